@@ -1,0 +1,153 @@
+// Node adapter: better-sqlite3, wrapped in the asynchronous interface the app uses.
+import BetterSqlite3 from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './databaseTypes';
+
+export type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './databaseTypes';
+
+type Raw = BetterSqlite3.Database;
+
+function toResult(r: BetterSqlite3.RunResult): RunResult {
+  return { lastInsertRowId: Number(r.lastInsertRowid), changes: r.changes };
+}
+
+function bind(params?: SqlValue[]): unknown[] {
+  return params ?? [];
+}
+
+/**
+ * One connection, one event thread: while an exclusive transaction runs, calls
+ * made on the outer handle wait for it to end, as they would on a second
+ * connection on the device.
+ */
+class NodeDatabase implements Database {
+  private gate: Promise<void> = Promise.resolve();
+  constructor(
+    private readonly raw: Raw,
+    private readonly inTxn: boolean,
+    private readonly owner?: NodeDatabase,
+  ) {}
+
+  private async ready(): Promise<void> {
+    if (this.inTxn) return;
+    // Wait until no transaction holds the connection.
+    let g: Promise<void>;
+    do {
+      g = this.gate;
+      await g;
+    } while (g !== this.gate);
+  }
+
+  async getFirstAsync<T>(sql: string, params?: SqlValue[]): Promise<T | null> {
+    await this.ready();
+    const stmt = this.raw.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(params));
+      return null;
+    }
+    return (stmt.get(...bind(params)) as T | undefined) ?? null;
+  }
+
+  async getAllAsync<T>(sql: string, params?: SqlValue[]): Promise<T[]> {
+    await this.ready();
+    const stmt = this.raw.prepare(sql);
+    if (!stmt.reader) {
+      stmt.run(...bind(params));
+      return [];
+    }
+    return stmt.all(...bind(params)) as T[];
+  }
+
+  async runAsync(sql: string, params?: SqlValue[]): Promise<RunResult> {
+    await this.ready();
+    const stmt = this.raw.prepare(sql);
+    if (stmt.reader) {
+      stmt.all(...bind(params));
+      return { lastInsertRowId: 0, changes: 0 };
+    }
+    return toResult(stmt.run(...bind(params)));
+  }
+
+  async execAsync(sql: string): Promise<void> {
+    await this.ready();
+    this.raw.exec(sql);
+  }
+
+  async prepareAsync(sql: string): Promise<PreparedStatement> {
+    await this.ready();
+    const stmt = this.raw.prepare(sql);
+    let finalized = false;
+    return {
+      executeAsync: async (params?: SqlValue[]) => {
+        if (finalized) throw new Error('Statement already finalized');
+        if (stmt.reader) {
+          stmt.all(...bind(params));
+          return { lastInsertRowId: 0, changes: 0 };
+        }
+        return toResult(stmt.run(...bind(params)));
+      },
+      finalizeAsync: async () => {
+        finalized = true;
+      },
+    };
+  }
+
+  async withExclusiveTransactionAsync(task: (txn: Database) => Promise<void>): Promise<void> {
+    if (this.inTxn) throw new Error('Nested exclusive transactions are not supported');
+    await this.ready();
+    let release!: () => void;
+    this.gate = new Promise<void>((r) => (release = r));
+    const txn = new NodeDatabase(this.raw, true, this);
+    try {
+      this.raw.exec('BEGIN EXCLUSIVE');
+      try {
+        await task(txn);
+        this.raw.exec('COMMIT');
+      } catch (e) {
+        if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+        throw e;
+      }
+    } finally {
+      release();
+    }
+  }
+
+  async closeAsync(): Promise<void> {
+    if (this.owner) return;
+    await this.ready();
+    this.raw.close();
+  }
+
+  /** The underlying connection, for tools and tests that need SQLite directly. */
+  get connection(): Raw {
+    return this.raw;
+  }
+}
+
+/** Default folder for database files on Node: KAVREL_DATA_DIR, or ./tmp/data. */
+export function defaultDataDirectory(): string {
+  return process.env.KAVREL_DATA_DIR ?? path.resolve('tmp', 'data');
+}
+
+export const databaseOpener = {
+  async openDatabase(name: string, directory?: string): Promise<Database> {
+    let file = name;
+    if (name !== ':memory:') {
+      const dir = directory ?? (path.isAbsolute(name) ? path.dirname(name) : defaultDataDirectory());
+      fs.mkdirSync(dir, { recursive: true });
+      file = path.isAbsolute(name) ? name : path.join(dir, name);
+    }
+    return new NodeDatabase(new BetterSqlite3(file), false);
+  },
+} satisfies DatabaseOpener;
+
+/** Opens a database file at an explicit path (Node only). */
+export function openDatabaseFile(file: string): Promise<Database> {
+  return databaseOpener.openDatabase(path.resolve(file));
+}
+
+/** The raw better-sqlite3 connection behind a Node database handle. */
+export function rawConnection(db: Database): Raw {
+  return (db as NodeDatabase).connection;
+}

@@ -1,0 +1,67 @@
+// Node adapter: node:fs under a data folder (KAVREL_DATA_DIR or ./tmp/data).
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import type { FileInfo, FileSystem } from './filesTypes';
+
+export type { FileInfo, FileSystem } from './filesTypes';
+export { joinUri } from './filesTypes';
+
+function toPath(uri: string): string {
+  return uri.startsWith('file:') ? fileURLToPath(uri) : uri;
+}
+
+export function pathToUri(p: string, directory = false): string {
+  const u = pathToFileURL(path.resolve(p)).href;
+  return directory && !u.endsWith('/') ? `${u}/` : u;
+}
+
+export function uriToPath(uri: string): string {
+  return toPath(uri);
+}
+
+/** A file system rooted at `root`, with documents/ and cache/ folders inside it. */
+export function createNodeFileSystem(root: string): FileSystem {
+  return {
+    documentDirectory: pathToUri(path.join(root, 'documents'), true),
+    cacheDirectory: pathToUri(path.join(root, 'cache'), true),
+    async getInfo(uri: string): Promise<FileInfo> {
+      try {
+        const st = await fs.stat(toPath(uri));
+        return { exists: true, isDirectory: st.isDirectory(), size: st.isDirectory() ? 0 : st.size };
+      } catch {
+        return { exists: false, isDirectory: false, size: 0 };
+      }
+    },
+    async readBytes(uri) {
+      const b = await fs.readFile(toPath(uri));
+      return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    },
+    readText: (uri) => fs.readFile(toPath(uri), 'utf8'),
+    async writeBytes(uri, data) {
+      await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+      await fs.writeFile(toPath(uri), data);
+    },
+    async writeText(uri, text) {
+      await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+      await fs.writeFile(toPath(uri), text, 'utf8');
+    },
+    async makeDirectory(uri) {
+      await fs.mkdir(toPath(uri), { recursive: true });
+    },
+    async deleteAsync(uri) {
+      await fs.rm(toPath(uri), { recursive: true, force: true });
+    },
+    async copy(from, to) {
+      await fs.mkdir(path.dirname(toPath(to)), { recursive: true });
+      await fs.cp(toPath(from), toPath(to), { recursive: true });
+    },
+    async move(from, to) {
+      await fs.mkdir(path.dirname(toPath(to)), { recursive: true });
+      await fs.rename(toPath(from), toPath(to));
+    },
+    list: (uri) => fs.readdir(toPath(uri)),
+  };
+}
+
+export const files: FileSystem = createNodeFileSystem(process.env.KAVREL_DATA_DIR ?? path.resolve('tmp', 'data'));

@@ -1,0 +1,36 @@
+export interface FileInfo {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Size in bytes; 0 for folders and missing files. */
+  size: number;
+}
+
+/**
+ * The file system, addressed by URI texts. Directory URIs end with "/".
+ * On Android and Node these are file:// URIs; in the browser, the app's own
+ * folders live in the origin-private file system and picked files are blob: URIs.
+ */
+export interface FileSystem {
+  /** The app's private document folder (kept until uninstall). */
+  documentDirectory: string;
+  /** The app's cache folder (the system may clear it). */
+  cacheDirectory: string;
+  getInfo(uri: string): Promise<FileInfo>;
+  readBytes(uri: string): Promise<Uint8Array>;
+  readText(uri: string): Promise<string>;
+  writeBytes(uri: string, data: Uint8Array): Promise<void>;
+  writeText(uri: string, text: string): Promise<void>;
+  /** Creates the folder and any missing parents; no error when it exists. */
+  makeDirectory(uri: string): Promise<void>;
+  /** Deletes a file or folder; no error when it is missing. */
+  deleteAsync(uri: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+  move(from: string, to: string): Promise<void>;
+  /** Names of the entries of a folder. */
+  list(uri: string): Promise<string[]>;
+}
+
+/** Joins a directory URI and a file name. */
+export function joinUri(dir: string, name: string): string {
+  return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
+}

@@ -1,0 +1,102 @@
+import { describe, expect, it } from 'vitest';
+import { databaseOpener, rawConnection, type Database } from '../platform/database';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { migrateDbIfNeeded, newId, readSchemaVersion, DATABASE_NAME } from './schema';
+
+function tempDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-schema-'));
+}
+
+async function openTemp(): Promise<Database> {
+  return databaseOpener.openDatabase(DATABASE_NAME, tempDir());
+}
+
+async function objects(db: Database) {
+  return db.getAllAsync<{ type: string; name: string; sql: string }>(
+    "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name",
+  );
+}
+
+describe('migrateDbIfNeeded', () => {
+  it('creates the whole schema on a new database', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    const objs = await objects(db);
+    expect(objs.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
+      'dxf_imports', 'features', 'field_points', 'notes', 'projects', 'stakeout_points',
+    ]);
+    expect(objs.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
+      'idx_features_import_id', 'idx_features_layer', 'idx_notes_project', 'idx_stakeout_project',
+    ]);
+    expect(await readSchemaVersion(db)).toBe(3);
+    const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
+    expect(mode?.journal_mode).toBe('wal');
+    await db.closeAsync();
+  });
+
+  it('upgrades a version-2 database and keeps its notes', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    await db.execAsync('DROP TABLE stakeout_points; PRAGMA user_version = 2');
+    await db.runAsync("INSERT INTO notes (id, title, created_at) VALUES (?, ?, ?)", ['n1', 'Kazı', '2026-01-01T00:00:00.000Z']);
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(3);
+    expect((await objects(db)).map((o) => o.name)).toContain('idx_stakeout_project');
+    expect(await db.getAllAsync('SELECT id, title FROM notes')).toEqual([{ id: 'n1', title: 'Kazı' }]);
+    await db.closeAsync();
+  });
+
+  it.each([3, 7])('leaves a database at version %i unchanged', async (v) => {
+    const db = await openTemp();
+    await db.execAsync(`CREATE TABLE other (a); PRAGMA user_version = ${v}`);
+    await migrateDbIfNeeded(db);
+    expect((await objects(db)).map((o) => o.name)).toEqual(['other']);
+    expect(await readSchemaVersion(db)).toBe(v);
+    await db.closeAsync();
+  });
+
+  it('keeps tables that a version-0 database already holds, with their columns', async () => {
+    const db = await openTemp();
+    await db.execAsync('CREATE TABLE projects (id TEXT, legacy TEXT); INSERT INTO projects VALUES (\'p\', \'x\')');
+    await migrateDbIfNeeded(db);
+    const cols = await db.getAllAsync<{ name: string }>('PRAGMA table_info(projects)');
+    expect(cols.map((c) => c.name)).toEqual(['id', 'legacy']);
+    expect(await db.getAllAsync('SELECT * FROM projects')).toEqual([{ id: 'p', legacy: 'x' }]);
+    expect((await objects(db)).filter((o) => o.type === 'table')).toHaveLength(6);
+    expect(await readSchemaVersion(db)).toBe(3);
+    await db.closeAsync();
+  });
+
+  it('changes nothing on a second run', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    const before = await objects(db);
+    await migrateDbIfNeeded(db);
+    expect(await objects(db)).toEqual(before);
+    await db.closeAsync();
+  });
+
+  it('keeps the old version when a step fails, and the next start completes it', async () => {
+    const db = await openTemp();
+    // A view named like the version-3 table makes the creation of its index fail.
+    await db.execAsync('CREATE VIEW stakeout_points AS SELECT 1 AS x');
+    await expect(migrateDbIfNeeded(db)).rejects.toThrow(/may not be indexed/);
+    expect(await readSchemaVersion(db)).toBe(0);
+    expect((await objects(db)).map((o) => o.name)).toContain('notes');
+    await db.execAsync('DROP VIEW stakeout_points');
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(3);
+    expect(rawConnection(db).pragma('journal_mode', { simple: true })).toBe('wal');
+    await db.closeAsync();
+  });
+});
+
+describe('newId', () => {
+  it('makes distinct version-4 UUIDs of 36 characters', () => {
+    const ids = new Set(Array.from({ length: 100 }, newId));
+    expect(ids.size).toBe(100);
+    for (const id of ids) expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  });
+});

@@ -1,0 +1,125 @@
+import type { Database } from '../platform/database';
+import { randomUuid } from '../platform/uuid';
+
+export const DATABASE_NAME = 'kavrel.db';
+export const SCHEMA_VERSION = 3;
+
+/** A new random UUID (version 4), 36 characters. */
+export function newId(): string {
+  return randomUuid();
+}
+
+/** The moment of insertion as fixed-form ISO 8601 UTC text (24 characters), sortable as text. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+const V1 = `
+PRAGMA journal_mode = WAL;
+PRAGMA foreign_keys = ON;
+CREATE TABLE IF NOT EXISTS projects (
+  id TEXT PRIMARY KEY NOT NULL,
+  name TEXT NOT NULL,
+  description TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS dxf_imports (
+  id TEXT PRIMARY KEY NOT NULL,
+  project_id TEXT,
+  file_name TEXT NOT NULL,
+  file_size INTEGER NOT NULL DEFAULT 0,
+  entity_count INTEGER NOT NULL DEFAULT 0,
+  feature_count INTEGER NOT NULL DEFAULT 0,
+  skipped_count INTEGER NOT NULL DEFAULT 0,
+  layer_count INTEGER NOT NULL DEFAULT 0,
+  min_x REAL,
+  min_y REAL,
+  max_x REAL,
+  max_y REAL,
+  duration_ms INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS features (
+  id TEXT PRIMARY KEY NOT NULL,
+  import_id TEXT NOT NULL REFERENCES dxf_imports(id) ON DELETE CASCADE,
+  layer TEXT NOT NULL DEFAULT '0',
+  entity_type TEXT NOT NULL,
+  geometry_type TEXT NOT NULL,
+  geometry TEXT NOT NULL,
+  properties TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_features_import_id ON features(import_id);
+CREATE INDEX IF NOT EXISTS idx_features_layer ON features(import_id, layer);
+CREATE TABLE IF NOT EXISTS field_points (
+  id TEXT PRIMARY KEY NOT NULL,
+  project_id TEXT,
+  name TEXT,
+  description TEXT,
+  latitude REAL,
+  longitude REAL,
+  altitude REAL,
+  local_x REAL,
+  local_y REAL,
+  local_z REAL,
+  accuracy REAL,
+  fix_type TEXT,
+  attributes TEXT,
+  photo_uri TEXT,
+  created_at TEXT NOT NULL
+);
+`;
+
+/** Version 2: the project notebook. */
+export const migrateV2 = `
+CREATE TABLE IF NOT EXISTS notes (
+  id TEXT PRIMARY KEY NOT NULL,
+  project_id TEXT,
+  point_id TEXT,
+  title TEXT NOT NULL,
+  body TEXT,
+  photo_uri TEXT,
+  audio_uri TEXT,
+  video_uri TEXT,
+  latitude REAL,
+  longitude REAL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_notes_project ON notes(project_id);
+`;
+
+/** Version 3: stake-out targets. */
+export const migrateV3 = `
+CREATE TABLE IF NOT EXISTS stakeout_points (
+  id TEXT PRIMARY KEY NOT NULL,
+  project_id TEXT,
+  name TEXT NOT NULL,
+  east REAL NOT NULL,
+  north REAL NOT NULL,
+  z REAL,
+  source_file TEXT,
+  done INTEGER NOT NULL DEFAULT 0,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS idx_stakeout_project ON stakeout_points(project_id);
+`;
+
+/** Reads the schema version kept in SQLite's user_version; 0 when unset. */
+export async function readSchemaVersion(db: Database): Promise<number> {
+  const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
+  return Number(row?.user_version ?? 0) || 0;
+}
+
+/**
+ * Brings a new or older database up to the current version. Every object is
+ * created IF NOT EXISTS, so repeating a step after a failed start is harmless;
+ * the version is written only after all steps succeeded.
+ */
+export async function migrateDbIfNeeded(db: Database): Promise<void> {
+  const version = await readSchemaVersion(db);
+  if (version >= SCHEMA_VERSION) return;
+  if (version < 1) await db.execAsync(V1);
+  if (version < 2) await db.execAsync(migrateV2);
+  if (version < 3) await db.execAsync(migrateV3);
+  await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+}
