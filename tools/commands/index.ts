@@ -1,0 +1,7 @@
+import type { Command } from './types';
+import { initCommand } from './init';
+
+/** Every command of the `kavrel` tool; each module adds its own. */
+export const commands: Command[] = [
+  initCommand,
+];
