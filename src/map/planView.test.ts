@@ -1,0 +1,199 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { databaseOpener, type Database } from '../platform/database';
+import { DATABASE_NAME, migrateDbIfNeeded, newId, nowIso } from '../store/schema';
+import { gridToPlan, loadPlanViewData, planToGrid } from './planView';
+
+let db: Database;
+let dir: string;
+
+beforeEach(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-plan-'));
+  db = await databaseOpener.openDatabase(DATABASE_NAME, dir);
+  await migrateDbIfNeeded(db);
+});
+
+afterEach(async () => {
+  await db.closeAsync();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function newImport(): Promise<string> {
+  const id = newId();
+  await db.runAsync('INSERT INTO dxf_imports (id, file_name, created_at) VALUES (?, ?, ?)', [id, 'a.dxf', nowIso()]);
+  return id;
+}
+
+/** Stores raw column texts, so unreadable rows can be written as well as good ones. */
+async function addRow(importId: string, geometry: string, properties: string | null): Promise<void> {
+  await db.runAsync(
+    `INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
+     VALUES (?, ?, '0', 'LINE', 'LineString', ?, ?, ?)`,
+    [newId(), importId, geometry, properties, nowIso()],
+  );
+}
+
+async function addFeature(importId: string, geometry: object, properties: object | null): Promise<void> {
+  await addRow(importId, JSON.stringify(geometry), properties === null ? null : JSON.stringify(properties));
+}
+
+const point = (x: number, y: number, z?: number) => ({ type: 'Point', coordinates: z === undefined ? [x, y] : [x, y, z] });
+const line = (...pts: number[][]) => ({ type: 'LineString', coordinates: pts });
+
+describe('loadPlanViewData', () => {
+  it('gives the empty result for an import without features', async () => {
+    const id = await newImport();
+    expect(await loadPlanViewData(db, id)).toEqual({
+      fc: { type: 'FeatureCollection', features: [] },
+      bounds: null,
+      featureCount: 0,
+      layerStats: [],
+      planTransform: null,
+    });
+  });
+
+  it('scales the longer side to 80 units and centres the shorter one', async () => {
+    const id = await newImport();
+    await addFeature(id, line([1000, 2000, 5], [1200, 2050, 7]), { layer: 'YOL', entityType: 'LINE' });
+    await addFeature(id, point(1100, 2025), { layer: 'NOKTA', entityType: 'POINT' });
+    await addFeature(
+      id,
+      { type: 'Polygon', coordinates: [[[1000, 2000], [1200, 2000], [1200, 2050], [1000, 2000]]] },
+      { layer: 'ALAN', entityType: 'LWPOLYLINE' },
+    );
+    const data = await loadPlanViewData(db, id);
+    expect(data.planTransform?.s).toBeCloseTo(0.4, 12);
+    expect(data.planTransform?.cx).toBe(1100);
+    expect(data.planTransform?.cy).toBe(2025);
+    expect(data.bounds).toEqual([-40, -10, 40, 10]);
+    expect(data.featureCount).toBe(3);
+    const [l, p, poly] = data.fc.features;
+    // Heights are dropped: every mapped position has two numbers.
+    expect(l.geometry.coordinates).toEqual([[-40, -10], [40, 10]]);
+    expect(p.geometry.coordinates).toEqual([0, 0]);
+    expect(poly.geometry.coordinates).toEqual([[[-40, -10], [40, -10], [40, 10], [-40, -10]]]);
+    expect(l.properties).toEqual({ layer: 'YOL', entityType: 'LINE' });
+  });
+
+  it('puts a drawing of a single point at the origin', async () => {
+    const id = await newImport();
+    await addFeature(id, point(452123.45, 4512345.67, 12), { layer: 'P' });
+    const data = await loadPlanViewData(db, id);
+    expect(data.planTransform).toEqual({ cx: 452123.45, cy: 4512345.67, s: 8e10 });
+    expect(data.fc.features[0].geometry.coordinates).toEqual([0, 0]);
+    expect(data.bounds).toEqual([0, 0, 0, 0]);
+  });
+
+  it('orders layers by count, then in Turkish alphabetical order', async () => {
+    const id = await newImport();
+    const layers = { A: 3, B: 5, Ç: 3, C: 3 };
+    for (const [layer, n] of Object.entries(layers)) {
+      for (let i = 0; i < n; i++) await addFeature(id, point(i, i), { layer });
+    }
+    const data = await loadPlanViewData(db, id);
+    expect(data.layerStats).toEqual([
+      { name: 'B', count: 5 },
+      { name: 'A', count: 3 },
+      { name: 'C', count: 3 },
+      { name: 'Ç', count: 3 },
+    ]);
+  });
+
+  it.each([
+    ['a number', { layer: 5 }, '5'],
+    ['missing', { entityType: 'LINE' }, '0'],
+    ['null', { layer: null }, '0'],
+    ['an empty text', { layer: '' }, ''],
+  ])('names the layer when the layer property is %s', async (_label, properties, expected) => {
+    const id = await newImport();
+    await addFeature(id, point(1, 2), properties);
+    const data = await loadPlanViewData(db, id);
+    expect(data.fc.features[0].properties.layer).toBe(expected);
+    expect(data.layerStats).toEqual([{ name: expected, count: 1 }]);
+  });
+
+  it.each([
+    ['not JSON', '{bozuk'],
+    ['NULL', null],
+  ])('keeps a row whose properties are %s on layer "0" without properties', async (_label, text) => {
+    const id = await newImport();
+    await addRow(id, JSON.stringify(point(1, 2)), text);
+    const data = await loadPlanViewData(db, id);
+    expect(data.fc.features[0].properties).toEqual({ layer: '0' });
+    expect(data.layerStats).toEqual([{ name: '0', count: 1 }]);
+  });
+
+  it('leaves a row with unreadable geometry out of everything', async () => {
+    const id = await newImport();
+    await addFeature(id, line([0, 0], [10, 10]), { layer: 'İYİ' });
+    await addRow(id, '{"type":"Point","coordinates":[1e9,', JSON.stringify({ layer: 'BOZUK' }));
+    const data = await loadPlanViewData(db, id);
+    expect(data.featureCount).toBe(1);
+    expect(data.fc.features).toHaveLength(1);
+    expect(data.layerStats).toEqual([{ name: 'İYİ', count: 1 }]);
+    // The bad row's far-away point does not widen the extent either.
+    expect(data.bounds).toEqual([-40, -40, 40, 40]);
+  });
+
+  it('gives the empty result when every row is unreadable', async () => {
+    const id = await newImport();
+    await addRow(id, 'not json', '{}');
+    const data = await loadPlanViewData(db, id);
+    expect(data.bounds).toBeNull();
+    expect(data.planTransform).toBeNull();
+    expect(data.featureCount).toBe(0);
+    expect(data.layerStats).toEqual([]);
+  });
+
+  it.each([
+    ['without coordinates', { type: 'LineString' }],
+    ['of an unknown type', { type: 'Circle', coordinates: [0, 0] }],
+    ['that is null', null],
+    ['with a text position', { type: 'Point', coordinates: ['1', '2'] }],
+  ])('fails on a geometry %s', async (_label, geometry) => {
+    const id = await newImport();
+    await addFeature(id, point(0, 0), { layer: 'A' });
+    await addRow(id, JSON.stringify(geometry), '{}');
+    await expect(loadPlanViewData(db, id)).rejects.toThrow();
+  });
+
+  it('maps multi-part geometries position by position', async () => {
+    const id = await newImport();
+    await addFeature(id, { type: 'MultiLineString', coordinates: [[[0, 0], [10, 0]], [[0, 10], [10, 10, 3]]] }, {});
+    await addFeature(id, { type: 'GeometryCollection', geometries: [point(5, 5), line([0, 0], [10, 10])] }, {});
+    const data = await loadPlanViewData(db, id);
+    expect(data.fc.features[0].geometry.coordinates).toEqual([[[-40, -40], [40, -40]], [[-40, 40], [40, 40]]]);
+    expect(data.fc.features[1].geometry.geometries?.[0].coordinates).toEqual([0, 0]);
+    expect(data.bounds).toEqual([-40, -40, 40, 40]);
+  });
+
+  it('reads only the features of the given import, in stored order', async () => {
+    const a = await newImport();
+    const b = await newImport();
+    await addFeature(a, point(0, 0), { layer: 'A', n: 1 });
+    await addFeature(b, point(1e6, 1e6), { layer: 'B' });
+    await addFeature(a, point(10, 10), { layer: 'A', n: 2 });
+    const data = await loadPlanViewData(db, a);
+    expect(data.fc.features.map((f) => f.properties.n)).toEqual([1, 2]);
+    expect(data.layerStats).toEqual([{ name: 'A', count: 2 }]);
+  });
+
+  it('passes a database failure on', async () => {
+    const id = await newImport();
+    await db.closeAsync();
+    await expect(loadPlanViewData(db, id)).rejects.toThrow();
+    db = await databaseOpener.openDatabase(DATABASE_NAME, dir);
+  });
+});
+
+describe('plan transform', () => {
+  it('takes box positions back to the grid', () => {
+    const t = { cx: 1100, cy: 2025, s: 0.4 };
+    expect(gridToPlan(t, 1200, 2050)).toEqual([40, 10]);
+    const [x, y] = planToGrid(t, 40, -10);
+    expect(x).toBeCloseTo(1200, 9);
+    expect(y).toBeCloseTo(2000, 9);
+  });
+});

@@ -1,0 +1,219 @@
+import type { Database } from '../platform/database';
+
+/** A position as GeoJSON writes it: x (easting or longitude) first. */
+export type Position = number[];
+
+export interface Geometry {
+  type: string;
+  coordinates?: unknown;
+  geometries?: Geometry[];
+}
+
+export interface Feature {
+  type: 'Feature';
+  geometry: Geometry;
+  properties: Record<string, unknown>;
+}
+
+export interface FeatureCollection {
+  type: 'FeatureCollection';
+  features: Feature[];
+}
+
+/** [minX, minY, maxX, maxY] */
+export type Bounds = [number, number, number, number];
+
+export interface LayerStat {
+  name: string;
+  count: number;
+}
+
+/**
+ * Grid (x, y) maps to ((x − cx) · s, (y − cy) · s) in the plan box; box
+ * (X, Y) maps back to (X / s + cx, Y / s + cy).
+ */
+export interface PlanTransform {
+  cx: number;
+  cy: number;
+  s: number;
+}
+
+export interface PlanViewData {
+  fc: FeatureCollection;
+  bounds: Bounds | null;
+  featureCount: number;
+  layerStats: LayerStat[];
+  planTransform: PlanTransform | null;
+}
+
+/** The side of the square box the drawing is scaled into. */
+export const PLAN_BOX_SIZE = 80;
+
+export function emptyPlanViewData(): PlanViewData {
+  return {
+    fc: { type: 'FeatureCollection', features: [] },
+    bounds: null,
+    featureCount: 0,
+    layerStats: [],
+    planTransform: null,
+  };
+}
+
+export function gridToPlan(t: PlanTransform, x: number, y: number): [number, number] {
+  return [(x - t.cx) * t.s, (y - t.cy) * t.s];
+}
+
+export function planToGrid(t: PlanTransform, x: number, y: number): [number, number] {
+  return [x / t.s + t.cx, y / t.s + t.cy];
+}
+
+const turkishCollator = new Intl.Collator('tr');
+
+/** Layer statistics: most features first, equal counts in Turkish alphabetical order. */
+export function sortLayerStats(stats: LayerStat[]): LayerStat[] {
+  return [...stats].sort((a, b) => b.count - a.count || turkishCollator.compare(a.name, b.name));
+}
+
+class UnmappableGeometry extends Error {
+  constructor() {
+    super('Çizimdeki bir geometri plan görünümüne yerleştirilemedi.');
+  }
+}
+
+/**
+ * How deep the positions of a geometry type are nested in `coordinates`:
+ * 0 for a single position, 1 for a list of positions, and so on.
+ * Multi-part types can only come from the conversion service, which stores
+ * what it receives; they are mapped position by position like the rest.
+ */
+function positionDepth(type: string): number {
+  switch (type) {
+    case 'Point':
+      return 0;
+    case 'LineString':
+    case 'MultiPoint':
+      return 1;
+    case 'Polygon':
+    case 'MultiLineString':
+      return 2;
+    case 'MultiPolygon':
+      return 3;
+    default:
+      return -1;
+  }
+}
+
+function isPosition(p: unknown): p is Position {
+  return Array.isArray(p) && p.length >= 2 && typeof p[0] === 'number' && typeof p[1] === 'number';
+}
+
+/** Calls `visit` for every position of the geometry; throws when the geometry has no usable coordinates. */
+function forEachPosition(g: unknown, visit: (p: Position) => void): void {
+  if (g === null || typeof g !== 'object') throw new UnmappableGeometry();
+  const geom = g as Geometry;
+  if (geom.type === 'GeometryCollection') {
+    if (!Array.isArray(geom.geometries)) throw new UnmappableGeometry();
+    for (const part of geom.geometries) forEachPosition(part, visit);
+    return;
+  }
+  const depth = positionDepth(geom.type);
+  if (depth < 0) throw new UnmappableGeometry();
+  walk(geom.coordinates, depth, visit);
+}
+
+function walk(c: unknown, depth: number, visit: (p: Position) => void): void {
+  if (depth === 0) {
+    if (!isPosition(c)) throw new UnmappableGeometry();
+    visit(c);
+    return;
+  }
+  if (!Array.isArray(c)) throw new UnmappableGeometry();
+  for (let i = 0; i < c.length; i++) walk(c[i], depth - 1, visit);
+}
+
+interface FeatureRow {
+  geometry: string | null;
+  properties: string | null;
+}
+
+function parseProperties(text: string | null): Record<string, unknown> {
+  if (text === null) return {};
+  try {
+    const v: unknown = JSON.parse(text);
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Reads the stored features of one import and scales them into an 80 by 80
+ * box around 0,0, so that a drawing in any grid can be shown without a
+ * coordinate reference. The longer side of the extent spans −40 to +40.
+ */
+export async function loadPlanViewData(db: Database, importId: string): Promise<PlanViewData> {
+  const rows = await db.getAllAsync<FeatureRow>(
+    'SELECT geometry, properties FROM features WHERE import_id = ?',
+    [importId],
+  );
+  if (rows.length === 0) return emptyPlanViewData();
+
+  const features: Feature[] = [];
+  const counts = new Map<string, number>();
+  let minX = Infinity;
+  let minY = Infinity;
+  let maxX = -Infinity;
+  let maxY = -Infinity;
+  const widen = (p: Position) => {
+    const x = p[0];
+    const y = p[1];
+    if (x < minX) minX = x;
+    if (x > maxX) maxX = x;
+    if (y < minY) minY = y;
+    if (y > maxY) maxY = y;
+  };
+
+  for (const row of rows) {
+    let geometry: unknown;
+    try {
+      geometry = JSON.parse(row.geometry as string);
+    } catch {
+      continue;
+    }
+    const properties = parseProperties(row.properties);
+    const raw = properties.layer;
+    const layer = raw === undefined || raw === null ? '0' : String(raw);
+    // The layer filters compare texts, so a numeric layer name becomes text here.
+    properties.layer = layer;
+    counts.set(layer, (counts.get(layer) ?? 0) + 1);
+    forEachPosition(geometry, widen);
+    features.push({ type: 'Feature', geometry: geometry as Geometry, properties });
+  }
+
+  if (!Number.isFinite(minX) || !Number.isFinite(minY)) return emptyPlanViewData();
+
+  const width = Math.max(maxX - minX, 1e-9);
+  const height = Math.max(maxY - minY, 1e-9);
+  const s = PLAN_BOX_SIZE / Math.max(width, height);
+  const cx = (minX + maxX) / 2;
+  const cy = (minY + maxY) / 2;
+
+  // The parsed geometries belong to this call alone, so their positions are
+  // rewritten where they stand instead of being copied; the height is dropped.
+  const project = (p: Position) => {
+    p[0] = (p[0] - cx) * s;
+    p[1] = (p[1] - cy) * s;
+    if (p.length > 2) p.length = 2;
+  };
+  for (const f of features) forEachPosition(f.geometry, project);
+
+  const layerStats = sortLayerStats(Array.from(counts, ([name, count]) => ({ name, count })));
+
+  return {
+    fc: { type: 'FeatureCollection', features },
+    bounds: [(minX - cx) * s, (minY - cy) * s, (maxX - cx) * s, (maxY - cy) * s],
+    featureCount: features.length,
+    layerStats,
+    planTransform: { cx, cy, s },
+  };
+}
