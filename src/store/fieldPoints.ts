@@ -1,0 +1,102 @@
+// Points collected in the field with the GNSS receiver.
+import type { Database } from '../platform/database';
+import { resolveProjectId } from './projects';
+import { newId, nowIso } from './schema';
+
+export interface FieldPoint {
+  id: string;
+  name: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  altitude: number | null;
+  accuracy: number | null;
+  fixType: string | null;
+  photoUri: string | null;
+  localX: number | null;
+  localY: number | null;
+  createdAt: string;
+}
+
+/** A point to save; missing members are stored as NULL, a missing project means the active one. */
+export interface FieldPointInput {
+  name?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  altitude?: number | null;
+  accuracy?: number | null;
+  fixType?: string | null;
+  photoUri?: string | null;
+  localX?: number | null;
+  localY?: number | null;
+  projectId?: string | null;
+}
+
+interface FieldPointRow {
+  id: string;
+  name: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  altitude: number | null;
+  accuracy: number | null;
+  fix_type: string | null;
+  photo_uri: string | null;
+  local_x: number | null;
+  local_y: number | null;
+  created_at: string;
+}
+
+export async function saveFieldPoint(db: Database, point: FieldPointInput): Promise<string> {
+  const id = newId();
+  const projectId = await resolveProjectId(point.projectId);
+  await db.runAsync(
+    `INSERT INTO field_points
+      (id, name, latitude, longitude, altitude, accuracy, fix_type, photo_uri, local_x, local_y, project_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      id,
+      point.name ?? null,
+      point.latitude ?? null,
+      point.longitude ?? null,
+      point.altitude ?? null,
+      point.accuracy ?? null,
+      point.fixType ?? null,
+      point.photoUri ?? null,
+      point.localX ?? null,
+      point.localY ?? null,
+      projectId,
+      nowIso(),
+    ],
+  );
+  return id;
+}
+
+/** Points of every project, newest first, at most `limit` of them. */
+export async function listFieldPoints(db: Database, limit = 50): Promise<FieldPoint[]> {
+  const rows = await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points ORDER BY created_at DESC LIMIT ?', [
+    limit,
+  ]);
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name ?? null,
+    latitude: r.latitude ?? null,
+    longitude: r.longitude ?? null,
+    altitude: r.altitude ?? null,
+    accuracy: r.accuracy ?? null,
+    fixType: r.fix_type ?? null,
+    photoUri: r.photo_uri ?? null,
+    localX: r.local_x ?? null,
+    localY: r.local_y ?? null,
+    createdAt: r.created_at,
+  }));
+}
+
+/** Number of stored points, of all projects. */
+export async function countFieldPoints(db: Database): Promise<number> {
+  const row = await db.getFirstAsync<{ total: number }>('SELECT COUNT(*) AS total FROM field_points');
+  return row ? Number(row.total) || 0 : 0;
+}
+
+/** Deletes one point; its photo file stays on the device. */
+export async function deleteFieldPoint(db: Database, id: string): Promise<void> {
+  await db.runAsync('DELETE FROM field_points WHERE id = ?', [id]);
+}

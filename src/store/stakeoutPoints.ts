@@ -1,0 +1,109 @@
+// Stake-out targets in plan coordinates, one at a time or as a batch.
+import type { Database, SqlValue } from '../platform/database';
+import { getActiveProjectId, resolveProjectId } from './projects';
+import { newId, nowIso } from './schema';
+import { PROGRESS_STEP, type StoreProgress } from './drawingImports';
+
+export interface StakeoutPoint {
+  id: string;
+  projectId: string | null;
+  name: string;
+  east: number;
+  north: number;
+  z: number | null;
+  sourceFile: string | null;
+  done: boolean;
+  createdAt: string;
+}
+
+/** A target to save; it is never done when new. A missing project means the active one. */
+export interface StakeoutPointInput {
+  name: string;
+  east: number;
+  north: number;
+  z?: number | null;
+  sourceFile?: string | null;
+  projectId?: string | null;
+}
+
+interface StakeoutRow {
+  id: string;
+  project_id: string | null;
+  name: string;
+  east: number;
+  north: number;
+  z: number | null;
+  source_file: string | null;
+  done: number;
+  created_at: string;
+}
+
+const INSERT_TARGET = `INSERT INTO stakeout_points
+  (id, project_id, name, east, north, z, source_file, done, created_at)
+  VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`;
+
+function targetParams(p: StakeoutPointInput, projectId: string | null): SqlValue[] {
+  return [newId(), projectId, p.name, p.east, p.north, p.z ?? null, p.sourceFile ?? null, nowIso()];
+}
+
+export async function saveStakeoutPoint(db: Database, point: StakeoutPointInput): Promise<string> {
+  const projectId = await resolveProjectId(point.projectId);
+  const params = targetParams(point, projectId);
+  await db.runAsync(INSERT_TARGET, params);
+  return params[0] as string;
+}
+
+/**
+ * Writes all targets in one exclusive transaction, or none of them. Inputs
+ * without a project take the project that was active when the batch began.
+ * Returns the number of targets written.
+ */
+export async function saveStakeoutPointsBatch(
+  db: Database,
+  points: readonly StakeoutPointInput[],
+  onProgress?: StoreProgress,
+): Promise<number> {
+  const total = points.length;
+  if (total === 0) return 0;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    const stmt = await txn.prepareAsync(INSERT_TARGET);
+    try {
+      const activeId = await getActiveProjectId();
+      for (let i = 0; i < total; i++) {
+        const p = points[i];
+        await stmt.executeAsync(targetParams(p, p.projectId ? p.projectId : activeId));
+        if ((i + 1) % PROGRESS_STEP === 0) onProgress?.(i + 1, total);
+      }
+    } finally {
+      await stmt.finalizeAsync();
+    }
+    onProgress?.(total, total);
+  });
+  return total;
+}
+
+/** Targets of every project, newest first, at most `limit` of them. */
+export async function listStakeoutPoints(db: Database, limit = 2000): Promise<StakeoutPoint[]> {
+  const rows = await db.getAllAsync<StakeoutRow>('SELECT * FROM stakeout_points ORDER BY created_at DESC LIMIT ?', [
+    limit,
+  ]);
+  return rows.map((r) => ({
+    id: r.id,
+    projectId: r.project_id ?? null,
+    name: r.name,
+    east: r.east,
+    north: r.north,
+    z: r.z ?? null,
+    sourceFile: r.source_file ?? null,
+    done: r.done === 1,
+    createdAt: r.created_at,
+  }));
+}
+
+export async function setStakeoutPointDone(db: Database, id: string, done: boolean): Promise<void> {
+  await db.runAsync('UPDATE stakeout_points SET done = ? WHERE id = ?', [done ? 1 : 0, id]);
+}
+
+export async function deleteStakeoutPoint(db: Database, id: string): Promise<void> {
+  await db.runAsync('DELETE FROM stakeout_points WHERE id = ?', [id]);
+}
