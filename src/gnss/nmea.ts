@@ -1,0 +1,187 @@
+// NMEA 0183 text to position records. Pure: nothing here throws or keeps state
+// between sentences, except the unfinished remainder of a line buffer.
+
+/** One accepted GGA or RMC sentence; no value is carried over from earlier sentences. */
+export interface GnssFix {
+  latitude: number | null;
+  longitude: number | null;
+  fixQuality: number;
+  fixLabel: string;
+  satellites: number | null;
+  hdop: number | null;
+  altitude: number | null;
+  speedKnots: number | null;
+  course: number | null;
+  lastSentence: string;
+}
+
+export const FIX_LABELS: Readonly<Record<number, string>> = {
+  0: 'Konum yok',
+  1: 'GPS',
+  2: 'DGPS',
+  3: 'PPS',
+  4: 'RTK Sabit',
+  5: 'RTK Yüzen',
+  6: 'Tahmini',
+};
+
+export const FIX_COLORS: Readonly<Record<number, string>> = {
+  0: '#ef4444',
+  1: '#f59e0b',
+  2: '#38bdf8',
+  4: '#10b981',
+  5: '#22d3ee',
+  6: '#94a3b8',
+};
+
+const FALLBACK_FIX_COLOR = '#94a3b8';
+
+/** Longest unterminated remainder kept between pushes. */
+export const NMEA_MAX_REMAINDER = 512;
+
+export function fixLabel(quality: number): string {
+  return Object.prototype.hasOwnProperty.call(FIX_LABELS, quality) ? FIX_LABELS[quality] : `Kalite ${quality}`;
+}
+
+export function fixColor(quality: number): string {
+  return Object.prototype.hasOwnProperty.call(FIX_COLORS, quality) ? FIX_COLORS[quality] : FALLBACK_FIX_COLOR;
+}
+
+function hexValue(code: number): number {
+  if (code >= 48 && code <= 57) return code - 48;
+  if (code >= 65 && code <= 70) return code - 55;
+  if (code >= 97 && code <= 102) return code - 87;
+  return -1;
+}
+
+/** "$", a body without "*", "*", two hex digits and nothing else; the digits are the XOR of the body. */
+export function hasValidChecksum(sentence: string): boolean {
+  const s = sentence.trim();
+  const n = s.length;
+  if (n < 4 || s.charCodeAt(0) !== 36 /* $ */ || s.charCodeAt(n - 3) !== 42 /* * */) return false;
+  const hi = hexValue(s.charCodeAt(n - 2));
+  const lo = hexValue(s.charCodeAt(n - 1));
+  if (hi < 0 || lo < 0) return false;
+  let sum = 0;
+  for (let i = 1; i < n - 3; i++) {
+    const c = s.charCodeAt(i);
+    if (c === 42) return false;
+    sum ^= c;
+  }
+  // A body character above 255 can push the sum past two digits; it then never matches.
+  return sum === hi * 16 + lo;
+}
+
+const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
+
+/** The field's leading decimal number, or null when it is missing, empty or not numeric. */
+function readNumber(field: string | undefined): number | null {
+  if (field === undefined || field === '') return null;
+  const m = LEADING_NUMBER.exec(field);
+  if (!m) return null;
+  const v = Number(m[1]);
+  return Number.isFinite(v) ? v : null;
+}
+
+const LEADING_INTEGER = /^\s*([+-]?\d+)/;
+
+function readQuality(field: string | undefined): number {
+  if (field === undefined) return 0;
+  const m = LEADING_INTEGER.exec(field);
+  if (!m) return 0;
+  const v = parseInt(m[1], 10);
+  return Number.isFinite(v) ? v : 0;
+}
+
+/** ddmm.mmmm / dddmm.mmmm with its hemisphere to decimal degrees; "S" and "W" are negative. */
+export function nmeaCoordinate(value: string, hemisphere: string): number | null {
+  const v = readNumber(value);
+  if (v === null) return null;
+  const degrees = Math.floor(v / 100);
+  const minutes = v - 100 * degrees;
+  const result = degrees + minutes / 60;
+  return hemisphere === 'S' || hemisphere === 'W' ? -result : result;
+}
+
+function emptyFix(line: string): GnssFix {
+  return {
+    latitude: null,
+    longitude: null,
+    fixQuality: 0,
+    fixLabel: fixLabel(0),
+    satellites: null,
+    hdop: null,
+    altitude: null,
+    speedKnots: null,
+    course: null,
+    lastSentence: line,
+  };
+}
+
+/** A GGA or RMC sentence of any talker to a record; null for anything else. */
+export function parseNmeaSentence(line: string): GnssFix | null {
+  const s = line.trim();
+  if (s.charCodeAt(0) !== 36 /* $ */) return null;
+  if (!hasValidChecksum(s)) return null;
+  const address = s.slice(1, 6);
+  const isGga = address.endsWith('GGA');
+  if (!isGga && !address.endsWith('RMC')) return null;
+  const star = s.indexOf('*');
+  // The fields begin after "$", the address and its comma.
+  const f = star >= 7 ? s.slice(7, star).split(',') : [];
+
+  if (isGga) {
+    const quality = readQuality(f[5]);
+    const hasPosition = quality !== 0;
+    return {
+      latitude: hasPosition ? nmeaCoordinate(f[1] ?? '', f[2] ?? '') : null,
+      longitude: hasPosition ? nmeaCoordinate(f[3] ?? '', f[4] ?? '') : null,
+      fixQuality: quality,
+      fixLabel: fixLabel(quality),
+      satellites: readNumber(f[6]),
+      hdop: readNumber(f[7]),
+      altitude: readNumber(f[8]),
+      speedKnots: null,
+      course: null,
+      lastSentence: s,
+    };
+  }
+
+  if (f[1] !== 'A') return emptyFix(s);
+  const latitude = nmeaCoordinate(f[2] ?? '', f[3] ?? '');
+  const quality = latitude !== null ? 1 : 0;
+  return {
+    latitude,
+    longitude: nmeaCoordinate(f[4] ?? '', f[5] ?? ''),
+    fixQuality: quality,
+    fixLabel: fixLabel(quality),
+    satellites: null,
+    hdop: null,
+    altitude: null,
+    speedKnots: readNumber(f[6]),
+    course: readNumber(f[7]),
+    lastSentence: s,
+  };
+}
+
+/** Cuts received text into lines beginning with "$"; one buffer per receiver connection. */
+export class NmeaLineBuffer {
+  buffer = '';
+
+  push(chunk: string): string[] {
+    this.buffer += chunk;
+    const lines: string[] = [];
+    let start = 0;
+    let nl = this.buffer.indexOf('\n', start);
+    while (nl >= 0) {
+      // A carriage return just before the line feed is part of the terminator; trim removes it.
+      const line = this.buffer.slice(start, nl).trim();
+      if (line.charCodeAt(0) === 36 /* $ */) lines.push(line);
+      start = nl + 1;
+      nl = this.buffer.indexOf('\n', start);
+    }
+    if (start > 0) this.buffer = this.buffer.slice(start);
+    if (this.buffer.length > NMEA_MAX_REMAINDER) this.buffer = '';
+    return lines;
+  }
+}
