@@ -1,0 +1,26 @@
+// Addresses of the vector-tile service behind the geographic view. They are
+// fixed when the app is built: EXPO_PUBLIC_* variables are written into the
+// bundle at build time, and the defaults name a public service that needs no key.
+// The glyph service must carry the fonts the label layers name
+// ("Noto Sans Regular", "Noto Sans Bold").
+
+export interface MapSettings {
+  /** Style document of the base map in the geographic view. */
+  styleUrl: string;
+  /** Glyph template of the form "{service}/fonts/{fontstack}/{range}.pbf". */
+  glyphs: string;
+}
+
+export const DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
+export const DEFAULT_MAP_GLYPHS = 'https://tiles.openfreemap.org/fonts/{fontstack}/{range}.pbf';
+
+function setting(value: string | undefined, fallback: string): string {
+  const v = value?.trim();
+  return v ? v : fallback;
+}
+
+export const mapSettings: MapSettings = {
+  // Each variable is named in full so that the bundler can replace it.
+  styleUrl: setting(process.env.EXPO_PUBLIC_MAP_STYLE_URL, DEFAULT_MAP_STYLE_URL),
+  glyphs: setting(process.env.EXPO_PUBLIC_MAP_GLYPHS, DEFAULT_MAP_GLYPHS),
+};

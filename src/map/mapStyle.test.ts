@@ -1,0 +1,138 @@
+import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { describe, expect, it } from 'vitest';
+import {
+  buildMapSources,
+  layerFilter,
+  mapStyleFor,
+  planLayers,
+  planStyle,
+  type MapSource,
+} from './mapStyle';
+import type { FeatureCollection } from './planView';
+
+const GLYPHS = 'https://glyphs.example/fonts/{fontstack}/{range}.pbf';
+
+const fc = (n: number): FeatureCollection => ({
+  type: 'FeatureCollection',
+  features: Array.from({ length: n }, (_, i) => ({
+    type: 'Feature' as const,
+    geometry: { type: 'Point', coordinates: [i, i] },
+    properties: { layer: 'A', name: `P${i}`, id: `${i}`, done: false },
+  })),
+});
+
+/** The whole style the renderer ends up with: the plan style plus the sources and their layers. */
+function assemble(sources: MapSource[]): StyleSpecification {
+  const base = planStyle(GLYPHS);
+  return {
+    ...base,
+    sources: Object.fromEntries(sources.map((s) => [s.id, { type: 'geojson', data: s.data }])),
+    layers: [...base.layers, ...sources.flatMap((s) => s.layers)],
+  } as unknown as StyleSpecification;
+}
+
+describe('planStyle', () => {
+  it('is a dark background with the glyph template and no sources', () => {
+    expect(planStyle(GLYPHS)).toEqual({
+      version: 8,
+      glyphs: GLYPHS,
+      sources: {},
+      layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#0b1220' } }],
+    });
+  });
+
+  it('gives way to the base map address in the geographic view', () => {
+    const settings = { styleUrl: 'https://tiles.example/style.json', glyphs: GLYPHS };
+    expect(mapStyleFor(true, settings)).toBe('https://tiles.example/style.json');
+    expect(mapStyleFor(false, settings)).toEqual(planStyle(GLYPHS));
+  });
+});
+
+describe('buildMapSources', () => {
+  const all = buildMapSources({
+    drawing: fc(3),
+    fieldPoints: fc(2),
+    stakeout: fc(1),
+    visibleLayers: ['A'],
+    layerTotal: 1,
+  });
+
+  it('draws the sources and layers in order, later ones on top', () => {
+    expect(all.map((s) => [s.id, s.layers.map((l) => `${l.id}:${l.type}:${l.source}`)])).toEqual([
+      ['plan', ['plan-fill:fill:plan', 'plan-line:line:plan', 'plan-point:circle:plan', 'plan-text-labels:symbol:plan']],
+      ['field-points', ['field-points-circle:circle:field-points', 'field-points-labels:symbol:field-points']],
+      ['stakeout-points', ['stakeout-circle:circle:stakeout-points', 'stakeout-labels:symbol:stakeout-points']],
+    ]);
+  });
+
+  it('is a valid style for the renderer', () => {
+    expect(validateStyleMin(assemble(all))).toEqual([]);
+    const partly = buildMapSources({ drawing: fc(1), fieldPoints: fc(0), stakeout: fc(0), visibleLayers: ['A'], layerTotal: 3 });
+    expect(validateStyleMin(assemble(partly))).toEqual([]);
+  });
+
+  it('carries the paint and layout of the labels', () => {
+    const layer = (id: string) => all.flatMap((s) => s.layers).find((l) => l.id === id);
+    expect(layer('plan-text-labels')).toMatchObject({
+      filter: ['in', ['get', 'entityType'], ['literal', ['TEXT', 'MTEXT']]],
+      layout: {
+        'text-field': ['get', 'text'],
+        'text-font': ['Noto Sans Regular'],
+        'text-size': 11,
+        'text-offset': [0, -1.1],
+        'text-anchor': 'bottom',
+        'text-allow-overlap': false,
+      },
+      paint: { 'text-color': '#fde68a', 'text-halo-color': '#0b1220', 'text-halo-width': 1.4 },
+    });
+    expect(layer('field-points-labels')?.layout).toMatchObject({ 'text-anchor': 'bottom', 'text-offset': [0, -1.2], 'text-allow-overlap': true });
+    expect(layer('stakeout-labels')?.layout).toMatchObject({ 'text-anchor': 'top', 'text-offset': [0, 1.2], 'text-font': ['Noto Sans Bold'] });
+    expect(layer('stakeout-circle')?.paint).toEqual({
+      'circle-radius': 7,
+      'circle-color': '#fb923c',
+      'circle-stroke-color': '#ffffff',
+      'circle-stroke-width': 2,
+    });
+    expect(layer('field-points-circle')).not.toHaveProperty('filter');
+  });
+
+  it.each([
+    ['no drawing', { drawing: 0, fieldPoints: 2, stakeout: 1 }, ['field-points', 'stakeout-points']],
+    ['no field points', { drawing: 3, fieldPoints: 0, stakeout: 1 }, ['plan', 'stakeout-points']],
+    ['nothing', { drawing: 0, fieldPoints: 0, stakeout: 0 }, []],
+  ])('leaves out empty sources with their layers: %s', (_label, n, ids) => {
+    const sources = buildMapSources({
+      drawing: fc(n.drawing),
+      fieldPoints: fc(n.fieldPoints),
+      stakeout: fc(n.stakeout),
+      visibleLayers: [],
+      layerTotal: 0,
+    });
+    expect(sources.map((s) => s.id)).toEqual(ids);
+  });
+});
+
+describe('layerFilter', () => {
+  const own = ['==', ['geometry-type'], 'Point'] as const;
+
+  it('uses the layer own filter alone while every layer is visible', () => {
+    expect(layerFilter(own, ['A', 'B'], 2)).toBe(own);
+  });
+
+  it.each([
+    ['some layers', ['B', '0'], ['B', '0']],
+    ['no layer', [], []],
+  ])('keeps only visible layer names with %s visible', (_label, visible, names) => {
+    expect(layerFilter(own, visible, 3)).toEqual(['all', ['in', ['get', 'layer'], ['literal', names]], own]);
+  });
+
+  it('applies to all four drawing layers', () => {
+    const layers = planLayers(['A'], 2);
+    expect(layers.map((l) => l.filter?.[0])).toEqual(['all', 'all', 'all', 'all']);
+    expect(layers[1].filter).toEqual([
+      'all',
+      ['in', ['get', 'layer'], ['literal', ['A']]],
+      ['in', ['geometry-type'], ['literal', ['LineString', 'Polygon']]],
+    ]);
+  });
+});

@@ -1,0 +1,186 @@
+// The map's style: the plain plan background, and the drawing, field point and
+// stake-out sources with their layers. Plain objects of the MapLibre style
+// specification, fed unchanged to the renderer on every platform.
+import type { FeatureCollection } from './planView';
+
+export const PLAN_BACKGROUND = '#0b1220';
+
+export const SOURCE_PLAN = 'plan';
+export const SOURCE_FIELD_POINTS = 'field-points';
+export const SOURCE_STAKEOUT = 'stakeout-points';
+
+/** A MapLibre expression or filter. */
+export type Expression = readonly unknown[];
+
+export interface MapLayer {
+  id: string;
+  type: 'background' | 'fill' | 'line' | 'circle' | 'symbol';
+  source?: string;
+  filter?: Expression;
+  paint?: Record<string, unknown>;
+  layout?: Record<string, unknown>;
+}
+
+export interface MapSource {
+  id: string;
+  data: FeatureCollection;
+  /** Drawn in this order, later ones on top. */
+  layers: MapLayer[];
+}
+
+export interface PlanStyle {
+  version: 8;
+  glyphs: string;
+  sources: Record<string, never>;
+  layers: MapLayer[];
+}
+
+/** The inline style of the plan view, or the address of the base map's style. */
+export type MapStyleInput = PlanStyle | string;
+
+/** The offline style of the plan view: nothing but a dark background. */
+export function planStyle(glyphs: string): PlanStyle {
+  return {
+    version: 8,
+    glyphs,
+    sources: {},
+    layers: [{ id: 'background', type: 'background', paint: { 'background-color': PLAN_BACKGROUND } }],
+  };
+}
+
+export function mapStyleFor(geographic: boolean, settings: { styleUrl: string; glyphs: string }): MapStyleInput {
+  return geographic ? settings.styleUrl : planStyle(settings.glyphs);
+}
+
+const HALO = { 'text-halo-color': PLAN_BACKGROUND, 'text-halo-width': 1.4 };
+
+/** The drawing's layers, each with its own filter before the layer filter. */
+const PLAN_LAYERS: readonly MapLayer[] = [
+  {
+    id: 'plan-fill',
+    type: 'fill',
+    filter: ['==', ['geometry-type'], 'Polygon'],
+    paint: { 'fill-color': '#38bdf8', 'fill-opacity': 0.14 },
+  },
+  {
+    id: 'plan-line',
+    type: 'line',
+    filter: ['in', ['geometry-type'], ['literal', ['LineString', 'Polygon']]],
+    paint: { 'line-color': '#7dd3fc', 'line-width': 2 },
+  },
+  {
+    id: 'plan-point',
+    type: 'circle',
+    filter: ['==', ['geometry-type'], 'Point'],
+    paint: { 'circle-radius': 4, 'circle-color': '#fbbf24' },
+  },
+  {
+    id: 'plan-text-labels',
+    type: 'symbol',
+    filter: ['in', ['get', 'entityType'], ['literal', ['TEXT', 'MTEXT']]],
+    layout: {
+      'text-field': ['get', 'text'],
+      'text-font': ['Noto Sans Regular'],
+      'text-size': 11,
+      'text-offset': [0, -1.1],
+      'text-anchor': 'bottom',
+      'text-allow-overlap': false,
+    },
+    paint: { 'text-color': '#fde68a', ...HALO },
+  },
+];
+
+const FIELD_POINT_LAYERS: readonly MapLayer[] = [
+  {
+    id: 'field-points-circle',
+    type: 'circle',
+    paint: {
+      'circle-radius': 6,
+      'circle-color': '#f472b6',
+      'circle-stroke-color': '#ffffff',
+      'circle-stroke-width': 1.5,
+    },
+  },
+  {
+    id: 'field-points-labels',
+    type: 'symbol',
+    layout: {
+      'text-field': ['get', 'name'],
+      'text-font': ['Noto Sans Bold'],
+      'text-size': 12,
+      'text-offset': [0, -1.2],
+      'text-anchor': 'bottom',
+      'text-allow-overlap': true,
+    },
+    paint: { 'text-color': '#fbcfe8', ...HALO },
+  },
+];
+
+const STAKEOUT_LAYERS: readonly MapLayer[] = [
+  {
+    id: 'stakeout-circle',
+    type: 'circle',
+    paint: {
+      'circle-radius': 7,
+      'circle-color': '#fb923c',
+      'circle-stroke-color': '#ffffff',
+      'circle-stroke-width': 2,
+    },
+  },
+  {
+    id: 'stakeout-labels',
+    type: 'symbol',
+    layout: {
+      'text-field': ['get', 'name'],
+      'text-font': ['Noto Sans Bold'],
+      'text-size': 12,
+      'text-offset': [0, 1.2],
+      'text-anchor': 'top',
+      'text-allow-overlap': true,
+    },
+    paint: { 'text-color': '#fdba74', ...HALO },
+  },
+];
+
+/**
+ * A drawing layer's filter under the layer panel's choice: with every layer
+ * visible the layer's own filter alone, otherwise only features whose layer
+ * name is among the visible names.
+ */
+export function layerFilter(own: Expression, visibleLayers: readonly string[], layerTotal: number): Expression {
+  if (visibleLayers.length === layerTotal) return own;
+  return ['all', ['in', ['get', 'layer'], ['literal', [...visibleLayers]]], own];
+}
+
+export function planLayers(visibleLayers: readonly string[], layerTotal: number): MapLayer[] {
+  return PLAN_LAYERS.map((l) => ({
+    ...l,
+    source: SOURCE_PLAN,
+    filter: layerFilter(l.filter as Expression, visibleLayers, layerTotal),
+  }));
+}
+
+function withSource(layers: readonly MapLayer[], source: string): MapLayer[] {
+  return layers.map((l) => ({ ...l, source }));
+}
+
+export interface MapSourcesInput {
+  drawing: FeatureCollection;
+  fieldPoints: FeatureCollection;
+  stakeout: FeatureCollection;
+  visibleLayers: readonly string[];
+  layerTotal: number;
+}
+
+/**
+ * The sources in drawing order with their layers. A source with no features
+ * is left out together with its layers.
+ */
+export function buildMapSources(input: MapSourcesInput): MapSource[] {
+  const all: MapSource[] = [
+    { id: SOURCE_PLAN, data: input.drawing, layers: planLayers(input.visibleLayers, input.layerTotal) },
+    { id: SOURCE_FIELD_POINTS, data: input.fieldPoints, layers: withSource(FIELD_POINT_LAYERS, SOURCE_FIELD_POINTS) },
+    { id: SOURCE_STAKEOUT, data: input.stakeout, layers: withSource(STAKEOUT_LAYERS, SOURCE_STAKEOUT) },
+  ];
+  return all.filter((s) => s.data.features.length > 0);
+}
