@@ -1,0 +1,69 @@
+// Test helpers: a fresh migrated database in its own temporary folder.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { databaseOpener, type Database } from '../platform/database';
+import { keyValueStore } from '../platform/keyValueStore';
+import { ACTIVE_PROJECT_KEY } from './projects';
+import { DATABASE_NAME, migrateDbIfNeeded } from './schema';
+
+const folders = new WeakMap<Database, string>();
+
+/** Opens a new, migrated database file in a new temporary folder. */
+export async function openTestDb(): Promise<Database> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-store-'));
+  const db = await databaseOpener.openDatabase(DATABASE_NAME, dir);
+  await migrateDbIfNeeded(db);
+  folders.set(db, dir);
+  return db;
+}
+
+/** Closes the database and removes its folder. */
+export async function closeTestDb(db: Database): Promise<void> {
+  const dir = folders.get(db);
+  await db.closeAsync();
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
+}
+
+/** Clears the process-wide active project between tests. */
+export async function clearActiveProject(): Promise<void> {
+  await keyValueStore.removeItem(ACTIVE_PROJECT_KEY);
+}
+
+export interface DatabaseUse {
+  transactions: number;
+  prepared: number;
+  finalized: number;
+}
+
+/**
+ * Wraps a database so a test can see how many transactions were opened and
+ * whether every prepared statement was released; every call still reaches
+ * the real database.
+ */
+export function observeDatabase(db: Database): { db: Database; use: DatabaseUse } {
+  const use: DatabaseUse = { transactions: 0, prepared: 0, finalized: 0 };
+  const wrap = (inner: Database): Database => ({
+    getFirstAsync: (sql, params) => inner.getFirstAsync(sql, params),
+    getAllAsync: (sql, params) => inner.getAllAsync(sql, params),
+    runAsync: (sql, params) => inner.runAsync(sql, params),
+    execAsync: (sql) => inner.execAsync(sql),
+    prepareAsync: async (sql) => {
+      const stmt = await inner.prepareAsync(sql);
+      use.prepared++;
+      return {
+        executeAsync: (params) => stmt.executeAsync(params),
+        finalizeAsync: async () => {
+          use.finalized++;
+          await stmt.finalizeAsync();
+        },
+      };
+    },
+    withExclusiveTransactionAsync: (task) => {
+      use.transactions++;
+      return inner.withExclusiveTransactionAsync((txn) => task(wrap(txn)));
+    },
+    closeAsync: () => inner.closeAsync(),
+  });
+  return { db: wrap(db), use };
+}
