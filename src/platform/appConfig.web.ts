@@ -1,0 +1,2 @@
+export type { AppConfig } from './appConfigTypes';
+export { appConfig } from './appConfigExpo';

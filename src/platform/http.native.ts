@@ -1,0 +1,50 @@
+// Android adapter: XMLHttpRequest (React Native streams a FormData file part
+// from its URI), expo-file-system for downloads and content URIs.
+import { File } from 'expo-file-system';
+import { getContentUriAsync } from 'expo-file-system/legacy';
+import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
+import { HttpError } from './httpTypes';
+import { xhrSend } from './httpXhr';
+
+export type { DownloadResult, Http, HttpDownload, HttpErrorKind, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
+export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
+
+function request(req: HttpRequest): Promise<HttpResponse> {
+  return xhrSend({
+    method: req.method ?? 'GET',
+    url: req.url,
+    headers: req.headers,
+    body: req.body as XMLHttpRequestBodyInit | undefined,
+    timeoutMs: req.timeoutMs,
+  });
+}
+
+function uploadFile(req: HttpFileUpload): Promise<HttpResponse> {
+  const form = new FormData();
+  // React Native's FormData takes a { uri, name, type } part and reads the file itself.
+  form.append(req.fieldName, { uri: req.fileUri, name: req.fileName, type: req.contentType } as unknown as Blob);
+  return xhrSend({
+    method: 'POST',
+    url: req.url,
+    headers: req.headers,
+    body: form,
+    timeoutMs: req.timeoutMs,
+    onUploadProgress: req.onUploadProgress,
+  });
+}
+
+async function download(req: HttpDownload): Promise<DownloadResult> {
+  let file: File;
+  try {
+    file = await File.downloadFileAsync(req.url, new File(req.destUri), {
+      headers: req.headers,
+      idempotent: true,
+      onProgress: req.onProgress ? (p) => req.onProgress!(p.bytesWritten, p.totalBytes > 0 ? p.totalBytes : 0) : undefined,
+    });
+  } catch (e) {
+    throw new HttpError('network', e instanceof Error ? e.message : undefined);
+  }
+  return { uri: file.uri, contentUri: await getContentUriAsync(file.uri) };
+}
+
+export const http = { request, uploadFile, download } satisfies Http;
