@@ -159,14 +159,21 @@ describe('loadPlanViewData', () => {
     await expect(loadPlanViewData(db, id)).rejects.toThrow();
   });
 
-  it('maps multi-part geometries position by position', async () => {
+  it('splits multi-part geometries into simple features on the same layer', async () => {
     const id = await newImport();
-    await addFeature(id, { type: 'MultiLineString', coordinates: [[[0, 0], [10, 0]], [[0, 10], [10, 10, 3]]] }, {});
-    await addFeature(id, { type: 'GeometryCollection', geometries: [point(5, 5), line([0, 0], [10, 10])] }, {});
+    await addFeature(id, { type: 'MultiLineString', coordinates: [[[0, 0], [10, 0]], [[0, 10], [10, 10, 3]]] }, { layer: 'M' });
+    await addFeature(id, { type: 'GeometryCollection', geometries: [point(5, 5), line([0, 0], [10, 10])] }, { layer: 'G' });
     const data = await loadPlanViewData(db, id);
-    expect(data.fc.features[0].geometry.coordinates).toEqual([[[-40, -40], [40, -40]], [[-40, 40], [40, 40]]]);
-    expect(data.fc.features[1].geometry.geometries?.[0].coordinates).toEqual([0, 0]);
-    expect(data.bounds).toEqual([-40, -40, 40, 40]);
+    expect(data.fc.features.map((f) => [f.geometry.type, f.geometry.coordinates, f.properties.layer])).toEqual([
+      ['LineString', [[-40, -40], [40, -40]], 'M'],
+      ['LineString', [[-40, 40], [40, 40]], 'M'],
+      ['Point', [0, 0], 'G'],
+      ['LineString', [[-40, -40], [40, 40]], 'G'],
+    ]);
+    expect(data.featureCount).toBe(4);
+    // The layer panel counts stored features, not their parts.
+    expect(data.layerStats).toEqual([{ name: 'G', count: 1 }, { name: 'M', count: 1 }]);
+    expect(data.fc.features[0].properties).not.toBe(data.fc.features[1].properties);
   });
 
   it('reads only the features of the given import, in stored order', async () => {

@@ -3,10 +3,16 @@ import type { Database } from '../platform/database';
 /** A position as GeoJSON writes it: x (easting or longitude) first. */
 export type Position = number[];
 
+/** A Point, LineString or Polygon. */
 export interface Geometry {
   type: string;
+  coordinates: unknown;
+}
+
+interface StoredGeometry {
+  type?: unknown;
   coordinates?: unknown;
-  geometries?: Geometry[];
+  geometries?: unknown;
 }
 
 export interface Feature {
@@ -80,45 +86,18 @@ class UnmappableGeometry extends Error {
   }
 }
 
-/**
- * How deep the positions of a geometry type are nested in `coordinates`:
- * 0 for a single position, 1 for a list of positions, and so on.
- * Multi-part types can only come from the conversion service, which stores
- * what it receives; they are mapped position by position like the rest.
- */
-function positionDepth(type: string): number {
-  switch (type) {
-    case 'Point':
-      return 0;
-    case 'LineString':
-    case 'MultiPoint':
-      return 1;
-    case 'Polygon':
-    case 'MultiLineString':
-      return 2;
-    case 'MultiPolygon':
-      return 3;
-    default:
-      return -1;
-  }
-}
+/** How deep the positions of a simple geometry are nested in `coordinates`. */
+const SIMPLE_DEPTH: Record<string, number> = { Point: 0, LineString: 1, Polygon: 2 };
+
+/** Multi-part types and the simple type of their parts. */
+const PART_TYPE: Record<string, string> = {
+  MultiPoint: 'Point',
+  MultiLineString: 'LineString',
+  MultiPolygon: 'Polygon',
+};
 
 function isPosition(p: unknown): p is Position {
   return Array.isArray(p) && p.length >= 2 && typeof p[0] === 'number' && typeof p[1] === 'number';
-}
-
-/** Calls `visit` for every position of the geometry; throws when the geometry has no usable coordinates. */
-function forEachPosition(g: unknown, visit: (p: Position) => void): void {
-  if (g === null || typeof g !== 'object') throw new UnmappableGeometry();
-  const geom = g as Geometry;
-  if (geom.type === 'GeometryCollection') {
-    if (!Array.isArray(geom.geometries)) throw new UnmappableGeometry();
-    for (const part of geom.geometries) forEachPosition(part, visit);
-    return;
-  }
-  const depth = positionDepth(geom.type);
-  if (depth < 0) throw new UnmappableGeometry();
-  walk(geom.coordinates, depth, visit);
 }
 
 function walk(c: unknown, depth: number, visit: (p: Position) => void): void {
@@ -129,6 +108,36 @@ function walk(c: unknown, depth: number, visit: (p: Position) => void): void {
   }
   if (!Array.isArray(c)) throw new UnmappableGeometry();
   for (let i = 0; i < c.length; i++) walk(c[i], depth - 1, visit);
+}
+
+/**
+ * The Points, LineStrings and Polygons a stored geometry consists of. Drawings
+ * converted here only hold those three, but the conversion service stores
+ * whatever it receives; its multi-part geometries and collections are split
+ * into their parts so that everything downstream meets the three simple types.
+ * Throws when the geometry has no usable coordinates.
+ */
+function simpleParts(g: unknown, out: Geometry[]): void {
+  if (g === null || typeof g !== 'object') throw new UnmappableGeometry();
+  const geom = g as StoredGeometry;
+  if (typeof geom.type !== 'string') throw new UnmappableGeometry();
+  if (geom.type === 'GeometryCollection') {
+    if (!Array.isArray(geom.geometries)) throw new UnmappableGeometry();
+    for (const part of geom.geometries) simpleParts(part, out);
+    return;
+  }
+  const partType = PART_TYPE[geom.type];
+  if (partType !== undefined) {
+    if (!Array.isArray(geom.coordinates)) throw new UnmappableGeometry();
+    for (const coordinates of geom.coordinates) simpleParts({ type: partType, coordinates }, out);
+    return;
+  }
+  if (SIMPLE_DEPTH[geom.type] === undefined) throw new UnmappableGeometry();
+  out.push(geom as Geometry);
+}
+
+function forEachPosition(g: Geometry, visit: (p: Position) => void): void {
+  walk(g.coordinates, SIMPLE_DEPTH[g.type], visit);
 }
 
 interface FeatureRow {
@@ -186,8 +195,11 @@ export async function loadPlanViewData(db: Database, importId: string): Promise<
     // The layer filters compare texts, so a numeric layer name becomes text here.
     properties.layer = layer;
     counts.set(layer, (counts.get(layer) ?? 0) + 1);
-    forEachPosition(geometry, widen);
-    features.push({ type: 'Feature', geometry: geometry as Geometry, properties });
+    const parts: Geometry[] = [];
+    simpleParts(geometry, parts);
+    for (const part of parts) forEachPosition(part, widen);
+    if (parts.length === 1) features.push({ type: 'Feature', geometry: parts[0], properties });
+    else for (const part of parts) features.push({ type: 'Feature', geometry: part, properties: { ...properties } });
   }
 
   if (!Number.isFinite(minX) || !Number.isFinite(minY)) return emptyPlanViewData();

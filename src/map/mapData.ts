@@ -1,0 +1,221 @@
+// What the map screen derives from its held data: the drawing, field points
+// and stake-out targets placed for the plan or the geographic view, the camera
+// bounds, and the texts of the feature and stake-out cards.
+import { hasActiveTransform, localToWgs84, transformPlanFcToWgs84, type CrsConfig, type LatLon } from '../crs/crsConfig';
+import type { FieldPoint } from '../store/fieldPoints';
+import type { StakeoutPoint } from '../store/stakeoutPoints';
+import { formatCoord } from '../ui/format';
+import {
+  gridToPlan,
+  planToGrid,
+  type Bounds,
+  type Feature,
+  type FeatureCollection,
+  type Geometry,
+  type PlanTransform,
+  type PlanViewData,
+} from './planView';
+
+/** Wait before fitting the camera: the base map needs longer to come in than the plain plan. */
+export const CAMERA_FIT_DELAY_MS = { geo: 1500, plan: 200 } as const;
+export const CAMERA_FIT_ANIMATION_MS = 600;
+
+export const CRS_REQUIRED_MESSAGE =
+  'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).';
+
+export type ViewMode = 'plan' | 'geo';
+
+const EMPTY: FeatureCollection = { type: 'FeatureCollection', features: [] };
+
+function collection(features: Feature[]): FeatureCollection {
+  return { type: 'FeatureCollection', features };
+}
+
+function pointFeature(x: number, y: number, properties: Record<string, unknown>): Feature {
+  return { type: 'Feature', geometry: { type: 'Point', coordinates: [x, y] }, properties };
+}
+
+function isNum(v: number | null | undefined): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** A conversion that gives non-finite numbers has failed as surely as one that gives nothing. */
+function toWgs(config: CrsConfig | null, x: number, y: number): LatLon | null {
+  if (!config) return null;
+  const r = localToWgs84(config, x, y);
+  return r && Number.isFinite(r.latitude) && Number.isFinite(r.longitude) ? r : null;
+}
+
+function mapPositions(g: Geometry, f: (p: number[]) => number[]): Geometry {
+  const depth = g.type === 'Point' ? 0 : g.type === 'LineString' ? 1 : 2;
+  const walk = (c: unknown, d: number): unknown =>
+    d === 0 ? f(c as number[]) : (c as unknown[]).map((x) => walk(x, d - 1));
+  return { type: g.type, coordinates: walk(g.coordinates, depth) };
+}
+
+/** The plan box features taken back to grid coordinates. */
+export function planFcToGrid(fc: FeatureCollection, t: PlanTransform): FeatureCollection {
+  return collection(
+    fc.features.map((f) => ({ ...f, geometry: mapPositions(f.geometry, (p) => planToGrid(t, p[0], p[1])) })),
+  );
+}
+
+/** The drawing as the map draws it: box units in the plan view, WGS84 in the geographic one. */
+export function drawingForView(plan: PlanViewData, geographic: boolean, config: CrsConfig | null): FeatureCollection {
+  if (!geographic) return plan.fc;
+  if (!config || !plan.planTransform) return plan.fc;
+  const wgs = transformPlanFcToWgs84(config, planFcToGrid(plan.fc, plan.planTransform));
+  return collection(wgs.features as Feature[]);
+}
+
+export function fieldPointsForView(
+  points: readonly FieldPoint[],
+  geographic: boolean,
+  t: PlanTransform | null,
+): FeatureCollection {
+  const props = (p: FieldPoint) => ({ name: p.name ?? '', fixType: p.fixType ?? '' });
+  const features: Feature[] = [];
+  for (const p of points) {
+    if (geographic) {
+      // A point saved without a position cannot be placed at all.
+      if (isNum(p.longitude) && isNum(p.latitude)) features.push(pointFeature(p.longitude, p.latitude, props(p)));
+    } else if (t && isNum(p.localX) && isNum(p.localY)) {
+      const [x, y] = gridToPlan(t, p.localX, p.localY);
+      features.push(pointFeature(x, y, props(p)));
+    }
+  }
+  return features.length ? collection(features) : EMPTY;
+}
+
+export function stakeoutForView(
+  targets: readonly StakeoutPoint[],
+  geographic: boolean,
+  config: CrsConfig | null,
+  t: PlanTransform | null,
+): FeatureCollection {
+  const features: Feature[] = [];
+  for (const s of targets) {
+    const props = { id: s.id, name: s.name, done: s.done };
+    if (geographic) {
+      const r = toWgs(config, s.east, s.north);
+      if (r) features.push(pointFeature(r.longitude, r.latitude, props));
+    } else if (t) {
+      const [x, y] = gridToPlan(t, s.east, s.north);
+      features.push(pointFeature(x, y, props));
+    }
+  }
+  return features.length ? collection(features) : EMPTY;
+}
+
+/**
+ * The camera's target: the plan bounds, or in the geographic view the WGS84
+ * box around the four converted corners of the grid extent. When a corner
+ * does not convert the plan bounds are kept.
+ */
+export function cameraBoundsFor(plan: PlanViewData, geographic: boolean, config: CrsConfig | null): Bounds | null {
+  const b = plan.bounds;
+  if (!b || !geographic || !plan.planTransform) return b;
+  const t = plan.planTransform;
+  const [minX, minY] = planToGrid(t, b[0], b[1]);
+  const [maxX, maxY] = planToGrid(t, b[2], b[3]);
+  const corners = [
+    [minX, minY],
+    [maxX, minY],
+    [minX, maxY],
+    [maxX, maxY],
+  ].map(([x, y]) => toWgs(config, x, y));
+  if (corners.some((c) => c === null)) return b;
+  const lons = corners.map((c) => (c as LatLon).longitude);
+  const lats = corners.map((c) => (c as LatLon).latitude);
+  return [Math.min(...lons), Math.min(...lats), Math.max(...lons), Math.max(...lats)];
+}
+
+export interface FeatureInfo {
+  layer: string;
+  entityType: string;
+  geometryType: string;
+  text: string | null;
+  coordinate: string;
+}
+
+function firstPosition(g: Geometry | null | undefined): number[] | null {
+  if (!g) return null;
+  const c = g.coordinates as unknown;
+  let p: unknown = null;
+  if (g.type === 'Point') p = c;
+  else if (g.type === 'LineString') p = Array.isArray(c) ? c[0] : null;
+  else if (g.type === 'Polygon') p = Array.isArray(c) && Array.isArray(c[0]) ? c[0][0] : null;
+  return Array.isArray(p) && typeof p[0] === 'number' && typeof p[1] === 'number' ? (p as number[]) : null;
+}
+
+const asText = (v: unknown) => (v === undefined || v === null ? null : String(v));
+
+/** The card of a pressed drawing feature; none when nothing was pressed. */
+export function featureInfoFrom(features: readonly Feature[]): FeatureInfo | null {
+  const f = features[0];
+  if (!f) return null;
+  const props = f.properties ?? {};
+  const text = asText(props.text);
+  const pos = firstPosition(f.geometry);
+  return {
+    layer: asText(props.layer) ?? '?',
+    entityType: asText(props.entityType) ?? '',
+    geometryType: f.geometry?.type ?? '',
+    text: text ? text : null,
+    coordinate: pos ? `X ${formatCoord(pos[0])} · Y ${formatCoord(pos[1])}` : '',
+  };
+}
+
+/**
+ * The held target a pressed stake-out feature stands for: undefined when
+ * nothing was pressed (the selection stays), null when no held target matches.
+ */
+export function stakeoutFromPress(features: readonly Feature[], targets: readonly StakeoutPoint[]): StakeoutPoint | null | undefined {
+  const f = features[0];
+  if (!f) return undefined;
+  const id = asText(f.properties?.id);
+  return targets.find((t) => t.id === id) ?? null;
+}
+
+/** "Y {east} · X {north}", with the height and the done mark when they apply. */
+export function stakeoutCoordLine(t: StakeoutPoint): string {
+  let s = `Y ${formatCoord(t.east)} · X ${formatCoord(t.north)}`;
+  if (t.z !== null && Number.isFinite(t.z)) s += ` · Z ${formatCoord(t.z)}`;
+  if (t.done) s += ' · ✔ çakıldı';
+  return s;
+}
+
+export interface ArStakeoutParams {
+  pointId: string;
+  pointName: string;
+  targetLat: string;
+  targetLon: string;
+  [key: string]: string;
+}
+
+/** Route parameters of the AR stake-out for a target, or null when it cannot be placed in WGS84. */
+export function arStakeoutParams(t: StakeoutPoint, config: CrsConfig | null): ArStakeoutParams | null {
+  const r = toWgs(config, t.east, t.north);
+  if (!r) return null;
+  // String() of a number is its shortest round-tripping decimal form.
+  return { pointId: t.id, pointName: t.name, targetLat: String(r.latitude), targetLon: String(r.longitude) };
+}
+
+/** The import shown: the selected one when listed, else the newest. */
+export function currentImportOf<T extends { id: string }>(imports: readonly T[], selectedId: string | null): T | null {
+  return imports.find((i) => i.id === selectedId) ?? imports[0] ?? null;
+}
+
+/** Switching a layer off removes its name; switching it on appends it at the end. */
+export function toggleLayer(visible: readonly string[], name: string): string[] {
+  return visible.includes(name) ? visible.filter((n) => n !== name) : [...visible, name];
+}
+
+export function transformAvailable(config: CrsConfig | null): boolean {
+  return config !== null && hasActiveTransform(config);
+}
+
+/** The geographic view needs a working transform; without one the plan view shows, whatever the chosen mode. */
+export function isGeographic(config: CrsConfig | null, mode: ViewMode): boolean {
+  return mode === 'geo' && transformAvailable(config);
+}
