@@ -1,0 +1,128 @@
+// saveDxfImport against a bare better-sqlite3 prepared-insert loop writing the same rows in one transaction.
+import { randomUUID } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { databaseOpener, rawConnection, type Database } from '../src/platform/database';
+import { saveDxfImport, type DrawingFeatureInput } from '../src/store/drawingImports';
+import { DATABASE_NAME, migrateDbIfNeeded } from '../src/store/schema';
+
+const FEATURES = 200_000;
+const ROUNDS = 3;
+const GOAL = 1.5;
+
+const LAYERS = ['0', 'YOL', 'BİNA', 'PARSEL', 'ADA', 'KOT', 'ŞEV', 'KANAL', 'ELEKTRİK', 'SU'];
+
+function makeFeatures(n: number): DrawingFeatureInput[] {
+  const out: DrawingFeatureInput[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = 485000 + (i % 1000) * 1.25;
+    const y = 4419000 + Math.floor(i / 1000) * 1.25;
+    const layer = LAYERS[i % LAYERS.length];
+    const kind = i % 4;
+    const geometry =
+      kind === 0
+        ? { type: 'Point', coordinates: [x, y, 900.5] }
+        : kind === 3
+          ? { type: 'Polygon', coordinates: [[[x, y], [x + 1, y], [x + 1, y + 1], [x, y + 1], [x, y]]] }
+          : { type: 'LineString', coordinates: [[x, y], [x + 0.5, y + 0.75], [x + 1.5, y + 0.25]] };
+    const entityType = kind === 0 ? 'POINT' : kind === 3 ? 'LWPOLYLINE' : 'LINE';
+    out.push({ geometry, properties: { layer, entityType, colorIndex: (i % 7) + 1, handle: (i + 0x100).toString(16).toUpperCase() } } as DrawingFeatureInput);
+  }
+  return out;
+}
+
+async function freshDb(): Promise<{ db: Database; dir: string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-'));
+  const db = await databaseOpener.openDatabase(DATABASE_NAME, dir);
+  await migrateDbIfNeeded(db);
+  return { db, dir };
+}
+
+async function dispose(db: Database, dir: string): Promise<void> {
+  await db.closeAsync();
+  fs.rmSync(dir, { recursive: true, force: true });
+}
+
+const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v));
+
+/** The baseline: the same feature rows, built the same way, through one raw prepared statement. */
+async function rawLoop(features: DrawingFeatureInput[]): Promise<number> {
+  const { db, dir } = await freshDb();
+  const raw = rawConnection(db);
+  const importId = randomUUID();
+  const createdAt = new Date().toISOString();
+  raw
+    .prepare('INSERT INTO dxf_imports (id, project_id, file_name, file_size, created_at) VALUES (?, NULL, ?, ?, ?)')
+    .run(importId, 'bench.dxf', 1, createdAt);
+  const start = performance.now();
+  const stmt = raw.prepare(
+    'INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  );
+  raw.exec('BEGIN EXCLUSIVE');
+  for (const f of features) {
+    const p = f.properties;
+    stmt.run(
+      randomUUID(),
+      importId,
+      text(p?.layer, '0'),
+      text(p?.entityType, 'UNKNOWN'),
+      f.geometry.type,
+      JSON.stringify(f.geometry),
+      p == null ? null : JSON.stringify(p),
+      createdAt,
+    );
+  }
+  raw.exec('COMMIT');
+  const ms = performance.now() - start;
+  await dispose(db, dir);
+  return ms;
+}
+
+async function store(features: DrawingFeatureInput[]): Promise<number> {
+  const { db, dir } = await freshDb();
+  let reports = 0;
+  const start = performance.now();
+  await saveDxfImport(
+    db,
+    {
+      fileName: 'bench.dxf',
+      fileSize: 1,
+      features,
+      stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: LAYERS.length, extent: null },
+      durationMs: 0,
+    },
+    () => {
+      reports++;
+    },
+  );
+  const ms = performance.now() - start;
+  const stored = (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features'))?.n;
+  await dispose(db, dir);
+  if (stored !== features.length) throw new Error(`stored ${stored} of ${features.length} features`);
+  if (reports !== Math.floor(features.length / 250) + 1) throw new Error(`${reports} progress reports`);
+  return ms;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export default async function saveDxfImportBench(): Promise<void> {
+  const features = makeFeatures(FEATURES);
+  // Warm both paths before measuring.
+  await rawLoop(features.slice(0, 5000));
+  await store(features.slice(0, 5000));
+  const rawTimes: number[] = [];
+  const storeTimes: number[] = [];
+  for (let r = 0; r < ROUNDS; r++) {
+    rawTimes.push(await rawLoop(features));
+    storeTimes.push(await store(features));
+  }
+  const base = median(rawTimes);
+  const ours = median(storeTimes);
+  const ratio = ours / base;
+  const f = (ms: number) => `${ms.toFixed(0)} ms`;
+  process.stdout.write(`features: ${FEATURES}, rounds: ${ROUNDS} (median)\n`);
+  process.stdout.write(`raw better-sqlite3 loop: ${f(base)}   [${rawTimes.map(f).join(', ')}]\n`);
+  process.stdout.write(`saveDxfImport:           ${f(ours)}   [${storeTimes.map(f).join(', ')}]\n`);
+  process.stdout.write(`ratio: ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`);
+}
