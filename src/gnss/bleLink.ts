@@ -1,0 +1,218 @@
+// The receive-only link to a GNSS receiver over Bluetooth Low Energy: permissions,
+// adapter state, scanning, and a connection that turns notified bytes into fixes.
+import { ble } from '../platform/ble';
+import {
+  base64ToBytes,
+  BLE_PERMISSIONS,
+  type BleCentral,
+  type BlePlatform,
+  type BleSubscription,
+} from '../platform/bleTypes';
+import { NmeaLineBuffer, parseNmeaSentence, type GnssFix } from './nmea';
+
+export interface ScannedDevice {
+  id: string;
+  name: string;
+  rssi: number | null;
+}
+
+export type LinkState = 'connecting' | 'connected' | 'idle';
+
+export interface StreamCallbacks {
+  onStateChange(state: LinkState, deviceName?: string): void;
+  onFix(fix: GnssFix): void;
+  /** Kept for callers that report errors through it; the link reports failures by rejecting. */
+  onError?(message: string): void;
+}
+
+export const MSG_BLE_UNAVAILABLE = 'Bluetooth modülü kullanılamıyor.';
+export const MSG_NO_NOTIFY_CHARACTERISTIC =
+  'Alıcıda NMEA bildirim karakteristiği bulunamadı. Alıcının NMEA/Bluetooth çıkışı açık olmalı.';
+
+export interface BleLink {
+  /** The one central, made on first use; null when it cannot be made (tried again next time). */
+  getManager(): BleCentral | null;
+  ensureBlePermissions(): Promise<boolean>;
+  bluetoothReady(): Promise<boolean>;
+  startBleScan(onDevice: (device: ScannedDevice) => void, onError: (message: string) => void): () => void;
+  connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<() => Promise<void>>;
+}
+
+function messageOf(e: unknown): string | undefined {
+  if (e instanceof Error) return e.message || undefined;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message || undefined;
+  }
+  return undefined;
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}
+
+/** Bytes to text, one character per byte, so nothing is lost or rejected. */
+function latin1(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    s += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 4096)));
+  }
+  return s;
+}
+
+export function createBleLink(platform: BlePlatform): BleLink {
+  let central: BleCentral | null = null;
+
+  function getManager(): BleCentral | null {
+    if (central) return central;
+    try {
+      central = platform.createCentral();
+    } catch {
+      central = null;
+    }
+    return central;
+  }
+
+  async function ensureBlePermissions(): Promise<boolean> {
+    try {
+      const granted = await platform.requestPermissions(BLE_PERMISSIONS);
+      return BLE_PERMISSIONS.every((p) => granted[p] === true);
+    } catch {
+      return false;
+    }
+  }
+
+  async function bluetoothReady(): Promise<boolean> {
+    const m = getManager();
+    if (!m) return false;
+    try {
+      return (await m.state()) === 'PoweredOn';
+    } catch {
+      return false;
+    }
+  }
+
+  function startBleScan(onDevice: (device: ScannedDevice) => void, onError: (message: string) => void): () => void {
+    const m = getManager();
+    if (!m) {
+      onError(MSG_BLE_UNAVAILABLE);
+      return () => {};
+    }
+    let running = true;
+    const stop = () => {
+      if (!running) return;
+      running = false;
+      try {
+        m.stopDeviceScan();
+      } catch {
+        // Stopping a scan that the platform already ended is no failure.
+      }
+    };
+    try {
+      m.startDeviceScan((error, device) => {
+        if (!running) return;
+        if (error) {
+          stop();
+          onError(messageOf(error) ?? 'Tarama hatası');
+          return;
+        }
+        if (!device) return;
+        const name = device.name || device.localName;
+        if (!name) return;
+        onDevice({ id: device.id, name, rssi: device.rssi ?? null });
+      });
+    } catch (e) {
+      running = false;
+      onError(messageOf(e) ?? 'Tarama başlatılamadı');
+    }
+    return stop;
+  }
+
+  async function connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<() => Promise<void>> {
+    const m = getManager();
+    if (!m) throw new Error(MSG_BLE_UNAVAILABLE);
+    callbacks.onStateChange('connecting');
+    let device;
+    try {
+      device = await m.connectToDevice(deviceId);
+    } catch (e) {
+      throw new Error(
+        `Bağlantı kurulamadı: ${messageOf(e) ?? 'bilinmeyen hata'}. Alıcıda Bluetooth'un açık ve eşleşmiş olduğundan emin olun.`,
+      );
+    }
+    if (device.name) callbacks.onStateChange('connected', device.name);
+    else callbacks.onStateChange('connected');
+
+    const observer = m.onDeviceDisconnected(deviceId, () => callbacks.onStateChange('idle'));
+    const buffer = new NmeaLineBuffer();
+    const subscriptions: BleSubscription[] = [];
+    let open = true;
+
+    // Every subscription of this connection feeds the one buffer, in arrival order.
+    const onValue = (error: Error | null, value: string | null) => {
+      if (!open || error || !value) return;
+      for (const line of buffer.push(latin1(base64ToBytes(value)))) {
+        const fix = parseNmeaSentence(line);
+        if (fix) callbacks.onFix(fix);
+      }
+    };
+
+    const removeAll = () => {
+      open = false;
+      for (const s of subscriptions.splice(0)) {
+        try {
+          s.remove();
+        } catch {
+          // A subscription the platform already dropped.
+        }
+      }
+    };
+
+    try {
+      await m.discoverAllServicesAndCharacteristics(deviceId);
+      const services = await m.servicesForDevice(deviceId);
+      for (const service of services) {
+        let characteristics;
+        try {
+          characteristics = await m.characteristicsForService(deviceId, service.uuid);
+        } catch {
+          continue;
+        }
+        for (const c of characteristics) {
+          if (!c.isNotifiable && !c.isIndicatable) continue;
+          try {
+            subscriptions.push(await m.monitorCharacteristic(deviceId, service.uuid, c.uuid, onValue));
+          } catch {
+            // A characteristic that refuses the subscription is left out.
+          }
+        }
+      }
+      if (subscriptions.length === 0) throw new Error(MSG_NO_NOTIFY_CHARACTERISTIC);
+    } catch (e) {
+      // The observer goes first so that tearing down sends no "idle".
+      observer.remove();
+      removeAll();
+      await m.cancelDeviceConnection(deviceId).catch(() => {});
+      throw asError(e);
+    }
+
+    let stopped: Promise<void> | null = null;
+    return () => {
+      stopped ??= (async () => {
+        removeAll();
+        observer.remove();
+        await m.cancelDeviceConnection(deviceId).catch(() => {});
+      })();
+      return stopped;
+    };
+  }
+
+  return { getManager, ensureBlePermissions, bluetoothReady, startBleScan, connectAndStream };
+}
+
+/** The app's link over the platform's central. */
+export const bleLink: BleLink = createBleLink(ble);
+
+export const ensureBlePermissions = () => bleLink.ensureBlePermissions();
+export const bluetoothReady = () => bleLink.bluetoothReady();
+export const startBleScan: BleLink['startBleScan'] = (onDevice, onError) => bleLink.startBleScan(onDevice, onError);
+export const connectAndStream: BleLink['connectAndStream'] = (id, callbacks) => bleLink.connectAndStream(id, callbacks);
