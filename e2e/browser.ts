@@ -1,0 +1,89 @@
+// Drives the web build in Debian's Chromium, as a user would.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { execFileSync } from 'node:child_process';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+function findChromium(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+export interface App {
+  page: Page;
+  context: BrowserContext;
+  baseURL: string;
+  /** Opens a path of the app and waits until the splash has gone. */
+  open(pathname?: string): Promise<void>;
+  reload(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  /** Keep the same profile (and so the same OPFS database) across launches. */
+  userDataDir?: string;
+  /** Block every request that leaves the app's own server. */
+  offline?: boolean;
+}
+
+export function newProfileDir(): string {
+  const root = path.resolve('tmp', 'chromium');
+  fs.mkdirSync(root, { recursive: true });
+  return fs.mkdtempSync(path.join(root, 'profile-'));
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<App> {
+  const baseURL = inject('baseURL');
+  const userDataDir = options.userDataDir ?? newProfileDir();
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    executablePath: findChromium(),
+    headless: true,
+    viewport: { width: 412, height: 860 },
+    locale: 'tr-TR',
+    timezoneId: 'Europe/Istanbul',
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--enable-unsafe-swiftshader',
+      '--use-angle=swiftshader',
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+    ],
+  });
+  if (options.offline) {
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(baseURL) ? route.continue() : route.abort('internetdisconnected'),
+    );
+  }
+  const page = context.pages()[0] ?? (await context.newPage());
+  const waitReady = async () => {
+    await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 30000 });
+  };
+  return {
+    page,
+    context,
+    baseURL,
+    async open(pathname = '/') {
+      await page.goto(baseURL + pathname);
+      await waitReady();
+    },
+    async reload() {
+      await page.reload();
+      await waitReady();
+    },
+    close: () => context.close(),
+  };
+}

@@ -1,0 +1,29 @@
+import type { TestProject } from 'vitest/node';
+// @ts-expect-error plain ES module without types
+import { buildWeb } from '../tools/buildWeb.mjs';
+// @ts-expect-error plain ES module without types
+import { serveWeb } from '../tools/serveWeb.mjs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseURL: string;
+  }
+}
+
+let server: Server | undefined;
+
+/** Builds the web export once (E2E_SKIP_BUILD=1 reuses dist/) and serves it on a free loopback port. */
+export async function setup(project: TestProject) {
+  if (process.env.E2E_SKIP_BUILD !== '1') {
+    (buildWeb as (o: object) => void)({ outDir: 'dist', env: { EXPO_PUBLIC_RECEIVER_SIMULATOR: '1' } });
+  }
+  server = (await (serveWeb as (o: object) => Promise<Server>)({ root: 'dist', port: 0 })) as Server;
+  const { port } = server.address() as AddressInfo;
+  project.provide('baseURL', `http://127.0.0.1:${port}`);
+}
+
+export async function teardown() {
+  await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+}

@@ -1,0 +1,26 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ColorValue } from 'react-native';
+import { Tabs } from 'expo-router';
+import type { IconName } from '../../ui/buttons';
+import { colors } from '../../ui/theme';
+
+export function TabIcon({ name, color, size }: { name: IconName; color: ColorValue; size: number }) {
+  return <Ionicons name={name} color={color as string} size={size} />;
+}
+
+const icon = (name: IconName) =>
+  function Icon({ color, size }: { color: ColorValue; size: number }) {
+    return <TabIcon name={name} color={color} size={size} />;
+  };
+
+export default function TabsLayout() {
+  return (
+    <Tabs initialRouteName="index" screenOptions={{ headerShown: false, tabBarActiveTintColor: colors.tabTint }}>
+      <Tabs.Screen name="projects" options={{ title: 'Projeler', tabBarIcon: icon('folder-outline') }} />
+      <Tabs.Screen name="index" options={{ title: 'İçe Aktar', tabBarIcon: icon('document-attach-outline') }} />
+      <Tabs.Screen name="gnss" options={{ title: 'GNSS', tabBarIcon: icon('location-outline') }} />
+      <Tabs.Screen name="map" options={{ title: 'Harita', tabBarIcon: icon('map-outline') }} />
+      <Tabs.Screen name="settings" options={{ title: 'Ayarlar', tabBarIcon: icon('options-outline') }} />
+    </Tabs>
+  );
+}
