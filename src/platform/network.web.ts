@@ -1,0 +1,11 @@
+// Browser adapter: a page cannot learn the device's local address (and asks no outside service).
+import { TCP_SERVER_UNSUPPORTED } from './tcpServerTypes';
+import type { NetworkInfo } from './networkTypes';
+
+export type { NetworkInfo } from './networkTypes';
+
+async function getLocalIpAddress(): Promise<string | null> {
+  throw new Error(TCP_SERVER_UNSUPPORTED);
+}
+
+export const network = { getLocalIpAddress } satisfies NetworkInfo;

@@ -1,0 +1,43 @@
+// Node adapter: node:net.
+import * as net from 'node:net';
+import type { TcpConnection, TcpServerService, TcpServerSocket } from './tcpServerTypes';
+
+export type { TcpConnection, TcpListenOptions, TcpServerService, TcpServerSocket } from './tcpServerTypes';
+export { TCP_SERVER_UNSUPPORTED } from './tcpServerTypes';
+
+function wrapSocket(s: net.Socket): TcpConnection {
+  let timeoutListener: (() => void) | null = null;
+  s.on('timeout', () => timeoutListener?.());
+  return {
+    onData: (l) => void s.on('data', (b: Buffer) => l(new Uint8Array(b.buffer, b.byteOffset, b.byteLength))),
+    onError: (l) => void s.on('error', l),
+    onClose: (l) => void s.on('close', () => l()),
+    write: (data) => {
+      if (!s.destroyed) s.write(data);
+    },
+    end: () => void s.end(),
+    destroy: () => void s.destroy(),
+    setIdleTimeout: (ms, l) => {
+      timeoutListener = l;
+      s.setTimeout(ms);
+    },
+  };
+}
+
+function createServer(): TcpServerSocket {
+  const server = net.createServer();
+  return {
+    onConnection: (l) => void server.on('connection', (s: net.Socket) => l(wrapSocket(s))),
+    onError: (l) => void server.on('error', l),
+    onListening: (l) =>
+      void server.on('listening', () => {
+        const a = server.address();
+        l(typeof a === 'object' && a ? a.port : 0);
+      }),
+    // node:net sets SO_REUSEADDR on its listening sockets by itself.
+    listen: ({ port, host }) => void server.listen({ port, host }),
+    close: (cb) => void server.close((e) => cb?.(e ?? undefined)),
+  };
+}
+
+export const tcpServer = { supported: true, createServer } satisfies TcpServerService;

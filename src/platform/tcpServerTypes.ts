@@ -1,0 +1,43 @@
+/** One accepted connection of a TCP server. */
+export interface TcpConnection {
+  /** Received bytes; a platform that delivers text gives one character per byte. */
+  onData(listener: (chunk: Uint8Array | string) => void): void;
+  onError(listener: (error: Error) => void): void;
+  /** Called once, when the connection has closed for any reason. */
+  onClose(listener: () => void): void;
+  write(data: Uint8Array): void;
+  /** Closes the connection after everything written has been sent. */
+  end(): void;
+  /** Closes the connection at once, dropping anything not yet sent. */
+  destroy(): void;
+  /** Calls `listener` when nothing has been sent or received for `ms`; 0 turns it off. */
+  setIdleTimeout(ms: number, listener: () => void): void;
+}
+
+export interface TcpListenOptions {
+  port: number;
+  /** "0.0.0.0" for all interfaces. */
+  host: string;
+  reuseAddress: boolean;
+}
+
+/** A listening socket. Errors of the listener arrive through `onError`. */
+export interface TcpServerSocket {
+  onConnection(listener: (connection: TcpConnection) => void): void;
+  onError(listener: (error: Error) => void): void;
+  /** Called with the bound port once the socket listens. */
+  onListening(listener: (port: number) => void): void;
+  listen(options: TcpListenOptions): void;
+  /** Stops accepting connections; the callback gets an error when the socket was not open. */
+  close(callback?: (error?: Error) => void): void;
+}
+
+export interface TcpServerService {
+  /** False where the runtime has no server socket (the browser). */
+  supported: boolean;
+  /** Throws an `Error` with a Turkish message where `supported` is false. */
+  createServer(): TcpServerSocket;
+}
+
+/** The message where no server socket is available. */
+export const TCP_SERVER_UNSUPPORTED = 'Yerel ağ sunucusu bu ortamda çalışmıyor.';
