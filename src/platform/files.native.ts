@@ -1,0 +1,65 @@
+// Android adapter: expo-file-system's File and Directory objects.
+import { Directory, File, Paths } from 'expo-file-system';
+import type { FileInfo, FileSystem } from './filesTypes';
+
+export type { FileInfo, FileSystem } from './filesTypes';
+export { joinUri } from './filesTypes';
+
+const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
+
+function parentOf(uri: string): Directory {
+  const trimmed = uri.replace(/\/+$/, '');
+  return new Directory(trimmed.slice(0, trimmed.lastIndexOf('/') + 1));
+}
+
+function ensureParent(uri: string) {
+  const dir = parentOf(uri);
+  if (!dir.exists) dir.create({ intermediates: true, idempotent: true });
+}
+
+export const files: FileSystem = {
+  documentDirectory: withSlash(Paths.document.uri),
+  cacheDirectory: withSlash(Paths.cache.uri),
+  async getInfo(uri: string): Promise<FileInfo> {
+    const dir = new Directory(uri);
+    if (dir.exists) return { exists: true, isDirectory: true, size: 0 };
+    const file = new File(uri);
+    return file.exists ? { exists: true, isDirectory: false, size: file.size ?? 0 } : { exists: false, isDirectory: false, size: 0 };
+  },
+  readBytes: (uri) => new File(uri).bytes(),
+  readText: (uri) => new File(uri).text(),
+  async writeBytes(uri, data) {
+    ensureParent(uri);
+    const file = new File(uri);
+    if (!file.exists) file.create();
+    file.write(data);
+  },
+  async writeText(uri, text) {
+    ensureParent(uri);
+    const file = new File(uri);
+    if (!file.exists) file.create();
+    file.write(text);
+  },
+  async makeDirectory(uri) {
+    new Directory(uri).create({ intermediates: true, idempotent: true });
+  },
+  async deleteAsync(uri) {
+    const dir = new Directory(uri);
+    if (dir.exists) dir.delete();
+    else {
+      const file = new File(uri);
+      if (file.exists) file.delete();
+    }
+  },
+  async copy(from, to) {
+    ensureParent(to);
+    new File(from).copy(new File(to));
+  },
+  async move(from, to) {
+    ensureParent(to);
+    new File(from).move(new File(to));
+  },
+  async list(uri) {
+    return new Directory(uri).list().map((e) => e.name);
+  },
+};

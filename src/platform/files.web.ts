@@ -1,0 +1,114 @@
+// Browser adapter: the app's folders live in the origin-private file system
+// under "opfs:/"; picked files (blob:, data:, http:) are read with fetch.
+import type { FileInfo, FileSystem } from './filesTypes';
+
+export type { FileInfo, FileSystem } from './filesTypes';
+export { joinUri } from './filesTypes';
+
+const SCHEME = 'opfs:/';
+
+function segments(uri: string): string[] {
+  if (!uri.startsWith(SCHEME)) throw new Error(`Bu konuma yazılamıyor: ${uri}`);
+  return uri
+    .slice(SCHEME.length)
+    .split('/')
+    .filter((s) => s.length > 0)
+    .map((s) => decodeURIComponent(s));
+}
+
+async function dirHandle(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+  return dir;
+}
+
+async function fileHandle(uri: string, create: boolean): Promise<FileSystemFileHandle> {
+  const parts = segments(uri);
+  const name = parts.pop();
+  if (!name) throw new Error(`Geçersiz dosya yolu: ${uri}`);
+  return (await dirHandle(parts, create)).getFileHandle(name, { create });
+}
+
+async function entry(uri: string): Promise<FileSystemHandle | null> {
+  const parts = segments(uri);
+  const name = parts.pop();
+  if (!name) return navigator.storage.getDirectory();
+  try {
+    const parent = await dirHandle(parts, false);
+    try {
+      return await parent.getFileHandle(name);
+    } catch {
+      return await parent.getDirectoryHandle(name);
+    }
+  } catch {
+    return null;
+  }
+}
+
+async function write(uri: string, data: Uint8Array | string) {
+  const handle = await fileHandle(uri, true);
+  const w = await handle.createWritable();
+  await w.write(typeof data === 'string' ? data : new Blob([data as Uint8Array<ArrayBuffer>]));
+  await w.close();
+}
+
+async function readBlob(uri: string): Promise<Blob> {
+  if (uri.startsWith(SCHEME)) return (await fileHandle(uri, false)).getFile();
+  const res = await fetch(uri);
+  if (!res.ok) throw new Error(`Dosya okunamadı: ${uri}`);
+  return res.blob();
+}
+
+export const files: FileSystem = {
+  documentDirectory: `${SCHEME}documents/`,
+  cacheDirectory: `${SCHEME}cache/`,
+  async getInfo(uri: string): Promise<FileInfo> {
+    if (!uri.startsWith(SCHEME)) {
+      try {
+        const blob = await readBlob(uri);
+        return { exists: true, isDirectory: false, size: blob.size };
+      } catch {
+        return { exists: false, isDirectory: false, size: 0 };
+      }
+    }
+    const h = await entry(uri);
+    if (!h) return { exists: false, isDirectory: false, size: 0 };
+    if (h.kind === 'directory') return { exists: true, isDirectory: true, size: 0 };
+    return { exists: true, isDirectory: false, size: (await (h as FileSystemFileHandle).getFile()).size };
+  },
+  async readBytes(uri) {
+    return new Uint8Array(await (await readBlob(uri)).arrayBuffer());
+  },
+  async readText(uri) {
+    return (await readBlob(uri)).text();
+  },
+  writeBytes: (uri, data) => write(uri, data),
+  writeText: (uri, text) => write(uri, text),
+  async makeDirectory(uri) {
+    await dirHandle(segments(uri), true);
+  },
+  async deleteAsync(uri) {
+    const parts = segments(uri);
+    const name = parts.pop();
+    if (!name) return;
+    try {
+      await (await dirHandle(parts, false)).removeEntry(name, { recursive: true });
+    } catch {
+      // already gone
+    }
+  },
+  async copy(from, to) {
+    await write(to, new Uint8Array(await (await readBlob(from)).arrayBuffer()));
+  },
+  async move(from, to) {
+    await files.copy(from, to);
+    if (from.startsWith(SCHEME)) await files.deleteAsync(from);
+  },
+  async list(uri) {
+    const dir = await dirHandle(segments(uri), false);
+    const names: string[] = [];
+    // @ts-expect-error async iteration of directory entries is not in every DOM typing
+    for await (const [name] of dir.entries()) names.push(name as string);
+    return names;
+  },
+};
