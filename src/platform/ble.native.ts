@@ -1,0 +1,75 @@
+// Android: react-native-ble-plx, one BleManager for the app, values arrive base64-encoded.
+import { PermissionsAndroid, type Permission } from 'react-native';
+import { BleManager } from 'react-native-ble-plx';
+import type { BleCentral, BlePlatform } from './bleTypes';
+
+export type {
+  BleAdapterState,
+  BleCentral,
+  BleCharacteristicInfo,
+  BleConnectedDevice,
+  BleDeviceReport,
+  BlePlatform,
+  BleServiceInfo,
+  BleSubscription,
+  BleValueListener,
+} from './bleTypes';
+
+function createCentral(): BleCentral {
+  const m = new BleManager();
+  return {
+    state: async () => (await m.state()) as Awaited<ReturnType<BleCentral['state']>>,
+    startDeviceScan(listener) {
+      void m.startDeviceScan(null, { allowDuplicates: false }, (error, device) => {
+        if (error) listener(error, null);
+        else if (device)
+          listener(null, { id: device.id, name: device.name ?? null, localName: device.localName ?? null, rssi: device.rssi ?? null });
+      });
+    },
+    stopDeviceScan() {
+      void m.stopDeviceScan();
+    },
+    async connectToDevice(id) {
+      const d = await m.connectToDevice(id, { autoConnect: false });
+      return { id: d.id, name: d.name ?? null };
+    },
+    onDeviceDisconnected(id, listener) {
+      const sub = m.onDeviceDisconnected(id, () => listener());
+      return { remove: () => sub.remove() };
+    },
+    async discoverAllServicesAndCharacteristics(id) {
+      await m.discoverAllServicesAndCharacteristicsForDevice(id);
+    },
+    async servicesForDevice(id) {
+      return (await m.servicesForDevice(id)).map((s) => ({ uuid: s.uuid }));
+    },
+    async characteristicsForService(id, serviceUuid) {
+      return (await m.characteristicsForDevice(id, serviceUuid)).map((c) => ({
+        uuid: c.uuid,
+        serviceUuid,
+        isNotifiable: c.isNotifiable,
+        isIndicatable: c.isIndicatable,
+      }));
+    },
+    async monitorCharacteristic(id, serviceUuid, characteristicUuid, listener) {
+      const sub = m.monitorCharacteristicForDevice(id, serviceUuid, characteristicUuid, (error, c) => {
+        if (error) listener(error, null);
+        else listener(null, c?.value ?? null);
+      });
+      return { remove: () => sub.remove() };
+    },
+    async cancelDeviceConnection(id) {
+      await m.cancelDeviceConnection(id);
+    },
+  };
+}
+
+export const ble: BlePlatform = {
+  createCentral,
+  async requestPermissions(permissions) {
+    const result = await PermissionsAndroid.requestMultiple(permissions as Permission[]);
+    return Object.fromEntries(
+      permissions.map((p) => [p, (result as Record<string, string>)[p] === PermissionsAndroid.RESULTS.GRANTED]),
+    );
+  },
+};
