@@ -1,0 +1,456 @@
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_CRS_CONFIG, type CrsConfig } from '../crs/crsConfig';
+import type { FieldPoint } from '../store/fieldPoints';
+import { parseNcn } from '../import/ncn';
+import {
+  base64Encode,
+  buildDxf,
+  buildFieldPointsDxf,
+  dxfText,
+  featuresToGeoJsonString,
+  fieldPointsToCsvString,
+  fieldPointsToGeoJsonString,
+  fieldPointsToKmlString,
+  fieldPointsToNcnString,
+  fixed,
+  heightOf,
+  kmlEscape,
+  layerOf,
+  plain,
+  resolveGridPoints,
+  type ExportFeature,
+  type GridPoint,
+} from './formats';
+
+function point(over: Partial<FieldPoint> = {}): FieldPoint {
+  return {
+    id: 'p',
+    name: 'P1',
+    latitude: 40.5,
+    longitude: 29.25,
+    altitude: null,
+    accuracy: null,
+    fixType: null,
+    photoUri: null,
+    localX: null,
+    localY: null,
+    createdAt: '2025-03-04T05:06:07.000Z',
+    ...over,
+  };
+}
+
+function grid(over: Partial<GridPoint> = {}): GridPoint {
+  return { ...point(over), east: over.east ?? 1000, north: over.north ?? 2000 };
+}
+
+function feature(geometry: ExportFeature['geometry'], properties: Record<string, unknown> = {}): ExportFeature {
+  return { geometry, properties };
+}
+
+const lines = (s: string) => s.split('\n');
+
+/** The value lines following a group code within one DXF text. */
+function groupValues(dxf: string, code: number): string[] {
+  const l = lines(dxf);
+  const out: string[] = [];
+  for (let i = 0; i + 1 < l.length; i += 2) if (l[i] === String(code)) out.push(l[i + 1]);
+  return out;
+}
+
+describe('number texts', () => {
+  it.each([
+    [2, '2'],
+    [0, '0'],
+    [-0, '0'],
+    [-15, '-15'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1e-6, '0.000001'],
+    [1e-7, '1e-7'],
+    [123456789012345680000, '123456789012345680000'],
+    [1e21, '1e+21'],
+  ])('plain(%d) is %s', (n, s) => expect(plain(n)).toBe(s));
+
+  it.each([
+    [12.5, 3, '12.500'],
+    [-12.5, 3, '-12.500'],
+    [500123.4567, 3, '500123.457'],
+    [0.8, 2, '0.80'],
+    [-0.0001, 3, '0.000'],
+    [40.123456789, 8, '40.12345679'],
+  ])('fixed(%d, %i) is %s', (n, d, s) => expect(fixed(n, d)).toBe(s));
+});
+
+describe('DXF helpers', () => {
+  it.each([
+    ['a{b}c', 'a b c'],
+    ['  \\P line\r\nbreak \\\\{}  ', 'P line break'],
+    ['plain', 'plain'],
+    ['\n\n', ''],
+  ])('dxfText(%j) is %j', (t, s) => expect(dxfText(t)).toBe(s));
+
+  it.each([
+    [{ layer: 'Yol' }, 'Yol'],
+    [{ layer: '' }, '0'],
+    [{ layer: null }, '0'],
+    [{}, '0'],
+    [{ layer: 5 }, '5'],
+  ])('layerOf(%j) is %s', (p, s) => expect(layerOf(p)).toBe(s));
+
+  it.each([
+    [{ height: 0 }, 2],
+    [{ height: -1 }, 2],
+    [{ height: 'yüksek' }, 2],
+    [{ height: null }, 2],
+    [{}, 2],
+    [{ height: '2.5' }, 2.5],
+    [{ height: 3.25 }, 3.25],
+    [{ height: Infinity }, 2],
+  ])('heightOf(%j) is %d', (p, h) => expect(heightOf(p)).toBe(h));
+});
+
+describe('buildDxf', () => {
+  it('writes the bare frame for no features', () => {
+    expect(buildDxf([])).toBe('0\nSECTION\n2\nENTITIES\n0\nENDSEC\n0\nEOF\n');
+  });
+
+  it('writes a point with text as POINT then TEXT, 24 lines inside the frame', () => {
+    const dxf = buildDxf([feature({ type: 'Point', coordinates: [10, 20] }, { layer: 'A', text: 'T' })]);
+    const body = lines(dxf).slice(4, -5);
+    expect(body).toEqual(
+      ['0', 'POINT', '8', 'A', '10', '10', '20', '20', '30', '0']
+        .concat(['0', 'TEXT', '8', 'A', '10', '10', '20', '20', '30', '0', '40', '2', '1', 'T']),
+    );
+    expect(dxf.endsWith('0\nENDSEC\n0\nEOF\n')).toBe(true);
+  });
+
+  it.each([[''], [null]])('writes a point whose text is %j as POINT alone', (text) => {
+    const dxf = buildDxf([feature({ type: 'Point', coordinates: [1, 2, 3] }, { text })]);
+    expect(groupValues(dxf, 0)).toEqual(['SECTION', 'POINT', 'ENDSEC', 'EOF']);
+    expect(groupValues(dxf, 30)).toEqual(['3']);
+  });
+
+  it('cleans text values and keeps the height of the feature', () => {
+    const dxf = buildDxf([
+      feature({ type: 'Point', coordinates: [1, 2] }, { text: ' {\\fArial;Kat}\r\n2 ', height: '2.5', layer: 'Yazı' }),
+    ]);
+    expect(groupValues(dxf, 1)).toEqual(['fArial;Kat 2']);
+    expect(groupValues(dxf, 40)).toEqual(['2.5']);
+    expect(groupValues(dxf, 8)).toEqual(['Yazı', 'Yazı']);
+  });
+
+  it('writes lines and polygon outer rings as POLYLINE, dropping elevations and inner rings', () => {
+    const square = [[0, 0], [10, 0], [10, 10], [0, 10], [0, 0]];
+    const dxf = buildDxf([
+      feature({ type: 'LineString', coordinates: [[1, 2, 9], [3.5, 4, 9]] }, { layer: 'L' }),
+      feature({ type: 'Polygon', coordinates: [square, [[2, 2], [3, 2], [3, 3], [2, 2]]] }, { layer: 'P' }),
+    ]);
+    const head = (layer: string, closed: string) =>
+      ['0', 'POLYLINE', '8', layer, '66', '1', '10', '0', '20', '0', '30', '0', '70', closed];
+    const vertex = (layer: string, x: number, y: number) => ['0', 'VERTEX', '8', layer, '10', String(x), '20', String(y)];
+    expect(lines(dxf).slice(4, -5)).toEqual([
+      ...head('L', '0'),
+      ...vertex('L', 1, 2),
+      ...vertex('L', 3.5, 4),
+      ...['0', 'SEQEND', '8', 'L'],
+      ...head('P', '1'),
+      ...square.flatMap(([x, y]) => vertex('P', x, y)),
+      ...['0', 'SEQEND', '8', 'P'],
+    ]);
+  });
+
+  it.each([
+    ['a polygon whose ring has one position', { type: 'Polygon', coordinates: [[[1, 1]]] }],
+    ['a line of one position', { type: 'LineString', coordinates: [[1, 1]] }],
+    ['a line without coordinates', { type: 'LineString' }],
+    ['a MultiLineString', { type: 'MultiLineString', coordinates: [[[0, 0], [1, 1]]] }],
+    ['a GeometryCollection', { type: 'GeometryCollection', geometries: [] }],
+  ])('writes nothing for %s', (_, geometry) => {
+    expect(buildDxf([feature(geometry)])).toBe(buildDxf([]));
+  });
+
+  it('ends every line with LF alone', () => {
+    const dxf = buildDxf([feature({ type: 'Point', coordinates: [1, 2] }, { text: 'a\r\nb' })]);
+    expect(dxf).not.toContain('\r');
+    expect(dxf.endsWith('EOF\n')).toBe(true);
+  });
+});
+
+describe('buildFieldPointsDxf', () => {
+  it('labels points by name and height on layer NOKTA, numbering nameless ones', () => {
+    const dxf = buildFieldPointsDxf([
+      grid({ name: 'K1', altitude: 12.3456, east: 500000.5, north: 4500000.25 }),
+      grid({ name: '', altitude: null, east: 1, north: 2 }),
+      grid({ name: 'a{b}', altitude: -1, east: 3, north: 4 }),
+    ]);
+    expect(groupValues(dxf, 0)).toEqual(['SECTION', 'POINT', 'TEXT', 'POINT', 'TEXT', 'POINT', 'TEXT', 'ENDSEC', 'EOF']);
+    expect(new Set(groupValues(dxf, 8))).toEqual(new Set(['NOKTA']));
+    expect(groupValues(dxf, 1)).toEqual(['K1 12.346', 'N2', 'a b -1.000']);
+    expect(groupValues(dxf, 10)).toEqual(['500000.5', '500000.5', '1', '1', '3', '3']);
+    expect(groupValues(dxf, 30)).toEqual(['12.3456', '12.3456', '0', '0', '-1', '-1']);
+    expect(groupValues(dxf, 40)).toEqual(['2', '2', '2']);
+  });
+});
+
+describe('GeoJSON', () => {
+  it('copies stored features unchanged, property order and nulls included', () => {
+    const text = featuresToGeoJsonString([
+      feature({ type: 'Point', coordinates: [1, 2.5] }, { layer: 'Şerit', entityType: 'POINT', text: null, z: 1e-7 }),
+    ]);
+    expect(text).toBe(
+      [
+        '{',
+        '  "type": "FeatureCollection",',
+        '  "features": [',
+        '    {',
+        '      "type": "Feature",',
+        '      "geometry": {',
+        '        "type": "Point",',
+        '        "coordinates": [',
+        '          1,',
+        '          2.5',
+        '        ]',
+        '      },',
+        '      "properties": {',
+        '        "layer": "Şerit",',
+        '        "entityType": "POINT",',
+        '        "text": null,',
+        '        "z": 1e-7',
+        '      }',
+        '    }',
+        '  ]',
+        '}',
+      ].join('\n'),
+    );
+    expect(featuresToGeoJsonString([])).toBe('{\n  "type": "FeatureCollection",\n  "features": []\n}');
+  });
+
+  it('writes field points with lon, lat, height and the fixed property order', () => {
+    const parsed = JSON.parse(
+      fieldPointsToGeoJsonString([
+        point({ name: 'A "1"', altitude: 7, accuracy: 0.9, fixType: 'RTK Sabit' }),
+        point({ name: null }),
+      ]),
+    );
+    expect(parsed.features[0]).toEqual({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [29.25, 40.5, 7] },
+      properties: {
+        name: 'A "1"',
+        fixType: 'RTK Sabit',
+        altitude: 7,
+        accuracy: 0.9,
+        capturedAt: '2025-03-04T05:06:07.000Z',
+        source: 'Kavrel',
+      },
+    });
+    expect(Object.keys(parsed.features[1].properties)).toEqual([
+      'name',
+      'fixType',
+      'altitude',
+      'accuracy',
+      'capturedAt',
+      'source',
+    ]);
+    expect(parsed.features[1].geometry.coordinates).toEqual([29.25, 40.5, 0]);
+    expect(parsed.features[1].properties.altitude).toBeNull();
+  });
+});
+
+describe('resolveGridPoints', () => {
+  const active: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246', pairs: [] };
+  const plan: CrsConfig = { ...DEFAULT_CRS_CONFIG, pairs: [] };
+  // On the 30° E meridian of TM30 the easting is exactly the false easting.
+  const onMeridian = { latitude: 40.635, longitude: 30 };
+
+  it('keeps stored grid values and never recomputes them', () => {
+    const { resolved, skipped } = resolveGridPoints([point({ ...onMeridian, localX: 1, localY: 2 })], active);
+    expect(skipped).toBe(0);
+    expect(resolved[0]).toMatchObject({ east: 1, north: 2, localX: 1, localY: 2 });
+  });
+
+  it('skips a point with only one stored value in plan mode or without a configuration', () => {
+    expect(resolveGridPoints([point({ localX: 5 })], plan)).toEqual({ resolved: [], skipped: 1 });
+    expect(resolveGridPoints([point({ localX: 5 })])).toEqual({ resolved: [], skipped: 1 });
+  });
+
+  it('takes both values from the conversion under an active configuration', () => {
+    const { resolved, skipped } = resolveGridPoints([point({ ...onMeridian, localX: 5 })], active);
+    expect(skipped).toBe(0);
+    expect(resolved[0].east).toBeCloseTo(500000, 3);
+    expect(resolved[0].north).toBeGreaterThan(4_490_000);
+    expect(resolved[0].north).toBeLessThan(4_510_000);
+  });
+
+  it('skips points whose position cannot be converted and keeps input order', () => {
+    const broken: CrsConfig = { ...active, epsgCode: '', proj4Def: '' };
+    const pts = [point({ id: 'a', localX: 1, localY: 1 }), point({ id: 'b' }), point({ id: 'c', localX: 3, localY: 3 })];
+    const r = resolveGridPoints(pts, broken);
+    expect(r.skipped).toBe(1);
+    expect(r.resolved.map((p) => p.id)).toEqual(['a', 'c']);
+  });
+});
+
+describe('fieldPointsToNcnString', () => {
+  it('writes numbered CR LF lines with underscores for blanks and N{i} for nameless points', () => {
+    const text = fieldPointsToNcnString([
+      grid({ name: 'Köşe 1', east: 500123.4567, north: 4512345.1 }),
+      grid({ name: 'B\t 2', east: -1, north: 2, altitude: 12.3456 }),
+      grid({ name: null, east: 0, north: 0 }),
+    ]);
+    expect(text).toBe(
+      '1 500123.457 4512345.100 0.000 Köşe_1\r\n2 -1.000 2.000 12.346 B_2\r\n3 0.000 0.000 0.000 N3\r\n',
+    );
+  });
+
+  it('reads back through the NCN reader as the same points', () => {
+    const pts = [
+      grid({ name: 'Köşe 1', east: 500123.457, north: 4512345.1, altitude: 101.25 }),
+      grid({ name: 'Ağaç  dibi', east: 500200, north: 4512400.5, altitude: null }),
+      grid({ name: '', east: 1.5, north: -2.5, altitude: -3 }),
+    ];
+    const back = parseNcn(fieldPointsToNcnString(pts));
+    expect(back.skippedLines).toBe(0);
+    expect(back.points).toEqual([
+      { no: 1, east: 500123.457, north: 4512345.1, z: 101.25, code: 'Köşe_1' },
+      { no: 2, east: 500200, north: 4512400.5, z: 0, code: 'Ağaç_dibi' },
+      { no: 3, east: 1.5, north: -2.5, z: -3, code: 'N3' },
+    ]);
+  });
+
+  it('writes nothing for no points', () => {
+    expect(fieldPointsToNcnString([])).toBe('');
+  });
+});
+
+describe('fieldPointsToCsvString', () => {
+  const header = 'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih\r\n';
+
+  it('writes the header and one line per point with decimal commas', () => {
+    const text = fieldPointsToCsvString([
+      grid({
+        name: 'A;B',
+        east: -12.5,
+        north: 4512345.1,
+        altitude: 12.3456,
+        latitude: 40.123456789,
+        longitude: 29.5,
+        accuracy: 0.8,
+        fixType: 'RTK\r\nSabit',
+      }),
+      grid({ name: null, east: 1, north: 2, latitude: null, longitude: 30, createdAt: '2025-12-31T23:59:59.999Z' }),
+    ]);
+    expect(text).toBe(
+      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 05:06\r\n` +
+        ';1,000;2,000;;;30,00000000;;;2025-12-31 23:59\r\n',
+    );
+  });
+
+  it('writes the header alone for no points', () => {
+    expect(fieldPointsToCsvString([])).toBe(header);
+  });
+});
+
+describe('fieldPointsToKmlString', () => {
+  const description = (kml: string) => [...kml.matchAll(/<description>(.*?)<\/description>/g)].map((m) => m[1]);
+
+  it('writes the document frame and one placemark per point', async () => {
+    const kml = await fieldPointsToKmlString([
+      point({ name: 'A', longitude: 29.25, latitude: 40.5, altitude: 12.5 }),
+      point({ name: null, longitude: -0.1, latitude: 51.000001, altitude: null }),
+    ]);
+    const l = lines(kml);
+    expect(l.slice(0, 4)).toEqual([
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<kml xmlns="http://www.opengis.net/kml/2.2">',
+      '  <Document>',
+      '    <name>Kavrel Saha Noktaları</name>',
+    ]);
+    expect(l.slice(4, 11)).toEqual([
+      '    <Placemark>',
+      '      <name>A</name>',
+      `      <description>${description(kml)[0]}</description>`,
+      '      <Point>',
+      '        <coordinates>29.25,40.5,12.5</coordinates>',
+      '      </Point>',
+      '    </Placemark>',
+    ]);
+    expect(l[12]).toBe('      <name>Nokta</name>');
+    expect(l[15]).toBe('        <coordinates>-0.1,51.000001,0</coordinates>');
+    expect(kml.endsWith('    </Placemark>\n  </Document>\n</kml>\n')).toBe(true);
+  });
+
+  it('assembles the description of a point without photo from five lines', async () => {
+    const kml = await fieldPointsToKmlString([
+      point({ fixType: 'RTK Sabit', accuracy: 0.8, altitude: 12.3456, createdAt: '2025-03-04T05:06:07.000Z' }),
+      point({}),
+    ]);
+    expect(description(kml)).toEqual([
+      'Çözüm Türü: RTK Sabit<br/>Hassasiyet (HDOP): 0.80<br/>Kot: 12.346 m<br/>Tarih: 2025-03-04 05:06<br/>Kaynak: Kavrel',
+      'Çözüm Türü: -<br/>Hassasiyet (HDOP): -<br/>Kot: -<br/>Tarih: 2025-03-04 05:06<br/>Kaynak: Kavrel',
+    ]);
+  });
+
+  it('escapes names and description values exactly once', async () => {
+    const kml = await fieldPointsToKmlString([point({ name: `Tom & "Jerry's" <1>`, fixType: 'A&B' })]);
+    expect(kml).toContain(`<name>Tom &amp; &quot;Jerry's&quot; &lt;1&gt;</name>`);
+    expect(description(kml)[0].startsWith('Çözüm Türü: A&amp;B<br/>')).toBe(true);
+    expect(kmlEscape('&lt;')).toBe('&amp;lt;');
+  });
+
+  const NOTE = "(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)";
+  const photoOf = (size: number) => async () => ({ bytes: new Uint8Array(size).fill(0xff), size });
+
+  it.each([
+    ['a photo larger than 819200 bytes', photoOf(819201)],
+    ['an empty photo', photoOf(0)],
+    ['an unreadable photo', async () => null],
+    ['a reader that fails', async () => Promise.reject(new Error('okunamadı'))],
+    ['no reader', undefined],
+  ])('writes the note line for %s', async (_, reader) => {
+    const kml = await fieldPointsToKmlString([point({ photoUri: 'file:///foto.jpg' })], reader);
+    const d = description(kml)[0].split('<br/>');
+    expect(d).toHaveLength(6);
+    expect(d[5]).toBe(NOTE);
+  });
+
+  it('embeds a photo of exactly 819200 bytes as escaped image markup', async () => {
+    const asked: string[] = [];
+    const kml = await fieldPointsToKmlString([point({ photoUri: 'file:///a.jpg' })], async (uri) => {
+      asked.push(uri);
+      return photoOf(819200)();
+    });
+    expect(asked).toEqual(['file:///a.jpg']);
+    const d = description(kml)[0];
+    expect(d.startsWith('Çözüm Türü: -<br/>')).toBe(true);
+    const img = d.slice(d.indexOf('Kaynak: Kavrel<br/>') + 'Kaynak: Kavrel<br/>'.length);
+    expect(img.startsWith('&lt;br/&gt;&lt;img src=&quot;data:image/jpeg;base64,/////')).toBe(true);
+    expect(img.endsWith('&quot; width=&quot;400&quot;/&gt;')).toBe(true);
+    const b64 = img.slice(img.indexOf('base64,') + 7, img.indexOf('&quot; width'));
+    expect(Buffer.from(b64, 'base64').length).toBe(819200);
+  });
+
+  it('reads photos one after another in point order', async () => {
+    const order: string[] = [];
+    let running = 0;
+    const reader = async (uri: string) => {
+      running++;
+      expect(running).toBe(1);
+      order.push(uri);
+      await new Promise((r) => setTimeout(r, 1));
+      running--;
+      return { bytes: new Uint8Array([1, 2, 3]), size: 3 };
+    };
+    await fieldPointsToKmlString(
+      [point({ photoUri: 'u1' }), point({ photoUri: null }), point({ photoUri: 'u3' })],
+      reader,
+    );
+    expect(order).toEqual(['u1', 'u3']);
+  });
+});
+
+describe('base64Encode', () => {
+  it.each([0, 1, 2, 3, 4, 5, 255, 256, 10000])('matches the standard encoding for %i bytes', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + 11) & 255);
+    expect(base64Encode(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});

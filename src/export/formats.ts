@@ -1,0 +1,361 @@
+// Export file texts: a drawing's features as DXF or GeoJSON, field points as
+// GeoJSON, KML, NCN, CSV or DXF. Everything here is pure except the KML writer,
+// which asks its caller for the photo bytes.
+import { hasActiveTransform, wgs84ToLocal, type CrsConfig } from '../crs/crsConfig';
+import type { FieldPoint } from '../store/fieldPoints';
+
+/** A stored drawing feature: a GeoJSON geometry in plan coordinates and the converter's properties. */
+export interface ExportFeature {
+  geometry: { type: string; coordinates?: unknown } & Record<string, unknown>;
+  properties: Record<string, unknown>;
+}
+
+/** A field point with resolved grid coordinates (metres). */
+export interface GridPoint extends FieldPoint {
+  east: number;
+  north: number;
+}
+
+export interface ResolvedGridPoints {
+  resolved: GridPoint[];
+  /** Points that have no grid coordinates and cannot get any. */
+  skipped: number;
+}
+
+/** The bytes of a photo, or nothing when it cannot be read. */
+export type PhotoReader = (uri: string) => Promise<{ bytes: Uint8Array; size: number } | null | undefined>;
+
+/** Largest photo, in bytes, that is embedded into a KML description. */
+export const KML_PHOTO_MAX_BYTES = 819200;
+
+export const KML_NAMESPACE = 'http://www.opengis.net/kml/2.2';
+
+const KML_PHOTO_NOTE = "(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)";
+
+const FIELD_POINT_LAYER = 'NOKTA';
+const FIELD_POINT_TEXT_HEIGHT = 2;
+
+// ---------------------------------------------------------------- numbers
+
+function isNum(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+/** Shortest round-trip decimal; exponent form only below 1e-6 or from 1e21. */
+export function plain(n: number): string {
+  return String(n);
+}
+
+/** Rounded to `digits` decimals, always with that many digits after a point. */
+export function fixed(n: number, digits: number): string {
+  const s = n.toFixed(digits);
+  // A negative value that rounds to zero is zero.
+  return /^-0(\.0*)?$/.test(s) ? s.slice(1) : s;
+}
+
+function fixedComma(n: number, digits: number): string {
+  return fixed(n, digits).replace('.', ',');
+}
+
+// ---------------------------------------------------------------- DXF
+
+/** One DXF group: the code line and the value line, each ending with LF. */
+export function pair(code: number, value: string | number): string {
+  return `${code}\n${typeof value === 'number' ? plain(value) : value}\n`;
+}
+
+/** A text value safe for one DXF line: runs of line breaks, braces and backslashes become one space. */
+export function dxfText(text: string): string {
+  return text.replace(/[\r\n{}\\]+/g, ' ').trim();
+}
+
+/** The feature's layer name; missing, null or empty gives "0". */
+export function layerOf(properties: Record<string, unknown> | null | undefined): string {
+  const layer = properties?.layer;
+  if (layer === undefined || layer === null) return '0';
+  const s = String(layer);
+  return s === '' ? '0' : s;
+}
+
+/** The text height: a positive finite number (or numeric text), otherwise 2. */
+export function heightOf(properties: Record<string, unknown> | null | undefined): number {
+  const h = properties?.height;
+  let v = NaN;
+  if (typeof h === 'number') v = h;
+  else if (typeof h === 'string' && h.trim() !== '') v = Number(h);
+  return Number.isFinite(v) && v > 0 ? v : 2;
+}
+
+function dxfFrame(entities: string[]): string {
+  return pair(0, 'SECTION') + pair(2, 'ENTITIES') + entities.join('') + pair(0, 'ENDSEC') + pair(0, 'EOF');
+}
+
+function pointEntity(layer: string, x: number, y: number, z: number): string {
+  return pair(0, 'POINT') + pair(8, layer) + pair(10, x) + pair(20, y) + pair(30, z);
+}
+
+function textEntity(layer: string, x: number, y: number, z: number, height: number, text: string): string {
+  return (
+    pair(0, 'TEXT') + pair(8, layer) + pair(10, x) + pair(20, y) + pair(30, z) + pair(40, height) + pair(1, text)
+  );
+}
+
+function asPosition(p: unknown): number[] | null {
+  if (!Array.isArray(p) || p.length < 2 || !isNum(p[0]) || !isNum(p[1])) return null;
+  return p as number[];
+}
+
+/**
+ * A line or ring as an R12 POLYLINE with its VERTEX list and SEQEND. A file
+ * without a HEADER is read as R12, which has no LWPOLYLINE: readers that go by
+ * the version refuse or misread one there, while every reader takes POLYLINE.
+ */
+function polylineEntity(layer: string, vertices: unknown, closed: boolean): string {
+  if (!Array.isArray(vertices) || vertices.length < 2) return '';
+  const positions: number[][] = [];
+  for (const v of vertices) {
+    const p = asPosition(v);
+    if (!p) return '';
+    positions.push(p);
+  }
+  let out = pair(0, 'POLYLINE') + pair(8, layer) + pair(66, 1) + pair(10, 0) + pair(20, 0) + pair(30, 0);
+  out += pair(70, closed ? 1 : 0);
+  for (const [x, y] of positions) out += pair(0, 'VERTEX') + pair(8, layer) + pair(10, x) + pair(20, y);
+  return out + pair(0, 'SEQEND') + pair(8, layer);
+}
+
+/** A drawing's features as an ENTITIES-only DXF: POINT (+TEXT), POLYLINE for lines and polygon outer rings. */
+export function buildDxf(features: readonly ExportFeature[]): string {
+  const entities: string[] = [];
+  for (const f of features) {
+    const g = f.geometry;
+    if (!g || typeof g !== 'object') continue;
+    const props = f.properties ?? {};
+    const layer = layerOf(props);
+    if (g.type === 'Point') {
+      const p = asPosition(g.coordinates);
+      if (!p) continue;
+      const z = isNum(p[2]) ? p[2] : 0;
+      let out = pointEntity(layer, p[0], p[1], z);
+      const text = props.text;
+      if (text !== undefined && text !== null && String(text) !== '') {
+        out += textEntity(layer, p[0], p[1], z, heightOf(props), dxfText(String(text)));
+      }
+      entities.push(out);
+    } else if (g.type === 'LineString') {
+      entities.push(polylineEntity(layer, g.coordinates, false));
+    } else if (g.type === 'Polygon') {
+      const rings = g.coordinates;
+      entities.push(polylineEntity(layer, Array.isArray(rings) ? rings[0] : undefined, true));
+    }
+  }
+  return dxfFrame(entities);
+}
+
+/** Field points as POINT and TEXT pairs on the layer NOKTA, labelled with name and height. */
+export function buildFieldPointsDxf(points: readonly GridPoint[]): string {
+  const entities = points.map((p, i) => {
+    const z = isNum(p.altitude) ? p.altitude : 0;
+    const name = dxfText(p.name ? p.name : `N${i + 1}`);
+    const label = `${name} ${isNum(p.altitude) ? fixed(p.altitude, 3) : ''}`.trim();
+    return (
+      pointEntity(FIELD_POINT_LAYER, p.east, p.north, z) +
+      textEntity(FIELD_POINT_LAYER, p.east, p.north, z, FIELD_POINT_TEXT_HEIGHT, label)
+    );
+  });
+  return dxfFrame(entities);
+}
+
+// ---------------------------------------------------------------- GeoJSON
+
+function featureCollection(features: unknown[]): string {
+  return JSON.stringify({ type: 'FeatureCollection', features }, null, 2);
+}
+
+/** A drawing's features, geometry and properties as stored. */
+export function featuresToGeoJsonString(features: readonly ExportFeature[]): string {
+  return featureCollection(
+    features.map((f) => ({ type: 'Feature', geometry: f.geometry, properties: f.properties })),
+  );
+}
+
+/** Field points as WGS84 Point features. */
+export function fieldPointsToGeoJsonString(points: readonly FieldPoint[]): string {
+  return featureCollection(
+    points.map((p) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [p.longitude, p.latitude, p.altitude ?? 0] },
+      properties: {
+        name: p.name ?? null,
+        fixType: p.fixType ?? null,
+        altitude: p.altitude ?? null,
+        accuracy: p.accuracy ?? null,
+        capturedAt: p.createdAt ?? null,
+        source: 'Kavrel',
+      },
+    })),
+  );
+}
+
+// ---------------------------------------------------------------- grid coordinates
+
+/**
+ * Grid coordinates for each point: the values stored at capture, or a fresh
+ * conversion of its WGS84 position. Stored values are never recomputed, so a
+ * point keeps the grid of the configuration it was captured under.
+ */
+export function resolveGridPoints(points: readonly FieldPoint[], config?: CrsConfig | null): ResolvedGridPoints {
+  const resolved: GridPoint[] = [];
+  let skipped = 0;
+  const canConvert = config ? hasActiveTransform(config) : false;
+  for (const p of points) {
+    let x: number | null = isNum(p.localX) ? p.localX : null;
+    let y: number | null = isNum(p.localY) ? p.localY : null;
+    if ((x === null || y === null) && config && canConvert && isNum(p.latitude) && isNum(p.longitude)) {
+      const r = wgs84ToLocal(config, p.latitude, p.longitude);
+      if (r && isNum(r.x) && isNum(r.y)) {
+        x = r.x;
+        y = r.y;
+      }
+    }
+    if (x === null || y === null) skipped++;
+    else resolved.push({ ...p, east: x, north: y });
+  }
+  return { resolved, skipped };
+}
+
+// ---------------------------------------------------------------- NCN and CSV
+
+/** "No Y X Z Kod" lines with CR LF, as the NCN reader expects them. */
+export function fieldPointsToNcnString(points: readonly GridPoint[]): string {
+  return points
+    .map((p, i) => {
+      const n = i + 1;
+      const z = isNum(p.altitude) ? fixed(p.altitude, 3) : '0.000';
+      const name = (p.name ? p.name : `N${n}`).replace(/\s+/g, '_');
+      return `${n} ${fixed(p.east, 3)} ${fixed(p.north, 3)} ${z} ${name}\r\n`;
+    })
+    .join('');
+}
+
+const CSV_HEADER = 'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih';
+
+function csvClean(text: string | null | undefined): string {
+  return (text ?? '').replace(/[;\r\n]+/g, ' ');
+}
+
+/** "2025-03-04T05:06:07.000Z" → "2025-03-04 05:06", in UTC as stored. */
+function dateText(createdAt: string | null | undefined): string {
+  return (createdAt ?? '').replace('T', ' ').slice(0, 16);
+}
+
+function optionalComma(v: number | null | undefined, digits: number): string {
+  return isNum(v) ? fixedComma(v, digits) : '';
+}
+
+/** Semicolon-separated lines with decimal commas, for spreadsheets in the Turkish locale. */
+export function fieldPointsToCsvString(points: readonly GridPoint[]): string {
+  const lines = [CSV_HEADER];
+  for (const p of points) {
+    lines.push(
+      [
+        csvClean(p.name),
+        fixedComma(p.east, 3),
+        fixedComma(p.north, 3),
+        optionalComma(p.altitude, 3),
+        optionalComma(p.latitude, 8),
+        optionalComma(p.longitude, 8),
+        optionalComma(p.accuracy, 2),
+        csvClean(p.fixType),
+        dateText(p.createdAt),
+      ].join(';'),
+    );
+  }
+  return lines.map((l) => `${l}\r\n`).join('');
+}
+
+// ---------------------------------------------------------------- KML
+
+/** XML escaping for element text and attribute values; apostrophes stay. */
+export function kmlEscape(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
+}
+
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Standard base64 with padding and no line breaks. */
+export function base64Encode(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  let chunk = '';
+  let i = 0;
+  for (; i + 2 < bytes.length; i += 3) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
+    chunk += BASE64[n >> 18] + BASE64[(n >> 12) & 63] + BASE64[(n >> 6) & 63] + BASE64[n & 63];
+    if (chunk.length >= 8192) {
+      parts.push(chunk);
+      chunk = '';
+    }
+  }
+  const rest = bytes.length - i;
+  if (rest === 1) {
+    const n = bytes[i] << 16;
+    chunk += `${BASE64[n >> 18]}${BASE64[(n >> 12) & 63]}==`;
+  } else if (rest === 2) {
+    const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
+    chunk += `${BASE64[n >> 18]}${BASE64[(n >> 12) & 63]}${BASE64[(n >> 6) & 63]}=`;
+  }
+  parts.push(chunk);
+  return parts.join('');
+}
+
+async function photoLine(uri: string, readPhoto?: PhotoReader): Promise<string> {
+  if (!readPhoto) return KML_PHOTO_NOTE;
+  let photo: Awaited<ReturnType<PhotoReader>>;
+  try {
+    photo = await readPhoto(uri);
+  } catch {
+    return KML_PHOTO_NOTE;
+  }
+  if (!photo || !(photo.size > 0) || photo.size > KML_PHOTO_MAX_BYTES) return KML_PHOTO_NOTE;
+  return `<br/><img src="data:image/jpeg;base64,${base64Encode(photo.bytes)}" width="400"/>`;
+}
+
+async function kmlDescription(p: FieldPoint, readPhoto?: PhotoReader): Promise<string> {
+  const lines = [
+    `Çözüm Türü: ${p.fixType ? p.fixType : '-'}`,
+    `Hassasiyet (HDOP): ${isNum(p.accuracy) ? fixed(p.accuracy, 2) : '-'}`,
+    isNum(p.altitude) ? `Kot: ${fixed(p.altitude, 3)} m` : 'Kot: -',
+    `Tarih: ${dateText(p.createdAt)}`,
+    'Kaynak: Kavrel',
+  ];
+  if (p.photoUri) lines.push(await photoLine(p.photoUri, readPhoto));
+  // Escaped once as a whole; the line breaks become markup only afterwards.
+  return kmlEscape(lines.join('\n')).replace(/\n/g, '<br/>');
+}
+
+/** Field points as KML 2.2 placemarks in WGS84; photos up to 819200 bytes are embedded. */
+export async function fieldPointsToKmlString(points: readonly FieldPoint[], readPhoto?: PhotoReader): Promise<string> {
+  const blocks: string[] = [];
+  // One photo at a time, in point order.
+  for (const p of points) {
+    const description = await kmlDescription(p, readPhoto);
+    const coords = `${plain(p.longitude ?? 0)},${plain(p.latitude ?? 0)},${plain(p.altitude ?? 0)}`;
+    blocks.push(
+      [
+        '    <Placemark>',
+        `      <name>${kmlEscape(p.name ? p.name : 'Nokta')}</name>`,
+        `      <description>${description}</description>`,
+        '      <Point>',
+        `        <coordinates>${coords}</coordinates>`,
+        '      </Point>',
+        '    </Placemark>',
+      ].join('\n'),
+    );
+  }
+  const header =
+    '<?xml version="1.0" encoding="UTF-8"?>\n' +
+    `<kml xmlns="${KML_NAMESPACE}">\n` +
+    '  <Document>\n' +
+    '    <name>Kavrel Saha Noktaları</name>\n';
+  return `${header}${blocks.join('\n')}\n  </Document>\n</kml>\n`;
+}
