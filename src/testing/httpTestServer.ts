@@ -1,6 +1,11 @@
 // A real HTTP server on the loopback interface for tests, with a route table
 // and a record of every request it received.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as http from 'node:http';
+import * as https from 'node:https';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import type { AddressInfo } from 'node:net';
 
 export interface ReceivedRequest {
@@ -10,10 +15,10 @@ export interface ReceivedRequest {
   body: Buffer;
 }
 
-export type Route = (req: ReceivedRequest, res: http.ServerResponse) => void | Promise<void>;
+export type Route = (req: ReceivedRequest, res: http.ServerResponse) => unknown;
 
 export interface TestServer {
-  /** e.g. http://127.0.0.1:41234 */
+  /** e.g. http://127.0.0.1:41234 (https with a certificate) */
   origin: string;
   port: number;
   requests: ReceivedRequest[];
@@ -22,11 +27,31 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(routes: Record<string, Route> = {}): Promise<TestServer> {
+export interface TlsIdentity {
+  key: string;
+  cert: string;
+}
+
+/** A throw-away self-signed certificate for 127.0.0.1, made with openssl. */
+export function selfSignedCert(): TlsIdentity {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-tls-'));
+  try {
+    execFileSync('openssl', [
+      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
+      '-addext', 'subjectAltName=IP:127.0.0.1',
+      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
+    ], { stdio: 'ignore' });
+    return { key: fs.readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: fs.readFileSync(path.join(dir, 'cert.pem'), 'utf8') };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+export async function startTestServer(routes: Record<string, Route> = {}, tls?: TlsIdentity): Promise<TestServer> {
   const table = new Map(Object.entries(routes));
   const requests: ReceivedRequest[] = [];
   const sockets = new Set<import('node:net').Socket>();
-  const server = http.createServer((req, res) => {
+  const handler = (req: http.IncomingMessage, res: http.ServerResponse) => {
     const parts: Buffer[] = [];
     req.on('data', (c: Buffer) => parts.push(c));
     req.on('end', () => {
@@ -40,7 +65,8 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
       }
       Promise.resolve(route(r, res)).catch(() => res.destroy());
     });
-  });
+  };
+  const server = tls ? https.createServer(tls, handler) : http.createServer(handler);
   server.on('connection', (s) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
@@ -48,7 +74,7 @@ export async function startTestServer(routes: Record<string, Route> = {}): Promi
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', () => ok()));
   const port = (server.address() as AddressInfo).port;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin: `${tls ? 'https' : 'http'}://127.0.0.1:${port}`,
     port,
     requests,
     routes: table,

@@ -1,0 +1,98 @@
+// The update state of one screen: the check's answer, a running download and its error.
+import { checkForUpdate as sharedCheck, currentAppVersion, type UpdateInfo } from './updateCheck';
+import { apkFileNameFromUrl, downloadAndInstallApk as platformInstall, type DownloadProgress } from './installer';
+
+export type AppUpdatePhase = 'idle' | 'checking' | 'downloading' | 'ready' | 'error';
+
+export interface AppUpdateState {
+  phase: AppUpdatePhase;
+  currentVersion: string;
+  updateInfo: UpdateInfo | null;
+  hasUpdate: boolean;
+  isChecking: boolean;
+  isDownloading: boolean;
+  progress: DownloadProgress | null;
+  error: string | null;
+}
+
+export interface AppUpdateController {
+  getState(): AppUpdateState;
+  subscribe(listener: () => void): () => void;
+  refresh(force?: boolean): Promise<void>;
+  installUpdate(): Promise<void>;
+}
+
+export interface AppUpdateDeps {
+  checkForUpdate?: (force: boolean) => Promise<UpdateInfo>;
+  downloadAndInstallApk?: (url: string, fileName: string, onProgress?: (p: DownloadProgress) => void) => Promise<void>;
+  currentVersion?: string;
+}
+
+export const DOWNLOAD_FAILED_MESSAGE = 'Güncelleme indirilemedi.';
+
+export function createAppUpdateController(deps: AppUpdateDeps = {}): AppUpdateController {
+  const check = deps.checkForUpdate ?? sharedCheck;
+  const install = deps.downloadAndInstallApk ?? platformInstall;
+  const currentVersion = deps.currentVersion ?? currentAppVersion();
+  const listeners = new Set<() => void>();
+  let phase: AppUpdatePhase = 'idle';
+  let updateInfo: UpdateInfo | null = null;
+  let progress: DownloadProgress | null = null;
+  let error: string | null = null;
+
+  const build = (): AppUpdateState => ({
+    phase,
+    currentVersion,
+    updateInfo,
+    hasUpdate: updateInfo?.available ?? false,
+    isChecking: phase === 'checking',
+    isDownloading: phase === 'downloading',
+    progress,
+    error,
+  });
+  let state = build();
+  const emit = () => {
+    state = build();
+    for (const l of [...listeners]) l();
+  };
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async refresh(force = false) {
+      if (phase === 'idle') {
+        phase = 'checking';
+        emit();
+      }
+      updateInfo = await check(force);
+      if (phase !== 'downloading') phase = 'idle';
+      emit();
+    },
+    async installUpdate() {
+      const info = updateInfo;
+      if (!info || !info.available || info.downloadUrl === '') return;
+      error = null;
+      phase = 'downloading';
+      progress = { ratio: 0, message: 'Başlatılıyor…' };
+      emit();
+      try {
+        // Called without an await before it, so that a browser tab opened on
+        // the web still counts as the user's own action.
+        await install(info.downloadUrl, apkFileNameFromUrl(info.downloadUrl), (p) => {
+          progress = p;
+          emit();
+        });
+        phase = 'ready';
+      } catch (e) {
+        error = (e instanceof Error && e.message) || DOWNLOAD_FAILED_MESSAGE;
+        phase = 'error';
+      } finally {
+        progress = null;
+        emit();
+      }
+    },
+  };
+}

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
+import { compareVersions, createUpdateChecker, UPDATE_MEMORY_MS } from './updateCheck';
+
+let server: TestServer;
+let reply: (res: import('node:http').ServerResponse) => unknown;
+
+beforeEach(async () => {
+  reply = (res) => json(res, 200, {});
+  server = await startTestServer({ 'GET /api/version': (_q, res) => reply(res) });
+});
+afterEach(() => server.close());
+
+function checker(opts: { installed?: string; clock?: { t: number } } = {}) {
+  const clock = opts.clock ?? { t: 1_000_000 };
+  return createUpdateChecker({
+    apiBaseUrl: `${server.origin}/api`,
+    currentVersion: () => opts.installed ?? '1.2.0',
+    now: () => clock.t,
+  });
+}
+
+const APK = 'https://indir.example.com/kavrel/kavrel-1.3.0.apk';
+const none = (latestVersion: string) => ({ available: false, latestVersion, downloadUrl: '', changelog: '', sizeMb: null });
+
+describe('compareVersions', () => {
+  it.each([
+    ['1.10.0', '1.9.9', 1],
+    ['1.9.9', '1.10.0', -1],
+    ['1.2', '1.2.0', 0],
+    ['1.2.0-beta', '1.2.0', 0],
+    ['1.a.1', '1.0.1', 0],
+    ['2', '1.99.99', 1],
+    [' 1.2', '1.2', 0],
+    ['1.+3', '1.3', 0],
+    ['1.-1', '1.0', -1],
+    ['', '0.0.0', 0],
+    ['0.0.1', '', 1],
+  ])('%j against %j gives %i', (a, b, want) => expect(compareVersions(a, b)).toBe(want));
+});
+
+describe('checkForUpdate', () => {
+  it.each([
+    [
+      'a newer version with a download address',
+      { latest_version: '1.3.0', download_url: APK, changelog: 'Hata düzeltmeleri', size_mb: 42.5 },
+      { available: true, latestVersion: '1.3.0', downloadUrl: APK, changelog: 'Hata düzeltmeleri', sizeMb: 42.5 },
+    ],
+    ['a newer version without a download address', { latest_version: '1.3.0', download_url: '' }, none('1.3.0')],
+    ['only version', { version: '1.4', download_url: APK }, { ...none('1.4'), available: true, downloadUrl: APK }],
+    ['an empty latest_version', { latest_version: '', version: '1.5.0' }, none('1.5.0')],
+    ['no version at all', { download_url: APK }, { ...none('1.2.0'), downloadUrl: APK }],
+    ['an older version', { latest_version: '1.1.9', download_url: APK }, { ...none('1.1.9'), downloadUrl: APK }],
+    ['a size as numeric text', { latest_version: '1.2.0', size_mb: '12,5' }, none('1.2.0')],
+    ['a size as numeric text with a point', { latest_version: '1.2.0', size_mb: '12.5' }, { ...none('1.2.0'), sizeMb: 12.5 }],
+    ['a null size', { latest_version: '1.2.0', size_mb: null }, none('1.2.0')],
+    ['a plain-http download address', { latest_version: '9.0.0', download_url: 'http://indir.example.com/k.apk' }, none('9.0.0')],
+    ['a download address of another scheme', { latest_version: '9.0.0', download_url: 'javascript:alert(1)' }, none('9.0.0')],
+  ])('reads %s', async (_what, body, want) => {
+    reply = (res) => json(res, 200, body);
+    await expect(checker().checkForUpdate()).resolves.toEqual(want);
+  });
+
+  it('asks for the product with a JSON Accept header and sends nothing else', async () => {
+    await checker().checkForUpdate();
+    expect(server.requests).toHaveLength(1);
+    const q = server.requests[0];
+    expect([q.method, q.url, q.headers.accept, q.body.length]).toEqual(['GET', '/api/version?product=kavrel', 'application/json', 0]);
+  });
+
+  it('offers any stated version above 0.0.0 when no installed version is configured', async () => {
+    reply = (res) => json(res, 200, { version: '0.0.1', download_url: APK });
+    await expect(checker({ installed: '0.0.0' }).checkForUpdate()).resolves.toMatchObject({ available: true });
+  });
+
+  it.each([
+    ['status 500', (res: import('node:http').ServerResponse) => json(res, 500, { latest_version: '9.0.0', download_url: APK })],
+    ['a body that is not JSON', (res: import('node:http').ServerResponse) => res.writeHead(200).end('<html>')],
+    ['a version that is not a text', (res: import('node:http').ServerResponse) => json(res, 200, { latest_version: 9, download_url: APK })],
+    ['a JSON list', (res: import('node:http').ServerResponse) => json(res, 200, [1])],
+    ['a dropped connection', (res: import('node:http').ServerResponse) => res.destroy()],
+  ])('gives no update on %s and remembers nothing', async (_what, bad) => {
+    reply = bad;
+    const c = checker();
+    await expect(c.checkForUpdate()).resolves.toEqual(none('1.2.0'));
+    reply = (res) => json(res, 200, { latest_version: '1.3.0', download_url: APK });
+    await expect(c.checkForUpdate()).resolves.toMatchObject({ available: true });
+    expect(server.requests).toHaveLength(2);
+  });
+
+  it('gives no update when no API address is configured', async () => {
+    const c = createUpdateChecker({ apiBaseUrl: null, currentVersion: () => '1.0.0' });
+    await expect(c.checkForUpdate(true)).resolves.toEqual(none('1.0.0'));
+  });
+
+  it('asks once an hour unless forced', async () => {
+    const clock = { t: 5_000_000 };
+    const c = checker({ clock });
+    reply = (res) => json(res, 200, { latest_version: '1.3.0', download_url: APK });
+    const first = await c.checkForUpdate();
+    clock.t += UPDATE_MEMORY_MS - 1;
+    expect(await c.checkForUpdate()).toBe(first);
+    expect(server.requests).toHaveLength(1);
+
+    await c.checkForUpdate(true);
+    expect(server.requests).toHaveLength(2);
+
+    // The forced answer restarted the hour.
+    clock.t += UPDATE_MEMORY_MS - 1;
+    await c.checkForUpdate();
+    expect(server.requests).toHaveLength(2);
+    clock.t += 1;
+    await c.checkForUpdate();
+    expect(server.requests).toHaveLength(3);
+  });
+});

@@ -1,0 +1,125 @@
+// Asks the maker's API for the latest version of the app and remembers a
+// successful answer for an hour.
+import { appConfig } from '../platform/appConfig';
+import { decodeUtf8, http as platformHttp, type Http } from '../platform/http';
+
+export interface UpdateInfo {
+  /** True only when a newer version and an https download address are known. */
+  available: boolean;
+  latestVersion: string;
+  /** Address of the package; empty when there is none usable. */
+  downloadUrl: string;
+  changelog: string;
+  sizeMb: number | null;
+}
+
+export const UPDATE_MEMORY_MS = 3600000;
+const CHECK_TIMEOUT_MS = 15000;
+
+/** The installed version as the build configuration sets it, or "0.0.0". */
+export function currentAppVersion(): string {
+  return appConfig.appVersion ?? '0.0.0';
+}
+
+/** Leading decimal digits of a piece (after blanks and a sign); 0 when it has none. */
+function versionPiece(p: string): number {
+  const m = /^\s*([+-]?)(\d+)/.exec(p);
+  if (!m) return 0;
+  const n = Number(m[2]);
+  return m[1] === '-' ? -n : n;
+}
+
+/** 1 when `a` is newer than `b`, -1 when older, 0 when equal. */
+export function compareVersions(a: string, b: string): number {
+  const pa = a.split('.').map(versionPiece);
+  const pb = b.split('.').map(versionPiece);
+  for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
+    const x = pa[i] ?? 0;
+    const y = pb[i] ?? 0;
+    if (x !== y) return x > y ? 1 : -1;
+  }
+  return 0;
+}
+
+/** Only a package fetched over TLS is ever downloaded or opened. */
+export function isSecureDownloadUrl(url: string): boolean {
+  try {
+    return new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+const text = (v: unknown): string | null => (typeof v === 'string' && v !== '' ? v : null);
+
+export interface UpdateCheckerDeps {
+  http?: Http;
+  apiBaseUrl?: string | null;
+  currentVersion?: () => string;
+  now?: () => number;
+}
+
+export interface UpdateChecker {
+  checkForUpdate(force?: boolean): Promise<UpdateInfo>;
+  /** Drops the remembered answer. */
+  forget(): void;
+}
+
+export function createUpdateChecker(deps: UpdateCheckerDeps = {}): UpdateChecker {
+  const http = deps.http ?? platformHttp;
+  const base = deps.apiBaseUrl === undefined ? appConfig.apiBaseUrl : deps.apiBaseUrl;
+  const installed = deps.currentVersion ?? currentAppVersion;
+  const now = deps.now ?? Date.now;
+  let memory: { checkedAt: number; info: UpdateInfo } | null = null;
+
+  async function ask(current: string): Promise<UpdateInfo> {
+    if (!base) throw new Error('no API base URL');
+    const res = await http.request({
+      url: `${base}/version?product=kavrel`,
+      headers: { Accept: 'application/json' },
+      timeoutMs: CHECK_TIMEOUT_MS,
+    });
+    if (res.status < 200 || res.status > 299) throw new Error(`status ${res.status}`);
+    const o: unknown = JSON.parse(decodeUtf8(res.body));
+    if (o === null || typeof o !== 'object' || Array.isArray(o)) throw new Error('not an object');
+    const r = o as Record<string, unknown>;
+    for (const k of ['latest_version', 'version'] as const) {
+      if (r[k] != null && typeof r[k] !== 'string') throw new Error(`${k} is not a text`);
+    }
+    const latestVersion = text(r.latest_version) ?? text(r.version) ?? current;
+    const offered = text(r.download_url) ?? '';
+    const downloadUrl = isSecureDownloadUrl(offered) ? offered : '';
+    const size = r.size_mb == null ? null : Number(r.size_mb);
+    return {
+      available: downloadUrl !== '' && compareVersions(latestVersion, current) === 1,
+      latestVersion,
+      downloadUrl,
+      changelog: text(r.changelog) ?? '',
+      sizeMb: size !== null && Number.isFinite(size) ? size : null,
+    };
+  }
+
+  return {
+    async checkForUpdate(force = false): Promise<UpdateInfo> {
+      if (!force && memory && now() - memory.checkedAt < UPDATE_MEMORY_MS) return memory.info;
+      const current = installed();
+      try {
+        const info = await ask(current);
+        memory = { checkedAt: now(), info };
+        return info;
+      } catch {
+        return { available: false, latestVersion: current, downloadUrl: '', changelog: '', sizeMb: null };
+      }
+    },
+    forget() {
+      memory = null;
+    },
+  };
+}
+
+// The one memory of the last check, shared by every screen for the life of the process.
+const sharedChecker = createUpdateChecker();
+
+export function checkForUpdate(force = false): Promise<UpdateInfo> {
+  return sharedChecker.checkForUpdate(force);
+}
