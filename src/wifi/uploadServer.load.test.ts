@@ -74,7 +74,7 @@ it('stores every good upload intact, refuses every bad one and keeps answering /
 
   const results = await Promise.all([
     ...good.map((f) => sendRaw(port, uploadRequest(f.name, f.data, KEY), { chunkSize: 16 * 1024 })),
-    ...slow.map((f) => sendRaw(port, uploadRequest(f.name, f.data, KEY), { chunkSize: 97, pauseMs: 15 })),
+    ...slow.map((f) => sendRaw(port, uploadRequest(f.name, f.data, KEY), { chunkSize: 64, pauseMs: 40 })),
     ...Array.from({ length: OVERSIZE }, () => sendRaw(port, oversize, { chunkSize: 64 * 1024 })),
     ...Array.from({ length: BAD_KEY }, (_, i) => sendRaw(port, uploadRequest(`anahtarsiz-${i}.dxf`, fileFor(i, 4096), 'WRONG9'))),
     ...Array.from({ length: WRONG_TYPE }, (_, i) => sendRaw(port, uploadRequest(`resim-${i}.png`, fileFor(i, 4096), KEY))),
