@@ -1,0 +1,92 @@
+// Android renderer: MapLibre Native. A build without its native module (a
+// generic development host) reports no renderer instead of crashing at import.
+import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
+import { StyleSheet, TurboModuleRegistry } from 'react-native';
+import type * as MapLibre from '@maplibre/maplibre-react-native';
+import type { Feature } from '../map/planView';
+import type { MapStyleInput, MapViewProps } from './mapViewTypes';
+
+export type { CameraFit, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+
+type Lib = typeof MapLibre;
+
+function loadRenderer(): Lib | null {
+  if (TurboModuleRegistry.get('MLRNMapViewModule') == null) return null;
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('@maplibre/maplibre-react-native') as Lib;
+  } catch {
+    return null;
+  }
+}
+
+const lib = loadRenderer();
+
+export const mapRendererAvailable = lib !== null;
+
+const FIT_PADDING = { top: 32, right: 32, bottom: 32, left: 32 };
+/** The native touch box, a fingertip wide. */
+const HITBOX = { top: 22, right: 22, bottom: 22, left: 22 };
+
+function styleKey(s: MapStyleInput): string {
+  return typeof s === 'string' ? s : JSON.stringify(s);
+}
+
+export function MapView(props: MapViewProps) {
+  if (!lib) return null;
+  return <NativeMap lib={lib} {...props} />;
+}
+
+function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
+  const camera = useRef<MapLibre.CameraRef>(null);
+  const key = styleKey(props.mapStyle);
+  const [failedStyle, setFailedStyle] = useState<string | null>(null);
+  const failed = failedStyle === key && props.fallbackStyle !== undefined;
+  const style = failed ? (props.fallbackStyle as MapStyleInput) : props.mapStyle;
+
+  const fit = props.cameraFit;
+  useEffect(() => {
+    if (!fit) return;
+    camera.current?.fitBounds(fit.bounds, { padding: FIT_PADDING, duration: fit.durationMs });
+  }, [fit]);
+
+  // Sources are added in drawing order; when one appears or goes, all are
+  // added again so that a returning source does not land on top.
+  const present = props.sources.map((s) => s.id).join('|');
+  const { onSourcePress, pressableSources } = props;
+
+  return (
+    <L.Map
+      style={StyleSheet.absoluteFill}
+      testID={props.testID}
+      mapStyle={style as ComponentProps<Lib['Map']>['mapStyle']}
+      logo={false}
+      attribution={typeof style === 'string'}
+      onDidFailLoadingMap={() => {
+        // Offline, the base map's style cannot be fetched: fall back so the app's own data still shows.
+        if (typeof props.mapStyle === 'string') setFailedStyle(key);
+      }}
+    >
+      <L.Camera ref={camera} />
+      <Fragment key={present}>
+        {props.sources.map((s) => (
+          <L.GeoJSONSource
+            key={s.id}
+            id={s.id}
+            data={s.data as never}
+            hitbox={HITBOX}
+            onPress={
+              pressableSources.includes(s.id) && onSourcePress
+                ? (e) => onSourcePress(s.id, e.nativeEvent.features as unknown as Feature[])
+                : undefined
+            }
+          >
+            {s.layers.map((l) => (
+              <L.Layer key={l.id} {...(l as unknown as ComponentProps<Lib['Layer']>)} />
+            ))}
+          </L.GeoJSONSource>
+        ))}
+      </Fragment>
+    </L.Map>
+  );
+}

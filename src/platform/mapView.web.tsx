@@ -1,0 +1,226 @@
+// Browser renderer: maplibre-gl on WebGL2. The worker script is served from
+// the site root (tools/copyMapWorker.mjs puts it there at build time).
+import * as maplibregl from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import { useEffect, useRef } from 'react';
+import type { MapLayer } from '../map/mapStyle';
+import type { Feature, FeatureCollection } from '../map/planView';
+import type { MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+
+export type { CameraFit, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+
+maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
+
+function hasWebGl2(): boolean {
+  if (typeof document === 'undefined') return false;
+  try {
+    const gl = document.createElement('canvas').getContext('webgl2');
+    // Give the probe context back at once; browsers allow only a few at a time.
+    gl?.getExtension('WEBGL_lose_context')?.loseContext();
+    return gl !== null;
+  } catch {
+    return false;
+  }
+}
+
+export const mapRendererAvailable = hasWebGl2();
+
+/** Features within this many pixels of a tap count as pressed; thin lines are hard to hit exactly. */
+const HIT_RADIUS_PX = 10;
+const FIT_PADDING_PX = 32;
+/** Finer source tiles than the default, so positions keep centimetres at street zoom. */
+const SOURCE_MAX_ZOOM = 20;
+
+interface Applied {
+  data: FeatureCollection;
+  layers: MapLayer[];
+}
+
+function styleKey(s: MapStyleInput): string {
+  return typeof s === 'string' ? s : JSON.stringify(s);
+}
+
+function toStyle(s: MapStyleInput): maplibregl.StyleSpecification | string {
+  return s as unknown as maplibregl.StyleSpecification | string;
+}
+
+type SourceData = maplibregl.GeoJSONSourceSpecification['data'];
+
+const sameFilter = (a: MapLayer | undefined, b: MapLayer) => JSON.stringify(a?.filter) === JSON.stringify(b.filter);
+
+/** The imperative side of the map: one maplibre map kept in line with the latest props. */
+class WebMap {
+  private readonly map: maplibregl.Map;
+  private readonly applied = new Map<string, Applied>();
+  private styleReady = false;
+  private shownStyle: string;
+  private usingFallback = false;
+
+  constructor(
+    el: HTMLElement,
+    private props: MapViewProps,
+  ) {
+    this.shownStyle = styleKey(props.mapStyle);
+    this.map = new maplibregl.Map({
+      container: el,
+      style: toStyle(props.mapStyle),
+      center: [0, 0],
+      zoom: 1,
+      attributionControl: { compact: true },
+      renderWorldCopies: false,
+    });
+    this.map.on('style.load', () => {
+      this.styleReady = true;
+      this.applied.clear();
+      this.sync();
+    });
+    this.map.on('error', () => {
+      // Without network the base map's style cannot be fetched; draw the
+      // app's own data over the fallback instead of leaving the map empty.
+      const { mapStyle, fallbackStyle } = this.props;
+      if (!this.styleReady && !this.usingFallback && typeof mapStyle === 'string' && fallbackStyle) {
+        this.usingFallback = true;
+        this.showStyle(fallbackStyle);
+      }
+    });
+    this.map.on('click', (e) => this.press(e.point));
+  }
+
+  update(props: MapViewProps): void {
+    const prev = this.props;
+    this.props = props;
+    const key = styleKey(props.mapStyle);
+    if (key !== this.shownStyle) {
+      this.shownStyle = key;
+      this.usingFallback = false;
+      this.showStyle(props.mapStyle);
+    } else if (props.sources !== prev.sources) {
+      this.sync();
+    }
+    const fit = props.cameraFit;
+    if (fit && fit !== prev.cameraFit) this.fit(fit.bounds, fit.durationMs);
+  }
+
+  fit([minX, minY, maxX, maxY]: [number, number, number, number], duration: number): void {
+    this.map.fitBounds(
+      [
+        [minX, minY],
+        [maxX, maxY],
+      ],
+      { padding: FIT_PADDING_PX, duration },
+    );
+  }
+
+  remove(): void {
+    this.map.remove();
+    this.applied.clear();
+  }
+
+  private showStyle(style: MapStyleInput): void {
+    this.styleReady = false;
+    this.applied.clear();
+    this.map.setStyle(toStyle(style), { diff: false });
+  }
+
+  /** Brings the map's own sources and layers in line with the props. */
+  private sync(): void {
+    const map = this.map;
+    if (!this.styleReady) return;
+    const desired: MapSource[] = this.props.sources;
+    const wanted = new Set(desired.map((s) => s.id));
+    for (const [id, a] of this.applied) {
+      if (wanted.has(id)) continue;
+      for (const l of a.layers) if (map.getLayer(l.id)) map.removeLayer(l.id);
+      if (map.getSource(id)) map.removeSource(id);
+      this.applied.delete(id);
+    }
+    desired.forEach((s, i) => {
+      const a = this.applied.get(s.id);
+      if (!a) {
+        map.addSource(s.id, {
+          type: 'geojson',
+          data: s.data as unknown as SourceData,
+          // Ids are the features' indexes, so a press finds the feature as given.
+          generateId: true,
+          maxzoom: SOURCE_MAX_ZOOM,
+        });
+        // Keep the drawing order when a source comes back below others.
+        const next = desired.slice(i + 1).find((n) => this.applied.has(n.id));
+        const before = next?.layers.find((l) => map.getLayer(l.id))?.id;
+        for (const l of s.layers) map.addLayer(l as unknown as maplibregl.LayerSpecification, before);
+      } else {
+        if (a.data !== s.data) {
+          (map.getSource(s.id) as maplibregl.GeoJSONSource | undefined)?.setData(s.data as unknown as SourceData);
+        }
+        for (const l of s.layers) {
+          const old = a.layers.find((o) => o.id === l.id);
+          if (!sameFilter(old, l)) map.setFilter(l.id, (l.filter ?? null) as maplibregl.FilterSpecification | null);
+        }
+      }
+      this.applied.set(s.id, { data: s.data, layers: s.layers });
+    });
+  }
+
+  private press({ x, y }: { x: number; y: number }): void {
+    const { sources, pressableSources, onSourcePress } = this.props;
+    const map = this.map;
+    if (!onSourcePress) return;
+    const layers = sources
+      .filter((s) => pressableSources.includes(s.id))
+      .flatMap((s) => s.layers.map((l) => l.id))
+      .filter((id) => map.getLayer(id));
+    if (layers.length === 0) return;
+    const hits = map.queryRenderedFeatures(
+      [
+        [x - HIT_RADIUS_PX, y - HIT_RADIUS_PX],
+        [x + HIT_RADIUS_PX, y + HIT_RADIUS_PX],
+      ],
+      { layers },
+    );
+    if (hits.length === 0) return;
+    const top = hits[0].source;
+    const data = this.applied.get(top)?.data;
+    const seen = new Set<unknown>();
+    const features: Feature[] = [];
+    for (const h of hits) {
+      if (h.source !== top || seen.has(h.id)) continue;
+      seen.add(h.id);
+      const original = typeof h.id === 'number' ? data?.features[h.id] : undefined;
+      features.push(
+        original ?? { type: 'Feature', geometry: h.geometry as Feature['geometry'], properties: { ...h.properties } },
+      );
+    }
+    onSourcePress(top, features);
+  }
+}
+
+export function MapView(props: MapViewProps) {
+  const container = useRef<HTMLDivElement>(null);
+  const map = useRef<WebMap | null>(null);
+
+  useEffect(() => {
+    const el = container.current;
+    if (!el) return;
+    // The first update() right after this brings the sources and the camera.
+    const m = new WebMap(el, { ...props, cameraFit: null });
+    map.current = m;
+    return () => {
+      m.remove();
+      map.current = null;
+    };
+    // The map is made once; later props reach it through update().
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    map.current?.update(props);
+  });
+
+  return (
+    <div
+      ref={container}
+      data-testid={props.testID}
+      style={{ position: 'absolute', top: 0, left: 0, right: 0, bottom: 0 }}
+    />
+  );
+}
