@@ -1,7 +1,9 @@
 import type { Command } from './types';
 import { initCommand } from './init';
+import { crsCommand } from './crs';
 
 /** Every command of the `kavrel` tool; each module adds its own. */
 export const commands: Command[] = [
   initCommand,
+  crsCommand,
 ];
