@@ -1,7 +1,5 @@
 import type { TestProject } from 'vitest/node';
-// @ts-expect-error plain ES module without types
 import { buildWeb } from '../tools/buildWeb.mjs';
-// @ts-expect-error plain ES module without types
 import { serveWeb } from '../tools/serveWeb.mjs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -17,9 +15,9 @@ let server: Server | undefined;
 /** Builds the web export once (E2E_SKIP_BUILD=1 reuses dist/) and serves it on a free loopback port. */
 export async function setup(project: TestProject) {
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    (buildWeb as (o: object) => void)({ outDir: 'dist', env: { EXPO_PUBLIC_RECEIVER_SIMULATOR: '1' } });
+    buildWeb({ outDir: 'dist', env: { EXPO_PUBLIC_RECEIVER_SIMULATOR: '1' } });
   }
-  server = (await (serveWeb as (o: object) => Promise<Server>)({ root: 'dist', port: 0 })) as Server;
+  server = (await serveWeb({ root: 'dist', port: 0 })) as Server;
   const { port } = server.address() as AddressInfo;
   project.provide('baseURL', `http://127.0.0.1:${port}`);
 }

@@ -1,7 +1,6 @@
 import * as path from 'node:path';
-import { openDatabaseFile } from '../../src/platform/database';
 import { DATABASE_NAME, migrateDbIfNeeded, readSchemaVersion } from '../../src/store/schema';
-import { defaultDataDirectory } from '../../src/platform/database';
+import { defaultDataDirectory, openDatabaseFile } from '../../src/platform/database';
 import { takeOption, type Command } from './types';
 
 /** The database a command works on: --db PATH, or kavrel.db in the data folder. */
