@@ -261,10 +261,10 @@ export interface PlanGeometry {
   coordinates: unknown;
 }
 
+/** Any GeoJSON-shaped feature; only `geometry` and `properties` are looked into. */
 export interface PlanFeatureLike {
-  type?: string;
-  geometry?: PlanGeometry | null;
-  properties?: Record<string, unknown> | null;
+  geometry?: { type: string } | null;
+  properties?: object | null;
 }
 
 export interface WgsFeatureCollection<F> {
@@ -295,7 +295,7 @@ export function transformPlanFcToWgs84<F extends PlanFeatureLike>(
   const features = collection.features.map((f) => {
     const copy = { ...f } as F;
     if (f.properties && typeof f.properties === 'object') copy.properties = { ...f.properties };
-    const g = f.geometry;
+    const g = f.geometry as PlanGeometry | null | undefined;
     if (!g || typeof g !== 'object') return copy;
     let geometry: PlanGeometry;
     if (g.type === 'Point') geometry = { ...g, type: 'Point', coordinates: convert(g.coordinates) };
@@ -304,7 +304,7 @@ export function transformPlanFcToWgs84<F extends PlanFeatureLike>(
       const rings = Array.isArray(g.coordinates) ? g.coordinates.map(convertList) : g.coordinates;
       geometry = { ...g, type: 'Polygon', coordinates: rings };
     }
-    copy.geometry = geometry;
+    (copy as PlanFeatureLike).geometry = geometry;
     return copy;
   });
   return { type: 'FeatureCollection', features };
