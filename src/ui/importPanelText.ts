@@ -1,0 +1,66 @@
+// The texts of the import progress panel and result card.
+import { formatBytes, formatCoord, formatDuration, formatNumber } from './format';
+
+export interface PanelProgress {
+  message: string;
+  ratio?: number | null;
+}
+
+export interface PanelSummary {
+  fileName: string;
+  fileSize: number;
+  durationMs: number;
+  entityCount: number;
+  featureCount: number;
+  layerCount: number;
+  skippedCount: number;
+  byType?: Record<string, number> | null;
+  layers?: string[] | null;
+  extent?: readonly [number, number, number, number] | readonly number[] | null;
+}
+
+const hasRatio = (r: number | null | undefined): r is number => typeof r === 'number' && !Number.isNaN(r);
+
+/** "%42": the percent sign first, no space. Null when the step has no measurable length. */
+export function percentText(ratio: number | null | undefined): string | null {
+  return hasRatio(ratio) ? `%${Math.round(ratio * 100)}` : null;
+}
+
+/** Fill of the progress track in whole percent, or null for the indeterminate bar. */
+export function fillPercent(ratio: number | null | undefined): number | null {
+  return hasRatio(ratio) ? Math.round(Math.min(1, Math.max(0, ratio)) * 100) : null;
+}
+
+export function summaryLine(s: PanelSummary): string {
+  return `${s.fileName} · ${formatBytes(s.fileSize)} · ${formatDuration(s.durationMs)}`;
+}
+
+export function skippedText(s: PanelSummary): string | null {
+  return s.skippedCount > 0 ? `${formatNumber(s.skippedCount)} varlık desteklenmediği için atlandı.` : null;
+}
+
+/** Entity types by count, largest first; equal counts keep the order in which they were met. */
+export function byTypeText(byType: PanelSummary['byType']): string | null {
+  const entries = Object.entries(byType ?? {});
+  if (entries.length === 0) return null;
+  return entries
+    .map((e, i) => ({ e, i }))
+    .sort((a, b) => b.e[1] - a.e[1] || a.i - b.i)
+    .map(({ e }) => `${e[0]}: ${formatNumber(e[1])}`)
+    .join(' · ');
+}
+
+export const MAX_LAYER_NAMES = 6;
+
+export function layersText(layers: PanelSummary['layers']): string | null {
+  if (!layers || layers.length === 0) return null;
+  const shown = layers.slice(0, MAX_LAYER_NAMES).join(', ');
+  const rest = layers.length - MAX_LAYER_NAMES;
+  return `Katmanlar: ${shown}${rest > 0 ? ` +${rest}` : ''}`;
+}
+
+export function extentText(extent: PanelSummary['extent']): string | null {
+  if (!extent || extent.length !== 4) return null;
+  const [minX, minY, maxX, maxY] = extent;
+  return `Kapsam: X ${formatCoord(minX)} → ${formatCoord(maxX)} · Y ${formatCoord(minY)} → ${formatCoord(maxY)}`;
+}
