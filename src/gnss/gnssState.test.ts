@@ -1,0 +1,237 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { createBleLink, MSG_NO_NOTIFY_CHARACTERISTIC, type BleLink } from './bleLink';
+import {
+  createGnssController,
+  LAST_GNSS_DEVICE_KEY,
+  MSG_BLUETOOTH_OFF,
+  MSG_CONNECT_FAILED,
+  MSG_PERMISSIONS_REFUSED,
+  type GnssState,
+} from './gnssState';
+import { createReceiverSimulator, NUS_SERVICE, NUS_TX, syntheticCapture, type SimulatedReceiver } from './receiverSimulator';
+
+const ANKARA = syntheticCapture(39.92077, 32.85411, 30);
+const IZMIR = syntheticCapture(38.41885, 27.12872, 30, 5);
+
+function setup(options: { receivers?: SimulatedReceiver[]; granted?: boolean; store?: KeyValueStore } = {}) {
+  const sim = createReceiverSimulator({
+    receivers: options.receivers ?? [
+      { id: 'R1', name: 'Rover Bir', capture: ANKARA, speed: 20 },
+      { id: 'R2', name: 'Rover İki', capture: IZMIR, speed: 20 },
+    ],
+    advertiseIntervalMs: 10,
+    connectDelayMs: 5,
+  });
+  const link = createBleLink({
+    createCentral: () => sim,
+    requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, options.granted ?? true])),
+  });
+  const store = options.store ?? createMemoryKeyValueStore();
+  const gnss = createGnssController({ link, store });
+  const seen: GnssState[] = [];
+  gnss.subscribe(() => seen.push(gnss.getState()));
+  return { sim, link, store, gnss, seen };
+}
+
+const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+
+describe('scanning', () => {
+  it('lists each device once in order of first report and empties the list on the next scan', async () => {
+    const t = setup();
+    await t.gnss.scan();
+    expect(t.gnss.getState()).toMatchObject({ state: 'scanning', isScanning: true, error: null });
+    await vi.waitFor(() => expect(t.gnss.getState().devices).toHaveLength(2));
+    const first = t.gnss.getState().devices;
+    await tick(50); // several more advertisements of both devices
+    expect(t.gnss.getState().devices).toBe(first);
+    expect(first.map((d) => d.id)).toEqual(['R1', 'R2']);
+
+    await t.gnss.scan();
+    expect(t.seen.some((s) => s.devices.length === 0 && s !== t.seen[0])).toBe(true);
+    await vi.waitFor(() => expect(t.gnss.getState().devices).toHaveLength(2));
+    t.gnss.stopScan();
+    expect(t.gnss.getState()).toMatchObject({ state: 'idle', isScanning: false });
+  });
+
+  it('reports refused permissions', async () => {
+    const t = setup({ granted: false });
+    await t.gnss.scan();
+    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: MSG_PERMISSIONS_REFUSED, bluetoothSupported: true });
+  });
+
+  it('marks Bluetooth unsupported while the adapter is off and lifts it once a scan finds it ready', async () => {
+    const t = setup();
+    t.sim.setAdapterState('PoweredOff');
+    await t.gnss.scan();
+    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: MSG_BLUETOOTH_OFF, bluetoothSupported: false });
+    t.gnss.stopScan();
+    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: MSG_BLUETOOTH_OFF });
+    t.sim.setAdapterState('PoweredOn');
+    await t.gnss.scan();
+    expect(t.gnss.getState()).toMatchObject({ state: 'scanning', error: null, bluetoothSupported: true });
+    t.gnss.stopScan();
+  });
+
+  it('turns a scan error into state "error" with its message and keeps it on stopScan', async () => {
+    const t = setup();
+    vi.spyOn(t.sim, 'startDeviceScan').mockImplementation((l) => void setTimeout(() => l(new Error('Scan failed: 2'), null), 5));
+    await t.gnss.scan();
+    await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'error', error: 'Scan failed: 2' }));
+    t.gnss.stopScan();
+    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: 'Scan failed: 2' });
+  });
+
+  it('adds no device after the scan was stopped', async () => {
+    const t = setup();
+    await t.gnss.scan();
+    t.gnss.stopScan();
+    await tick(40);
+    expect(t.gnss.getState().devices).toEqual([]);
+  });
+});
+
+describe('connecting', () => {
+  it('connects, remembers the receiver, shows the scan name and streams fixes', async () => {
+    const t = setup();
+    await t.gnss.scan();
+    await t.gnss.connect('R1', 'Benim Alıcım');
+    expect(t.gnss.getState()).toMatchObject({ state: 'connected', isConnected: true, connectedId: 'R1', deviceName: 'Benim Alıcım', isScanning: false });
+    expect(await t.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe('R1');
+    expect(t.seen.map((s) => s.state)).toEqual(expect.arrayContaining(['scanning', 'connecting', 'connected']));
+    await vi.waitFor(() => expect(t.gnss.getState().fix?.latitude).toBeCloseTo(39.92077, 4));
+    const fixA = t.gnss.getState().fix;
+    await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBe(fixA));
+    await t.gnss.disconnect();
+  });
+
+  it('keeps the name the device reported when connect gets none, and still remembers the id', async () => {
+    const t = setup();
+    await t.gnss.connect('R2');
+    expect(t.gnss.getState()).toMatchObject({ deviceName: 'Rover İki', connectedId: 'R2' });
+    expect(await t.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe('R2');
+    await t.gnss.disconnect();
+  });
+
+  it('clears the fix and closes the link on disconnect', async () => {
+    const t = setup();
+    await t.gnss.connect('R1', 'A');
+    await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
+    await t.gnss.disconnect();
+    expect(t.gnss.getState()).toMatchObject({ state: 'idle', fix: null, connectedId: null, deviceName: null });
+    expect(t.sim.connectedDeviceIds()).toEqual([]);
+    await tick();
+    expect(t.gnss.getState().fix).toBeNull();
+  });
+
+  it('keeps the last fix and the device when the receiver disconnects on its own', async () => {
+    const t = setup();
+    await t.gnss.connect('R1', 'A');
+    await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
+    t.sim.disconnectDevice('R1');
+    const s = t.gnss.getState();
+    expect(s).toMatchObject({ state: 'idle', isConnected: false, connectedId: 'R1', deviceName: 'A' });
+    expect(s.fix).not.toBeNull();
+    await expect(t.gnss.disconnect()).resolves.toBeUndefined();
+  });
+
+  it('shows the missing-characteristic message and leaves connectedId as it was', async () => {
+    const t = setup({
+      receivers: [
+        { id: 'R1', name: 'İyi', capture: ANKARA, speed: 20 },
+        { id: 'R3', name: 'Kapalı çıkış', services: [{ uuid: NUS_SERVICE, characteristics: [{ uuid: NUS_TX }] }] },
+      ],
+    });
+    await t.gnss.connect('R1');
+    t.sim.disconnectDevice('R1');
+    await t.gnss.connect('R3');
+    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: MSG_NO_NOTIFY_CHARACTERISTIC, connectedId: 'R1' });
+    expect(t.sim.connectedDeviceIds()).toEqual([]);
+    expect(await t.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe('R1');
+  });
+
+  it('uses "Bağlantı kurulamadı." for a failure without a message', async () => {
+    const failing: BleLink = {
+      getManager: () => null,
+      ensureBlePermissions: async () => true,
+      bluetoothReady: async () => true,
+      startBleScan: () => () => {},
+      connectAndStream: () => Promise.reject(new Error('')),
+    };
+    const gnss = createGnssController({ link: failing, store: createMemoryKeyValueStore() });
+    await gnss.connect('X');
+    expect(gnss.getState()).toMatchObject({ state: 'error', error: MSG_CONNECT_FAILED });
+  });
+
+  it('closes the older link when a new connect replaces it', async () => {
+    const t = setup();
+    await t.gnss.connect('R1');
+    await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
+    await t.gnss.connect('R2');
+    expect(t.sim.connectedDeviceIds()).toEqual(['R2']);
+    const from = t.seen.length;
+    await vi.waitFor(() => expect(t.seen.slice(from).some((s) => s.fix?.fixLabel === 'RTK Yüzen')).toBe(true));
+    const latitudes = t.seen.slice(from).map((s) => s.fix?.latitude).filter((v) => v != null);
+    expect(latitudes.length).toBeGreaterThan(0);
+    for (const lat of latitudes) expect(lat).toBeCloseTo(38.41885, 4);
+    await t.gnss.disconnect();
+    expect(t.sim.connectedDeviceIds()).toEqual([]);
+  });
+
+  it('closes the older link left over after the receiver dropped it', async () => {
+    const t = setup();
+    await t.gnss.connect('R1');
+    t.sim.disconnectDevice('R1');
+    const cancel = vi.spyOn(t.sim, 'cancelDeviceConnection');
+    await t.gnss.connect('R1');
+    expect(cancel).toHaveBeenCalledTimes(1);
+    expect(t.gnss.getState()).toMatchObject({ state: 'connected', connectedId: 'R1' });
+    expect(t.sim.connectedDeviceIds()).toEqual(['R1']);
+    await t.gnss.disconnect();
+  });
+
+  it('keeps only the last of two connects started together', async () => {
+    const t = setup();
+    await Promise.all([t.gnss.connect('R1', 'Bir'), t.gnss.connect('R2', 'İki')]);
+    await tick();
+    expect(t.sim.connectedDeviceIds()).toEqual(['R2']);
+    expect(t.gnss.getState()).toMatchObject({ state: 'connected', connectedId: 'R2', deviceName: 'İki' });
+    await t.gnss.disconnect();
+  });
+
+  it('leaves no link open when disconnect comes while connecting', async () => {
+    const t = setup();
+    const pending = t.gnss.connect('R1');
+    await t.gnss.disconnect();
+    await pending;
+    await tick();
+    expect(t.sim.connectedDeviceIds()).toEqual([]);
+    expect(t.gnss.getState()).toMatchObject({ state: 'idle', connectedId: null, fix: null });
+  });
+
+  it('stays connected and shows the store message when remembering the receiver fails', async () => {
+    const store = createMemoryKeyValueStore();
+    store.setItem = async () => {
+      throw new Error('disk full');
+    };
+    const t = setup({ store });
+    await t.gnss.connect('R1');
+    expect(t.gnss.getState()).toMatchObject({ state: 'connected', connectedId: 'R1', error: 'disk full' });
+    await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
+    await t.gnss.disconnect();
+  });
+});
+
+describe('closing the screen', () => {
+  it('stops the scan and the link', async () => {
+    const t = setup();
+    await t.gnss.connect('R1');
+    await t.gnss.scan();
+    t.gnss.close();
+    await tick();
+    expect(t.sim.connectedDeviceIds()).toEqual([]);
+    const n = t.seen.length;
+    await tick(50);
+    expect(t.seen).toHaveLength(n);
+  });
+});
