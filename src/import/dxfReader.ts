@@ -1,0 +1,1056 @@
+// Reader of ASCII DXF text (R12 to R2018, or a bare ENTITIES section) into the
+// drawing record with its entity list, in one pass over the text: lines are found
+// with indexOf, group codes are read from their characters, and only the values
+// the converter uses are sliced or read as numbers. The BLOCKS, TABLES and OBJECTS
+// sections are stepped over without keeping anything.
+
+/** A point of an entity; members whose value did not read as a number are absent. */
+export interface DxfPoint {
+  x?: number;
+  y?: number;
+  z?: number;
+  /** Polyline vertices: the bulge of the segment that starts here (absent when 0). */
+  bulge?: number;
+}
+
+/** One entity of the ENTITIES section, with the members its type carries. */
+export interface DxfEntity {
+  type: string;
+  layer?: string;
+  colorIndex?: number;
+  handle?: string;
+  /** LINE: both end points; LWPOLYLINE, POLYLINE: the vertices; 3DFACE: the corners. */
+  vertices?: DxfPoint[];
+  /** Polylines: true when closed. */
+  shape?: boolean;
+  center?: DxfPoint;
+  radius?: number;
+  /** ARC: degrees; ELLIPSE: parameters in radians. */
+  startAngle?: number;
+  endAngle?: number;
+  /** ELLIPSE: end point of the major axis in drawing coordinates. */
+  majorAxisEndPoint?: DxfPoint;
+  axisRatio?: number;
+  position?: DxfPoint;
+  startPoint?: DxfPoint;
+  text?: string;
+  textHeight?: number;
+  height?: number;
+  rotation?: number;
+  name?: string;
+  xScale?: number;
+  yScale?: number;
+  controlPoints?: DxfPoint[];
+  fitPoints?: DxfPoint[];
+  points?: DxfPoint[];
+}
+
+export type DxfHeaderValue = string | number | DxfPoint;
+
+export interface DxfDrawing {
+  /** Header variables ("$ACADVER", …) with their first value. */
+  header: Record<string, DxfHeaderValue>;
+  entities: DxfEntity[];
+}
+
+export type DxfReadResult = { ok: true; drawing: DxfDrawing } | { ok: false; error: string };
+
+// Entity kinds the reader builds members for.
+const K_OTHER = 0;
+const K_LINE = 1;
+const K_POINT = 2;
+const K_CIRCLE = 3;
+const K_ARC = 4;
+const K_ELLIPSE = 5;
+const K_TEXT = 6;
+const K_MTEXT = 7;
+const K_INSERT = 8;
+const K_LWPOLYLINE = 9;
+const K_POLYLINE = 10;
+const K_VERTEX = 11;
+const K_SEQEND = 12;
+const K_SPLINE = 13;
+const K_3DFACE = 14;
+const K_SOLID = 15;
+const K_ATTRIB = 16;
+
+const KINDS: Record<string, number> = {
+  LINE: K_LINE,
+  POINT: K_POINT,
+  CIRCLE: K_CIRCLE,
+  ARC: K_ARC,
+  ELLIPSE: K_ELLIPSE,
+  TEXT: K_TEXT,
+  MTEXT: K_MTEXT,
+  INSERT: K_INSERT,
+  LWPOLYLINE: K_LWPOLYLINE,
+  POLYLINE: K_POLYLINE,
+  VERTEX: K_VERTEX,
+  SEQEND: K_SEQEND,
+  SPLINE: K_SPLINE,
+  '3DFACE': K_3DFACE,
+  SOLID: K_SOLID,
+  ATTRIB: K_ATTRIB,
+};
+
+const S_NONE = 0;
+const S_HEADER = 1;
+const S_ENTITIES = 2;
+const S_OTHER = 3;
+
+const TWO_PI = 2 * Math.PI;
+const DEG = 180 / Math.PI;
+
+/** The object coordinate system of an entity whose extrusion is not +Z. */
+interface Frame {
+  ax: number;
+  ay: number;
+  az: number;
+  bx: number;
+  by: number;
+  bz: number;
+  nx: number;
+  ny: number;
+  nz: number;
+  /** Seen from +Z the entity is mirrored: counter-clockwise turns run clockwise. */
+  mirror: boolean;
+  /** Exactly (0, 0, −1): x and z change sign, y stays. */
+  flip: boolean;
+}
+
+/** The arbitrary-axis frame of an extrusion direction; null for +Z or an unusable direction. */
+function frameOf(ex: number, ey: number, ez: number): Frame | null {
+  const nx0 = ex === ex ? ex : 0;
+  const ny0 = ey === ey ? ey : 0;
+  const nz0 = ez === ez ? ez : 1;
+  if (nx0 === 0 && ny0 === 0 && nz0 > 0) return null;
+  const len = Math.sqrt(nx0 * nx0 + ny0 * ny0 + nz0 * nz0);
+  if (!(len > 0) || !Number.isFinite(len)) return null;
+  const nx = nx0 / len;
+  const ny = ny0 / len;
+  const nz = nz0 / len;
+  let ax: number;
+  let ay: number;
+  let az: number;
+  if (Math.abs(nx) < 1 / 64 && Math.abs(ny) < 1 / 64) {
+    // world Y × N
+    ax = nz;
+    ay = 0;
+    az = -nx;
+  } else {
+    // world Z × N
+    ax = -ny;
+    ay = nx;
+    az = 0;
+  }
+  const al = Math.sqrt(ax * ax + ay * ay + az * az);
+  ax /= al;
+  ay /= al;
+  az /= al;
+  return {
+    ax,
+    ay,
+    az,
+    bx: ny * az - nz * ay,
+    by: nz * ax - nx * az,
+    bz: nx * ay - ny * ax,
+    nx,
+    ny,
+    nz,
+    mirror: nz < 0,
+    flip: nx0 === 0 && ny0 === 0 && nz0 < 0,
+  };
+}
+
+function normDeg(a: number): number {
+  const r = a % 360;
+  return r < 0 ? r + 360 : r;
+}
+
+/** An angle measured in the entity's plane, as seen in the world XY plane (degrees). */
+function worldAngle(f: Frame, deg: number): number {
+  if (deg !== deg) return deg;
+  if (f.flip) return normDeg(180 - deg);
+  const r = deg / DEG;
+  const c = Math.cos(r);
+  const s = Math.sin(r);
+  return normDeg(Math.atan2(c * f.ay + s * f.by, c * f.ax + s * f.bx) * DEG);
+}
+
+/** A point from its coordinates, leaving out those that did not read as numbers. */
+function point(x: number, y: number, z: number): DxfPoint {
+  if (x === x && y === y) return z === z ? { x, y, z } : { x, y };
+  const p: DxfPoint = {};
+  if (x === x) p.x = x;
+  if (y === y) p.y = y;
+  if (z === z) p.z = z;
+  return p;
+}
+
+/** A point given in the entity's own coordinate system, placed in world coordinates. */
+function ocsPoint(f: Frame | null, x: number, y: number, z: number): DxfPoint {
+  if (f === null) return point(x, y, z);
+  if (f.flip) return point(-x, y, -z);
+  if (x !== x || y !== y) return point(NaN, NaN, NaN);
+  const zz = z === z ? z : 0;
+  return point(x * f.ax + y * f.bx + zz * f.nx, x * f.ay + y * f.by + zz * f.ny, x * f.az + y * f.bz + zz * f.nz);
+}
+
+function ocsVertex(f: Frame | null, x: number, y: number, elevation: number, bulge: number): DxfPoint {
+  let p: DxfPoint;
+  if (f === null) {
+    p = x === x && y === y ? { x, y } : point(x, y, NaN);
+  } else {
+    p = ocsPoint(f, x, y, elevation);
+    delete p.z;
+  }
+  if (bulge === bulge && bulge !== 0) p.bulge = f !== null && f.mirror ? -bulge : bulge;
+  return p;
+}
+
+function isNumericCode(code: number): boolean {
+  return (
+    (code >= 10 && code <= 99) ||
+    (code >= 110 && code <= 149) ||
+    (code >= 160 && code <= 179) ||
+    (code >= 210 && code <= 239) ||
+    (code >= 270 && code <= 299) ||
+    (code >= 370 && code <= 389) ||
+    (code >= 400 && code <= 409) ||
+    (code >= 420 && code <= 429) ||
+    (code >= 440 && code <= 469) ||
+    (code >= 1010 && code <= 1071)
+  );
+}
+
+interface KindName {
+  name: string;
+  kind: number;
+}
+
+class Reader {
+  private readonly text: string;
+  private section = S_NONE;
+  private expectSectionName = false;
+  private readonly header: Record<string, DxfHeaderValue> = {};
+  private headerVar: string | null = null;
+  private headerPoint: DxfPoint | null = null;
+  readonly entities: DxfEntity[] = [];
+
+  private readonly kinds = new Map<string, KindName>();
+  private readonly layers = new Map<string, string>();
+  private lastLayerRaw = '';
+  private lastLayer = '';
+
+  // The entity being read.
+  private kind = -1;
+  private type = '';
+  private skipRest = false;
+  private layer: string | undefined = undefined;
+  private handle: string | undefined = undefined;
+  private color = NaN;
+  private x0 = NaN;
+  private y0 = NaN;
+  private z0 = NaN;
+  private x1 = NaN;
+  private y1 = NaN;
+  private z1 = NaN;
+  private x2 = NaN;
+  private y2 = NaN;
+  private z2 = NaN;
+  private x3 = NaN;
+  private y3 = NaN;
+  private z3 = NaN;
+  private g38 = NaN;
+  private g40 = NaN;
+  private g41 = NaN;
+  private g42 = NaN;
+  private g50 = NaN;
+  private g51 = NaN;
+  private g70 = NaN;
+  private ex = NaN;
+  private ey = NaN;
+  private ez = NaN;
+  private has41 = false;
+  private has42 = false;
+  private has50 = false;
+  private has11 = false;
+  private str1: string | undefined = undefined;
+  private str2: string | undefined = undefined;
+  private str3 = '';
+  /** Flat coordinates of repeated points: LWPOLYLINE x, y, bulge; SPLINE control x, y, z. */
+  private readonly buf: number[] = [];
+  /** SPLINE fit points x, y, z. */
+  private readonly buf2: number[] = [];
+
+  // The POLYLINE whose VERTEX records are being collected.
+  private poly: DxfEntity | null = null;
+  private polyFrame: Frame | null = null;
+  private polyFlags = 0;
+  private polyElevation = NaN;
+
+  constructor(text: string) {
+    this.text = text;
+  }
+
+  drawing(): DxfDrawing {
+    return { header: this.header, entities: this.entities };
+  }
+
+  /** Reads the number of a value line; NaN when it is empty or not a number. */
+  private num(vs: number, ve: number): number {
+    const t = this.text;
+    let i = vs;
+    while (i < ve && t.charCodeAt(i) === 32) i++;
+    if (i >= ve) return NaN;
+    const c = t.charCodeAt(i);
+    if (!((c >= 48 && c <= 57) || c === 45 || c === 46 || c === 43)) return NaN;
+    return +t.slice(i, ve);
+  }
+
+  /** Whether the value line, without trailing blanks, is exactly `word`. */
+  private valueIs(vs: number, ve: number, word: string): boolean {
+    const t = this.text;
+    while (ve > vs && t.charCodeAt(ve - 1) === 32) ve--;
+    return ve - vs === word.length && t.startsWith(word, vs);
+  }
+
+  private layerAt(vs: number, ve: number): string {
+    const t = this.text;
+    const raw = this.lastLayerRaw;
+    if (ve - vs === raw.length && t.startsWith(raw, vs)) return this.lastLayer;
+    const s = t.slice(vs, ve);
+    let layer = this.layers.get(s);
+    if (layer === undefined) {
+      layer = decodeUnicodeEscapes(s);
+      this.layers.set(s, layer);
+    }
+    this.lastLayerRaw = s;
+    this.lastLayer = layer;
+    return layer;
+  }
+
+  private kindAt(vs: number, ve: number): KindName {
+    const t = this.text;
+    while (ve > vs && t.charCodeAt(ve - 1) === 32) ve--;
+    const s = t.slice(vs, ve);
+    let k = this.kinds.get(s);
+    if (k === undefined) {
+      k = { name: s, kind: KINDS[s] ?? K_OTHER };
+      this.kinds.set(s, k);
+    }
+    return k;
+  }
+
+  /** Handles one group; returns false at the end of the file. */
+  pair(code: number, vs: number, ve: number): boolean {
+    if (code === 0) return this.structure(vs, ve);
+    switch (this.section) {
+      case S_ENTITIES:
+        if (this.kind >= 0) this.entityPair(code, vs, ve);
+        break;
+      case S_HEADER:
+        this.headerPair(code, vs, ve);
+        break;
+      case S_NONE:
+        if (this.expectSectionName && code === 2) {
+          this.expectSectionName = false;
+          if (this.valueIs(vs, ve, 'ENTITIES')) this.section = S_ENTITIES;
+          else if (this.valueIs(vs, ve, 'HEADER')) this.section = S_HEADER;
+          else this.section = S_OTHER;
+        }
+        break;
+    }
+    return true;
+  }
+
+  private structure(vs: number, ve: number): boolean {
+    const section = this.section;
+    if (section === S_ENTITIES) {
+      this.finishEntity();
+      if (this.valueIs(vs, ve, 'ENDSEC')) {
+        this.section = S_NONE;
+        this.poly = null;
+        return true;
+      }
+      if (this.valueIs(vs, ve, 'EOF')) return false;
+      this.startEntity(this.kindAt(vs, ve));
+      return true;
+    }
+    if (section === S_NONE) {
+      if (this.valueIs(vs, ve, 'SECTION')) this.expectSectionName = true;
+      else if (this.valueIs(vs, ve, 'EOF')) return false;
+      return true;
+    }
+    if (this.valueIs(vs, ve, 'ENDSEC')) {
+      this.section = S_NONE;
+      this.headerVar = null;
+    } else if (this.valueIs(vs, ve, 'EOF')) {
+      return false;
+    }
+    return true;
+  }
+
+  private headerPair(code: number, vs: number, ve: number): void {
+    if (code === 9) {
+      this.headerVar = this.text.slice(vs, ve).trim();
+      this.headerPoint = null;
+      return;
+    }
+    const name = this.headerVar;
+    if (name === null) return;
+    if (code === 10 || code === 20 || code === 30) {
+      if (this.headerPoint === null) {
+        if (name in this.header) return;
+        this.headerPoint = {};
+        this.header[name] = this.headerPoint;
+      }
+      const v = this.num(vs, ve);
+      if (v === v) this.headerPoint[code === 10 ? 'x' : code === 20 ? 'y' : 'z'] = v;
+    } else if (!(name in this.header)) {
+      this.header[name] = isNumericCode(code) ? this.num(vs, ve) : this.text.slice(vs, ve);
+    }
+  }
+
+  private startEntity(k: KindName): void {
+    this.kind = k.kind;
+    this.type = k.name;
+    if (k.kind !== K_VERTEX) this.poly = null;
+    this.skipRest = false;
+    this.layer = undefined;
+    this.handle = undefined;
+    this.color = NaN;
+    if (k.kind === K_OTHER || k.kind === K_SEQEND || k.kind === K_ATTRIB) return;
+    this.x0 = this.y0 = this.z0 = NaN;
+    this.x1 = this.y1 = this.z1 = NaN;
+    this.x2 = this.y2 = this.z2 = NaN;
+    this.x3 = this.y3 = this.z3 = NaN;
+    this.g38 = this.g40 = this.g41 = this.g42 = this.g50 = this.g51 = this.g70 = NaN;
+    this.ex = this.ey = this.ez = NaN;
+    this.has41 = this.has42 = this.has50 = this.has11 = false;
+    this.str1 = undefined;
+    this.str2 = undefined;
+    this.str3 = '';
+    this.buf.length = 0;
+    this.buf2.length = 0;
+  }
+
+  private entityPair(code: number, vs: number, ve: number): void {
+    if (this.skipRest) return;
+    switch (code) {
+      case 8:
+        this.layer = this.layerAt(vs, ve);
+        return;
+      case 5:
+        this.handle = this.text.slice(vs, ve).trim();
+        return;
+      case 62:
+        this.color = this.num(vs, ve);
+        return;
+      case 101:
+        // An embedded object (MTEXT columns) repeats group codes with other meanings.
+        this.skipRest = true;
+        return;
+    }
+    const kind = this.kind;
+    if (kind === K_OTHER || kind === K_SEQEND || kind === K_ATTRIB) return;
+    if (kind === K_LWPOLYLINE) {
+      this.lwPolylinePair(code, vs, ve);
+      return;
+    }
+    if (kind === K_SPLINE) {
+      this.splinePair(code, vs, ve);
+      return;
+    }
+    switch (code) {
+      case 10:
+        this.x0 = this.num(vs, ve);
+        break;
+      case 20:
+        this.y0 = this.num(vs, ve);
+        break;
+      case 30:
+        this.z0 = this.num(vs, ve);
+        break;
+      case 11:
+        this.x1 = this.num(vs, ve);
+        this.has11 = true;
+        break;
+      case 21:
+        this.y1 = this.num(vs, ve);
+        break;
+      case 31:
+        this.z1 = this.num(vs, ve);
+        break;
+      case 12:
+        this.x2 = this.num(vs, ve);
+        break;
+      case 22:
+        this.y2 = this.num(vs, ve);
+        break;
+      case 32:
+        this.z2 = this.num(vs, ve);
+        break;
+      case 13:
+        this.x3 = this.num(vs, ve);
+        break;
+      case 23:
+        this.y3 = this.num(vs, ve);
+        break;
+      case 33:
+        this.z3 = this.num(vs, ve);
+        break;
+      case 1:
+        this.str1 = this.text.slice(vs, ve);
+        break;
+      case 2:
+        this.str2 = this.text.slice(vs, ve);
+        break;
+      case 3:
+        this.str3 += this.text.slice(vs, ve);
+        break;
+      case 38:
+        this.g38 = this.num(vs, ve);
+        break;
+      case 40:
+        this.g40 = this.num(vs, ve);
+        break;
+      case 41:
+        this.g41 = this.num(vs, ve);
+        this.has41 = true;
+        break;
+      case 42:
+        this.g42 = this.num(vs, ve);
+        this.has42 = true;
+        break;
+      case 50:
+        this.g50 = this.num(vs, ve);
+        this.has50 = true;
+        break;
+      case 51:
+        this.g51 = this.num(vs, ve);
+        break;
+      case 70:
+        this.g70 = this.num(vs, ve);
+        break;
+      case 210:
+        this.ex = this.num(vs, ve);
+        break;
+      case 220:
+        this.ey = this.num(vs, ve);
+        break;
+      case 230:
+        this.ez = this.num(vs, ve);
+        break;
+    }
+  }
+
+  private lwPolylinePair(code: number, vs: number, ve: number): void {
+    const b = this.buf;
+    switch (code) {
+      case 10:
+        b.push(this.num(vs, ve), NaN, NaN);
+        break;
+      case 20:
+        if (b.length > 0) b[b.length - 2] = this.num(vs, ve);
+        break;
+      case 42:
+        if (b.length > 0) b[b.length - 1] = this.num(vs, ve);
+        break;
+      case 38:
+        this.g38 = this.num(vs, ve);
+        break;
+      case 70:
+        this.g70 = this.num(vs, ve);
+        break;
+      case 210:
+        this.ex = this.num(vs, ve);
+        break;
+      case 220:
+        this.ey = this.num(vs, ve);
+        break;
+      case 230:
+        this.ez = this.num(vs, ve);
+        break;
+    }
+  }
+
+  private splinePair(code: number, vs: number, ve: number): void {
+    switch (code) {
+      case 10:
+        this.buf.push(this.num(vs, ve), NaN, NaN);
+        break;
+      case 20:
+        if (this.buf.length > 0) this.buf[this.buf.length - 2] = this.num(vs, ve);
+        break;
+      case 30:
+        if (this.buf.length > 0) this.buf[this.buf.length - 1] = this.num(vs, ve);
+        break;
+      case 11:
+        this.buf2.push(this.num(vs, ve), NaN, NaN);
+        break;
+      case 21:
+        if (this.buf2.length > 0) this.buf2[this.buf2.length - 2] = this.num(vs, ve);
+        break;
+      case 31:
+        if (this.buf2.length > 0) this.buf2[this.buf2.length - 1] = this.num(vs, ve);
+        break;
+    }
+  }
+
+  private base(): DxfEntity {
+    const e: DxfEntity = { type: this.type };
+    if (this.layer !== undefined) e.layer = this.layer;
+    if (this.color === this.color) e.colorIndex = this.color;
+    if (this.handle !== undefined) e.handle = this.handle;
+    return e;
+  }
+
+  finishEntity(): void {
+    const kind = this.kind;
+    if (kind < 0) return;
+    this.kind = -1;
+    switch (kind) {
+      case K_SEQEND:
+      case K_ATTRIB:
+        return;
+      case K_VERTEX:
+        this.finishVertex();
+        return;
+    }
+    const e = this.base();
+    switch (kind) {
+      case K_LINE:
+        e.vertices = [point(this.x0, this.y0, this.z0), point(this.x1, this.y1, this.z1)];
+        break;
+      case K_POINT:
+        e.position = point(this.x0, this.y0, this.z0);
+        break;
+      case K_CIRCLE:
+      case K_ARC: {
+        const f = frameOf(this.ex, this.ey, this.ez);
+        e.center = ocsPoint(f, this.x0, this.y0, this.z0);
+        if (this.g40 === this.g40) e.radius = this.g40;
+        if (kind === K_ARC) {
+          let s = this.g50;
+          let t = this.g51;
+          if (f !== null) {
+            // Seen from +Z a mirrored arc runs clockwise: swap its ends.
+            const ws = worldAngle(f, s);
+            const wt = worldAngle(f, t);
+            s = f.mirror ? wt : ws;
+            t = f.mirror ? ws : wt;
+          }
+          if (s === s) e.startAngle = s;
+          if (t === t) e.endAngle = t;
+        }
+        break;
+      }
+      case K_ELLIPSE:
+        this.finishEllipse(e);
+        break;
+      case K_TEXT: {
+        const f = frameOf(this.ex, this.ey, this.ez);
+        e.startPoint = ocsPoint(f, this.x0, this.y0, this.z0);
+        if (this.str1 !== undefined) e.text = decodeTextValue(this.str1);
+        if (this.g40 === this.g40) e.textHeight = this.g40;
+        const r = this.has50 ? this.g50 : 0;
+        const rw = f === null ? r : worldAngle(f, r);
+        if (rw === rw) e.rotation = rw;
+        break;
+      }
+      case K_MTEXT: {
+        e.position = point(this.x0, this.y0, this.z0);
+        if (this.str1 !== undefined || this.str3 !== '') e.text = decodeMTextValue(this.str3 + (this.str1 ?? ''));
+        if (this.g40 === this.g40) e.height = this.g40;
+        let r: number;
+        if (this.has11 && this.x1 === this.x1 && this.y1 === this.y1 && (this.x1 !== 0 || this.y1 !== 0)) {
+          r = normDeg(Math.atan2(this.y1, this.x1) * DEG);
+        } else {
+          r = this.has50 ? this.g50 : 0;
+          const f = frameOf(this.ex, this.ey, this.ez);
+          if (f !== null) r = worldAngle(f, r);
+        }
+        if (r === r) e.rotation = r;
+        break;
+      }
+      case K_INSERT: {
+        const f = frameOf(this.ex, this.ey, this.ez);
+        e.position = ocsPoint(f, this.x0, this.y0, this.z0);
+        if (this.str2 !== undefined) e.name = decodeUnicodeEscapes(this.str2);
+        const xs = this.has41 ? this.g41 : 1;
+        let ys = this.has42 ? this.g42 : 1;
+        const r = this.has50 ? this.g50 : 0;
+        const rw = f === null ? r : worldAngle(f, r);
+        // A mirrored insert is the same block turned the other way and flipped in y.
+        if (f !== null && f.mirror) ys = -ys;
+        if (xs === xs) e.xScale = xs;
+        if (ys === ys) e.yScale = ys;
+        if (rw === rw) e.rotation = rw;
+        break;
+      }
+      case K_LWPOLYLINE: {
+        const f = frameOf(this.ex, this.ey, this.ez);
+        const b = this.buf;
+        const elevation = this.g38 === this.g38 ? this.g38 : 0;
+        const vertices: DxfPoint[] = new Array(b.length / 3);
+        for (let i = 0, j = 0; i < b.length; i += 3, j++) {
+          vertices[j] = ocsVertex(f, b[i], b[i + 1], elevation, b[i + 2]);
+        }
+        e.vertices = vertices;
+        e.shape = this.g70 === this.g70 && (this.g70 & 1) === 1;
+        break;
+      }
+      case K_POLYLINE: {
+        const flags = this.g70 === this.g70 ? this.g70 : 0;
+        e.vertices = [];
+        e.shape = (flags & 1) === 1;
+        this.poly = e;
+        this.polyFlags = flags;
+        // 3D polylines and meshes are in world coordinates; 2D ones in their own plane.
+        this.polyFrame = (flags & (8 | 16 | 64)) !== 0 ? null : frameOf(this.ex, this.ey, this.ez);
+        this.polyElevation = this.z0;
+        break;
+      }
+      case K_SPLINE: {
+        e.controlPoints = pointsOf(this.buf);
+        e.fitPoints = pointsOf(this.buf2);
+        break;
+      }
+      case K_3DFACE: {
+        e.vertices = this.corners(null);
+        break;
+      }
+      case K_SOLID:
+        e.points = this.corners(frameOf(this.ex, this.ey, this.ez));
+        break;
+    }
+    this.entities.push(e);
+  }
+
+  private corners(f: Frame | null): DxfPoint[] {
+    const out = [ocsPoint(f, this.x0, this.y0, this.z0), ocsPoint(f, this.x1, this.y1, this.z1), ocsPoint(f, this.x2, this.y2, this.z2)];
+    if (this.x3 === this.x3 || this.y3 === this.y3) out.push(ocsPoint(f, this.x3, this.y3, this.z3));
+    return out;
+  }
+
+  private finishEllipse(e: DxfEntity): void {
+    const cx = this.x0;
+    const cy = this.y0;
+    const cz = this.z0;
+    e.center = point(cx, cy, cz);
+    e.majorAxisEndPoint = point(cx + this.x1, cy + this.y1, cz === cz && this.z1 === this.z1 ? cz + this.z1 : NaN);
+    if (this.g40 === this.g40) e.axisRatio = this.g40;
+    let t0 = this.g41;
+    let t1 = this.g42;
+    const f = frameOf(this.ex, this.ey, this.ez);
+    if (this.has41 || this.has42 || f !== null) {
+      if (!this.has41) t0 = 0;
+      if (!this.has42) t1 = TWO_PI;
+      // The curve runs counter-clockwise from start to end: an end at or below
+      // the start wraps through parameter 0.
+      if (t0 === t0 && t1 === t1 && t1 <= t0) t1 += TWO_PI;
+      if (f !== null && f.mirror) {
+        // Seen from +Z the minor axis points the other way: the same points
+        // come from the negated parameters, run downward.
+        t0 = -t0;
+        t1 = -t1;
+      }
+    }
+    if (t0 === t0) e.startAngle = t0;
+    if (t1 === t1) e.endAngle = t1;
+  }
+
+  private finishVertex(): void {
+    const poly = this.poly;
+    if (poly === null) return;
+    const vf = this.g70 === this.g70 ? this.g70 : 0;
+    // Frame points of a spline-fit polyline and the face records of a polyface
+    // mesh are not points of the drawn line.
+    if ((vf & 16) !== 0) return;
+    if ((vf & 128) !== 0 && (vf & 64) === 0) return;
+    const f = this.polyFrame;
+    let v: DxfPoint;
+    if ((this.polyFlags & (8 | 16 | 64)) !== 0) {
+      v = point(this.x0, this.y0, this.z0);
+      if (this.g42 === this.g42 && this.g42 !== 0) v.bulge = this.g42;
+    } else {
+      const elevation = this.polyElevation === this.polyElevation ? this.polyElevation : this.z0 === this.z0 ? this.z0 : 0;
+      v = ocsVertex(f, this.x0, this.y0, elevation, this.g42);
+      if (f === null && this.z0 === this.z0 && v.x !== undefined && v.y !== undefined) {
+        v = v.bulge === undefined ? { x: v.x, y: v.y, z: this.z0 } : { x: v.x, y: v.y, z: this.z0, bulge: v.bulge };
+      }
+    }
+    poly.vertices!.push(v);
+  }
+}
+
+function pointsOf(b: number[]): DxfPoint[] {
+  const out: DxfPoint[] = new Array(b.length / 3);
+  for (let i = 0, j = 0; i < b.length; i += 3, j++) out[j] = point(b[i], b[i + 1], b[i + 2]);
+  return out;
+}
+
+function lineNumberAt(text: string, pos: number): number {
+  let n = 1;
+  let i = text.indexOf('\n');
+  while (i >= 0 && i < pos) {
+    n++;
+    i = text.indexOf('\n', i + 1);
+  }
+  return n;
+}
+
+/**
+ * Reads ASCII DXF text into the drawing record. Never throws: text that is not
+ * DXF gives an error reason in Turkish.
+ */
+export function readDxf(input: string): DxfReadResult {
+  let text = input;
+  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  if (text.startsWith('AutoCAD Binary DXF', pos)) {
+    return { ok: false, error: 'ikili (binary) DXF desteklenmiyor; çizimi ASCII DXF olarak kaydedin.' };
+  }
+  // Files with bare carriage returns as line ends.
+  if (text.indexOf('\n') < 0 && text.indexOf('\r') >= 0) text = text.replace(/\r/g, '\n');
+  const n = text.length;
+  const reader = new Reader(text);
+  let sawStructure = false;
+  while (pos < n) {
+    let eol = text.indexOf('\n', pos);
+    if (eol < 0) eol = n;
+    // Group code: blanks, digits, blanks.
+    let i = pos;
+    let c = text.charCodeAt(i);
+    while (c === 32 || c === 9) c = text.charCodeAt(++i);
+    let code = 0;
+    let digits = 0;
+    while (c >= 48 && c <= 57) {
+      code = code * 10 + (c - 48);
+      digits++;
+      c = text.charCodeAt(++i);
+    }
+    while (c === 32 || c === 9 || c === 13) c = text.charCodeAt(++i);
+    if (digits === 0 || i < eol) {
+      if (digits === 0 && i >= eol && text.slice(pos).trim() === '') break;
+      return { ok: false, error: `${lineNumberAt(text, pos)}. satırda grup kodu bekleniyordu.` };
+    }
+    const vs = eol + 1;
+    if (vs > n) break;
+    let ve = text.indexOf('\n', vs);
+    if (ve < 0) ve = n;
+    pos = ve + 1;
+    if (ve > vs && text.charCodeAt(ve - 1) === 13) ve--;
+    if (code === 0) sawStructure = true;
+    if (!reader.pair(code, vs, ve)) break;
+  }
+  reader.finishEntity();
+  if (!sawStructure) return { ok: false, error: 'DXF yapısı bulunamadı.' };
+  return { ok: true, drawing: reader.drawing() };
+}
+
+// Text values as CAD programs show them.
+
+function hexValue(c: number): number {
+  if (c >= 0x30 && c <= 0x39) return c - 0x30;
+  if (c >= 0x41 && c <= 0x46) return c - 0x37;
+  if (c >= 0x61 && c <= 0x66) return c - 0x57;
+  return -1;
+}
+
+/** The character of a `\U+XXXX` escape starting at i, or -1 when there is none. */
+function unicodeEscapeAt(s: string, i: number): number {
+  if (i + 7 > s.length || s.charCodeAt(i) !== 0x5c) return -1;
+  const u = s.charCodeAt(i + 1);
+  if ((u !== 0x55 && u !== 0x75) || s.charCodeAt(i + 2) !== 0x2b) return -1;
+  let v = 0;
+  for (let k = i + 3; k < i + 7; k++) {
+    const h = hexValue(s.charCodeAt(k));
+    if (h < 0) return -1;
+    v = v * 16 + h;
+  }
+  return v;
+}
+
+/** Replaces `\U+XXXX` escapes (how older files carry characters outside their code page). */
+export function decodeUnicodeEscapes(s: string): string {
+  let at = s.indexOf('\\');
+  if (at < 0) return s;
+  let out = '';
+  let from = 0;
+  while (at >= 0) {
+    const cp = unicodeEscapeAt(s, at);
+    if (cp >= 0) {
+      out += s.slice(from, at) + String.fromCharCode(cp);
+      from = at + 7;
+      at = s.indexOf('\\', from);
+    } else {
+      at = s.indexOf('\\', at + 1);
+    }
+  }
+  return from === 0 ? s : out + s.slice(from);
+}
+
+/**
+ * A `%%` control code at i: returns [replacement, length] or null.
+ * %%d °, %%p ±, %%c Ø, %%% %, %%nnn the character nnn; %%u %%o %%k
+ * (underline, overline, strike-through toggles) draw nothing.
+ */
+function percentCodeAt(s: string, i: number): [string, number] | null {
+  if (s.charCodeAt(i + 1) !== 0x25 || i + 2 >= s.length) return null;
+  const c = s.charCodeAt(i + 2);
+  switch (c | 0x20) {
+    case 0x64: // d
+      return ['\u00b0', 3];
+    case 0x70: // p
+      return ['\u00b1', 3];
+    case 0x63: // c
+      return ['\u00d8', 3];
+    case 0x75: // u
+    case 0x6f: // o
+    case 0x6b: // k
+      return ['', 3];
+  }
+  if (c === 0x25) return ['%', 3];
+  if (c >= 0x30 && c <= 0x39) {
+    let end = i + 2;
+    let v = 0;
+    while (end < s.length && end < i + 5) {
+      const d = s.charCodeAt(end);
+      if (d < 0x30 || d > 0x39) break;
+      v = v * 10 + (d - 0x30);
+      end++;
+    }
+    return [String.fromCharCode(v), end - i];
+  }
+  return null;
+}
+
+/** A caret code at i: ^I tab, ^J line feed, ^M carriage return, "^ " a caret. */
+function caretCodeAt(s: string, i: number): string | null {
+  const c = s.charCodeAt(i + 1);
+  if (c === 0x20) return '^';
+  if (c >= 0x40 && c <= 0x5f) return String.fromCharCode(c - 0x40);
+  return null;
+}
+
+/** The text of a TEXT entity: escapes and control codes decoded. */
+export function decodeTextValue(raw: string): string {
+  const s = decodeUnicodeEscapes(raw);
+  if (s.indexOf('%%') < 0 && s.indexOf('^') < 0) return s;
+  let out = '';
+  let from = 0;
+  for (let i = 0; i < s.length; i++) {
+    const ch = s.charCodeAt(i);
+    let rep: string | null = null;
+    let len = 2;
+    if (ch === 0x25) {
+      const p = percentCodeAt(s, i);
+      if (p) [rep, len] = p;
+    } else if (ch === 0x5e) {
+      rep = caretCodeAt(s, i);
+    }
+    if (rep !== null) {
+      out += s.slice(from, i) + rep;
+      i += len - 1;
+      from = i + 1;
+    }
+  }
+  return out + s.slice(from);
+}
+
+/**
+ * The plain text of an MTEXT entity: inline formatting removed, \P a line break,
+ * \~ a no-break space, stacked fractions as "a/b", escapes and control codes decoded.
+ */
+export function decodeMTextValue(raw: string): string {
+  const s = decodeUnicodeEscapes(raw);
+  if (s.indexOf('\\') < 0 && s.indexOf('{') < 0 && s.indexOf('}') < 0 && s.indexOf('%%') < 0 && s.indexOf('^') < 0) {
+    return s;
+  }
+  const n = s.length;
+  let out = '';
+  let i = 0;
+  while (i < n) {
+    const ch = s.charCodeAt(i);
+    if (ch === 0x5c && i + 1 < n) {
+      const code = s[i + 1];
+      switch (code) {
+        case 'P':
+        case 'N':
+          out += '\n';
+          i += 2;
+          continue;
+        case '~':
+          out += '\u00a0';
+          i += 2;
+          continue;
+        case '\\':
+        case '{':
+        case '}':
+          out += code;
+          i += 2;
+          continue;
+        case 'L':
+        case 'l':
+        case 'O':
+        case 'o':
+        case 'K':
+        case 'k':
+        case 'X':
+          i += 2;
+          continue;
+        case 'A':
+        case 'C':
+        case 'c':
+        case 'F':
+        case 'f':
+        case 'H':
+        case 'h':
+        case 'Q':
+        case 'q':
+        case 'T':
+        case 't':
+        case 'W':
+        case 'w':
+        case 'p': {
+          const end = s.indexOf(';', i + 2);
+          i = end < 0 ? n : end + 1;
+          continue;
+        }
+        case 'S': {
+          const end = s.indexOf(';', i + 2);
+          const body = s.slice(i + 2, end < 0 ? n : end);
+          out += body.replace(/[\^/#]/, '/').replace(/\\;/g, ';');
+          i = end < 0 ? n : end + 1;
+          continue;
+        }
+      }
+      out += s[i];
+      i++;
+      continue;
+    }
+    if (ch === 0x7b || ch === 0x7d) {
+      i++;
+      continue;
+    }
+    if (ch === 0x25) {
+      const p = percentCodeAt(s, i);
+      if (p) {
+        out += p[0];
+        i += p[1];
+        continue;
+      }
+    } else if (ch === 0x5e) {
+      const rep = caretCodeAt(s, i);
+      if (rep !== null) {
+        out += rep;
+        i += 2;
+        continue;
+      }
+    }
+    out += s[i];
+    i++;
+  }
+  return out;
+}

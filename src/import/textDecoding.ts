@@ -1,0 +1,218 @@
+// Byte-to-text decoding for drawings: UTF-8 and the Turkish Windows code page.
+// Hermes has no legacy-encoding TextDecoder, so windows-1254 is decoded from our
+// own table, and UTF-8 falls back to a decoder of our own where TextDecoder is absent.
+
+export type TextEncodingName = 'utf-8' | 'windows-1254';
+
+/** Code points of the bytes 0x80..0xFF in windows-1254; unassigned bytes map to the C1 control of the same value. */
+const WINDOWS_1254_HIGH = new Uint16Array([
+  0x20ac, 0x0081, 0x201a, 0x0192, 0x201e, 0x2026, 0x2020, 0x2021, 0x02c6, 0x2030, 0x0160, 0x2039, 0x0152, 0x008d, 0x008e, 0x008f,
+  0x0090, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x02dc, 0x2122, 0x0161, 0x203a, 0x0153, 0x009d, 0x009e, 0x0178,
+  0x00a0, 0x00a1, 0x00a2, 0x00a3, 0x00a4, 0x00a5, 0x00a6, 0x00a7, 0x00a8, 0x00a9, 0x00aa, 0x00ab, 0x00ac, 0x00ad, 0x00ae, 0x00af,
+  0x00b0, 0x00b1, 0x00b2, 0x00b3, 0x00b4, 0x00b5, 0x00b6, 0x00b7, 0x00b8, 0x00b9, 0x00ba, 0x00bb, 0x00bc, 0x00bd, 0x00be, 0x00bf,
+  0x00c0, 0x00c1, 0x00c2, 0x00c3, 0x00c4, 0x00c5, 0x00c6, 0x00c7, 0x00c8, 0x00c9, 0x00ca, 0x00cb, 0x00cc, 0x00cd, 0x00ce, 0x00cf,
+  0x011e, 0x00d1, 0x00d2, 0x00d3, 0x00d4, 0x00d5, 0x00d6, 0x00d7, 0x00d8, 0x00d9, 0x00da, 0x00db, 0x00dc, 0x0130, 0x015e, 0x00df,
+  0x00e0, 0x00e1, 0x00e2, 0x00e3, 0x00e4, 0x00e5, 0x00e6, 0x00e7, 0x00e8, 0x00e9, 0x00ea, 0x00eb, 0x00ec, 0x00ed, 0x00ee, 0x00ef,
+  0x011f, 0x00f1, 0x00f2, 0x00f3, 0x00f4, 0x00f5, 0x00f6, 0x00f7, 0x00f8, 0x00f9, 0x00fa, 0x00fb, 0x00fc, 0x0131, 0x015f, 0x00ff,
+]);
+
+// Code units are turned into text in chunks: String.fromCharCode.apply has an argument limit.
+const CHUNK = 8192;
+
+function unitsToString(units: Uint16Array, length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i += CHUNK) {
+    const part = units.subarray(i, Math.min(length, i + CHUNK));
+    out += String.fromCharCode.apply(null, part as unknown as number[]);
+  }
+  return out;
+}
+
+/** Decodes windows-1254 bytes. Every byte has a character, so this never fails. */
+export function decodeWindows1254(bytes: Uint8Array): string {
+  const n = bytes.length;
+  const units = new Uint16Array(n);
+  for (let i = 0; i < n; i++) {
+    const b = bytes[i];
+    units[i] = b < 0x80 ? b : WINDOWS_1254_HIGH[b - 0x80];
+  }
+  return unitsToString(units, n);
+}
+
+/**
+ * UTF-8 decoding in plain code, replacing each maximal invalid subsequence with
+ * U+FFFD as TextDecoder does; a leading byte order mark is dropped.
+ */
+export function decodeUtf8Fallback(bytes: Uint8Array): string {
+  const n = bytes.length;
+  // UTF-16 never needs more units than UTF-8 has bytes.
+  const units = new Uint16Array(n);
+  let u = 0;
+  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < n) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      units[u++] = b0;
+      i++;
+      continue;
+    }
+    let need: number;
+    let cp: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) {
+      need = 1;
+      cp = b0 & 0x1f;
+    } else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      cp = b0 & 0x0f;
+      if (b0 === 0xe0) lower = 0xa0;
+      else if (b0 === 0xed) upper = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      cp = b0 & 0x07;
+      if (b0 === 0xf0) lower = 0x90;
+      else if (b0 === 0xf4) upper = 0x8f;
+    } else {
+      units[u++] = 0xfffd;
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    let ok = true;
+    for (let k = 0; k < need; k++, j++) {
+      const b = j < n ? bytes[j] : -1;
+      if (b < lower || b > upper) {
+        ok = false;
+        break;
+      }
+      cp = (cp << 6) | (b & 0x3f);
+      lower = 0x80;
+      upper = 0xbf;
+    }
+    if (!ok) {
+      units[u++] = 0xfffd;
+      i = j;
+      continue;
+    }
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[u++] = 0xd800 + (cp >> 10);
+      units[u++] = 0xdc00 + (cp & 0x3ff);
+    } else {
+      units[u++] = cp;
+    }
+    i = j;
+  }
+  return unitsToString(units, u);
+}
+
+type Utf8Decoder = { decode(bytes: Uint8Array): string };
+
+function nativeUtf8Decoder(): Utf8Decoder | null {
+  const Ctor = (globalThis as { TextDecoder?: new (label: string) => Utf8Decoder }).TextDecoder;
+  if (typeof Ctor !== 'function') return null;
+  try {
+    return new Ctor('utf-8');
+  } catch {
+    return null;
+  }
+}
+
+const utf8Decoder = nativeUtf8Decoder();
+
+/** Decodes UTF-8, replacing invalid sequences with U+FFFD; never fails. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  if (utf8Decoder) {
+    try {
+      return utf8Decoder.decode(bytes);
+    } catch {
+      // fall through to our own decoder
+    }
+  }
+  return decodeUtf8Fallback(bytes);
+}
+
+/** Decodes with the named encoding; when that fails, as UTF-8 with replacement. */
+export function decodeBytes(bytes: Uint8Array, encoding: TextEncodingName | null | undefined): string {
+  if (encoding === 'windows-1254') {
+    try {
+      return decodeWindows1254(bytes);
+    } catch {
+      return decodeUtf8(bytes);
+    }
+  }
+  return decodeUtf8(bytes);
+}
+
+/** How many leading bytes are examined for the header's code page. */
+export const CODEPAGE_PROBE_BYTES = 8192;
+
+// Header values whose text is written in the Turkish Windows code page.
+const TURKISH_CODEPAGES = new Set(['ANSI_1254', 'DOS_857', 'OEM_857', 'DOS857']);
+
+/**
+ * Finds the value of a header variable written in the DXF line form: the name,
+ * line break, the group code on a line of its own, line break, and a value of
+ * letters, digits and underscores at the very start of its line. The group code
+ * may be right-justified with blanks, as CAD programs write every code below 100.
+ */
+function headerValue(head: string, name: string, groupCode: string): string | null {
+  let from = 0;
+  for (;;) {
+    const at = head.indexOf(name, from);
+    if (at < 0) return null;
+    from = at + name.length;
+    let i = skipBlankToLineBreak(head, from);
+    if (i < 0) continue;
+    while (head.charCodeAt(i) === 0x20 || head.charCodeAt(i) === 0x09) i++;
+    if (!head.startsWith(groupCode, i)) continue;
+    i = skipBlankToLineBreak(head, i + groupCode.length);
+    if (i < 0) continue;
+    let end = i;
+    while (end < head.length && isWordChar(head.charCodeAt(end))) end++;
+    if (end > i) return head.slice(i, end);
+  }
+}
+
+function isWhiteSpace(c: number): boolean {
+  return c === 0x20 || (c >= 0x09 && c <= 0x0d) || c === 0xa0 || c === 0xfeff || c === 0x2028 || c === 0x2029;
+}
+
+/** Skips white space that holds a line break; returns the index after its last line feed, or -1. */
+function skipBlankToLineBreak(s: string, i: number): number {
+  let afterLf = -1;
+  while (i < s.length) {
+    const c = s.charCodeAt(i);
+    if (!isWhiteSpace(c)) break;
+    i++;
+    if (c === 0x0a) afterLf = i;
+  }
+  return afterLf;
+}
+
+function isWordChar(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
+}
+
+/**
+ * The encoding a drawing's header declares: "windows-1254" for the Turkish code
+ * pages, otherwise null. Only the first 8192 bytes are examined. Files written
+ * as AC1021 (2007) or later are always UTF-8 whatever code page they name, so
+ * such a version in the header gives null as well.
+ */
+export function detectDwgCodepage(bytes: Uint8Array): TextEncodingName | null {
+  try {
+    const head = decodeUtf8(bytes.subarray(0, Math.min(bytes.length, CODEPAGE_PROBE_BYTES)));
+    const value = headerValue(head, '$DWGCODEPAGE', '3');
+    if (value === null || !TURKISH_CODEPAGES.has(value.toUpperCase())) return null;
+    const version = headerValue(head, '$ACADVER', '1');
+    if (version !== null) {
+      const m = /^AC(\d{4})$/i.exec(version);
+      if (m && Number(m[1]) >= 1021) return null;
+    }
+    return 'windows-1254';
+  } catch {
+    return null;
+  }
+}
