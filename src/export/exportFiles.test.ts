@@ -1,0 +1,328 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CRS_CONFIG_KEY, DEFAULT_CRS_CONFIG } from '../crs/crsConfig';
+import type { Database } from '../platform/database';
+import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { createNodeShareSheet } from '../platform/share';
+import { parseNcn } from '../import/ncn';
+import { saveDxfImport } from '../store/drawingImports';
+import { closeTestDb, openTestDb } from '../store/testDb';
+import {
+  exportFieldPoints,
+  exportImport,
+  exportStamp,
+  loadImportFeatures,
+  readPhotoForKml,
+  safeBaseName,
+  shareExportedFile,
+  type ExportServices,
+} from './exportFiles';
+import { buildDxf, fieldPointsToCsvString, resolveGridPoints } from './formats';
+import { listFieldPoints } from '../store/fieldPoints';
+
+const NO_DRAWING = 'Bu içe aktarmada dışa aktarılacak çizim verisi yok.';
+const NO_POINTS = 'Kayıtlı saha noktası yok.';
+const NO_GRID =
+  'Yerel grid koordinatı çözülebilen nokta yok — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarlayıp noktaları tekrar toplayın.';
+
+let db: Database;
+let root: string;
+let kv: KeyValueStore;
+let services: Partial<ExportServices>;
+
+const cacheDir = () => path.join(root, 'cache');
+const cacheFiles = () => (fs.existsSync(cacheDir()) ? fs.readdirSync(cacheDir()).sort() : []);
+
+beforeEach(async () => {
+  db = await openTestDb();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-export-'));
+  kv = createMemoryKeyValueStore();
+  services = { files: createNodeFileSystem(root), keyValueStore: kv };
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await closeTestDb(db);
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+async function insertImport(fileName: string, rows: { geometry: string; properties: string | null }[]) {
+  const id = await saveDxfImport(db, {
+    fileName,
+    fileSize: 1,
+    features: [],
+    stats: { entityCount: 0, featureCount: 0, skippedCount: 0, layerCount: 0, extent: null },
+    durationMs: 0,
+  });
+  let n = 0;
+  for (const r of rows) {
+    await db.runAsync(
+      `INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
+       VALUES (?, ?, '0', 'X', 'X', ?, ?, ?)`,
+      [`${id}-${n++}`, id, r.geometry, r.properties, '2025-01-01T00:00:00.000Z'],
+    );
+  }
+  return id;
+}
+
+interface PointRow {
+  name?: string | null;
+  latitude?: number | null;
+  longitude?: number | null;
+  altitude?: number | null;
+  localX?: number | null;
+  localY?: number | null;
+  photoUri?: string | null;
+  createdAt: string;
+}
+
+async function insertPoints(points: PointRow[]) {
+  let n = 0;
+  for (const p of points) {
+    await db.runAsync(
+      `INSERT INTO field_points (id, name, latitude, longitude, altitude, accuracy, fix_type, photo_uri,
+         local_x, local_y, project_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, NULL, ?)`,
+      [
+        `pt-${n++}-${p.createdAt}`,
+        p.name ?? null,
+        p.latitude ?? 40.6,
+        p.longitude ?? 30,
+        p.altitude ?? null,
+        p.photoUri ?? null,
+        p.localX ?? null,
+        p.localY ?? null,
+        p.createdAt,
+      ],
+    );
+  }
+}
+
+const at = (i: number) => new Date(Date.UTC(2025, 0, 1) + i * 1000).toISOString();
+
+describe('safeBaseName', () => {
+  it.each([
+    ['Plan:1.DXF', 'Plan_1'],
+    ['.dxf', 'kavrel'],
+    ['plan.dwg', 'plan.dwg'],
+    ['x.dxf.dxf', 'x.dxf'],
+    ['  a<b>|c*?"d\\e/f.Dxf', 'a_b__c___d_e_f'],
+    // The extension goes before the trim, so one followed by a blank stays.
+    ['plan.dxf ', 'plan.dxf'],
+    ['   ', 'kavrel'],
+    ['Çizim ığüşö.dxf', 'Çizim ığüşö'],
+  ])('%j gives %j', (name, base) => expect(safeBaseName(name)).toBe(base));
+});
+
+describe('loadImportFeatures', () => {
+  it('parses rows in database order and leaves unreadable ones out', async () => {
+    const id = await insertImport('a.dxf', [
+      { geometry: '{"type":"Point","coordinates":[1,2]}', properties: '{"layer":"A","text":null}' },
+      { geometry: '{"type":"Point",', properties: '{}' },
+      { geometry: '{"type":"LineString","coordinates":[[0,0],[1,1]]}', properties: null },
+      { geometry: '{"type":"Point","coordinates":[3,4]}', properties: 'not json' },
+    ]);
+    await insertImport('other.dxf', [{ geometry: '{"type":"Point","coordinates":[9,9]}', properties: '{}' }]);
+    expect(await loadImportFeatures(db, id)).toEqual([
+      { geometry: { type: 'Point', coordinates: [1, 2] }, properties: { layer: 'A', text: null } },
+      { geometry: { type: 'LineString', coordinates: [[0, 0], [1, 1]] }, properties: {} },
+    ]);
+  });
+});
+
+describe('exportImport', () => {
+  const point = { geometry: '{"type":"Point","coordinates":[10,20]}', properties: '{"layer":"A","text":"T"}' };
+
+  it('writes a DXF named after the stored file into the cache folder', async () => {
+    const id = await insertImport('Plan:1.DXF', [point]);
+    const r = await exportImport(db, id, 'Plan:1.DXF', 'dxf', services);
+    expect(r.fileName).toBe('Plan_1-kavrel.dxf');
+    expect(uriToPath(r.uri)).toBe(path.join(cacheDir(), 'Plan_1-kavrel.dxf'));
+    expect(fs.readFileSync(uriToPath(r.uri), 'utf8')).toBe(
+      buildDxf([{ geometry: { type: 'Point', coordinates: [10, 20] }, properties: { layer: 'A', text: 'T' } }]),
+    );
+  });
+
+  it.each([['geojson'], ['anything']])('writes GeoJSON for the format %s', async (format) => {
+    const id = await insertImport('.dxf', [point]);
+    const r = await exportImport(db, id, '.dxf', format, services);
+    expect(r.fileName).toBe('kavrel-kavrel.geojson');
+    const bytes = fs.readFileSync(uriToPath(r.uri));
+    expect(bytes[0]).toBe(0x7b); // no byte-order mark
+    expect(JSON.parse(bytes.toString('utf8')).features).toHaveLength(1);
+  });
+
+  it('keeps "#" and "%" in the written file name and replaces an earlier file', async () => {
+    const id = await insertImport('Ada #12 %50.dxf', [point]);
+    fs.mkdirSync(cacheDir(), { recursive: true });
+    fs.writeFileSync(path.join(cacheDir(), 'Ada #12 %50-kavrel.geojson'), 'old and longer than the new text '.repeat(50));
+    const r = await exportImport(db, id, 'Ada #12 %50.dxf', 'geojson', services);
+    expect(cacheFiles()).toEqual(['Ada #12 %50-kavrel.geojson']);
+    expect(JSON.parse(fs.readFileSync(uriToPath(r.uri), 'utf8')).type).toBe('FeatureCollection');
+  });
+
+  it.each([
+    ['an empty drawing', []],
+    ['a drawing whose every row is unreadable', [{ geometry: '{', properties: '{}' }, { geometry: '', properties: null }]],
+  ])('fails for %s and writes nothing', async (_, rows) => {
+    const id = await insertImport('a.dxf', rows);
+    await expect(exportImport(db, id, 'a.dxf', 'dxf', services)).rejects.toThrow(NO_DRAWING);
+    expect(cacheFiles()).toEqual([]);
+  });
+});
+
+describe('exportFieldPoints', () => {
+  it('fails when no points are stored', async () => {
+    await expect(exportFieldPoints(db, 'ncn', services)).rejects.toThrow(NO_POINTS);
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('names the file with the local date and time', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 4, 9, 5, 59));
+    expect(exportStamp()).toBe('20250304-0905');
+    await insertPoints([{ localX: 1, localY: 2, createdAt: at(0) }]);
+    const r = await exportFieldPoints(db, 'ncn', services);
+    expect(r.fileName).toBe('kavrel-noktalar-20250304-0905.ncn');
+    expect(cacheFiles()).toEqual(['kavrel-noktalar-20250304-0905.ncn']);
+  });
+
+  it.each([
+    [new Date(1999, 11, 31, 23, 59), '19991231-2359'],
+    [new Date(2025, 0, 1, 0, 0), '20250101-0000'],
+  ])('stamps %s as %s', (d, s) => expect(exportStamp(d)).toBe(s));
+
+  describe('with no grid coordinates in plan mode', () => {
+    beforeEach(() => insertPoints([{ createdAt: at(0) }, { createdAt: at(1) }]));
+
+    it.each([['ncn'], ['csv'], ['dxf']])('refuses %s and writes nothing', async (format) => {
+      await expect(exportFieldPoints(db, format, services)).rejects.toThrow(NO_GRID);
+      expect(cacheFiles()).toEqual([]);
+    });
+
+    it.each([['geojson'], ['kml']])('writes %s with every point and nothing skipped', async (format) => {
+      const r = await exportFieldPoints(db, format, services);
+      expect(r.skipped).toBe(0);
+      expect(r.fileName.endsWith(`.${format}`)).toBe(true);
+      const text = fs.readFileSync(uriToPath(r.uri), 'utf8');
+      expect(text.split(format === 'kml' ? '<Placemark>' : '"type": "Feature",')).toHaveLength(3);
+    });
+
+    it('writes GeoJSON when no format is given', async () => {
+      expect((await exportFieldPoints(db, undefined, services)).fileName).toMatch(/^kavrel-noktalar-\d{8}-\d{4}\.geojson$/);
+    });
+  });
+
+  it.each([['ncn'], ['csv'], ['dxf']])('writes 7 of 10 points as %s and reports 3 skipped', async (format) => {
+    await insertPoints(
+      Array.from({ length: 10 }, (_, i) => ({
+        name: `P${i}`,
+        localX: i % 3 === 0 && i > 0 ? null : 500000 + i,
+        localY: 4500000 + i,
+        createdAt: at(i),
+      })),
+    );
+    const r = await exportFieldPoints(db, format, services);
+    expect(r.skipped).toBe(3);
+    const text = fs.readFileSync(uriToPath(r.uri), 'utf8');
+    if (format === 'ncn') expect(parseNcn(text).points).toHaveLength(7);
+    if (format === 'csv') expect(text.trimEnd().split('\r\n')).toHaveLength(8);
+    if (format === 'dxf') expect(text.match(/^POINT$/gm)).toHaveLength(7);
+  });
+
+  it('exports the 5000 newest of 5001 points, newest first', async () => {
+    await db.withExclusiveTransactionAsync(async (txn) => {
+      const stmt = await txn.prepareAsync(
+        `INSERT INTO field_points (id, name, latitude, longitude, local_x, local_y, created_at)
+         VALUES (?, ?, 40, 30, ?, ?, ?)`,
+      );
+      try {
+        for (let i = 0; i < 5001; i++) await stmt.executeAsync([`id${i}`, `P${i}`, i, i, at(i)]);
+      } finally {
+        await stmt.finalizeAsync();
+      }
+    });
+    const r = await exportFieldPoints(db, 'ncn', services);
+    const codes = parseNcn(fs.readFileSync(uriToPath(r.uri), 'utf8')).points.map((p) => p.code);
+    expect(codes).toHaveLength(5000);
+    expect(codes[0]).toBe('P5000');
+    expect(codes).not.toContain('P0');
+  });
+
+  it('converts unstored grid values under an active configuration', async () => {
+    await kv.setItem(CRS_CONFIG_KEY, JSON.stringify({ ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246' }));
+    await insertPoints([{ name: 'A', latitude: 40.635, longitude: 30, createdAt: at(0) }]);
+    const r = await exportFieldPoints(db, 'ncn', services);
+    expect(r.skipped).toBe(0);
+    const [p] = parseNcn(fs.readFileSync(uriToPath(r.uri), 'utf8')).points;
+    expect(p.east).toBeCloseTo(500000, 3);
+  });
+
+  it('writes the CSV as UTF-8 with a byte-order mark', async () => {
+    await insertPoints([{ name: 'Köşe 1', localX: 1, localY: 2, altitude: 3, createdAt: at(0) }]);
+    const r = await exportFieldPoints(db, 'csv', services);
+    const bytes = fs.readFileSync(uriToPath(r.uri));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const { resolved } = resolveGridPoints(await listFieldPoints(db, 5000), DEFAULT_CRS_CONFIG);
+    expect(bytes.subarray(3).toString('utf8')).toBe(fieldPointsToCsvString(resolved));
+  });
+
+  it('embeds readable photos into the KML and notes the missing ones', async () => {
+    const photo = path.join(root, 'documents', 'foto.jpg');
+    fs.mkdirSync(path.dirname(photo), { recursive: true });
+    fs.writeFileSync(photo, Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]));
+    await insertPoints([
+      { name: 'A', photoUri: pathToUri(photo), createdAt: at(1) },
+      { name: 'B', photoUri: pathToUri(path.join(root, 'yok.jpg')), createdAt: at(0) },
+    ]);
+    const r = await exportFieldPoints(db, 'kml', services);
+    const kml = fs.readFileSync(uriToPath(r.uri), 'utf8');
+    expect(kml).toContain(`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`);
+    expect(kml).toContain("(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)");
+  });
+});
+
+describe('shareExportedFile', () => {
+  it('hands the file to the share sheet under its own name', async () => {
+    const outbox = path.join(root, 'outbox');
+    await insertPoints([{ localX: 1, localY: 2, createdAt: at(0) }]);
+    const r = await exportFieldPoints(db, 'ncn', services);
+    await shareExportedFile(r.uri, r.fileName, { shareSheet: createNodeShareSheet(outbox) });
+    expect(fs.readdirSync(outbox)).toEqual([r.fileName]);
+    expect(fs.readFileSync(path.join(outbox, r.fileName))).toEqual(fs.readFileSync(uriToPath(r.uri)));
+  });
+
+  it('fails with a message when the device cannot share', async () => {
+    const shareSheet = {
+      isAvailableAsync: async () => false,
+      shareAsync: async () => {
+        throw new Error('must not be called');
+      },
+    };
+    await expect(shareExportedFile('file:///x.ncn', 'x.ncn', { shareSheet })).rejects.toThrow(
+      'Paylaşım bu cihazda kullanılamıyor.',
+    );
+  });
+
+  it('passes a failing share on unchanged', async () => {
+    const shareSheet = createNodeShareSheet(path.join(root, 'outbox'));
+    await expect(shareExportedFile(pathToUri(path.join(root, 'missing.ncn')), 't', { shareSheet })).rejects.toThrow(
+      /ENOENT/,
+    );
+  });
+});
+
+describe('readPhotoForKml', () => {
+  it('gives the bytes and their count, or null for a file that cannot be read', async () => {
+    const f = path.join(root, 'p.jpg');
+    fs.writeFileSync(f, Buffer.alloc(1234, 7));
+    const files = createNodeFileSystem(root);
+    const r = await readPhotoForKml(pathToUri(f), files);
+    expect(r?.size).toBe(1234);
+    expect(r?.bytes.length).toBe(1234);
+    expect(await readPhotoForKml(pathToUri(path.join(root, 'yok.jpg')), files)).toBeNull();
+    expect(await readPhotoForKml(root, files)).toBeNull();
+  });
+});

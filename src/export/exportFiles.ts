@@ -1,0 +1,207 @@
+// Export operations the screens call: read from the database, build the file
+// text, write it into the cache folder and hand it to the share sheet.
+import { loadCrsConfig } from '../crs/crsConfig';
+import type { Database } from '../platform/database';
+import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
+import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
+import { listFieldPoints } from '../store/fieldPoints';
+import {
+  buildDxf,
+  buildFieldPointsDxf,
+  featuresToGeoJsonString,
+  fieldPointsToCsvString,
+  fieldPointsToGeoJsonString,
+  fieldPointsToKmlString,
+  fieldPointsToNcnString,
+  resolveGridPoints,
+  type ExportFeature,
+} from './formats';
+
+export const NO_DRAWING_DATA_MESSAGE = 'Bu içe aktarmada dışa aktarılacak çizim verisi yok.';
+export const NO_FIELD_POINTS_MESSAGE = 'Kayıtlı saha noktası yok.';
+export const NO_GRID_POINTS_MESSAGE =
+  'Yerel grid koordinatı çözülebilen nokta yok — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarlayıp noktaları tekrar toplayın.';
+export const SHARING_UNAVAILABLE_MESSAGE = 'Paylaşım bu cihazda kullanılamıyor.';
+
+/** Newest points that go into one export. */
+export const EXPORT_POINT_LIMIT = 5000;
+
+export const SHARE_MIME_TYPE = 'application/octet-stream';
+
+export type DrawingExportFormat = 'dxf' | 'geojson';
+export type FieldPointExportFormat = 'ncn' | 'csv' | 'dxf' | 'kml' | 'geojson';
+
+export interface DrawingExportResult {
+  uri: string;
+  fileName: string;
+}
+
+export interface FieldPointExportResult {
+  uri: string;
+  fileName: string;
+  /** Points left out for lack of grid coordinates; 0 for GeoJSON and KML. */
+  skipped: number;
+}
+
+/** The platform services an export uses; tests and the command line pass their own. */
+export interface ExportServices {
+  files: FileSystem;
+  keyValueStore: KeyValueStore;
+  shareSheet: ShareSheet;
+}
+
+function servicesOf(given?: Partial<ExportServices>): ExportServices {
+  return {
+    files: given?.files ?? platformFiles,
+    keyValueStore: given?.keyValueStore ?? platformKeyValueStore,
+    shareSheet: given?.shareSheet ?? platformShareSheet,
+  };
+}
+
+/** The base of an export name: no ".dxf", no characters that file systems refuse, never empty. */
+export function safeBaseName(fileName: string): string {
+  const base = fileName
+    .replace(/\.dxf$/i, '')
+    .replace(/[\\/:*?"<>|]/g, '_')
+    .trim();
+  return base === '' ? 'kavrel' : base;
+}
+
+interface FeatureRow {
+  geometry: string | null;
+  properties: string | null;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The stored features of one import, in database order; unreadable rows are left out. */
+export async function loadImportFeatures(db: Database, importId: string): Promise<ExportFeature[]> {
+  const rows = await db.getAllAsync<FeatureRow>('SELECT geometry, properties FROM features WHERE import_id = ?', [
+    importId,
+  ]);
+  const out: ExportFeature[] = [];
+  for (const row of rows) {
+    let geometry: unknown;
+    let properties: unknown;
+    try {
+      geometry = JSON.parse(row.geometry ?? '');
+      properties = row.properties == null ? {} : JSON.parse(row.properties);
+    } catch {
+      continue;
+    }
+    if (!isObject(geometry) || typeof geometry.type !== 'string') continue;
+    out.push({
+      geometry: geometry as ExportFeature['geometry'],
+      properties: isObject(properties) ? properties : {},
+    });
+  }
+  return out;
+}
+
+/** The cache-folder URI of an export; the name is escaped so "#" or "%" stay part of it. */
+function exportUri(fs: FileSystem, fileName: string): string {
+  return joinUri(fs.cacheDirectory, encodeURIComponent(fileName));
+}
+
+/** One drawing as DXF ("dxf") or GeoJSON (anything else), written into the cache folder. */
+export async function exportImport(
+  db: Database,
+  importId: string,
+  fileName: string,
+  format: DrawingExportFormat | string,
+  services?: Partial<ExportServices>,
+): Promise<DrawingExportResult> {
+  const { files } = servicesOf(services);
+  const features = await loadImportFeatures(db, importId);
+  if (features.length === 0) throw new Error(NO_DRAWING_DATA_MESSAGE);
+  const base = safeBaseName(fileName);
+  const dxf = format === 'dxf';
+  const name = `${base}-kavrel.${dxf ? 'dxf' : 'geojson'}`;
+  const text = dxf ? buildDxf(features) : featuresToGeoJsonString(features);
+  const uri = exportUri(files, name);
+  await files.writeText(uri, text);
+  return { uri, fileName: name };
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Local date and time as YYYYMMDD-HHMM. */
+export function exportStamp(date: Date = new Date()): string {
+  return (
+    `${String(date.getFullYear()).padStart(4, '0')}${two(date.getMonth() + 1)}${two(date.getDate())}` +
+    `-${two(date.getHours())}${two(date.getMinutes())}`
+  );
+}
+
+const POINT_FORMATS: readonly FieldPointExportFormat[] = ['ncn', 'csv', 'dxf', 'kml', 'geojson'];
+
+// Spreadsheet programs read a CSV as the system's ANSI code page unless it
+// starts with a UTF-8 byte-order mark, which garbles every Turkish letter.
+const UTF8_BOM = '\uFEFF';
+
+/** The newest 5000 field points as one file of the given format (GeoJSON when none or unknown). */
+export async function exportFieldPoints(
+  db: Database,
+  format: FieldPointExportFormat | string = 'geojson',
+  services?: Partial<ExportServices>,
+): Promise<FieldPointExportResult> {
+  const { files, keyValueStore } = servicesOf(services);
+  const fmt: FieldPointExportFormat = (POINT_FORMATS as readonly string[]).includes(format)
+    ? (format as FieldPointExportFormat)
+    : 'geojson';
+  const points = await listFieldPoints(db, EXPORT_POINT_LIMIT);
+  if (points.length === 0) throw new Error(NO_FIELD_POINTS_MESSAGE);
+  const config = await loadCrsConfig(keyValueStore);
+  const { resolved, skipped } = resolveGridPoints(points, config);
+  const gridOnly = fmt === 'ncn' || fmt === 'csv' || fmt === 'dxf';
+  if (gridOnly && resolved.length === 0) throw new Error(NO_GRID_POINTS_MESSAGE);
+
+  let text: string;
+  switch (fmt) {
+    case 'ncn':
+      text = fieldPointsToNcnString(resolved);
+      break;
+    case 'csv':
+      text = UTF8_BOM + fieldPointsToCsvString(resolved);
+      break;
+    case 'dxf':
+      text = buildFieldPointsDxf(resolved);
+      break;
+    case 'kml':
+      text = await fieldPointsToKmlString(points, (uri) => readPhotoForKml(uri, files));
+      break;
+    default:
+      text = fieldPointsToGeoJsonString(points);
+  }
+  const name = `kavrel-noktalar-${exportStamp()}.${fmt}`;
+  const uri = exportUri(files, name);
+  await files.writeText(uri, text);
+  return { uri, fileName: name, skipped: gridOnly ? skipped : 0 };
+}
+
+/** Hands a written export to the system share sheet, titled with `dialogTitle`. */
+export async function shareExportedFile(
+  uri: string,
+  dialogTitle: string,
+  services?: Partial<ExportServices>,
+): Promise<void> {
+  const { shareSheet } = servicesOf(services);
+  if (!(await shareSheet.isAvailableAsync())) throw new Error(SHARING_UNAVAILABLE_MESSAGE);
+  await shareSheet.shareAsync(uri, { mimeType: SHARE_MIME_TYPE, dialogTitle });
+}
+
+/** A photo's bytes for embedding into KML, or null when it cannot be read; never fails. */
+export async function readPhotoForKml(
+  uri: string,
+  fs: FileSystem = platformFiles,
+): Promise<{ bytes: Uint8Array; size: number } | null> {
+  try {
+    const bytes = await fs.readBytes(uri);
+    return { bytes, size: bytes.length };
+  } catch {
+    return null;
+  }
+}
