@@ -122,10 +122,11 @@ function emptyFix(line: string): GnssFix {
 export function parseNmeaSentence(line: string): GnssFix | null {
   const s = line.trim();
   if (s.charCodeAt(0) !== 36 /* $ */) return null;
-  if (!hasValidChecksum(s)) return null;
+  // The type is looked at first: most sentences of a receiver are neither kind.
   const address = s.slice(1, 6);
   const isGga = address.endsWith('GGA');
   if (!isGga && !address.endsWith('RMC')) return null;
+  if (!hasValidChecksum(s)) return null;
   const star = s.indexOf('*');
   // The fields begin after "$", the address and its comma.
   const f = star >= 7 ? s.slice(7, star).split(',') : [];

@@ -1,9 +1,11 @@
 import type { Command } from './types';
 import { initCommand } from './init';
 import { crsCommand } from './crs';
+import { nmeaCommand } from './nmea';
 
 /** Every command of the `kavrel` tool; each module adds its own. */
 export const commands: Command[] = [
   initCommand,
   crsCommand,
+  nmeaCommand,
 ];

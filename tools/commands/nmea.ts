@@ -1,0 +1,66 @@
+import * as fs from 'node:fs';
+import { NmeaLineBuffer, parseNmeaSentence } from '../../src/gnss/nmea';
+import { takeOption, type Command } from './types';
+
+/** Feeds recorded NMEA text through the line buffer in chunks of 1 to `maxChunk` characters. */
+export function* fixesOf(text: string, random: () => number, maxChunk = 64) {
+  const buffer = new NmeaLineBuffer();
+  for (let i = 0; i < text.length; ) {
+    const n = 1 + Math.floor(random() * maxChunk);
+    for (const line of buffer.push(text.slice(i, i + n))) {
+      const fix = parseNmeaSentence(line);
+      if (fix) yield fix;
+    }
+    i += n;
+  }
+  // A last line without its line feed is finished as the end of the stream.
+  for (const line of buffer.push('\n')) {
+    const fix = parseNmeaSentence(line);
+    if (fix) yield fix;
+  }
+}
+
+function seededRandom(seed: number): () => number {
+  let s = seed >>> 0 || 1;
+  return () => {
+    s ^= s << 13;
+    s >>>= 0;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    s >>>= 0;
+    return s / 4294967296;
+  };
+}
+
+export const nmeaCommand: Command = {
+  name: 'nmea',
+  usage: 'nmea FILE [--seed N]',
+  summary: 'Kayıtlı NMEA dosyasını rastgele parçalar halinde okur ve her konum kaydını bir JSON satırı olarak yazar.',
+  async run({ args, stdout, stderr }) {
+    const seed = takeOption(args, '--seed');
+    const file = args[0];
+    if (!file) {
+      stderr.write('Kullanım: nmea FILE [--seed N]\n');
+      return 2;
+    }
+    let bytes: Buffer;
+    try {
+      bytes = fs.readFileSync(file);
+    } catch (e) {
+      stderr.write(`Dosya okunamadı: ${file} (${e instanceof Error ? e.message : String(e)})\n`);
+      return 1;
+    }
+    const random = seed !== undefined && Number.isFinite(Number(seed)) ? seededRandom(Number(seed)) : Math.random;
+    // A reader that stops early (| head) closes the pipe; that ends the output, not the program.
+    let closed = false;
+    stdout.on('error', () => {
+      closed = true;
+    });
+    // One character per byte, as the receiver link reads them.
+    for (const fix of fixesOf(bytes.toString('latin1'), random)) {
+      if (closed) break;
+      stdout.write(`${JSON.stringify(fix)}\n`);
+    }
+    return 0;
+  },
+};
