@@ -19,8 +19,11 @@ function setting(value: string | undefined, fallback: string): string {
   return v ? v : fallback;
 }
 
+// Each variable is named in full so that the bundler can replace it; the guard
+// covers a bundle in which it was left as it stands and no process object exists.
+const hasProcess = typeof process !== 'undefined' && typeof process.env === 'object';
+
 export const mapSettings: MapSettings = {
-  // Each variable is named in full so that the bundler can replace it.
-  styleUrl: setting(process.env.EXPO_PUBLIC_MAP_STYLE_URL, DEFAULT_MAP_STYLE_URL),
-  glyphs: setting(process.env.EXPO_PUBLIC_MAP_GLYPHS, DEFAULT_MAP_GLYPHS),
+  styleUrl: setting(hasProcess ? process.env.EXPO_PUBLIC_MAP_STYLE_URL : undefined, DEFAULT_MAP_STYLE_URL),
+  glyphs: setting(hasProcess ? process.env.EXPO_PUBLIC_MAP_GLYPHS : undefined, DEFAULT_MAP_GLYPHS),
 };

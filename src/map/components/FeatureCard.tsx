@@ -1,0 +1,29 @@
+import { Text, View } from 'react-native';
+import { IconButton } from '../../ui/buttons';
+import type { FeatureInfo } from '../mapData';
+import { mapUi } from './mapUi';
+
+/** What a pressed drawing feature is and where it lies. */
+export function FeatureCard({ info, onClose }: { info: FeatureInfo; onClose: () => void }) {
+  return (
+    <View style={mapUi.card} testID="feature-card">
+      <View style={mapUi.cardHead}>
+        <View style={mapUi.chip}>
+          <Text style={mapUi.chipText} numberOfLines={1}>
+            {info.layer}
+          </Text>
+        </View>
+        <Text style={mapUi.title} numberOfLines={1}>
+          {info.entityType} · {info.geometryType}
+        </Text>
+        <IconButton icon="close" onPress={onClose} accessibilityLabel="Bilgiyi kapat" />
+      </View>
+      {info.text !== null ? (
+        <Text style={mapUi.body} numberOfLines={2}>
+          {info.text}
+        </Text>
+      ) : null}
+      {info.coordinate !== '' ? <Text style={mapUi.muted}>{info.coordinate}</Text> : null}
+    </View>
+  );
+}

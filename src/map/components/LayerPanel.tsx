@@ -1,0 +1,75 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { IconButton } from '../../ui/buttons';
+import { formatNumber } from '../../ui/format';
+import { colors, fontSizes, spacing, touchTarget } from '../../ui/theme';
+import type { LayerStat } from '../planView';
+import { mapUi } from './mapUi';
+
+interface Props {
+  layerStats: LayerStat[];
+  visible: readonly string[];
+  onToggle: (name: string) => void;
+  onAll: () => void;
+  onNone: () => void;
+  onClose: () => void;
+}
+
+export function layersLabel(visible: number, total: number): string {
+  return `Katmanlar (${visible}/${total})`;
+}
+
+/** The drawing's layers with their counts; each row switches its layer on or off. */
+export function LayerPanel({ layerStats, visible, onToggle, onAll, onNone, onClose }: Props) {
+  const shown = new Set(visible);
+  return (
+    <View style={[mapUi.card, styles.panel]} testID="layer-panel">
+      <View style={mapUi.cardHead}>
+        <Text style={mapUi.title} accessibilityRole="header">
+          {layersLabel(visible.length, layerStats.length)}
+        </Text>
+        <IconButton icon="close" onPress={onClose} accessibilityLabel="Katman panelini kapat" />
+      </View>
+      <View style={styles.actions}>
+        <Pressable accessibilityRole="button" onPress={onAll} style={[mapUi.button, styles.action]}>
+          <Text style={styles.actionText}>Tümünü Aç</Text>
+        </Pressable>
+        <Pressable accessibilityRole="button" onPress={onNone} style={[mapUi.button, styles.action]}>
+          <Text style={styles.actionText}>Tümünü Kapat</Text>
+        </Pressable>
+      </View>
+      <ScrollView style={styles.list}>
+        {layerStats.map((l) => {
+          const on = shown.has(l.name);
+          return (
+            <Pressable
+              key={l.name}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: on }}
+              accessibilityLabel={l.name}
+              onPress={() => onToggle(l.name)}
+              style={({ pressed }) => [styles.row, pressed && { opacity: 0.6 }]}
+            >
+              <Ionicons name={on ? 'eye-outline' : 'eye-off-outline'} size={20} color={on ? colors.brand : colors.disabled} />
+              <Text style={[styles.name, !on && styles.off]} numberOfLines={2}>
+                {l.name}
+              </Text>
+              <Text style={mapUi.muted}>{formatNumber(l.count)}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { position: 'absolute', top: spacing.sm, right: spacing.sm, bottom: spacing.sm, width: 260, maxWidth: '85%' },
+  actions: { flexDirection: 'row', gap: spacing.sm },
+  action: { flex: 1, backgroundColor: colors.neutralSoft, minHeight: 40 },
+  actionText: { fontWeight: '700', color: colors.slate, fontSize: fontSizes.small },
+  list: { flex: 1 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: touchTarget, paddingVertical: spacing.xs },
+  name: { flex: 1, fontSize: fontSizes.body, color: colors.text },
+  off: { color: colors.textMuted },
+});

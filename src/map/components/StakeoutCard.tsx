@@ -1,0 +1,48 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StakeoutPoint } from '../../store/stakeoutPoints';
+import { IconButton } from '../../ui/buttons';
+import { colors, fontSizes } from '../../ui/theme';
+import { stakeoutCoordLine } from '../mapData';
+import { mapUi } from './mapUi';
+
+interface Props {
+  target: StakeoutPoint;
+  message: string | null;
+  onStart: () => void;
+  onClose: () => void;
+}
+
+/** A selected stake-out target and the way into the AR stake-out. */
+export function StakeoutCard({ target, message, onStart, onClose }: Props) {
+  return (
+    <View style={mapUi.card} testID="stakeout-card">
+      <View style={mapUi.cardHead}>
+        <View style={[mapUi.chip, styles.chip]}>
+          <Text style={[mapUi.chipText, styles.chipText]}>Aplikasyon</Text>
+        </View>
+        <Text style={mapUi.title} numberOfLines={1}>
+          {target.name}
+        </Text>
+        <IconButton icon="close" onPress={onClose} accessibilityLabel="Kapat" />
+      </View>
+      <Text style={mapUi.muted}>{stakeoutCoordLine(target)}</Text>
+      {message ? <Text style={styles.message}>{message}</Text> : null}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="AR aplikasyon başlat"
+        onPress={onStart}
+        style={({ pressed }) => [mapUi.button, styles.start, pressed && { opacity: 0.7 }]}
+      >
+        <Text style={styles.startText}>🎯 Aplikasyona Başla (AR)</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: { backgroundColor: '#ffedd5' },
+  chipText: { color: '#c2410c' },
+  message: { fontSize: fontSizes.small, color: colors.danger },
+  start: { backgroundColor: '#ea580c', marginTop: 4 },
+  startText: { color: '#ffffff', fontWeight: '700', fontSize: fontSizes.body },
+});
