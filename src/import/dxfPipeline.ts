@@ -1,0 +1,254 @@
+// One drawing file to one stored import: read the bytes, choose the encoding,
+// guard the size, parse, convert, store, and report progress on the way.
+import type { Database } from '../platform/database';
+import { files as platformFiles, type FileSystem } from '../platform/files';
+import { saveDxfImport, type DrawingFeatureInput } from '../store/drawingImports';
+import { readDxf, type DxfDrawing, type DxfReadResult } from './dxfReader';
+import { convertDxfToGeoJSON, yieldToUI, type Extent } from './dxfToGeoJson';
+import { decodeBytes, detectDwgCodepage } from './textDecoding';
+
+export { detectDwgCodepage } from './textDecoding';
+
+export type ImportPhase = 'reading' | 'parsing' | 'converting' | 'saving' | 'done';
+
+export interface ImportProgress {
+  phase: ImportPhase;
+  /** Fraction of the whole import, or null while a step cannot be measured. */
+  ratio: number | null;
+  message: string;
+}
+
+export interface ImportSummary {
+  importId: string;
+  fileName: string;
+  fileSize: number;
+  entityCount: number;
+  featureCount: number;
+  skippedCount: number;
+  layerCount: number;
+  layers: string[];
+  byType: Record<string, number>;
+  extent: Extent | null;
+  durationMs: number;
+}
+
+/** A file to import; size in bytes when known. */
+export interface DrawingFileRef {
+  uri: string;
+  name: string;
+  size?: number | null;
+}
+
+export type ImportProgressCallback = (progress: ImportProgress) => void;
+
+/** Statistics that come with already converted features. */
+export interface ImportStatsInput {
+  entityCount: number;
+  featureCount: number;
+  skippedCount: number;
+  layerCount: number;
+  extent: Extent | readonly [number, number, number, number] | null;
+  layers?: string[];
+  byType?: Record<string, number>;
+}
+
+/** A feature to store; one without a geometry has nothing to draw and is left out. */
+export interface ImportFeatureInput {
+  geometry: { type: string } | null;
+  properties?: { layer?: unknown; entityType?: unknown } | null;
+}
+
+export interface DxfParser {
+  parse(text: string): DxfReadResult;
+}
+
+export interface PipelineOptions {
+  /** Where the file is read from; the platform file system when not given. */
+  files?: FileSystem;
+  /** Makes the DXF parser; our own reader when not given. */
+  createParser?: () => DxfParser;
+  now?: () => number;
+}
+
+/** Decoded drawings longer than this many UTF-16 code units are refused before parsing. */
+export const MAX_DXF_CHARS = 40_000_000;
+
+export const PIPELINE_MESSAGES = {
+  reading: 'Dosya okunuyor…',
+  parsing: 'DXF ayrıştırılıyor…',
+  saving: 'Veritabanına kaydediliyor…',
+  done: 'Tamamlandı',
+  parserUnavailable: 'DXF ayrıştırıcı yüklenemedi. Lütfen uygulamayı güncelleyin.',
+  noEntities: 'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
+} as const;
+
+export function tooLargeMessage(length: number): string {
+  const megabytes = Math.round(length / 1_000_000);
+  return (
+    `Çizim dosyası çok büyük (~${megabytes} MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip ` +
+    'tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.'
+  );
+}
+
+export function parseFailedMessage(reason: string): string {
+  return `DXF dosyası ayrıştırılamadı: ${reason}`;
+}
+
+const ownParser: DxfParser = { parse: readDxf };
+
+function savingProgress(onProgress: ImportProgressCallback | undefined) {
+  return (done: number, total: number) =>
+    onProgress?.({
+      phase: 'saving',
+      ratio: total === 0 ? 1 : 0.75 + (0.25 * done) / total,
+      message: `Kaydediliyor… ${done}/${total}`,
+    });
+}
+
+function sizeOf(file: DrawingFileRef): number {
+  return typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : 0;
+}
+
+/**
+ * Imports one DXF file into the database under the given project (the active
+ * one when none is given). Fails with an Error whose message is shown to the
+ * user; nothing is stored when a step before storing fails.
+ */
+export async function importDxfFile(
+  db: Database,
+  file: DrawingFileRef,
+  onProgress?: ImportProgressCallback,
+  projectId?: string | null,
+  options: PipelineOptions = {},
+): Promise<ImportSummary> {
+  const now = options.now ?? Date.now;
+  const fileSystem = options.files ?? platformFiles;
+  const start = now();
+  onProgress?.({ phase: 'reading', ratio: null, message: PIPELINE_MESSAGES.reading });
+
+  let bytes: Uint8Array | null = await fileSystem.readBytes(file.uri);
+  let text: string | null = decodeBytes(bytes, detectDwgCodepage(bytes));
+  bytes = null;
+  if (text.length > MAX_DXF_CHARS) throw new Error(tooLargeMessage(text.length));
+
+  await yieldToUI();
+  onProgress?.({ phase: 'parsing', ratio: null, message: PIPELINE_MESSAGES.parsing });
+  let parser: DxfParser;
+  try {
+    parser = (options.createParser ?? (() => ownParser))();
+  } catch {
+    throw new Error(PIPELINE_MESSAGES.parserUnavailable);
+  }
+  let parsed: DxfReadResult;
+  try {
+    parsed = parser.parse(text);
+  } catch (e) {
+    throw new Error(parseFailedMessage(e instanceof Error ? e.message : String(e)));
+  }
+  text = null;
+  if (!parsed.ok) throw new Error(parseFailedMessage(parsed.error));
+  let drawing: DxfDrawing | null = parsed.drawing;
+
+  await yieldToUI();
+  if (!Array.isArray(drawing.entities) || drawing.entities.length === 0) {
+    throw new Error(PIPELINE_MESSAGES.noEntities);
+  }
+  // Only the converter holds the entity list from here on, so it can be freed while storing.
+  parsed = { ok: false, error: '' };
+  const converting = convertDxfToGeoJSON(drawing, (done, total) =>
+    onProgress?.({
+      phase: 'converting',
+      ratio: 0.15 + (0.55 * done) / total,
+      message: `GeoJSON'a dönüştürülüyor… ${done}/${total}`,
+    }),
+  );
+  drawing = null;
+  const { features, stats } = await converting;
+
+  await yieldToUI();
+  onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
+  const fileSize = sizeOf(file);
+  const importId = await saveDxfImport(
+    db,
+    {
+      fileName: file.name,
+      fileSize,
+      features,
+      stats: {
+        entityCount: stats.entityCount,
+        featureCount: stats.featureCount,
+        skippedCount: stats.skippedCount,
+        layerCount: stats.layerCount,
+        extent: stats.extent,
+      },
+      durationMs: now() - start,
+      ...(projectId ? { projectId } : {}),
+    },
+    savingProgress(onProgress),
+  );
+  onProgress?.({ phase: 'done', ratio: 1, message: PIPELINE_MESSAGES.done });
+  return {
+    importId,
+    fileName: file.name,
+    fileSize,
+    entityCount: stats.entityCount,
+    featureCount: stats.featureCount,
+    skippedCount: stats.skippedCount,
+    layerCount: stats.layerCount,
+    layers: stats.layers,
+    byType: stats.byType,
+    extent: stats.extent,
+    durationMs: now() - start,
+  };
+}
+
+/** Stores features that were converted elsewhere (the DWG service) with their statistics. */
+export async function importGeojsonFeatures(
+  db: Database,
+  fileName: string,
+  features: readonly ImportFeatureInput[],
+  stats: ImportStatsInput,
+  fileSize = 0,
+  onProgress?: ImportProgressCallback,
+  projectId?: string | null,
+  options: Pick<PipelineOptions, 'now'> = {},
+): Promise<ImportSummary> {
+  const now = options.now ?? Date.now;
+  const start = now();
+  onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
+  const storable = features.filter((f): f is DrawingFeatureInput => f.geometry != null && typeof f.geometry === 'object');
+  const extent = stats.extent ? ([...stats.extent] as Extent) : null;
+  const size = Number.isFinite(fileSize) ? fileSize : 0;
+  const importId = await saveDxfImport(
+    db,
+    {
+      fileName,
+      fileSize: size,
+      features: storable,
+      stats: {
+        entityCount: stats.entityCount,
+        featureCount: stats.featureCount,
+        skippedCount: stats.skippedCount,
+        layerCount: stats.layerCount,
+        extent,
+      },
+      durationMs: now() - start,
+      ...(projectId ? { projectId } : {}),
+    },
+    savingProgress(onProgress),
+  );
+  onProgress?.({ phase: 'done', ratio: 1, message: PIPELINE_MESSAGES.done });
+  return {
+    importId,
+    fileName,
+    fileSize: size,
+    entityCount: stats.entityCount,
+    featureCount: stats.featureCount,
+    skippedCount: stats.skippedCount,
+    layerCount: stats.layerCount,
+    layers: stats.layers ?? [],
+    byType: stats.byType ?? {},
+    extent,
+    durationMs: now() - start,
+  };
+}

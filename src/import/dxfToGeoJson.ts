@@ -1,0 +1,413 @@
+// Entities of a parsed drawing to GeoJSON features in the drawing's own plan
+// coordinates, with the statistics of the import. Curves are sampled: circles and
+// ellipses with 73 positions, arcs with 49, bulged segments at most 7.5° a step.
+
+/** [x, y] or [x, y, z]. */
+export type Position = number[];
+
+export type Geometry =
+  | { type: 'Point'; coordinates: Position }
+  | { type: 'LineString'; coordinates: Position[] }
+  | { type: 'Polygon'; coordinates: Position[][] };
+
+export interface FeatureProperties {
+  layer: string;
+  entityType: string;
+  colorIndex: number | null;
+  handle?: string;
+  [member: string]: unknown;
+}
+
+export interface DxfFeature {
+  type: 'Feature';
+  geometry: Geometry;
+  properties: FeatureProperties;
+}
+
+/** [minX, minY, maxX, maxY] */
+export type Extent = [number, number, number, number];
+
+export interface ConversionStats {
+  entityCount: number;
+  featureCount: number;
+  skippedCount: number;
+  layerCount: number;
+  layers: string[];
+  byType: Record<string, number>;
+  extent: Extent | null;
+}
+
+export interface ConversionResult {
+  features: DxfFeature[];
+  stats: ConversionStats;
+}
+
+/** A point as parsers deliver it; members may be missing or not numbers. */
+export interface InputPoint {
+  x?: unknown;
+  y?: unknown;
+  z?: unknown;
+  bulge?: unknown;
+}
+
+/** One entity as the converter reads it (see the DXF reader for the members). */
+export interface InputEntity {
+  type?: unknown;
+  layer?: unknown;
+  colorIndex?: unknown;
+  handle?: unknown;
+  vertices?: InputPoint[] | null;
+  shape?: unknown;
+  center?: InputPoint | null;
+  radius?: unknown;
+  startAngle?: unknown;
+  endAngle?: unknown;
+  majorAxisEndPoint?: InputPoint | null;
+  axisRatio?: unknown;
+  position?: InputPoint | null;
+  startPoint?: InputPoint | null;
+  text?: unknown;
+  textHeight?: unknown;
+  height?: unknown;
+  rotation?: unknown;
+  name?: unknown;
+  xScale?: unknown;
+  yScale?: unknown;
+  controlPoints?: InputPoint[] | null;
+  fitPoints?: InputPoint[] | null;
+  points?: InputPoint[] | null;
+}
+
+export interface InputDrawing {
+  entities?: InputEntity[] | null;
+}
+
+export type ConversionProgress = (done: number, total: number) => void;
+
+const PROGRESS_EVERY = 400;
+const DEG = Math.PI / 180;
+
+/** Completes after a zero-delay timer: the interface gets one turn to draw and handle touches. */
+export function yieldToUI(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function isFiniteNumber(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+function usable(p: InputPoint | null | undefined): p is InputPoint & { x: number; y: number } {
+  return p != null && isFiniteNumber(p.x) && isFiniteNumber(p.y);
+}
+
+function positionOf(p: InputPoint & { x: number; y: number }): Position {
+  return isFiniteNumber(p.z) ? [p.x, p.y, p.z] : [p.x, p.y];
+}
+
+/** The positions of the usable points, in order, with z where it is finite. */
+export function toPositions(points: InputPoint[] | null | undefined): Position[] {
+  const out: Position[] = [];
+  if (!Array.isArray(points)) return out;
+  for (const p of points) if (usable(p)) out.push(positionOf(p));
+  return out;
+}
+
+function numOrNull(v: unknown): number | null {
+  return typeof v === 'number' && !Number.isNaN(v) ? v : null;
+}
+
+/** The interior positions of the arc of one bulged segment from p to q (end points excluded). */
+export function arcMidPoints(p: Position, q: Position, bulge: number): Position[] {
+  const dx = q[0] - p[0];
+  const dy = q[1] - p[1];
+  const c = Math.sqrt(dx * dx + dy * dy);
+  if (!(Math.abs(bulge) >= 1e-10) || !(c >= 1e-9)) return [];
+  const theta = 4 * Math.atan(bulge);
+  const s = (bulge * c) / 2;
+  const half = c / 2;
+  const r = (s * s + half * half) / (2 * Math.abs(s));
+  const ux = dx / c;
+  const uy = dy / c;
+  const sign = bulge > 0 ? 1 : -1;
+  const k = (r - Math.abs(s)) * sign;
+  const cx = (p[0] + q[0]) / 2 - k * uy;
+  const cy = (p[1] + q[1]) / 2 + k * ux;
+  const a0 = Math.atan2(p[1] - cy, p[0] - cx);
+  const n = Math.max(2, Math.ceil(Math.abs(theta) / (Math.PI / 24)));
+  const out: Position[] = new Array(n - 1);
+  for (let i = 1; i < n; i++) {
+    const a = a0 + (theta * i) / n;
+    out[i - 1] = [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  }
+  return out;
+}
+
+/**
+ * The 2D positions of a polyline with its bulges expanded; for a closed one the
+ * arc from the last vertex back to the first is included, the first not repeated.
+ * Null when fewer than two usable vertices exist.
+ */
+export function polylinePositions(vertices: InputPoint[] | null | undefined, closed: boolean): Position[] | null {
+  if (!Array.isArray(vertices)) return null;
+  const xy: Position[] = [];
+  const bulges: number[] = [];
+  for (const v of vertices) {
+    if (!usable(v)) continue;
+    xy.push([v.x, v.y]);
+    bulges.push(typeof v.bulge === 'number' && !Number.isNaN(v.bulge) ? v.bulge : 0);
+  }
+  const n = xy.length;
+  if (n < 2) return null;
+  const out: Position[] = [];
+  for (let i = 0; i < n; i++) {
+    out.push(xy[i]);
+    if (i === n - 1 && !closed) break;
+    if (bulges[i] !== 0) {
+      const mids = arcMidPoints(xy[i], xy[(i + 1) % n], bulges[i]);
+      for (const m of mids) out.push(m);
+    }
+  }
+  return out;
+}
+
+/** Closes a ring: a repeated last position is dropped, then the first is appended when 3 or more remain. */
+function closeRing(ring: Position[]): Position[] {
+  if (ring.length >= 2) {
+    const a = ring[0];
+    const b = ring[ring.length - 1];
+    if (a[0] === b[0] && a[1] === b[1]) ring.pop();
+  }
+  if (ring.length >= 3) {
+    const a = ring[0];
+    const b = ring[ring.length - 1];
+    if (a[0] !== b[0] || a[1] !== b[1]) ring.push([a[0], a[1]]);
+  }
+  return ring;
+}
+
+/** Widens the extent as points are tracked. */
+class ExtentTracker {
+  minX = Infinity;
+  minY = Infinity;
+  maxX = -Infinity;
+  maxY = -Infinity;
+  any = false;
+
+  add(x: number, y: number): void {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) return;
+    this.any = true;
+    if (x < this.minX) this.minX = x;
+    if (x > this.maxX) this.maxX = x;
+    if (y < this.minY) this.minY = y;
+    if (y > this.maxY) this.maxY = y;
+  }
+
+  addAll(ps: Position[]): void {
+    for (let i = 0; i < ps.length; i++) this.add(ps[i][0], ps[i][1]);
+  }
+
+  result(): Extent | null {
+    return this.any ? [this.minX, this.minY, this.maxX, this.maxY] : null;
+  }
+}
+
+function baseProperties(e: InputEntity, type: string): FeatureProperties {
+  const props: FeatureProperties = {
+    layer: typeof e.layer === 'string' ? e.layer : e.layer == null ? '0' : String(e.layer),
+    entityType: type,
+    colorIndex: numOrNull(e.colorIndex),
+  };
+  if (e.handle !== undefined && e.handle !== null) props.handle = String(e.handle);
+  return props;
+}
+
+function feature(geometry: Geometry, properties: FeatureProperties): DxfFeature {
+  return { type: 'Feature', geometry, properties };
+}
+
+function convertPolylineLike(e: InputEntity, type: string, ext: ExtentTracker): DxfFeature | null {
+  const closed = e.shape === true;
+  const ps = polylinePositions(e.vertices, closed);
+  if (ps === null) return null;
+  ext.addAll(ps);
+  const props = baseProperties(e, type);
+  if (closed && ps.length >= 3) return feature({ type: 'Polygon', coordinates: [closeRing(ps)] }, props);
+  return feature({ type: 'LineString', coordinates: ps }, props);
+}
+
+function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): DxfFeature | null {
+  const c = e.center;
+  const r = e.radius;
+  if (!usable(c) || !isFiniteNumber(r) || !(r > 0)) return null;
+  const cx = c.x;
+  const cy = c.y;
+  ext.add(cx, cy);
+  const props = baseProperties(e, type);
+  props.radius = r;
+  if (type === 'CIRCLE') {
+    const ring: Position[] = new Array(73);
+    for (let i = 0; i <= 72; i++) {
+      const a = ((360 * i) / 72) * DEG;
+      ring[i] = [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+    }
+    ext.addAll(ring);
+    return feature({ type: 'Polygon', coordinates: [ring] }, props);
+  }
+  const start = numOrNull(e.startAngle) ?? 0;
+  let end = numOrNull(e.endAngle) ?? 0;
+  if (end <= start) end += 360;
+  const line: Position[] = new Array(49);
+  for (let i = 0; i <= 48; i++) {
+    const a = (start + ((end - start) * i) / 48) * DEG;
+    line[i] = [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+  }
+  ext.addAll(line);
+  props.startAngle = numOrNull(e.startAngle);
+  props.endAngle = numOrNull(e.endAngle);
+  return feature({ type: 'LineString', coordinates: line }, props);
+}
+
+function convertEllipse(e: InputEntity, ext: ExtentTracker): DxfFeature | null {
+  const c = e.center;
+  const m = e.majorAxisEndPoint;
+  if (!usable(c) || !usable(m)) return null;
+  const dx = m.x - c.x;
+  const dy = m.y - c.y;
+  const a = Math.sqrt(dx * dx + dy * dy);
+  const ratio = isFiniteNumber(e.axisRatio) ? e.axisRatio : 1;
+  const b = a * ratio;
+  const phi = Math.atan2(dy, dx);
+  // The centre widens the extent even when the axis turns out to be empty.
+  ext.add(c.x, c.y);
+  if (!Number.isFinite(a) || a <= 0) return null;
+  const t0 = isFiniteNumber(e.startAngle) ? e.startAngle : 0;
+  const t1 = isFiniteNumber(e.endAngle) ? e.endAngle : 2 * Math.PI;
+  const full = Math.abs(t1 - t0) >= 2 * Math.PI - 1e-9;
+  const cosPhi = Math.cos(phi);
+  const sinPhi = Math.sin(phi);
+  const ps: Position[] = new Array(73);
+  for (let i = 0; i <= 72; i++) {
+    const t = t0 + ((t1 - t0) * i) / 72;
+    const ct = Math.cos(t);
+    const st = Math.sin(t);
+    ps[i] = [c.x + a * ct * cosPhi - b * st * sinPhi, c.y + a * ct * sinPhi + b * st * cosPhi];
+  }
+  ext.addAll(ps);
+  const props = baseProperties(e, 'ELLIPSE');
+  props.ratio = ratio;
+  if (full) return feature({ type: 'Polygon', coordinates: [closeRing(ps)] }, props);
+  return feature({ type: 'LineString', coordinates: ps }, props);
+}
+
+function convertAnchor(e: InputEntity, type: string, p: InputPoint | null | undefined, ext: ExtentTracker): DxfFeature | null {
+  if (!usable(p)) return null;
+  ext.add(p.x, p.y);
+  const props = baseProperties(e, type);
+  if (type === 'TEXT' || type === 'MTEXT') {
+    props.text = typeof e.text === 'string' ? e.text : null;
+    props.height = numOrNull(type === 'TEXT' ? e.textHeight : e.height);
+    props.rotation = numOrNull(e.rotation);
+  } else if (type === 'INSERT') {
+    props.rotation = numOrNull(e.rotation);
+    props.blockName = typeof e.name === 'string' ? e.name : null;
+    props.xScale = numOrNull(e.xScale);
+    props.yScale = numOrNull(e.yScale);
+  }
+  return feature({ type: 'Point', coordinates: positionOf(p) }, props);
+}
+
+function convertRing(e: InputEntity, type: string, corners: InputPoint[] | null | undefined, ext: ExtentTracker): DxfFeature | null {
+  const ps = toPositions(corners);
+  if (ps.length < 3) return null;
+  ext.addAll(ps);
+  return feature({ type: 'Polygon', coordinates: [closeRing(ps)] }, baseProperties(e, type));
+}
+
+function convertLine(e: InputEntity, type: string, points: InputPoint[] | null | undefined, ext: ExtentTracker): DxfFeature | null {
+  const ps = toPositions(points);
+  if (ps.length < 2) return null;
+  ext.addAll(ps);
+  return feature({ type: 'LineString', coordinates: ps }, baseProperties(e, type));
+}
+
+/** One entity as a feature, or null when its type is not drawn or it lacks what it needs. */
+export function convertEntity(e: InputEntity, ext: ExtentTracker = new ExtentTracker()): DxfFeature | null {
+  const type = String(e.type);
+  switch (type) {
+    case 'LINE':
+      return convertLine(e, type, e.vertices, ext);
+    case 'LWPOLYLINE':
+    case 'POLYLINE':
+      return convertPolylineLike(e, type, ext);
+    case 'CIRCLE':
+    case 'ARC':
+      return convertCircleOrArc(e, type, ext);
+    case 'POINT':
+    case 'MTEXT':
+    case 'INSERT':
+      return convertAnchor(e, type, e.position, ext);
+    case 'TEXT':
+      return convertAnchor(e, type, e.startPoint, ext);
+    case 'SPLINE': {
+      const cps = e.controlPoints;
+      const pts = Array.isArray(cps) && cps.length > 0 ? cps : e.fitPoints;
+      return convertLine(e, type, pts, ext);
+    }
+    case 'ELLIPSE':
+      return convertEllipse(e, ext);
+    case '3DFACE':
+      return convertRing(e, type, e.vertices, ext);
+    case 'SOLID':
+      return convertRing(e, type, e.points, ext);
+    default:
+      return null;
+  }
+}
+
+const turkishCollator = new Intl.Collator('tr');
+
+/**
+ * Converts every entity of the drawing, reporting (done, total) and giving the
+ * interface a turn after each 400 entities, and (total, total) at the end.
+ */
+export async function convertDxfToGeoJSON(drawing: InputDrawing, onProgress?: ConversionProgress): Promise<ConversionResult> {
+  const entities = Array.isArray(drawing?.entities) ? drawing.entities : [];
+  const total = entities.length;
+  const features: DxfFeature[] = [];
+  const layers = new Set<string>();
+  const byType = new Map<string, number>();
+  const ext = new ExtentTracker();
+  let skipped = 0;
+  for (let i = 0; i < total; i++) {
+    const e = entities[i];
+    const type = String(e?.type);
+    byType.set(type, (byType.get(type) ?? 0) + 1);
+    if (typeof e?.layer === 'string' && e.layer !== '') layers.add(e.layer);
+    let f: DxfFeature | null = null;
+    try {
+      f = convertEntity(e, ext);
+    } catch {
+      f = null;
+    }
+    if (f) features.push(f);
+    else skipped++;
+    if (i % PROGRESS_EVERY === PROGRESS_EVERY - 1) {
+      onProgress?.(i + 1, total);
+      await yieldToUI();
+    }
+  }
+  onProgress?.(total, total);
+  const layerList = [...layers].sort(turkishCollator.compare);
+  return {
+    features,
+    stats: {
+      entityCount: total,
+      featureCount: features.length,
+      skippedCount: skipped,
+      layerCount: layerList.length,
+      layers: layerList,
+      byType: Object.fromEntries(byType),
+      extent: ext.result(),
+    },
+  };
+}
