@@ -272,6 +272,17 @@ describe('failures', () => {
     expect((await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).status).toBe(200);
   });
 
+  it('reports a failure while collecting a request and closes that connection', async () => {
+    server.stop();
+    // Without the size limit, a body this large cannot even be set aside.
+    await start({ maxBodyBytes: Number.MAX_SAFE_INTEGER });
+    const head = `POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Length: ${2 ** 50}\r\n\r\n`;
+    const r = await sendRaw(port, head);
+    expect(r.raw.length).toBe(0);
+    expect(errors).toHaveLength(1);
+    expect((await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).status).toBe(200);
+  });
+
   it('reports a listener error as "Sunucu hatası: …"', async () => {
     const other: string[] = [];
     const second = startWifiServer({ onFile: () => undefined, onError: (m) => other.push(m) }, { port, host: '127.0.0.1' });

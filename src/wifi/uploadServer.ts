@@ -285,7 +285,16 @@ function serveConnection(
 
   conn.onData((chunk) => {
     if (finished || ctx.stopped()) return;
-    const bytes = toBytes(chunk);
+    try {
+      receive(toBytes(chunk));
+    } catch (e) {
+      finished = true;
+      conn.destroy();
+      callbacks.onError(e instanceof Error ? e.message : String(e));
+    }
+  });
+
+  function receive(bytes: Uint8Array): void {
     if (request) {
       take(bytes);
       return;
@@ -311,7 +320,7 @@ function serveConnection(
     const rest = head.subarray(req.headerEnd);
     head = new Uint8Array(0);
     take(rest);
-  });
+  }
 }
 
 /**
