@@ -1,0 +1,205 @@
+// The written exports as the programs that receive them read them: GDAL's
+// ogrinfo for every format, ezdxf's audit for DXF, and our own DXF and NCN
+// readers for the round trip.
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../platform/database';
+import { createNodeFileSystem, uriToPath } from '../platform/files';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { convertDxfToGeoJSON, type InputDrawing } from '../import/dxfToGeoJson';
+import { readDxf } from '../import/dxfReader';
+import { saveDxfImport } from '../store/drawingImports';
+import { closeTestDb, openTestDb } from '../store/testDb';
+import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
+import { exportFieldPoints, exportImport, loadImportFeatures, type ExportServices } from './exportFiles';
+
+const runs = (cmd: string, args: string[]) => {
+  const r = spawnSync(cmd, args, { encoding: 'utf8' });
+  return !r.error && r.status === 0;
+};
+const haveOgr = runs('ogrinfo', ['--version']);
+const haveEzdxf = runs('python3', ['-c', 'import ezdxf']);
+const haveXml = runs('python3', ['--version']);
+const skipNote = (have: boolean, why: string) => (have ? '' : ` (skipped: ${why})`);
+const OGR = skipNote(haveOgr, 'ogrinfo is not installed, Debian package gdal-bin');
+const EZDXF = skipNote(haveEzdxf, 'python3 with ezdxf is not installed');
+const XML = skipNote(haveXml, 'python3 is not installed');
+const SAMPLES = skipNote(haveSamples, SAMPLES_SKIP_REASON);
+
+/** ogrinfo's summary of a file: feature count per layer, and anything it printed as an error. */
+function ogrSummary(file: string): { counts: number[]; errors: string } {
+  const r = spawnSync('ogrinfo', ['-ro', '-al', '-so', file], { encoding: 'utf8' });
+  const out = `${r.stdout}\n${r.stderr}`;
+  return {
+    counts: [...out.matchAll(/^Feature Count: (\d+)$/gm)].map((m) => Number(m[1])),
+    errors: r.status === 0 ? out.split('\n').filter((l) => /^(ERROR|FAILURE)/i.test(l)).join('\n') : out,
+  };
+}
+
+const AUDIT = `
+import ezdxf, json, sys
+doc = ezdxf.readfile(sys.argv[1])
+auditor = doc.audit()
+print(json.dumps({
+  "errors": [e.message for e in auditor.errors],
+  "fixes": [e.message for e in auditor.fixes],
+  "types": [e.dxftype() for e in doc.modelspace()],
+  "layers": sorted({e.dxf.layer for e in doc.modelspace()}),
+}))
+`;
+
+function ezdxfAudit(file: string): { errors: string[]; fixes: string[]; types: string[]; layers: string[] } {
+  const r = spawnSync('python3', ['-c', AUDIT, file], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`ezdxf could not read ${file}:\n${r.stderr}`);
+  return JSON.parse(r.stdout);
+}
+
+const XML_CHECK = `
+import sys, xml.etree.ElementTree as ET
+root = ET.parse(sys.argv[1]).getroot()
+ns = {"k": "http://www.opengis.net/kml/2.2"}
+print(len(root.findall(".//k:Placemark", ns)))
+`;
+
+let db: Database;
+let root: string;
+let services: Partial<ExportServices>;
+
+async function storeDrawing(fileName: string, text: string): Promise<{ id: string; counts: Record<string, number> }> {
+  const read = readDxf(text);
+  if (!read.ok) throw new Error(read.error);
+  const { features, stats } = await convertDxfToGeoJSON(read.drawing as unknown as InputDrawing);
+  const id = await saveDxfImport(db, { fileName, fileSize: text.length, features, stats, durationMs: 0 });
+  return { id, counts: countByKind(features) };
+}
+
+/** Features by geometry type; a point that carries text counts as "Text", since it is written as POINT and TEXT. */
+function countByKind(features: { geometry: { type: string }; properties: Record<string, unknown> }[]) {
+  const counts: Record<string, number> = {};
+  for (const f of features) {
+    const t = f.properties.text;
+    const kind = f.geometry.type === 'Point' && t !== undefined && t !== null && String(t) !== '' ? 'Text' : f.geometry.type;
+    counts[kind] = (counts[kind] ?? 0) + 1;
+  }
+  return counts;
+}
+
+const SMALL_DRAWING = [
+  '0', 'SECTION', '2', 'ENTITIES',
+  '0', 'LINE', '8', 'Yol', '10', '0', '20', '0', '30', '0', '11', '100', '21', '50', '31', '0',
+  '0', 'LWPOLYLINE', '8', 'Bina', '90', '4', '70', '1', '10', '0', '20', '0', '10', '10', '20', '0', '10', '10', '20', '10', '10', '0', '20', '10',
+  '0', 'POINT', '8', 'Nokta', '10', '5', '20', '6', '30', '7',
+  '0', 'TEXT', '8', 'Yazı', '10', '1', '20', '2', '30', '0', '40', '2.5', '1', 'Köşe{1}',
+  '0', 'CIRCLE', '8', 'Daire', '10', '50', '20', '50', '30', '0', '40', '5',
+  '0', 'ENDSEC', '0', 'EOF', '',
+].join('\n');
+
+beforeAll(async () => {
+  db = await openTestDb();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-readers-'));
+  services = { files: createNodeFileSystem(root), keyValueStore: createMemoryKeyValueStore() };
+  const points: [string | null, number | null, number | null, string | null][] = [
+    ['Köşe 1', 500123.4567, 4512345.1, 'file:///yok.jpg'],
+    ['A&B <"x">', 500200, 4512400, null],
+    [null, 500300.5, 4512500.25, null],
+    ['Ağaç; dibi', null, null, null],
+  ];
+  let i = 0;
+  for (const [name, x, y, photo] of points) {
+    await db.runAsync(
+      `INSERT INTO field_points (id, name, latitude, longitude, altitude, accuracy, fix_type, photo_uri, local_x, local_y, created_at)
+       VALUES (?, ?, ?, ?, ?, 0.8, 'RTK Sabit', ?, ?, ?, ?)`,
+      [`p${i}`, name, 40.7 + i / 1000, 29.9 + i / 1000, i === 2 ? null : 101.25, photo, x, y, `2025-03-04T05:0${i}:00.000Z`],
+    );
+    i++;
+  }
+});
+
+afterAll(async () => {
+  await closeTestDb(db);
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('drawing exports', () => {
+  it('come back from our own reader with the same features by kind', async () => {
+    const { id, counts } = await storeDrawing('küçük.dxf', SMALL_DRAWING);
+    expect(counts).toEqual({ LineString: 1, Polygon: 2, Point: 1, Text: 1 });
+    const r = await exportImport(db, id, 'küçük.dxf', 'dxf', services);
+    const again = await storeDrawing(r.fileName, fs.readFileSync(uriToPath(r.uri), 'utf8'));
+    // Each text point comes back as a POINT and a TEXT.
+    expect(again.counts).toEqual({ LineString: 1, Polygon: 2, Point: 2, Text: 1 });
+    const features = await loadImportFeatures(db, again.id);
+    expect(features.map((f) => f.properties.layer)).toEqual(['Yol', 'Bina', 'Nokta', 'Yazı', 'Yazı', 'Daire']);
+    expect(features.find((f) => f.properties.text)?.properties).toMatchObject({ text: 'Köşe 1', height: 2.5 });
+  });
+
+  it.skipIf(!haveSamples).each([
+    ['dxf/ezdxf__POLI-ALL210_12.DXF'],
+    ['dxf/gdal__closed_polyline_with_bulge.dxf'],
+    ['dxf/libredwg__2000_entities-2d.dxf'],
+    ['dxf/tr_utf8_r2010_ansi1254.dxf'],
+  ])(`keep lines, polygons and points of %s through export and import${SAMPLES}`, async (sample) => {
+    const { id, counts } = await storeDrawing(path.basename(sample), readSample(sample).toString('utf8'));
+    expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
+    const r = await exportImport(db, id, path.basename(sample), 'dxf', services);
+    const again = await storeDrawing(r.fileName, fs.readFileSync(uriToPath(r.uri), 'utf8'));
+    const expected = { ...counts };
+    if (expected.Text) expected.Point = (expected.Point ?? 0) + expected.Text;
+    expect(again.counts).toEqual(expected);
+  });
+
+  it.skipIf(!haveOgr)(`open in ogrinfo as DXF and GeoJSON with every feature${OGR}`, async () => {
+    const { id } = await storeDrawing('ogr.dxf', SMALL_DRAWING);
+    const dxf = await exportImport(db, id, 'ogr.dxf', 'dxf', services);
+    const geojson = await exportImport(db, id, 'ogr.dxf', 'geojson', services);
+    // POINT, TEXT, the text's POINT, and three polylines.
+    expect(ogrSummary(uriToPath(dxf.uri))).toEqual({ counts: [6], errors: '' });
+    expect(ogrSummary(uriToPath(geojson.uri))).toEqual({ counts: [5], errors: '' });
+  });
+
+  it.skipIf(!haveEzdxf)(`pass the ezdxf audit${EZDXF}`, async () => {
+    const { id } = await storeDrawing('audit.dxf', SMALL_DRAWING);
+    const r = await exportImport(db, id, 'audit.dxf', 'dxf', services);
+    const audit = ezdxfAudit(uriToPath(r.uri));
+    expect(audit.errors).toEqual([]);
+    expect(audit.fixes).toEqual([]);
+    expect(audit.types).toEqual(['POLYLINE', 'POLYLINE', 'POINT', 'POINT', 'TEXT', 'POLYLINE']);
+  });
+});
+
+describe('field point exports', () => {
+  it.skipIf(!haveOgr).each([
+    ['dxf', 6],
+    ['csv', 3],
+    ['kml', 4],
+    ['geojson', 4],
+  ])(`open in ogrinfo as %s with %i features${OGR}`, async (format, count) => {
+    const r = await exportFieldPoints(db, format, services);
+    expect(ogrSummary(uriToPath(r.uri))).toEqual({ counts: [count], errors: '' });
+  });
+
+  it.skipIf(!haveOgr)(`read as CSV with the Turkish header and values intact${OGR}`, async () => {
+    const r = await exportFieldPoints(db, 'csv', services);
+    const out = spawnSync('ogrinfo', ['-ro', '-al', uriToPath(r.uri)], { encoding: 'utf8' }).stdout;
+    expect(out).toContain('Nokta Adı (String) = Köşe 1');
+    expect(out).toContain('Çözüm Türü (String) = RTK Sabit');
+    expect(out).toContain('Y (Sağa) (String) = 500123,457');
+  });
+
+  it.skipIf(!haveEzdxf)(`pass the ezdxf audit as DXF${EZDXF}`, async () => {
+    const r = await exportFieldPoints(db, 'dxf', services);
+    const audit = ezdxfAudit(uriToPath(r.uri));
+    expect(audit).toMatchObject({ errors: [], fixes: [], layers: ['NOKTA'] });
+    expect(audit.types).toEqual(['POINT', 'TEXT', 'POINT', 'TEXT', 'POINT', 'TEXT']);
+  });
+
+  it.skipIf(!haveXml)(`write KML that an XML parser accepts${XML}`, async () => {
+    const r = await exportFieldPoints(db, 'kml', services);
+    const parsed = spawnSync('python3', ['-c', XML_CHECK, uriToPath(r.uri)], { encoding: 'utf8' });
+    expect(parsed.stderr).toBe('');
+    expect(parsed.stdout.trim()).toBe('4');
+  });
+});
