@@ -2,10 +2,12 @@ import type { Command } from './types';
 import { initCommand } from './init';
 import { crsCommand } from './crs';
 import { nmeaCommand } from './nmea';
+import { serveUploadCommand } from './serveUpload';
 
 /** Every command of the `kavrel` tool; each module adds its own. */
 export const commands: Command[] = [
   initCommand,
   crsCommand,
   nmeaCommand,
+  serveUploadCommand,
 ];

@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../../src/platform/database';
+import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../../src/testing/samples';
+import { sendRaw, uploadRequest } from '../../src/wifi/testClient';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+
+const LINE_DXF = [
+  '0', 'SECTION', '2', 'ENTITIES',
+  '0', 'LINE', '8', 'YOL', '10', '100.0', '20', '200.0', '30', '0.0', '11', '150.0', '21', '260.0', '31', '0.0',
+  '0', 'ENDSEC', '0', 'EOF', '',
+].join('\r\n');
+
+let child: ChildProcess | null = null;
+let tmp: string | null = null;
+
+afterEach(async () => {
+  if (child && child.exitCode === null) {
+    const exited = new Promise((r) => child!.once('exit', r));
+    child.kill('SIGTERM');
+    await exited;
+  }
+  child = null;
+  if (tmp) fs.rmSync(tmp, { recursive: true, force: true });
+  tmp = null;
+});
+
+/** Runs `kavrel serve-upload` on loopback; resolves with its first line and a reader for later lines. */
+async function serve(extraArgs: string[] = []) {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-serve-upload-'));
+  const db = path.join(tmp, 'kavrel.db');
+  const proc = spawn(TSX, ['tools/kavrel.ts', 'serve-upload', '--port', '0', '--host', '127.0.0.1', '--db', db, ...extraArgs], {
+    cwd: ROOT,
+    env: { ...process.env, KAVREL_DATA_DIR: path.join(tmp, 'data') },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child = proc;
+  let out = '';
+  let err = '';
+  const waiters: (() => void)[] = [];
+  proc.stdout!.on('data', (d) => {
+    out += d;
+    waiters.splice(0).forEach((w) => w());
+  });
+  proc.stderr!.on('data', (d) => (err += d));
+  const lines = () => out.split('\n').filter(Boolean);
+  const waitForLines = async (n: number) => {
+    while (lines().length < n) {
+      if (proc.exitCode !== null) throw new Error(`serve-upload ended: ${err}`);
+      await new Promise<void>((r) => {
+        waiters.push(r);
+        setTimeout(r, 200);
+      });
+    }
+    return lines();
+  };
+  const [first] = await waitForLines(1);
+  return { first, db, waitForLines, stderr: () => err, proc };
+}
+
+describe('kavrel serve-upload', () => {
+  it('prints the address with its key, then one line per received file, importing each DXF', async () => {
+    const s = await serve();
+    const m = /^http:\/\/127\.0\.0\.1:(\d+)\/#([2-9A-HJKMNP-Z]{6})$/.exec(s.first);
+    expect(m, s.first).not.toBeNull();
+    const port = Number(m![1]);
+    const key = m![2];
+
+    expect((await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).body.toString()).toBe('kavrel');
+    expect((await sendRaw(port, uploadRequest('yol.dxf', Buffer.from(LINE_DXF, 'latin1'), key))).status).toBe(200);
+    expect((await sendRaw(port, uploadRequest('yol.dxf', Buffer.from(LINE_DXF, 'latin1'), 'YANLIS'))).status).toBe(403);
+    expect((await sendRaw(port, uploadRequest('bozuk.dxf', Buffer.from('bu bir çizim değil', 'utf8'), key))).status).toBe(200);
+
+    const lines = await s.waitForLines(3);
+    expect(lines[1]).toMatch(/^yol\.dxf \(\d+ bayt\): 1 nesne, 1 katman içe aktarıldı$/);
+    expect(lines[2]).toMatch(/^bozuk\.dxf \(\d+ bayt\): \S/);
+    expect(lines).toHaveLength(3);
+
+    s.proc.kill('SIGTERM');
+    const code = await new Promise((r) => s.proc.once('exit', r));
+    expect(code).toBe(0);
+    const db = await openDatabaseFile(s.db);
+    try {
+      const rows = await db.getAllAsync<{ file_name: string; n: number }>(
+        'SELECT i.file_name, (SELECT COUNT(*) FROM features f WHERE f.import_id = i.id) AS n FROM dxf_imports i',
+      );
+      expect(rows).toEqual([{ file_name: 'yol.dxf', n: 1 }]);
+    } finally {
+      await db.closeAsync();
+    }
+  });
+
+  it.skipIf(!haveSamples)(`imports a Turkish windows-1254 drawing sent under a Turkish name (${haveSamples ? 'samples present' : SAMPLES_SKIP_REASON})`, async () => {
+    const s = await serve();
+    const [, port, key] = /:(\d+)\/#(\w+)$/.exec(s.first)!;
+    const data = readSample('dxf/tr_ansi1254_r2000.dxf');
+    const r = await sendRaw(Number(port), uploadRequest('Çizim ığüşö.dxf', data, key));
+    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ ok: true, fileName: 'Çizim ığüşö.dxf', size: data.length });
+    const lines = await s.waitForLines(2);
+    expect(lines[1]).toMatch(new RegExp(`^Çizim ığüşö\\.dxf \\(${data.length} bayt\\): [1-9]\\d* nesne, [1-9]\\d* katman içe aktarıldı$`));
+  });
+
+  it('fails with a message when the port is taken', async () => {
+    const first = await serve();
+    const port = /:(\d+)\//.exec(first.first)![1];
+    const other = spawn(TSX, ['tools/kavrel.ts', 'serve-upload', '--port', port, '--host', '127.0.0.1', '--db', path.join(tmp!, 'b.db')], {
+      cwd: ROOT,
+      env: { ...process.env, KAVREL_DATA_DIR: path.join(tmp!, 'data-b') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let err = '';
+    other.stderr!.on('data', (d) => (err += d));
+    const code = await new Promise((r) => other.once('exit', r));
+    expect(code).toBe(1);
+    expect(err).toMatch(/^Sunucu hatası: .*EADDRINUSE/);
+  });
+});

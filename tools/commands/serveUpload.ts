@@ -1,0 +1,68 @@
+import { importDxfFile } from '../../src/import/dxfPipeline';
+import { network } from '../../src/platform/network';
+import { startWifiServer, uploadAddress, WIFI_PORT } from '../../src/wifi/uploadServer';
+import { openCommandDb } from './init';
+import { takeOption, type Command } from './types';
+
+function portFrom(text: string | undefined): number {
+  if (text === undefined) return WIFI_PORT;
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n > 65535) throw new Error(`Geçersiz port numarası: ${text}`);
+  return n;
+}
+
+/** Resolves on the first SIGINT or SIGTERM. */
+function untilSignalled(): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      process.off('SIGINT', done);
+      process.off('SIGTERM', done);
+      resolve();
+    };
+    process.on('SIGINT', done);
+    process.on('SIGTERM', done);
+  });
+}
+
+export const serveUploadCommand: Command = {
+  name: 'serve-upload',
+  usage: 'serve-upload [--port N] [--host ADRES] [--db PATH]',
+  summary: 'Wi-Fi yükleme sunucusunu çalıştırır; ilk satır açılacak adresi (anahtarıyla) yazar, gelen her DXF veritabanına aktarılır.',
+  async run({ args, stdout, stderr }) {
+    const port = portFrom(takeOption(args, '--port'));
+    const host = takeOption(args, '--host') ?? '0.0.0.0';
+    const db = await openCommandDb(args);
+    // Received files are imported one after another, in the order they arrive.
+    let queue: Promise<void> = Promise.resolve();
+    const server = startWifiServer(
+      {
+        onFile(file) {
+          queue = queue.then(async () => {
+            try {
+              const s = await importDxfFile(db, { uri: file.uri, name: file.name, size: file.size });
+              stdout.write(`${file.name} (${file.size} bayt): ${s.featureCount} nesne, ${s.layerCount} katman içe aktarıldı\n`);
+            } catch (e) {
+              stdout.write(`${file.name} (${file.size} bayt): ${e instanceof Error ? e.message : String(e)}\n`);
+            }
+          });
+        },
+        onError: (message) => void stderr.write(`${message}\n`),
+      },
+      { port, host },
+    );
+    try {
+      const bound = await server.listening;
+      const ip = host === '0.0.0.0' ? ((await network.getLocalIpAddress()) ?? '127.0.0.1') : host;
+      stdout.write(`${uploadAddress(ip, bound, server.key)}\n`);
+      await untilSignalled();
+      return 0;
+    } catch {
+      // The listener error has been written by onError.
+      return 1;
+    } finally {
+      server.stop();
+      await queue;
+      await db.closeAsync();
+    }
+  },
+};
