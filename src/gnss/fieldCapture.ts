@@ -1,0 +1,134 @@
+// Saving field points at the receiver's position, and the texts of the GNSS tab
+// that are worked out rather than fixed.
+import { hasActiveTransform, loadCrsConfig, wgs84ToLocal } from '../crs/crsConfig';
+import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
+import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { randomUuid } from '../platform/uuid';
+import type { Database } from '../platform/database';
+import { saveFieldPoint } from '../store/fieldPoints';
+import type { GnssFix } from './nmea';
+
+export const PHOTOS_FOLDER = 'photos';
+export const PHOTO_JPEG_QUALITY = 0.8;
+export const KNOTS_TO_KMH = 1.852;
+
+/** The default name of the next point: N1 for the first. */
+export function nextPointName(pointCount: number): string {
+  return `N${pointCount + 1}`;
+}
+
+export function hasPosition(fix: GnssFix | null): boolean {
+  return fix !== null && fix.latitude !== null && fix.longitude !== null;
+}
+
+/** A tile value: "-" when unknown, else fixed to `decimals`. */
+export function infoValue(value: number | null, decimals?: number): string {
+  if (value === null || !Number.isFinite(value)) return '-';
+  return decimals === undefined ? String(value) : value.toFixed(decimals);
+}
+
+export function speedKmh(knots: number | null): number | null {
+  return knots === null ? null : knots * KNOTS_TO_KMH;
+}
+
+/** Latitude and longitude with 8 decimals, as the live card shows them. */
+export function formatLatLon(fix: GnssFix): string {
+  return `${fix.latitude!.toFixed(8)}, ${fix.longitude!.toFixed(8)}`;
+}
+
+export interface CaptureServices {
+  files: FileSystem;
+  keyValueStore: KeyValueStore;
+  uuid: () => string;
+}
+
+function servicesOf(given?: Partial<CaptureServices>): CaptureServices {
+  return {
+    files: given?.files ?? platformFiles,
+    keyValueStore: given?.keyValueStore ?? platformKeyValueStore,
+    uuid: given?.uuid ?? randomUuid,
+  };
+}
+
+/** Copies a photo into the photos folder as "{id}.jpg"; the original stays where it is. */
+export async function storePhoto(tempUri: string, id: string, files: FileSystem = platformFiles): Promise<string> {
+  const folder = joinUri(files.documentDirectory, `${PHOTOS_FOLDER}/`);
+  await files.makeDirectory(folder);
+  const target = joinUri(folder, `${id}.jpg`);
+  await files.copy(tempUri, target);
+  return target;
+}
+
+export interface FieldPointCapture {
+  fix: GnssFix;
+  /** As typed; blank means the default name. */
+  customName: string;
+  pointCount: number;
+  /** The photo taken for this point, or null. */
+  photo: string | null;
+}
+
+export interface SavedCapture {
+  id: string;
+  name: string;
+}
+
+/**
+ * Saves the fix as a field point of the active project: the typed or default name,
+ * the photo copied into the photos folder, and plan coordinates when a coordinate
+ * reference is active.
+ */
+export async function saveCapturedPoint(
+  db: Database,
+  capture: FieldPointCapture,
+  services?: Partial<CaptureServices>,
+): Promise<SavedCapture> {
+  const { files, keyValueStore, uuid } = servicesOf(services);
+  const { fix } = capture;
+  const photoId = uuid();
+  const name = capture.customName.trim() || nextPointName(capture.pointCount);
+  const photoUri = capture.photo ? await storePhoto(capture.photo, photoId, files) : null;
+  const config = await loadCrsConfig(keyValueStore);
+  const local =
+    hasActiveTransform(config) && fix.latitude !== null && fix.longitude !== null
+      ? wgs84ToLocal(config, fix.latitude, fix.longitude)
+      : null;
+  const id = await saveFieldPoint(db, {
+    name,
+    latitude: fix.latitude,
+    longitude: fix.longitude,
+    altitude: fix.altitude,
+    // The receiver's HDOP, not an accuracy in metres.
+    accuracy: fix.hdop,
+    fixType: fix.fixLabel,
+    photoUri,
+    localX: local?.x ?? null,
+    localY: local?.y ?? null,
+  });
+  return { id, name };
+}
+
+export function savedMessage(name: string): string {
+  return `✓ ${name} kaydedildi`;
+}
+
+export function saveFailedMessage(e: unknown): string {
+  const reason = e instanceof Error && e.message ? e.message : 'kayıt başarısız';
+  return `Hata: ${reason}`;
+}
+
+export function skippedPointsMessage(skipped: number): string {
+  return `${skipped} nokta yerel grid koordinatı çözülemediği için atlandı (CRS ayarı olmadan toplananlar).`;
+}
+
+export function exportFailedMessage(e: unknown): string {
+  return e instanceof Error && e.message ? e.message : 'Paylaşım başarısız oldu.';
+}
+
+export const EXPORT_CHOICES: readonly { label: string; format: 'ncn' | 'csv' | 'dxf' | 'kml' | 'geojson' }[] = [
+  { label: 'Netcad NCN (grid koordinat)', format: 'ncn' },
+  { label: 'CSV — Excel (grid koordinat)', format: 'csv' },
+  { label: 'DXF (grid koordinat)', format: 'dxf' },
+  { label: 'Google Earth KML', format: 'kml' },
+  { label: 'GeoJSON', format: 'geojson' },
+];

@@ -1,0 +1,14 @@
+// Node has no camera: no permission, no preview, no picture.
+import type { CameraPermissions, CameraPreviewProps } from './cameraTypes';
+
+export type { CameraHandle, CameraPermissions, CameraPreviewProps } from './cameraTypes';
+
+export function CameraPreview(_props: CameraPreviewProps) {
+  return null;
+}
+
+export const camera: CameraPermissions = {
+  getCameraPermission: async () => false,
+  requestCameraPermission: async () => false,
+  photoDisplayUri: async (uri) => uri,
+};
