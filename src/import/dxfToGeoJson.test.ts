@@ -1,0 +1,444 @@
+import { describe, expect, it } from 'vitest';
+import {
+  arcMidPoints,
+  convertDxfToGeoJSON,
+  polylinePositions,
+  yieldToUI,
+  type DxfFeature,
+  type InputEntity,
+  type Position,
+} from './dxfToGeoJson';
+
+async function convertOne(e: InputEntity) {
+  const { features, stats } = await convertDxfToGeoJSON({ entities: [e] });
+  return { feature: features[0] as DxfFeature | undefined, stats };
+}
+
+function coords(f: DxfFeature | undefined): Position[] {
+  if (!f) throw new Error('no feature');
+  const g = f.geometry;
+  if (g.type === 'Polygon') return g.coordinates[0];
+  if (g.type === 'LineString') return g.coordinates;
+  return [g.coordinates];
+}
+
+function expectNear(actual: Position, expected: Position, digits = 9) {
+  expect(actual.length).toBe(expected.length);
+  actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], digits));
+}
+
+describe('convertDxfToGeoJSON statistics and progress', () => {
+  it('gives empty statistics and one (0, 0) report for a drawing without entities', async () => {
+    for (const drawing of [{ entities: [] }, {}, { entities: null }]) {
+      const reports: [number, number][] = [];
+      const r = await convertDxfToGeoJSON(drawing, (d, t) => reports.push([d, t]));
+      expect(r.features).toEqual([]);
+      expect(r.stats).toEqual({
+        entityCount: 0,
+        featureCount: 0,
+        skippedCount: 0,
+        layerCount: 0,
+        layers: [],
+        byType: {},
+        extent: null,
+      });
+      expect(reports).toEqual([[0, 0]]);
+    }
+  });
+
+  it('reports every 400 entities and once more at the end, yielding at each report', async () => {
+    const entities = Array.from({ length: 800 }, (_, i) => ({ type: 'POINT', position: { x: i, y: 0 } }));
+    const reports: [number, number][] = [];
+    let timerTurns = 0;
+    const r = await convertDxfToGeoJSON({ entities }, (d, t) => {
+      reports.push([d, t]);
+      // A timer set at a report fires before the converter goes on only if it yields.
+      setTimeout(() => timerTurns++, 0);
+    });
+    expect(reports).toEqual([
+      [400, 800],
+      [800, 800],
+      [800, 800],
+    ]);
+    expect(r.stats.featureCount).toBe(800);
+    expect(timerTurns).toBeGreaterThanOrEqual(2);
+  });
+
+  it('counts types in first-occurrence order, layers in Turkish order, skipped entities and the extent', async () => {
+    const entities: InputEntity[] = [
+      { type: 'HATCH', layer: 'şev' },
+      { type: 'CIRCLE', layer: 'ılgın', center: { x: 5, y: 5 }, radius: 0 },
+      { type: 'LINE', layer: 'Çit', vertices: [{ x: -1, y: 2 }, { x: 3, y: 4 }] },
+      { type: 'CIRCLE', layer: 'ilçe', center: { x: 0, y: 0 }, radius: -2 },
+      { type: 'POINT', position: { x: 10, y: -7 } },
+      { type: 'LINE', layer: '', vertices: [{ x: 0, y: 0 }, { x: 1, y: 1 }] },
+      { type: 'HATCH', layer: 'çit' },
+      { type: 'LINE', layer: 'zemin', vertices: [{ x: 0, y: 0 }] },
+    ];
+    const { features, stats } = await convertDxfToGeoJSON({ entities });
+    expect(Object.entries(stats.byType)).toEqual([
+      ['HATCH', 2],
+      ['CIRCLE', 2],
+      ['LINE', 3],
+      ['POINT', 1],
+    ]);
+    // Turkish order: c ç … h ı i … s ş … z
+    expect(stats.layers).toEqual(['çit', 'Çit', 'ılgın', 'ilçe', 'şev', 'zemin']);
+    expect(stats.layerCount).toBe(6);
+    expect(stats.entityCount).toBe(8);
+    expect(stats.featureCount).toBe(3);
+    expect(stats.skippedCount).toBe(5);
+    expect(features.map((f) => f.properties.layer)).toEqual(['Çit', '0', '']);
+    expect(stats.extent).toEqual([-1, -7, 10, 4]);
+  });
+
+  it('counts an entity whose conversion throws as skipped and goes on', async () => {
+    const hostile = {
+      type: 'LINE',
+      get vertices(): never {
+        throw new Error('broken record');
+      },
+    } as InputEntity;
+    const { features, stats } = await convertDxfToGeoJSON({
+      entities: [hostile, { type: 'POINT', position: { x: 1, y: 2 } }],
+    });
+    expect(features).toHaveLength(1);
+    expect(stats.skippedCount).toBe(1);
+  });
+});
+
+describe('feature properties', () => {
+  it.each<[string, InputEntity, Record<string, unknown>]>([
+    [
+      'LINE',
+      { type: 'LINE', layer: 'A', colorIndex: 3, handle: '2F', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }] },
+      { layer: 'A', entityType: 'LINE', colorIndex: 3, handle: '2F' },
+    ],
+    [
+      'CIRCLE without colour',
+      { type: 'CIRCLE', layer: 'B', center: { x: 0, y: 0 }, radius: 2 },
+      { layer: 'B', entityType: 'CIRCLE', colorIndex: null, radius: 2 },
+    ],
+    [
+      'ARC',
+      { type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: 350, endAngle: 10, handle: 7 },
+      { layer: '0', entityType: 'ARC', colorIndex: null, handle: '7', radius: 1, startAngle: 350, endAngle: 10 },
+    ],
+    [
+      'TEXT',
+      { type: 'TEXT', layer: 'T', startPoint: { x: 1, y: 2 }, text: 'Çeşme', textHeight: 1.5, rotation: 30 },
+      { layer: 'T', entityType: 'TEXT', colorIndex: null, text: 'Çeşme', height: 1.5, rotation: 30 },
+    ],
+    [
+      'TEXT without text, height or rotation',
+      { type: 'TEXT', startPoint: { x: 1, y: 2 } },
+      { layer: '0', entityType: 'TEXT', colorIndex: null, text: null, height: null, rotation: null },
+    ],
+    [
+      'MTEXT',
+      { type: 'MTEXT', position: { x: 1, y: 2 }, text: 'a\nb', height: 2.5, textHeight: 9, rotation: 0 },
+      { layer: '0', entityType: 'MTEXT', colorIndex: null, text: 'a\nb', height: 2.5, rotation: 0 },
+    ],
+    [
+      'INSERT',
+      { type: 'INSERT', position: { x: 1, y: 2 }, name: 'AĞAÇ', xScale: 2, yScale: 3, rotation: 45 },
+      { layer: '0', entityType: 'INSERT', colorIndex: null, rotation: 45, blockName: 'AĞAÇ', xScale: 2, yScale: 3 },
+    ],
+    [
+      'INSERT with nothing but its point',
+      { type: 'INSERT', position: { x: 1, y: 2 } },
+      { layer: '0', entityType: 'INSERT', colorIndex: null, rotation: null, blockName: null, xScale: null, yScale: null },
+    ],
+    [
+      'ELLIPSE without a ratio',
+      { type: 'ELLIPSE', center: { x: 0, y: 0 }, majorAxisEndPoint: { x: 2, y: 0 } },
+      { layer: '0', entityType: 'ELLIPSE', colorIndex: null, ratio: 1 },
+    ],
+  ])('%s', async (_name, entity, expected) => {
+    const { feature } = await convertOne(entity);
+    expect(feature?.type).toBe('Feature');
+    expect(feature).not.toHaveProperty('id');
+    // Key order is part of the format.
+    expect(Object.entries(feature!.properties)).toEqual(Object.entries(expected));
+  });
+});
+
+describe('geometry by entity type', () => {
+  it.each<[string, InputEntity, string, Position[]]>([
+    ['LINE keeps z', { type: 'LINE', vertices: [{ x: 0, y: 1, z: 2 }, { x: 3, y: 4 }] }, 'LineString', [[0, 1, 2], [3, 4]]],
+    ['POINT keeps z', { type: 'POINT', position: { x: 1, y: 2, z: 3 } }, 'Point', [[1, 2, 3]]],
+    ['TEXT at its first alignment point', { type: 'TEXT', startPoint: { x: 1, y: 2, z: 0 } }, 'Point', [[1, 2, 0]]],
+    ['MTEXT keeps z', { type: 'MTEXT', position: { x: 1, y: 2, z: 5 } }, 'Point', [[1, 2, 5]]],
+    ['INSERT at its insertion point', { type: 'INSERT', position: { x: 4, y: 5, z: 6 } }, 'Point', [[4, 5, 6]]],
+    [
+      'SPLINE through its control points',
+      { type: 'SPLINE', controlPoints: [{ x: 0, y: 0, z: 1 }, { x: 1, y: 1, z: 1 }, { x: 2, y: 0, z: 1 }], fitPoints: [{ x: 9, y: 9 }, { x: 8, y: 8 }] },
+      'LineString',
+      [[0, 0, 1], [1, 1, 1], [2, 0, 1]],
+    ],
+    [
+      'SPLINE through its fit points when it has no control points',
+      { type: 'SPLINE', controlPoints: [], fitPoints: [{ x: 9, y: 9 }, { x: 8, y: 8, z: 2 }] },
+      'LineString',
+      [[9, 9], [8, 8, 2]],
+    ],
+    [
+      '3DFACE ring closed, z kept on the corners',
+      { type: '3DFACE', vertices: [{ x: 0, y: 0, z: 1 }, { x: 1, y: 0, z: 1 }, { x: 1, y: 1, z: 1 }, { x: 0, y: 1, z: 1 }] },
+      'Polygon',
+      [[0, 0, 1], [1, 0, 1], [1, 1, 1], [0, 1, 1], [0, 0]],
+    ],
+    [
+      '3DFACE of three corners ending on the first keeps two positions',
+      { type: '3DFACE', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 0 }] },
+      'Polygon',
+      [[0, 0], [1, 0]],
+    ],
+    [
+      'SOLID corners in stored order',
+      { type: 'SOLID', points: [{ x: 0, y: 0, z: 2 }, { x: 1, y: 0, z: 2 }, { x: 0, y: 1, z: 2 }, { x: 1, y: 1, z: 2 }] },
+      'Polygon',
+      [[0, 0, 2], [1, 0, 2], [0, 1, 2], [1, 1, 2], [0, 0]],
+    ],
+    [
+      'LWPOLYLINE drops z',
+      { type: 'LWPOLYLINE', vertices: [{ x: 0, y: 0, z: 5 }, { x: 1, y: 0, z: 5 }] },
+      'LineString',
+      [[0, 0], [1, 0]],
+    ],
+    [
+      'closed LWPOLYLINE of four vertices',
+      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 2 }, { x: 0, y: 2 }] },
+      'Polygon',
+      [[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]],
+    ],
+    [
+      'closed LWPOLYLINE whose fifth vertex repeats the first',
+      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 2 }, { x: 0, y: 2 }, { x: 0, y: 0 }] },
+      'Polygon',
+      [[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]],
+    ],
+    [
+      'closed POLYLINE of two vertices stays a line',
+      { type: 'POLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }] },
+      'LineString',
+      [[0, 0], [2, 0]],
+    ],
+    [
+      'polyline skips unusable vertices',
+      { type: 'POLYLINE', vertices: [{ x: 0, y: 0 }, { x: Number.NaN, y: 1 }, { y: 3 }, { x: 2, y: 0 }] },
+      'LineString',
+      [[0, 0], [2, 0]],
+    ],
+  ])('%s', async (_name, entity, type, expected) => {
+    const { feature } = await convertOne(entity);
+    expect(feature?.geometry.type).toBe(type);
+    expect(coords(feature)).toEqual(expected);
+  });
+
+  it.each<[string, InputEntity]>([
+    ['CIRCLE of radius 0', { type: 'CIRCLE', center: { x: 0, y: 0 }, radius: 0 }],
+    ['CIRCLE of negative radius', { type: 'CIRCLE', center: { x: 0, y: 0 }, radius: -1 }],
+    ['ARC without a centre', { type: 'ARC', radius: 1, startAngle: 0, endAngle: 90 }],
+    ['LINE with one usable end', { type: 'LINE', vertices: [{ x: 0, y: 0 }, { x: 1 }] }],
+    ['POINT without y', { type: 'POINT', position: { x: 1 } }],
+    ['TEXT with a position but no startPoint', { type: 'TEXT', position: { x: 1, y: 1 } }],
+    ['SPLINE with one control point and fit points', { type: 'SPLINE', controlPoints: [{ x: 0, y: 0 }], fitPoints: [{ x: 0, y: 0 }, { x: 1, y: 1 }] }],
+    ['3DFACE with two corners', { type: '3DFACE', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }] }],
+    ['SOLID with two points', { type: 'SOLID', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }] }],
+    ['polyline with one vertex', { type: 'LWPOLYLINE', vertices: [{ x: 0, y: 0 }] }],
+    ['HATCH', { type: 'HATCH', layer: 'tarama' }],
+  ])('%s produces no feature but is counted', async (_name, entity) => {
+    const { feature, stats } = await convertOne(entity);
+    expect(feature).toBeUndefined();
+    expect(stats.skippedCount).toBe(1);
+    expect(stats.byType).toEqual({ [String(entity.type)]: 1 });
+    expect(stats.layers).toEqual(typeof entity.layer === 'string' ? [entity.layer] : []);
+  });
+
+  it('draws a circle as a ring of 73 positions from 0° to 360°', async () => {
+    const { feature, stats } = await convertOne({ type: 'CIRCLE', center: { x: 10, y: 20, z: 3 }, radius: 2 });
+    const ring = coords(feature);
+    expect(feature?.geometry.type).toBe('Polygon');
+    expect(ring).toHaveLength(73);
+    expectNear(ring[0], [12, 20]);
+    expectNear(ring[18], [10, 22]);
+    expectNear(ring[72], [12, 20]);
+    expect(ring.every((p) => p.length === 2)).toBe(true);
+    expect(stats.extent![0]).toBeCloseTo(8);
+    expect(stats.extent![3]).toBeCloseTo(22);
+  });
+
+  it.each<[string, number, number, number, Position, Position]>([
+    // name, start, end, swept degrees, first, middle
+    ['through 0°', 350, 10, 20, [Math.cos((350 * Math.PI) / 180), Math.sin((350 * Math.PI) / 180)], [1, 0]],
+    ['a quarter', 0, 90, 90, [1, 0], [Math.SQRT1_2, Math.SQRT1_2]],
+    ['equal angles: a full turn', 90, 90, 360, [0, 1], [0, -1]],
+  ])('draws an arc %s with 49 positions counter-clockwise', async (_name, start, end, sweep, first, middle) => {
+    const { feature } = await convertOne({ type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: start, endAngle: end });
+    const line = coords(feature);
+    expect(feature?.geometry.type).toBe('LineString');
+    expect(line).toHaveLength(49);
+    expectNear(line[0], first);
+    expectNear(line[24], middle);
+    const a0 = Math.atan2(line[0][1], line[0][0]);
+    const a1 = Math.atan2(line[1][1], line[1][0]);
+    let step = ((a1 - a0) * 180) / Math.PI;
+    if (step < -180) step += 360;
+    expect(step * 48).toBeCloseTo(sweep, 6);
+  });
+
+  it('tracks the centre of an arc for the extent', async () => {
+    const { stats } = await convertOne({ type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: 10, endAngle: 80 });
+    expect(stats.extent![0]).toBe(0);
+    expect(stats.extent![1]).toBe(0);
+  });
+
+  it('samples a full ellipse as a closed ring and an elliptical arc as 73 positions', async () => {
+    const full = await convertOne({ type: 'ELLIPSE', center: { x: 1, y: 1 }, majorAxisEndPoint: { x: 1, y: 5 }, axisRatio: 0.5 });
+    const ring = coords(full.feature);
+    expect(full.feature?.geometry.type).toBe('Polygon');
+    expect(ring.length).toBeGreaterThanOrEqual(73);
+    expect(ring[ring.length - 1]).toEqual(ring[0].slice(0, 2));
+    expectNear(ring[0], [1, 5]);
+    expectNear(ring[18], [-1, 1]); // a quarter turn: the minor semi-axis, 2, to the left of the major one
+    const ext = full.stats.extent!;
+    [-1, -3, 3, 5].forEach((v, i) => expect(ext[i]).toBeCloseTo(v, 9));
+
+    const arc = await convertOne({
+      type: 'ELLIPSE',
+      center: { x: 0, y: 0 },
+      majorAxisEndPoint: { x: 2, y: 0 },
+      axisRatio: 0.5,
+      startAngle: 0,
+      endAngle: Math.PI / 2,
+    });
+    const line = coords(arc.feature);
+    expect(arc.feature?.geometry.type).toBe('LineString');
+    expect(line).toHaveLength(73);
+    expectNear(line[0], [2, 0]);
+    expectNear(line[72], [0, 1]);
+  });
+
+  it('runs an ellipse whose end parameter is below its start downward, without a full turn', async () => {
+    const { feature } = await convertOne({
+      type: 'ELLIPSE',
+      center: { x: 0, y: 0 },
+      majorAxisEndPoint: { x: 1, y: 0 },
+      startAngle: Math.PI / 2,
+      endAngle: 0,
+    });
+    const line = coords(feature);
+    expect(line).toHaveLength(73);
+    expectNear(line[0], [0, 1]);
+    expectNear(line[36], [Math.SQRT1_2, Math.SQRT1_2]);
+    expectNear(line[72], [1, 0]);
+  });
+
+  it('skips an ellipse with an empty major axis but widens the extent by its centre', async () => {
+    const { feature, stats } = await convertDxfToGeoJSON({
+      entities: [
+        { type: 'ELLIPSE', center: { x: 50, y: 60 }, majorAxisEndPoint: { x: 50, y: 60 } },
+        { type: 'POINT', position: { x: 0, y: 0 } },
+      ],
+    }).then((r) => ({ feature: r.features[0], stats: r.stats }));
+    expect(feature.properties.entityType).toBe('POINT');
+    expect(stats.skippedCount).toBe(1);
+    expect(stats.extent).toEqual([0, 0, 50, 60]);
+  });
+});
+
+describe('bulged polylines', () => {
+  it.each<[number, number]>([
+    [1, 23],
+    [0.5, 14],
+    [-1, 23],
+    [0.01, 1],
+  ])('bulge %d gives %d interior positions', (bulge, count) => {
+    const mids = arcMidPoints([0, 0], [2, 0], bulge);
+    expect(mids).toHaveLength(count);
+    const theta = 4 * Math.atan(bulge);
+    const n = count + 1;
+    // Every interior position lies on the circle through both ends.
+    const s = (bulge * 2) / 2;
+    const r = (s * s + 1) / (2 * Math.abs(s));
+    const cy = (r - Math.abs(s)) * Math.sign(bulge);
+    for (const [k, p] of mids.entries()) {
+      expect(Math.hypot(p[0] - 1, p[1] - cy)).toBeCloseTo(r, 9);
+      const a = Math.atan2(p[1] - cy, p[0] - 1) - Math.atan2(0 - cy, 0 - 1);
+      const expected = (theta * (k + 1)) / n;
+      expect(Math.cos(a)).toBeCloseTo(Math.cos(expected), 9);
+      expect(Math.sin(a)).toBeCloseTo(Math.sin(expected), 9);
+    }
+  });
+
+  it('bulge 1 is the half circle to the right of the chord, -1 to the left', () => {
+    // Counter-clockwise from P to Q along the x axis passes below it.
+    expectNear(arcMidPoints([0, 0], [2, 0], 1)[11], [1, -1]);
+    expectNear(arcMidPoints([0, 0], [2, 0], -1)[11], [1, 1]);
+  });
+
+  it.each<[string, Position, Position, number]>([
+    ['a tiny bulge', [0, 0], [1, 0], 1e-11],
+    ['a zero-length chord', [3, 3], [3, 3], 1],
+    ['no bulge', [0, 0], [1, 1], 0],
+  ])('gives no interior positions for %s', (_name, p, q, b) => {
+    expect(arcMidPoints(p, q, b)).toEqual([]);
+  });
+
+  it('expands bulges of an open polyline but not after its last vertex', () => {
+    const ps = polylinePositions(
+      [
+        { x: 0, y: 0, bulge: 1 },
+        { x: 2, y: 0, z: 9 },
+        { x: 2, y: 2, bulge: 1 },
+      ],
+      false,
+    )!;
+    expect(ps).toHaveLength(2 + 23 + 1);
+    expect(ps[0]).toEqual([0, 0]);
+    expect(ps[24]).toEqual([2, 0]);
+    expect(ps[25]).toEqual([2, 2]);
+  });
+
+  it('closes a bulged polyline with the arc from the last vertex back to the first', async () => {
+    // Two half circles make a full circle of radius 1 around (1, 0).
+    const vertices = [
+      { x: 0, y: 0, bulge: 1 },
+      { x: 2, y: 0, bulge: 1 },
+    ];
+    const ps = polylinePositions(vertices, true)!;
+    expect(ps).toHaveLength(48);
+    const { feature, stats } = await convertOne({ type: 'LWPOLYLINE', shape: true, vertices });
+    const ring = coords(feature);
+    expect(feature?.geometry.type).toBe('Polygon');
+    expect(ring).toHaveLength(49);
+    expect(ring[48]).toEqual([0, 0]);
+    for (const p of ring) expect(Math.hypot(p[0] - 1, p[1])).toBeCloseTo(1, 9);
+    const ext = stats.extent!;
+    [0, -1, 2, 1].forEach((v, i) => expect(ext[i]).toBeCloseTo(v, 9));
+  });
+
+  it('gives no result for fewer than two usable vertices', () => {
+    expect(polylinePositions([{ x: 1, y: 1 }], true)).toBeNull();
+    expect(polylinePositions([], false)).toBeNull();
+    expect(polylinePositions(undefined, false)).toBeNull();
+  });
+
+  it('reads a bulge that is not a number as 0', () => {
+    expect(polylinePositions([{ x: 0, y: 0, bulge: '1' }, { x: 1, y: 0 }], false)).toEqual([
+      [0, 0],
+      [1, 0],
+    ]);
+  });
+});
+
+describe('yieldToUI', () => {
+  it('lets a timer queued before it run first', async () => {
+    const order: string[] = [];
+    setTimeout(() => order.push('timer'), 0);
+    await yieldToUI();
+    order.push('after');
+    expect(order).toEqual(['timer', 'after']);
+  });
+});
