@@ -86,8 +86,7 @@ class UnmappableGeometry extends Error {
   }
 }
 
-/** How deep the positions of a simple geometry are nested in `coordinates`. */
-const SIMPLE_DEPTH: Record<string, number> = { Point: 0, LineString: 1, Polygon: 2 };
+const SIMPLE_TYPES = new Set(['Point', 'LineString', 'Polygon']);
 
 /** Multi-part types and the simple type of their parts. */
 const PART_TYPE: Record<string, string> = {
@@ -100,14 +99,68 @@ function isPosition(p: unknown): p is Position {
   return Array.isArray(p) && p.length >= 2 && typeof p[0] === 'number' && typeof p[1] === 'number';
 }
 
-function walk(c: unknown, depth: number, visit: (p: Position) => void): void {
-  if (depth === 0) {
-    if (!isPosition(c)) throw new UnmappableGeometry();
-    visit(c);
-    return;
-  }
+interface Extent {
+  minX: number;
+  minY: number;
+  maxX: number;
+  maxY: number;
+}
+
+function widen(e: Extent, p: unknown): void {
+  if (!isPosition(p)) throw new UnmappableGeometry();
+  const x = p[0];
+  const y = p[1];
+  if (x < e.minX) e.minX = x;
+  if (x > e.maxX) e.maxX = x;
+  if (y < e.minY) e.minY = y;
+  if (y > e.maxY) e.maxY = y;
+}
+
+function positionList(c: unknown): unknown[] {
   if (!Array.isArray(c)) throw new UnmappableGeometry();
-  for (let i = 0; i < c.length; i++) walk(c[i], depth - 1, visit);
+  return c;
+}
+
+/** Widens the extent over every position of a simple geometry, checking each on the way. */
+function widenOver(e: Extent, g: Geometry): void {
+  const c = g.coordinates;
+  if (g.type === 'Point') {
+    widen(e, c);
+  } else if (g.type === 'LineString') {
+    const list = positionList(c);
+    for (let i = 0; i < list.length; i++) widen(e, list[i]);
+  } else {
+    const rings = positionList(c);
+    for (let r = 0; r < rings.length; r++) {
+      const ring = positionList(rings[r]);
+      for (let i = 0; i < ring.length; i++) widen(e, ring[i]);
+    }
+  }
+}
+
+/**
+ * Moves a checked geometry into the box. The parsed geometries belong to this
+ * call alone, so their positions are rewritten where they stand instead of
+ * being copied; the height is dropped.
+ */
+function placeInBox(g: Geometry, cx: number, cy: number, s: number): void {
+  const put = (p: Position) => {
+    p[0] = (p[0] - cx) * s;
+    p[1] = (p[1] - cy) * s;
+    if (p.length > 2) p.length = 2;
+  };
+  if (g.type === 'Point') {
+    put(g.coordinates as Position);
+  } else if (g.type === 'LineString') {
+    const list = g.coordinates as Position[];
+    for (let i = 0; i < list.length; i++) put(list[i]);
+  } else {
+    const rings = g.coordinates as Position[][];
+    for (let r = 0; r < rings.length; r++) {
+      const ring = rings[r];
+      for (let i = 0; i < ring.length; i++) put(ring[i]);
+    }
+  }
 }
 
 /**
@@ -132,12 +185,8 @@ function simpleParts(g: unknown, out: Geometry[]): void {
     for (const coordinates of geom.coordinates) simpleParts({ type: partType, coordinates }, out);
     return;
   }
-  if (SIMPLE_DEPTH[geom.type] === undefined) throw new UnmappableGeometry();
+  if (!SIMPLE_TYPES.has(geom.type)) throw new UnmappableGeometry();
   out.push(geom as Geometry);
-}
-
-function forEachPosition(g: Geometry, visit: (p: Position) => void): void {
-  walk(g.coordinates, SIMPLE_DEPTH[g.type], visit);
 }
 
 interface FeatureRow {
@@ -169,18 +218,8 @@ export async function loadPlanViewData(db: Database, importId: string): Promise<
 
   const features: Feature[] = [];
   const counts = new Map<string, number>();
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  const widen = (p: Position) => {
-    const x = p[0];
-    const y = p[1];
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-  };
+  const e: Extent = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+  const parts: Geometry[] = [];
 
   for (const row of rows) {
     let geometry: unknown;
@@ -195,13 +234,14 @@ export async function loadPlanViewData(db: Database, importId: string): Promise<
     // The layer filters compare texts, so a numeric layer name becomes text here.
     properties.layer = layer;
     counts.set(layer, (counts.get(layer) ?? 0) + 1);
-    const parts: Geometry[] = [];
+    parts.length = 0;
     simpleParts(geometry, parts);
-    for (const part of parts) forEachPosition(part, widen);
+    for (const part of parts) widenOver(e, part);
     if (parts.length === 1) features.push({ type: 'Feature', geometry: parts[0], properties });
     else for (const part of parts) features.push({ type: 'Feature', geometry: part, properties: { ...properties } });
   }
 
+  const { minX, minY, maxX, maxY } = e;
   if (!Number.isFinite(minX) || !Number.isFinite(minY)) return emptyPlanViewData();
 
   const width = Math.max(maxX - minX, 1e-9);
@@ -210,14 +250,7 @@ export async function loadPlanViewData(db: Database, importId: string): Promise<
   const cx = (minX + maxX) / 2;
   const cy = (minY + maxY) / 2;
 
-  // The parsed geometries belong to this call alone, so their positions are
-  // rewritten where they stand instead of being copied; the height is dropped.
-  const project = (p: Position) => {
-    p[0] = (p[0] - cx) * s;
-    p[1] = (p[1] - cy) * s;
-    if (p.length > 2) p.length = 2;
-  };
-  for (const f of features) forEachPosition(f.geometry, project);
+  for (const f of features) placeInBox(f.geometry, cx, cy, s);
 
   const layerStats = sortLayerStats(Array.from(counts, ([name, count]) => ({ name, count })));
 

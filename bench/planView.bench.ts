@@ -1,0 +1,120 @@
+// loadPlanViewData against the least any reader of the same rows must do:
+// select them and JSON.parse both columns of every row.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { loadPlanViewData } from '../src/map/planView';
+import { databaseOpener, type Database } from '../src/platform/database';
+import { saveDxfImport, type DrawingFeatureInput } from '../src/store/drawingImports';
+import { DATABASE_NAME, migrateDbIfNeeded } from '../src/store/schema';
+
+const FEATURES = 200_000;
+const ROUNDS = 5;
+const GOAL = 2;
+
+const LAYERS = ['0', 'YOL', 'BİNA', 'PARSEL', 'ADA', 'KOT', 'ŞEV', 'KANAL', 'ELEKTRİK', 'SU'];
+
+function makeFeatures(n: number): DrawingFeatureInput[] {
+  const out: DrawingFeatureInput[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = 485000 + (i % 1000) * 1.25;
+    const y = 4419000 + Math.floor(i / 1000) * 1.25;
+    const kind = i % 5;
+    const geometry =
+      kind === 0
+        ? { type: 'Point', coordinates: [x, y, 900.5] }
+        : kind === 4
+          ? { type: 'Polygon', coordinates: [[[x, y], [x + 1, y], [x + 1, y + 1], [x, y + 1], [x, y]]] }
+          : { type: 'LineString', coordinates: [[x, y], [x + 0.5, y + 0.75], [x + 1.5, y + 0.25]] };
+    const entityType = kind === 0 ? 'POINT' : kind === 4 ? 'LWPOLYLINE' : i % 50 === 1 ? 'TEXT' : 'LINE';
+    const properties: Record<string, unknown> = {
+      layer: LAYERS[i % LAYERS.length],
+      entityType,
+      colorIndex: (i % 7) + 1,
+      handle: (i + 0x100).toString(16).toUpperCase(),
+    };
+    if (entityType === 'TEXT') properties.text = `P${i}`;
+    out.push({ geometry, properties } as DrawingFeatureInput);
+  }
+  return out;
+}
+
+interface Row {
+  geometry: string;
+  properties: string | null;
+}
+
+async function baseline(db: Database, importId: string): Promise<number> {
+  const start = performance.now();
+  const rows = await db.getAllAsync<Row>('SELECT geometry, properties FROM features WHERE import_id = ?', [importId]);
+  let n = 0;
+  for (const r of rows) {
+    const g = JSON.parse(r.geometry) as unknown;
+    const p = r.properties === null ? {} : (JSON.parse(r.properties) as unknown);
+    if (g && p) n++;
+  }
+  const ms = performance.now() - start;
+  if (n !== FEATURES) throw new Error(`parsed ${n} rows`);
+  return ms;
+}
+
+async function parseOnly(rows: Row[]): Promise<number> {
+  const start = performance.now();
+  for (const r of rows) {
+    JSON.parse(r.geometry);
+    if (r.properties !== null) JSON.parse(r.properties);
+  }
+  return performance.now() - start;
+}
+
+async function ours(db: Database, importId: string): Promise<number> {
+  const start = performance.now();
+  const data = await loadPlanViewData(db, importId);
+  const ms = performance.now() - start;
+  if (data.featureCount !== FEATURES) throw new Error(`loaded ${data.featureCount} features`);
+  return ms;
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+export default async function planViewBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-plan-'));
+  const db = await databaseOpener.openDatabase(DATABASE_NAME, dir);
+  try {
+    await migrateDbIfNeeded(db);
+    const features = makeFeatures(FEATURES);
+    const importId = await saveDxfImport(db, {
+      fileName: 'bench.dxf',
+      fileSize: 1,
+      features,
+      stats: { entityCount: FEATURES, featureCount: FEATURES, skippedCount: 0, layerCount: LAYERS.length, extent: null },
+      durationMs: 0,
+    });
+    const rows = await db.getAllAsync<Row>('SELECT geometry, properties FROM features WHERE import_id = ?', [importId]);
+    // Warm both paths before measuring.
+    await baseline(db, importId);
+    await ours(db, importId);
+    const baseTimes: number[] = [];
+    const parseTimes: number[] = [];
+    const ourTimes: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      baseTimes.push(await baseline(db, importId));
+      parseTimes.push(await parseOnly(rows));
+      ourTimes.push(await ours(db, importId));
+    }
+    const base = median(baseTimes);
+    const parse = median(parseTimes);
+    const mine = median(ourTimes);
+    const ratio = mine / base;
+    const f = (ms: number) => `${ms.toFixed(0)} ms`;
+    process.stdout.write(`features: ${FEATURES}, rounds: ${ROUNDS} (median)\n`);
+    process.stdout.write(`select + JSON.parse:  ${f(base)}   [${baseTimes.map(f).join(', ')}]\n`);
+    process.stdout.write(`JSON.parse alone:     ${f(parse)}   [${parseTimes.map(f).join(', ')}]\n`);
+    process.stdout.write(`loadPlanViewData:     ${f(mine)}   [${ourTimes.map(f).join(', ')}]\n`);
+    process.stdout.write(`ratio to select + parse: ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`);
+    process.stdout.write(`ratio to parse alone:    ${(mine / parse).toFixed(2)}x\n`);
+  } finally {
+    await db.closeAsync();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
