@@ -1,0 +1,281 @@
+// State holders between the screens and the import machinery: one routes a
+// file by its extension and keeps what the progress panel shows, the other
+// keeps the list of stored imports.
+import type { Database } from '../platform/database';
+import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';
+import { files as platformFiles, type FileSystem } from '../platform/files';
+import { deleteDxfImport, listDxfImports, type DrawingImport } from '../store/drawingImports';
+import { saveStakeoutPointsBatch } from '../store/stakeoutPoints';
+import {
+  importDxfFile as pipelineImportDxf,
+  importGeojsonFeatures as pipelineImportGeojson,
+  type ImportProgress,
+  type ImportSummary,
+} from './dxfPipeline';
+import { convertDwgOnServer as serviceConvert, type DwgClient } from './dwgClient';
+import { parseNcn } from './ncn';
+import { decodeUtf8 } from './textDecoding';
+
+export type { ImportProgress, ImportSummary } from './dxfPipeline';
+
+export type ImportStatus = 'idle' | 'working' | 'done' | 'error';
+
+/** A file to import: its location, name and (when known) size in bytes. */
+export interface FileRef {
+  uri: string;
+  name: string;
+  size?: number | null;
+}
+
+export interface ImportOptions {
+  projectId?: string | null;
+}
+
+export interface DxfImportState {
+  status: ImportStatus;
+  isBusy: boolean;
+  progress: ImportProgress | null;
+  summary: ImportSummary | null;
+  error: string | null;
+}
+
+export interface DxfImportController {
+  getState(): DxfImportState;
+  subscribe(listener: () => void): () => void;
+  runImport(file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined>;
+  importAsset(file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined>;
+  pickAndImport(): Promise<ImportSummary | undefined>;
+  reset(): void;
+}
+
+export const IMPORT_MESSAGES = {
+  dxfOnly: 'Lütfen .dxf uzantılı bir çizim dosyası seçin.',
+  unsupported: 'Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.',
+  ncnEmpty: 'NCN dosyasında geçerli nokta bulunamadı (format: No Y X Z Kod).',
+  pickerFailed: 'Dosya seçici açılamadı. Lütfen tekrar deneyin.',
+  dxfUnknown: 'Bilinmeyen bir hata oluştu.',
+  dwgFailed: 'DWG dönüştürülemedi.',
+  ncnFailed: 'NCN içe aktarılamadı.',
+} as const;
+
+export interface DxfImportDeps {
+  db: Database;
+  files?: FileSystem;
+  picker?: DocumentPicker;
+  dwg?: Pick<DwgClient, 'convertDwgOnServer'>;
+  importDxfFile?: typeof pipelineImportDxf;
+  importGeojsonFeatures?: typeof pipelineImportGeojson;
+  now?: () => number;
+}
+
+const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+const endsWith = (name: string, ext: string) => name.toLowerCase().endsWith(ext);
+
+export function createDxfImportController(deps: DxfImportDeps): DxfImportController {
+  const { db } = deps;
+  const fs = deps.files ?? platformFiles;
+  const picker = deps.picker ?? platformPicker;
+  const convertDwg = deps.dwg?.convertDwgOnServer ?? serviceConvert;
+  const importDxf = deps.importDxfFile ?? pipelineImportDxf;
+  const importGeojson = deps.importGeojsonFeatures ?? pipelineImportGeojson;
+  const now = deps.now ?? Date.now;
+
+  const listeners = new Set<() => void>();
+  let state: DxfImportState = { status: 'idle', isBusy: false, progress: null, summary: null, error: null };
+  // Every operation takes a new run number; reports of a run that a newer one replaced are dropped.
+  let currentRun = 0;
+
+  const set = (run: number, patch: Partial<Omit<DxfImportState, 'isBusy'>>) => {
+    if (run !== currentRun) return;
+    const next = { ...state, ...patch };
+    state = { ...next, isBusy: next.status === 'working' };
+    for (const l of [...listeners]) l();
+  };
+  const begin = () => {
+    const run = ++currentRun;
+    set(run, { error: null, summary: null });
+    return run;
+  };
+  const fail = (run: number, error: string) => set(run, { error, status: 'error', progress: null });
+  const progressTo = (run: number) => (p: ImportProgress) => set(run, { progress: p });
+
+  async function dxf(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
+    set(run, { error: null, summary: null });
+    if (!endsWith(file.name, '.dxf')) {
+      fail(run, IMPORT_MESSAGES.dxfOnly);
+      return undefined;
+    }
+    set(run, { status: 'working', progress: { phase: 'reading', ratio: null, message: 'Hazırlanıyor…' } });
+    try {
+      const summary = await importDxf(
+        db,
+        { uri: file.uri, name: file.name, size: file.size ?? undefined },
+        progressTo(run),
+        options?.projectId ?? undefined,
+        { files: fs },
+      );
+      set(run, { summary, status: 'done', progress: null });
+      return summary;
+    } catch (e) {
+      fail(run, messageOf(e, IMPORT_MESSAGES.dxfUnknown));
+      return undefined;
+    }
+  }
+
+  async function dwg(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
+    set(run, { progress: { phase: 'reading', ratio: 0, message: 'Sunucuya bağlanılıyor…' } });
+    try {
+      const converted = await convertDwg(file.uri, file.name, (p) =>
+        set(run, { progress: { phase: 'reading', ratio: p.ratio, message: p.message } }),
+      );
+      if (!('features' in converted) || !converted.features || !converted.stats) {
+        const dxfUri = 'dxfUri' in converted ? converted.dxfUri : '';
+        return dxf(run, { uri: dxfUri, name: converted.dxfName, size: file.size }, options);
+      }
+      set(run, { status: 'working' });
+      const summary = await importGeojson(
+        db,
+        converted.dxfName,
+        converted.features,
+        converted.stats,
+        file.size ?? 0,
+        progressTo(run),
+        options?.projectId ?? undefined,
+      );
+      set(run, { summary, status: 'done', progress: null });
+      return summary;
+    } catch (e) {
+      fail(run, messageOf(e, IMPORT_MESSAGES.dwgFailed));
+      return undefined;
+    }
+  }
+
+  async function ncn(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
+    set(run, { progress: { phase: 'reading', ratio: null, message: 'NCN okunuyor…' } });
+    try {
+      const parsed = parseNcn(decodeUtf8(await fs.readBytes(file.uri)));
+      if (parsed.points.length === 0) throw new Error(IMPORT_MESSAGES.ncnEmpty);
+      set(run, { progress: { phase: 'saving', ratio: 0.4, message: 'Aplikasyon listesine kaydediliyor…' } });
+      const projectId = options?.projectId ?? undefined;
+      const stored = await saveStakeoutPointsBatch(
+        db,
+        parsed.points.map((p) => ({
+          name: p.code,
+          east: p.east,
+          north: p.north,
+          z: p.z,
+          sourceFile: file.name,
+          ...(projectId ? { projectId } : {}),
+        })),
+        (done, total) =>
+          set(run, {
+            progress: { phase: 'saving', ratio: 0.4 + (0.5 * done) / Math.max(1, total), message: `Kaydediliyor… ${done}/${total}` },
+          }),
+      );
+      let [minE, minN, maxE, maxN] = [Infinity, Infinity, -Infinity, -Infinity];
+      for (const p of parsed.points) {
+        minE = Math.min(minE, p.east);
+        minN = Math.min(minN, p.north);
+        maxE = Math.max(maxE, p.east);
+        maxN = Math.max(maxN, p.north);
+      }
+      const summary: ImportSummary = {
+        importId: `ncn-${now()}`,
+        fileName: file.name,
+        fileSize: file.size ?? 0,
+        entityCount: parsed.totalLines,
+        featureCount: stored,
+        skippedCount: parsed.skippedLines,
+        layerCount: 0,
+        layers: [],
+        byType: { 'NCN nokta': stored },
+        extent: [minE, minN, maxE, maxN],
+        durationMs: 0,
+      };
+      set(run, { summary, status: 'done', progress: null });
+      return summary;
+    } catch (e) {
+      fail(run, messageOf(e, IMPORT_MESSAGES.ncnFailed));
+      return undefined;
+    }
+  }
+
+  async function asset(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
+    if (endsWith(file.name, '.ncn')) return ncn(run, file, options);
+    if (endsWith(file.name, '.dwg')) return dwg(run, file, options);
+    if (endsWith(file.name, '.dxf')) return dxf(run, file, options);
+    fail(run, IMPORT_MESSAGES.unsupported);
+    return undefined;
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    runImport: (file, options) => dxf(begin(), file, options),
+    importAsset: (file, options) => asset(begin(), file, options),
+    async pickAndImport() {
+      const run = begin();
+      let picked;
+      try {
+        picked = await picker.pickDocument();
+      } catch {
+        fail(run, IMPORT_MESSAGES.pickerFailed);
+        return undefined;
+      }
+      if (!picked) return undefined;
+      return asset(run, { uri: picked.uri, name: picked.name, size: picked.size });
+    },
+    reset() {
+      const run = ++currentRun;
+      set(run, { status: 'idle', progress: null, summary: null, error: null });
+    },
+  };
+}
+
+export interface DxfImportsState {
+  imports: DrawingImport[];
+  isLoading: boolean;
+}
+
+export interface DxfImportsController {
+  getState(): DxfImportsState;
+  subscribe(listener: () => void): () => void;
+  /** Reloads the list; a failed load keeps the old list and rejects. */
+  refresh(): Promise<void>;
+  /** Deletes an import with its features, then reloads. */
+  remove(id: string): Promise<void>;
+}
+
+/** The stored imports, newest first; loads once when created. */
+export function createDxfImportsController(deps: { db: Database }): DxfImportsController {
+  const listeners = new Set<() => void>();
+  let state: DxfImportsState = { imports: [], isLoading: true };
+  const set = (patch: Partial<DxfImportsState>) => {
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+  async function refresh() {
+    try {
+      set({ imports: await listDxfImports(deps.db) });
+    } finally {
+      if (state.isLoading) set({ isLoading: false });
+    }
+  }
+  // The first load has no caller to tell of a failure; the list stays empty.
+  refresh().catch(() => undefined);
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    refresh,
+    async remove(id) {
+      await deleteDxfImport(deps.db, id);
+      await refresh();
+    },
+  };
+}

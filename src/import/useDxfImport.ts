@@ -1,0 +1,14 @@
+import { useState, useSyncExternalStore } from 'react';
+import { useDatabase } from '../app/DatabaseProvider';
+import { createDxfImportController, type DxfImportController, type DxfImportState } from './importController';
+
+export type DxfImport = DxfImportState &
+  Pick<DxfImportController, 'runImport' | 'importAsset' | 'pickAndImport' | 'reset'>;
+
+/** The import controller of one screen. */
+export function useDxfImport(): DxfImport {
+  const db = useDatabase();
+  const [ctl] = useState(() => createDxfImportController({ db }));
+  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
+  return { ...state, runImport: ctl.runImport, importAsset: ctl.importAsset, pickAndImport: ctl.pickAndImport, reset: ctl.reset };
+}
