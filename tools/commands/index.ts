@@ -1,5 +1,6 @@
 import type { Command } from './types';
 import { initCommand } from './init';
+import { exportImportCommand, exportPointsCommand } from './export';
 import { crsCommand } from './crs';
 import { nmeaCommand } from './nmea';
 import { serveUploadCommand } from './serveUpload';
@@ -7,6 +8,7 @@ import { serveUploadCommand } from './serveUpload';
 /** Every command of the `kavrel` tool; each module adds its own. */
 export const commands: Command[] = [
   initCommand,
+  exportImportCommand, exportPointsCommand,
   crsCommand,
   nmeaCommand,
   serveUploadCommand,

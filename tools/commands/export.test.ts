@@ -1,0 +1,94 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../../src/platform/database';
+import { createFileKeyValueStore } from '../../src/platform/keyValueStore';
+import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../../src/crs/crsConfig';
+import { saveDxfImport } from '../../src/store/drawingImports';
+import { migrateDbIfNeeded } from '../../src/store/schema';
+import type { Command } from './types';
+import { exportImportCommand, exportPointsCommand } from './export';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-export-cli-'));
+const dbFile = path.join(tmp, 'kavrel.db');
+const out = path.join(tmp, 'out');
+let importId = '';
+
+beforeAll(async () => {
+  const line = { geometry: { type: 'LineString', coordinates: [[0, 0], [1, 1]] }, properties: { layer: 'Yol', entityType: 'LINE' } };
+  const db = await openDatabaseFile(dbFile);
+  await migrateDbIfNeeded(db);
+  importId = await saveDxfImport(db, {
+    fileName: 'Ada 12.dxf',
+    fileSize: 10,
+    features: [line],
+    stats: { entityCount: 1, featureCount: 1, skippedCount: 0, layerCount: 1, extent: [0, 0, 1, 1] },
+    durationMs: 1,
+    projectId: null,
+  });
+  await db.runAsync(
+    `INSERT INTO field_points (id, name, latitude, longitude, local_x, local_y, created_at) VALUES
+     ('a', 'A', 40.6, 30, 1, 2, '2025-01-01T00:00:00.000Z'), ('b', 'B', 40.7, 30, NULL, NULL, '2025-01-02T00:00:00.000Z')`,
+  );
+  await db.closeAsync();
+});
+
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+async function run(cmd: Command, args: string[]) {
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  const stdin = new PassThrough();
+  let text = '';
+  stdout.on('data', (d) => (text += d));
+  stdin.end();
+  const code = await cmd.run({ args, stdout, stderr, stdin });
+  return { code, out: text };
+}
+
+describe('export-import', () => {
+  it.each([
+    ['dxf', 'Ada 12-kavrel.dxf', 'SECTION'],
+    ['geojson', 'Ada 12-kavrel.geojson', 'FeatureCollection'],
+  ])('writes the drawing as %s into --out and prints the path', async (format, name, marker) => {
+    const r = await run(exportImportCommand, [importId, '--format', format, '--db', dbFile, '--out', out]);
+    expect(r).toEqual({ code: 0, out: `${path.join(out, name)}\n` });
+    expect(fs.readFileSync(path.join(out, name), 'utf8')).toContain(marker);
+  });
+
+  it.each([
+    [['nope', '--db', dbFile, '--out', out], 'Bu kimlikle kayıtlı bir içe aktarma yok: nope'],
+    [[importId, '--format', 'pdf', '--db', dbFile], 'Bilinmeyen biçim: pdf. Geçerli biçimler: dxf, geojson.'],
+    [['--db', dbFile], 'Kullanım: export-import'],
+  ])('refuses %j', async (args, message) => {
+    await expect(run(exportImportCommand, args)).rejects.toThrow(message);
+  });
+});
+
+describe('export-points', () => {
+  it('prints the written path and the skipped count', async () => {
+    const r = await run(exportPointsCommand, ['--format', 'ncn', '--db', dbFile, '--out', out]);
+    expect(r.code).toBe(0);
+    const [file, skipped] = r.out.trimEnd().split('\n');
+    expect(path.dirname(file)).toBe(out);
+    expect(path.basename(file)).toMatch(/^kavrel-noktalar-\d{8}-\d{4}\.ncn$/);
+    expect(skipped).toBe('Atlanan nokta: 1');
+    expect(fs.readFileSync(file, 'utf8')).toBe('1 1.000 2.000 0.000 A\r\n');
+  });
+
+  it('reads the coordinate reference from --kv', async () => {
+    const kv = path.join(tmp, 'kv.json');
+    await saveCrsConfig({ ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: '5246' }, createFileKeyValueStore(kv));
+    const r = await run(exportPointsCommand, ['--format', 'csv', '--db', dbFile, '--out', out, '--kv', kv]);
+    expect(r.out.trimEnd().split('\n')[1]).toBe('Atlanan nokta: 0');
+  });
+
+  it('passes the export failure on', async () => {
+    const empty = path.join(tmp, 'empty.db');
+    await expect(run(exportPointsCommand, ['--format', 'kml', '--db', empty, '--out', out])).rejects.toThrow(
+      'Kayıtlı saha noktası yok.',
+    );
+  });
+});
