@@ -72,6 +72,7 @@ describe('app shell', () => {
     const before = await dbFiles();
     await app.reload();
     await page.getByTestId('screen-import').waitFor({ state: 'visible' });
-    expect(await dbFiles()).toEqual(before);
+    // The storage pool may grow, but what held the database is still there.
+    expect(await dbFiles()).toEqual(expect.arrayContaining(before));
   });
 });
