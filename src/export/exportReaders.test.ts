@@ -21,11 +21,13 @@ const runs = (cmd: string, args: string[]) => {
   return !r.error && r.status === 0;
 };
 const haveOgr = runs('ogrinfo', ['--version']);
-const haveEzdxf = runs('python3', ['-c', 'import ezdxf']);
+// Debian's python3-ezdxf serves the system interpreter, which may not be the first python3 on the path.
+const ezdxfPython = ['python3', '/usr/bin/python3'].find((py) => runs(py, ['-c', 'import ezdxf']));
+const haveEzdxf = ezdxfPython !== undefined;
 const haveXml = runs('python3', ['--version']);
 const skipNote = (have: boolean, why: string) => (have ? '' : ` (skipped: ${why})`);
 const OGR = skipNote(haveOgr, 'ogrinfo is not installed, Debian package gdal-bin');
-const EZDXF = skipNote(haveEzdxf, 'python3 with ezdxf is not installed');
+const EZDXF = skipNote(haveEzdxf, 'ezdxf is not installed, Debian package python3-ezdxf');
 const XML = skipNote(haveXml, 'python3 is not installed');
 const SAMPLES = skipNote(haveSamples, SAMPLES_SKIP_REASON);
 
@@ -52,7 +54,7 @@ print(json.dumps({
 `;
 
 function ezdxfAudit(file: string): { errors: string[]; fixes: string[]; types: string[]; layers: string[] } {
-  const r = spawnSync('python3', ['-c', AUDIT, file], { encoding: 'utf8' });
+  const r = spawnSync(ezdxfPython ?? 'python3', ['-c', AUDIT, file], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`ezdxf could not read ${file}:\n${r.stderr}`);
   return JSON.parse(r.stdout);
 }
