@@ -122,3 +122,20 @@ describe('the upload page, served by the Node server', () => {
     await page.getByText('Tamamlandı: a.dxf (8 bayt). Telefondan devam edin.').waitFor();
   });
 });
+
+describe('the Wi-Fi transfer screen in the browser', () => {
+  it('shows that this runtime cannot serve, with the note and no address', async () => {
+    app = await launchApp({ offline: true });
+    await app.open('/wifi-transfer');
+    const { page } = app;
+    const screen = page.getByTestId('screen-wifi-transfer');
+    await screen.waitFor({ state: 'visible' });
+    await screen.getByText('Wi-Fi aktarımı bu ortamda çalışmıyor').waitFor();
+    expect(await screen.getByText('Yerel ağ sunucusu bu ortamda çalışmıyor.').isVisible()).toBe(true);
+    expect(await screen.getByText(/geliştirme derlemesini yükleyin/).isVisible()).toBe(true);
+    expect(await screen.getByText('PC tarayıcısında bu adresi açın').count()).toBe(0);
+    expect(await screen.getByText('Bilgisayardan Yükle', { exact: true }).isVisible()).toBe(true);
+    expect(await screen.getByText('Wi-Fi üzerinden DXF aktarımı').isVisible()).toBe(true);
+    expect(await screen.getByRole('button', { name: 'Geri dön' }).isVisible()).toBe(true);
+  });
+});

@@ -1,11 +1,127 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDxfImport } from '../import/useDxfImport';
+import { IconButton } from '../ui/buttons';
+import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
-import { ScreenTitle } from '../ui/ScreenTitle';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { createWifiTransferSession, type WifiServerState } from '../wifi/wifiTransferSession';
+
+const TITLES: Record<WifiServerState, string> = {
+  running: 'Sunucu aktif — bekleniyor…',
+  starting: 'Sunucu başlatılıyor…',
+  error: 'Sunucu hatası',
+  unsupported: 'Wi-Fi aktarımı bu ortamda çalışmıyor',
+};
+
+const UNSUPPORTED_NOTE =
+  'Bu özellik, telefonda yerel ağ sunucusu açan yerel (native) bir modül gerektirir. ' +
+  'Geliştirme ortamında (Expo Go) ve tarayıcıda çalışmaz; kullanmak için uygulamanın bu modülü içeren bir geliştirme derlemesini yükleyin.';
+
+const STEPS = [
+  'Bilgisayar ile telefon aynı Wi-Fi ağında olmalı',
+  "PC'de Chrome/Edge ile yukarıdaki adresi açın",
+  'Açılan sayfada DXF dosyasını sürükleyip bırakın',
+  'Dosya otomatik olarak içe aktarılır',
+];
 
 export default function WifiTransferScreen() {
+  const importer = useDxfImport();
+  // runImport belongs to the screen's own controller and stays the same for its life.
+  const [session] = useState(() => createWifiTransferSession({ runImport: importer.runImport }));
+  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
+
+  useEffect(() => session.syncBusy(importer.isBusy), [session, importer.isBusy]);
+
+  useFocusEffect(
+    useCallback(() => {
+      void session.focus();
+      return () => session.blur();
+    }, [session]),
+  );
+
+  const running = state.serverState === 'running';
+  const line = running
+    ? state.lastFile
+      ? `Dosya alındı: ${state.lastFile}`
+      : 'Dosya bekleniyor'
+    : (state.message ?? '—');
+
   return (
     <Screen testID="screen-wifi-transfer">
-      <ScreenTitle title="Bilgisayardan Yükle" onBack={() => router.back()} />
+      <View style={styles.header}>
+        <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel="Geri dön" testID="back-button" />
+        <View style={styles.headerTexts}>
+          <Text accessibilityRole="header" style={styles.title}>Bilgisayardan Yükle</Text>
+          <Text style={styles.subtitle}>Wi-Fi üzerinden DXF aktarımı</Text>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.card} testID="wifi-status">
+          <View style={styles.statusRow}>
+            <View style={[styles.iconBox, { backgroundColor: running ? '#d1fae5' : colors.neutralSoft }]}>
+              <Ionicons name={running ? 'radio-outline' : 'warning-outline'} size={26} color={running ? colors.success : colors.neutralIcon} />
+            </View>
+            <View style={styles.statusTexts}>
+              <Text style={styles.statusTitle}>{TITLES[state.serverState]}</Text>
+              <Text style={styles.statusLine}>{line}</Text>
+            </View>
+          </View>
+
+          {state.serverState === 'unsupported' ? (
+            <View style={styles.note}>
+              <Text style={styles.noteText}>{UNSUPPORTED_NOTE}</Text>
+            </View>
+          ) : null}
+
+          {running && state.url ? (
+            <>
+              <View style={styles.addressBox} testID="wifi-address">
+                <Text style={styles.addressCaption}>PC tarayıcısında bu adresi açın</Text>
+                <Text selectable style={styles.address}>{state.url}</Text>
+              </View>
+              <View style={styles.steps}>
+                {STEPS.map((step, i) => (
+                  <View key={step} style={styles.step}>
+                    <View style={styles.badge}>
+                      <Text style={styles.badgeText}>{i + 1}</Text>
+                    </View>
+                    <Text style={styles.stepText}>{step}</Text>
+                  </View>
+                ))}
+              </View>
+            </>
+          ) : null}
+        </View>
+
+        <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+      </ScrollView>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  headerTexts: { flex: 1 },
+  title: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  content: { padding: spacing.lg, gap: spacing.lg },
+  card: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.md, borderWidth: 1, borderColor: colors.border },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  iconBox: { width: 52, height: 52, borderRadius: radii.md, alignItems: 'center', justifyContent: 'center' },
+  statusTexts: { flex: 1 },
+  statusTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
+  statusLine: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: 2 },
+  note: { backgroundColor: '#fef3c7', borderRadius: radii.md, padding: spacing.md, borderLeftWidth: 4, borderLeftColor: colors.warning },
+  noteText: { fontSize: fontSizes.body, color: '#78350f', lineHeight: 21 },
+  addressBox: { backgroundColor: colors.night, borderRadius: radii.md, padding: spacing.lg, gap: spacing.sm },
+  addressCaption: { fontSize: fontSizes.small, color: '#cbd5e1' },
+  address: { fontSize: 24, fontWeight: '800', color: '#ffffff', fontVariant: ['tabular-nums'] },
+  steps: { gap: spacing.sm },
+  step: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  badge: { width: 26, height: 26, borderRadius: 13, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  badgeText: { color: '#ffffff', fontWeight: '700', fontSize: fontSizes.small },
+  stepText: { flex: 1, fontSize: fontSizes.body, color: colors.text },
+});
