@@ -1,10 +1,535 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDatabase } from '../../app/DatabaseProvider';
+import { exportFieldPoints, shareExportedFile } from '../../export/exportFiles';
+import { ChoiceDialog } from '../../gnss/components/ChoiceDialog';
+import { InfoCell } from '../../gnss/components/InfoCell';
+import { PhotoThumb } from '../../gnss/components/PhotoThumb';
+import {
+  EXPORT_CHOICES,
+  exportFailedMessage,
+  formatLatLon,
+  hasPosition,
+  infoValue,
+  nextPointName,
+  PHOTO_JPEG_QUALITY,
+  saveCapturedPoint,
+  savedMessage,
+  saveFailedMessage,
+  skippedPointsMessage,
+  speedKmh,
+} from '../../gnss/fieldCapture';
+import { fixColor } from '../../gnss/nmea';
+import { useGnss } from '../../gnss/useGnss';
+import { camera, CameraPreview, type CameraHandle } from '../../platform/camera';
+import { countFieldPoints, deleteFieldPoint, listFieldPoints, type FieldPoint } from '../../store/fieldPoints';
+import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
+import { formatCoord, formatDateTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
-import { ScreenTitle } from '../../ui/ScreenTitle';
+import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+
+const HELP_STEPS = [
+  "Alıcının Bluetooth'u ve NMEA çıkışını açın",
+  'Android Bluetooth ayarlarından alıcıyı eşleştirin',
+  '"Alıcı Tara" ile cihazınızı bulun ve Bağlan deyin',
+  'RTK için düzeltme kaynağınız (NTRIP) aktif olmalı',
+];
+
+const IDLE_ICON = '#64748b';
+const IDLE_TILE = '#f1f5f9';
 
 export default function GnssScreen() {
+  const db = useDatabase();
+  const gnss = useGnss();
+  const cameraRef = useRef<CameraHandle>(null);
+  const [customName, setCustomName] = useState('');
+  const [editingName, setEditingName] = useState(false);
+  const [photo, setPhoto] = useState<string | null>(null);
+  const [cameraOpen, setCameraOpen] = useState(false);
+  const [cameraGranted, setCameraGranted] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [message, setMessage] = useState<string | null>(null);
+  const [points, setPoints] = useState<FieldPoint[]>([]);
+  const [pointCount, setPointCount] = useState(0);
+  const [exporting, setExporting] = useState(false);
+  const [choosingFormat, setChoosingFormat] = useState(false);
+
+  const fix = gnss.fix;
+  const q = fix?.fixQuality ?? 0;
+  const color = fixColor(q);
+  const positioned = hasPosition(fix);
+  const canSave = gnss.isConnected && positioned;
+  const nextName = nextPointName(pointCount);
+
+  const loadPoints = useCallback(async () => {
+    const [list, count] = await Promise.all([listFieldPoints(db), countFieldPoints(db)]);
+    setPoints(list);
+    setPointCount(count);
+  }, [db]);
+
+  useEffect(() => {
+    let open = true;
+    // After the first frame; nothing is set once the screen has closed.
+    const t = setTimeout(() => {
+      Promise.all([listFieldPoints(db), countFieldPoints(db)]).then(
+        ([list, count]) => {
+          if (!open) return;
+          setPoints(list);
+          setPointCount(count);
+        },
+        () => undefined,
+      );
+    }, 0);
+    camera.getCameraPermission().then(
+      (granted) => {
+        if (open) setCameraGranted(granted);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+      clearTimeout(t);
+    };
+  }, [db]);
+
+  const handleTakePhoto = useCallback(async () => {
+    const uri = await cameraRef.current?.takePicture(PHOTO_JPEG_QUALITY);
+    if (uri) {
+      setPhoto(uri);
+      setCameraOpen(false);
+    }
+  }, []);
+
+  const handleSave = useCallback(async () => {
+    if (!canSave || !fix || saving) return;
+    setSaving(true);
+    setMessage(null);
+    try {
+      // The fix current when the save started, whatever arrives meanwhile.
+      const saved = await saveCapturedPoint(db, { fix, customName, pointCount, photo });
+      setPhoto(null);
+      setCustomName('');
+      setEditingName(false);
+      setMessage(savedMessage(saved.name));
+      await loadPoints().catch(() => undefined);
+    } catch (e) {
+      setMessage(saveFailedMessage(e));
+    } finally {
+      setSaving(false);
+    }
+  }, [canSave, fix, saving, db, customName, pointCount, photo, loadPoints]);
+
+  const handleExportPoints = useCallback(
+    async (format = 'geojson') => {
+      setExporting(true);
+      try {
+        const result = await exportFieldPoints(db, format);
+        await shareExportedFile(result.uri, result.fileName);
+        if (result.skipped > 0) setMessage(skippedPointsMessage(result.skipped));
+      } catch (e) {
+        setMessage(exportFailedMessage(e));
+      } finally {
+        setExporting(false);
+      }
+    },
+    [db],
+  );
+
+  const handleDelete = useCallback(
+    async (id: string) => {
+      await deleteFieldPoint(db, id);
+      await loadPoints();
+    },
+    [db, loadPoints],
+  );
+
+  const handleStakeout = useCallback(
+    async (p: FieldPoint) => {
+      const deviceId = gnss.connectedId;
+      if (!canSave || !deviceId) return;
+      // The stake-out screen opens its own link to the same receiver.
+      await gnss.disconnect();
+      router.push({
+        pathname: '/ar-stakeout',
+        params: {
+          pointId: p.id,
+          deviceId,
+          pointName: p.name ?? '',
+          targetLat: String(p.latitude ?? ''),
+          targetLon: String(p.longitude ?? ''),
+        },
+      });
+    },
+    [canSave, gnss],
+  );
+
+  if (cameraOpen) {
+    return (
+      <View style={styles.cameraRoot} testID="gnss-camera">
+        <CameraPreview ref={cameraRef} style={styles.cameraView} />
+        <View style={styles.cameraBar}>
+          <IconButton icon="close" accessibilityLabel="Kamerayı kapat" onPress={() => setCameraOpen(false)} />
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Deklanşör"
+            onPress={() => void handleTakePhoto()}
+            style={({ pressed }) => [styles.shutter, pressed && { opacity: 0.7 }]}
+          >
+            <View style={styles.shutterInner} />
+          </Pressable>
+          <View style={styles.cameraSpacer} />
+        </View>
+      </View>
+    );
+  }
+
+  const receiverTitle = gnss.isConnected
+    ? `Bağlı: ${gnss.deviceName ?? 'Alıcı'}`
+    : gnss.state === 'connecting'
+      ? 'Bağlanıyor…'
+      : gnss.isScanning
+        ? 'Cihazlar taranıyor…'
+        : 'Bağlı değil';
+  const liveTile = gnss.isConnected && fix !== null;
+
   return (
     <Screen testID="screen-gnss">
-      <ScreenTitle title="GNSS" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View>
+          <Text style={styles.title} accessibilityRole="header">
+            GNSS Alıcı
+          </Text>
+          <Text style={styles.subtitle}>Bluetooth ile harici GNSS/RTK alıcı bağlantısı (NMEA 0183)</Text>
+        </View>
+
+        <View style={styles.card} testID="gnss-receiver-card">
+          <View style={styles.receiverRow}>
+            <View style={[styles.iconTile, { backgroundColor: liveTile ? `${color}22` : IDLE_TILE }]}>
+              <Ionicons name={liveTile ? 'radio-outline' : 'bluetooth'} size={26} color={liveTile ? color : IDLE_ICON} />
+            </View>
+            <View style={styles.flex}>
+              <Text style={styles.cardTitle} testID="gnss-receiver-title">
+                {receiverTitle}
+              </Text>
+              {liveTile ? (
+                <Text style={[styles.fixLine, { color }]} testID="gnss-fix-line">
+                  {fix.fixLabel}
+                  {fix.satellites !== null ? ` · ${fix.satellites} uydu` : ''}
+                </Text>
+              ) : null}
+            </View>
+          </View>
+          {!gnss.bluetoothSupported || gnss.error ? (
+            <View style={styles.warning} testID="gnss-warning">
+              <Ionicons name="warning-outline" size={18} color={colors.danger} />
+              <Text style={styles.warningText}>
+                {gnss.error ?? 'Bu cihazda Bluetooth kullanılamıyor. Geliştirme/APK sürümünde deneyin.'}
+              </Text>
+            </View>
+          ) : null}
+          {gnss.isScanning ? (
+            <View style={styles.scanRow}>
+              <View style={styles.flex}>
+                <PrimaryButton label="Taramayı Durdur" icon="stop-circle-outline" onPress={gnss.stopScan} />
+              </View>
+              <ActivityIndicator color={colors.brand} />
+            </View>
+          ) : (
+            <PrimaryButton label="Alıcı Tara" icon="search" disabled={gnss.isConnected} onPress={() => void gnss.scan()} />
+          )}
+          {gnss.isConnected || gnss.state === 'connecting' ? (
+            <SecondaryButton label="Bağlantıyı Kes" icon="close-circle-outline" onPress={() => void gnss.disconnect()} />
+          ) : null}
+        </View>
+
+        {gnss.isConnected ? (
+          <View style={styles.card} testID="gnss-live-card">
+            <View style={styles.cardHeader}>
+              <Text style={styles.cardTitle}>Canlı Konum</Text>
+              <View style={[styles.badge, { backgroundColor: `${color}22` }]}>
+                <Text style={[styles.badgeText, { color }]} testID="gnss-fix-badge">
+                  {fix ? fix.fixLabel : 'Bekleniyor…'}
+                </Text>
+              </View>
+            </View>
+            {fix && positioned ? (
+              <>
+                <View style={styles.positionBox}>
+                  <Text style={styles.positionLabel}>WGS84 Enlem / Boylam</Text>
+                  <Text style={styles.positionValue} selectable testID="gnss-position">
+                    {formatLatLon(fix)}
+                  </Text>
+                </View>
+                <View style={styles.cells}>
+                  <InfoCell label="Uydu" value={infoValue(fix.satellites)} />
+                  <InfoCell label="HDOP" value={infoValue(fix.hdop, 1)} />
+                  <InfoCell label="İrtifa (m)" value={infoValue(fix.altitude, 1)} />
+                  <InfoCell label="Hız (km/s)" value={infoValue(speedKmh(fix.speedKnots), 1)} />
+                </View>
+              </>
+            ) : (
+              <Text style={styles.muted}>
+                Alıcıdan konum bekleniyor… Fix kalitesi 0 ise alıcının açık gökyüzü görüşü ve RTK düzeltme bağlantısı olduğundan emin olun.
+              </Text>
+            )}
+          </View>
+        ) : null}
+
+        {canSave ? (
+          <View style={styles.card} testID="gnss-save-card">
+            <View style={styles.cardHeader}>
+              <Text style={styles.cardTitle}>Saha Noktası Kaydet</Text>
+              <Text style={styles.muted}>
+                sıradaki: <Text style={styles.strong}>{nextName}</Text>
+              </Text>
+            </View>
+            {editingName ? (
+              <View style={styles.nameRow}>
+                <Text style={styles.nameLabel}>Nokta adı:</Text>
+                <TextInput
+                  value={customName}
+                  onChangeText={setCustomName}
+                  placeholder={nextName}
+                  autoFocus
+                  accessibilityLabel="Nokta adı"
+                  returnKeyType="done"
+                  onSubmitEditing={() => setEditingName(false)}
+                  onBlur={() => setEditingName(false)}
+                  style={styles.nameInput}
+                />
+              </View>
+            ) : (
+              <Pressable accessibilityRole="button" style={styles.nameRow} onPress={() => setEditingName(true)} testID="gnss-name-row">
+                <Text style={styles.nameLabel}>Nokta adı:</Text>
+                <Text style={[styles.nameValue, !customName.trim() && styles.muted]}>
+                  {customName.trim() ? customName : ` ${nextName} (düzenlemek için dokun)`}
+                </Text>
+                <Ionicons name="create-outline" size={18} color={colors.textMuted} />
+              </Pressable>
+            )}
+            {cameraGranted ? (
+              <SecondaryButton
+                label={photo ? 'Fotoğraf ✓ (yeniden çek)' : 'Fotoğraf Çek'}
+                icon="camera-outline"
+                onPress={() => setCameraOpen(true)}
+              />
+            ) : (
+              <SecondaryButton
+                label="Kamera İzni Ver"
+                icon="camera-outline"
+                onPress={() =>
+                  void camera.requestCameraPermission().then(setCameraGranted, () => setCameraGranted(false))
+                }
+              />
+            )}
+            {photo ? <PhotoThumb uri={photo} style={styles.preview} testID="gnss-photo-preview" /> : null}
+            <PrimaryButton
+              label={saving ? 'Kaydediliyor…' : `Nokta Kaydet (${nextName})`}
+              icon="save-outline"
+              disabled={saving}
+              onPress={() => void handleSave()}
+            />
+            {message ? (
+              <Text style={styles.message} testID="gnss-message">
+                {message}
+              </Text>
+            ) : null}
+          </View>
+        ) : null}
+
+        {pointCount > 0 ? (
+          <View style={styles.card} testID="gnss-points-card">
+            <View style={styles.cardHeader}>
+              <Text style={styles.cardTitle}>Kayıtlı Noktalar</Text>
+              <Text style={styles.muted}>{`${pointCount} nokta`}</Text>
+            </View>
+            <SecondaryButton
+              label={exporting ? 'Hazırlanıyor…' : 'Noktaları Paylaş'}
+              icon="share-outline"
+              disabled={exporting}
+              onPress={() => setChoosingFormat(true)}
+            />
+            {points.map((p) => {
+              const label = p.name ?? '';
+              return (
+                <View key={p.id} style={styles.pointRow} testID="gnss-point-row">
+                  {p.photoUri ? (
+                    <PhotoThumb uri={p.photoUri} style={styles.thumb} testID="gnss-point-photo" />
+                  ) : (
+                    <View style={[styles.thumb, styles.thumbIcon]}>
+                      <Ionicons name="location-outline" size={20} color={colors.textMuted} />
+                    </View>
+                  )}
+                  <View style={styles.flex}>
+                    <Text style={styles.pointName}>{label}</Text>
+                    {p.latitude !== null && p.longitude !== null ? (
+                      <Text style={styles.pointMeta}>{`${formatCoord(p.latitude)}, ${formatCoord(p.longitude)}`}</Text>
+                    ) : null}
+                    <Text style={styles.pointMeta}>{`${p.fixType ? `${p.fixType} · ` : ''}${formatDateTime(p.createdAt)}`}</Text>
+                  </View>
+                  <View style={!canSave && styles.faded}>
+                    <IconButton
+                      icon="videocam-outline"
+                      accessibilityLabel={`${label} icin AR aplikasyon baslat`}
+                      onPress={() => void handleStakeout(p)}
+                    />
+                  </View>
+                  <IconButton
+                    icon="trash-outline"
+                    tone="danger"
+                    accessibilityLabel={`${label} noktasını sil`}
+                    onPress={() => void handleDelete(p.id).catch(() => undefined)}
+                  />
+                </View>
+              );
+            })}
+          </View>
+        ) : null}
+
+        {gnss.devices.length > 0 && !gnss.isConnected ? (
+          <View style={styles.card} testID="gnss-devices-card">
+            <Text style={styles.cardTitle}>Bulunan Cihazlar</Text>
+            {gnss.devices.map((d) => (
+              <View key={d.id} style={styles.deviceRow} testID="gnss-device-row">
+                <View style={styles.flex}>
+                  <Text style={styles.pointName}>{d.name}</Text>
+                  <Text style={styles.pointMeta}>{`${d.id}${d.rssi !== null ? ` · ${d.rssi} dBm` : ''}`}</Text>
+                </View>
+                <SecondaryButton label="Bağlan" onPress={() => void gnss.connect(d.id, d.name)} />
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        <View style={styles.card} testID="gnss-help-card">
+          <Text style={styles.cardTitle}>Nasıl Bağlanırım?</Text>
+          {HELP_STEPS.map((step, i) => (
+            <View key={step} style={styles.helpRow}>
+              <View style={styles.helpNumber}>
+                <Text style={styles.helpNumberText}>{i + 1}</Text>
+              </View>
+              <Text style={styles.helpText}>{step}</Text>
+            </View>
+          ))}
+        </View>
+      </ScrollView>
+
+      <ChoiceDialog
+        visible={choosingFormat}
+        title="Dışa Aktarma Formatı"
+        message="Saha noktalarını hangi formatta paylaşacaksın?"
+        choices={EXPORT_CHOICES.map((c) => ({
+          label: c.label,
+          onChoose: () => {
+            setChoosingFormat(false);
+            void handleExportPoints(c.format);
+          },
+        }))}
+        cancelLabel="İptal"
+        onCancel={() => setChoosingFormat(false)}
+        testID="gnss-format-dialog"
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.lg },
+  title: { fontSize: 28, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
+  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.neutralSoft,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
+  cardTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
+  receiverRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  iconTile: { width: 52, height: 52, borderRadius: radii.md, alignItems: 'center', justifyContent: 'center' },
+  fixLine: { fontSize: fontSizes.body, fontWeight: '700', marginTop: 2 },
+  warning: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    alignItems: 'flex-start',
+    backgroundColor: colors.dangerSoft,
+    borderRadius: radii.sm,
+    padding: spacing.md,
+  },
+  warningText: { flex: 1, color: colors.danger, fontSize: fontSizes.small, fontWeight: '600' },
+  scanRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  badge: { borderRadius: radii.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
+  badgeText: { fontWeight: '800', fontSize: fontSizes.small },
+  positionBox: { backgroundColor: colors.night, borderRadius: radii.md, padding: spacing.md },
+  positionLabel: { color: colors.disabled, fontSize: fontSizes.small },
+  positionValue: { color: '#ffffff', fontSize: fontSizes.large, fontWeight: '700', fontVariant: ['tabular-nums'], marginTop: 4 },
+  cells: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  muted: { color: colors.textMuted, fontSize: fontSizes.small },
+  strong: { color: colors.text, fontWeight: '800' },
+  nameRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+  },
+  nameLabel: { fontSize: fontSizes.body, fontWeight: '700', color: colors.slate },
+  nameValue: { flex: 1, fontSize: fontSizes.body, color: colors.text },
+  nameInput: { flex: 1, fontSize: fontSizes.body, color: colors.text, paddingVertical: spacing.sm },
+  preview: { width: '100%', height: 180, borderRadius: radii.md, backgroundColor: colors.neutralSoft },
+  message: { fontSize: fontSizes.body, fontWeight: '700', color: colors.slate },
+  pointRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    paddingTop: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: colors.neutralSoft,
+  },
+  thumb: { width: 44, height: 44, borderRadius: radii.sm },
+  thumbIcon: { backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
+  pointName: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
+  pointMeta: { fontSize: fontSizes.small, color: colors.textMuted },
+  faded: { opacity: 0.35 },
+  deviceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  helpRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  helpNumber: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  helpNumberText: { color: '#ffffff', fontWeight: '800', fontSize: fontSizes.small },
+  helpText: { flex: 1, fontSize: fontSizes.body, color: colors.slate },
+  cameraRoot: { flex: 1, backgroundColor: '#000000' },
+  cameraView: { flex: 1 },
+  cameraBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.lg,
+    backgroundColor: '#000000',
+  },
+  shutter: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    borderWidth: 4,
+    borderColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterInner: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#ffffff' },
+  cameraSpacer: { width: 40 },
+});
