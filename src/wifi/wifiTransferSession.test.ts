@@ -2,8 +2,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDxfImportController } from '../import/importController';
+import { openDatabaseFile } from '../platform/database';
 import { createNodeFileSystem } from '../platform/files';
 import { network } from '../platform/network';
+import { migrateDbIfNeeded } from '../store/schema';
 import { sendRaw, uploadRequest } from './testClient';
 import { startWifiServer, type ServerCallbacks, type WifiServer } from './uploadServer';
 import { createWifiTransferSession, type WifiTransferDeps, type WifiTransferSession } from './wifiTransferSession';
@@ -124,6 +127,34 @@ describe('Wi-Fi transfer session', () => {
     await upload('bozuk2.dxf', started[0].key);
     await tick();
     expect(names).toEqual(['bozuk.dxf', 'bozuk2.dxf']);
+  });
+
+  it('imports received drawings with the real import controller; a failed import leaves the server running', async () => {
+    const db = await openDatabaseFile(path.join(root, 'kavrel.db'));
+    await migrateDbIfNeeded(db);
+    try {
+      const importer = createDxfImportController({ db });
+      session = createWifiTransferSession({ runImport: importer.runImport, startServer: loopbackServer });
+      await session.focus();
+      const key = started[0].key;
+      const line = '0\r\nSECTION\r\n2\r\nENTITIES\r\n0\r\nLINE\r\n8\r\nYOL\r\n10\r\n1\r\n20\r\n2\r\n11\r\n3\r\n21\r\n4\r\n0\r\nENDSEC\r\n0\r\nEOF\r\n';
+      const port = await started[0].listening;
+
+      await sendRaw(port, uploadRequest('yol.dxf', Buffer.from(line, 'latin1'), key));
+      await expect.poll(() => importer.getState().status).toBe('done');
+      expect(importer.getState().summary).toMatchObject({ fileName: 'yol.dxf', featureCount: 1 });
+      await expect.poll(() => session!.getState().busy).toBe(false);
+
+      await sendRaw(port, uploadRequest('bos.dxf', Buffer.alloc(0), key));
+      await expect.poll(() => importer.getState().status).toBe('error');
+      expect(importer.getState().error).toMatch(/\S/);
+      expect(session.getState()).toMatchObject({ serverState: 'running', lastFile: 'bos.dxf' });
+      const rows = await db.getAllAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports');
+      expect(rows).toEqual([{ file_name: 'yol.dxf' }]);
+    } finally {
+      session?.blur();
+      await db.closeAsync();
+    }
   });
 
   it('shows a server error and hides the address', async () => {
