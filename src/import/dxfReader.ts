@@ -777,9 +777,6 @@ class Reader {
     } else {
       const elevation = this.polyElevation === this.polyElevation ? this.polyElevation : this.z0 === this.z0 ? this.z0 : 0;
       v = ocsVertex(f, this.x0, this.y0, elevation, this.g42);
-      if (f === null && this.z0 === this.z0 && v.x !== undefined && v.y !== undefined) {
-        v = v.bulge === undefined ? { x: v.x, y: v.y, z: this.z0 } : { x: v.x, y: v.y, z: this.z0, bulge: v.bulge };
-      }
     }
     poly.vertices!.push(v);
   }
