@@ -86,6 +86,7 @@ describe('DXF helpers', () => {
     ['  \\P line\r\nbreak \\\\{}  ', 'P line break'],
     ['plain', 'plain'],
     ['\n\n', ''],
+    ['Köşe İ', 'K\\U+00F6\\U+015Fe \\U+0130'],
   ])('dxfText(%j) is %j', (t, s) => expect(dxfText(t)).toBe(s));
 
   it.each([

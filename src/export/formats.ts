@@ -64,9 +64,17 @@ export function pair(code: number, value: string | number): string {
   return `${code}\n${typeof value === 'number' ? plain(value) : value}\n`;
 }
 
-/** A text value safe for one DXF line: runs of line breaks, braces and backslashes become one space. */
+/**
+ * A text value safe for one DXF line: runs of line breaks, braces and
+ * backslashes become one space, and letters outside ASCII are written as
+ * \\U+XXXX, which CAD readers decode whatever code page they assume for a
+ * file without a header (raw UTF-8 shows as "KÃ¶ÅŸe" there).
+ */
 export function dxfText(text: string): string {
-  return text.replace(/[\r\n{}\\]+/g, ' ').trim();
+  return text
+    .replace(/[\r\n{}\\]+/g, ' ')
+    .trim()
+    .replace(/[^\x00-\x7e]/g, (c) => `\\U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
 }
 
 /** The feature's layer name; missing, null or empty gives "0". */
