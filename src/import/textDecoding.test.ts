@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
+import { decodeBytes, decodeUtf8, decodeUtf8Fallback, decodeWindows1254, detectDwgCodepage } from './textDecoding';
+
+const ascii = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
+
+describe('decodeWindows1254', () => {
+  it('decodes every byte as the platform decoder for windows-1254 does', () => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    expect(decodeWindows1254(all)).toBe(new TextDecoder('windows-1254').decode(all));
+  });
+
+  it('gives the Turkish letters', () => {
+    // ğ Ğ ı İ ş Ş ç Ç ö Ö ü Ü
+    const bytes = new Uint8Array([0xf0, 0xd0, 0xfd, 0xdd, 0xfe, 0xde, 0xe7, 0xc7, 0xf6, 0xd6, 0xfc, 0xdc]);
+    expect(decodeWindows1254(bytes)).toBe('ğĞıİşŞçÇöÖüÜ');
+  });
+
+  it('decodes texts longer than one conversion chunk', () => {
+    const bytes = new Uint8Array(20000).fill(0xfd);
+    const text = decodeWindows1254(bytes);
+    expect(text.length).toBe(20000);
+    expect(text).toBe('ı'.repeat(20000));
+  });
+});
+
+describe('UTF-8 decoding', () => {
+  const cases: [string, number[]][] = [
+    ['plain and Turkish', [...Buffer.from('Çeşme ığü €😀')]],
+    ['byte order mark', [0xef, 0xbb, 0xbf, 0x41]],
+    ['truncated sequence at the end', [0x41, 0xe2, 0x82]],
+    ['lone continuation bytes', [0x80, 0xbf, 0x41]],
+    ['overlong encoding', [0xc0, 0xaf, 0xe0, 0x80, 0xaf]],
+    ['surrogate code point', [0xed, 0xa0, 0x80]],
+    ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['windows-1254 bytes', [0x41, 0xfd, 0xde, 0x42]],
+    ['interrupted sequence', [0xe2, 0x41, 0xf0, 0x9f, 0x98, 0x42]],
+  ];
+
+  it.each(cases)('replaces invalid sequences exactly as TextDecoder does: %s', (_name, bytes) => {
+    const b = new Uint8Array(bytes);
+    const expected = new TextDecoder('utf-8').decode(b);
+    expect(decodeUtf8Fallback(b)).toBe(expected);
+    expect(decodeUtf8(b)).toBe(expected);
+  });
+
+  it('decodes with the named encoding, UTF-8 otherwise', () => {
+    const bytes = new Uint8Array([0xc4, 0xb1, 0xfd]);
+    expect(decodeBytes(bytes, 'windows-1254')).toBe('Ä±ı');
+    expect(decodeBytes(bytes, null)).toBe('ı\ufffd');
+    expect(decodeBytes(bytes, 'utf-8')).toBe('ı\ufffd');
+  });
+});
+
+describe('detectDwgCodepage', () => {
+  const header = (cp: string, version?: string) =>
+    ascii(`  0\nSECTION\n  2\nHEADER\n${version ? `  9\n$ACADVER\n  1\n${version}\n` : ''}  9\n$DWGCODEPAGE\n  3\n${cp}\n  0\nENDSEC\n`);
+
+  it.each([
+    ['ANSI_1254', 'windows-1254'],
+    ['ansi_1254', 'windows-1254'],
+    ['DOS_857', 'windows-1254'],
+    ['OEM_857', 'windows-1254'],
+    ['DOS857', 'windows-1254'],
+    ['ANSI_1252', null],
+    ['ANSI_1250', null],
+    ['ANSI_12540', null],
+  ])('%s gives %s', (cp, expected) => {
+    expect(detectDwgCodepage(header(cp))).toBe(expected);
+  });
+
+  it.each([
+    ['the group code at the start of its line', '$DWGCODEPAGE\n3\nANSI_1254\n', 'windows-1254'],
+    ['a right-justified group code', '$DWGCODEPAGE\n  3\nANSI_1254\n', 'windows-1254'],
+    ['CRLF line ends', '$DWGCODEPAGE\r\n  3\r\nANSI_1254\r\n', 'windows-1254'],
+    ['blank space before the line breaks', '$DWGCODEPAGE \t\n  3 \r\nANSI_1254\r\n', 'windows-1254'],
+    ['blank lines between', '$DWGCODEPAGE\n\n  3\n\nANSI_1254\n', 'windows-1254'],
+    ['the value followed by blanks', '$DWGCODEPAGE\n  3\nANSI_1254  \n', 'windows-1254'],
+    ['blanks before the value', '$DWGCODEPAGE\n  3\n  ANSI_1254\n', null],
+    ['another group code', '$DWGCODEPAGE\n 30\nANSI_1254\n', null],
+    ['the code on the name line', '$DWGCODEPAGE 3\nANSI_1254\n', null],
+    ['the value on the code line', '$DWGCODEPAGE\n  3 ANSI_1254\n', null],
+    ['a longer variable name', '$DWGCODEPAGEX\n  3\nANSI_1254\n', null],
+    ['a first declaration that does not match and a second that does', '$DWGCODEPAGE\n 30\nX\n  9\n$DWGCODEPAGE\n  3\nANSI_1254\n', 'windows-1254'],
+  ])('with %s', (_name, text, expected) => {
+    expect(detectDwgCodepage(ascii(text))).toBe(expected);
+  });
+
+  it('looks only at the first 8192 bytes', () => {
+    const decl = '  9\n$DWGCODEPAGE\n  3\nANSI_1254\n';
+    const inside = 8192 - decl.length;
+    expect(detectDwgCodepage(ascii(`999\n${'x'.repeat(inside - 5)}\n${decl}`))).toBe('windows-1254');
+    // Two bytes later the last digit of the value falls outside.
+    expect(detectDwgCodepage(ascii(`999\n${'x'.repeat(inside - 3)}\n${decl}`))).toBe(null);
+    expect(detectDwgCodepage(ascii(`999\n${'x'.repeat(9000)}\n${decl}`))).toBe(null);
+  });
+
+  it.each([
+    ['AC1009', 'windows-1254'],
+    ['AC1015', 'windows-1254'],
+    ['AC1018', 'windows-1254'],
+    ['AC1021', null],
+    ['AC1024', null],
+    ['AC1032', null],
+  ])('a drawing of version %s naming ANSI_1254 is read as %s', (version, expected) => {
+    expect(detectDwgCodepage(header('ANSI_1254', version))).toBe(expected);
+  });
+
+  it('never fails on arbitrary bytes', () => {
+    expect(detectDwgCodepage(new Uint8Array([0xff, 0xfe, 0x00, 0x24]))).toBe(null);
+    expect(detectDwgCodepage(new Uint8Array())).toBe(null);
+  });
+
+  it.skipIf(!haveSamples)(`detects the code page of the sample drawings (${haveSamples ? 'samples' : SAMPLES_SKIP_REASON})`, () => {
+    const detect = (f: string) => detectDwgCodepage(new Uint8Array(readSample(`dxf/${f}`)));
+    expect(detect('tr_ansi1254_r2000.dxf')).toBe('windows-1254');
+    expect(detect('tr_utf8_r2010_ansi1254.dxf')).toBe(null);
+    expect(detect('libredwg__2000_entities-2d.dxf')).toBe(null);
+    expect(detect('ezdxf__ASCII_R12.dxf')).toBe(null);
+  });
+});
