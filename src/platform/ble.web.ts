@@ -191,7 +191,8 @@ function createSimulator(): ReceiverSimulator {
               const bytes = new Uint8Array(await r.arrayBuffer());
               let text = '';
               for (let i = 0; i < bytes.length; i += 4096) text += String.fromCharCode(...bytes.subarray(i, i + 4096));
-              if (text.includes('$')) return text;
+              // The server answers unknown paths with the app's page; only NMEA text counts.
+              if (/^\$[A-Z]{5},/m.test(text)) return text;
             }
           } catch {
             // fall back to the made-up stream

@@ -1,0 +1,146 @@
+import * as fs from 'node:fs';
+import proj4 from 'proj4';
+import { afterEach, describe, expect, it } from 'vitest';
+import { parseNmeaSentence } from '../src/gnss/nmea';
+import { syntheticCapture } from '../src/gnss/receiverSimulator';
+import { haveSamples, readSample } from '../src/testing/samples';
+import { launchApp, type App } from './browser';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/**
+ * The capture the simulated receiver replays: the Manavgat recording from its first
+ * positioned epoch on (the minutes before are quality 0), or a made-up stream there
+ * when the sample folder is absent.
+ */
+function captureText(): string {
+  if (!haveSamples) return syntheticCapture(36.7646, 31.4112, 120, 1);
+  const lines = readSample('nmea/quectel-eg25-g.log').toString('latin1').split('\n');
+  const firstFix = lines.findIndex((l) => (parseNmeaSentence(l)?.latitude ?? null) !== null);
+  let start = firstFix;
+  while (start > 0 && !lines[start].startsWith('$GLGSV,2,1,')) start--;
+  return lines.slice(start).join('\n');
+}
+
+const TM30 = '+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +y_0=0 +ellps=GRS80 +units=m +no_defs';
+const EPSG_CONFIG = { mode: 'epsg', epsgCode: '5246', proj4Def: '', pairs: [], helmert: null };
+
+describe('the GNSS tab with the simulated receiver', () => {
+  it('connects, shows the fix, saves a point with a photo and grid coordinates, shares NCN and notices a disconnect', async () => {
+    const capture = captureText();
+    const positions = capture
+      .split('\n')
+      .map(parseNmeaSentence)
+      .filter((f) => f !== null && f.latitude !== null && f.longitude !== null);
+    const lats = positions.map((f) => f!.latitude!);
+    const lons = positions.map((f) => f!.longitude!);
+
+    app = await launchApp();
+    const { page, context } = app;
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: Buffer.from(capture, 'latin1') }),
+    );
+    // The coordinate reference as the CRS screen stores it.
+    await context.addInitScript((config) => {
+      localStorage.setItem('crs_config', config);
+    }, JSON.stringify(EPSG_CONFIG));
+
+    await app.open('/');
+    await page.getByRole('tab', { name: 'GNSS' }).click();
+    const screen = page.getByTestId('screen-gnss');
+    await screen.waitFor({ state: 'visible' });
+    const title = page.getByTestId('gnss-receiver-title');
+    expect(await title.innerText()).toBe('Bağlı değil');
+    expect(await page.getByTestId('gnss-points-card').count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Alıcı Tara' }).click();
+    await expect.poll(() => title.innerText()).toBe('Cihazlar taranıyor…');
+    const rows = page.getByTestId('gnss-device-row');
+    await rows.first().waitFor();
+    // The simulated receiver keeps advertising; the list holds it once.
+    await page.waitForTimeout(1200);
+    expect(await rows.count()).toBe(1);
+    expect(await rows.first().innerText()).toContain('Simüle GNSS Alıcı');
+    expect(await rows.first().innerText()).toMatch(/SIM-0001 · -\d+ dBm/);
+
+    await rows.first().getByRole('button', { name: 'Bağlan' }).click();
+    await expect.poll(() => title.innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');
+    expect(await page.getByTestId('gnss-devices-card').count()).toBe(0);
+
+    // GGA and RMC alternate; the GGA record brings the satellite count.
+    const fixLine = page.getByTestId('gnss-fix-line');
+    await expect.poll(() => fixLine.innerText().catch(() => ''), { timeout: 20000, intervals: [100] }).toMatch(/^GPS · \d+ uydu$/);
+    const position = page.getByTestId('gnss-position');
+    const text = await position.innerText();
+    expect(text).toMatch(/^\d+\.\d{8}, \d+\.\d{8}$/);
+    const [lat, lon] = text.split(', ').map(Number);
+    expect(lat).toBeGreaterThanOrEqual(Math.min(...lats));
+    expect(lat).toBeLessThanOrEqual(Math.max(...lats));
+    expect(lon).toBeGreaterThanOrEqual(Math.min(...lons));
+    expect(lon).toBeLessThanOrEqual(Math.max(...lons));
+    for (const tile of ['Uydu', 'HDOP', 'İrtifa (m)', 'Hız (km/s)']) {
+      expect(await page.getByTestId('gnss-live-card').innerText()).toContain(tile);
+    }
+
+    // A photo from Chromium's fake camera.
+    const save = page.getByTestId('gnss-save-card');
+    expect(await save.innerText()).toContain('sıradaki: N1');
+    const grant = save.getByRole('button', { name: 'Kamera İzni Ver' });
+    if (await grant.isVisible()) await grant.click();
+    await save.getByRole('button', { name: 'Fotoğraf Çek' }).click();
+    await page.getByTestId('gnss-camera').waitFor();
+    await page.waitForFunction(() => {
+      const v = document.querySelector('video');
+      return !!v && v.videoWidth > 0;
+    });
+    await page.getByRole('button', { name: 'Deklanşör' }).click();
+    await save.getByRole('button', { name: 'Fotoğraf ✓ (yeniden çek)' }).waitFor();
+    await page.getByTestId('gnss-photo-preview').waitFor();
+
+    await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
+    await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
+    await save.getByRole('button', { name: 'Nokta Kaydet (N2)' }).waitFor();
+    const points = page.getByTestId('gnss-points-card');
+    expect(await points.innerText()).toContain('1 nokta');
+    const row = page.getByTestId('gnss-point-row');
+    expect(await row.count()).toBe(1);
+    expect(await row.innerText()).toContain('N1');
+    await row.getByTestId('gnss-point-photo').waitFor();
+    const shown = await row.getByTestId('gnss-point-photo').evaluate((el) => {
+      const img = el.tagName === 'IMG' ? (el as HTMLImageElement) : el.querySelector('img');
+      return img ? img.naturalWidth : -1;
+    });
+    expect(shown).not.toBe(0);
+
+    await points.getByRole('button', { name: 'Noktaları Paylaş' }).click();
+    const dialog = page.getByTestId('gnss-format-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('Saha noktalarını hangi formatta paylaşacaksın?');
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      dialog.getByRole('button', { name: 'Netcad NCN (grid koordinat)' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^kavrel-noktalar-.*\.ncn$/);
+    const ncn = fs.readFileSync((await download.path())!, 'utf8');
+    const parts = ncn.trim().split(' ');
+    expect(parts[0]).toBe('1');
+    expect(parts[4]).toBe('N1');
+    // Back from grid to degrees, the point lies where the receiver was.
+    const [glon, glat] = proj4(TM30, 'WGS84', [Number(parts[1]), Number(parts[2])]);
+    expect(glat).toBeGreaterThanOrEqual(Math.min(...lats) - 1e-6);
+    expect(glat).toBeLessThanOrEqual(Math.max(...lats) + 1e-6);
+    expect(glon).toBeGreaterThanOrEqual(Math.min(...lons) - 1e-6);
+    expect(glon).toBeLessThanOrEqual(Math.max(...lons) + 1e-6);
+
+    // The receiver is switched off.
+    await page.evaluate(() => (globalThis as unknown as { __receiverSimulator: { disconnectAll(): void } }).__receiverSimulator.disconnectAll());
+    await expect.poll(() => title.innerText()).toBe('Bağlı değil');
+    expect(await page.getByTestId('gnss-live-card').count()).toBe(0);
+    expect(await page.getByTestId('gnss-save-card').count()).toBe(0);
+    expect(await page.getByTestId('gnss-points-card').isVisible()).toBe(true);
+  });
+});
