@@ -73,7 +73,7 @@ describe('the GNSS tab with the simulated receiver', () => {
 
     // GGA and RMC alternate; the GGA record brings the satellite count.
     const fixLine = page.getByTestId('gnss-fix-line');
-    await expect.poll(() => fixLine.innerText().catch(() => ''), { timeout: 20000, intervals: [100] }).toMatch(/^GPS · \d+ uydu$/);
+    await expect.poll(() => fixLine.innerText().catch(() => ''), { timeout: 20000, interval: 100 }).toMatch(/^GPS · \d+ uydu$/);
     const position = page.getByTestId('gnss-position');
     const text = await position.innerText();
     expect(text).toMatch(/^\d+\.\d{8}, \d+\.\d{8}$/);
