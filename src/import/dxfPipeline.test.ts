@@ -1,0 +1,296 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../platform/database';
+import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
+import { listDxfImports } from '../store/drawingImports';
+import { createProject, setActiveProjectId } from '../store/projects';
+import { closeTestDb, openTestDb } from '../store/testDb';
+import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
+import {
+  importDxfFile,
+  importGeojsonFeatures,
+  MAX_DXF_CHARS,
+  type ImportProgress,
+} from './dxfPipeline';
+
+let dir: string;
+let fsys: FileSystem;
+let db: Database;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-pipeline-'));
+  fsys = createNodeFileSystem(dir);
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+beforeEach(async () => {
+  db = await openTestDb();
+  await setActiveProjectId(null);
+});
+afterEach(async () => {
+  await closeTestDb(db);
+});
+
+/** DXF text from group/value pairs. */
+function dxf(tags: [number, string | number][]): string {
+  return tags.map(([c, v]) => `${String(c).padStart(3)}\n${v}\n`).join('');
+}
+
+function entities(...tags: [number, string | number][]): string {
+  return dxf([[0, 'SECTION'], [2, 'ENTITIES'], ...tags, [0, 'ENDSEC'], [0, 'EOF']]);
+}
+
+function writeFile(name: string, content: string | Uint8Array) {
+  const p = path.join(dir, name);
+  fs.writeFileSync(p, content);
+  return { uri: pathToUri(p), name, size: fs.statSync(p).size };
+}
+
+async function counts() {
+  const imports = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM dxf_imports');
+  const features = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features');
+  return { imports: imports!.n, features: features!.n };
+}
+
+function points(n: number): [number, string | number][] {
+  const tags: [number, string | number][] = [];
+  for (let i = 0; i < n; i++) tags.push([0, 'POINT'], [8, `K${i % 3}`], [10, i], [20, i * 2]);
+  return tags;
+}
+
+describe('importDxfFile', () => {
+  it('stores a drawing with its features and reports progress that never goes down', async () => {
+    const file = writeFile('noktalar.dxf', entities(...points(1000)));
+    const reports: ImportProgress[] = [];
+    const summary = await importDxfFile(db, file, (p) => reports.push(p), undefined, { files: fsys });
+
+    expect(summary).toMatchObject({
+      fileName: 'noktalar.dxf',
+      fileSize: file.size,
+      entityCount: 1000,
+      featureCount: 1000,
+      skippedCount: 0,
+      layerCount: 3,
+      layers: ['K0', 'K1', 'K2'],
+      byType: { POINT: 1000 },
+      extent: [0, 0, 999, 1998],
+    });
+    expect(await counts()).toEqual({ imports: 1, features: 1000 });
+    const [stored] = await listDxfImports(db);
+    expect(stored).toMatchObject({ id: summary.importId, entityCount: 1000, featureCount: 1000, extent: [0, 0, 999, 1998], projectId: null });
+
+    expect(reports.map((r) => [r.phase, r.ratio === null ? null : Number(r.ratio.toFixed(4)), r.message])).toEqual([
+      ['reading', null, 'Dosya okunuyor…'],
+      ['parsing', null, 'DXF ayrıştırılıyor…'],
+      ['converting', 0.37, "GeoJSON'a dönüştürülüyor… 400/1000"],
+      ['converting', 0.59, "GeoJSON'a dönüştürülüyor… 800/1000"],
+      ['converting', 0.7, "GeoJSON'a dönüştürülüyor… 1000/1000"],
+      ['saving', 0.75, 'Veritabanına kaydediliyor…'],
+      ['saving', 0.8125, 'Kaydediliyor… 250/1000'],
+      ['saving', 0.875, 'Kaydediliyor… 500/1000'],
+      ['saving', 0.9375, 'Kaydediliyor… 750/1000'],
+      ['saving', 1, 'Kaydediliyor… 1000/1000'],
+      ['saving', 1, 'Kaydediliyor… 1000/1000'],
+      ['done', 1, 'Tamamlandı'],
+    ]);
+    const ratios = reports.map((r) => r.ratio ?? 0);
+    ratios.forEach((r, i) => expect(r).toBeGreaterThanOrEqual(i === 0 ? 0 : ratios[i - 1]));
+  });
+
+  it('counts storing in the summary duration but not in the stored one', async () => {
+    const file = writeFile('saat.dxf', entities(...points(3)));
+    let t = 1000;
+    const now = () => (t += 10);
+    const summary = await importDxfFile(db, file, undefined, undefined, { files: fsys, now });
+    const [stored] = await listDxfImports(db);
+    expect(stored.durationMs).toBe(10);
+    expect(summary.durationMs).toBe(20);
+    expect(summary.durationMs).toBeGreaterThanOrEqual(stored.durationMs);
+  });
+
+  it('stores under the given project, else the active one, and a missing size as 0', async () => {
+    const given = await createProject(db, 'Verilen', null);
+    const active = await createProject(db, 'Etkin', null);
+    await setActiveProjectId(active);
+    const text = entities(...points(2));
+    const file = writeFile('proje.dxf', text);
+    const a = await importDxfFile(db, file, undefined, given, { files: fsys });
+    const b = await importDxfFile(db, { uri: file.uri, name: file.name }, undefined, undefined, { files: fsys });
+    expect(b.fileSize).toBe(0);
+    const rows = await db.getAllAsync<{ id: string; project_id: string; file_size: number }>('SELECT id, project_id, file_size FROM dxf_imports');
+    expect(Object.fromEntries(rows.map((r) => [r.id, [r.project_id, r.file_size]]))).toEqual({
+      [a.importId]: [given, text.length],
+      [b.importId]: [active, 0],
+    });
+  });
+
+  it('stores a drawing of unsupported entities as an import without features', async () => {
+    const file = writeFile('tarama.dxf', entities([0, 'HATCH'], [8, 'T'], [0, 'DIMENSION'], [8, 'Ö'], [0, 'HATCH']));
+    const reports: ImportProgress[] = [];
+    const summary = await importDxfFile(db, file, (p) => reports.push(p), undefined, { files: fsys });
+    expect(summary).toMatchObject({ entityCount: 3, featureCount: 0, skippedCount: 3, layers: ['Ö', 'T'], byType: { HATCH: 2, DIMENSION: 1 }, extent: null });
+    expect(await counts()).toEqual({ imports: 1, features: 0 });
+    expect(reports.slice(-2)).toEqual([
+      { phase: 'saving', ratio: 1, message: 'Kaydediliyor… 0/0' },
+      { phase: 'done', ratio: 1, message: 'Tamamlandı' },
+    ]);
+  });
+
+  it('decodes Turkish code pages declared in the header, and only there', async () => {
+    const head = (cp: string) => dxf([[0, 'SECTION'], [2, 'HEADER'], [9, '$ACADVER'], [1, 'AC1015'], [9, '$DWGCODEPAGE'], [3, cp], [0, 'ENDSEC']]);
+    const body = entities([0, 'TEXT'], [8, 'ŞEV'], [10, 0], [20, 0], [1, 'Ağaç']);
+    // Latin-1 code units stand for the windows-1254 bytes of "ŞEV" (DE) and "Ağaç" (F0, E7).
+    const in1254 = (t: string) => Buffer.from(t.replace('ŞEV', '\u00deEV').replace('Ağaç', 'A\u00f0a\u00e7'), 'latin1');
+    const cases: [string, Buffer, string][] = [
+      ['1254.dxf', in1254(head('ANSI_1254') + body), 'ŞEV'],
+      ['utf8.dxf', Buffer.from(head('ANSI_1252') + body, 'utf8'), 'ŞEV'],
+      // The same declaration starting after the first 8192 bytes is not seen: read as UTF-8.
+      ['late.dxf', in1254(`999\n${'x'.repeat(8200)}\n${head('ANSI_1254')}${body}`), '\ufffdEV'],
+    ];
+    for (const [name, bytes, layer] of cases) {
+      const s = await importDxfFile(db, writeFile(name, bytes), undefined, undefined, { files: fsys });
+      expect(s.layers).toEqual([layer]);
+      const row = await db.getFirstAsync<{ layer: string; properties: string }>('SELECT layer, properties FROM features WHERE import_id = ?', [s.importId]);
+      expect(row!.layer).toBe(layer);
+      if (name !== 'late.dxf') expect(JSON.parse(row!.properties).text).toBe('Ağaç');
+    }
+  });
+
+  it('parses 40,000,000 characters and refuses 40,000,001 before parsing', async () => {
+    const base = entities(...points(1));
+    const pad = (total: number) => `999\n${'x'.repeat(total - base.length - 5)}\n${base}`;
+    const fits = pad(MAX_DXF_CHARS);
+    expect(fits.length).toBe(40_000_000);
+    const ok = await importDxfFile(db, writeFile('sinir.dxf', fits), undefined, undefined, { files: fsys });
+    expect(ok.entityCount).toBe(1);
+
+    const over = pad(MAX_DXF_CHARS + 1);
+    expect(over.length).toBe(40_000_001);
+    const reports: ImportProgress[] = [];
+    await expect(importDxfFile(db, writeFile('fazla.dxf', over), (p) => reports.push(p), undefined, { files: fsys })).rejects.toThrow(
+      'Çizim dosyası çok büyük (~40 MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
+    );
+    expect(reports.map((r) => r.phase)).toEqual(['reading']);
+    expect(await counts()).toEqual({ imports: 1, features: 1 });
+  });
+
+  it('counts the limit in UTF-16 code units of the decoded text, not in bytes', async () => {
+    const base = entities(...points(1));
+    // Each "ş" is two bytes of UTF-8 but one character.
+    const text = `999\n${'ş'.repeat(MAX_DXF_CHARS - base.length - 5)}\n${base}`;
+    const bytes = Buffer.from(text, 'utf8');
+    expect(bytes.length).toBeGreaterThan(MAX_DXF_CHARS);
+    const s = await importDxfFile(db, writeFile('harf.dxf', bytes), undefined, undefined, { files: fsys });
+    expect(s.featureCount).toBe(1);
+  });
+
+  it.each<[string, () => Parameters<typeof importDxfFile>[1], string, Partial<Parameters<typeof importDxfFile>[4]>?]>([
+    ['a text that is not DXF', () => writeFile('metin.dxf', 'Merhaba\ndünya\n'), 'DXF dosyası ayrıştırılamadı: 1. satırda grup kodu bekleniyordu.'],
+    [
+      'a drawing without entities',
+      () => writeFile('bos.dxf', dxf([[0, 'SECTION'], [2, 'ENTITIES'], [0, 'ENDSEC'], [0, 'EOF']])),
+      'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
+    ],
+    [
+      'a parser that cannot be made',
+      () => writeFile('ok.dxf', entities(...points(1))),
+      'DXF ayrıştırıcı yüklenemedi. Lütfen uygulamayı güncelleyin.',
+      {
+        createParser: () => {
+          throw new Error('modül yok');
+        },
+      },
+    ],
+    [
+      'a parser that throws',
+      () => writeFile('ok2.dxf', entities(...points(1))),
+      'DXF dosyası ayrıştırılamadı: beklenmeyen durum',
+      {
+        createParser: () => ({
+          parse: () => {
+            throw new Error('beklenmeyen durum');
+          },
+        }),
+      },
+    ],
+  ])('fails for %s and stores nothing', async (_name, makeFile, message, extra) => {
+    const reports: ImportProgress[] = [];
+    await expect(importDxfFile(db, makeFile(), (p) => reports.push(p), undefined, { files: fsys, ...extra })).rejects.toThrow(message);
+    expect(await counts()).toEqual({ imports: 0, features: 0 });
+    expect(reports.some((r) => r.phase === 'done' || r.phase === 'saving')).toBe(false);
+  });
+
+  it('passes the file error on unchanged', async () => {
+    const missing = { uri: pathToUri(path.join(dir, 'yok.dxf')), name: 'yok.dxf' };
+    const err = await importDxfFile(db, missing, undefined, undefined, { files: fsys }).catch((e: Error) => e);
+    const direct = await fsys.readBytes(missing.uri).catch((e: Error) => e);
+    expect(err).toBeInstanceOf(Error);
+    expect((err as Error).message).toBe((direct as Error).message);
+    expect(await counts()).toEqual({ imports: 0, features: 0 });
+  });
+
+  it('passes a database error on unchanged', async () => {
+    await db.execAsync('DROP TABLE features');
+    const file = writeFile('db.dxf', entities(...points(2)));
+    await expect(importDxfFile(db, file, undefined, undefined, { files: fsys })).rejects.toThrow(/no such table: features/);
+  });
+
+  it.skipIf(!haveSamples)(`imports the Turkish sample drawing (${haveSamples ? 'samples' : SAMPLES_SKIP_REASON})`, async () => {
+    const p = samplePath('dxf/tr_ansi1254_r2000.dxf');
+    const summary = await importDxfFile(db, { uri: pathToUri(p), name: 'tr_ansi1254_r2000.dxf', size: fs.statSync(p).size }, undefined, undefined, {
+      files: fsys,
+    });
+    expect(summary).toMatchObject({
+      entityCount: 7,
+      featureCount: 7,
+      skippedCount: 0,
+      layerCount: 4,
+      layers: ['AĞAÇ', 'ÇİZİM_SINIRI', 'ŞEV_ÜSTÜ', 'YOL_KENARI_ığüşöç'],
+      byType: { POINT: 1, LINE: 1, TEXT: 2, INSERT: 1, LWPOLYLINE: 1, MTEXT: 1 },
+    });
+    const rows = await db.getAllAsync<{ layer: string; entity_type: string; geometry_type: string }>(
+      'SELECT layer, entity_type, geometry_type FROM features WHERE import_id = ? ORDER BY rowid',
+      [summary.importId],
+    );
+    expect(rows.map((r) => [r.entity_type, r.geometry_type, r.layer])).toEqual([
+      ['POINT', 'Point', 'ÇİZİM_SINIRI'],
+      ['LINE', 'LineString', 'YOL_KENARI_ığüşöç'],
+      ['TEXT', 'Point', 'AĞAÇ'],
+      ['TEXT', 'Point', 'ŞEV_ÜSTÜ'],
+      ['INSERT', 'Point', 'ÇİZİM_SINIRI'],
+      ['LWPOLYLINE', 'Polygon', 'ÇİZİM_SINIRI'],
+      ['MTEXT', 'Point', 'AĞAÇ'],
+    ]);
+  });
+});
+
+describe('importGeojsonFeatures', () => {
+  const feature = (layer: string) => ({
+    type: 'Feature' as const,
+    geometry: { type: 'Point', coordinates: [1, 2] },
+    properties: { layer, entityType: 'POINT', colorIndex: null },
+  });
+
+  it('stores converted features with the given statistics', async () => {
+    const reports: ImportProgress[] = [];
+    const stats = { entityCount: 5, featureCount: 2, skippedCount: 3, layerCount: 2, extent: [1, 2, 1, 2] as [number, number, number, number], layers: ['A', 'B'], byType: { POINT: 2, HATCH: 3 } };
+    const s = await importGeojsonFeatures(db, 'pafta.dwg', [feature('A'), feature('B')], stats, 2048, (p) => reports.push(p));
+    expect(s).toMatchObject({ fileName: 'pafta.dwg', fileSize: 2048, entityCount: 5, featureCount: 2, skippedCount: 3, layerCount: 2, layers: ['A', 'B'], byType: { POINT: 2, HATCH: 3 }, extent: [1, 2, 1, 2] });
+    expect(s.durationMs).toBeGreaterThanOrEqual(0);
+    expect(await counts()).toEqual({ imports: 1, features: 2 });
+    expect(reports[0]).toEqual({ phase: 'saving', ratio: 0.75, message: 'Veritabanına kaydediliyor…' });
+    expect(reports.at(-1)).toEqual({ phase: 'done', ratio: 1, message: 'Tamamlandı' });
+  });
+
+  it('defaults layers, types and size, and leaves out features without a geometry', async () => {
+    const s = await importGeojsonFeatures(
+      db,
+      'x.dwg',
+      [feature('A'), { geometry: null, properties: { layer: 'B' } }],
+      { entityCount: 2, featureCount: 2, skippedCount: 0, layerCount: 1, extent: null },
+    );
+    expect(s).toMatchObject({ fileSize: 0, layers: [], byType: {}, extent: null });
+    expect(await counts()).toEqual({ imports: 1, features: 1 });
+  });
+});
