@@ -1,5 +1,5 @@
 // Android: react-native-ble-plx, one BleManager for the app, values arrive base64-encoded.
-import { PermissionsAndroid, type Permission } from 'react-native';
+import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 import type { BleCentral, BlePlatform } from './bleTypes';
 
@@ -14,6 +14,8 @@ export type {
   BleSubscription,
   BleValueListener,
 } from './bleTypes';
+
+const NEW_IN_ANDROID_12 = new Set(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']);
 
 function createCentral(): BleCentral {
   const m = new BleManager();
@@ -67,9 +69,17 @@ function createCentral(): BleCentral {
 export const ble: BlePlatform = {
   createCentral,
   async requestPermissions(permissions) {
-    const result = await PermissionsAndroid.requestMultiple(permissions as Permission[]);
+    // Before Android 12 the Bluetooth scan and connect permissions do not exist: Bluetooth
+    // is granted at install time, and asking for them would always come back refused.
+    const apiLevel = typeof Platform.Version === 'number' ? Platform.Version : Number(Platform.Version);
+    const installTime = (p: string) => apiLevel < 31 && NEW_IN_ANDROID_12.has(p);
+    const asked = permissions.filter((p) => !installTime(p));
+    const result = asked.length > 0 ? await PermissionsAndroid.requestMultiple(asked as Permission[]) : {};
     return Object.fromEntries(
-      permissions.map((p) => [p, (result as Record<string, string>)[p] === PermissionsAndroid.RESULTS.GRANTED]),
+      permissions.map((p) => [
+        p,
+        installTime(p) || (result as Record<string, string>)[p] === PermissionsAndroid.RESULTS.GRANTED,
+      ]),
     );
   },
 };
