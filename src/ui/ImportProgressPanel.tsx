@@ -67,7 +67,7 @@ export function ProgressBar({ ratio }: { ratio?: number | null }) {
 export function StatChip({ label, value }: { label: string; value: string }) {
   return (
     <View style={styles.chip}>
-      <Text style={styles.chipLabel} numberOfLines={1}>
+      <Text style={styles.chipLabel} numberOfLines={2}>
         {label}
       </Text>
       <Text style={styles.chipValue} numberOfLines={1}>
@@ -184,7 +184,14 @@ const styles = StyleSheet.create({
   cardTitle: { fontWeight: '800', color: soft.greenText, fontSize: fontSizes.large },
   cardSub: { color: colors.textMuted, fontSize: fontSizes.small, marginTop: 2 },
   chips: { flexDirection: 'row', gap: spacing.sm },
-  chip: { flex: 1, backgroundColor: soft.chip, borderRadius: radii.sm, paddingVertical: spacing.sm, paddingHorizontal: spacing.sm },
+  chip: {
+    flex: 1,
+    backgroundColor: soft.chip,
+    borderRadius: radii.sm,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.sm,
+    justifyContent: 'space-between',
+  },
   chipLabel: { fontSize: 11, color: colors.textMuted },
   chipValue: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text, marginTop: 2 },
   skipped: { color: soft.amber, fontSize: fontSizes.small, fontWeight: '600' },

@@ -1,10 +1,326 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useDatabase } from '../../app/DatabaseProvider';
+import { exportImport, shareExportedFile } from '../../export/exportFiles';
+import { useDxfImport } from '../../import/useDxfImport';
+import { useDxfImports } from '../../import/useDxfImports';
+import type { DrawingImport } from '../../store/drawingImports';
+import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
+import { formatBytes, formatDateTime, formatNumber } from '../../ui/format';
+import { ImportProgressPanel } from '../../ui/ImportProgressPanel';
 import { Screen } from '../../ui/Screen';
-import { ScreenTitle } from '../../ui/ScreenTitle';
+import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { useAppUpdate } from '../../update/useAppUpdate';
+
+type ExportFormat = 'geojson' | 'dxf';
+
+interface RowProps {
+  item: DrawingImport;
+  onExport: (id: string) => void;
+  onDelete: (id: string) => void;
+}
+
+function ImportRow({ item, onExport, onDelete }: RowProps) {
+  return (
+    <View style={styles.row} testID="import-row">
+      <View style={styles.rowBadge}>
+        <Text style={styles.rowBadgeText}>DXF</Text>
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {item.fileName}
+        </Text>
+        <Text style={styles.rowMeta}>
+          {`${formatNumber(item.featureCount)} özellik · ${formatNumber(item.layerCount)} katman · ${formatBytes(item.fileSize)}`}
+        </Text>
+        <Text style={styles.rowDate}>{formatDateTime(item.createdAt)}</Text>
+      </View>
+      <IconButton
+        icon="share-outline"
+        accessibilityLabel={`${item.fileName} dışa aktar ve paylaş`}
+        onPress={() => onExport(item.id)}
+      />
+      <IconButton
+        icon="trash-outline"
+        tone="danger"
+        accessibilityLabel={`${item.fileName} içe aktarmasını sil`}
+        onPress={() => onDelete(item.id)}
+      />
+    </View>
+  );
+}
 
 export default function HomeScreen() {
+  const db = useDatabase();
+  const importer = useDxfImport();
+  const list = useDxfImports();
+  const update = useAppUpdate();
+  const [exportTarget, setExportTarget] = useState<{ id: string; fileName: string } | null>(null);
+  const [exporting, setExporting] = useState<ExportFormat | null>(null);
+  const [exportError, setExportError] = useState<string | null>(null);
+
+  const { refresh, remove } = list;
+  const reload = useCallback(() => {
+    refresh().catch(() => undefined);
+  }, [refresh]);
+
+  useFocusEffect(reload);
+
+  const handleImport = async () => {
+    await importer.pickAndImport();
+    reload();
+  };
+
+  const openExport = (id: string) => {
+    const item = list.imports.find((i) => i.id === id);
+    if (!item) return;
+    setExportError(null);
+    setExportTarget({ id, fileName: item.fileName });
+  };
+
+  const handleExport = async (format: ExportFormat) => {
+    const target = exportTarget;
+    if (!target) return;
+    setExporting(format);
+    setExportError(null);
+    try {
+      const file = await exportImport(db, target.id, target.fileName, format);
+      await shareExportedFile(file.uri, file.fileName);
+      setExportTarget(null);
+    } catch (e) {
+      setExportError(e instanceof Error && e.message ? e.message : 'Dışa aktarma başarısız oldu.');
+    } finally {
+      setExporting(null);
+    }
+  };
+
+  const busy = importer.isBusy;
+  const count = list.imports.length;
+
   return (
     <Screen testID="screen-import">
-      <ScreenTitle title="Kavrel" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.header}>
+          <View style={styles.flex}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Kavrel
+            </Text>
+            <Text style={styles.subtitle}>Offline saha ölçü ve harita asistanı</Text>
+          </View>
+          <IconButton icon="refresh" accessibilityLabel="Listeyi yenile" onPress={reload} />
+        </View>
+
+        {update.hasUpdate && update.updateInfo ? (
+          <Pressable
+            accessibilityRole="button"
+            style={({ pressed }) => [styles.banner, pressed && { opacity: 0.8 }]}
+            onPress={() => router.push('/settings')}
+            testID="update-banner"
+          >
+            <Ionicons name="cloud-download-outline" size={22} color="#ffffff" />
+            <Text style={styles.bannerText}>
+              {`Güncelleme var: v${update.updateInfo.latestVersion} — yüklemek için dokunun`}
+            </Text>
+            <Ionicons name="chevron-forward" size={20} color="#ffffff" />
+          </Pressable>
+        ) : null}
+
+        <View style={styles.card}>
+          <View style={styles.cardHead}>
+            <View style={styles.cardIcon}>
+              <Ionicons name="layers-outline" size={24} color={colors.brand} />
+            </View>
+            <Text style={styles.cardTitle}>DXF İçe Aktar</Text>
+          </View>
+          <Text style={styles.cardText}>
+            DXF veya DWG dosyanızı seçin; LINE, POLYLINE, CIRCLE, POINT, TEXT gibi varlıklar cihazda GeoJSON formatına
+            çevrilip veritabanına kaydedilir.
+          </Text>
+          <View style={styles.buttons}>
+            <PrimaryButton
+              label={busy ? 'İşleniyor…' : 'Çizim Dosyası Seç (DXF / DWG)'}
+              icon="folder-open-outline"
+              disabled={busy}
+              onPress={() => void handleImport()}
+              testID="pick-drawing"
+            />
+            <SecondaryButton
+              label="Telefon Depolamasından Seç"
+              icon="phone-portrait-outline"
+              disabled={busy}
+              onPress={() => router.push('/browse')}
+            />
+            <SecondaryButton
+              label="Bilgisayardan Yükle (Wi-Fi)"
+              icon="wifi-outline"
+              disabled={busy}
+              onPress={() => router.push('/wifi-transfer')}
+            />
+          </View>
+          <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+        </View>
+
+        <View style={styles.listHeader}>
+          <Text style={styles.listTitle}>İçe Aktarmalar</Text>
+          {count > 0 ? <Text style={styles.listCount}>{`${formatNumber(count)} kayıt`}</Text> : null}
+        </View>
+
+        {list.isLoading ? (
+          <View style={styles.placeholder}>
+            <Text style={styles.placeholderText}>Yükleniyor…</Text>
+          </View>
+        ) : count === 0 ? (
+          <View style={styles.placeholder} testID="imports-empty">
+            <Ionicons name="map-outline" size={36} color={colors.disabled} />
+            <Text style={styles.emptyTitle}>Henüz içe aktarma yok</Text>
+            <Text style={styles.placeholderText}>
+              Yukarıdaki butonlarla bir DXF dosyası seçerek başlayın. Tüm veriler cihazda saklanır, internet gerekmez.
+            </Text>
+          </View>
+        ) : (
+          <View style={styles.list}>
+            {list.imports.map((item) => (
+              <ImportRow key={item.id} item={item} onExport={openExport} onDelete={(id) => void remove(id).catch(() => undefined)} />
+            ))}
+          </View>
+        )}
+
+        {importer.status === 'done' || importer.status === 'error' ? (
+          <View style={styles.clear}>
+            <PrimaryButton label="Temizle" icon="close" onPress={importer.reset} />
+          </View>
+        ) : null}
+      </ScrollView>
+
+      <Modal
+        visible={exportTarget !== null}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setExportTarget(null)}
+      >
+        <Pressable style={styles.backdrop} onPress={() => setExportTarget(null)} testID="export-backdrop">
+          <Pressable style={styles.sheet} onPress={() => undefined} testID="export-sheet">
+            <View style={styles.grabber} />
+            <Text style={styles.sheetTitle}>Dışa Aktar & Paylaş</Text>
+            <Text style={styles.sheetName} numberOfLines={1}>
+              {exportTarget?.fileName ?? ''}
+            </Text>
+            {exportError ? <Text style={styles.sheetError}>{exportError}</Text> : null}
+            <View style={styles.buttons}>
+              <PrimaryButton
+                label={exporting === 'geojson' ? 'Hazırlanıyor…' : 'GeoJSON olarak paylaş'}
+                icon="code-slash-outline"
+                disabled={exporting !== null}
+                onPress={() => void handleExport('geojson')}
+              />
+              <PrimaryButton
+                label={exporting === 'dxf' ? 'Hazırlanıyor…' : 'DXF olarak paylaş'}
+                icon="document-outline"
+                disabled={exporting !== null}
+                onPress={() => void handleExport('dxf')}
+              />
+              <SecondaryButton label="Vazgeç" disabled={exporting !== null} onPress={() => setExportTarget(null)} />
+            </View>
+          </Pressable>
+        </Pressable>
+      </Modal>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.lg },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  title: { fontSize: 28, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
+  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  banner: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.brand,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+    minHeight: 48,
+  },
+  bannerText: { flex: 1, color: '#ffffff', fontWeight: '700', fontSize: fontSizes.body },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+    shadowColor: '#0f172a',
+    shadowOpacity: 0.06,
+    shadowRadius: 12,
+    shadowOffset: { width: 0, height: 4 },
+    elevation: 2,
+  },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  cardIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.md,
+    backgroundColor: '#dbeafe',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cardTitle: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
+  cardText: { fontSize: fontSizes.body, color: colors.slate, lineHeight: 22 },
+  buttons: { gap: spacing.sm },
+  listHeader: { flexDirection: 'row', alignItems: 'baseline', justifyContent: 'space-between', marginTop: spacing.sm },
+  listTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
+  listCount: { fontSize: fontSizes.small, color: colors.textMuted, fontWeight: '600' },
+  list: { gap: spacing.sm },
+  placeholder: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+  },
+  emptyTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
+  placeholderText: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center', lineHeight: 21 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+  },
+  rowBadge: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.sm,
+    backgroundColor: '#dbeafe',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  rowBadgeText: { color: colors.brand, fontWeight: '800', fontSize: fontSizes.small },
+  rowName: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
+  rowMeta: { fontSize: fontSizes.small, color: colors.slate, marginTop: 2 },
+  rowDate: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  clear: { marginTop: spacing.sm },
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', justifyContent: 'flex-end' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.lg + 4,
+    borderTopRightRadius: radii.lg + 4,
+    padding: spacing.lg,
+    paddingBottom: spacing.xl,
+    gap: spacing.sm,
+  },
+  grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginBottom: spacing.sm },
+  sheetTitle: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
+  sheetName: { fontSize: fontSizes.body, color: colors.textMuted, marginBottom: spacing.sm },
+  sheetError: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600', marginBottom: spacing.sm },
+});

@@ -1,0 +1,189 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
+import { json, startTestServer, type TestServer } from '../src/testing/httpTestServer';
+import { formatBytes } from '../src/ui/format';
+import { launchApp, type App } from './browser';
+import { E2E_API_BASE_URL } from './globalSetup';
+
+let app: App | undefined;
+let dir: string;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-import-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+function localFile(name: string, text: string): string {
+  const p = path.join(fs.mkdtempSync(path.join(dir, 'f-')), name);
+  fs.writeFileSync(p, text);
+  return p;
+}
+
+async function openImportTab(): Promise<App> {
+  const a = await launchApp();
+  await a.open('/');
+  await a.page.getByTestId('screen-import').waitFor({ state: 'visible' });
+  return a;
+}
+
+/** Presses the pick button and chooses the file in the real file chooser; notes whether the progress block showed. */
+async function pickFile(a: App, file: string) {
+  const { page } = a;
+  await page.evaluate(() => {
+    const w = window as unknown as { sawProgress: boolean };
+    w.sawProgress = false;
+    const seen = () => {
+      if (document.querySelector('[data-testid="import-progress"]')) w.sawProgress = true;
+    };
+    new MutationObserver(seen).observe(document.body, { childList: true, subtree: true, characterData: true });
+  });
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Çizim Dosyası Seç (DXF / DWG)' }).click(),
+  ]);
+  await chooser.setFiles(file);
+}
+
+const sawProgress = (a: App) => a.page.evaluate(() => (window as unknown as { sawProgress: boolean }).sawProgress);
+const firstLines = async (a: App) =>
+  (await a.page.getByTestId('import-row').allInnerTexts()).map((t) => t.split('\n').find((l) => l.trim() && l.trim() !== 'DXF'));
+
+describe.skipIf(!haveSamples)('importing drawings', () => {
+  it('shows progress, then the result card, and lists the new import first', async () => {
+    app = await openImportTab();
+    const { page } = app;
+    await expect.poll(() => page.getByTestId('imports-empty').isVisible(), { timeout: 15000 }).toBe(true);
+    expect(await page.getByTestId('update-banner').count()).toBe(0);
+
+    await pickFile(app, samplePath('dxf/tr_ansi1254_r2000.dxf'));
+    await page.getByText('İçe aktarma tamamlandı').waitFor({ timeout: 30000 });
+    // Layer names written in the Turkish code page come out in Turkish letters.
+    expect(await page.getByTestId('import-result-layers').innerText()).toBe(
+      'Katmanlar: AĞAÇ, ÇİZİM_SINIRI, ŞEV_ÜSTÜ, YOL_KENARI_ığüşöç',
+    );
+
+    const file = samplePath('dxf/ezdxf__text_alignments.dxf');
+    await pickFile(app, file);
+    await expect.poll(() => page.getByTestId('import-result').innerText(), { timeout: 30000 }).toContain('ezdxf__text_alignments.dxf');
+    expect(await sawProgress(app)).toBe(true);
+
+    const card = await page.getByTestId('import-result').innerText();
+    expect(card).toMatch(new RegExp(`ezdxf__text_alignments\\.dxf · ${formatBytes(fs.statSync(file).size).replace('.', '\\.')} · \\d+ ms`));
+    const chips = card.split('\n').map((l) => l.trim()).filter(Boolean);
+    expect(chips).toEqual(expect.arrayContaining(['Varlık (entity)', '58', 'Özellik (GeoJSON)', 'Katman', '2']));
+    expect(await page.getByTestId('import-result-bytype').innerText()).toBe('CIRCLE: 32 · TEXT: 16 · LINE: 10');
+    expect(await page.getByTestId('import-result-layers').innerText()).toBe('Katmanlar: 0, INSERT_POINTS');
+    expect(card).toContain('Kapsam: X -0,1 → 35,075 · Y -1,6 → 15,1');
+
+    await expect.poll(() => firstLines(app!)).toEqual(['ezdxf__text_alignments.dxf', 'tr_ansi1254_r2000.dxf']);
+    expect(await page.getByText('2 kayıt').isVisible()).toBe(true);
+    expect(await page.getByTestId('import-row').first().innerText()).toContain('58 özellik · 2 katman ·');
+  });
+
+  it('shares an import as GeoJSON and DXF, and deletes rows without asking', async () => {
+    app = await openImportTab();
+    const { page } = app;
+    await pickFile(app, samplePath('dxf/ezdxf__text_alignments.dxf'));
+    await page.getByText('İçe aktarma tamamlandı').waitFor({ timeout: 30000 });
+    await pickFile(app, samplePath('dxf/gdal__closed_polyline_with_bulge.dxf'));
+    await expect.poll(() => page.getByTestId('import-row').count(), { timeout: 30000 }).toBe(2);
+
+    const share = page.getByRole('button', { name: 'ezdxf__text_alignments.dxf dışa aktar ve paylaş' });
+    for (const [button, name] of [
+      ['GeoJSON olarak paylaş', 'ezdxf__text_alignments-kavrel.geojson'],
+      ['DXF olarak paylaş', 'ezdxf__text_alignments-kavrel.dxf'],
+    ]) {
+      await share.click();
+      await page.getByText('Dışa Aktar & Paylaş').waitFor();
+      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
+      expect(download.suggestedFilename()).toBe(name);
+      const text = fs.readFileSync((await download.path())!, 'utf8');
+      if (name.endsWith('.geojson')) {
+        const fc = JSON.parse(text) as { type: string; features: unknown[] };
+        expect([fc.type, fc.features.length]).toEqual(['FeatureCollection', 58]);
+      } else {
+        expect(text.trimEnd().endsWith('EOF')).toBe(true);
+      }
+      // The sheet closes after a successful share.
+      await page.getByText('Dışa Aktar & Paylaş').waitFor({ state: 'hidden' });
+    }
+
+    // Cancel closes the sheet without sharing.
+    await share.click();
+    await page.getByRole('button', { name: 'Vazgeç' }).click();
+    await page.getByText('Dışa Aktar & Paylaş').waitFor({ state: 'hidden' });
+
+    await page.getByRole('button', { name: 'ezdxf__text_alignments.dxf içe aktarmasını sil' }).click();
+    await expect.poll(() => firstLines(app!)).toEqual(['gdal__closed_polyline_with_bulge.dxf']);
+    await page.getByRole('button', { name: 'gdal__closed_polyline_with_bulge.dxf içe aktarmasını sil' }).click();
+    await page.getByTestId('imports-empty').waitFor();
+    expect(await page.getByText(/kayıt$/).count()).toBe(0);
+  });
+});
+
+describe.skipIf(haveSamples)('importing drawings', () => {
+  it(`needs the shared samples: ${SAMPLES_SKIP_REASON}`, () => undefined);
+});
+
+describe('other files', () => {
+  it('stores an NCN list as stake-out targets and shows its summary', async () => {
+    app = await openImportTab();
+    const { page } = app;
+    await pickFile(app, localFile('aplikasyon.ncn', '1 412000,50 4521000,25 100 DS1\n2 412010 4521005 101 KÖŞE\n3 411990 4521020 99\nbozuk satır\n'));
+    await page.getByText('İçe aktarma tamamlandı').waitFor({ timeout: 30000 });
+    const card = await page.getByTestId('import-result').innerText();
+    expect(card).toContain('aplikasyon.ncn');
+    expect(await page.getByTestId('import-result-bytype').innerText()).toBe('NCN nokta: 3');
+    expect(card).toContain('1 varlık desteklenmediği için atlandı.');
+    // A point list is no drawing: the list of imports stays empty.
+    expect(await page.getByTestId('imports-empty').isVisible()).toBe(true);
+  });
+
+  it('refuses an unsupported file, and "Temizle" empties the panel', async () => {
+    app = await openImportTab();
+    const { page } = app;
+    await pickFile(app, localFile('notlar.txt', 'merhaba'));
+    await page.getByText('Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.').waitFor();
+    expect(await page.getByTestId('import-error').innerText()).toContain('Hata');
+    await page.getByRole('button', { name: 'Temizle' }).click();
+    await page.getByTestId('import-panel').waitFor({ state: 'detached' });
+    expect(await page.getByRole('button', { name: 'Temizle' }).count()).toBe(0);
+  });
+});
+
+describe('update banner', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({
+      'GET /api/version': (_q, res) =>
+        json(res, 200, { latest_version: '99.0.0', download_url: 'https://indir.example.com/kavrel-99.apk', changelog: 'Yeni' }),
+    });
+  });
+  afterAll(() => server.close());
+
+  it('shows a newer version announced by the update server and leads to the settings', async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    // The app's API address is a closed loopback port; its requests are handed to the local update server.
+    await context.route(`${E2E_API_BASE_URL}/**`, async (route) => {
+      const url = new URL(route.request().url());
+      const reply = await route.fetch({ url: `${server.origin}${url.pathname}${url.search}` });
+      await route.fulfill({ response: reply, headers: { ...reply.headers(), 'access-control-allow-origin': '*' } });
+    });
+    await app.open('/');
+    const banner = page.getByTestId('update-banner');
+    await banner.waitFor({ timeout: 15000 });
+    expect(await banner.innerText()).toContain('Güncelleme var: v99.0.0 — yüklemek için dokunun');
+    expect(server.requests.map((r) => r.url)).toContain('/api/version?product=kavrel');
+    await banner.click();
+    await page.getByTestId('screen-settings').waitFor({ state: 'visible' });
+    expect(new URL(page.url()).pathname).toBe('/settings');
+  });
+});
