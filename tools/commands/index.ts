@@ -4,6 +4,7 @@ import { exportImportCommand, exportPointsCommand } from './export';
 import { crsCommand } from './crs';
 import { nmeaCommand } from './nmea';
 import { serveUploadCommand } from './serveUpload';
+import { importDxfCommand } from './importDxf';
 
 /** Every command of the `kavrel` tool; each module adds its own. */
 export const commands: Command[] = [
@@ -12,4 +13,5 @@ export const commands: Command[] = [
   crsCommand,
   nmeaCommand,
   serveUploadCommand,
+  importDxfCommand,
 ];

@@ -1,0 +1,74 @@
+import { execFile } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { promisify } from 'node:util';
+import { afterAll, describe, expect, it } from 'vitest';
+import { openDatabaseFile } from '../../src/platform/database';
+import { createProject } from '../../src/store/projects';
+import { migrateDbIfNeeded } from '../../src/store/schema';
+import { importDxfCommand } from './importDxf';
+
+const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-import-cli-'));
+afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+
+const drawing = ['  0', 'SECTION', '  2', 'ENTITIES', '  0', 'LINE', '  8', 'Yol', ' 10', '1', ' 20', '2', ' 11', '3', ' 21', '4', '  0', 'ENDSEC', '  0', 'EOF', ''].join('\n');
+
+function write(name: string, content: string): string {
+  const p = path.join(tmp, name);
+  fs.writeFileSync(p, content);
+  return p;
+}
+
+async function run(args: string[]) {
+  const stdout = new PassThrough();
+  const stderr = new PassThrough();
+  const stdin = new PassThrough();
+  let out = '';
+  let err = '';
+  stdout.on('data', (d) => (out += d));
+  stderr.on('data', (d) => (err += d));
+  stdin.end();
+  const code = await importDxfCommand.run({ args, stdout, stderr, stdin });
+  return { code, out, err };
+}
+
+describe('kavrel import', () => {
+  it('imports into the given database and project and prints the summary as JSON', async () => {
+    const dbFile = path.join(tmp, 'a.db');
+    const db = await openDatabaseFile(dbFile);
+    await migrateDbIfNeeded(db);
+    const project = await createProject(db, 'Ada 12', null);
+    await db.closeAsync();
+
+    const r = await run([write('yol.dxf', drawing), '--db', dbFile, '--project', project]);
+    expect(r.code).toBe(0);
+    expect(r.err).toBe('');
+    const summary = JSON.parse(r.out);
+    expect(summary).toMatchObject({ fileName: 'yol.dxf', fileSize: drawing.length, entityCount: 1, featureCount: 1, layers: ['Yol'], byType: { LINE: 1 }, extent: [1, 2, 3, 4] });
+
+    const check = await openDatabaseFile(dbFile);
+    const row = await check.getFirstAsync<{ project_id: string }>('SELECT project_id FROM dxf_imports WHERE id = ?', [summary.importId]);
+    await check.closeAsync();
+    expect(row?.project_id).toBe(project);
+  });
+
+  it('prints the Turkish message and exits 1 when the import fails', async () => {
+    const r = await run([write('not.dxf', 'merhaba\n'), '--db', path.join(tmp, 'b.db')]);
+    expect(r).toEqual({ code: 1, out: '', err: 'DXF dosyası ayrıştırılamadı: 1. satırda grup kodu bekleniyordu.\n' });
+  });
+
+  it('shows its usage without a file', async () => {
+    const r = await run(['--db', path.join(tmp, 'c.db')]);
+    expect(r.code).toBe(2);
+    expect(r.err).toContain('import DOSYA.dxf');
+  });
+
+  it('runs as npm run -s kavrel -- import', async () => {
+    const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'kavrel', '--', 'import', write('cli.dxf', drawing), '--db', path.join(tmp, 'd.db')], {
+      cwd: path.resolve(__dirname, '..', '..'),
+    });
+    expect(JSON.parse(stdout)).toMatchObject({ fileName: 'cli.dxf', featureCount: 1 });
+  });
+});
