@@ -1,8 +1,11 @@
-// Imports a DXF drawing from the office command line through the app's own pipeline.
+// Imports a DXF or DWG drawing or an NCN point list from the office command line
+// through the app's own import controller.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { files, pathToUri } from '../../src/platform/files';
-import { importDxfFile, type ImportProgress } from '../../src/import/dxfPipeline';
+import type { ImportProgress } from '../../src/import/dxfPipeline';
+import { createDwgClient } from '../../src/import/dwgClient';
+import { createDxfImportController } from '../../src/import/importController';
 import { openCommandDb } from './init';
 import { takeOption, type Command } from './types';
 
@@ -12,11 +15,12 @@ function progressLine(p: ImportProgress): string {
 
 export const importDxfCommand: Command = {
   name: 'import',
-  usage: 'import DOSYA.dxf [--db PATH] [--project KİMLİK]',
-  summary: 'Bir DXF çizimini içe aktarır ve özeti JSON olarak yazar.',
+  usage: 'import DOSYA.dxf|.dwg|.ncn [--db PATH] [--project KİMLİK] [--api URL]',
+  summary: 'Bir DXF/DWG çizimini ya da NCN nokta listesini içe aktarır ve özeti JSON olarak yazar (DWG: --api ya da EXPO_PUBLIC_API_BASE_URL).',
   async run({ args, stdout, stderr }) {
     const rest = [...args];
     const projectId = takeOption(rest, '--project');
+    const api = takeOption(rest, '--api');
     const dbArgs: string[] = [];
     const dbPath = takeOption(rest, '--db');
     if (dbPath !== undefined) dbArgs.push('--db', dbPath);
@@ -42,8 +46,20 @@ export const importDxfCommand: Command = {
       } catch {
         size = undefined;
       }
-      const summary = await importDxfFile(db, { uri: pathToUri(full), name: path.basename(full), size }, onProgress, projectId, { files });
+      const dwg = api === undefined ? undefined : createDwgClient({ files, apiBaseUrl: api.replace(/\/+$/, '') });
+      const importer = createDxfImportController({ db, files, dwg });
+      let last: ImportProgress | null = null;
+      importer.subscribe(() => {
+        const p = importer.getState().progress;
+        if (p && p !== last) onProgress?.(p);
+        last = p;
+      });
+      const summary = await importer.importAsset({ uri: pathToUri(full), name: path.basename(full), size }, { projectId });
       if (shown) stderr.write('\n');
+      if (!summary) {
+        stderr.write(`${importer.getState().error ?? ''}\n`);
+        return 1;
+      }
       stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
       return 0;
     } catch (e) {
