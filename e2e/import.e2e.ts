@@ -146,6 +146,31 @@ describe('other files', () => {
     expect(await page.getByTestId('imports-empty').isVisible()).toBe(true);
   });
 
+  it('keeps the export sheet open with the message when there is nothing to export', async () => {
+    app = await openImportTab();
+    const { page } = app;
+    const onlyUnsupported = ['0', 'SECTION', '2', 'ENTITIES', '0', 'WIPEOUT', '8', 'MASKE', '0', 'HATCH', '8', 'TARAMA', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+    await pickFile(app, localFile('bos_kalan.dxf', onlyUnsupported));
+    await page.getByText('2 varlık desteklenmediği için atlandı.').waitFor({ timeout: 30000 });
+    const share = page.getByRole('button', { name: 'bos_kalan.dxf dışa aktar ve paylaş' });
+    await share.click();
+    await page.getByRole('button', { name: 'GeoJSON olarak paylaş' }).click();
+    const message = page.getByText('Bu içe aktarmada dışa aktarılacak çizim verisi yok.');
+    await message.waitFor();
+    expect(await page.getByText('Dışa Aktar & Paylaş').isVisible()).toBe(true);
+    // The system back action closes the sheet; opening it again starts without the old message.
+    await page.keyboard.press('Escape');
+    await page.getByText('Dışa Aktar & Paylaş').waitFor({ state: 'hidden' });
+    await share.click();
+    await page.getByText('Dışa Aktar & Paylaş').waitFor();
+    expect(await message.count()).toBe(0);
+    // A tap inside the sheet keeps it; a tap on the dimmed backdrop closes it.
+    await page.getByText('Dışa Aktar & Paylaş').click();
+    expect(await page.getByText('Dışa Aktar & Paylaş').isVisible()).toBe(true);
+    await page.getByTestId('export-backdrop').click({ position: { x: 20, y: 20 } });
+    await page.getByText('Dışa Aktar & Paylaş').waitFor({ state: 'hidden' });
+  });
+
   it('refuses an unsupported file, and "Temizle" empties the panel', async () => {
     app = await openImportTab();
     const { page } = app;
