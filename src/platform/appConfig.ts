@@ -16,6 +16,6 @@ function packageVersion(): string | null {
 }
 
 export const appConfig: AppConfig = {
-  appVersion: normalizeVersion(process.env.KAVREL_APP_VERSION) ?? packageVersion(),
+  appVersion: normalizeVersion(process.env.EXPO_PUBLIC_APP_VERSION) ?? packageVersion(),
   apiBaseUrl: normalizeBaseUrl(process.env.EXPO_PUBLIC_API_BASE_URL),
 };
