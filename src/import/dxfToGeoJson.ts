@@ -87,6 +87,15 @@ export type ConversionProgress = (done: number, total: number) => void;
 const PROGRESS_EVERY = 400;
 const DEG = Math.PI / 180;
 
+// Cosines and sines of 0°, 5°, …, 360°, the angles of every circle ring.
+const CIRCLE_COS = new Float64Array(73);
+const CIRCLE_SIN = new Float64Array(73);
+for (let i = 0; i <= 72; i++) {
+  const a = ((360 * i) / 72) * DEG;
+  CIRCLE_COS[i] = Math.cos(a);
+  CIRCLE_SIN[i] = Math.sin(a);
+}
+
 /** Completes after a zero-delay timer: the interface gets one turn to draw and handle touches. */
 export function yieldToUI(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -246,11 +255,10 @@ function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): D
   props.radius = r;
   if (type === 'CIRCLE') {
     const ring: Position[] = new Array(73);
-    for (let i = 0; i <= 72; i++) {
-      const a = ((360 * i) / 72) * DEG;
-      ring[i] = [cx + r * Math.cos(a), cy + r * Math.sin(a)];
-    }
-    ext.addAll(ring);
+    for (let i = 0; i <= 72; i++) ring[i] = [cx + r * CIRCLE_COS[i], cy + r * CIRCLE_SIN[i]];
+    // The ring reaches its extremes at 0°, 90°, 180° and 270°, which are among its positions.
+    ext.add(cx - r, cy - r);
+    ext.add(cx + r, cy + r);
     return feature({ type: 'Polygon', coordinates: [ring] }, props);
   }
   const start = numOrNull(e.startAngle) ?? 0;

@@ -1,0 +1,50 @@
+// One measured path of the DXF import benchmark, run in its own process so that
+// its peak resident memory is its own: reads the text, then runs the path.
+import * as fs from 'node:fs';
+import { readDxf } from '../src/import/dxfReader';
+import { convertDxfToGeoJSON, type InputDrawing } from '../src/import/dxfToGeoJson';
+import { dxfParserBaseline, readingFloor } from './dxfImportPaths';
+
+type Mode = 'ours' | 'reader' | 'dxf-parser' | 'dxf-parser-reader' | 'floor';
+
+async function runPath(mode: Mode, text: string): Promise<unknown> {
+  switch (mode) {
+    case 'ours': {
+      const r = readDxf(text);
+      if (!r.ok) throw new Error(r.error);
+      return convertDxfToGeoJSON(r.drawing);
+    }
+    case 'reader':
+      return readDxf(text);
+    case 'dxf-parser':
+      return convertDxfToGeoJSON(dxfParserBaseline(text) as InputDrawing);
+    case 'dxf-parser-reader':
+      return dxfParserBaseline(text);
+    case 'floor':
+      return readingFloor(text);
+  }
+}
+
+async function main(): Promise<void> {
+  const [mode, file, roundsText] = process.argv.slice(2) as [Mode, string, string];
+  const rounds = Number(roundsText) || 1;
+  const gc = (globalThis as { gc?: () => void }).gc;
+  const text = fs.readFileSync(file, 'utf8');
+  gc?.();
+  const baseRss = process.memoryUsage().rss;
+  let best = Infinity;
+  let peakAdded = 0;
+  for (let i = 0; i < rounds; i++) {
+    const t0 = performance.now();
+    let result: unknown = await runPath(mode, text);
+    const ms = performance.now() - t0;
+    best = Math.min(best, ms);
+    if (i === 0) peakAdded = process.resourceUsage().maxRSS * 1024 - baseRss;
+    result = null;
+    void result;
+    gc?.();
+  }
+  process.stdout.write(`${JSON.stringify({ ms: best, peakAddedBytes: peakAdded, textLength: text.length })}\n`);
+}
+
+void main();
