@@ -1,5 +1,8 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, newProfileDir, type App } from './browser';
+import { launchApp, type App } from './browser';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -49,30 +52,21 @@ describe('app shell', () => {
     expect(await page.getByRole('tab', { name: 'Ayarlar' }).getAttribute('aria-selected')).toBe('true');
   });
 
-  it('starts again on the same database file after a reload', async () => {
-    const profile = newProfileDir();
-    app = await launchApp({ userDataDir: profile });
+  it('starts again on the same database after a reload: an import stays listed', async () => {
+    app = await launchApp();
     await app.open('/');
     const { page } = app;
-    // The database lives in the origin-private file system, which survives a reload.
-    const dbFiles = async () =>
-      page.evaluate(async () => {
-        const found: string[] = [];
-        const walk = async (dir: FileSystemDirectoryHandle, prefix: string) => {
-          // @ts-expect-error async iteration of OPFS entries
-          for await (const [name, handle] of dir.entries()) {
-            if (handle.kind === 'directory') await walk(handle, `${prefix}${name}/`);
-            else found.push(`${prefix}${name}`);
-          }
-        };
-        await walk(await navigator.storage.getDirectory(), '');
-        return found.filter((f) => f.startsWith('expo-sqlite/')).sort();
-      });
-    await expect.poll(dbFiles, { timeout: 15000 }).not.toEqual([]);
-    const before = await dbFiles();
+    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-shell-')), 'kalici.dxf');
+    fs.writeFileSync(file, '0\nSECTION\n2\nENTITIES\n0\nLINE\n8\nYOL\n10\n0\n20\n0\n11\n10\n21\n5\n0\nENDSEC\n0\nEOF\n');
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      page.getByRole('button', { name: 'Çizim Dosyası Seç (DXF / DWG)' }).click(),
+    ]);
+    await chooser.setFiles(file);
+    await page.getByTestId('import-row').filter({ hasText: 'kalici.dxf' }).waitFor({ timeout: 30000 });
     await app.reload();
     await page.getByTestId('screen-import').waitFor({ state: 'visible' });
-    // The storage pool may grow, but what held the database is still there.
-    expect(await dbFiles()).toEqual(expect.arrayContaining(before));
+    await page.getByTestId('import-row').filter({ hasText: 'kalici.dxf' }).waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('import-row').count()).toBe(1);
   });
 });
