@@ -75,6 +75,8 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
             id={s.id}
             data={s.data as never}
             hitbox={HITBOX}
+            // Without this, lines shorter than the tolerance vanish at overview zooms.
+            tolerance={0}
             onPress={
               pressableSources.includes(s.id) && onSourcePress
                 ? (e) => onSourcePress(s.id, e.nativeEvent.features as unknown as Feature[])

@@ -143,6 +143,9 @@ class WebMap {
           // Ids are the features' indexes, so a press finds the feature as given.
           generateId: true,
           maxzoom: SOURCE_MAX_ZOOM,
+          // Simplification would drop every line shorter than the tolerance at
+          // overview zooms, and a drawing of many short segments would vanish.
+          tolerance: 0,
         });
         // Keep the drawing order when a source comes back below others.
         const next = desired.slice(i + 1).find((n) => this.applied.has(n.id));

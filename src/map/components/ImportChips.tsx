@@ -17,7 +17,7 @@ export function ImportChips({ imports, currentId, onSelect }: Props) {
           <Pressable
             key={i.id}
             accessibilityRole="button"
-            accessibilityState={{ selected: on }}
+            aria-selected={on}
             onPress={() => onSelect(i.id)}
             style={[styles.chip, on && styles.on]}
           >

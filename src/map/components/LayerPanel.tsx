@@ -45,7 +45,7 @@ export function LayerPanel({ layerStats, visible, onToggle, onAll, onNone, onClo
             <Pressable
               key={l.name}
               accessibilityRole="checkbox"
-              accessibilityState={{ checked: on }}
+              aria-checked={on}
               accessibilityLabel={l.name}
               onPress={() => onToggle(l.name)}
               style={({ pressed }) => [styles.row, pressed && { opacity: 0.6 }]}

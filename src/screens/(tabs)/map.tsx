@@ -308,7 +308,7 @@ function ModeButton({ label, active, onPress }: { label: string; active: boolean
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected: active }}
+      aria-selected={active}
       onPress={onPress}
       style={[styles.mode, active && styles.modeOn]}
     >

@@ -1,0 +1,162 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
+import { launchApp, type App } from './browser';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+// Four layers: a road edge LINE, a boundary polygon with bulges, points and texts, in a Turkish grid.
+const SAMPLE = 'dxf/tr_ansi1254_r2000.dxf';
+const LAYER_COUNT = 4;
+
+const BACKGROUND = [0x0b, 0x12, 0x20];
+const LINE = [0x7d, 0xd3, 0xfc];
+
+interface Pixels {
+  width: number;
+  height: number;
+  data: number[];
+}
+
+/** The map's pixels as the user sees them, read back from a screenshot of the map area. */
+async function mapPixels(page: Page): Promise<Pixels> {
+  const png = await page.getByTestId('map-area').screenshot();
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
+  }, png.toString('base64'));
+}
+
+const near = (px: Pixels, i: number, rgb: number[], tol: number) =>
+  Math.abs(px.data[i] - rgb[0]) <= tol && Math.abs(px.data[i + 1] - rgb[1]) <= tol && Math.abs(px.data[i + 2] - rgb[2]) <= tol;
+
+/** The share of pixels that are not the plain plan background. */
+function drawnShare(px: Pixels): number {
+  let drawn = 0;
+  for (let i = 0; i < px.data.length; i += 4) if (!near(px, i, BACKGROUND, 6)) drawn++;
+  return drawn / (px.width * px.height);
+}
+
+/** Runs of line-coloured pixels down the middle column of the map, as [from, to] rows. */
+function lineRunsAtCentre(px: Pixels): [number, number][] {
+  const x = Math.floor(px.width / 2);
+  const runs: [number, number][] = [];
+  for (let y = 0; y < px.height; y++) {
+    if (!near(px, (y * px.width + x) * 4, LINE, 40)) continue;
+    const last = runs[runs.length - 1];
+    if (last && last[1] >= y - 2) last[1] = y;
+    else runs.push([y, y]);
+  }
+  return runs;
+}
+
+async function importSample(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-drawing').click();
+  await (await chooser).setFiles(samplePath(SAMPLE));
+  await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
+}
+
+async function openMapWithSample(): Promise<Page> {
+  // No request may leave the app's own server: the plan view must not need the network.
+  app = await launchApp({ offline: true });
+  await app.open('/');
+  const { page } = app;
+  await importSample(page);
+  await page.getByRole('tab', { name: 'Harita' }).click();
+  await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+  await page.getByRole('button', { name: `Katmanlar (${LAYER_COUNT}/${LAYER_COUNT})` }).waitFor();
+  return page;
+}
+
+/** Waits until the drawing has been drawn and the camera has settled on it. */
+async function settledPixels(page: Page): Promise<Pixels> {
+  let px = await mapPixels(page);
+  await expect
+    .poll(
+      async () => {
+        await page.waitForTimeout(400);
+        const next = await mapPixels(page);
+        const same = next.data.length === px.data.length && next.data.every((v, i) => v === px.data[i]);
+        px = next;
+        return same && drawnShare(next) > 0.005;
+      },
+      { timeout: 30000, interval: 100 },
+    )
+    .toBe(true);
+  return px;
+}
+
+describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SAMPLES_SKIP_REASON})`, () => {
+  it('draws an imported drawing offline in plan view, and switches all layers off', async () => {
+    const page = await openMapWithSample();
+    await expect.poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible()).toBe(true);
+    const drawn = await settledPixels(page);
+    expect(drawnShare(drawn)).toBeGreaterThan(0.005);
+
+    await page.getByRole('button', { name: `Katmanlar (${LAYER_COUNT}/${LAYER_COUNT})` }).click();
+    const panel = page.getByTestId('layer-panel');
+    await panel.getByRole('button', { name: 'Tümünü Kapat' }).click();
+    await expect.poll(() => page.getByRole('button', { name: `Katmanlar (0/${LAYER_COUNT})` }).isVisible()).toBe(true);
+    await panel.getByRole('button', { name: 'Katman panelini kapat' }).click();
+    await expect.poll(async () => drawnShare(await mapPixels(page)), { timeout: 10000 }).toBe(0);
+
+    // One layer back on: only that layer is drawn again.
+    await page.getByRole('button', { name: `Katmanlar (0/${LAYER_COUNT})` }).click();
+    await panel.getByRole('checkbox', { name: 'YOL_KENARI_ığüşöç' }).click();
+    await expect.poll(() => page.getByRole('button', { name: `Katmanlar (1/${LAYER_COUNT})` }).isVisible()).toBe(true);
+    expect(await panel.getByRole('checkbox', { name: 'YOL_KENARI_ığüşöç' }).getAttribute('aria-checked')).toBe('true');
+    await panel.getByRole('button', { name: 'Katman panelini kapat' }).click();
+    await expect.poll(async () => lineRunsAtCentre(await mapPixels(page)).length, { timeout: 10000 }).toBe(1);
+  });
+
+  it('shows the card of a pressed line with its layer and first vertex', async () => {
+    const page = await openMapWithSample();
+    const px = await settledPixels(page);
+    // Down the middle the boundary's top and bottom edges enclose the road edge line.
+    const runs = lineRunsAtCentre(px);
+    expect(runs.length).toBe(3);
+    const [from, to] = runs[1];
+    const box = (await page.getByTestId('map-area').boundingBox())!;
+    await page.mouse.click(box.x + Math.floor(px.width / 2), box.y + Math.round((from + to) / 2));
+    const card = page.getByTestId('feature-card');
+    await card.waitFor({ timeout: 10000 });
+    expect(await card.innerText()).toContain('YOL_KENARI_ığüşöç');
+    expect(await card.innerText()).toContain('LINE · LineString');
+    // The line starts at the lower left corner of the drawing's extent.
+    expect(await card.innerText()).toContain('X -40 · Y -23,529');
+    await card.getByRole('button', { name: 'Bilgiyi kapat' }).click();
+    await card.waitFor({ state: 'detached' });
+  });
+
+  it('offers the geographic view with a saved EPSG configuration and keeps drawing without network', async () => {
+    const page = await openMapWithSample();
+    expect(await page.getByRole('button', { name: 'Coğrafi (WGS84)' }).count()).toBe(0);
+    await page.evaluate(() => localStorage.setItem('crs_config', JSON.stringify({ mode: 'epsg', epsgCode: '5246' })));
+    // The configuration is read again when the tab gains focus.
+    await page.getByRole('tab', { name: 'İçe Aktar' }).click();
+    await page.getByTestId('screen-import').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await page.getByRole('button', { name: 'Coğrafi (WGS84)' }).click();
+    await expect
+      .poll(() => page.getByText('Coğrafi mod · WGS84 · altyapı haritası için internet gerekir').isVisible())
+      .toBe(true);
+    // The base map cannot come in offline; the drawing still shows over the plain background.
+    expect(drawnShare(await settledPixels(page))).toBeGreaterThan(0.005);
+
+    await page.getByRole('button', { name: 'Plan', exact: true }).click();
+    await expect.poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible()).toBe(true);
+    expect(lineRunsAtCentre(await settledPixels(page)).length).toBe(3);
+  });
+});
