@@ -4,6 +4,9 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { databaseOpener, type Database } from '../platform/database';
 import { DATABASE_NAME, migrateDbIfNeeded, newId, nowIso } from '../store/schema';
+import { importDxfFile } from '../import/dxfPipeline';
+import { createNodeFileSystem, pathToUri } from '../platform/files';
+import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { gridToPlan, loadPlanViewData, planToGrid } from './planView';
 
 let db: Database;
@@ -192,6 +195,30 @@ describe('loadPlanViewData', () => {
     await db.closeAsync();
     await expect(loadPlanViewData(db, id)).rejects.toThrow();
     db = await databaseOpener.openDatabase(DATABASE_NAME, dir);
+  });
+});
+
+describe.skipIf(!haveSamples)(`a real drawing (${haveSamples ? 'samples found' : SAMPLES_SKIP_REASON})`, () => {
+  it('fits an imported Turkish grid drawing into the box with its layers', async () => {
+    const file = samplePath('dxf/tr_ansi1254_r2000.dxf');
+    await importDxfFile(db, { uri: pathToUri(file), name: 'tr.dxf', size: fs.statSync(file).size }, undefined, null, {
+      files: createNodeFileSystem('/'),
+    });
+    const row = await db.getFirstAsync<{ id: string }>('SELECT id FROM dxf_imports');
+    const data = await loadPlanViewData(db, row!.id);
+    expect(data.featureCount).toBe(7);
+    expect(data.layerStats.map((l) => l.name)).toEqual(['ÇİZİM_SINIRI', 'AĞAÇ', 'ŞEV_ÜSTÜ', 'YOL_KENARI_ığüşöç']);
+    const [minX, minY, maxX, maxY] = data.bounds!;
+    expect(Math.max(maxX - minX, maxY - minY)).toBeCloseTo(80, 9);
+    expect(minX + maxX).toBeCloseTo(0, 9);
+    expect(minY + maxY).toBeCloseTo(0, 9);
+    // The box centre is the middle of the drawing, in the grid the drawing was made in.
+    expect(data.planTransform!.cx).toBeGreaterThan(400000);
+    expect(data.planTransform!.cy).toBeGreaterThan(4500000);
+    for (const f of data.fc.features) {
+      const pts = JSON.stringify(f.geometry.coordinates).match(/-?\d+(\.\d+)?(e-?\d+)?/g)!.map(Number);
+      expect(pts.every((v) => Math.abs(v) <= 40 + 1e-9)).toBe(true);
+    }
   });
 });
 
