@@ -1,0 +1,179 @@
+// Walking the phone's shared storage one folder at a time and importing a
+// DXF file by tapping it.
+import type { FileRef } from '../import/importController';
+import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
+import { sharedStorage as platformStorage, type SharedStorage } from '../platform/sharedStorage';
+
+/** The highest folder the browser opens. */
+export const STORAGE_ROOT = 'file:///storage/emulated/0';
+
+export type QuickLocationIcon = 'download' | 'documents' | 'whatsapp' | 'storage';
+
+export interface QuickLocation {
+  label: string;
+  path: string;
+  icon: QuickLocationIcon;
+}
+
+export const QUICK_LOCATIONS: readonly QuickLocation[] = [
+  { label: 'İndirilenler', path: `${STORAGE_ROOT}/Download`, icon: 'download' },
+  { label: 'Belgeler', path: `${STORAGE_ROOT}/Documents`, icon: 'documents' },
+  {
+    label: 'WhatsApp Belgeleri',
+    path: `${STORAGE_ROOT}/Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Documents`,
+    icon: 'whatsapp',
+  },
+  { label: 'WhatsApp Medya', path: `${STORAGE_ROOT}/Android/media/com.whatsapp/WhatsApp/Media`, icon: 'whatsapp' },
+  { label: 'Depolama Kökü', path: STORAGE_ROOT, icon: 'storage' },
+];
+
+export const FOLDER_READ_ERROR = 'Bu klasör okunamadı. Android 11+ için "Tüm dosyalara erişim" izni gerekir.';
+
+export const APP_ALL_FILES_ACCESS_ACTION = 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION';
+export const ALL_FILES_ACCESS_ACTION = 'android.settings.MANAGE_ALL_FILES_ACCESS_PERMISSION';
+
+export interface FolderEntry {
+  name: string;
+  uri: string;
+  isDirectory: boolean;
+  isDxf: boolean;
+  size: number | null;
+}
+
+export interface FolderListing {
+  path: string;
+  entries: FolderEntry[];
+  error: string | null;
+}
+
+const collator = new Intl.Collator('tr');
+
+/** Folders first, then files; each group in Turkish alphabetical order. */
+export function compareEntries(a: FolderEntry, b: FolderEntry): number {
+  if (a.isDirectory !== b.isDirectory) return a.isDirectory ? -1 : 1;
+  return collator.compare(a.name, b.name);
+}
+
+/** Lists a folder; never fails: a folder that cannot be read gives an empty listing with the error text. */
+export async function readListing(path: string, storage: SharedStorage = platformStorage): Promise<FolderListing> {
+  try {
+    const children = await storage.listFolder(path);
+    const entries = children.map(
+      (c): FolderEntry => ({
+        name: c.name,
+        uri: c.uri,
+        isDirectory: c.isDirectory,
+        isDxf: !c.isDirectory && c.name.toLowerCase().endsWith('.dxf'),
+        size: c.isDirectory ? null : c.size,
+      }),
+    );
+    entries.sort(compareEntries);
+    return { path, entries, error: null };
+  } catch {
+    return { path, entries: [], error: FOLDER_READ_ERROR };
+  }
+}
+
+/** The folder one level up, never above the storage root. */
+export function parentFolder(path: string): string {
+  const trimmed = path.replace(/\/+$/, '');
+  const parent = trimmed.slice(0, Math.max(0, trimmed.lastIndexOf('/')));
+  return parent.length >= STORAGE_ROOT.length ? parent : STORAGE_ROOT;
+}
+
+/** The header's location: a shortcut's label, else the path below the root, else "—". */
+export function locationText(path: string): string {
+  const quick = QUICK_LOCATIONS.find((q) => q.path === path);
+  if (quick) return quick.label;
+  const shown = path.replace(`${STORAGE_ROOT}/`, '');
+  return shown === '' ? '—' : shown;
+}
+
+/** Opens the app's own all-files access page, else the list of all apps; a second failure is not reported. */
+export async function requestAllFilesAccess(launcher: Launcher, appPackageId: string | null): Promise<void> {
+  try {
+    if (!appPackageId) throw new Error('no package identifier');
+    await launcher.startActivity(APP_ALL_FILES_ACCESS_ACTION, { data: `package:${appPackageId}` });
+  } catch {
+    try {
+      await launcher.startActivity(ALL_FILES_ACCESS_ACTION);
+    } catch {
+      // Nothing more to offer; the access card stays.
+    }
+  }
+}
+
+export interface BrowseImporter {
+  readonly isBusy: boolean;
+  runImport(file: FileRef): Promise<unknown>;
+}
+
+export interface BrowseState {
+  listing: FolderListing;
+  /** True until the first listing of the open folder has arrived. */
+  loading: boolean;
+}
+
+export interface BrowseController {
+  getState(): BrowseState;
+  subscribe(listener: () => void): () => void;
+  openFolder(path: string): Promise<void>;
+  goUp(): Promise<void>;
+  /** "Tekrar dene": reads the current folder again. */
+  retry(): Promise<void>;
+  /** A tapped row: a folder opens, a DXF file is imported, anything else does nothing; nothing at all while importing. */
+  tapEntry(entry: FolderEntry, importer: BrowseImporter): Promise<void>;
+  requestAccess(): Promise<void>;
+}
+
+export interface BrowseDeps {
+  storage?: SharedStorage;
+  launcher?: Launcher;
+  /** The folder shown first; the first shortcut when not given. */
+  start?: string;
+}
+
+/** Starts reading the first folder at once. */
+export function createBrowseController(deps: BrowseDeps = {}): BrowseController {
+  const storage = deps.storage ?? platformStorage;
+  const launcher = deps.launcher ?? platformLauncher;
+  const start = deps.start ?? QUICK_LOCATIONS[0].path;
+  const listeners = new Set<() => void>();
+  let state: BrowseState = { listing: { path: start, entries: [], error: null }, loading: true };
+  const set = (patch: Partial<BrowseState>) => {
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+  // Each open gets a number; a slower earlier listing never overwrites a later one.
+  let currentOpen = 0;
+
+  async function openFolder(path: string) {
+    const open = ++currentOpen;
+    set({ listing: { path, entries: [], error: null }, loading: true });
+    const listing = await readListing(path, storage);
+    if (open === currentOpen) set({ listing, loading: false });
+  }
+
+  void openFolder(start);
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    openFolder,
+    goUp: () => openFolder(parentFolder(state.listing.path)),
+    retry: () => openFolder(state.listing.path),
+    async tapEntry(entry, importer) {
+      if (importer.isBusy) return;
+      if (entry.isDirectory) {
+        await openFolder(entry.uri);
+        return;
+      }
+      if (!entry.isDxf) return;
+      await importer.runImport({ uri: entry.uri, name: entry.name, size: entry.size ?? undefined });
+    },
+    requestAccess: () => requestAllFilesAccess(launcher, storage.appPackageId),
+  };
+}

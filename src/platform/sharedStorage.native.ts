@@ -1,0 +1,32 @@
+// Android adapter: expo-file-system's Directory listing. Reading outside the
+// app's folders needs all-files access on Android 11 and later; without it the
+// listing fails.
+import Constants from 'expo-constants';
+import { Directory, File } from 'expo-file-system';
+import { childUri, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
+
+export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
+export { childUri } from './sharedStorageTypes';
+
+const config = Constants.expoConfig as { android?: { package?: unknown } } | null;
+const pkg = config?.android?.package;
+
+export const sharedStorage = {
+  appPackageId: typeof pkg === 'string' && pkg ? pkg : null,
+  async listFolder(uri: string): Promise<StorageEntry[]> {
+    const dir = new Directory(uri);
+    if (!dir.exists) throw new Error(`Klasör bulunamadı: ${uri}`);
+    return dir.list().map((item): StorageEntry => {
+      const isDirectory = item instanceof Directory;
+      let size: number | null = null;
+      if (item instanceof File) {
+        try {
+          size = typeof item.size === 'number' ? item.size : null;
+        } catch {
+          size = null;
+        }
+      }
+      return { name: item.name, uri: childUri(uri, item.name), isDirectory, size };
+    });
+  },
+} satisfies SharedStorage;

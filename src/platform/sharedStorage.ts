@@ -1,0 +1,37 @@
+// Node adapter: a folder given as a file:// URI is read with node:fs. Child
+// URIs are joined as text, so the folder part is used as given (not decoded).
+import * as fs from 'node:fs/promises';
+import * as path from 'node:path';
+import { childUri, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
+
+export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
+export { childUri } from './sharedStorageTypes';
+
+function toPath(uri: string): string {
+  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+}
+
+export const sharedStorage = {
+  appPackageId: null,
+  async listFolder(uri: string): Promise<StorageEntry[]> {
+    const dir = toPath(uri);
+    const dirents = await fs.readdir(dir, { withFileTypes: true });
+    return Promise.all(
+      dirents.map(async (d): Promise<StorageEntry> => {
+        let isDirectory = d.isDirectory();
+        let size: number | null = null;
+        if (!isDirectory) {
+          try {
+            // Follows symbolic links, as a file manager would.
+            const st = await fs.stat(path.join(dir, d.name));
+            isDirectory = st.isDirectory();
+            size = isDirectory ? null : st.size;
+          } catch {
+            size = null;
+          }
+        }
+        return { name: d.name, uri: childUri(uri, d.name), isDirectory, size };
+      }),
+    );
+  },
+} satisfies SharedStorage;
