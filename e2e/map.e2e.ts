@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
@@ -14,6 +16,7 @@ const SAMPLE = 'dxf/tr_ansi1254_r2000.dxf';
 const LAYER_COUNT = 4;
 
 const BACKGROUND = [0x0b, 0x12, 0x20];
+const STAKEOUT = [0xfb, 0x92, 0x3c];
 const LINE = [0x7d, 0xd3, 0xfc];
 
 interface Pixels {
@@ -61,19 +64,48 @@ function lineRunsAtCentre(px: Pixels): [number, number][] {
   return runs;
 }
 
-async function importSample(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByTestId('pick-drawing').click();
-  await (await chooser).setFiles(samplePath(SAMPLE));
-  await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
+/** The centre of the pixels of one colour, in map-area coordinates. */
+function centreOf(px: Pixels, rgb: number[]): { x: number; y: number; n: number } {
+  let sx = 0;
+  let sy = 0;
+  let n = 0;
+  for (let y = 0; y < px.height; y++) {
+    for (let x = 0; x < px.width; x++) {
+      if (!near(px, (y * px.width + x) * 4, rgb, 12)) continue;
+      sx += x;
+      sy += y;
+      n++;
+    }
+  }
+  return { x: Math.round(sx / n), y: Math.round(sy / n), n };
 }
 
-async function openMapWithSample(): Promise<Page> {
+async function pickFile(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-drawing').click();
+  await (await chooser).setFiles(file);
+}
+
+/** A stake-out list of the user's, one target in the middle of the sample drawing. */
+function stakeoutList(): string {
+  const dir = path.resolve('tmp', 'e2e-files');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(fs.mkdtempSync(path.join(dir, 'ncn-')), 'hedefler.ncn');
+  fs.writeFileSync(file, '1 412358.428 4512353.178 100.5 K1\n');
+  return file;
+}
+
+async function openMapWithSample(options: { targets?: boolean } = {}): Promise<Page> {
   // No request may leave the app's own server: the plan view must not need the network.
   app = await launchApp({ offline: true });
   await app.open('/');
   const { page } = app;
-  await importSample(page);
+  if (options.targets) {
+    await pickFile(page, stakeoutList());
+    await expect.poll(() => page.getByTestId('pick-drawing').innerText(), { timeout: 30000 }).not.toContain('İşleniyor…');
+  }
+  await pickFile(page, samplePath(SAMPLE));
+  await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
   await page.getByRole('tab', { name: 'Harita' }).click();
   await page.getByTestId('screen-map').waitFor({ state: 'visible' });
   await page.getByRole('button', { name: `Katmanlar (${LAYER_COUNT}/${LAYER_COUNT})` }).waitFor();
@@ -158,5 +190,24 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await page.getByRole('button', { name: 'Plan', exact: true }).click();
     await expect.poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible()).toBe(true);
     expect(lineRunsAtCentre(await settledPixels(page)).length).toBe(3);
+  });
+
+  it('opens the card of a pressed stake-out target and asks for a CRS before the AR stake-out', async () => {
+    const page = await openMapWithSample({ targets: true });
+    const px = await settledPixels(page);
+    const target = centreOf(px, STAKEOUT);
+    expect(target.n).toBeGreaterThan(20);
+    const box = (await page.getByTestId('map-area').boundingBox())!;
+    await page.mouse.click(box.x + target.x, box.y + target.y);
+    const card = page.getByTestId('stakeout-card');
+    await card.waitFor({ timeout: 10000 });
+    expect(await card.innerText()).toContain('Aplikasyon');
+    expect(await card.innerText()).toContain('Y 412.358,428 · X 4.512.353,178 · Z 100,5');
+    // Without a coordinate reference the target cannot be placed in WGS84.
+    await card.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
+    await expect
+      .poll(() => card.getByText('Aplikasyon için CRS gerekli', { exact: false }).isVisible())
+      .toBe(true);
+    expect(await page.getByTestId('screen-map').isVisible()).toBe(true);
   });
 });
