@@ -1,0 +1,210 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createDxfImportController, type DxfImportController, type DxfImportState } from '../import/importController';
+import type { Database } from '../platform/database';
+import { createNodeFileSystem, pathToUri } from '../platform/files';
+import { listDxfImports } from '../store/drawingImports';
+import { createProject, getActiveProjectId, listProjects, setActiveProjectId } from '../store/projects';
+import { listStakeoutPoints } from '../store/stakeoutPoints';
+import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
+import { setPendingShare, takePendingShare, type PendingShare } from './pendingShare';
+import {
+  createShareImportController,
+  SHARED_PROJECT_DESCRIPTION,
+  showsNotFound,
+  type ShareImportController,
+  type ShareImportDeps,
+} from './shareImportController';
+
+const DXF = [
+  '0', 'SECTION', '2', 'ENTITIES',
+  '0', 'LINE', '8', 'YOL', '10', '100', '20', '200', '30', '0', '11', '150', '21', '260', '31', '0',
+  '0', 'POINT', '8', 'NOKTA', '10', '120', '20', '210', '30', '5',
+  '0', 'ENDSEC', '0', 'EOF', '',
+].join('\n');
+const NCN = ['1 412000.50 4521000.25 100.1 DS1', '2 412010.5 4521005 101 KÖŞE', ''].join('\n');
+
+let root: string;
+let db: Database;
+let imp: DxfImportController;
+
+beforeEach(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-share-'));
+  db = await openTestDb();
+  await clearActiveProject();
+  takePendingShare();
+  imp = createDxfImportController({ db, files: createNodeFileSystem(path.join(root, 'app')) });
+});
+afterEach(async () => {
+  await closeTestDb(db);
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+function shared(name: string, text: string): PendingShare {
+  const p = path.join(root, 'inbox', name);
+  fs.mkdirSync(path.dirname(p), { recursive: true });
+  fs.writeFileSync(p, text);
+  return { uri: pathToUri(p), name, size: fs.statSync(p).size };
+}
+
+function screen(extra: Partial<ShareImportDeps> = {}): ShareImportController {
+  return createShareImportController({ db, importAsset: imp.importAsset, ...extra });
+}
+
+const importSettled = () =>
+  new Promise<DxfImportState>((resolve) => {
+    const check = () => {
+      const s = imp.getState();
+      if (s.status === 'done' || s.status === 'error') {
+        off();
+        resolve(s);
+      }
+    };
+    const off = imp.subscribe(check);
+    check();
+  });
+
+describe('the share import screen', () => {
+  it('shows the not-found card at once when no share waits', async () => {
+    const ctl = screen();
+    expect(showsNotFound(ctl.getState(), imp.getState())).toBe(false);
+    await ctl.focus();
+    expect(ctl.getState()).toMatchObject({ settled: true, pickerOpen: false, share: null });
+    expect(showsNotFound(ctl.getState(), imp.getState())).toBe(true);
+  });
+
+  it('takes the share and opens the picker with the projects, newest first', async () => {
+    const older = await createProject(db, 'Eski', null);
+    await new Promise((r) => setTimeout(r, 5));
+    const newer = await createProject(db, 'Yeni', null);
+    await setActiveProjectId(older);
+    const share = shared('plan.dxf', DXF);
+    setPendingShare(share);
+    const ctl = screen();
+    await ctl.focus();
+    const s = ctl.getState();
+    expect(s).toMatchObject({ share, pickerOpen: true, formOpen: false, projectName: '', settled: false });
+    expect(s.projects.map((p) => [p.id, p.isActive])).toEqual([
+      [newer, false],
+      [older, true],
+    ]);
+    expect(takePendingShare()).toBeNull();
+  });
+
+  it('makes a chosen project active and imports the drawing into it', async () => {
+    const a = await createProject(db, 'A', null);
+    const b = await createProject(db, 'B', null);
+    await setActiveProjectId(a);
+    setPendingShare(shared('Plan.DXF', DXF));
+    const ctl = screen();
+    await ctl.focus();
+    await ctl.chooseProject(b);
+    expect(ctl.getState()).toMatchObject({ pickerOpen: false, settled: true });
+    expect(await getActiveProjectId()).toBe(b);
+    const result = await importSettled();
+    expect(result.summary).toMatchObject({ fileName: 'Plan.DXF', featureCount: 2 });
+    expect((await listDxfImports(db)).map((i) => [i.fileName, i.projectId])).toEqual([['Plan.DXF', b]]);
+    // The result card replaces the not-found card.
+    expect(showsNotFound(ctl.getState(), imp.getState())).toBe(false);
+  });
+
+  it('puts the targets of a shared point list into the chosen project', async () => {
+    const p = await createProject(db, 'Aplikasyon', null);
+    setPendingShare(shared('hedefler.ncn', NCN));
+    const ctl = screen();
+    await ctl.focus();
+    await ctl.chooseProject(p);
+    expect((await importSettled()).status).toBe('done');
+    expect((await listStakeoutPoints(db)).map((t) => [t.name, t.projectId]).sort()).toEqual([
+      ['DS1', p],
+      ['KÖŞE', p],
+    ]);
+  });
+
+  it('creates the typed project with the shared-file description and imports into it', async () => {
+    setPendingShare(shared('a.dxf', DXF));
+    const ctl = screen();
+    await ctl.focus();
+    expect(ctl.getState().projects).toEqual([]);
+    ctl.openForm();
+    ctl.setProjectName('   ');
+    await ctl.createAndImport();
+    expect(await listProjects(db)).toEqual([]);
+    expect(ctl.getState().pickerOpen).toBe(true);
+
+    ctl.setProjectName('  Saha 2 ');
+    await ctl.createAndImport();
+    const [project] = await listProjects(db);
+    expect(project).toMatchObject({ name: 'Saha 2', description: SHARED_PROJECT_DESCRIPTION, isActive: true });
+    expect(ctl.getState()).toMatchObject({ pickerOpen: false, formOpen: false, settled: true });
+    await importSettled();
+    expect((await listDxfImports(db)).map((i) => i.projectId)).toEqual([project.id]);
+  });
+
+  it('makes one project when the create button is pressed twice', async () => {
+    setPendingShare(shared('a.dxf', DXF));
+    const ctl = screen();
+    await ctl.focus();
+    ctl.openForm();
+    ctl.setProjectName('Saha');
+    await Promise.all([ctl.createAndImport(), ctl.createAndImport()]);
+    await importSettled();
+    expect((await listProjects(db)).map((p) => p.name)).toEqual(['Saha']);
+    expect(await listDxfImports(db)).toHaveLength(1);
+  });
+
+  it('drops the share on cancel, and a later focus does not bring the picker back', async () => {
+    setPendingShare(shared('a.dxf', DXF));
+    const ctl = screen();
+    await ctl.focus();
+    ctl.cancel();
+    expect(ctl.getState()).toMatchObject({ pickerOpen: false, settled: true, share: null });
+    expect(showsNotFound(ctl.getState(), imp.getState())).toBe(true);
+    await ctl.focus();
+    expect(ctl.getState().pickerOpen).toBe(false);
+    expect(await listDxfImports(db)).toEqual([]);
+  });
+
+  it('closes the picker on the back action without settling', async () => {
+    setPendingShare(shared('a.dxf', DXF));
+    const ctl = screen();
+    await ctl.focus();
+    ctl.openForm();
+    ctl.closePicker();
+    expect(ctl.getState()).toMatchObject({ pickerOpen: false, formOpen: false, settled: false });
+    expect(showsNotFound(ctl.getState(), imp.getState())).toBe(false);
+  });
+
+  it('reopens the picker with a cleared form for a share that arrives later', async () => {
+    const ctl = screen();
+    setPendingShare(shared('a.dxf', DXF));
+    await ctl.focus();
+    ctl.openForm();
+    ctl.setProjectName('Yarım');
+    ctl.closePicker();
+    setPendingShare(shared('b.dwg', 'dwg'));
+    await ctl.focus();
+    expect(ctl.getState()).toMatchObject({ pickerOpen: true, formOpen: false, projectName: '' });
+    expect(ctl.getState().share?.name).toBe('b.dwg');
+  });
+
+  it('leaves the picker closed when the project list cannot be read', async () => {
+    setPendingShare(shared('a.dxf', DXF));
+    const ctl = screen({ listProjects: () => Promise.reject(new Error('disk I/O error')) });
+    await ctl.focus();
+    expect(ctl.getState()).toMatchObject({ pickerOpen: false, settled: false });
+  });
+
+  it('starts no import when the project cannot be created', async () => {
+    setPendingShare(shared('a.dxf', DXF));
+    const ctl = screen({ createProject: () => Promise.reject(new Error('UNIQUE constraint failed')) });
+    await ctl.focus();
+    ctl.openForm();
+    ctl.setProjectName('Saha');
+    await ctl.createAndImport();
+    expect(imp.getState().status).toBe('idle');
+    expect(ctl.getState().settled).toBe(false);
+  });
+});

@@ -1,0 +1,142 @@
+// The share import screen's state: the taken share, the project picker with
+// its new-project form, and the settled flag that shows the not-found card.
+import type { DxfImportController, DxfImportState } from '../import/importController';
+import type { Database } from '../platform/database';
+import {
+  createProject as storeCreateProject,
+  listProjects as storeListProjects,
+  setActiveProjectId as storeSetActive,
+  type Project,
+} from '../store/projects';
+import { takePendingShare as slotTake, type PendingShare } from './pendingShare';
+
+/** Description of every project made from the share import screen. */
+export const SHARED_PROJECT_DESCRIPTION = 'Paylaşılan dosya';
+
+export interface ShareImportState {
+  share: PendingShare | null;
+  projects: Project[];
+  pickerOpen: boolean;
+  formOpen: boolean;
+  projectName: string;
+  settled: boolean;
+}
+
+export interface ShareImportDeps {
+  db: Database;
+  importAsset: DxfImportController['importAsset'];
+  takePendingShare?: () => PendingShare | null;
+  listProjects?: (db: Database) => Promise<Project[]>;
+  createProject?: (db: Database, name: string, description: string | null) => Promise<string>;
+  setActiveProjectId?: (id: string | null) => Promise<void>;
+}
+
+export interface ShareImportController {
+  getState(): ShareImportState;
+  subscribe(listener: () => void): () => void;
+  /** Runs each time the screen gains focus: takes the waiting share and opens the picker for it. */
+  focus(): Promise<void>;
+  chooseProject(projectId: string): Promise<void>;
+  openForm(): void;
+  setProjectName(name: string): void;
+  /** Creates the typed project and imports into it; nothing happens for an empty name. */
+  createAndImport(): Promise<void>;
+  /** "Vazgeç": drops the share and settles the screen. */
+  cancel(): void;
+  /** The system back action on the open picker: closes it and nothing more. */
+  closePicker(): void;
+}
+
+/** True when the screen shows the not-found card instead of the panel. */
+export function showsNotFound(state: ShareImportState, importer: Pick<DxfImportState, 'progress' | 'summary' | 'error'>): boolean {
+  return state.settled && !importer.progress && !importer.summary && !importer.error;
+}
+
+export function createShareImportController(deps: ShareImportDeps): ShareImportController {
+  const take = deps.takePendingShare ?? slotTake;
+  const list = deps.listProjects ?? storeListProjects;
+  const create = deps.createProject ?? storeCreateProject;
+  const setActive = deps.setActiveProjectId ?? storeSetActive;
+
+  const listeners = new Set<() => void>();
+  let state: ShareImportState = { share: null, projects: [], pickerOpen: false, formOpen: false, projectName: '', settled: false };
+  const set = (patch: Partial<ShareImportState>) => {
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+
+  // A second press while a project is being made or chosen starts nothing.
+  let starting = false;
+
+  async function importInto(projectId: string) {
+    const share = state.share;
+    if (!share) return;
+    set({ pickerOpen: false, formOpen: false });
+    try {
+      await setActive(projectId);
+    } catch {
+      // The import names its project itself, so it still lands in the chosen one.
+    }
+    set({ settled: true });
+    // Not awaited: the import controller's own state drives the panel from here.
+    void deps.importAsset(share, { projectId });
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async focus() {
+      const share = take();
+      if (!share) {
+        set({ settled: true });
+        return;
+      }
+      let projects: Project[];
+      try {
+        projects = await list(deps.db);
+      } catch {
+        // The picker stays closed; "Ana Ekrana Dön" still leads away.
+        set({ share });
+        return;
+      }
+      set({ share, projects, formOpen: false, projectName: '', pickerOpen: true });
+    },
+    async chooseProject(projectId) {
+      if (starting || !state.pickerOpen) return;
+      starting = true;
+      try {
+        await importInto(projectId);
+      } finally {
+        starting = false;
+      }
+    },
+    openForm: () => set({ formOpen: true }),
+    setProjectName: (projectName) => set({ projectName }),
+    async createAndImport() {
+      const name = state.projectName.trim();
+      if (!name || !state.share || starting) return;
+      starting = true;
+      try {
+        let id: string;
+        try {
+          id = await create(deps.db, name, SHARED_PROJECT_DESCRIPTION);
+        } catch {
+          // No import starts and no message shows; the picker stays as it was.
+          return;
+        }
+        await importInto(id);
+      } finally {
+        starting = false;
+      }
+    },
+    cancel() {
+      set({ pickerOpen: false, formOpen: false, share: null, settled: true });
+    },
+    closePicker() {
+      set({ pickerOpen: false, formOpen: false });
+    },
+  };
+}
