@@ -1,11 +1,177 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { CRS_QUICK_TEMPLATES } from '../crs/crsConfig';
+import { CRS_MODE_CHOICES, crsSubtitle, isTemplateSelected } from '../crs/components/crsEditor';
+import { ModeCard } from '../crs/components/ModeCard';
+import { PairRowEditor } from '../crs/components/PairRowEditor';
+import { TemplateChip } from '../crs/components/TemplateChip';
+import { useCrsEditor } from '../crs/components/useCrsEditor';
+import { PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { Screen } from '../ui/Screen';
 import { ScreenTitle } from '../ui/ScreenTitle';
+import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
+
+function Card({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
+  return (
+    <View style={styles.card} testID={testID}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      {children}
+    </View>
+  );
+}
 
 export default function CrsScreen() {
+  const editor = useCrsEditor();
+  const back = () => router.back();
+  const { config } = editor;
+
+  if (!config) {
+    return (
+      <Screen testID="screen-crs">
+        <ScreenTitle title="Koordinat Sistemi" onBack={back} />
+        <View style={styles.loading}>
+          <Text style={styles.muted}>Yükleniyor…</Text>
+        </View>
+      </Screen>
+    );
+  }
+
   return (
     <Screen testID="screen-crs">
-      <ScreenTitle title="Koordinat Sistemi" onBack={() => router.back()} />
+      <ScreenTitle title="Koordinat Sistemi" subtitle={crsSubtitle(config)} onBack={back} />
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <View style={styles.modes} accessibilityRole="radiogroup">
+            {CRS_MODE_CHOICES.map((choice) => (
+              <ModeCard
+                key={choice.mode}
+                choice={choice}
+                selected={config.mode === choice.mode}
+                onPress={() => editor.setMode(choice.mode)}
+              />
+            ))}
+          </View>
+
+          {config.mode === 'epsg' ? (
+            <>
+              <Card title="Hazır Şablonlar" testID="crs-templates">
+                <Text style={styles.muted}>
+                  Tek dokunuşla seç — Türkiye ITRF96/TM dilimleri (santimetre hassasiyeti) ve ED50/UTM (eski datum, yaklaşık).
+                </Text>
+                <View style={styles.chips}>
+                  {CRS_QUICK_TEMPLATES.map((t) => (
+                    <TemplateChip
+                      key={t.epsgCode}
+                      template={t}
+                      selected={isTemplateSelected(config, t)}
+                      onPress={() => editor.chooseTemplate(t)}
+                    />
+                  ))}
+                </View>
+              </Card>
+
+              <Card title="EPSG Kodu">
+                <TextInput
+                  value={config.epsgCode}
+                  onChangeText={editor.setEpsgCode}
+                  placeholder="5246"
+                  placeholderTextColor={colors.disabled}
+                  accessibilityLabel="EPSG Kodu"
+                  keyboardType="numbers-and-punctuation"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  style={[styles.input, styles.codeInput]}
+                />
+                <Text style={styles.muted}>
+                  Örnek: 5246 = ITRF96 / TM30 (Türkiyenin en yaygın dilimi; İstanbul/Marmara). Tanım bulunamazsa aşağıya
+                  proj4 tanımı girebilirsiniz: +proj=tmerc +lat_0=0 +lon_0=30 ...
+                </Text>
+                <TextInput
+                  value={config.proj4Def}
+                  onChangeText={editor.setProj4Def}
+                  placeholder="+proj=tmerc +lat_0=0 +lon_0=30 +k=0.6 ..."
+                  placeholderTextColor={colors.disabled}
+                  accessibilityLabel="proj4 tanımı"
+                  multiline
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  style={[styles.input, styles.defInput]}
+                />
+              </Card>
+            </>
+          ) : null}
+
+          {config.mode === 'calibration' ? (
+            <Card title="Nokta Çiftleri" testID="crs-pairs">
+              <Text style={styles.muted}>
+                Yerel grid koordinatı bilinen noktanın GNSS (WGS84) değerini girin. En az 2 çift; 3+ çiftte en küçük kareler
+                uygulanır.
+              </Text>
+              {editor.rows.map((row, i) => (
+                <PairRowEditor
+                  key={row.key}
+                  row={row}
+                  position={i + 1}
+                  onChange={(field, text) => editor.setRowField(row.key, field, text)}
+                  onDelete={() => editor.removeRow(row.key)}
+                />
+              ))}
+              <SecondaryButton label="+ Nokta Çifti Ekle" onPress={editor.addRow} />
+            </Card>
+          ) : null}
+
+          {editor.info ? (
+            <View style={[styles.message, styles.info]} testID="crs-info" accessibilityLiveRegion="polite">
+              <Ionicons name="checkmark-circle" size={20} color={colors.success} />
+              <Text style={[styles.messageText, { color: '#065f46' }]}>{editor.info}</Text>
+            </View>
+          ) : null}
+          {editor.error ? (
+            <View style={[styles.message, styles.error]} testID="crs-error" accessibilityLiveRegion="assertive">
+              <Ionicons name="alert-circle" size={20} color={colors.danger} />
+              <Text style={[styles.messageText, { color: '#991b1b' }]}>{editor.error}</Text>
+            </View>
+          ) : null}
+
+          <PrimaryButton label="Kaydet" icon="save-outline" onPress={() => void editor.save()} />
+        </ScrollView>
+      </KeyboardAvoidingView>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: spacing.lg, paddingTop: spacing.xs, paddingBottom: spacing.xl * 2, gap: spacing.lg },
+  modes: { gap: spacing.sm },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.neutralSoft,
+  },
+  cardTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
+  muted: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: 19 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  input: {
+    minHeight: touchTarget,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    fontSize: fontSizes.body,
+    color: colors.text,
+  },
+  codeInput: { fontSize: fontSizes.large, fontWeight: '700' },
+  defInput: { minHeight: 88, paddingVertical: spacing.sm, textAlignVertical: 'top', fontFamily: Platform.OS === 'android' ? 'monospace' : undefined },
+  message: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start', borderRadius: radii.md, padding: spacing.md, borderWidth: 1 },
+  info: { backgroundColor: '#d1fae5', borderColor: '#a7f3d0' },
+  error: { backgroundColor: colors.dangerSoft, borderColor: '#fecaca' },
+  messageText: { flex: 1, fontSize: fontSizes.body, fontWeight: '600' },
+});

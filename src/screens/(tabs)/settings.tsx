@@ -1,23 +1,178 @@
-import { router } from 'expo-router';
-import { StyleSheet, Text, View } from 'react-native';
-import { SecondaryButton } from '../../ui/buttons';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { loadCrsConfig, type CrsConfig } from '../../crs/crsConfig';
+import { appConfig } from '../../platform/appConfig';
+import { Badge, SettingsCard } from '../../settings/SettingsParts';
+import {
+  APP_MODULES,
+  MODULE_STATUS_BADGES,
+  SETTINGS_TEXTS,
+  crsBadge,
+  openPermissionSettings,
+  settingsVersionLine,
+  updateCardView,
+} from '../../settings/settingsView';
+import { PrimaryButton, SecondaryButton } from '../../ui/buttons';
+import { ProgressBar } from '../../ui/ImportProgressPanel';
 import { Screen } from '../../ui/Screen';
-import { ScreenTitle } from '../../ui/ScreenTitle';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { openInstallPermissionSettings } from '../../update/installer';
+import { useAppUpdate } from '../../update/useAppUpdate';
 
 export default function SettingsScreen() {
+  const update = useAppUpdate();
+  const [crs, setCrs] = useState<CrsConfig | null>(null);
+  const [permissionError, setPermissionError] = useState<string | null>(null);
+
+  // Read again on every focus, so a change made on the CRS screen shows on return.
+  useFocusEffect(
+    useCallback(() => {
+      let alive = true;
+      void loadCrsConfig().then((c) => {
+        if (alive) setCrs(c);
+      });
+      return () => {
+        alive = false;
+      };
+    }, []),
+  );
+
+  const badge = crsBadge(crs);
+  const card = updateCardView(update);
+  const { installUpdate, refresh } = update;
+
+  const install = () => {
+    setPermissionError(null);
+    void installUpdate();
+  };
+
+  const openPermission = async () => {
+    setPermissionError(await openPermissionSettings(openInstallPermissionSettings));
+  };
+
   return (
     <Screen testID="screen-settings">
-      <ScreenTitle title="Ayarlar" />
-      <View style={styles.card}>
-        <Text style={styles.cardTitle}>Koordinat Sistemi</Text>
-        <SecondaryButton label="Yapılandır" icon="globe-outline" onPress={() => router.push('/crs')} />
-      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View>
+          <Text accessibilityRole="header" style={styles.title}>
+            Ayarlar
+          </Text>
+          <Text style={styles.subtitle} testID="settings-version">
+            {settingsVersionLine(appConfig.appVersion)}
+          </Text>
+        </View>
+
+        <SettingsCard title="Koordinat Sistemi" right={<Badge text={badge.text} tone={badge.tone} testID="crs-badge" />} testID="crs-card">
+          <Text style={styles.body}>{SETTINGS_TEXTS.crsInfo}</Text>
+          <SecondaryButton label="Yapılandır" icon="globe-outline" onPress={() => router.push('/crs')} />
+        </SettingsCard>
+
+        <SettingsCard
+          title="Uygulama Güncellemesi"
+          right={<Text style={styles.installed}>{card.installedLine}</Text>}
+          testID="update-card"
+        >
+          {card.body === 'checking' ? (
+            <Text style={styles.body} testID="update-checking">
+              {SETTINGS_TEXTS.checking}
+            </Text>
+          ) : null}
+
+          {card.body === 'available' ? (
+            <View style={[styles.box, styles.blueBox]} testID="update-available">
+              <View style={styles.boxHeader}>
+                <Ionicons name="download-outline" size={22} color={colors.brand} />
+                <Text style={[styles.boxTitle, { color: '#1e3a8a' }]}>{card.latestLine}</Text>
+              </View>
+              {card.changelog ? (
+                <Text style={styles.body} numberOfLines={4} testID="update-changelog">
+                  {card.changelog}
+                </Text>
+              ) : null}
+              {card.sizeLine ? <Text style={styles.muted}>{card.sizeLine}</Text> : null}
+              {card.progress ? (
+                <View style={styles.progress} testID="update-progress">
+                  <View style={styles.progressRow}>
+                    <Text style={styles.progressText}>{card.progress.message}</Text>
+                    {card.progress.percent ? <Text style={styles.progressText}>{card.progress.percent}</Text> : null}
+                  </View>
+                  <ProgressBar ratio={card.progress.ratio} />
+                </View>
+              ) : null}
+              {card.showInstallButton ? (
+                <PrimaryButton label="Güncellemeyi Yükle" icon="download-outline" onPress={install} />
+              ) : null}
+              <Text style={styles.note}>{SETTINGS_TEXTS.installNote}</Text>
+            </View>
+          ) : null}
+
+          {card.body === 'current' ? (
+            <View style={[styles.box, styles.greenBox]} testID="update-current">
+              <View style={styles.boxHeader}>
+                <Ionicons name="checkmark-circle-outline" size={22} color={colors.success} />
+                <Text style={[styles.body, styles.flex, { color: '#065f46', fontWeight: '600' }]}>{SETTINGS_TEXTS.upToDate}</Text>
+              </View>
+            </View>
+          ) : null}
+
+          {card.error ? (
+            <View style={styles.errorBlock} testID="update-error">
+              <Text style={styles.error}>{card.error}</Text>
+              <SecondaryButton label="Kurulum iznini aç" icon="key-outline" onPress={() => void openPermission()} />
+              {permissionError ? <Text style={styles.error}>{permissionError}</Text> : null}
+            </View>
+          ) : null}
+
+          <SecondaryButton
+            label={card.recheckLabel}
+            icon="refresh"
+            disabled={card.recheckDisabled}
+            onPress={() => void refresh(true)}
+          />
+        </SettingsCard>
+
+        <SettingsCard title="Modül Durumu" testID="module-card">
+          {APP_MODULES.map((m, i) => {
+            const b = MODULE_STATUS_BADGES[m.status];
+            return (
+              <View key={m.name} style={[styles.moduleRow, i > 0 && styles.moduleDivider]} testID="module-row">
+                <Text style={[styles.body, styles.flex]}>{m.name}</Text>
+                <Badge text={b.text} tone={b.tone} />
+              </View>
+            );
+          })}
+        </SettingsCard>
+
+        <SettingsCard title="Hakkında">
+          <Text style={styles.body}>{SETTINGS_TEXTS.about}</Text>
+          <Text style={styles.muted}>{SETTINGS_TEXTS.aboutLine}</Text>
+        </SettingsCard>
+      </ScrollView>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { margin: spacing.lg, padding: spacing.lg, gap: spacing.md, backgroundColor: colors.surface, borderRadius: radii.lg },
-  cardTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
+  flex: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.lg },
+  title: { fontSize: 28, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
+  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  body: { fontSize: fontSizes.body, color: colors.text, lineHeight: 21 },
+  muted: { fontSize: fontSizes.small, color: colors.textMuted },
+  installed: { fontSize: fontSizes.small, color: colors.textMuted, fontWeight: '700' },
+  box: { borderRadius: radii.md, padding: spacing.md, gap: spacing.sm, borderWidth: 1 },
+  blueBox: { backgroundColor: '#eff6ff', borderColor: '#bfdbfe' },
+  greenBox: { backgroundColor: '#ecfdf5', borderColor: '#a7f3d0' },
+  boxHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  boxTitle: { flex: 1, fontSize: fontSizes.large, fontWeight: '800' },
+  progress: { gap: spacing.xs },
+  progressRow: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.sm },
+  progressText: { fontSize: fontSizes.small, fontWeight: '700', color: colors.slate },
+  note: { fontSize: 12, color: colors.textMuted, lineHeight: 17 },
+  errorBlock: { gap: spacing.sm },
+  error: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600' },
+  moduleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.sm },
+  moduleDivider: { borderTopWidth: 1, borderTopColor: colors.neutralSoft },
 });

@@ -1,0 +1,95 @@
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { IconButton } from '../../ui/buttons';
+import { colors, fontSizes, radii, spacing, touchTarget } from '../../ui/theme';
+import type { PairField, PairRow } from './crsEditor';
+
+interface FieldProps {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder?: string;
+}
+
+/** A coordinate field with its label above; the keyboard offers digits, sign and separators. */
+export function CoordinateField({ label, value, onChangeText, placeholder }: FieldProps) {
+  return (
+    <View style={styles.field}>
+      <Text style={styles.fieldLabel}>{label}</Text>
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        placeholderTextColor={colors.disabled}
+        accessibilityLabel={label}
+        keyboardType="numbers-and-punctuation"
+        autoCorrect={false}
+        autoCapitalize="none"
+        style={styles.input}
+      />
+    </View>
+  );
+}
+
+interface Props {
+  row: PairRow;
+  /** Counted from 1. */
+  position: number;
+  onChange: (field: PairField, text: string) => void;
+  onDelete: () => void;
+}
+
+/** One control point: its name, its plan coordinates and its WGS84 position. */
+export function PairRowEditor({ row, position, onChange, onDelete }: Props) {
+  return (
+    <View style={styles.block} testID="crs-pair-row">
+      <View style={styles.nameRow}>
+        <TextInput
+          value={row.name}
+          onChangeText={(t) => onChange('name', t)}
+          placeholder={`K${position}`}
+          placeholderTextColor={colors.disabled}
+          accessibilityLabel="Nokta adı"
+          autoCorrect={false}
+          style={[styles.input, styles.nameInput]}
+        />
+        <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Nokta çiftini sil" onPress={onDelete} />
+      </View>
+      <View style={styles.pair}>
+        <CoordinateField label="Yerel X" value={row.lx} onChangeText={(t) => onChange('lx', t)} />
+        <CoordinateField label="Yerel Y" value={row.ly} onChangeText={(t) => onChange('ly', t)} />
+      </View>
+      <View style={styles.pair}>
+        <CoordinateField label="Enlem (WGS84)" value={row.lat} onChangeText={(t) => onChange('lat', t)} />
+        <CoordinateField label="Boylam (WGS84)" value={row.lon} onChangeText={(t) => onChange('lon', t)} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: {
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.background,
+    borderWidth: 1,
+    borderColor: colors.neutralSoft,
+  },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  nameInput: { flex: 1, fontWeight: '700' },
+  pair: { flexDirection: 'row', gap: spacing.sm },
+  field: { flex: 1, gap: 2 },
+  fieldLabel: { fontSize: 12, fontWeight: '700', color: colors.textMuted },
+  input: {
+    minHeight: touchTarget,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    backgroundColor: colors.surface,
+    paddingHorizontal: spacing.md,
+    fontSize: fontSizes.body,
+    color: colors.text,
+    fontVariant: ['tabular-nums'],
+    minWidth: 0,
+  },
+});

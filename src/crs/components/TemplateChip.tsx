@@ -1,0 +1,51 @@
+import { Pressable, StyleSheet, Text } from 'react-native';
+import type { CrsTemplate } from '../crsConfig';
+import { colors, fontSizes, radii, spacing, touchTarget } from '../../ui/theme';
+
+interface Props {
+  template: CrsTemplate;
+  selected: boolean;
+  onPress: () => void;
+}
+
+/** A quick choice of projection: the label (≈ for an old datum) over its region. */
+export function TemplateChip({ template, selected, onPress }: Props) {
+  const label = template.approximate ? `${template.label} ≈` : template.label;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label}
+      testID="crs-template"
+      onPress={onPress}
+      style={({ pressed }) => [styles.chip, selected && styles.chipSelected, pressed && { opacity: 0.7 }]}
+    >
+      <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
+        {label}
+      </Text>
+      <Text style={[styles.hint, selected && styles.hintSelected]} numberOfLines={1}>
+        {template.hint}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  chip: {
+    minHeight: touchTarget,
+    flexGrow: 1,
+    flexBasis: '45%',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+    justifyContent: 'center',
+  },
+  chipSelected: { backgroundColor: '#d1fae5', borderColor: colors.success },
+  label: { fontSize: fontSizes.body, fontWeight: '800', color: colors.text },
+  labelSelected: { color: '#065f46' },
+  hint: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  hintSelected: { color: '#047857' },
+});

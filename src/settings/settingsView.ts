@@ -1,0 +1,125 @@
+// What the settings screen shows, worked out from the coordinate reference,
+// the update state and the build's settings.
+import { hasActiveTransform, type CrsConfig } from '../crs/crsConfig';
+import type { AppUpdateState } from '../update/appUpdateController';
+
+export type ModuleStatus = 'done' | 'wip' | 'planned';
+
+export interface AppModule {
+  name: string;
+  status: ModuleStatus;
+}
+
+export const APP_MODULES: readonly AppModule[] = Object.freeze([
+  { name: 'DXF içe aktarma (parser + GeoJSON)', status: 'done' },
+  { name: 'DWG köprüsü (sunucuda DXF → GeoJSON)', status: 'done' },
+  { name: 'Türkçe DXF encoding (CP857/ANSI_1254)', status: 'done' },
+  { name: 'Netcad NCN içe aktarma (aplikasyon listesi)', status: 'done' },
+  { name: 'Netcad NCN / CSV / DXF / KML dışa aktarma', status: 'done' },
+  { name: 'SQLite yerel veritabanı', status: 'done' },
+  { name: 'Paylaş → Kavrel (share + "Birlikte aç")', status: 'done' },
+  { name: "Wi-Fi ile PC'den yükleme", status: 'done' },
+  { name: 'Uygulama içi dosya tarayıcı', status: 'done' },
+  { name: 'Otomatik güncelleme kontrolü', status: 'done' },
+  { name: 'MapLibre vektör render (plan görünümü)', status: 'done' },
+  { name: 'CAD tarzı katman paneli + filtreler', status: 'done' },
+  { name: 'Haritada metin/nokta etiketleri (symbol layer)', status: 'done' },
+  { name: 'Haritada aplikasyon noktaları + AR hedefi', status: 'done' },
+  { name: 'GNSS/RTK Bluetooth bağlantısı (NMEA)', status: 'done' },
+  { name: 'Saha noktası toplama + fotoğraf', status: 'done' },
+  { name: 'Koordinat dönüşümü (proj4 + kalibrasyon + şablonlar)', status: 'done' },
+  { name: 'AR stakeout + ses/titreşim uyarısı + 2D radar', status: 'done' },
+  { name: 'GeoJSON/DXF dışa aktarma + paylaşım', status: 'done' },
+  { name: 'Projeler + çoklu ortamlı not defteri + proje içi import', status: 'done' },
+  { name: 'SQLite yedekleme/geri yükleme', status: 'planned' },
+  { name: 'NTRIP istemcisi (TUSAGA)', status: 'planned' },
+  { name: 'Bluetooth Classic (SPP) desteği', status: 'planned' },
+]);
+
+export type BadgeTone = 'green' | 'amber' | 'grey';
+
+export const MODULE_STATUS_BADGES: Readonly<Record<ModuleStatus, { text: string; tone: BadgeTone }>> = Object.freeze({
+  done: { text: 'Hazır', tone: 'green' },
+  wip: { text: 'Geliştiriliyor', tone: 'amber' },
+  planned: { text: 'Planlandı', tone: 'grey' },
+});
+
+/** The header's version line; a build without a version shows 0.1.0. */
+export function settingsVersionLine(appVersion: string | null): string {
+  return `Kavrel v${appVersion ?? '0.1.0'}`;
+}
+
+/** The coordinate system card's badge; grey until a configuration has loaded. */
+export function crsBadge(config: CrsConfig | null): { text: string; tone: BadgeTone } {
+  if (!config || config.mode === 'plan') return { text: 'Plan', tone: 'grey' };
+  const text = config.mode === 'epsg' ? `EPSG ${config.epsgCode}` : 'Kalibrasyon';
+  return { text, tone: hasActiveTransform(config) ? 'green' : 'grey' };
+}
+
+/** "Yaklaşık 12.5 MB", or null when the size is unknown or 0. */
+export function updateSizeLine(sizeMb: number | null | undefined): string | null {
+  if (typeof sizeMb !== 'number' || !Number.isFinite(sizeMb) || sizeMb === 0) return null;
+  return `Yaklaşık ${String(sizeMb)} MB`;
+}
+
+/** "%42" for a known ratio, null while the amount is open. */
+export function downloadPercent(ratio: number | null | undefined): string | null {
+  if (typeof ratio !== 'number' || !Number.isFinite(ratio)) return null;
+  return `%${Math.round(ratio * 100)}`;
+}
+
+export interface UpdateCardView {
+  installedLine: string;
+  /** Exactly one body shows: the running check, the offered update, or the up-to-date box. */
+  body: 'checking' | 'available' | 'current';
+  latestLine: string | null;
+  changelog: string | null;
+  sizeLine: string | null;
+  /** The running download in place of the install button. */
+  progress: { message: string; percent: string | null; ratio: number | null } | null;
+  showInstallButton: boolean;
+  error: string | null;
+  recheckLabel: string;
+  recheckDisabled: boolean;
+}
+
+export function updateCardView(state: AppUpdateState): UpdateCardView {
+  const info = state.updateInfo;
+  const body = state.isChecking ? 'checking' : state.hasUpdate && info ? 'available' : 'current';
+  const offered = body === 'available' && info;
+  const progress = offered && state.isDownloading && state.progress ? state.progress : null;
+  return {
+    installedLine: `kurulu: v${state.currentVersion}`,
+    body,
+    latestLine: offered ? `Güncelleme var: v${info.latestVersion}` : null,
+    changelog: offered && info.changelog !== '' ? info.changelog : null,
+    sizeLine: offered ? updateSizeLine(info.sizeMb) : null,
+    progress: progress ? { message: progress.message, percent: downloadPercent(progress.ratio), ratio: progress.ratio } : null,
+    showInstallButton: !!offered && !progress,
+    error: state.error,
+    recheckLabel: state.isChecking ? 'Kontrol ediliyor…' : 'Yeniden kontrol et',
+    recheckDisabled: state.isChecking || state.isDownloading,
+  };
+}
+
+export const SETTINGS_TEXTS = {
+  crsInfo:
+    'Yerel grid ↔ WGS84 dönüşümü. Aktifken haritada coğrafi mod kullanılır ve nokta kayıtlarına yerel grid koordinatları yazılır.',
+  checking: 'Sunucu kontrol ediliyor…',
+  upToDate: 'Uygulamanız güncel. Yeni sürüm yayınlandığında burada bildirilir.',
+  installNote:
+    'Kurulum sırasında bilinmeyen uygulamalar izni ister; verileriniz silinmez, güncelleme yalnızca uygulama dosyalarını değiştirir.',
+  about:
+    'Kavrel, ölçü ve harita mühendisleri için tamamen çevrimdışı çalışan bir saha uygulamasıdır. Tüm veriler cihazda (SQLite) saklanır; hiçbir sunucuya veri gönderilmez. Güncelleme kontrolü için yalnızca sürüm numarası sorgulanır.',
+  aboutLine: 'Venkori Systems · Offline-First Architecture',
+} as const;
+
+/** Opens the install-permission settings; a failure comes back as its message instead of being lost. */
+export async function openPermissionSettings(open: () => Promise<void>): Promise<string | null> {
+  try {
+    await open();
+    return null;
+  } catch (e) {
+    return e instanceof Error && e.message ? e.message : 'Ayarlar açılamadı.';
+  }
+}
