@@ -1,0 +1,319 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createBleLink } from '../gnss/bleLink';
+import { LAST_GNSS_DEVICE_KEY } from '../gnss/gnssState';
+import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
+import { createBeepPlayer } from '../platform/beep';
+import { camera as nodeCamera } from '../platform/camera';
+import type { CameraPermissions } from '../platform/cameraTypes';
+import { haptics as nodeHaptics, type HapticKind } from '../platform/haptics';
+import { createSimulatedCompass, type SimulatedCompass } from '../platform/heading';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import {
+  createStakeoutController,
+  MSG_BLE_PERMISSIONS,
+  MSG_NO_RECEIVER,
+  type StakeoutController,
+} from './stakeoutController';
+import { pointEastOf, stationaryCapture } from './stationaryCapture';
+
+const HERE = { latitude: 39.92077, longitude: 32.85411 };
+const RECEIVER_ID = 'AA:BB:CC:00:11:22';
+
+interface Rig {
+  controller: StakeoutController;
+  sim: ReceiverSimulator;
+  compass: SimulatedCompass;
+  haptic: HapticKind[];
+  beeps: { count: number };
+}
+
+const rigs: Rig[] = [];
+afterEach(() => {
+  for (const r of rigs.splice(0)) {
+    r.controller.close();
+    r.sim.disconnectAll();
+  }
+});
+
+function makeRig(
+  options: {
+    metresEast?: number | null;
+    receivers?: SimulatedReceiver[];
+    store?: KeyValueStore;
+    compass?: SimulatedCompass;
+    camera?: CameraPermissions;
+    permissionsGranted?: boolean;
+  } = {},
+): Rig {
+  const sim = createReceiverSimulator({
+    receivers: options.receivers ?? [
+      { id: RECEIVER_ID, name: 'Test RTK', capture: stationaryCapture(HERE.latitude, HERE.longitude, 30), speed: 20 },
+    ],
+    connectDelayMs: 5,
+  });
+  const link = createBleLink({
+    createCentral: () => sim,
+    requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, options.permissionsGranted ?? true])),
+  });
+  const compass = options.compass ?? createSimulatedCompass({ reading: { trueHeading: 0, magHeading: 5 }, intervalMs: 20 });
+  const haptic: HapticKind[] = [];
+  const beeps = { count: 0 };
+  const player = createBeepPlayer();
+  const metres = options.metresEast === undefined ? 4 : options.metresEast;
+  const controller = createStakeoutController({
+    target: metres === null ? null : pointEastOf(HERE.latitude, HERE.longitude, metres),
+    store: options.store ?? createMemoryKeyValueStore(),
+    compass,
+    camera: options.camera ?? nodeCamera,
+    beep: {
+      play: () => {
+        beeps.count++;
+        return player.play();
+      },
+      release: () => player.release(),
+    },
+    haptics: {
+      vibrate: (kind) => {
+        haptic.push(kind);
+        return nodeHaptics.vibrate(kind);
+      },
+    },
+    link,
+  });
+  const rig = { controller, sim, compass, haptic, beeps };
+  rigs.push(rig);
+  return rig;
+}
+
+const state = (r: Rig) => r.controller.getState();
+
+describe('the stake-out link', () => {
+  it('connects to the named receiver and follows its position to a target 4 m east', async () => {
+    const r = makeRig();
+    expect(state(r).linkState).toBe('connecting');
+    expect(state(r).distanceText).toBe('-');
+    r.controller.start();
+    await r.controller.connect(RECEIVER_ID);
+    expect(state(r).linkState).toBe('connected');
+    expect(r.sim.connectedDeviceIds()).toEqual([RECEIVER_ID]);
+    await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
+    await vi.waitFor(() => expect(state(r).heading).toBe(0));
+    const s = state(r);
+    expect(s.distance).toBeCloseTo(4, 3);
+    expect(s.distanceText).toBe('4.0 m');
+    expect(s.relative).toBeCloseTo(90, 2);
+    expect(s.hint?.text).toBe('SAĞA DÖN');
+    // The first fix gave a tick at once: one beep and a medium vibration.
+    expect(r.haptic[0]).toBe('medium');
+    expect(r.beeps.count).toBeGreaterThanOrEqual(1);
+    expect(new Set(r.haptic)).toEqual(new Set(['medium']));
+  });
+
+  it('is silent with a target 6 m away', async () => {
+    const r = makeRig({ metresEast: 6 });
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
+    await new Promise((done) => setTimeout(done, 200));
+    expect(state(r).distanceText).toBe('6.0 m');
+    expect(r.haptic).toEqual([]);
+    expect(r.beeps.count).toBe(0);
+  });
+
+  it('uses the success vibration 2 cm from the target', async () => {
+    const r = makeRig({ metresEast: 0.02 });
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).onTarget).toBe(true));
+    expect(r.haptic[0]).toBe('success');
+  });
+
+  it('with a blank receiver id connects to the one stored last', async () => {
+    const store = createMemoryKeyValueStore({ [LAST_GNSS_DEVICE_KEY]: RECEIVER_ID });
+    for (const blank of [undefined, '', '  ']) {
+      const r = makeRig({ store });
+      await r.controller.connect(blank);
+      expect(state(r).linkState).toBe('connected');
+      r.controller.close();
+    }
+  });
+
+  it.each([
+    ['nothing is stored', createMemoryKeyValueStore()],
+    ['an empty id is stored', createMemoryKeyValueStore({ [LAST_GNSS_DEVICE_KEY]: '' })],
+    [
+      'the store cannot be read',
+      {
+        getItem: async () => {
+          throw new Error('disk gone');
+        },
+        setItem: async () => {},
+        removeItem: async () => {},
+      } satisfies KeyValueStore,
+    ],
+  ])('without a receiver id fails when %s', async (_name, store) => {
+    const r = makeRig({ store });
+    await r.controller.connect('');
+    expect(state(r).linkState).toBe('error');
+    expect(state(r).linkMessage).toBe(MSG_NO_RECEIVER);
+    expect(r.sim.connectedDeviceIds()).toEqual([]);
+  });
+
+  it('fails when the Bluetooth permissions are refused', async () => {
+    const r = makeRig({ permissionsGranted: false });
+    await r.controller.connect(RECEIVER_ID);
+    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: MSG_BLE_PERMISSIONS });
+    expect(r.sim.connectedDeviceIds()).toEqual([]);
+  });
+
+  it.each([
+    ['the receiver refuses the connection', RECEIVER_ID, [{ id: RECEIVER_ID, name: 'X', connectError: 'GATT 133' }]],
+    ['the receiver is not there', 'FF:FF:FF:FF:FF:FF', undefined],
+  ])('shows the link failure when %s', async (_name, id, receivers) => {
+    const r = makeRig({ receivers });
+    await r.controller.connect(id);
+    expect(state(r).linkState).toBe('error');
+    expect(state(r).linkMessage).toMatch(/^Bağlantı kurulamadı: .+\. Alıcıda Bluetooth'un açık/);
+  });
+
+  it('fails with the message of a receiver without NMEA output', async () => {
+    const r = makeRig({
+      receivers: [{ id: RECEIVER_ID, name: 'X', services: [{ uuid: '180a', characteristics: [{ uuid: '2a24' }] }] }],
+    });
+    await r.controller.connect(RECEIVER_ID);
+    expect(state(r).linkState).toBe('error');
+    expect(state(r).linkMessage).toContain('NMEA bildirim karakteristiği bulunamadı');
+  });
+
+  it('goes back to waiting when the receiver disconnects, keeping the last fix and not reconnecting', async () => {
+    const r = makeRig();
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
+    const before = r.haptic.length;
+    r.sim.disconnectAll();
+    expect(state(r).linkState).toBe('connecting');
+    const fix = state(r).fix;
+    expect(fix).not.toBeNull();
+    await new Promise((done) => setTimeout(done, 150));
+    expect(state(r).fix).toBe(fix);
+    expect(state(r).linkState).toBe('connecting');
+    expect(r.sim.connectedDeviceIds()).toEqual([]);
+    // Feedback depends on the distance alone and goes on from the last fix.
+    expect(state(r).distanceText).toBe('4.0 m');
+    expect(r.haptic.length).toBeGreaterThanOrEqual(before);
+  });
+
+  it('closes a link that comes up after the screen closed, and changes nothing', async () => {
+    const r = makeRig();
+    const seen: string[] = [];
+    r.controller.subscribe(() => seen.push(state(r).linkState));
+    const connecting = r.controller.connect(RECEIVER_ID);
+    r.controller.close();
+    const snapshot = state(r);
+    await connecting;
+    await vi.waitFor(() => expect(r.sim.connectedDeviceIds()).toEqual([]));
+    expect(state(r)).toBe(snapshot);
+    expect(seen).not.toContain('connected');
+  });
+
+  it('closing stops the link, the compass and the feedback', async () => {
+    const r = makeRig();
+    r.controller.start();
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(r.haptic.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(r.compass.watcherCount()).toBe(1));
+    r.controller.close();
+    const ticks = r.haptic.length;
+    await vi.waitFor(() => expect(r.sim.connectedDeviceIds()).toEqual([]));
+    expect(r.compass.watcherCount()).toBe(0);
+    await new Promise((done) => setTimeout(done, 1300));
+    expect(r.haptic.length).toBe(ticks);
+  });
+
+  it('a new receiver id closes the earlier link', async () => {
+    const other = 'CC:CC:CC:CC:CC:CC';
+    const capture = stationaryCapture(HERE.latitude, HERE.longitude, 30);
+    const r = makeRig({
+      receivers: [
+        { id: RECEIVER_ID, name: 'A', capture, speed: 20 },
+        { id: other, name: 'B', capture, speed: 20 },
+      ],
+    });
+    await r.controller.connect(RECEIVER_ID);
+    await r.controller.connect(other);
+    expect(state(r).linkState).toBe('connected');
+    await vi.waitFor(() => expect(r.sim.connectedDeviceIds()).toEqual([other]));
+  });
+});
+
+describe('the compass', () => {
+  it.each([
+    ['the true heading when it is known', { trueHeading: 12, magHeading: 17 }, 12],
+    ['the true heading of exactly 0', { trueHeading: 0, magHeading: 17 }, 0],
+    ['the magnetic heading when the true one is negative', { trueHeading: -1, magHeading: 17 }, 17],
+  ])('takes %s', async (_name, reading, expected) => {
+    const compass = createSimulatedCompass({ reading, intervalMs: 20 });
+    const r = makeRig({ compass });
+    r.controller.start();
+    await vi.waitFor(() => expect(state(r).heading).toBe(expected));
+  });
+
+  it('ignores a report without a finite direction and follows the phone as it turns', async () => {
+    const compass = createSimulatedCompass({ reading: { trueHeading: 40, magHeading: 45 }, intervalMs: 20 });
+    const r = makeRig({ compass });
+    r.controller.start();
+    await vi.waitFor(() => expect(state(r).heading).toBe(40));
+    compass.turnTo({ trueHeading: -1, magHeading: Number.NaN });
+    expect(state(r).heading).toBe(40);
+    compass.turnTo({ trueHeading: 271.5, magHeading: 275 });
+    expect(state(r).heading).toBe(271.5);
+  });
+
+  it.each([
+    ['the permission is refused', createSimulatedCompass({ permission: false, intervalMs: 20 })],
+    ['there is no compass', createSimulatedCompass({ watchError: 'no magnetometer', intervalMs: 20 })],
+  ])('gives no heading when %s, and the radar shows the target straight up', async (_name, compass) => {
+    const r = makeRig({ compass });
+    r.controller.start();
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
+    await new Promise((done) => setTimeout(done, 60));
+    expect(state(r).heading).toBeNull();
+    expect(state(r).relative).toBeNull();
+    expect(state(r).hint).toBeNull();
+    expect(state(r).distanceText).toBe('4.0 m');
+  });
+});
+
+describe('the view and the camera permission', () => {
+  it('toggles between the arrow and the radar', () => {
+    const r = makeRig();
+    expect(state(r).view).toBe('ar');
+    r.controller.toggleView();
+    expect(state(r).view).toBe('radar');
+    r.controller.toggleView();
+    expect(state(r).view).toBe('ar');
+  });
+
+  it('is unknown until looked up, then asked for on request', async () => {
+    let granted = false;
+    const camera: CameraPermissions = {
+      getCameraPermission: async () => granted,
+      requestCameraPermission: async () => (granted = true),
+      photoDisplayUri: async (u) => u,
+    };
+    const r = makeRig({ camera });
+    expect(state(r).cameraPermission).toBeNull();
+    r.controller.start();
+    await vi.waitFor(() => expect(state(r).cameraPermission).toBe(false));
+    await r.controller.requestCameraPermission();
+    expect(state(r).cameraPermission).toBe(true);
+  });
+
+  it('without a valid target shows no distance and gives no feedback', async () => {
+    const r = makeRig({ metresEast: null });
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
+    expect(state(r).distance).toBeNull();
+    expect(state(r).distanceText).toBe('-');
+    expect(r.haptic).toEqual([]);
+  });
+});

@@ -1,0 +1,243 @@
+// The stake-out screen's state: its own link to the receiver, the compass, the
+// camera permission, the view, and the feedback rhythm that follows the distance.
+// Framework-free; `useStakeout` is the hook over it. Nothing is written anywhere.
+import { bleLink, type BleLink } from '../gnss/bleLink';
+import { LAST_GNSS_DEVICE_KEY } from '../gnss/gnssState';
+import type { GnssFix } from '../gnss/nmea';
+import type { BeepPlayer } from '../platform/beep';
+import type { CameraPermissions } from '../platform/cameraTypes';
+import type { HapticKind, Haptics } from '../platform/haptics';
+import type { HeadingSource, HeadingSubscription } from '../platform/heading';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { createFeedbackLoop, type FeedbackTimers } from './feedbackLoop';
+import { readStakeout, type StakeoutReading, type StakeoutTarget } from './stakeoutModel';
+
+export type StakeoutLinkState = 'connecting' | 'connected' | 'error';
+export type StakeoutView = 'ar' | 'radar';
+
+export const MSG_NO_RECEIVER = 'Alıcı bilgisi eksik. GNSS sekmesinden bağlanıp tekrar deneyin.';
+export const MSG_BLE_PERMISSIONS = 'Bluetooth izinleri gerekli.';
+export const MSG_LINK_FAILED = 'Bağlantı kurulamadı.';
+
+export interface StakeoutState extends StakeoutReading {
+  fix: GnssFix | null;
+  linkState: StakeoutLinkState;
+  linkMessage: string | null;
+  heading: number | null;
+  view: StakeoutView;
+  /** null until known. */
+  cameraPermission: boolean | null;
+  target: StakeoutTarget | null;
+}
+
+export interface StakeoutController {
+  getState(): StakeoutState;
+  subscribe(listener: () => void): () => void;
+  /** Starts the compass and looks up the camera permission. */
+  start(): void;
+  /** Opens the link to this receiver (blank: the last one connected), closing any earlier one. */
+  connect(deviceId: string | null | undefined): Promise<void>;
+  setTarget(target: StakeoutTarget | null): void;
+  toggleView(): void;
+  requestCameraPermission(): Promise<void>;
+  /** The screen closed: compass, feedback and link end; no state changes after this. */
+  close(): void;
+}
+
+export interface StakeoutControllerOptions {
+  target: StakeoutTarget | null;
+  store: KeyValueStore;
+  compass: HeadingSource;
+  camera: CameraPermissions;
+  beep: BeepPlayer;
+  haptics: Haptics;
+  link?: BleLink;
+  timers?: FeedbackTimers;
+}
+
+function messageOf(e: unknown): string | null {
+  if (e instanceof Error) return e.message || null;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
+    return (e as { message: string }).message || null;
+  }
+  return null;
+}
+
+type OwnState = Omit<StakeoutState, keyof StakeoutReading>;
+
+export function createStakeoutController(options: StakeoutControllerOptions): StakeoutController {
+  const link = options.link ?? bleLink;
+  const { store, compass, camera, beep, haptics } = options;
+  const listeners = new Set<() => void>();
+  let closed = false;
+  let started = false;
+
+  let own: OwnState = {
+    fix: null,
+    linkState: 'connecting',
+    linkMessage: null,
+    heading: null,
+    view: 'ar',
+    cameraPermission: null,
+    target: options.target,
+  };
+  let current: StakeoutState = snapshot(own);
+
+  function snapshot(s: OwnState): StakeoutState {
+    return Object.freeze({ ...s, ...readStakeout(s.fix, s.target, s.heading) });
+  }
+
+  const feedback = createFeedbackLoop((haptic: HapticKind) => {
+    // The sound is rewound and started, then the vibration; either may fail on its own.
+    try {
+      beep.play().catch(() => {});
+    } catch {
+      // no sound this tick
+    }
+    try {
+      haptics.vibrate(haptic).catch(() => {});
+    } catch {
+      // no vibration this tick
+    }
+  }, options.timers);
+
+  function set(patch: Partial<OwnState>) {
+    if (closed) return;
+    own = { ...own, ...patch };
+    current = snapshot(own);
+    feedback.update(current.distance);
+    for (const l of [...listeners]) l();
+  }
+
+  // ---- the link ----
+  let linkGeneration = 0;
+  let linkStop: (() => Promise<void>) | null = null;
+
+  function dropLink() {
+    const stop = linkStop;
+    linkStop = null;
+    if (stop) stop().catch(() => {});
+  }
+
+  async function connect(deviceIdParam: string | null | undefined) {
+    if (closed) return;
+    const generation = ++linkGeneration;
+    const live = () => !closed && generation === linkGeneration;
+    dropLink();
+    set({ linkState: 'connecting', linkMessage: null });
+
+    let deviceId = typeof deviceIdParam === 'string' ? deviceIdParam.trim() : '';
+    if (!deviceId) {
+      try {
+        deviceId = ((await store.getItem(LAST_GNSS_DEVICE_KEY)) ?? '').trim();
+      } catch {
+        deviceId = '';
+      }
+      if (!live()) return;
+    }
+    if (!deviceId) {
+      set({ linkState: 'error', linkMessage: MSG_NO_RECEIVER });
+      return;
+    }
+
+    try {
+      if (!(await link.ensureBlePermissions())) throw new Error(MSG_BLE_PERMISSIONS);
+      if (!live()) return;
+      const stop = await link.connectAndStream(deviceId, {
+        onFix: (fix) => {
+          if (live()) set({ fix });
+        },
+        onStateChange: (state) => {
+          // The receiver went away: wait for it, keeping the last fix.
+          if (state === 'idle' && live()) set({ linkState: 'connecting' });
+        },
+        onError: () => {},
+      });
+      if (!live()) {
+        // Came up after the screen closed or another receiver was asked for.
+        stop().catch(() => {});
+        return;
+      }
+      linkStop = stop;
+      set({ linkState: 'connected' });
+    } catch (e) {
+      if (live()) set({ linkState: 'error', linkMessage: messageOf(e) ?? MSG_LINK_FAILED });
+    }
+  }
+
+  // ---- the compass ----
+  let headingSubscription: HeadingSubscription | null = null;
+
+  async function startCompass() {
+    let granted = false;
+    try {
+      granted = await compass.requestPermission();
+    } catch {
+      granted = false;
+    }
+    if (!granted || closed) return;
+    try {
+      const subscription = await compass.watchHeading((r) => {
+        const h = r.trueHeading >= 0 ? r.trueHeading : r.magHeading;
+        if (typeof h === 'number' && Number.isFinite(h)) set({ heading: h });
+      });
+      if (closed) subscription.remove();
+      else headingSubscription = subscription;
+    } catch {
+      // No compass: the screen works without a heading.
+    }
+  }
+
+  async function checkCameraPermission() {
+    let granted = false;
+    try {
+      granted = await camera.getCameraPermission();
+    } catch {
+      granted = false;
+    }
+    set({ cameraPermission: granted });
+  }
+
+  return {
+    getState: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
+    start() {
+      if (started || closed) return;
+      started = true;
+      void startCompass();
+      void checkCameraPermission();
+    },
+    connect,
+    setTarget(target) {
+      const t = own.target;
+      if (t === target || (t && target && t.latitude === target.latitude && t.longitude === target.longitude)) return;
+      set({ target });
+    },
+    toggleView() {
+      set({ view: own.view === 'ar' ? 'radar' : 'ar' });
+    },
+    async requestCameraPermission() {
+      let granted = false;
+      try {
+        granted = await camera.requestCameraPermission();
+      } catch {
+        granted = false;
+      }
+      set({ cameraPermission: granted });
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      linkGeneration++;
+      feedback.stop();
+      headingSubscription?.remove();
+      headingSubscription = null;
+      dropLink();
+      beep.release();
+      listeners.clear();
+    },
+  };
+}

@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest';
+import type { GnssFix } from '../gnss/nmea';
+import {
+  directionHint,
+  feedbackFor,
+  formatStakeoutDistance,
+  HINT_LEFT,
+  HINT_RIGHT,
+  HINT_STRAIGHT,
+  parseStakeoutTarget,
+  radarLayout,
+  readStakeout,
+} from './stakeoutModel';
+import { pointEastOf } from './stationaryCapture';
+
+function fixAt(latitude: number | null, longitude: number | null): GnssFix {
+  return {
+    latitude,
+    longitude,
+    fixQuality: 4,
+    fixLabel: 'RTK Sabit',
+    satellites: 15,
+    hdop: 0.7,
+    altitude: 900,
+    speedKnots: null,
+    course: null,
+    lastSentence: '',
+  };
+}
+
+describe('parseStakeoutTarget', () => {
+  it.each([
+    ['41.0123', '29.0456', { latitude: 41.0123, longitude: 29.0456 }],
+    ['-12.5', '-77', { latitude: -12.5, longitude: -77 }],
+    [' 41 ', '29', { latitude: 41, longitude: 29 }],
+    ['0', '0', { latitude: 0, longitude: 0 }],
+    ['', '29', null],
+    ['41', '', null],
+    ['  ', '29', null],
+    [undefined, '29', null],
+    ['41', undefined, null],
+    ['abc', '29', null],
+    ['41', 'NaN', null],
+    ['Infinity', '29', null],
+    ['41,5', '29', null],
+  ])('(%j, %j)', (lat, lon, expected) => {
+    expect(parseStakeoutTarget(lat, lon)).toEqual(expected);
+  });
+});
+
+describe('directionHint', () => {
+  it.each([
+    [null, null],
+    [0, HINT_STRAIGHT],
+    [-10, HINT_STRAIGHT],
+    [10, HINT_STRAIGHT],
+    [-10.5, HINT_LEFT],
+    [10.01, HINT_RIGHT],
+    [-180, HINT_LEFT],
+    [179, HINT_RIGHT],
+  ])('relative %s', (relative, hint) => {
+    expect(directionHint(relative)).toEqual(hint);
+  });
+
+  it('has the texts, colours and arrows of the three hints', () => {
+    expect(HINT_STRAIGHT).toEqual({ text: 'DÜZ DEVAM', color: '#34d399', arrow: 'up' });
+    expect(HINT_LEFT).toEqual({ text: 'SOLA DÖN', color: '#fbbf24', arrow: 'left' });
+    expect(HINT_RIGHT).toEqual({ text: 'SAĞA DÖN', color: '#fbbf24', arrow: 'right' });
+  });
+});
+
+describe('formatStakeoutDistance', () => {
+  it.each([
+    [null, '-'],
+    [0, '0.0 m'],
+    [0.02, '0.0 m'],
+    [4, '4.0 m'],
+    [12.34, '12.3 m'],
+    [999.96, '1000.0 m'],
+    [1000, '1.000 km'],
+    [2500, '2.500 km'],
+    [123456.7, '123.457 km'],
+  ])('%s m', (distance, text) => {
+    expect(formatStakeoutDistance(distance)).toBe(text);
+  });
+});
+
+describe('feedbackFor', () => {
+  it.each([
+    [null, null],
+    [0, { intervalMs: 160, haptic: 'success' }],
+    [0.02, { intervalMs: 160, haptic: 'success' }],
+    [0.03, { intervalMs: 200, haptic: 'heavy' }],
+    [0.0999, { intervalMs: 200, haptic: 'heavy' }],
+    [0.1, { intervalMs: 350, haptic: 'heavy' }],
+    [0.5, { intervalMs: 700, haptic: 'heavy' }],
+    [0.999, { intervalMs: 700, haptic: 'heavy' }],
+    [1, { intervalMs: 1200, haptic: 'medium' }],
+    [4, { intervalMs: 1200, haptic: 'medium' }],
+    [5, { intervalMs: 1200, haptic: 'medium' }],
+    [5.0001, null],
+    [6, null],
+    [Number.NaN, null],
+  ])('%s m', (distance, plan) => {
+    expect(feedbackFor(distance)).toEqual(plan);
+  });
+});
+
+describe('readStakeout', () => {
+  const here = { latitude: 39.92077, longitude: 32.85411 };
+  const east4 = pointEastOf(here.latitude, here.longitude, 4);
+
+  it('facing north with the target due east: turn right, 90° relative', () => {
+    const r = readStakeout(fixAt(here.latitude, here.longitude), east4, 0);
+    expect(r.distance).toBeCloseTo(4, 6);
+    expect(r.bearing).toBeCloseTo(90, 3);
+    expect(r.relative).toBeCloseTo(90, 3);
+    expect(r.hint).toEqual(HINT_RIGHT);
+    expect(r.distanceText).toBe('4.0 m');
+    expect(r.onTarget).toBe(false);
+  });
+
+  it('facing east: straight on; facing south: turn left', () => {
+    expect(readStakeout(fixAt(here.latitude, here.longitude), east4, 85).hint).toEqual(HINT_STRAIGHT);
+    expect(readStakeout(fixAt(here.latitude, here.longitude), east4, 180).hint).toEqual(HINT_LEFT);
+  });
+
+  it('2 cm from the target is on target', () => {
+    const near = pointEastOf(here.latitude, here.longitude, 0.02);
+    const r = readStakeout(fixAt(here.latitude, here.longitude), near, null);
+    expect(r.onTarget).toBe(true);
+    expect(r.distanceText).toBe('0.0 m');
+    // Without a compass there is a distance but no direction.
+    expect(r.relative).toBeNull();
+    expect(r.hint).toBeNull();
+  });
+
+  it.each([
+    ['no fix', null, east4],
+    ['a fix without a position', fixAt(null, null), east4],
+    ['a fix with only a latitude', fixAt(39.9, null), east4],
+    ['no target', fixAt(here.latitude, here.longitude), null],
+  ])('%s gives no distance', (_name, fix, target) => {
+    const r = readStakeout(fix, target, 0);
+    expect(r).toEqual({ distance: null, bearing: null, relative: null, hint: null, distanceText: '-', onTarget: false });
+  });
+});
+
+describe('radarLayout', () => {
+  it('puts a target 4 m to the right on the right of the dial', () => {
+    const r = radarLayout(90, 4, 0);
+    expect(r.targetOffset).toBeCloseTo(88, 9);
+    expect(r.targetX).toBeCloseTo(88, 9);
+    expect(r.targetY).toBeCloseTo(0, 9);
+    expect(r.northRotation).toBe(-0);
+  });
+
+  it.each([
+    ['no distance', null, 110],
+    ['beyond 5 m', 40, 110],
+    ['at 5 m', 5, 110],
+    ['at 1 m', 1, 22],
+    ['at 2.5 m', 2.5, 55],
+    ['at 10 cm', 0.1, 8],
+    ['on the point', 0, 8],
+  ])('offset with %s', (_name, distance, offset) => {
+    expect(radarLayout(0, distance, 0).targetOffset).toBeCloseTo(offset, 9);
+  });
+
+  it('shows the target straight up without a relative bearing and no north without a heading', () => {
+    const r = radarLayout(null, 3, null);
+    expect(r.targetX).toBeCloseTo(0, 9);
+    expect(r.targetY).toBeCloseTo(-66, 9);
+    expect(r.northRotation).toBeNull();
+  });
+
+  it('turns north against the heading and puts a target behind at the bottom', () => {
+    expect(radarLayout(-180, 5, 120).northRotation).toBe(-120);
+    const behind = radarLayout(-180, 5, 120);
+    expect(behind.targetX).toBeCloseTo(0, 9);
+    expect(behind.targetY).toBeCloseTo(110, 9);
+    const left = radarLayout(-90, 5, 0);
+    expect(left.targetX).toBeCloseTo(-110, 9);
+  });
+});
