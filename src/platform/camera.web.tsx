@@ -1,4 +1,5 @@
-// Browser: the back camera through getUserMedia, drawn into a canvas for the picture.
+// Browser: the back camera through getUserMedia, drawn into a canvas for the picture;
+// videos are recorded with MediaRecorder (MP4 where the browser writes it).
 // Pictures are blob: URLs; photos kept in the origin-private file system are shown
 // through blob: URLs made from their bytes.
 import { useEffect, useImperativeHandle, useRef } from 'react';
@@ -9,21 +10,37 @@ import type { CameraPermissions, CameraPreviewProps } from './cameraTypes';
 export type { CameraHandle, CameraPermissions, CameraPreviewProps } from './cameraTypes';
 
 const CONSTRAINTS: MediaStreamConstraints = { video: { facingMode: { ideal: 'environment' } }, audio: false };
+const VIDEO_TYPES = ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1', 'video/mp4', 'video/webm'];
 
-export function CameraPreview({ ref, style, testID }: CameraPreviewProps) {
+/** The camera stream, with the microphone in video mode when the user allows it. */
+async function openStream(mode: 'picture' | 'video'): Promise<MediaStream> {
+  if (mode === 'video') {
+    try {
+      return await navigator.mediaDevices.getUserMedia({ ...CONSTRAINTS, audio: true });
+    } catch {
+      // no microphone: a silent video
+    }
+  }
+  return navigator.mediaDevices.getUserMedia(CONSTRAINTS);
+}
+
+export function CameraPreview({ ref, style, testID, mode = 'picture' }: CameraPreviewProps) {
   const video = useRef<HTMLVideoElement | null>(null);
+  const streamRef = useRef<MediaStream | null>(null);
+  const recorderRef = useRef<MediaRecorder | null>(null);
 
   useEffect(() => {
     let stream: MediaStream | null = null;
     let closed = false;
-    navigator.mediaDevices
-      ?.getUserMedia(CONSTRAINTS)
+    if (!navigator.mediaDevices?.getUserMedia) return undefined;
+    openStream(mode)
       .then((s) => {
         if (closed) {
           s.getTracks().forEach((t) => t.stop());
           return;
         }
         stream = s;
+        streamRef.current = s;
         if (video.current) {
           video.current.srcObject = s;
           void video.current.play().catch(() => {});
@@ -34,9 +51,13 @@ export function CameraPreview({ ref, style, testID }: CameraPreviewProps) {
       });
     return () => {
       closed = true;
+      const recorder = recorderRef.current;
+      if (recorder && recorder.state !== 'inactive') recorder.stop();
+      recorderRef.current = null;
+      streamRef.current = null;
       stream?.getTracks().forEach((t) => t.stop());
     };
-  }, []);
+  }, [mode]);
 
   useImperativeHandle(
     ref,
@@ -53,8 +74,37 @@ export function CameraPreview({ ref, style, testID }: CameraPreviewProps) {
         const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', quality));
         return blob ? URL.createObjectURL(blob) : null;
       },
+      startRecording() {
+        const stream = streamRef.current;
+        if (mode !== 'video' || !stream || typeof MediaRecorder === 'undefined' || recorderRef.current) {
+          return Promise.resolve(null);
+        }
+        const mimeType = VIDEO_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
+        let recorder: MediaRecorder;
+        try {
+          recorder = new MediaRecorder(stream, mimeType ? { mimeType } : undefined);
+        } catch {
+          return Promise.resolve(null);
+        }
+        recorderRef.current = recorder;
+        const chunks: Blob[] = [];
+        return new Promise<string | null>((resolve) => {
+          recorder.ondataavailable = (ev) => {
+            if (ev.data.size > 0) chunks.push(ev.data);
+          };
+          recorder.onstop = () => {
+            if (recorderRef.current === recorder) recorderRef.current = null;
+            resolve(chunks.length > 0 ? URL.createObjectURL(new Blob(chunks, { type: recorder.mimeType || 'video/mp4' })) : null);
+          };
+          recorder.start(1000);
+        });
+      },
+      stopRecording() {
+        const recorder = recorderRef.current;
+        if (recorder && recorder.state !== 'inactive') recorder.stop();
+      },
     }),
-    [],
+    [mode],
   );
 
   return (

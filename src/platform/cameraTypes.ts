@@ -5,10 +5,19 @@ import type { StyleProp, ViewStyle } from 'react-native';
 export interface CameraHandle {
   /** Takes a JPEG at the given quality (0 to 1); resolves with its location, or null when none was made. */
   takePicture(quality: number): Promise<string | null>;
+  /**
+   * Starts recording a video (video mode only). Resolves with the recorded MP4 file
+   * once the recording has ended, or null when none was made.
+   */
+  startRecording(): Promise<string | null>;
+  /** Ends a running recording; nothing happens when none runs. */
+  stopRecording(): void;
 }
 
 export interface CameraPreviewProps {
   ref?: Ref<CameraHandle>;
+  /** "picture" (the default) or "video". */
+  mode?: 'picture' | 'video';
   style?: StyleProp<ViewStyle>;
   testID?: string;
 }

@@ -1,0 +1,32 @@
+// Node has no microphone and no speaker: recording is refused and players stay silent.
+import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
+
+export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
+
+const NO_MICROPHONE = 'Bu cihazda mikrofon yok.';
+
+export const audio: AudioService = {
+  requestRecordingPermission: async () => false,
+  allowRecording: async () => undefined,
+  createRecorder(): AudioRecorderHandle {
+    return {
+      prepare: async () => {
+        throw new Error(NO_MICROPHONE);
+      },
+      record: () => {
+        throw new Error(NO_MICROPHONE);
+      },
+      stop: async () => null,
+      release: () => undefined,
+    };
+  },
+  createPlayer(): AudioPlayerHandle {
+    return {
+      play: () => undefined,
+      pause: () => undefined,
+      isPlaying: () => false,
+      subscribe: () => () => undefined,
+      release: () => undefined,
+    };
+  },
+};

@@ -1,0 +1,332 @@
+// State of the project detail screen: the project's drawings, the latest field
+// points, the notebook, and the note editor with its camera and audio recorder.
+import { exportImport, shareExportedFile, type ExportServices } from '../export/exportFiles';
+import type { DxfImportController } from '../import/importController';
+import { audio as platformAudio, type AudioRecorderHandle, type AudioService } from '../platform/audio';
+import { camera as platformCamera, type CameraPermissions } from '../platform/camera';
+import type { Database } from '../platform/database';
+import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';
+import { files as platformFiles, type FileSystem } from '../platform/files';
+import { listDxfImports, type DrawingImport } from '../store/drawingImports';
+import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
+import { deleteNote, listNotesByProject, saveNote, setActiveProjectId, type Note } from '../store/projects';
+import { newId } from '../store/schema';
+import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
+
+/** The name shown until the project's row has been read, and when it has none. */
+export const UNKNOWN_PROJECT_NAME = '...';
+/** Rows read for the drawings and the points sections. */
+export const DETAIL_LIST_LIMIT = 500;
+/** Points shown in the points section. */
+export const SHOWN_POINT_COUNT = 10;
+export const NOTE_PHOTO_QUALITY = 0.8;
+export const AUDIO_TICK_MS = 1000;
+
+export const NOTE_MESSAGES = {
+  microphoneDenied: 'Mikrofon izni verilmedi — ayarlardan izin verin.',
+  unknownError: 'bilinmeyen hata',
+} as const;
+
+export function audioStartFailedMessage(e: unknown): string {
+  const reason = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return `Ses kaydı başlatılamadı: ${reason || NOTE_MESSAGES.unknownError}`;
+}
+
+export type CameraMode = 'photo' | 'video';
+
+export interface NoteDraft extends NoteMedia {
+  title: string;
+  body: string;
+}
+
+export const EMPTY_DRAFT: NoteDraft = { title: '', body: '', ...NO_MEDIA };
+
+export interface ProjectDetailState {
+  projectId: string | null;
+  name: string;
+  imports: DrawingImport[];
+  points: FieldPoint[];
+  notes: Note[];
+  loading: boolean;
+  editorOpen: boolean;
+  draft: NoteDraft;
+  cameraMode: CameraMode | null;
+  recording: boolean;
+  seconds: number;
+  saving: boolean;
+  message: string | null;
+  /** null until the camera permission has been read. */
+  cameraGranted: boolean | null;
+}
+
+export interface ProjectDetailDeps {
+  db: Database;
+  projectId: string | null;
+  importAsset: DxfImportController['importAsset'];
+  files?: FileSystem;
+  audio?: AudioService;
+  camera?: Pick<CameraPermissions, 'getCameraPermission' | 'requestCameraPermission'>;
+  picker?: DocumentPicker;
+  exportServices?: Partial<ExportServices>;
+  uuid?: () => string;
+}
+
+export interface ProjectDetailController {
+  getState(): ProjectDetailState;
+  subscribe(listener: () => void): () => void;
+  /** Makes the project active, then loads; call once when the screen has appeared. */
+  open(): Promise<void>;
+  load(): Promise<void>;
+  importIntoProject(): Promise<void>;
+  shareImport(item: Pick<DrawingImport, 'id' | 'fileName'>): Promise<void>;
+  openNoteModal(): void;
+  /** Closes the editor and keeps the unsaved note. */
+  closeEditor(): void;
+  setTitle(title: string): void;
+  setBody(body: string): void;
+  canSave(): boolean;
+  requestCamera(): Promise<void>;
+  openCamera(mode: CameraMode): void;
+  closeCamera(): void;
+  /** The shutter's picture; null (nothing taken) keeps the camera open. */
+  photoTaken(uri: string | null): void;
+  /** A finished video recording, also one that ended when the view closed. */
+  videoRecorded(uri: string | null): void;
+  startAudio(): Promise<void>;
+  stopAudio(): Promise<void>;
+  handleSaveNote(): Promise<void>;
+  removeNote(id: string): Promise<void>;
+  /** The screen has closed: timers stop, a running recording ends, late results are dropped until `open` again. */
+  dispose(): void;
+}
+
+export function createProjectDetailController(deps: ProjectDetailDeps): ProjectDetailController {
+  const { db, projectId, importAsset } = deps;
+  const fs = deps.files ?? platformFiles;
+  const audio = deps.audio ?? platformAudio;
+  const cam = deps.camera ?? platformCamera;
+  const picker = deps.picker ?? platformPicker;
+  const uuid = deps.uuid ?? newId;
+  const exportServices: Partial<ExportServices> = { files: fs, ...deps.exportServices };
+
+  const listeners = new Set<() => void>();
+  let state: ProjectDetailState = {
+    projectId,
+    name: UNKNOWN_PROJECT_NAME,
+    imports: [],
+    points: [],
+    notes: [],
+    loading: true,
+    editorOpen: false,
+    draft: EMPTY_DRAFT,
+    cameraMode: null,
+    recording: false,
+    seconds: 0,
+    saving: false,
+    message: null,
+    cameraGranted: null,
+  };
+  let closed = false;
+  let loadRun = 0;
+  let recorder: AudioRecorderHandle | null = null;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+
+  const set = (patch: Partial<ProjectDetailState>) => {
+    if (closed) return;
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+  const setDraft = (patch: Partial<NoteDraft>) => set({ draft: { ...state.draft, ...patch } });
+  const stopTicker = () => {
+    if (ticker !== null) clearInterval(ticker);
+    ticker = null;
+  };
+
+  async function load() {
+    if (!projectId || closed) return;
+    const run = ++loadRun;
+    try {
+      const row = await db.getFirstAsync<{ name: string }>('SELECT name FROM projects WHERE id = ?', [projectId]);
+      const imports = (await listDxfImports(db, DETAIL_LIST_LIMIT)).filter((i) => i.projectId === projectId);
+      // Field points carry no project, so every project shows the newest points of all.
+      const points = await listFieldPoints(db, DETAIL_LIST_LIMIT);
+      const notes = await listNotesByProject(db, projectId);
+      if (run !== loadRun) return;
+      set({ name: row?.name ?? UNKNOWN_PROJECT_NAME, imports, points, notes, loading: false });
+    } catch {
+      // what was shown stays; the spinner does not hang on a failed read
+      if (run === loadRun) set({ loading: false });
+    }
+  }
+
+  async function readCameraPermission() {
+    try {
+      const granted = await cam.getCameraPermission();
+      set({ cameraGranted: granted });
+    } catch {
+      set({ cameraGranted: false });
+    }
+  }
+
+  async function requestCamera() {
+    try {
+      set({ cameraGranted: await cam.requestCameraPermission() });
+    } catch {
+      set({ cameraGranted: false });
+    }
+  }
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async open() {
+      closed = false;
+      void readCameraPermission();
+      if (projectId) {
+        try {
+          await setActiveProjectId(projectId);
+        } catch {
+          // the project still opens
+        }
+      }
+      if (!closed) await load();
+    },
+    load,
+    async importIntoProject() {
+      let picked = null;
+      try {
+        picked = await picker.pickDocument();
+      } catch {
+        picked = null;
+      }
+      if (picked && !closed) {
+        try {
+          await importAsset({ uri: picked.uri, name: picked.name, size: picked.size ?? null }, { projectId });
+        } catch {
+          // the import panel shows the controller's error
+        }
+      }
+      await load();
+    },
+    async shareImport(item) {
+      try {
+        const file = await exportImport(db, item.id, item.fileName, 'geojson', exportServices);
+        await shareExportedFile(file.uri, file.fileName, exportServices);
+      } catch {
+        // sharing failures show nothing
+      }
+    },
+    openNoteModal() {
+      set({ draft: EMPTY_DRAFT, message: null, editorOpen: true });
+      if (state.cameraGranted === false) void requestCamera();
+    },
+    closeEditor: () => set({ editorOpen: false, cameraMode: null }),
+    setTitle: (title) => setDraft({ title }),
+    setBody: (body) => setDraft({ body }),
+    canSave: () => !state.saving && state.draft.title.trim().length > 0,
+    requestCamera,
+    openCamera: (mode) => set({ cameraMode: mode }),
+    closeCamera: () => set({ cameraMode: null }),
+    photoTaken(uri) {
+      if (!uri) return;
+      set({ draft: { ...state.draft, photoUri: uri }, cameraMode: null });
+    },
+    videoRecorded(uri) {
+      if (!uri) return;
+      set({ draft: { ...state.draft, videoUri: uri }, cameraMode: null });
+    },
+    async startAudio() {
+      if (state.recording) return;
+      set({ message: null });
+      let granted = false;
+      try {
+        granted = await audio.requestRecordingPermission();
+      } catch {
+        granted = false;
+      }
+      if (!granted) {
+        set({ message: NOTE_MESSAGES.microphoneDenied });
+        return;
+      }
+      try {
+        await audio.allowRecording();
+        recorder ??= audio.createRecorder();
+        await recorder.prepare();
+        recorder.record();
+      } catch (e) {
+        set({ message: audioStartFailedMessage(e) });
+        return;
+      }
+      if (closed) {
+        recorder.release();
+        return;
+      }
+      set({ recording: true, seconds: 0 });
+      stopTicker();
+      ticker = setInterval(() => set({ seconds: state.seconds + 1 }), AUDIO_TICK_MS);
+    },
+    async stopAudio() {
+      if (!state.recording || !recorder) return;
+      stopTicker();
+      let uri: string | null = null;
+      try {
+        uri = await recorder.stop();
+      } catch {
+        uri = null;
+      }
+      set(uri ? { recording: false, draft: { ...state.draft, audioUri: uri } } : { recording: false });
+    },
+    async handleSaveNote() {
+      const title = state.draft.title.trim();
+      if (!title || state.saving || !projectId) return;
+      set({ saving: true });
+      const draft = state.draft;
+      try {
+        const pending: NoteMedia = { photoUri: draft.photoUri, audioUri: draft.audioUri, videoUri: draft.videoUri };
+        const media = await persistMedia(pending, uuid(), fs);
+        try {
+          const body = draft.body.trim();
+          await saveNote(db, {
+            projectId,
+            title,
+            body: body ? body : null,
+            ...media,
+            latitude: null,
+            longitude: null,
+          });
+        } catch (e) {
+          await restoreMedia(pending, media, fs);
+          throw e;
+        }
+        // The saved files now belong to the note; the next editor starts empty anyway.
+        set({ editorOpen: false, draft: EMPTY_DRAFT });
+        await load();
+      } catch {
+        // the editor stays open with the unsaved note
+      } finally {
+        set({ saving: false });
+      }
+    },
+    async removeNote(id) {
+      try {
+        await deleteNote(db, id);
+      } catch {
+        // the list stays as it was
+      }
+      await load();
+    },
+    dispose() {
+      stopTicker();
+      const r = recorder;
+      recorder = null;
+      closed = true;
+      if (r) {
+        if (state.recording) void r.stop().catch(() => null).finally(() => r.release());
+        else r.release();
+      }
+    },
+  };
+}

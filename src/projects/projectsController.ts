@@ -1,0 +1,103 @@
+// State of the Projects tab: the list, the new-project sheet with its inputs, and
+// the create, activate and delete operations.
+import type { Database } from '../platform/database';
+import {
+  createProject,
+  deleteProject,
+  listProjects,
+  setActiveProjectId,
+  type Project,
+} from '../store/projects';
+
+export interface ProjectsState {
+  projects: Project[];
+  /** Whether the list has been read at least once. */
+  loaded: boolean;
+  dialogOpen: boolean;
+  name: string;
+  description: string;
+  saving: boolean;
+}
+
+export interface ProjectsController {
+  getState(): ProjectsState;
+  subscribe(listener: () => void): () => void;
+  /** Re-reads the list; a failed read keeps the old one. */
+  refresh(): Promise<void>;
+  openDialog(): void;
+  /** Closes the sheet and keeps what was typed. */
+  closeDialog(): void;
+  setName(name: string): void;
+  setDescription(description: string): void;
+  /** Whether "Oluştur" can be pressed. */
+  canCreate(): boolean;
+  handleCreate(): Promise<void>;
+  handleActivate(project: Pick<Project, 'id' | 'isActive'>): Promise<void>;
+  handleDelete(id: string): Promise<void>;
+}
+
+export function createProjectsController(deps: { db: Database }): ProjectsController {
+  const { db } = deps;
+  const listeners = new Set<() => void>();
+  let state: ProjectsState = { projects: [], loaded: false, dialogOpen: false, name: '', description: '', saving: false };
+  const set = (patch: Partial<ProjectsState>) => {
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+
+  async function refresh() {
+    try {
+      set({ projects: await listProjects(db), loaded: true });
+    } catch {
+      // the list stays as it was
+    }
+  }
+
+  const canCreate = () => !state.saving && state.name.trim().length > 0;
+
+  return {
+    getState: () => state,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    refresh,
+    openDialog: () => set({ dialogOpen: true }),
+    closeDialog: () => set({ dialogOpen: false }),
+    setName: (name) => set({ name }),
+    setDescription: (description) => set({ description }),
+    canCreate,
+    async handleCreate() {
+      const name = state.name.trim();
+      if (!name || state.saving) return;
+      set({ saving: true });
+      try {
+        const description = state.description.trim();
+        const id = await createProject(db, name, description ? description : null);
+        await setActiveProjectId(id);
+        set({ name: '', description: '', dialogOpen: false });
+        await refresh();
+      } catch {
+        // the sheet stays open with its inputs
+      } finally {
+        set({ saving: false });
+      }
+    },
+    async handleActivate(project) {
+      try {
+        await setActiveProjectId(project.isActive ? null : project.id);
+      } catch {
+        return;
+      }
+      await refresh();
+    },
+    async handleDelete(id) {
+      try {
+        await deleteProject(db, id);
+      } catch {
+        return;
+      }
+      await refresh();
+    },
+  };
+}
