@@ -3,6 +3,8 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useColorScheme } from 'react-native';
 import { AnimatedSplashOverlay } from '../app/AnimatedSplashOverlay';
 import { DatabaseProvider } from '../app/DatabaseProvider';
+import { ShareIntentReceiverProvider } from '../platform/shareIntent';
+import { ShareIntentSync } from '../share/ShareIntentSync';
 
 // The system splash stays up until the database is open and migrated.
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
@@ -10,19 +12,22 @@ SplashScreen.preventAutoHideAsync().catch(() => undefined);
 export default function RootLayout() {
   const scheme = useColorScheme();
   return (
-    <DatabaseProvider>
-      <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
-        <AnimatedSplashOverlay />
-        <Stack screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="ar-stakeout" />
-          <Stack.Screen name="browse" />
-          <Stack.Screen name="crs" />
-          <Stack.Screen name="project-detail" />
-          <Stack.Screen name="share" />
-          <Stack.Screen name="wifi-transfer" />
-        </Stack>
-      </ThemeProvider>
-    </DatabaseProvider>
+    <ShareIntentReceiverProvider>
+      <DatabaseProvider>
+        <ThemeProvider value={scheme === 'dark' ? DarkTheme : DefaultTheme}>
+          <AnimatedSplashOverlay />
+          <ShareIntentSync />
+          <Stack screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="ar-stakeout" />
+            <Stack.Screen name="browse" />
+            <Stack.Screen name="crs" />
+            <Stack.Screen name="project-detail" />
+            <Stack.Screen name="share" />
+            <Stack.Screen name="wifi-transfer" />
+          </Stack>
+        </ThemeProvider>
+      </DatabaseProvider>
+    </ShareIntentReceiverProvider>
   );
 }

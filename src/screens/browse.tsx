@@ -1,11 +1,186 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { locationText, QUICK_LOCATIONS, type FolderEntry, type QuickLocationIcon } from '../browse/browseController';
+import { useBrowse } from '../browse/useBrowse';
+import { useDxfImport } from '../import/useDxfImport';
+import { IconButton, PrimaryButton, type IconName } from '../ui/buttons';
+import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
-import { ScreenTitle } from '../ui/ScreenTitle';
+import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
 
-export default function FileBrowserScreen() {
+const CHIP_ICONS: Record<QuickLocationIcon, IconName> = {
+  download: 'download-outline',
+  documents: 'documents-outline',
+  whatsapp: 'logo-whatsapp',
+  storage: 'server-outline',
+};
+
+const amber = { background: '#fffbeb', border: '#fcd34d', title: '#b45309', text: '#78350f' };
+
+function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean; onPress: () => void }) {
+  const tappable = entry.isDirectory || entry.isDxf;
+  const icon: IconName = entry.isDirectory ? 'folder' : 'document-text-outline';
+  const iconColor = entry.isDirectory ? colors.warning : entry.isDxf ? colors.brand : colors.disabled;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={entry.name}
+      accessibilityState={{ disabled: !tappable || busy }}
+      disabled={!tappable || busy}
+      onPress={onPress}
+      testID="browse-entry"
+      style={({ pressed }) => [styles.row, !tappable && styles.rowDimmed, pressed && { opacity: 0.6 }]}
+    >
+      <View style={[styles.rowIcon, entry.isDxf && styles.rowIconDxf]}>
+        <Ionicons name={icon} size={24} color={iconColor} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.rowName} numberOfLines={1}>
+          {entry.name}
+        </Text>
+        {entry.isDirectory ? null : (
+          <Text style={[styles.rowMeta, entry.isDxf && styles.rowMetaDxf]}>
+            {entry.isDxf ? 'DXF · dokunarak içe aktar' : 'desteklenmeyen dosya'}
+          </Text>
+        )}
+      </View>
+      {entry.isDirectory ? <Ionicons name="chevron-forward" size={20} color={colors.textMuted} /> : null}
+    </Pressable>
+  );
+}
+
+export default function BrowseScreen() {
+  const importer = useDxfImport();
+  const { listing, loading, controller } = useBrowse();
+  const busy = importer.isBusy;
+
   return (
     <Screen testID="screen-browse">
-      <ScreenTitle title="Telefon Depolaması" onBack={() => router.back()} />
+      <View style={styles.header}>
+        <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel="Geri dön" testID="back-button" />
+        <View style={styles.headerTexts}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Telefon Depolaması
+          </Text>
+          <Text style={styles.location} numberOfLines={1} testID="browse-location">
+            {locationText(listing.path)}
+          </Text>
+        </View>
+        <IconButton icon="arrow-up" onPress={() => void controller.goUp()} accessibilityLabel="Üst klasöre çık" testID="browse-up" />
+      </View>
+
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.chips}>
+          {QUICK_LOCATIONS.map((q) => {
+            const active = q.path === listing.path;
+            return (
+              <Pressable
+                key={q.path}
+                accessibilityRole="button"
+                accessibilityState={{ selected: active }}
+                onPress={() => void controller.openFolder(q.path)}
+                testID="browse-chip"
+                style={({ pressed }) => [styles.chip, active && styles.chipActive, pressed && { opacity: 0.7 }]}
+              >
+                <Ionicons name={CHIP_ICONS[q.icon]} size={18} color={active ? '#ffffff' : colors.slate} />
+                <Text style={[styles.chipLabel, active && styles.chipLabelActive]}>{q.label}</Text>
+              </Pressable>
+            );
+          })}
+        </View>
+
+        {listing.error ? (
+          <View style={styles.access} testID="browse-access" accessibilityRole="alert">
+            <View style={styles.accessHead}>
+              <Ionicons name="lock-closed-outline" size={22} color={amber.title} />
+              <Text style={styles.accessTitle}>Erişim gerekli</Text>
+            </View>
+            <Text style={styles.accessText}>{listing.error}</Text>
+            <PrimaryButton label="Tüm dosyalara erişim izni ver" icon="key-outline" onPress={() => void controller.requestAccess()} />
+            <PrimaryButton label="Tekrar dene" icon="refresh" onPress={() => void controller.retry()} />
+          </View>
+        ) : null}
+
+        <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+
+        {listing.entries.length > 0 ? (
+          <View style={styles.list} testID="browse-list">
+            {listing.entries.map((entry) => (
+              <EntryRow key={entry.uri} entry={entry} busy={busy} onPress={() => void controller.tapEntry(entry, importer)} />
+            ))}
+          </View>
+        ) : !listing.error && !loading ? (
+          <View style={styles.empty} testID="browse-empty">
+            <Ionicons name="folder-open-outline" size={32} color={colors.disabled} />
+            <Text style={styles.emptyText}>Bu klasörde içerik yok</Text>
+          </View>
+        ) : null}
+      </ScrollView>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  headerTexts: { flex: 1 },
+  title: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
+  location: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2, fontWeight: '600' },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.md },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs + 2,
+    minHeight: 40,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.pill,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chipActive: { backgroundColor: colors.brand, borderColor: colors.brand },
+  chipLabel: { fontSize: fontSizes.small, fontWeight: '700', color: colors.slate },
+  chipLabelActive: { color: '#ffffff' },
+  access: {
+    backgroundColor: amber.background,
+    borderColor: amber.border,
+    borderWidth: 1,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.sm,
+  },
+  accessHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  accessTitle: { fontSize: fontSizes.large, fontWeight: '800', color: amber.title },
+  accessText: { fontSize: fontSizes.body, color: amber.text, lineHeight: 21, marginBottom: spacing.xs },
+  list: { gap: spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: touchTarget + 8,
+    backgroundColor: colors.surface,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+  },
+  rowDimmed: { opacity: 0.45 },
+  rowIcon: { width: 40, height: 40, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  rowIconDxf: { backgroundColor: '#dbeafe' },
+  rowName: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
+  rowMeta: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  rowMetaDxf: { color: colors.brand, fontWeight: '600' },
+  empty: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+  },
+  emptyText: { fontSize: fontSizes.body, color: colors.textMuted, fontWeight: '600' },
+});

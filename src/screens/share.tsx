@@ -1,11 +1,203 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useDxfImport } from '../import/useDxfImport';
+import { showsNotFound } from '../share/shareImportController';
+import { useShareImport } from '../share/useShareImport';
+import { PrimaryButton } from '../ui/buttons';
+import { formatNumber } from '../ui/format';
+import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
-import { ScreenTitle } from '../ui/ScreenTitle';
+import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
 
 export default function ShareImportScreen() {
+  const importer = useDxfImport();
+  const share = useShareImport(importer.importAsset);
+  const { controller } = share;
+
+  useFocusEffect(
+    useCallback(() => {
+      void controller.focus();
+    }, [controller]),
+  );
+
+  const notFound = showsNotFound(share, importer);
+  const canCreate = share.projectName.trim() !== '';
+
   return (
     <Screen testID="screen-share">
-      <ScreenTitle title="Paylaşılan Dosya" onBack={() => router.back()} />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.hero}>
+          <View style={styles.heroIcon}>
+            <Ionicons name="share-social-outline" size={34} color={colors.brand} />
+          </View>
+          <Text accessibilityRole="header" style={styles.title}>
+            Paylaşılan Dosya
+          </Text>
+          <Text style={styles.subtitle}>DXF / DWG / NCN içe aktarılıyor</Text>
+        </View>
+
+        {notFound ? (
+          <View style={styles.notFound} testID="share-not-found">
+            <Ionicons name="document-outline" size={32} color={colors.disabled} />
+            <Text style={styles.notFoundTitle}>Paylaşılan dosya bulunamadı</Text>
+            <Text style={styles.notFoundText}>
+              {'WhatsApp veya dosya yöneticisinden DXF / DWG / NCN dosyasını\nKavrel ile paylaşarak tekrar deneyin.'}
+            </Text>
+          </View>
+        ) : (
+          <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+        )}
+
+        <PrimaryButton label="Ana Ekrana Dön" icon="home-outline" onPress={() => router.replace('/')} testID="share-home" />
+      </ScrollView>
+
+      <Modal visible={share.pickerOpen} transparent animationType="fade" onRequestClose={controller.closePicker}>
+        <View style={styles.backdrop}>
+          <View style={styles.dialog} testID="share-picker">
+            <Text style={styles.dialogTitle}>Hangi projeye içe aktaralım?</Text>
+            <Text style={styles.dialogFile} numberOfLines={1}>
+              {share.share?.name ?? ''}
+            </Text>
+
+            {share.projects.length === 0 ? (
+              <Text style={styles.noProjects}>Henüz proje yok — aşağıdan yeni proje oluştur.</Text>
+            ) : (
+              <ScrollView style={styles.projectList} contentContainerStyle={styles.projectListContent}>
+                {share.projects.map((p) => (
+                  <Pressable
+                    key={p.id}
+                    accessibilityRole="button"
+                    onPress={() => void controller.chooseProject(p.id)}
+                    testID="share-project"
+                    style={({ pressed }) => [styles.projectRow, p.isActive && styles.projectRowActive, pressed && { opacity: 0.6 }]}
+                  >
+                    <Ionicons name="folder-outline" size={22} color={colors.brand} />
+                    <View style={styles.flex}>
+                      <Text style={styles.projectName} numberOfLines={1}>
+                        {p.isActive ? `${p.name} ⭐` : p.name}
+                      </Text>
+                      <Text style={styles.projectMeta}>{`${formatNumber(p.importCount)} çizim`}</Text>
+                    </View>
+                    <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
+                  </Pressable>
+                ))}
+              </ScrollView>
+            )}
+
+            {share.formOpen ? (
+              <View style={styles.form}>
+                <TextInput
+                  value={share.projectName}
+                  onChangeText={controller.setProjectName}
+                  placeholder="Yeni proje adı"
+                  placeholderTextColor={colors.disabled}
+                  autoFocus
+                  returnKeyType="done"
+                  onSubmitEditing={() => void controller.createAndImport()}
+                  style={styles.input}
+                  testID="share-project-name"
+                />
+                <PrimaryButton
+                  label="Oluştur ve İçe Aktar"
+                  icon="add-circle-outline"
+                  disabled={!canCreate}
+                  onPress={() => void controller.createAndImport()}
+                />
+              </View>
+            ) : (
+              <Pressable
+                accessibilityRole="button"
+                onPress={controller.openForm}
+                style={({ pressed }) => [styles.dashed, pressed && { opacity: 0.6 }]}
+              >
+                <Ionicons name="add" size={20} color={colors.brand} />
+                <Text style={styles.dashedLabel}>Yeni Proje Oluştur</Text>
+              </Pressable>
+            )}
+
+            <Pressable accessibilityRole="button" onPress={controller.cancel} style={styles.cancel} hitSlop={6}>
+              <Text style={styles.cancelLabel}>Vazgeç</Text>
+            </Pressable>
+          </View>
+        </View>
+      </Modal>
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { padding: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.lg },
+  hero: { alignItems: 'center', gap: spacing.xs, marginTop: spacing.lg },
+  heroIcon: {
+    width: 68,
+    height: 68,
+    borderRadius: 34,
+    backgroundColor: '#dbeafe',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: spacing.sm,
+  },
+  title: { fontSize: fontSizes.title + 2, fontWeight: '800', color: colors.text },
+  subtitle: { fontSize: fontSizes.body, color: colors.textMuted },
+  notFound: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+  },
+  notFoundTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
+  notFoundText: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center', lineHeight: 21 },
+  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.55)', justifyContent: 'center', padding: spacing.lg },
+  dialog: { backgroundColor: colors.surface, borderRadius: radii.lg + 4, padding: spacing.lg, gap: spacing.md, maxHeight: '90%' },
+  dialogTitle: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
+  dialogFile: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: -spacing.xs },
+  noProjects: { fontSize: fontSizes.body, color: colors.slate, lineHeight: 21, paddingVertical: spacing.sm },
+  projectList: { maxHeight: 260 },
+  projectListContent: { gap: spacing.sm },
+  projectRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    minHeight: touchTarget + 8,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.surface,
+  },
+  projectRowActive: { borderColor: colors.brand, backgroundColor: '#eff6ff' },
+  projectName: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
+  projectMeta: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  form: { gap: spacing.sm },
+  input: {
+    minHeight: touchTarget,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    fontSize: fontSizes.large,
+    color: colors.text,
+    backgroundColor: colors.surface,
+  },
+  dashed: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+    minHeight: touchTarget,
+    borderRadius: radii.md,
+    borderWidth: 2,
+    borderStyle: 'dashed',
+    borderColor: colors.brand,
+  },
+  dashedLabel: { fontSize: fontSizes.body, fontWeight: '700', color: colors.brand },
+  cancel: { alignSelf: 'center', minHeight: touchTarget, justifyContent: 'center', paddingHorizontal: spacing.lg },
+  cancelLabel: { fontSize: fontSizes.body, fontWeight: '700', color: colors.textMuted },
+});

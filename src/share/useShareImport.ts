@@ -1,0 +1,13 @@
+import { useState, useSyncExternalStore } from 'react';
+import { useDatabase } from '../app/DatabaseProvider';
+import type { DxfImportController } from '../import/importController';
+import { createShareImportController, type ShareImportController, type ShareImportState } from './shareImportController';
+
+/** The share import screen's state holder, importing with the screen's own import controller. */
+export function useShareImport(importAsset: DxfImportController['importAsset']): ShareImportState & { controller: ShareImportController } {
+  const db = useDatabase();
+  // importAsset belongs to the screen's import controller and stays the same for its life.
+  const [controller] = useState(() => createShareImportController({ db, importAsset }));
+  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  return { ...state, controller };
+}
