@@ -1,0 +1,132 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, type App } from './browser';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const DXF = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '8', 'YOL', '10', '0', '20', '0', '30', '0', '11', '10', '21', '5', '31', '0', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+const ACCESS_TEXT = 'Bu klasör okunamadı. Android 11+ için "Tüm dosyalara erişim" izni gerekir.';
+
+/** Puts files into the test build's stand-in of the phone's shared storage; null makes a folder. */
+async function seedStorage(a: App, entries: Record<string, string | null>) {
+  await a.page.evaluate(async (list) => {
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('shared-storage', { create: true });
+    for (const [rel, content] of Object.entries(list)) {
+      const parts = rel.split('/');
+      const last = parts.pop()!;
+      let dir = root;
+      for (const p of parts) dir = await dir.getDirectoryHandle(p, { create: true });
+      if (content === null) await dir.getDirectoryHandle(last, { create: true });
+      else {
+        const w = await (await dir.getFileHandle(last, { create: true })).createWritable();
+        await w.write(content);
+        await w.close();
+      }
+    }
+  }, entries);
+}
+
+async function openBrowser(): Promise<App> {
+  const a = await launchApp();
+  await a.open('/');
+  await a.page.getByTestId('screen-import').waitFor({ state: 'visible' });
+  await a.page.getByRole('button', { name: 'Telefon Depolamasından Seç' }).click();
+  await a.page.getByTestId('screen-browse').waitFor({ state: 'visible' });
+  return a;
+}
+
+const location = (a: App) => a.page.getByTestId('browse-location').innerText();
+const rows = async (a: App) => (await a.page.getByTestId('browse-entry').allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter((l) => /[\p{L}\p{N}]/u.test(l)));
+/** The chips drawn in the accent colour. */
+const activeChips = (a: App) =>
+  a.page.getByTestId('browse-chip').evaluateAll((els) =>
+    els
+      .filter((el) => getComputedStyle(el).backgroundColor === 'rgb(37, 99, 235)')
+      .map((el) => (el as HTMLElement).innerText.replace(/[^\p{L}\p{N} -]/gu, '').trim()),
+  );
+
+describe('the file browser', () => {
+  it('shows the access card for a folder it cannot read and leads to the setting', async () => {
+    app = await openBrowser();
+    const { page } = app;
+    expect(await page.getByText('Telefon Depolaması', { exact: true }).isVisible()).toBe(true);
+    expect(await location(app)).toBe('İndirilenler');
+    expect((await page.getByTestId('browse-chip').allInnerTexts()).map((t) => t.replace(/[^\p{L}\p{N} -]/gu, '').trim())).toEqual([
+      'İndirilenler',
+      'Belgeler',
+      'WhatsApp Belgeleri',
+      'WhatsApp Medya',
+      'Depolama Kökü',
+    ]);
+    expect(await activeChips(app)).toEqual(['İndirilenler']);
+    await page.getByText('Erişim gerekli').waitFor();
+    expect(await page.getByText(ACCESS_TEXT).isVisible()).toBe(true);
+    expect(await page.getByTestId('browse-empty').count()).toBe(0);
+
+    // There is no settings app in a browser; asking fails quietly and the card stays.
+    await page.getByRole('button', { name: 'Tüm dosyalara erişim izni ver' }).click();
+    await page.getByRole('button', { name: 'Tekrar dene' }).click();
+    await page.getByText('Erişim gerekli').waitFor();
+
+    await page.getByRole('button', { name: 'Üst klasöre çık' }).click();
+    await expect.poll(() => location(app!)).toBe('Depolama Kökü');
+    expect(await activeChips(app)).toEqual(['Depolama Kökü']);
+    await page.getByRole('button', { name: 'Üst klasöre çık' }).click();
+    await expect.poll(() => location(app!)).toBe('Depolama Kökü');
+
+    await page.getByRole('button', { name: 'Geri dön' }).click();
+    await page.getByTestId('screen-import').waitFor({ state: 'visible' });
+  });
+
+  it('lists folders first in Turkish order, walks folders and imports a tapped DXF file', async () => {
+    app = await openBrowser();
+    const { page } = app;
+    await seedStorage(app, {
+      'Download/Çizim': null,
+      'Download/Ada': null,
+      'Download/b.dxf': DXF,
+      'Download/a.txt': 'not',
+      'Download/PAFTA.DXF': DXF,
+      'Download/kroki.dwg': 'dwg',
+      'Download/noktalar.ncn': '1 2 3',
+      'Download/Ada/Parsel 5': null,
+    });
+    await page.getByRole('button', { name: 'Tekrar dene' }).click();
+    await expect.poll(() => rows(app!)).toEqual([
+      ['Ada'],
+      ['Çizim'],
+      ['a.txt', 'desteklenmeyen dosya'],
+      ['b.dxf', 'DXF · dokunarak içe aktar'],
+      ['kroki.dwg', 'desteklenmeyen dosya'],
+      ['noktalar.ncn', 'desteklenmeyen dosya'],
+      ['PAFTA.DXF', 'DXF · dokunarak içe aktar'],
+    ]);
+    expect(await page.getByText('Erişim gerekli').count()).toBe(0);
+    for (const name of ['a.txt', 'kroki.dwg', 'noktalar.ncn']) {
+      expect(await page.getByRole('button', { name, exact: true }).getAttribute('aria-disabled')).toBe('true');
+    }
+
+    await page.getByRole('button', { name: 'Ada', exact: true }).click();
+    await expect.poll(() => location(app!)).toBe('Download/Ada');
+    expect(await activeChips(app)).toEqual([]);
+    await page.getByRole('button', { name: 'Parsel 5', exact: true }).click();
+    await expect.poll(() => location(app!)).toBe('Download/Ada/Parsel 5');
+    await page.getByText('Bu klasörde içerik yok').waitFor();
+    await page.getByRole('button', { name: 'Üst klasöre çık' }).click();
+    await page.getByRole('button', { name: 'Üst klasöre çık' }).click();
+    await expect.poll(() => location(app!)).toBe('İndirilenler');
+
+    await page.getByRole('button', { name: 'PAFTA.DXF', exact: true }).click();
+    await page.getByText('İçe aktarma tamamlandı').waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('import-result').innerText()).toContain('PAFTA.DXF');
+    // The listing stays as it was.
+    expect(await location(app)).toBe('İndirilenler');
+    expect((await rows(app)).length).toBe(7);
+
+    await page.getByRole('button', { name: 'Geri dön' }).click();
+    await expect.poll(() => page.getByTestId('import-row').first().innerText(), { timeout: 15000 }).toContain('PAFTA.DXF');
+  });
+});
