@@ -123,15 +123,15 @@ export default function CrsScreen() {
           ) : null}
 
           {editor.info ? (
-            <View style={[styles.message, styles.info]} testID="crs-info" accessibilityLiveRegion="polite">
+            <View style={[styles.message, styles.info]} accessibilityLiveRegion="polite">
               <Ionicons name="checkmark-circle" size={20} color={colors.success} />
-              <Text style={[styles.messageText, { color: '#065f46' }]}>{editor.info}</Text>
+              <Text style={[styles.messageText, { color: '#065f46' }]} testID="crs-info">{editor.info}</Text>
             </View>
           ) : null}
           {editor.error ? (
-            <View style={[styles.message, styles.error]} testID="crs-error" accessibilityLiveRegion="assertive">
+            <View style={[styles.message, styles.error]} accessibilityLiveRegion="assertive">
               <Ionicons name="alert-circle" size={20} color={colors.danger} />
-              <Text style={[styles.messageText, { color: '#991b1b' }]}>{editor.error}</Text>
+              <Text style={[styles.messageText, { color: '#991b1b' }]} testID="crs-error">{editor.error}</Text>
             </View>
           ) : null}
 

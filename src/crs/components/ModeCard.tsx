@@ -13,7 +13,7 @@ export function ModeCard({ choice, selected, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel={choice.label}
       testID={`crs-mode-${choice.mode}`}
       onPress={onPress}

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CrsTemplate } from '../crsConfig';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../../ui/theme';
 
@@ -14,18 +15,21 @@ export function TemplateChip({ template, selected, onPress }: Props) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       accessibilityLabel={label}
       testID="crs-template"
       onPress={onPress}
       style={({ pressed }) => [styles.chip, selected && styles.chipSelected, pressed && { opacity: 0.7 }]}
     >
-      <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
-        {label}
-      </Text>
-      <Text style={[styles.hint, selected && styles.hintSelected]} numberOfLines={1}>
-        {template.hint}
-      </Text>
+      <View style={styles.texts}>
+        <Text style={[styles.label, selected && styles.labelSelected]} numberOfLines={1}>
+          {label}
+        </Text>
+        <Text style={[styles.hint, selected && styles.hintSelected]} numberOfLines={1}>
+          {template.hint}
+        </Text>
+      </View>
+      {selected ? <Ionicons name="checkmark-circle" size={22} color={colors.success} /> : null}
     </Pressable>
   );
 }
@@ -34,18 +38,21 @@ const styles = StyleSheet.create({
   chip: {
     minHeight: touchTarget,
     flexGrow: 1,
-    flexBasis: '45%',
+    flexBasis: '100%',
     paddingHorizontal: spacing.md,
     paddingVertical: spacing.sm,
     borderRadius: radii.md,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
-    justifyContent: 'center',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
   },
+  texts: { flex: 1 },
   chipSelected: { backgroundColor: '#d1fae5', borderColor: colors.success },
   label: { fontSize: fontSizes.body, fontWeight: '800', color: colors.text },
   labelSelected: { color: '#065f46' },
-  hint: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
+  hint: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   hintSelected: { color: '#047857' },
 });

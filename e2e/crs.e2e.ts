@@ -1,0 +1,152 @@
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, type App } from './browser';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const storedConfig = (page: Page) =>
+  page.evaluate(() => {
+    const v = localStorage.getItem('crs_config');
+    return v === null ? null : (JSON.parse(v) as Record<string, unknown>);
+  });
+
+const radio = (page: Page, name: string) => page.getByRole('radio', { name });
+const checkedModes = async (page: Page) => {
+  const out: string[] = [];
+  for (const name of ['Plan', 'EPSG', 'Kalibrasyon']) {
+    if ((await radio(page, name).getAttribute('aria-checked')) === 'true') out.push(name);
+  }
+  return out;
+};
+
+async function openCrsFromSettings(): Promise<App> {
+  const a = await launchApp();
+  await a.open('/settings');
+  await a.page.getByTestId('screen-settings').waitFor({ state: 'visible' });
+  await a.page.getByRole('button', { name: 'Yapılandır' }).click();
+  await a.page.getByText('Plan modu — dönüşüm yok').or(a.page.getByText('Dönüşüm aktif — haritada coğrafi mod kullanılabilir')).waitFor();
+  return a;
+}
+
+/** Adds a pair row and types its texts, in the order name, X, Y, latitude, longitude. */
+async function addPair(page: Page, texts: [string, string, string, string, string]) {
+  await page.getByRole('button', { name: '+ Nokta Çifti Ekle' }).click();
+  const row = page.getByTestId('crs-pair-row').last();
+  const fields = ['Nokta adı', 'Yerel X', 'Yerel Y', 'Enlem (WGS84)', 'Boylam (WGS84)'];
+  for (let i = 0; i < fields.length; i++) await row.getByRole('textbox', { name: fields[i] }).fill(texts[i]);
+}
+
+describe('the CRS screen', () => {
+  it('chooses a projection template, saves it, and the settings badge follows', async () => {
+    app = await openCrsFromSettings();
+    const { page } = app;
+    expect(await checkedModes(page)).toEqual(['Plan']);
+    expect(await page.getByTestId('crs-templates').count()).toBe(0);
+
+    await radio(page, 'EPSG').click();
+    expect(await checkedModes(page)).toEqual(['EPSG']);
+    await page.getByText('Dönüşüm aktif — haritada coğrafi mod kullanılabilir').waitFor();
+    const chips = page.getByTestId('crs-template');
+    expect(await chips.count()).toBe(11);
+    expect((await chips.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual([
+      'TM27 (EPSG:5245)', 'TM30 (EPSG:5246)', 'TM33 (EPSG:5247)', 'TM36 (EPSG:5248)', 'TM39 (EPSG:5249)', 'TM42 (EPSG:5250)',
+      'TM45 (EPSG:5251)', 'ED50 / UTM 35N ≈', 'ED50 / UTM 36N ≈', 'ED50 / UTM 37N ≈', 'ED50 / UTM 38N ≈',
+    ]);
+    const code = page.getByRole('textbox', { name: 'EPSG Kodu' });
+    expect(await code.inputValue()).toBe('5246');
+    // The default code lights its chip.
+    expect(await chips.nth(1).getAttribute('aria-selected')).toBe('true');
+
+    await page.getByRole('button', { name: 'ED50 / UTM 35N ≈' }).click();
+    expect(await page.getByTestId('crs-info').innerText()).toBe(
+      "ED50 / UTM 35N seçildi (Eski datum — YAKLAŞIK (±0.5-2 m)) — Kaydet'e bas. Eski datum: yaklaşık dönüşüm!",
+    );
+    await page.getByRole('button', { name: 'TM36 (EPSG:5248)' }).click();
+    expect(await page.getByTestId('crs-info').innerText()).toBe(
+      "TM36 (EPSG:5248) seçildi (Konya / Kayseri / Akdeniz Batı) — Kaydet'e bas.",
+    );
+    expect(await code.inputValue()).toBe('5248');
+    // Nothing is stored before Kaydet.
+    expect(await storedConfig(page)).toBeNull();
+
+    // A definition typed after the template leaves the code in place and unlights the chip.
+    await page.getByRole('textbox', { name: 'proj4 tanımı' }).fill('+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +units=m');
+    expect(await code.inputValue()).toBe('5248');
+    expect(await page.getByRole('button', { name: 'TM36 (EPSG:5248)' }).getAttribute('aria-selected')).not.toBe('true');
+
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await expect.poll(() => page.getByTestId('crs-info').innerText()).toBe('Koordinat sistemi kaydedildi.');
+    expect(await storedConfig(page)).toMatchObject({ mode: 'epsg', epsgCode: '5248', proj4Def: expect.stringContaining('lon_0=30') });
+
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await page.getByTestId('screen-settings').waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByTestId('crs-badge').innerText()).toBe('EPSG 5248');
+  });
+
+  it('fits a calibration from the valid rows, keeps the dropped row in view and loads the stored pairs again', async () => {
+    app = await openCrsFromSettings();
+    const { page } = app;
+    await radio(page, 'Kalibrasyon').click();
+    await page.getByText('Yerel grid koordinatı bilinen noktanın GNSS (WGS84) değerini girin.', { exact: false }).waitFor();
+    expect(await page.getByTestId('crs-pair-row').count()).toBe(0);
+
+    await addPair(page, ['N1', '1000', '2000', '41,0', '29,0']);
+    await addPair(page, ['', '1084', '2111', '41.001', '29.001']);
+    await addPair(page, ['N3', '1200', '1950', '', '29.002']);
+    const third = page.getByTestId('crs-pair-row').nth(2);
+    // A new row is named after the count; a cleared name shows its position as the hint.
+    expect(await page.getByTestId('crs-pair-row').nth(1).getByRole('textbox', { name: 'Nokta adı' }).getAttribute('placeholder')).toBe('K2');
+    expect(await third.getByRole('textbox', { name: 'Nokta adı' }).inputValue()).toBe('N3');
+
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await expect.poll(() => page.getByTestId('crs-info').innerText()).toBe(
+      'Kalibrasyon kaydedildi: ölçek 1.000892 · rotasyon -0.0307° · RMS 0.000 m',
+    );
+    expect(await page.getByTestId('crs-pair-row').count()).toBe(3);
+    await page.getByText('Dönüşüm aktif — haritada coğrafi mod kullanılabilir').waitFor();
+    const stored = await storedConfig(page);
+    expect(stored).toMatchObject({
+      mode: 'calibration',
+      pairs: [
+        { name: 'N1', localX: 1000, localY: 2000, latitude: 41, longitude: 29 },
+        { name: 'K2', localX: 1084, localY: 2111, latitude: 41.001, longitude: 29.001 },
+      ],
+      helmert: { pairCount: 2 },
+    });
+
+    await app.reload();
+    await page.getByTestId('screen-crs').waitFor({ state: 'visible' });
+    await expect.poll(() => page.getByTestId('crs-pair-row').count()).toBe(2);
+    expect(await checkedModes(page)).toEqual(['Kalibrasyon']);
+    const row = page.getByTestId('crs-pair-row').nth(1);
+    expect(await row.getByRole('textbox', { name: 'Nokta adı' }).inputValue()).toBe('K2');
+    expect(await row.getByRole('textbox', { name: 'Enlem (WGS84)' }).inputValue()).toBe('41.001');
+
+    // Removing a row leaves too few pairs: the error shows and the stored calibration stays.
+    await row.getByRole('button', { name: 'Nokta çiftini sil' }).click();
+    expect(await page.getByTestId('crs-pair-row').count()).toBe(1);
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await expect.poll(() => page.getByTestId('crs-error').innerText()).toBe('Kalibrasyon için en az 2 geçerli nokta çifti gerekir.');
+    expect(await page.getByTestId('crs-info').count()).toBe(0);
+    expect(await storedConfig(page)).toEqual(stored);
+  });
+
+  it('refuses a calibration whose points share one plan position and keeps plan mode in force', async () => {
+    app = await openCrsFromSettings();
+    const { page } = app;
+    await radio(page, 'Kalibrasyon').click();
+    await addPair(page, ['A', '500', '500', '41', '29']);
+    await addPair(page, ['B', '500', '500', '41.01', '29.01']);
+    await page.getByRole('button', { name: 'Kaydet' }).click();
+    await expect.poll(() => page.getByTestId('crs-error').innerText()).toBe(
+      'Kalibrasyon hesaplanamadı — noktalar farklı konumlarda olmalı.',
+    );
+    expect(await storedConfig(page)).toBeNull();
+    await page.getByRole('button', { name: 'Geri' }).click();
+    await expect.poll(() => page.getByTestId('crs-badge').innerText()).toBe('Plan');
+  });
+});
