@@ -96,8 +96,45 @@ for (let i = 0; i <= 72; i++) {
   CIRCLE_SIN[i] = Math.sin(a);
 }
 
-/** Completes after a zero-delay timer: the interface gets one turn to draw and handle touches. */
+interface PortLike {
+  onmessage: ((event: unknown) => void) | null;
+  postMessage(message: unknown): void;
+}
+
+type ChannelClass = new () => { port1: PortLike; port2: PortLike };
+
+let channelTurn: ((resume: () => void) => void) | null = null;
+let channelClass: ChannelClass | null = null;
+
+/** A task posted through a message channel: a full turn of the browser's event loop without the clamp of nested timers. */
+function postedTurn(Channel: ChannelClass): (resume: () => void) => void {
+  if (channelTurn === null || channelClass !== Channel) {
+    channelClass = Channel;
+    const channel = new Channel();
+    // Messages arrive in the order they were posted, one per waiting resume.
+    const waiting: (() => void)[] = [];
+    channel.port1.onmessage = () => waiting.shift()?.();
+    channelTurn = (resume) => {
+      waiting.push(resume);
+      channel.port2.postMessage(0);
+    };
+  }
+  return channelTurn;
+}
+
+/**
+ * Completes after the interface has had one turn of its event loop to draw and
+ * handle touches. In a browser the turn is a posted message task, because nested
+ * zero-delay timers are held back to 4 ms there; elsewhere it is a zero-delay timer
+ * (on React Native `setImmediate` runs before the interface gets its turn, and in
+ * Node a timer queued before this one still runs first).
+ */
 export function yieldToUI(): Promise<void> {
+  const g = globalThis as { document?: unknown; MessageChannel?: ChannelClass };
+  if (g.document !== undefined && typeof g.MessageChannel === 'function') {
+    const turn = postedTurn(g.MessageChannel);
+    return new Promise((resolve) => turn(resolve));
+  }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
