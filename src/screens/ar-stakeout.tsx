@@ -1,11 +1,265 @@
-import { router } from 'expo-router';
-import { Screen } from '../ui/Screen';
-import { ScreenTitle } from '../ui/ScreenTitle';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { fixColor } from '../gnss/nmea';
+import { CameraPreview } from '../platform/camera';
+import { PrimaryButton } from '../ui/buttons';
+import { StakeoutRadar } from '../stakeout/StakeoutRadar';
+import { HINT_NONE_COLOR, type DirectionHint, type HintArrow } from '../stakeout/stakeoutModel';
+import { useStakeout, type UseStakeout } from '../stakeout/useStakeout';
 
-export default function ArStakeoutScreen() {
+type IconName = ComponentProps<typeof Ionicons>['name'];
+
+const WAITING_TEXT = 'GNSS konumu bekleniyor…';
+const COMPASS_ON = '#38bdf8';
+const COMPASS_OFF = '#64748b';
+const PANEL = 'rgba(2,6,23,0.72)';
+const ON_TARGET_GREEN = '#16a34a';
+
+const HINT_ICONS: Record<HintArrow, IconName> = { up: 'arrow-up', left: 'arrow-back', right: 'arrow-forward' };
+
+function param(v: string | string[] | undefined): string | undefined {
+  return Array.isArray(v) ? v[0] : v;
+}
+
+function goBack() {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
+
+function HintPill({ hint }: { hint: DirectionHint | null }) {
+  const color = hint?.color ?? HINT_NONE_COLOR;
   return (
-    <Screen testID="screen-ar-stakeout">
-      <ScreenTitle title="Aplikasyon" onBack={() => router.back()} />
-    </Screen>
+    <View style={[styles.pill, { backgroundColor: `${color}33`, borderColor: `${color}66` }]} testID="stakeout-hint">
+      {hint ? <Ionicons name={HINT_ICONS[hint.arrow]} size={22} color={color} testID={`stakeout-hint-arrow-${hint.arrow}`} /> : null}
+      <Text style={[styles.pillText, { color }]} testID="stakeout-hint-text">{hint ? hint.text : WAITING_TEXT}</Text>
+    </View>
   );
 }
+
+function Busy({ label }: { label?: string }) {
+  return (
+    <View style={styles.busy} testID="stakeout-busy">
+      <ActivityIndicator size="large" color="#ffffff" />
+      {label ? <Text style={styles.busyText}>{label}</Text> : null}
+    </View>
+  );
+}
+
+function ArCenter({ s }: { s: UseStakeout }) {
+  if (s.linkState === 'connecting') return <Busy />;
+  if (s.linkState === 'error') {
+    return (
+      <View style={styles.errorCard} testID="stakeout-error">
+        <Ionicons name="warning-outline" size={44} color="#fbbf24" style={styles.errorIcon} />
+        <Text style={styles.errorText} testID="stakeout-error-message">
+          {s.linkMessage}
+        </Text>
+        <PrimaryButton label="Geri Dön" onPress={goBack} />
+      </View>
+    );
+  }
+  if (s.distance === null || s.relative === null) return <Busy label={WAITING_TEXT} />;
+  const color = s.hint?.color ?? HINT_NONE_COLOR;
+  return (
+    <View style={styles.arCenter}>
+      {s.onTarget ? (
+        <View style={styles.banner} testID="stakeout-on-target">
+          <Text style={styles.bannerText}>HEDEFTE — KAZIK NOKTASI</Text>
+        </View>
+      ) : null}
+      <View style={[styles.arrow, { transform: [{ rotate: `${s.relative}deg` }] }]} testID="stakeout-arrow">
+        <Ionicons name="arrow-up" size={150} color={color} />
+      </View>
+      <Text style={styles.distance} testID="stakeout-distance">
+        {s.distanceText}
+      </Text>
+      <HintPill hint={s.hint} />
+    </View>
+  );
+}
+
+function RadarCenter({ s }: { s: UseStakeout }) {
+  return (
+    <View style={styles.radarCenter}>
+      <StakeoutRadar relative={s.relative} distance={s.distance} heading={s.heading} />
+      <Text style={styles.distance} testID="stakeout-distance">
+        {s.distanceText}
+      </Text>
+      <HintPill hint={s.hint} />
+      <Text style={styles.caption}>2D Radar · merkez = sen · turuncu = hedef</Text>
+    </View>
+  );
+}
+
+function CameraPermissionView({ onGrant }: { onGrant: () => void }) {
+  return (
+    <View style={[styles.root, styles.permission]} testID="screen-ar-stakeout">
+      <Ionicons name="camera-outline" size={72} color="#e2e8f0" />
+      <Text style={styles.permissionText}>
+        AR aplikasyon için kamera izni gerekir. Kamera, araziyi görmenizi ve hedef yönünü üstüne bindirmeyi sağlar.
+      </Text>
+      <View style={styles.permissionButtons}>
+        <PrimaryButton label="Kamera İzni Ver" icon="camera" onPress={onGrant} />
+        <PrimaryButton label="Geri" onPress={goBack} />
+      </View>
+    </View>
+  );
+}
+
+export default function ArStakeoutScreen() {
+  const params = useLocalSearchParams<{
+    pointId?: string;
+    pointName?: string;
+    targetLat?: string;
+    targetLon?: string;
+    deviceId?: string;
+  }>();
+  const s = useStakeout({
+    targetLat: param(params.targetLat),
+    targetLon: param(params.targetLon),
+    deviceId: param(params.deviceId),
+  });
+  const insets = useSafeAreaInsets();
+  const pointName = param(params.pointName) || 'Hedef';
+
+  if (s.cameraPermission === false) return <CameraPermissionView onGrant={() => void s.requestCameraPermission()} />;
+
+  const fix = s.fix;
+  const targetLine = s.target ? `Hedef: ${s.target.latitude.toFixed(6)}, ${s.target.longitude.toFixed(6)}` : '—';
+  const fixTone = fix ? fixColor(fix.fixQuality) : null;
+
+  return (
+    <View style={styles.root} testID="screen-ar-stakeout">
+      {s.cameraPermission ? <CameraPreview style={StyleSheet.absoluteFill} testID="stakeout-camera" /> : null}
+
+      <View style={[styles.topBar, { paddingTop: insets.top + 10 }]}>
+        <View style={styles.topText}>
+          <Text style={styles.title} numberOfLines={1} testID="stakeout-title">
+            {`🎯 ${pointName}`}
+          </Text>
+          <Text style={styles.subtitle} numberOfLines={1} testID="stakeout-target">
+            {targetLine}
+          </Text>
+        </View>
+        <RoundButton
+          icon={s.view === 'ar' ? 'navigate-outline' : 'camera-outline'}
+          label="AR/Radar görünüm değiştir"
+          onPress={s.toggleView}
+        />
+        <RoundButton icon="close" label="AR aplikasyondan çık" onPress={goBack} />
+      </View>
+
+      <View style={styles.center}>{s.view === 'radar' ? <RadarCenter s={s} /> : <ArCenter s={s} />}</View>
+
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]} testID="stakeout-status">
+        <View style={styles.statusRow}>
+          {fix && fixTone ? (
+            <View style={[styles.badge, { backgroundColor: `${fixTone}22`, borderColor: fixTone }]} testID="stakeout-fix-badge">
+              <Text style={[styles.badgeText, { color: fixTone }]}>{fix.fixLabel}</Text>
+            </View>
+          ) : (
+            <ActivityIndicator size="small" color="#cbd5e1" />
+          )}
+          <Text style={styles.statusText} testID="stakeout-satellites">
+            {fix && fix.satellites !== null ? `${fix.satellites} uydu` : 'alıcı bekleniyor'}
+          </Text>
+          <View style={styles.spacer} />
+          <Ionicons name="compass-outline" size={20} color={s.heading !== null ? COMPASS_ON : COMPASS_OFF} testID="stakeout-compass-icon" />
+          <Text style={styles.statusText} testID="stakeout-heading">
+            {s.heading !== null ? `${s.heading.toFixed(0)}°` : 'pusula yok'}
+          </Text>
+        </View>
+        {fix && fix.latitude !== null && fix.longitude !== null ? (
+          <Text style={styles.position} testID="stakeout-position">
+            {`${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`}
+          </Text>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+function RoundButton({ icon, label, onPress }: { icon: IconName; label: string; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={6}
+      style={({ pressed }) => [styles.roundButton, pressed && { opacity: 0.6 }]}
+    >
+      <Ionicons name={icon} size={24} color="#ffffff" />
+    </Pressable>
+  );
+}
+
+const shadow = { textShadowColor: 'rgba(0,0,0,0.85)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 };
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: '#020617' },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    paddingHorizontal: 14,
+    paddingBottom: 12,
+    backgroundColor: PANEL,
+  },
+  topText: { flex: 1, minWidth: 0 },
+  title: { color: '#ffffff', fontSize: 20, fontWeight: '800' },
+  subtitle: { color: '#cbd5e1', fontSize: 13, marginTop: 2, fontVariant: ['tabular-nums'] },
+  roundButton: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.28)',
+  },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  arCenter: { alignItems: 'center', gap: 12 },
+  radarCenter: { alignItems: 'center', gap: 12 },
+  arrow: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
+  distance: { color: '#ffffff', fontSize: 54, fontWeight: '800', fontVariant: ['tabular-nums'], ...shadow },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    borderRadius: 999,
+    borderWidth: 1,
+  },
+  pillText: { fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
+  caption: { color: '#cbd5e1', fontSize: 13, ...shadow },
+  banner: { backgroundColor: ON_TARGET_GREEN, paddingHorizontal: 20, paddingVertical: 12, borderRadius: 14 },
+  bannerText: { color: '#ffffff', fontSize: 20, fontWeight: '900', letterSpacing: 0.5 },
+  busy: { alignItems: 'center', gap: 14, padding: 20, borderRadius: 16, backgroundColor: PANEL },
+  busyText: { color: '#e2e8f0', fontSize: 17, fontWeight: '600' },
+  errorCard: {
+    alignItems: 'stretch',
+    gap: 14,
+    padding: 20,
+    borderRadius: 16,
+    backgroundColor: 'rgba(2,6,23,0.86)',
+    maxWidth: 380,
+    width: '100%',
+  },
+  errorIcon: { alignSelf: 'center' },
+  errorText: { color: '#f8fafc', fontSize: 16, lineHeight: 22, textAlign: 'center' },
+  bottomBar: { paddingHorizontal: 16, paddingTop: 12, gap: 6, backgroundColor: PANEL },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 32 },
+  badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, borderWidth: 1 },
+  badgeText: { fontSize: 14, fontWeight: '800' },
+  statusText: { color: '#e2e8f0', fontSize: 15, fontWeight: '600' },
+  spacer: { flex: 1 },
+  position: { color: '#cbd5e1', fontSize: 14, fontVariant: ['tabular-nums'] },
+  permission: { alignItems: 'center', justifyContent: 'center', padding: 28, gap: 20 },
+  permissionText: { color: '#e2e8f0', fontSize: 17, lineHeight: 24, textAlign: 'center', maxWidth: 360 },
+  permissionButtons: { alignSelf: 'stretch', gap: 12, maxWidth: 360, width: '100%', marginHorizontal: 'auto' },
+});

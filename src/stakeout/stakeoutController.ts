@@ -65,6 +65,19 @@ function messageOf(e: unknown): string | null {
 
 type OwnState = Omit<StakeoutState, keyof StakeoutReading>;
 
+function snapshot(s: OwnState): StakeoutState {
+  return Object.freeze({ ...s, ...readStakeout(s.fix, s.target, s.heading) });
+}
+
+function initialOwnState(target: StakeoutTarget | null): OwnState {
+  return { fix: null, linkState: 'connecting', linkMessage: null, heading: null, view: 'ar', cameraPermission: null, target };
+}
+
+/** What the screen shows before anything is known. */
+export function initialStakeoutState(target: StakeoutTarget | null): StakeoutState {
+  return snapshot(initialOwnState(target));
+}
+
 export function createStakeoutController(options: StakeoutControllerOptions): StakeoutController {
   const link = options.link ?? bleLink;
   const { store, compass, camera, beep, haptics } = options;
@@ -72,20 +85,8 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   let closed = false;
   let started = false;
 
-  let own: OwnState = {
-    fix: null,
-    linkState: 'connecting',
-    linkMessage: null,
-    heading: null,
-    view: 'ar',
-    cameraPermission: null,
-    target: options.target,
-  };
+  let own = initialOwnState(options.target);
   let current: StakeoutState = snapshot(own);
-
-  function snapshot(s: OwnState): StakeoutState {
-    return Object.freeze({ ...s, ...readStakeout(s.fix, s.target, s.heading) });
-  }
 
   const feedback = createFeedbackLoop((haptic: HapticKind) => {
     // The sound is rewound and started, then the vibration; either may fail on its own.

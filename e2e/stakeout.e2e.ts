@@ -1,0 +1,282 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { pointEastOf, stationaryCapture } from '../src/stakeout/stationaryCapture';
+import { launchApp, type App } from './browser';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+// Where the simulated receiver stands.
+const HERE = { latitude: 39.92077, longitude: 32.85411 };
+const SIM_ID = 'SIM-0001';
+const WAITING = 'GNSS konumu bekleniyor…';
+const MEDIUM = '[25]';
+const SUCCESS = '[40,60,40]';
+
+interface Feedback {
+  vibrations: { at: number; pattern: string }[];
+  beeps: { at: number; rewound: boolean; src: string }[];
+}
+
+/** Records what the phone would do: each vibration pattern and each start of the sound. */
+async function recordFeedback(app: App) {
+  await app.context.addInitScript(() => {
+    const log: Feedback = { vibrations: [], beeps: [] };
+    (globalThis as unknown as { __feedback: Feedback }).__feedback = log;
+    Object.defineProperty(navigator, 'vibrate', {
+      configurable: true,
+      value: (pattern: number | number[]) => {
+        log.vibrations.push({ at: performance.now(), pattern: JSON.stringify(Array.isArray(pattern) ? pattern : [pattern]) });
+        return true;
+      },
+    });
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      log.beeps.push({ at: performance.now(), rewound: this.currentTime === 0, src: this.currentSrc || this.src });
+      return Promise.resolve();
+    };
+  });
+}
+
+const feedback = (page: Page) => page.evaluate(() => (globalThis as unknown as { __feedback: Feedback }).__feedback);
+
+async function clearFeedback(page: Page) {
+  await page.evaluate(() => {
+    const f = (globalThis as unknown as { __feedback: Feedback }).__feedback;
+    f.vibrations.length = 0;
+    f.beeps.length = 0;
+  });
+}
+
+/** The phone turned to face this many degrees clockwise from north. */
+async function face(page: Page, heading: number) {
+  await page.evaluate((alpha) => {
+    window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }));
+  }, (360 - heading) % 360);
+}
+
+/** Rotation of an element in degrees, clockwise, from its computed transform. */
+async function rotationOf(page: Page, testId: string): Promise<number> {
+  return page.getByTestId(testId).evaluate((el) => {
+    const m = /matrix\(([^)]+)\)/.exec(getComputedStyle(el).transform);
+    if (!m) return 0;
+    const [a, b] = m[1].split(',').map(Number);
+    return (Math.atan2(b, a) * 180) / Math.PI;
+  });
+}
+
+function stakeoutUrl(params: Record<string, string>): string {
+  return `/ar-stakeout?${new URLSearchParams(params).toString()}`;
+}
+
+function gaps(times: number[]): number[] {
+  return times.slice(1).map((t, i) => t - times[i]);
+}
+
+async function grantCamera(page: Page) {
+  const grant = page.getByRole('button', { name: 'Kamera İzni Ver' });
+  await expect.poll(async () => (await grant.count()) + (await page.getByTestId('stakeout-camera').count())).toBeGreaterThan(0);
+  if (await grant.count()) {
+    expect(await page.getByTestId('screen-ar-stakeout').innerText()).toContain(
+      'AR aplikasyon için kamera izni gerekir. Kamera, araziyi görmenizi ve hedef yönünü üstüne bindirmeyi sağlar.',
+    );
+    await page.getByRole('button', { name: 'Geri' }).waitFor();
+    await grant.click();
+  }
+  await page.getByTestId('stakeout-camera').waitFor();
+  await page.waitForFunction(() => {
+    const v = document.querySelector('video');
+    return !!v && v.videoWidth > 0;
+  });
+}
+
+async function shoot(page: Page, name: string) {
+  const dir = path.resolve('tmp', 'screenshots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `stakeout-${name}.png`) });
+}
+
+describe('the stake-out screen with the simulated receiver', () => {
+  it('connects to the receiver stored last, points the way, and beeps and vibrates by distance', async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    await recordFeedback(app);
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: stationaryCapture(HERE.latitude, HERE.longitude, 900, { rmc: false }),
+      }),
+    );
+    await context.addInitScript((id) => localStorage.setItem('last_gnss_device_id', id), SIM_ID);
+
+    const east4 = pointEastOf(HERE.latitude, HERE.longitude, 4);
+    await app.open(
+      stakeoutUrl({ pointId: 's1', pointName: 'K12', targetLat: String(east4.latitude), targetLon: String(east4.longitude) }),
+    );
+    await grantCamera(page);
+
+    expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 K12');
+    expect(await page.getByTestId('stakeout-target').innerText()).toBe(
+      `Hedef: ${east4.latitude.toFixed(6)}, ${east4.longitude.toFixed(6)}`,
+    );
+
+    // A position but no compass yet: the arrow view waits.
+    const position = page.getByTestId('stakeout-position');
+    await position.waitFor({ timeout: 20000 });
+    expect(await position.innerText()).toBe(`${HERE.latitude.toFixed(6)}, ${HERE.longitude.toFixed(6)}`);
+    expect(await page.getByTestId('stakeout-fix-badge').innerText()).toBe('RTK Sabit');
+    expect(await page.getByTestId('stakeout-satellites').innerText()).toBe('17 uydu');
+    expect(await page.getByTestId('stakeout-heading').innerText()).toBe('pusula yok');
+    expect(await page.getByTestId('stakeout-busy').innerText()).toBe(WAITING);
+
+    // Facing north with the target due east.
+    await face(page, 0);
+    await expect.poll(() => page.getByTestId('stakeout-heading').innerText()).toBe('0°');
+    const distance = page.getByTestId('stakeout-distance');
+    await distance.waitFor();
+    expect(await distance.innerText()).toBe('4.0 m');
+    expect(await page.getByTestId('stakeout-hint-text').innerText()).toBe('SAĞA DÖN');
+    await page.getByTestId('stakeout-hint-arrow-right').waitFor();
+    expect(await rotationOf(page, 'stakeout-arrow')).toBeCloseTo(90, 0);
+    expect(await page.getByTestId('stakeout-on-target').count()).toBe(0);
+    await shoot(page, 'ar');
+
+    // Turning towards the target.
+    await face(page, 85);
+    await expect.poll(() => page.getByTestId('stakeout-hint-text').innerText()).toBe('DÜZ DEVAM');
+    await page.getByTestId('stakeout-hint-arrow-up').waitFor();
+    expect(await rotationOf(page, 'stakeout-arrow')).toBeCloseTo(5, 0);
+    await face(page, 0);
+
+    // The position stands still, so the rhythm is the 1.2 s of a target between 1 and 5 m.
+    await clearFeedback(page);
+    await page.waitForTimeout(3800);
+    const f = await feedback(page);
+    expect(f.vibrations.length).toBeGreaterThanOrEqual(2);
+    expect(new Set(f.vibrations.map((v) => v.pattern))).toEqual(new Set([MEDIUM]));
+    expect(Math.min(...gaps(f.vibrations.map((v) => v.at)))).toBeGreaterThan(1100);
+    expect(f.beeps.length).toBe(f.vibrations.length);
+    expect(f.beeps.every((b) => b.rewound)).toBe(true);
+    // The sound the player starts is the bundled WAV file.
+    const head = await page.evaluate(async (src) => {
+      const r = await fetch(src);
+      const b = new Uint8Array(await r.arrayBuffer());
+      return String.fromCharCode(...b.subarray(0, 4), ...b.subarray(8, 12));
+    }, f.beeps[0].src);
+    expect(head).toBe('RIFFWAVE');
+
+    // The radar: the target on the right of the dial, north at the top.
+    await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
+    const radar = page.getByTestId('stakeout-radar');
+    await radar.waitFor();
+    expect(await page.getByTestId('screen-ar-stakeout').innerText()).toContain('2D Radar · merkez = sen · turuncu = hedef');
+    const dial = (await radar.boundingBox())!;
+    const dot = (await page.getByTestId('stakeout-radar-target').boundingBox())!;
+    const cx = dial.x + dial.width / 2;
+    const cy = dial.y + dial.height / 2;
+    // 4 m is 88 units out.
+    expect(dot.x + dot.width / 2 - cx).toBeCloseTo(88, -1);
+    expect(Math.abs(dot.y + dot.height / 2 - cy)).toBeLessThan(3);
+    const north = page.getByTestId('stakeout-radar-north');
+    expect(await rotationOf(page, 'stakeout-radar-north')).toBeCloseTo(0, 0);
+    const k = (await north.getByText('K').boundingBox())!;
+    expect(k.y).toBeLessThan(dial.y + 30);
+    await shoot(page, 'radar');
+    // Facing east, north lies to the left.
+    await face(page, 90);
+    await expect.poll(() => rotationOf(page, 'stakeout-radar-north')).toBeCloseTo(-90, 0);
+    await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
+    await page.getByTestId('stakeout-arrow').waitFor();
+
+    // The receiver is switched off: the arrow view waits for it, the last fix stays.
+    await page.evaluate(() =>
+      (globalThis as unknown as { __receiverSimulator: { disconnectAll(): void } }).__receiverSimulator.disconnectAll(),
+    );
+    await page.getByTestId('stakeout-busy').waitFor();
+    expect(await page.getByTestId('stakeout-busy').innerText()).toBe('');
+    expect(await position.innerText()).toBe(`${HERE.latitude.toFixed(6)}, ${HERE.longitude.toFixed(6)}`);
+    // Feedback goes on from the last distance.
+    await clearFeedback(page);
+    await page.waitForTimeout(1500);
+    expect((await feedback(page)).vibrations.length).toBeGreaterThanOrEqual(1);
+
+    // Closing leaves the screen and ends the feedback.
+    await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
+    await page.getByTestId('screen-ar-stakeout').waitFor({ state: 'detached' });
+    await clearFeedback(page);
+    await page.waitForTimeout(1500);
+    expect((await feedback(page)).vibrations).toEqual([]);
+  });
+
+  it('announces the stake point at 2 cm and stays silent at 6 m', async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    await recordFeedback(app);
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: stationaryCapture(HERE.latitude, HERE.longitude, 900) }),
+    );
+
+    const near = pointEastOf(HERE.latitude, HERE.longitude, 0.02);
+    await app.open(
+      stakeoutUrl({ pointId: 'p1', deviceId: SIM_ID, targetLat: String(near.latitude), targetLon: String(near.longitude) }),
+    );
+    await grantCamera(page);
+    expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 Hedef');
+    await face(page, 30);
+    const banner = page.getByTestId('stakeout-on-target');
+    await banner.waitFor({ timeout: 20000 });
+    expect(await banner.innerText()).toBe('HEDEFTE — KAZIK NOKTASI');
+    expect(await page.getByTestId('stakeout-distance').innerText()).toBe('0.0 m');
+    await shoot(page, 'on-target');
+    await clearFeedback(page);
+    await page.waitForTimeout(1000);
+    const f = await feedback(page);
+    expect(f.vibrations.length).toBeGreaterThanOrEqual(3);
+    expect(new Set(f.vibrations.map((v) => v.pattern))).toEqual(new Set([SUCCESS]));
+    expect(Math.min(...gaps(f.vibrations.map((v) => v.at)))).toBeGreaterThan(140);
+
+    const far = pointEastOf(HERE.latitude, HERE.longitude, 6);
+    await app.open(stakeoutUrl({ deviceId: SIM_ID, targetLat: String(far.latitude), targetLon: String(far.longitude) }));
+    await grantCamera(page);
+    await face(page, 0);
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText(), { timeout: 20000 }).toBe('6.0 m');
+    await clearFeedback(page);
+    await page.waitForTimeout(1500);
+    expect(await feedback(page)).toEqual({ vibrations: [], beeps: [] });
+  });
+
+  it('without a known receiver or target says so at once, and the radar still shows', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await recordFeedback(app);
+    await app.open('/ar-stakeout?pointId=x&pointName=N7&targetLat=&targetLon=abc');
+    await grantCamera(page);
+    const message = page.getByTestId('stakeout-error-message');
+    await message.waitFor();
+    expect(await message.innerText()).toBe('Alıcı bilgisi eksik. GNSS sekmesinden bağlanıp tekrar deneyin.');
+    expect(await page.getByTestId('stakeout-target').innerText()).toBe('—');
+    expect(await page.getByTestId('stakeout-satellites').innerText()).toBe('alıcı bekleniyor');
+    await shoot(page, 'error');
+
+    await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
+    await page.getByTestId('stakeout-radar').waitFor();
+    expect(await page.getByTestId('stakeout-distance').innerText()).toBe('-');
+    expect(await page.getByTestId('stakeout-hint-text').innerText()).toBe(WAITING);
+    expect(await page.getByTestId('stakeout-radar-north').count()).toBe(0);
+    // No distance: the target sits straight up at the outer offset.
+    const dial = (await page.getByTestId('stakeout-radar').boundingBox())!;
+    const dot = (await page.getByTestId('stakeout-radar-target').boundingBox())!;
+    expect(Math.abs(dot.x + dot.width / 2 - (dial.x + dial.width / 2))).toBeLessThan(3);
+    expect(dial.y + dial.height / 2 - (dot.y + dot.height / 2)).toBeCloseTo(110, -1);
+
+    await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
+    await page.getByRole('button', { name: 'Geri Dön' }).click();
+    await page.getByTestId('screen-ar-stakeout').waitFor({ state: 'detached' });
+    expect((await feedback(page)).vibrations).toEqual([]);
+  });
+});
