@@ -11,6 +11,7 @@ import { listDxfImports, type DrawingImport } from '../store/drawingImports';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { deleteNote, listNotesByProject, saveNote, setActiveProjectId, type Note } from '../store/projects';
 import { newId } from '../store/schema';
+import { formatCoord } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
 
 /** The name shown until the project's row has been read, and when it has none. */
@@ -329,4 +330,11 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       }
     },
   };
+}
+
+/** "{latitude}, {longitude}" of a point, then " · {fixType}" when it has one. */
+export function pointLine(point: Pick<FieldPoint, 'latitude' | 'longitude' | 'fixType'>): string {
+  const coord = (v: number | null) => (v === null ? '-' : formatCoord(v));
+  const base = `${coord(point.latitude)}, ${coord(point.longitude)}`;
+  return point.fixType ? `${base} · ${point.fixType}` : base;
 }

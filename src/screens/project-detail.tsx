@@ -1,11 +1,264 @@
-import { router } from 'expo-router';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { PhotoThumb } from '../gnss/components/PhotoThumb';
+import { NoteAudioPlayer } from '../projects/NoteAudioPlayer';
+import { NoteEditor } from '../projects/NoteEditor';
+import { ACTIVE_BADGE } from '../projects/ProjectCard';
+import { pointLine, SHOWN_POINT_COUNT } from '../projects/projectDetailController';
+import { useProjectDetail } from '../projects/useProjectDetail';
+import type { DrawingImport } from '../store/drawingImports';
+import type { FieldPoint } from '../store/fieldPoints';
+import type { Note } from '../store/projects';
+import { IconButton, PrimaryButton } from '../ui/buttons';
+import { formatDateTime } from '../ui/format';
+import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
-import { ScreenTitle } from '../ui/ScreenTitle';
+import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
+
+function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void }) {
+  return (
+    <View style={styles.row} testID="project-import-row">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${item.fileName} haritada aç`}
+        style={({ pressed }) => [styles.rowMain, pressed && { opacity: 0.6 }]}
+        onPress={() => router.push({ pathname: '/map', params: { importId: item.id } })}
+      >
+        <View style={styles.badgeBox}>
+          <Text style={styles.badgeBoxText}>DXF</Text>
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.rowTitle} numberOfLines={1}>
+            {item.fileName}
+          </Text>
+          <Text style={styles.rowMeta}>{`${item.featureCount} özellik · ${item.layerCount} katman · haritada aç →`}</Text>
+        </View>
+      </Pressable>
+      <IconButton icon="share-social-outline" accessibilityLabel="GeoJSON paylaş" onPress={onShare} />
+    </View>
+  );
+}
+
+function PointRow({ point }: { point: FieldPoint }) {
+  const name = point.name ?? '';
+  return (
+    <View style={styles.row} testID="project-point-row">
+      <View style={[styles.badgeBox, styles.pointBadge]}>
+        <Ionicons name="location" size={20} color={colors.success} />
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.rowTitle} numberOfLines={1}>
+          {name}
+        </Text>
+        <Text style={styles.rowMeta}>{pointLine(point)}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${name} icin AR aplikasyon`}
+        style={({ pressed }) => [styles.arButton, pressed && { opacity: 0.7 }]}
+        onPress={() =>
+          router.push({
+            pathname: '/ar-stakeout',
+            params: {
+              pointId: point.id,
+              pointName: name,
+              targetLat: point.latitude === null ? '' : String(point.latitude),
+              targetLon: point.longitude === null ? '' : String(point.longitude),
+              deviceId: '',
+            },
+          })
+        }
+      >
+        <Ionicons name="navigate" size={16} color="#ffffff" />
+        <Text style={styles.arText}>AR</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+function NoteCard({ note, onDelete }: { note: Note; onDelete: () => void }) {
+  return (
+    <View style={styles.noteCard} testID="note-card">
+      <View style={styles.noteHead}>
+        <Text style={styles.noteTitle} numberOfLines={1}>
+          {note.title}
+        </Text>
+        <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Notu sil" onPress={onDelete} />
+      </View>
+      {note.body ? (
+        <Text style={styles.noteBody} numberOfLines={3}>
+          {note.body}
+        </Text>
+      ) : null}
+      {note.photoUri ? <PhotoThumb uri={note.photoUri} style={styles.notePhoto} testID="note-photo" /> : null}
+      {note.audioUri ? <NoteAudioPlayer uri={note.audioUri} /> : null}
+      {note.videoUri ? (
+        <View style={styles.chip} testID="note-video-chip">
+          <Ionicons name="videocam" size={14} color={colors.slate} />
+          <Text style={styles.chipText}>Video not</Text>
+        </View>
+      ) : null}
+      <Text style={styles.noteDate}>{formatDateTime(note.createdAt)}</Text>
+    </View>
+  );
+}
 
 export default function ProjectDetailScreen() {
+  const params = useLocalSearchParams<{ projectId?: string }>();
+  const projectId = typeof params.projectId === 'string' && params.projectId ? params.projectId : null;
+  const detail = useProjectDetail(projectId);
+  const { ctl, importer } = detail;
+  const back = () => (router.canGoBack() ? router.back() : router.replace('/projects'));
+
+  if (detail.loading) {
+    return (
+      <Screen testID="screen-project-detail">
+        <View style={styles.spinner}>
+          <ActivityIndicator size="large" color={colors.brand} testID="project-detail-loading" />
+        </View>
+      </Screen>
+    );
+  }
+
+  const busy = importer.isBusy;
+  const shownPoints = detail.points.slice(0, SHOWN_POINT_COUNT);
+  const hasPanel = importer.progress !== null || importer.summary !== null || importer.error !== null;
+
   return (
     <Screen testID="screen-project-detail">
-      <ScreenTitle title="Proje" onBack={() => router.back()} />
+      <View style={styles.header}>
+        <IconButton icon="arrow-back" accessibilityLabel="Geri" onPress={back} testID="back-button" />
+        <View style={styles.flex}>
+          <View style={styles.nameRow}>
+            <Text accessibilityRole="header" style={styles.name} numberOfLines={1} testID="project-name">
+              {detail.name}
+            </Text>
+            <View style={styles.activeBadge}>
+              <Text style={styles.activeBadgeText}>{ACTIVE_BADGE}</Text>
+            </View>
+          </View>
+          <Text style={styles.subtitle}>Yeni kayıtlar bu projeye bağlanır</Text>
+        </View>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <View style={styles.section}>
+          <View style={styles.sectionHead}>
+            <Text style={styles.sectionTitle}>{`Çizimler (${detail.imports.length})`}</Text>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Bu projeye dosya içe aktar"
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={() => void ctl.importIntoProject()}
+              style={({ pressed }) => [styles.smallButton, busy && styles.smallButtonDisabled, pressed && { opacity: 0.7 }]}
+              testID="project-import"
+            >
+              <Ionicons name="add" size={18} color="#ffffff" />
+              <Text style={styles.smallButtonText}>{busy ? 'Aktarılıyor…' : 'İçe Aktar'}</Text>
+            </Pressable>
+          </View>
+          {hasPanel ? <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} /> : null}
+          {detail.imports.length === 0 ? (
+            <Text style={styles.empty}>
+              Bu projeye bağlı çizim yok — İçe Aktar butonu ile dosya seçin (DXF/DWG, doğrudan bu projeye kaydedilir).
+            </Text>
+          ) : (
+            detail.imports.map((item) => <ImportRow key={item.id} item={item} onShare={() => void ctl.shareImport(item)} />)
+          )}
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>{`Noktalar (${detail.points.length})`}</Text>
+          <Text style={styles.sectionText}>
+            GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.
+          </Text>
+          {shownPoints.length === 0 ? (
+            <Text style={styles.empty}>Nokta yok — GNSS sekmesinden kaydedin.</Text>
+          ) : (
+            shownPoints.map((p) => <PointRow key={p.id} point={p} />)
+          )}
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionTitle}>{`Notlar (${detail.notes.length})`}</Text>
+          <Text style={styles.sectionText}>Metin, fotoğraf, sesli ve video not — sahada ne yaptığınızı unutmayın.</Text>
+          <PrimaryButton label="Not Al" icon="create-outline" onPress={ctl.openNoteModal} testID="note-new" />
+          {detail.notes.map((n) => (
+            <NoteCard key={n.id} note={n} onDelete={() => void ctl.removeNote(n.id)} />
+          ))}
+        </View>
+      </ScrollView>
+      <NoteEditor state={detail} ctl={ctl} />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flexShrink: 1, fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
+  activeBadge: { backgroundColor: colors.brand, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  activeBadgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
+  content: { padding: spacing.lg, paddingTop: 0, paddingBottom: spacing.xl * 2, gap: spacing.lg },
+  section: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+  },
+  sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
+  sectionTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
+  sectionText: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: 19 },
+  smallButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.brand,
+  },
+  smallButtonDisabled: { backgroundColor: colors.disabled },
+  smallButtonText: { color: '#ffffff', fontWeight: '700', fontSize: fontSizes.body },
+  empty: { fontSize: fontSizes.body, color: colors.textMuted, lineHeight: 21 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: touchTarget },
+  rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  badgeBox: { width: 44, height: 44, borderRadius: radii.sm, backgroundColor: '#dbeafe', alignItems: 'center', justifyContent: 'center' },
+  badgeBoxText: { color: colors.brand, fontWeight: '800', fontSize: fontSizes.small },
+  pointBadge: { backgroundColor: '#d1fae5' },
+  rowTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
+  rowMeta: { fontSize: fontSizes.small, color: colors.slate, marginTop: 2 },
+  arButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 44,
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: colors.success,
+  },
+  arText: { color: '#ffffff', fontWeight: '800', fontSize: fontSizes.body },
+  noteCard: { borderRadius: radii.md, borderWidth: 1, borderColor: '#e2e8f0', padding: spacing.md, gap: spacing.sm, backgroundColor: '#f8fafc' },
+  noteHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  noteTitle: { flex: 1, fontSize: fontSizes.body, fontWeight: '800', color: colors.text },
+  noteBody: { fontSize: fontSizes.body, color: colors.slate, lineHeight: 21 },
+  notePhoto: { width: '100%', height: 180, borderRadius: radii.sm, backgroundColor: colors.neutralSoft },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    alignSelf: 'flex-start',
+    backgroundColor: colors.neutralSoft,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 4,
+  },
+  chipText: { fontSize: fontSizes.small, fontWeight: '700', color: colors.slate },
+  noteDate: { fontSize: 12, color: colors.textMuted },
+});

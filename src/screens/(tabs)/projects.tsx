@@ -1,10 +1,97 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router, useFocusEffect } from 'expo-router';
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { NewProjectSheet } from '../../projects/NewProjectSheet';
+import { ProjectCard } from '../../projects/ProjectCard';
+import { useProjects } from '../../projects/useProjects';
+import { PrimaryButton } from '../../ui/buttons';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
+import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 
 export default function ProjectsScreen() {
+  const state = useProjects();
+  const { ctl } = state;
+
+  // Re-read on every focus, so counts and the badge follow changes made on other screens.
+  useFocusEffect(
+    useCallback(() => {
+      void ctl.refresh();
+    }, [ctl]),
+  );
+
+  const openProject = (id: string) => router.push({ pathname: '/project-detail', params: { projectId: id } });
+
   return (
     <Screen testID="screen-projects">
-      <ScreenTitle title="Projeler" />
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <ScreenTitle title="Projeler" subtitle="Çizimler, noktalar ve notlar projelere organize edilir" />
+        <View style={styles.pad}>
+          <PrimaryButton label="Yeni Proje" icon="add" onPress={ctl.openDialog} testID="new-project" />
+        </View>
+
+        {state.loaded && state.projects.length === 0 ? (
+          <View style={[styles.placeholder, styles.pad]} testID="projects-empty">
+            <Ionicons name="folder-open-outline" size={40} color={colors.disabled} />
+            <Text style={styles.emptyTitle}>Henüz proje yok</Text>
+            <Text style={styles.placeholderText}>
+              Yeni Proje ile başlayın. Aktif proje seçtiğinizde içe aktarmalar ve nokta kayıtları otomatik o projeye
+              bağlanır.
+            </Text>
+          </View>
+        ) : (
+          <View style={[styles.list, styles.pad]}>
+            {state.projects.map((p) => (
+              <ProjectCard
+                key={p.id}
+                project={p}
+                onOpen={openProject}
+                onActivate={(project) => void ctl.handleActivate(project)}
+                onDelete={(id) => void ctl.handleDelete(id)}
+              />
+            ))}
+          </View>
+        )}
+
+        <View style={[styles.hint, styles.pad]}>
+          <Text style={styles.hintText}>
+            💡 Aktif proje: GNSS ile nokta kaydettiğinizde ve çizim içe aktardığınızda veriler otomatik olarak aktif
+            projeye bağlanır.
+          </Text>
+        </View>
+      </ScrollView>
+
+      <NewProjectSheet
+        visible={state.dialogOpen}
+        name={state.name}
+        description={state.description}
+        saving={state.saving}
+        canCreate={!state.saving && state.name.trim().length > 0}
+        onName={ctl.setName}
+        onDescription={ctl.setDescription}
+        onCreate={() => void ctl.handleCreate()}
+        onClose={ctl.closeDialog}
+      />
     </Screen>
   );
 }
+
+const styles = StyleSheet.create({
+  content: { paddingBottom: spacing.xl * 2, gap: spacing.lg },
+  pad: { marginHorizontal: spacing.lg },
+  list: { gap: spacing.md },
+  placeholder: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.xl,
+    alignItems: 'center',
+    gap: spacing.sm,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+  },
+  emptyTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
+  placeholderText: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center', lineHeight: 21 },
+  hint: { backgroundColor: '#fef3c7', borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: '#fde68a' },
+  hintText: { fontSize: fontSizes.small, color: '#78350f', lineHeight: 19 },
+});

@@ -1,0 +1,248 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type App } from './browser';
+
+let app: App | undefined;
+let dir: string;
+
+beforeAll(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-projects-'));
+});
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** Two lines on "YOL" and a point on "NOKTA". */
+const DXF = [
+  '0', 'SECTION', '2', 'ENTITIES',
+  '0', 'LINE', '8', 'YOL', '10', '100', '20', '200', '30', '0', '11', '150', '21', '260', '31', '0',
+  '0', 'LINE', '8', 'YOL', '10', '150', '20', '260', '30', '0', '11', '180', '21', '250', '31', '0',
+  '0', 'POINT', '8', 'NOKTA', '10', '120', '20', '210', '30', '5',
+  '0', 'ENDSEC', '0', 'EOF', '',
+].join('\n');
+
+const SHOTS = process.env.E2E_SCREENSHOTS;
+async function shot(a: App, name: string) {
+  if (SHOTS) await a.page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+async function openProjectsTab(): Promise<App> {
+  const a = await launchApp();
+  await a.open('/');
+  await a.page.getByRole('tab', { name: 'Projeler' }).click();
+  await a.page.getByTestId('screen-projects').waitFor({ state: 'visible' });
+  return a;
+}
+
+async function createProject(a: App, name: string, description = '') {
+  const { page } = a;
+  await page.getByRole('button', { name: 'Yeni Proje' }).click();
+  const sheet = page.getByTestId('new-project-sheet');
+  await sheet.waitFor({ state: 'visible' });
+  await sheet.getByPlaceholder('Proje adı (ör: Yenimahalle Parselasyonu)').fill(name);
+  await sheet.getByPlaceholder('Açıklama (opsiyonel)').fill(description);
+  await sheet.getByRole('button', { name: 'Oluştur' }).click();
+  await sheet.waitFor({ state: 'detached' });
+  await page.getByTestId('project-card').filter({ hasText: name }).waitFor();
+}
+
+const card = (a: App, name: string) => a.page.getByTestId('project-card').filter({ hasText: name });
+const activeNames = async (a: App) =>
+  (await a.page.getByTestId('project-card').filter({ has: a.page.getByTestId('active-badge') }).allInnerTexts()).map(
+    (t) => t.split('\n')[0].trim(),
+  );
+
+/** Names of the files in one folder of the app's origin-private storage. */
+async function opfsFiles(a: App, parts: string[]): Promise<string[]> {
+  return a.page.evaluate(async (segments) => {
+    let d = await navigator.storage.getDirectory();
+    try {
+      for (const s of segments) d = await d.getDirectoryHandle(s);
+    } catch {
+      return ['<yok>'];
+    }
+    const names: string[] = [];
+    // @ts-expect-error entries() is missing from some DOM typings
+    for await (const [n] of d.entries()) names.push(n as string);
+    return names.sort();
+  }, parts);
+}
+
+describe('the Projects tab', () => {
+  it('creates, activates, deactivates and deletes projects', async () => {
+    app = await openProjectsTab();
+    const { page } = app;
+    await page.getByText('Henüz proje yok').waitFor();
+    await page.getByText('Çizimler, noktalar ve notlar projelere organize edilir').waitFor();
+    await shot(app, 'projects-empty');
+
+    // Spaces only keep "Oluştur" disabled; "Vazgeç" keeps what was typed.
+    await page.getByRole('button', { name: 'Yeni Proje' }).click();
+    const sheet = page.getByTestId('new-project-sheet');
+    await sheet.getByText('Yeni Proje').waitFor();
+    const nameInput = sheet.getByPlaceholder('Proje adı (ör: Yenimahalle Parselasyonu)');
+    await nameInput.fill('    ');
+    expect(await sheet.getByRole('button', { name: 'Oluştur' }).getAttribute('aria-disabled')).toBe('true');
+    await nameInput.fill('Yenimahalle');
+    expect(await sheet.getByRole('button', { name: 'Oluştur' }).getAttribute('aria-disabled')).not.toBe('true');
+    await shot(app, 'projects-sheet');
+    await sheet.getByRole('button', { name: 'Vazgeç' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Yeni Proje' }).click();
+    expect(await page.getByPlaceholder('Proje adı (ör: Yenimahalle Parselasyonu)').inputValue()).toBe('Yenimahalle');
+    await page.getByPlaceholder('Açıklama (opsiyonel)').fill('3. etap parselasyon');
+    await page.getByRole('button', { name: 'Oluştur' }).click();
+    await card(app, 'Yenimahalle').waitFor();
+    expect(await activeNames(app)).toEqual(['Yenimahalle']);
+    const text = await card(app, 'Yenimahalle').innerText();
+    expect(text).toContain('3. etap parselasyon');
+    expect(text).toMatch(/📄 0 çizim · 📍 0 nokta · 📝 0 not · \d\d\.\d\d\.\d{4} \d\d:\d\d/);
+
+    // The sheet opens empty after a successful create; the new project takes the badge.
+    await page.getByRole('button', { name: 'Yeni Proje' }).click();
+    expect(await page.getByPlaceholder('Proje adı (ör: Yenimahalle Parselasyonu)').inputValue()).toBe('');
+    await page.getByRole('button', { name: 'Vazgeç' }).click();
+    await createProject(app, 'Çamlıca Ada 41');
+    expect(await activeNames(app)).toEqual(['Çamlıca Ada 41']);
+    const order = (await page.getByTestId('project-card').allInnerTexts()).map((t) => t.split('\n')[0].trim());
+    expect(order).toEqual(['Çamlıca Ada 41', 'Yenimahalle']);
+    await shot(app, 'projects-list');
+
+    await card(app, 'Çamlıca Ada 41').getByRole('button', { name: 'Aktif proje yap' }).click();
+    await expect.poll(() => activeNames(app!)).toEqual([]);
+    await card(app, 'Yenimahalle').getByRole('button', { name: 'Aktif proje yap' }).click();
+    await expect.poll(() => activeNames(app!)).toEqual(['Yenimahalle']);
+
+    // Deleting the active project leaves none active, also after a reload.
+    await card(app, 'Yenimahalle').getByRole('button', { name: 'Projeyi sil' }).click();
+    await card(app, 'Yenimahalle').waitFor({ state: 'detached' });
+    await app.reload();
+    await page.getByRole('tab', { name: 'Projeler' }).click();
+    await card(app, 'Çamlıca Ada 41').waitFor();
+    expect(await page.getByTestId('project-card').count()).toBe(1);
+    expect(await activeNames(app)).toEqual([]);
+  });
+});
+
+describe('the project detail screen', () => {
+  it('opens a project, imports a drawing into it, takes a note with photo, audio and video and deletes it', async () => {
+    const dxf = path.join(dir, 'pafta.dxf');
+    fs.writeFileSync(dxf, DXF);
+    app = await openProjectsTab();
+    const { page } = app;
+    await createProject(app, 'Kuzey Parseli');
+    await createProject(app, 'Güney Parseli');
+    expect(await activeNames(app)).toEqual(['Güney Parseli']);
+
+    // Opening a project makes it the active one.
+    await card(app, 'Kuzey Parseli').getByRole('button', { name: 'Projeyi Aç' }).click();
+    const screen = page.getByTestId('screen-project-detail');
+    await screen.getByText('Kuzey Parseli').waitFor();
+    await screen.getByText('★ AKTİF').waitFor();
+    await screen.getByText('Yeni kayıtlar bu projeye bağlanır').waitFor();
+    await screen.getByText('Çizimler (0)').waitFor();
+    await screen.getByText('Nokta yok — GNSS sekmesinden kaydedin.').waitFor();
+    await screen.getByText('Notlar (0)').waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('active_project_id'))).toBe(new URL(page.url()).searchParams.get('projectId'));
+    await shot(app, 'detail-empty');
+
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      screen.getByRole('button', { name: 'Bu projeye dosya içe aktar' }).click(),
+    ]);
+    await chooser.setFiles(dxf);
+    await screen.getByText('Çizimler (1)').waitFor({ timeout: 30000 });
+    const row = screen.getByTestId('project-import-row');
+    expect(await row.innerText()).toContain('3 özellik · 2 katman · haritada aç →');
+    await screen.getByRole('button', { name: 'pafta.dxf haritada aç' }).waitFor();
+
+    // A note with a photo from the camera, a recorded audio note and a video.
+    await screen.getByRole('button', { name: 'Not Al' }).click();
+    const editor = page.getByTestId('note-editor');
+    await editor.getByText('Yeni Not').waitFor();
+    expect(await editor.getByRole('button', { name: 'Notu Kaydet' }).getAttribute('aria-disabled')).toBe('true');
+    await editor.getByPlaceholder('Başlık (ör: Parsel 41 köşe kazığı atıldı)').fill('Parsel 41 köşe kazığı atıldı');
+    await editor.getByPlaceholder('Not detayı…').fill('Kuzeydoğu köşesi, beton kazık.');
+
+    const permission = editor.getByRole('button', { name: 'Kamera İzni Ver' });
+    if (await permission.isVisible()) await permission.click();
+    await editor.getByRole('button', { name: 'Fotoğraf Çek' }).click();
+    const cameraView = page.getByTestId('note-camera');
+    await cameraView.waitFor();
+    await expect.poll(() => cameraView.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 }).toBeGreaterThan(0);
+    await cameraView.getByRole('button', { name: 'Fotoğraf çek' }).click();
+    await cameraView.waitFor({ state: 'detached' });
+    await editor.getByRole('button', { name: 'Fotoğraf ✓ (yeniden çek)' }).waitFor();
+    await editor.getByTestId('note-photo-preview').waitFor();
+
+    await editor.getByRole('button', { name: 'Sesli Not Kaydet' }).click();
+    await editor.getByRole('button', { name: /Durdur \(\d+ sn\)/ }).waitFor();
+    await editor.getByRole('button', { name: /Durdur \(2 sn\)/ }).waitFor({ timeout: 10000 });
+    await shot(app, 'detail-editor-recording');
+    await editor.getByRole('button', { name: /Durdur/ }).click();
+    await editor.getByText('🎵 Sesli not kaydedildi').waitFor();
+    await editor.getByRole('button', { name: 'Ses ✓ (yeniden kaydet)' }).waitFor();
+
+    await editor.getByRole('button', { name: 'Video Kaydet' }).click();
+    await cameraView.waitFor();
+    await expect.poll(() => cameraView.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 }).toBeGreaterThan(0);
+    await cameraView.getByRole('button', { name: 'Video kaydını başlat' }).click();
+    await cameraView.getByRole('button', { name: 'Kaydı durdur' }).waitFor();
+    await page.waitForTimeout(1500);
+    await cameraView.getByRole('button', { name: 'Kaydı durdur' }).click();
+    await editor.getByText('🎥 Video kaydedildi').waitFor({ timeout: 10000 });
+    await editor.getByRole('button', { name: 'Video ✓ (yeniden çek)' }).waitFor();
+    await shot(app, 'detail-editor');
+
+    await editor.getByRole('button', { name: 'Notu Kaydet' }).click();
+    await editor.waitFor({ state: 'detached' });
+    await screen.getByText('Notlar (1)').waitFor();
+    const note = screen.getByTestId('note-card');
+    expect(await note.innerText()).toContain('Parsel 41 köşe kazığı atıldı');
+    expect(await note.innerText()).toContain('Kuzeydoğu köşesi, beton kazık.');
+    await note.getByText('Video not').waitFor();
+    await note.getByTestId('note-photo').waitFor();
+    await shot(app, 'detail-note');
+
+    // The three files lie in the media folders under one id.
+    const photos = await opfsFiles(app, ['documents', 'media', 'photos']);
+    const audio = await opfsFiles(app, ['documents', 'media', 'audio']);
+    const video = await opfsFiles(app, ['documents', 'media', 'video']);
+    expect(photos).toHaveLength(1);
+    const id = photos[0].replace(/\.jpg$/, '');
+    expect(id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(audio).toEqual([`${id}.m4a`]);
+    expect(video).toEqual([`${id}.mp4`]);
+
+    // The audio control plays and pauses the saved recording.
+    const play = note.getByRole('button', { name: 'Sesli notu dinle' });
+    await play.getByTestId('note-audio-play').waitFor();
+    await play.click();
+    await play.getByTestId('note-audio-pause').waitFor({ timeout: 10000 });
+    await play.click();
+    await play.getByTestId('note-audio-play').waitFor();
+
+    // Deleting the note keeps its files.
+    await note.getByRole('button', { name: 'Notu sil' }).click();
+    await screen.getByText('Notlar (0)').waitFor();
+    expect(await opfsFiles(app, ['documents', 'media', 'audio'])).toEqual([`${id}.m4a`]);
+
+    // Back on the list, the opened project carries the badge and the drawing count.
+    await screen.getByRole('button', { name: 'Geri' }).click();
+    await page.getByTestId('screen-projects').waitFor({ state: 'visible' });
+    await expect.poll(() => activeNames(app!)).toEqual(['Kuzey Parseli']);
+    await expect.poll(() => card(app!, 'Kuzey Parseli').innerText()).toContain('📄 1 çizim · 📍 0 nokta · 📝 0 not');
+  });
+
+  it('keeps "..." as the title of a project that does not exist', async () => {
+    app = await launchApp();
+    await app.open('/project-detail?projectId=yok-boyle-bir-proje');
+    const screen = app.page.getByTestId('screen-project-detail');
+    await screen.getByText('Çizimler (0)').waitFor();
+    expect(await screen.getByTestId('project-name').innerText()).toBe('...');
+  });
+});

@@ -1,0 +1,112 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { CameraPreview, type CameraHandle } from '../platform/camera';
+import { IconButton } from '../ui/buttons';
+import { spacing } from '../ui/theme';
+import { NOTE_PHOTO_QUALITY, type CameraMode } from './projectDetailController';
+
+interface Props {
+  mode: CameraMode;
+  onPhoto: (uri: string | null) => void;
+  onVideo: (uri: string | null) => void;
+  onClose: () => void;
+}
+
+/**
+ * The back camera over the whole editor. In video mode the shutter starts a
+ * recording and turns into a stop button; the finished file becomes the note's
+ * video, also when the view is closed while recording.
+ */
+export function NoteCameraView({ mode, onPhoto, onVideo, onClose }: Props) {
+  const ref = useRef<CameraHandle>(null);
+  const [recording, setRecording] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const live = useRef(true);
+  useEffect(() => {
+    live.current = true;
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  const shutter = async () => {
+    const cam = ref.current;
+    if (!cam || busy) return;
+    if (mode === 'photo') {
+      setBusy(true);
+      try {
+        onPhoto(await cam.takePicture(NOTE_PHOTO_QUALITY));
+      } catch {
+        onPhoto(null);
+      } finally {
+        if (live.current) setBusy(false);
+      }
+      return;
+    }
+    setRecording(true);
+    let uri: string | null = null;
+    try {
+      uri = await cam.startRecording();
+    } catch {
+      uri = null;
+    }
+    if (live.current) setRecording(false);
+    onVideo(uri);
+  };
+
+  const close = () => {
+    if (recording) ref.current?.stopRecording();
+    onClose();
+  };
+
+  return (
+    <View style={styles.root} testID="note-camera">
+      <CameraPreview ref={ref} mode={mode === 'video' ? 'video' : 'picture'} style={styles.preview} />
+      <View style={styles.top}>
+        <IconButton icon="close" accessibilityLabel="Kapat" onPress={close} testID="note-camera-close" />
+      </View>
+      <View style={styles.bottom}>
+        {recording ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Kaydı durdur"
+            onPress={() => ref.current?.stopRecording()}
+            style={({ pressed }) => [styles.shutter, pressed && { opacity: 0.7 }]}
+            testID="note-camera-stop"
+          >
+            <View style={styles.stopSquare} />
+          </Pressable>
+        ) : (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={mode === 'photo' ? 'Fotoğraf çek' : 'Video kaydını başlat'}
+            onPress={() => void shutter()}
+            style={({ pressed }) => [styles.shutter, pressed && { opacity: 0.7 }]}
+            testID="note-camera-shutter"
+          >
+            <View style={[styles.shutterInner, mode === 'video' && styles.videoInner]} />
+          </Pressable>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: '#000000', zIndex: 10 },
+  preview: { flex: 1 },
+  top: { position: 'absolute', top: spacing.lg, left: spacing.lg },
+  bottom: { position: 'absolute', bottom: spacing.xl * 1.5, left: 0, right: 0, alignItems: 'center' },
+  shutter: {
+    width: 76,
+    height: 76,
+    borderRadius: 38,
+    borderWidth: 4,
+    borderColor: '#ffffff',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  shutterInner: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#ffffff' },
+  videoInner: { backgroundColor: '#ef4444' },
+  stopSquare: { width: 28, height: 28, borderRadius: 4, backgroundColor: '#ef4444' },
+});

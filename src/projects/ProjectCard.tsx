@@ -1,0 +1,81 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Project } from '../store/projects';
+import { IconButton, SecondaryButton } from '../ui/buttons';
+import { formatDateTime } from '../ui/format';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
+
+export const ACTIVE_BADGE = '★ AKTİF';
+
+export function projectCountsLine(p: Pick<Project, 'importCount' | 'pointCount' | 'noteCount' | 'createdAt'>): string {
+  return `📄 ${p.importCount} çizim · 📍 ${p.pointCount} nokta · 📝 ${p.noteCount} not · ${formatDateTime(p.createdAt)}`;
+}
+
+interface Props {
+  project: Project;
+  onOpen: (id: string) => void;
+  onActivate: (project: Project) => void;
+  onDelete: (id: string) => void;
+}
+
+/** One project of the list; the active one is drawn in the brand colour. */
+export function ProjectCard({ project, onOpen, onActivate, onDelete }: Props) {
+  const active = project.isActive;
+  return (
+    <View style={[styles.card, active && styles.cardActive]} testID="project-card">
+      <View style={styles.top}>
+        <Pressable
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.texts, pressed && { opacity: 0.6 }]}
+          onPress={() => onOpen(project.id)}
+        >
+          <View style={styles.nameRow}>
+            <Text style={styles.name} numberOfLines={1}>
+              {project.name}
+            </Text>
+            {active ? (
+              <View style={styles.badge} testID="active-badge">
+                <Text style={styles.badgeText}>{ACTIVE_BADGE}</Text>
+              </View>
+            ) : null}
+          </View>
+          {project.description ? (
+            <Text style={styles.description} numberOfLines={1}>
+              {project.description}
+            </Text>
+          ) : null}
+          <Text style={styles.counts}>{projectCountsLine(project)}</Text>
+        </Pressable>
+        <View style={styles.icons}>
+          <IconButton
+            icon={active ? 'star' : 'star-outline'}
+            accessibilityLabel="Aktif proje yap"
+            onPress={() => onActivate(project)}
+          />
+          <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Projeyi sil" onPress={() => onDelete(project.id)} />
+        </View>
+      </View>
+      <SecondaryButton label="Projeyi Aç" icon="folder-open-outline" onPress={() => onOpen(project.id)} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+  },
+  cardActive: { borderColor: colors.brand, borderWidth: 2, backgroundColor: '#eff6ff' },
+  top: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
+  texts: { flex: 1, gap: spacing.xs, minHeight: 48 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  name: { flexShrink: 1, fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
+  badge: { backgroundColor: colors.brand, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
+  description: { fontSize: fontSizes.body, color: colors.slate },
+  counts: { fontSize: fontSizes.small, color: colors.textMuted },
+  icons: { flexDirection: 'row', gap: spacing.sm },
+});
