@@ -105,6 +105,16 @@ describe('connecting', () => {
     await t.gnss.disconnect();
   });
 
+  it('shows the GGA quality on the RMC records of the same receiver, so a saved point keeps its fix', async () => {
+    const t = setup();
+    await t.gnss.connect('R1');
+    await vi.waitFor(() => expect(t.seen.filter((s) => s.fix?.lastSentence.startsWith('$GNRMC')).length).toBeGreaterThan(3));
+    await t.gnss.disconnect();
+    const shown = t.seen.map((s) => s.fix).filter((f) => f != null && f.latitude != null);
+    expect(new Set(shown.map((f) => f!.fixLabel))).toEqual(new Set(['RTK Sabit']));
+    expect(shown.every((f) => f!.satellites === 14 && f!.hdop === 0.7)).toBe(true);
+  });
+
   it('keeps the name the device reported when connect gets none, and still remembers the id', async () => {
     const t = setup();
     await t.gnss.connect('R2');

@@ -4,6 +4,7 @@
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { bleLink, type BleLink, type LinkState, type ScannedDevice } from './bleLink';
 import type { GnssFix } from './nmea';
+import { createFixMerger } from './fixMerge';
 
 export type GnssLinkState = 'idle' | 'scanning' | 'connecting' | 'connected' | 'error';
 
@@ -135,10 +136,11 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     if (!isCurrent()) return;
 
     let stop: () => Promise<void>;
+    const merger = createFixMerger();
     try {
       stop = await link.connectAndStream(deviceId, {
         onFix: (fix) => {
-          if (isCurrent()) set({ fix });
+          if (isCurrent()) set({ fix: merger.merge(fix) });
         },
         onStateChange: (state: LinkState, deviceName?: string) => {
           if (!isCurrent()) return;

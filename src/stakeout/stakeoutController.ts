@@ -11,6 +11,7 @@ import type { HeadingSource, HeadingSubscription } from '../platform/heading';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createFeedbackLoop, type FeedbackTimers } from './feedbackLoop';
 import { readStakeout, type StakeoutReading, type StakeoutTarget } from './stakeoutModel';
+import { createFixMerger } from '../gnss/fixMerge';
 
 export type StakeoutLinkState = 'connecting' | 'connected' | 'error';
 export type StakeoutView = 'ar' | 'radar';
@@ -144,9 +145,10 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     try {
       if (!(await link.ensureBlePermissions())) throw new Error(MSG_BLE_PERMISSIONS);
       if (!live()) return;
+      const merger = createFixMerger();
       const stop = await link.connectAndStream(deviceId, {
         onFix: (fix) => {
-          if (live()) set({ fix });
+          if (live()) set({ fix: merger.merge(fix) });
         },
         onStateChange: (state) => {
           // The receiver went away: wait for it, keeping the last fix.

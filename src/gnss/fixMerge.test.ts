@@ -1,0 +1,62 @@
+import { describe, expect, it } from 'vitest';
+import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
+import { createFixMerger, GGA_HOLD_MS } from './fixMerge';
+import { parseNmeaSentence, type GnssFix } from './nmea';
+
+const GGA = '$GPGGA,123519,4807.038,N,01131.000,E,4,08,0.9,545.4,M,46.9,M,,*40';
+const RMC = '$GPRMC,123519,A,4807.038,N,01131.000,E,022.4,084.4,230394,003.1,W*6A';
+
+function withChecksum(body: string): string {
+  let x = 0;
+  for (let i = 0; i < body.length; i++) x ^= body.charCodeAt(i);
+  return `$${body}*${x.toString(16).toUpperCase().padStart(2, '0')}`;
+}
+
+const parse = (line: string) => parseNmeaSentence(line) as GnssFix;
+
+describe('createFixMerger', () => {
+  it('shows an RMC position with the quality of the GGA before it', () => {
+    let t = 0;
+    const m = createFixMerger(() => t);
+    const gga = parse(withChecksum(GGA.slice(1, GGA.indexOf('*'))));
+    expect(gga.fixQuality).toBe(4);
+    expect(m.merge(gga)).toBe(gga);
+    t = 200;
+    const merged = m.merge(parse(RMC));
+    expect(merged).toMatchObject({ fixQuality: 4, fixLabel: 'RTK Sabit', satellites: 8, hdop: 0.9, altitude: 545.4, speedKnots: 22.4, course: 84.4 });
+  });
+
+  it.each([
+    ['no GGA seen yet', false, 0],
+    ['the GGA is too old', true, GGA_HOLD_MS + 1],
+  ])('leaves the RMC record as it is when %s', (_label, sendGga, later) => {
+    let t = 0;
+    const m = createFixMerger(() => t);
+    if (sendGga) m.merge(parse(withChecksum(GGA.slice(1, GGA.indexOf('*')))));
+    t = later;
+    const rmc = parse(RMC);
+    expect(m.merge(rmc)).toBe(rmc);
+  });
+
+  it('lets a void RMC say that the position is gone', () => {
+    const m = createFixMerger(() => 0);
+    m.merge(parse(withChecksum(GGA.slice(1, GGA.indexOf('*')))));
+    const voidRmc = parse(withChecksum('GPRMC,123520,V,,,,,,,230394,,'));
+    expect(m.merge(voidRmc)).toMatchObject({ fixQuality: 0, latitude: null });
+  });
+
+  it.skipIf(!haveSamples)('shows a real RTK receiver without flicker between its GGA and RMC records', () => {
+    const m = createFixMerger(() => 0);
+    const lines = readSample('nmea/nmea-rtk.log').toString('latin1').split(/\r?\n/).filter((l) => l.startsWith('$'));
+    const records = lines.map(parseNmeaSentence).filter((f): f is GnssFix => f != null);
+    const shown = records.map((f) => m.merge(f)).filter((f) => f.latitude != null);
+    const changes = (labels: string[]) => labels.filter((l, i) => i > 0 && l !== labels[i - 1]).length;
+    const ggaLabels = records.filter((f) => f.lastSentence.slice(3, 6) === 'GGA' && f.latitude != null).map((f) => f.fixLabel);
+    expect(shown.length).toBeGreaterThan(200);
+    // The shown quality changes only where the receiver's GGA quality changes.
+    expect(changes(shown.map((f) => f.fixLabel))).toBe(changes(ggaLabels));
+    expect(shown.map((f) => f.fixLabel)).toContain('RTK Sabit');
+    expect(shown.every((f) => f.satellites != null && f.hdop != null)).toBe(true);
+  });
+  it.skipIf(haveSamples)(`real capture: ${SAMPLES_SKIP_REASON}`, () => undefined);
+});
