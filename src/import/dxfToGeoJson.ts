@@ -164,10 +164,17 @@ function numOrNull(v: unknown): number | null {
 
 /** The interior positions of the arc of one bulged segment from p to q (end points excluded). */
 export function arcMidPoints(p: Position, q: Position, bulge: number): Position[] {
-  const dx = q[0] - p[0];
-  const dy = q[1] - p[1];
+  const out: Position[] = [];
+  pushArcMidPoints(out, p[0], p[1], q[0], q[1], bulge);
+  return out;
+}
+
+/** Appends the interior positions of the arc from (px, py) to (qx, qy) with the given bulge. */
+function pushArcMidPoints(out: Position[], px: number, py: number, qx: number, qy: number, bulge: number): void {
+  const dx = qx - px;
+  const dy = qy - py;
   const c = Math.sqrt(dx * dx + dy * dy);
-  if (!(Math.abs(bulge) >= 1e-10) || !(c >= 1e-9)) return [];
+  if (!(Math.abs(bulge) >= 1e-10) || !(c >= 1e-9)) return;
   const theta = 4 * Math.atan(bulge);
   const s = (bulge * c) / 2;
   const half = c / 2;
@@ -176,16 +183,14 @@ export function arcMidPoints(p: Position, q: Position, bulge: number): Position[
   const uy = dy / c;
   const sign = bulge > 0 ? 1 : -1;
   const k = (r - Math.abs(s)) * sign;
-  const cx = (p[0] + q[0]) / 2 - k * uy;
-  const cy = (p[1] + q[1]) / 2 + k * ux;
-  const a0 = Math.atan2(p[1] - cy, p[0] - cx);
+  const cx = (px + qx) / 2 - k * uy;
+  const cy = (py + qy) / 2 + k * ux;
+  const a0 = Math.atan2(py - cy, px - cx);
   const n = Math.max(2, Math.ceil(Math.abs(theta) / (Math.PI / 24)));
-  const out: Position[] = new Array(n - 1);
   for (let i = 1; i < n; i++) {
     const a = a0 + (theta * i) / n;
-    out[i - 1] = [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+    out.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
   }
-  return out;
 }
 
 /**
@@ -195,24 +200,24 @@ export function arcMidPoints(p: Position, q: Position, bulge: number): Position[
  */
 export function polylinePositions(vertices: InputPoint[] | null | undefined, closed: boolean): Position[] | null {
   if (!Array.isArray(vertices)) return null;
-  const xy: Position[] = [];
-  const bulges: number[] = [];
-  for (const v of vertices) {
-    if (!usable(v)) continue;
-    xy.push([v.x, v.y]);
-    bulges.push(typeof v.bulge === 'number' && !Number.isNaN(v.bulge) ? v.bulge : 0);
-  }
-  const n = xy.length;
-  if (n < 2) return null;
   const out: Position[] = [];
-  for (let i = 0; i < n; i++) {
-    out.push(xy[i]);
-    if (i === n - 1 && !closed) break;
-    if (bulges[i] !== 0) {
-      const mids = arcMidPoints(xy[i], xy[(i + 1) % n], bulges[i]);
-      for (const m of mids) out.push(m);
-    }
+  let first: (InputPoint & { x: number; y: number }) | null = null;
+  let prev: (InputPoint & { x: number; y: number }) | null = null;
+  let prevBulge = 0;
+  let kept = 0;
+  for (let i = 0, count = vertices.length; i < count; i++) {
+    const v = vertices[i];
+    if (!usable(v)) continue;
+    if (prev === null) first = v;
+    else if (prevBulge !== 0) pushArcMidPoints(out, prev.x, prev.y, v.x, v.y, prevBulge);
+    out.push([v.x, v.y]);
+    kept++;
+    prev = v;
+    const b = v.bulge;
+    prevBulge = typeof b === 'number' && !Number.isNaN(b) ? b : 0;
   }
+  if (kept < 2) return null;
+  if (closed && prevBulge !== 0) pushArcMidPoints(out, prev!.x, prev!.y, first!.x, first!.y, prevBulge);
   return out;
 }
 
@@ -291,8 +296,8 @@ function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): D
   const props = baseProperties(e, type);
   props.radius = r;
   if (type === 'CIRCLE') {
-    const ring: Position[] = new Array(73);
-    for (let i = 0; i <= 72; i++) ring[i] = [cx + r * CIRCLE_COS[i], cy + r * CIRCLE_SIN[i]];
+    const ring: Position[] = [];
+    for (let i = 0; i <= 72; i++) ring.push([cx + r * CIRCLE_COS[i], cy + r * CIRCLE_SIN[i]]);
     // The ring reaches its extremes at 0°, 90°, 180° and 270°, which are among its positions.
     ext.add(cx - r, cy - r);
     ext.add(cx + r, cy + r);
@@ -301,12 +306,14 @@ function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): D
   const start = numOrNull(e.startAngle) ?? 0;
   let end = numOrNull(e.endAngle) ?? 0;
   if (end <= start) end += 360;
-  const line: Position[] = new Array(49);
+  const line: Position[] = [];
   for (let i = 0; i <= 48; i++) {
     const a = (start + ((end - start) * i) / 48) * DEG;
-    line[i] = [cx + r * Math.cos(a), cy + r * Math.sin(a)];
+    const x = cx + r * Math.cos(a);
+    const y = cy + r * Math.sin(a);
+    line.push([x, y]);
+    ext.add(x, y);
   }
-  ext.addAll(line);
   props.startAngle = numOrNull(e.startAngle);
   props.endAngle = numOrNull(e.endAngle);
   return feature({ type: 'LineString', coordinates: line }, props);
@@ -377,7 +384,10 @@ function convertLine(e: InputEntity, type: string, points: InputPoint[] | null |
 
 /** One entity as a feature, or null when its type is not drawn or it lacks what it needs. */
 export function convertEntity(e: InputEntity, ext: ExtentTracker = new ExtentTracker()): DxfFeature | null {
-  const type = String(e.type);
+  return convertTyped(e, String(e.type), ext);
+}
+
+function convertTyped(e: InputEntity, type: string, ext: ExtentTracker): DxfFeature | null {
   switch (type) {
     case 'LINE':
       return convertLine(e, type, e.vertices, ext);
@@ -425,12 +435,13 @@ export async function convertDxfToGeoJSON(drawing: InputDrawing, onProgress?: Co
   let skipped = 0;
   for (let i = 0; i < total; i++) {
     const e = entities[i];
-    const type = String(e?.type);
+    const type = e == null ? 'undefined' : typeof e.type === 'string' ? e.type : String(e.type);
     byType.set(type, (byType.get(type) ?? 0) + 1);
-    if (typeof e?.layer === 'string' && e.layer !== '') layers.add(e.layer);
+    const layer = e?.layer;
+    if (typeof layer === 'string' && layer !== '') layers.add(layer);
     let f: DxfFeature | null = null;
     try {
-      f = convertEntity(e, ext);
+      f = convertTyped(e, type, ext);
     } catch {
       f = null;
     }
