@@ -72,6 +72,17 @@ async function opfsFiles(a: App, parts: string[]): Promise<string[]> {
   }, parts);
 }
 
+/** The four-letter box type at bytes 4 to 8 of a stored file ("ftyp" for MP4 and M4A). */
+async function opfsBoxType(a: App, parts: string[]): Promise<string> {
+  return a.page.evaluate(async (segments) => {
+    let d = await navigator.storage.getDirectory();
+    const name = segments[segments.length - 1];
+    for (const s of segments.slice(0, -1)) d = await d.getDirectoryHandle(s);
+    const bytes = new Uint8Array(await (await (await d.getFileHandle(name)).getFile()).arrayBuffer());
+    return String.fromCharCode(...bytes.slice(4, 8));
+  }, parts);
+}
+
 describe('the Projects tab', () => {
   it('creates, activates, deactivates and deletes projects', async () => {
     app = await openProjectsTab();
@@ -217,6 +228,8 @@ describe('the project detail screen', () => {
     expect(id).toMatch(/^[0-9a-f-]{36}$/);
     expect(audio).toEqual([`${id}.m4a`]);
     expect(video).toEqual([`${id}.mp4`]);
+    expect(await opfsBoxType(app, ['documents', 'media', 'video', `${id}.mp4`])).toBe('ftyp');
+    expect(await opfsBoxType(app, ['documents', 'media', 'audio', `${id}.m4a`])).toBe('ftyp');
 
     // The audio control plays and pauses the saved recording.
     const play = note.getByRole('button', { name: 'Sesli notu dinle' });
