@@ -262,14 +262,76 @@ class ExtentTracker {
   }
 }
 
+function layerOf(e: InputEntity): string {
+  const layer = e.layer;
+  return typeof layer === 'string' ? layer : layer == null ? '0' : String(layer);
+}
+
+function handleOf(e: InputEntity): string | undefined {
+  const handle = e.handle;
+  return handle === undefined || handle === null ? undefined : String(handle);
+}
+
+// Properties are built as one literal per kind of feature, with or without the
+// handle, so that each object is allocated once at its final shape.
+
 function baseProperties(e: InputEntity, type: string): FeatureProperties {
-  const props: FeatureProperties = {
-    layer: typeof e.layer === 'string' ? e.layer : e.layer == null ? '0' : String(e.layer),
-    entityType: type,
-    colorIndex: numOrNull(e.colorIndex),
-  };
-  if (e.handle !== undefined && e.handle !== null) props.handle = String(e.handle);
-  return props;
+  const layer = layerOf(e);
+  const colorIndex = numOrNull(e.colorIndex);
+  const handle = handleOf(e);
+  return handle === undefined ? { layer, entityType: type, colorIndex } : { layer, entityType: type, colorIndex, handle };
+}
+
+function circleProperties(e: InputEntity, type: string, radius: number): FeatureProperties {
+  const layer = layerOf(e);
+  const colorIndex = numOrNull(e.colorIndex);
+  const handle = handleOf(e);
+  return handle === undefined ? { layer, entityType: type, colorIndex, radius } : { layer, entityType: type, colorIndex, handle, radius };
+}
+
+function arcProperties(e: InputEntity, radius: number): FeatureProperties {
+  const layer = layerOf(e);
+  const colorIndex = numOrNull(e.colorIndex);
+  const handle = handleOf(e);
+  const startAngle = numOrNull(e.startAngle);
+  const endAngle = numOrNull(e.endAngle);
+  return handle === undefined
+    ? { layer, entityType: 'ARC', colorIndex, radius, startAngle, endAngle }
+    : { layer, entityType: 'ARC', colorIndex, handle, radius, startAngle, endAngle };
+}
+
+function textProperties(e: InputEntity, type: string): FeatureProperties {
+  const layer = layerOf(e);
+  const colorIndex = numOrNull(e.colorIndex);
+  const handle = handleOf(e);
+  const text = typeof e.text === 'string' ? e.text : null;
+  const height = numOrNull(type === 'TEXT' ? e.textHeight : e.height);
+  const rotation = numOrNull(e.rotation);
+  return handle === undefined
+    ? { layer, entityType: type, colorIndex, text, height, rotation }
+    : { layer, entityType: type, colorIndex, handle, text, height, rotation };
+}
+
+function insertProperties(e: InputEntity): FeatureProperties {
+  const layer = layerOf(e);
+  const colorIndex = numOrNull(e.colorIndex);
+  const handle = handleOf(e);
+  const rotation = numOrNull(e.rotation);
+  const blockName = typeof e.name === 'string' ? e.name : null;
+  const xScale = numOrNull(e.xScale);
+  const yScale = numOrNull(e.yScale);
+  return handle === undefined
+    ? { layer, entityType: 'INSERT', colorIndex, rotation, blockName, xScale, yScale }
+    : { layer, entityType: 'INSERT', colorIndex, handle, rotation, blockName, xScale, yScale };
+}
+
+function ellipseProperties(e: InputEntity, ratio: number): FeatureProperties {
+  const layer = layerOf(e);
+  const colorIndex = numOrNull(e.colorIndex);
+  const handle = handleOf(e);
+  return handle === undefined
+    ? { layer, entityType: 'ELLIPSE', colorIndex, ratio }
+    : { layer, entityType: 'ELLIPSE', colorIndex, handle, ratio };
 }
 
 function feature(geometry: Geometry, properties: FeatureProperties): DxfFeature {
@@ -293,29 +355,27 @@ function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): D
   const cx = c.x;
   const cy = c.y;
   ext.add(cx, cy);
-  const props = baseProperties(e, type);
-  props.radius = r;
   if (type === 'CIRCLE') {
-    const ring: Position[] = [];
-    for (let i = 0; i <= 72; i++) ring.push([cx + r * CIRCLE_COS[i], cy + r * CIRCLE_SIN[i]]);
+    const props = circleProperties(e, type, r);
+    const ring: Position[] = new Array(73);
+    for (let i = 0; i <= 72; i++) ring[i] = [cx + r * CIRCLE_COS[i], cy + r * CIRCLE_SIN[i]];
     // The ring reaches its extremes at 0°, 90°, 180° and 270°, which are among its positions.
     ext.add(cx - r, cy - r);
     ext.add(cx + r, cy + r);
     return feature({ type: 'Polygon', coordinates: [ring] }, props);
   }
+  const props = arcProperties(e, r);
   const start = numOrNull(e.startAngle) ?? 0;
   let end = numOrNull(e.endAngle) ?? 0;
   if (end <= start) end += 360;
-  const line: Position[] = [];
+  const line: Position[] = new Array(49);
   for (let i = 0; i <= 48; i++) {
     const a = (start + ((end - start) * i) / 48) * DEG;
     const x = cx + r * Math.cos(a);
     const y = cy + r * Math.sin(a);
-    line.push([x, y]);
+    line[i] = [x, y];
     ext.add(x, y);
   }
-  props.startAngle = numOrNull(e.startAngle);
-  props.endAngle = numOrNull(e.endAngle);
   return feature({ type: 'LineString', coordinates: line }, props);
 }
 
@@ -345,8 +405,7 @@ function convertEllipse(e: InputEntity, ext: ExtentTracker): DxfFeature | null {
     ps[i] = [c.x + a * ct * cosPhi - b * st * sinPhi, c.y + a * ct * sinPhi + b * st * cosPhi];
   }
   ext.addAll(ps);
-  const props = baseProperties(e, 'ELLIPSE');
-  props.ratio = ratio;
+  const props = ellipseProperties(e, ratio);
   if (full) return feature({ type: 'Polygon', coordinates: [closeRing(ps)] }, props);
   return feature({ type: 'LineString', coordinates: ps }, props);
 }
@@ -354,17 +413,8 @@ function convertEllipse(e: InputEntity, ext: ExtentTracker): DxfFeature | null {
 function convertAnchor(e: InputEntity, type: string, p: InputPoint | null | undefined, ext: ExtentTracker): DxfFeature | null {
   if (!usable(p)) return null;
   ext.add(p.x, p.y);
-  const props = baseProperties(e, type);
-  if (type === 'TEXT' || type === 'MTEXT') {
-    props.text = typeof e.text === 'string' ? e.text : null;
-    props.height = numOrNull(type === 'TEXT' ? e.textHeight : e.height);
-    props.rotation = numOrNull(e.rotation);
-  } else if (type === 'INSERT') {
-    props.rotation = numOrNull(e.rotation);
-    props.blockName = typeof e.name === 'string' ? e.name : null;
-    props.xScale = numOrNull(e.xScale);
-    props.yScale = numOrNull(e.yScale);
-  }
+  const props =
+    type === 'TEXT' || type === 'MTEXT' ? textProperties(e, type) : type === 'INSERT' ? insertProperties(e) : baseProperties(e, type);
   return feature({ type: 'Point', coordinates: positionOf(p) }, props);
 }
 
