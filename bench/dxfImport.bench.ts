@@ -74,6 +74,14 @@ async function largeDrawing(): Promise<void> {
     write(`  reader + converter: ${speed.toFixed(2)}x faster than dxf-parser + converter (goal >= ${SPEED_GOAL}x: ${verdict(speed >= SPEED_GOAL)})`);
     write(`  reader + converter: ${memory.toFixed(2)} of the memory dxf-parser + converter adds (goal <= ${MEMORY_GOAL}: ${verdict(memory <= MEMORY_GOAL)})`);
     write(`  reader + converter: ${vsFloor.toFixed(2)}x the floor (goal <= ${FLOOR_GOAL}x: ${verdict(vsFloor <= FLOOR_GOAL)})`);
+    // Both full paths run the same converter with the same yields, so its time C
+    // is added to each side: even a reader that cost nothing would reach at most
+    // (dxf-parser + C) / C.
+    const converter = Math.max(1, ours.ms - reader.ms);
+    write(
+      `  converter share (our path − our reader): ~${ms(converter)}; with it on both sides the ratio is at most ` +
+        `${((theirsReader.ms + converter) / converter).toFixed(2)}x even for a reader of no cost`,
+    );
     const rSpeed = theirsReader.ms / reader.ms;
     const rMemory = reader.peakAddedBytes / theirsReader.peakAddedBytes;
     write(`  reader alone: ${rSpeed.toFixed(2)}x faster than dxf-parser (goal >= ${SPEED_GOAL}x: ${verdict(rSpeed >= SPEED_GOAL)})`);
