@@ -4,7 +4,6 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDxfImportController } from '../import/importController';
 import type { AudioRecorderHandle, AudioService } from '../platform/audio';
-import type { Database } from '../platform/database';
 import { createListDocumentPicker } from '../platform/documentPicker';
 import { createNodeFileSystem, pathToUri, uriToPath, type FileSystem } from '../platform/files';
 import { createNodeShareSheet } from '../platform/share';
@@ -12,7 +11,7 @@ import { saveDxfImport } from '../store/drawingImports';
 import { saveFieldPoint } from '../store/fieldPoints';
 import { createProject, getActiveProjectId, listNotesByProject, saveNote, setActiveProjectId } from '../store/projects';
 import { listStakeoutPoints } from '../store/stakeoutPoints';
-import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
+import { setUpStoreTest } from '../store/testDb';
 import { mediaFileUri, persistMedia } from './persistMedia';
 import {
   AUDIO_TICK_MS,
@@ -30,25 +29,17 @@ const DXF = [
 ].join('\n');
 const NCN = ['1 412000.50 4521000.25 100.1 DS1', '2 412010.5 4521005 101 KOSE', ''].join('\r\n');
 
+const env = setUpStoreTest('2026-05-02T07:00:00.000Z', 60000);
 let root: string;
-let db: Database;
 let files: FileSystem;
-let clock = Date.parse('2026-05-02T07:00:00.000Z');
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  clock += 60000;
-  vi.setSystemTime(clock);
+beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-detail-'));
   files = createNodeFileSystem(root);
-  db = await openTestDb();
-  await clearActiveProject();
 });
 
-afterEach(async () => {
-  await closeTestDb(db);
+afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
-  vi.useRealTimers();
 });
 
 /** A file where the camera or a picker leaves it, in the cache folder. */
@@ -111,9 +102,9 @@ function fakeAudio(options: FakeAudioOptions = {}): AudioService & { started: nu
 }
 
 function detail(projectId: string | null, extra: Partial<ProjectDetailDeps> = {}) {
-  const importer = createDxfImportController({ db, files });
+  const importer = createDxfImportController({ db: env.db, files });
   const ctl = createProjectDetailController({
-    db,
+    db: env.db,
     projectId,
     importAsset: importer.importAsset,
     files,
@@ -137,13 +128,13 @@ const emptyImport = (fileName: string, projectId?: string) => ({
 
 describe('opening a project', () => {
   it('makes the project active before loading its name, drawings, points and notes', async () => {
-    const other = await createProject(db, 'Diğer', null);
-    const id = await createProject(db, 'Parsel 41', null);
+    const other = await createProject(env.db, 'Diğer', null);
+    const id = await createProject(env.db, 'Parsel 41', null);
     await setActiveProjectId(other);
-    await saveDxfImport(db, emptyImport('bu.dxf', id));
-    await saveDxfImport(db, emptyImport('baska.dxf', other));
-    await saveFieldPoint(db, { name: 'N1', latitude: 39.9, longitude: 32.8, projectId: other });
-    await saveNote(db, { projectId: id, title: 'Kazık atıldı' });
+    await saveDxfImport(env.db, emptyImport('bu.dxf', id));
+    await saveDxfImport(env.db, emptyImport('baska.dxf', other));
+    await saveFieldPoint(env.db, { name: 'N1', latitude: 39.9, longitude: 32.8, projectId: other });
+    await saveNote(env.db, { projectId: id, title: 'Kazık atıldı' });
 
     const { ctl } = detail(id);
     expect(ctl.getState()).toMatchObject({ loading: true, name: UNKNOWN_PROJECT_NAME });
@@ -170,10 +161,10 @@ describe('opening a project', () => {
   });
 
   it('shows the same points in two different projects', async () => {
-    const a = await createProject(db, 'A', null);
-    const b = await createProject(db, 'B', null);
-    await saveFieldPoint(db, { name: 'N1', projectId: a });
-    await saveFieldPoint(db, { name: 'N2', projectId: b });
+    const a = await createProject(env.db, 'A', null);
+    const b = await createProject(env.db, 'B', null);
+    await saveFieldPoint(env.db, { name: 'N1', projectId: a });
+    await saveFieldPoint(env.db, { name: 'N2', projectId: b });
     const first = detail(a).ctl;
     await first.open();
     const second = detail(b).ctl;
@@ -183,7 +174,7 @@ describe('opening a project', () => {
   });
 
   it('drops a load that finishes after the screen closed', async () => {
-    const id = await createProject(db, 'Kapanan', null);
+    const id = await createProject(env.db, 'Kapanan', null);
     const { ctl } = detail(id);
     const opening = ctl.open();
     ctl.dispose();
@@ -194,8 +185,8 @@ describe('opening a project', () => {
 
 describe('importing into the project', () => {
   it('stores a picked DXF under this project', async () => {
-    const id = await createProject(db, 'Hedef', null);
-    const other = await createProject(db, 'Aktif olan', null);
+    const id = await createProject(env.db, 'Hedef', null);
+    const other = await createProject(env.db, 'Aktif olan', null);
     const { ctl, importer } = detail(id, { picker: createListDocumentPicker([cacheFile('pafta.dxf', DXF)]) });
     await ctl.open();
     await setActiveProjectId(other);
@@ -205,12 +196,12 @@ describe('importing into the project', () => {
   });
 
   it('adds the targets of an NCN list to this project and leaves the drawings list as it was', async () => {
-    const id = await createProject(db, 'Aplikasyon', null);
+    const id = await createProject(env.db, 'Aplikasyon', null);
     const { ctl } = detail(id, { picker: createListDocumentPicker([cacheFile('hedef.ncn', NCN)]) });
     await ctl.open();
     await ctl.importIntoProject();
     expect(ctl.getState().imports).toEqual([]);
-    const targets = await listStakeoutPoints(db);
+    const targets = await listStakeoutPoints(env.db);
     expect(targets.map((t) => [t.name, t.projectId])).toEqual(
       expect.arrayContaining([
         ['DS1', id],
@@ -223,17 +214,17 @@ describe('importing into the project', () => {
     ['the user cancels', createListDocumentPicker([null])],
     ['the picker cannot open', { pickDocument: () => Promise.reject(new Error('yok')) }],
   ])('only reloads when %s', async (_label, picker) => {
-    const id = await createProject(db, 'Boş', null);
+    const id = await createProject(env.db, 'Boş', null);
     const { ctl, importer } = detail(id, { picker });
     await ctl.open();
-    await saveDxfImport(db, emptyImport('arada.dxf', id));
+    await saveDxfImport(env.db, emptyImport('arada.dxf', id));
     await ctl.importIntoProject();
     expect(importer.getState()).toMatchObject({ status: 'idle', error: null });
     expect(ctl.getState().imports.map((i) => i.fileName)).toEqual(['arada.dxf']);
   });
 
   it('leaves a failed import to the panel and still reloads', async () => {
-    const id = await createProject(db, 'Hatalı', null);
+    const id = await createProject(env.db, 'Hatalı', null);
     const { ctl, importer } = detail(id, { picker: createListDocumentPicker([cacheFile('resim.png', 'x')]) });
     await ctl.open();
     await ctl.importIntoProject();
@@ -242,8 +233,8 @@ describe('importing into the project', () => {
   });
 
   it('shares a drawing as GeoJSON, and a failed share reports nothing', async () => {
-    const id = await createProject(db, 'Paylaş', null);
-    const importId = await saveDxfImport(db, emptyImport('ada.dxf', id));
+    const id = await createProject(env.db, 'Paylaş', null);
+    const importId = await saveDxfImport(env.db, emptyImport('ada.dxf', id));
     const { ctl } = detail(id);
     await ctl.open();
     await ctl.shareImport({ id: importId, fileName: 'ada.dxf' });
@@ -256,7 +247,7 @@ describe('importing into the project', () => {
 
 describe('the note editor', () => {
   async function openedEditor(extra: Partial<ProjectDetailDeps> = {}) {
-    const id = await createProject(db, 'Defter', null);
+    const id = await createProject(env.db, 'Defter', null);
     const d = detail(id, extra);
     await d.ctl.open();
     d.ctl.openNoteModal();
@@ -268,7 +259,7 @@ describe('the note editor', () => {
     ctl.setTitle('  Parsel 41 köşe kazığı atıldı ');
     ctl.setBody('   ');
     await ctl.handleSaveNote();
-    const [note] = await listNotesByProject(db, id);
+    const [note] = await listNotesByProject(env.db, id);
     expect(note).toMatchObject({
       title: 'Parsel 41 köşe kazığı atıldı',
       body: null,
@@ -300,7 +291,7 @@ describe('the note editor', () => {
     expect(exists(recorded)).toBe(true);
 
     await ctl.handleSaveNote();
-    const [note] = await listNotesByProject(db, id);
+    const [note] = await listNotesByProject(env.db, id);
     expect(note.body).toBe('detay');
     expect(note.id).not.toBe('medya-1');
     expect(note.photoUri).toBe(mediaFileUri(files, 'photo', 'medya-1'));
@@ -313,7 +304,7 @@ describe('the note editor', () => {
 
   it('keeps the editor open with the unsaved note when the database refuses, and puts the files back', async () => {
     const { id, ctl } = await openedEditor();
-    await db.execAsync("CREATE TRIGGER no_notes BEFORE INSERT ON notes BEGIN SELECT RAISE(ABORT, 'dolu'); END");
+    await env.db.execAsync("CREATE TRIGGER no_notes BEFORE INSERT ON notes BEGIN SELECT RAISE(ABORT, 'dolu'); END");
     const photo = pathToUri(cacheFile('p.jpg', 'jpeg'));
     ctl.setTitle('Kalacak');
     ctl.photoTaken(photo);
@@ -323,9 +314,9 @@ describe('the note editor', () => {
     expect(exists(photo)).toBe(true);
     expect(mediaTree()).toEqual({ audio: [], photos: [], video: [] });
 
-    await db.execAsync('DROP TRIGGER no_notes');
+    await env.db.execAsync('DROP TRIGGER no_notes');
     await ctl.handleSaveNote();
-    expect((await listNotesByProject(db, id)).map((n) => n.title)).toEqual(['Kalacak']);
+    expect((await listNotesByProject(env.db, id)).map((n) => n.title)).toEqual(['Kalacak']);
   });
 
   it('keeps the unsaved note when a move fails, with the files already moved put back', async () => {
@@ -339,7 +330,7 @@ describe('the note editor', () => {
     await ctl.handleSaveNote();
     expect(ctl.getState()).toMatchObject({ editorOpen: true, saving: false });
     expect(exists(photo)).toBe(true);
-    expect(await listNotesByProject(db, id)).toEqual([]);
+    expect(await listNotesByProject(env.db, id)).toEqual([]);
   });
 
   it.each([
@@ -350,7 +341,7 @@ describe('the note editor', () => {
     ctl.setTitle(title);
     expect(ctl.canSave()).toBe(false);
     await ctl.handleSaveNote();
-    expect(await listNotesByProject(db, id)).toEqual([]);
+    expect(await listNotesByProject(env.db, id)).toEqual([]);
     expect(ctl.getState().editorOpen).toBe(true);
   });
 
@@ -386,7 +377,7 @@ describe('the note editor', () => {
     const [note] = ctl.getState().notes;
     await ctl.removeNote(note.id);
     expect(ctl.getState().notes).toEqual([]);
-    expect(await listNotesByProject(db, id)).toEqual([]);
+    expect(await listNotesByProject(env.db, id)).toEqual([]);
     expect(exists(mediaFileUri(files, 'photo', 'sil'))).toBe(true);
   });
 });
@@ -394,7 +385,7 @@ describe('the note editor', () => {
 describe('audio notes', () => {
   it('counts seconds while recording and makes the recording the pending audio', async () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
-    const id = await createProject(db, 'Ses', null);
+    const id = await createProject(env.db, 'Ses', null);
     const { ctl } = detail(id);
     await ctl.open();
     ctl.openNoteModal();
@@ -416,7 +407,7 @@ describe('audio notes', () => {
     ['the recorder fails with a reason', { failPrepare: new Error('meşgul') }, 'Ses kaydı başlatılamadı: meşgul'],
     ['the recorder fails without a reason', { failPrepare: new Error('') }, 'Ses kaydı başlatılamadı: bilinmeyen hata'],
   ])('shows a message when %s', async (_label, options: FakeAudioOptions, message) => {
-    const id = await createProject(db, 'Ses', null);
+    const id = await createProject(env.db, 'Ses', null);
     const { ctl } = detail(id, { audio: fakeAudio(options) });
     await ctl.open();
     ctl.openNoteModal();
@@ -425,7 +416,7 @@ describe('audio notes', () => {
   });
 
   it('a new recording replaces the pending one and clears an earlier message', async () => {
-    const id = await createProject(db, 'Ses', null);
+    const id = await createProject(env.db, 'Ses', null);
     const audio = fakeAudio();
     const { ctl } = detail(id, { audio });
     await ctl.open();

@@ -1,47 +1,30 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../platform/database';
+import { describe, expect, it, vi } from 'vitest';
 import { listDxfImports, saveDxfImport } from '../store/drawingImports';
 import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { createProject, getActiveProjectId, listNotesByProject, saveNote, setActiveProjectId } from '../store/projects';
-import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
+import { setUpStoreTest } from '../store/testDb';
 import { createProjectsController, type ProjectsController } from './projectsController';
 
-let db: Database;
-let clock = Date.parse('2026-04-01T06:00:00.000Z');
+const env = setUpStoreTest('2026-04-01T06:00:00.000Z');
 
-function tick() {
-  clock += 1000;
-  vi.setSystemTime(clock);
-}
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  tick();
-  await clearActiveProject();
-  db = await openTestDb();
-});
-
-afterEach(async () => {
-  await closeTestDb(db);
-  vi.useRealTimers();
-});
 
 async function create(ctl: ProjectsController, name: string, description = '') {
   ctl.openDialog();
   ctl.setName(name);
   ctl.setDescription(description);
   await ctl.handleCreate();
-  tick();
+  env.tick();
 }
 
 const badges = (ctl: ProjectsController) => ctl.getState().projects.map((p) => [p.name, p.isActive]);
 
 describe('projects list', () => {
   it('reads the list with counts when refreshed', async () => {
-    const a = await createProject(db, 'Ada 12', 'Kadastro');
-    await saveNote(db, { projectId: a, title: 'Kazık' });
-    await saveFieldPoint(db, { name: 'N1', projectId: a });
-    const ctl = createProjectsController({ db });
+    const a = await createProject(env.db, 'Ada 12', 'Kadastro');
+    await saveNote(env.db, { projectId: a, title: 'Kazık' });
+    await saveFieldPoint(env.db, { name: 'N1', projectId: a });
+    const ctl = createProjectsController({ db: env.db });
     expect(ctl.getState().loaded).toBe(false);
     await ctl.refresh();
     expect(ctl.getState()).toMatchObject({ loaded: true });
@@ -51,7 +34,7 @@ describe('projects list', () => {
   });
 
   it('tells listeners about every change', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     const seen = vi.fn();
     const off = ctl.subscribe(seen);
     ctl.openDialog();
@@ -64,7 +47,7 @@ describe('projects list', () => {
 
 describe('creating a project', () => {
   it('makes the new project active, clears the inputs and closes the sheet', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     await create(ctl, '  Yenimahalle Parselasyonu  ', '  3. etap ');
     const [project] = ctl.getState().projects;
     expect(project).toMatchObject({ name: 'Yenimahalle Parselasyonu', description: '3. etap', isActive: true });
@@ -73,7 +56,7 @@ describe('creating a project', () => {
   });
 
   it('moves the badge from the previously active project to the new one', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     await create(ctl, 'Eski');
     await create(ctl, 'Yeni');
     expect(badges(ctl)).toEqual([
@@ -86,35 +69,35 @@ describe('creating a project', () => {
     ['empty', ''],
     ['only spaces', '   \t '],
   ])('does nothing with a name that is %s', async (_label, name) => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     ctl.openDialog();
     ctl.setName(name);
     expect(ctl.canCreate()).toBe(false);
     await ctl.handleCreate();
-    expect(await db.getAllAsync('SELECT * FROM projects')).toEqual([]);
+    expect(await env.db.getAllAsync('SELECT * FROM projects')).toEqual([]);
     expect(ctl.getState().dialogOpen).toBe(true);
   });
 
   it('stores a description made only of spaces as none', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     await create(ctl, 'Ada', '    ');
-    expect(await db.getAllAsync('SELECT description FROM projects')).toEqual([{ description: null }]);
+    expect(await env.db.getAllAsync('SELECT description FROM projects')).toEqual([{ description: null }]);
   });
 
   it('ignores a second press while the first save runs', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     ctl.setName('Bir kez');
     const first = ctl.handleCreate();
     expect(ctl.getState().saving).toBe(true);
     expect(ctl.canCreate()).toBe(false);
     await ctl.handleCreate();
     await first;
-    expect(await db.getAllAsync('SELECT name FROM projects')).toEqual([{ name: 'Bir kez' }]);
+    expect(await env.db.getAllAsync('SELECT name FROM projects')).toEqual([{ name: 'Bir kez' }]);
   });
 
   it('keeps the sheet open with its inputs when the database refuses, and clears the saving flag', async () => {
-    await db.execAsync("CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'dolu'); END");
-    const ctl = createProjectsController({ db });
+    await env.db.execAsync("CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'dolu'); END");
+    const ctl = createProjectsController({ db: env.db });
     ctl.openDialog();
     ctl.setName('Ada');
     ctl.setDescription('not');
@@ -124,7 +107,7 @@ describe('creating a project', () => {
   });
 
   it('closing the sheet keeps what was typed for the next opening', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     ctl.openDialog();
     ctl.setName('Yarım');
     ctl.closeDialog();
@@ -135,18 +118,18 @@ describe('creating a project', () => {
 
 describe('activating and deleting', () => {
   it('the star of the active project leaves none active, and the next field point has no project', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     await create(ctl, 'Ada');
     const [project] = ctl.getState().projects;
     await ctl.handleActivate(project);
     expect(await getActiveProjectId()).toBeNull();
     expect(badges(ctl)).toEqual([['Ada', false]]);
-    await saveFieldPoint(db, { name: 'N1' });
-    expect(await db.getAllAsync('SELECT project_id FROM field_points')).toEqual([{ project_id: null }]);
+    await saveFieldPoint(env.db, { name: 'N1' });
+    expect(await env.db.getAllAsync('SELECT project_id FROM field_points')).toEqual([{ project_id: null }]);
   });
 
   it('the star of another project makes it the active one', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     await create(ctl, 'A');
     await create(ctl, 'B');
     const a = ctl.getState().projects.find((p) => p.name === 'A')!;
@@ -158,42 +141,42 @@ describe('activating and deleting', () => {
   });
 
   it('deleting the active project leaves none active, keeps its drawings and points without a project and removes its notes', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     await create(ctl, 'Kalan');
     await create(ctl, 'Silinen');
     const gone = ctl.getState().projects.find((p) => p.name === 'Silinen')!;
-    await saveDxfImport(db, {
+    await saveDxfImport(env.db, {
       fileName: 'pafta.dxf',
       fileSize: 1,
       features: [],
       stats: { entityCount: 0, featureCount: 0, skippedCount: 0, layerCount: 0, extent: null },
       durationMs: 1,
     });
-    await saveFieldPoint(db, { name: 'N1' });
-    await saveNote(db, { projectId: gone.id, title: 'Kazık' });
+    await saveFieldPoint(env.db, { name: 'N1' });
+    await saveNote(env.db, { projectId: gone.id, title: 'Kazık' });
 
     await ctl.handleDelete(gone.id);
     expect(await getActiveProjectId()).toBeNull();
     expect(badges(ctl)).toEqual([['Kalan', false]]);
-    expect((await listDxfImports(db)).map((i) => [i.fileName, i.projectId])).toEqual([['pafta.dxf', null]]);
-    expect((await listFieldPoints(db)).map((p) => p.name)).toEqual(['N1']);
-    expect(await db.getAllAsync('SELECT project_id FROM field_points')).toEqual([{ project_id: null }]);
-    expect(await listNotesByProject(db, gone.id)).toEqual([]);
+    expect((await listDxfImports(env.db)).map((i) => [i.fileName, i.projectId])).toEqual([['pafta.dxf', null]]);
+    expect((await listFieldPoints(env.db)).map((p) => p.name)).toEqual(['N1']);
+    expect(await env.db.getAllAsync('SELECT project_id FROM field_points')).toEqual([{ project_id: null }]);
+    expect(await listNotesByProject(env.db, gone.id)).toEqual([]);
   });
 
   it('a failing delete leaves the list as it was', async () => {
-    const ctl = createProjectsController({ db });
+    const ctl = createProjectsController({ db: env.db });
     await create(ctl, 'Ada');
-    await db.execAsync("CREATE TRIGGER keep BEFORE DELETE ON projects BEGIN SELECT RAISE(ABORT, 'silinemez'); END");
+    await env.db.execAsync("CREATE TRIGGER keep BEFORE DELETE ON projects BEGIN SELECT RAISE(ABORT, 'silinemez'); END");
     const before = ctl.getState().projects;
     await ctl.handleDelete(before[0].id);
     expect(ctl.getState().projects).toBe(before);
-    expect(await db.getAllAsync('SELECT name FROM projects')).toEqual([{ name: 'Ada' }]);
+    expect(await env.db.getAllAsync('SELECT name FROM projects')).toEqual([{ name: 'Ada' }]);
   });
 
   it('a refresh shows a project made active elsewhere', async () => {
-    const id = await createProject(db, 'Dışarıdan', null);
-    const ctl = createProjectsController({ db });
+    const id = await createProject(env.db, 'Dışarıdan', null);
+    const ctl = createProjectsController({ db: env.db });
     await ctl.refresh();
     await setActiveProjectId(id);
     await ctl.refresh();

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../platform/database';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
   deleteDxfImport,
   listDxfImports,
@@ -8,15 +7,10 @@ import {
   type SaveDxfImportInput,
 } from './drawingImports';
 import { setActiveProjectId } from './projects';
-import { clearActiveProject, closeTestDb, observeDatabase, openTestDb } from './testDb';
+import { observeDatabase, setUpStoreTest } from './testDb';
 
-let db: Database;
-let clock = Date.parse('2026-03-01T08:00:00.000Z');
+const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
-function tick(): void {
-  clock += 1000;
-  vi.setSystemTime(clock);
-}
 
 function line(i: number, layer = 'YOL'): DrawingFeatureInput {
   return {
@@ -40,26 +34,15 @@ const lines = (n: number, layerAt?: (i: number) => string) =>
   Array.from({ length: n }, (_, i) => line(i, layerAt ? layerAt(i) : 'YOL'));
 
 async function count(table: string): Promise<number> {
-  const row = await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
+  const row = await env.db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`);
   return row?.n ?? 0;
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  tick();
-  await clearActiveProject();
-  db = await openTestDb();
-});
-
-afterEach(async () => {
-  await closeTestDb(db);
-  vi.useRealTimers();
-});
 
 describe('saveDxfImport', () => {
   it('stores the import row and lists it as a DrawingImport', async () => {
-    const id = await saveDxfImport(db, input(lines(3), { stats: { entityCount: 9, featureCount: 4, skippedCount: 5, layerCount: 2, extent: [-1.5, 2, 300.25, 400] } }));
-    expect(await listDxfImports(db)).toEqual([
+    const id = await saveDxfImport(env.db, input(lines(3), { stats: { entityCount: 9, featureCount: 4, skippedCount: 5, layerCount: 2, extent: [-1.5, 2, 300.25, 400] } }));
+    expect(await listDxfImports(env.db)).toEqual([
       {
         id,
         fileName: 'parsel.dxf',
@@ -72,7 +55,7 @@ describe('saveDxfImport', () => {
         projectId: null,
         extent: [-1.5, 2, 300.25, 400],
         durationMs: 150,
-        createdAt: new Date(clock).toISOString(),
+        createdAt: new Date(env.clock).toISOString(),
       },
     ]);
   });
@@ -85,8 +68,8 @@ describe('saveDxfImport', () => {
     ['duration 12.4 ms', { durationMs: 12.4 }, 'duration_ms', 12],
     ['negative duration', { durationMs: -0.5 }, 'duration_ms', 0],
   ])('rounds %s', async (_label, over, column, expected) => {
-    await saveDxfImport(db, input([], over));
-    const row = await db.getFirstAsync<Record<string, number>>(`SELECT ${column} AS v FROM dxf_imports`);
+    await saveDxfImport(env.db, input([], over));
+    const row = await env.db.getFirstAsync<Record<string, number>>(`SELECT ${column} AS v FROM dxf_imports`);
     expect(row?.v).toBe(expected);
   });
 
@@ -96,11 +79,11 @@ describe('saveDxfImport', () => {
       { geometry: { type: 'Point', coordinates: [5, 6, 7] } as DrawingFeatureInput['geometry'], properties: { layer: null, entityType: null } },
       { geometry: { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] } as DrawingFeatureInput['geometry'] },
     ];
-    const id = await saveDxfImport(db, input(features));
-    const rows = await db.getAllAsync<Record<string, string | null>>(
+    const id = await saveDxfImport(env.db, input(features));
+    const rows = await env.db.getAllAsync<Record<string, string | null>>(
       'SELECT id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at FROM features ORDER BY rowid',
     );
-    const at = new Date(clock).toISOString();
+    const at = new Date(env.clock).toISOString();
     expect(rows.map(({ id: _id, ...rest }) => rest)).toEqual([
       {
         import_id: id,
@@ -140,22 +123,22 @@ describe('saveDxfImport', () => {
     [1, [[1, 1]]],
   ])('reports progress for %i features as %j', async (n, expected) => {
     const seen: number[][] = [];
-    await saveDxfImport(db, input(lines(n)), (done, total) => seen.push([done, total]));
+    await saveDxfImport(env.db, input(lines(n)), (done, total) => seen.push([done, total]));
     expect(seen).toEqual(expected);
     expect(await count('features')).toBe(n);
   });
 
   it('stores an import without features with (0, 0) reported once and no transaction', async () => {
-    const observed = observeDatabase(db);
+    const observed = observeDatabase(env.db);
     const seen: number[][] = [];
     const id = await saveDxfImport(observed.db, input([]), (d, t) => seen.push([d, t]));
     expect(seen).toEqual([[0, 0]]);
     expect(observed.use.transactions).toBe(0);
-    expect((await listDxfImports(db)).map((i) => i.id)).toEqual([id]);
+    expect((await listDxfImports(env.db)).map((i) => i.id)).toEqual([id]);
   });
 
   it('uses one transaction and one prepared statement for all features, and releases it', async () => {
-    const observed = observeDatabase(db);
+    const observed = observeDatabase(env.db);
     await saveDxfImport(observed.db, input(lines(700)));
     expect(observed.use).toEqual({ transactions: 1, prepared: 1, finalized: 1 });
   });
@@ -167,26 +150,26 @@ describe('saveDxfImport', () => {
     ['a project given', 'verilen', 'etkin', 'verilen'],
   ])('owner with %s', async (_label, given, active, expected) => {
     if (active !== undefined) await setActiveProjectId(active);
-    await saveDxfImport(db, input(lines(2), { projectId: given }));
-    expect((await listDxfImports(db))[0].projectId).toBe(expected);
+    await saveDxfImport(env.db, input(lines(2), { projectId: given }));
+    expect((await listDxfImports(env.db))[0].projectId).toBe(expected);
   });
 
   describe('when a feature insert fails', () => {
     beforeEach(async () => {
-      await db.execAsync(
+      await env.db.execAsync(
         "CREATE TRIGGER bad_layer BEFORE INSERT ON features WHEN NEW.layer = 'BOZUK' BEGIN SELECT RAISE(ABORT, 'bozuk katman'); END",
       );
     });
 
     it('leaves neither features nor the import row, passes the error on and releases the statement', async () => {
-      const earlier = await saveDxfImport(db, input(lines(10)));
-      const observed = observeDatabase(db);
+      const earlier = await saveDxfImport(env.db, input(lines(10)));
+      const observed = observeDatabase(env.db);
       const seen: number[][] = [];
       const features = lines(600, (i) => (i === 299 ? 'BOZUK' : 'YOL'));
       await expect(saveDxfImport(observed.db, input(features), (d, t) => seen.push([d, t]))).rejects.toThrow('bozuk katman');
       expect(seen).toEqual([[250, 600]]);
       expect(observed.use.finalized).toBe(observed.use.prepared);
-      expect((await listDxfImports(db)).map((i) => i.id)).toEqual([earlier]);
+      expect((await listDxfImports(env.db)).map((i) => i.id)).toEqual([earlier]);
       expect(await count('features')).toBe(10);
     });
 
@@ -194,19 +177,19 @@ describe('saveDxfImport', () => {
       let outside: Promise<unknown> | undefined;
       const features = lines(300, (i) => (i === 299 ? 'BOZUK' : 'YOL'));
       await expect(
-        saveDxfImport(db, input(features), () => {
-          outside ??= db.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('dış', 'Dış', '2026-01-01T00:00:00.000Z')");
+        saveDxfImport(env.db, input(features), () => {
+          outside ??= env.db.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('dış', 'Dış', '2026-01-01T00:00:00.000Z')");
         }),
       ).rejects.toThrow('bozuk katman');
       await outside;
-      expect(await db.getAllAsync('SELECT id FROM projects')).toEqual([{ id: 'dış' }]);
+      expect(await env.db.getAllAsync('SELECT id FROM projects')).toEqual([{ id: 'dış' }]);
       expect(await count('dxf_imports')).toBe(0);
     });
   });
 
   it('passes on an error from writing the import row, with nothing stored', async () => {
-    await db.execAsync("CREATE TRIGGER no_imports BEFORE INSERT ON dxf_imports BEGIN SELECT RAISE(ABORT, 'içe aktarma yazılamaz'); END");
-    await expect(saveDxfImport(db, input(lines(3)))).rejects.toThrow('içe aktarma yazılamaz');
+    await env.db.execAsync("CREATE TRIGGER no_imports BEFORE INSERT ON dxf_imports BEGIN SELECT RAISE(ABORT, 'içe aktarma yazılamaz'); END");
+    await expect(saveDxfImport(env.db, input(lines(3)))).rejects.toThrow('içe aktarma yazılamaz');
     expect(await count('features')).toBe(0);
   });
 });
@@ -215,57 +198,57 @@ describe('listDxfImports', () => {
   it('returns at most 50 by default, newest first, and more when asked', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 55; i++) {
-      tick();
-      ids.push(await saveDxfImport(db, input([], { fileName: `d${i}.dxf` })));
+      env.tick();
+      ids.push(await saveDxfImport(env.db, input([], { fileName: `d${i}.dxf` })));
     }
     const newestFirst = [...ids].reverse();
-    expect((await listDxfImports(db)).map((i) => i.id)).toEqual(newestFirst.slice(0, 50));
-    expect((await listDxfImports(db, 500)).map((i) => i.id)).toEqual(newestFirst);
+    expect((await listDxfImports(env.db)).map((i) => i.id)).toEqual(newestFirst.slice(0, 50));
+    expect((await listDxfImports(env.db, 500)).map((i) => i.id)).toEqual(newestFirst);
   });
 
   it.each(['min_x', 'min_y', 'max_x', 'max_y'])('lists extent null when %s is NULL', async (column) => {
-    const id = await saveDxfImport(db, input([]));
-    await db.runAsync(`UPDATE dxf_imports SET ${column} = NULL WHERE id = ?`, [id]);
-    expect((await listDxfImports(db))[0].extent).toBeNull();
+    const id = await saveDxfImport(env.db, input([]));
+    await env.db.runAsync(`UPDATE dxf_imports SET ${column} = NULL WHERE id = ?`, [id]);
+    expect((await listDxfImports(env.db))[0].extent).toBeNull();
   });
 
   it('lists extent null for an import saved without one', async () => {
-    await saveDxfImport(db, input([], { stats: { entityCount: 1, featureCount: 0, skippedCount: 1, layerCount: 0, extent: null } }));
-    expect(await db.getFirstAsync('SELECT min_x, min_y, max_x, max_y FROM dxf_imports')).toEqual({
+    await saveDxfImport(env.db, input([], { stats: { entityCount: 1, featureCount: 0, skippedCount: 1, layerCount: 0, extent: null } }));
+    expect(await env.db.getFirstAsync('SELECT min_x, min_y, max_x, max_y FROM dxf_imports')).toEqual({
       min_x: null, min_y: null, max_x: null, max_y: null,
     });
-    expect((await listDxfImports(db))[0].extent).toBeNull();
+    expect((await listDxfImports(env.db))[0].extent).toBeNull();
   });
 });
 
 describe('deleteDxfImport', () => {
   it('deletes the import and its features only', async () => {
-    const gone = await saveDxfImport(db, input(lines(5)));
-    const kept = await saveDxfImport(db, input(lines(3)));
-    await deleteDxfImport(db, gone);
-    expect((await listDxfImports(db)).map((i) => i.id)).toEqual([kept]);
-    expect(await db.getAllAsync('SELECT DISTINCT import_id FROM features')).toEqual([{ import_id: kept }]);
+    const gone = await saveDxfImport(env.db, input(lines(5)));
+    const kept = await saveDxfImport(env.db, input(lines(3)));
+    await deleteDxfImport(env.db, gone);
+    expect((await listDxfImports(env.db)).map((i) => i.id)).toEqual([kept]);
+    expect(await env.db.getAllAsync('SELECT DISTINCT import_id FROM features')).toEqual([{ import_id: kept }]);
   });
 
   it('deletes the features itself on a connection without foreign-key enforcement', async () => {
-    const id = await saveDxfImport(db, input(lines(4)));
+    const id = await saveDxfImport(env.db, input(lines(4)));
     // SQLite's own default on a connection that did not run the first migration
-    await db.execAsync('PRAGMA foreign_keys = OFF');
-    await deleteDxfImport(db, id);
+    await env.db.execAsync('PRAGMA foreign_keys = OFF');
+    await deleteDxfImport(env.db, id);
     expect(await count('features')).toBe(0);
     expect(await count('dxf_imports')).toBe(0);
   });
 
   it('is no error for an unknown id', async () => {
-    await saveDxfImport(db, input(lines(2)));
-    await expect(deleteDxfImport(db, 'yok')).resolves.toBeUndefined();
+    await saveDxfImport(env.db, input(lines(2)));
+    await expect(deleteDxfImport(env.db, 'yok')).resolves.toBeUndefined();
     expect([await count('dxf_imports'), await count('features')]).toEqual([1, 2]);
   });
 
   it('leaves both tables as they were when a statement fails', async () => {
-    const id = await saveDxfImport(db, input(lines(4)));
-    await db.execAsync("CREATE TRIGGER keep_imports BEFORE DELETE ON dxf_imports BEGIN SELECT RAISE(ABORT, 'silinemez'); END");
-    await expect(deleteDxfImport(db, id)).rejects.toThrow('silinemez');
+    const id = await saveDxfImport(env.db, input(lines(4)));
+    await env.db.execAsync("CREATE TRIGGER keep_imports BEFORE DELETE ON dxf_imports BEGIN SELECT RAISE(ABORT, 'silinemez'); END");
+    await expect(deleteDxfImport(env.db, id)).rejects.toThrow('silinemez');
     expect([await count('dxf_imports'), await count('features')]).toEqual([1, 4]);
   });
 });

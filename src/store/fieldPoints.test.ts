@@ -1,32 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../platform/database';
+import { describe, expect, it } from 'vitest';
 import { countFieldPoints, deleteFieldPoint, listFieldPoints, saveFieldPoint } from './fieldPoints';
 import { setActiveProjectId } from './projects';
-import { clearActiveProject, closeTestDb, openTestDb } from './testDb';
+import { setUpStoreTest } from './testDb';
 
-let db: Database;
-let clock = Date.parse('2026-03-01T08:00:00.000Z');
+const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
-function tick(): void {
-  clock += 1000;
-  vi.setSystemTime(clock);
-}
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  tick();
-  await clearActiveProject();
-  db = await openTestDb();
-});
-
-afterEach(async () => {
-  await closeTestDb(db);
-  vi.useRealTimers();
-});
 
 describe('saveFieldPoint and listFieldPoints', () => {
   it('stores every member and leaves the unused columns NULL', async () => {
-    const id = await saveFieldPoint(db, {
+    const id = await saveFieldPoint(env.db, {
       name: 'P1',
       latitude: 39.925533,
       longitude: 32.866287,
@@ -37,7 +20,7 @@ describe('saveFieldPoint and listFieldPoints', () => {
       localX: 485123.456,
       localY: 4419876.123,
     });
-    expect(await listFieldPoints(db)).toEqual([
+    expect(await listFieldPoints(env.db)).toEqual([
       {
         id,
         name: 'P1',
@@ -49,10 +32,10 @@ describe('saveFieldPoint and listFieldPoints', () => {
         photoUri: 'file:///doc/p1.jpg',
         localX: 485123.456,
         localY: 4419876.123,
-        createdAt: new Date(clock).toISOString(),
+        createdAt: new Date(env.clock).toISOString(),
       },
     ]);
-    expect(await db.getFirstAsync('SELECT description, local_z, attributes FROM field_points')).toEqual({
+    expect(await env.db.getFirstAsync('SELECT description, local_z, attributes FROM field_points')).toEqual({
       description: null,
       local_z: null,
       attributes: null,
@@ -60,11 +43,11 @@ describe('saveFieldPoint and listFieldPoints', () => {
   });
 
   it('stores null members as NULL', async () => {
-    await saveFieldPoint(db, {
+    await saveFieldPoint(env.db, {
       name: null, latitude: null, longitude: null, altitude: null, accuracy: null,
       fixType: null, photoUri: null, localX: null, localY: null,
     });
-    const [p] = await listFieldPoints(db);
+    const [p] = await listFieldPoints(env.db);
     expect(Object.entries(p).filter(([, v]) => v !== null).map(([k]) => k)).toEqual(['id', 'createdAt']);
   });
 
@@ -75,40 +58,40 @@ describe('saveFieldPoint and listFieldPoints', () => {
     ['a project given', 'verilen', 'etkin', 'verilen'],
   ])('owner with %s', async (_label, given, active, expected) => {
     if (active !== undefined) await setActiveProjectId(active);
-    await saveFieldPoint(db, { name: 'P', projectId: given });
-    expect(await db.getAllAsync('SELECT project_id FROM field_points')).toEqual([{ project_id: expected }]);
+    await saveFieldPoint(env.db, { name: 'P', projectId: given });
+    expect(await env.db.getAllAsync('SELECT project_id FROM field_points')).toEqual([{ project_id: expected }]);
   });
 
   it('lists the 50 newest points of all projects by default, and more when asked', async () => {
     const ids: string[] = [];
     for (let i = 0; i < 55; i++) {
-      tick();
-      ids.push(await saveFieldPoint(db, { name: `P${i}`, projectId: i % 2 ? 'a' : 'b' }));
+      env.tick();
+      ids.push(await saveFieldPoint(env.db, { name: `P${i}`, projectId: i % 2 ? 'a' : 'b' }));
     }
     const newestFirst = [...ids].reverse();
-    expect((await listFieldPoints(db)).map((p) => p.id)).toEqual(newestFirst.slice(0, 50));
-    expect((await listFieldPoints(db, 5000)).map((p) => p.id)).toEqual(newestFirst);
+    expect((await listFieldPoints(env.db)).map((p) => p.id)).toEqual(newestFirst.slice(0, 50));
+    expect((await listFieldPoints(env.db, 5000)).map((p) => p.id)).toEqual(newestFirst);
   });
 
   it('passes a database error on unchanged', async () => {
-    await db.execAsync("CREATE TRIGGER no_points BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'nokta yazılamaz'); END");
-    await expect(saveFieldPoint(db, { name: 'P' })).rejects.toThrow('nokta yazılamaz');
+    await env.db.execAsync("CREATE TRIGGER no_points BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'nokta yazılamaz'); END");
+    await expect(saveFieldPoint(env.db, { name: 'P' })).rejects.toThrow('nokta yazılamaz');
   });
 });
 
 describe('countFieldPoints and deleteFieldPoint', () => {
   it('counts 0 on an empty table and every project otherwise', async () => {
-    expect(await countFieldPoints(db)).toBe(0);
-    await saveFieldPoint(db, { name: 'A', projectId: 'x' });
-    await saveFieldPoint(db, { name: 'B' });
-    expect(await countFieldPoints(db)).toBe(2);
+    expect(await countFieldPoints(env.db)).toBe(0);
+    await saveFieldPoint(env.db, { name: 'A', projectId: 'x' });
+    await saveFieldPoint(env.db, { name: 'B' });
+    expect(await countFieldPoints(env.db)).toBe(2);
   });
 
   it('deletes one point; an unknown id is no error', async () => {
-    const a = await saveFieldPoint(db, { name: 'A' });
-    const b = await saveFieldPoint(db, { name: 'B' });
-    await deleteFieldPoint(db, a);
-    await deleteFieldPoint(db, 'yok');
-    expect((await listFieldPoints(db)).map((p) => p.id)).toEqual([b]);
+    const a = await saveFieldPoint(env.db, { name: 'A' });
+    const b = await saveFieldPoint(env.db, { name: 'B' });
+    await deleteFieldPoint(env.db, a);
+    await deleteFieldPoint(env.db, 'yok');
+    expect((await listFieldPoints(env.db)).map((p) => p.id)).toEqual([b]);
   });
 });

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Database } from '../platform/database';
+import { describe, expect, it } from 'vitest';
 import { keyValueStore } from '../platform/keyValueStore';
 import { listDxfImports, saveDxfImport } from './drawingImports';
 import { saveFieldPoint } from './fieldPoints';
@@ -15,16 +14,10 @@ import {
   setActiveProjectId,
 } from './projects';
 import { saveStakeoutPoint } from './stakeoutPoints';
-import { clearActiveProject, closeTestDb, openTestDb } from './testDb';
+import { setUpStoreTest } from './testDb';
 
-let db: Database;
-let clock = Date.parse('2026-03-01T08:00:00.000Z');
+const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
-/** Moves the clock on by one second so every insert gets its own time. */
-function tick(): void {
-  clock += 1000;
-  vi.setSystemTime(clock);
-}
 
 const emptyImport = (fileName: string, projectId?: string) => ({
   fileName,
@@ -37,24 +30,13 @@ const emptyImport = (fileName: string, projectId?: string) => ({
 
 async function tableSnapshot() {
   return {
-    projects: await db.getAllAsync('SELECT * FROM projects ORDER BY id'),
-    imports: await db.getAllAsync('SELECT * FROM dxf_imports ORDER BY id'),
-    points: await db.getAllAsync('SELECT * FROM field_points ORDER BY id'),
-    notes: await db.getAllAsync('SELECT * FROM notes ORDER BY id'),
+    projects: await env.db.getAllAsync('SELECT * FROM projects ORDER BY id'),
+    imports: await env.db.getAllAsync('SELECT * FROM dxf_imports ORDER BY id'),
+    points: await env.db.getAllAsync('SELECT * FROM field_points ORDER BY id'),
+    notes: await env.db.getAllAsync('SELECT * FROM notes ORDER BY id'),
   };
 }
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  tick();
-  await clearActiveProject();
-  db = await openTestDb();
-});
-
-afterEach(async () => {
-  await closeTestDb(db);
-  vi.useRealTimers();
-});
 
 describe('active project', () => {
   it('is null on a new install', async () => {
@@ -80,15 +62,15 @@ describe('active project', () => {
 
 describe('createProject and listProjects', () => {
   it('creates a project that is not made active, and lists it with zero counts', async () => {
-    const id = await createProject(db, 'Ada parseli', null);
+    const id = await createProject(env.db, 'Ada parseli', null);
     expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     expect(await getActiveProjectId()).toBeNull();
-    expect(await listProjects(db)).toEqual([
+    expect(await listProjects(env.db)).toEqual([
       {
         id,
         name: 'Ada parseli',
         description: null,
-        createdAt: new Date(clock).toISOString(),
+        createdAt: new Date(env.clock).toISOString(),
         importCount: 0,
         pointCount: 0,
         noteCount: 0,
@@ -98,28 +80,28 @@ describe('createProject and listProjects', () => {
   });
 
   it('lists newest first with per-project counts; records without a project and targets count for none', async () => {
-    const a = await createProject(db, 'A', 'ilk');
-    tick();
-    const b = await createProject(db, 'B', null);
-    tick();
-    const c = await createProject(db, 'C', null);
+    const a = await createProject(env.db, 'A', 'ilk');
+    env.tick();
+    const b = await createProject(env.db, 'B', null);
+    env.tick();
+    const c = await createProject(env.db, 'C', null);
     await setActiveProjectId(b);
 
-    await saveDxfImport(db, emptyImport('a1.dxf', a));
-    await saveDxfImport(db, emptyImport('a2.dxf', a));
-    await saveDxfImport(db, emptyImport('b1.dxf')); // active project b
+    await saveDxfImport(env.db, emptyImport('a1.dxf', a));
+    await saveDxfImport(env.db, emptyImport('a2.dxf', a));
+    await saveDxfImport(env.db, emptyImport('b1.dxf')); // active project b
     await setActiveProjectId(null);
-    await saveDxfImport(db, emptyImport('none.dxf'));
-    await saveFieldPoint(db, { name: 'N1', projectId: a });
-    await saveFieldPoint(db, { name: 'N2' });
-    await saveNote(db, { projectId: b, title: 'Not 1' });
-    await saveNote(db, { projectId: b, title: 'Not 2' });
-    await saveNote(db, { projectId: b, title: 'Not 3' });
-    await saveNote(db, { title: 'Sahipsiz' });
-    await saveStakeoutPoint(db, { name: 'S1', east: 1, north: 2, projectId: c });
+    await saveDxfImport(env.db, emptyImport('none.dxf'));
+    await saveFieldPoint(env.db, { name: 'N1', projectId: a });
+    await saveFieldPoint(env.db, { name: 'N2' });
+    await saveNote(env.db, { projectId: b, title: 'Not 1' });
+    await saveNote(env.db, { projectId: b, title: 'Not 2' });
+    await saveNote(env.db, { projectId: b, title: 'Not 3' });
+    await saveNote(env.db, { title: 'Sahipsiz' });
+    await saveStakeoutPoint(env.db, { name: 'S1', east: 1, north: 2, projectId: c });
     await setActiveProjectId(a);
 
-    const listed = await listProjects(db);
+    const listed = await listProjects(env.db);
     expect(listed.map((p) => [p.name, p.importCount, p.pointCount, p.noteCount, p.isActive])).toEqual([
       ['C', 0, 0, 0, false],
       ['B', 1, 0, 3, false],
@@ -129,59 +111,59 @@ describe('createProject and listProjects', () => {
   });
 
   it('passes a database error on unchanged', async () => {
-    await db.execAsync("CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'proje yazılamaz'); END");
-    await expect(createProject(db, 'X', null)).rejects.toThrow('proje yazılamaz');
+    await env.db.execAsync("CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'proje yazılamaz'); END");
+    await expect(createProject(env.db, 'X', null)).rejects.toThrow('proje yazılamaz');
   });
 });
 
 describe('deleteProject', () => {
   async function projectWithRecords() {
-    const id = await createProject(db, 'Silinecek', null);
-    const keep = await createProject(db, 'Kalan', null);
-    const importId = await saveDxfImport(db, emptyImport('plan.dxf', id));
-    await saveFieldPoint(db, { name: 'P1', projectId: id });
-    await saveNote(db, { projectId: id, title: 'Not' });
-    await saveNote(db, { projectId: keep, title: 'Başka not' });
-    const targetId = await saveStakeoutPoint(db, { name: 'S1', east: 1, north: 2, projectId: id });
+    const id = await createProject(env.db, 'Silinecek', null);
+    const keep = await createProject(env.db, 'Kalan', null);
+    const importId = await saveDxfImport(env.db, emptyImport('plan.dxf', id));
+    await saveFieldPoint(env.db, { name: 'P1', projectId: id });
+    await saveNote(env.db, { projectId: id, title: 'Not' });
+    await saveNote(env.db, { projectId: keep, title: 'Başka not' });
+    const targetId = await saveStakeoutPoint(env.db, { name: 'S1', east: 1, north: 2, projectId: id });
     return { id, keep, importId, targetId };
   }
 
   it('detaches imports and points, deletes notes, keeps targets, and clears the active project', async () => {
     const { id, keep, importId, targetId } = await projectWithRecords();
     await setActiveProjectId(id);
-    await deleteProject(db, id);
+    await deleteProject(env.db, id);
 
-    expect((await listProjects(db)).map((p) => p.id)).toEqual([keep]);
+    expect((await listProjects(env.db)).map((p) => p.id)).toEqual([keep]);
     expect(await getActiveProjectId()).toBeNull();
-    expect((await listDxfImports(db)).map((i) => [i.id, i.projectId])).toEqual([[importId, null]]);
-    expect(await db.getAllAsync('SELECT name, project_id FROM field_points')).toEqual([{ name: 'P1', project_id: null }]);
-    expect(await listNotesByProject(db, id)).toEqual([]);
-    expect((await listNotesByProject(db, keep)).map((n) => n.title)).toEqual(['Başka not']);
-    expect(await db.getAllAsync('SELECT id, project_id FROM stakeout_points')).toEqual([{ id: targetId, project_id: id }]);
+    expect((await listDxfImports(env.db)).map((i) => [i.id, i.projectId])).toEqual([[importId, null]]);
+    expect(await env.db.getAllAsync('SELECT name, project_id FROM field_points')).toEqual([{ name: 'P1', project_id: null }]);
+    expect(await listNotesByProject(env.db, id)).toEqual([]);
+    expect((await listNotesByProject(env.db, keep)).map((n) => n.title)).toEqual(['Başka not']);
+    expect(await env.db.getAllAsync('SELECT id, project_id FROM stakeout_points')).toEqual([{ id: targetId, project_id: id }]);
   });
 
   it('leaves another active project active', async () => {
     const { id, keep } = await projectWithRecords();
     await setActiveProjectId(keep);
-    await deleteProject(db, id);
+    await deleteProject(env.db, id);
     expect(await getActiveProjectId()).toBe(keep);
   });
 
   it('is no error for an unknown id', async () => {
     await projectWithRecords();
     const before = await tableSnapshot();
-    await expect(deleteProject(db, 'yok')).resolves.toBeUndefined();
+    await expect(deleteProject(env.db, 'yok')).resolves.toBeUndefined();
     expect(await tableSnapshot()).toEqual(before);
   });
 
   it('changes none of the four tables and keeps the active project when a statement fails', async () => {
     const { id } = await projectWithRecords();
     await setActiveProjectId(id);
-    await db.execAsync(
+    await env.db.execAsync(
       "CREATE TRIGGER keep_projects BEFORE DELETE ON projects BEGIN SELECT RAISE(ABORT, 'proje silinemez'); END",
     );
     const before = await tableSnapshot();
-    await expect(deleteProject(db, id)).rejects.toThrow('proje silinemez');
+    await expect(deleteProject(env.db, id)).rejects.toThrow('proje silinemez');
     expect(await tableSnapshot()).toEqual(before);
     expect(await getActiveProjectId()).toBe(id);
   });
@@ -189,12 +171,12 @@ describe('deleteProject', () => {
 
 describe('notes', () => {
   it('saves every member and lists a project notes newest first', async () => {
-    const p = await createProject(db, 'Defter', null);
-    const other = await createProject(db, 'Öteki', null);
-    const first = await saveNote(db, { projectId: p, title: 'Sabah', body: 'Röper noktası bulundu' });
-    const firstAt = new Date(clock).toISOString();
-    tick();
-    const second = await saveNote(db, {
+    const p = await createProject(env.db, 'Defter', null);
+    const other = await createProject(env.db, 'Öteki', null);
+    const first = await saveNote(env.db, { projectId: p, title: 'Sabah', body: 'Röper noktası bulundu' });
+    const firstAt = new Date(env.clock).toISOString();
+    env.tick();
+    const second = await saveNote(env.db, {
       projectId: p,
       title: 'Öğle',
       body: null,
@@ -204,9 +186,9 @@ describe('notes', () => {
       latitude: 39.92,
       longitude: 32.85,
     });
-    await saveNote(db, { projectId: other, title: 'Başka' });
+    await saveNote(env.db, { projectId: other, title: 'Başka' });
 
-    const notes = await listNotesByProject(db, p);
+    const notes = await listNotesByProject(env.db, p);
     expect(notes).toEqual([
       {
         id: second,
@@ -218,7 +200,7 @@ describe('notes', () => {
         videoUri: 'file:///doc/a.mp4',
         latitude: 39.92,
         longitude: 32.85,
-        createdAt: new Date(clock).toISOString(),
+        createdAt: new Date(env.clock).toISOString(),
       },
       {
         id: first,
@@ -236,21 +218,21 @@ describe('notes', () => {
   });
 
   it('stores a note without a project under no project, even with an active one', async () => {
-    const p = await createProject(db, 'Etkin', null);
+    const p = await createProject(env.db, 'Etkin', null);
     await setActiveProjectId(p);
-    await saveNote(db, { projectId: null, title: 'Sahipsiz' });
-    expect(await db.getAllAsync('SELECT title, project_id, point_id FROM notes')).toEqual([
+    await saveNote(env.db, { projectId: null, title: 'Sahipsiz' });
+    expect(await env.db.getAllAsync('SELECT title, project_id, point_id FROM notes')).toEqual([
       { title: 'Sahipsiz', project_id: null, point_id: null },
     ]);
-    expect(await listNotesByProject(db, p)).toEqual([]);
+    expect(await listNotesByProject(env.db, p)).toEqual([]);
   });
 
   it('deletes one note; an unknown id is no error', async () => {
-    const p = await createProject(db, 'Defter', null);
-    const a = await saveNote(db, { projectId: p, title: 'A' });
-    const b = await saveNote(db, { projectId: p, title: 'B' });
-    await deleteNote(db, a);
-    await deleteNote(db, 'yok');
-    expect((await listNotesByProject(db, p)).map((n) => n.id)).toEqual([b]);
+    const p = await createProject(env.db, 'Defter', null);
+    const a = await saveNote(env.db, { projectId: p, title: 'A' });
+    const b = await saveNote(env.db, { projectId: p, title: 'B' });
+    await deleteNote(env.db, a);
+    await deleteNote(env.db, 'yok');
+    expect((await listNotesByProject(env.db, p)).map((n) => n.id)).toEqual([b]);
   });
 });

@@ -2,6 +2,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { afterEach, beforeEach, vi } from 'vitest';
 import { databaseOpener, type Database } from '../platform/database';
 import { keyValueStore } from '../platform/keyValueStore';
 import { ACTIVE_PROJECT_KEY } from './projects';
@@ -28,6 +29,49 @@ export async function closeTestDb(db: Database): Promise<void> {
 /** Clears the process-wide active project between tests. */
 export async function clearActiveProject(): Promise<void> {
   await keyValueStore.removeItem(ACTIVE_PROJECT_KEY);
+}
+
+export interface StoreTest {
+  /** The current test's database: new and migrated for every test. */
+  readonly db: Database;
+  /** The faked time, in milliseconds since the epoch. */
+  readonly clock: number;
+  /** Moves the faked clock on by one step, so the next insert gets its own time. */
+  tick(): void;
+}
+
+/**
+ * Registers hooks that give every test a new migrated database, no active
+ * project and a faked Date that has moved on by one step since the last test.
+ */
+export function setUpStoreTest(startIso: string, stepMs = 1000): StoreTest {
+  let db: Database | undefined;
+  let clock = Date.parse(startIso);
+  const tick = () => {
+    clock += stepMs;
+    vi.setSystemTime(clock);
+  };
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    tick();
+    await clearActiveProject();
+    db = await openTestDb();
+  });
+  afterEach(async () => {
+    if (db) await closeTestDb(db);
+    db = undefined;
+    vi.useRealTimers();
+  });
+  return {
+    get db() {
+      if (!db) throw new Error('the test database is open only inside a test');
+      return db;
+    },
+    get clock() {
+      return clock;
+    },
+    tick,
+  };
 }
 
 export interface DatabaseUse {
