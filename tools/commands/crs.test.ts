@@ -1,32 +1,19 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createFileKeyValueStore } from '../../src/platform/keyValueStore';
 import { DEFAULT_CRS_CONFIG, fitCalibration, localToWgs84, saveCrsConfig } from '../../src/crs/crsConfig';
 import { crsCommand, parseCoordinateLine, parsePairsCsv } from './crs';
+import { jsonLines, runCommand, scratchFolder } from './testHarness';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-crs-cli-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const tmp = scratchFolder('kavrel-crs-cli-');
 
 async function run(args: string[], input?: string) {
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  const stdin = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (d) => (out += d));
-  stderr.on('data', (d) => (err += d));
-  stdin.end(input ?? '');
-  const code = await crsCommand.run({ args, stdout, stderr, stdin });
+  const r = await runCommand(crsCommand, args, input);
   return {
-    code,
-    out,
-    err,
-    /** Output read as one JSON value per line. */
+    ...r,
     get lines() {
-      return out.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+      return jsonLines(r.out);
     },
   };
 }

@@ -1,8 +1,6 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../../src/platform/database';
 import { createFileKeyValueStore } from '../../src/platform/keyValueStore';
 import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../../src/crs/crsConfig';
@@ -10,8 +8,9 @@ import { saveDxfImport } from '../../src/store/drawingImports';
 import { migrateDbIfNeeded } from '../../src/store/schema';
 import type { Command } from './types';
 import { exportImportCommand, exportPointsCommand } from './export';
+import { runCommand, scratchFolder } from './testHarness';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-export-cli-'));
+const tmp = scratchFolder('kavrel-export-cli-');
 const dbFile = path.join(tmp, 'kavrel.db');
 const out = path.join(tmp, 'out');
 let importId = '';
@@ -35,17 +34,9 @@ beforeAll(async () => {
   await db.closeAsync();
 });
 
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
-
 async function run(cmd: Command, args: string[]) {
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  const stdin = new PassThrough();
-  let text = '';
-  stdout.on('data', (d) => (text += d));
-  stdin.end();
-  const code = await cmd.run({ args, stdout, stderr, stdin });
-  return { code, out: text };
+  const { code, out } = await runCommand(cmd, args);
+  return { code, out };
 }
 
 describe('export-import', () => {

@@ -1,37 +1,19 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../../src/platform/database';
 import { listDxfImports } from '../../src/store/drawingImports';
 import { listStakeoutPoints } from '../../src/store/stakeoutPoints';
 import { json, startTestServer, type TestServer } from '../../src/testing/httpTestServer';
 import { importDxfCommand } from './importDxf';
+import { runCommand, scratchFolder, writeFileIn } from './testHarness';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-import-assets-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const tmp = scratchFolder('kavrel-import-assets-');
 
 const DXF = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '8', 'Yol', '10', '1', '20', '2', '11', '3', '21', '4', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
 
-function write(name: string, content: string | Buffer): string {
-  const p = path.join(tmp, name);
-  fs.writeFileSync(p, content);
-  return p;
-}
+const write = (name: string, content: string | Buffer) => writeFileIn(tmp, name, content);
 
-async function run(args: string[]) {
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  const stdin = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (d) => (out += d));
-  stderr.on('data', (d) => (err += d));
-  stdin.end();
-  const code = await importDxfCommand.run({ args, stdout, stderr, stdin });
-  return { code, out, err };
-}
+const run = (args: string[]) => runCommand(importDxfCommand, args);
 
 async function withDb<T>(file: string, f: (db: Awaited<ReturnType<typeof openDatabaseFile>>) => Promise<T>) {
   const db = await openDatabaseFile(file);

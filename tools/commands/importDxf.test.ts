@@ -1,38 +1,20 @@
 import { execFile } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { PassThrough } from 'node:stream';
 import { promisify } from 'node:util';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../../src/platform/database';
 import { createProject } from '../../src/store/projects';
 import { migrateDbIfNeeded } from '../../src/store/schema';
 import { importDxfCommand } from './importDxf';
+import { runCommand, scratchFolder, writeFileIn } from './testHarness';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-import-cli-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const tmp = scratchFolder('kavrel-import-cli-');
 
 const drawing = ['  0', 'SECTION', '  2', 'ENTITIES', '  0', 'LINE', '  8', 'Yol', ' 10', '1', ' 20', '2', ' 11', '3', ' 21', '4', '  0', 'ENDSEC', '  0', 'EOF', ''].join('\n');
 
-function write(name: string, content: string): string {
-  const p = path.join(tmp, name);
-  fs.writeFileSync(p, content);
-  return p;
-}
+const write = (name: string, content: string) => writeFileIn(tmp, name, content);
 
-async function run(args: string[]) {
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  const stdin = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (d) => (out += d));
-  stderr.on('data', (d) => (err += d));
-  stdin.end();
-  const code = await importDxfCommand.run({ args, stdout, stderr, stdin });
-  return { code, out, err };
-}
+const run = (args: string[]) => runCommand(importDxfCommand, args);
 
 describe('kavrel import', () => {
   it('imports into the given database and project and prints the summary as JSON', async () => {

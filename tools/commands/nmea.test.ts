@@ -1,24 +1,16 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { PassThrough } from 'node:stream';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseNmeaSentence } from '../../src/gnss/nmea';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../../src/testing/samples';
 import { nmeaCommand } from './nmea';
+import { jsonLines, runCommand, scratchFolder } from './testHarness';
 
-const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-nmea-cli-'));
-afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
+const tmp = scratchFolder('kavrel-nmea-cli-');
 
 async function run(args: string[]) {
-  const stdout = new PassThrough();
-  const stderr = new PassThrough();
-  let out = '';
-  let err = '';
-  stdout.on('data', (d) => (out += d));
-  stderr.on('data', (d) => (err += d));
-  const code = await nmeaCommand.run({ args, stdout, stderr, stdin: new PassThrough() });
-  return { code, out, err, lines: out.split('\n').filter(Boolean).map((l) => JSON.parse(l)) };
+  const r = await runCommand(nmeaCommand, args);
+  return { ...r, lines: jsonLines(r.out) };
 }
 
 const GGA = '$GPGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,*47';
