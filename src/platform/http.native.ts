@@ -2,35 +2,18 @@
 // from its URI), expo-file-system for downloads and content URIs.
 import { File } from 'expo-file-system';
 import { getContentUriAsync } from 'expo-file-system/legacy';
-import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
+import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpResponse } from './httpTypes';
 import { HttpError } from './httpTypes';
-import { xhrSend } from './httpXhr';
+import { xhrPostForm, xhrRequest } from './httpXhr';
 
 export type { DownloadResult, Http, HttpDownload, HttpErrorKind, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
 export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
-
-function request(req: HttpRequest): Promise<HttpResponse> {
-  return xhrSend({
-    method: req.method ?? 'GET',
-    url: req.url,
-    headers: req.headers,
-    body: req.body as XMLHttpRequestBodyInit | undefined,
-    timeoutMs: req.timeoutMs,
-  });
-}
 
 function uploadFile(req: HttpFileUpload): Promise<HttpResponse> {
   const form = new FormData();
   // React Native's FormData takes a { uri, name, type } part and reads the file itself.
   form.append(req.fieldName, { uri: req.fileUri, name: req.fileName, type: req.contentType } as unknown as Blob);
-  return xhrSend({
-    method: 'POST',
-    url: req.url,
-    headers: req.headers,
-    body: form,
-    timeoutMs: req.timeoutMs,
-    onUploadProgress: req.onUploadProgress,
-  });
+  return xhrPostForm(req, form);
 }
 
 async function download(req: HttpDownload): Promise<DownloadResult> {
@@ -47,4 +30,4 @@ async function download(req: HttpDownload): Promise<DownloadResult> {
   return { uri: file.uri, contentUri: await getContentUriAsync(file.uri) };
 }
 
-export const http = { request, uploadFile, download } satisfies Http;
+export const http = { request: xhrRequest, uploadFile, download } satisfies Http;

@@ -1,34 +1,17 @@
 // Browser adapter: XMLHttpRequest for requests and uploads, fetch streams for downloads.
 import { files } from './files';
-import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
+import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpResponse } from './httpTypes';
 import { HttpError } from './httpTypes';
-import { xhrSend } from './httpXhr';
+import { xhrPostForm, xhrRequest } from './httpXhr';
 
 export type { DownloadResult, Http, HttpDownload, HttpErrorKind, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
 export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
-
-function request(req: HttpRequest): Promise<HttpResponse> {
-  return xhrSend({
-    method: req.method ?? 'GET',
-    url: req.url,
-    headers: req.headers,
-    body: req.body as XMLHttpRequestBodyInit | undefined,
-    timeoutMs: req.timeoutMs,
-  });
-}
 
 async function uploadFile(req: HttpFileUpload): Promise<HttpResponse> {
   const bytes = await files.readBytes(req.fileUri);
   const form = new FormData();
   form.append(req.fieldName, new Blob([bytes as BlobPart], { type: req.contentType }), req.fileName);
-  return xhrSend({
-    method: 'POST',
-    url: req.url,
-    headers: req.headers,
-    body: form,
-    timeoutMs: req.timeoutMs,
-    onUploadProgress: req.onUploadProgress,
-  });
+  return xhrPostForm(req, form);
 }
 
 async function download(req: HttpDownload): Promise<DownloadResult> {
@@ -60,4 +43,4 @@ async function download(req: HttpDownload): Promise<DownloadResult> {
   return { uri: req.destUri, contentUri: req.destUri };
 }
 
-export const http = { request, uploadFile, download } satisfies Http;
+export const http = { request: xhrRequest, uploadFile, download } satisfies Http;

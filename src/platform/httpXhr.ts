@@ -1,6 +1,6 @@
 // XMLHttpRequest plumbing shared by the browser and Android adapters: it is
 // the one client there that reports upload progress.
-import { HttpError, type HttpResponse } from './httpTypes';
+import { HttpError, type HttpFileUpload, type HttpRequest, type HttpResponse } from './httpTypes';
 
 export interface XhrSend {
   method: string;
@@ -38,5 +38,28 @@ export function xhrSend(req: XhrSend): Promise<HttpResponse> {
     xhr.onabort = () => fail(new HttpError('network', 'HTTP request aborted'));
     xhr.ontimeout = () => fail(new HttpError('timeout'));
     xhr.send(req.body ?? null);
+  });
+}
+
+/** An `Http.request` over XMLHttpRequest. */
+export function xhrRequest(req: HttpRequest): Promise<HttpResponse> {
+  return xhrSend({
+    method: req.method ?? 'GET',
+    url: req.url,
+    headers: req.headers,
+    body: req.body as XMLHttpRequestBodyInit | undefined,
+    timeoutMs: req.timeoutMs,
+  });
+}
+
+/** Posts the upload's multipart form, reporting the bytes sent as they go. */
+export function xhrPostForm(req: HttpFileUpload, form: FormData): Promise<HttpResponse> {
+  return xhrSend({
+    method: 'POST',
+    url: req.url,
+    headers: req.headers,
+    body: form,
+    timeoutMs: req.timeoutMs,
+    onUploadProgress: req.onUploadProgress,
   });
 }
