@@ -1,28 +1,13 @@
 // Node adapter: node:net.
 import * as net from 'node:net';
 import type { TcpConnection, TcpServerService, TcpServerSocket } from './tcpServerTypes';
+import { wrapStreamSocket } from './tcpSocketWrap';
 
 export type { TcpConnection, TcpListenOptions, TcpServerService, TcpServerSocket } from './tcpServerTypes';
 export { TCP_SERVER_UNSUPPORTED } from './tcpServerTypes';
 
-function wrapSocket(s: net.Socket): TcpConnection {
-  let timeoutListener: (() => void) | null = null;
-  s.on('timeout', () => timeoutListener?.());
-  return {
-    onData: (l) => void s.on('data', (b: Buffer) => l(new Uint8Array(b.buffer, b.byteOffset, b.byteLength))),
-    onError: (l) => void s.on('error', l),
-    onClose: (l) => void s.on('close', () => l()),
-    write: (data) => {
-      if (!s.destroyed) s.write(data);
-    },
-    end: () => void s.end(),
-    destroy: () => void s.destroy(),
-    setIdleTimeout: (ms, l) => {
-      timeoutListener = l;
-      s.setTimeout(ms);
-    },
-  };
-}
+const wrapSocket = (s: net.Socket): TcpConnection =>
+  wrapStreamSocket(s, (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
 
 function createServer(): TcpServerSocket {
   const server = net.createServer();

@@ -1,0 +1,33 @@
+// The connection wrapper the Node and Android adapters share: both libraries
+// hand over node:net-style sockets, which differ only in what a data event carries.
+import type { TcpConnection } from './tcpServerTypes';
+
+export interface StreamSocket<Data> {
+  readonly destroyed: boolean;
+  on(event: 'data', listener: (data: Data) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'close' | 'timeout', listener: () => void): unknown;
+  write(data: Uint8Array): unknown;
+  end(): unknown;
+  destroy(): unknown;
+  setTimeout(ms: number): unknown;
+}
+
+export function wrapStreamSocket<Data>(s: StreamSocket<Data>, chunkOf: (data: Data) => Uint8Array | string): TcpConnection {
+  let timeoutListener: (() => void) | null = null;
+  s.on('timeout', () => timeoutListener?.());
+  return {
+    onData: (l) => void s.on('data', (d) => l(chunkOf(d))),
+    onError: (l) => void s.on('error', l),
+    onClose: (l) => void s.on('close', () => l()),
+    write: (data) => {
+      if (!s.destroyed) s.write(data);
+    },
+    end: () => void s.end(),
+    destroy: () => void s.destroy(),
+    setIdleTimeout: (ms, l) => {
+      timeoutListener = l;
+      s.setTimeout(ms);
+    },
+  };
+}
