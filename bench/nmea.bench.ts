@@ -4,6 +4,7 @@ import * as fs from 'node:fs';
 import { NmeaLineBuffer, parseNmeaSentence } from '../src/gnss/nmea';
 import { haveSamples, samplePath } from '../src/testing/samples';
 import { syntheticCapture } from '../src/gnss/receiverSimulator';
+import { median } from './benchData';
 
 const ROUNDS = 7;
 const TARGET_SENTENCES = 200_000;
@@ -57,8 +58,6 @@ function ours(text: string): number {
   }
   return fixes;
 }
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 function time(fn: () => number): [number, number] {
   const t = performance.now();

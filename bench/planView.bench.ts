@@ -1,43 +1,13 @@
 // loadPlanViewData against the least any reader of the same rows must do:
 // select them and JSON.parse both columns of every row.
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { loadPlanViewData } from '../src/map/planView';
-import { databaseOpener, type Database } from '../src/platform/database';
-import { saveDxfImport, type DrawingFeatureInput } from '../src/store/drawingImports';
-import { DATABASE_NAME, migrateDbIfNeeded } from '../src/store/schema';
+import type { Database } from '../src/platform/database';
+import { saveDxfImport } from '../src/store/drawingImports';
+import { disposeBenchDb, gridFeatures, LAYERS, median, openBenchDb } from './benchData';
 
 const FEATURES = 200_000;
 const ROUNDS = 5;
 const GOAL = 2;
-
-const LAYERS = ['0', 'YOL', 'BİNA', 'PARSEL', 'ADA', 'KOT', 'ŞEV', 'KANAL', 'ELEKTRİK', 'SU'];
-
-function makeFeatures(n: number): DrawingFeatureInput[] {
-  const out: DrawingFeatureInput[] = [];
-  for (let i = 0; i < n; i++) {
-    const x = 485000 + (i % 1000) * 1.25;
-    const y = 4419000 + Math.floor(i / 1000) * 1.25;
-    const kind = i % 5;
-    const geometry =
-      kind === 0
-        ? { type: 'Point', coordinates: [x, y, 900.5] }
-        : kind === 4
-          ? { type: 'Polygon', coordinates: [[[x, y], [x + 1, y], [x + 1, y + 1], [x, y + 1], [x, y]]] }
-          : { type: 'LineString', coordinates: [[x, y], [x + 0.5, y + 0.75], [x + 1.5, y + 0.25]] };
-    const entityType = kind === 0 ? 'POINT' : kind === 4 ? 'LWPOLYLINE' : i % 50 === 1 ? 'TEXT' : 'LINE';
-    const properties: Record<string, unknown> = {
-      layer: LAYERS[i % LAYERS.length],
-      entityType,
-      colorIndex: (i % 7) + 1,
-      handle: (i + 0x100).toString(16).toUpperCase(),
-    };
-    if (entityType === 'TEXT') properties.text = `P${i}`;
-    out.push({ geometry, properties } as DrawingFeatureInput);
-  }
-  return out;
-}
 
 interface Row {
   geometry: string;
@@ -75,14 +45,12 @@ async function ours(db: Database, importId: string): Promise<number> {
   return ms;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export default async function planViewBench(): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-plan-'));
-  const db = await databaseOpener.openDatabase(DATABASE_NAME, dir);
+  const { db, dir } = await openBenchDb('kavrel-bench-plan-');
   try {
-    await migrateDbIfNeeded(db);
-    const features = makeFeatures(FEATURES);
+    const features = gridFeatures(FEATURES, (i) =>
+      i % 5 === 0 ? 'POINT' : i % 5 === 4 ? 'LWPOLYLINE' : i % 50 === 1 ? 'TEXT' : 'LINE',
+    );
     const importId = await saveDxfImport(db, {
       fileName: 'bench.dxf',
       fileSize: 1,
@@ -114,7 +82,6 @@ export default async function planViewBench(): Promise<void> {
     process.stdout.write(`ratio to select + parse: ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`);
     process.stdout.write(`ratio to parse alone:    ${(mine / parse).toFixed(2)}x\n`);
   } finally {
-    await db.closeAsync();
-    fs.rmSync(dir, { recursive: true, force: true });
+    await disposeBenchDb(db, dir);
   }
 }

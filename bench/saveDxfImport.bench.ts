@@ -1,54 +1,18 @@
 // saveDxfImport against a bare better-sqlite3 prepared-insert loop writing the same rows in one transaction.
 import { randomUUID } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { databaseOpener, rawConnection, type Database } from '../src/platform/database';
+import { rawConnection } from '../src/platform/database';
 import { saveDxfImport, type DrawingFeatureInput } from '../src/store/drawingImports';
-import { DATABASE_NAME, migrateDbIfNeeded } from '../src/store/schema';
+import { disposeBenchDb, gridFeatures, LAYERS, median, openBenchDb } from './benchData';
 
 const FEATURES = 200_000;
 const ROUNDS = 3;
 const GOAL = 1.5;
 
-const LAYERS = ['0', 'YOL', 'BİNA', 'PARSEL', 'ADA', 'KOT', 'ŞEV', 'KANAL', 'ELEKTRİK', 'SU'];
-
-function makeFeatures(n: number): DrawingFeatureInput[] {
-  const out: DrawingFeatureInput[] = [];
-  for (let i = 0; i < n; i++) {
-    const x = 485000 + (i % 1000) * 1.25;
-    const y = 4419000 + Math.floor(i / 1000) * 1.25;
-    const layer = LAYERS[i % LAYERS.length];
-    const kind = i % 4;
-    const geometry =
-      kind === 0
-        ? { type: 'Point', coordinates: [x, y, 900.5] }
-        : kind === 3
-          ? { type: 'Polygon', coordinates: [[[x, y], [x + 1, y], [x + 1, y + 1], [x, y + 1], [x, y]]] }
-          : { type: 'LineString', coordinates: [[x, y], [x + 0.5, y + 0.75], [x + 1.5, y + 0.25]] };
-    const entityType = kind === 0 ? 'POINT' : kind === 3 ? 'LWPOLYLINE' : 'LINE';
-    out.push({ geometry, properties: { layer, entityType, colorIndex: (i % 7) + 1, handle: (i + 0x100).toString(16).toUpperCase() } } as DrawingFeatureInput);
-  }
-  return out;
-}
-
-async function freshDb(): Promise<{ db: Database; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-bench-'));
-  const db = await databaseOpener.openDatabase(DATABASE_NAME, dir);
-  await migrateDbIfNeeded(db);
-  return { db, dir };
-}
-
-async function dispose(db: Database, dir: string): Promise<void> {
-  await db.closeAsync();
-  fs.rmSync(dir, { recursive: true, force: true });
-}
-
 const text = (v: unknown, fallback: string) => (v === undefined || v === null ? fallback : String(v));
 
 /** The baseline: the same feature rows, built the same way, through one raw prepared statement. */
 async function rawLoop(features: DrawingFeatureInput[]): Promise<number> {
-  const { db, dir } = await freshDb();
+  const { db, dir } = await openBenchDb('kavrel-bench-');
   const raw = rawConnection(db);
   const importId = randomUUID();
   const createdAt = new Date().toISOString();
@@ -75,12 +39,12 @@ async function rawLoop(features: DrawingFeatureInput[]): Promise<number> {
   }
   raw.exec('COMMIT');
   const ms = performance.now() - start;
-  await dispose(db, dir);
+  await disposeBenchDb(db, dir);
   return ms;
 }
 
 async function store(features: DrawingFeatureInput[]): Promise<number> {
-  const { db, dir } = await freshDb();
+  const { db, dir } = await openBenchDb('kavrel-bench-');
   let reports = 0;
   const start = performance.now();
   await saveDxfImport(
@@ -98,16 +62,14 @@ async function store(features: DrawingFeatureInput[]): Promise<number> {
   );
   const ms = performance.now() - start;
   const stored = (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features'))?.n;
-  await dispose(db, dir);
+  await disposeBenchDb(db, dir);
   if (stored !== features.length) throw new Error(`stored ${stored} of ${features.length} features`);
   if (reports !== Math.floor(features.length / 250) + 1) throw new Error(`${reports} progress reports`);
   return ms;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 export default async function saveDxfImportBench(): Promise<void> {
-  const features = makeFeatures(FEATURES);
+  const features = gridFeatures(FEATURES, (i) => (i % 4 === 0 ? 'POINT' : i % 4 === 3 ? 'LWPOLYLINE' : 'LINE'));
   // Warm both paths before measuring.
   await rawLoop(features.slice(0, 5000));
   await store(features.slice(0, 5000));
