@@ -72,6 +72,13 @@ export function hasValidChecksum(sentence: string): boolean {
   return sum === hi * 16 + lo;
 }
 
+/** The checksum a sentence with this body ends in: the XOR of its characters as two upper-case hex digits. */
+export function nmeaChecksum(body: string): string {
+  let x = 0;
+  for (let i = 0; i < body.length; i++) x ^= body.charCodeAt(i);
+  return x.toString(16).toUpperCase().padStart(2, '0');
+}
+
 const LEADING_NUMBER = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
 /** The field's leading decimal number, or null when it is missing, empty or not numeric. */

@@ -13,6 +13,7 @@ import {
   type BleSubscription,
   type BleValueListener,
 } from '../platform/bleTypes';
+import { nmeaChecksum } from './nmea';
 
 /** What a characteristic sends once subscribed. */
 export type SimulatedPayload = 'nmea' | 'status' | 'none';
@@ -470,11 +471,6 @@ export function syntheticCapture(latitude: number, longitude: number, seconds: n
     const d = Math.floor(a);
     return `${String(d).padStart(w, '0')}${pad((a - d) * 60, 2, 5)}`;
   };
-  const sum = (body: string) => {
-    let x = 0;
-    for (let i = 0; i < body.length; i++) x ^= body.charCodeAt(i);
-    return x.toString(16).toUpperCase().padStart(2, '0');
-  };
   for (let s = 0; s < seconds; s++) {
     const t = 12 * 3600 + s;
     const hhmmss = `${String(Math.floor(t / 3600) % 24).padStart(2, '0')}${String(Math.floor(t / 60) % 60).padStart(2, '0')}${String(t % 60).padStart(2, '0')}.00`;
@@ -484,7 +480,7 @@ export function syntheticCapture(latitude: number, longitude: number, seconds: n
     const ew = lon < 0 ? 'W' : 'E';
     const gga = `GNGGA,${hhmmss},${ddmm(lat, 2)},${ns},${ddmm(lon, 3)},${ew},${quality},14,0.7,912.4,M,36.1,M,1.0,0001`;
     const rmc = `GNRMC,${hhmmss},A,${ddmm(lat, 2)},${ns},${ddmm(lon, 3)},${ew},0.02,,010125,,,R`;
-    lines.push(`$${gga}*${sum(gga)}\r\n`, `$${rmc}*${sum(rmc)}\r\n`);
+    lines.push(`$${gga}*${nmeaChecksum(gga)}\r\n`, `$${rmc}*${nmeaChecksum(rmc)}\r\n`);
   }
   return lines.join('');
 }

@@ -1,11 +1,6 @@
 // A recording of a receiver that stands still: GGA and RMC once a second at one
 // position, for replaying through the simulated receiver in tests.
-
-function checksum(body: string): string {
-  let x = 0;
-  for (let i = 0; i < body.length; i++) x ^= body.charCodeAt(i);
-  return x.toString(16).toUpperCase().padStart(2, '0');
-}
+import { nmeaChecksum } from '../gnss/nmea';
 
 function ddmm(deg: number, width: number): string {
   const a = Math.abs(deg);
@@ -34,8 +29,8 @@ export function stationaryCapture(
     const hhmmss = `${String(Math.floor(t / 3600) % 24).padStart(2, '0')}${String(Math.floor(t / 60) % 60).padStart(2, '0')}${String(t % 60).padStart(2, '0')}.00`;
     const gga = `GNGGA,${hhmmss},${ddmm(latitude, 2)},${ns},${ddmm(longitude, 3)},${ew},${quality},${satellites},0.6,850.2,M,36.1,M,1.0,0001`;
     const rmc = `GNRMC,${hhmmss},A,${ddmm(latitude, 2)},${ns},${ddmm(longitude, 3)},${ew},0.00,,020325,,,R`;
-    lines.push(`$${gga}*${checksum(gga)}\r\n`);
-    if (withRmc) lines.push(`$${rmc}*${checksum(rmc)}\r\n`);
+    lines.push(`$${gga}*${nmeaChecksum(gga)}\r\n`);
+    if (withRmc) lines.push(`$${rmc}*${nmeaChecksum(rmc)}\r\n`);
   }
   return lines.join('');
 }
