@@ -38,7 +38,8 @@ export interface BleLink {
   connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<() => Promise<void>>;
 }
 
-function messageOf(e: unknown): string | undefined {
+/** The message of an error from the Bluetooth stack (which may be a plain object), or undefined when it has none. */
+export function messageOf(e: unknown): string | undefined {
   if (e instanceof Error) return e.message || undefined;
   if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
     return (e as { message: string }).message || undefined;

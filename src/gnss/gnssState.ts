@@ -2,7 +2,7 @@
 // the BLE link, keeps the devices found and the latest fix, and turns failures into
 // Turkish messages. Framework-free; `useGnss` is the hook over it.
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { bleLink, type BleLink, type LinkState, type ScannedDevice } from './bleLink';
+import { bleLink, messageOf, type BleLink, type LinkState, type ScannedDevice } from './bleLink';
 import type { GnssFix } from './nmea';
 import { createFixMerger } from './fixMerge';
 
@@ -40,14 +40,6 @@ export const MSG_CONNECT_FAILED = 'Bağlantı kurulamadı.';
 export interface GnssControllerOptions {
   link?: BleLink;
   store?: KeyValueStore;
-}
-
-function messageOf(e: unknown): string | null {
-  if (e instanceof Error) return e.message || null;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message || null;
-  }
-  return null;
 }
 
 function snapshot(s: Omit<GnssState, 'isScanning' | 'isConnected'>): GnssState {

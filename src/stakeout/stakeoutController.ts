@@ -1,7 +1,7 @@
 // The stake-out screen's state: its own link to the receiver, the compass, the
 // camera permission, the view, and the feedback rhythm that follows the distance.
 // Framework-free; `useStakeout` is the hook over it. Nothing is written anywhere.
-import { bleLink, type BleLink } from '../gnss/bleLink';
+import { bleLink, messageOf, type BleLink } from '../gnss/bleLink';
 import { LAST_GNSS_DEVICE_KEY } from '../gnss/gnssState';
 import type { GnssFix } from '../gnss/nmea';
 import type { BeepPlayer } from '../platform/beep';
@@ -54,14 +54,6 @@ export interface StakeoutControllerOptions {
   haptics: Haptics;
   link?: BleLink;
   timers?: FeedbackTimers;
-}
-
-function messageOf(e: unknown): string | null {
-  if (e instanceof Error) return e.message || null;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message || null;
-  }
-  return null;
 }
 
 type OwnState = Omit<StakeoutState, keyof StakeoutReading>;
