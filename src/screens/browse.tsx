@@ -7,7 +7,7 @@ import { useDxfImport } from '../import/useDxfImport';
 import { IconButton, PrimaryButton, type IconName } from '../ui/buttons';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
-import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
+import { colors, fontSizes, iconTarget, radii, spacing, touchTarget } from '../ui/theme';
 
 const CHIP_ICONS: Record<QuickLocationIcon, IconName> = {
   download: 'download-outline',
@@ -56,7 +56,7 @@ export default function BrowseScreen() {
   const busy = importer.isBusy;
 
   return (
-    <Screen testID="screen-browse">
+    <Screen testID="screen-browse" pushed>
       <View style={styles.header}>
         <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel="Geri dön" testID="back-button" />
         <View style={styles.headerTexts}>
@@ -133,7 +133,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs + 2,
-    minHeight: 40,
+    minHeight: iconTarget,
     paddingHorizontal: spacing.md,
     borderRadius: radii.pill,
     backgroundColor: colors.surface,

@@ -29,7 +29,7 @@ export default function CrsScreen() {
 
   if (!config) {
     return (
-      <Screen testID="screen-crs">
+      <Screen testID="screen-crs" pushed>
         <ScreenTitle title="Koordinat Sistemi" onBack={back} />
         <View style={styles.loading}>
           <Text style={styles.muted}>Yükleniyor…</Text>
@@ -39,7 +39,7 @@ export default function CrsScreen() {
   }
 
   return (
-    <Screen testID="screen-crs">
+    <Screen testID="screen-crs" pushed>
       <ScreenTitle title="Koordinat Sistemi" subtitle={crsSubtitle(config)} onBack={back} />
       <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -14,7 +14,7 @@ import { IconButton, PrimaryButton } from '../ui/buttons';
 import { formatDateTime } from '../ui/format';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
-import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
+import { colors, fontSizes, iconTarget, radii, spacing, touchTarget } from '../ui/theme';
 
 function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void }) {
   return (
@@ -113,7 +113,7 @@ export default function ProjectDetailScreen() {
 
   if (detail.loading) {
     return (
-      <Screen testID="screen-project-detail">
+      <Screen testID="screen-project-detail" pushed>
         <View style={styles.spinner}>
           <ActivityIndicator size="large" color={colors.brand} testID="project-detail-loading" />
         </View>
@@ -126,7 +126,7 @@ export default function ProjectDetailScreen() {
   const hasPanel = importer.progress !== null || importer.summary !== null || importer.error !== null;
 
   return (
-    <Screen testID="screen-project-detail">
+    <Screen testID="screen-project-detail" pushed>
       <View style={styles.header}>
         <IconButton icon="arrow-back" accessibilityLabel="Geri" onPress={back} testID="back-button" />
         <View style={styles.flex}>
@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: spacing.xs,
-    minHeight: 44,
+    minHeight: iconTarget,
     paddingHorizontal: spacing.md,
     borderRadius: radii.md,
     backgroundColor: colors.brand,
@@ -238,10 +238,10 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    minHeight: 44,
+    minHeight: iconTarget,
     paddingHorizontal: spacing.md,
     borderRadius: radii.md,
-    backgroundColor: colors.success,
+    backgroundColor: colors.successStrong,
   },
   arText: { color: '#ffffff', fontWeight: '800', fontSize: fontSizes.body },
   noteCard: { borderRadius: radii.md, borderWidth: 1, borderColor: '#e2e8f0', padding: spacing.md, gap: spacing.sm, backgroundColor: '#f8fafc' },

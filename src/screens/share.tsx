@@ -26,7 +26,7 @@ export default function ShareImportScreen() {
   const canCreate = share.projectName.trim() !== '';
 
   return (
-    <Screen testID="screen-share">
+    <Screen testID="screen-share" pushed>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <View style={styles.hero}>
           <View style={styles.heroIcon}>

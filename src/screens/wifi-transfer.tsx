@@ -50,7 +50,7 @@ export default function WifiTransferScreen() {
     : (state.message ?? '—');
 
   return (
-    <Screen testID="screen-wifi-transfer">
+    <Screen testID="screen-wifi-transfer" pushed>
       <View style={styles.header}>
         <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel="Geri dön" testID="back-button" />
         <View style={styles.headerTexts}>

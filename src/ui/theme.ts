@@ -15,6 +15,10 @@ export const colors = {
   neutralSoft: '#e2e8f0',
   neutralIcon: '#475569',
   success: '#10b981',
+  /** Filled green behind white text (the plain green is too light for that outdoors). */
+  successStrong: '#047857',
+  /** Filled orange of the stake-out actions, dark enough for white text. */
+  stakeoutStrong: '#c2410c',
   warning: '#f59e0b',
   night: '#0b1220',
 } as const;
@@ -24,3 +28,7 @@ export const radii = { sm: 8, md: 12, lg: 16, pill: 999 } as const;
 export const fontSizes = { small: 13, body: 15, large: 17, title: 22 } as const;
 /** Large enough for a gloved thumb outdoors. */
 export const touchTarget = 48;
+/** The square of an icon-only button: a little smaller, it is widened by its hit slop. */
+export const iconTarget = 44;
+/** The tab bar's own height above the bottom safe area. */
+export const tabBarHeight = 60;

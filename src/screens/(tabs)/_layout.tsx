@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ColorValue } from 'react-native';
 import { Tabs } from 'expo-router';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IconName } from '../../ui/buttons';
-import { colors } from '../../ui/theme';
+import { colors, spacing, tabBarHeight } from '../../ui/theme';
 
 export function TabIcon({ name, color, size }: { name: IconName; color: ColorValue; size: number }) {
   return <Ionicons name={name} color={color as string} size={size} />;
@@ -14,8 +15,26 @@ const icon = (name: IconName) =>
   };
 
 export default function TabsLayout() {
+  // A taller bar with larger labels than the default; the bottom inset is kept
+  // so the labels stay clear of the system navigation bar.
+  const { bottom } = useSafeAreaInsets();
   return (
-    <Tabs initialRouteName="index" screenOptions={{ headerShown: false, tabBarActiveTintColor: colors.tabTint }}>
+    <Tabs
+      initialRouteName="index"
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: colors.tabTint,
+        tabBarInactiveTintColor: colors.textMuted,
+        tabBarStyle: {
+          height: tabBarHeight + bottom,
+          paddingTop: spacing.xs,
+          paddingBottom: bottom + spacing.xs,
+          borderTopColor: colors.border,
+          backgroundColor: colors.surface,
+        },
+        tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
+      }}
+    >
       <Tabs.Screen name="projects" options={{ title: 'Projeler', tabBarIcon: icon('folder-outline') }} />
       <Tabs.Screen name="index" options={{ title: 'İçe Aktar', tabBarIcon: icon('document-attach-outline') }} />
       <Tabs.Screen name="gnss" options={{ title: 'GNSS', tabBarIcon: icon('location-outline') }} />

@@ -28,7 +28,7 @@ import { countFieldPoints, deleteFieldPoint, listFieldPoints, type FieldPoint } 
 import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { formatCoord, formatDateTime } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
-import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 
 const HELP_STEPS = [
   "Alıcının Bluetooth'u ve NMEA çıkışını açın",
@@ -531,5 +531,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   shutterInner: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#ffffff' },
-  cameraSpacer: { width: 40 },
+  cameraSpacer: { width: iconTarget },
 });
