@@ -29,7 +29,7 @@ export function ProjectCard({ project, onOpen, onActivate, onDelete }: Props) {
           onPress={() => onOpen(project.id)}
         >
           <View style={styles.nameRow}>
-            <Text style={styles.name} numberOfLines={1}>
+            <Text style={styles.name} numberOfLines={2}>
               {project.name}
             </Text>
             {active ? (
@@ -68,7 +68,8 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#e2e8f0',
   },
-  cardActive: { borderColor: colors.brand, borderWidth: 2, backgroundColor: '#eff6ff' },
+  // The thicker border takes its extra width from the padding, so the content does not shift.
+  cardActive: { borderColor: colors.brand, borderWidth: 2, padding: spacing.lg - 1, backgroundColor: '#eff6ff' },
   top: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
   texts: { flex: 1, gap: spacing.xs, minHeight: 48 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },

@@ -9,15 +9,20 @@ interface Props {
   /** Shown as a back arrow before the title on pushed screens. */
   onBack?: () => void;
   right?: ReactNode;
+  /** Shown at the end of the title line itself, leaving the subtitle the full width. */
+  aside?: ReactNode;
 }
 
 /** The title row every screen draws itself (no navigation headers in this app). */
-export function ScreenTitle({ title, subtitle, onBack, right }: Props) {
+export function ScreenTitle({ title, subtitle, onBack, right, aside }: Props) {
   return (
     <View style={styles.row}>
       {onBack ? <IconButton icon="arrow-back" onPress={onBack} accessibilityLabel="Geri" testID="back-button" /> : null}
       <View style={styles.texts}>
-        <Text accessibilityRole="header" style={styles.title}>{title}</Text>
+        <View style={styles.titleLine}>
+          <Text accessibilityRole="header" style={styles.title}>{title}</Text>
+          {aside}
+        </View>
         {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
       </View>
       {right}
@@ -28,6 +33,7 @@ export function ScreenTitle({ title, subtitle, onBack, right }: Props) {
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   texts: { flex: 1 },
+  titleLine: { flexDirection: 'row', alignItems: 'baseline', gap: spacing.md },
   title: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
 });

@@ -13,7 +13,7 @@ export function FeatureCard({ info, onClose }: { info: FeatureInfo; onClose: () 
             {info.layer}
           </Text>
         </View>
-        <Text style={mapUi.title} numberOfLines={1}>
+        <Text style={mapUi.title} numberOfLines={2}>
           {info.entityType} · {info.geometryType}
         </Text>
         <IconButton icon="close" onPress={onClose} accessibilityLabel="Bilgiyi kapat" />

@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
-import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 
 interface Props {
   imports: readonly { id: string; fileName: string }[];
@@ -10,7 +10,7 @@ interface Props {
 /** One chip per stored drawing; the one shown is highlighted. */
 export function ImportChips({ imports, currentId, onSelect }: Props) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.row}>
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.row}>
       {imports.map((i) => {
         const on = i.id === currentId;
         return (
@@ -32,14 +32,17 @@ export function ImportChips({ imports, currentId, onSelect }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
+  // A horizontal strip takes only its chips' height, never the map's share of the column.
+  strip: { flexGrow: 0, flexShrink: 0 },
+  row: { gap: spacing.sm, paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, alignItems: 'center' },
   chip: {
     borderRadius: radii.pill,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.surface,
     paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
+    minHeight: iconTarget,
+    justifyContent: 'center',
     maxWidth: 220,
   },
   on: { backgroundColor: colors.brand, borderColor: colors.brand },

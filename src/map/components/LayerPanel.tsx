@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../../ui/buttons';
 import { formatNumber } from '../../ui/format';
-import { colors, fontSizes, spacing, touchTarget } from '../../ui/theme';
+import { colors, fontSizes, iconTarget, spacing, touchTarget } from '../../ui/theme';
 import type { LayerStat } from '../planView';
 import { mapUi } from './mapUi';
 
@@ -32,10 +32,14 @@ export function LayerPanel({ layerStats, visible, onToggle, onAll, onNone, onClo
       </View>
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={onAll} style={[mapUi.button, styles.action]}>
-          <Text style={styles.actionText}>Tümünü Aç</Text>
+          <Text style={styles.actionText} numberOfLines={1}>
+            Tümünü Aç
+          </Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={onNone} style={[mapUi.button, styles.action]}>
-          <Text style={styles.actionText}>Tümünü Kapat</Text>
+          <Text style={styles.actionText} numberOfLines={1}>
+            Tümünü Kapat
+          </Text>
         </Pressable>
       </View>
       <ScrollView style={styles.list}>
@@ -64,9 +68,9 @@ export function LayerPanel({ layerStats, visible, onToggle, onAll, onNone, onClo
 }
 
 const styles = StyleSheet.create({
-  panel: { position: 'absolute', top: spacing.sm, right: spacing.sm, bottom: spacing.sm, width: 260, maxWidth: '85%' },
+  panel: { position: 'absolute', top: spacing.sm, right: spacing.sm, bottom: spacing.sm, width: 280, maxWidth: '88%' },
   actions: { flexDirection: 'row', gap: spacing.sm },
-  action: { flex: 1, backgroundColor: colors.neutralSoft, minHeight: 40 },
+  action: { flex: 1, backgroundColor: colors.neutralSoft, minHeight: iconTarget, paddingHorizontal: spacing.sm },
   actionText: { fontWeight: '700', color: colors.slate, fontSize: fontSizes.small },
   list: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: touchTarget, paddingVertical: spacing.xs },

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StakeoutPoint } from '../../store/stakeoutPoints';
 import { IconButton } from '../../ui/buttons';
-import { colors, fontSizes } from '../../ui/theme';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 import { stakeoutCoordLine } from '../mapData';
 import { mapUi } from './mapUi';
 
@@ -41,8 +41,8 @@ export function StakeoutCard({ target, message, onStart, onClose }: Props) {
 
 const styles = StyleSheet.create({
   chip: { backgroundColor: '#ffedd5' },
-  chipText: { color: '#c2410c' },
+  chipText: { color: colors.stakeoutStrong },
   message: { fontSize: fontSizes.small, color: colors.danger },
-  start: { backgroundColor: '#ea580c', marginTop: 4 },
+  start: { backgroundColor: colors.stakeoutStrong, marginTop: spacing.xs },
   startText: { color: '#ffffff', fontWeight: '700', fontSize: fontSizes.body },
 });

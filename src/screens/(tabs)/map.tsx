@@ -35,7 +35,7 @@ import { listStakeoutPoints, type StakeoutPoint } from '../../store/stakeoutPoin
 import { formatNumber } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
-import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 
 const FIELD_POINT_LIMIT = 500;
 const STAKEOUT_LIMIT = 2000;
@@ -211,9 +211,9 @@ function MapTab() {
       <ScreenTitle
         title="Harita"
         subtitle={modeLine}
-        right={
+        aside={
           fileLine ? (
-            <Text style={styles.titleFile} numberOfLines={2}>
+            <Text style={styles.titleFile} numberOfLines={1}>
               {fileLine}
             </Text>
           ) : undefined
@@ -318,7 +318,7 @@ function ModeButton({ label, active, onPress }: { label: string; active: boolean
 }
 
 const styles = StyleSheet.create({
-  titleFile: { maxWidth: '45%', fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'right' },
+  titleFile: { flex: 1, fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'right' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -327,7 +327,7 @@ const styles = StyleSheet.create({
     paddingBottom: spacing.sm,
   },
   toggle: {
-    minHeight: 40,
+    minHeight: iconTarget,
     justifyContent: 'center',
     paddingHorizontal: spacing.md,
     borderRadius: radii.md,
@@ -337,7 +337,7 @@ const styles = StyleSheet.create({
   rowFile: { flex: 1, fontSize: fontSizes.small, color: colors.textMuted },
   mode: {
     flex: 1,
-    minHeight: 40,
+    minHeight: iconTarget,
     alignItems: 'center',
     justifyContent: 'center',
     borderRadius: radii.md,
