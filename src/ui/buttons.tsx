@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { colors, fontSizes, iconTarget, radii, spacing, touchTarget } from './theme';
+import { colors, fontSizes, radii, spacing, touchTarget } from './theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -68,7 +68,7 @@ export function IconButton({ icon, onPress, accessibilityLabel, tone = 'neutral'
       accessibilityLabel={accessibilityLabel}
       testID={testID}
       onPress={onPress}
-      hitSlop={6}
+      hitSlop={8}
       style={({ pressed }) => [styles.icon, { backgroundColor: danger ? colors.dangerSoft : colors.neutralSoft }, pressed && { opacity: 0.6 }]}
     >
       <Ionicons name={icon} size={20} color={danger ? colors.danger : colors.neutralIcon} />
@@ -90,5 +90,5 @@ const styles = StyleSheet.create({
   primaryLabel: { color: '#ffffff', fontWeight: '700', fontSize: fontSizes.body },
   secondary: { backgroundColor: colors.surface, borderWidth: 1, borderColor: colors.border },
   secondaryLabel: { color: colors.text, fontWeight: '700', fontSize: fontSizes.body },
-  icon: { width: iconTarget, height: iconTarget, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 40, height: 40, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center' },
 });
