@@ -71,7 +71,7 @@ export function IconButton({ icon, onPress, accessibilityLabel, tone = 'neutral'
       hitSlop={8}
       style={({ pressed }) => [styles.icon, { backgroundColor: danger ? colors.dangerSoft : colors.neutralSoft }, pressed && { opacity: 0.6 }]}
     >
-      <Ionicons name={icon} size={20} color={danger ? colors.danger : colors.neutralIcon} />
+      <Ionicons name={icon} size={18} color={danger ? colors.danger : colors.neutralIcon} />
     </Pressable>
   );
 }
