@@ -276,6 +276,26 @@ describe('readDxf structure', () => {
     expect(p.shape).toBe(false);
   });
 
+  it.each([
+    ['beyond the range of a double', '1e999', NaN],
+    ['negative infinity', '-Infinity', NaN],
+    ['hexadecimal', '0x1A', NaN],
+    ['binary', '0b11', NaN],
+    ['octal', '0o17', NaN],
+    ['zero with an exponent', '0E-3', 0],
+    ['scientific notation', '-1.5E+2', -150],
+    ['leading zeros', '007.5', 7.5],
+  ])('reads a value written %s as %s', (_name, value, expected) => {
+    const e = only(entitiesFile([[0, 'ARC'], [10, value], [20, 0], [40, 1], [50, value], [51, 90]]));
+    if (Number.isNaN(expected)) {
+      expect(e.center).toEqual({ y: 0 });
+      expect(e).not.toHaveProperty('startAngle');
+    } else {
+      expect(e.center).toEqual({ x: expected, y: 0 });
+      expect(e.startAngle).toBe(expected);
+    }
+  });
+
   it('keeps every entity type, drawing or not, in file order', () => {
     const d = read(
       entitiesFile([

@@ -297,7 +297,11 @@ class Reader {
     return { header: this.header, entities: this.entities };
   }
 
-  /** Reads the number of a value line; NaN when it is empty or not a number. */
+  /**
+   * Reads the number of a value line; NaN when it is empty or not a decimal number.
+   * Hexadecimal, binary or octal forms ("0x1A") and values beyond the range of a
+   * double ("1e999", "-Infinity") are no DXF numbers either.
+   */
   private num(vs: number, ve: number): number {
     const t = this.text;
     let i = vs;
@@ -305,7 +309,12 @@ class Reader {
     if (i >= ve) return NaN;
     const c = t.charCodeAt(i);
     if (!((c >= 48 && c <= 57) || c === 45 || c === 46 || c === 43)) return NaN;
-    return +t.slice(i, ve);
+    if (c === 48 && i + 1 < ve) {
+      const radix = t.charCodeAt(i + 1) | 0x20;
+      if (radix === 0x78 || radix === 0x62 || radix === 0x6f) return NaN; // x, b, o
+    }
+    const v = +t.slice(i, ve);
+    return v - v === 0 ? v : NaN;
   }
 
   /** Whether the value line, without trailing blanks, is exactly `word`. */

@@ -6,6 +6,7 @@ import {
   yieldToUI,
   type DxfFeature,
   type InputEntity,
+  type InputPoint,
   type Position,
 } from './dxfToGeoJson';
 
@@ -288,6 +289,21 @@ describe('geometry by entity type', () => {
     expect(step * 48).toBeCloseTo(sweep, 6);
   });
 
+  it.each([
+    ['start', { startAngle: Infinity, endAngle: 90 }, 0, 90],
+    ['end', { startAngle: 90, endAngle: NaN }, 90, 360],
+  ])('takes an arc %s angle that is not finite as 0 and keeps it unchanged in the properties', async (_n, angles, from, to) => {
+    const { feature } = await convertOne({ type: 'ARC', center: { x: 0, y: 0 }, radius: 2, ...angles });
+    const line = coords(feature) as Position[];
+    expect(line).toHaveLength(49);
+    for (const p of line) expect(p.every(Number.isFinite)).toBe(true);
+    const at = (deg: number): Position => [2 * Math.cos((deg * Math.PI) / 180), 2 * Math.sin((deg * Math.PI) / 180)];
+    expectNear(line[0], at(from));
+    expectNear(line[24], at((from + to) / 2));
+    expectNear(line[48], at(to));
+    expect(feature?.properties.startAngle).toBe(angles.startAngle);
+  });
+
   it('tracks the centre of an arc for the extent', async () => {
     const { stats } = await convertOne({ type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: 10, endAngle: 80 });
     expect(stats.extent![0]).toBe(0);
@@ -335,10 +351,14 @@ describe('geometry by entity type', () => {
     expectNear(line[72], [1, 0]);
   });
 
-  it('skips an ellipse with an empty major axis but widens the extent by its centre', async () => {
+  it.each<[string, InputPoint | null]>([
+    ['an empty major axis', { x: 50, y: 60 }],
+    ['a major axis end without x', { y: 60 }],
+    ['no major axis end', null],
+  ])('skips an ellipse with %s but widens the extent by its centre', async (_name, majorAxisEndPoint) => {
     const { feature, stats } = await convertDxfToGeoJSON({
       entities: [
-        { type: 'ELLIPSE', center: { x: 50, y: 60 }, majorAxisEndPoint: { x: 50, y: 60 } },
+        { type: 'ELLIPSE', center: { x: 50, y: 60 }, majorAxisEndPoint },
         { type: 'POINT', position: { x: 0, y: 0 } },
       ],
     }).then((r) => ({ feature: r.features[0], stats: r.stats }));

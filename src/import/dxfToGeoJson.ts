@@ -365,8 +365,9 @@ function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): D
     return feature({ type: 'Polygon', coordinates: [ring] }, props);
   }
   const props = arcProperties(e, r);
-  const start = numOrNull(e.startAngle) ?? 0;
-  let end = numOrNull(e.endAngle) ?? 0;
+  // An angle that is not a finite number is taken as 0, so the arc still has positions.
+  const start = isFiniteNumber(e.startAngle) ? e.startAngle : 0;
+  let end = isFiniteNumber(e.endAngle) ? e.endAngle : 0;
   if (end <= start) end += 360;
   const line: Position[] = new Array(49);
   for (let i = 0; i <= 48; i++) {
@@ -382,15 +383,16 @@ function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): D
 function convertEllipse(e: InputEntity, ext: ExtentTracker): DxfFeature | null {
   const c = e.center;
   const m = e.majorAxisEndPoint;
-  if (!usable(c) || !usable(m)) return null;
+  if (!usable(c)) return null;
+  // The centre widens the extent even when the axis turns out to be missing or empty.
+  ext.add(c.x, c.y);
+  if (!usable(m)) return null;
   const dx = m.x - c.x;
   const dy = m.y - c.y;
   const a = Math.sqrt(dx * dx + dy * dy);
   const ratio = isFiniteNumber(e.axisRatio) ? e.axisRatio : 1;
   const b = a * ratio;
   const phi = Math.atan2(dy, dx);
-  // The centre widens the extent even when the axis turns out to be empty.
-  ext.add(c.x, c.y);
   if (!Number.isFinite(a) || a <= 0) return null;
   const t0 = isFiniteNumber(e.startAngle) ? e.startAngle : 0;
   const t1 = isFiniteNumber(e.endAngle) ? e.endAngle : 2 * Math.PI;
