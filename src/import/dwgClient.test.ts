@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
+import { createNodeHttp } from '../platform/http';
 import { closedPort, json, multipartParts, startTestServer, type TestServer } from '../testing/httpTestServer';
 import { createDwgClient, DWG_MESSAGES, dxfNameFor, type DwgProgress } from './dwgClient';
 
@@ -171,6 +172,25 @@ describe('convertDwgOnServer', () => {
   ])('a reply with status %i fails with its detail or the status', async (status, body, message) => {
     server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => res.writeHead(status).end(body));
     await expect(convert(client())).rejects.toThrow(message);
+  });
+
+  it('gives the whole conversion request five minutes unless told otherwise', async () => {
+    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => res.writeHead(200).end(DXF_BODY));
+    const real = createNodeHttp();
+    const limits: (number | undefined)[] = [];
+    const c = createDwgClient({
+      files: createNodeFileSystem(root),
+      apiBaseUrl: `${server.origin}/api`,
+      http: {
+        ...real,
+        uploadFile: (req) => {
+          limits.push(req.timeoutMs);
+          return real.uploadFile(req);
+        },
+      },
+    });
+    await c.convertDwgOnServer(pathToUri(dwgPath), 'PLAN.DWG');
+    expect(limits).toEqual([300000]);
   });
 
   it('fails with the time-out message when no reply comes in time', async () => {

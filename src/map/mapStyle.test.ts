@@ -71,6 +71,46 @@ describe('buildMapSources', () => {
     expect(validateStyleMin(assemble(partly))).toEqual([]);
   });
 
+  const HALO = { 'text-halo-color': '#0b1220', 'text-halo-width': 1.4 };
+  it.each([
+    ['plan-fill', 'fill', 'plan', ['==', ['geometry-type'], 'Polygon'], { 'fill-color': '#38bdf8', 'fill-opacity': 0.14 }, undefined],
+    ['plan-line', 'line', 'plan', ['in', ['geometry-type'], ['literal', ['LineString', 'Polygon']]], { 'line-color': '#7dd3fc', 'line-width': 2 }, undefined],
+    ['plan-point', 'circle', 'plan', ['==', ['geometry-type'], 'Point'], { 'circle-radius': 4, 'circle-color': '#fbbf24' }, undefined],
+    [
+      'plan-text-labels', 'symbol', 'plan', ['in', ['get', 'entityType'], ['literal', ['TEXT', 'MTEXT']]],
+      { 'text-color': '#fde68a', ...HALO },
+      { 'text-field': ['get', 'text'], 'text-font': ['Noto Sans Regular'], 'text-size': 11, 'text-offset': [0, -1.1], 'text-anchor': 'bottom', 'text-allow-overlap': false },
+    ],
+    [
+      'field-points-circle', 'circle', 'field-points', undefined,
+      { 'circle-radius': 6, 'circle-color': '#f472b6', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 1.5 }, undefined,
+    ],
+    [
+      'field-points-labels', 'symbol', 'field-points', undefined,
+      { 'text-color': '#fbcfe8', ...HALO },
+      { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Bold'], 'text-size': 12, 'text-offset': [0, -1.2], 'text-anchor': 'bottom', 'text-allow-overlap': true },
+    ],
+    [
+      'stakeout-circle', 'circle', 'stakeout-points', undefined,
+      { 'circle-radius': 7, 'circle-color': '#fb923c', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 }, undefined,
+    ],
+    [
+      'stakeout-labels', 'symbol', 'stakeout-points', undefined,
+      { 'text-color': '#fdba74', ...HALO },
+      { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Bold'], 'text-size': 12, 'text-offset': [0, 1.2], 'text-anchor': 'top', 'text-allow-overlap': true },
+    ],
+  ] as const)('%s is a %s layer of "%s" with its own filter, paint and layout', (id, type, source, filter, paint, layout) => {
+    const layer = all.flatMap((s) => s.layers).find((l) => l.id === id);
+    expect(layer).toEqual({
+      id,
+      type,
+      source,
+      ...(filter ? { filter } : {}),
+      paint,
+      ...(layout ? { layout } : {}),
+    });
+  });
+
   it('carries the paint and layout of the labels', () => {
     const layer = (id: string) => all.flatMap((s) => s.layers).find((l) => l.id === id);
     expect(layer('plan-text-labels')).toMatchObject({
