@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { colors, fontSizes, radii, spacing, touchTarget } from './theme';
 
 export type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -13,8 +13,18 @@ interface ButtonProps {
   testID?: string;
 }
 
-/** The main action of a screen: filled in the brand colour. */
-export function PrimaryButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
+interface ActionLook {
+  /** The fill and border when enabled, and the extra style when disabled. */
+  face: StyleProp<ViewStyle>;
+  disabledFace: StyleProp<ViewStyle>;
+  pressedOpacity: number;
+  iconSize: number;
+  iconColor: string;
+  labelStyle: StyleProp<TextStyle>;
+}
+
+/** The pressable body both text buttons share: a disabled one ignores presses and says so to screen readers. */
+function ActionButton({ label, onPress, disabled = false, icon, testID, look }: ButtonProps & { look: ActionLook }) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -22,33 +32,24 @@ export function PrimaryButton({ label, onPress, disabled = false, icon, testID }
       testID={testID}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => [styles.base, styles.primary, disabled && styles.primaryDisabled, pressed && !disabled && { opacity: 0.7 }]}
+      style={({ pressed }) => [styles.base, look.face, disabled && look.disabledFace, pressed && !disabled && { opacity: look.pressedOpacity }]}
     >
       <View style={styles.row}>
-        {icon ? <Ionicons name={icon} size={20} color="#ffffff" /> : null}
-        <Text style={styles.primaryLabel}>{label}</Text>
+        {icon ? <Ionicons name={icon} size={look.iconSize} color={look.iconColor} /> : null}
+        <Text style={look.labelStyle}>{label}</Text>
       </View>
     </Pressable>
   );
 }
 
+/** The main action of a screen: filled in the brand colour. */
+export function PrimaryButton(props: ButtonProps) {
+  return <ActionButton {...props} look={PRIMARY} />;
+}
+
 /** A secondary action: white with a thin border. */
-export function SecondaryButton({ label, onPress, disabled = false, icon, testID }: ButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityState={{ disabled }}
-      testID={testID}
-      disabled={disabled}
-      onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => [styles.base, styles.secondary, disabled && { opacity: 0.5 }, pressed && !disabled && { opacity: 0.6 }]}
-    >
-      <View style={styles.row}>
-        {icon ? <Ionicons name={icon} size={18} color={colors.slate} /> : null}
-        <Text style={styles.secondaryLabel}>{label}</Text>
-      </View>
-    </Pressable>
-  );
+export function SecondaryButton(props: ButtonProps) {
+  return <ActionButton {...props} look={SECONDARY} />;
 }
 
 interface IconButtonProps {
@@ -92,3 +93,21 @@ const styles = StyleSheet.create({
   secondaryLabel: { color: colors.text, fontWeight: '700', fontSize: fontSizes.body },
   icon: { width: 40, height: 40, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center' },
 });
+
+const PRIMARY: ActionLook = {
+  face: styles.primary,
+  disabledFace: styles.primaryDisabled,
+  pressedOpacity: 0.7,
+  iconSize: 20,
+  iconColor: '#ffffff',
+  labelStyle: styles.primaryLabel,
+};
+
+const SECONDARY: ActionLook = {
+  face: styles.secondary,
+  disabledFace: { opacity: 0.5 },
+  pressedOpacity: 0.6,
+  iconSize: 18,
+  iconColor: colors.slate,
+  labelStyle: styles.secondaryLabel,
+};
