@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { CameraPreview, type CameraHandle } from '../platform/camera';
 import { IconButton } from '../ui/buttons';
+import { ShutterButton } from '../ui/ShutterButton';
 import { spacing } from '../ui/theme';
 import { NOTE_PHOTO_QUALITY, type CameraMode } from './projectDetailController';
 
@@ -67,25 +68,14 @@ export function NoteCameraView({ mode, onPhoto, onVideo, onClose }: Props) {
       </View>
       <View style={styles.bottom}>
         {recording ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Kaydı durdur"
-            onPress={() => ref.current?.stopRecording()}
-            style={({ pressed }) => [styles.shutter, pressed && { opacity: 0.7 }]}
-            testID="note-camera-stop"
-          >
-            <View style={styles.stopSquare} />
-          </Pressable>
+          <ShutterButton accessibilityLabel="Kaydı durdur" onPress={() => ref.current?.stopRecording()} mark="stop" testID="note-camera-stop" />
         ) : (
-          <Pressable
-            accessibilityRole="button"
+          <ShutterButton
             accessibilityLabel={mode === 'photo' ? 'Fotoğraf çek' : 'Video kaydını başlat'}
             onPress={() => void shutter()}
-            style={({ pressed }) => [styles.shutter, pressed && { opacity: 0.7 }]}
+            mark={mode === 'video' ? 'video' : 'photo'}
             testID="note-camera-shutter"
-          >
-            <View style={[styles.shutterInner, mode === 'video' && styles.videoInner]} />
-          </Pressable>
+          />
         )}
       </View>
     </View>
@@ -97,16 +87,4 @@ const styles = StyleSheet.create({
   preview: { flex: 1 },
   top: { position: 'absolute', top: spacing.lg, left: spacing.lg },
   bottom: { position: 'absolute', bottom: spacing.xl * 1.5, left: 0, right: 0, alignItems: 'center' },
-  shutter: {
-    width: 76,
-    height: 76,
-    borderRadius: 38,
-    borderWidth: 4,
-    borderColor: '#ffffff',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  shutterInner: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#ffffff' },
-  videoInner: { backgroundColor: '#ef4444' },
-  stopSquare: { width: 28, height: 28, borderRadius: 4, backgroundColor: '#ef4444' },
 });

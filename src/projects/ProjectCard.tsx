@@ -2,7 +2,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Project } from '../store/projects';
 import { IconButton, SecondaryButton } from '../ui/buttons';
 import { formatDateTime } from '../ui/format';
-import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { ui } from '../ui/styles';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 export const ACTIVE_BADGE = '★ AKTİF';
 
@@ -21,7 +22,7 @@ interface Props {
 export function ProjectCard({ project, onOpen, onActivate, onDelete }: Props) {
   const active = project.isActive;
   return (
-    <View style={[styles.card, active && styles.cardActive]} testID="project-card">
+    <View style={[ui.card, active && styles.cardActive]} testID="project-card">
       <View style={styles.top}>
         <Pressable
           accessibilityRole="button"
@@ -33,8 +34,8 @@ export function ProjectCard({ project, onOpen, onActivate, onDelete }: Props) {
               {project.name}
             </Text>
             {active ? (
-              <View style={styles.badge} testID="active-badge">
-                <Text style={styles.badgeText}>{ACTIVE_BADGE}</Text>
+              <View style={ui.activeBadge} testID="active-badge">
+                <Text style={ui.activeBadgeText}>{ACTIVE_BADGE}</Text>
               </View>
             ) : null}
           </View>
@@ -60,22 +61,12 @@ export function ProjectCard({ project, onOpen, onActivate, onDelete }: Props) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
-  },
   // The thicker border takes its extra width from the padding, so the content does not shift.
   cardActive: { borderColor: colors.brand, borderWidth: 2, padding: spacing.lg - 1, backgroundColor: '#eff6ff' },
   top: { flexDirection: 'row', gap: spacing.md, alignItems: 'flex-start' },
   texts: { flex: 1, gap: spacing.xs, minHeight: 48 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { flexShrink: 1, fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
-  badge: { backgroundColor: colors.brand, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  badgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
   description: { fontSize: fontSizes.body, color: colors.slate },
   counts: { fontSize: fontSizes.small, color: colors.textMuted },
   icons: { flexDirection: 'row', gap: spacing.sm },

@@ -27,7 +27,10 @@ import { camera, CameraPreview, type CameraHandle } from '../../platform/camera'
 import { countFieldPoints, deleteFieldPoint, listFieldPoints, type FieldPoint } from '../../store/fieldPoints';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { formatCoord, formatDateTime } from '../../ui/format';
+import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
+import { ShutterButton } from '../../ui/ShutterButton';
+import { ui } from '../../ui/styles';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 
 const HELP_STEPS = [
@@ -171,14 +174,7 @@ export default function GnssScreen() {
         <CameraPreview ref={cameraRef} style={styles.cameraView} />
         <View style={styles.cameraBar}>
           <IconButton icon="close" accessibilityLabel="Kamerayı kapat" onPress={() => setCameraOpen(false)} />
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Deklanşör"
-            onPress={() => void handleTakePhoto()}
-            style={({ pressed }) => [styles.shutter, pressed && { opacity: 0.7 }]}
-          >
-            <View style={styles.shutterInner} />
-          </Pressable>
+          <ShutterButton accessibilityLabel="Deklanşör" onPress={() => void handleTakePhoto()} />
           <View style={styles.cameraSpacer} />
         </View>
       </View>
@@ -196,21 +192,21 @@ export default function GnssScreen() {
 
   return (
     <Screen testID="screen-gnss">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={ui.scrollContent} keyboardShouldPersistTaps="handled">
         <View>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text style={ui.tabTitle} accessibilityRole="header">
             GNSS Alıcı
           </Text>
-          <Text style={styles.subtitle}>Bluetooth ile harici GNSS/RTK alıcı bağlantısı (NMEA 0183)</Text>
+          <Text style={ui.subtitle}>Bluetooth ile harici GNSS/RTK alıcı bağlantısı (NMEA 0183)</Text>
         </View>
 
-        <View style={styles.card} testID="gnss-receiver-card">
+        <View style={ui.card} testID="gnss-receiver-card">
           <View style={styles.receiverRow}>
             <View style={[styles.iconTile, { backgroundColor: liveTile ? `${color}22` : IDLE_TILE }]}>
               <Ionicons name={liveTile ? 'radio-outline' : 'bluetooth'} size={26} color={liveTile ? color : IDLE_ICON} />
             </View>
-            <View style={styles.flex}>
-              <Text style={styles.cardTitle} testID="gnss-receiver-title">
+            <View style={ui.flex}>
+              <Text style={ui.cardTitle} testID="gnss-receiver-title">
                 {receiverTitle}
               </Text>
               {liveTile ? (
@@ -231,7 +227,7 @@ export default function GnssScreen() {
           ) : null}
           {gnss.isScanning ? (
             <View style={styles.scanRow}>
-              <View style={styles.flex}>
+              <View style={ui.flex}>
                 <PrimaryButton label="Taramayı Durdur" icon="stop-circle-outline" onPress={gnss.stopScan} />
               </View>
               <ActivityIndicator color={colors.brand} />
@@ -245,15 +241,17 @@ export default function GnssScreen() {
         </View>
 
         {gnss.isConnected ? (
-          <View style={styles.card} testID="gnss-live-card">
-            <View style={styles.cardHeader}>
-              <Text style={styles.cardTitle}>Canlı Konum</Text>
-              <View style={[styles.badge, { backgroundColor: `${color}22` }]}>
-                <Text style={[styles.badgeText, { color }]} testID="gnss-fix-badge">
+          <Card
+            title="Canlı Konum"
+            testID="gnss-live-card"
+            right={
+              <View style={[ui.pill, { backgroundColor: `${color}22` }]}>
+                <Text style={[ui.pillText, { color }]} testID="gnss-fix-badge">
                   {fix ? fix.fixLabel : 'Bekleniyor…'}
                 </Text>
               </View>
-            </View>
+            }
+          >
             {fix && positioned ? (
               <>
                 <View style={styles.positionBox}>
@@ -274,17 +272,19 @@ export default function GnssScreen() {
                 Alıcıdan konum bekleniyor… Fix kalitesi 0 ise alıcının açık gökyüzü görüşü ve RTK düzeltme bağlantısı olduğundan emin olun.
               </Text>
             )}
-          </View>
+          </Card>
         ) : null}
 
         {canSave ? (
-          <View style={styles.card} testID="gnss-save-card">
-            <View style={styles.cardHeader}>
-              <Text style={styles.cardTitle}>Saha Noktası Kaydet</Text>
+          <Card
+            title="Saha Noktası Kaydet"
+            testID="gnss-save-card"
+            right={
               <Text style={styles.muted}>
                 sıradaki: <Text style={styles.strong}>{nextName}</Text>
               </Text>
-            </View>
+            }
+          >
             {editingName ? (
               <View style={styles.nameRow}>
                 <Text style={styles.nameLabel}>Nokta adı:</Text>
@@ -336,15 +336,11 @@ export default function GnssScreen() {
                 {message}
               </Text>
             ) : null}
-          </View>
+          </Card>
         ) : null}
 
         {pointCount > 0 ? (
-          <View style={styles.card} testID="gnss-points-card">
-            <View style={styles.cardHeader}>
-              <Text style={styles.cardTitle}>Kayıtlı Noktalar</Text>
-              <Text style={styles.muted}>{`${pointCount} nokta`}</Text>
-            </View>
+          <Card title="Kayıtlı Noktalar" testID="gnss-points-card" right={<Text style={styles.muted}>{`${pointCount} nokta`}</Text>}>
             <SecondaryButton
               label={exporting ? 'Hazırlanıyor…' : 'Noktaları Paylaş'}
               icon="share-outline"
@@ -362,7 +358,7 @@ export default function GnssScreen() {
                       <Ionicons name="location-outline" size={20} color={colors.textMuted} />
                     </View>
                   )}
-                  <View style={styles.flex}>
+                  <View style={ui.flex}>
                     <Text style={styles.pointName}>{label}</Text>
                     {p.latitude !== null && p.longitude !== null ? (
                       <Text style={styles.pointMeta}>{`${formatCoord(p.latitude)}, ${formatCoord(p.longitude)}`}</Text>
@@ -385,35 +381,33 @@ export default function GnssScreen() {
                 </View>
               );
             })}
-          </View>
+          </Card>
         ) : null}
 
         {gnss.devices.length > 0 && !gnss.isConnected ? (
-          <View style={styles.card} testID="gnss-devices-card">
-            <Text style={styles.cardTitle}>Bulunan Cihazlar</Text>
+          <Card title="Bulunan Cihazlar" testID="gnss-devices-card">
             {gnss.devices.map((d) => (
               <View key={d.id} style={styles.deviceRow} testID="gnss-device-row">
-                <View style={styles.flex}>
+                <View style={ui.flex}>
                   <Text style={styles.pointName}>{d.name}</Text>
                   <Text style={styles.pointMeta}>{`${d.id}${d.rssi !== null ? ` · ${d.rssi} dBm` : ''}`}</Text>
                 </View>
                 <SecondaryButton label="Bağlan" onPress={() => void gnss.connect(d.id, d.name)} />
               </View>
             ))}
-          </View>
+          </Card>
         ) : null}
 
-        <View style={styles.card} testID="gnss-help-card">
-          <Text style={styles.cardTitle}>Nasıl Bağlanırım?</Text>
+        <Card title="Nasıl Bağlanırım?" testID="gnss-help-card">
           {HELP_STEPS.map((step, i) => (
             <View key={step} style={styles.helpRow}>
-              <View style={styles.helpNumber}>
+              <View style={ui.stepNumber}>
                 <Text style={styles.helpNumberText}>{i + 1}</Text>
               </View>
               <Text style={styles.helpText}>{step}</Text>
             </View>
           ))}
-        </View>
+        </Card>
       </ScrollView>
 
       <ChoiceDialog
@@ -436,20 +430,6 @@ export default function GnssScreen() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  content: { padding: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.lg },
-  title: { fontSize: 28, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
-  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    borderWidth: 1,
-    borderColor: colors.neutralSoft,
-  },
-  cardHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.sm },
-  cardTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
   receiverRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   iconTile: { width: 52, height: 52, borderRadius: radii.md, alignItems: 'center', justifyContent: 'center' },
   fixLine: { fontSize: fontSizes.body, fontWeight: '700', marginTop: 2 },
@@ -463,8 +443,6 @@ const styles = StyleSheet.create({
   },
   warningText: { flex: 1, color: colors.danger, fontSize: fontSizes.small, fontWeight: '600' },
   scanRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  badge: { borderRadius: radii.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
-  badgeText: { fontWeight: '800', fontSize: fontSizes.small },
   positionBox: { backgroundColor: colors.night, borderRadius: radii.md, padding: spacing.md },
   positionLabel: { color: colors.disabled, fontSize: fontSizes.small },
   positionValue: { color: '#ffffff', fontSize: fontSizes.large, fontWeight: '700', fontVariant: ['tabular-nums'], marginTop: 4 },
@@ -501,14 +479,6 @@ const styles = StyleSheet.create({
   faded: { opacity: 0.35 },
   deviceRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   helpRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  helpNumber: {
-    width: 26,
-    height: 26,
-    borderRadius: 13,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   helpNumberText: { color: '#ffffff', fontWeight: '800', fontSize: fontSizes.small },
   helpText: { flex: 1, fontSize: fontSizes.body, color: colors.slate },
   cameraRoot: { flex: 1, backgroundColor: '#000000' },
@@ -521,15 +491,5 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.lg,
     backgroundColor: '#000000',
   },
-  shutter: {
-    width: 76,
-    height: 76,
-    borderRadius: 38,
-    borderWidth: 4,
-    borderColor: '#ffffff',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  shutterInner: { width: 58, height: 58, borderRadius: 29, backgroundColor: '#ffffff' },
   cameraSpacer: { width: iconTarget },
 });

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDatabase } from '../../app/DatabaseProvider';
 import { exportImport, shareExportedFile } from '../../export/exportFiles';
 import { useDxfImport } from '../../import/useDxfImport';
@@ -9,8 +9,11 @@ import { useDxfImports } from '../../import/useDxfImports';
 import type { DrawingImport } from '../../store/drawingImports';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { formatBytes, formatDateTime, formatNumber } from '../../ui/format';
+import { BottomSheet } from '../../ui/BottomSheet';
+import { EmptyState } from '../../ui/EmptyState';
 import { ImportProgressPanel } from '../../ui/ImportProgressPanel';
 import { Screen } from '../../ui/Screen';
+import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 import { useAppUpdate } from '../../update/useAppUpdate';
 
@@ -25,10 +28,10 @@ interface RowProps {
 function ImportRow({ item, onExport, onDelete }: RowProps) {
   return (
     <View style={styles.row} testID="import-row">
-      <View style={styles.rowBadge}>
-        <Text style={styles.rowBadgeText}>DXF</Text>
+      <View style={ui.kindTile}>
+        <Text style={ui.kindTileText}>DXF</Text>
       </View>
-      <View style={styles.flex}>
+      <View style={ui.flex}>
         <Text style={styles.rowName} numberOfLines={1}>
           {item.fileName}
         </Text>
@@ -101,13 +104,13 @@ export default function HomeScreen() {
 
   return (
     <Screen testID="screen-import">
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={ui.scrollContent} keyboardShouldPersistTaps="handled">
         <View style={styles.header}>
-          <View style={styles.flex}>
-            <Text accessibilityRole="header" style={styles.title}>
+          <View style={ui.flex}>
+            <Text accessibilityRole="header" style={ui.tabTitle}>
               Kavrel
             </Text>
-            <Text style={styles.subtitle}>Offline saha ölçü ve harita asistanı</Text>
+            <Text style={ui.subtitle}>Offline saha ölçü ve harita asistanı</Text>
           </View>
           <IconButton icon="refresh" accessibilityLabel="Listeyi yenile" onPress={reload} />
         </View>
@@ -127,7 +130,7 @@ export default function HomeScreen() {
           </Pressable>
         ) : null}
 
-        <View style={styles.card}>
+        <View style={[ui.card, styles.cardShadow]}>
           <View style={styles.cardHead}>
             <View style={styles.cardIcon}>
               <Ionicons name="layers-outline" size={24} color={colors.brand} />
@@ -168,17 +171,11 @@ export default function HomeScreen() {
         </View>
 
         {list.isLoading ? (
-          <View style={styles.placeholder}>
-            <Text style={styles.placeholderText}>Yükleniyor…</Text>
-          </View>
+          <EmptyState>Yükleniyor…</EmptyState>
         ) : count === 0 ? (
-          <View style={styles.placeholder} testID="imports-empty">
-            <Ionicons name="map-outline" size={36} color={colors.disabled} />
-            <Text style={styles.emptyTitle}>Henüz içe aktarma yok</Text>
-            <Text style={styles.placeholderText}>
-              Yukarıdaki butonlarla bir DXF dosyası seçerek başlayın. Tüm veriler cihazda saklanır, internet gerekmez.
-            </Text>
-          </View>
+          <EmptyState icon="map-outline" title="Henüz içe aktarma yok" testID="imports-empty">
+            Yukarıdaki butonlarla bir DXF dosyası seçerek başlayın. Tüm veriler cihazda saklanır, internet gerekmez.
+          </EmptyState>
         ) : (
           <View style={styles.list}>
             {list.imports.map((item) => (
@@ -194,48 +191,41 @@ export default function HomeScreen() {
         ) : null}
       </ScrollView>
 
-      <Modal
+      <BottomSheet
         visible={exportTarget !== null}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setExportTarget(null)}
+        onClose={() => setExportTarget(null)}
+        testID="export-sheet"
+        backdropTestID="export-backdrop"
+        style={styles.sheet}
+        grabberStyle={styles.grabber}
       >
-        <Pressable style={styles.backdrop} onPress={() => setExportTarget(null)} testID="export-backdrop">
-          <Pressable style={styles.sheet} onPress={() => undefined} testID="export-sheet">
-            <View style={styles.grabber} />
-            <Text style={styles.sheetTitle}>Dışa Aktar & Paylaş</Text>
-            <Text style={styles.sheetName} numberOfLines={1}>
-              {exportTarget?.fileName ?? ''}
-            </Text>
-            {exportError ? <Text style={styles.sheetError}>{exportError}</Text> : null}
-            <View style={styles.buttons}>
-              <PrimaryButton
-                label={exporting === 'geojson' ? 'Hazırlanıyor…' : 'GeoJSON olarak paylaş'}
-                icon="code-slash-outline"
-                disabled={exporting !== null}
-                onPress={() => void handleExport('geojson')}
-              />
-              <PrimaryButton
-                label={exporting === 'dxf' ? 'Hazırlanıyor…' : 'DXF olarak paylaş'}
-                icon="document-outline"
-                disabled={exporting !== null}
-                onPress={() => void handleExport('dxf')}
-              />
-              <SecondaryButton label="Vazgeç" disabled={exporting !== null} onPress={() => setExportTarget(null)} />
-            </View>
-          </Pressable>
-        </Pressable>
-      </Modal>
+        <Text style={ui.title}>Dışa Aktar & Paylaş</Text>
+        <Text style={styles.sheetName} numberOfLines={1}>
+          {exportTarget?.fileName ?? ''}
+        </Text>
+        {exportError ? <Text style={styles.sheetError}>{exportError}</Text> : null}
+        <View style={styles.buttons}>
+          <PrimaryButton
+            label={exporting === 'geojson' ? 'Hazırlanıyor…' : 'GeoJSON olarak paylaş'}
+            icon="code-slash-outline"
+            disabled={exporting !== null}
+            onPress={() => void handleExport('geojson')}
+          />
+          <PrimaryButton
+            label={exporting === 'dxf' ? 'Hazırlanıyor…' : 'DXF olarak paylaş'}
+            icon="document-outline"
+            disabled={exporting !== null}
+            onPress={() => void handleExport('dxf')}
+          />
+          <SecondaryButton label="Vazgeç" disabled={exporting !== null} onPress={() => setExportTarget(null)} />
+        </View>
+      </BottomSheet>
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  content: { padding: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.lg },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  title: { fontSize: 28, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
-  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   banner: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -247,13 +237,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
   },
   bannerText: { flex: 1, color: '#ffffff', fontWeight: '700', fontSize: fontSizes.body },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
+  cardShadow: {
     shadowColor: '#0f172a',
     shadowOpacity: 0.06,
     shadowRadius: 12,
@@ -276,17 +260,6 @@ const styles = StyleSheet.create({
   listTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
   listCount: { fontSize: fontSizes.small, color: colors.textMuted, fontWeight: '600' },
   list: { gap: spacing.sm },
-  placeholder: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
-  },
-  emptyTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
-  placeholderText: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center', lineHeight: 21 },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -297,30 +270,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#e2e8f0',
   },
-  rowBadge: {
-    width: 44,
-    height: 44,
-    borderRadius: radii.sm,
-    backgroundColor: '#dbeafe',
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  rowBadgeText: { color: colors.brand, fontWeight: '800', fontSize: fontSizes.small },
   rowName: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   rowMeta: { fontSize: fontSizes.small, color: colors.slate, marginTop: 2 },
   rowDate: { fontSize: 12, color: colors.textMuted, marginTop: 2 },
   clear: { marginTop: spacing.sm },
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.45)', justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: radii.lg + 4,
-    borderTopRightRadius: radii.lg + 4,
-    padding: spacing.lg,
-    paddingBottom: spacing.xl,
-    gap: spacing.sm,
-  },
-  grabber: { alignSelf: 'center', width: 40, height: 4, borderRadius: 2, backgroundColor: colors.border, marginBottom: spacing.sm },
-  sheetTitle: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
+  // The export sheet sets its lines closer, with the extra room below the grabber.
+  sheet: { gap: spacing.sm },
+  grabber: { marginBottom: spacing.sm },
   sheetName: { fontSize: fontSizes.body, color: colors.textMuted, marginBottom: spacing.sm },
   sheetError: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600', marginBottom: spacing.sm },
 });

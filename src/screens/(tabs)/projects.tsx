@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -6,9 +5,10 @@ import { NewProjectSheet } from '../../projects/NewProjectSheet';
 import { ProjectCard } from '../../projects/ProjectCard';
 import { useProjects } from '../../projects/useProjects';
 import { PrimaryButton } from '../../ui/buttons';
+import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
-import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { fontSizes, radii, spacing } from '../../ui/theme';
 
 export default function ProjectsScreen() {
   const state = useProjects();
@@ -32,14 +32,10 @@ export default function ProjectsScreen() {
         </View>
 
         {state.loaded && state.projects.length === 0 ? (
-          <View style={[styles.placeholder, styles.pad]} testID="projects-empty">
-            <Ionicons name="folder-open-outline" size={40} color={colors.disabled} />
-            <Text style={styles.emptyTitle}>Henüz proje yok</Text>
-            <Text style={styles.placeholderText}>
-              Yeni Proje ile başlayın. Aktif proje seçtiğinizde içe aktarmalar ve nokta kayıtları otomatik o projeye
-              bağlanır.
-            </Text>
-          </View>
+          <EmptyState icon="folder-open-outline" iconSize={40} title="Henüz proje yok" testID="projects-empty" style={styles.pad}>
+            Yeni Proje ile başlayın. Aktif proje seçtiğinizde içe aktarmalar ve nokta kayıtları otomatik o projeye
+            bağlanır.
+          </EmptyState>
         ) : (
           <View style={[styles.list, styles.pad]}>
             {state.projects.map((p) => (
@@ -81,17 +77,6 @@ const styles = StyleSheet.create({
   content: { paddingBottom: spacing.xl * 2, gap: spacing.lg },
   pad: { marginHorizontal: spacing.lg },
   list: { gap: spacing.md },
-  placeholder: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
-  },
-  emptyTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
-  placeholderText: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center', lineHeight: 21 },
   hint: { backgroundColor: '#fef3c7', borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: '#fde68a' },
   hintText: { fontSize: fontSizes.small, color: '#78350f', lineHeight: 19 },
 });

@@ -17,6 +17,7 @@ import {
 import { PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { ProgressBar } from '../../ui/ImportProgressPanel';
 import { Screen } from '../../ui/Screen';
+import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 import { openInstallPermissionSettings } from '../../update/installer';
 import { useAppUpdate } from '../../update/useAppUpdate';
@@ -54,12 +55,12 @@ export default function SettingsScreen() {
 
   return (
     <Screen testID="screen-settings">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={ui.scrollContent}>
         <View>
-          <Text accessibilityRole="header" style={styles.title}>
+          <Text accessibilityRole="header" style={ui.tabTitle}>
             Ayarlar
           </Text>
-          <Text style={styles.subtitle} testID="settings-version">
+          <Text style={ui.subtitle} testID="settings-version">
             {settingsVersionLine(appConfig.appVersion)}
           </Text>
         </View>
@@ -112,7 +113,7 @@ export default function SettingsScreen() {
             <View style={[styles.box, styles.greenBox]} testID="update-current">
               <View style={styles.boxHeader}>
                 <Ionicons name="checkmark-circle-outline" size={22} color={colors.success} />
-                <Text style={[styles.body, styles.flex, { color: '#065f46', fontWeight: '600' }]}>{SETTINGS_TEXTS.upToDate}</Text>
+                <Text style={[styles.body, ui.flex, { color: '#065f46', fontWeight: '600' }]}>{SETTINGS_TEXTS.upToDate}</Text>
               </View>
             </View>
           ) : null}
@@ -138,7 +139,7 @@ export default function SettingsScreen() {
             const b = MODULE_STATUS_BADGES[m.status];
             return (
               <View key={m.name} style={[styles.moduleRow, i > 0 && styles.moduleDivider]} testID="module-row">
-                <Text style={[styles.body, styles.flex]}>{m.name}</Text>
+                <Text style={[styles.body, ui.flex]}>{m.name}</Text>
                 <Badge text={b.text} tone={b.tone} />
               </View>
             );
@@ -155,10 +156,6 @@ export default function SettingsScreen() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  content: { padding: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.lg },
-  title: { fontSize: 28, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
-  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   body: { fontSize: fontSizes.body, color: colors.text, lineHeight: 21 },
   muted: { fontSize: fontSizes.small, color: colors.textMuted },
   installed: { fontSize: fontSizes.small, color: colors.textMuted, fontWeight: '700' },
