@@ -7,7 +7,8 @@ import { useDxfImport } from '../import/useDxfImport';
 import { IconButton, PrimaryButton, type IconName } from '../ui/buttons';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
-import { colors, fontSizes, iconTarget, radii, spacing, touchTarget } from '../ui/theme';
+import { ui } from '../ui/styles';
+import { colors, fontSizes, iconTarget, radii, spacing } from '../ui/theme';
 
 const CHIP_ICONS: Record<QuickLocationIcon, IconName> = {
   download: 'download-outline',
@@ -30,17 +31,17 @@ function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean;
       disabled={!tappable || busy}
       onPress={onPress}
       testID="browse-entry"
-      style={({ pressed }) => [styles.row, !tappable && styles.rowDimmed, pressed && { opacity: 0.6 }]}
+      style={({ pressed }) => [ui.listRow, !tappable && styles.rowDimmed, pressed && { opacity: 0.6 }]}
     >
       <View style={[styles.rowIcon, entry.isDxf && styles.rowIconDxf]}>
         <Ionicons name={icon} size={24} color={iconColor} />
       </View>
-      <View style={styles.flex}>
-        <Text style={styles.rowName} numberOfLines={1}>
+      <View style={ui.flex}>
+        <Text style={ui.listRowTitle} numberOfLines={1}>
           {entry.name}
         </Text>
         {entry.isDirectory ? null : (
-          <Text style={[styles.rowMeta, entry.isDxf && styles.rowMetaDxf]}>
+          <Text style={[ui.listRowMeta, entry.isDxf && styles.rowMetaDxf]}>
             {entry.isDxf ? 'DXF · dokunarak içe aktar' : 'desteklenmeyen dosya'}
           </Text>
         )}
@@ -57,10 +58,10 @@ export default function BrowseScreen() {
 
   return (
     <Screen testID="screen-browse" pushed>
-      <View style={styles.header}>
+      <View style={ui.headerRow}>
         <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel="Geri dön" testID="back-button" />
-        <View style={styles.headerTexts}>
-          <Text accessibilityRole="header" style={styles.title}>
+        <View style={ui.flex}>
+          <Text accessibilityRole="header" style={ui.title}>
             Telefon Depolaması
           </Text>
           <Text style={styles.location} numberOfLines={1} testID="browse-location">
@@ -111,7 +112,7 @@ export default function BrowseScreen() {
             ))}
           </View>
         ) : !listing.error && !loading ? (
-          <View style={styles.empty} testID="browse-empty">
+          <View style={ui.emptyCard} testID="browse-empty">
             <Ionicons name="folder-open-outline" size={32} color={colors.disabled} />
             <Text style={styles.emptyText}>Bu klasörde içerik yok</Text>
           </View>
@@ -122,10 +123,6 @@ export default function BrowseScreen() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  headerTexts: { flex: 1 },
-  title: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
   location: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2, fontWeight: '600' },
   content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
@@ -155,32 +152,9 @@ const styles = StyleSheet.create({
   accessTitle: { fontSize: fontSizes.large, fontWeight: '800', color: amber.title },
   accessText: { fontSize: fontSizes.body, color: amber.text, lineHeight: 21, marginBottom: spacing.xs },
   list: { gap: spacing.sm },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: touchTarget + 8,
-    backgroundColor: colors.surface,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
-  },
   rowDimmed: { opacity: 0.45 },
   rowIcon: { width: 40, height: 40, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
   rowIconDxf: { backgroundColor: '#dbeafe' },
-  rowName: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
-  rowMeta: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   rowMetaDxf: { color: colors.brand, fontWeight: '600' },
-  empty: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
-  },
   emptyText: { fontSize: fontSizes.body, color: colors.textMuted, fontWeight: '600' },
 });

@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
-import type { ReactNode } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CRS_QUICK_TEMPLATES } from '../crs/crsConfig';
 import { CRS_MODE_CHOICES, crsSubtitle, isTemplateSelected } from '../crs/components/crsEditor';
@@ -9,18 +8,11 @@ import { PairRowEditor } from '../crs/components/PairRowEditor';
 import { TemplateChip } from '../crs/components/TemplateChip';
 import { useCrsEditor } from '../crs/components/useCrsEditor';
 import { PrimaryButton, SecondaryButton } from '../ui/buttons';
+import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
 import { ScreenTitle } from '../ui/ScreenTitle';
-import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
-
-function Card({ title, children, testID }: { title: string; children: ReactNode; testID?: string }) {
-  return (
-    <View style={styles.card} testID={testID}>
-      <Text style={styles.cardTitle}>{title}</Text>
-      {children}
-    </View>
-  );
-}
+import { ui } from '../ui/styles';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 export default function CrsScreen() {
   const editor = useCrsEditor();
@@ -41,8 +33,8 @@ export default function CrsScreen() {
   return (
     <Screen testID="screen-crs" pushed>
       <ScreenTitle title="Koordinat Sistemi" subtitle={crsSubtitle(config)} onBack={back} />
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <KeyboardAvoidingView style={ui.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={[ui.scrollContent, styles.content]} keyboardShouldPersistTaps="handled">
           <View style={styles.modes} accessibilityRole="radiogroup">
             {CRS_MODE_CHOICES.map((choice) => (
               <ModeCard
@@ -82,7 +74,7 @@ export default function CrsScreen() {
                   keyboardType="numbers-and-punctuation"
                   autoCapitalize="none"
                   autoCorrect={false}
-                  style={[styles.input, styles.codeInput]}
+                  style={[ui.input, styles.codeInput]}
                 />
                 <Text style={styles.muted}>
                   Örnek: 5246 = ITRF96 / TM30 (Türkiyenin en yaygın dilimi; İstanbul/Marmara). Tanım bulunamazsa aşağıya
@@ -97,7 +89,7 @@ export default function CrsScreen() {
                   multiline
                   autoCapitalize="none"
                   autoCorrect={false}
-                  style={[styles.input, styles.defInput]}
+                  style={[ui.input, styles.defInput]}
                 />
               </Card>
             </>
@@ -143,31 +135,11 @@ export default function CrsScreen() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: spacing.lg, paddingTop: spacing.xs, paddingBottom: spacing.xl * 2, gap: spacing.lg },
+  content: { paddingTop: spacing.xs },
   modes: { gap: spacing.sm },
-  card: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    borderWidth: 1,
-    borderColor: colors.neutralSoft,
-  },
-  cardTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
   muted: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: 19 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  input: {
-    minHeight: touchTarget,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.sm,
-    backgroundColor: colors.surface,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.body,
-    color: colors.text,
-  },
   codeInput: { fontSize: fontSizes.large, fontWeight: '700' },
   defInput: { minHeight: 88, paddingVertical: spacing.sm, textAlignVertical: 'top', fontFamily: Platform.OS === 'android' ? 'monospace' : undefined },
   message: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start', borderRadius: radii.md, padding: spacing.md, borderWidth: 1 },

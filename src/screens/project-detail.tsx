@@ -11,9 +11,11 @@ import type { DrawingImport } from '../store/drawingImports';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { Note } from '../store/projects';
 import { IconButton, PrimaryButton } from '../ui/buttons';
+import { Card } from '../ui/Card';
 import { formatDateTime } from '../ui/format';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
+import { ui } from '../ui/styles';
 import { colors, fontSizes, iconTarget, radii, spacing, touchTarget } from '../ui/theme';
 
 function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void }) {
@@ -25,10 +27,10 @@ function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void
         style={({ pressed }) => [styles.rowMain, pressed && { opacity: 0.6 }]}
         onPress={() => router.push({ pathname: '/map', params: { importId: item.id } })}
       >
-        <View style={styles.badgeBox}>
-          <Text style={styles.badgeBoxText}>DXF</Text>
+        <View style={ui.kindTile}>
+          <Text style={ui.kindTileText}>DXF</Text>
         </View>
-        <View style={styles.flex}>
+        <View style={ui.flex}>
           <Text style={styles.rowTitle} numberOfLines={1}>
             {item.fileName}
           </Text>
@@ -44,10 +46,10 @@ function PointRow({ point }: { point: FieldPoint }) {
   const name = point.name ?? '';
   return (
     <View style={styles.row} testID="project-point-row">
-      <View style={[styles.badgeBox, styles.pointBadge]}>
+      <View style={[ui.kindTile, styles.pointBadge]}>
         <Ionicons name="location" size={20} color={colors.success} />
       </View>
-      <View style={styles.flex}>
+      <View style={ui.flex}>
         <Text style={styles.rowTitle} numberOfLines={1}>
           {name}
         </Text>
@@ -127,24 +129,24 @@ export default function ProjectDetailScreen() {
 
   return (
     <Screen testID="screen-project-detail" pushed>
-      <View style={styles.header}>
+      <View style={ui.headerRow}>
         <IconButton icon="arrow-back" accessibilityLabel="Geri" onPress={back} testID="back-button" />
-        <View style={styles.flex}>
+        <View style={ui.flex}>
           <View style={styles.nameRow}>
-            <Text accessibilityRole="header" style={styles.name} numberOfLines={1} testID="project-name">
+            <Text accessibilityRole="header" style={[ui.title, styles.name]} numberOfLines={1} testID="project-name">
               {detail.name}
             </Text>
-            <View style={styles.activeBadge}>
-              <Text style={styles.activeBadgeText}>{ACTIVE_BADGE}</Text>
+            <View style={ui.activeBadge}>
+              <Text style={ui.activeBadgeText}>{ACTIVE_BADGE}</Text>
             </View>
           </View>
-          <Text style={styles.subtitle}>Yeni kayıtlar bu projeye bağlanır</Text>
+          <Text style={ui.subtitle}>Yeni kayıtlar bu projeye bağlanır</Text>
         </View>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.section}>
+      <ScrollView contentContainerStyle={[ui.scrollContent, styles.content]}>
+        <View style={ui.card}>
           <View style={styles.sectionHead}>
-            <Text style={styles.sectionTitle}>{`Çizimler (${detail.imports.length})`}</Text>
+            <Text style={ui.cardTitle}>{`Çizimler (${detail.imports.length})`}</Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel="Bu projeye dosya içe aktar"
@@ -168,8 +170,7 @@ export default function ProjectDetailScreen() {
           )}
         </View>
 
-        <View style={styles.section}>
-          <Text style={styles.sectionTitle}>{`Noktalar (${detail.points.length})`}</Text>
+        <Card title={`Noktalar (${detail.points.length})`}>
           <Text style={styles.sectionText}>
             GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.
           </Text>
@@ -178,16 +179,15 @@ export default function ProjectDetailScreen() {
           ) : (
             shownPoints.map((p) => <PointRow key={p.id} point={p} />)
           )}
-        </View>
+        </Card>
 
-        <View style={styles.section}>
-          <Text style={styles.sectionTitle}>{`Notlar (${detail.notes.length})`}</Text>
+        <Card title={`Notlar (${detail.notes.length})`}>
           <Text style={styles.sectionText}>Metin, fotoğraf, sesli ve video not — sahada ne yaptığınızı unutmayın.</Text>
           <PrimaryButton label="Not Al" icon="create-outline" onPress={ctl.openNoteModal} testID="note-new" />
           {detail.notes.map((n) => (
             <NoteCard key={n.id} note={n} onDelete={() => void ctl.removeNote(n.id)} />
           ))}
-        </View>
+        </Card>
       </ScrollView>
       <NoteEditor state={detail} ctl={ctl} />
     </Screen>
@@ -195,25 +195,11 @@ export default function ProjectDetailScreen() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  name: { flexShrink: 1, fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
-  activeBadge: { backgroundColor: colors.brand, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
-  activeBadgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
-  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
-  content: { padding: spacing.lg, paddingTop: 0, paddingBottom: spacing.xl * 2, gap: spacing.lg },
-  section: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
-  },
+  name: { flexShrink: 1 },
+  content: { paddingTop: 0 },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
-  sectionTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
   sectionText: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: 19 },
   smallButton: {
     flexDirection: 'row',
@@ -229,8 +215,6 @@ const styles = StyleSheet.create({
   empty: { fontSize: fontSizes.body, color: colors.textMuted, lineHeight: 21 },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, minHeight: touchTarget },
   rowMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  badgeBox: { width: 44, height: 44, borderRadius: radii.sm, backgroundColor: '#dbeafe', alignItems: 'center', justifyContent: 'center' },
-  badgeBoxText: { color: colors.brand, fontWeight: '800', fontSize: fontSizes.small },
   pointBadge: { backgroundColor: '#d1fae5' },
   rowTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   rowMeta: { fontSize: fontSizes.small, color: colors.slate, marginTop: 2 },

@@ -7,8 +7,10 @@ import { showsNotFound } from '../share/shareImportController';
 import { useShareImport } from '../share/useShareImport';
 import { PrimaryButton } from '../ui/buttons';
 import { formatNumber } from '../ui/format';
+import { EmptyState } from '../ui/EmptyState';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
+import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
 
 export default function ShareImportScreen() {
@@ -27,7 +29,7 @@ export default function ShareImportScreen() {
 
   return (
     <Screen testID="screen-share" pushed>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={ui.scrollContent} keyboardShouldPersistTaps="handled">
         <View style={styles.hero}>
           <View style={styles.heroIcon}>
             <Ionicons name="share-social-outline" size={34} color={colors.brand} />
@@ -39,13 +41,15 @@ export default function ShareImportScreen() {
         </View>
 
         {notFound ? (
-          <View style={styles.notFound} testID="share-not-found">
-            <Ionicons name="document-outline" size={32} color={colors.disabled} />
-            <Text style={styles.notFoundTitle}>Paylaşılan dosya bulunamadı</Text>
-            <Text style={styles.notFoundText}>
-              {'WhatsApp veya dosya yöneticisinden DXF / DWG / NCN dosyasını\nKavrel ile paylaşarak tekrar deneyin.'}
-            </Text>
-          </View>
+          <EmptyState
+            icon="document-outline"
+            iconSize={32}
+            title="Paylaşılan dosya bulunamadı"
+            titleStyle={styles.notFoundTitle}
+            testID="share-not-found"
+          >
+            {'WhatsApp veya dosya yöneticisinden DXF / DWG / NCN dosyasını\nKavrel ile paylaşarak tekrar deneyin.'}
+          </EmptyState>
         ) : (
           <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
         )}
@@ -54,9 +58,9 @@ export default function ShareImportScreen() {
       </ScrollView>
 
       <Modal visible={share.pickerOpen} transparent animationType="fade" onRequestClose={controller.closePicker}>
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} testID="share-picker">
-            <Text style={styles.dialogTitle}>Hangi projeye içe aktaralım?</Text>
+        <View style={ui.dialogBackdrop}>
+          <View style={[ui.dialog, styles.dialog]} testID="share-picker">
+            <Text style={ui.title}>Hangi projeye içe aktaralım?</Text>
             <Text style={styles.dialogFile} numberOfLines={1}>
               {share.share?.name ?? ''}
             </Text>
@@ -71,14 +75,14 @@ export default function ShareImportScreen() {
                     accessibilityRole="button"
                     onPress={() => void controller.chooseProject(p.id)}
                     testID="share-project"
-                    style={({ pressed }) => [styles.projectRow, p.isActive && styles.projectRowActive, pressed && { opacity: 0.6 }]}
+                    style={({ pressed }) => [ui.listRow, styles.projectRow, p.isActive && styles.projectRowActive, pressed && { opacity: 0.6 }]}
                   >
                     <Ionicons name="folder-outline" size={22} color={colors.brand} />
-                    <View style={styles.flex}>
-                      <Text style={styles.projectName} numberOfLines={1}>
+                    <View style={ui.flex}>
+                      <Text style={ui.listRowTitle} numberOfLines={1}>
                         {p.isActive ? `${p.name} ⭐` : p.name}
                       </Text>
-                      <Text style={styles.projectMeta}>{`${formatNumber(p.importCount)} çizim`}</Text>
+                      <Text style={ui.listRowMeta}>{`${formatNumber(p.importCount)} çizim`}</Text>
                     </View>
                     <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
                   </Pressable>
@@ -96,7 +100,7 @@ export default function ShareImportScreen() {
                   autoFocus
                   returnKeyType="done"
                   onSubmitEditing={() => void controller.createAndImport()}
-                  style={styles.input}
+                  style={[ui.input, styles.input]}
                   testID="share-project-name"
                 />
                 <PrimaryButton
@@ -128,8 +132,6 @@ export default function ShareImportScreen() {
 }
 
 const styles = StyleSheet.create({
-  flex: { flex: 1 },
-  content: { padding: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.lg },
   hero: { alignItems: 'center', gap: spacing.xs, marginTop: spacing.lg },
   heroIcon: {
     width: 68,
@@ -142,50 +144,16 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: fontSizes.title + 2, fontWeight: '800', color: colors.text },
   subtitle: { fontSize: fontSizes.body, color: colors.textMuted },
-  notFound: {
-    backgroundColor: colors.surface,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-    alignItems: 'center',
-    gap: spacing.sm,
-    borderWidth: 1,
-    borderColor: '#e2e8f0',
-  },
-  notFoundTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
-  notFoundText: { fontSize: fontSizes.body, color: colors.textMuted, textAlign: 'center', lineHeight: 21 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.55)', justifyContent: 'center', padding: spacing.lg },
-  dialog: { backgroundColor: colors.surface, borderRadius: radii.lg + 4, padding: spacing.lg, gap: spacing.md, maxHeight: '90%' },
-  dialogTitle: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
+  notFoundTitle: { fontWeight: '800' },
+  dialog: { borderRadius: radii.lg + 4, gap: spacing.md, maxHeight: '90%' },
   dialogFile: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: -spacing.xs },
   noProjects: { fontSize: fontSizes.body, color: colors.slate, lineHeight: 21, paddingVertical: spacing.sm },
   projectList: { maxHeight: 260 },
   projectListContent: { gap: spacing.sm },
-  projectRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: touchTarget + 8,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  projectRow: { borderColor: colors.border },
   projectRowActive: { borderColor: colors.brand, backgroundColor: '#eff6ff' },
-  projectName: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
-  projectMeta: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   form: { gap: spacing.sm },
-  input: {
-    minHeight: touchTarget,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.large,
-    color: colors.text,
-    backgroundColor: colors.surface,
-  },
+  input: { borderRadius: radii.md, fontSize: fontSizes.large },
   dashed: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,9 +3,10 @@ import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDxfImport } from '../import/useDxfImport';
-import { IconButton } from '../ui/buttons';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
+import { ScreenTitle } from '../ui/ScreenTitle';
+import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 import { createWifiTransferSession, type WifiServerState } from '../wifi/wifiTransferSession';
 
@@ -51,15 +52,9 @@ export default function WifiTransferScreen() {
 
   return (
     <Screen testID="screen-wifi-transfer" pushed>
-      <View style={styles.header}>
-        <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel="Geri dön" testID="back-button" />
-        <View style={styles.headerTexts}>
-          <Text accessibilityRole="header" style={styles.title}>Bilgisayardan Yükle</Text>
-          <Text style={styles.subtitle}>Wi-Fi üzerinden DXF aktarımı</Text>
-        </View>
-      </View>
+      <ScreenTitle title="Bilgisayardan Yükle" subtitle="Wi-Fi üzerinden DXF aktarımı" onBack={() => router.back()} backLabel="Geri dön" />
       <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.card} testID="wifi-status">
+        <View style={[ui.card, styles.card]} testID="wifi-status">
           <View style={styles.statusRow}>
             <View style={[styles.iconBox, { backgroundColor: running ? '#d1fae5' : colors.neutralSoft }]}>
               <Ionicons name={running ? 'radio-outline' : 'warning-outline'} size={26} color={running ? colors.success : colors.neutralIcon} />
@@ -85,7 +80,7 @@ export default function WifiTransferScreen() {
               <View style={styles.steps}>
                 {STEPS.map((step, i) => (
                   <View key={step} style={styles.step}>
-                    <View style={styles.badge}>
+                    <View style={ui.stepNumber}>
                       <Text style={styles.badgeText}>{i + 1}</Text>
                     </View>
                     <Text style={styles.stepText}>{step}</Text>
@@ -103,12 +98,8 @@ export default function WifiTransferScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
-  headerTexts: { flex: 1 },
-  title: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
-  subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   content: { padding: spacing.lg, gap: spacing.lg },
-  card: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.md, borderWidth: 1, borderColor: colors.border },
+  card: { borderColor: colors.border },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   iconBox: { width: 52, height: 52, borderRadius: radii.md, alignItems: 'center', justifyContent: 'center' },
   statusTexts: { flex: 1 },
@@ -121,7 +112,6 @@ const styles = StyleSheet.create({
   address: { fontSize: 24, fontWeight: '800', color: '#ffffff', fontVariant: ['tabular-nums'] },
   steps: { gap: spacing.sm },
   step: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
-  badge: { width: 26, height: 26, borderRadius: 13, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
   badgeText: { color: '#ffffff', fontWeight: '700', fontSize: fontSizes.small },
   stepText: { flex: 1, fontSize: fontSizes.body, color: colors.text },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from '../../ui/buttons';
-import { colors, fontSizes, radii, spacing, touchTarget } from '../../ui/theme';
+import { ui } from '../../ui/styles';
+import { colors, radii, spacing } from '../../ui/theme';
 import type { PairField, PairRow } from './crsEditor';
 
 interface FieldProps {
@@ -24,7 +25,7 @@ export function CoordinateField({ label, value, onChangeText, placeholder }: Fie
         keyboardType="numbers-and-punctuation"
         autoCorrect={false}
         autoCapitalize="none"
-        style={styles.input}
+        style={[ui.input, styles.input]}
       />
     </View>
   );
@@ -50,7 +51,7 @@ export function PairRowEditor({ row, position, onChange, onDelete }: Props) {
           placeholderTextColor={colors.disabled}
           accessibilityLabel="Nokta adı"
           autoCorrect={false}
-          style={[styles.input, styles.nameInput]}
+          style={[ui.input, styles.input, styles.nameInput]}
         />
         <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Nokta çiftini sil" onPress={onDelete} />
       </View>
@@ -80,16 +81,5 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: spacing.sm },
   field: { flex: 1, gap: 2 },
   fieldLabel: { fontSize: 12, fontWeight: '700', color: colors.textMuted },
-  input: {
-    minHeight: touchTarget,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radii.sm,
-    backgroundColor: colors.surface,
-    paddingHorizontal: spacing.md,
-    fontSize: fontSizes.body,
-    color: colors.text,
-    fontVariant: ['tabular-nums'],
-    minWidth: 0,
-  },
+  input: { fontVariant: ['tabular-nums'], minWidth: 0 },
 });

@@ -1,6 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SecondaryButton } from '../../ui/buttons';
-import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { ui } from '../../ui/styles';
+import { colors, fontSizes, spacing } from '../../ui/theme';
 
 export interface Choice {
   label: string;
@@ -21,8 +22,8 @@ interface Props {
 export function ChoiceDialog({ visible, title, message, choices, cancelLabel, onCancel, testID }: Props) {
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
-      <Pressable style={styles.backdrop} onPress={onCancel}>
-        <Pressable style={styles.dialog} onPress={() => undefined} testID={testID} accessibilityRole="none">
+      <Pressable style={ui.dialogBackdrop} onPress={onCancel}>
+        <Pressable style={[ui.dialog, styles.dialog]} onPress={() => undefined} testID={testID} accessibilityRole="none">
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>
@@ -42,8 +43,7 @@ export function ChoiceDialog({ visible, title, message, choices, cancelLabel, on
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(15, 23, 42, 0.55)', justifyContent: 'center', padding: spacing.lg },
-  dialog: { backgroundColor: colors.surface, borderRadius: radii.lg, padding: spacing.lg, gap: spacing.sm },
+  dialog: { gap: spacing.sm },
   title: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text },
   message: { fontSize: fontSizes.body, color: colors.textMuted },
   choices: { gap: spacing.sm, marginTop: spacing.sm },
