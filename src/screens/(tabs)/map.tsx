@@ -131,8 +131,9 @@ function MapTab() {
 
   useFocusEffect(
     useCallback(() => {
-      void refresh();
-      void loadCrsConfig().then(setConfig);
+      // A failed list read keeps what is shown; the map has no place for the message.
+      refresh().catch(() => undefined);
+      loadCrsConfig().then(setConfig, () => undefined);
       listFieldPoints(db, FIELD_POINT_LIMIT).then(setFieldPoints, () => undefined);
       listStakeoutPoints(db, STAKEOUT_LIMIT).then(setTargets, () => undefined);
       if (currentIdRef.current) void loadPlan(currentIdRef.current);
