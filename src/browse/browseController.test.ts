@@ -226,6 +226,31 @@ describe('the browse controller', () => {
     expect((await listDxfImports(db)).map((i) => i.fileName)).toEqual(['a.dxf']);
   });
 
+  it('ignores a second tap made before the screen has drawn the running import', async () => {
+    tree({ 'a.dxf': DXF, 'b.dxf': DXF, Alt: null });
+    const ctl = createBrowseController({ start: uriOf(root) });
+    await settled(ctl);
+    const [folder, a, b] = ctl.getState().listing.entries;
+    // The importer as the screen last rendered it: still idle.
+    const snapshot: BrowseImporter = { isBusy: imp.getState().isBusy, runImport: imp.runImport };
+    const first = ctl.tapEntry(a, snapshot);
+    await ctl.tapEntry(b, snapshot);
+    await ctl.tapEntry(folder, snapshot);
+    await first;
+    expect(ctl.getState().listing.path).toBe(uriOf(root));
+    expect((await listDxfImports(db)).map((i) => i.fileName)).toEqual(['a.dxf']);
+    expect(imp.getState().summary).toMatchObject({ fileName: 'a.dxf' });
+
+    // Once the import has ended, the next tap imports again, even one whose import fails.
+    tree({ 'c.dxf': 'bozuk' });
+    await ctl.retry();
+    const c = ctl.getState().listing.entries.find((e) => e.name === 'c.dxf')!;
+    await ctl.tapEntry(c, snapshot);
+    expect(imp.getState().status).toBe('error');
+    await ctl.tapEntry(b, snapshot);
+    expect((await listDxfImports(db)).map((i) => i.fileName).sort()).toEqual(['a.dxf', 'b.dxf']);
+  });
+
   it('shows a failed import as the controller error', async () => {
     tree({ 'bozuk.dxf': 'bu bir çizim değil' });
     const ctl = createBrowseController({ start: uriOf(root) });

@@ -146,6 +146,9 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
   };
   // Each open gets a number; a slower earlier listing never overwrites a later one.
   let currentOpen = 0;
+  // The screen hands over the importer as it was at its last render, so a second
+  // tap before the next render would still read it as idle; this flag is set at once.
+  let importing = false;
 
   async function openFolder(path: string) {
     const open = ++currentOpen;
@@ -166,13 +169,18 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
     goUp: () => openFolder(parentFolder(state.listing.path)),
     retry: () => openFolder(state.listing.path),
     async tapEntry(entry, importer) {
-      if (importer.isBusy) return;
+      if (importer.isBusy || importing) return;
       if (entry.isDirectory) {
         await openFolder(entry.uri);
         return;
       }
       if (!entry.isDxf) return;
-      await importer.runImport({ uri: entry.uri, name: entry.name, size: entry.size ?? undefined });
+      importing = true;
+      try {
+        await importer.runImport({ uri: entry.uri, name: entry.name, size: entry.size ?? undefined });
+      } finally {
+        importing = false;
+      }
     },
     requestAccess: () => requestAllFilesAccess(launcher, storage.appPackageId),
   };
