@@ -415,6 +415,20 @@ describe('audio notes', () => {
     expect(ctl.getState()).toMatchObject({ recording: false, message, draft: { audioUri: null } });
   });
 
+  it('a second press while the first start is pending starts one recording only', async () => {
+    const id = await createProject(env.db, 'Ses', null);
+    const audio = fakeAudio();
+    const { ctl } = detail(id, { audio });
+    await ctl.open();
+    ctl.openNoteModal();
+    await Promise.all([ctl.startAudio(), ctl.startAudio()]);
+    expect(audio.started).toBe(1);
+    expect(ctl.getState()).toMatchObject({ recording: true, message: null });
+    await ctl.stopAudio();
+    expect(ctl.getState().draft.audioUri).toMatch(/recording-1\.m4a$/);
+    ctl.dispose();
+  });
+
   it('a new recording replaces the pending one and clears an earlier message', async () => {
     const id = await createProject(env.db, 'Ses', null);
     const audio = fakeAudio();

@@ -130,6 +130,9 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
   let closed = false;
   let loadRun = 0;
   let recorder: AudioRecorderHandle | null = null;
+  // A second press while the permission question or the recorder is still pending
+  // must not prepare the one recorder twice.
+  let starting = false;
   let ticker: ReturnType<typeof setInterval> | null = null;
 
   const set = (patch: Partial<ProjectDetailState>) => {
@@ -175,6 +178,37 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     } catch {
       set({ cameraGranted: false });
     }
+  }
+
+  async function beginRecording() {
+    set({ message: null });
+    let granted = false;
+    try {
+      granted = await audio.requestRecordingPermission();
+    } catch {
+      granted = false;
+    }
+    if (!granted) {
+      set({ message: NOTE_MESSAGES.microphoneDenied });
+      return;
+    }
+    let r: AudioRecorderHandle;
+    try {
+      await audio.allowRecording();
+      r = recorder ??= audio.createRecorder();
+      await r.prepare();
+      r.record();
+    } catch (e) {
+      set({ message: audioStartFailedMessage(e) });
+      return;
+    }
+    if (closed) {
+      r.release();
+      return;
+    }
+    set({ recording: true, seconds: 0 });
+    stopTicker();
+    ticker = setInterval(() => set({ seconds: state.seconds + 1 }), AUDIO_TICK_MS);
   }
 
   return {
@@ -240,34 +274,13 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       set({ draft: { ...state.draft, videoUri: uri }, cameraMode: null });
     },
     async startAudio() {
-      if (state.recording) return;
-      set({ message: null });
-      let granted = false;
+      if (state.recording || starting) return;
+      starting = true;
       try {
-        granted = await audio.requestRecordingPermission();
-      } catch {
-        granted = false;
+        await beginRecording();
+      } finally {
+        starting = false;
       }
-      if (!granted) {
-        set({ message: NOTE_MESSAGES.microphoneDenied });
-        return;
-      }
-      try {
-        await audio.allowRecording();
-        recorder ??= audio.createRecorder();
-        await recorder.prepare();
-        recorder.record();
-      } catch (e) {
-        set({ message: audioStartFailedMessage(e) });
-        return;
-      }
-      if (closed) {
-        recorder.release();
-        return;
-      }
-      set({ recording: true, seconds: 0 });
-      stopTicker();
-      ticker = setInterval(() => set({ seconds: state.seconds + 1 }), AUDIO_TICK_MS);
     },
     async stopAudio() {
       if (!state.recording || !recorder) return;
