@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createDxfImportController, type DxfImportController, type DxfImportState } from '../import/importController';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri } from '../platform/files';
@@ -108,6 +108,34 @@ describe('the share import screen', () => {
     expect((await listDxfImports(db)).map((i) => [i.fileName, i.projectId])).toEqual([['Plan.DXF', b]]);
     // The result card replaces the not-found card.
     expect(showsNotFound(ctl.getState(), imp.getState())).toBe(false);
+  });
+
+  it.each([
+    ['a listed project', async (ctl: ShareImportController) => ctl.chooseProject(await createProject(db, 'B', null))],
+    [
+      'a project made here',
+      async (ctl: ShareImportController) => {
+        ctl.openForm();
+        ctl.setProjectName('Saha 2');
+        await ctl.createAndImport();
+      },
+    ],
+  ])('makes %s active before the import starts', async (_name, choose) => {
+    await setActiveProjectId(await createProject(db, 'A', null));
+    setPendingShare(shared('plan.dxf', DXF));
+    const seen: { projectId: string | undefined; active: string | null }[] = [];
+    const ctl = screen({
+      importAsset: async (file, opts) => {
+        // Read before the import does anything.
+        seen.push({ projectId: opts?.projectId ?? undefined, active: await getActiveProjectId() });
+        return imp.importAsset(file, opts);
+      },
+    });
+    await ctl.focus();
+    await choose(ctl);
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(seen[0].active).toBe(seen[0].projectId);
+    expect((await importSettled()).status).toBe('done');
   });
 
   it('puts the targets of a shared point list into the chosen project', async () => {

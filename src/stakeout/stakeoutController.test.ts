@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBleLink } from '../gnss/bleLink';
+import { createBleLink, type BleLink } from '../gnss/bleLink';
 import { LAST_GNSS_DEVICE_KEY } from '../gnss/gnssState';
 import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
 import { createBeepPlayer } from '../platform/beep';
@@ -11,6 +11,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import {
   createStakeoutController,
   MSG_BLE_PERMISSIONS,
+  MSG_LINK_FAILED,
   MSG_NO_RECEIVER,
   type StakeoutController,
 } from './stakeoutController';
@@ -43,6 +44,8 @@ function makeRig(
     compass?: SimulatedCompass;
     camera?: CameraPermissions;
     permissionsGranted?: boolean;
+    /** Changes how the real link fails, for failures the simulator cannot make. */
+    wrapLink?: (link: BleLink) => BleLink;
   } = {},
 ): Rig {
   const sim = createReceiverSimulator({
@@ -51,10 +54,11 @@ function makeRig(
     ],
     connectDelayMs: 5,
   });
-  const link = createBleLink({
+  const realLink = createBleLink({
     createCentral: () => sim,
     requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, options.permissionsGranted ?? true])),
   });
+  const link = options.wrapLink ? options.wrapLink(realLink) : realLink;
   const compass = options.compass ?? createSimulatedCompass({ reading: { trueHeading: 0, magHeading: 5 }, intervalMs: 20 });
   const haptic: HapticKind[] = [];
   const beeps = { count: 0 };
@@ -172,6 +176,23 @@ describe('the stake-out link', () => {
     await r.controller.connect(id);
     expect(state(r).linkState).toBe('error');
     expect(state(r).linkMessage).toMatch(/^Bağlantı kurulamadı: .+\. Alıcıda Bluetooth'un açık/);
+  });
+
+  it.each([
+    ['the permission request fails with an empty error', 'permissions', new Error('')],
+    ['the Bluetooth stack rejects with a bare string', 'connect', 'GATT 133'],
+    ['the Bluetooth stack rejects with an object without a message', 'connect', { errorCode: 201 }],
+  ] as const)('says the connection failed when %s', async (_name, step, failure) => {
+    const r = makeRig({
+      wrapLink: (real) => ({
+        ...real,
+        ensureBlePermissions: step === 'permissions' ? () => Promise.reject(failure) : real.ensureBlePermissions,
+        connectAndStream: step === 'connect' ? () => Promise.reject(failure) : real.connectAndStream,
+      }),
+    });
+    await r.controller.connect(RECEIVER_ID);
+    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: MSG_LINK_FAILED });
+    expect(MSG_LINK_FAILED).toBe('Bağlantı kurulamadı.');
   });
 
   it('fails with the message of a receiver without NMEA output', async () => {
