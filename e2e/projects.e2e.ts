@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { syntheticCapture } from '../src/gnss/receiverSimulator';
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;
@@ -89,6 +90,16 @@ describe('the Projects tab', () => {
     const { page } = app;
     await page.getByText('Henüz proje yok').waitFor();
     await page.getByText('Çizimler, noktalar ve notlar projelere organize edilir').waitFor();
+    await page
+      .getByText(
+        'Yeni Proje ile başlayın. Aktif proje seçtiğinizde içe aktarmalar ve nokta kayıtları otomatik o projeye bağlanır.',
+      )
+      .waitFor();
+    await page
+      .getByText(
+        '💡 Aktif proje: GNSS ile nokta kaydettiğinizde ve çizim içe aktardığınızda veriler otomatik olarak aktif projeye bağlanır.',
+      )
+      .waitFor();
     await shot(app, 'projects-empty');
 
     // Spaces only keep "Oluştur" disabled; "Vazgeç" keeps what was typed.
@@ -103,6 +114,13 @@ describe('the Projects tab', () => {
     await shot(app, 'projects-sheet');
     await sheet.getByRole('button', { name: 'Vazgeç' }).click();
     await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Yeni Proje' }).click();
+    expect(await page.getByPlaceholder('Proje adı (ör: Yenimahalle Parselasyonu)').inputValue()).toBe('Yenimahalle');
+    // The system back action (Escape in the browser, once the sheet has settled) closes it the same way.
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('project-card').count()).toBe(0);
     await page.getByRole('button', { name: 'Yeni Proje' }).click();
     expect(await page.getByPlaceholder('Proje adı (ör: Yenimahalle Parselasyonu)').inputValue()).toBe('Yenimahalle');
     await page.getByPlaceholder('Açıklama (opsiyonel)').fill('3. etap parselasyon');
@@ -249,6 +267,101 @@ describe('the project detail screen', () => {
     await page.getByTestId('screen-projects').waitFor({ state: 'visible' });
     await expect.poll(() => activeNames(app!)).toEqual(['Kuzey Parseli']);
     await expect.poll(() => card(app!, 'Kuzey Parseli').innerText()).toContain('📄 1 çizim · 📍 0 nokta · 📝 0 not');
+  });
+
+  it('lists the field points with their AR link, opens a drawing on the map and shares it as GeoJSON', async () => {
+    const older = path.join(dir, 'eski.dxf');
+    const newer = path.join(dir, 'yeni.dxf');
+    fs.writeFileSync(older, DXF);
+    fs.writeFileSync(newer, DXF);
+    app = await launchApp();
+    const { page, context } = app;
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: syntheticCapture(36.7646, 31.4112, 120, 4) }),
+    );
+    await app.open('/');
+    await page.getByRole('tab', { name: 'Projeler' }).click();
+    await createProject(app, 'Saha');
+
+    // One field point from the simulated receiver.
+    await page.getByRole('tab', { name: 'GNSS' }).click();
+    await page.getByTestId('screen-gnss').waitFor({ state: 'visible' });
+    await page.getByRole('button', { name: 'Alıcı Tara' }).click();
+    await page.getByTestId('gnss-device-row').first().getByRole('button', { name: 'Bağlan' }).click();
+    const save = page.getByTestId('gnss-save-card');
+    await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).waitFor({ timeout: 20000 });
+    await expect.poll(() => page.getByTestId('gnss-position').innerText().catch(() => ''), { timeout: 20000 }).toMatch(/^\d/);
+    await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
+    await save.getByRole('button', { name: 'Nokta Kaydet (N2)' }).waitFor();
+
+    // Pressing the name area opens the project as "Projeyi Aç" does.
+    await page.getByRole('tab', { name: 'Projeler' }).click();
+    await card(app, 'Saha').getByText('Saha', { exact: true }).click();
+    const screen = page.getByTestId('screen-project-detail');
+    await screen.getByText('Noktalar (1)').waitFor();
+    await screen
+      .getByText('GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.')
+      .waitFor();
+    await screen.getByText('Metin, fotoğraf, sesli ve video not — sahada ne yaptığınızı unutmayın.').waitFor();
+    const point = screen.getByTestId('project-point-row');
+    expect(await point.innerText()).toContain('N1');
+    expect(await point.innerText()).toMatch(/36,765, 31,411 · \S+/);
+    await screen
+      .getByText('Bu projeye bağlı çizim yok — İçe Aktar butonu ile dosya seçin (DXF/DWG, doğrudan bu projeye kaydedilir).')
+      .waitFor();
+
+    for (const [file, count] of [
+      [older, 1],
+      [newer, 2],
+    ] as const) {
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        screen.getByRole('button', { name: 'Bu projeye dosya içe aktar' }).click(),
+      ]);
+      await chooser.setFiles(file);
+      await screen.getByText(`Çizimler (${count})`).waitFor({ timeout: 30000 });
+    }
+    const rows = screen.getByTestId('project-import-row');
+    expect((await rows.allInnerTexts()).map((t) => t.split('\n').find((l) => l.endsWith('.dxf')))).toEqual([
+      'yeni.dxf',
+      'eski.dxf',
+    ]);
+
+    // The share button hands the drawing over as GeoJSON (a download in the browser).
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      rows.filter({ hasText: 'eski.dxf' }).getByRole('button', { name: 'GeoJSON paylaş' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('eski-kavrel.geojson');
+    const shared = JSON.parse(fs.readFileSync((await download.path())!, 'utf8'));
+    expect(shared.features).toHaveLength(3);
+
+    // The Escape key stands for the system back action: it closes the note editor.
+    await screen.getByRole('button', { name: 'Not Al' }).click();
+    const editor = page.getByTestId('note-editor');
+    await editor.getByPlaceholder('Başlık (ör: Parsel 41 köşe kazığı atıldı)').fill('Yarım');
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await editor.waitFor({ state: 'detached' });
+    await screen.getByText('Notlar (0)').waitFor();
+
+    // The AR button carries the point's own position and no receiver.
+    await point.getByRole('button', { name: 'N1 icin AR aplikasyon' }).click();
+    await page.waitForURL(/\/ar-stakeout/);
+    const params = new URL(page.url()).searchParams;
+    expect(params.get('pointName')).toBe('N1');
+    expect(params.get('pointId')).toMatch(/^[0-9a-f-]{36}$/);
+    expect(Number(params.get('targetLat'))).toBeCloseTo(36.7646, 6);
+    expect(Number(params.get('targetLon'))).toBeCloseTo(31.4112, 6);
+    expect(params.get('deviceId') ?? '').toBe('');
+    await page.getByText('🎯 N1').waitFor();
+    await page.goBack();
+
+    // A row opens the map on its own drawing, not on the newest one.
+    await screen.getByRole('button', { name: 'eski.dxf haritada aç' }).click();
+    const map = page.getByTestId('screen-map');
+    await map.waitFor({ state: 'visible' });
+    await expect.poll(() => map.innerText()).toContain('eski.dxf · 3 özellik');
   });
 
   it('keeps "..." as the title of a project that does not exist', async () => {
