@@ -29,13 +29,11 @@ export interface App {
 }
 
 export interface LaunchOptions {
-  /** Keep the same profile (and so the same OPFS database) across launches. */
-  userDataDir?: string;
   /** Block every request that leaves the app's own server. */
   offline?: boolean;
 }
 
-export function newProfileDir(): string {
+function newProfileDir(): string {
   const root = path.resolve('tmp', 'chromium');
   fs.mkdirSync(root, { recursive: true });
   return fs.mkdtempSync(path.join(root, 'profile-'));
@@ -43,7 +41,7 @@ export function newProfileDir(): string {
 
 export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const baseURL = inject('baseURL');
-  const userDataDir = options.userDataDir ?? newProfileDir();
+  const userDataDir = newProfileDir();
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,

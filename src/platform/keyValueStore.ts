@@ -1,23 +1,10 @@
 // Node adapter: a JSON file per store (or memory), for the command line and tests.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { KeyValueStore } from './keyValueStoreTypes';
+import { createMemoryKeyValueStore, type KeyValueStore } from './keyValueStoreTypes';
 
 export type { KeyValueStore } from './keyValueStoreTypes';
-
-/** A store kept in memory only. */
-export function createMemoryKeyValueStore(initial: Record<string, string> = {}): KeyValueStore {
-  const map = new Map(Object.entries(initial));
-  return {
-    getItem: async (k) => map.get(k) ?? null,
-    setItem: async (k, v) => {
-      map.set(k, v);
-    },
-    removeItem: async (k) => {
-      map.delete(k);
-    },
-  };
-}
+export { createMemoryKeyValueStore } from './keyValueStoreTypes';
 
 /** A store kept in one JSON file, written whole on every change. */
 export function createFileKeyValueStore(file: string): KeyValueStore {
