@@ -1,12 +1,14 @@
 // DXF reading and conversion: our reader + converter against the dxf-parser
 // package + the same converter, and against the floor of reading such a text at
-// all (every line found with indexOf, sliced and read as a number). Times and
-// peak memory of the large drawing come from one child process per path.
+// all (every line found with indexOf, sliced and read as a number). The converter
+// runs as the import runs it, handing on its features in batches that are stored
+// and let go; converting into one list of every feature is shown beside it.
+// Times and peak memory of the large drawing come from one child process per path.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { readDxf } from '../src/import/dxfReader';
-import { convertDxfToGeoJSON, type InputDrawing } from '../src/import/dxfToGeoJson';
+import { convertDxfInBatches, type InputDrawing } from '../src/import/dxfToGeoJson';
 import { decodeBytes, detectDwgCodepage } from '../src/import/textDecoding';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../src/testing/samples';
 import { dxfParserBaseline, generateMixedDrawing, readingFloor } from './dxfImportPaths';
@@ -61,27 +63,22 @@ async function largeDrawing(): Promise<void> {
     const floor = child('floor', file, 3);
     const reader = child('reader', file, 2);
     const theirsReader = child('dxf-parser-reader', file, 2);
-    const ours = child('ours', file, 2);
-    const theirs = child('dxf-parser', file, 2);
+    const ours = child('ours', file, 3);
+    const theirs = child('dxf-parser', file, 3);
+    const oursAll = child('ours-all', file, 2);
+    const theirsAll = child('dxf-parser-all', file, 2);
     write(`  floor (indexOf, slice, Number)     ${ms(floor.ms)}`);
     write(`  our reader                         ${ms(reader.ms)}   +${mb(reader.peakAddedBytes)} peak`);
     write(`  dxf-parser                         ${ms(theirsReader.ms)}   +${mb(theirsReader.peakAddedBytes)} peak`);
     write(`  our reader + converter             ${ms(ours.ms)}   +${mb(ours.peakAddedBytes)} peak`);
     write(`  dxf-parser + the same converter    ${ms(theirs.ms)}   +${mb(theirs.peakAddedBytes)} peak`);
+    write(`  (every feature kept in one list: ours ${ms(oursAll.ms)} +${mb(oursAll.peakAddedBytes)}, dxf-parser ${ms(theirsAll.ms)} +${mb(theirsAll.peakAddedBytes)})`);
     const speed = theirs.ms / ours.ms;
     const memory = ours.peakAddedBytes / theirs.peakAddedBytes;
     const vsFloor = ours.ms / floor.ms;
     write(`  reader + converter: ${speed.toFixed(2)}x faster than dxf-parser + converter (goal >= ${SPEED_GOAL}x: ${verdict(speed >= SPEED_GOAL)})`);
     write(`  reader + converter: ${memory.toFixed(2)} of the memory dxf-parser + converter adds (goal <= ${MEMORY_GOAL}: ${verdict(memory <= MEMORY_GOAL)})`);
     write(`  reader + converter: ${vsFloor.toFixed(2)}x the floor (goal <= ${FLOOR_GOAL}x: ${verdict(vsFloor <= FLOOR_GOAL)})`);
-    // Both full paths run the same converter with the same yields, so its time C
-    // is added to each side: even a reader that cost nothing would reach at most
-    // (dxf-parser + C) / C.
-    const converter = Math.max(1, ours.ms - reader.ms);
-    write(
-      `  converter share (our path − our reader): ~${ms(converter)}; with it on both sides the ratio is at most ` +
-        `${((theirsReader.ms + converter) / converter).toFixed(2)}x even for a reader of no cost`,
-    );
     const rSpeed = theirsReader.ms / reader.ms;
     const rMemory = reader.peakAddedBytes / theirsReader.peakAddedBytes;
     write(`  reader alone: ${rSpeed.toFixed(2)}x faster than dxf-parser (goal >= ${SPEED_GOAL}x: ${verdict(rSpeed >= SPEED_GOAL)})`);
@@ -101,12 +98,13 @@ async function realSample(): Promise<void> {
   const bytes = new Uint8Array(readSample(SAMPLE));
   const text = decodeBytes(bytes, detectDwgCodepage(bytes));
   write(`real sample ${SAMPLE}: ${text.length} characters`);
+  const letGo = () => {};
   const ourPath = async () => {
     const r = readDxf(text);
     if (!r.ok) throw new Error(r.error);
-    return convertDxfToGeoJSON(r.drawing);
+    return convertDxfInBatches(r.drawing, letGo);
   };
-  const theirPath = () => convertDxfToGeoJSON(dxfParserBaseline(text) as InputDrawing);
+  const theirPath = () => convertDxfInBatches(dxfParserBaseline(text) as InputDrawing, letGo);
   // Interleaved rounds, best of each, so that machine noise hits both alike.
   let ours = Infinity;
   let theirs = Infinity;

@@ -2,21 +2,32 @@
 // its peak resident memory is its own: reads the text, then runs the path.
 import * as fs from 'node:fs';
 import { readDxf } from '../src/import/dxfReader';
-import { convertDxfToGeoJSON, type InputDrawing } from '../src/import/dxfToGeoJson';
+import { convertDxfInBatches, convertDxfToGeoJSON, type InputDrawing } from '../src/import/dxfToGeoJson';
 import { dxfParserBaseline, readingFloor } from './dxfImportPaths';
 
-type Mode = 'ours' | 'reader' | 'dxf-parser' | 'dxf-parser-reader' | 'floor';
+type Mode = 'ours' | 'ours-all' | 'reader' | 'dxf-parser' | 'dxf-parser-all' | 'dxf-parser-reader' | 'floor';
+
+function ourDrawing(text: string): InputDrawing {
+  const r = readDxf(text);
+  if (!r.ok) throw new Error(r.error);
+  return r.drawing;
+}
+
+// The import converts in batches and stores each batch before the next, so the
+// converted features are never all held; here each batch is let go at once.
+const letGo = () => {};
 
 async function runPath(mode: Mode, text: string): Promise<unknown> {
   switch (mode) {
-    case 'ours': {
-      const r = readDxf(text);
-      if (!r.ok) throw new Error(r.error);
-      return convertDxfToGeoJSON(r.drawing);
-    }
+    case 'ours':
+      return convertDxfInBatches(ourDrawing(text), letGo);
+    case 'ours-all':
+      return convertDxfToGeoJSON(ourDrawing(text));
     case 'reader':
       return readDxf(text);
     case 'dxf-parser':
+      return convertDxfInBatches(dxfParserBaseline(text) as InputDrawing, letGo);
+    case 'dxf-parser-all':
       return convertDxfToGeoJSON(dxfParserBaseline(text) as InputDrawing);
     case 'dxf-parser-reader':
       return dxfParserBaseline(text);

@@ -53,6 +53,25 @@ async function counts() {
   return { imports: imports!.n, features: features!.n };
 }
 
+/** The database with every prepared statement's execution announced to `onExecute` first. */
+function slowStatements(inner: Database, onExecute: () => void): Database {
+  return {
+    getFirstAsync: (sql, params) => inner.getFirstAsync(sql, params),
+    getAllAsync: (sql, params) => inner.getAllAsync(sql, params),
+    runAsync: (sql, params) => inner.runAsync(sql, params),
+    execAsync: (sql) => inner.execAsync(sql),
+    prepareAsync: async (sql) => {
+      const stmt = await inner.prepareAsync(sql);
+      return {
+        executeAsync: (params) => (onExecute(), stmt.executeAsync(params)),
+        finalizeAsync: () => stmt.finalizeAsync(),
+      };
+    },
+    withExclusiveTransactionAsync: (task) => inner.withExclusiveTransactionAsync((txn) => task(slowStatements(txn, onExecute))),
+    closeAsync: () => inner.closeAsync(),
+  };
+}
+
 function points(n: number): [number, string | number][] {
   const tags: [number, string | number][] = [];
   for (let i = 0; i < n; i++) tags.push([0, 'POINT'], [8, `K${i % 3}`], [10, i], [20, i * 2]);
@@ -87,10 +106,6 @@ describe('importDxfFile', () => {
       ['converting', 0.59, "GeoJSON'a dönüştürülüyor… 800/1000"],
       ['converting', 0.7, "GeoJSON'a dönüştürülüyor… 1000/1000"],
       ['saving', 0.75, 'Veritabanına kaydediliyor…'],
-      ['saving', 0.8125, 'Kaydediliyor… 250/1000'],
-      ['saving', 0.875, 'Kaydediliyor… 500/1000'],
-      ['saving', 0.9375, 'Kaydediliyor… 750/1000'],
-      ['saving', 1, 'Kaydediliyor… 1000/1000'],
       ['saving', 1, 'Kaydediliyor… 1000/1000'],
       ['done', 1, 'Tamamlandı'],
     ]);
@@ -98,15 +113,39 @@ describe('importDxfFile', () => {
     ratios.forEach((r, i) => expect(r).toBeGreaterThanOrEqual(i === 0 ? 0 : ratios[i - 1]));
   });
 
-  it('counts storing in the summary duration but not in the stored one', async () => {
+  it('counts writing the features in the summary duration but not in the stored one', async () => {
     const file = writeFile('saat.dxf', entities(...points(3)));
+    // Reading the file takes 20 ms of this clock and every feature written 50 ms; nothing else takes time.
     let t = 1000;
-    const now = () => (t += 10);
-    const summary = await importDxfFile(db, file, undefined, undefined, { files: fsys, now });
+    const files: FileSystem = { ...fsys, readBytes: (uri) => ((t += 20), fsys.readBytes(uri)) };
+    const slow = slowStatements(db, () => (t += 50));
+    const summary = await importDxfFile(slow, file, undefined, undefined, { files, now: () => t });
     const [stored] = await listDxfImports(db);
-    expect(stored.durationMs).toBe(10);
-    expect(summary.durationMs).toBe(20);
-    expect(summary.durationMs).toBeGreaterThanOrEqual(stored.durationMs);
+    expect(stored.durationMs).toBe(20);
+    expect(summary.durationMs).toBe(20 + 3 * 50);
+  });
+
+  it('writes each batch of converted features before converting the next', async () => {
+    const file = writeFile('akis.dxf', entities(...points(1000)));
+    let written = 0;
+    const atReports: [string, number][] = [];
+    await importDxfFile(
+      slowStatements(db, () => written++),
+      file,
+      (p) => {
+        if (p.phase === 'converting' || p.phase === 'saving') atReports.push([p.message, written]);
+      },
+      undefined,
+      { files: fsys },
+    );
+    expect(atReports).toEqual([
+      ["GeoJSON'a dönüştürülüyor… 400/1000", 400],
+      ["GeoJSON'a dönüştürülüyor… 800/1000", 800],
+      ["GeoJSON'a dönüştürülüyor… 1000/1000", 1000],
+      ['Veritabanına kaydediliyor…', 1000],
+      ['Kaydediliyor… 1000/1000', 1000],
+    ]);
+    expect(await counts()).toEqual({ imports: 1, features: 1000 });
   });
 
   it('stores under the given project, else the active one, and a missing size as 0', async () => {

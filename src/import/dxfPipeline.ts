@@ -2,9 +2,9 @@
 // guard the size, parse, convert, store, and report progress on the way.
 import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
-import { saveDxfImport, type DrawingFeatureInput } from '../store/drawingImports';
+import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';
 import { readDxf, type DxfDrawing, type DxfReadResult } from './dxfReader';
-import { convertDxfToGeoJSON, yieldToUI, type Extent } from './dxfToGeoJson';
+import { convertDxfInBatches, yieldToUI, type ConversionStats, type Extent } from './dxfToGeoJson';
 import { decodeBytes, detectDwgCodepage } from './textDecoding';
 
 export { detectDwgCodepage } from './textDecoding';
@@ -147,57 +147,66 @@ export async function importDxfFile(
   }
   text = null;
   if (!parsed.ok) throw new Error(parseFailedMessage(parsed.error));
-  let drawing: DxfDrawing | null = parsed.drawing;
+  const drawing: DxfDrawing = parsed.drawing;
 
   await yieldToUI();
   if (!Array.isArray(drawing.entities) || drawing.entities.length === 0) {
     throw new Error(PIPELINE_MESSAGES.noEntities);
   }
-  // Only the converter holds the entity list from here on, so it can be freed while storing.
-  parsed = { ok: false, error: '' };
-  const converting = convertDxfToGeoJSON(drawing, (done, total) =>
-    onProgress?.({
-      phase: 'converting',
-      ratio: 0.15 + (0.55 * done) / total,
-      message: `GeoJSON'a dönüştürülüyor… ${done}/${total}`,
-    }),
-  );
-  drawing = null;
-  const { features, stats } = await converting;
-
-  await yieldToUI();
-  onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
   const fileSize = sizeOf(file);
-  const importId = await saveDxfImport(
+  let stats: ConversionStats | null = null;
+  // The features are stored batch by batch as they are converted, inside one
+  // transaction, so that they are never all held at once; the stored duration
+  // leaves out the time spent writing them.
+  let writingMs = 0;
+  const importId = await saveDxfImportInBatches(
     db,
-    {
-      fileName: file.name,
-      fileSize,
-      features,
-      stats: {
-        entityCount: stats.entityCount,
-        featureCount: stats.featureCount,
-        skippedCount: stats.skippedCount,
-        layerCount: stats.layerCount,
-        extent: stats.extent,
-      },
-      durationMs: now() - start,
-      ...(projectId ? { projectId } : {}),
+    { fileName: file.name, fileSize, ...(projectId ? { projectId } : {}) },
+    async (write) => {
+      const converted = await convertDxfInBatches(
+        drawing,
+        async (batch) => {
+          if (batch.length === 0) return;
+          const t0 = now();
+          await write(batch);
+          writingMs += now() - t0;
+        },
+        (done, total) =>
+          onProgress?.({
+            phase: 'converting',
+            ratio: 0.15 + (0.55 * done) / total,
+            message: `GeoJSON'a dönüştürülüyor… ${done}/${total}`,
+          }),
+      );
+      stats = converted;
+      await yieldToUI();
+      onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
+      return {
+        stats: {
+          entityCount: converted.entityCount,
+          featureCount: converted.featureCount,
+          skippedCount: converted.skippedCount,
+          layerCount: converted.layerCount,
+          extent: converted.extent,
+        },
+        durationMs: now() - start - writingMs,
+      };
     },
     savingProgress(onProgress),
   );
+  const done: ConversionStats = stats!;
   onProgress?.({ phase: 'done', ratio: 1, message: PIPELINE_MESSAGES.done });
   return {
     importId,
     fileName: file.name,
     fileSize,
-    entityCount: stats.entityCount,
-    featureCount: stats.featureCount,
-    skippedCount: stats.skippedCount,
-    layerCount: stats.layerCount,
-    layers: stats.layers,
-    byType: stats.byType,
-    extent: stats.extent,
+    entityCount: done.entityCount,
+    featureCount: done.featureCount,
+    skippedCount: done.skippedCount,
+    layerCount: done.layerCount,
+    layers: done.layers,
+    byType: done.byType,
+    extent: done.extent,
     durationMs: now() - start,
   };
 }

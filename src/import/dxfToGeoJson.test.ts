@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
   arcMidPoints,
+  convertDxfInBatches,
   convertDxfToGeoJSON,
   polylinePositions,
   yieldToUI,
@@ -50,11 +51,11 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
   it('reports every 400 entities and once more at the end, yielding at each report', async () => {
     const entities = Array.from({ length: 800 }, (_, i) => ({ type: 'POINT', position: { x: i, y: 0 } }));
     const reports: [number, number][] = [];
-    let timerTurns = 0;
+    let loopTurns = 0;
     const r = await convertDxfToGeoJSON({ entities }, (d, t) => {
       reports.push([d, t]);
-      // A timer set at a report fires before the converter goes on only if it yields.
-      setTimeout(() => timerTurns++, 0);
+      // A callback queued for the event loop at a report runs before the converter goes on only if it yields.
+      setImmediate(() => loopTurns++);
     });
     expect(reports).toEqual([
       [400, 800],
@@ -62,7 +63,32 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
       [800, 800],
     ]);
     expect(r.stats.featureCount).toBe(800);
-    expect(timerTurns).toBeGreaterThanOrEqual(2);
+    expect(loopTurns).toBeGreaterThanOrEqual(2);
+  });
+
+  it('in batches hands on the features of each 400 entities before reporting them, waiting for the sink', async () => {
+    // Every third entity cannot be converted, so batches are shorter than 400.
+    const entities: InputEntity[] = Array.from({ length: 850 }, (_, i) =>
+      i % 3 === 2 ? { type: 'HATCH' } : { type: 'POINT', position: { x: i, y: 1 } },
+    );
+    const events: string[] = [];
+    const handed: DxfFeature[] = [];
+    const stats = await convertDxfInBatches(
+      { entities },
+      async (batch) => {
+        events.push(`batch ${batch.length}`);
+        await new Promise((r) => setTimeout(r, 1));
+        handed.push(...batch);
+        events.push('stored');
+      },
+      (d, t) => events.push(`${d}/${t}`),
+    );
+    expect(events).toEqual(['batch 267', 'stored', '400/850', 'batch 267', 'stored', '800/850', 'batch 33', 'stored', '850/850']);
+    expect(stats).toMatchObject({ entityCount: 850, featureCount: 567, skippedCount: 283 });
+    expect(handed).toEqual((await convertDxfToGeoJSON({ entities })).features);
+    await expect(
+      convertDxfInBatches({ entities }, () => Promise.reject(new Error('yazılamadı'))),
+    ).rejects.toThrow('yazılamadı');
   });
 
   it('counts types in first-occurrence order, layers in Turkish order, skipped entities and the extent', async () => {
@@ -454,11 +480,24 @@ describe('bulged polylines', () => {
 });
 
 describe('yieldToUI', () => {
-  it('lets a timer queued before it run first', async () => {
+  it('in Node gives the event loop a turn: callbacks queued before it run first', async () => {
     const order: string[] = [];
-    setTimeout(() => order.push('timer'), 0);
+    setImmediate(() => order.push('queued'));
     await yieldToUI();
     order.push('after');
+    expect(order).toEqual(['queued', 'after']);
+  });
+
+  it('without setImmediate (React Native) waits for a zero-delay timer, after one queued before it', async () => {
+    const order: string[] = [];
+    vi.stubGlobal('setImmediate', undefined);
+    try {
+      setTimeout(() => order.push('timer'), 0);
+      await yieldToUI();
+      order.push('after');
+    } finally {
+      vi.unstubAllGlobals();
+    }
     expect(order).toEqual(['timer', 'after']);
   });
 

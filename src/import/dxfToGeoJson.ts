@@ -125,15 +125,25 @@ function postedTurn(Channel: ChannelClass): (resume: () => void) => void {
 /**
  * Completes after the interface has had one turn of its event loop to draw and
  * handle touches. In a browser the turn is a posted message task, because nested
- * zero-delay timers are held back to 4 ms there; elsewhere it is a zero-delay timer
- * (on React Native `setImmediate` runs before the interface gets its turn, and in
- * Node a timer queued before this one still runs first).
+ * zero-delay timers are held back to 4 ms there; in Node it is `setImmediate`,
+ * which lets every pending input/output callback run, because Node stretches a
+ * zero-delay timer to 1 ms; on React Native it is a zero-delay timer
+ * (`setImmediate` there runs before the interface gets its turn).
  */
 export function yieldToUI(): Promise<void> {
-  const g = globalThis as { document?: unknown; MessageChannel?: ChannelClass };
+  const g = globalThis as {
+    document?: unknown;
+    MessageChannel?: ChannelClass;
+    process?: { versions?: { node?: string } };
+    setImmediate?: (callback: () => void) => unknown;
+  };
   if (g.document !== undefined && typeof g.MessageChannel === 'function') {
     const turn = postedTurn(g.MessageChannel);
     return new Promise((resolve) => turn(resolve));
+  }
+  const immediate = g.setImmediate;
+  if (typeof g.process?.versions?.node === 'string' && typeof immediate === 'function') {
+    return new Promise((resolve) => immediate(resolve));
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
@@ -473,14 +483,24 @@ function convertTyped(e: InputEntity, type: string, ext: ExtentTracker): DxfFeat
 
 const turkishCollator = new Intl.Collator('tr');
 
+/** Receives the features converted since the previous batch; the converter waits for it when it returns a promise. */
+export type FeatureBatchSink = (features: DxfFeature[]) => void | Promise<void>;
+
 /**
- * Converts every entity of the drawing, reporting (done, total) and giving the
- * interface a turn after each 400 entities, and (total, total) at the end.
+ * Converts every entity of the drawing and hands the features on in batches,
+ * one batch after each 400 entities and one at the end, so that a caller that
+ * stores them never holds them all. After each batch it reports (done, total)
+ * and gives the interface a turn; (total, total) comes after the last batch.
  */
-export async function convertDxfToGeoJSON(drawing: InputDrawing, onProgress?: ConversionProgress): Promise<ConversionResult> {
+export async function convertDxfInBatches(
+  drawing: InputDrawing,
+  onBatch: FeatureBatchSink,
+  onProgress?: ConversionProgress,
+): Promise<ConversionStats> {
   const entities = Array.isArray(drawing?.entities) ? drawing.entities : [];
   const total = entities.length;
-  const features: DxfFeature[] = [];
+  let batch: DxfFeature[] = [];
+  let featureCount = 0;
   const layers = new Set<string>();
   const byType = new Map<string, number>();
   const ext = new ExtentTracker();
@@ -497,25 +517,46 @@ export async function convertDxfToGeoJSON(drawing: InputDrawing, onProgress?: Co
     } catch {
       f = null;
     }
-    if (f) features.push(f);
+    if (f) batch.push(f);
     else skipped++;
     if (i % PROGRESS_EVERY === PROGRESS_EVERY - 1) {
+      featureCount += batch.length;
+      const handed = batch;
+      batch = [];
+      const pending = onBatch(handed);
+      if (pending) await pending;
       onProgress?.(i + 1, total);
       await yieldToUI();
     }
   }
+  featureCount += batch.length;
+  const pending = onBatch(batch);
+  if (pending) await pending;
   onProgress?.(total, total);
   const layerList = [...layers].sort(turkishCollator.compare);
   return {
-    features,
-    stats: {
-      entityCount: total,
-      featureCount: features.length,
-      skippedCount: skipped,
-      layerCount: layerList.length,
-      layers: layerList,
-      byType: Object.fromEntries(byType),
-      extent: ext.result(),
-    },
+    entityCount: total,
+    featureCount,
+    skippedCount: skipped,
+    layerCount: layerList.length,
+    layers: layerList,
+    byType: Object.fromEntries(byType),
+    extent: ext.result(),
   };
+}
+
+/**
+ * Converts every entity of the drawing, reporting (done, total) and giving the
+ * interface a turn after each 400 entities, and (total, total) at the end.
+ */
+export async function convertDxfToGeoJSON(drawing: InputDrawing, onProgress?: ConversionProgress): Promise<ConversionResult> {
+  const features: DxfFeature[] = [];
+  const stats = await convertDxfInBatches(
+    drawing,
+    (batch) => {
+      for (let i = 0; i < batch.length; i++) features.push(batch[i]);
+    },
+    onProgress,
+  );
+  return { features, stats };
 }

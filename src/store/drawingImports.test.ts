@@ -3,6 +3,7 @@ import {
   deleteDxfImport,
   listDxfImports,
   saveDxfImport,
+  saveDxfImportInBatches,
   type DrawingFeatureInput,
   type SaveDxfImportInput,
 } from './drawingImports';
@@ -191,6 +192,77 @@ describe('saveDxfImport', () => {
     await env.db.execAsync("CREATE TRIGGER no_imports BEFORE INSERT ON dxf_imports BEGIN SELECT RAISE(ABORT, 'içe aktarma yazılamaz'); END");
     await expect(saveDxfImport(env.db, input(lines(3)))).rejects.toThrow('içe aktarma yazılamaz');
     expect(await count('features')).toBe(0);
+  });
+});
+
+describe('saveDxfImportInBatches', () => {
+  const totals = (featureCount: number) => ({
+    stats: { entityCount: featureCount + 1, featureCount, skippedCount: 1, layerCount: 1, extent: [0, 0, 5, 6] as [number, number, number, number] },
+    durationMs: 42.4,
+  });
+
+  it('stores every batch under one import row that takes the statistics given at the end', async () => {
+    const seen: number[][] = [];
+    const id = await saveDxfImportInBatches(
+      env.db,
+      { fileName: 'akış.dxf', fileSize: 10.6 },
+      async (write) => {
+        await write(lines(3));
+        await write([]);
+        await write(lines(2));
+        return totals(5);
+      },
+      (d, t) => seen.push([d, t]),
+    );
+    expect(seen).toEqual([[5, 5]]);
+    expect(await listDxfImports(env.db)).toEqual([
+      expect.objectContaining({ id, fileName: 'akış.dxf', fileSize: 11, entityCount: 6, featureCount: 5, skippedCount: 1, extent: [0, 0, 5, 6], durationMs: 42 }),
+    ]);
+    const rows = await env.db.getAllAsync<{ import_id: string; geometry: string }>('SELECT import_id, geometry FROM features ORDER BY rowid');
+    expect(rows.map((r) => [r.import_id, JSON.parse(r.geometry).coordinates[0][0]])).toEqual([
+      [id, 0],
+      [id, 1],
+      [id, 2],
+      [id, 0],
+      [id, 1],
+    ]);
+  });
+
+  it.each<[string, (write: (f: DrawingFeatureInput[]) => Promise<void>) => Promise<ReturnType<typeof totals>>, string]>([
+    [
+      'a write fails after earlier batches were stored',
+      async (write) => {
+        await write(lines(300));
+        await write(lines(5, (i) => (i === 3 ? 'BOZUK' : 'YOL')));
+        return totals(305);
+      },
+      'bozuk katman',
+    ],
+    [
+      'the producer fails after writing',
+      async (write) => {
+        await write(lines(10));
+        throw new Error('dönüştürme durdu');
+      },
+      'dönüştürme durdu',
+    ],
+  ])('stores nothing and passes the error on when %s', async (_case, produce, message) => {
+    await env.db.execAsync(
+      "CREATE TRIGGER bad_layer BEFORE INSERT ON features WHEN NEW.layer = 'BOZUK' BEGIN SELECT RAISE(ABORT, 'bozuk katman'); END",
+    );
+    const earlier = await saveDxfImport(env.db, input(lines(2)));
+    const observed = observeDatabase(env.db);
+    await expect(saveDxfImportInBatches(observed.db, { fileName: 'x.dxf', fileSize: 1 }, produce)).rejects.toThrow(message);
+    expect(observed.use.finalized).toBe(observed.use.prepared);
+    expect((await listDxfImports(env.db)).map((i) => i.id)).toEqual([earlier]);
+    expect(await count('features')).toBe(2);
+  });
+
+  it('stores under the active project when none is given', async () => {
+    await env.db.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('p1', 'Ada', '2026-01-01T00:00:00.000Z')");
+    await setActiveProjectId('p1');
+    await saveDxfImportInBatches(env.db, { fileName: 'y.dxf', fileSize: 0 }, async () => totals(0));
+    expect((await listDxfImports(env.db))[0].projectId).toBe('p1');
   });
 });
 

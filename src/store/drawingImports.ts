@@ -1,5 +1,5 @@
 // Imported drawings: one dxf_imports row per drawing and one features row per converted feature.
-import type { Database, SqlValue } from '../platform/database';
+import type { Database, PreparedStatement, SqlValue } from '../platform/database';
 import { resolveProjectId } from './projects';
 import { newId, nowIso } from './schema';
 
@@ -84,23 +84,15 @@ const INSERT_FEATURE = `INSERT INTO features
   (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
-/**
- * Stores one drawing and its features; returns the import id. The features go
- * in one exclusive transaction through one prepared statement. If that
- * transaction fails, the import row written before it is removed too, so a
- * failed save leaves nothing behind, and the original error is rethrown.
- */
-export async function saveDxfImport(
-  db: Database,
-  input: SaveDxfImportInput,
-  onProgress?: StoreProgress,
-): Promise<string> {
-  const id = newId();
-  const createdAt = nowIso();
-  const projectId = await resolveProjectId(input.projectId);
+function importRowParams(
+  id: string,
+  projectId: string | null,
+  input: { fileName: string; fileSize: number; stats: DxfImportStats; durationMs: number },
+  createdAt: string,
+): SqlValue[] {
   const { stats } = input;
   const extent = stats.extent;
-  await db.runAsync(INSERT_IMPORT, [
+  return [
     id,
     projectId,
     input.fileName,
@@ -115,7 +107,49 @@ export async function saveDxfImport(
     extent ? extent[3] : null,
     wholeNonNegative(input.durationMs),
     createdAt,
-  ]);
+  ];
+}
+
+/** Writes features of one import through one prepared statement, reusing one parameter list. */
+class FeatureWriter {
+  private readonly params: SqlValue[];
+
+  constructor(
+    private readonly stmt: PreparedStatement,
+    importId: string,
+    createdAt: string,
+  ) {
+    this.params = [null, importId, null, null, null, null, null, createdAt];
+  }
+
+  async write(f: DrawingFeatureInput): Promise<void> {
+    const params = this.params;
+    const props = f.properties;
+    params[0] = newId();
+    params[2] = textOr(props?.layer, '0');
+    params[3] = textOr(props?.entityType, 'UNKNOWN');
+    params[4] = f.geometry.type;
+    params[5] = JSON.stringify(f.geometry);
+    params[6] = props === undefined || props === null ? null : JSON.stringify(props);
+    await this.stmt.executeAsync(params);
+  }
+}
+
+/**
+ * Stores one drawing and its features; returns the import id. The features go
+ * in one exclusive transaction through one prepared statement. If that
+ * transaction fails, the import row written before it is removed too, so a
+ * failed save leaves nothing behind, and the original error is rethrown.
+ */
+export async function saveDxfImport(
+  db: Database,
+  input: SaveDxfImportInput,
+  onProgress?: StoreProgress,
+): Promise<string> {
+  const id = newId();
+  const createdAt = nowIso();
+  const projectId = await resolveProjectId(input.projectId);
+  await db.runAsync(INSERT_IMPORT, importRowParams(id, projectId, input, createdAt));
 
   const features = input.features;
   const total = features.length;
@@ -128,17 +162,9 @@ export async function saveDxfImport(
     await db.withExclusiveTransactionAsync(async (txn) => {
       const stmt = await txn.prepareAsync(INSERT_FEATURE);
       try {
-        const params: SqlValue[] = [null, id, null, null, null, null, null, createdAt];
+        const writer = new FeatureWriter(stmt, id, createdAt);
         for (let i = 0; i < total; i++) {
-          const f = features[i];
-          const props = f.properties;
-          params[0] = newId();
-          params[2] = textOr(props?.layer, '0');
-          params[3] = textOr(props?.entityType, 'UNKNOWN');
-          params[4] = f.geometry.type;
-          params[5] = JSON.stringify(f.geometry);
-          params[6] = props === undefined || props === null ? null : JSON.stringify(props);
-          await stmt.executeAsync(params);
+          await writer.write(features[i]);
           if ((i + 1) % PROGRESS_STEP === 0) onProgress?.(i + 1, total);
         }
       } finally {
@@ -154,6 +180,59 @@ export async function saveDxfImport(
     }
     throw e;
   }
+  return id;
+}
+
+/** What a drawing stored in batches is known by once all its features are written. */
+export interface DxfImportTotals {
+  stats: DxfImportStats;
+  durationMs: number;
+}
+
+/** Stores the next features of the import being written. */
+export type FeatureBatchWriter = (features: readonly DrawingFeatureInput[]) => Promise<void>;
+
+/**
+ * Stores one drawing whose features arrive in batches while `produce` runs, so
+ * the caller never holds them all; returns the import id. The import row and
+ * every feature go in one exclusive transaction, and the row takes the
+ * statistics and duration that `produce` returns. If `produce` or a write
+ * fails, the transaction is rolled back (nothing is stored) and the original
+ * error is rethrown. Progress is reported once, (stored, stored), when the
+ * row is complete.
+ */
+export async function saveDxfImportInBatches(
+  db: Database,
+  input: { fileName: string; fileSize: number; projectId?: string | null },
+  produce: (write: FeatureBatchWriter) => Promise<DxfImportTotals>,
+  onProgress?: StoreProgress,
+): Promise<string> {
+  const id = newId();
+  const createdAt = nowIso();
+  const projectId = await resolveProjectId(input.projectId);
+  const pending: DxfImportStats = { entityCount: 0, featureCount: 0, skippedCount: 0, layerCount: 0, extent: null };
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    await txn.runAsync(INSERT_IMPORT, importRowParams(id, projectId, { ...input, stats: pending, durationMs: 0 }, createdAt));
+    const stmt = await txn.prepareAsync(INSERT_FEATURE);
+    let stored = 0;
+    let totals: DxfImportTotals;
+    try {
+      const writer = new FeatureWriter(stmt, id, createdAt);
+      totals = await produce(async (features) => {
+        for (let i = 0; i < features.length; i++) await writer.write(features[i]);
+        stored += features.length;
+      });
+    } finally {
+      await stmt.finalizeAsync();
+    }
+    const row = importRowParams(id, projectId, { ...input, ...totals }, createdAt);
+    await txn.runAsync(
+      `UPDATE dxf_imports SET entity_count = ?, feature_count = ?, skipped_count = ?, layer_count = ?,
+        min_x = ?, min_y = ?, max_x = ?, max_y = ?, duration_ms = ? WHERE id = ?`,
+      [...row.slice(4, 13), id],
+    );
+    onProgress?.(stored, stored);
+  });
   return id;
 }
 
