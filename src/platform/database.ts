@@ -95,9 +95,13 @@ class NodeDatabase implements Database {
 
   async withExclusiveTransactionAsync(task: (txn: Database) => Promise<void>): Promise<void> {
     if (this.inTxn) throw new Error('Nested exclusive transactions are not supported');
-    await this.ready();
+    // Transactions take their turn in the order they were asked for; outer
+    // calls wait for every transaction queued before them.
     let release!: () => void;
-    this.gate = new Promise<void>((r) => (release = r));
+    const mine = new Promise<void>((r) => (release = r));
+    const before = this.gate;
+    this.gate = before.then(() => mine);
+    await before;
     const txn = new NodeDatabase(this.raw, true, this);
     try {
       this.raw.exec('BEGIN EXCLUSIVE');

@@ -2,34 +2,72 @@
 import type * as SQLite from 'expo-sqlite';
 import type { Database, PreparedStatement, SqlValue } from './databaseTypes';
 
-export function wrapExpoDatabase(db: SQLite.SQLiteDatabase, exclusive: boolean): Database {
-  const self: Database = {
-    getFirstAsync: <T,>(sql: string, params?: SqlValue[]) => db.getFirstAsync<T>(sql, params ?? []),
-    getAllAsync: <T,>(sql: string, params?: SqlValue[]) => db.getAllAsync<T>(sql, params ?? []),
-    runAsync: async (sql: string, params?: SqlValue[]) => {
-      const r = await db.runAsync(sql, params ?? []);
-      return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
-    },
-    execAsync: (sql: string) => db.execAsync(sql),
-    prepareAsync: async (sql: string): Promise<PreparedStatement> => {
-      const stmt = await db.prepareAsync(sql);
-      return {
-        executeAsync: async (params?: SqlValue[]) => {
-          const r = await stmt.executeAsync(params ?? []);
-          return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
-        },
-        finalizeAsync: () => stmt.finalizeAsync(),
-      };
-    },
-    withExclusiveTransactionAsync: async (task) => {
-      if (exclusive) {
-        await db.withExclusiveTransactionAsync((txn) => task(wrapExpoDatabase(txn, true)));
-      } else {
-        // One event thread owns the one connection here, so a plain transaction is exclusive.
-        await db.withTransactionAsync(() => task(self));
-      }
-    },
-    closeAsync: () => db.closeAsync(),
+/** The part of expo-sqlite's database that the wrapper uses. */
+export type ExpoDatabaseLike = Pick<
+  SQLite.SQLiteDatabase,
+  'getFirstAsync' | 'getAllAsync' | 'runAsync' | 'execAsync' | 'prepareAsync' | 'withTransactionAsync' | 'withExclusiveTransactionAsync' | 'closeAsync'
+>;
+
+/**
+ * `exclusive`: the platform runs each exclusive transaction on a connection of
+ * its own (Android). Otherwise (the web) there is one connection, and while a
+ * transaction runs, calls made on the outer handle wait for it to end, so that
+ * work done meanwhile (the interface gets turns while a drawing is stored) is
+ * neither part of the transaction nor rolled back with it.
+ */
+export function wrapExpoDatabase(db: ExpoDatabaseLike, exclusive: boolean): Database {
+  let gate: Promise<void> = Promise.resolve();
+  const ready = async () => {
+    let g: Promise<void>;
+    do {
+      g = gate;
+      await g;
+    } while (g !== gate);
   };
-  return self;
+  const handle = (gated: boolean): Database => {
+    const wait = gated && !exclusive ? ready : () => Promise.resolve();
+    const self: Database = {
+      getFirstAsync: async <T,>(sql: string, params?: SqlValue[]) => (await wait(), db.getFirstAsync<T>(sql, params ?? [])),
+      getAllAsync: async <T,>(sql: string, params?: SqlValue[]) => (await wait(), db.getAllAsync<T>(sql, params ?? [])),
+      runAsync: async (sql: string, params?: SqlValue[]) => {
+        await wait();
+        const r = await db.runAsync(sql, params ?? []);
+        return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
+      },
+      execAsync: async (sql: string) => (await wait(), db.execAsync(sql)),
+      prepareAsync: async (sql: string): Promise<PreparedStatement> => {
+        await wait();
+        const stmt = await db.prepareAsync(sql);
+        return {
+          executeAsync: async (params?: SqlValue[]) => {
+            const r = await stmt.executeAsync(params ?? []);
+            return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
+          },
+          finalizeAsync: () => stmt.finalizeAsync(),
+        };
+      },
+      withExclusiveTransactionAsync: async (task) => {
+        if (exclusive) {
+          await db.withExclusiveTransactionAsync((txn) => task(wrapExpoDatabase(txn, true)));
+          return;
+        }
+        if (!gated) throw new Error('Nested exclusive transactions are not supported');
+        // Transactions take their turn in the order they were asked for; outer
+        // calls wait for every transaction queued before them.
+        let release!: () => void;
+        const mine = new Promise<void>((r) => (release = r));
+        const before = gate;
+        gate = before.then(() => mine);
+        await before;
+        try {
+          await db.withTransactionAsync(() => task(handle(false)));
+        } finally {
+          release();
+        }
+      },
+      closeAsync: async () => (await wait(), db.closeAsync()),
+    };
+    return self;
+  };
+  return handle(true);
 }
