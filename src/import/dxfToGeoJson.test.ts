@@ -479,6 +479,55 @@ describe('bulged polylines', () => {
   });
 });
 
+describe('curve sampling accuracy', () => {
+  // Survey coordinates carry about 1e-9 m of rounding; the samples may differ from
+  // the exact cosine and sine of each angle by no more than that plus 1e-12 of the radius.
+  const close = (p: Position, x: number, y: number, r: number) => {
+    const tolerance = 2e-9 + 1e-12 * r;
+    expect(Math.abs(p[0] - x)).toBeLessThanOrEqual(tolerance);
+    expect(Math.abs(p[1] - y)).toBeLessThanOrEqual(tolerance);
+  };
+
+  it.each<[number, number, number]>([
+    [0.05, 350, 10],
+    [12.5, 90, 90],
+    [250_000, 17.25, 16.5],
+    [3_000, -720.5, 1_081.25],
+  ])('an ARC of radius %s from %s° to %s° lies on the exact angles', async (r, start, endAngle) => {
+    const cx = 412_345.678;
+    const cy = 4_512_345.678;
+    const { feature } = await convertOne({ type: 'ARC', center: { x: cx, y: cy }, radius: r, startAngle: start, endAngle });
+    const end = endAngle <= start ? endAngle + 360 : endAngle;
+    const ps = coords(feature);
+    expect(ps).toHaveLength(49);
+    ps.forEach((p, i) => {
+      const a = ((start + ((end - start) * i) / 48) * Math.PI) / 180;
+      close(p, cx + r * Math.cos(a), cy + r * Math.sin(a), r);
+    });
+  });
+
+  it('a bulged segment lies on the exact angles of its arc', () => {
+    const p: Position = [412_000.125, 4_512_000.5];
+    const q: Position = [412_800.75, 4_512_300.25];
+    const mids = arcMidPoints(p, q, -0.9);
+    // theta = 4·atan(b), n = ceil(|theta| / 7.5°); the centre is where every sample is r away.
+    const theta = 4 * Math.atan(-0.9);
+    const n = Math.ceil(Math.abs(theta) / (Math.PI / 24));
+    expect(mids).toHaveLength(n - 1);
+    const c = Math.hypot(q[0] - p[0], q[1] - p[1]);
+    const sagitta = (-0.9 * c) / 2;
+    const r = (sagitta * sagitta + (c / 2) ** 2) / (2 * Math.abs(sagitta));
+    const k = r - Math.abs(sagitta);
+    const cx = (p[0] + q[0]) / 2 + k * ((q[1] - p[1]) / c);
+    const cy = (p[1] + q[1]) / 2 - k * ((q[0] - p[0]) / c);
+    const a0 = Math.atan2(p[1] - cy, p[0] - cx);
+    mids.forEach((m, i) => {
+      const a = a0 + (theta * (i + 1)) / n;
+      close(m, cx + r * Math.cos(a), cy + r * Math.sin(a), r);
+    });
+  });
+});
+
 describe('yieldToUI', () => {
   it('in Node gives the event loop a turn: callbacks queued before it run first', async () => {
     const order: string[] = [];

@@ -172,6 +172,34 @@ function numOrNull(v: unknown): number | null {
   return typeof v === 'number' && !Number.isNaN(v) ? v : null;
 }
 
+/** Exact cosine and sine are taken every this many samples; between them the step is turned on. */
+const EXACT_EVERY = 8;
+
+/**
+ * Appends the positions at angles a0 + step·k (radians), k = from … to, on the
+ * circle around (cx, cy) with radius r. Between exact cosines and sines taken
+ * every 8 samples the point is turned on by the step (drift below 1e-14 of the
+ * radius), which spares most of the trigonometry of long arcs.
+ */
+function pushCircleSamples(out: Position[], cx: number, cy: number, r: number, a0: number, step: number, from: number, to: number): void {
+  const cs = Math.cos(step);
+  const sn = Math.sin(step);
+  let c = 0;
+  let s = 0;
+  for (let k = from; k <= to; k++) {
+    if ((k - from) % EXACT_EVERY === 0) {
+      const a = a0 + step * k;
+      c = Math.cos(a);
+      s = Math.sin(a);
+    } else {
+      const nc = c * cs - s * sn;
+      s = s * cs + c * sn;
+      c = nc;
+    }
+    out.push([cx + r * c, cy + r * s]);
+  }
+}
+
 /** The interior positions of the arc of one bulged segment from p to q (end points excluded). */
 export function arcMidPoints(p: Position, q: Position, bulge: number): Position[] {
   const out: Position[] = [];
@@ -197,10 +225,7 @@ function pushArcMidPoints(out: Position[], px: number, py: number, qx: number, q
   const cy = (py + qy) / 2 + k * ux;
   const a0 = Math.atan2(py - cy, px - cx);
   const n = Math.max(2, Math.ceil(Math.abs(theta) / (Math.PI / 24)));
-  for (let i = 1; i < n; i++) {
-    const a = a0 + (theta * i) / n;
-    out.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
-  }
+  pushCircleSamples(out, cx, cy, r, a0, theta / n, 1, n - 1);
 }
 
 /**
@@ -379,14 +404,9 @@ function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): D
   const start = isFiniteNumber(e.startAngle) ? e.startAngle : 0;
   let end = isFiniteNumber(e.endAngle) ? e.endAngle : 0;
   if (end <= start) end += 360;
-  const line: Position[] = new Array(49);
-  for (let i = 0; i <= 48; i++) {
-    const a = (start + ((end - start) * i) / 48) * DEG;
-    const x = cx + r * Math.cos(a);
-    const y = cy + r * Math.sin(a);
-    line[i] = [x, y];
-    ext.add(x, y);
-  }
+  const line: Position[] = [];
+  pushCircleSamples(line, cx, cy, r, start * DEG, ((end - start) * DEG) / 48, 0, 48);
+  ext.addAll(line);
   return feature({ type: 'LineString', coordinates: line }, props);
 }
 
