@@ -18,6 +18,7 @@ const SAMPLE = 'dxf/ezdxf__3dface.dxf';
 const SPEED_GOAL = 3;
 const MEMORY_GOAL = 0.5;
 const FLOOR_GOAL = 3;
+const PASSES = 3;
 
 interface ChildResult {
   ms: number;
@@ -60,13 +61,25 @@ async function largeDrawing(): Promise<void> {
   fs.writeFileSync(file, text);
   write(`generated drawing: ${text.length} characters, ${entities} entities (LINE, LWPOLYLINE with bulges, CIRCLE, ARC, TEXT)`);
   try {
-    const floor = child('floor', file, 3);
-    const reader = child('reader', file, 2);
-    const theirsReader = child('dxf-parser-reader', file, 2);
-    const ours = child('ours', file, 3);
-    const theirs = child('dxf-parser', file, 3);
-    const oursAll = child('ours-all', file, 2);
-    const theirsAll = child('dxf-parser-all', file, 2);
+    // The paths take turns over several passes, so that a slow spell of the
+    // machine falls on all of them; each keeps its best time and its median peak.
+    const modes = ['floor', 'reader', 'dxf-parser-reader', 'ours', 'dxf-parser', 'ours-all', 'dxf-parser-all'] as const;
+    const runs = new Map<string, ChildResult[]>(modes.map((m) => [m, []]));
+    for (let pass = 0; pass < PASSES; pass++) {
+      for (const mode of modes) runs.get(mode)!.push(child(mode, file, 2));
+    }
+    const best = (mode: (typeof modes)[number]): ChildResult => {
+      const all = runs.get(mode)!;
+      const peaks = all.map((r) => r.peakAddedBytes).sort((a, b) => a - b);
+      return { ms: Math.min(...all.map((r) => r.ms)), peakAddedBytes: peaks[Math.floor(peaks.length / 2)] };
+    };
+    const floor = best('floor');
+    const reader = best('reader');
+    const theirsReader = best('dxf-parser-reader');
+    const ours = best('ours');
+    const theirs = best('dxf-parser');
+    const oursAll = best('ours-all');
+    const theirsAll = best('dxf-parser-all');
     write(`  floor (indexOf, slice, Number)     ${ms(floor.ms)}`);
     write(`  our reader                         ${ms(reader.ms)}   +${mb(reader.peakAddedBytes)} peak`);
     write(`  dxf-parser                         ${ms(theirsReader.ms)}   +${mb(theirsReader.peakAddedBytes)} peak`);

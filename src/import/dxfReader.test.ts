@@ -289,7 +289,7 @@ describe('readDxf structure', () => {
     const e = only(entitiesFile([[0, 'ARC'], [10, value], [20, 0], [40, 1], [50, value], [51, 90]]));
     if (Number.isNaN(expected)) {
       expect(e.center).toEqual({ y: 0 });
-      expect(e).not.toHaveProperty('startAngle');
+      expect(e.startAngle).toBeUndefined();
     } else {
       expect(e.center).toEqual({ x: expected, y: 0 });
       expect(e.startAngle).toBe(expected);

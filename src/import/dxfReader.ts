@@ -13,7 +13,10 @@ export interface DxfPoint {
   bulge?: number;
 }
 
-/** One entity of the ENTITIES section, with the members its type carries. */
+/**
+ * One entity of the ENTITIES section, with the members its type carries; a member
+ * the file does not give, or whose number did not read, is undefined.
+ */
 export interface DxfEntity {
   type: string;
   layer?: string;
@@ -199,7 +202,8 @@ function ocsPoint(f: Frame | null, x: number, y: number, z: number): DxfPoint {
 function ocsVertex(f: Frame | null, x: number, y: number, elevation: number, bulge: number): DxfPoint {
   let p: DxfPoint;
   if (f === null) {
-    p = x === x && y === y ? { x, y } : point(x, y, NaN);
+    if (x === x && y === y) return bulge === bulge && bulge !== 0 ? { x, y, bulge } : { x, y };
+    p = point(x, y, NaN);
   } else {
     p = ocsPoint(f, x, y, elevation);
     delete p.z;
@@ -607,14 +611,6 @@ class Reader {
     }
   }
 
-  private base(): DxfEntity {
-    const e: DxfEntity = { type: this.type };
-    if (this.layer !== undefined) e.layer = this.layer;
-    if (this.color === this.color) e.colorIndex = this.color;
-    if (this.handle !== undefined) e.handle = this.handle;
-    return e;
-  }
-
   finishEntity(): void {
     const kind = this.kind;
     if (kind < 0) return;
@@ -627,51 +623,61 @@ class Reader {
         this.finishVertex();
         return;
     }
-    const e = this.base();
+    // Each entity is made in one literal with every member its kind carries
+    // (undefined when the file gives none), so it is allocated once at its final shape.
+    const type = this.type;
+    const layer = this.layer;
+    const colorIndex = this.color === this.color ? this.color : undefined;
+    const handle = this.handle;
+    let e: DxfEntity;
     switch (kind) {
       case K_LINE:
-        e.vertices = [point(this.x0, this.y0, this.z0), point(this.x1, this.y1, this.z1)];
+        e = { type, layer, colorIndex, handle, vertices: [point(this.x0, this.y0, this.z0), point(this.x1, this.y1, this.z1)] };
         break;
       case K_POINT:
-        e.position = point(this.x0, this.y0, this.z0);
+        e = { type, layer, colorIndex, handle, position: point(this.x0, this.y0, this.z0) };
         break;
       case K_CIRCLE:
       case K_ARC: {
         const f = frameOf(this.ex, this.ey, this.ez);
-        e.center = ocsPoint(f, this.x0, this.y0, this.z0);
-        if (this.g40 === this.g40) e.radius = this.g40;
-        if (kind === K_ARC) {
-          let s = this.g50;
-          let t = this.g51;
-          if (f !== null) {
-            // Seen from +Z a mirrored arc runs clockwise: swap its ends.
-            const ws = worldAngle(f, s);
-            const wt = worldAngle(f, t);
-            s = f.mirror ? wt : ws;
-            t = f.mirror ? ws : wt;
-          }
-          if (s === s) e.startAngle = s;
-          if (t === t) e.endAngle = t;
+        const center = ocsPoint(f, this.x0, this.y0, this.z0);
+        const radius = this.g40 === this.g40 ? this.g40 : undefined;
+        if (kind === K_CIRCLE) {
+          e = { type, layer, colorIndex, handle, center, radius };
+          break;
         }
+        let s = this.g50;
+        let t = this.g51;
+        if (f !== null) {
+          // Seen from +Z a mirrored arc runs clockwise: swap its ends.
+          const ws = worldAngle(f, s);
+          const wt = worldAngle(f, t);
+          s = f.mirror ? wt : ws;
+          t = f.mirror ? ws : wt;
+        }
+        e = { type, layer, colorIndex, handle, center, radius, startAngle: s === s ? s : undefined, endAngle: t === t ? t : undefined };
         break;
       }
       case K_ELLIPSE:
-        this.finishEllipse(e);
+        e = this.finishEllipse(type, layer, colorIndex, handle);
         break;
       case K_TEXT: {
         const f = frameOf(this.ex, this.ey, this.ez);
-        e.startPoint = ocsPoint(f, this.x0, this.y0, this.z0);
-        if (this.str1 !== undefined) e.text = decodeTextValue(this.str1);
-        if (this.g40 === this.g40) e.textHeight = this.g40;
         const r = this.has50 ? this.g50 : 0;
         const rw = f === null ? r : worldAngle(f, r);
-        if (rw === rw) e.rotation = rw;
+        e = {
+          type,
+          layer,
+          colorIndex,
+          handle,
+          startPoint: ocsPoint(f, this.x0, this.y0, this.z0),
+          text: this.str1 !== undefined ? decodeTextValue(this.str1) : undefined,
+          textHeight: this.g40 === this.g40 ? this.g40 : undefined,
+          rotation: rw === rw ? rw : undefined,
+        };
         break;
       }
       case K_MTEXT: {
-        e.position = point(this.x0, this.y0, this.z0);
-        if (this.str1 !== undefined || this.str3 !== '') e.text = decodeMTextValue(this.str3 + (this.str1 ?? ''));
-        if (this.g40 === this.g40) e.height = this.g40;
         let r: number;
         if (this.has11 && this.x1 === this.x1 && this.y1 === this.y1 && (this.x1 !== 0 || this.y1 !== 0)) {
           r = normDeg(Math.atan2(this.y1, this.x1) * DEG);
@@ -680,22 +686,37 @@ class Reader {
           const f = frameOf(this.ex, this.ey, this.ez);
           if (f !== null) r = worldAngle(f, r);
         }
-        if (r === r) e.rotation = r;
+        e = {
+          type,
+          layer,
+          colorIndex,
+          handle,
+          position: point(this.x0, this.y0, this.z0),
+          text: this.str1 !== undefined || this.str3 !== '' ? decodeMTextValue(this.str3 + (this.str1 ?? '')) : undefined,
+          height: this.g40 === this.g40 ? this.g40 : undefined,
+          rotation: r === r ? r : undefined,
+        };
         break;
       }
       case K_INSERT: {
         const f = frameOf(this.ex, this.ey, this.ez);
-        e.position = ocsPoint(f, this.x0, this.y0, this.z0);
-        if (this.str2 !== undefined) e.name = decodeUnicodeEscapes(this.str2);
         const xs = this.has41 ? this.g41 : 1;
         let ys = this.has42 ? this.g42 : 1;
         const r = this.has50 ? this.g50 : 0;
         const rw = f === null ? r : worldAngle(f, r);
         // A mirrored insert is the same block turned the other way and flipped in y.
         if (f !== null && f.mirror) ys = -ys;
-        if (xs === xs) e.xScale = xs;
-        if (ys === ys) e.yScale = ys;
-        if (rw === rw) e.rotation = rw;
+        e = {
+          type,
+          layer,
+          colorIndex,
+          handle,
+          position: ocsPoint(f, this.x0, this.y0, this.z0),
+          name: this.str2 !== undefined ? decodeUnicodeEscapes(this.str2) : undefined,
+          xScale: xs === xs ? xs : undefined,
+          yScale: ys === ys ? ys : undefined,
+          rotation: rw === rw ? rw : undefined,
+        };
         break;
       }
       case K_LWPOLYLINE: {
@@ -706,14 +727,12 @@ class Reader {
         for (let i = 0, j = 0; i < b.length; i += 3, j++) {
           vertices[j] = ocsVertex(f, b[i], b[i + 1], elevation, b[i + 2]);
         }
-        e.vertices = vertices;
-        e.shape = this.g70 === this.g70 && (this.g70 & 1) === 1;
+        e = { type, layer, colorIndex, handle, vertices, shape: this.g70 === this.g70 && (this.g70 & 1) === 1 };
         break;
       }
       case K_POLYLINE: {
         const flags = this.g70 === this.g70 ? this.g70 : 0;
-        e.vertices = [];
-        e.shape = (flags & 1) === 1;
+        e = { type, layer, colorIndex, handle, vertices: [], shape: (flags & 1) === 1 };
         this.poly = e;
         this.polyFlags = flags;
         // 3D polylines and meshes are in world coordinates; 2D ones in their own plane.
@@ -721,18 +740,17 @@ class Reader {
         this.polyElevation = this.z0;
         break;
       }
-      case K_SPLINE: {
-        e.controlPoints = pointsOf(this.buf);
-        e.fitPoints = pointsOf(this.buf2);
+      case K_SPLINE:
+        e = { type, layer, colorIndex, handle, controlPoints: pointsOf(this.buf), fitPoints: pointsOf(this.buf2) };
         break;
-      }
-      case K_3DFACE: {
-        e.vertices = this.corners(null);
+      case K_3DFACE:
+        e = { type, layer, colorIndex, handle, vertices: this.corners(null) };
         break;
-      }
       case K_SOLID:
-        e.points = this.corners(frameOf(this.ex, this.ey, this.ez));
+        e = { type, layer, colorIndex, handle, points: this.corners(frameOf(this.ex, this.ey, this.ez)) };
         break;
+      default:
+        e = { type, layer, colorIndex, handle };
     }
     this.entities.push(e);
   }
@@ -743,13 +761,10 @@ class Reader {
     return out;
   }
 
-  private finishEllipse(e: DxfEntity): void {
+  private finishEllipse(type: string, layer: string | undefined, colorIndex: number | undefined, handle: string | undefined): DxfEntity {
     const cx = this.x0;
     const cy = this.y0;
     const cz = this.z0;
-    e.center = point(cx, cy, cz);
-    e.majorAxisEndPoint = point(cx + this.x1, cy + this.y1, cz === cz && this.z1 === this.z1 ? cz + this.z1 : NaN);
-    if (this.g40 === this.g40) e.axisRatio = this.g40;
     let t0 = this.g41;
     let t1 = this.g42;
     const f = frameOf(this.ex, this.ey, this.ez);
@@ -766,8 +781,17 @@ class Reader {
         t1 = -t1;
       }
     }
-    if (t0 === t0) e.startAngle = t0;
-    if (t1 === t1) e.endAngle = t1;
+    return {
+      type,
+      layer,
+      colorIndex,
+      handle,
+      center: point(cx, cy, cz),
+      majorAxisEndPoint: point(cx + this.x1, cy + this.y1, cz === cz && this.z1 === this.z1 ? cz + this.z1 : NaN),
+      axisRatio: this.g40 === this.g40 ? this.g40 : undefined,
+      startAngle: t0 === t0 ? t0 : undefined,
+      endAngle: t1 === t1 ? t1 : undefined,
+    };
   }
 
   private finishVertex(): void {
