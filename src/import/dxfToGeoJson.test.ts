@@ -66,7 +66,7 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
     expect(loopTurns).toBeGreaterThanOrEqual(2);
   });
 
-  it('in batches hands on the features of each 400 entities before reporting them, waiting for the sink', async () => {
+  it('in batches hands on the features of each 100 entities, reporting after each 400, waiting for the sink', async () => {
     // Every third entity cannot be converted, so batches are shorter than 400.
     const entities: InputEntity[] = Array.from({ length: 850 }, (_, i) =>
       i % 3 === 2 ? { type: 'HATCH' } : { type: 'POINT', position: { x: i, y: 1 } },
@@ -83,7 +83,15 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
       },
       (d, t) => events.push(`${d}/${t}`),
     );
-    expect(events).toEqual(['batch 267', 'stored', '400/850', 'batch 267', 'stored', '800/850', 'batch 33', 'stored', '850/850']);
+    const stored = (n: number) => [`batch ${n}`, 'stored'];
+    expect(events).toEqual([
+      ...[67, 67, 66, 67].flatMap(stored),
+      '400/850',
+      ...[67, 66, 67, 67].flatMap(stored),
+      '800/850',
+      ...stored(33),
+      '850/850',
+    ]);
     expect(stats).toMatchObject({ entityCount: 850, featureCount: 567, skippedCount: 283 });
     expect(handed).toEqual((await convertDxfToGeoJSON({ entities })).features);
     await expect(

@@ -85,6 +85,8 @@ export interface InputDrawing {
 export type ConversionProgress = (done: number, total: number) => void;
 
 const PROGRESS_EVERY = 400;
+/** Features are handed on after every this many entities (a divisor of PROGRESS_EVERY). */
+const BATCH_EVERY = 100;
 const DEG = Math.PI / 180;
 
 // Cosines and sines of 0°, 5°, …, 360°, the angles of every circle ring.
@@ -508,9 +510,11 @@ export type FeatureBatchSink = (features: DxfFeature[]) => void | Promise<void>;
 
 /**
  * Converts every entity of the drawing and hands the features on in batches,
- * one batch after each 400 entities and one at the end, so that a caller that
- * stores them never holds them all. After each batch it reports (done, total)
- * and gives the interface a turn; (total, total) comes after the last batch.
+ * one after each 100 entities and one at the end, so that a caller that stores
+ * them never holds them all (small batches are also let go young, before the
+ * engine would move them to its long-lived heap). After the batch that ends
+ * each 400 entities it reports (done, total) and gives the interface a turn;
+ * (total, total) comes after the last batch.
  */
 export async function convertDxfInBatches(
   drawing: InputDrawing,
@@ -539,14 +543,16 @@ export async function convertDxfInBatches(
     }
     if (f) batch.push(f);
     else skipped++;
-    if (i % PROGRESS_EVERY === PROGRESS_EVERY - 1) {
+    if (i % BATCH_EVERY === BATCH_EVERY - 1) {
       featureCount += batch.length;
       const handed = batch;
       batch = [];
       const pending = onBatch(handed);
       if (pending) await pending;
-      onProgress?.(i + 1, total);
-      await yieldToUI();
+      if (i % PROGRESS_EVERY === PROGRESS_EVERY - 1) {
+        onProgress?.(i + 1, total);
+        await yieldToUI();
+      }
     }
   }
   featureCount += batch.length;
