@@ -312,6 +312,8 @@ class Reader {
     while (i < ve && t.charCodeAt(i) === 32) i++;
     if (i >= ve) return NaN;
     const c = t.charCodeAt(i);
+    // "0.0", the elevation of nearly every entity, needs no slice.
+    if (ve - i === 3 && c === 48 && t.charCodeAt(i + 1) === 46 && t.charCodeAt(i + 2) === 48) return 0;
     if (!((c >= 48 && c <= 57) || c === 45 || c === 46 || c === 43)) return NaN;
     if (c === 48 && i + 1 < ve) {
       const radix = t.charCodeAt(i + 1) | 0x20;
