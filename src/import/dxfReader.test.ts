@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { readDxf, type DxfDrawing, type DxfEntity } from './dxfReader';
+import { openDxf, readDxf, type DxfDrawing, type DxfEntity } from './dxfReader';
 import { convertDxfToGeoJSON, type Position } from './dxfToGeoJson';
 import { decodeBytes, detectDwgCodepage } from './textDecoding';
 
@@ -27,9 +27,28 @@ function only(text: string): DxfEntity {
   return d.entities[0];
 }
 
-function readSampleDrawing(name: string): DxfDrawing {
+function sampleText(name: string): string {
   const bytes = new Uint8Array(readSample(`dxf/${name}`));
-  return read(decodeBytes(bytes, detectDwgCodepage(bytes)));
+  return decodeBytes(bytes, detectDwgCodepage(bytes));
+}
+
+function readSampleDrawing(name: string): DxfDrawing {
+  return read(sampleText(name));
+}
+
+/** The drawing read `max` entities at a time: the parts, and the count known after the first. */
+function readInParts(text: string, max: number): { parts: DxfEntity[][]; expected: number } {
+  const opened = openDxf(text);
+  if (!opened.ok) throw new Error(opened.error);
+  const parts: DxfEntity[][] = [];
+  let expected = -1;
+  for (;;) {
+    const r = opened.stream.next(max);
+    if (!r.ok) throw new Error(r.error);
+    if (expected < 0) expected = opened.stream.expectedCount;
+    if (r.entities.length === 0) return { parts, expected };
+    parts.push(r.entities);
+  }
 }
 
 const collator = new Intl.Collator('tr');
@@ -90,6 +109,19 @@ describe.skipIf(!haveSamples)(`real drawings (${haveSamples ? 'samples' : SAMPLE
     if (extent) {
       expect(stats.extent).not.toBeNull();
       stats.extent!.forEach((v, i) => expect(v).toBeCloseTo(extent[i], 6));
+    }
+  });
+
+  it.each(SAMPLES)('$file: read a part at a time, the same entities, as many as counted ahead', ({ file, byType }) => {
+    const text = sampleText(file);
+    const whole = read(text).entities;
+    const total = Object.values(byType).reduce((a, b) => a + b, 0);
+    for (const max of [1, 7, 100]) {
+      const { parts, expected } = readInParts(text, max);
+      expect(expected).toBe(total);
+      expect(parts.flat()).toEqual(whole);
+      // Every part but the last holds exactly `max` entities.
+      parts.slice(0, -1).forEach((p) => expect(p).toHaveLength(max));
     }
   });
 
@@ -311,6 +343,56 @@ describe('readDxf structure', () => {
       ]),
     );
     expect(d.entities).toEqual([{ type: 'HATCH', layer: 'Tarama' }, { type: 'DIMENSION', handle: 'FF' }, { type: 'POINT', position: { x: 1, y: 1 } }, { type: 'VIEWPORT' }]);
+  });
+
+  it('read a part at a time, keeps a POLYLINE whole with its vertices and counts ahead in any line layout', () => {
+    const tags: Tag[] = [
+      [0, 'POLYLINE'],
+      [70, 1],
+      [0, 'VERTEX'],
+      [10, 0],
+      [20, 0],
+      [0, 'VERTEX'],
+      [10, 5],
+      [20, 0],
+      [0, 'SEQEND'],
+      [0, 'INSERT'],
+      [2, 'B'],
+      [10, 1],
+      [20, 1],
+      [0, 'ATTRIB'],
+      [1, 'değer'],
+      [0, 'SEQEND'],
+      [0, 'LINE'],
+      [10, 0],
+      [20, 0],
+      [11, 1],
+      [21, 1],
+    ];
+    const lf = entitiesFile(tags);
+    const whole = read(lf).entities;
+    expect(whole.map((e) => e.type)).toEqual(['POLYLINE', 'INSERT', 'LINE']);
+    const bare = tags.map(([c, v]) => `${c}\n${v}\n`).join('');
+    for (const text of [lf, entitiesFile(tags, '\r\n'), `0\nSECTION\n2\nENTITIES\n${bare}0\nENDSEC\n0\nEOF\n`]) {
+      const { parts, expected } = readInParts(text, 1);
+      expect(expected).toBe(3);
+      expect(parts).toEqual(whole.map((e) => [e]));
+    }
+  });
+
+  it('read a part at a time, gives the parts before a broken pair and then the error, each time it is asked', () => {
+    const point = (x: number): Tag[] => [
+      [0, 'POINT'],
+      [10, x],
+      [20, 0],
+    ];
+    const text = entitiesFile([...point(1), ...point(2), ...point(3)]).replace(' 10\n3\n', 'x10\n3\n');
+    const opened = openDxf(text);
+    if (!opened.ok) throw new Error(opened.error);
+    expect(opened.stream.next(1)).toMatchObject({ ok: true, entities: [{ position: { x: 1 } }] });
+    const error = { ok: false, error: '19. satırda grup kodu bekleniyordu.' };
+    expect(opened.stream.next(5)).toEqual(error);
+    expect(opened.stream.next(5)).toEqual(error);
   });
 
   it('folds VERTEX and SEQEND records into their POLYLINE and ATTRIBs into their INSERT', () => {

@@ -239,7 +239,13 @@ class Reader {
   private readonly header: Record<string, DxfHeaderValue> = {};
   private headerVar: string | null = null;
   private headerPoint: DxfPoint | null = null;
-  readonly entities: DxfEntity[] = [];
+  /** Entities completed since the last chunk was handed out. */
+  entities: DxfEntity[] = [];
+  /** Entities the ENTITIES sections hold, counted ahead when each is reached. */
+  expectedCount = 0;
+  /** The code line of the last group with code 0 (where it starts and where its line break is). */
+  private zeroLineStart = 0;
+  private zeroLineEnd = 0;
 
   private readonly kinds = new Map<string, KindName>();
   private readonly layers = new Map<string, string>();
@@ -357,6 +363,53 @@ class Reader {
     return k;
   }
 
+  /** Notes where the code line of a group with code 0 lies. */
+  noteZeroLine(start: number, end: number): void {
+    this.zeroLineStart = start;
+    this.zeroLineEnd = end;
+  }
+
+  /**
+   * Counts the entities of the ENTITIES section starting after `from`: the lines
+   * written like the code line of its "SECTION" group that are followed by a type
+   * name starting an entity (not VERTEX, SEQEND or ATTRIB, which belong to the
+   * one before), up to the group ending the section. Exact for a file that writes
+   * every code line 0 alike, as CAD programs do; it only sizes the progress.
+   */
+  private countEntitiesAhead(from: number): number {
+    const t = this.text;
+    const needle = `\n${t.slice(this.zeroLineStart, this.zeroLineEnd)}\n`;
+    let count = 0;
+    let at = t.indexOf(needle, from);
+    while (at >= 0) {
+      const v = at + needle.length;
+      // A value line written like the code line is followed by the next code
+      // line (digits), a code line 0 by a type name (letters, or "3D…").
+      const c = t.charCodeAt(v) | 0x20;
+      if ((c >= 0x61 && c <= 0x7a) || t.startsWith('3D', v)) {
+        if (this.valueStarts(v, 'ENDSEC') || this.valueStarts(v, 'EOF')) break;
+        if (!this.valueStarts(v, 'VERTEX') && !this.valueStarts(v, 'SEQEND') && !this.valueStarts(v, 'ATTRIB')) count++;
+      }
+      // The line break ending the matched line may begin the next match.
+      at = t.indexOf(needle, v - 1);
+    }
+    return count;
+  }
+
+  /** Whether the line starting at `at` is `word`, alone up to blanks or the line end. */
+  private valueStarts(at: number, word: string): boolean {
+    const t = this.text;
+    if (!t.startsWith(word, at)) return false;
+    const c = t.charCodeAt(at + word.length);
+    return c !== c || c === 10 || c === 13 || c === 32;
+  }
+
+  /** Whether the group with code 0 just read began an entity of its own, or ended the entities. */
+  startsEntity(): boolean {
+    const k = this.kind;
+    return k !== K_VERTEX && k !== K_SEQEND && k !== K_ATTRIB;
+  }
+
   /** Handles one group; returns false at the end of the file. */
   pair(code: number, vs: number, ve: number): boolean {
     if (code === 0) return this.structure(vs, ve);
@@ -370,7 +423,10 @@ class Reader {
       case S_NONE:
         if (this.expectSectionName && code === 2) {
           this.expectSectionName = false;
-          if (this.valueIs(vs, ve, 'ENTITIES')) this.section = S_ENTITIES;
+          if (this.valueIs(vs, ve, 'ENTITIES')) {
+            this.section = S_ENTITIES;
+            this.expectedCount += this.countEntitiesAhead(ve);
+          }
           else if (this.valueIs(vs, ve, 'HEADER')) this.section = S_HEADER;
           else this.section = S_OTHER;
         }
@@ -837,48 +893,136 @@ function lineNumberAt(text: string, pos: number): number {
  * Reads ASCII DXF text into the drawing record. Never throws: text that is not
  * DXF gives an error reason in Turkish.
  */
-export function readDxf(input: string): DxfReadResult {
+/** A part of a drawing's entities, or the reason the text cannot be read on. */
+export type DxfChunkResult = { ok: true; entities: DxfEntity[] } | { ok: false; error: string };
+
+/**
+ * A drawing read a part at a time, so that its entities need never be held all
+ * at once: each `next` reads on until `max` more entities are complete (an
+ * empty list at the end of the drawing).
+ */
+export interface DxfEntityStream {
+  /** Header variables read so far (the header comes before the entities). */
+  readonly header: Record<string, DxfHeaderValue>;
+  /** How many entities the drawing holds, counted ahead once its ENTITIES section is reached; 0 before. */
+  readonly expectedCount: number;
+  next(max: number): DxfChunkResult;
+}
+
+export type DxfOpenResult = { ok: true; stream: DxfEntityStream } | { ok: false; error: string };
+
+class ReaderStream implements DxfEntityStream {
+  private readonly reader: Reader;
+  private pos: number;
+  private ended = false;
+  private failed: string | null = null;
+  private sawStructure = false;
+
+  constructor(
+    private readonly text: string,
+    start: number,
+  ) {
+    this.reader = new Reader(text);
+    this.pos = start;
+  }
+
+  get header(): Record<string, DxfHeaderValue> {
+    return this.reader.drawing().header;
+  }
+
+  get expectedCount(): number {
+    return this.reader.expectedCount;
+  }
+
+  next(max: number): DxfChunkResult {
+    if (this.failed !== null) return { ok: false, error: this.failed };
+    const reader = this.reader;
+    if (!this.ended) {
+      const error = this.readOn(max);
+      if (error !== null) {
+        this.failed = error;
+        return { ok: false, error };
+      }
+    }
+    const entities = reader.entities;
+    reader.entities = [];
+    return { ok: true, entities };
+  }
+
+  /** Reads groups until `max` entities are complete or the drawing ends; returns an error text or null. */
+  private readOn(max: number): string | null {
+    const text = this.text;
+    const reader = this.reader;
+    const n = text.length;
+    let pos = this.pos;
+    let more = true;
+    while (pos < n) {
+      let eol = text.indexOf('\n', pos);
+      if (eol < 0) eol = n;
+      // Group code: blanks, digits, blanks.
+      let i = pos;
+      let c = text.charCodeAt(i);
+      while (c === 32 || c === 9) c = text.charCodeAt(++i);
+      let code = 0;
+      let digits = 0;
+      while (c >= 48 && c <= 57) {
+        code = code * 10 + (c - 48);
+        digits++;
+        c = text.charCodeAt(++i);
+      }
+      while (c === 32 || c === 9 || c === 13) c = text.charCodeAt(++i);
+      if (digits === 0 || i < eol) {
+        if (digits === 0 && i >= eol && text.slice(pos).trim() === '') break;
+        return `${lineNumberAt(text, pos)}. satırda grup kodu bekleniyordu.`;
+      }
+      const vs = eol + 1;
+      if (vs > n) break;
+      let ve = text.indexOf('\n', vs);
+      if (ve < 0) ve = n;
+      const lineStart = pos;
+      pos = ve + 1;
+      if (ve > vs && text.charCodeAt(ve - 1) === 13) ve--;
+      if (code === 0) {
+        this.sawStructure = true;
+        reader.noteZeroLine(lineStart, eol);
+        more = reader.pair(code, vs, ve);
+        if (!more) break;
+        // Every entity before the one just begun is complete, unless this group
+        // continues the one before (a polyline's vertices, an insert's attributes).
+        if (reader.entities.length >= max && reader.startsEntity()) {
+          this.pos = pos;
+          return null;
+        }
+      } else {
+        reader.pair(code, vs, ve);
+      }
+    }
+    this.pos = pos;
+    this.ended = true;
+    reader.finishEntity();
+    return this.sawStructure ? null : 'DXF yapısı bulunamadı.';
+  }
+}
+
+/** Starts reading a drawing; the text must stay as it is while the stream is read. */
+export function openDxf(input: string): DxfOpenResult {
   let text = input;
-  let pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+  const pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   if (text.startsWith('AutoCAD Binary DXF', pos)) {
     return { ok: false, error: 'ikili (binary) DXF desteklenmiyor; çizimi ASCII DXF olarak kaydedin.' };
   }
   // Files with bare carriage returns as line ends.
   if (text.indexOf('\n') < 0 && text.indexOf('\r') >= 0) text = text.replace(/\r/g, '\n');
-  const n = text.length;
-  const reader = new Reader(text);
-  let sawStructure = false;
-  while (pos < n) {
-    let eol = text.indexOf('\n', pos);
-    if (eol < 0) eol = n;
-    // Group code: blanks, digits, blanks.
-    let i = pos;
-    let c = text.charCodeAt(i);
-    while (c === 32 || c === 9) c = text.charCodeAt(++i);
-    let code = 0;
-    let digits = 0;
-    while (c >= 48 && c <= 57) {
-      code = code * 10 + (c - 48);
-      digits++;
-      c = text.charCodeAt(++i);
-    }
-    while (c === 32 || c === 9 || c === 13) c = text.charCodeAt(++i);
-    if (digits === 0 || i < eol) {
-      if (digits === 0 && i >= eol && text.slice(pos).trim() === '') break;
-      return { ok: false, error: `${lineNumberAt(text, pos)}. satırda grup kodu bekleniyordu.` };
-    }
-    const vs = eol + 1;
-    if (vs > n) break;
-    let ve = text.indexOf('\n', vs);
-    if (ve < 0) ve = n;
-    pos = ve + 1;
-    if (ve > vs && text.charCodeAt(ve - 1) === 13) ve--;
-    if (code === 0) sawStructure = true;
-    if (!reader.pair(code, vs, ve)) break;
-  }
-  reader.finishEntity();
-  if (!sawStructure) return { ok: false, error: 'DXF yapısı bulunamadı.' };
-  return { ok: true, drawing: reader.drawing() };
+  return { ok: true, stream: new ReaderStream(text, pos) };
+}
+
+/** Reads the whole drawing into one record. */
+export function readDxf(input: string): DxfReadResult {
+  const opened = openDxf(input);
+  if (!opened.ok) return opened;
+  const read = opened.stream.next(Infinity);
+  if (!read.ok) return read;
+  return { ok: true, drawing: { header: opened.stream.header, entities: read.entities } };
 }
 
 // Text values as CAD programs show them.
