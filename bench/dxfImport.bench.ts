@@ -1,14 +1,17 @@
 // DXF reading and conversion: our reader + converter against the dxf-parser
 // package + the same converter, and against the floor of reading such a text at
-// all (every line found with indexOf, sliced and read as a number). The converter
-// runs as the import runs it, handing on its features in batches that are stored
-// and let go; converting into one list of every feature is shown beside it.
+// all (every line found with indexOf, sliced and read as a number). Both paths run
+// as the import runs them: the converter takes the entities (ours a part at a time
+// as our reader reads them, dxf-parser's from its whole list) and hands on its
+// features in batches that are stored and let go. Reading into one entity list
+// ("reader alone") and converting into one list of every feature are shown too.
 // Times and peak memory of the large drawing come from one child process per path.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { readDxf } from '../src/import/dxfReader';
-import { convertDxfInBatches, type InputDrawing } from '../src/import/dxfToGeoJson';
+import { drawingSource } from '../src/import/dxfPipeline';
+import { openDxf, readDxf } from '../src/import/dxfReader';
+import { convertDxfInBatches, convertEntityStream, type InputDrawing } from '../src/import/dxfToGeoJson';
 import { decodeBytes, detectDwgCodepage } from '../src/import/textDecoding';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../src/testing/samples';
 import { dxfParserBaseline, generateMixedDrawing, readingFloor } from './dxfImportPaths';
@@ -113,9 +116,9 @@ async function realSample(): Promise<void> {
   write(`real sample ${SAMPLE}: ${text.length} characters`);
   const letGo = () => {};
   const ourPath = async () => {
-    const r = readDxf(text);
+    const r = openDxf(text);
     if (!r.ok) throw new Error(r.error);
-    return convertDxfInBatches(r.drawing, letGo);
+    return convertEntityStream(drawingSource(r.stream), letGo);
   };
   const theirPath = () => convertDxfInBatches(dxfParserBaseline(text) as InputDrawing, letGo);
   // Interleaved rounds, best of each, so that machine noise hits both alike.

@@ -1,8 +1,9 @@
 // One measured path of the DXF import benchmark, run in its own process so that
 // its peak resident memory is its own: reads the text, then runs the path.
 import * as fs from 'node:fs';
-import { readDxf } from '../src/import/dxfReader';
-import { convertDxfInBatches, convertDxfToGeoJSON, type InputDrawing } from '../src/import/dxfToGeoJson';
+import { drawingSource } from '../src/import/dxfPipeline';
+import { openDxf, readDxf } from '../src/import/dxfReader';
+import { convertDxfInBatches, convertDxfToGeoJSON, convertEntityStream, type InputDrawing } from '../src/import/dxfToGeoJson';
 import { dxfParserBaseline, readingFloor } from './dxfImportPaths';
 
 type Mode = 'ours' | 'ours-all' | 'reader' | 'dxf-parser' | 'dxf-parser-all' | 'dxf-parser-reader' | 'floor';
@@ -13,14 +14,18 @@ function ourDrawing(text: string): InputDrawing {
   return r.drawing;
 }
 
-// The import converts in batches and stores each batch before the next, so the
+// The import reads our drawing a part at a time (dxf-parser gives its whole
+// list), converts in batches and stores each batch before the next, so the
 // converted features are never all held; here each batch is let go at once.
 const letGo = () => {};
 
 async function runPath(mode: Mode, text: string): Promise<unknown> {
   switch (mode) {
-    case 'ours':
-      return convertDxfInBatches(ourDrawing(text), letGo);
+    case 'ours': {
+      const opened = openDxf(text);
+      if (!opened.ok) throw new Error(opened.error);
+      return convertEntityStream(drawingSource(opened.stream), letGo);
+    }
     case 'ours-all':
       return convertDxfToGeoJSON(ourDrawing(text));
     case 'reader':

@@ -247,11 +247,17 @@ describe('importDxfFile', () => {
       'DXF dosyası ayrıştırılamadı: beklenmeyen durum',
       {
         createParser: () => ({
-          parse: () => {
+          open: () => {
             throw new Error('beklenmeyen durum');
           },
         }),
       },
+    ],
+    [
+      'a drawing broken after some of it was stored',
+      // The broken pair comes after the first 700 points: their features were already written.
+      () => writeFile('kirik.dxf', entities(...points(1000)).replace(' 10\n700\n', 'x10\n700\n')),
+      'DXF dosyası ayrıştırılamadı: 5609. satırda grup kodu bekleniyordu.',
     ],
   ])('fails for %s and stores nothing', async (_name, makeFile, message, extra) => {
     const reports: ImportProgress[] = [];

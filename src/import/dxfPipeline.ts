@@ -3,8 +3,8 @@
 import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';
-import { readDxf, type DxfDrawing, type DxfReadResult } from './dxfReader';
-import { convertDxfInBatches, yieldToUI, type ConversionStats, type Extent } from './dxfToGeoJson';
+import { openDxf, type DxfChunkResult, type DxfEntityStream, type DxfOpenResult } from './dxfReader';
+import { BATCH_ENTITIES, convertEntityStream, yieldToUI, type ConversionStats, type EntitySource, type Extent, type InputEntity } from './dxfToGeoJson';
 import { decodeBytes, detectDwgCodepage } from './textDecoding';
 
 export { detectDwgCodepage } from './textDecoding';
@@ -58,8 +58,9 @@ export interface ImportFeatureInput {
   properties?: { layer?: unknown; entityType?: unknown } | null;
 }
 
+/** Reads DXF text a part at a time (see `openDxf`). */
 export interface DxfParser {
-  parse(text: string): DxfReadResult;
+  open(text: string): DxfOpenResult;
 }
 
 export interface PipelineOptions {
@@ -94,7 +95,11 @@ export function parseFailedMessage(reason: string): string {
   return `DXF dosyası ayrıştırılamadı: ${reason}`;
 }
 
-const ownParser: DxfParser = { parse: readDxf };
+const ownParser: DxfParser = { open: openDxf };
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
 
 function savingProgress(onProgress: ImportProgressCallback | undefined) {
   return (done: number, total: number) =>
@@ -103,6 +108,26 @@ function savingProgress(onProgress: ImportProgressCallback | undefined) {
       ratio: total === 0 ? 1 : 0.75 + (0.25 * done) / total,
       message: `Kaydediliyor… ${done}/${total}`,
     });
+}
+
+/**
+ * The entities of a drawing being read, a part at a time, as the converter takes
+ * them; a part that cannot be read throws with the parser's reason.
+ */
+export function drawingSource(stream: DxfEntityStream): EntitySource {
+  return {
+    next(max: number) {
+      let part: DxfChunkResult;
+      try {
+        part = stream.next(max);
+      } catch (e) {
+        throw new Error(parseFailedMessage(errorText(e)));
+      }
+      if (!part.ok) throw new Error(parseFailedMessage(part.error));
+      return part.entities;
+    },
+    expectedTotal: () => stream.expectedCount,
+  };
 }
 
 function sizeOf(file: DrawingFileRef): number {
@@ -139,20 +164,32 @@ export async function importDxfFile(
   } catch {
     throw new Error(PIPELINE_MESSAGES.parserUnavailable);
   }
-  let parsed: DxfReadResult;
+  let opened: DxfOpenResult;
   try {
-    parsed = parser.parse(text);
+    opened = parser.open(text);
   } catch (e) {
-    throw new Error(parseFailedMessage(e instanceof Error ? e.message : String(e)));
+    throw new Error(parseFailedMessage(errorText(e)));
   }
   text = null;
-  if (!parsed.ok) throw new Error(parseFailedMessage(parsed.error));
-  const drawing: DxfDrawing = parsed.drawing;
+  if (!opened.ok) throw new Error(parseFailedMessage(opened.error));
+  // The drawing is read a part at a time while it is converted and stored, so its
+  // entities are never all held. The first part is read before anything is
+  // stored: a text that is no drawing, or a drawing without entities, fails here.
+  const reading = drawingSource(opened.stream);
+  const firstPart = reading.next(BATCH_ENTITIES);
 
   await yieldToUI();
-  if (!Array.isArray(drawing.entities) || drawing.entities.length === 0) {
-    throw new Error(PIPELINE_MESSAGES.noEntities);
-  }
+  if (firstPart.length === 0) throw new Error(PIPELINE_MESSAGES.noEntities);
+  let first: readonly InputEntity[] | null = firstPart;
+  const source: EntitySource = {
+    next(max) {
+      if (first === null) return reading.next(max);
+      const part = first;
+      first = null;
+      return part;
+    },
+    expectedTotal: reading.expectedTotal,
+  };
   const fileSize = sizeOf(file);
   let stats: ConversionStats | null = null;
   // The features are stored batch by batch as they are converted, inside one
@@ -163,8 +200,8 @@ export async function importDxfFile(
     db,
     { fileName: file.name, fileSize, ...(projectId ? { projectId } : {}) },
     async (write) => {
-      const converted = await convertDxfInBatches(
-        drawing,
+      const converted = await convertEntityStream(
+        source,
         async (batch) => {
           if (batch.length === 0) return;
           const t0 = now();

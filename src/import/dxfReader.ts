@@ -241,8 +241,9 @@ class Reader {
   private headerPoint: DxfPoint | null = null;
   /** Entities completed since the last chunk was handed out. */
   entities: DxfEntity[] = [];
-  /** Entities the ENTITIES sections hold, counted ahead when each is reached. */
-  expectedCount = 0;
+  /** ENTITIES sections reached but not yet counted: where each starts, and its code line 0. */
+  private readonly uncounted: [number, string][] = [];
+  private counted = 0;
   /** The code line of the last group with code 0 (where it starts and where its line break is). */
   private zeroLineStart = 0;
   private zeroLineEnd = 0;
@@ -363,6 +364,15 @@ class Reader {
     return k;
   }
 
+  /** Entities the ENTITIES sections reached so far hold, counted ahead (when first asked). */
+  get expectedCount(): number {
+    while (this.uncounted.length > 0) {
+      const [from, zeroLine] = this.uncounted.shift()!;
+      this.counted += this.countEntitiesAhead(from, zeroLine);
+    }
+    return this.counted;
+  }
+
   /** Notes where the code line of a group with code 0 lies. */
   noteZeroLine(start: number, end: number): void {
     this.zeroLineStart = start;
@@ -376,9 +386,9 @@ class Reader {
    * one before), up to the group ending the section. Exact for a file that writes
    * every code line 0 alike, as CAD programs do; it only sizes the progress.
    */
-  private countEntitiesAhead(from: number): number {
+  private countEntitiesAhead(from: number, zeroLine: string): number {
     const t = this.text;
-    const needle = `\n${t.slice(this.zeroLineStart, this.zeroLineEnd)}\n`;
+    const needle = `\n${zeroLine}\n`;
     let count = 0;
     let at = t.indexOf(needle, from);
     while (at >= 0) {
@@ -425,7 +435,7 @@ class Reader {
           this.expectSectionName = false;
           if (this.valueIs(vs, ve, 'ENTITIES')) {
             this.section = S_ENTITIES;
-            this.expectedCount += this.countEntitiesAhead(ve);
+            this.uncounted.push([ve, this.text.slice(this.zeroLineStart, this.zeroLineEnd)]);
           }
           else if (this.valueIs(vs, ve, 'HEADER')) this.section = S_HEADER;
           else this.section = S_OTHER;

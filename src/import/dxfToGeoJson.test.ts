@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   arcMidPoints,
   convertDxfInBatches,
+  convertEntityStream,
   convertDxfToGeoJSON,
   polylinePositions,
   yieldToUI,
@@ -97,6 +98,26 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
     await expect(
       convertDxfInBatches({ entities }, () => Promise.reject(new Error('yazılamadı'))),
     ).rejects.toThrow('yazılamadı');
+  });
+
+  it.each<[string, number, [number, number][]]>([
+    ['counted too few', 500, [[400, 500], [800, 800], [900, 900]]],
+    ['counted too many', 2000, [[400, 2000], [800, 2000], [900, 900]]],
+  ])('from a source whose total is %s, never reports more done than the total and ends with the true count', async (_case, expected, reports) => {
+    let at = 0;
+    const source = {
+      next: (max: number) => {
+        const n = Math.min(max, 900 - at);
+        const part = Array.from({ length: n }, (_, k) => ({ type: 'POINT', position: { x: at + k, y: 0 } }));
+        at += n;
+        return part;
+      },
+      expectedTotal: () => expected,
+    };
+    const seen: [number, number][] = [];
+    const stats = await convertEntityStream(source, () => {}, (d, t) => seen.push([d, t]));
+    expect(seen).toEqual(reports);
+    expect(stats).toMatchObject({ entityCount: 900, featureCount: 900 });
   });
 
   it('counts types in first-occurrence order, layers in Turkish order, skipped entities and the extent', async () => {

@@ -86,7 +86,7 @@ export type ConversionProgress = (done: number, total: number) => void;
 
 const PROGRESS_EVERY = 400;
 /** Features are handed on after every this many entities (a divisor of PROGRESS_EVERY). */
-const BATCH_EVERY = 100;
+export const BATCH_ENTITIES = 100;
 const DEG = Math.PI / 180;
 
 // Cosines and sines of 0°, 5°, …, 360°, the angles of every circle ring.
@@ -508,53 +508,78 @@ const turkishCollator = new Intl.Collator('tr');
 /** Receives the features converted since the previous batch; the converter waits for it when it returns a promise. */
 export type FeatureBatchSink = (features: DxfFeature[]) => void | Promise<void>;
 
+/** Entities handed to the converter a part at a time. */
+export interface EntitySource {
+  /** The next entities, about `max` of them; an empty list when there are no more. May throw when the drawing cannot be read on. */
+  next(max: number): readonly InputEntity[];
+  /** How many entities there are in all, as far as known (it sizes the progress). */
+  expectedTotal(): number;
+}
+
+/** The entities of a drawing whose list is already read. */
+function listSource(drawing: InputDrawing): EntitySource {
+  const entities = Array.isArray(drawing?.entities) ? drawing.entities : [];
+  let at = 0;
+  return {
+    next(max: number) {
+      const part = entities.slice(at, at + max);
+      at += part.length;
+      return part;
+    },
+    expectedTotal: () => entities.length,
+  };
+}
+
 /**
- * Converts every entity of the drawing and hands the features on in batches,
+ * Converts every entity of the source and hands the features on in batches,
  * one after each 100 entities and one at the end, so that a caller that stores
  * them never holds them all (small batches are also let go young, before the
  * engine would move them to its long-lived heap). After the batch that ends
  * each 400 entities it reports (done, total) and gives the interface a turn;
- * (total, total) comes after the last batch.
+ * (total, total) comes after the last batch. While the source's total is only
+ * counted ahead, a report never shows fewer than the entities done.
  */
-export async function convertDxfInBatches(
-  drawing: InputDrawing,
+export async function convertEntityStream(
+  source: EntitySource,
   onBatch: FeatureBatchSink,
   onProgress?: ConversionProgress,
 ): Promise<ConversionStats> {
-  const entities = Array.isArray(drawing?.entities) ? drawing.entities : [];
-  const total = entities.length;
   let batch: DxfFeature[] = [];
   let featureCount = 0;
   const layers = new Set<string>();
   const byType = new Map<string, number>();
   const ext = new ExtentTracker();
   let skipped = 0;
-  for (let i = 0; i < total; i++) {
-    const e = entities[i];
-    const type = e == null ? 'undefined' : typeof e.type === 'string' ? e.type : String(e.type);
-    byType.set(type, (byType.get(type) ?? 0) + 1);
-    const layer = e?.layer;
-    if (typeof layer === 'string' && layer !== '') layers.add(layer);
-    let f: DxfFeature | null = null;
-    try {
-      f = convertTyped(e, type, ext);
-    } catch {
-      f = null;
-    }
-    if (f) batch.push(f);
-    else skipped++;
-    if (i % BATCH_EVERY === BATCH_EVERY - 1) {
-      featureCount += batch.length;
-      const handed = batch;
-      batch = [];
-      const pending = onBatch(handed);
-      if (pending) await pending;
-      if (i % PROGRESS_EVERY === PROGRESS_EVERY - 1) {
-        onProgress?.(i + 1, total);
-        await yieldToUI();
+  let i = 0;
+  for (let part = source.next(BATCH_ENTITIES); part.length > 0; part = source.next(BATCH_ENTITIES)) {
+    for (let k = 0; k < part.length; k++, i++) {
+      const e = part[k];
+      const type = e == null ? 'undefined' : typeof e.type === 'string' ? e.type : String(e.type);
+      byType.set(type, (byType.get(type) ?? 0) + 1);
+      const layer = e?.layer;
+      if (typeof layer === 'string' && layer !== '') layers.add(layer);
+      let f: DxfFeature | null = null;
+      try {
+        f = convertTyped(e, type, ext);
+      } catch {
+        f = null;
+      }
+      if (f) batch.push(f);
+      else skipped++;
+      if (i % BATCH_ENTITIES === BATCH_ENTITIES - 1) {
+        featureCount += batch.length;
+        const handed = batch;
+        batch = [];
+        const pending = onBatch(handed);
+        if (pending) await pending;
+        if (i % PROGRESS_EVERY === PROGRESS_EVERY - 1) {
+          onProgress?.(i + 1, Math.max(source.expectedTotal(), i + 1));
+          await yieldToUI();
+        }
       }
     }
   }
+  const total = i;
   featureCount += batch.length;
   const pending = onBatch(batch);
   if (pending) await pending;
@@ -569,6 +594,15 @@ export async function convertDxfInBatches(
     byType: Object.fromEntries(byType),
     extent: ext.result(),
   };
+}
+
+/** Converts the entity list of a drawing, handing the features on in batches (see `convertEntityStream`). */
+export function convertDxfInBatches(
+  drawing: InputDrawing,
+  onBatch: FeatureBatchSink,
+  onProgress?: ConversionProgress,
+): Promise<ConversionStats> {
+  return convertEntityStream(listSource(drawing), onBatch, onProgress);
 }
 
 /**
