@@ -6,7 +6,7 @@ import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { listDxfImports } from '../store/drawingImports';
 import { createProject, setActiveProjectId } from '../store/projects';
-import { closeTestDb, openTestDb } from '../store/testDb';
+import { closeTestDb, observeDatabase, openTestDb } from '../store/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
 import {
   importDxfFile,
@@ -51,25 +51,6 @@ async function counts() {
   const imports = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM dxf_imports');
   const features = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features');
   return { imports: imports!.n, features: features!.n };
-}
-
-/** The database with every prepared statement's execution announced to `onExecute` first. */
-function slowStatements(inner: Database, onExecute: () => void): Database {
-  return {
-    getFirstAsync: (sql, params) => inner.getFirstAsync(sql, params),
-    getAllAsync: (sql, params) => inner.getAllAsync(sql, params),
-    runAsync: (sql, params) => inner.runAsync(sql, params),
-    execAsync: (sql) => inner.execAsync(sql),
-    prepareAsync: async (sql) => {
-      const stmt = await inner.prepareAsync(sql);
-      return {
-        executeAsync: (params) => (onExecute(), stmt.executeAsync(params)),
-        finalizeAsync: () => stmt.finalizeAsync(),
-      };
-    },
-    withExclusiveTransactionAsync: (task) => inner.withExclusiveTransactionAsync((txn) => task(slowStatements(txn, onExecute))),
-    closeAsync: () => inner.closeAsync(),
-  };
 }
 
 function points(n: number): [number, string | number][] {
@@ -118,7 +99,7 @@ describe('importDxfFile', () => {
     // Reading the file takes 20 ms of this clock and every feature written 50 ms; nothing else takes time.
     let t = 1000;
     const files: FileSystem = { ...fsys, readBytes: (uri) => ((t += 20), fsys.readBytes(uri)) };
-    const slow = slowStatements(db, () => (t += 50));
+    const slow = observeDatabase(db, () => (t += 50)).db;
     const summary = await importDxfFile(slow, file, undefined, undefined, { files, now: () => t });
     const [stored] = await listDxfImports(db);
     expect(stored.durationMs).toBe(20);
@@ -130,7 +111,7 @@ describe('importDxfFile', () => {
     let written = 0;
     const atReports: [string, number][] = [];
     await importDxfFile(
-      slowStatements(db, () => written++),
+      observeDatabase(db, () => written++).db,
       file,
       (p) => {
         if (p.phase === 'converting' || p.phase === 'saving') atReports.push([p.message, written]);

@@ -1,5 +1,6 @@
 // One drawing file to one stored import: read the bytes, choose the encoding,
-// guard the size, parse, convert, store, and report progress on the way.
+// guard the size, then read, convert and store the drawing a part at a time,
+// reporting progress on the way.
 import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';

@@ -82,10 +82,10 @@ export interface DatabaseUse {
 
 /**
  * Wraps a database so a test can see how many transactions were opened and
- * whether every prepared statement was released; every call still reaches
- * the real database.
+ * whether every prepared statement was released, and be told before each
+ * execution of a prepared statement; every call still reaches the real database.
  */
-export function observeDatabase(db: Database): { db: Database; use: DatabaseUse } {
+export function observeDatabase(db: Database, onExecute?: () => void): { db: Database; use: DatabaseUse } {
   const use: DatabaseUse = { transactions: 0, prepared: 0, finalized: 0 };
   const wrap = (inner: Database): Database => ({
     getFirstAsync: (sql, params) => inner.getFirstAsync(sql, params),
@@ -96,7 +96,10 @@ export function observeDatabase(db: Database): { db: Database; use: DatabaseUse 
       const stmt = await inner.prepareAsync(sql);
       use.prepared++;
       return {
-        executeAsync: (params) => stmt.executeAsync(params),
+        executeAsync: (params) => {
+          onExecute?.();
+          return stmt.executeAsync(params);
+        },
         finalizeAsync: async () => {
           use.finalized++;
           await stmt.finalizeAsync();
