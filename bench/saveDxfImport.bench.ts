@@ -1,7 +1,8 @@
-// saveDxfImport against a bare better-sqlite3 prepared-insert loop writing the same rows in one transaction.
+// saveDxfImport, and the batch writer a DXF import stores through, against a bare
+// better-sqlite3 prepared-insert loop writing the same rows in one transaction.
 import { randomUUID } from 'node:crypto';
 import { rawConnection } from '../src/platform/database';
-import { saveDxfImport, type DrawingFeatureInput } from '../src/store/drawingImports';
+import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../src/store/drawingImports';
 import { disposeBenchDb, gridFeatures, LAYERS, median, openBenchDb } from './benchData';
 
 const FEATURES = 200_000;
@@ -68,16 +69,37 @@ async function store(features: DrawingFeatureInput[]): Promise<number> {
   return ms;
 }
 
+/** The same rows written 100 at a time, as a DXF import hands them over while converting. */
+async function storeInBatches(features: DrawingFeatureInput[]): Promise<number> {
+  const { db, dir } = await openBenchDb('kavrel-bench-');
+  const start = performance.now();
+  await saveDxfImportInBatches(db, { fileName: 'bench.dxf', fileSize: 1 }, async (write) => {
+    for (let i = 0; i < features.length; i += 100) await write(features.slice(i, i + 100));
+    return {
+      stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: LAYERS.length, extent: null },
+      durationMs: 0,
+    };
+  });
+  const ms = performance.now() - start;
+  const stored = (await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features'))?.n;
+  await disposeBenchDb(db, dir);
+  if (stored !== features.length) throw new Error(`stored ${stored} of ${features.length} features`);
+  return ms;
+}
+
 export default async function saveDxfImportBench(): Promise<void> {
   const features = gridFeatures(FEATURES, (i) => (i % 4 === 0 ? 'POINT' : i % 4 === 3 ? 'LWPOLYLINE' : 'LINE'));
   // Warm both paths before measuring.
   await rawLoop(features.slice(0, 5000));
   await store(features.slice(0, 5000));
+  await storeInBatches(features.slice(0, 5000));
   const rawTimes: number[] = [];
   const storeTimes: number[] = [];
+  const batchTimes: number[] = [];
   for (let r = 0; r < ROUNDS; r++) {
     rawTimes.push(await rawLoop(features));
     storeTimes.push(await store(features));
+    batchTimes.push(await storeInBatches(features));
   }
   const base = median(rawTimes);
   const ours = median(storeTimes);
@@ -87,4 +109,7 @@ export default async function saveDxfImportBench(): Promise<void> {
   process.stdout.write(`raw better-sqlite3 loop: ${f(base)}   [${rawTimes.map(f).join(', ')}]\n`);
   process.stdout.write(`saveDxfImport:           ${f(ours)}   [${storeTimes.map(f).join(', ')}]\n`);
   process.stdout.write(`ratio: ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`);
+  const batched = median(batchTimes) / base;
+  process.stdout.write(`in batches of 100:       ${f(median(batchTimes))}   [${batchTimes.map(f).join(', ')}]\n`);
+  process.stdout.write(`ratio: ${batched.toFixed(2)}x (goal <= ${GOAL}x) ${batched <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`);
 }
