@@ -19,17 +19,11 @@ export interface ImportProgress {
   message: string;
 }
 
-export interface ImportSummary {
+/** One finished import: the stored import, its file and the conversion's statistics. */
+export interface ImportSummary extends ConversionStats {
   importId: string;
   fileName: string;
   fileSize: number;
-  entityCount: number;
-  featureCount: number;
-  skippedCount: number;
-  layerCount: number;
-  layers: string[];
-  byType: Record<string, number>;
-  extent: Extent | null;
   durationMs: number;
 }
 
@@ -192,12 +186,11 @@ export async function importDxfFile(
     expectedTotal: reading.expectedTotal,
   };
   const fileSize = sizeOf(file);
-  let stats: ConversionStats | null = null;
   // The features are stored batch by batch as they are converted, inside one
   // transaction, so that they are never all held at once; the stored duration
   // leaves out the time spent writing them.
   let writingMs = 0;
-  const importId = await saveDxfImportInBatches(
+  const { importId, stats } = await saveDxfImportInBatches(
     db,
     { fileName: file.name, fileSize, ...(projectId ? { projectId } : {}) },
     async (write) => {
@@ -216,37 +209,14 @@ export async function importDxfFile(
             message: `GeoJSON'a dönüştürülüyor… ${done}/${total}`,
           }),
       );
-      stats = converted;
       await yieldToUI();
       onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
-      return {
-        stats: {
-          entityCount: converted.entityCount,
-          featureCount: converted.featureCount,
-          skippedCount: converted.skippedCount,
-          layerCount: converted.layerCount,
-          extent: converted.extent,
-        },
-        durationMs: now() - start - writingMs,
-      };
+      return { stats: converted, durationMs: now() - start - writingMs };
     },
     savingProgress(onProgress),
   );
-  const done: ConversionStats = stats!;
   onProgress?.({ phase: 'done', ratio: 1, message: PIPELINE_MESSAGES.done });
-  return {
-    importId,
-    fileName: file.name,
-    fileSize,
-    entityCount: done.entityCount,
-    featureCount: done.featureCount,
-    skippedCount: done.skippedCount,
-    layerCount: done.layerCount,
-    layers: done.layers,
-    byType: done.byType,
-    extent: done.extent,
-    durationMs: now() - start,
-  };
+  return { importId, fileName: file.name, fileSize, ...stats, durationMs: now() - start };
 }
 
 /** Stores features that were converted elsewhere (the DWG service) with their statistics. */

@@ -203,7 +203,7 @@ describe('saveDxfImportInBatches', () => {
 
   it('stores every batch under one import row that takes the statistics given at the end', async () => {
     const seen: number[][] = [];
-    const id = await saveDxfImportInBatches(
+    const { importId: id, stats } = await saveDxfImportInBatches(
       env.db,
       { fileName: 'akış.dxf', fileSize: 10.6 },
       async (write) => {
@@ -215,6 +215,7 @@ describe('saveDxfImportInBatches', () => {
       (d, t) => seen.push([d, t]),
     );
     expect(seen).toEqual([[5, 5]]);
+    expect(stats).toEqual(totals(5).stats);
     expect(await listDxfImports(env.db)).toEqual([
       expect.objectContaining({ id, fileName: 'akış.dxf', fileSize: 11, entityCount: 6, featureCount: 5, skippedCount: 1, extent: [0, 0, 5, 6], durationMs: 42 }),
     ]);

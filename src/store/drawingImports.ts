@@ -84,19 +84,10 @@ const INSERT_FEATURE = `INSERT INTO features
   (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
 
-function importRowParams(
-  id: string,
-  projectId: string | null,
-  input: { fileName: string; fileSize: number; stats: DxfImportStats; durationMs: number },
-  createdAt: string,
-): SqlValue[] {
-  const { stats } = input;
+/** The statistics columns of an import row, in table order, entity_count to duration_ms. */
+function statsParams(stats: DxfImportStats, durationMs: number): SqlValue[] {
   const extent = stats.extent;
   return [
-    id,
-    projectId,
-    input.fileName,
-    wholeNonNegative(input.fileSize),
     stats.entityCount,
     stats.featureCount,
     stats.skippedCount,
@@ -105,9 +96,17 @@ function importRowParams(
     extent ? extent[1] : null,
     extent ? extent[2] : null,
     extent ? extent[3] : null,
-    wholeNonNegative(input.durationMs),
-    createdAt,
+    wholeNonNegative(durationMs),
   ];
+}
+
+function importRowParams(
+  id: string,
+  projectId: string | null,
+  input: { fileName: string; fileSize: number; stats: DxfImportStats; durationMs: number },
+  createdAt: string,
+): SqlValue[] {
+  return [id, projectId, input.fileName, wholeNonNegative(input.fileSize), ...statsParams(input.stats, input.durationMs), createdAt];
 }
 
 /** Writes features of one import through one prepared statement, reusing one parameter list. */
@@ -184,8 +183,8 @@ export async function saveDxfImport(
 }
 
 /** What a drawing stored in batches is known by once all its features are written. */
-export interface DxfImportTotals {
-  stats: DxfImportStats;
+export interface DxfImportTotals<S extends DxfImportStats = DxfImportStats> {
+  stats: S;
   durationMs: number;
 }
 
@@ -194,28 +193,28 @@ export type FeatureBatchWriter = (features: readonly DrawingFeatureInput[]) => P
 
 /**
  * Stores one drawing whose features arrive in batches while `produce` runs, so
- * the caller never holds them all; returns the import id. The import row and
- * every feature go in one exclusive transaction, and the row takes the
- * statistics and duration that `produce` returns. If `produce` or a write
- * fails, the transaction is rolled back (nothing is stored) and the original
- * error is rethrown. Progress is reported once, (stored, stored), when the
- * row is complete.
+ * the caller never holds them all; returns the import id with the statistics
+ * `produce` gave. The import row and every feature go in one exclusive
+ * transaction, and the row takes the statistics and duration that `produce`
+ * returns. If `produce` or a write fails, the transaction is rolled back
+ * (nothing is stored) and the original error is rethrown. Progress is reported
+ * once, (stored, stored), when the row is complete.
  */
-export async function saveDxfImportInBatches(
+export async function saveDxfImportInBatches<S extends DxfImportStats>(
   db: Database,
   input: { fileName: string; fileSize: number; projectId?: string | null },
-  produce: (write: FeatureBatchWriter) => Promise<DxfImportTotals>,
+  produce: (write: FeatureBatchWriter) => Promise<DxfImportTotals<S>>,
   onProgress?: StoreProgress,
-): Promise<string> {
+): Promise<{ importId: string; stats: S }> {
   const id = newId();
   const createdAt = nowIso();
   const projectId = await resolveProjectId(input.projectId);
   const pending: DxfImportStats = { entityCount: 0, featureCount: 0, skippedCount: 0, layerCount: 0, extent: null };
+  let totals!: DxfImportTotals<S>;
   await db.withExclusiveTransactionAsync(async (txn) => {
     await txn.runAsync(INSERT_IMPORT, importRowParams(id, projectId, { ...input, stats: pending, durationMs: 0 }, createdAt));
     const stmt = await txn.prepareAsync(INSERT_FEATURE);
     let stored = 0;
-    let totals: DxfImportTotals;
     try {
       const writer = new FeatureWriter(stmt, id, createdAt);
       totals = await produce(async (features) => {
@@ -225,15 +224,14 @@ export async function saveDxfImportInBatches(
     } finally {
       await stmt.finalizeAsync();
     }
-    const row = importRowParams(id, projectId, { ...input, ...totals }, createdAt);
     await txn.runAsync(
       `UPDATE dxf_imports SET entity_count = ?, feature_count = ?, skipped_count = ?, layer_count = ?,
         min_x = ?, min_y = ?, max_x = ?, max_y = ?, duration_ms = ? WHERE id = ?`,
-      [...row.slice(4, 13), id],
+      [...statsParams(totals.stats, totals.durationMs), id],
     );
     onProgress?.(stored, stored);
   });
-  return id;
+  return { importId: id, stats: totals.stats };
 }
 
 function toDrawingImport(r: ImportRow): DrawingImport {
