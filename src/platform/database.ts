@@ -3,6 +3,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './databaseTypes';
+import { TransactionGate } from './transactionGate';
 
 export type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './databaseTypes';
 
@@ -22,7 +23,7 @@ function bind(params?: SqlValue[]): unknown[] {
  * connection on the device.
  */
 class NodeDatabase implements Database {
-  private gate: Promise<void> = Promise.resolve();
+  private readonly gate = new TransactionGate();
   constructor(
     private readonly raw: Raw,
     private readonly inTxn: boolean,
@@ -30,13 +31,8 @@ class NodeDatabase implements Database {
   ) {}
 
   private async ready(): Promise<void> {
-    if (this.inTxn) return;
-    // Wait until no transaction holds the connection.
-    let g: Promise<void>;
-    do {
-      g = this.gate;
-      await g;
-    } while (g !== this.gate);
+    // Statements of the transaction itself never wait.
+    if (!this.inTxn) await this.gate.idle();
   }
 
   async getFirstAsync<T>(sql: string, params?: SqlValue[]): Promise<T | null> {
@@ -97,13 +93,8 @@ class NodeDatabase implements Database {
     if (this.inTxn) throw new Error('Nested exclusive transactions are not supported');
     // Transactions take their turn in the order they were asked for; outer
     // calls wait for every transaction queued before them.
-    let release!: () => void;
-    const mine = new Promise<void>((r) => (release = r));
-    const before = this.gate;
-    this.gate = before.then(() => mine);
-    await before;
-    const txn = new NodeDatabase(this.raw, true, this);
-    try {
+    await this.gate.hold(async () => {
+      const txn = new NodeDatabase(this.raw, true, this);
       this.raw.exec('BEGIN EXCLUSIVE');
       try {
         await task(txn);
@@ -112,9 +103,7 @@ class NodeDatabase implements Database {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw e;
       }
-    } finally {
-      release();
-    }
+    });
   }
 
   async closeAsync(): Promise<void> {

@@ -1,6 +1,7 @@
 // The expo-sqlite database behind the app's database interface (Android and web).
 import type * as SQLite from 'expo-sqlite';
 import type { Database, PreparedStatement, SqlValue } from './databaseTypes';
+import { TransactionGate } from './transactionGate';
 
 /** The part of expo-sqlite's database that the wrapper uses. */
 export type ExpoDatabaseLike = Pick<
@@ -16,16 +17,9 @@ export type ExpoDatabaseLike = Pick<
  * neither part of the transaction nor rolled back with it.
  */
 export function wrapExpoDatabase(db: ExpoDatabaseLike, exclusive: boolean): Database {
-  let gate: Promise<void> = Promise.resolve();
-  const ready = async () => {
-    let g: Promise<void>;
-    do {
-      g = gate;
-      await g;
-    } while (g !== gate);
-  };
+  const gate = new TransactionGate();
   const handle = (gated: boolean): Database => {
-    const wait = gated && !exclusive ? ready : () => Promise.resolve();
+    const wait = gated && !exclusive ? () => gate.idle() : () => Promise.resolve();
     const self: Database = {
       getFirstAsync: async <T,>(sql: string, params?: SqlValue[]) => (await wait(), db.getFirstAsync<T>(sql, params ?? [])),
       getAllAsync: async <T,>(sql: string, params?: SqlValue[]) => (await wait(), db.getAllAsync<T>(sql, params ?? [])),
@@ -54,16 +48,7 @@ export function wrapExpoDatabase(db: ExpoDatabaseLike, exclusive: boolean): Data
         if (!gated) throw new Error('Nested exclusive transactions are not supported');
         // Transactions take their turn in the order they were asked for; outer
         // calls wait for every transaction queued before them.
-        let release!: () => void;
-        const mine = new Promise<void>((r) => (release = r));
-        const before = gate;
-        gate = before.then(() => mine);
-        await before;
-        try {
-          await db.withTransactionAsync(() => task(handle(false)));
-        } finally {
-          release();
-        }
+        await gate.hold(() => db.withTransactionAsync(() => task(handle(false))));
       },
       closeAsync: async () => (await wait(), db.closeAsync()),
     };
