@@ -535,11 +535,11 @@ class Reader {
     }
     const kind = this.kind;
     if (kind === K_OTHER || kind === K_SEQEND || kind === K_ATTRIB) return;
+    // A lightweight polyline repeats its vertex groups; its other groups
+    // (elevation, flags, extrusion) are read as for any entity below.
     if (kind === K_LWPOLYLINE) {
-      this.lwPolylinePair(code, vs, ve);
-      return;
-    }
-    if (kind === K_SPLINE) {
+      if (this.lwVertexPair(code, vs, ve)) return;
+    } else if (kind === K_SPLINE) {
       this.splinePair(code, vs, ve);
       return;
     }
@@ -626,34 +626,21 @@ class Reader {
     }
   }
 
-  private lwPolylinePair(code: number, vs: number, ve: number): void {
+  /** A vertex group of a lightweight polyline: x starts a vertex, y and bulge complete it. */
+  private lwVertexPair(code: number, vs: number, ve: number): boolean {
     const b = this.buf;
     switch (code) {
       case 10:
         b.push(this.num(vs, ve), NaN, NaN);
-        break;
+        return true;
       case 20:
         if (b.length > 0) b[b.length - 2] = this.num(vs, ve);
-        break;
+        return true;
       case 42:
         if (b.length > 0) b[b.length - 1] = this.num(vs, ve);
-        break;
-      case 38:
-        this.g38 = this.num(vs, ve);
-        break;
-      case 70:
-        this.g70 = this.num(vs, ve);
-        break;
-      case 210:
-        this.ex = this.num(vs, ve);
-        break;
-      case 220:
-        this.ey = this.num(vs, ve);
-        break;
-      case 230:
-        this.ez = this.num(vs, ve);
-        break;
+        return true;
     }
+    return false;
   }
 
   private splinePair(code: number, vs: number, ve: number): void {
