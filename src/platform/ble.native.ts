@@ -3,17 +3,7 @@ import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
 import type { BleCentral, BlePlatform } from './bleTypes';
 
-export type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristicInfo,
-  BleConnectedDevice,
-  BleDeviceReport,
-  BlePlatform,
-  BleServiceInfo,
-  BleSubscription,
-  BleValueListener,
-} from './bleTypes';
+export type * from './bleTypes';
 
 const NEW_IN_ANDROID_12 = new Set(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']);
 

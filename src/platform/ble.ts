@@ -4,17 +4,7 @@ import * as fs from 'node:fs';
 import { createReceiverSimulator, syntheticCapture } from '../gnss/receiverSimulator';
 import type { BlePlatform } from './bleTypes';
 
-export type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristicInfo,
-  BleConnectedDevice,
-  BleDeviceReport,
-  BlePlatform,
-  BleServiceInfo,
-  BleSubscription,
-  BleValueListener,
-} from './bleTypes';
+export type * from './bleTypes';
 
 export const SIMULATED_RECEIVER_ID = 'SIM-0001';
 export const SIMULATED_RECEIVER_NAME = 'Simüle GNSS Alıcı';

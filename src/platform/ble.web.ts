@@ -12,17 +12,7 @@ import {
   type BleSubscription,
 } from './bleTypes';
 
-export type {
-  BleAdapterState,
-  BleCentral,
-  BleCharacteristicInfo,
-  BleConnectedDevice,
-  BleDeviceReport,
-  BlePlatform,
-  BleServiceInfo,
-  BleSubscription,
-  BleValueListener,
-} from './bleTypes';
+export type * from './bleTypes';
 
 /** Serial-over-BLE services that GNSS receivers and their Bluetooth bridges use. */
 export const NMEA_BLE_SERVICES: readonly string[] = [

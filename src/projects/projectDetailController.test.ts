@@ -12,6 +12,7 @@ import { saveFieldPoint } from '../store/fieldPoints';
 import { createProject, getActiveProjectId, listNotesByProject, saveNote, setActiveProjectId } from '../store/projects';
 import { listStakeoutPoints } from '../store/stakeoutPoints';
 import { setUpStoreTest } from '../store/testDb';
+import { LINE_AND_POINT_DXF } from '../testing/drawings';
 import { mediaFileUri, persistMedia } from './persistMedia';
 import {
   AUDIO_TICK_MS,
@@ -21,12 +22,7 @@ import {
   type ProjectDetailDeps,
 } from './projectDetailController';
 
-const DXF = [
-  '0', 'SECTION', '2', 'ENTITIES',
-  '0', 'LINE', '8', 'YOL', '10', '100', '20', '200', '30', '0', '11', '150', '21', '260', '31', '0',
-  '0', 'POINT', '8', 'NOKTA', '10', '120', '20', '210', '30', '5',
-  '0', 'ENDSEC', '0', 'EOF', '',
-].join('\n');
+const DXF = LINE_AND_POINT_DXF;
 const NCN = ['1 412000.50 4521000.25 100.1 DS1', '2 412010.5 4521005 101 KOSE', ''].join('\r\n');
 
 const env = setUpStoreTest('2026-05-02T07:00:00.000Z', 60000);

@@ -9,6 +9,7 @@ import { listDxfImports } from '../store/drawingImports';
 import { createProject, getActiveProjectId, listProjects, setActiveProjectId } from '../store/projects';
 import { listStakeoutPoints } from '../store/stakeoutPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
+import { LINE_AND_POINT_DXF } from '../testing/drawings';
 import { setPendingShare, takePendingShare, type PendingShare } from './pendingShare';
 import {
   createShareImportController,
@@ -18,12 +19,7 @@ import {
   type ShareImportDeps,
 } from './shareImportController';
 
-const DXF = [
-  '0', 'SECTION', '2', 'ENTITIES',
-  '0', 'LINE', '8', 'YOL', '10', '100', '20', '200', '30', '0', '11', '150', '21', '260', '31', '0',
-  '0', 'POINT', '8', 'NOKTA', '10', '120', '20', '210', '30', '5',
-  '0', 'ENDSEC', '0', 'EOF', '',
-].join('\n');
+const DXF = LINE_AND_POINT_DXF;
 const NCN = ['1 412000.50 4521000.25 100.1 DS1', '2 412010.5 4521005 101 KÖŞE', ''].join('\n');
 
 let root: string;
