@@ -8,7 +8,7 @@ import {
   type SaveDxfImportInput,
 } from './drawingImports';
 import { setActiveProjectId } from './projects';
-import { observeDatabase, setUpStoreTest } from './testDb';
+import { observeDatabase, OWNER_CASES, setUpStoreTest } from './testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
@@ -144,12 +144,7 @@ describe('saveDxfImport', () => {
     expect(observed.use).toEqual({ transactions: 1, prepared: 1, finalized: 1 });
   });
 
-  it.each([
-    ['no project given and none active', undefined, undefined, null],
-    ['no project given and an empty active value', undefined, '', null],
-    ['no project given', undefined, 'etkin', 'etkin'],
-    ['a project given', 'verilen', 'etkin', 'verilen'],
-  ])('owner with %s', async (_label, given, active, expected) => {
+  it.each(OWNER_CASES)('owner with %s', async (_label, given, active, expected) => {
     if (active !== undefined) await setActiveProjectId(active);
     await saveDxfImport(env.db, input(lines(2), { projectId: given }));
     expect((await listDxfImports(env.db))[0].projectId).toBe(expected);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countFieldPoints, deleteFieldPoint, listFieldPoints, saveFieldPoint } from './fieldPoints';
 import { setActiveProjectId } from './projects';
-import { setUpStoreTest } from './testDb';
+import { OWNER_CASES, setUpStoreTest } from './testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
@@ -51,12 +51,7 @@ describe('saveFieldPoint and listFieldPoints', () => {
     expect(Object.entries(p).filter(([, v]) => v !== null).map(([k]) => k)).toEqual(['id', 'createdAt']);
   });
 
-  it.each([
-    ['no project given and none active', undefined, undefined, null],
-    ['no project given and an empty active value', undefined, '', null],
-    ['no project given', undefined, 'etkin', 'etkin'],
-    ['a project given', 'verilen', 'etkin', 'verilen'],
-  ])('owner with %s', async (_label, given, active, expected) => {
+  it.each(OWNER_CASES)('owner with %s', async (_label, given, active, expected) => {
     if (active !== undefined) await setActiveProjectId(active);
     await saveFieldPoint(env.db, { name: 'P', projectId: given });
     expect(await env.db.getAllAsync('SELECT project_id FROM field_points')).toEqual([{ project_id: expected }]);

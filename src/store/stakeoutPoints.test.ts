@@ -8,7 +8,7 @@ import {
   setStakeoutPointDone,
   type StakeoutPointInput,
 } from './stakeoutPoints';
-import { observeDatabase, setUpStoreTest } from './testDb';
+import { observeDatabase, OWNER_CASES, setUpStoreTest } from './testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
@@ -46,12 +46,7 @@ describe('saveStakeoutPoint', () => {
     expect([t.z, t.sourceFile]).toEqual([null, null]);
   });
 
-  it.each([
-    ['no project given and none active', undefined, undefined, null],
-    ['no project given and an empty active value', undefined, '', null],
-    ['no project given', undefined, 'etkin', 'etkin'],
-    ['a project given', 'verilen', 'etkin', 'verilen'],
-  ])('owner with %s', async (_label, given, active, expected) => {
+  it.each(OWNER_CASES)('owner with %s', async (_label, given, active, expected) => {
     if (active !== undefined) await setActiveProjectId(active);
     await saveStakeoutPoint(env.db, { name: 'K', east: 1, north: 2, projectId: given });
     expect((await listStakeoutPoints(env.db))[0].projectId).toBe(expected);

@@ -31,6 +31,17 @@ export async function clearActiveProject(): Promise<void> {
   await keyValueStore.removeItem(ACTIVE_PROJECT_KEY);
 }
 
+/**
+ * Who owns a row saved with or without a project: [case, project given, active
+ * project (undefined: none set), expected owner].
+ */
+export const OWNER_CASES: [string, string | undefined, string | undefined, string | null][] = [
+  ['no project given and none active', undefined, undefined, null],
+  ['no project given and an empty active value', undefined, '', null],
+  ['no project given', undefined, 'etkin', 'etkin'],
+  ['a project given', 'verilen', 'etkin', 'verilen'],
+];
+
 export interface StoreTest {
   /** The current test's database: new and migrated for every test. */
   readonly db: Database;
