@@ -3,6 +3,7 @@
 import type { FileRef } from '../import/importController';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
 import { sharedStorage as platformStorage, type SharedStorage } from '../platform/sharedStorage';
+import { observableState } from '../app/observableState';
 
 /** The highest folder the browser opens. */
 export const STORAGE_ROOT = 'file:///storage/emulated/0';
@@ -138,12 +139,8 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
   const storage = deps.storage ?? platformStorage;
   const launcher = deps.launcher ?? platformLauncher;
   const start = deps.start ?? QUICK_LOCATIONS[0].path;
-  const listeners = new Set<() => void>();
-  let state: BrowseState = { listing: { path: start, entries: [], error: null }, loading: true };
-  const set = (patch: Partial<BrowseState>) => {
-    state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
-  };
+  const store = observableState<BrowseState>({ listing: { path: start, entries: [], error: null }, loading: true });
+  const { set } = store;
   // Each open gets a number; a slower earlier listing never overwrites a later one.
   let currentOpen = 0;
   // The screen hands over the importer as it was at its last render, so a second
@@ -160,14 +157,11 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
   void openFolder(start);
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     openFolder,
-    goUp: () => openFolder(parentFolder(state.listing.path)),
-    retry: () => openFolder(state.listing.path),
+    goUp: () => openFolder(parentFolder(store.state.listing.path)),
+    retry: () => openFolder(store.state.listing.path),
     async tapEntry(entry, importer) {
       if (importer.isBusy || importing) return;
       if (entry.isDirectory) {

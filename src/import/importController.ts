@@ -15,6 +15,7 @@ import {
 import { convertDwgOnServer as serviceConvert, type DwgClient } from './dwgClient';
 import { parseNcn } from './ncn';
 import { decodeUtf8 } from './textDecoding';
+import { observableState } from '../app/observableState';
 
 export type { ImportProgress, ImportSummary } from './dxfPipeline';
 
@@ -251,27 +252,20 @@ export interface DxfImportsController {
 
 /** The stored imports, newest first; loads once when created. */
 export function createDxfImportsController(deps: { db: Database }): DxfImportsController {
-  const listeners = new Set<() => void>();
-  let state: DxfImportsState = { imports: [], isLoading: true };
-  const set = (patch: Partial<DxfImportsState>) => {
-    state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
-  };
+  const store = observableState<DxfImportsState>({ imports: [], isLoading: true });
+  const { set } = store;
   async function refresh() {
     try {
       set({ imports: await listDxfImports(deps.db) });
     } finally {
-      if (state.isLoading) set({ isLoading: false });
+      if (store.state.isLoading) set({ isLoading: false });
     }
   }
   // The first load has no caller to tell of a failure; the list stays empty.
   refresh().catch(() => undefined);
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     refresh,
     async remove(id) {
       await deleteDxfImport(deps.db, id);

@@ -13,6 +13,7 @@ import { deleteNote, listNotesByProject, saveNote, setActiveProjectId, type Note
 import { newId } from '../store/schema';
 import { formatCoord } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
+import { observableState } from '../app/observableState';
 
 /** The name shown until the project's row has been read, and when it has none. */
 export const UNKNOWN_PROJECT_NAME = '...';
@@ -110,8 +111,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
   const uuid = deps.uuid ?? newId;
   const exportServices: Partial<ExportServices> = { files: fs, ...deps.exportServices };
 
-  const listeners = new Set<() => void>();
-  let state: ProjectDetailState = {
+  const store = observableState<ProjectDetailState>({
     projectId,
     name: UNKNOWN_PROJECT_NAME,
     imports: [],
@@ -126,7 +126,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     saving: false,
     message: null,
     cameraGranted: null,
-  };
+  });
   let closed = false;
   let loadRun = 0;
   let recorder: AudioRecorderHandle | null = null;
@@ -136,11 +136,9 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
   let ticker: ReturnType<typeof setInterval> | null = null;
 
   const set = (patch: Partial<ProjectDetailState>) => {
-    if (closed) return;
-    state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
+    if (!closed) store.set(patch);
   };
-  const setDraft = (patch: Partial<NoteDraft>) => set({ draft: { ...state.draft, ...patch } });
+  const setDraft = (patch: Partial<NoteDraft>) => set({ draft: { ...store.state.draft, ...patch } });
   const stopTicker = () => {
     if (ticker !== null) clearInterval(ticker);
     ticker = null;
@@ -208,15 +206,12 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     }
     set({ recording: true, seconds: 0 });
     stopTicker();
-    ticker = setInterval(() => set({ seconds: state.seconds + 1 }), AUDIO_TICK_MS);
+    ticker = setInterval(() => set({ seconds: store.state.seconds + 1 }), AUDIO_TICK_MS);
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     async open() {
       closed = false;
       void readCameraPermission();
@@ -256,25 +251,25 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     },
     openNoteModal() {
       set({ draft: EMPTY_DRAFT, message: null, editorOpen: true });
-      if (state.cameraGranted === false) void requestCamera();
+      if (store.state.cameraGranted === false) void requestCamera();
     },
     closeEditor: () => set({ editorOpen: false, cameraMode: null }),
     setTitle: (title) => setDraft({ title }),
     setBody: (body) => setDraft({ body }),
-    canSave: () => !state.saving && state.draft.title.trim().length > 0,
+    canSave: () => !store.state.saving && store.state.draft.title.trim().length > 0,
     requestCamera,
     openCamera: (mode) => set({ cameraMode: mode }),
     closeCamera: () => set({ cameraMode: null }),
     photoTaken(uri) {
       if (!uri) return;
-      set({ draft: { ...state.draft, photoUri: uri }, cameraMode: null });
+      set({ draft: { ...store.state.draft, photoUri: uri }, cameraMode: null });
     },
     videoRecorded(uri) {
       if (!uri) return;
-      set({ draft: { ...state.draft, videoUri: uri }, cameraMode: null });
+      set({ draft: { ...store.state.draft, videoUri: uri }, cameraMode: null });
     },
     async startAudio() {
-      if (state.recording || starting) return;
+      if (store.state.recording || starting) return;
       starting = true;
       try {
         await beginRecording();
@@ -283,7 +278,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       }
     },
     async stopAudio() {
-      if (!state.recording || !recorder) return;
+      if (!store.state.recording || !recorder) return;
       stopTicker();
       let uri: string | null = null;
       try {
@@ -291,13 +286,13 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       } catch {
         uri = null;
       }
-      set(uri ? { recording: false, draft: { ...state.draft, audioUri: uri } } : { recording: false });
+      set(uri ? { recording: false, draft: { ...store.state.draft, audioUri: uri } } : { recording: false });
     },
     async handleSaveNote() {
-      const title = state.draft.title.trim();
-      if (!title || state.saving || !projectId) return;
+      const title = store.state.draft.title.trim();
+      if (!title || store.state.saving || !projectId) return;
       set({ saving: true });
-      const draft = state.draft;
+      const draft = store.state.draft;
       try {
         const pending: NoteMedia = { photoUri: draft.photoUri, audioUri: draft.audioUri, videoUri: draft.videoUri };
         const media = await persistMedia(pending, uuid(), fs);
@@ -338,7 +333,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       recorder = null;
       closed = true;
       if (r) {
-        if (state.recording) void r.stop().catch(() => null).finally(() => r.release());
+        if (store.state.recording) void r.stop().catch(() => null).finally(() => r.release());
         else r.release();
       }
     },

@@ -8,6 +8,7 @@ import {
   setActiveProjectId,
   type Project,
 } from '../store/projects';
+import { observableState } from '../app/observableState';
 
 export interface ProjectsState {
   projects: Project[];
@@ -38,12 +39,8 @@ export interface ProjectsController {
 
 export function createProjectsController(deps: { db: Database }): ProjectsController {
   const { db } = deps;
-  const listeners = new Set<() => void>();
-  let state: ProjectsState = { projects: [], loaded: false, dialogOpen: false, name: '', description: '', saving: false };
-  const set = (patch: Partial<ProjectsState>) => {
-    state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
-  };
+  const store = observableState<ProjectsState>({ projects: [], loaded: false, dialogOpen: false, name: '', description: '', saving: false });
+  const { set } = store;
 
   async function refresh() {
     try {
@@ -53,14 +50,11 @@ export function createProjectsController(deps: { db: Database }): ProjectsContro
     }
   }
 
-  const canCreate = () => !state.saving && state.name.trim().length > 0;
+  const canCreate = () => !store.state.saving && store.state.name.trim().length > 0;
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     refresh,
     openDialog: () => set({ dialogOpen: true }),
     closeDialog: () => set({ dialogOpen: false }),
@@ -68,11 +62,11 @@ export function createProjectsController(deps: { db: Database }): ProjectsContro
     setDescription: (description) => set({ description }),
     canCreate,
     async handleCreate() {
-      const name = state.name.trim();
-      if (!name || state.saving) return;
+      const name = store.state.name.trim();
+      if (!name || store.state.saving) return;
       set({ saving: true });
       try {
-        const description = state.description.trim();
+        const description = store.state.description.trim();
         const id = await createProject(db, name, description ? description : null);
         await setActiveProjectId(id);
         set({ name: '', description: '', dialogOpen: false });

@@ -9,6 +9,7 @@ import {
   type Project,
 } from '../store/projects';
 import { takePendingShare as slotTake, type PendingShare } from './pendingShare';
+import { observableState } from '../app/observableState';
 
 /** Description of every project made from the share import screen. */
 export const SHARED_PROJECT_DESCRIPTION = 'Paylaşılan dosya';
@@ -58,18 +59,21 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
   const create = deps.createProject ?? storeCreateProject;
   const setActive = deps.setActiveProjectId ?? storeSetActive;
 
-  const listeners = new Set<() => void>();
-  let state: ShareImportState = { share: null, projects: [], pickerOpen: false, formOpen: false, projectName: '', settled: false };
-  const set = (patch: Partial<ShareImportState>) => {
-    state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
-  };
+  const store = observableState<ShareImportState>({
+    share: null,
+    projects: [],
+    pickerOpen: false,
+    formOpen: false,
+    projectName: '',
+    settled: false,
+  });
+  const { set } = store;
 
   // A second press while a project is being made or chosen starts nothing.
   let starting = false;
 
   async function importInto(projectId: string) {
-    const share = state.share;
+    const share = store.state.share;
     if (!share) return;
     set({ pickerOpen: false, formOpen: false });
     try {
@@ -83,11 +87,8 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     async focus() {
       const share = take();
       if (!share) {
@@ -105,7 +106,7 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
       set({ share, projects, formOpen: false, projectName: '', pickerOpen: true });
     },
     async chooseProject(projectId) {
-      if (starting || !state.pickerOpen) return;
+      if (starting || !store.state.pickerOpen) return;
       starting = true;
       try {
         await importInto(projectId);
@@ -116,8 +117,8 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
     openForm: () => set({ formOpen: true }),
     setProjectName: (projectName) => set({ projectName }),
     async createAndImport() {
-      const name = state.projectName.trim();
-      if (!name || !state.share || starting) return;
+      const name = store.state.projectName.trim();
+      if (!name || !store.state.share || starting) return;
       starting = true;
       try {
         let id: string;

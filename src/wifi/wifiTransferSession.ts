@@ -4,6 +4,7 @@
 import { network as defaultNetwork, type NetworkInfo } from '../platform/network';
 import { TCP_SERVER_UNSUPPORTED } from '../platform/tcpServer';
 import { startWifiServer, uploadAddress, WIFI_PORT, type ServerCallbacks, type UploadedFile, type WifiServer } from './uploadServer';
+import { observableState } from '../app/observableState';
 
 export type WifiServerState = 'starting' | 'running' | 'error' | 'unsupported';
 
@@ -54,23 +55,19 @@ export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferS
   const network = deps.network ?? defaultNetwork;
   const startServer = deps.startServer ?? ((cb: ServerCallbacks) => startWifiServer(cb));
   const port = deps.port ?? WIFI_PORT;
-  const listeners = new Set<() => void>();
-  let state = INITIAL;
+  const store = observableState<WifiTransferState>(INITIAL);
+  const { set } = store;
   let server: WifiServer | null = null;
   // Each gain of focus gets its own number; anything from an older one is ignored.
   let generation = 0;
   let focused = false;
 
-  const set = (patch: Partial<WifiTransferState>) => {
-    state = { ...state, ...patch };
-    for (const l of listeners) l();
-  };
   const current = (g: number) => focused && g === generation;
 
   const onFileFor = (g: number) => (file: UploadedFile) => {
     if (!current(g)) return;
     set({ lastFile: file.name });
-    if (state.busy) return;
+    if (store.state.busy) return;
     set({ busy: true });
     void Promise.resolve()
       .then(() => deps.runImport({ uri: file.uri, name: file.name, size: file.size }))
@@ -79,11 +76,8 @@ export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferS
   };
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: store.getState,
+    subscribe: store.subscribe,
     async focus() {
       const g = ++generation;
       focused = true;
@@ -99,7 +93,7 @@ export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferS
           },
         });
         server = s;
-        if (current(g) && state.serverState === 'starting') {
+        if (current(g) && store.state.serverState === 'starting') {
           set({ serverState: 'running', url: address ? uploadAddress(address, port, s.key) : null });
         }
       } catch (e) {
@@ -115,7 +109,7 @@ export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferS
       server = null;
     },
     syncBusy(isBusy) {
-      if (state.busy !== isBusy) set({ busy: isBusy });
+      if (store.state.busy !== isBusy) set({ busy: isBusy });
     },
   };
 }

@@ -11,6 +11,7 @@ import {
   type CrsMode,
   type CrsTemplate,
 } from '../crsConfig';
+import { observableState } from '../../app/observableState';
 
 export interface PairRow {
   /** Row identity only; never stored. */
@@ -141,25 +142,18 @@ function copyConfig(c: CrsConfig): CrsConfig {
 export function createCrsEditor(deps: CrsEditorDeps = {}): CrsEditor {
   const store = deps.store ?? keyValueStore;
   const now = deps.now ?? Date.now;
-  const listeners = new Set<() => void>();
-  let state: CrsEditorState = { config: null, rows: [], info: null, error: null };
+  const screen = observableState<CrsEditorState>({ config: null, rows: [], info: null, error: null });
   // Bumped by every load and by dispose, so only the latest load of an open screen lands.
   let generation = 0;
 
-  const set = (patch: Partial<CrsEditorState>) => {
-    state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
-  };
+  const { set } = screen;
   const editConfig = (patch: Partial<CrsConfig>) => {
-    if (state.config) set({ config: { ...state.config, ...patch } });
+    if (screen.state.config) set({ config: { ...screen.state.config, ...patch } });
   };
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: screen.getState,
+    subscribe: screen.subscribe,
     async load() {
       const mine = ++generation;
       const config = await loadCrsConfig(store);
@@ -170,9 +164,9 @@ export function createCrsEditor(deps: CrsEditorDeps = {}): CrsEditor {
       editConfig({ mode });
     },
     chooseTemplate(template) {
-      if (!state.config) return;
+      if (!screen.state.config) return;
       set({
-        config: { ...state.config, epsgCode: template.epsgCode, proj4Def: '' },
+        config: { ...screen.state.config, epsgCode: template.epsgCode, proj4Def: '' },
         info: templateChosenMessage(template),
       });
     },
@@ -183,26 +177,26 @@ export function createCrsEditor(deps: CrsEditorDeps = {}): CrsEditor {
       editConfig({ proj4Def: text });
     },
     setRowField(key, field, text) {
-      set({ rows: state.rows.map((r) => (r.key === key ? { ...r, [field]: text } : r)) });
+      set({ rows: screen.state.rows.map((r) => (r.key === key ? { ...r, [field]: text } : r)) });
     },
     addRow() {
       // Two rows added within one millisecond must still be told apart.
       let stamp = now();
-      while (state.rows.some((r) => r.key === `p${stamp}`)) stamp += 1;
-      const row: PairRow = { key: `p${stamp}`, name: `K${state.rows.length + 1}`, lx: '', ly: '', lat: '', lon: '' };
-      set({ rows: [...state.rows, row] });
+      while (screen.state.rows.some((r) => r.key === `p${stamp}`)) stamp += 1;
+      const row: PairRow = { key: `p${stamp}`, name: `K${screen.state.rows.length + 1}`, lx: '', ly: '', lat: '', lon: '' };
+      set({ rows: [...screen.state.rows, row] });
     },
     removeRow(key) {
-      set({ rows: state.rows.filter((r) => r.key !== key) });
+      set({ rows: screen.state.rows.filter((r) => r.key !== key) });
     },
     async save() {
-      const edited = state.config;
+      const edited = screen.state.config;
       if (!edited) return;
       set({ info: null, error: null });
       let result = copyConfig(edited);
       let info: string = CRS_MESSAGES.saved;
       if (result.mode === 'calibration') {
-        const pairs = pairsFromRows(state.rows);
+        const pairs = pairsFromRows(screen.state.rows);
         if (pairs.length < 2) {
           set({ error: CRS_MESSAGES.tooFewPairs });
           return;
