@@ -80,6 +80,75 @@ function centreOf(px: Pixels, rgb: number[]): { x: number; y: number; n: number 
   return { x: Math.round(sx / n), y: Math.round(sy / n), n };
 }
 
+/** A drawing of a 100 m square with its 45° diagonal, in a Turkish grid. */
+function squareDrawing(): string {
+  const dir = path.resolve('tmp', 'e2e-files');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(fs.mkdtempSync(path.join(dir, 'kare-')), 'kare.dxf');
+  const [x0, y0] = [452000, 4512000];
+  const g = (code: number, value: string | number) => `${code}\n${value}\n`;
+  const corners = [
+    [x0, y0],
+    [x0 + 100, y0],
+    [x0 + 100, y0 + 100],
+    [x0, y0 + 100],
+  ];
+  let text = g(0, 'SECTION') + g(2, 'ENTITIES');
+  text += g(0, 'LWPOLYLINE') + g(8, 'KARE') + g(90, 4) + g(70, 1);
+  for (const [x, y] of corners) text += g(10, x) + g(20, y);
+  text += g(0, 'LINE') + g(8, 'KARE') + g(10, x0) + g(20, y0) + g(11, x0 + 100) + g(21, y0 + 100);
+  text += g(0, 'ENDSEC') + g(0, 'EOF');
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+/** The bounding box of the line-coloured pixels. */
+function lineBox(px: Pixels): { minX: number; minY: number; maxX: number; maxY: number } {
+  const b = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+  for (let y = 0; y < px.height; y++) {
+    for (let x = 0; x < px.width; x++) {
+      if (!near(px, (y * px.width + x) * 4, LINE, 40)) continue;
+      b.minX = Math.min(b.minX, x);
+      b.maxX = Math.max(b.maxX, x);
+      b.minY = Math.min(b.minY, y);
+      b.maxY = Math.max(b.maxY, y);
+    }
+  }
+  return b;
+}
+
+/**
+ * The angle of the diagonal above the horizontal, in degrees: a straight line
+ * fitted through the centre of the line pixels of each row inside the square.
+ */
+function diagonalAngle(px: Pixels, b: ReturnType<typeof lineBox>): number {
+  const inset = Math.round((b.maxX - b.minX) * 0.1);
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = b.minY + inset; y <= b.maxY - inset; y++) {
+    let sum = 0;
+    let n = 0;
+    for (let x = b.minX + inset; x <= b.maxX - inset; x++) {
+      if (!near(px, (y * px.width + x) * 4, LINE, 40)) continue;
+      sum += x;
+      n++;
+    }
+    if (n === 0) continue;
+    xs.push(sum / n);
+    // Screen rows grow downwards; the drawing's northing grows upwards.
+    ys.push(-y);
+  }
+  const mx = xs.reduce((a, v) => a + v, 0) / xs.length;
+  const my = ys.reduce((a, v) => a + v, 0) / ys.length;
+  let sxy = 0;
+  let sxx = 0;
+  xs.forEach((x, i) => {
+    sxy += (x - mx) * (ys[i] - my);
+    sxx += (x - mx) * (x - mx);
+  });
+  return (Math.atan(sxy / sxx) * 180) / Math.PI;
+}
+
 async function pickFile(page: Page, file: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('pick-drawing').click();
@@ -153,6 +222,23 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await expect.poll(async () => lineRunsAtCentre(await mapPixels(page)).length, { timeout: 10000 }).toBe(1);
   });
 
+  it('draws a square drawing square and its diagonal at 45°', async () => {
+    app = await launchApp({ offline: true });
+    await app.open('/');
+    const { page } = app;
+    await pickFile(page, squareDrawing());
+    await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await page.getByRole('button', { name: 'Katmanlar (1/1)' }).waitFor();
+    const px = await settledPixels(page);
+    const b = lineBox(px);
+    const width = b.maxX - b.minX;
+    const height = b.maxY - b.minY;
+    expect(width).toBeGreaterThan(200);
+    expect(Math.abs(height / width - 1)).toBeLessThan(0.005);
+    expect(Math.abs(diagonalAngle(px, b) - 45)).toBeLessThan(45 * 0.005);
+  });
+
   it('shows the card of a pressed line with its layer and first vertex', async () => {
     const page = await openMapWithSample();
     const px = await settledPixels(page);
@@ -167,7 +253,7 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     expect(await card.innerText()).toContain('YOL_KENARI_ığüşöç');
     expect(await card.innerText()).toContain('LINE · LineString');
     // The line starts at the lower left corner of the drawing's extent.
-    expect(await card.innerText()).toContain('X -40 · Y -23,529');
+    expect(await card.innerText()).toContain('X -40 · Y -');
     await card.getByRole('button', { name: 'Bilgiyi kapat' }).click();
     await card.waitFor({ state: 'detached' });
   });

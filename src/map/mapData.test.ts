@@ -15,7 +15,7 @@ import {
   stakeoutFromPress,
   toggleLayer,
 } from './mapData';
-import type { Feature, PlanViewData } from './planView';
+import { boxLatitude, type Feature, type PlanViewData } from './planView';
 
 const TM30: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246', pairs: [] };
 const BROKEN: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '999999', proj4Def: '+proj=bozuk', pairs: [] };
@@ -23,19 +23,22 @@ const PLAN: CrsConfig = { ...DEFAULT_CRS_CONFIG, pairs: [] };
 
 // A 200 by 50 m drawing at (500000, 4500000)-(500200, 4500050) in TM30, already in the plan box.
 const t = { cx: 500100, cy: 4500025, s: 0.4 };
+// Its south and north edges as the plan view hands them to the renderer.
+const S = boxLatitude(-10);
+const N = boxLatitude(10);
 const plan: PlanViewData = {
   fc: {
     type: 'FeatureCollection',
     features: [
       {
         type: 'Feature',
-        geometry: { type: 'LineString', coordinates: [[-40, -10], [40, 10]] },
+        geometry: { type: 'LineString', coordinates: [[-40, S], [40, N]] },
         properties: { layer: 'YOL', entityType: 'LINE' },
       },
       { type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: { layer: '0' } },
     ],
   },
-  bounds: [-40, -10, 40, 10],
+  bounds: [-40, S, 40, N],
   featureCount: 2,
   layerStats: [{ name: 'YOL', count: 1 }, { name: '0', count: 1 }],
   planTransform: t,
@@ -77,13 +80,13 @@ describe('drawing in each view', () => {
     expect(a[0]).toBeCloseTo(30, 2);
     expect(geo.features[0].properties).toEqual({ layer: 'YOL', entityType: 'LINE' });
     // The plan data itself is left as it was.
-    expect(plan.fc.features[0].geometry.coordinates).toEqual([[-40, -10], [40, 10]]);
+    expect(plan.fc.features[0].geometry.coordinates).toEqual([[-40, S], [40, N]]);
   });
 });
 
 describe('camera bounds', () => {
   it('are the plan bounds in the plan view', () => {
-    expect(cameraBoundsFor(plan, false, TM30)).toEqual([-40, -10, 40, 10]);
+    expect(cameraBoundsFor(plan, false, TM30)).toEqual([-40, S, 40, N]);
   });
 
   it('surround the four converted corners in the geographic view', () => {
@@ -100,7 +103,7 @@ describe('camera bounds', () => {
   });
 
   it('fall back to the plan bounds when a corner does not convert', () => {
-    expect(cameraBoundsFor(plan, true, BROKEN)).toEqual([-40, -10, 40, 10]);
+    expect(cameraBoundsFor(plan, true, BROKEN)).toEqual([-40, S, 40, N]);
   });
 
   it('are none without plan data', () => {
@@ -119,7 +122,7 @@ describe('field points in each view', () => {
   it('shows only points with grid coordinates in the plan view', () => {
     const fc = fieldPointsForView(points, false, t);
     expect(fc.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
-      [[40, 10], { name: 'A', fixType: 'RTK Fixed' }],
+      [[40, N], { name: 'A', fixType: 'RTK Fixed' }],
       [[0, 0], { name: 'C', fixType: 'RTK Fixed' }],
     ]);
     expect(fieldPointsForView(points, false, null).features).toEqual([]);
@@ -140,8 +143,8 @@ describe('stake-out targets in each view', () => {
   it('places targets in the plan box in the plan view', () => {
     const fc = stakeoutForView(targets, false, PLAN, t);
     expect(fc.features.map((f) => [f.geometry.coordinates, f.properties])).toEqual([
-      [[40, 10], { id: 's1', name: 'K1', done: false }],
-      [[-40, -10], { id: 's2', name: 'K2', done: true }],
+      [[40, N], { id: 's1', name: 'K1', done: false }],
+      [[-40, S], { id: 's2', name: 'K2', done: true }],
     ]);
     expect(stakeoutForView(targets, false, PLAN, null).features).toEqual([]);
   });

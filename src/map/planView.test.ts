@@ -7,7 +7,7 @@ import { DATABASE_NAME, migrateDbIfNeeded, newId, nowIso } from '../store/schema
 import { importDxfFile } from '../import/dxfPipeline';
 import { createNodeFileSystem, pathToUri } from '../platform/files';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { gridToPlan, loadPlanViewData, planToGrid } from './planView';
+import { boxLatitude, gridToPlan, loadPlanViewData, planToGrid } from './planView';
 
 let db: Database;
 let dir: string;
@@ -70,13 +70,15 @@ describe('loadPlanViewData', () => {
     expect(data.planTransform?.s).toBeCloseTo(0.4, 12);
     expect(data.planTransform?.cx).toBe(1100);
     expect(data.planTransform?.cy).toBe(2025);
-    expect(data.bounds).toEqual([-40, -10, 40, 10]);
+    // Northings reach the map as the latitudes whose Mercator ordinates are their box units.
+    const [s10, n10] = [boxLatitude(-10), boxLatitude(10)];
+    expect(data.bounds).toEqual([-40, s10, 40, n10]);
     expect(data.featureCount).toBe(3);
     const [l, p, poly] = data.fc.features;
     // Heights are dropped: every mapped position has two numbers.
-    expect(l.geometry.coordinates).toEqual([[-40, -10], [40, 10]]);
+    expect(l.geometry.coordinates).toEqual([[-40, s10], [40, n10]]);
     expect(p.geometry.coordinates).toEqual([0, 0]);
-    expect(poly.geometry.coordinates).toEqual([[[-40, -10], [40, -10], [40, 10], [-40, -10]]]);
+    expect(poly.geometry.coordinates).toEqual([[[-40, s10], [40, s10], [40, n10], [-40, s10]]]);
     expect(l.properties).toEqual({ layer: 'YOL', entityType: 'LINE' });
   });
 
@@ -137,7 +139,7 @@ describe('loadPlanViewData', () => {
     expect(data.fc.features).toHaveLength(1);
     expect(data.layerStats).toEqual([{ name: 'İYİ', count: 1 }]);
     // The bad row's far-away point does not widen the extent either.
-    expect(data.bounds).toEqual([-40, -40, 40, 40]);
+    expect(data.bounds).toEqual([-40, boxLatitude(-40), 40, boxLatitude(40)]);
   });
 
   it('gives the empty result when every row is unreadable', async () => {
@@ -167,11 +169,12 @@ describe('loadPlanViewData', () => {
     await addFeature(id, { type: 'MultiLineString', coordinates: [[[0, 0], [10, 0]], [[0, 10], [10, 10, 3]]] }, { layer: 'M' });
     await addFeature(id, { type: 'GeometryCollection', geometries: [point(5, 5), line([0, 0], [10, 10])] }, { layer: 'G' });
     const data = await loadPlanViewData(db, id);
+    const [s40, n40] = [boxLatitude(-40), boxLatitude(40)];
     expect(data.fc.features.map((f) => [f.geometry.type, f.geometry.coordinates, f.properties.layer])).toEqual([
-      ['LineString', [[-40, -40], [40, -40]], 'M'],
-      ['LineString', [[-40, 40], [40, 40]], 'M'],
+      ['LineString', [[-40, s40], [40, s40]], 'M'],
+      ['LineString', [[-40, n40], [40, n40]], 'M'],
       ['Point', [0, 0], 'G'],
-      ['LineString', [[-40, -40], [40, 40]], 'G'],
+      ['LineString', [[-40, s40], [40, n40]], 'G'],
     ]);
     expect(data.featureCount).toBe(4);
     // The layer panel counts stored features, not their parts.
@@ -208,7 +211,7 @@ describe.skipIf(!haveSamples)(`a real drawing (${haveSamples ? 'samples found' :
     const data = await loadPlanViewData(db, row!.id);
     expect(data.featureCount).toBe(7);
     expect(data.layerStats.map((l) => l.name)).toEqual(['ÇİZİM_SINIRI', 'AĞAÇ', 'ŞEV_ÜSTÜ', 'YOL_KENARI_ığüşöç']);
-    const [minX, minY, maxX, maxY] = data.bounds!;
+    const [minX, minY, maxX, maxY] = data.bounds!.map((v, i) => (i % 2 ? mercatorDegrees(v) : v));
     expect(Math.max(maxX - minX, maxY - minY)).toBeCloseTo(80, 9);
     expect(minX + maxX).toBeCloseTo(0, 9);
     expect(minY + maxY).toBeCloseTo(0, 9);
@@ -222,12 +225,46 @@ describe.skipIf(!haveSamples)(`a real drawing (${haveSamples ? 'samples found' :
   });
 });
 
+/** Web Mercator's ordinate of a latitude, in degrees, as the renderer computes it. */
+function mercatorDegrees(latitude: number): number {
+  const phi = (latitude * Math.PI) / 180;
+  return (Math.log(Math.tan(Math.PI / 4 + phi / 2)) * 180) / Math.PI;
+}
+
+/** Where the renderer draws a plan-view position, in one unit across and up. */
+function drawn(t: { cx: number; cy: number; s: number }, x: number, y: number): [number, number] {
+  const [lon, lat] = gridToPlan(t, x, y);
+  return [lon, mercatorDegrees(lat)];
+}
+
 describe('plan transform', () => {
-  it('takes box positions back to the grid', () => {
+  it('takes plan positions back to the grid', () => {
     const t = { cx: 1100, cy: 2025, s: 0.4 };
-    expect(gridToPlan(t, 1200, 2050)).toEqual([40, 10]);
-    const [x, y] = planToGrid(t, 40, -10);
+    expect(gridToPlan(t, 1200, 2050)).toEqual([40, boxLatitude(10)]);
+    const [x, y] = planToGrid(t, 40, boxLatitude(-10));
     expect(x).toBeCloseTo(1200, 9);
     expect(y).toBeCloseTo(2000, 9);
+    const far = { cx: 452000.123, cy: 4512000.456, s: 80 / 2500 };
+    const [gx, gy] = planToGrid(far, ...gridToPlan(far, 453249.987, 4510750.001));
+    expect(Math.abs(gx - 453249.987)).toBeLessThan(1e-6);
+    expect(Math.abs(gy - 4510750.001)).toBeLessThan(1e-6);
+  });
+
+  // A 2.5 km drawing: a 100 m square and a 45° line at its centre, at the top edge
+  // and in a corner are drawn square and at 45° by a Web Mercator renderer.
+  it.each([
+    ['the centre', 452000, 4512000],
+    ['the top edge', 452000, 4513150],
+    ['a corner', 450800, 4510800],
+  ])('keeps shapes and angles true at %s of the box', (_where, x0, y0) => {
+    const t = { cx: 452000, cy: 4512000, s: 80 / 2500 };
+    const [ax, ay] = drawn(t, x0, y0);
+    const [bx] = drawn(t, x0 + 100, y0);
+    const [, cy] = drawn(t, x0, y0 + 100);
+    const [dx, dy] = drawn(t, x0 + 100, y0 + 100);
+    expect((cy - ay) / (bx - ax)).toBeCloseTo(1, 9);
+    expect((Math.atan2(dy - ay, dx - ax) * 180) / Math.PI).toBeCloseTo(45, 7);
+    // One metre is drawn as s units everywhere.
+    expect(bx - ax).toBeCloseTo(100 * t.s, 9);
   });
 });

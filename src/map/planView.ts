@@ -35,8 +35,11 @@ export interface LayerStat {
 }
 
 /**
- * Grid (x, y) maps to ((x − cx) · s, (y − cy) · s) in the plan box; box
- * (X, Y) maps back to (X / s + cx, Y / s + cy).
+ * Centre and scale of the plan box. Grid (x, y) first becomes box units
+ * ((x − cx) · s, (y − cy) · s); the renderer draws longitude and latitude in
+ * Web Mercator, so the northing's box units are given to it as the latitude
+ * whose Mercator ordinate they are (`boxLatitude`). The picture is then a
+ * uniform, conformal scaling of the drawing everywhere in the box.
  */
 export interface PlanTransform {
   cx: number;
@@ -65,12 +68,30 @@ export function emptyPlanViewData(): PlanViewData {
   };
 }
 
-export function gridToPlan(t: PlanTransform, x: number, y: number): [number, number] {
-  return [(x - t.cx) * t.s, (y - t.cy) * t.s];
+const RAD = Math.PI / 180;
+
+/**
+ * The latitude drawn at Mercator ordinate `y`, with `y` in the units of
+ * longitude (degrees): a box position (X, y) then shows at the same scale
+ * across and up.
+ */
+export function boxLatitude(y: number): number {
+  return (2 * Math.atan(Math.exp(y * RAD)) - Math.PI / 2) / RAD;
 }
 
+/** The Mercator ordinate of a latitude, in degrees of longitude; the inverse of `boxLatitude`. */
+export function boxNorthing(latitude: number): number {
+  return Math.log(Math.tan(Math.PI / 4 + (latitude * RAD) / 2)) / RAD;
+}
+
+/** A grid position as the map holds it in the plan view. */
+export function gridToPlan(t: PlanTransform, x: number, y: number): [number, number] {
+  return [(x - t.cx) * t.s, boxLatitude((y - t.cy) * t.s)];
+}
+
+/** A position of the plan view back in grid coordinates. */
 export function planToGrid(t: PlanTransform, x: number, y: number): [number, number] {
-  return [x / t.s + t.cx, y / t.s + t.cy];
+  return [x / t.s + t.cx, boxNorthing(y) / t.s + t.cy];
 }
 
 const turkishCollator = new Intl.Collator('tr');
@@ -146,7 +167,7 @@ function widenOver(e: Extent, g: Geometry): void {
 function placeInBox(g: Geometry, cx: number, cy: number, s: number): void {
   const put = (p: Position) => {
     p[0] = (p[0] - cx) * s;
-    p[1] = (p[1] - cy) * s;
+    p[1] = boxLatitude((p[1] - cy) * s);
     if (p.length > 2) p.length = 2;
   };
   if (g.type === 'Point') {
@@ -207,7 +228,8 @@ function parseProperties(text: string | null): Record<string, unknown> {
 /**
  * Reads the stored features of one import and scales them into an 80 by 80
  * box around 0,0, so that a drawing in any grid can be shown without a
- * coordinate reference. The longer side of the extent spans −40 to +40.
+ * coordinate reference. The longer side of the extent spans −40 to +40 box
+ * units; northings are handed on as `boxLatitude` of their box units.
  */
 export async function loadPlanViewData(db: Database, importId: string): Promise<PlanViewData> {
   const rows = await db.getAllAsync<FeatureRow>(
@@ -256,7 +278,7 @@ export async function loadPlanViewData(db: Database, importId: string): Promise<
 
   return {
     fc: { type: 'FeatureCollection', features },
-    bounds: [(minX - cx) * s, (minY - cy) * s, (maxX - cx) * s, (maxY - cy) * s],
+    bounds: [(minX - cx) * s, boxLatitude((minY - cy) * s), (maxX - cx) * s, boxLatitude((maxY - cy) * s)],
     featureCount: features.length,
     layerStats,
     planTransform: { cx, cy, s },
