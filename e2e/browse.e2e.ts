@@ -129,4 +129,21 @@ describe('the file browser', () => {
     await page.getByRole('button', { name: 'Geri dön' }).click();
     await expect.poll(() => page.getByTestId('import-row').first().innerText(), { timeout: 15000 }).toContain('PAFTA.DXF');
   });
+
+  it('opens a folder with a space and imports a file whose name holds "#" and "%"', async () => {
+    app = await openBrowser();
+    const { page } = app;
+    const folder = 'Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Documents';
+    await seedStorage(app, { [`${folder}/ölçü #3 %50.dxf`]: DXF, [`${folder}/Ada #2`]: null, [`${folder}/Ada #2/100% son.dxf`]: DXF });
+    await page.getByTestId('browse-chip').filter({ hasText: 'WhatsApp Belgeleri' }).click();
+    await expect.poll(() => rows(app!)).toEqual([['Ada #2'], ['ölçü #3 %50.dxf', 'DXF · dokunarak içe aktar']]);
+    expect(await activeChips(app)).toEqual(['WhatsApp Belgeleri']);
+    await page.getByRole('button', { name: 'Ada #2', exact: true }).click();
+    await expect.poll(() => location(app!)).toBe(`${folder}/Ada #2`);
+    await page.getByRole('button', { name: '100% son.dxf', exact: true }).click();
+    await page.getByText('İçe aktarma tamamlandı').waitFor({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Üst klasöre çık' }).click();
+    await page.getByRole('button', { name: 'ölçü #3 %50.dxf', exact: true }).click();
+    await expect.poll(() => page.getByTestId('import-result').innerText(), { timeout: 30000 }).toContain('ölçü #3 %50.dxf');
+  });
 });

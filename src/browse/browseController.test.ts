@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDxfImportController, IMPORT_MESSAGES, type DxfImportController } from '../import/importController';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem } from '../platform/files';
+import { fileUriFromPath } from '../platform/fileUri';
 import type { ActivityParams, Launcher } from '../platform/launcher';
 import { sharedStorage } from '../platform/sharedStorage';
 import { listDxfImports } from '../store/drawingImports';
@@ -30,7 +31,7 @@ const DXF = [
 ].join('\n');
 
 let root: string;
-const uriOf = (p: string) => `file://${p}`;
+const uriOf = fileUriFromPath;
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-browse-'));
@@ -116,6 +117,7 @@ describe('going up and the location text', () => {
     [QUICK_LOCATIONS[3].path, 'WhatsApp Medya'],
     [STORAGE_ROOT, 'Depolama Kökü'],
     [`${STORAGE_ROOT}/Download/Proje A`, 'Download/Proje A'],
+    [`${STORAGE_ROOT}/Download/Proje%20A/%C3%B6l%C3%A7%C3%BC%20%233`, 'Download/Proje A/ölçü #3'],
     [`${STORAGE_ROOT}/Download/`, 'Download/'],
     [`${STORAGE_ROOT}/`, '—'],
   ])('the header shows %s as %s', (p, text) => {

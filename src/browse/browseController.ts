@@ -4,6 +4,7 @@ import type { FileRef } from '../import/importController';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
 import { sharedStorage as platformStorage, type SharedStorage } from '../platform/sharedStorage';
 import { observableState } from '../app/observableState';
+import { childUri, readableUri } from '../platform/fileUri';
 
 /** The highest folder the browser opens. */
 export const STORAGE_ROOT = 'file:///storage/emulated/0';
@@ -16,15 +17,14 @@ export interface QuickLocation {
   icon: QuickLocationIcon;
 }
 
+const WHATSAPP_MEDIA = `${STORAGE_ROOT}/Android/media/com.whatsapp/WhatsApp/Media`;
+
+/** Shortcut folders; their paths are escaped URIs, as the system lists them. */
 export const QUICK_LOCATIONS: readonly QuickLocation[] = [
   { label: 'İndirilenler', path: `${STORAGE_ROOT}/Download`, icon: 'download' },
   { label: 'Belgeler', path: `${STORAGE_ROOT}/Documents`, icon: 'documents' },
-  {
-    label: 'WhatsApp Belgeleri',
-    path: `${STORAGE_ROOT}/Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Documents`,
-    icon: 'whatsapp',
-  },
-  { label: 'WhatsApp Medya', path: `${STORAGE_ROOT}/Android/media/com.whatsapp/WhatsApp/Media`, icon: 'whatsapp' },
+  { label: 'WhatsApp Belgeleri', path: childUri(WHATSAPP_MEDIA, 'WhatsApp Documents'), icon: 'whatsapp' },
+  { label: 'WhatsApp Medya', path: WHATSAPP_MEDIA, icon: 'whatsapp' },
   { label: 'Depolama Kökü', path: STORAGE_ROOT, icon: 'storage' },
 ];
 
@@ -82,11 +82,11 @@ export function parentFolder(path: string): string {
   return parent.length >= STORAGE_ROOT.length ? parent : STORAGE_ROOT;
 }
 
-/** The header's location: a shortcut's label, else the path below the root, else "—". */
+/** The header's location: a shortcut's label, else the path below the root as it reads, else "—". */
 export function locationText(path: string): string {
   const quick = QUICK_LOCATIONS.find((q) => q.path === path);
   if (quick) return quick.label;
-  const shown = path.replace(`${STORAGE_ROOT}/`, '');
+  const shown = readableUri(path.replace(`${STORAGE_ROOT}/`, ''));
   return shown === '' ? '—' : shown;
 }
 

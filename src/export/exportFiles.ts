@@ -2,7 +2,8 @@
 // text, write it into the cache folder and hand it to the share sheet.
 import { loadCrsConfig } from '../crs/crsConfig';
 import type { Database } from '../platform/database';
-import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
+import { files as platformFiles, type FileSystem } from '../platform/files';
+import { childUri } from '../platform/fileUri';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
 import { listFieldPoints } from '../store/fieldPoints';
@@ -101,9 +102,9 @@ export async function loadImportFeatures(db: Database, importId: string): Promis
   return out;
 }
 
-/** The cache-folder URI of an export; the name is escaped so "#" or "%" stay part of it. */
+/** The cache-folder URI of an export. */
 function exportUri(fs: FileSystem, fileName: string): string {
-  return joinUri(fs.cacheDirectory, encodeURIComponent(fileName));
+  return childUri(fs.cacheDirectory, fileName);
 }
 
 /** One drawing as DXF ("dxf") or GeoJSON (anything else), written into the cache folder. */

@@ -1,7 +1,8 @@
 // Client of the maker's DWG conversion service: a status request, then one
 // multipart upload whose reply is either converted features or a DXF file.
 import { appConfig } from '../platform/appConfig';
-import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
+import { files as platformFiles, type FileSystem } from '../platform/files';
+import { childUri } from '../platform/fileUri';
 import { decodeUtf8, http as platformHttp, isHttpError, type Http } from '../platform/http';
 
 /** A feature in the drawing format: GeoJSON in plan coordinates with `layer`, `entityType`, `colorIndex`. */
@@ -233,7 +234,7 @@ export function createDwgClient(deps: DwgClientDeps = {}): DwgClient {
       report(1, DWG_MESSAGES.converted);
       return { dxfName, features: converted.features, stats: converted.stats };
     }
-    const dxfUri = joinUri(fs.cacheDirectory, safeFileName(dxfName));
+    const dxfUri = childUri(fs.cacheDirectory, safeFileName(dxfName));
     try {
       await fs.writeBytes(dxfUri, res.body);
     } catch (e) {

@@ -1,18 +1,16 @@
 // Node adapter: node:fs under a data folder (KAVREL_DATA_DIR or ./tmp/data).
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileUriFromPath, pathFromFileUri } from './fileUri';
 import type { FileInfo, FileSystem } from './filesTypes';
 
 export type { FileInfo, FileSystem } from './filesTypes';
 export { joinUri } from './filesTypes';
 
-function toPath(uri: string): string {
-  return uri.startsWith('file:') ? fileURLToPath(uri) : uri;
-}
+const toPath = pathFromFileUri;
 
 export function pathToUri(p: string, directory = false): string {
-  const u = pathToFileURL(path.resolve(p)).href;
+  const u = fileUriFromPath(path.resolve(p));
   return directory && !u.endsWith('/') ? `${u}/` : u;
 }
 

@@ -1,9 +1,10 @@
 // Android adapter: expo-file-system's Directory listing. Reading outside the
 // app's folders needs all-files access on Android 11 and later; without it the
-// listing fails.
+// listing fails. Each child keeps the URI the listing gives (escaped by the
+// system, folders without their trailing "/"), never one joined from its name.
 import Constants from 'expo-constants';
 import { Directory, File } from 'expo-file-system';
-import { childUri, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
+import type { SharedStorage, StorageEntry } from './sharedStorageTypes';
 
 export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
 export { childUri } from './sharedStorageTypes';
@@ -26,7 +27,7 @@ export const sharedStorage = {
           size = null;
         }
       }
-      return { name: item.name, uri: childUri(uri, item.name), isDirectory, size };
+      return { name: item.name, uri: item.uri.replace(/\/+$/, ''), isDirectory, size };
     });
   },
 } satisfies SharedStorage;

@@ -1,15 +1,13 @@
-// Node adapter: a folder given as a file:// URI is read with node:fs. Child
-// URIs are joined as text, so the folder part is used as given (not decoded).
+// Node adapter: a folder given as a file:// URI is read with node:fs.
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
+import { pathFromFileUri } from './fileUri';
 import { childUri, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
 
 export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
 export { childUri } from './sharedStorageTypes';
 
-function toPath(uri: string): string {
-  return uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-}
+const toPath = pathFromFileUri;
 
 export const sharedStorage = {
   appPackageId: null,

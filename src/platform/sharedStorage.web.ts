@@ -20,7 +20,17 @@ function simulatorEnabled(): boolean {
 function segmentsOf(uri: string): string[] {
   const trimmed = uri.replace(/\/+$/, '');
   if (trimmed !== ROOT && !trimmed.startsWith(`${ROOT}/`)) throw new Error(`Klasör okunamadı: ${uri}`);
-  const parts = trimmed.slice(ROOT.length).split('/').filter((s) => s.length > 0);
+  const parts = trimmed
+    .slice(ROOT.length)
+    .split('/')
+    .filter((s) => s.length > 0)
+    .map((s) => {
+      try {
+        return decodeURIComponent(s);
+      } catch {
+        throw new Error(`Klasör okunamadı: ${uri}`);
+      }
+    });
   if (parts.some((p) => p === '.' || p === '..')) throw new Error(`Klasör okunamadı: ${uri}`);
   return parts;
 }
@@ -37,7 +47,7 @@ async function simulatedListing(uri: string): Promise<StorageEntry[]> {
       out.push({ name: name as string, uri: childUri(uri, name as string), isDirectory: true, size: null });
     } else {
       const file = await (h as FileSystemFileHandle).getFile();
-      const opfs = ['opfs:', OPFS_FOLDER, ...parts, name as string].map((s, i) => (i === 0 ? s : encodeURIComponent(s))).join('/');
+      const opfs = [OPFS_FOLDER, ...parts, name as string].reduce(childUri, 'opfs:');
       out.push({ name: name as string, uri: opfs, isDirectory: false, size: file.size });
     }
   }

@@ -1,7 +1,7 @@
 /** One child of a folder in the phone's shared storage. */
 export interface StorageEntry {
   name: string;
-  /** The child's file URI: the folder's URI, "/", and the child's name. */
+  /** The child's file URI: the folder's URI, "/", and the child's name escaped (see fileUri.ts). */
   uri: string;
   isDirectory: boolean;
   /** Bytes of a file; null for a folder or when the platform does not say. */
@@ -16,7 +16,4 @@ export interface SharedStorage {
   readonly appPackageId: string | null;
 }
 
-/** The child URI of a folder URI: trailing slashes of the folder dropped, then "/name". */
-export function childUri(folder: string, name: string): string {
-  return `${folder.replace(/\/+$/, '')}/${name}`;
-}
+export { childUri } from './fileUri';

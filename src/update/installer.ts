@@ -1,6 +1,7 @@
 // Downloads the new package into the cache and hands it to the package
 // installer; where that is not possible the browser takes over.
-import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
+import { files as platformFiles, type FileSystem } from '../platform/files';
+import { childUri } from '../platform/fileUri';
 import { http as platformHttp, type Http } from '../platform/http';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
 import { isSecureDownloadUrl } from './updateCheck';
@@ -65,7 +66,7 @@ export function createInstaller(deps: InstallerDeps = {}): Installer {
     try {
       const r = await http.download({
         url,
-        destUri: joinUri(fs.cacheDirectory, name),
+        destUri: childUri(fs.cacheDirectory, name),
         onProgress: (written, total) => {
           if (total > 0) {
             const ratio = written / total;

@@ -1,6 +1,7 @@
 // A very small HTTP/1.1 server for receiving one DXF drawing from a browser on
 // the same Wi-Fi. One request per connection; every reply closes it.
-import { files as defaultFiles, joinUri, type FileSystem } from '../platform/files';
+import { files as defaultFiles, type FileSystem } from '../platform/files';
+import { childUri } from '../platform/fileUri';
 import { tcpServer as defaultTcp, type TcpConnection, type TcpServerService } from '../platform/tcpServer';
 import { randomUuid } from '../platform/uuid';
 import { indexOfBytes, latin1Bytes, latin1Text, parseMultipart } from './multipart';
@@ -121,11 +122,6 @@ export function safeFileName(fileName: string): string {
   return s === '' ? 'paylasilan.dxf' : s;
 }
 
-/** The file URI for a name; "%" and "#" are escaped so the URI names exactly that file. */
-function fileUri(dir: string, name: string): string {
-  return joinUri(dir, name.replace(/%/g, '%25').replace(/#/g, '%23'));
-}
-
 const REASONS: Record<number, string> = {
   200: 'OK',
   400: 'Bad Request',
@@ -212,7 +208,7 @@ export async function handleRequest(
       return;
     }
     const name = safeFileName(part.fileName);
-    const uri = fileUri(ctx.files.cacheDirectory, name);
+    const uri = childUri(ctx.files.cacheDirectory, name);
     const size = part.data.length;
     await ctx.files.writeBytes(uri, part.data);
     if (ctx.stopped()) return;
