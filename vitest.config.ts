@@ -1,6 +1,8 @@
-import { defineConfig } from 'vitest/config';
+// Written as CommonJS, the package's module format, so Vite loads it without warning.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { defineConfig } = require('vitest/config') as typeof import('vitest/config');
 
-export default defineConfig({
+module.exports = defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',

@@ -94,18 +94,24 @@ describe('crs to-wgs84 / to-local', () => {
     expect(r.lines[0].y).toBeCloseTo(2111, 6);
 
     await saveCrsConfig({ ...cal, mode: 'plan' }, createFileKeyValueStore(file));
-    await expect(run(['to-local', '--kv', file, '41', '29'])).rejects.toThrow(
-      'Kayıtlı koordinat sistemi bir dönüşüm tanımlamıyor.',
-    );
+    expect(await run(['to-local', '--kv', file, '41', '29'])).toMatchObject({
+      code: 1,
+      err: 'Kayıtlı koordinat sistemi bir dönüşüm tanımlamıyor.\n',
+    });
   });
 
   it.each([
-    [['to-wgs84', '--epsg', '9999', '1', '2'], 'Bilinmeyen EPSG kodu: 9999'],
-    [['to-wgs84', '--epsg', '5246', '--proj', TM30, '1', '2'], '--epsg ve --proj birlikte verilemez.'],
-    [['to-wgs84', '--epsg', '5246', 'x', '2'], 'Koordinatlar sayı değil: x 2'],
-    [['to-wgs84', '--epsg', '5246', '1'], 'Kullanım:'],
-  ])('refuses %j', async (args, message) => {
-    await expect(run(args)).rejects.toThrow(message);
+    [['to-wgs84', '--epsg', '9999', '1', '2'], 1, 'Bilinmeyen EPSG kodu: 9999\n'],
+    [['to-wgs84', '--epsg', '5246', '--proj', TM30, '1', '2'], 2, '--epsg ve --proj birlikte verilemez.\nKullanım:'],
+    [['to-wgs84', '--epsg', '5246', 'x', '2'], 1, 'Koordinatlar sayı değil: x 2\n'],
+    [['to-wgs84', '--epsg', '5246', '1'], 2, 'Eksik argüman: iki koordinat gerekir.\nKullanım:'],
+    [['to-wgs84', '--epsg', '5246', '1', '2', '3'], 2, 'Fazla argüman: 3\nKullanım:'],
+    [['to-wgs84', '--epsg'], 2, '--epsg seçeneğinin değeri eksik.\nKullanım:'],
+  ])('refuses %j', async (args, code, message) => {
+    const r = await run(args);
+    expect(r.code).toBe(code);
+    expect(r.err.startsWith(message)).toBe(true);
+    expect(r.out).toBe('');
   });
 
   it('reports a point that cannot be converted on stderr', async () => {
@@ -118,7 +124,7 @@ describe('crs to-wgs84 / to-local', () => {
   it('shows its usage for an unknown subcommand', async () => {
     const r = await run(['sideways']);
     expect(r.code).toBe(2);
-    expect(r.err).toMatch(/^Kullanım: crs to-wgs84\|to-local/);
+    expect(r.err).toMatch(/^Bilinmeyen alt komut: sideways\nKullanım: npm run -s kavrel -- crs to-wgs84\|to-local/);
   });
 });
 

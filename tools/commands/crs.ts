@@ -12,7 +12,7 @@ import {
   type CrsConfig,
 } from '../../src/crs/crsConfig';
 import { fitHelmert, helmertResiduals, type CalibrationPair } from '../../src/crs/helmert';
-import { takeOption, type Command, type CommandContext } from './types';
+import { parseArgs, UsageError, type Command, type CommandContext } from './types';
 
 const USAGE =
   'crs to-wgs84|to-local (--epsg KOD | --proj "TANIM" | --kv DOSYA) [X Y | ENLEM BOYLAM]  ·  crs fit NOKTALAR.csv';
@@ -72,11 +72,9 @@ export function parsePairsCsv(text: string): { pairs: CalibrationPair[]; errors:
   return { pairs, errors };
 }
 
-async function configFrom(args: string[]): Promise<CrsConfig> {
-  const code = takeOption(args, '--epsg');
-  const def = takeOption(args, '--proj');
-  const kv = takeOption(args, '--kv');
-  if (code !== undefined && def !== undefined) throw new Error('--epsg ve --proj birlikte verilemez.');
+async function configFrom(options: { '--epsg'?: string; '--proj'?: string; '--kv'?: string }): Promise<CrsConfig> {
+  const { '--epsg': code, '--proj': def, '--kv': kv } = options;
+  if (code !== undefined && def !== undefined) throw new UsageError('--epsg ve --proj birlikte verilemez.');
   if (code !== undefined) {
     if (!normalizeEpsgKey(code)) throw new Error(`Bilinmeyen EPSG kodu: ${code}`);
     return { ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: code, proj4Def: '' };
@@ -102,8 +100,10 @@ function convert(config: CrsConfig, dir: Direction, a: number, b: number): Recor
 }
 
 async function runConvert(dir: Direction, ctx: CommandContext): Promise<number> {
-  const { args, stdout, stderr, stdin } = ctx;
-  const config = await configFrom(args);
+  const { stdout, stderr, stdin } = ctx;
+  const { values, positionals: args } = parseArgs(ctx.args, { values: ['--epsg', '--proj', '--kv'], max: 2 });
+  if (args.length === 1) throw new UsageError('Eksik argüman: iki koordinat gerekir.');
+  const config = await configFrom(values);
   if (args.length === 2) {
     const a = parseNumber(args[0]);
     const b = parseNumber(args[1]);
@@ -116,7 +116,6 @@ async function runConvert(dir: Direction, ctx: CommandContext): Promise<number> 
     stdout.write(`${JSON.stringify(r)}\n`);
     return 0;
   }
-  if (args.length !== 0) throw new Error(`Kullanım: ${USAGE}`);
 
   // A point list on standard input: one output line per input line, so lists stay aligned.
   let failed = false;
@@ -139,8 +138,8 @@ async function runConvert(dir: Direction, ctx: CommandContext): Promise<number> 
 }
 
 async function runFit({ args, stdout, stderr }: CommandContext): Promise<number> {
-  if (args.length !== 1) throw new Error(`Kullanım: ${USAGE}`);
-  const text = fs.readFileSync(args[0], 'utf8');
+  const [file] = parseArgs(args, { min: 1 }).positionals;
+  const text = fs.readFileSync(file, 'utf8');
   const { pairs, errors } = parsePairsCsv(text);
   if (errors.length) {
     stderr.write(`${errors.join('\n')}\n`);
@@ -165,7 +164,6 @@ export const crsCommand: Command = {
     const sctx = { ...ctx, args: rest };
     if (sub === 'to-wgs84' || sub === 'to-local') return runConvert(sub, sctx);
     if (sub === 'fit') return runFit(sctx);
-    ctx.stderr.write(`Kullanım: ${USAGE}\n`);
-    return 2;
+    throw new UsageError(sub === undefined ? 'Eksik alt komut.' : `Bilinmeyen alt komut: ${sub}`);
   },
 };

@@ -35,8 +35,8 @@ beforeAll(async () => {
 });
 
 async function run(cmd: Command, args: string[]) {
-  const { code, out } = await runCommand(cmd, args);
-  return { code, out };
+  const { code, out, err } = await runCommand(cmd, args);
+  return err ? { code, out, err } : { code, out };
 }
 
 describe('export-import', () => {
@@ -50,11 +50,14 @@ describe('export-import', () => {
   });
 
   it.each([
-    [['nope', '--db', dbFile, '--out', out], 'Bu kimlikle kayıtlı bir içe aktarma yok: nope'],
-    [[importId, '--format', 'pdf', '--db', dbFile], 'Bilinmeyen biçim: pdf. Geçerli biçimler: dxf, geojson.'],
-    [['--db', dbFile], 'Kullanım: export-import'],
-  ])('refuses %j', async (args, message) => {
-    await expect(run(exportImportCommand, args)).rejects.toThrow(message);
+    [['nope', '--db', dbFile, '--out', out], 1, 'Bu kimlikle kayıtlı bir içe aktarma yok: nope.\n'],
+    [['x', '--format', 'pdf', '--db', dbFile], 2, 'Bilinmeyen biçim: pdf. Geçerli biçimler: dxf, geojson.\nKullanım:'],
+    [['--db', dbFile], 2, 'Eksik argüman.\nKullanım: npm run -s kavrel -- export-import'],
+    [['x', '--db', dbFile, '--kv', 'a.json'], 2, 'Bilinmeyen seçenek: --kv\n'],
+  ])('refuses %j', async (args, code, message) => {
+    const r = await run(exportImportCommand, args);
+    expect(r.code).toBe(code);
+    expect(r.err?.startsWith(message)).toBe(true);
   });
 });
 
@@ -78,8 +81,10 @@ describe('export-points', () => {
 
   it('passes the export failure on', async () => {
     const empty = path.join(tmp, 'empty.db');
-    await expect(run(exportPointsCommand, ['--format', 'kml', '--db', empty, '--out', out])).rejects.toThrow(
-      'Kayıtlı saha noktası yok.',
-    );
+    expect(await run(exportPointsCommand, ['--format', 'kml', '--db', empty, '--out', out])).toEqual({
+      code: 1,
+      out: '',
+      err: 'Kayıtlı saha noktası yok.\n',
+    });
   });
 });

@@ -1,57 +1,45 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
-import type { Database } from '../../src/platform/database';
 import { createNodeFileSystem, files, pathToUri, uriToPath } from '../../src/platform/files';
 import { createFileKeyValueStore, keyValueStore } from '../../src/platform/keyValueStore';
 import { exportFieldPoints, exportImport, type ExportServices } from '../../src/export/exportFiles';
-import { openCommandDb } from './init';
-import { takeOption, type Command } from './types';
+import { NCN_NOTE } from './importDxf';
+import { withCommandDb } from './init';
+import { parseArgs, UsageError, type Command } from './types';
 
 const DRAWING_FORMATS = ['dxf', 'geojson'];
 const POINT_FORMATS = ['ncn', 'csv', 'dxf', 'kml', 'geojson'];
+const OPTIONS = ['--format', '--db', '--out', '--kv'] as const;
 
-/** --out DIR writes into DIR instead of the cache folder; --kv FILE reads the coordinate reference from FILE. */
-function servicesFrom(args: string[]): Partial<ExportServices> {
-  const out = takeOption(args, '--out');
-  const kv = takeOption(args, '--kv');
+/** --out KLASÖR writes into that folder instead of the cache folder; --kv DOSYA reads the coordinate reference from that file. */
+function servicesFrom(out: string | undefined, kv: string | undefined): Partial<ExportServices> {
   return {
     files: out ? { ...createNodeFileSystem(os.tmpdir()), cacheDirectory: pathToUri(path.resolve(out), true) } : files,
-    keyValueStore: kv ? createFileKeyValueStore(kv) : keyValueStore,
+    keyValueStore: kv ? createFileKeyValueStore(path.resolve(kv)) : keyValueStore,
   };
 }
 
-function formatFrom(args: string[], allowed: string[]): string {
-  const format = takeOption(args, '--format') ?? 'geojson';
-  if (!allowed.includes(format)) {
-    throw new Error(`Bilinmeyen biçim: ${format}. Geçerli biçimler: ${allowed.join(', ')}.`);
-  }
+function formatFrom(given: string | undefined, allowed: string[]): string {
+  const format = given ?? 'geojson';
+  if (!allowed.includes(format)) throw new UsageError(`Bilinmeyen biçim: ${format}. Geçerli biçimler: ${allowed.join(', ')}.`);
   return format;
-}
-
-async function withDb<T>(args: string[], task: (db: Database) => Promise<T>): Promise<T> {
-  const db = await openCommandDb(args);
-  try {
-    return await task(db);
-  } finally {
-    await db.closeAsync();
-  }
 }
 
 export const exportImportCommand: Command = {
   name: 'export-import',
-  usage: 'export-import IMPORT_ID --format dxf|geojson [--db PATH] [--out DIR]',
-  summary: 'Bir içe aktarmanın çizimini DXF veya GeoJSON olarak yazar ve dosyanın yolunu verir.',
+  usage: 'export-import KİMLİK [--format dxf|geojson] [--db YOL] [--out KLASÖR]',
+  summary: 'Bir içe aktarmanın çizimini DXF veya GeoJSON (varsayılan) olarak yazar ve dosyanın yolunu verir; kimlikler "imports" komutuyla listelenir.',
   async run({ args, stdout }) {
-    const rest = [...args];
-    const format = formatFrom(rest, DRAWING_FORMATS);
-    const services = servicesFrom(rest);
-    return withDb(rest, async (db) => {
-      const [importId, ...extra] = rest;
-      if (!importId || extra.length > 0) throw new Error(`Kullanım: ${exportImportCommand.usage}`);
-      const row = await db.getFirstAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports WHERE id = ?', [
-        importId,
-      ]);
-      if (!row) throw new Error(`Bu kimlikle kayıtlı bir içe aktarma yok: ${importId}`);
+    const { values, positionals } = parseArgs(args, { values: OPTIONS.filter((o) => o !== '--kv'), min: 1 });
+    const format = formatFrom(values['--format'], DRAWING_FORMATS);
+    const services = servicesFrom(values['--out'], undefined);
+    const [importId] = positionals;
+    return withCommandDb(values['--db'], async (db) => {
+      const row = await db.getFirstAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports WHERE id = ?', [importId]);
+      if (!row) {
+        const ncn = importId.startsWith('ncn-') ? ` ${NCN_NOTE}` : '';
+        throw new Error(`Bu kimlikle kayıtlı bir içe aktarma yok: ${importId}.${ncn}`);
+      }
       const r = await exportImport(db, importId, row.file_name, format, services);
       stdout.write(`${uriToPath(r.uri)}\n`);
       return 0;
@@ -61,14 +49,13 @@ export const exportImportCommand: Command = {
 
 export const exportPointsCommand: Command = {
   name: 'export-points',
-  usage: 'export-points --format ncn|csv|dxf|kml|geojson [--db PATH] [--out DIR] [--kv DOSYA]',
-  summary: 'Son 5000 saha noktasını yazar; dosyanın yolunu ve grid koordinatı olmadığı için atlanan nokta sayısını verir.',
+  usage: 'export-points [--format ncn|csv|dxf|kml|geojson] [--db YOL] [--out KLASÖR] [--kv DOSYA]',
+  summary: 'Son 5000 saha noktasını yazar (varsayılan GeoJSON); dosyanın yolunu ve grid koordinatı olmadığı için atlanan nokta sayısını verir.',
   async run({ args, stdout }) {
-    const rest = [...args];
-    const format = formatFrom(rest, POINT_FORMATS);
-    const services = servicesFrom(rest);
-    return withDb(rest, async (db) => {
-      if (rest.length > 0) throw new Error(`Kullanım: ${exportPointsCommand.usage}`);
+    const { values } = parseArgs(args, { values: OPTIONS });
+    const format = formatFrom(values['--format'], POINT_FORMATS);
+    const services = servicesFrom(values['--out'], values['--kv']);
+    return withCommandDb(values['--db'], async (db) => {
       const r = await exportFieldPoints(db, format, services);
       stdout.write(`${uriToPath(r.uri)}\nAtlanan nokta: ${r.skipped}\n`);
       return 0;

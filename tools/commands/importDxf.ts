@@ -7,7 +7,15 @@ import type { ImportProgress } from '../../src/import/dxfPipeline';
 import { createDwgClient } from '../../src/import/dwgClient';
 import { createDxfImportController } from '../../src/import/importController';
 import { openCommandDb } from './init';
-import { takeOption, type Command } from './types';
+import { requireProject } from './list';
+import { parseArgs, type Command } from './types';
+
+/** What an NCN import became, and how to get it out again. */
+export const NCN_NOTE =
+  'NCN noktaları aplikasyon hedefi olarak kaydedildi (çizim olarak değil), bu yüzden export-import ile dışa aktarılamaz. ' +
+  'Hedefleri yazmak için: npm run -s kavrel -- stakeout-points';
+
+const isNcn = (file: string) => file.toLowerCase().endsWith('.ncn');
 
 function progressLine(p: ImportProgress): string {
   return p.ratio === null ? p.message : `${p.message} %${Math.round(p.ratio * 100)}`;
@@ -15,20 +23,16 @@ function progressLine(p: ImportProgress): string {
 
 export const importDxfCommand: Command = {
   name: 'import',
-  usage: 'import DOSYA.dxf|.dwg|.ncn [--db PATH] [--project KİMLİK] [--api URL]',
-  summary: 'Bir DXF/DWG çizimini ya da NCN nokta listesini içe aktarır ve özeti JSON olarak yazar (DWG: --api ya da EXPO_PUBLIC_API_BASE_URL).',
+  usage: 'import DOSYA.dxf|.dwg|.ncn [--db YOL] [--project KİMLİK] [--api ADRES]',
+  summary:
+    'Bir DXF/DWG çizimini ya da NCN nokta listesini içe aktarır ve özeti JSON olarak yazar (DWG: --api ya da EXPO_PUBLIC_API_BASE_URL). ' +
+    'Çizimin kimliği (importId) export-import komutuna verilir. NCN listesi çizim olarak değil aplikasyon hedefleri olarak kaydedilir; ' +
+    'hedefler stakeout-points komutuyla yazılır. --project verilmezse etkin proje (KAVREL_KV_FILE) kullanılır.',
   async run({ args, stdout, stderr }) {
-    const rest = [...args];
-    const projectId = takeOption(rest, '--project');
-    const api = takeOption(rest, '--api');
-    const dbArgs: string[] = [];
-    const dbPath = takeOption(rest, '--db');
-    if (dbPath !== undefined) dbArgs.push('--db', dbPath);
-    const [file, ...extra] = rest;
-    if (!file || extra.length > 0) {
-      stderr.write(`Kullanım: npm run -s kavrel -- ${importDxfCommand.usage}\n`);
-      return 2;
-    }
+    const { values, positionals } = parseArgs(args, { values: ['--db', '--project', '--api'], min: 1 });
+    const projectId = values['--project'];
+    const api = values['--api'];
+    const [file] = positionals;
     const full = path.resolve(file);
     const tty = (stderr as NodeJS.WriteStream).isTTY === true;
     let shown = false;
@@ -38,8 +42,9 @@ export const importDxfCommand: Command = {
           shown = true;
         }
       : undefined;
-    const db = await openCommandDb(dbArgs);
+    const db = await openCommandDb(values['--db']);
     try {
+      if (projectId !== undefined) await requireProject(db, projectId);
       let size: number | undefined;
       try {
         size = fs.statSync(full).size;
@@ -59,6 +64,13 @@ export const importDxfCommand: Command = {
       if (!summary) {
         stderr.write(`${importer.getState().error ?? ''}\n`);
         return 1;
+      }
+      if (isNcn(full)) {
+        // The targets have no import row: an id here would only mislead export-import.
+        const { importId: _unused, ...rest } = summary;
+        stdout.write(`${JSON.stringify({ ...rest, stakeoutPoints: summary.featureCount }, null, 2)}\n`);
+        stderr.write(`${NCN_NOTE}\n`);
+        return 0;
       }
       stdout.write(`${JSON.stringify(summary, null, 2)}\n`);
       return 0;

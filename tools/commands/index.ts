@@ -5,13 +5,22 @@ import { crsCommand } from './crs';
 import { nmeaCommand } from './nmea';
 import { serveUploadCommand } from './serveUpload';
 import { importDxfCommand } from './importDxf';
+import { importsCommand, projectsCommand, stakeoutPointsCommand } from './list';
 
-/** Every command of the `kavrel` tool; each module adds its own. */
+/**
+ * Every command of the `kavrel` tool, one entry each (name, usage, summary, run).
+ * A command reads its arguments with `parseArgs` and throws `UsageError` for wrong
+ * ones; the entry point answers --help from the entry itself.
+ */
 export const commands: Command[] = [
   initCommand,
-  exportImportCommand, exportPointsCommand,
+  projectsCommand,
+  importDxfCommand,
+  importsCommand,
+  stakeoutPointsCommand,
+  exportImportCommand,
+  exportPointsCommand,
   crsCommand,
   nmeaCommand,
   serveUploadCommand,
-  importDxfCommand,
 ];

@@ -1,6 +1,6 @@
 import * as fs from 'node:fs';
 import { NmeaLineBuffer, parseNmeaSentence } from '../../src/gnss/nmea';
-import { takeOption, type Command } from './types';
+import { parseArgs, UsageError, type Command } from './types';
 
 /** Feeds recorded NMEA text through the line buffer in chunks of 1 to `maxChunk` characters. */
 export function* fixesOf(text: string, random: () => number, maxChunk = 64) {
@@ -34,15 +34,13 @@ function seededRandom(seed: number): () => number {
 
 export const nmeaCommand: Command = {
   name: 'nmea',
-  usage: 'nmea FILE [--seed N]',
+  usage: 'nmea DOSYA [--seed SAYI]',
   summary: 'Kayıtlı NMEA dosyasını rastgele parçalar halinde okur ve her konum kaydını bir JSON satırı olarak yazar.',
   async run({ args, stdout, stderr }) {
-    const seed = takeOption(args, '--seed');
-    const file = args[0];
-    if (!file) {
-      stderr.write('Kullanım: nmea FILE [--seed N]\n');
-      return 2;
-    }
+    const { values, positionals } = parseArgs(args, { values: ['--seed'], min: 1 });
+    const seed = values['--seed'];
+    const [file] = positionals;
+    if (seed !== undefined && !/^\d+$/.test(seed)) throw new UsageError(`--seed bir tam sayı olmalı: ${seed}`);
     let bytes: Buffer;
     try {
       bytes = fs.readFileSync(file);
@@ -50,7 +48,7 @@ export const nmeaCommand: Command = {
       stderr.write(`Dosya okunamadı: ${file} (${e instanceof Error ? e.message : String(e)})\n`);
       return 1;
     }
-    const random = seed !== undefined && Number.isFinite(Number(seed)) ? seededRandom(Number(seed)) : Math.random;
+    const random = seed !== undefined ? seededRandom(Number(seed)) : Math.random;
     // A reader that stops early (| head) closes the pipe; that ends the output, not the program.
     let closed = false;
     stdout.on('error', () => {

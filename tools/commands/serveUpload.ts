@@ -1,13 +1,16 @@
 import { importDxfFile } from '../../src/import/dxfPipeline';
 import { network } from '../../src/platform/network';
-import { startWifiServer, uploadAddress, WIFI_PORT } from '../../src/wifi/uploadServer';
+import { KEY_HEADER, startWifiServer, uploadAddress, WIFI_PORT } from '../../src/wifi/uploadServer';
 import { openCommandDb } from './init';
-import { takeOption, type Command } from './types';
+import { parseArgs, UsageError, type Command } from './types';
+
+/** The key header as a client writes it. */
+const KEY_HEADER_NAME = KEY_HEADER.replace(/(^|-)[a-z]/g, (m) => m.toUpperCase());
 
 function portFrom(text: string | undefined): number {
   if (text === undefined) return WIFI_PORT;
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n > 65535) throw new Error(`Geçersiz port numarası: ${text}`);
+  if (!/^\d+$/.test(text) || n > 65535) throw new UsageError(`Geçersiz port numarası: ${text}`);
   return n;
 }
 
@@ -26,12 +29,16 @@ function untilSignalled(): Promise<void> {
 
 export const serveUploadCommand: Command = {
   name: 'serve-upload',
-  usage: 'serve-upload [--port N] [--host ADRES] [--db PATH]',
-  summary: 'Wi-Fi yükleme sunucusunu çalıştırır; ilk satır açılacak adresi (anahtarıyla) yazar, gelen her DXF veritabanına aktarılır.',
+  usage: 'serve-upload [--port NUMARA] [--host ADRES] [--db YOL]',
+  summary:
+    `Wi-Fi yükleme sunucusunu çalıştırır (varsayılan port ${WIFI_PORT}); gelen her DXF veritabanına aktarılır ve sonucu bir satır olarak yazılır. ` +
+    'Varsayılan olarak yalnızca bu bilgisayardan (127.0.0.1) erişilir; yerel ağdaki bir tarayıcı için --host 0.0.0.0 verin. ' +
+    `İlk satır açılacak adresi yazar: anahtar adreste "#" işaretinden sonra gelir; tarayıcı dışındaki istemciler onu ${KEY_HEADER_NAME} başlığıyla gönderir (ör. curl -H "${KEY_HEADER_NAME}: ANAHTAR" -F "file=@cizim.dxf" http://127.0.0.1:${WIFI_PORT}/upload). Ctrl+C ile durur.`,
   async run({ args, stdout, stderr }) {
-    const port = portFrom(takeOption(args, '--port'));
-    const host = takeOption(args, '--host') ?? '0.0.0.0';
-    const db = await openCommandDb(args);
+    const { values } = parseArgs(args, { values: ['--port', '--host', '--db'] });
+    const port = portFrom(values['--port']);
+    const host = values['--host'] ?? '127.0.0.1';
+    const db = await openCommandDb(values['--db']);
     // Received files are imported one after another, in the order they arrive.
     let queue: Promise<void> = Promise.resolve();
     const server = startWifiServer(

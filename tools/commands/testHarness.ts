@@ -4,7 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll } from 'vitest';
-import type { Command } from './types';
+import { invokeCommand, type Command } from './types';
 
 export interface CommandRun {
   code: number;
@@ -12,7 +12,7 @@ export interface CommandRun {
   err: string;
 }
 
-/** Runs a command as the command line would, with `input` on its standard input (then closed). */
+/** Runs a command as the command line would (usage errors exit 2, failures 1), with `input` on its standard input (then closed). */
 export async function runCommand(cmd: Command, args: string[], input = ''): Promise<CommandRun> {
   const stdout = new PassThrough();
   const stderr = new PassThrough();
@@ -22,7 +22,7 @@ export async function runCommand(cmd: Command, args: string[], input = ''): Prom
   stdout.on('data', (d) => (out += d));
   stderr.on('data', (d) => (err += d));
   stdin.end(input);
-  const code = await cmd.run({ args, stdout, stderr, stdin });
+  const code = await invokeCommand(cmd, { args, stdout, stderr, stdin });
   return { code, out, err };
 }
 
