@@ -1,8 +1,8 @@
 // Android adapter: expo-file-system's File and Directory objects.
-import { Directory, File, Paths } from 'expo-file-system';
-import type { FileInfo, FileSystem } from './filesTypes';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 
-export type { FileInfo, FileSystem } from './filesTypes';
+export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 export { joinUri } from './filesTypes';
 
 const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
@@ -61,5 +61,24 @@ export const files: FileSystem = {
   },
   async list(uri) {
     return new Directory(uri).list().map((e) => e.name);
+  },
+  async readRange(uri, offset, length) {
+    const handle = new File(uri).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  },
+  async openWriter(uri): Promise<FileWriter> {
+    ensureParent(uri);
+    const file = new File(uri);
+    if (!file.exists) file.create();
+    const handle = file.open(FileMode.Truncate);
+    return {
+      write: async (data) => handle.writeBytes(data),
+      close: async () => handle.close(),
+    };
   },
 };

@@ -2,9 +2,9 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { fileUriFromPath, pathFromFileUri } from './fileUri';
-import type { FileInfo, FileSystem } from './filesTypes';
+import type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 
-export type { FileInfo, FileSystem } from './filesTypes';
+export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 export { joinUri } from './filesTypes';
 
 const toPath = pathFromFileUri;
@@ -56,9 +56,36 @@ export function createNodeFileSystem(root: string): FileSystem {
     },
     async move(from, to) {
       await fs.mkdir(path.dirname(toPath(to)), { recursive: true });
-      await fs.rename(toPath(from), toPath(to));
+      try {
+        await fs.rename(toPath(from), toPath(to));
+      } catch (e) {
+        // Another disk: copy, then remove the original.
+        if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+        await fs.cp(toPath(from), toPath(to), { recursive: true });
+        await fs.rm(toPath(from), { recursive: true, force: true });
+      }
     },
     list: (uri) => fs.readdir(toPath(uri)),
+    async readRange(uri, offset, length) {
+      const handle = await fs.open(toPath(uri), 'r');
+      try {
+        const buf = new Uint8Array(length);
+        const { bytesRead } = await handle.read(buf, 0, length, offset);
+        return bytesRead === length ? buf : buf.subarray(0, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    },
+    async openWriter(uri): Promise<FileWriter> {
+      await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
+      const handle = await fs.open(toPath(uri), 'w');
+      return {
+        write: async (data) => {
+          await handle.write(data);
+        },
+        close: () => handle.close(),
+      };
+    },
   };
 }
 

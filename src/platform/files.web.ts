@@ -1,8 +1,8 @@
 // Browser adapter: the app's folders live in the origin-private file system
 // under "opfs:/"; picked files (blob:, data:, http:) are read with fetch.
-import type { FileInfo, FileSystem } from './filesTypes';
+import type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 
-export type { FileInfo, FileSystem } from './filesTypes';
+export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 export { joinUri } from './filesTypes';
 
 const SCHEME = 'opfs:/';
@@ -110,5 +110,17 @@ export const files: FileSystem = {
     // @ts-expect-error async iteration of directory entries is not in every DOM typing
     for await (const [name] of dir.entries()) names.push(name as string);
     return names;
+  },
+  async readRange(uri, offset, length) {
+    const blob = await readBlob(uri);
+    return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
+  },
+  async openWriter(uri): Promise<FileWriter> {
+    // The written bytes replace the file only when it is closed.
+    const w = await (await fileHandle(uri, true)).createWritable();
+    return {
+      write: (data) => w.write(new Blob([data as Uint8Array<ArrayBuffer>])),
+      close: () => w.close(),
+    };
   },
 };

@@ -5,6 +5,12 @@ export interface FileInfo {
   size: number;
 }
 
+/** A file being written a piece at a time. */
+export interface FileWriter {
+  write(data: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+}
+
 /**
  * The file system, addressed by URI texts. Directory URIs end with "/".
  * On Android and Node these are file:// URIs; in the browser, the app's own
@@ -28,6 +34,10 @@ export interface FileSystem {
   move(from: string, to: string): Promise<void>;
   /** Names of the entries of a folder. */
   list(uri: string): Promise<string[]>;
+  /** Up to `length` bytes from `offset`; fewer at the end of the file. */
+  readRange(uri: string, offset: number, length: number): Promise<Uint8Array>;
+  /** Creates (or empties) the file and writes it a piece at a time. */
+  openWriter(uri: string): Promise<FileWriter>;
 }
 
 /** Joins a directory URI and a file name. */

@@ -3,7 +3,7 @@ import { databaseOpener, rawConnection, type Database } from '../platform/databa
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { migrateDbIfNeeded, newId, readSchemaVersion, DATABASE_NAME } from './schema';
+import { migrateDbIfNeeded, newId, newerSchemaMessage, readSchemaVersion, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-schema-'));
@@ -48,12 +48,23 @@ describe('migrateDbIfNeeded', () => {
     await db.closeAsync();
   });
 
-  it.each([3, 7])('leaves a database at version %i unchanged', async (v) => {
+  it('leaves a database at the current version unchanged', async () => {
     const db = await openTemp();
-    await db.execAsync(`CREATE TABLE other (a); PRAGMA user_version = ${v}`);
+    await db.execAsync(`CREATE TABLE other (a); PRAGMA user_version = ${SCHEMA_VERSION}`);
     await migrateDbIfNeeded(db);
     expect((await objects(db)).map((o) => o.name)).toEqual(['other']);
-    expect(await readSchemaVersion(db)).toBe(v);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    await db.closeAsync();
+  });
+
+  it('refuses a database written by a later version, in Turkish, and writes nothing to it', async () => {
+    const db = await openTemp();
+    const later = SCHEMA_VERSION + 4;
+    await db.execAsync(`CREATE TABLE other (a); PRAGMA user_version = ${later}`);
+    await expect(migrateDbIfNeeded(db)).rejects.toThrow(newerSchemaMessage(later));
+    expect(newerSchemaMessage(later)).toContain(`şema sürümü ${later}`);
+    expect((await objects(db)).map((o) => o.name)).toEqual(['other']);
+    expect(await readSchemaVersion(db)).toBe(later);
     await db.closeAsync();
   });
 

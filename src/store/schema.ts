@@ -110,14 +110,22 @@ export async function readSchemaVersion(db: Database): Promise<number> {
   return Number(row?.user_version ?? 0) || 0;
 }
 
+/** The refusal of a database written by a later version of the app. */
+export function newerSchemaMessage(version: number): string {
+  return `Bu veritabanı uygulamanın daha yeni bir sürümüyle yazılmış (şema sürümü ${version}; bu sürümün tanıdığı en yüksek şema sürümü ${SCHEMA_VERSION}). Verilerinize dokunulmadı; açmak için uygulamayı güncelleyin.`;
+}
+
 /**
- * Brings a new or older database up to the current version. Every object is
+ * Brings a new or older database up to the current version. A database of a
+ * later version is refused untouched: this version cannot know what its newer
+ * tables and columns mean, and writing to it could spoil them. Every object is
  * created IF NOT EXISTS, so repeating a step after a failed start is harmless;
  * the version is written only after all steps succeeded.
  */
 export async function migrateDbIfNeeded(db: Database): Promise<void> {
   const version = await readSchemaVersion(db);
-  if (version >= SCHEMA_VERSION) return;
+  if (version > SCHEMA_VERSION) throw new Error(newerSchemaMessage(version));
+  if (version === SCHEMA_VERSION) return;
   if (version < 1) await db.execAsync(V1);
   if (version < 2) await db.execAsync(migrateV2);
   if (version < 3) await db.execAsync(migrateV3);

@@ -6,6 +6,8 @@ import { nmeaCommand } from './nmea';
 import { serveUploadCommand } from './serveUpload';
 import { importDxfCommand } from './importDxf';
 import { importsCommand, projectsCommand, stakeoutPointsCommand } from './list';
+import { backupCommand } from './backup';
+import { restoreCommand } from './restore';
 
 /**
  * Every command of the `kavrel` tool, one entry each (name, usage, summary, run).
@@ -23,4 +25,6 @@ export const commands: Command[] = [
   crsCommand,
   nmeaCommand,
   serveUploadCommand,
+  backupCommand,
+  restoreCommand,
 ];

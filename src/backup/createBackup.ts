@@ -1,0 +1,152 @@
+// Writes a backup file: a consistent snapshot of the open database, every media
+// file its records refer to, and the manifest, streamed into one zip.
+import type { DatabaseCopies } from '../platform/databaseCopy';
+import type { Database } from '../platform/database';
+import { joinUri, type FileSystem } from '../platform/files';
+import { randomUuid } from '../platform/uuid';
+import { readSchemaVersion } from '../store/schema';
+import {
+  BACKUP_FORMAT,
+  BACKUP_FORMAT_VERSION,
+  DATABASE_ENTRY,
+  MANIFEST_NAME,
+  type BackupManifest,
+  type ManifestFile,
+} from './manifest';
+import { mediaEntryPath, mediaRelativePath } from './mediaPaths';
+import { countRows, listMediaUris } from './tables';
+import { createArchiveWriter, fileChunks } from './zipArchive';
+
+export interface BackupServices {
+  db: Database;
+  files: FileSystem;
+  copies: DatabaseCopies;
+  /** The open database's file name in the platform's database folder. */
+  databaseName: string;
+  /** The folder the media paths of the records are relative to (the document folder). */
+  mediaRoot: string;
+  /** A folder for the snapshot while the archive is written (the cache folder). */
+  workDir: string;
+  appVersion: string;
+  now?: () => Date;
+}
+
+/** Bytes written into the archive so far, of the total to write. */
+export type BackupProgress = (done: number, total: number) => void;
+
+export interface BackupResult {
+  uri: string;
+  manifest: BackupManifest;
+  /** Size of the archive in bytes. */
+  bytes: number;
+}
+
+export const BACKUP_FAILED = 'Yedek oluşturulamadı';
+
+interface MediaSource {
+  entry: string;
+  source: string;
+  size: number;
+  uris: string[];
+}
+
+async function locateMedia(files: FileSystem, mediaRoot: string, uris: string[]) {
+  const byEntry = new Map<string, MediaSource>();
+  const missing: string[] = [];
+  for (const uri of uris) {
+    const rel = mediaRelativePath(uri, mediaRoot);
+    const entry = mediaEntryPath(rel);
+    const known = byEntry.get(entry);
+    if (known) {
+      known.uris.push(uri);
+      continue;
+    }
+    // The file under the media root first (a database brought from another device),
+    // then the place the record names.
+    const candidates = [joinUri(mediaRoot, rel.split('/').map(encodeURIComponent).join('/')), uri];
+    let found: MediaSource | null = null;
+    for (const c of candidates) {
+      const info = await files.getInfo(c).catch(() => null);
+      if (info?.exists && !info.isDirectory) {
+        found = { entry, source: c, size: info.size, uris: [uri] };
+        break;
+      }
+    }
+    if (found) byEntry.set(entry, found);
+    else missing.push(uri);
+  }
+  return { media: [...byEntry.values()], missing };
+}
+
+/**
+ * Writes the backup to `outUri`. The archive is written under a temporary name
+ * next to it and takes its own name only when complete, so an interrupted backup
+ * never leaves a half file that looks like a backup.
+ */
+export async function createBackup(s: BackupServices, outUri: string, onProgress?: BackupProgress): Promise<BackupResult> {
+  const { files } = s;
+  const now = s.now ?? (() => new Date());
+  await files.makeDirectory(s.workDir);
+  const snapshotUri = joinUri(s.workDir, `yedek-${randomUuid()}.db`);
+  const partUri = `${outUri}.part`;
+  try {
+    await s.copies.snapshot(s.db, s.databaseName, snapshotUri);
+    const snap = await s.copies.openCopy(snapshotUri);
+    let schemaVersion: number;
+    let tables: Record<string, number>;
+    let uris: string[];
+    try {
+      schemaVersion = await readSchemaVersion(snap);
+      tables = await countRows(snap);
+      uris = await listMediaUris(snap);
+    } finally {
+      await snap.closeAsync();
+    }
+    const { media, missing } = await locateMedia(files, s.mediaRoot, uris);
+    const dbSize = (await files.getInfo(snapshotUri)).size;
+    const total = dbSize + media.reduce((a, m) => a + m.size, 0);
+    let done = 0;
+    const counted = async function* (source: AsyncIterable<Uint8Array>) {
+      for await (const piece of source) {
+        yield piece;
+        done += piece.length;
+        onProgress?.(Math.min(done, total), total);
+      }
+    };
+
+    const archive = createArchiveWriter(await files.openWriter(partUri));
+    const listed: ManifestFile[] = [];
+    // The database is text and numbers and shrinks well; photos and audio are compressed already.
+    const db = await archive.add(DATABASE_ENTRY, counted(fileChunks(files, snapshotUri)), true);
+    listed.push({ path: DATABASE_ENTRY, ...db });
+    for (const m of media) {
+      const written = await archive.add(m.entry, counted(fileChunks(files, m.source)));
+      listed.push({ path: m.entry, ...written, uris: m.uris });
+    }
+    const manifest: BackupManifest = {
+      format: BACKUP_FORMAT,
+      formatVersion: BACKUP_FORMAT_VERSION,
+      appVersion: s.appVersion,
+      schemaVersion,
+      createdAt: now().toISOString(),
+      tables,
+      files: listed,
+      missingMedia: missing,
+    };
+    const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest, null, 2));
+    await archive.add(MANIFEST_NAME, (async function* () {
+      yield manifestBytes;
+    })());
+    await archive.finish();
+    await files.deleteAsync(outUri);
+    await files.move(partUri, outUri);
+    onProgress?.(total, total);
+    return { uri: outUri, manifest, bytes: archive.written };
+  } catch (e) {
+    await files.deleteAsync(partUri).catch(() => undefined);
+    const reason = e instanceof Error && e.message ? e.message : String(e);
+    throw new Error(`${BACKUP_FAILED}: ${reason}`);
+  } finally {
+    await files.deleteAsync(snapshotUri).catch(() => undefined);
+  }
+}

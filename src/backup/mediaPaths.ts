@@ -1,0 +1,56 @@
+// Where a media file sits relative to the media root (the app's document
+// folder), so a backup made on one device restores into another's folders.
+import { joinUri } from '../platform/files';
+import { MEDIA_ENTRY_FOLDER, isSafeEntryPath } from './manifest';
+
+// The app's own media folders: notes under media/<kind>/, field point photos under photos/.
+const KNOWN_TAIL = /(?:^|\/)((?:media\/(?:photos|audio|video)|photos)\/[^/]+)$/;
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+const safeSegment = (s: string) => s.replace(/[\0-\x1f\\/:*?"<>|]/g, '_').replace(/^\.+$/, '_') || '_';
+
+/**
+ * The media file's path below the media root: its place inside the root when it
+ * lies there, the known media folder it names otherwise (a record written on
+ * another device), or "media/other/{name}".
+ */
+export function mediaRelativePath(uri: string, mediaRoot: string): string {
+  const clean = uri.replace(/[?#].*$/, '');
+  let rel: string | null = null;
+  if (clean.startsWith(mediaRoot)) rel = clean.slice(mediaRoot.length);
+  else {
+    const m = KNOWN_TAIL.exec(clean);
+    if (m) rel = m[1];
+  }
+  if (rel !== null) {
+    const decoded = rel.split('/').map(decode).map(safeSegment).join('/');
+    if (isSafeEntryPath(decoded)) return decoded;
+  }
+  const name = decode(clean.split('/').pop() ?? '') || 'dosya';
+  return `media/other/${safeSegment(name)}`;
+}
+
+export const mediaEntryPath = (relative: string) => MEDIA_ENTRY_FOLDER + relative;
+
+export function relativeOfEntry(entryPath: string): string | null {
+  return entryPath.startsWith(MEDIA_ENTRY_FOLDER) ? entryPath.slice(MEDIA_ENTRY_FOLDER.length) : null;
+}
+
+/** The URI of a path below a folder URI, each segment escaped. */
+export function uriBelow(folder: string, relative: string): string {
+  return joinUri(folder, relative.split('/').map(encodeURIComponent).join('/'));
+}
+
+/** "ab12.jpg" becomes "ab12-{tag}.jpg". */
+export function withTag(relative: string, tag: string): string {
+  const slash = relative.lastIndexOf('/');
+  const dot = relative.lastIndexOf('.');
+  return dot > slash + 1 ? `${relative.slice(0, dot)}-${tag}${relative.slice(dot)}` : `${relative}-${tag}`;
+}

@@ -1,0 +1,63 @@
+// What a backup reads of a database: its tables and their columns, the row
+// counts, and the columns that point at media files.
+import type { Database } from '../platform/database';
+
+/** Columns holding the location of a media file. */
+export const MEDIA_COLUMNS: readonly { table: string; column: string }[] = [
+  { table: 'field_points', column: 'photo_uri' },
+  { table: 'notes', column: 'photo_uri' },
+  { table: 'notes', column: 'audio_uri' },
+  { table: 'notes', column: 'video_uri' },
+];
+
+// Parents before children, so rows are accepted where foreign keys are enforced.
+const TABLE_ORDER = ['projects', 'dxf_imports', 'features', 'field_points', 'notes', 'stakeout_points'];
+
+/** An SQL identifier in double quotes; the names come from the database's own catalogue. */
+export const quoteId = (name: string) => `"${name.replace(/"/g, '""')}"`;
+
+/** The database's own tables, parents first. */
+export async function listTables(db: Database): Promise<string[]> {
+  const rows = await db.getAllAsync<{ name: string }>(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY name",
+  );
+  const rank = (n: string) => {
+    const i = TABLE_ORDER.indexOf(n);
+    return i < 0 ? TABLE_ORDER.length : i;
+  };
+  return rows.map((r) => r.name).sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
+}
+
+export async function listColumns(db: Database, table: string): Promise<string[]> {
+  const rows = await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${quoteId(table)})`);
+  return rows.map((r) => r.name);
+}
+
+export async function countRows(db: Database): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const t of await listTables(db)) {
+    const row = await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${quoteId(t)}`);
+    counts[t] = Number(row?.n ?? 0);
+  }
+  return counts;
+}
+
+/** Every distinct media location the records refer to. */
+export async function listMediaUris(db: Database): Promise<string[]> {
+  const tables = new Set(await listTables(db));
+  const uris = new Set<string>();
+  for (const { table, column } of MEDIA_COLUMNS) {
+    if (!tables.has(table) || !(await listColumns(db, table)).includes(column)) continue;
+    const rows = await db.getAllAsync<{ uri: string }>(
+      `SELECT DISTINCT ${quoteId(column)} AS uri FROM ${quoteId(table)} WHERE ${quoteId(column)} IS NOT NULL AND ${quoteId(column)} <> ''`,
+    );
+    for (const r of rows) uris.add(String(r.uri));
+  }
+  return [...uris].sort();
+}
+
+/** Passes `PRAGMA integrity_check` (which reports the single row "ok" when it does). */
+export async function integrityOk(db: Database): Promise<boolean> {
+  const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA integrity_check');
+  return rows.length === 1 && Object.values(rows[0])[0] === 'ok';
+}

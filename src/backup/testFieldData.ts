@@ -1,0 +1,121 @@
+// Test helpers: a field database filled by the app's own stores (projects,
+// imported sample drawings, field points with photos, notes with audio), and
+// a table-by-table dump to compare databases with.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { importDxfFile } from '../import/dxfPipeline';
+import { openDatabaseFile, type Database } from '../platform/database';
+import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
+import { persistMedia } from '../projects/persistMedia';
+import { storePhoto } from '../gnss/fieldCapture';
+import { createProject, saveNote } from '../store/projects';
+import { saveFieldPoint } from '../store/fieldPoints';
+import { saveStakeoutPointsBatch, setStakeoutPointDone } from '../store/stakeoutPoints';
+import { migrateDbIfNeeded } from '../store/schema';
+import { SAMPLES_DIR } from '../testing/samples';
+import { MEDIA_COLUMNS, listTables, quoteId } from './tables';
+
+export interface FieldPlace {
+  root: string;
+  dbPath: string;
+  /** The media root: the document folder of the place's file system. */
+  files: FileSystem;
+  mediaRoot: string;
+}
+
+/** A folder with documents/ (the media root) and cache/ and a database file beside them. */
+export function fieldPlace(root: string): FieldPlace {
+  fs.mkdirSync(root, { recursive: true });
+  const files = createNodeFileSystem(root);
+  return { root, dbPath: path.join(root, 'kavrel.db'), files, mediaRoot: files.documentDirectory };
+}
+
+export const sampleDrawings = () =>
+  fs.existsSync(path.join(SAMPLES_DIR, 'dxf'))
+    ? fs.readdirSync(path.join(SAMPLES_DIR, 'dxf')).filter((n) => n.toLowerCase().endsWith('.dxf')).sort()
+    : [];
+
+/**
+ * Fills the place's database: two projects, every shared sample drawing
+ * imported (or only `drawings`), field points with photos, notes with photo and
+ * audio, and stake-out targets, one of them done.
+ */
+export async function fillFieldData(place: FieldPlace, drawings = sampleDrawings()): Promise<void> {
+  const db = await openDatabaseFile(place.dbPath);
+  try {
+    await migrateDbIfNeeded(db);
+    const a = await createProject(db, 'Yenimahalle Parselasyonu', 'Ada 41');
+    const b = await createProject(db, 'Çankaya Aplikasyon', null);
+    for (const [i, name] of drawings.entries()) {
+      const uri = pathToUri(path.join(SAMPLES_DIR, 'dxf', name));
+      await importDxfFile(db, { uri, name, size: fs.statSync(path.join(SAMPLES_DIR, 'dxf', name)).size }, undefined, i % 2 ? a : b, {
+        files: place.files,
+      });
+    }
+    const temp = path.join(place.root, 'camera');
+    fs.mkdirSync(temp, { recursive: true });
+    for (let i = 0; i < 3; i++) {
+      const shot = path.join(temp, `shot${i}.jpg`);
+      fs.writeFileSync(shot, randomBytes(20_000 + i * 1000));
+      const photoUri = await storePhoto(pathToUri(shot), `foto-${i}`, place.files);
+      await saveFieldPoint(db, {
+        name: `N${i + 1}`,
+        latitude: 39.9 + i / 1000,
+        longitude: 32.8 + i / 1000,
+        altitude: 900.25,
+        accuracy: 0.8,
+        fixType: 'RTK Fix',
+        photoUri,
+        localX: 485000.125 + i,
+        localY: 4420000.5 + i,
+        projectId: i === 2 ? null : a,
+      });
+    }
+    for (let i = 0; i < 2; i++) {
+      const audio = path.join(temp, `ses${i}.m4a`);
+      const photo = path.join(temp, `not${i}.jpg`);
+      fs.writeFileSync(audio, randomBytes(30_000));
+      fs.writeFileSync(photo, randomBytes(15_000));
+      const media = await persistMedia(
+        { photoUri: pathToUri(photo), audioUri: pathToUri(audio), videoUri: null },
+        `medya-${i}`,
+        place.files,
+      );
+      await saveNote(db, { projectId: i ? b : a, title: `Not ${i + 1}`, body: 'Köşe kazığı çakıldı', ...media });
+    }
+    await saveStakeoutPointsBatch(db, [
+      { name: 'P1', east: 485010.5, north: 4420010.25, z: 901, projectId: a, sourceFile: 'liste.ncn' },
+      { name: 'P2', east: 485020.5, north: 4420020.25, z: null, projectId: b },
+    ]);
+    const first = await db.getFirstAsync<{ id: string }>("SELECT id FROM stakeout_points WHERE name = 'P1'");
+    await setStakeoutPointDone(db, first!.id, true);
+  } finally {
+    await db.closeAsync();
+  }
+}
+
+/** Every row of every table, in id order; media columns replaced by the file's bytes as hex of its SHA-256. */
+export async function dumpTables(db: Database, mediaContent?: (uri: string) => string): Promise<Record<string, unknown[]>> {
+  const out: Record<string, unknown[]> = {};
+  for (const t of await listTables(db)) {
+    const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteId(t)} ORDER BY id`);
+    out[t] = rows.map((r) => {
+      const copy = { ...r };
+      for (const m of MEDIA_COLUMNS) {
+        if (m.table === t && typeof copy[m.column] === 'string' && mediaContent) copy[m.column] = mediaContent(copy[m.column] as string);
+      }
+      return copy;
+    });
+  }
+  return out;
+}
+
+export async function dumpFile(dbPath: string, mediaContent?: (uri: string) => string) {
+  const db = await openDatabaseFile(dbPath);
+  try {
+    return await dumpTables(db, mediaContent);
+  } finally {
+    await db.closeAsync();
+  }
+}

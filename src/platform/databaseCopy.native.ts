@@ -1,0 +1,25 @@
+// Android adapter: VACUUM INTO on the app's connection (expo-sqlite's native
+// SQLite), and expo-sqlite for opening a copy in the cache folder.
+import * as SQLite from 'expo-sqlite';
+import type { DatabaseCopies } from './databaseCopyTypes';
+import { wrapExpoDatabase } from './expoSqlite';
+import { files } from './files';
+
+export type { DatabaseCopies } from './databaseCopyTypes';
+
+function filePath(uri: string): string {
+  return decodeURIComponent(uri.replace(/^file:\/\//, ''));
+}
+
+export const databaseCopies = {
+  async snapshot(db, _name, targetUri) {
+    await files.deleteAsync(targetUri);
+    await db.runAsync('VACUUM INTO ?', [filePath(targetUri)]);
+  },
+  async openCopy(uri) {
+    const p = filePath(uri);
+    const slash = p.lastIndexOf('/');
+    const db = await SQLite.openDatabaseAsync(p.slice(slash + 1), undefined, p.slice(0, slash));
+    return wrapExpoDatabase(db, true);
+  },
+} satisfies DatabaseCopies;

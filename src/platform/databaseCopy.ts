@@ -1,0 +1,17 @@
+// Node adapter: VACUUM INTO on the open connection, a second connection for a copy.
+import * as fs from 'node:fs';
+import type { DatabaseCopies } from './databaseCopyTypes';
+import { openDatabaseFile } from './database';
+import { uriToPath } from './files';
+
+export type { DatabaseCopies } from './databaseCopyTypes';
+
+export const databaseCopies = {
+  async snapshot(db, _name, targetUri) {
+    const target = uriToPath(targetUri);
+    fs.rmSync(target, { force: true });
+    // VACUUM INTO reads in one transaction of its own and writes a compact copy.
+    await db.runAsync('VACUUM INTO ?', [target]);
+  },
+  openCopy: (uri) => openDatabaseFile(uriToPath(uri)),
+} satisfies DatabaseCopies;
