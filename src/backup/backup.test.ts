@@ -11,7 +11,7 @@ import { pathToUri, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { ACTIVE_PROJECT_KEY, createProject } from '../store/projects';
 import { DATABASE_NAME, SCHEMA_VERSION, migrateDbIfNeeded } from '../store/schema';
-import { haveSamples, SAMPLES_SKIP_REASON } from '../testing/samples';
+import { haveSamples } from '../testing/samples';
 import { createBackup } from './createBackup';
 import { BACKUP_MESSAGES, DATABASE_ENTRY, MANIFEST_NAME, parseManifest } from './manifest';
 import { restoreBackup, type RestoreMode } from './restoreBackup';

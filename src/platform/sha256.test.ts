@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSha256 } from './sha256';
-import { createSha256 as createJsSha256 } from './sha256.web';
+import { createSha256 as createJsSha256 } from './sha256Js';
 
 describe('createSha256', () => {
   it.each([
