@@ -13,7 +13,7 @@ import {
   type BackupManifest,
   type ManifestFile,
 } from './manifest';
-import { mediaEntryPath, mediaRelativePath } from './mediaPaths';
+import { mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
 import { countRows, listMediaUris } from './tables';
 import { createArchiveWriter, fileChunks } from './zipArchive';
 
@@ -63,7 +63,7 @@ async function locateMedia(files: FileSystem, mediaRoot: string, uris: string[])
     }
     // The file under the media root first (a database brought from another device),
     // then the place the record names.
-    const candidates = [joinUri(mediaRoot, rel.split('/').map(encodeURIComponent).join('/')), uri];
+    const candidates = [uriBelow(mediaRoot, rel), uri];
     let found: MediaSource | null = null;
     for (const c of candidates) {
       const info = await files.getInfo(c).catch(() => null);

@@ -1,18 +1,11 @@
 // Where a media file sits relative to the media root (the app's document
 // folder), so a backup made on one device restores into another's folders.
 import { joinUri } from '../platform/files';
+import { decodeSegment, encodeName } from '../platform/fileUri';
 import { MEDIA_ENTRY_FOLDER, isSafeEntryPath } from './manifest';
 
 // The app's own media folders: notes under media/<kind>/, field point photos under photos/.
 const KNOWN_TAIL = /(?:^|\/)((?:media\/(?:photos|audio|video)|photos)\/[^/]+)$/;
-
-function decode(s: string): string {
-  try {
-    return decodeURIComponent(s);
-  } catch {
-    return s;
-  }
-}
 
 const safeSegment = (s: string) => s.replace(/[\0-\x1f\\/:*?"<>|]/g, '_').replace(/^\.+$/, '_') || '_';
 
@@ -30,10 +23,10 @@ export function mediaRelativePath(uri: string, mediaRoot: string): string {
     if (m) rel = m[1];
   }
   if (rel !== null) {
-    const decoded = rel.split('/').map(decode).map(safeSegment).join('/');
+    const decoded = rel.split('/').map(decodeSegment).map(safeSegment).join('/');
     if (isSafeEntryPath(decoded)) return decoded;
   }
-  const name = decode(clean.split('/').pop() ?? '') || 'dosya';
+  const name = decodeSegment(clean.split('/').pop() ?? '') || 'dosya';
   return `media/other/${safeSegment(name)}`;
 }
 
@@ -45,7 +38,7 @@ export function relativeOfEntry(entryPath: string): string | null {
 
 /** The URI of a path below a folder URI, each segment escaped. */
 export function uriBelow(folder: string, relative: string): string {
-  return joinUri(folder, relative.split('/').map(encodeURIComponent).join('/'));
+  return joinUri(folder, relative.split('/').map(encodeName).join('/'));
 }
 
 /** "ab12.jpg" becomes "ab12-{tag}.jpg". */

@@ -4,12 +4,11 @@ import * as SQLite from 'expo-sqlite';
 import type { DatabaseCopies } from './databaseCopyTypes';
 import { wrapExpoDatabase } from './expoSqlite';
 import { files } from './files';
+import { pathFromFileUri } from './fileUri';
 
 export type { DatabaseCopies } from './databaseCopyTypes';
 
-function filePath(uri: string): string {
-  return decodeURIComponent(uri.replace(/^file:\/\//, ''));
-}
+const filePath = pathFromFileUri;
 
 export const databaseCopies = {
   async snapshot(db, _name, targetUri) {

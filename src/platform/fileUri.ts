@@ -11,7 +11,7 @@ export function encodeName(name: string): string {
 }
 
 /** A segment decoded; a malformed escape is kept as written. */
-function decodeSegment(segment: string): string {
+export function decodeSegment(segment: string): string {
   try {
     return decodeURIComponent(segment);
   } catch {
