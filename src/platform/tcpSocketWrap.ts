@@ -18,7 +18,8 @@ export function wrapStreamSocket<Data>(s: StreamSocket<Data>, chunkOf: (data: Da
   s.on('timeout', () => timeoutListener?.());
   return {
     onData: (l) => void s.on('data', (d) => l(chunkOf(d))),
-    onError: (l) => void s.on('error', l),
+    // The Android library reports errors as plain message texts.
+    onError: (l) => void s.on('error', (e: unknown) => l(e instanceof Error ? e : new Error(String(e)))),
     onClose: (l) => void s.on('close', () => l()),
     write: (data) => {
       if (!s.destroyed) s.write(data);
