@@ -107,9 +107,9 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
     events.onBody(bytes);
   };
 
-  conn.onError(() => {
-    // The close that follows ends the exchange.
-  });
+  // A socket error usually comes with a close, but not always (a failed write on
+  // Android): either one ends the exchange.
+  conn.onError(() => end(MSG_CONNECTION_LOST));
   conn.onClose(() => end(MSG_CONNECTION_LOST));
   conn.onData((chunk) => {
     if (ended) return;
@@ -306,9 +306,7 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
     set({ state: 'waiting', error: message, retryInMs: wait });
     retryTimer = setTimeout(() => {
       retryTimer = null;
-      if (over()) return;
-      set({ reconnects: status.reconnects + 1 });
-      attempt();
+      if (!over()) attempt(status.reconnects + 1);
     }, wait);
   }
 
@@ -321,9 +319,9 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
     ex.write(b);
   }
 
-  function attempt() {
+  function attempt(reconnects: number) {
     const gen = ++generation;
-    set({ state: 'connecting', retryInMs: null });
+    set({ state: 'connecting', retryInMs: null, reconnects });
     tcp.connect({ host: caster.host, port: caster.port, timeoutMs: CONNECT_TIMEOUT_MS }).then(
       (conn) => {
         if (gen !== generation || over()) {
@@ -375,7 +373,7 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
     );
   }
 
-  attempt();
+  attempt(0);
 
   return {
     status: () => status,

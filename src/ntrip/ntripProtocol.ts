@@ -132,6 +132,8 @@ export function parseAnswerHead(bytes: Uint8Array): AnswerHead | 'incomplete' | 
     return { kind, version: 1, statusLine, headers: {}, chunked: false, contentLength: null, bodyStart: firstEnd + 1 };
   }
 
+  // Anything else than an HTTP or 1.0 source table status is no NTRIP answer.
+  if (!/^(?:HTTP\/1\.[01] \d{3}\b|SOURCETABLE 200\b)/.test(statusLine)) return 'invalid';
   const m = /\n\r?\n/.exec(text);
   if (!m) return bytes.length >= MAX_HEAD_BYTES ? 'invalid' : 'incomplete';
   const bodyStart = m.index + m[0].length;

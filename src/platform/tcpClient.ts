@@ -13,13 +13,16 @@ function connect({ host, port, timeoutMs }: TcpConnectOptions): Promise<TcpConne
       s.destroy();
       reject(new Error(`connect ETIMEDOUT ${host}:${port}`));
     }, timeoutMs);
-    s.once('error', (e) => {
+    const failed = (e: Error) => {
       clearTimeout(timer);
       reject(e);
-    });
+    };
+    s.once('error', failed);
     s.once('connect', () => {
       clearTimeout(timer);
-      s.removeAllListeners('error');
+      s.off('error', failed);
+      // An error with no listener would end the process; the connection's own listener comes later.
+      s.on('error', () => {});
       s.setNoDelay(true);
       resolve(wrapStreamSocket(s, (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength)));
     });

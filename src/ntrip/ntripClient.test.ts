@@ -1,0 +1,211 @@
+import * as net from 'node:net';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startNtripCaster, type CasterOptions, type CasterSimulator } from '../testing/ntripCaster';
+import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
+import { buildGga } from './gga';
+import { backoffMs, fetchSourceTable, startNtripStream, type NtripStreamOptions, type NtripStreamStatus } from './ntripClient';
+import { MSG_CONNECTION_LOST, MSG_LOGIN_REFUSED, MSG_NO_DATA, mountpointNotFoundMessage, unreachableMessage } from './ntripProtocol';
+import { rtcm3Frame } from './rtcm3';
+
+function seeded(seed: number): () => number {
+  let s = seed;
+  return () => {
+    s = (s * 1103515245 + 12345) & 0x7fffffff;
+    return s / 0x80000000;
+  };
+}
+
+/** Made-up frames with a little text before them, for when the real stream is absent. */
+function smallStream(): Buffer {
+  const parts: Uint8Array[] = [Buffer.from('$PTEXT,console\r\n')];
+  for (let i = 0; i < 200; i++) parts.push(rtcm3Frame(Uint8Array.from({ length: 20 + (i % 90) }, (_, k) => (k === 0 ? 0x43 : (i * 7 + k) & 0xff))));
+  return Buffer.concat(parts);
+}
+
+const STREAM = haveSamples ? readSample('rtcm/testglo.rtcm3') : smallStream();
+const USERS = { rover: 'gizli:şifre' };
+
+let caster: CasterSimulator | null = null;
+afterEach(async () => {
+  vi.useRealTimers();
+  await caster?.close();
+  caster = null;
+});
+
+async function casterWith(options: Partial<CasterOptions> & Pick<CasterOptions, 'version'>) {
+  caster = await startNtripCaster({
+    mountpoints: [
+      { name: 'ANKR00TUR0', data: STREAM },
+      { name: 'VRS_RTCM32', data: STREAM, nmea: true, lat: 39.9, lon: 32.8 },
+      { name: 'SESSIZ', data: STREAM, silent: true },
+    ],
+    users: USERS,
+    random: seeded(options.version),
+    ...options,
+  });
+  return caster;
+}
+
+const until = async (what: () => boolean, ms = 10_000) => {
+  const end = Date.now() + ms;
+  while (!what()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setImmediate(r));
+  }
+};
+
+function stream(c: CasterSimulator, mountpoint: string, more: Partial<NtripStreamOptions> = {}) {
+  const chunks: Buffer[] = [];
+  const statuses: NtripStreamStatus[] = [];
+  const s = startNtripStream({
+    caster: { host: '127.0.0.1', port: c.port },
+    mountpoint,
+    user: 'rover',
+    password: USERS.rover,
+    onData: (b) => chunks.push(Buffer.from(b)),
+    onStatus: (st) => statuses.push(st),
+    ...more,
+  });
+  return { s, chunks, statuses, received: () => Buffer.concat(chunks) };
+}
+
+const GGA_ANKARA = () => buildGga({ latitude: 39.92077, longitude: 32.85411, height: 912.4 }, new Date('2025-01-01T12:00:00Z'));
+
+describe('source table', () => {
+  it.each([1, 2] as const)('NTRIP %i.0: lists the STR records as mount points', async (version) => {
+    const c = await casterWith({ version });
+    const list = await fetchSourceTable({ caster: { host: '127.0.0.1', port: c.port } });
+    expect(list.map((m) => m.mountpoint)).toEqual(['ANKR00TUR0', 'VRS_RTCM32', 'SESSIZ']);
+    expect(list[1]).toMatchObject({
+      format: 'RTCM 3.2',
+      navSystem: 'GPS+GLO',
+      country: 'TUR',
+      lat: 39.9,
+      lon: 32.8,
+      nmea: true,
+      authentication: 'basic',
+      misc: 'misc;with a;semicolon',
+    });
+    expect(c.requests[0]).toMatchObject({ path: '/', headers: { 'ntrip-version': 'Ntrip/2.0' } });
+  });
+
+  it('fails with a Turkish message when the caster cannot be reached', async () => {
+    const port = await closedPort();
+    await expect(fetchSourceTable({ caster: { host: '127.0.0.1', port } })).rejects.toThrow(unreachableMessage('127.0.0.1', port));
+  });
+});
+
+async function closedPort(): Promise<number> {
+  const srv = net.createServer();
+  await new Promise<void>((r) => srv.listen(0, '127.0.0.1', () => r()));
+  const { port } = srv.address() as net.AddressInfo;
+  await new Promise((r) => srv.close(r));
+  return port;
+}
+
+describe('correction stream', () => {
+  it.each([
+    [1, [1, 700]],
+    [2, [1, 700]],
+    [2, [1, 40]],
+  ] as const)('NTRIP %i.0 in pieces of %j bytes: every byte arrives unchanged and in order', async (version, pieceBytes) => {
+    const c = await casterWith({ version, pieceBytes: [...pieceBytes] });
+    const { s, received, statuses } = stream(c, 'ANKR00TUR0', { gga: GGA_ANKARA });
+    await until(() => received().length >= STREAM.length);
+    expect(received().equals(STREAM)).toBe(true);
+    expect(s.status()).toMatchObject({ state: 'streaming', version, reconnects: 0, error: null });
+    expect(statuses[0].state).toBe('connecting');
+    // The rover's position goes up right after the stream starts.
+    await until(() => c.upstreamLines.length > 0);
+    expect(c.upstreamLines[0]).toBe(GGA_ANKARA());
+    const auth = c.requests[0].headers.authorization;
+    expect(Buffer.from(auth.replace('Basic ', ''), 'base64').toString('utf8')).toBe(`rover:${USERS.rover}`);
+    s.stop();
+    expect((await s.done).state).toBe('stopped');
+  });
+
+  it('waits for the GGA of a network mount point and sends the latest receiver sentence', async () => {
+    const c = await casterWith({ version: 2 });
+    let gga: string | null = null;
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const { s, received } = stream(c, 'VRS_RTCM32', { gga: () => gga });
+    await until(() => s.status().state === 'streaming');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(received().length).toBe(0);
+    // Without a position no GGA went up; the next one goes up on the 10 s beat.
+    gga = '$GNGGA,120000.00,3955.24620,N,03251.24660,E,1,14,0.7,912.4,M,36.1,M,1.0,0001*4C';
+    vi.advanceTimersByTime(10_000);
+    await until(() => received().length >= STREAM.length);
+    expect(received().equals(STREAM)).toBe(true);
+    expect(c.upstreamLines).toEqual([gga]);
+    s.stop();
+  });
+
+  it('reconnects after a drop in the middle and goes on where the caster is', async () => {
+    const c = await casterWith({ version: 2, dropAfterBytes: (i) => (i === 0 ? 20_011 : null) });
+    const { s, received, statuses } = stream(c, 'ANKR00TUR0', { gga: GGA_ANKARA });
+    await until(() => received().length >= STREAM.length);
+    expect(received().equals(STREAM)).toBe(true);
+    expect(statuses.find((x) => x.state === 'waiting')).toMatchObject({ error: MSG_CONNECTION_LOST, retryInMs: 1000 });
+    expect(s.status()).toMatchObject({ state: 'streaming', reconnects: 1, error: null });
+    expect(c.requests).toHaveLength(2);
+    expect(c.upstreamLines).toEqual([GGA_ANKARA(), GGA_ANKARA()]);
+    s.stop();
+  });
+
+  it.each([
+    [1, 'wrong password', 'ANKR00TUR0', 'yanlış', MSG_LOGIN_REFUSED],
+    [2, 'wrong password', 'ANKR00TUR0', 'yanlış', MSG_LOGIN_REFUSED],
+    [1, 'unknown mount point', 'YOK00TUR0', USERS.rover, mountpointNotFoundMessage('YOK00TUR0')],
+    [2, 'unknown mount point', 'YOK00TUR0', USERS.rover, mountpointNotFoundMessage('YOK00TUR0')],
+  ] as const)('NTRIP %i.0, %s: fails for good without data or retries', async (version, _what, mount, password, message) => {
+    const c = await casterWith({ version });
+    const { s, chunks } = stream(c, mount, { password });
+    const end = await s.done;
+    expect(end).toMatchObject({ state: 'failed', error: message, reconnects: 0 });
+    expect(chunks).toHaveLength(0);
+    expect(c.requests).toHaveLength(1);
+  });
+
+  it('an unreachable caster: fails at once, or keeps trying with back-off when asked to', async () => {
+    const port = await closedPort();
+    const once = startNtripStream({ caster: { host: '127.0.0.1', port }, mountpoint: 'X', onData: () => {}, retryFirstConnection: false });
+    expect(await once.done).toMatchObject({ state: 'failed', error: unreachableMessage('127.0.0.1', port) });
+
+    const statuses: NtripStreamStatus[] = [];
+    const again = startNtripStream({ caster: { host: '127.0.0.1', port }, mountpoint: 'X', onData: () => {}, onStatus: (x) => statuses.push(x) });
+    await until(() => statuses.some((x) => x.state === 'waiting'));
+    expect(again.status()).toMatchObject({ state: 'waiting', retryInMs: 1000, error: unreachableMessage('127.0.0.1', port) });
+    again.stop();
+    expect(again.status().state).toBe('stopped');
+  });
+
+  it('a caster that sends nothing: GGA every 10 s, after 20 s of silence a Turkish error and a new attempt', async () => {
+    const c = await casterWith({ version: 1 });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { s, statuses } = stream(c, 'SESSIZ', { gga: GGA_ANKARA });
+    await until(() => s.status().state === 'streaming' && c.upstreamLines.length === 1);
+    await vi.advanceTimersByTimeAsync(10_000);
+    await until(() => c.upstreamLines.length === 2);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(s.status().state).toBe('streaming');
+    await vi.advanceTimersByTimeAsync(1);
+    expect(s.status()).toMatchObject({ state: 'waiting', error: MSG_NO_DATA, retryInMs: 1000 });
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => c.requests.length === 2 && s.status().state === 'streaming');
+    // Still silent: the second failure in a row waits twice as long.
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(statuses.filter((x) => x.state === 'waiting').map((x) => x.retryInMs)).toEqual([1000, 2000]);
+    s.stop();
+  });
+});
+
+describe('back-off', () => {
+  it('doubles from 1 s up to 30 s', () => {
+    expect([1, 2, 3, 4, 5, 6, 7, 20].map(backoffMs)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+});
+
+describe.skipIf(haveSamples)(`the real correction stream (${SAMPLES_SKIP_REASON})`, () => {
+  it('is replaced by made-up frames', () => expect(STREAM.length).toBeGreaterThan(0));
+});
