@@ -98,7 +98,7 @@ describe('importDxfFile', () => {
     const file = writeFile('saat.dxf', entities(...points(3)));
     // Reading the file takes 20 ms of this clock and every feature written 50 ms; nothing else takes time.
     let t = 1000;
-    const files: FileSystem = { ...fsys, readBytes: (uri) => ((t += 20), fsys.readBytes(uri)) };
+    const files: FileSystem = { ...fsys, readBytesAtMost: (uri, max) => ((t += 20), fsys.readBytesAtMost!(uri, max)) };
     const slow = observeDatabase(db, () => (t += 50)).db;
     const summary = await importDxfFile(slow, file, undefined, undefined, { files, now: () => t });
     const [stored] = await listDxfImports(db);
@@ -157,7 +157,7 @@ describe('importDxfFile', () => {
     ]);
   });
 
-  it('decodes Turkish code pages declared in the header, and only there', async () => {
+  it('decodes Turkish code pages declared in the header, and undeclared 8-bit text of older drawings as windows-1254', async () => {
     const head = (cp: string) => dxf([[0, 'SECTION'], [2, 'HEADER'], [9, '$ACADVER'], [1, 'AC1015'], [9, '$DWGCODEPAGE'], [3, cp], [0, 'ENDSEC']]);
     const body = entities([0, 'TEXT'], [8, 'ŞEV'], [10, 0], [20, 0], [1, 'Ağaç']);
     // Latin-1 code units stand for the windows-1254 bytes of "ŞEV" (DE) and "Ağaç" (F0, E7).
@@ -165,15 +165,20 @@ describe('importDxfFile', () => {
     const cases: [string, Buffer, string][] = [
       ['1254.dxf', in1254(head('ANSI_1254') + body), 'ŞEV'],
       ['utf8.dxf', Buffer.from(head('ANSI_1252') + body, 'utf8'), 'ŞEV'],
-      // The same declaration starting after the first 8192 bytes is not seen: read as UTF-8.
-      ['late.dxf', in1254(`999\n${'x'.repeat(8200)}\n${head('ANSI_1254')}${body}`), '\ufffdEV'],
+      // A declaration starting after the first 8192 bytes is not seen; the bytes are no UTF-8, so they are windows-1254.
+      ['late.dxf', in1254(`999\n${'x'.repeat(8200)}\n${head('ANSI_1254')}${body}`), 'ŞEV'],
+      ['bare.dxf', in1254(body), 'ŞEV'],
+      // Another declared code page is not guessed at: its bytes stay replaced.
+      ['1252.dxf', in1254(head('ANSI_1252') + body), '\ufffdEV'],
+      // Valid UTF-8 in an older drawing without a declaration stays UTF-8.
+      ['bare-utf8.dxf', Buffer.from(body, 'utf8'), 'ŞEV'],
     ];
     for (const [name, bytes, layer] of cases) {
       const s = await importDxfFile(db, writeFile(name, bytes), undefined, undefined, { files: fsys });
       expect(s.layers).toEqual([layer]);
       const row = await db.getFirstAsync<{ layer: string; properties: string }>('SELECT layer, properties FROM features WHERE import_id = ?', [s.importId]);
       expect(row!.layer).toBe(layer);
-      if (name !== 'late.dxf') expect(JSON.parse(row!.properties).text).toBe('Ağaç');
+      if (name !== '1252.dxf') expect(JSON.parse(row!.properties).text).toBe('Ağaç');
     }
   });
 
@@ -195,14 +200,24 @@ describe('importDxfFile', () => {
     expect(await counts()).toEqual({ imports: 1, features: 1 });
   });
 
-  it('counts the limit in UTF-16 code units of the decoded text, not in bytes', async () => {
-    const base = entities(...points(1));
-    // Each "ş" is two bytes of UTF-8 but one character.
-    const text = `999\n${'ş'.repeat(MAX_DXF_CHARS - base.length - 5)}\n${base}`;
-    const bytes = Buffer.from(text, 'utf8');
-    expect(bytes.length).toBeGreaterThan(MAX_DXF_CHARS);
-    const s = await importDxfFile(db, writeFile('harf.dxf', bytes), undefined, undefined, { files: fsys });
-    expect(s.featureCount).toBe(1);
+  it('refuses a file over the limit before reading it, or stops reading it where its size is not told', async () => {
+    const file = writeFile('buyuk.dxf', `999\n${'x'.repeat(MAX_DXF_CHARS)}\n${entities(...points(1))}`);
+    const message = /^Çizim dosyası çok büyük \(~40 MB\)\./;
+    const read: string[] = [];
+    const told: FileSystem = {
+      ...fsys,
+      readBytes: (uri) => (read.push('all'), fsys.readBytes(uri)),
+      readBytesAtMost: (uri, max) => (read.push('some'), fsys.readBytesAtMost!(uri, max)),
+    };
+    await expect(importDxfFile(db, file, undefined, undefined, { files: told })).rejects.toThrow(message);
+    expect(read).toEqual([]);
+
+    // A platform that cannot tell the size, and one without a bounded read.
+    const untold = { ...told, getInfo: async () => ({ exists: true, isDirectory: false, size: 0 }) };
+    await expect(importDxfFile(db, file, undefined, undefined, { files: untold })).rejects.toThrow(message);
+    await expect(importDxfFile(db, file, undefined, undefined, { files: { ...untold, readBytesAtMost: undefined } })).rejects.toThrow(message);
+    expect(read).toEqual(['some', 'all']);
+    expect(await counts()).toEqual({ imports: 0, features: 0 });
   });
 
   it.each<[string, () => Parameters<typeof importDxfFile>[1], string, Partial<Parameters<typeof importDxfFile>[4]>?]>([

@@ -6,7 +6,7 @@ import { files as platformFiles, type FileSystem } from '../platform/files';
 import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';
 import { openDxf, type DxfChunkResult, type DxfEntityStream, type DxfOpenResult } from './dxfReader';
 import { BATCH_ENTITIES, convertEntityStream, yieldToUI, type ConversionStats, type EntitySource, type Extent, type InputEntity } from './dxfToGeoJson';
-import { decodeBytes, detectDwgCodepage } from './textDecoding';
+import { decodeDrawing } from './textDecoding';
 
 export { detectDwgCodepage } from './textDecoding';
 
@@ -66,7 +66,10 @@ export interface PipelineOptions {
   now?: () => number;
 }
 
-/** Decoded drawings longer than this many UTF-16 code units are refused before parsing. */
+/**
+ * Drawings longer than this are refused: files of more bytes before they are
+ * read, decoded texts of more UTF-16 code units before they are parsed.
+ */
 export const MAX_DXF_CHARS = 40_000_000;
 
 export const PIPELINE_MESSAGES = {
@@ -125,6 +128,43 @@ export function drawingSource(stream: DxfEntityStream): EntitySource {
   };
 }
 
+/**
+ * The bytes of a file of at most `maxBytes`, or null when it is larger. The size
+ * is checked before reading where the platform tells it, and reading stops as
+ * soon as the limit is passed where it does not.
+ */
+export async function readBytesWithin(fs: FileSystem, uri: string, maxBytes: number): Promise<Uint8Array | null> {
+  let known = 0;
+  try {
+    const info = await fs.getInfo(uri);
+    if (info.exists && !info.isDirectory) known = info.size;
+  } catch {
+    // The platform cannot tell; reading decides.
+  }
+  if (known > maxBytes) return null;
+  if (fs.readBytesAtMost) return fs.readBytesAtMost(uri, maxBytes);
+  const bytes = await fs.readBytes(uri);
+  return bytes.length > maxBytes ? null : bytes;
+}
+
+/** The size of a file that was refused unread: what the platform tells, at least one byte over the limit. */
+export async function refusedSize(fs: FileSystem, uri: string, maxBytes: number): Promise<number> {
+  try {
+    const info = await fs.getInfo(uri);
+    if (info.size > maxBytes) return info.size;
+  } catch {
+    // unknown
+  }
+  return maxBytes + 1;
+}
+
+/** The bytes of a drawing file, or the size message when it is over the limit. */
+async function readDrawingBytes(fs: FileSystem, file: DrawingFileRef): Promise<Uint8Array> {
+  const bytes = await readBytesWithin(fs, file.uri, MAX_DXF_CHARS);
+  if (bytes === null) throw new Error(tooLargeMessage(await refusedSize(fs, file.uri, MAX_DXF_CHARS)));
+  return bytes;
+}
+
 function sizeOf(file: DrawingFileRef): number {
   return typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : 0;
 }
@@ -146,8 +186,8 @@ export async function importDxfFile(
   const start = now();
   onProgress?.({ phase: 'reading', ratio: null, message: PIPELINE_MESSAGES.reading });
 
-  let bytes: Uint8Array | null = await fileSystem.readBytes(file.uri);
-  let text: string | null = decodeBytes(bytes, detectDwgCodepage(bytes));
+  let bytes: Uint8Array | null = await readDrawingBytes(fileSystem, file);
+  let text: string | null = decodeDrawing(bytes);
   bytes = null;
   if (text.length > MAX_DXF_CHARS) throw new Error(tooLargeMessage(text.length));
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { openDxf, readDxf, type DxfDrawing, type DxfEntity } from './dxfReader';
 import { convertDxfToGeoJSON, type Position } from './dxfToGeoJson';
-import { decodeBytes, detectDwgCodepage } from './textDecoding';
+import { decodeDrawing } from './textDecoding';
 
 type Tag = [number, string | number];
 
@@ -28,8 +28,7 @@ function only(text: string): DxfEntity {
 }
 
 function sampleText(name: string): string {
-  const bytes = new Uint8Array(readSample(`dxf/${name}`));
-  return decodeBytes(bytes, detectDwgCodepage(bytes));
+  return decodeDrawing(new Uint8Array(readSample(`dxf/${name}`)));
 }
 
 function readSampleDrawing(name: string): DxfDrawing {
@@ -68,7 +67,7 @@ const SAMPLES: {
     layers: ['0'],
     extent: [606.008932738754, 163.4994741574337, 5154.250845718525, 4199.536162098836],
   },
-  { file: 'ezdxf__ASCII_R12.dxf', byType: { INSERT: 1, LINE: 2 }, layers: ['ΛΑΓΕΡ\ufffd\ufffd\ufffd'], extent: [0, 0, 17.42860800332437, 19.6164955962701] },
+  { file: 'ezdxf__ASCII_R12.dxf', byType: { INSERT: 1, LINE: 2 }, layers: ['ΛΑΓΕΡÄÜÖ'], extent: [0, 0, 17.42860800332437, 19.6164955962701] },
   { file: 'ezdxf__POLI-ALL210_12.DXF', byType: { POLYLINE: 30, '3DFACE': 1 }, layers: ['0', 'T-2DPLINE-ALL'] },
   {
     file: 'ezdxf__text_alignments.dxf',
@@ -278,11 +277,34 @@ describe('readDxf structure', () => {
     expect(read(withHeader).header).toEqual({ $ACADVER: 'AC1015', $EXTMIN: { x: 1.5, y: -2, z: 0 }, $INSUNITS: 6 });
   });
 
-  it('stops at EOF and tolerates trailing blank lines or a missing last value', () => {
+  it('stops at EOF and tolerates trailing blank lines, a missing EOF after the last section, or a section that EOF ends', () => {
     const text = entitiesFile(line);
     expect(read(`${text}garbage after the end\n`).entities).toHaveLength(1);
     expect(read(`${text.replace(' 0\nEOF\n', '')}\n\n`).entities).toHaveLength(1);
-    expect(read(dxfText([[0, 'SECTION'], [2, 'ENTITIES'], ...line]) + '  8\n').entities).toHaveLength(1);
+    expect(read(text.replace('  0\nENDSEC\n', '')).entities).toHaveLength(1);
+  });
+
+  // A drawing cut short (an interrupted copy or download) must not pass for a whole one.
+  const inGroup =
+    'dosya bir grubun ortasında bitiyor (son grup kodunun değeri yok), dosya eksik kopyalanmış ya da aktarılmış olabilir; dosyanın tamamını yeniden aktarıp tekrar deneyin.';
+  const inSection =
+    'dosya bir bölüm kapanmadan bitiyor (ENDSEC ve EOF yok), dosya eksik kopyalanmış ya da aktarılmış olabilir; dosyanın tamamını yeniden aktarıp tekrar deneyin.';
+  const whole = entitiesFile([...line, [0, 'LINE'], [8, '0'], [10, 412399.123], [20, 4512399.456], [11, 1], [21, 2]]);
+  it.each([
+    ['inside a number', whole.slice(0, whole.indexOf('4512399.456') + 3), inSection],
+    ['after a group code', whole.slice(0, whole.indexOf(' 20\n4512399') + 4), inGroup],
+    ['on a group code without its line end', whole.slice(0, whole.indexOf(' 20\n4512399') + 3), inGroup],
+    ['between entities', whole.slice(0, whole.indexOf('  0\nLINE\n  8\n0')), inSection],
+    ['inside the header', dxfText([[0, 'SECTION'], [2, 'HEADER'], [9, '$ACADVER'], [1, 'AC1015']]), inSection],
+    ['after the last ENDSEC, on the code of EOF', whole.slice(0, whole.lastIndexOf('EOF')), inGroup],
+  ])('refuses a drawing cut %s', (_name, text, error) => {
+    expect(readDxf(text)).toEqual({ ok: false, error });
+    // Read a part at a time, the parts before the cut are handed out and the cut still fails.
+    const opened = openDxf(text);
+    if (!opened.ok) throw new Error(opened.error);
+    let r = opened.stream.next(1);
+    while (r.ok && r.entities.length > 0) r = opened.stream.next(1);
+    expect(r).toEqual({ ok: false, error });
   });
 
   it.each([
@@ -302,10 +324,22 @@ describe('readDxf structure', () => {
 
   it('leaves out members whose number does not read, without failing', () => {
     const e = only(entitiesFile([[0, 'CIRCLE'], [8, 'A'], [62, 'kırmızı'], [10, '1,5'], [20, 2], [30, ''], [40, '12abc']]));
-    expect(e).toEqual({ type: 'CIRCLE', layer: 'A', center: { y: 2 } });
+    expect(e).toEqual({ type: 'CIRCLE', layer: 'A', center: { y: 2 }, invalidNumber: true });
     const p = only(entitiesFile([[0, 'LWPOLYLINE'], [70, 'x'], [10, 0], [20, 0], [10, 1], [20, 'y'], [42, 'b'], [10, 2], [20, 2]]));
     expect(p.vertices).toEqual([{ x: 0, y: 0 }, { x: 1 }, { x: 2, y: 2 }]);
     expect(p.shape).toBe(false);
+    expect(p.invalidNumber).toBe(true);
+  });
+
+  it('marks an entity with a number that does not read, also in a vertex, and no other', () => {
+    const d = read(
+      entitiesFile([
+        [0, 'LINE'], [10, '1,5'], [20, 2], [11, 3], [21, 4],
+        [0, 'POLYLINE'], [66, 1], [0, 'VERTEX'], [10, 0], [20, 0], [0, 'VERTEX'], [10, '1,0'], [20, 1], [0, 'SEQEND'],
+        [0, 'LINE'], [10, 1.5], [20, 2], [11, 3], [21, 4], [30, ''],
+      ]),
+    );
+    expect(d.entities.map((e) => e.invalidNumber)).toEqual([true, true, undefined]);
   });
 
   it.each([

@@ -46,6 +46,8 @@ export interface DxfEntity {
   controlPoints?: DxfPoint[];
   fitPoints?: DxfPoint[];
   points?: DxfPoint[];
+  /** Set when a numeric group of the entity (or of a polyline's vertex) holds text that is no number. */
+  invalidNumber?: true;
 }
 
 export type DxfHeaderValue = string | number | DxfPoint;
@@ -93,6 +95,8 @@ const KINDS: Record<string, number> = {
   SPLINE: K_SPLINE,
   '3DFACE': K_3DFACE,
   SOLID: K_SOLID,
+  // A trace is stored like a solid: four corners, the third and fourth crosswise.
+  TRACE: K_SOLID,
   ATTRIB: K_ATTRIB,
 };
 
@@ -257,6 +261,8 @@ class Reader {
   private kind = -1;
   private type = '';
   private skipRest = false;
+  /** A numeric value of the entity being read did not read as a number. */
+  private badNumber = false;
   private layer: string | undefined = undefined;
   private handle: string | undefined = undefined;
   private color = NaN;
@@ -321,13 +327,24 @@ class Reader {
     const c = t.charCodeAt(i);
     // "0.0", the elevation of nearly every entity, needs no slice.
     if (ve - i === 3 && c === 48 && t.charCodeAt(i + 1) === 46 && t.charCodeAt(i + 2) === 48) return 0;
-    if (!((c >= 48 && c <= 57) || c === 45 || c === 46 || c === 43)) return NaN;
+    if (!((c >= 48 && c <= 57) || c === 45 || c === 46 || c === 43)) return this.notANumber();
     if (c === 48 && i + 1 < ve) {
       const radix = t.charCodeAt(i + 1) | 0x20;
-      if (radix === 0x78 || radix === 0x62 || radix === 0x6f) return NaN; // x, b, o
+      if (radix === 0x78 || radix === 0x62 || radix === 0x6f) return this.notANumber(); // x, b, o
     }
     const v = +t.slice(i, ve);
-    return v - v === 0 ? v : NaN;
+    return v - v === 0 ? v : this.notANumber();
+  }
+
+  /** A value that should be a number is not one (a decimal comma, a word, beyond a double's range). */
+  private notANumber(): number {
+    this.badNumber = true;
+    return NaN;
+  }
+
+  /** Whether the text read so far is inside a section, between its SECTION and ENDSEC. */
+  get openSection(): boolean {
+    return this.section !== S_NONE;
   }
 
   /** Whether the value line, without trailing blanks, is exactly `word`. */
@@ -498,6 +515,7 @@ class Reader {
     this.type = k.name;
     if (k.kind !== K_VERTEX) this.poly = null;
     this.skipRest = false;
+    this.badNumber = false;
     this.layer = undefined;
     this.handle = undefined;
     this.color = NaN;
@@ -807,6 +825,7 @@ class Reader {
       default:
         e = { type, layer, colorIndex, handle };
     }
+    if (this.badNumber) e.invalidNumber = true;
     this.entities.push(e);
   }
 
@@ -852,6 +871,7 @@ class Reader {
   private finishVertex(): void {
     const poly = this.poly;
     if (poly === null) return;
+    if (this.badNumber) poly.invalidNumber = true;
     const vf = this.g70 === this.g70 ? this.g70 : 0;
     // Frame points of a spline-fit polyline and the face records of a polyface
     // mesh are not points of the drawn line.
@@ -907,6 +927,10 @@ export interface DxfEntityStream {
 }
 
 export type DxfOpenResult = { ok: true; stream: DxfEntityStream } | { ok: false; error: string };
+
+const CUT_ADVICE = 'dosya eksik kopyalanmış ya da aktarılmış olabilir; dosyanın tamamını yeniden aktarıp tekrar deneyin.';
+const CUT_IN_GROUP = `dosya bir grubun ortasında bitiyor (son grup kodunun değeri yok), ${CUT_ADVICE}`;
+const CUT_IN_SECTION = `dosya bir bölüm kapanmadan bitiyor (ENDSEC ve EOF yok), ${CUT_ADVICE}`;
 
 class ReaderStream implements DxfEntityStream {
   private readonly reader: Reader;
@@ -973,7 +997,7 @@ class ReaderStream implements DxfEntityStream {
         return `${lineNumberAt(text, pos)}. satırda grup kodu bekleniyordu.`;
       }
       const vs = eol + 1;
-      if (vs > n) break;
+      if (vs >= n) return CUT_IN_GROUP;
       let ve = text.indexOf('\n', vs);
       if (ve < 0) ve = n;
       const lineStart = pos;
@@ -996,6 +1020,8 @@ class ReaderStream implements DxfEntityStream {
     }
     this.pos = pos;
     this.ended = true;
+    // A drawing cut short must not pass for a whole one; the final EOF alone may be missing.
+    if (more && reader.openSection) return CUT_IN_SECTION;
     reader.finishEntity();
     return this.sawStructure ? null : 'DXF yapısı bulunamadı.';
   }

@@ -200,8 +200,8 @@ describe('NCN point lists', () => {
     ]);
     const targets = await listStakeoutPoints(db);
     expect(targets.map((t) => [t.name, t.east, t.north, t.z, t.sourceFile]).sort()).toEqual([
-      ['DS1', 412000.5, 4521000.25, 100.1, 'aplikasyon.NCN'],
-      ['KÖŞE TAŞI', 412010.5, 4521005, 101, 'aplikasyon.NCN'],
+      ['1 DS1', 412000.5, 4521000.25, 100.1, 'aplikasyon.NCN'],
+      ['2 KÖŞE TAŞI', 412010.5, 4521005, 101, 'aplikasyon.NCN'],
       ['N3', 411990, 4521020, null, 'aplikasyon.NCN'],
     ]);
     expect(await listDxfImports(db)).toEqual([]);
@@ -223,7 +223,38 @@ describe('NCN point lists', () => {
     await ctl.importAsset(write('a.ncn', '1 10 20 30 A'), { projectId: chosen });
     await ctl.importAsset(write('b.ncn', '1 10 20 30 B'));
     const byName = Object.fromEntries((await listStakeoutPoints(db)).map((t) => [t.name, t.projectId]));
-    expect(byName).toEqual({ A: chosen, B: active });
+    expect(byName).toEqual({ '1 A': chosen, '1 B': active });
+  });
+
+  it('reads a list written on Windows in windows-1254 with lone CR line ends', async () => {
+    const text = '1 412000.5 4521000.25 100 BİNA KÖŞESİ\r2 412010 4521005 101 AĞAÇ\r3 412020 4521010 102\r';
+    const bytes = Buffer.from([...text].map((c) => ({ İ: 0xdd, Ş: 0xde, Ğ: 0xd0 })[c] ?? c.charCodeAt(0)));
+    const { ctl } = controller();
+    const s = await ctl.importAsset(write('saha.ncn', bytes));
+    expect(s).toMatchObject({ entityCount: 3, featureCount: 3, skippedCount: 0 });
+    expect((await listStakeoutPoints(db)).map((t) => [t.name, t.east]).sort()).toEqual([
+      ['1 BİNA KÖŞESİ', 412000.5],
+      ['2 AĞAÇ', 412010],
+      ['N3', 412020],
+    ]);
+  });
+
+  it('refuses a list over the size limit of drawings before reading it', async () => {
+    const f = write('dev.ncn', '1 10 20 30 A\n');
+    fs.truncateSync(f.path, 40_000_001);
+    const read: string[] = [];
+    const ctl = createDxfImportController({
+      db,
+      files: { ...files, readBytes: (uri) => (read.push(uri), files.readBytes(uri)), readBytesAtMost: undefined },
+      dwg: createDwgClient({ files, apiBaseUrl: null }),
+    });
+    await ctl.importAsset(f);
+    expect(ctl.getState()).toMatchObject({
+      status: 'error',
+      error: 'NCN dosyası çok büyük (~40 MB). Cihaz belleği yetmiyor; nokta listesini daha küçük parçalara bölüp tekrar deneyin.',
+    });
+    expect(read).toEqual([]);
+    expect(await listStakeoutPoints(db)).toEqual([]);
   });
 
   it.each([

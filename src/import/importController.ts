@@ -9,12 +9,15 @@ import { saveStakeoutPointsBatch } from '../store/stakeoutPoints';
 import {
   importDxfFile as pipelineImportDxf,
   importGeojsonFeatures as pipelineImportGeojson,
+  MAX_DXF_CHARS,
+  readBytesWithin,
+  refusedSize,
   type ImportProgress,
   type ImportSummary,
 } from './dxfPipeline';
 import { convertDwgOnServer as serviceConvert, type DwgClient } from './dwgClient';
 import { parseNcn } from './ncn';
-import { decodeUtf8 } from './textDecoding';
+import { decodeUtf8OrWindows1254 } from './textDecoding';
 import { observableState } from '../app/observableState';
 
 export type { ImportProgress, ImportSummary } from './dxfPipeline';
@@ -58,6 +61,14 @@ export const IMPORT_MESSAGES = {
   dwgFailed: 'DWG dönüştürülemedi.',
   ncnFailed: 'NCN içe aktarılamadı.',
 } as const;
+
+/** An NCN list over the size limit of drawings. */
+export function ncnTooLargeMessage(bytes: number): string {
+  return (
+    `NCN dosyası çok büyük (~${Math.round(bytes / 1_000_000)} MB). Cihaz belleği yetmiyor; ` +
+    'nokta listesini daha küçük parçalara bölüp tekrar deneyin.'
+  );
+}
 
 export interface DxfImportDeps {
   db: Database;
@@ -154,14 +165,16 @@ export function createDxfImportController(deps: DxfImportDeps): DxfImportControl
   async function ncn(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
     set(run, { progress: { phase: 'reading', ratio: null, message: 'NCN okunuyor…' } });
     try {
-      const parsed = parseNcn(decodeUtf8(await fs.readBytes(file.uri)));
+      const bytes = await readBytesWithin(fs, file.uri, MAX_DXF_CHARS);
+      if (bytes === null) throw new Error(ncnTooLargeMessage(await refusedSize(fs, file.uri, MAX_DXF_CHARS)));
+      const parsed = parseNcn(decodeUtf8OrWindows1254(bytes));
       if (parsed.points.length === 0) throw new Error(IMPORT_MESSAGES.ncnEmpty);
       set(run, { progress: { phase: 'saving', ratio: 0.4, message: 'Aplikasyon listesine kaydediliyor…' } });
       const projectId = options?.projectId ?? undefined;
       const stored = await saveStakeoutPointsBatch(
         db,
         parsed.points.map((p) => ({
-          name: p.code,
+          name: p.name,
           east: p.east,
           north: p.north,
           z: p.z,

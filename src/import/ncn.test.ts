@@ -5,7 +5,7 @@ describe('parseNcn', () => {
   it('reads decimal commas, mixed blanks and tabs, and a code with blanks', () => {
     const r = parseNcn('12 \t10,5\t 20,25  3,5 A\t\tB\n');
     expect(r).toEqual({
-      points: [{ no: 12, east: 10.5, north: 20.25, z: 3.5, code: 'A B' }],
+      points: [{ no: 12, east: 10.5, north: 20.25, z: 3.5, code: 'A B', name: '12 A B' }],
       skippedLines: 0,
       totalLines: 1,
     });
@@ -27,7 +27,7 @@ describe('parseNcn', () => {
 
   it('keeps a point whose height is a word, with z null and the default code', () => {
     expect(parseNcn('5 100.5 200.25 yok').points).toEqual([
-      { no: 5, east: 100.5, north: 200.25, z: null, code: 'N5' },
+      { no: 5, east: 100.5, north: 200.25, z: null, code: 'N5', name: 'N5' },
     ]);
   });
 
@@ -38,7 +38,8 @@ describe('parseNcn', () => {
     ['1e1', 10, 'N10'],
     ['+3', 3, 'N3'],
   ])('rounds the point number %s to %i', (token, no, code) => {
-    expect(parseNcn(`${token} 1 2 3`).points[0]).toMatchObject({ no, code });
+    expect(parseNcn(`${token} 1 2 3`).points[0]).toMatchObject({ no, code, name: code });
+    expect(parseNcn(`${token} 1 2 3 BINA`).points[0]).toMatchObject({ no, code: 'BINA', name: `${no} BINA` });
   });
 
   it('reads signs, exponents and bare decimal points as numbers', () => {
@@ -50,15 +51,19 @@ describe('parseNcn', () => {
     expect(r.totalLines).toBe(2);
     expect(r.skippedLines).toBe(0);
     expect(r.points).toEqual([
-      { no: 1, east: 10, north: 20, z: 30, code: 'Köşe_1' },
-      { no: 2, east: 11, north: 21, z: 31, code: 'N2' },
+      { no: 1, east: 10, north: 20, z: 30, code: 'Köşe_1', name: '1 Köşe_1' },
+      { no: 2, east: 11, north: 21, z: 31, code: 'N2', name: 'N2' },
     ]);
   });
 
-  it('reads a file whose lines end with CR alone as one line', () => {
-    const r = parseNcn('1 10 20 30\r2 11 21 31\r3 12 22 32\r');
-    expect(r.totalLines).toBe(1);
-    expect(r.points).toEqual([{ no: 1, east: 10, north: 20, z: 30, code: '2 11 21 31 3 12 22 32' }]);
+  it('reads a file whose lines end with CR alone line by line', () => {
+    const r = parseNcn('1 10 20 30 BINA\r2 11 21 31\r\r# yorum\r3 12 22 32 YOL\r');
+    expect(r.totalLines).toBe(3);
+    expect(r.points.map((p) => [p.no, p.east, p.name])).toEqual([
+      [1, 10, '1 BINA'],
+      [2, 11, 'N2'],
+      [3, 12, '3 YOL'],
+    ]);
   });
 
   it('tolerates a byte-order mark and never throws on odd input', () => {

@@ -11,6 +11,8 @@ export interface NcnPoint {
   z: number | null;
   /** Columns 5 and further joined by single blanks, or "N" + no. */
   code: string;
+  /** The name a target gets: the number and the code ("12 BINA"), or "N" + no without a code. */
+  name: string;
 }
 
 export interface NcnParseResult {
@@ -37,8 +39,8 @@ export function parseNcn(text: string): NcnParseResult {
   const points: NcnPoint[] = [];
   let skippedLines = 0;
   let totalLines = 0;
-  // Only LF breaks lines; a CR before it goes with the break (and trim removes it).
-  for (const raw of text.split('\n')) {
+  // CR LF, LF and a lone CR (old Mac-style files) each end a line.
+  for (const raw of text.split(/\r\n?|\n/)) {
     const line = raw.trim();
     if (line === '' || line.startsWith('#')) continue;
     totalLines++;
@@ -56,7 +58,11 @@ export function parseNcn(text: string): NcnParseResult {
     }
     const no = Math.round(num);
     const code = tokens.slice(4).join(' ').trim();
-    points.push({ no, east, north, z: toNum(tokens[3]), code: code === '' ? `N${no}` : code });
+    points.push(
+      code === ''
+        ? { no, east, north, z: toNum(tokens[3]), code: `N${no}`, name: `N${no}` }
+        : { no, east, north, z: toNum(tokens[3]), code, name: `${no} ${code}` },
+    );
   }
   return { points, skippedLines, totalLines };
 }

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { decodeBytes, decodeUtf8, decodeUtf8Fallback, decodeWindows1254, detectDwgCodepage } from './textDecoding';
+import {
+  decodeBytes,
+  decodeDrawing,
+  decodeIbm857,
+  decodeUtf8,
+  decodeUtf8Fallback,
+  decodeUtf8OrWindows1254,
+  decodeWindows1254,
+  detectDwgCodepage,
+  encodeWindows1254,
+  isValidUtf8,
+} from './textDecoding';
 
 const ascii = (s: string) => new Uint8Array(Buffer.from(s, 'latin1'));
 
@@ -59,9 +70,9 @@ describe('detectDwgCodepage', () => {
   it.each([
     ['ANSI_1254', 'windows-1254'],
     ['ansi_1254', 'windows-1254'],
-    ['DOS_857', 'windows-1254'],
-    ['OEM_857', 'windows-1254'],
-    ['DOS857', 'windows-1254'],
+    ['DOS_857', 'ibm857'],
+    ['OEM_857', 'ibm857'],
+    ['DOS857', 'ibm857'],
     ['ANSI_1252', null],
     ['ANSI_1250', null],
     ['ANSI_12540', null],
@@ -117,5 +128,66 @@ describe('detectDwgCodepage', () => {
     expect(detect('tr_utf8_r2010_ansi1254.dxf')).toBe(null);
     expect(detect('libredwg__2000_entities-2d.dxf')).toBe(null);
     expect(detect('ezdxf__ASCII_R12.dxf')).toBe(null);
+  });
+});
+
+describe('Turkish DOS code page 857', () => {
+  it('decodes the Turkish letters with their own bytes, unlike windows-1254', () => {
+    // "Şeker ğş" and the other Turkish letters as a DOS program writes them.
+    const bytes = new Uint8Array([0x9e, 0x65, 0x6b, 0x65, 0x72, 0x20, 0xa7, 0x9f, 0x20, 0x80, 0x87, 0xa6, 0x8d, 0x98, 0x99, 0x94, 0x9a, 0x81]);
+    expect(decodeIbm857(bytes)).toBe('Şeker ğş ÇçĞıİÖöÜü');
+    expect(decodeBytes(bytes, 'ibm857')).toBe('Şeker ğş ÇçĞıİÖöÜü');
+    expect(decodeWindows1254(bytes)).not.toBe('Şeker ğş ÇçĞıİÖöÜü');
+  });
+
+  it('reads a drawing that declares DOS_857 with that table', () => {
+    const head = '  0\nSECTION\n  2\nHEADER\n  9\n$ACADVER\n  1\nAC1009\n  9\n$DWGCODEPAGE\n  3\nDOS_857\n  0\nENDSEC\n';
+    const text = `${head}  0\nSECTION\n  2\nENTITIES\n  0\nTEXT\n  8\n\u009eEV\n  1\n\u009eeker \u00a7\u009f\n  0\nENDSEC\n  0\nEOF\n`;
+    expect(decodeDrawing(ascii(text))).toContain('  8\nŞEV\n  1\nŞeker ğş\n');
+  });
+});
+
+describe('choosing the text of a file', () => {
+  const utf8 = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
+  it.each([
+    ['valid UTF-8 stays UTF-8', utf8('Ağaç Şev'), 'Ağaç Şev'],
+    ['8-bit bytes that are no UTF-8 are windows-1254', ascii('A\u00f0a\u00e7 \u00deev'), 'Ağaç Şev'],
+    ['a replacement character written as UTF-8 stays', utf8('A\ufffd'), 'A\ufffd'],
+    ['a byte order mark is dropped', utf8('\ufeffAğaç'), 'Ağaç'],
+  ])('%s', (_name, bytes, expected) => {
+    expect(decodeUtf8OrWindows1254(bytes)).toBe(expected);
+  });
+
+  it('tells well-formed UTF-8 as the platform decoder does', () => {
+    const cases = [[0x41], [0xc4, 0xb1], [0xc4], [0xe2, 0x82, 0xac], [0xe2, 0x82], [0xed, 0xa0, 0x80], [0xf0, 0x9f, 0x98, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xc0, 0x80], [0xff], [0xfd, 0x41]];
+    const strict = new TextDecoder('utf-8', { fatal: true });
+    for (const c of cases) {
+      const b = new Uint8Array(c);
+      let valid = true;
+      try {
+        strict.decode(b);
+      } catch {
+        valid = false;
+      }
+      expect([c, isValidUtf8(b)]).toEqual([c, valid]);
+    }
+  });
+
+  it('decodes an older drawing that declares no code page by its bytes, a newer one always as UTF-8', () => {
+    const body = '  0\nSECTION\n  2\nENTITIES\n  0\nTEXT\n  1\nA\u00f0a\u00e7\n  0\nENDSEC\n  0\nEOF\n';
+    const version = (v: string) => `  0\nSECTION\n  2\nHEADER\n  9\n$ACADVER\n  1\n${v}\n  0\nENDSEC\n`;
+    expect(decodeDrawing(ascii(body))).toContain('Ağaç');
+    expect(decodeDrawing(ascii(version('AC1015') + body))).toContain('Ağaç');
+    expect(decodeDrawing(ascii(version('AC1024') + body))).toContain('A\ufffda\ufffd');
+  });
+});
+
+describe('encodeWindows1254', () => {
+  it('writes every character of the code page as its byte and hands the rest over', () => {
+    const all = new Uint8Array(256).map((_, i) => i);
+    // The five unassigned bytes have no character of their own to write.
+    const assigned = all.filter((b) => ![0x81, 0x8d, 0x8e, 0x8f, 0x90, 0x9d, 0x9e].includes(b));
+    expect(encodeWindows1254(decodeWindows1254(assigned), () => '?')).toEqual(assigned);
+    expect(Buffer.from(encodeWindows1254('ΛƏ😀ş', (c) => `<${c.codePointAt(0)}>`)).toString('latin1')).toBe('<923><399><128512>\u00fe');
   });
 });

@@ -1,8 +1,9 @@
 // Byte-to-text decoding for drawings: UTF-8 and the Turkish Windows code page.
-// Hermes has no legacy-encoding TextDecoder, so windows-1254 is decoded from our
-// own table, and UTF-8 falls back to a decoder of our own where TextDecoder is absent.
+// Hermes has no legacy-encoding TextDecoder, so windows-1254 and the Turkish DOS
+// code page 857 are decoded from our own tables, and UTF-8 falls back to a decoder
+// of our own where TextDecoder is absent.
 
-export type TextEncodingName = 'utf-8' | 'windows-1254';
+export type TextEncodingName = 'utf-8' | 'windows-1254' | 'ibm857';
 
 /** Code points of the bytes 0x80..0xFF in windows-1254; unassigned bytes map to the C1 control of the same value. */
 const WINDOWS_1254_HIGH = new Uint16Array([
@@ -14,6 +15,21 @@ const WINDOWS_1254_HIGH = new Uint16Array([
   0x011e, 0x00d1, 0x00d2, 0x00d3, 0x00d4, 0x00d5, 0x00d6, 0x00d7, 0x00d8, 0x00d9, 0x00da, 0x00db, 0x00dc, 0x0130, 0x015e, 0x00df,
   0x00e0, 0x00e1, 0x00e2, 0x00e3, 0x00e4, 0x00e5, 0x00e6, 0x00e7, 0x00e8, 0x00e9, 0x00ea, 0x00eb, 0x00ec, 0x00ed, 0x00ee, 0x00ef,
   0x011f, 0x00f1, 0x00f2, 0x00f3, 0x00f4, 0x00f5, 0x00f6, 0x00f7, 0x00f8, 0x00f9, 0x00fa, 0x00fb, 0x00fc, 0x0131, 0x015f, 0x00ff,
+]);
+
+/**
+ * Code points of the bytes 0x80..0xFF in IBM code page 857 (Turkish DOS). 0xD5 is
+ * the euro sign of the code page's later revision; 0xE7 and 0xF2 have no character.
+ */
+const IBM857_HIGH = new Uint16Array([
+  0x00c7, 0x00fc, 0x00e9, 0x00e2, 0x00e4, 0x00e0, 0x00e5, 0x00e7, 0x00ea, 0x00eb, 0x00e8, 0x00ef, 0x00ee, 0x0131, 0x00c4, 0x00c5,
+  0x00c9, 0x00e6, 0x00c6, 0x00f4, 0x00f6, 0x00f2, 0x00fb, 0x00f9, 0x0130, 0x00d6, 0x00dc, 0x00f8, 0x00a3, 0x00d8, 0x015e, 0x015f,
+  0x00e1, 0x00ed, 0x00f3, 0x00fa, 0x00f1, 0x00d1, 0x011e, 0x011f, 0x00bf, 0x00ae, 0x00ac, 0x00bd, 0x00bc, 0x00a1, 0x00ab, 0x00bb,
+  0x2591, 0x2592, 0x2593, 0x2502, 0x2524, 0x00c1, 0x00c2, 0x00c0, 0x00a9, 0x2563, 0x2551, 0x2557, 0x255d, 0x00a2, 0x00a5, 0x2510,
+  0x2514, 0x2534, 0x252c, 0x251c, 0x2500, 0x253c, 0x00e3, 0x00c3, 0x255a, 0x2554, 0x2569, 0x2566, 0x2560, 0x2550, 0x256c, 0x00a4,
+  0x00ba, 0x00aa, 0x00ca, 0x00cb, 0x00c8, 0x20ac, 0x00cd, 0x00ce, 0x00cf, 0x2518, 0x250c, 0x2588, 0x2584, 0x00a6, 0x00cc, 0x2580,
+  0x00d3, 0x00df, 0x00d4, 0x00d2, 0x00f5, 0x00d5, 0x00b5, 0xfffd, 0x00d7, 0x00da, 0x00db, 0x00d9, 0x00ec, 0x00ff, 0x00af, 0x00b4,
+  0x00ad, 0x00b1, 0xfffd, 0x00be, 0x00b6, 0x00a7, 0x00f7, 0x00b8, 0x00b0, 0x00a8, 0x00b7, 0x00b9, 0x00b3, 0x00b2, 0x25a0, 0x00a0,
 ]);
 
 // Code units are turned into text in chunks: String.fromCharCode.apply has an argument limit.
@@ -28,15 +44,92 @@ function unitsToString(units: Uint16Array, length: number): string {
   return out;
 }
 
-/** Decodes windows-1254 bytes. Every byte has a character, so this never fails. */
-export function decodeWindows1254(bytes: Uint8Array): string {
+function decodeSingleByte(bytes: Uint8Array, high: Uint16Array): string {
   const n = bytes.length;
   const units = new Uint16Array(n);
   for (let i = 0; i < n; i++) {
     const b = bytes[i];
-    units[i] = b < 0x80 ? b : WINDOWS_1254_HIGH[b - 0x80];
+    units[i] = b < 0x80 ? b : high[b - 0x80];
   }
   return unitsToString(units, n);
+}
+
+/** Decodes windows-1254 bytes. Every byte has a character, so this never fails. */
+export function decodeWindows1254(bytes: Uint8Array): string {
+  return decodeSingleByte(bytes, WINDOWS_1254_HIGH);
+}
+
+/** Decodes bytes of IBM code page 857, the Turkish DOS code page; never fails. */
+export function decodeIbm857(bytes: Uint8Array): string {
+  return decodeSingleByte(bytes, IBM857_HIGH);
+}
+
+let windows1254Bytes: Map<number, number> | null = null;
+
+/**
+ * Encodes text as windows-1254. Characters the code page lacks are handed to
+ * `other`, which returns their replacement text (written in ASCII).
+ */
+export function encodeWindows1254(text: string, other: (char: string) => string): Uint8Array {
+  if (windows1254Bytes === null) {
+    windows1254Bytes = new Map();
+    for (let b = 0; b < 0x80; b++) {
+      const cp = WINDOWS_1254_HIGH[b];
+      // The unassigned bytes read as C1 controls; no text is written as them.
+      if (cp >= 0xa0) windows1254Bytes.set(cp, b + 0x80);
+    }
+  }
+  const table = windows1254Bytes;
+  const out: number[] = [];
+  for (const ch of text) {
+    const c = ch.charCodeAt(0);
+    if (c < 0x80) {
+      out.push(c);
+      continue;
+    }
+    const b = ch.length === 1 ? table.get(c) : undefined;
+    if (b !== undefined) {
+      out.push(b);
+      continue;
+    }
+    const rep = other(ch);
+    for (let i = 0; i < rep.length; i++) out.push(rep.charCodeAt(i) & 0x7f);
+  }
+  return Uint8Array.from(out);
+}
+
+/** Whether the bytes are well-formed UTF-8 (a byte order mark included). */
+export function isValidUtf8(bytes: Uint8Array): boolean {
+  const n = bytes.length;
+  let i = 0;
+  while (i < n) {
+    const b0 = bytes[i];
+    if (b0 < 0x80) {
+      i++;
+      continue;
+    }
+    let need: number;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b0 >= 0xc2 && b0 <= 0xdf) need = 1;
+    else if (b0 >= 0xe0 && b0 <= 0xef) {
+      need = 2;
+      if (b0 === 0xe0) lower = 0xa0;
+      else if (b0 === 0xed) upper = 0x9f;
+    } else if (b0 >= 0xf0 && b0 <= 0xf4) {
+      need = 3;
+      if (b0 === 0xf0) lower = 0x90;
+      else if (b0 === 0xf4) upper = 0x8f;
+    } else return false;
+    for (let k = 1; k <= need; k++) {
+      const b = bytes[i + k];
+      if (b === undefined || b < lower || b > upper) return false;
+      lower = 0x80;
+      upper = 0xbf;
+    }
+    i += need + 1;
+  }
+  return true;
 }
 
 /**
@@ -135,9 +228,9 @@ export function decodeUtf8(bytes: Uint8Array): string {
 
 /** Decodes with the named encoding; when that fails, as UTF-8 with replacement. */
 export function decodeBytes(bytes: Uint8Array, encoding: TextEncodingName | null | undefined): string {
-  if (encoding === 'windows-1254') {
+  if (encoding === 'windows-1254' || encoding === 'ibm857') {
     try {
-      return decodeWindows1254(bytes);
+      return encoding === 'ibm857' ? decodeIbm857(bytes) : decodeWindows1254(bytes);
     } catch {
       return decodeUtf8(bytes);
     }
@@ -148,8 +241,13 @@ export function decodeBytes(bytes: Uint8Array, encoding: TextEncodingName | null
 /** How many leading bytes are examined for the header's code page. */
 export const CODEPAGE_PROBE_BYTES = 8192;
 
-// Header values whose text is written in the Turkish Windows code page.
-const TURKISH_CODEPAGES = new Set(['ANSI_1254', 'DOS_857', 'OEM_857', 'DOS857']);
+// Header values of the Turkish code pages, with the table their text is written in.
+const TURKISH_CODEPAGES: Record<string, TextEncodingName> = {
+  ANSI_1254: 'windows-1254',
+  DOS_857: 'ibm857',
+  OEM_857: 'ibm857',
+  DOS857: 'ibm857',
+};
 
 /**
  * Finds the value of a header variable written in the DXF line form: the name,
@@ -195,24 +293,61 @@ function isWordChar(c: number): boolean {
   return (c >= 0x30 && c <= 0x39) || (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a) || c === 0x5f;
 }
 
+interface HeaderFacts {
+  /** The $DWGCODEPAGE value, or null when the header names none. */
+  codepage: string | null;
+  /** Written as AC1021 (2007) or later, whose text is always UTF-8. */
+  unicodeVersion: boolean;
+}
+
+function headerFacts(bytes: Uint8Array): HeaderFacts {
+  const head = decodeUtf8(bytes.subarray(0, Math.min(bytes.length, CODEPAGE_PROBE_BYTES)));
+  const version = headerValue(head, '$ACADVER', '1');
+  const m = version === null ? null : /^AC(\d{4})$/i.exec(version);
+  return { codepage: headerValue(head, '$DWGCODEPAGE', '3'), unicodeVersion: m !== null && Number(m[1]) >= 1021 };
+}
+
 /**
- * The encoding a drawing's header declares: "windows-1254" for the Turkish code
- * pages, otherwise null. Only the first 8192 bytes are examined. Files written
- * as AC1021 (2007) or later are always UTF-8 whatever code page they name, so
- * such a version in the header gives null as well.
+ * The encoding a drawing's header declares: "windows-1254" for ANSI_1254,
+ * "ibm857" for the DOS code page 857 (DOS_857, OEM_857, DOS857), otherwise
+ * null. Only the first 8192 bytes are examined. Files written as AC1021 (2007)
+ * or later are always UTF-8 whatever code page they name, so such a version in
+ * the header gives null as well.
  */
 export function detectDwgCodepage(bytes: Uint8Array): TextEncodingName | null {
   try {
-    const head = decodeUtf8(bytes.subarray(0, Math.min(bytes.length, CODEPAGE_PROBE_BYTES)));
-    const value = headerValue(head, '$DWGCODEPAGE', '3');
-    if (value === null || !TURKISH_CODEPAGES.has(value.toUpperCase())) return null;
-    const version = headerValue(head, '$ACADVER', '1');
-    if (version !== null) {
-      const m = /^AC(\d{4})$/i.exec(version);
-      if (m && Number(m[1]) >= 1021) return null;
-    }
-    return 'windows-1254';
+    const { codepage, unicodeVersion } = headerFacts(bytes);
+    if (codepage === null || unicodeVersion) return null;
+    return TURKISH_CODEPAGES[codepage.toUpperCase()] ?? null;
   } catch {
     return null;
   }
+}
+
+/**
+ * Text written on Windows by Turkish programs: UTF-8 when the bytes are valid
+ * UTF-8, otherwise windows-1254.
+ */
+export function decodeUtf8OrWindows1254(bytes: Uint8Array): string {
+  const text = decodeUtf8(bytes);
+  // A replacement character in the text is the cheap sign; the bytes decide.
+  return text.indexOf('\ufffd') >= 0 && !isValidUtf8(bytes) ? decodeWindows1254(bytes) : text;
+}
+
+/**
+ * The text of a drawing file. A declared Turkish code page decodes it with its
+ * table. A drawing older than 2007 that declares no code page and is not valid
+ * UTF-8 was written by a CAD installation in its system code page: on a Turkish
+ * one that is windows-1254. Everything else is UTF-8, invalid bytes replaced.
+ */
+export function decodeDrawing(bytes: Uint8Array): string {
+  let facts: HeaderFacts;
+  try {
+    facts = headerFacts(bytes);
+  } catch {
+    return decodeUtf8(bytes);
+  }
+  const declared = facts.codepage === null || facts.unicodeVersion ? null : TURKISH_CODEPAGES[facts.codepage.toUpperCase()];
+  if (declared) return decodeBytes(bytes, declared);
+  return facts.codepage === null && !facts.unicodeVersion ? decodeUtf8OrWindows1254(bytes) : decodeUtf8(bytes);
 }

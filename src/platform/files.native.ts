@@ -5,6 +5,8 @@ import type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 export { joinUri } from './filesTypes';
 
+const READ_CHUNK = 1 << 20;
+
 const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
 
 function parentOf(uri: string): Directory {
@@ -27,6 +29,34 @@ export const files: FileSystem = {
     return file.exists ? { exists: true, isDirectory: false, size: file.size ?? 0 } : { exists: false, isDirectory: false, size: 0 };
   },
   readBytes: (uri) => new File(uri).bytes(),
+  async readBytesAtMost(uri, maxBytes) {
+    const file = new File(uri);
+    const size = file.size;
+    if (typeof size === 'number' && size > maxBytes) return null;
+    if (typeof size === 'number' && size > 0) return file.bytes();
+    // The size is unknown (some content providers): read a part at a time.
+    const handle = file.open();
+    try {
+      const parts: Uint8Array[] = [];
+      let total = 0;
+      for (;;) {
+        const chunk = handle.readBytes(Math.min(READ_CHUNK, maxBytes + 1 - total));
+        if (chunk.length === 0) break;
+        total += chunk.length;
+        if (total > maxBytes) return null;
+        parts.push(chunk);
+      }
+      const out = new Uint8Array(total);
+      let at = 0;
+      for (const p of parts) {
+        out.set(p, at);
+        at += p.length;
+      }
+      return out;
+    } finally {
+      handle.close();
+    }
+  },
   readText: (uri) => new File(uri).text(),
   async writeBytes(uri, data) {
     ensureParent(uri);

@@ -18,6 +18,19 @@ export function uriToPath(uri: string): string {
   return toPath(uri);
 }
 
+const READ_CHUNK = 1 << 20;
+
+function joinChunks(parts: Uint8Array[], total: number): Uint8Array {
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** A file system rooted at `root`, with documents/ and cache/ folders inside it. */
 export function createNodeFileSystem(root: string): FileSystem {
   return {
@@ -34,6 +47,26 @@ export function createNodeFileSystem(root: string): FileSystem {
     async readBytes(uri) {
       const b = await fs.readFile(toPath(uri));
       return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+    },
+    async readBytesAtMost(uri, maxBytes) {
+      const handle = await fs.open(toPath(uri), 'r');
+      try {
+        if ((await handle.stat()).size > maxBytes) return null;
+        // The size may change while the file is read: read on to its real end.
+        const parts: Uint8Array[] = [];
+        let total = 0;
+        for (;;) {
+          const chunk = new Uint8Array(Math.min(READ_CHUNK, maxBytes + 1 - total));
+          const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+          if (bytesRead === 0) break;
+          total += bytesRead;
+          if (total > maxBytes) return null;
+          parts.push(chunk.subarray(0, bytesRead));
+        }
+        return joinChunks(parts, total);
+      } finally {
+        await handle.close();
+      }
     },
     readText: (uri) => fs.readFile(toPath(uri), 'utf8'),
     async writeBytes(uri, data) {

@@ -79,6 +79,12 @@ export const files: FileSystem = {
   async readBytes(uri) {
     return new Uint8Array(await (await readBlob(uri)).arrayBuffer());
   },
+  async readBytesAtMost(uri, maxBytes) {
+    // A blob knows its size before any byte of it is read.
+    const blob = await readBlob(uri);
+    if (blob.size > maxBytes) return null;
+    return new Uint8Array(await blob.arrayBuffer());
+  },
   async readText(uri) {
     return (await readBlob(uri)).text();
   },

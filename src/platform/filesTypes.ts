@@ -23,6 +23,11 @@ export interface FileSystem {
   cacheDirectory: string;
   getInfo(uri: string): Promise<FileInfo>;
   readBytes(uri: string): Promise<Uint8Array>;
+  /**
+   * The file's bytes when it holds at most `maxBytes` of them; null as soon as
+   * more are found, so a file too large for memory is never read whole.
+   */
+  readBytesAtMost?(uri: string, maxBytes: number): Promise<Uint8Array | null>;
   readText(uri: string): Promise<string>;
   writeBytes(uri: string, data: Uint8Array): Promise<void>;
   writeText(uri: string, text: string): Promise<void>;
