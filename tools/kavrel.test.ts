@@ -141,8 +141,8 @@ describe('kavrel projects, imports, import --project', () => {
     expect(ofNone.code).toBe(1);
     expect(jsonLines(targets.out).map((t) => [t.name, t.east, t.north])).toEqual(
       expect.arrayContaining([
-        ['P1', 500000, 4500000],
-        ['P2', 500010, 4500010],
+        ['1 P1', 500000, 4500000],
+        ['2 P2', 500010, 4500010],
       ]),
     );
 

@@ -312,9 +312,9 @@ describe('fieldPointsToNcnString', () => {
     const back = parseNcn(fieldPointsToNcnString(pts));
     expect(back.skippedLines).toBe(0);
     expect(back.points).toEqual([
-      { no: 1, east: 500123.457, north: 4512345.1, z: 101.25, code: 'Köşe_1' },
-      { no: 2, east: 500200, north: 4512400.5, z: 0, code: 'Ağaç_dibi' },
-      { no: 3, east: 1.5, north: -2.5, z: -3, code: 'N3' },
+      { no: 1, east: 500123.457, north: 4512345.1, z: 101.25, code: 'Köşe_1', name: '1 Köşe_1' },
+      { no: 2, east: 500200, north: 4512400.5, z: 0, code: 'Ağaç_dibi', name: '2 Ağaç_dibi' },
+      { no: 3, east: 1.5, north: -2.5, z: -3, code: 'N3', name: 'N3' },
     ]);
   });
 

@@ -40,6 +40,9 @@ describe('parseNcn', () => {
   ])('rounds the point number %s to %i', (token, no, code) => {
     expect(parseNcn(`${token} 1 2 3`).points[0]).toMatchObject({ no, code, name: code });
     expect(parseNcn(`${token} 1 2 3 BINA`).points[0]).toMatchObject({ no, code: 'BINA', name: `${no} BINA` });
+    // The placeholder a writer gives a point without a code names it alone; another point's does not.
+    expect(parseNcn(`${token} 1 2 3 ${code}`).points[0]).toMatchObject({ no, code, name: code });
+    expect(parseNcn(`${token} 1 2 3 N99`).points[0]).toMatchObject({ no, code: 'N99', name: `${no} N99` });
   });
 
   it('reads signs, exponents and bare decimal points as numbers', () => {

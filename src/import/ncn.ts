@@ -57,12 +57,10 @@ export function parseNcn(text: string): NcnParseResult {
       continue;
     }
     const no = Math.round(num);
-    const code = tokens.slice(4).join(' ').trim();
-    points.push(
-      code === ''
-        ? { no, east, north, z: toNum(tokens[3]), code: `N${no}`, name: `N${no}` }
-        : { no, east, north, z: toNum(tokens[3]), code, name: `${no} ${code}` },
-    );
+    const written = tokens.slice(4).join(' ').trim();
+    const code = written === '' ? `N${no}` : written;
+    // "N12" for point 12 is the name a writer gives a point without a code.
+    points.push({ no, east, north, z: toNum(tokens[3]), code, name: code === `N${no}` ? code : `${no} ${code}` });
   }
   return { points, skippedLines, totalLines };
 }

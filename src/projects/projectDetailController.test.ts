@@ -200,8 +200,8 @@ describe('importing into the project', () => {
     const targets = await listStakeoutPoints(env.db);
     expect(targets.map((t) => [t.name, t.projectId])).toEqual(
       expect.arrayContaining([
-        ['DS1', id],
-        ['KOSE', id],
+        ['1 DS1', id],
+        ['2 KOSE', id],
       ]),
     );
   });

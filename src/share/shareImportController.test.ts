@@ -142,8 +142,8 @@ describe('the share import screen', () => {
     await ctl.chooseProject(p);
     expect((await importSettled()).status).toBe('done');
     expect((await listStakeoutPoints(db)).map((t) => [t.name, t.projectId]).sort()).toEqual([
-      ['DS1', p],
-      ['KÖŞE', p],
+      ['1 DS1', p],
+      ['2 KÖŞE', p],
     ]);
   });
 

@@ -36,7 +36,7 @@ describe('kavrel import of point lists and DWG drawings', () => {
     const r = await run([write('liste.ncn', '1 100 200 10 A\n2 110 210 11 B\nbozuk\n'), '--db', db]);
     expect(r.code).toBe(0);
     expect(JSON.parse(r.out)).toMatchObject({ fileName: 'liste.ncn', entityCount: 3, featureCount: 2, skippedCount: 1, byType: { 'NCN nokta': 2 } });
-    expect((await withDb(db, listStakeoutPoints)).map((t) => t.name).sort()).toEqual(['A', 'B']);
+    expect((await withDb(db, listStakeoutPoints)).map((t) => t.name).sort()).toEqual(['1 A', '2 B']);
   });
 
   it('converts a DWG at the given service and stores the returned DXF', async () => {
