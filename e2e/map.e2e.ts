@@ -27,7 +27,9 @@ interface Pixels {
 
 /** The map's pixels as the user sees them, read back from a screenshot of the map area. */
 async function mapPixels(page: Page): Promise<Pixels> {
-  const png = await page.getByTestId('map-area').screenshot();
+  // The map's own tools float over the drawing: they are painted over in the background colour.
+  const tools = ['map-whole-drawing', 'map-north-arrow', 'map-scale-bar'].map((id) => page.getByTestId(id));
+  const png = await page.getByTestId('map-area').screenshot({ mask: tools, maskColor: `rgb(${BACKGROUND.join(',')})` });
   return page.evaluate(async (b64) => {
     const img = new Image();
     img.src = `data:image/png;base64,${b64}`;
@@ -237,6 +239,32 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     expect(width).toBeGreaterThan(200);
     expect(Math.abs(height / width - 1)).toBeLessThan(0.005);
     expect(Math.abs(diagonalAngle(px, b) - 45)).toBeLessThan(45 * 0.005);
+  });
+
+  it('keeps the camera where the user left it on return, and the whole-drawing button fits it again', async () => {
+    const page = await openMapWithSample();
+    const fitted = await settledPixels(page);
+    const scaleBar = page.getByTestId('map-scale-bar');
+    const scaleNow = async () => `${await scaleBar.innerText()} ${Math.round((await scaleBar.boundingBox())?.width ?? 0)}px`;
+    await expect.poll(() => scaleBar.innerText()).toMatch(/^\d+ (m|km|cm)$/);
+    const scaleBefore = await scaleNow();
+    const box = (await page.getByTestId('map-area').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -600);
+    const zoomed = await settledPixels(page);
+    expect(drawnShare(zoomed)).not.toBeCloseTo(drawnShare(fitted), 3);
+    // The scale bar follows the zoom.
+    await expect.poll(scaleNow).not.toBe(scaleBefore);
+
+    await page.getByRole('tab', { name: 'İçe Aktar' }).click();
+    await page.getByTestId('screen-import').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+    const back = await settledPixels(page);
+    expect(drawnShare(back)).toBeCloseTo(drawnShare(zoomed), 3);
+
+    await page.getByRole('button', { name: 'Tüm çizimi göster' }).click();
+    await expect.poll(async () => drawnShare(await settledPixels(page)), { timeout: 10000 }).toBeCloseTo(drawnShare(fitted), 3);
   });
 
   it('shows the card of a pressed line with its layer and first vertex', async () => {

@@ -10,6 +10,8 @@ import {
   featureInfoFrom,
   fieldPointsForView,
   isGeographic,
+  metresPerPixel,
+  scaleBarFor,
   stakeoutCoordLine,
   stakeoutForView,
   stakeoutFromPress,
@@ -251,5 +253,34 @@ describe('screen state helpers', () => {
     [{ ...DEFAULT_CRS_CONFIG, mode: 'calibration', pairs: [] } as CrsConfig, 'geo', false],
   ] as const)('geographic view for %o in mode %s: %s', (config, mode, expected) => {
     expect(isGeographic(config, mode)).toBe(expected);
+  });
+});
+
+describe('scale bar', () => {
+  it.each([
+    // metres per pixel, longest bar of 96 px: label and width
+    [0.1, '5 m', 50],
+    [1, '50 m', 50],
+    [12, '1 km', 1000 / 12],
+    [0.002, '10 cm', 50],
+    [0.00005, '2 mm', 40],
+  ])('at %f m per pixel is %s', (mpp, label, px) => {
+    const bar = scaleBarFor(mpp);
+    expect(bar?.label).toBe(label);
+    expect(bar?.px).toBeCloseTo(px, 9);
+  });
+
+  it('is none without a scale', () => {
+    expect(scaleBarFor(null)).toBeNull();
+    expect(scaleBarFor(0)).toBeNull();
+  });
+
+  it('uses the plan scale in the plan view and Mercator at the centre latitude over the base map', () => {
+    // Zoom 0 draws 360° of longitude over 512 px; in the box one grid metre is s degrees.
+    expect(metresPerPixel(0, 0, false, { cx: 0, cy: 0, s: 0.5 })).toBeCloseTo(360 / 256, 12);
+    expect(metresPerPixel(3, 75, false, null)).toBeNull();
+    const equator = metresPerPixel(10, 0, true, null)!;
+    expect(equator).toBeCloseTo((2 * Math.PI * 6378137) / (512 * 1024), 6);
+    expect(metresPerPixel(10, 60, true, null)).toBeCloseTo(equator / 2, 6);
   });
 });

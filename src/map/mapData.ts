@@ -4,7 +4,7 @@
 import { hasActiveTransform, localToWgs84, transformPlanFcToWgs84, type CrsConfig, type LatLon } from '../crs/crsConfig';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakeoutPoint } from '../store/stakeoutPoints';
-import { formatCoord } from '../ui/format';
+import { formatCoord, formatNumber } from '../ui/format';
 import {
   gridToPlan,
   planToGrid,
@@ -19,6 +19,11 @@ import {
 /** Wait before fitting the camera: the base map needs longer to come in than the plain plan. */
 export const CAMERA_FIT_DELAY_MS = { geo: 1500, plan: 200 } as const;
 export const CAMERA_FIT_ANIMATION_MS = 600;
+/**
+ * Room around the drawing when the camera fits it: names of targets and
+ * points stand beside and below their marks, so the sides keep the most.
+ */
+export const CAMERA_FIT_PADDING = { top: 40, right: 72, bottom: 48, left: 72 } as const;
 
 export const CRS_REQUIRED_MESSAGE =
   'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).';
@@ -218,4 +223,44 @@ export function transformAvailable(config: CrsConfig | null): boolean {
 /** The geographic view needs a working transform; without one the plan view shows, whatever the chosen mode. */
 export function isGeographic(config: CrsConfig | null, mode: ViewMode): boolean {
   return mode === 'geo' && transformAvailable(config);
+}
+
+/** Web Mercator's world is this many pixels wide at zoom 0, in both renderers. */
+const WORLD_PX_AT_ZOOM_0 = 512;
+const EARTH_RADIUS_M = 6378137;
+
+/**
+ * Ground metres per screen pixel at the camera's centre: in the plan view one
+ * grid metre is `s` units of longitude everywhere in the box; in the
+ * geographic view Mercator's scale at the centre's latitude.
+ */
+export function metresPerPixel(zoom: number, centerLatitude: number, geographic: boolean, t: PlanTransform | null): number | null {
+  const worldPx = WORLD_PX_AT_ZOOM_0 * 2 ** zoom;
+  if (!geographic) return t ? 360 / (worldPx * t.s) : null;
+  return (2 * Math.PI * EARTH_RADIUS_M * Math.cos((centerLatitude * Math.PI) / 180)) / worldPx;
+}
+
+export interface ScaleBar {
+  /** Width of the bar in pixels. */
+  px: number;
+  label: string;
+}
+
+/** The longest round length (1, 2 or 5 times a power of ten) that fits in `maxPx`, with its label. */
+export function scaleBarFor(metresPerPx: number | null, maxPx = 96): ScaleBar | null {
+  if (metresPerPx === null || !Number.isFinite(metresPerPx) || metresPerPx <= 0) return null;
+  const most = metresPerPx * maxPx;
+  const power = 10 ** Math.floor(Math.log10(most));
+  const step = [5, 2, 1].find((k) => k * power <= most) ?? 1;
+  const metres = step * power;
+  return { px: metres / metresPerPx, label: lengthLabel(metres) };
+}
+
+function lengthLabel(metres: number): string {
+  // Round lengths only: one significant digit in the unit chosen.
+  const round = (v: number) => formatNumber(Number(v.toPrecision(1)));
+  if (metres >= 1000) return `${round(metres / 1000)} km`;
+  if (metres >= 1) return `${round(metres)} m`;
+  if (metres >= 0.01) return `${round(metres * 100)} cm`;
+  return `${round(metres * 1000)} mm`;
 }

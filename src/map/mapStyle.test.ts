@@ -88,7 +88,10 @@ describe('buildMapSources', () => {
     [
       'field-points-labels', 'symbol', 'field-points', undefined,
       { 'text-color': '#fbcfe8', ...HALO },
-      { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Bold'], 'text-size': 12, 'text-offset': [0, -1.2], 'text-anchor': 'bottom', 'text-allow-overlap': true },
+      {
+        'text-field': ['get', 'name'], 'text-font': ['Noto Sans Bold'], 'text-size': 12,
+        'text-variable-anchor': ['bottom', 'left', 'right', 'top'], 'text-radial-offset': 1.0, 'text-allow-overlap': false, 'text-padding': 2,
+      },
     ],
     [
       'stakeout-circle', 'circle', 'stakeout-points', undefined,
@@ -97,7 +100,10 @@ describe('buildMapSources', () => {
     [
       'stakeout-labels', 'symbol', 'stakeout-points', undefined,
       { 'text-color': '#fdba74', ...HALO },
-      { 'text-field': ['get', 'name'], 'text-font': ['Noto Sans Bold'], 'text-size': 12, 'text-offset': [0, 1.2], 'text-anchor': 'top', 'text-allow-overlap': true },
+      {
+        'text-field': ['get', 'name'], 'text-font': ['Noto Sans Bold'], 'text-size': 12,
+        'text-variable-anchor': ['top', 'right', 'left', 'bottom'], 'text-radial-offset': 1.0, 'text-allow-overlap': false, 'text-padding': 2,
+      },
     ],
   ] as const)('%s is a %s layer of "%s" with its own filter, paint and layout', (id, type, source, filter, paint, layout) => {
     const layer = all.flatMap((s) => s.layers).find((l) => l.id === id);
@@ -111,29 +117,16 @@ describe('buildMapSources', () => {
     });
   });
 
-  it('carries the paint and layout of the labels', () => {
-    const layer = (id: string) => all.flatMap((s) => s.layers).find((l) => l.id === id);
-    expect(layer('plan-text-labels')).toMatchObject({
-      filter: ['in', ['get', 'entityType'], ['literal', ['TEXT', 'MTEXT']]],
-      layout: {
-        'text-field': ['get', 'text'],
-        'text-font': ['Noto Sans Regular'],
-        'text-size': 11,
-        'text-offset': [0, -1.1],
-        'text-anchor': 'bottom',
-        'text-allow-overlap': false,
-      },
-      paint: { 'text-color': '#fde68a', 'text-halo-color': '#0b1220', 'text-halo-width': 1.4 },
-    });
-    expect(layer('field-points-labels')?.layout).toMatchObject({ 'text-anchor': 'bottom', 'text-offset': [0, -1.2], 'text-allow-overlap': true });
-    expect(layer('stakeout-labels')?.layout).toMatchObject({ 'text-anchor': 'top', 'text-offset': [0, 1.2], 'text-font': ['Noto Sans Bold'] });
-    expect(layer('stakeout-circle')?.paint).toEqual({
-      'circle-radius': 7,
-      'circle-color': '#fb923c',
-      'circle-stroke-color': '#ffffff',
-      'circle-stroke-width': 2,
-    });
-    expect(layer('field-points-circle')).not.toHaveProperty('filter');
+  it('lets names of points and targets give way to each other instead of overlapping', () => {
+    const layout = (id: string) => all.flatMap((s) => s.layers).find((l) => l.id === id)?.layout ?? {};
+    for (const id of ['field-points-labels', 'stakeout-labels']) {
+      expect(layout(id)['text-allow-overlap']).toBe(false);
+      // More than one place to stand, so a crowded name moves before it is hidden.
+      expect((layout(id)['text-variable-anchor'] as string[]).length).toBeGreaterThan(1);
+    }
+    // Points prefer the place above their mark, targets the one below: two marks on one spot keep both names.
+    expect((layout('field-points-labels')['text-variable-anchor'] as string[])[0]).toBe('bottom');
+    expect((layout('stakeout-labels')['text-variable-anchor'] as string[])[0]).toBe('top');
   });
 
   it.each([

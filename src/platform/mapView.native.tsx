@@ -6,7 +6,7 @@ import type * as MapLibre from '@maplibre/maplibre-react-native';
 import type { Feature } from '../map/planView';
 import type { MapStyleInput, MapViewProps } from './mapViewTypes';
 
-export type { CameraFit, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 
 type Lib = typeof MapLibre;
 
@@ -24,7 +24,6 @@ const lib = loadRenderer();
 
 export const mapRendererAvailable = lib !== null;
 
-const FIT_PADDING = { top: 32, right: 32, bottom: 32, left: 32 };
 /** The native touch box, a fingertip wide. */
 const HITBOX = { top: 22, right: 22, bottom: 22, left: 22 };
 
@@ -47,13 +46,13 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
   const fit = props.cameraFit;
   useEffect(() => {
     if (!fit) return;
-    camera.current?.fitBounds(fit.bounds, { padding: FIT_PADDING, duration: fit.durationMs });
+    camera.current?.fitBounds(fit.bounds, { padding: fit.padding, duration: fit.durationMs });
   }, [fit]);
 
   // Sources are added in drawing order; when one appears or goes, all are
   // added again so that a returning source does not land on top.
   const present = props.sources.map((s) => s.id).join('|');
-  const { onSourcePress, pressableSources } = props;
+  const { onSourcePress, pressableSources, onCameraChange } = props;
 
   return (
     <L.Map
@@ -62,6 +61,14 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
       mapStyle={style as ComponentProps<Lib['Map']>['mapStyle']}
       logo={false}
       attribution={typeof style === 'string'}
+      onRegionDidChange={
+        onCameraChange
+          ? (e) => {
+              const { center, zoom, bearing } = e.nativeEvent;
+              onCameraChange({ center: [center[0], center[1]], zoom, bearing });
+            }
+          : undefined
+      }
       onDidFailLoadingMap={() => {
         // Offline, the base map's style cannot be fetched: fall back so the app's own data still shows.
         if (typeof props.mapStyle === 'string') setFailedStyle(key);

@@ -2,7 +2,7 @@
 // the build-without-renderer state.
 import type { MapViewProps } from './mapViewTypes';
 
-export type { CameraFit, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 
 export const mapRendererAvailable = false;
 

@@ -5,9 +5,9 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
 import type { MapLayer } from '../map/mapStyle';
 import type { Feature, FeatureCollection } from '../map/planView';
-import type { MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+import type { CameraFit, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 
-export type { CameraFit, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 
 maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
 
@@ -27,7 +27,6 @@ export const mapRendererAvailable = hasWebGl2();
 
 /** Features within this many pixels of a tap count as pressed; thin lines are hard to hit exactly. */
 const HIT_RADIUS_PX = 10;
-const FIT_PADDING_PX = 32;
 /** Finer source tiles than the default, so positions keep centimetres at street zoom. */
 const SOURCE_MAX_ZOOM = 20;
 
@@ -84,6 +83,10 @@ class WebMap {
       }
     });
     this.map.on('click', (e) => this.press(e.point));
+    this.map.on('moveend', () => {
+      const c = this.map.getCenter();
+      this.props.onCameraChange?.({ center: [c.lng, c.lat], zoom: this.map.getZoom(), bearing: this.map.getBearing() });
+    });
   }
 
   update(props: MapViewProps): void {
@@ -98,16 +101,28 @@ class WebMap {
       this.sync();
     }
     const fit = props.cameraFit;
-    if (fit && fit !== prev.cameraFit) this.fit(fit.bounds, fit.durationMs);
+    if (fit && fit !== prev.cameraFit) this.fit(fit);
   }
 
-  fit([minX, minY, maxX, maxY]: [number, number, number, number], duration: number): void {
+  fit({ bounds: [minX, minY, maxX, maxY], durationMs, padding }: CameraFit): void {
+    const el = this.map.getContainer();
+    // Padding wider than the map itself would make the fit fail; a small map keeps a quarter of each side.
+    const w = el.clientWidth / 4;
+    const h = el.clientHeight / 4;
     this.map.fitBounds(
       [
         [minX, minY],
         [maxX, maxY],
       ],
-      { padding: FIT_PADDING_PX, duration },
+      {
+        padding: {
+          top: Math.min(padding.top, h),
+          bottom: Math.min(padding.bottom, h),
+          left: Math.min(padding.left, w),
+          right: Math.min(padding.right, w),
+        },
+        duration: durationMs,
+      },
     );
   }
 

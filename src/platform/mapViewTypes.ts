@@ -7,7 +7,18 @@ export type { MapSource, MapStyleInput } from '../map/mapStyle';
 export interface CameraFit {
   bounds: Bounds;
   durationMs: number;
+  /** Room kept free at each edge, in pixels, so that labels at the drawing's edge stay on screen. */
+  padding: { top: number; right: number; bottom: number; left: number };
   seq: number;
+}
+
+/** Where the camera stands after the user or a fit moved it. */
+export interface CameraState {
+  /** Longitude and latitude of the screen's centre, as the map holds them. */
+  center: [number, number];
+  zoom: number;
+  /** Degrees clockwise from north of the screen's up direction. */
+  bearing: number;
 }
 
 export interface MapViewProps {
@@ -25,5 +36,7 @@ export interface MapViewProps {
    * its features as the source holds them, the topmost first.
    */
   onSourcePress?: (sourceId: string, features: Feature[]) => void;
+  /** The camera came to rest somewhere else. */
+  onCameraChange?: (camera: CameraState) => void;
   testID?: string;
 }

@@ -1,46 +1,22 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDatabase } from '../../app/DatabaseProvider';
-import { loadCrsConfig, type CrsConfig } from '../../crs/crsConfig';
-import { useDxfImports } from '../../import/useDxfImports';
 import { FeatureCard } from '../../map/components/FeatureCard';
 import { ImportChips } from '../../map/components/ImportChips';
 import { LayerPanel, layersLabel } from '../../map/components/LayerPanel';
+import { MapTools } from '../../map/components/MapTools';
 import { StakeoutCard } from '../../map/components/StakeoutCard';
-import {
-  arStakeoutParams,
-  cameraBoundsFor,
-  CAMERA_FIT_ANIMATION_MS,
-  CAMERA_FIT_DELAY_MS,
-  CRS_REQUIRED_MESSAGE,
-  currentImportOf,
-  drawingForView,
-  featureInfoFrom,
-  fieldPointsForView,
-  isGeographic,
-  stakeoutForView,
-  stakeoutFromPress,
-  toggleLayer,
-  transformAvailable,
-  type FeatureInfo,
-  type ViewMode,
-} from '../../map/mapData';
+import { createMapController } from '../../map/mapController';
 import { mapSettings } from '../../map/mapSettings';
-import { buildMapSources, mapStyleFor, planStyle, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
-import { emptyPlanViewData, loadPlanViewData, type Feature, type PlanViewData } from '../../map/planView';
-import { MapView, mapRendererAvailable, type CameraFit } from '../../platform/mapView';
-import { listFieldPoints, type FieldPoint } from '../../store/fieldPoints';
-import { listStakeoutPoints, type StakeoutPoint } from '../../store/stakeoutPoints';
+import { mapStyleFor, planStyle, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
+import { MapView, mapRendererAvailable } from '../../platform/mapView';
 import { formatNumber } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 
-const FIELD_POINT_LIMIT = 500;
-const STAKEOUT_LIMIT = 2000;
 const PRESSABLE = [SOURCE_PLAN, SOURCE_STAKEOUT];
-const EMPTY_PLAN = emptyPlanViewData();
 
 export default function MapScreen() {
   if (!mapRendererAvailable) return <NoRendererScreen />;
@@ -65,141 +41,27 @@ function MapTab() {
   const db = useDatabase();
   const router = useRouter();
   const { importId } = useLocalSearchParams<{ importId?: string }>();
-  const { imports, refresh } = useDxfImports();
+  const [ctl] = useState(() => createMapController({ db }));
+  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
+  const scene = useSyncExternalStore(ctl.subscribe, ctl.view, ctl.view);
+  useEffect(() => () => ctl.dispose(), [ctl]);
 
-  const [selectedId, setSelectedId] = useState<string | null>(null);
-  const [loadedPlan, setPlan] = useState<PlanViewData>(emptyPlanViewData);
-  const [loading, setLoading] = useState(false);
-  const [visible, setVisible] = useState<string[]>([]);
-  const [info, setInfo] = useState<FeatureInfo | null>(null);
-  const [config, setConfig] = useState<CrsConfig | null>(null);
-  const [mode, setMode] = useState<ViewMode>('plan');
-  const [listOpen, setListOpen] = useState(false);
-  const [panelOpen, setPanelOpen] = useState(false);
-  const [fieldPoints, setFieldPoints] = useState<FieldPoint[]>([]);
-  const [targets, setTargets] = useState<StakeoutPoint[]>([]);
-  const [target, setTarget] = useState<StakeoutPoint | null>(null);
-  const [stakeoutMessage, setStakeoutMessage] = useState<string | null>(null);
-  const [cameraFit, setCameraFit] = useState<CameraFit | null>(null);
-
-  const current = currentImportOf(imports, selectedId);
-  const currentId = current?.id ?? null;
-  const plan = currentId ? loadedPlan : EMPTY_PLAN;
-
-  // Only the newest load may land: switching drawings quickly must end on the current one.
-  const loadSeq = useRef(0);
-  const loadPlan = useCallback(
-    async (id: string) => {
-      const seq = ++loadSeq.current;
-      setLoading(true);
-      let data: PlanViewData;
-      try {
-        data = await loadPlanViewData(db, id);
-      } catch {
-        data = emptyPlanViewData();
-      }
-      if (seq !== loadSeq.current) return;
-      setPlan(data);
-      setVisible(data.layerStats.map((l) => l.name));
-      setLoading(false);
-    },
-    [db],
-  );
-
-  // A given or changed route parameter becomes the selection.
-  const [seenImportId, setSeenImportId] = useState<string | undefined>(undefined);
-  if (importId !== seenImportId) {
-    setSeenImportId(importId);
-    if (importId) setSelectedId(String(importId));
-  }
-
-  // The load starts once the screen has settled, and is dropped when the
-  // current import changes again before that.
+  // A given or changed route parameter becomes the selection once the screen has settled.
   useEffect(() => {
-    if (!currentId) {
-      loadSeq.current++;
-      return;
-    }
-    const timer = setTimeout(() => void loadPlan(currentId), 0);
-    return () => clearTimeout(timer);
-  }, [currentId, loadPlan]);
+    if (importId) ctl.showImport(String(importId));
+  }, [ctl, importId]);
 
-  const currentIdRef = useRef(currentId);
-  useEffect(() => {
-    currentIdRef.current = currentId;
-  }, [currentId]);
+  useFocusEffect(useCallback(() => ctl.focus(), [ctl]));
 
-  useFocusEffect(
-    useCallback(() => {
-      // A failed list read keeps what is shown; the map has no place for the message.
-      refresh().catch(() => undefined);
-      loadCrsConfig().then(setConfig, () => undefined);
-      listFieldPoints(db, FIELD_POINT_LIMIT).then(setFieldPoints, () => undefined);
-      listStakeoutPoints(db, STAKEOUT_LIMIT).then(setTargets, () => undefined);
-      if (currentIdRef.current) void loadPlan(currentIdRef.current);
-    }, [db, refresh, loadPlan]),
-  );
-
-  const canTransform = transformAvailable(config);
-  const geographic = isGeographic(config, mode);
-
-  const drawing = useMemo(() => drawingForView(plan, geographic, config), [plan, geographic, config]);
-  const fieldData = useMemo(
-    () => fieldPointsForView(fieldPoints, geographic, plan.planTransform),
-    [fieldPoints, geographic, plan.planTransform],
-  );
-  const stakeoutData = useMemo(
-    () => stakeoutForView(targets, geographic, config, plan.planTransform),
-    [targets, geographic, config, plan.planTransform],
-  );
+  const { imports, info, target, visible, listOpen, panelOpen } = state;
+  const { current, plan, geographic } = scene;
   const layerTotal = plan.layerStats.length;
-  const sources = useMemo(
-    () => buildMapSources({ drawing, fieldPoints: fieldData, stakeout: stakeoutData, visibleLayers: visible, layerTotal }),
-    [drawing, fieldData, stakeoutData, visible, layerTotal],
-  );
-  const bounds = useMemo(() => cameraBoundsFor(plan, geographic, config), [plan, geographic, config]);
   const mapStyle = useMemo(() => mapStyleFor(geographic, mapSettings), [geographic]);
   const fallbackStyle = useMemo(() => planStyle(mapSettings.glyphs), []);
 
-  // The base map needs a moment to come in before the camera moves; a newer
-  // change cancels the waiting fit and waits again.
-  useEffect(() => {
-    if (!bounds) return;
-    const timer = setTimeout(
-      () => setCameraFit((prev) => ({ bounds, durationMs: CAMERA_FIT_ANIMATION_MS, seq: (prev?.seq ?? 0) + 1 })),
-      geographic ? CAMERA_FIT_DELAY_MS.geo : CAMERA_FIT_DELAY_MS.plan,
-    );
-    return () => clearTimeout(timer);
-  }, [bounds, geographic]);
-
-  const handleFeaturePress = useCallback((features: Feature[]) => {
-    const next = featureInfoFrom(features);
-    if (next) setInfo(next);
-  }, []);
-
-  const handleStakeoutPress = useCallback(
-    (features: Feature[]) => {
-      const picked = stakeoutFromPress(features, targets);
-      if (picked === undefined) return;
-      setTarget(picked);
-      setStakeoutMessage(null);
-    },
-    [targets],
-  );
-
-  const onSourcePress = useCallback(
-    (sourceId: string, features: Feature[]) => {
-      if (sourceId === SOURCE_PLAN) handleFeaturePress(features);
-      else if (sourceId === SOURCE_STAKEOUT) handleStakeoutPress(features);
-    },
-    [handleFeaturePress, handleStakeoutPress],
-  );
-
   const startStakeout = () => {
-    if (!target) return;
-    const params = arStakeoutParams(target, config);
+    const params = ctl.stakeoutParams();
     if (params) router.push({ pathname: '/ar-stakeout', params });
-    else setStakeoutMessage(CRS_REQUIRED_MESSAGE);
   };
 
   const fileLine = current ? `${current.fileName} · ${formatNumber(current.featureCount)} özellik` : null;
@@ -221,22 +83,22 @@ function MapTab() {
         }
       />
 
-      {canTransform ? (
+      {scene.canTransform ? (
         <View style={styles.row}>
-          <ModeButton label="Plan" active={!geographic} onPress={() => setMode('plan')} />
-          <ModeButton label="Coğrafi (WGS84)" active={geographic} onPress={() => setMode('geo')} />
+          <ModeButton label="Plan" active={!geographic} onPress={() => ctl.setMode('plan')} />
+          <ModeButton label="Coğrafi (WGS84)" active={geographic} onPress={() => ctl.setMode('geo')} />
         </View>
       ) : null}
 
       <View style={styles.row}>
-        <Pressable accessibilityRole="button" onPress={() => setListOpen((o) => !o)} style={styles.toggle}>
+        <Pressable accessibilityRole="button" onPress={ctl.toggleList} style={styles.toggle}>
           <Text style={styles.toggleText}>
             {listOpen ? '▾ Gizle' : '▸ Çizimler'}
             {imports.length > 0 ? ` (${imports.length})` : ''}
           </Text>
         </Pressable>
         {layerTotal > 0 ? (
-          <Pressable accessibilityRole="button" onPress={() => setPanelOpen(true)} style={styles.toggle}>
+          <Pressable accessibilityRole="button" onPress={ctl.openPanel} style={styles.toggle}>
             <Text style={styles.toggleText}>{layersLabel(visible.length, layerTotal)}</Text>
           </Pressable>
         ) : null}
@@ -248,7 +110,7 @@ function MapTab() {
       </View>
 
       {listOpen && imports.length > 1 ? (
-        <ImportChips imports={imports} currentId={currentId} onSelect={setSelectedId} />
+        <ImportChips imports={imports} currentId={current?.id ?? null} onSelect={ctl.selectImport} />
       ) : null}
 
       {current ? (
@@ -257,12 +119,13 @@ function MapTab() {
             testID="map-view"
             mapStyle={mapStyle}
             fallbackStyle={fallbackStyle}
-            sources={sources}
-            cameraFit={cameraFit}
+            sources={scene.sources}
+            cameraFit={state.cameraFit}
             pressableSources={PRESSABLE}
-            onSourcePress={onSourcePress}
+            onSourcePress={ctl.pressSource}
+            onCameraChange={ctl.cameraMoved}
           />
-          {loading && currentId ? (
+          {state.loading ? (
             <View style={styles.loading} pointerEvents="none">
               <Text style={styles.loadingText}>Yükleniyor…</Text>
             </View>
@@ -271,25 +134,28 @@ function MapTab() {
               <Text style={styles.noDataText}>Bu içe aktarmada çizim verisi yok</Text>
             </View>
           ) : null}
+          {plan.featureCount > 0 ? (
+            <MapTools scale={scene.scale} northBearing={scene.northBearing} onWholeDrawing={ctl.fitWholeDrawing} />
+          ) : null}
           <View style={styles.cards} pointerEvents="box-none">
             {target ? (
               <StakeoutCard
                 target={target}
-                message={stakeoutMessage}
+                message={state.stakeoutMessage}
                 onStart={startStakeout}
-                onClose={() => setTarget(null)}
+                onClose={ctl.closeTarget}
               />
             ) : null}
-            {info ? <FeatureCard info={info} onClose={() => setInfo(null)} /> : null}
+            {info ? <FeatureCard info={info} onClose={ctl.closeInfo} /> : null}
           </View>
           {panelOpen ? (
             <LayerPanel
               layerStats={plan.layerStats}
               visible={visible}
-              onToggle={(name) => setVisible((v) => toggleLayer(v, name))}
-              onAll={() => setVisible(plan.layerStats.map((l) => l.name))}
-              onNone={() => setVisible([])}
-              onClose={() => setPanelOpen(false)}
+              onToggle={ctl.toggleLayer}
+              onAll={ctl.showAllLayers}
+              onNone={ctl.hideAllLayers}
+              onClose={ctl.closePanel}
             />
           ) : null}
         </View>

@@ -1,0 +1,79 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
+import type { ScaleBar } from '../mapData';
+
+/** The map's own tools: the whole-drawing button, a north arrow over the base map, and the scale bar. */
+export function MapTools({
+  scale,
+  northBearing,
+  onWholeDrawing,
+}: {
+  scale: ScaleBar | null;
+  /** The camera's bearing in degrees when a north arrow is shown, else null. */
+  northBearing: number | null;
+  onWholeDrawing: () => void;
+}) {
+  return (
+    <>
+      <View style={styles.column} pointerEvents="box-none">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Tüm çizimi göster"
+          testID="map-whole-drawing"
+          onPress={onWholeDrawing}
+          style={({ pressed }) => [styles.tool, pressed && { opacity: 0.6 }]}
+        >
+          <Ionicons name="scan-outline" size={22} color="#ffffff" />
+        </Pressable>
+        {northBearing !== null ? (
+          <View
+            style={styles.tool}
+            accessibilityLabel="Kuzey"
+            testID="map-north-arrow"
+            pointerEvents="none"
+          >
+            <View style={{ transform: [{ rotate: `${-northBearing}deg` }], alignItems: 'center' }}>
+              <Ionicons name="navigate" size={18} color="#f87171" style={{ transform: [{ rotate: '-45deg' }] }} />
+              <Text style={styles.north}>K</Text>
+            </View>
+          </View>
+        ) : null}
+      </View>
+      {scale ? (
+        <View style={styles.scale} pointerEvents="none" testID="map-scale-bar">
+          <Text style={styles.scaleText}>{scale.label}</Text>
+          <View style={[styles.scaleBar, { width: scale.px }]} />
+        </View>
+      ) : null}
+    </>
+  );
+}
+
+const BACKING = 'rgba(15, 23, 42, 0.85)';
+
+const styles = StyleSheet.create({
+  column: { position: 'absolute', top: spacing.sm, right: spacing.sm, gap: spacing.sm },
+  tool: {
+    width: iconTarget,
+    height: iconTarget,
+    borderRadius: radii.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: BACKING,
+  },
+  north: { color: '#ffffff', fontSize: 10, fontWeight: '800', marginTop: -2 },
+  scale: {
+    position: 'absolute',
+    top: spacing.sm,
+    left: spacing.sm,
+    marginTop: 36,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.sm,
+    backgroundColor: BACKING,
+    alignItems: 'flex-start',
+  },
+  scaleText: { color: '#ffffff', fontSize: fontSizes.small, fontWeight: '700' },
+  scaleBar: { height: 4, marginTop: 2, backgroundColor: '#ffffff', borderRadius: 1, borderColor: colors.night },
+});

@@ -1,0 +1,170 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CRS_CONFIG, type CrsConfig } from '../crs/crsConfig';
+import { saveDxfImport } from '../store/drawingImports';
+import { saveStakeoutPointsBatch } from '../store/stakeoutPoints';
+import { setUpStoreTest } from '../store/testDb';
+import { CAMERA_FIT_DELAY_MS } from './mapData';
+import { createMapController, type MapController } from './mapController';
+import { SOURCE_PLAN, SOURCE_STAKEOUT } from './mapStyle';
+import type { Feature } from './planView';
+
+const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
+
+const PLAN: CrsConfig = { ...DEFAULT_CRS_CONFIG, pairs: [] };
+const TM30: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246', pairs: [] };
+
+let config: CrsConfig = PLAN;
+let ctl: MapController | undefined;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+  config = PLAN;
+});
+
+afterEach(() => {
+  ctl?.dispose();
+  ctl = undefined;
+});
+
+/** A stored drawing: one line from (x, y) 100 m to the north-east, on the given layers. */
+async function drawing(name: string, x: number, y: number, layers = ['YOL']): Promise<string> {
+  env.tick();
+  const features = layers.map((layer, i) => ({
+    type: 'Feature',
+    geometry: { type: 'LineString', coordinates: [[x, y + i], [x + 100, y + 100 + i]] },
+    properties: { layer, entityType: 'LINE' },
+  }));
+  return saveDxfImport(env.db, {
+    fileName: name,
+    fileSize: 1,
+    features,
+    stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: layers.length, extent: null },
+    durationMs: 1,
+  });
+}
+
+/** Lets the reads, the load and any waiting camera fit run their course. */
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+  for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+async function opened(): Promise<MapController> {
+  ctl = createMapController({ db: env.db, loadCrsConfig: async () => config });
+  ctl.focus();
+  await settle(CAMERA_FIT_DELAY_MS.plan);
+  return ctl;
+}
+
+const line = (layer: string): Feature => ({
+  type: 'Feature',
+  geometry: { type: 'LineString', coordinates: [[0, 0], [1, 1]] },
+  properties: { layer, entityType: 'LINE' },
+});
+
+describe('the map controller', () => {
+  it('shows the newest drawing with every layer and fits the camera to it once', async () => {
+    await drawing('eski.dxf', 452000, 4512000);
+    await drawing('yeni.dxf', 452000, 4512000, ['YOL', 'BINA']);
+    const c = await opened();
+    const scene = c.view();
+    expect(scene.current?.fileName).toBe('yeni.dxf');
+    expect(scene.plan.featureCount).toBe(2);
+    expect(c.getState().visible).toEqual(['BINA', 'YOL']);
+    expect(scene.sources.map((s) => s.id)).toEqual([SOURCE_PLAN]);
+    const fit = c.getState().cameraFit;
+    expect(fit?.bounds).toEqual(scene.bounds);
+
+    // Back from another tab: the data is read again, the camera stays where the user left it.
+    c.toggleLayer('BINA');
+    c.focus();
+    await settle(CAMERA_FIT_DELAY_MS.geo);
+    expect(c.getState().cameraFit).toBe(fit);
+    expect(c.getState().visible).toEqual(['BINA', 'YOL']);
+  });
+
+  it('closes the feature card and refits when another drawing is chosen', async () => {
+    const first = await drawing('bir.dxf', 452000, 4512000);
+    await drawing('iki.dxf', 300000, 4400000);
+    const c = await opened();
+    c.pressSource(SOURCE_PLAN, [line('YOL')]);
+    expect(c.getState().info?.layer).toBe('YOL');
+    const fit = c.getState().cameraFit;
+
+    c.selectImport(first);
+    expect(c.getState().info).toBeNull();
+    await settle(CAMERA_FIT_DELAY_MS.plan);
+    expect(c.view().current?.fileName).toBe('bir.dxf');
+    expect(c.getState().cameraFit?.seq).toBeGreaterThan(fit!.seq);
+  });
+
+  it('ends on the drawing chosen last when loads overlap', async () => {
+    const a = await drawing('a.dxf', 0, 0, ['A']);
+    const b = await drawing('b.dxf', 0, 0, ['B']);
+    const c = await opened();
+    c.selectImport(a);
+    c.selectImport(b);
+    c.selectImport(a);
+    await settle(CAMERA_FIT_DELAY_MS.plan);
+    expect(c.view().current?.id).toBe(a);
+    expect(c.view().plan.layerStats.map((l) => l.name)).toEqual(['A']);
+  });
+
+  it('switches to the geographic view with a transform, closing the card and refitting after the base map wait', async () => {
+    await drawing('tm30.dxf', 500000, 4500000);
+    config = TM30;
+    const c = await opened();
+    expect(c.view().canTransform).toBe(true);
+    const planFit = c.getState().cameraFit;
+    c.pressSource(SOURCE_PLAN, [line('YOL')]);
+
+    c.setMode('geo');
+    expect(c.getState().info).toBeNull();
+    expect(c.view().geographic).toBe(true);
+    await settle(CAMERA_FIT_DELAY_MS.geo - 100);
+    expect(c.getState().cameraFit).toBe(planFit);
+    await settle(100);
+    const [west, south] = c.getState().cameraFit!.bounds;
+    // TM30's false easting puts 500 km at the central meridian.
+    expect(west).toBeCloseTo(30, 1);
+    expect(south).toBeCloseTo(40.6, 1);
+    expect(c.view().northBearing).toBe(0);
+
+    c.setMode('plan');
+    await settle(CAMERA_FIT_DELAY_MS.plan);
+    expect(c.getState().cameraFit!.bounds).toEqual(c.view().plan.bounds);
+    expect(c.view().northBearing).toBeNull();
+  });
+
+  it('fits the whole drawing at once on request', async () => {
+    await drawing('a.dxf', 0, 0);
+    const c = await opened();
+    const before = c.getState().cameraFit!.seq;
+    c.fitWholeDrawing();
+    expect(c.getState().cameraFit!.seq).toBe(before + 1);
+  });
+
+  it('shows a scale bar in grid metres for where the camera rests, without remaking the sources', async () => {
+    await drawing('a.dxf', 452000, 4512000);
+    const c = await opened();
+    const sources = c.view().sources;
+    const s = c.view().plan.planTransform!.s;
+    // At the zoom where one pixel is 10 cm of the drawing, 96 pixels hold a 5 m bar at most (9.6 m).
+    const zoom = Math.log2(360 / (512 * s * 0.1));
+    c.cameraMoved({ center: [0, 0], zoom, bearing: 0 });
+    expect(c.view().scale?.label).toBe('5 m');
+    expect(c.view().scale?.px).toBeCloseTo(50, 6);
+    expect(c.view().sources).toBe(sources);
+  });
+
+  it('opens a pressed target and asks for a CRS before the AR stake-out', async () => {
+    await drawing('a.dxf', 412000, 4512000);
+    await saveStakeoutPointsBatch(env.db, [{ name: 'K1', east: 412050, north: 4512050 }]);
+    const c = await opened();
+    const id = c.getState().targets[0].id;
+    c.pressSource(SOURCE_STAKEOUT, [{ type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: { id } }]);
+    expect(c.getState().target?.name).toBe('K1');
+    expect(c.stakeoutParams()).toBeNull();
+    expect(c.getState().stakeoutMessage).toMatch(/^Aplikasyon için CRS gerekli/);
+  });
+});

@@ -1,0 +1,319 @@
+// State of the Map tab: the drawings list, the plan data of the shown drawing,
+// the view mode, layer choice, cards, field points and targets, and when the
+// camera moves. Framework-free; the screen renders `getState()` and calls the
+// operations.
+import { observableState } from '../app/observableState';
+import { loadCrsConfig as defaultLoadCrsConfig, type CrsConfig } from '../crs/crsConfig';
+import { createDxfImportsController } from '../import/importController';
+import type { Database } from '../platform/database';
+import type { CameraFit, CameraState } from '../platform/mapViewTypes';
+import type { DrawingImport } from '../store/drawingImports';
+import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
+import { listStakeoutPoints, type StakeoutPoint } from '../store/stakeoutPoints';
+import {
+  arStakeoutParams,
+  cameraBoundsFor,
+  CAMERA_FIT_ANIMATION_MS,
+  CAMERA_FIT_DELAY_MS,
+  CAMERA_FIT_PADDING,
+  CRS_REQUIRED_MESSAGE,
+  currentImportOf,
+  drawingForView,
+  featureInfoFrom,
+  fieldPointsForView,
+  isGeographic,
+  metresPerPixel,
+  scaleBarFor,
+  stakeoutForView,
+  stakeoutFromPress,
+  toggleLayer,
+  transformAvailable,
+  type ArStakeoutParams,
+  type FeatureInfo,
+  type ScaleBar,
+  type ViewMode,
+} from './mapData';
+import { buildMapSources, SOURCE_PLAN, SOURCE_STAKEOUT, type MapSource } from './mapStyle';
+import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
+
+export const FIELD_POINT_LIMIT = 500;
+export const STAKEOUT_LIMIT = 2000;
+
+export interface MapState {
+  imports: DrawingImport[];
+  selectedId: string | null;
+  /** The plan data of `planImportId`; empty until a load lands. */
+  plan: PlanViewData;
+  planImportId: string | null;
+  loading: boolean;
+  visible: string[];
+  info: FeatureInfo | null;
+  config: CrsConfig | null;
+  mode: ViewMode;
+  listOpen: boolean;
+  panelOpen: boolean;
+  fieldPoints: FieldPoint[];
+  targets: StakeoutPoint[];
+  target: StakeoutPoint | null;
+  stakeoutMessage: string | null;
+  cameraFit: CameraFit | null;
+  /** Where the camera came to rest last; none before the map reported it. */
+  camera: CameraState | null;
+}
+
+/** What the screen draws, derived from the state. */
+export interface MapScene {
+  current: DrawingImport | null;
+  /** The plan data of the current import (empty while another drawing's data is held). */
+  plan: PlanViewData;
+  canTransform: boolean;
+  geographic: boolean;
+  sources: MapSource[];
+  bounds: Bounds | null;
+  scale: ScaleBar | null;
+  /** The camera's bearing for the north arrow of the geographic view; null in the plan view. */
+  northBearing: number | null;
+}
+
+export interface MapController {
+  getState(): MapState;
+  subscribe(listener: () => void): () => void;
+  /** The derived view of the current state; the same object until the state changes. */
+  view(): MapScene;
+  /** The screen gained focus: everything is read again; the camera stays where the user left it. */
+  focus(): void;
+  /** The route asked for an import. */
+  showImport(id: string): void;
+  selectImport(id: string): void;
+  setMode(mode: ViewMode): void;
+  toggleList(): void;
+  openPanel(): void;
+  closePanel(): void;
+  toggleLayer(name: string): void;
+  showAllLayers(): void;
+  hideAllLayers(): void;
+  pressSource(sourceId: string, features: Feature[]): void;
+  closeInfo(): void;
+  closeTarget(): void;
+  /** The route of the AR stake-out for the selected target, or null with the card's message set. */
+  stakeoutParams(): ArStakeoutParams | null;
+  /** Fits the camera to the whole drawing at once. */
+  fitWholeDrawing(): void;
+  /** The renderer reports where the camera came to rest. */
+  cameraMoved(camera: CameraState): void;
+  dispose(): void;
+}
+
+export interface MapControllerDeps {
+  db: Database;
+  loadCrsConfig?: () => Promise<CrsConfig>;
+}
+
+export function createMapController(deps: MapControllerDeps): MapController {
+  const { db } = deps;
+  const loadConfig = deps.loadCrsConfig ?? (() => defaultLoadCrsConfig());
+  const imports = createDxfImportsController({ db });
+  const store = observableState<MapState>({
+    imports: imports.getState().imports,
+    selectedId: null,
+    plan: emptyPlanViewData(),
+    planImportId: null,
+    loading: false,
+    visible: [],
+    info: null,
+    config: null,
+    mode: 'plan',
+    listOpen: false,
+    panelOpen: false,
+    fieldPoints: [],
+    targets: [],
+    target: null,
+    stakeoutMessage: null,
+    cameraFit: null,
+    camera: null,
+  });
+  const { set } = store;
+  // Only the newest load may land: switching drawings quickly must end on the current one.
+  let loadSeq = 0;
+  let loadTimer: ReturnType<typeof setTimeout> | null = null;
+  let fitTimer: ReturnType<typeof setTimeout> | null = null;
+  let fitSeq = 0;
+
+  const currentId = () => currentImportOf(store.state.imports, store.state.selectedId)?.id ?? null;
+
+  async function loadPlan(id: string) {
+    const seq = ++loadSeq;
+    set({ loading: true });
+    let data: PlanViewData;
+    try {
+      data = await loadPlanViewData(db, id);
+    } catch {
+      data = emptyPlanViewData();
+    }
+    if (seq !== loadSeq) return;
+    const sameDrawing = store.state.planImportId === id;
+    set({ plan: data, planImportId: id, visible: data.layerStats.map((l) => l.name), loading: false });
+    // A reload of the drawing already shown leaves the camera where the user put it.
+    if (!sameDrawing) scheduleFit();
+  }
+
+  /** Loads the current import's plan when it is not the one held; the load starts once the caller has settled. */
+  function followCurrent() {
+    const id = currentId();
+    if (loadTimer) clearTimeout(loadTimer);
+    loadTimer = null;
+    if (!id) {
+      loadSeq++;
+      return;
+    }
+    if (id === store.state.planImportId) return;
+    // Another drawing: its predecessor's card no longer applies.
+    if (store.state.info) set({ info: null });
+    loadTimer = setTimeout(() => {
+      loadTimer = null;
+      void loadPlan(id);
+    }, 0);
+  }
+
+  imports.subscribe(() => {
+    set({ imports: imports.getState().imports });
+    followCurrent();
+  });
+
+  // --- the derived view, cached on the inputs it is made of -------------------
+  // The sources are made again only when what they show changes, never when
+  // the camera moves: the renderer would otherwise reload the whole drawing.
+  let cachedBase: { key: unknown[]; base: Omit<MapScene, 'scale' | 'northBearing'> } | null = null;
+  let cachedScene: { base: unknown; camera: CameraState | null; scene: MapScene } | null = null;
+  function view(): MapScene {
+    const s = store.state;
+    const current = currentImportOf(s.imports, s.selectedId);
+    const plan = current && s.planImportId === current.id ? s.plan : EMPTY_PLAN;
+    const geographic = isGeographic(s.config, s.mode);
+    const key = [current, plan, geographic, s.config, s.fieldPoints, s.targets, s.visible];
+    if (!cachedBase || !cachedBase.key.every((v, i) => v === key[i])) {
+      cachedBase = {
+        key,
+        base: {
+          current,
+          plan,
+          canTransform: transformAvailable(s.config),
+          geographic,
+          sources: buildMapSources({
+            drawing: drawingForView(plan, geographic, s.config),
+            fieldPoints: fieldPointsForView(s.fieldPoints, geographic, plan.planTransform),
+            stakeout: stakeoutForView(s.targets, geographic, s.config, plan.planTransform),
+            visibleLayers: s.visible,
+            layerTotal: plan.layerStats.length,
+          }),
+          bounds: cameraBoundsFor(plan, geographic, s.config),
+        },
+      };
+    }
+    const base = cachedBase.base;
+    if (cachedScene && cachedScene.base === base && cachedScene.camera === s.camera) return cachedScene.scene;
+    const scene: MapScene = {
+      ...base,
+      scale: s.camera
+        ? scaleBarFor(metresPerPixel(s.camera.zoom, s.camera.center[1], geographic, plan.planTransform))
+        : null,
+      northBearing: geographic ? (s.camera?.bearing ?? 0) : null,
+    };
+    cachedScene = { base, camera: s.camera, scene };
+    return scene;
+  }
+
+  // --- the camera -------------------------------------------------------------
+  function fitNow(durationMs: number) {
+    const bounds = view().bounds;
+    if (!bounds) return;
+    set({ cameraFit: { bounds, durationMs, padding: CAMERA_FIT_PADDING, seq: ++fitSeq } });
+  }
+
+  /** The base map needs a moment to come in before the camera moves; a newer request waits again. */
+  function scheduleFit() {
+    if (fitTimer) clearTimeout(fitTimer);
+    const delay = view().geographic ? CAMERA_FIT_DELAY_MS.geo : CAMERA_FIT_DELAY_MS.plan;
+    fitTimer = setTimeout(() => {
+      fitTimer = null;
+      fitNow(CAMERA_FIT_ANIMATION_MS);
+    }, delay);
+  }
+
+  /**
+   * Applies a change that may switch between the plan and the geographic view,
+   * or move the drawing on the base map (another coordinate reference).
+   */
+  function changeView(patch: Partial<MapState>) {
+    const before = view().geographic;
+    const beforeConfig = JSON.stringify(store.state.config);
+    set(patch);
+    const after = view().geographic;
+    const moved = after && beforeConfig !== JSON.stringify(store.state.config);
+    if (after !== before || moved) {
+      // Positions mean something else now: the card's numbers would mislead.
+      set({ info: null });
+      scheduleFit();
+    }
+  }
+
+  function focus() {
+    // A failed read keeps what is shown; the map has no place for the message.
+    imports.refresh().catch(() => undefined);
+    loadConfig().then((config) => changeView({ config }), () => undefined);
+    listFieldPoints(db, FIELD_POINT_LIMIT).then((fieldPoints) => set({ fieldPoints }), () => undefined);
+    listStakeoutPoints(db, STAKEOUT_LIMIT).then((targets) => set({ targets }), () => undefined);
+    const id = currentId();
+    if (id && id === store.state.planImportId) void loadPlan(id);
+    else followCurrent();
+  }
+
+  function selectImport(id: string) {
+    set({ selectedId: id });
+    followCurrent();
+  }
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    view,
+    focus,
+    showImport: selectImport,
+    selectImport,
+    setMode: (mode) => changeView({ mode }),
+    toggleList: () => set({ listOpen: !store.state.listOpen }),
+    openPanel: () => set({ panelOpen: true }),
+    closePanel: () => set({ panelOpen: false }),
+    toggleLayer: (name) => set({ visible: toggleLayer(store.state.visible, name) }),
+    showAllLayers: () => set({ visible: view().plan.layerStats.map((l) => l.name) }),
+    hideAllLayers: () => set({ visible: [] }),
+    pressSource(sourceId, features) {
+      if (sourceId === SOURCE_PLAN) {
+        const info = featureInfoFrom(features);
+        if (info) set({ info });
+      } else if (sourceId === SOURCE_STAKEOUT) {
+        const picked = stakeoutFromPress(features, store.state.targets);
+        if (picked !== undefined) set({ target: picked, stakeoutMessage: null });
+      }
+    },
+    closeInfo: () => set({ info: null }),
+    closeTarget: () => set({ target: null }),
+    stakeoutParams() {
+      const { target, config } = store.state;
+      if (!target) return null;
+      const params = arStakeoutParams(target, config);
+      if (!params) set({ stakeoutMessage: CRS_REQUIRED_MESSAGE });
+      return params;
+    },
+    fitWholeDrawing: () => fitNow(CAMERA_FIT_ANIMATION_MS),
+    cameraMoved: (camera) => set({ camera }),
+    /** Stops what is pending; the controller stays usable (a screen may mount again). */
+    dispose() {
+      loadSeq++;
+      if (loadTimer) clearTimeout(loadTimer);
+      if (fitTimer) clearTimeout(fitTimer);
+    },
+  };
+}
+
+const EMPTY_PLAN = emptyPlanViewData();
