@@ -52,11 +52,21 @@ async function clearFeedback(page: Page) {
   });
 }
 
-/** The phone turned to face this many degrees clockwise from north. */
+/** The phone lying flat, turned to face this many degrees clockwise from north. */
 async function face(page: Page, heading: number) {
   await page.evaluate((alpha) => {
     window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }));
   }, (360 - heading) % 360);
+}
+
+/** The phone held up in front of the user, its back camera looking this many degrees clockwise from north. */
+async function holdUp(page: Page, heading: number, { tilt = 90, roll = 0 }: { tilt?: number; roll?: number } = {}) {
+  await page.evaluate(
+    ({ alpha, beta, gamma }) => {
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, beta, gamma, absolute: true }));
+    },
+    { alpha: (360 - heading) % 360, beta: tilt, gamma: roll },
+  );
 }
 
 /** Rotation of an element in degrees, clockwise, from its computed transform. */
@@ -151,6 +161,19 @@ describe('the stake-out screen with the simulated receiver', () => {
     await expect.poll(() => page.getByTestId('stakeout-hint-text').innerText()).toBe('DÜZ DEVAM');
     await page.getByTestId('stakeout-hint-arrow-up').waitFor();
     expect(await rotationOf(page, 'stakeout-arrow')).toBeCloseTo(5, 0);
+
+    // Held up for the camera, the heading is where the camera looks, not where the top edge points.
+    await holdUp(page, 90);
+    await expect.poll(() => page.getByTestId('stakeout-heading').innerText()).toBe('90°');
+    expect(await page.getByTestId('stakeout-hint-text').innerText()).toBe('DÜZ DEVAM');
+    // Tilted back to 60° and looking south-east.
+    await holdUp(page, 135, { tilt: 60 });
+    await expect.poll(() => page.getByTestId('stakeout-heading').innerText()).toBe('135°');
+    expect(await page.getByTestId('stakeout-hint-text').innerText()).toBe('SOLA DÖN');
+    expect(await rotationOf(page, 'stakeout-arrow')).toBeCloseTo(-45, 0);
+    // Turned 20° about its top edge while looking north: the camera looks 20° west of north.
+    await holdUp(page, 0, { roll: 20 });
+    await expect.poll(() => page.getByTestId('stakeout-heading').innerText()).toBe('340°');
     await face(page, 0);
 
     // The position stands still, so the rhythm is the 1.2 s of a target between 1 and 5 m.
@@ -231,7 +254,9 @@ describe('the stake-out screen with the simulated receiver', () => {
     const banner = page.getByTestId('stakeout-on-target');
     await banner.waitFor({ timeout: 20000 });
     expect(await banner.innerText()).toBe('HEDEFTE — KAZIK NOKTASI');
-    expect(await page.getByTestId('stakeout-distance').innerText()).toBe('0.0 m');
+    expect(await page.getByTestId('stakeout-distance').innerText()).toBe('0,020 m');
+    // On the point there is nothing to turn to.
+    expect(await page.getByTestId('stakeout-hint').count()).toBe(0);
     await shoot(page, 'on-target');
     await clearFeedback(page);
     await page.waitForTimeout(1000);

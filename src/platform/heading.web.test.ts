@@ -5,11 +5,18 @@ import { heading } from './heading.web';
 // The browser's window and orientation event, as far as the adapter uses them.
 class OrientationEvent extends Event {
   alpha: number | null;
+  beta: number | null;
+  gamma: number | null;
   absolute: boolean;
   webkitCompassHeading?: number;
-  constructor(type: string, init: { alpha?: number | null; absolute?: boolean; webkitCompassHeading?: number }) {
+  constructor(
+    type: string,
+    init: { alpha?: number | null; beta?: number | null; gamma?: number | null; absolute?: boolean; webkitCompassHeading?: number },
+  ) {
     super(type);
     this.alpha = init.alpha ?? null;
+    this.beta = init.beta ?? null;
+    this.gamma = init.gamma ?? null;
     this.absolute = init.absolute ?? false;
     if (init.webkitCompassHeading !== undefined) this.webkitCompassHeading = init.webkitCompassHeading;
   }
@@ -41,6 +48,18 @@ describe('the browser compass', () => {
     sub.remove();
     w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha: 45, absolute: true }));
     expect(seen).toHaveLength(4);
+  });
+
+  it('held up, faces where the back camera looks', async () => {
+    const seen: number[] = [];
+    const sub = await heading.watchHeading((r) => seen.push(r.magHeading));
+    const w = g.window as EventTarget;
+    // Upright facing east; upright facing north but turned 20° left about the top edge; flat facing east.
+    w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha: 270, beta: 90, gamma: 0, absolute: true }));
+    w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha: 0, beta: 90, gamma: 20, absolute: true }));
+    w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha: 270, beta: 0, gamma: 0, absolute: true }));
+    expect(seen.map((h) => Math.round(h * 1e6) / 1e6)).toEqual([90, 340, 90]);
+    sub.remove();
   });
 
   it('takes the compass heading of Safari', async () => {

@@ -1,12 +1,17 @@
 // Browser: the device orientation events. Chrome on Android sends
-// "deviceorientationabsolute" (alpha counter-clockwise from north); Safari sends
-// "deviceorientation" with webkitCompassHeading. Both are taken as magnetic.
+// "deviceorientationabsolute" (alpha, beta, gamma of the full rotation against
+// north): held up, the phone faces where its back camera looks; lying flat, where
+// its top edge points. Safari sends "deviceorientation" with webkitCompassHeading.
+// Both are taken as magnetic.
+import { deviceFacing } from './cameraHeading';
 import type { HeadingSource } from './headingTypes';
 
 export type { HeadingReading, HeadingSource, HeadingSubscription } from './headingTypes';
 
 interface OrientationEventLike extends Event {
   alpha: number | null;
+  beta?: number | null;
+  gamma?: number | null;
   absolute?: boolean;
   webkitCompassHeading?: number;
 }
@@ -27,7 +32,9 @@ function headingOf(e: OrientationEventLike): number | null {
   }
   if (e.type === 'deviceorientation' && e.absolute !== true) return null;
   if (typeof e.alpha !== 'number' || !Number.isFinite(e.alpha)) return null;
-  return (360 - e.alpha) % 360;
+  // A sensor that gives no tilt is taken as lying flat.
+  const tilt = (v: number | null | undefined) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+  return deviceFacing(e.alpha, tilt(e.beta), tilt(e.gamma))?.heading ?? null;
 }
 
 export const heading: HeadingSource = {

@@ -76,7 +76,7 @@ function ArCenter({ s }: { s: UseStakeout }) {
       <Text style={styles.distance} testID="stakeout-distance">
         {s.distanceText}
       </Text>
-      <HintPill hint={s.hint} />
+      {s.onTarget ? null : <HintPill hint={s.hint} />}
     </View>
   );
 }

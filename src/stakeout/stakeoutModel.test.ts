@@ -72,8 +72,11 @@ describe('directionHint', () => {
 describe('formatStakeoutDistance', () => {
   it.each([
     [null, '-'],
-    [0, '0.0 m'],
-    [0.02, '0.0 m'],
+    [0, '0,000 m'],
+    [0.02, '0,020 m'],
+    [0.0344, '0,034 m'],
+    [0.9994, '0,999 m'],
+    [1, '1.0 m'],
     [4, '4.0 m'],
     [12.34, '12.3 m'],
     [999.96, '1000.0 m'],
@@ -129,7 +132,7 @@ describe('readStakeout', () => {
     const near = pointEastOf(here.latitude, here.longitude, 0.02);
     const r = readStakeout(fixAt(here.latitude, here.longitude), near, null);
     expect(r.onTarget).toBe(true);
-    expect(r.distanceText).toBe('0.0 m');
+    expect(r.distanceText).toBe('0,020 m');
     // Without a compass there is a distance but no direction.
     expect(r.relative).toBeNull();
     expect(r.hint).toBeNull();
@@ -142,7 +145,8 @@ describe('readStakeout', () => {
     ['no target', fixAt(here.latitude, here.longitude), null],
   ])('%s gives no distance', (_name, fix, target) => {
     const r = readStakeout(fix, target, 0);
-    expect(r).toEqual({ distance: null, bearing: null, relative: null, hint: null, distanceText: '-', onTarget: false });
+    expect(r).toMatchObject({ distance: null, bearing: null, relative: null, hint: null, distanceText: '-', onTarget: false });
+    expect(r).toMatchObject({ deltas: null, eastText: null, northText: null, cutFillText: null, bearingText: null });
   });
 });
 

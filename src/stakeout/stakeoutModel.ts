@@ -1,12 +1,17 @@
 // What the stake-out screen shows, worked out from the latest fix, the target and
 // the compass: distance, direction, the turn hint, and the rhythm of the feedback.
-import { haversineDistanceMeters, initialBearingDeg, relativeBearingDeg } from '../map/bearing';
+import { EARTH_DIAMETER_M, haversineDistanceMeters, initialBearingDeg, relativeBearingDeg } from '../map/bearing';
+import type { PlanXY } from '../crs/crsConfig';
 import type { GnssFix } from '../gnss/nmea';
 import type { HapticKind } from '../platform/haptics';
 
 export interface StakeoutTarget {
   latitude: number;
   longitude: number;
+  /** Design position in plan coordinates (easting, northing) and height, when known. */
+  east?: number | null;
+  north?: number | null;
+  z?: number | null;
 }
 
 export type HintArrow = 'up' | 'left' | 'right';
@@ -21,8 +26,19 @@ export interface DirectionHint {
 export const HINT_NONE_COLOR = '#94a3b8';
 /** Within this many degrees either side, the target counts as straight ahead. */
 export const STRAIGHT_AHEAD_DEG = 10;
-/** Closer than this, in metres, the stake point is reached. */
+/** Closer than this, in metres, the stake point is reached, unless the user chose another tolerance. */
 export const ON_TARGET_M = 0.03;
+/** The on-target tolerance the user may choose, in whole centimetres. */
+export const TOLERANCE_MIN_CM = 1;
+export const TOLERANCE_MAX_CM = 50;
+export const DEFAULT_TOLERANCE_CM = 3;
+
+/** A tolerance in whole centimetres within the allowed range; anything unreadable is the default. */
+export function clampToleranceCm(value: unknown): number {
+  const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  if (typeof n !== 'number' || !Number.isFinite(n)) return DEFAULT_TOLERANCE_CM;
+  return Math.min(TOLERANCE_MAX_CM, Math.max(TOLERANCE_MIN_CM, Math.round(n)));
+}
 
 export const HINT_STRAIGHT: DirectionHint = Object.freeze({ text: 'DÜZ DEVAM', color: '#34d399', arrow: 'up' });
 export const HINT_LEFT: DirectionHint = Object.freeze({ text: 'SOLA DÖN', color: '#fbbf24', arrow: 'left' });
@@ -49,11 +65,83 @@ export function directionHint(relative: number | null): DirectionHint | null {
   return HINT_STRAIGHT;
 }
 
-/** Metres with one decimal below 1000 m, else kilometres with three; the unit is chosen before rounding. */
+/** Three decimals with a decimal comma, without a sign: 0,034. */
+function millimetres(value: number): string {
+  return Math.abs(value).toFixed(3).replace('.', ',');
+}
+
+/**
+ * Below 1 m the metres to the millimetre with a decimal comma (0,034 m); else
+ * metres with one decimal below 1000 m, then kilometres with three. The unit is
+ * chosen before rounding.
+ */
 export function formatStakeoutDistance(distance: number | null): string {
   if (distance === null) return '-';
+  if (distance < 1) return `${millimetres(distance)} m`;
   if (distance < 1000) return `${distance.toFixed(1)} m`;
   return `${(distance / 1000).toFixed(3)} km`;
+}
+
+/** What is left to go from the receiver to the design point, in metres. */
+export interface StakeoutDeltas {
+  /** ΔY: positive when the point lies to the east. */
+  east: number;
+  /** ΔX: positive when the point lies to the north. */
+  north: number;
+  /** ΔZ, design height minus the receiver's height: negative means cut, positive fill; null without both heights. */
+  up: number | null;
+  /** True when worked out in the plan grid, false on the local horizon of the fix. */
+  grid: boolean;
+}
+
+const HALF_MM = 0.0005;
+
+/** "Doğu 0,124 m" / "Batı 0,124 m"; a value that rounds to nothing has no word. */
+function wordDelta(value: number, positive: string, negative: string): string {
+  if (Math.abs(value) < HALF_MM) return `${millimetres(0)} m`;
+  return `${value > 0 ? positive : negative} ${millimetres(value)} m`;
+}
+
+/** The value with its sign: +0,124 m, -0,031 m. */
+export function signedMetres(value: number): string {
+  if (Math.abs(value) < HALF_MM) return `${millimetres(0)} m`;
+  return `${value > 0 ? '+' : '-'}${millimetres(value)} m`;
+}
+
+export const eastDeltaText = (d: number) => wordDelta(d, 'Doğu', 'Batı');
+export const northDeltaText = (d: number) => wordDelta(d, 'Kuzey', 'Güney');
+/** Design above the ground is fill, below it cut. */
+export const cutFillText = (up: number) => wordDelta(up, 'Dolgu', 'Kazı');
+
+/** "Kuzeyden 84°": the bearing in whole degrees clockwise from north. */
+export function bearingText(bearing: number | null): string | null {
+  if (bearing === null || !Number.isFinite(bearing)) return null;
+  return `Kuzeyden ${Math.round(bearing) % 360}°`;
+}
+
+const finite = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/**
+ * The offsets from the fix to the target. In the plan grid when the target has
+ * plan coordinates and the fix could be converted into the grid (`fixGrid`);
+ * otherwise east and north on the local horizon of the fix, which over a
+ * stake-out's few metres differs from the grid only by the grid's convergence.
+ */
+export function stakeoutDeltas(fix: GnssFix, target: StakeoutTarget, fixGrid: PlanXY | null): StakeoutDeltas | null {
+  if (!finite(fix.latitude) || !finite(fix.longitude)) return null;
+  const up = finite(target.z) && finite(fix.altitude) ? target.z - fix.altitude : null;
+  if (fixGrid && finite(target.east) && finite(target.north) && finite(fixGrid.x) && finite(fixGrid.y)) {
+    return { east: target.east - fixGrid.x, north: target.north - fixGrid.y, up, grid: true };
+  }
+  const r = EARTH_DIAMETER_M / 2;
+  const rad = Math.PI / 180;
+  const midLat = ((fix.latitude + target.latitude) / 2) * rad;
+  return {
+    east: r * Math.cos(midLat) * (target.longitude - fix.longitude) * rad,
+    north: r * (target.latitude - fix.latitude) * rad,
+    up,
+    grid: false,
+  };
 }
 
 export interface FeedbackPlan {
@@ -62,9 +150,9 @@ export interface FeedbackPlan {
 }
 
 /** How often to beep and how to vibrate at a distance; null means silence. */
-export function feedbackFor(distance: number | null): FeedbackPlan | null {
+export function feedbackFor(distance: number | null, onTargetM: number = ON_TARGET_M): FeedbackPlan | null {
   if (distance === null || !Number.isFinite(distance)) return null;
-  if (distance < ON_TARGET_M) return { intervalMs: 160, haptic: 'success' };
+  if (distance < onTargetM) return { intervalMs: 160, haptic: 'success' };
   if (distance < 0.1) return { intervalMs: 200, haptic: 'heavy' };
   if (distance < 0.5) return { intervalMs: 350, haptic: 'heavy' };
   if (distance < 1) return { intervalMs: 700, haptic: 'heavy' };
@@ -76,26 +164,54 @@ export interface StakeoutReading {
   distance: number | null;
   bearing: number | null;
   relative: number | null;
+  /** The turn hint; none on target, where there is nothing left to turn to. */
   hint: DirectionHint | null;
   distanceText: string;
   onTarget: boolean;
+  deltas: StakeoutDeltas | null;
+  /** "Doğu 0,124 m", "Güney 0,031 m", "Kazı 0,215 m"; null when unknown. */
+  eastText: string | null;
+  northText: string | null;
+  cutFillText: string | null;
+  /** "Kuzeyden 84°" while there is a distance. */
+  bearingText: string | null;
 }
 
-export function readStakeout(fix: GnssFix | null, target: StakeoutTarget | null, heading: number | null): StakeoutReading {
+export interface ReadStakeoutOptions {
+  /** On-target radius in metres (default 3 cm). */
+  onTargetM?: number;
+  /** The fix converted into the plan grid, when a transform is active. */
+  fixGrid?: PlanXY | null;
+}
+
+export function readStakeout(
+  fix: GnssFix | null,
+  target: StakeoutTarget | null,
+  heading: number | null,
+  { onTargetM = ON_TARGET_M, fixGrid = null }: ReadStakeoutOptions = {},
+): StakeoutReading {
   let distance: number | null = null;
   let bearing: number | null = null;
+  let deltas: StakeoutDeltas | null = null;
   if (fix && fix.latitude !== null && fix.longitude !== null && target) {
     distance = haversineDistanceMeters(fix.latitude, fix.longitude, target.latitude, target.longitude);
     bearing = initialBearingDeg(fix.latitude, fix.longitude, target.latitude, target.longitude);
+    deltas = stakeoutDeltas(fix, target, fixGrid);
   }
   const relative = bearing !== null && heading !== null ? relativeBearingDeg(bearing, heading) : null;
+  const onTarget = distance !== null && distance < onTargetM;
   return {
     distance,
     bearing,
     relative,
-    hint: directionHint(relative),
+    hint: onTarget ? null : directionHint(relative),
     distanceText: formatStakeoutDistance(distance),
-    onTarget: distance !== null && distance < ON_TARGET_M,
+    onTarget,
+    deltas,
+    eastText: deltas ? eastDeltaText(deltas.east) : null,
+    northText: deltas ? northDeltaText(deltas.north) : null,
+    cutFillText: deltas && deltas.up !== null ? cutFillText(deltas.up) : null,
+    bearingText: bearingText(bearing),
   };
 }
 
