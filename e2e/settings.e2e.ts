@@ -59,7 +59,7 @@ describe('the settings screen without an update server', () => {
   });
 
   it.each([
-    ['an EPSG code', { mode: 'epsg', epsgCode: '5246', proj4Def: '', pairs: [], helmert: null }, 'EPSG 5246', GREEN],
+    ['an early EPSG key, shown as the real code', { mode: 'epsg', epsgCode: '5246', proj4Def: '', pairs: [], helmert: null }, 'EPSG 5254', GREEN],
     ['a calibration without a fit', { mode: 'calibration', epsgCode: '5246', proj4Def: '', pairs: [], helmert: null }, 'Kalibrasyon', GREY],
   ])('badges %s from the stored setting', async (_label, config, text, colour) => {
     app = await launchApp();

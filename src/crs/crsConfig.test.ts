@@ -61,7 +61,7 @@ describe('loadCrsConfig and saveCrsConfig', () => {
     const store = createMemoryKeyValueStore(stored == null ? {} : { [CRS_CONFIG_KEY]: stored });
     expect(await loadCrsConfig(store)).toEqual({
       mode: 'plan',
-      epsgCode: '5246',
+      epsgCode: '5254',
       proj4Def: '',
       pairs: [],
       helmert: null,
@@ -92,7 +92,7 @@ describe('loadCrsConfig and saveCrsConfig', () => {
     a.pairs.push(PAIRS[0]);
     a.epsgCode = '23035';
     expect(DEFAULT_CRS_CONFIG.pairs).toEqual([]);
-    expect((await loadCrsConfig(createMemoryKeyValueStore())).epsgCode).toBe('5246');
+    expect((await loadCrsConfig(createMemoryKeyValueStore())).epsgCode).toBe('5254');
   });
 });
 
@@ -119,13 +119,13 @@ describe('registered definitions and templates', () => {
 
   it('lists the quick templates in order, only the ED50 zones approximate', () => {
     expect(CRS_QUICK_TEMPLATES.map((t) => [t.label, t.epsgCode, t.approximate === true])).toEqual([
-      ['TM27 (EPSG:5245)', '5245', false],
-      ['TM30 (EPSG:5246)', '5246', false],
-      ['TM33 (EPSG:5247)', '5247', false],
-      ['TM36 (EPSG:5248)', '5248', false],
-      ['TM39 (EPSG:5249)', '5249', false],
-      ['TM42 (EPSG:5250)', '5250', false],
-      ['TM45 (EPSG:5251)', '5251', false],
+      ['TM27 (EPSG:5253)', '5253', false],
+      ['TM30 (EPSG:5254)', '5254', false],
+      ['TM33 (EPSG:5255)', '5255', false],
+      ['TM36 (EPSG:5256)', '5256', false],
+      ['TM39 (EPSG:5257)', '5257', false],
+      ['TM42 (EPSG:5258)', '5258', false],
+      ['TM45 (EPSG:5259)', '5259', false],
       ['ED50 / UTM 35N', '23035', true],
       ['ED50 / UTM 36N', '23036', true],
       ['ED50 / UTM 37N', '23037', true],

@@ -2,6 +2,7 @@
 // kept in the key-value store, and the conversions every screen uses.
 import proj4, { type Converter } from 'proj4';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { loadEpsgRegistry, loadedEpsgRegistry, type EpsgEntry } from './epsgRegistry';
 import { fitHelmert, helmertToLatLon, helmertToLocal, type CalibrationPair, type HelmertParams } from './helmert';
 
 export type { CalibrationPair, HelmertParams } from './helmert';
@@ -41,7 +42,7 @@ export const CRS_CONFIG_KEY = 'crs_config';
 
 export const DEFAULT_CRS_CONFIG: Readonly<CrsConfig> = Object.freeze({
   mode: 'plan',
-  epsgCode: '5246',
+  epsgCode: '5254',
   proj4Def: '',
   pairs: Object.freeze([]) as unknown as CalibrationPair[],
   helmert: null,
@@ -50,13 +51,13 @@ export const DEFAULT_CRS_CONFIG: Readonly<CrsConfig> = Object.freeze({
 const ED50_HINT = 'Eski datum — YAKLAŞIK (±0.5-2 m)';
 
 export const CRS_QUICK_TEMPLATES: readonly CrsTemplate[] = Object.freeze([
-  { label: 'TM27 (EPSG:5245)', hint: 'Edirne / Batı Trakya', epsgCode: '5245' },
-  { label: 'TM30 (EPSG:5246)', hint: 'İstanbul / Marmara / Ege — en yaygın', epsgCode: '5246' },
-  { label: 'TM33 (EPSG:5247)', hint: 'Ankara Batı / Batı Karadeniz', epsgCode: '5247' },
-  { label: 'TM36 (EPSG:5248)', hint: 'Konya / Kayseri / Akdeniz Batı', epsgCode: '5248' },
-  { label: 'TM39 (EPSG:5249)', hint: 'Adana Doğu / Gaziantep', epsgCode: '5249' },
-  { label: 'TM42 (EPSG:5250)', hint: 'Diyarbakır / Van Batı', epsgCode: '5250' },
-  { label: 'TM45 (EPSG:5251)', hint: 'Van / Hakkâri', epsgCode: '5251' },
+  { label: 'TM27 (EPSG:5253)', hint: 'Edirne / Batı Trakya', epsgCode: '5253' },
+  { label: 'TM30 (EPSG:5254)', hint: 'İstanbul / Marmara / Ege — en yaygın', epsgCode: '5254' },
+  { label: 'TM33 (EPSG:5255)', hint: 'Ankara Batı / Batı Karadeniz', epsgCode: '5255' },
+  { label: 'TM36 (EPSG:5256)', hint: 'Konya / Kayseri / Akdeniz Batı', epsgCode: '5256' },
+  { label: 'TM39 (EPSG:5257)', hint: 'Adana Doğu / Gaziantep', epsgCode: '5257' },
+  { label: 'TM42 (EPSG:5258)', hint: 'Diyarbakır / Van Batı', epsgCode: '5258' },
+  { label: 'TM45 (EPSG:5259)', hint: 'Van / Hakkâri', epsgCode: '5259' },
   { label: 'ED50 / UTM 35N', hint: ED50_HINT, epsgCode: '23035', approximate: true },
   { label: 'ED50 / UTM 36N', hint: ED50_HINT, epsgCode: '23036', approximate: true },
   { label: 'ED50 / UTM 37N', hint: ED50_HINT, epsgCode: '23037', approximate: true },
@@ -76,25 +77,64 @@ export function ed50UtmDefinition(zone: number): string {
   return `+proj=utm +zone=${zone} +ellps=intl +towgs84=-87,-98,-121 +units=m +no_defs`;
 }
 
-function buildRegisteredDefinitions(): Readonly<Record<string, string>> {
-  const defs: Record<string, string> = {};
-  const meridians = [27, 30, 33, 36, 39, 42, 45, 48];
-  // Stored configurations and the templates use 5245–5252 for the TM zones.
-  meridians.forEach((cm, i) => {
-    defs[`EPSG:${5245 + i}`] = turkishTmDefinition(cm);
-  });
-  // In the EPSG registry itself the same zones TM27…TM45 are 5253–5259.
-  meridians.slice(0, 7).forEach((cm, i) => {
-    defs[`EPSG:${5253 + i}`] = turkishTmDefinition(cm);
-  });
-  [35, 36, 37, 38].forEach((zone) => {
-    defs[`EPSG:${23000 + zone}`] = ed50UtmDefinition(zone);
-  });
-  return Object.freeze(defs);
+/** A system known without the registry: what the templates and stored configurations use. */
+export interface BuiltInCrs extends EpsgEntry {
+  /**
+   * The code the EPSG registry gives the same system, when `code` is one of the
+   * app's early keys 5245–5252 (which in the registry mean other systems).
+   */
+  registryCode: string | null;
 }
 
+/** "28°30'E" for 28.5. */
+function dmsLongitude(v: number): string {
+  const minutes = Math.round(Math.abs(v) * 60);
+  const m = minutes % 60;
+  return `${Math.floor(minutes / 60)}°${m ? `${String(m).padStart(2, '0')}'` : ''}${v < 0 ? 'W' : 'E'}`;
+}
+
+function buildBuiltIns(): Readonly<Record<string, BuiltInCrs>> {
+  const table: Record<string, BuiltInCrs> = {};
+  const meridians = [27, 30, 33, 36, 39, 42, 45, 48];
+  const tm = (code: number, cm: number, registryCode: string | null): BuiltInCrs => ({
+    code: String(code),
+    name: `TUREF / TM${cm}`,
+    area: `Türkiye, ${dmsLongitude(cm - 1.5)} – ${dmsLongitude(cm + 1.5)}`,
+    accuracy: 1,
+    bbox: [42.2, cm - 1.5, 35.8, cm + 1.5],
+    definition: turkishTmDefinition(cm),
+    registryCode,
+  });
+  // Stored configurations and earlier templates use 5245–5252 for the TM zones;
+  // in the EPSG registry the same zones TM27…TM45 are 5253–5259 (TM48 has no code).
+  meridians.forEach((cm, i) => {
+    table[`EPSG:${5245 + i}`] = tm(5245 + i, cm, i < 7 ? String(5253 + i) : null);
+  });
+  meridians.slice(0, 7).forEach((cm, i) => {
+    table[`EPSG:${5253 + i}`] = tm(5253 + i, cm, null);
+  });
+  [35, 36, 37, 38].forEach((zone) => {
+    const cm = zone * 6 - 183;
+    table[`EPSG:${23000 + zone}`] = {
+      code: String(23000 + zone),
+      name: `ED50 / UTM zone ${zone}N`,
+      area: `Avrupa ve Türkiye, ${dmsLongitude(cm - 3)} – ${dmsLongitude(cm + 3)}`,
+      accuracy: 10,
+      bbox: [42.2, cm - 3, 35.8, cm + 3],
+      definition: ed50UtmDefinition(zone),
+      registryCode: null,
+    };
+  });
+  return Object.freeze(table);
+}
+
+/** The systems known without loading the registry, by key ("EPSG:5254"). */
+export const BUILT_IN_CRS = buildBuiltIns();
+
 /** The definitions this module registers with the projection library, by key. */
-export const REGISTERED_CRS_DEFINITIONS = buildRegisteredDefinitions();
+export const REGISTERED_CRS_DEFINITIONS: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(Object.entries(BUILT_IN_CRS).map(([key, c]) => [key, c.definition])),
+);
 
 // Registered once, at load, before any conversion can run.
 for (const [key, def] of Object.entries(REGISTERED_CRS_DEFINITIONS)) {
@@ -130,7 +170,7 @@ export async function loadCrsConfig(store: KeyValueStore = keyValueStore): Promi
   try {
     const text = await store.getItem(CRS_CONFIG_KEY);
     if (text == null) return freshDefault();
-    return configFromStored(JSON.parse(text));
+    return await prepareConfig(configFromStored(JSON.parse(text)));
   } catch {
     return freshDefault();
   }
@@ -162,6 +202,192 @@ export function sourceDefinition(config: CrsConfig): string | null {
   if (key) return key;
   const def = (config.proj4Def ?? '').trim();
   return def || null;
+}
+
+// ---------------------------------------------------------------------------
+// What a code is, resolved through the built-in table or the offline registry
+
+/** "5254", "epsg:5254" or " EPSG:5254 " → "EPSG:5254"; null when the text is not a code. */
+export function epsgKeyOf(text: string): string | null {
+  const t = String(text ?? '').trim().toUpperCase().replace(/^EPSG\s*:\s*/, '');
+  return /^\d{1,6}$/.test(t) ? `EPSG:${t}` : null;
+}
+
+export interface CrsDescription {
+  key: string;
+  /** The code as the EPSG registry names the system, e.g. "5254" for the early key 5246. */
+  code: string;
+  name: string;
+  area: string;
+  accuracy: number | null;
+  bbox: EpsgEntry['bbox'];
+  definition: string;
+  /** A warning about the system's way to WGS84, or null when it is metre-exact or better. */
+  warning: string | null;
+}
+
+const EXACT_DATUM = /\+(datum=(WGS84|NAD83)|ellps=(WGS84|GRS80)|towgs84=)/;
+
+/** Why the registry's way from this system to WGS84 is too coarse for survey work, or null. */
+export function datumWarning(accuracy: number | null, definition: string): string | null {
+  if (accuracy !== null && accuracy > 1) {
+    return (
+      `Bu sistemin WGS84'e dönüşümü yaklaşık ${formatMetres(accuracy)} m hassasiyette (eski datum). ` +
+      'Santimetre gereken işler için kalibrasyon yapın.'
+    );
+  }
+  if (!EXACT_DATUM.test(definition) && /\+(ellps|a)=/.test(definition)) {
+    return (
+      "Bu sistemin WGS84'e dönüşümü kayıtta tanımlı değil; konumlar yüzlerce metre kayabilir. " +
+      'Kalibrasyon yapmadan kullanmayın.'
+    );
+  }
+  return null;
+}
+
+function formatMetres(v: number): string {
+  return String(v).replace('.', ',');
+}
+
+function describe(key: string, e: EpsgEntry, registryCode: string | null): CrsDescription {
+  return {
+    key,
+    code: registryCode ?? e.code,
+    name: e.name,
+    area: e.area,
+    accuracy: e.accuracy,
+    bbox: e.bbox,
+    definition: e.definition,
+    warning: datumWarning(e.accuracy, e.definition),
+  };
+}
+
+/** A code of the built-in table or of a registry already loaded; never loads anything. */
+export function describeEpsgCode(text: string): CrsDescription | null {
+  const key = epsgKeyOf(text);
+  if (!key) return null;
+  const builtIn = BUILT_IN_CRS[key];
+  if (builtIn) return describe(key, builtIn, builtIn.registryCode);
+  const entry = loadedEpsgRegistry()?.get(key.slice(5));
+  return entry ? describe(key, entry, null) : null;
+}
+
+/**
+ * Resolves a code through the built-in table and, for any other code, the
+ * offline registry (loaded on first need); the definition is registered with
+ * the projection library so that conversions can use it. Null for an unknown code.
+ */
+export async function resolveEpsgCode(text: string): Promise<CrsDescription | null> {
+  const key = epsgKeyOf(text);
+  if (!key) return null;
+  if (!BUILT_IN_CRS[key]) {
+    try {
+      await loadEpsgRegistry();
+    } catch {
+      return null;
+    }
+  }
+  const found = describeEpsgCode(key);
+  if (!found) return null;
+  try {
+    if (!proj4.defs(key)) proj4.defs(key, found.definition);
+  } catch {
+    return null;
+  }
+  return found;
+}
+
+/** The code to show for a configuration's code text: "5254" for 5246, "2320" for "EPSG:2320". */
+export function displayEpsgCode(text: string): string {
+  const d = describeEpsgCode(text);
+  if (d) return d.code;
+  const key = epsgKeyOf(text);
+  return key ? key.slice(5) : String(text ?? '').trim();
+}
+
+/** A place to try a definition on: the middle of its area, else what its parameters name. */
+function testPoints(definition: string, bbox: EpsgEntry['bbox']): LatLon[] {
+  const points: LatLon[] = [];
+  if (bbox) {
+    const [n, w, s, e] = bbox;
+    const lon = w <= e ? (w + e) / 2 : (((w + e + 360) / 2 + 540) % 360) - 180;
+    points.push({ latitude: (n + s) / 2, longitude: lon });
+  }
+  const param = (name: string) => {
+    const m = new RegExp(`\\+${name}=(-?[\\d.]+)`).exec(definition);
+    return m ? Number(m[1]) : null;
+  };
+  const zone = param('zone');
+  const lon0 = param('lon_0') ?? (zone !== null ? zone * 6 - 183 : null);
+  const lat0 = param('lat_0') ?? param('lat_1') ?? param('lat_ts');
+  const south = /\+south\b/.test(definition);
+  if (lon0 !== null || lat0 !== null) {
+    points.push({ latitude: lat0 ?? (south ? -30 : 30), longitude: lon0 ?? 0 });
+    if (lat0 !== null && lon0 !== null) points.push({ latitude: lat0 + (lat0 > 0 ? -1 : 1), longitude: lon0 + 0.5 });
+  }
+  points.push({ latitude: 39, longitude: 35 });
+  return points;
+}
+
+/** True when the definition takes a point of its area to the grid and back within a millimetre. */
+function convertsTestPoint(definition: string, bbox: EpsgEntry['bbox']): boolean {
+  const conv = converterFor(definition);
+  if (!conv) return false;
+  return testPoints(definition, bbox).some((p) => {
+    try {
+      const grid = finitePair(conv.inverse([p.longitude, p.latitude]));
+      const back = grid && finitePair(conv.forward(grid));
+      return !!back && Math.abs(back[0] - p.longitude) < 1e-7 && Math.abs(back[1] - p.latitude) < 1e-7;
+    } catch {
+      return false;
+    }
+  });
+}
+
+export type CrsCheck = { ok: true; description: CrsDescription | null } | { ok: false; reason: string };
+
+export const CRS_CHECK_MESSAGES = {
+  nothing: 'EPSG kodu veya PROJ tanımı girin; koordinat sistemi kaydedilmedi.',
+  unknownCode: (code: string) =>
+    `EPSG:${code} kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.`,
+  badCodeText: (text: string) => `"${text}" bir EPSG kodu değil; yalnızca rakam girin (ör: 5254).`,
+  codeFails: (code: string) => `EPSG:${code} tanımı deneme noktasını dönüştüremedi; koordinat sistemi kaydedilmedi.`,
+  badDefinition: 'PROJ tanımı okunamadı ya da bir deneme noktasını dönüştüremedi; koordinat sistemi kaydedilmedi.',
+} as const;
+
+/**
+ * Checks that an "epsg" configuration can convert: its code resolves (else its
+ * PROJ string is used, as conversions do) and a test point converts both ways.
+ * Other modes pass; a calibration is checked by its fit.
+ */
+export async function checkCrsConfig(config: CrsConfig): Promise<CrsCheck> {
+  if (config.mode !== 'epsg') return { ok: true, description: null };
+  const codeText = (config.epsgCode ?? '').trim();
+  const def = (config.proj4Def ?? '').trim();
+  if (codeText) {
+    const d = await resolveEpsgCode(codeText);
+    if (d) {
+      return convertsTestPoint(d.key, d.bbox)
+        ? { ok: true, description: d }
+        : { ok: false, reason: CRS_CHECK_MESSAGES.codeFails(d.code) };
+    }
+    if (!def) {
+      const key = epsgKeyOf(codeText);
+      return {
+        ok: false,
+        reason: key ? CRS_CHECK_MESSAGES.unknownCode(key.slice(5)) : CRS_CHECK_MESSAGES.badCodeText(codeText),
+      };
+    }
+  }
+  if (!def) return { ok: false, reason: CRS_CHECK_MESSAGES.nothing };
+  return convertsTestPoint(def, null) ? { ok: true, description: null } : { ok: false, reason: CRS_CHECK_MESSAGES.badDefinition };
+}
+
+/** Makes a stored "epsg" code usable by the conversions, loading the registry when it is needed. */
+async function prepareConfig(config: CrsConfig): Promise<CrsConfig> {
+  const key = config.mode === 'epsg' ? epsgKeyOf(config.epsgCode) : null;
+  if (key && !BUILT_IN_CRS[key]) await resolveEpsgCode(key);
+  return config;
 }
 
 const converters = new Map<string, Converter | null>();

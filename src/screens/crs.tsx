@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CRS_QUICK_TEMPLATES } from '../crs/crsConfig';
-import { CRS_MODE_CHOICES, crsSubtitle, isTemplateSelected } from '../crs/components/crsEditor';
+import { CRS_MODE_CHOICES, PAIR_FIELD_LABELS, crsSubtitle, isTemplateSelected } from '../crs/components/crsEditor';
 import { ModeCard } from '../crs/components/ModeCard';
 import { PairRowEditor } from '../crs/components/PairRowEditor';
 import { TemplateChip } from '../crs/components/TemplateChip';
@@ -68,7 +68,7 @@ export default function CrsScreen() {
                 <TextInput
                   value={config.epsgCode}
                   onChangeText={editor.setEpsgCode}
-                  placeholder="5246"
+                  placeholder="5254"
                   placeholderTextColor={colors.disabled}
                   accessibilityLabel="EPSG Kodu"
                   keyboardType="numbers-and-punctuation"
@@ -76,9 +76,26 @@ export default function CrsScreen() {
                   autoCorrect={false}
                   style={[ui.input, styles.codeInput]}
                 />
+                {editor.codeInfo ? (
+                  <View
+                    style={[styles.codeInfo, editor.codeInfo.known ? styles.codeKnown : styles.codeUnknown]}
+                    testID="crs-code-info"
+                  >
+                    <Text style={styles.codeTitle} testID="crs-code-name">{editor.codeInfo.title}</Text>
+                    {editor.codeInfo.note ? <Text style={styles.muted}>{editor.codeInfo.note}</Text> : null}
+                    {editor.codeInfo.warning ? (
+                      <View style={styles.warningRow}>
+                        <Ionicons name="warning" size={18} color={colors.warning} />
+                        <Text style={[styles.messageText, styles.warningText]} testID="crs-code-warning">
+                          {editor.codeInfo.warning}
+                        </Text>
+                      </View>
+                    ) : null}
+                  </View>
+                ) : null}
                 <Text style={styles.muted}>
-                  Örnek: 5246 = ITRF96 / TM30 (Türkiyenin en yaygın dilimi; İstanbul/Marmara). Tanım bulunamazsa aşağıya
-                  proj4 tanımı girebilirsiniz: +proj=tmerc +lat_0=0 +lon_0=30 ...
+                  Örnek: 5254 = TUREF / TM30 (Türkiyenin en yaygın dilimi; İstanbul/Marmara). Çevrimdışı EPSG kaydındaki her
+                  kod kullanılabilir. Tanım bulunamazsa aşağıya proj4 tanımı girebilirsiniz: +proj=tmerc +lat_0=0 +lon_0=30 ...
                 </Text>
                 <TextInput
                   value={config.proj4Def}
@@ -106,12 +123,38 @@ export default function CrsScreen() {
                   key={row.key}
                   row={row}
                   position={i + 1}
+                  residual={editor.residuals[row.key] ?? null}
                   onChange={(field, text) => editor.setRowField(row.key, field, text)}
                   onDelete={() => editor.removeRow(row.key)}
                 />
               ))}
               <SecondaryButton label="+ Nokta Çifti Ekle" onPress={editor.addRow} />
             </Card>
+          ) : null}
+
+          {editor.question ? (
+            <View style={[styles.message, styles.question]} testID="crs-question" accessibilityLiveRegion="assertive">
+              <View style={styles.warningRow}>
+                <Ionicons name="warning" size={20} color={colors.warning} />
+                <View style={ui.flex}>
+                  {editor.question.problems.map((p) => (
+                    <Text key={p} style={[styles.messageText, styles.warningText]} testID="crs-problem">{p}</Text>
+                  ))}
+                  {editor.question.swapHint ? (
+                    <Text style={[styles.messageText, styles.warningText]} testID="crs-swap-hint">{editor.question.swapHint}</Text>
+                  ) : null}
+                </View>
+              </View>
+              {editor.question.swapHint ? (
+                <PrimaryButton
+                  label={`${PAIR_FIELD_LABELS.lx} / ${PAIR_FIELD_LABELS.ly} değiştir`}
+                  icon="swap-horizontal"
+                  onPress={editor.swapAxes}
+                />
+              ) : null}
+              <SecondaryButton label="Yine de etkinleştir" icon="checkmark" onPress={() => void editor.confirmCalibration()} />
+              <SecondaryButton label="Vazgeç" icon="close" onPress={editor.cancelCalibration} />
+            </View>
           ) : null}
 
           {editor.info ? (
@@ -127,7 +170,7 @@ export default function CrsScreen() {
             </View>
           ) : null}
 
-          <PrimaryButton label="Kaydet" icon="save-outline" onPress={() => void editor.save()} />
+          <PrimaryButton label="Kaydet" icon="save-outline" disabled={editor.saving} onPress={() => void editor.save()} />
         </ScrollView>
       </KeyboardAvoidingView>
     </Screen>
@@ -146,4 +189,11 @@ const styles = StyleSheet.create({
   info: { backgroundColor: '#d1fae5', borderColor: '#a7f3d0' },
   error: { backgroundColor: colors.dangerSoft, borderColor: '#fecaca' },
   messageText: { flex: 1, fontSize: fontSizes.body, fontWeight: '600' },
+  question: { flexDirection: 'column', alignItems: 'stretch', backgroundColor: '#fef3c7', borderColor: '#fcd34d' },
+  warningRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start' },
+  warningText: { color: '#92400e' },
+  codeInfo: { gap: spacing.xs, borderRadius: radii.md, padding: spacing.md, borderWidth: 1 },
+  codeKnown: { backgroundColor: '#eff6ff', borderColor: '#bfdbfe' },
+  codeUnknown: { backgroundColor: colors.dangerSoft, borderColor: '#fecaca' },
+  codeTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
 });

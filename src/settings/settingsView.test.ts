@@ -41,7 +41,9 @@ describe('header and coordinate system badge', () => {
   it.each<[string, CrsConfig | null, string, string]>([
     ['nothing loaded yet', null, 'Plan', 'grey'],
     ['plan mode', cfg({ mode: 'plan', helmert: fitCalibration(cfg({ pairs: PAIRS })).helmert }), 'Plan', 'grey'],
-    ['epsg 5246', cfg({ mode: 'epsg', epsgCode: '5246' }), 'EPSG 5246', 'green'],
+    ['epsg 5254', cfg({ mode: 'epsg', epsgCode: '5254' }), 'EPSG 5254', 'green'],
+    ['the early key 5246, shown as the real code', cfg({ mode: 'epsg', epsgCode: '5246' }), 'EPSG 5254', 'green'],
+    ['a PROJ string alone', cfg({ mode: 'epsg', epsgCode: '', proj4Def: '+proj=longlat' }), 'PROJ', 'green'],
     ['epsg with a code nobody knows', cfg({ mode: 'epsg', epsgCode: '9999', proj4Def: '' }), 'EPSG 9999', 'green'],
     ['a calibration without a fit', cfg({ mode: 'calibration', pairs: PAIRS }), 'Kalibrasyon', 'grey'],
     ['a fitted calibration', fitCalibration(cfg({ mode: 'calibration', pairs: PAIRS })), 'Kalibrasyon', 'green'],
@@ -53,7 +55,9 @@ describe('header and coordinate system badge', () => {
     const store = createFileKeyValueStore(path.join(tmp, 'kv.json'));
     expect(crsBadge(await loadCrsConfig(store))).toEqual({ text: 'Plan', tone: 'grey' });
     await saveCrsConfig(cfg({ mode: 'epsg', epsgCode: 'EPSG:5248' }), store);
-    expect(crsBadge(await loadCrsConfig(store))).toEqual({ text: 'EPSG EPSG:5248', tone: 'green' });
+    expect(crsBadge(await loadCrsConfig(store))).toEqual({ text: 'EPSG 5256', tone: 'green' });
+    await saveCrsConfig(cfg({ mode: 'epsg', epsgCode: ' epsg:2320 ' }), store);
+    expect(crsBadge(await loadCrsConfig(store))).toEqual({ text: 'EPSG 2320', tone: 'green' });
   });
 });
 

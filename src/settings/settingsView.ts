@@ -1,6 +1,6 @@
 // What the settings screen shows, worked out from the coordinate reference,
 // the update state and the build's settings.
-import { hasActiveTransform, type CrsConfig } from '../crs/crsConfig';
+import { displayEpsgCode, hasActiveTransform, type CrsConfig } from '../crs/crsConfig';
 import type { AppUpdateState } from '../update/appUpdateController';
 
 export type ModuleStatus = 'done' | 'wip' | 'planned';
@@ -52,7 +52,12 @@ export function settingsVersionLine(appVersion: string | null): string {
 /** The coordinate system card's badge; grey until a configuration has loaded. */
 export function crsBadge(config: CrsConfig | null): { text: string; tone: BadgeTone } {
   if (!config || config.mode === 'plan') return { text: 'Plan', tone: 'grey' };
-  const text = config.mode === 'epsg' ? `EPSG ${config.epsgCode}` : 'Kalibrasyon';
+  let text = 'Kalibrasyon';
+  if (config.mode === 'epsg') {
+    // The code once, as the registry numbers it (an early key 5246 reads 5254); a PROJ string alone reads PROJ.
+    const code = displayEpsgCode(config.epsgCode);
+    text = code ? `EPSG ${code}` : 'PROJ';
+  }
   return { text, tone: hasActiveTransform(config) ? 'green' : 'grey' };
 }
 

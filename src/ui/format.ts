@@ -25,15 +25,13 @@ export function formatDateTime(value: string | number | Date): string {
  * Turkish number form (12.345,6) with at most three decimals. Built by hand so
  * that it is the same on Hermes, whose Intl data may lack the Turkish locale.
  */
-function turkishNumber(value: number): string {
+function turkishNumber(value: number, digits = 3, keepZeros = false): string {
   if (!Number.isFinite(value)) return '-';
-  const rounded = Math.round(value * 1000) / 1000;
-  const negative = rounded < 0;
-  const [intPart, frac = ''] = Math.abs(rounded).toFixed(3).split('.');
+  const [intPart, frac = ''] = Math.abs(value).toFixed(digits).split('.');
   const grouped = intPart.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-  const decimals = frac.replace(/0+$/, '');
+  const decimals = keepZeros ? frac : frac.replace(/0+$/, '');
   const text = decimals ? `${grouped},${decimals}` : grouped;
-  return negative && text !== '0' ? `-${text}` : text;
+  return value < 0 && /[1-9]/.test(text) ? `-${text}` : text;
 }
 
 export function formatNumber(value: number): string {
@@ -50,4 +48,29 @@ export function formatDuration(ms: number): string {
 /** A coordinate in Turkish number form with at most three decimals: 452.123,457. */
 export function formatCoord(value: number): string {
   return turkishNumber(value);
+}
+
+/** A number in Turkish form with exactly `digits` decimals: formatDecimal(0.0196, 6) gives 0,019600. */
+export function formatDecimal(value: number, digits: number): string {
+  return turkishNumber(value, digits, true);
+}
+
+/** A grid coordinate in metres, to the millimetre: 452.123,457 and 4.512.345,100. */
+export function formatGrid(value: number): string {
+  return turkishNumber(value, 3, true);
+}
+
+/** A WGS84 latitude or longitude in degrees with 8 decimals (about 1 mm): 41,01234568. */
+export function formatDegrees(value: number): string {
+  return turkishNumber(value, 8, true);
+}
+
+/** Latitude and longitude as "41,01234568 / 29,12345679", in the order of "Enlem / Boylam". */
+export function formatLatLon(latitude: number, longitude: number): string {
+  return `${formatDegrees(latitude)} / ${formatDegrees(longitude)}`;
+}
+
+/** Grid easting and northing as "Y 452.123,457 · X 4.512.345,100" (Y grows to the right, X upwards). */
+export function formatGridYX(east: number, north: number): string {
+  return `Y ${formatGrid(east)} · X ${formatGrid(north)}`;
 }

@@ -101,7 +101,11 @@ describe('crs to-wgs84 / to-local', () => {
   });
 
   it.each([
-    [['to-wgs84', '--epsg', '9999', '1', '2'], 1, 'Bilinmeyen EPSG kodu: 9999\n'],
+    [['to-wgs84', '--epsg', '9999', '1', '2'], 1, 'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.\n'],
+    [['to-wgs84', '--epsg', '9999'], 1, 'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı'],
+    [['to-local', '--epsg', 'TM30', '41', '29'], 1, '"TM30" bir EPSG kodu değil'],
+    [['to-wgs84', '--proj', '+proj=nonesuch', '1', '2'], 1, 'PROJ tanımı okunamadı ya da bir deneme noktasını dönüştüremedi'],
+    [['to-wgs84', '--proj', '+proj=nonesuch'], 1, 'PROJ tanımı okunamadı ya da bir deneme noktasını dönüştüremedi'],
     [['to-wgs84', '--epsg', '5246', '--proj', TM30, '1', '2'], 2, '--epsg ve --proj birlikte verilemez.\nKullanım:'],
     [['to-wgs84', '--epsg', '5246', 'x', '2'], 1, 'Koordinatlar sayı değil: x 2\n'],
     [['to-wgs84', '--epsg', '5246', '1'], 2, 'Eksik argüman: iki koordinat gerekir.\nKullanım:'],
@@ -114,11 +118,12 @@ describe('crs to-wgs84 / to-local', () => {
     expect(r.out).toBe('');
   });
 
-  it('reports a point that cannot be converted on stderr', async () => {
-    const r = await run(['to-wgs84', '--proj', '+proj=nonesuch', '1', '2']);
-    expect(r.code).toBe(1);
-    expect(r.out).toBe('');
-    expect(r.err).toBe('Nokta dönüştürülemedi.\n');
+  it('converts with a code of the offline registry, as PROJ does', async () => {
+    // cs2cs EPSG:4326 EPSG:32636: 39.5 33.25 → 521494.7666 4372294.3365
+    const r = await run(['to-local', '--epsg', '32636', '39.5', '33.25']);
+    expect(r.code).toBe(0);
+    expect(r.lines[0].x).toBeCloseTo(521494.7666, 3);
+    expect(r.lines[0].y).toBeCloseTo(4372294.3365, 3);
   });
 
   it('shows its usage for an unknown subcommand', async () => {

@@ -4,10 +4,10 @@ import * as readline from 'node:readline';
 import { createFileKeyValueStore, keyValueStore } from '../../src/platform/keyValueStore';
 import {
   DEFAULT_CRS_CONFIG,
+  checkCrsConfig,
   hasActiveTransform,
   loadCrsConfig,
   localToWgs84,
-  normalizeEpsgKey,
   wgs84ToLocal,
   type CrsConfig,
 } from '../../src/crs/crsConfig';
@@ -15,7 +15,7 @@ import { fitHelmert, helmertResiduals, type CalibrationPair } from '../../src/cr
 import { parseArgs, UsageError, type Command, type CommandContext } from './types';
 
 const USAGE =
-  'crs to-wgs84|to-local (--epsg KOD | --proj "TANIM" | --kv DOSYA) [X Y | ENLEM BOYLAM]  ·  crs fit NOKTALAR.csv';
+  'crs to-wgs84|to-local (--epsg KOD | --proj "TANIM" | --kv DOSYA) [DOĞU KUZEY | ENLEM BOYLAM]  ·  crs fit NOKTALAR.csv';
 
 /** A number as typed in the field: a decimal point or a decimal comma. */
 export function parseNumber(text: string): number | null {
@@ -72,19 +72,24 @@ export function parsePairsCsv(text: string): { pairs: CalibrationPair[]; errors:
   return { pairs, errors };
 }
 
+/**
+ * The system to convert with. A code or definition is resolved (through the
+ * offline EPSG registry) and tried on a test point before any point is read,
+ * so a system that cannot convert is refused with its reason and nothing is listed.
+ */
 async function configFrom(options: { '--epsg'?: string; '--proj'?: string; '--kv'?: string }): Promise<CrsConfig> {
   const { '--epsg': code, '--proj': def, '--kv': kv } = options;
   if (code !== undefined && def !== undefined) throw new UsageError('--epsg ve --proj birlikte verilemez.');
-  if (code !== undefined) {
-    if (!normalizeEpsgKey(code)) throw new Error(`Bilinmeyen EPSG kodu: ${code}`);
-    return { ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: code, proj4Def: '' };
+  let config: CrsConfig;
+  if (code !== undefined || def !== undefined) {
+    if (def !== undefined && !def.trim()) throw new Error('PROJ tanımı boş.');
+    config = { ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: code ?? '', proj4Def: def ?? '' };
+  } else {
+    config = await loadCrsConfig(kv ? createFileKeyValueStore(kv) : keyValueStore);
+    if (!hasActiveTransform(config)) throw new Error('Kayıtlı koordinat sistemi bir dönüşüm tanımlamıyor.');
   }
-  if (def !== undefined) {
-    if (!def.trim()) throw new Error('PROJ tanımı boş.');
-    return { ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: '', proj4Def: def };
-  }
-  const config = await loadCrsConfig(kv ? createFileKeyValueStore(kv) : keyValueStore);
-  if (!hasActiveTransform(config)) throw new Error('Kayıtlı koordinat sistemi bir dönüşüm tanımlamıyor.');
+  const check = await checkCrsConfig(config);
+  if (!check.ok) throw new Error(check.reason);
   return config;
 }
 
@@ -158,7 +163,10 @@ export const crsCommand: Command = {
   name: 'crs',
   usage: USAGE,
   summary:
-    'Düzlem koordinatlarını WGS84 enlem/boylama (ve tersine) çevirir; koordinatlar verilmezse standart girdiden satır satır okur. fit: kontrol noktalarından Helmert kalibrasyonu hesaplar.',
+    'Düzlem koordinatlarını WGS84 enlem/boylama (ve tersine) çevirir; koordinatlar verilmezse standart girdiden satır satır okur. ' +
+    'Düzlem koordinatları doğu (ekranlarda Y, Sağa) önce, kuzey (X, Yukarı) sonra verilir; JSON çıktısında "x" doğu, "y" kuzeydir. ' +
+    'Çevrimdışı EPSG kaydındaki her kod kullanılabilir; çözülemeyen bir kod ya da tanım hiçbir nokta okunmadan reddedilir. ' +
+    'fit: kontrol noktalarından (ad;doğu;kuzey;enlem;boylam) Helmert kalibrasyonu hesaplar.',
   async run(ctx) {
     const [sub, ...rest] = ctx.args;
     const sctx = { ...ctx, args: rest };

@@ -2,7 +2,8 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { IconButton } from '../../ui/buttons';
 import { ui } from '../../ui/styles';
 import { colors, radii, spacing } from '../../ui/theme';
-import type { PairField, PairRow } from './crsEditor';
+import { residualText, type PairResidual } from '../calibrationQuality';
+import { PAIR_FIELD_LABELS, type PairField, type PairRow } from './crsEditor';
 
 interface FieldProps {
   label: string;
@@ -37,10 +38,12 @@ interface Props {
   position: number;
   onChange: (field: PairField, text: string) => void;
   onDelete: () => void;
+  /** The row's misfit in the last fit, when it took part. */
+  residual: PairResidual | null;
 }
 
 /** One control point: its name, its plan coordinates and its WGS84 position. */
-export function PairRowEditor({ row, position, onChange, onDelete }: Props) {
+export function PairRowEditor({ row, position, onChange, onDelete, residual }: Props) {
   return (
     <View style={styles.block} testID="crs-pair-row">
       <View style={styles.nameRow}>
@@ -56,13 +59,19 @@ export function PairRowEditor({ row, position, onChange, onDelete }: Props) {
         <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Nokta çiftini sil" onPress={onDelete} />
       </View>
       <View style={styles.pair}>
-        <CoordinateField label="Yerel X" value={row.lx} onChangeText={(t) => onChange('lx', t)} />
-        <CoordinateField label="Yerel Y" value={row.ly} onChangeText={(t) => onChange('ly', t)} />
+        <CoordinateField label={PAIR_FIELD_LABELS.lx} value={row.lx} onChangeText={(t) => onChange('lx', t)} />
+        <CoordinateField label={PAIR_FIELD_LABELS.ly} value={row.ly} onChangeText={(t) => onChange('ly', t)} />
       </View>
       <View style={styles.pair}>
-        <CoordinateField label="Enlem (WGS84)" value={row.lat} onChangeText={(t) => onChange('lat', t)} />
-        <CoordinateField label="Boylam (WGS84)" value={row.lon} onChangeText={(t) => onChange('lon', t)} />
+        <CoordinateField label={PAIR_FIELD_LABELS.lat} value={row.lat} onChangeText={(t) => onChange('lat', t)} />
+        <CoordinateField label={PAIR_FIELD_LABELS.lon} value={row.lon} onChangeText={(t) => onChange('lon', t)} />
       </View>
+      {residual ? (
+        <Text style={[styles.residual, residual.worst && styles.worst]} testID="crs-residual">
+          {residual.worst ? 'En büyük sapma: ' : 'Sapma: '}
+          {residualText(residual)}
+        </Text>
+      ) : null}
     </View>
   );
 }
@@ -82,4 +91,6 @@ const styles = StyleSheet.create({
   field: { flex: 1, gap: 2 },
   fieldLabel: { fontSize: 12, fontWeight: '700', color: colors.textMuted },
   input: { fontVariant: ['tabular-nums'], minWidth: 0 },
+  residual: { fontSize: 13, fontWeight: '600', color: colors.textMuted, fontVariant: ['tabular-nums'] },
+  worst: { color: '#b45309', fontWeight: '800' },
 });

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
 import {
   CRS_CONFIG_KEY,
@@ -20,7 +20,7 @@ import {
   crsSubtitle,
   isTemplateSelected,
   pairsFromRows,
-  parseDecimalText,
+  readPairRows,
   type PairRow,
 } from './crsEditor';
 
@@ -70,8 +70,8 @@ describe('loading', () => {
     await saveCrsConfig(cfg({ mode: 'calibration', pairs, helmert: fitHelmert(pairs) }), store);
     const editor = await openEditor(store);
     expect(editor.getState().rows).toEqual([
-      { key: 'p0', name: 'A', lx: '452123.4567', ly: '4512345.1', lat: '41.0123', lon: '29.5' },
-      { key: 'p1', name: 'B', lx: '-12', ly: '0', lat: '-0.25', lon: '180' },
+      { key: 'p0', name: 'A', lx: '452123,4567', ly: '4512345,1', lat: '41,0123', lon: '29,5' },
+      { key: 'p1', name: 'B', lx: '-12', ly: '0', lat: '-0,25', lon: '180' },
     ]);
     expect(crsSubtitle(editor.getState().config!)).toBe('Dönüşüm aktif — haritada coğrafi mod kullanılabilir');
   });
@@ -92,7 +92,7 @@ describe('loading', () => {
 
 describe('editing', () => {
   it.each([
-    ['TM36 (EPSG:5248)', '5248', "TM36 (EPSG:5248) seçildi (Konya / Kayseri / Akdeniz Batı) — Kaydet'e bas."],
+    ['TM36 (EPSG:5256)', '5256', "TM36 (EPSG:5256) seçildi (Konya / Kayseri / Akdeniz Batı) — Kaydet'e bas."],
     ['ED50 / UTM 35N', '23035', "ED50 / UTM 35N seçildi (Eski datum — YAKLAŞIK (±0.5-2 m)) — Kaydet'e bas. Eski datum: yaklaşık dönüşüm!"],
   ])('choosing the template %s sets its code, empties the definition and says so', async (label, code, message) => {
     const editor = await openEditor(fileStore());
@@ -108,14 +108,14 @@ describe('editing', () => {
     const store = fileStore();
     const editor = await openEditor(store);
     editor.setMode('epsg');
-    editor.chooseTemplate(template('TM36 (EPSG:5248)'));
+    editor.chooseTemplate(template('TM36 (EPSG:5256)'));
     editor.setProj4Def('+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +y_0=0 +ellps=GRS80 +units=m +no_defs');
     const lit = CRS_QUICK_TEMPLATES.filter((t) => isTemplateSelected(editor.getState().config!, t));
     expect(lit).toEqual([]);
     await editor.save();
     expect(editor.getState().info).toBe(CRS_MESSAGES.saved);
     const stored = await loadCrsConfig(store);
-    expect(stored.epsgCode).toBe('5248');
+    expect(stored.epsgCode).toBe('5256');
     const p = localToWgs84(stored, 500000, 4500000)!;
     expect(p.longitude).toBeCloseTo(36, 9);
   });
@@ -139,31 +139,34 @@ describe('editing', () => {
 });
 
 describe('reading typed numbers', () => {
-  it.each([
-    ['41,0123', 41.0123],
-    ['41.0123', 41.0123],
-    ['  29.5 ', 29.5],
-    ['1,5,3', 1.5],
-    ['452123.45m', 452123.45],
-    ['-0,25', -0.25],
-    ['', NaN],
-    ['abc', NaN],
-    [',5', 0.5],
-  ])('%j gives %d', (text, value) => {
-    expect(parseDecimalText(text)).toBe(value);
+  it('reads each field the Turkish way or with a point, leaves out rows with an empty field, names blank rows by position', () => {
+    const rows: PairRow[] = [
+      { key: 'a', name: ' A ', lx: '452.123,457', ly: '4512345,1', lat: '41,0123', lon: '29.5' },
+      { key: 'b', name: '  ', lx: '3', ly: '4', lat: '-90', lon: '-180' },
+      { key: 'c', name: 'C', lx: '3', ly: '', lat: '41', lon: '29' },
+      { key: 'd', name: 'D', lx: '', ly: '', lat: '', lon: '' },
+    ];
+    expect(readPairRows(rows)).toEqual({
+      pairs: [
+        { name: 'A', localX: 452123.457, localY: 4512345.1, latitude: 41.0123, longitude: 29.5, rowKey: 'a' },
+        { name: 'K2', localX: 3, localY: 4, latitude: -90, longitude: -180, rowKey: 'b' },
+      ],
+      errors: [],
+    });
   });
 
-  it('drops rows with a missing number or a latitude outside ±90, tests no longitude range, names blank rows by position', () => {
-    const rows: PairRow[] = [
-      { key: 'a', name: ' A ', lx: '1', ly: '2', lat: '90', lon: '200' },
-      { key: 'b', name: 'B', lx: '1', ly: '2', lat: '90.5', lon: '29' },
-      { key: 'c', name: '  ', lx: '3', ly: '4', lat: '-90', lon: '29' },
-      { key: 'd', name: 'D', lx: '3', ly: '', lat: '41', lon: '29' },
-      { key: 'e', name: 'E', lx: 'Infinity', ly: '4', lat: '41', lon: '29' },
-    ];
-    expect(pairsFromRows(rows)).toEqual([
-      { name: 'A', localX: 1, localY: 2, latitude: 90, longitude: 200 },
-      { name: 'K3', localX: 3, localY: 4, latitude: -90, longitude: 29 },
+  it('reports every field that is not one clear number instead of dropping its digits', () => {
+    const { pairs, errors } = readPairRows([
+      { key: 'a', name: 'A', lx: '452.123', ly: '4512345,1', lat: '41,0123', lon: '29.5' },
+      { key: 'b', name: 'B', lx: '1', ly: '2', lat: '90.5', lon: '1,5,3' },
+      { key: 'c', name: 'C', lx: '452123.45m', ly: '4', lat: '41', lon: '29' },
+    ]);
+    expect(pairs).toEqual([]);
+    expect(errors).toEqual([
+      'A · Y (Sağa): "452.123" belirsiz: 452,123 mı 452123 mı olduğu anlaşılmıyor. Ondalık için virgül kullanın ya da binlikleri ayırmadan yazın.',
+      'B · Enlem (WGS84): "90.5" izin verilen aralığın (-90 – 90) dışında.',
+      'B · Boylam (WGS84): "1,5,3" bir sayı olarak okunamadı.',
+      'C · Y (Sağa): "452123.45m" bir sayı olarak okunamadı.',
     ]);
   });
 });
@@ -178,7 +181,7 @@ describe('saving a calibration', () => {
 
     const { info, error, rows, config } = editor.getState();
     expect(error).toBeNull();
-    expect(info).toMatch(/^Kalibrasyon kaydedildi: ölçek 1\.000892 · rotasyon -0\.0307° · RMS 0\.000 m$/);
+    expect(info).toBe('Kalibrasyon kaydedildi: ölçek 1,000892 · rotasyon -0,0307° · RMS 0,000 m');
     expect(rows).toHaveLength(3);
     const stored = await loadCrsConfig(store);
     expect(stored.mode).toBe('calibration');
@@ -192,13 +195,13 @@ describe('saving a calibration', () => {
     const store = fileStore();
     const editor = await openEditor(store);
     editor.setMode('calibration');
-    typeRows(editor, [P1, P2, { name: '', lx: '1200', ly: '1950', lat: '40.99955', lon: '29.00237' }]);
+    typeRows(editor, [P1, P2, { name: '', lx: '1200', ly: '1950', lat: '40.9995484', lon: '29.0023789' }]);
     await editor.save();
     expect((await loadCrsConfig(store)).pairs.map((p) => p.name)).toEqual(['N1', 'N2', 'K3']);
   });
 
   it.each([
-    ['one valid row', [P1, { ...P2, lon: 'x' }], CRS_MESSAGES.tooFewPairs],
+    ['one complete row', [P1, { ...P2, lon: '' }], CRS_MESSAGES.tooFewPairs],
     ['no rows', [], CRS_MESSAGES.tooFewPairs],
     ['all rows at one plan position', [P1, { ...P2, lx: '1000', ly: '2000' }], CRS_MESSAGES.fitFailed],
   ])('with %s reports it and stores nothing', async (_label, rows, message) => {
@@ -221,8 +224,9 @@ describe('saving a calibration', () => {
     ]);
     const h = fitHelmert(pairs)!;
     expect(h.rms).toBeGreaterThan(0.1);
+    const comma = (v: number, d: number) => v.toFixed(d).replace('.', ',');
     expect(calibrationSavedMessage(h)).toBe(
-      `Kalibrasyon kaydedildi: ölçek ${h.scale.toFixed(6)} · rotasyon ${((h.rotation * 180) / Math.PI).toFixed(4)}° · RMS ${h.rms.toFixed(3)} m`,
+      `Kalibrasyon kaydedildi: ölçek ${comma(h.scale, 6)} · rotasyon ${comma((h.rotation * 180) / Math.PI, 4)}° · RMS ${comma(h.rms, 3)} m`,
     );
   });
 });
@@ -250,7 +254,7 @@ describe('saving in the other modes', () => {
     const editor = await openEditor(slow);
     editor.setMode('epsg');
     const saving = editor.save();
-    expect(editor.getState().info).toBe(CRS_MESSAGES.saved);
+    await vi.waitFor(() => expect(editor.getState().info).toBe(CRS_MESSAGES.saved));
     expect(editor.getState().config!.mode).toBe('epsg');
     release();
     await saving;
@@ -288,5 +292,138 @@ describe('a store that refuses the write', () => {
     const editor = await openEditor(refusing);
     await editor.save();
     expect(editor.getState()).toMatchObject({ info: null, error: message });
+  });
+});
+
+describe('checking an EPSG code before it is saved', () => {
+  it.each([
+    ['an unknown code', '9999', '', 'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.'],
+    ['a text that is no code', 'TM30', '', '"TM30" bir EPSG kodu değil; yalnızca rakam girin (ör: 5254).'],
+    ['nothing at all', '', '', 'EPSG kodu veya PROJ tanımı girin; koordinat sistemi kaydedilmedi.'],
+    [
+      'an unknown code and a broken definition',
+      '9999',
+      '+proj=nonesuch +ellps=GRS80',
+      'PROJ tanımı okunamadı ya da bir deneme noktasını dönüştüremedi; koordinat sistemi kaydedilmedi.',
+    ],
+  ])('refuses %s, says why and stores nothing', async (_label, code, def, reason) => {
+    const store = fileStore();
+    const before = cfg({ mode: 'plan', epsgCode: '5254' });
+    await saveCrsConfig(before, store);
+    const editor = await openEditor(store);
+    editor.setMode('epsg');
+    editor.setEpsgCode(code);
+    editor.setProj4Def(def);
+    await editor.save();
+    expect(editor.getState()).toMatchObject({ info: null, error: reason, saving: false });
+    expect(await loadCrsConfig(store)).toEqual(before);
+  });
+
+  it('saves a registry code, names it with its area and warns about an old datum', async () => {
+    const store = fileStore();
+    const editor = await openEditor(store);
+    editor.setMode('epsg');
+    editor.setEpsgCode('2320');
+    await vi.waitFor(() => expect(editor.getState().codeInfo).not.toBeNull());
+    expect(editor.getState().codeInfo).toEqual({
+      title: "ED50 / TM30 — Türkiye, 28°30'E – 31°30'E, onshore.",
+      known: true,
+      note: null,
+      warning: "Bu sistemin WGS84'e dönüşümü yaklaşık 10 m hassasiyette (eski datum). Santimetre gereken işler için kalibrasyon yapın.",
+    });
+    await editor.save();
+    expect(editor.getState()).toMatchObject({ info: CRS_MESSAGES.saved, error: null });
+    const stored = await loadCrsConfig(store);
+    expect(stored).toMatchObject({ mode: 'epsg', epsgCode: '2320' });
+    expect(localToWgs84(stored, 500000, 4500000)!.longitude).toBeCloseTo(30, 2);
+  });
+
+  it('shows an early key as the real code it stands for, without a warning', async () => {
+    const store = fileStore();
+    await saveCrsConfig(cfg({ mode: 'epsg', epsgCode: '5246' }), store);
+    const editor = await openEditor(store);
+    await vi.waitFor(() => expect(editor.getState().codeInfo).not.toBeNull());
+    expect(editor.getState().codeInfo).toEqual({
+      title: "TUREF / TM30 — Türkiye, 28°30'E – 31°30'E",
+      known: true,
+      note: 'EPSG:5246 uygulamanın eski anahtarıdır; EPSG kaydında bu sistemin kodu 5254.',
+      warning: null,
+    });
+    expect(CRS_QUICK_TEMPLATES.filter((t) => isTemplateSelected(editor.getState().config!, t)).map((t) => t.label)).toEqual([
+      'TM30 (EPSG:5254)',
+    ]);
+    editor.setEpsgCode('99999');
+    await vi.waitFor(() => expect(editor.getState().codeInfo?.known).toBe(false));
+    expect(editor.getState().codeInfo!.title).toBe('EPSG:99999 çevrimdışı EPSG kaydında bulunamadı.');
+  });
+});
+
+describe('judging a calibration before it is activated', () => {
+  // Four points of a TM30 grid, typed the Turkish way round: northing in the easting field.
+  const SWAPPED = [
+    { name: 'N1', lx: '4512300,456', ly: '452100,123', lat: '40,744014432', lon: '29,432869499' },
+    { name: 'N2', lx: '4512310,25', ly: '452350,5', lat: '40,744117151', lon: '29,435833059' },
+    { name: 'N3', lx: '4512580,5', ly: '452220,75', lat: '40,746543124', lon: '29,434276278' },
+    { name: 'N4', lx: '4512500', ly: '452080', lat: '40,745810074', lon: '29,432615985' },
+  ];
+
+  async function swappedEditor() {
+    const store = fileStore();
+    const before = cfg({ mode: 'plan' });
+    await saveCrsConfig(before, store);
+    const editor = await openEditor(store);
+    editor.setMode('calibration');
+    typeRows(editor, SWAPPED);
+    await editor.save();
+    return { editor, store, before };
+  }
+
+  it('holds a fit with swapped axes back, shows every residual, marks the worst and offers the swap', async () => {
+    const { editor, store, before } = await swappedEditor();
+    const { question, error, info, residuals, rows } = editor.getState();
+    expect([error, info]).toEqual([CRS_MESSAGES.poorFit, null]);
+    expect(question!.problems).toEqual([
+      'Ölçek 0,231280; bir ölçü gridinde 0,999 – 1,001 arasında olmalı.',
+      'RMS 157,868 m; 0,05 m sınırının üstünde.',
+    ]);
+    expect(question!.swapHint).toBe(
+      'Y (Sağa) ve X (Yukarı) değerleri yer değiştirmiş görünüyor: değiştirilince ölçek 0,999970, RMS 0,002 m olur.',
+    );
+    const shown = rows.map((r) => residuals[r.key]);
+    expect(shown.map((r) => r.worst)).toEqual([true, false, false, false]);
+    expect(shown.map((r) => Math.round(r.length))).toEqual([176, 171, 162, 114]);
+    expect(await loadCrsConfig(store)).toEqual(before);
+
+    editor.swapAxes();
+    const swapped = editor.getState();
+    expect(swapped.rows[0]).toMatchObject({ lx: '452100,123', ly: '4512300,456' });
+    expect(swapped.question).toBeNull();
+    expect(Math.max(...swapped.rows.map((r) => swapped.residuals[r.key].length))).toBeLessThan(0.005);
+    expect(await loadCrsConfig(store)).toEqual(before);
+
+    await editor.save();
+    expect(editor.getState().info).toBe('Kalibrasyon kaydedildi: ölçek 0,999970 · rotasyon 0,3693° · RMS 0,002 m');
+    const stored = await loadCrsConfig(store);
+    expect(stored.mode).toBe('calibration');
+    expect(stored.pairs[0]).toMatchObject({ localX: 452100.123, localY: 4512300.456 });
+  });
+
+  it('stores the poor fit only when the user confirms it, and nothing when the user drops it', async () => {
+    const { editor, store, before } = await swappedEditor();
+    editor.cancelCalibration();
+    expect(editor.getState()).toMatchObject({ question: null, error: null });
+    await editor.confirmCalibration();
+    expect(await loadCrsConfig(store)).toEqual(before);
+
+    await editor.save();
+    await editor.confirmCalibration();
+    expect(editor.getState().info).toMatch(/^Kalibrasyon kaydedildi: ölçek 0,231280 · /);
+    expect((await loadCrsConfig(store)).helmert!.scale).toBeCloseTo(0.23128, 5);
+  });
+
+  it('drops the question as soon as a row changes', async () => {
+    const { editor } = await swappedEditor();
+    editor.setRowField(editor.getState().rows[0].key, 'name', 'A');
+    expect(editor.getState().question).toBeNull();
   });
 });

@@ -2,16 +2,24 @@
 // store until save(), and pair rows keep the user's texts exactly as typed.
 import { keyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
 import {
-  fitCalibration,
+  CRS_CHECK_MESSAGES,
+  checkCrsConfig,
+  displayEpsgCode,
+  epsgKeyOf,
   hasActiveTransform,
   loadCrsConfig,
+  resolveEpsgCode,
   saveCrsConfig,
   type CalibrationPair,
   type CrsConfig,
+  type CrsDescription,
   type CrsMode,
   type CrsTemplate,
 } from '../crsConfig';
+import { reviewCalibration, type PairResidual } from '../calibrationQuality';
 import { observableState } from '../../app/observableState';
+import { formatDecimal } from '../../ui/format';
+import { parseNumberInput } from '../../ui/numberInput';
 
 export interface PairRow {
   /** Row identity only; never stored. */
@@ -33,7 +41,7 @@ export interface CrsModeChoice {
 
 export const CRS_MODE_CHOICES: readonly CrsModeChoice[] = Object.freeze([
   { mode: 'plan', label: 'Plan', description: 'Dönüşüm yok — çizim yerel gridte gösterilir' },
-  { mode: 'epsg', label: 'EPSG', description: 'Bilinen projeksiyon (ör: 5246 = ITRF96/TM30 Türkiye)' },
+  { mode: 'epsg', label: 'EPSG', description: 'Bilinen projeksiyon (ör: 5254 = TUREF/TM30 Türkiye)' },
   { mode: 'calibration', label: 'Kalibrasyon', description: 'En az 2 bilinen nokta çifti ile Helmert dönüşümü' },
 ]);
 
@@ -42,6 +50,9 @@ export const CRS_MESSAGES = {
   fitFailed: 'Kalibrasyon hesaplanamadı — noktalar farklı konumlarda olmalı.',
   saved: 'Koordinat sistemi kaydedildi.',
   approximate: ' Eski datum: yaklaşık dönüşüm!',
+  unreadable: 'Bazı değerler okunamadı; hiçbir şey kaydedilmedi.',
+  poorFit: 'Kalibrasyon kalitesi düşük; etkinleştirmeden önce nokta çiftlerini kontrol edin.',
+  swapped: "Y (Sağa) ve X (Yukarı) değerleri yer değiştirildi; sonuçları kontrol edip Kaydet'e basın.",
 } as const;
 
 export function crsSubtitle(config: CrsConfig): string {
@@ -50,9 +61,9 @@ export function crsSubtitle(config: CrsConfig): string {
     : 'Plan modu — dönüşüm yok';
 }
 
-/** A template's chip is lit only while its code is the field's text and no PROJ string is typed. */
+/** A template's chip is lit while the field names its system (an early key included) and no PROJ string is typed. */
 export function isTemplateSelected(config: CrsConfig, template: CrsTemplate): boolean {
-  return config.epsgCode === template.epsgCode && config.proj4Def === '';
+  return config.proj4Def === '' && !!epsgKeyOf(config.epsgCode) && displayEpsgCode(config.epsgCode) === template.epsgCode;
 }
 
 export function templateChosenMessage(template: CrsTemplate): string {
@@ -62,7 +73,10 @@ export function templateChosenMessage(template: CrsTemplate): string {
 
 export function calibrationSavedMessage(h: { scale: number; rotation: number; rms: number }): string {
   const degrees = (h.rotation * 180) / Math.PI;
-  return `Kalibrasyon kaydedildi: ölçek ${h.scale.toFixed(6)} · rotasyon ${degrees.toFixed(4)}° · RMS ${h.rms.toFixed(3)} m`;
+  return (
+    `Kalibrasyon kaydedildi: ölçek ${formatDecimal(h.scale, 6)} · rotasyon ${formatDecimal(degrees, 4)}° · ` +
+    `RMS ${formatDecimal(h.rms, 3)} m`
+  );
 }
 
 export function saveFailedMessage(e: unknown): string {
@@ -70,12 +84,13 @@ export function saveFailedMessage(e: unknown): string {
   return `Kaydedilemedi: ${reason}`;
 }
 
-/** The leading decimal number of a typed text; one decimal comma is accepted. NaN when there is none. */
-export function parseDecimalText(text: string): number {
-  return parseFloat(text.replace(',', '.'));
+/** A stored number as the rows show it: full precision with the Turkish decimal comma, so it reads back unchanged. */
+function numberText(v: unknown): string {
+  if (typeof v !== 'number' || !Number.isFinite(v)) return '';
+  // Tiny values would print with an exponent, which the fields do not read.
+  const plain = /e/i.test(String(v)) ? v.toFixed(12).replace(/\.?0+$/, '') : String(v);
+  return plain.replace('.', ',');
 }
-
-const numberText = (v: unknown): string => (typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 export function rowsFromPairs(pairs: readonly CalibrationPair[]): PairRow[] {
   return pairs.map((p, i) => ({
@@ -88,22 +103,83 @@ export function rowsFromPairs(pairs: readonly CalibrationPair[]): PairRow[] {
   }));
 }
 
-/** The rows that make usable control points; the others are dropped without a word. */
-export function pairsFromRows(rows: readonly PairRow[]): CalibrationPair[] {
-  const pairs: CalibrationPair[] = [];
+/** The field labels the rows show; easting is Y and northing X, as on every screen. */
+export const PAIR_FIELD_LABELS = Object.freeze({
+  lx: 'Y (Sağa)',
+  ly: 'X (Yukarı)',
+  lat: 'Enlem (WGS84)',
+  lon: 'Boylam (WGS84)',
+} as const);
+
+const FIELD_RANGES = { lx: {}, ly: {}, lat: { min: -90, max: 90 }, lon: { min: -180, max: 180 } } as const;
+
+export interface RowsRead {
+  /** Usable control points with the key of the row each came from. */
+  pairs: (CalibrationPair & { rowKey: string })[];
+  /** A sentence for each field whose text cannot be read as one number. */
+  errors: string[];
+}
+
+/**
+ * The rows that make control points. A row with an empty field is left out
+ * without a word; a field that holds something other than one clear number
+ * is reported, so no typed digit is ever dropped unseen.
+ */
+export function readPairRows(rows: readonly PairRow[]): RowsRead {
+  const pairs: RowsRead['pairs'] = [];
+  const errors: string[] = [];
   rows.forEach((row, i) => {
     const name = row.name.trim() || `K${i + 1}`;
-    const pair: CalibrationPair = {
-      name,
-      localX: parseDecimalText(row.lx),
-      localY: parseDecimalText(row.ly),
-      latitude: parseDecimalText(row.lat),
-      longitude: parseDecimalText(row.lon),
-    };
-    const finite = [pair.localX, pair.localY, pair.latitude, pair.longitude].every(Number.isFinite);
-    if (finite && pair.latitude >= -90 && pair.latitude <= 90) pairs.push(pair);
+    const fields = ['lx', 'ly', 'lat', 'lon'] as const;
+    if (fields.some((f) => !row[f].trim())) return;
+    const values: number[] = [];
+    for (const f of fields) {
+      const r = parseNumberInput(row[f], FIELD_RANGES[f]);
+      if (r.ok) values.push(r.value);
+      else errors.push(`${name} · ${PAIR_FIELD_LABELS[f]}: ${r.message}`);
+    }
+    if (values.length === 4) {
+      const [localX, localY, latitude, longitude] = values;
+      pairs.push({ name, localX, localY, latitude, longitude, rowKey: row.key });
+    }
   });
-  return pairs;
+  return { pairs, errors };
+}
+
+/** The rows that make usable control points. */
+export function pairsFromRows(rows: readonly PairRow[]): CalibrationPair[] {
+  return readPairRows(rows).pairs.map(({ rowKey: _key, ...p }) => p);
+}
+
+/** What the typed EPSG code is, as the card under the field shows it. */
+export interface CodeInfo {
+  /** "TUREF / TM30 — Türkiye, 28°30'E – 31°30'E", or why the code is not known. */
+  title: string;
+  known: boolean;
+  /** For an early key of the app: which registry code it stands for. */
+  note: string | null;
+  /** The datum warning, when the way to WGS84 is coarser than a metre. */
+  warning: string | null;
+}
+
+export function codeInfoOf(text: string, d: CrsDescription | null): CodeInfo | null {
+  const key = epsgKeyOf(text);
+  if (!text.trim()) return null;
+  if (!key) return { title: CRS_CHECK_MESSAGES.badCodeText(text.trim()), known: false, note: null, warning: null };
+  if (!d) return { title: `${key} çevrimdışı EPSG kaydında bulunamadı.`, known: false, note: null, warning: null };
+  let note: string | null = null;
+  if (d.code !== key.slice(5)) {
+    note = `${key} uygulamanın eski anahtarıdır; EPSG kaydında bu sistemin kodu ${d.code}.`;
+  } else if (key === 'EPSG:5252') {
+    note = 'EPSG:5252 uygulamanın eski anahtarı olarak TM48 dilimidir; EPSG kaydında 5252 TUREF coğrafi sistemidir.';
+  }
+  return { title: `${d.name} — ${d.area}`, known: true, note, warning: d.warning };
+}
+
+/** The calibration waiting for the user's word because its fit looks wrong. */
+export interface CalibrationQuestion {
+  problems: string[];
+  swapHint: string | null;
 }
 
 export interface CrsEditorState {
@@ -112,6 +188,14 @@ export interface CrsEditorState {
   rows: PairRow[];
   info: string | null;
   error: string | null;
+  /** What the EPSG code field names; null while it is empty or being looked up. */
+  codeInfo: CodeInfo | null;
+  /** Each fitted row's misfit, by row key, from the last fit. */
+  residuals: Record<string, PairResidual>;
+  /** Set while a poor calibration waits to be confirmed or dropped. */
+  question: CalibrationQuestion | null;
+  /** True while a save is being checked or written. */
+  saving: boolean;
 }
 
 export interface CrsEditor {
@@ -126,6 +210,12 @@ export interface CrsEditor {
   addRow(): void;
   removeRow(key: string): void;
   save(): Promise<void>;
+  /** Stores the calibration in question as it is. */
+  confirmCalibration(): Promise<void>;
+  /** Drops the calibration in question; nothing is stored. */
+  cancelCalibration(): void;
+  /** Swaps the Y and X texts of every row and fits again, storing nothing. */
+  swapAxes(): void;
   /** The screen has closed: a load still running is dropped. */
   dispose(): void;
 }
@@ -142,14 +232,75 @@ function copyConfig(c: CrsConfig): CrsConfig {
 export function createCrsEditor(deps: CrsEditorDeps = {}): CrsEditor {
   const store = deps.store ?? keyValueStore;
   const now = deps.now ?? Date.now;
-  const screen = observableState<CrsEditorState>({ config: null, rows: [], info: null, error: null });
+  const screen = observableState<CrsEditorState>({
+    config: null,
+    rows: [],
+    info: null,
+    error: null,
+    codeInfo: null,
+    residuals: {},
+    question: null,
+    saving: false,
+  });
   // Bumped by every load and by dispose, so only the latest load of an open screen lands.
   let generation = 0;
+  // Bumped by every change of the code, so only the latest look-up lands.
+  let lookup = 0;
+  // The calibration that waits for the user's word.
+  let pending: CrsConfig | null = null;
 
   const { set } = screen;
   const editConfig = (patch: Partial<CrsConfig>) => {
     if (screen.state.config) set({ config: { ...screen.state.config, ...patch } });
   };
+  const dropQuestion = () => {
+    pending = null;
+    if (screen.state.question) set({ question: null });
+  };
+
+  async function describeCode(text: string): Promise<void> {
+    const mine = ++lookup;
+    set({ codeInfo: null });
+    if (!text.trim()) return;
+    const d = await resolveEpsgCode(text);
+    if (mine === lookup) set({ codeInfo: codeInfoOf(text, d) });
+  }
+
+  async function write(result: CrsConfig, info: string): Promise<void> {
+    set({ info });
+    try {
+      await saveCrsConfig(result, store);
+      // Rows are left as typed, so dropped rows stay in view.
+      set({ config: result });
+    } catch (e) {
+      set({ info: null, error: saveFailedMessage(e) });
+    }
+  }
+
+  /** Fits the rows and shows each pair's misfit; returns the fitted configuration or null after a message. */
+  function fitRows(base: CrsConfig): { result: CrsConfig; review: NonNullable<ReturnType<typeof reviewCalibration>> } | null {
+    const { pairs, errors } = readPairRows(screen.state.rows);
+    if (errors.length) {
+      set({ error: [CRS_MESSAGES.unreadable, ...errors].join('\n'), residuals: {} });
+      return null;
+    }
+    if (pairs.length < 2) {
+      set({ error: CRS_MESSAGES.tooFewPairs, residuals: {} });
+      return null;
+    }
+    const review = reviewCalibration(pairs);
+    if (!review) {
+      set({ error: CRS_MESSAGES.fitFailed, residuals: {} });
+      return null;
+    }
+    const residuals: Record<string, PairResidual> = {};
+    review.residuals.forEach((r, i) => {
+      residuals[pairs[i].rowKey] = r;
+    });
+    set({ residuals });
+    const stored = pairs.map(({ rowKey: _key, ...p }) => p);
+    return { result: { ...base, pairs: stored, helmert: review.helmert }, review };
+  }
 
   return {
     getState: screen.getState,
@@ -159,8 +310,10 @@ export function createCrsEditor(deps: CrsEditorDeps = {}): CrsEditor {
       const config = await loadCrsConfig(store);
       if (mine !== generation) return;
       set({ config, rows: rowsFromPairs(config.pairs) });
+      if (config.mode === 'epsg' || config.epsgCode) void describeCode(config.epsgCode);
     },
     setMode(mode) {
+      dropQuestion();
       editConfig({ mode });
     },
     chooseTemplate(template) {
@@ -168,15 +321,19 @@ export function createCrsEditor(deps: CrsEditorDeps = {}): CrsEditor {
       set({
         config: { ...screen.state.config, epsgCode: template.epsgCode, proj4Def: '' },
         info: templateChosenMessage(template),
+        error: null,
       });
+      void describeCode(template.epsgCode);
     },
     setEpsgCode(text) {
       editConfig({ epsgCode: text });
+      void describeCode(text);
     },
     setProj4Def(text) {
       editConfig({ proj4Def: text });
     },
     setRowField(key, field, text) {
+      dropQuestion();
       set({ rows: screen.state.rows.map((r) => (r.key === key ? { ...r, [field]: text } : r)) });
     },
     addRow() {
@@ -184,41 +341,68 @@ export function createCrsEditor(deps: CrsEditorDeps = {}): CrsEditor {
       let stamp = now();
       while (screen.state.rows.some((r) => r.key === `p${stamp}`)) stamp += 1;
       const row: PairRow = { key: `p${stamp}`, name: `K${screen.state.rows.length + 1}`, lx: '', ly: '', lat: '', lon: '' };
+      dropQuestion();
       set({ rows: [...screen.state.rows, row] });
     },
     removeRow(key) {
+      dropQuestion();
       set({ rows: screen.state.rows.filter((r) => r.key !== key) });
     },
     async save() {
       const edited = screen.state.config;
-      if (!edited) return;
-      set({ info: null, error: null });
-      let result = copyConfig(edited);
-      let info: string = CRS_MESSAGES.saved;
-      if (result.mode === 'calibration') {
-        const pairs = pairsFromRows(screen.state.rows);
-        if (pairs.length < 2) {
-          set({ error: CRS_MESSAGES.tooFewPairs });
-          return;
-        }
-        result = fitCalibration({ ...result, pairs });
-        if (!result.helmert) {
-          set({ error: CRS_MESSAGES.fitFailed });
-          return;
-        }
-        info = calibrationSavedMessage(result.helmert);
-      }
-      set({ info });
+      if (!edited || screen.state.saving) return;
+      dropQuestion();
+      set({ info: null, error: null, saving: true });
       try {
-        await saveCrsConfig(result, store);
-        // Rows are left as typed, so dropped rows stay in view.
-        set({ config: result });
-      } catch (e) {
-        set({ info: null, error: saveFailedMessage(e) });
+        const result = copyConfig(edited);
+        if (result.mode === 'calibration') {
+          const fitted = fitRows(result);
+          if (!fitted) return;
+          if (fitted.review.problems.length) {
+            // A fit that looks wrong is shown with its residuals and waits for the user's word.
+            pending = fitted.result;
+            set({
+              error: CRS_MESSAGES.poorFit,
+              question: { problems: fitted.review.problems, swapHint: fitted.review.swapHint },
+            });
+            return;
+          }
+          await write(fitted.result, calibrationSavedMessage(fitted.result.helmert!));
+          return;
+        }
+        const check = await checkCrsConfig(result);
+        if (!check.ok) {
+          set({ error: check.reason });
+          return;
+        }
+        await write(result, CRS_MESSAGES.saved);
+      } finally {
+        set({ saving: false });
       }
+    },
+    async confirmCalibration() {
+      const result = pending;
+      if (!result?.helmert) return;
+      pending = null;
+      set({ question: null, error: null });
+      await write(result, calibrationSavedMessage(result.helmert));
+    },
+    cancelCalibration() {
+      dropQuestion();
+      set({ error: null });
+    },
+    swapAxes() {
+      dropQuestion();
+      set({
+        rows: screen.state.rows.map((r) => ({ ...r, lx: r.ly, ly: r.lx })),
+        error: null,
+        info: CRS_MESSAGES.swapped,
+      });
+      if (screen.state.config) fitRows(screen.state.config);
     },
     dispose() {
       generation += 1;
+      lookup += 1;
     },
   };
 }

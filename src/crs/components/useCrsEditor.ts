@@ -21,5 +21,8 @@ export function useCrsEditor(): CrsEditorHandle {
     addRow: editor.addRow,
     removeRow: editor.removeRow,
     save: editor.save,
+    confirmCalibration: editor.confirmCalibration,
+    cancelCalibration: editor.cancelCalibration,
+    swapAxes: editor.swapAxes,
   };
 }

@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { formatDegrees, formatGrid, formatLatLon, formatGridYX, formatDecimal } from './format';
+import { parseNumberInput } from './numberInput';
+
+const LAT = { min: -90, max: 90 };
+
+describe('parseNumberInput', () => {
+  it.each<[string, number, { min?: number; max?: number }?]>([
+    ['452123.457', 452123.457],
+    ['452123,457', 452123.457],
+    ['452.123,457', 452123.457],
+    ['4.512.345,1', 4512345.1],
+    ['452,123.457', 452123.457],
+    ['452 123,457', 452123.457],
+    ['-12,5', -12.5],
+    ['+0.125', 0.125],
+    ['1.234.567', 1234567],
+    ['41.123456', 41.123456],
+    ['41,00123456°', 41.00123456],
+    ['41.123', 41.123, LAT],
+    ['0.123', 0.123],
+    [',5', 0.5],
+    ['17', 17],
+  ])('%j reads as %d', (text, value, range) => {
+    expect(parseNumberInput(text, range)).toEqual({ ok: true, value });
+  });
+
+  it.each<[string, RegExp, { min?: number; max?: number }?]>([
+    ['452.123', /belirsiz: 452,123 mı 452123 mı/],
+    ['1.500', /belirsiz/],
+    ['', /boş/],
+    ['abc', /okunamadı/],
+    ['1,234,567', /okunamadı/],
+    ['452.12,3', /okunamadı/],
+    ['12.34.5', /okunamadı/],
+    ['1e5', /okunamadı/],
+    ['91', /aralığın/, LAT],
+  ])('refuses %j', (text, message, range) => {
+    const r = parseNumberInput(text, range);
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.message).toMatch(message);
+  });
+
+  it('reads back every position the app shows, to the last digit', () => {
+    for (const v of [452123.457, 4512345.1, 0.001, -3.25, 999999.999]) {
+      expect(parseNumberInput(formatGrid(v))).toEqual({ ok: true, value: v });
+    }
+    for (const v of [41.00123456, -0.5, 179.99999999, 29.12345678]) {
+      expect(parseNumberInput(formatDegrees(v), { min: -180, max: 180 })).toEqual({ ok: true, value: v });
+    }
+    const [lat, lon] = formatLatLon(41.00123456, 29.5).split(' / ');
+    expect([parseNumberInput(lat), parseNumberInput(lon)]).toEqual([
+      { ok: true, value: 41.00123456 },
+      { ok: true, value: 29.5 },
+    ]);
+  });
+});
+
+describe('position formatters', () => {
+  it('write grid metres to the millimetre and degrees to 8 decimals, the Turkish way', () => {
+    expect(formatGrid(452123.4567)).toBe('452.123,457');
+    expect(formatGrid(4512345.1)).toBe('4.512.345,100');
+    expect(formatGrid(-0.0004)).toBe('0,000');
+    expect(formatDegrees(41.0123456789)).toBe('41,01234568');
+    expect(formatLatLon(41, -29.5)).toBe('41,00000000 / -29,50000000');
+    expect(formatGridYX(452123.4567, 4512345.1)).toBe('Y 452.123,457 · X 4.512.345,100');
+    expect(formatDecimal(0.0196, 6)).toBe('0,019600');
+  });
+});
