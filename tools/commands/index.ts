@@ -3,6 +3,7 @@ import { initCommand } from './init';
 import { exportImportCommand, exportPointsCommand } from './export';
 import { crsCommand } from './crs';
 import { nmeaCommand } from './nmea';
+import { ntripCommand } from './ntrip';
 import { serveUploadCommand } from './serveUpload';
 import { importDxfCommand } from './importDxf';
 import { importsCommand, projectsCommand, stakeoutPointsCommand } from './list';
@@ -24,6 +25,7 @@ export const commands: Command[] = [
   exportPointsCommand,
   crsCommand,
   nmeaCommand,
+  ntripCommand,
   serveUploadCommand,
   backupCommand,
   restoreCommand,

@@ -2,7 +2,7 @@ import { importDxfFile } from '../../src/import/dxfPipeline';
 import { network } from '../../src/platform/network';
 import { KEY_HEADER, startWifiServer, uploadAddress, WIFI_PORT } from '../../src/wifi/uploadServer';
 import { openCommandDb } from './init';
-import { parseArgs, UsageError, type Command } from './types';
+import { parseArgs, untilSignalled, UsageError, type Command } from './types';
 
 /** The key header as a client writes it. */
 const KEY_HEADER_NAME = KEY_HEADER.replace(/(^|-)[a-z]/g, (m) => m.toUpperCase());
@@ -12,19 +12,6 @@ function portFrom(text: string | undefined): number {
   const n = Number(text);
   if (!/^\d+$/.test(text) || n > 65535) throw new UsageError(`Geçersiz port numarası: ${text}`);
   return n;
-}
-
-/** Resolves on the first SIGINT or SIGTERM. */
-function untilSignalled(): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      process.off('SIGINT', done);
-      process.off('SIGTERM', done);
-      resolve();
-    };
-    process.on('SIGINT', done);
-    process.on('SIGTERM', done);
-  });
 }
 
 export const serveUploadCommand: Command = {

@@ -124,3 +124,17 @@ export async function invokeCommand(cmd: Command, ctx: CommandContext): Promise<
     return 1;
   }
 }
+
+/** Resolves on the first SIGINT or SIGTERM, or when `other` settles first. */
+export function untilSignalled(other?: Promise<unknown>): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      process.off('SIGINT', done);
+      process.off('SIGTERM', done);
+      resolve();
+    };
+    process.on('SIGINT', done);
+    process.on('SIGTERM', done);
+    other?.then(done, done);
+  });
+}
