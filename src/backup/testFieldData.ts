@@ -13,6 +13,7 @@ import { createProject, saveNote } from '../store/projects';
 import { saveFieldPoint } from '../store/fieldPoints';
 import { saveStakeoutPointsBatch, setStakeoutPointDone } from '../store/stakeoutPoints';
 import { migrateDbIfNeeded } from '../store/schema';
+import { saveDxfImport } from '../store/drawingImports';
 import { SAMPLES_DIR } from '../testing/samples';
 import { MEDIA_COLUMNS, listTables, quoteId } from './tables';
 
@@ -115,6 +116,32 @@ export async function dumpFile(dbPath: string, mediaContent?: (uri: string) => s
   const db = await openDatabaseFile(dbPath);
   try {
     return await dumpTables(db, mediaContent);
+  } finally {
+    await db.closeAsync();
+  }
+}
+
+/** A large site plan: `count` short polylines on a few layers, stored through the app's own import store. */
+export async function addLargeDrawing(dbPath: string, count: number, projectId: string | null = null): Promise<void> {
+  const features = Array.from({ length: count }, (_, i) => {
+    const x = 485000 + (i % 1000) * 1.25;
+    const y = 4420000 + Math.floor(i / 1000) * 1.25;
+    return {
+      geometry: { type: 'LineString', coordinates: [[x, y, 900], [x + 0.5, y + 0.25, 900], [x + 1, y, 900.5]] },
+      properties: { layer: `KATMAN-${i % 7}`, entityType: 'LWPOLYLINE', color: i % 256 },
+    };
+  });
+  const db = await openDatabaseFile(dbPath);
+  try {
+    await migrateDbIfNeeded(db);
+    await saveDxfImport(db, {
+      fileName: `buyuk-pafta-${count}.dxf`,
+      fileSize: count * 120,
+      features,
+      stats: { entityCount: count, featureCount: count, skippedCount: 0, layerCount: 7, extent: [485000, 4420000, 486250, 4420000 + count / 800] },
+      durationMs: 0,
+      projectId,
+    });
   } finally {
     await db.closeAsync();
   }
