@@ -305,3 +305,46 @@ describe('the stake-out screen with the simulated receiver', () => {
     expect((await feedback(page)).vibrations).toEqual([]);
   });
 });
+
+describe('the receiver link shared with the GNSS tab', () => {
+  it('coming back from the stake-out leaves the GNSS tab connected', async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    await recordFeedback(app);
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: stationaryCapture(HERE.latitude, HERE.longitude, 900) }),
+    );
+    await app.open('/');
+    await page.getByRole('tab', { name: 'GNSS' }).click();
+    await page.getByRole('button', { name: 'Alıcı Tara' }).click();
+    const rows = page.getByTestId('gnss-device-row');
+    await rows.first().getByRole('button', { name: 'Bağlan' }).click();
+    const title = page.getByTestId('gnss-receiver-title');
+    await expect.poll(() => title.innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');
+    const save = page.getByTestId('gnss-save-card');
+    await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
+    await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
+
+    await page.getByRole('button', { name: 'N1 icin AR aplikasyon baslat' }).click();
+    await grantCamera(page);
+    expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 N1');
+    await page.getByTestId('stakeout-position').waitFor({ timeout: 20000 });
+    await face(page, 0);
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('0,000 m');
+
+    await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
+    await page.getByTestId('screen-ar-stakeout').waitFor({ state: 'detached' });
+    await page.getByTestId('screen-gnss').waitFor();
+    await page.waitForTimeout(500);
+    expect(await title.innerText()).toBe('Bağlı: Simüle GNSS Alıcı');
+    expect(
+      await page.evaluate(() =>
+        (globalThis as unknown as { __receiverSimulator: { connectedDeviceIds(): string[] } }).__receiverSimulator.connectedDeviceIds(),
+      ),
+    ).toEqual([SIM_ID]);
+    // The live position keeps coming.
+    await page.getByTestId('gnss-position').waitFor();
+    await save.getByRole('button', { name: 'Nokta Kaydet (N2)' }).click();
+    await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N2 kaydedildi');
+  });
+});

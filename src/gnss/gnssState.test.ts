@@ -9,6 +9,7 @@ import {
   MSG_PERMISSIONS_REFUSED,
   type GnssState,
 } from './gnssState';
+import { isLinkFor, sharedReceiver } from './sharedReceiver';
 import { createReceiverSimulator, NUS_SERVICE, NUS_TX, syntheticCapture, type SimulatedReceiver } from './receiverSimulator';
 
 const ANKARA = syntheticCapture(39.92077, 32.85411, 30);
@@ -243,5 +244,27 @@ describe('closing the screen', () => {
     const n = t.seen.length;
     await tick(50);
     expect(t.seen).toHaveLength(n);
+  });
+});
+
+describe('the link other screens follow', () => {
+  it('names its receiver from the start of a connect until a disconnect', async () => {
+    const t = setup();
+    expect(isLinkFor(t.gnss, '')).toBe(false);
+    const connecting = t.gnss.connect('R1');
+    expect(t.gnss.getState()).toMatchObject({ linkId: 'R1', connectedId: null });
+    expect([isLinkFor(t.gnss, ''), isLinkFor(t.gnss, 'R1'), isLinkFor(t.gnss, 'R2')]).toEqual([true, true, false]);
+    await connecting;
+    expect([isLinkFor(t.gnss, '  '), isLinkFor(t.gnss, 'R1'), isLinkFor(t.gnss, 'R2')]).toEqual([true, true, false]);
+    // The receiver went away: the link is no longer one to follow.
+    t.sim.disconnectAll();
+    expect(t.gnss.getState()).toMatchObject({ state: 'idle', linkId: 'R1' });
+    expect(isLinkFor(t.gnss, 'R1')).toBe(false);
+    await t.gnss.disconnect();
+    expect(t.gnss.getState().linkId).toBeNull();
+  });
+
+  it('is one instance for the whole app', () => {
+    expect(sharedReceiver()).toBe(sharedReceiver());
   });
 });

@@ -13,6 +13,8 @@ export interface GnssState {
   devices: ScannedDevice[];
   deviceName: string | null;
   connectedId: string | null;
+  /** The receiver the link is for, from the start of a connect until a disconnect. */
+  linkId: string | null;
   fix: GnssFix | null;
   error: string | null;
   bluetoothSupported: boolean;
@@ -55,6 +57,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     devices: [],
     deviceName: null,
     connectedId: null,
+    linkId: null,
     fix: null,
     error: null,
     bluetoothSupported: true,
@@ -117,7 +120,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
 
   async function connect(deviceId: string, name?: string) {
     endScan();
-    set({ error: null });
+    set({ error: null, linkId: deviceId });
     const generation = ++linkGeneration;
     const isCurrent = () => generation === linkGeneration;
     // Only one link at a time: an older one, live or left over after the receiver
@@ -166,7 +169,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     const stop = linkStop;
     linkStop = null;
     if (stop) await stop();
-    set({ state: 'idle', deviceName: null, connectedId: null, fix: null });
+    set({ state: 'idle', deviceName: null, connectedId: null, linkId: null, fix: null });
   }
 
   function close() {

@@ -1,6 +1,8 @@
-// The GNSS tab's hook: one live-state controller per mounted screen.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { createGnssController, type GnssController, type GnssState } from './gnssState';
+// The hooks over the shared receiver link: `useGnss` for the GNSS tab, which
+// drives it, and `useReceiverState` for screens that only show its state.
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import type { GnssController, GnssState } from './gnssState';
+import { sharedReceiver } from './sharedReceiver';
 
 export interface UseGnss extends GnssState {
   scan: GnssController['scan'];
@@ -9,11 +11,16 @@ export interface UseGnss extends GnssState {
   disconnect: GnssController['disconnect'];
 }
 
+/** The live state of the shared receiver link; reading it neither opens nor closes the link. */
+export function useReceiverState(receiver: GnssController = sharedReceiver()): GnssState {
+  return useSyncExternalStore(receiver.subscribe, receiver.getState, receiver.getState);
+}
+
 export function useGnss(): UseGnss {
-  const [controller] = useState(() => createGnssController());
-  // Closing stops the scan and the link; the controller itself stays usable.
-  useEffect(() => () => controller.close(), [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const controller = sharedReceiver();
+  // Leaving the screen ends a scan; the link stays for the other screens.
+  useEffect(() => () => controller.stopScan(), [controller]);
+  const state = useReceiverState(controller);
   return useMemo(
     () => ({
       ...state,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBleLink, type BleLink } from '../gnss/bleLink';
-import { LAST_GNSS_DEVICE_KEY } from '../gnss/gnssState';
+import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
 import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
 import { createBeepPlayer } from '../platform/beep';
 import { camera as nodeCamera } from '../platform/camera';
@@ -22,6 +22,8 @@ const RECEIVER_ID = 'AA:BB:CC:00:11:22';
 
 interface Rig {
   controller: StakeoutController;
+  /** The receiver link the app shares between its screens. */
+  receiver: GnssController;
   sim: ReceiverSimulator;
   compass: SimulatedCompass;
   haptic: HapticKind[];
@@ -32,6 +34,7 @@ const rigs: Rig[] = [];
 afterEach(() => {
   for (const r of rigs.splice(0)) {
     r.controller.close();
+    r.receiver.close();
     r.sim.disconnectAll();
   }
 });
@@ -46,6 +49,8 @@ function makeRig(
     permissionsGranted?: boolean;
     /** Changes how the real link fails, for failures the simulator cannot make. */
     wrapLink?: (link: BleLink) => BleLink;
+    /** The shared receiver link, when the test brings one. */
+    receiver?: GnssController;
   } = {},
 ): Rig {
   const sim = createReceiverSimulator({
@@ -59,6 +64,8 @@ function makeRig(
     requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, options.permissionsGranted ?? true])),
   });
   const link = options.wrapLink ? options.wrapLink(realLink) : realLink;
+  const store = options.store ?? createMemoryKeyValueStore();
+  const receiver = options.receiver ?? createGnssController({ link, store });
   const compass = options.compass ?? createSimulatedCompass({ reading: { trueHeading: 0, magHeading: 5 }, intervalMs: 20 });
   const haptic: HapticKind[] = [];
   const beeps = { count: 0 };
@@ -66,7 +73,7 @@ function makeRig(
   const metres = options.metresEast === undefined ? 4 : options.metresEast;
   const controller = createStakeoutController({
     target: metres === null ? null : pointEastOf(HERE.latitude, HERE.longitude, metres),
-    store: options.store ?? createMemoryKeyValueStore(),
+    store,
     compass,
     camera: options.camera ?? nodeCamera,
     beep: {
@@ -83,8 +90,9 @@ function makeRig(
       },
     },
     link,
+    receiver,
   });
-  const rig = { controller, sim, compass, haptic, beeps };
+  const rig = { controller, receiver, sim, compass, haptic, beeps };
   rigs.push(rig);
   return rig;
 }
@@ -222,20 +230,38 @@ describe('the stake-out link', () => {
     expect(r.haptic.length).toBeGreaterThanOrEqual(before);
   });
 
-  it('closes a link that comes up after the screen closed, and changes nothing', async () => {
+  it.each([
+    ['while asking for the permissions', false],
+    ['while the link comes up', true],
+  ])('closed %s, the screen changes nothing; a link that comes up stays with the receiver', async (_name, linkStarted) => {
     const r = makeRig();
     const seen: string[] = [];
     r.controller.subscribe(() => seen.push(state(r).linkState));
+    let snapshot = state(r);
+    const closeNow = () => {
+      r.controller.close();
+      snapshot = state(r);
+    };
+    // Closed as the receiver starts connecting, or at once.
+    const unsubscribe = r.receiver.subscribe(() => {
+      if (r.receiver.getState().state === 'connecting') {
+        unsubscribe();
+        closeNow();
+      }
+    });
     const connecting = r.controller.connect(RECEIVER_ID);
-    r.controller.close();
-    const snapshot = state(r);
+    if (!linkStarted) {
+      unsubscribe();
+      closeNow();
+    }
     await connecting;
-    await vi.waitFor(() => expect(r.sim.connectedDeviceIds()).toEqual([]));
+    await new Promise((done) => setTimeout(done, 100));
     expect(state(r)).toBe(snapshot);
     expect(seen).not.toContain('connected');
+    expect(r.receiver.getState().isConnected).toBe(linkStarted);
   });
 
-  it('closing stops the link, the compass and the feedback', async () => {
+  it('closing stops the compass and the feedback and leaves the receiver connected', async () => {
     const r = makeRig();
     r.controller.start();
     await r.controller.connect(RECEIVER_ID);
@@ -243,10 +269,55 @@ describe('the stake-out link', () => {
     await vi.waitFor(() => expect(r.compass.watcherCount()).toBe(1));
     r.controller.close();
     const ticks = r.haptic.length;
-    await vi.waitFor(() => expect(r.sim.connectedDeviceIds()).toEqual([]));
     expect(r.compass.watcherCount()).toBe(0);
     await new Promise((done) => setTimeout(done, 1300));
     expect(r.haptic.length).toBe(ticks);
+    expect(r.sim.connectedDeviceIds()).toEqual([RECEIVER_ID]);
+    expect(r.receiver.getState()).toMatchObject({ state: 'connected', connectedId: RECEIVER_ID });
+    expect(r.receiver.getState().fix).not.toBeNull();
+  });
+
+  it('follows the link the GNSS tab holds, without connecting again, and leaves it up', async () => {
+    const r = makeRig();
+    await r.receiver.connect(RECEIVER_ID, 'Test RTK');
+    await vi.waitFor(() => expect(r.receiver.getState().fix).not.toBeNull());
+    let connects = 0;
+    const counted = r.receiver.connect;
+    r.receiver.connect = (...a) => {
+      connects++;
+      return counted(...a);
+    };
+    // Opened from the map (no id) and from the GNSS tab (its id).
+    for (const id of ['', RECEIVER_ID]) {
+      const screen = createStakeoutController({
+        target: pointEastOf(HERE.latitude, HERE.longitude, 4),
+        store: createMemoryKeyValueStore(),
+        compass: createSimulatedCompass({ intervalMs: 20 }),
+        camera: nodeCamera,
+        beep: { play: async () => {}, release: () => {} },
+        haptics: { vibrate: async () => {} },
+        receiver: r.receiver,
+        link: { ensureBlePermissions: async () => true },
+      });
+      await screen.connect(id);
+      expect(screen.getState().linkState).toBe('connected');
+      expect(screen.getState().distance).toBeCloseTo(4, 3);
+      screen.close();
+    }
+    expect(connects).toBe(0);
+    expect(r.sim.connectedDeviceIds()).toEqual([RECEIVER_ID]);
+    expect(r.receiver.getState().isConnected).toBe(true);
+  });
+
+  it('connects the shared link when it is down, and a screen opened later follows it', async () => {
+    const r = makeRig();
+    await r.controller.connect(RECEIVER_ID);
+    expect(state(r).linkState).toBe('connected');
+    r.controller.close();
+    const again = makeRig({ receiver: r.receiver, store: createMemoryKeyValueStore() });
+    await again.controller.connect('');
+    expect(state(again).linkState).toBe('connected');
+    expect(r.sim.connectedDeviceIds()).toEqual([RECEIVER_ID]);
   });
 
   it('a new receiver id closes the earlier link', async () => {

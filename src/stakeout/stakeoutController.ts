@@ -1,8 +1,9 @@
-// The stake-out screen's state: its own link to the receiver, the compass, the
+// The stake-out screen's state: the receiver link it follows, the compass, the
 // camera permission, the view, and the feedback rhythm that follows the distance.
 // Framework-free; `useStakeout` is the hook over it. Nothing is written anywhere.
 import { bleLink, messageOf, type BleLink } from '../gnss/bleLink';
-import { LAST_GNSS_DEVICE_KEY } from '../gnss/gnssState';
+import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
+import { isLinkFor, sharedReceiver } from '../gnss/sharedReceiver';
 import type { GnssFix } from '../gnss/nmea';
 import type { BeepPlayer } from '../platform/beep';
 import type { CameraPermissions } from '../platform/cameraTypes';
@@ -11,7 +12,6 @@ import type { HeadingSource, HeadingSubscription } from '../platform/heading';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createFeedbackLoop, type FeedbackTimers } from './feedbackLoop';
 import { readStakeout, type StakeoutReading, type StakeoutTarget } from './stakeoutModel';
-import { createFixMerger } from '../gnss/fixMerge';
 
 export type StakeoutLinkState = 'connecting' | 'connected' | 'error';
 export type StakeoutView = 'ar' | 'radar';
@@ -41,7 +41,7 @@ export interface StakeoutController {
   setTarget(target: StakeoutTarget | null): void;
   toggleView(): void;
   requestCameraPermission(): Promise<void>;
-  /** The screen closed: compass, feedback and link end; no state changes after this. */
+  /** The screen closed: compass and feedback end, the receiver link stays up; no state changes after this. */
   close(): void;
 }
 
@@ -52,7 +52,10 @@ export interface StakeoutControllerOptions {
   camera: CameraPermissions;
   beep: BeepPlayer;
   haptics: Haptics;
-  link?: BleLink;
+  /** The receiver link the screen follows; the app's shared one by default. */
+  receiver?: GnssController;
+  /** Asks for the Bluetooth permissions before a link is opened. */
+  link?: Pick<BleLink, 'ensureBlePermissions'>;
   timers?: FeedbackTimers;
 }
 
@@ -73,6 +76,7 @@ export function initialStakeoutState(target: StakeoutTarget | null): StakeoutSta
 
 export function createStakeoutController(options: StakeoutControllerOptions): StakeoutController {
   const link = options.link ?? bleLink;
+  const receiver = options.receiver ?? sharedReceiver();
   const { store, compass, camera, beep, haptics } = options;
   const listeners = new Set<() => void>();
   let closed = false;
@@ -104,21 +108,48 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   }
 
   // ---- the link ----
+  // The screen follows the shared receiver link; it opens it when it is not up
+  // for the receiver asked for, and leaves it up when the screen closes.
   let linkGeneration = 0;
-  let linkStop: (() => Promise<void>) | null = null;
+  let unfollow: (() => void) | null = null;
 
-  function dropLink() {
-    const stop = linkStop;
-    linkStop = null;
-    if (stop) stop().catch(() => {});
+  function follow() {
+    unfollow?.();
+    let lastFix = receiver.getState().fix;
+    const apply = () => {
+      const r = receiver.getState();
+      const patch: Partial<OwnState> = {};
+      // A fix replaces the one held; a link that went away keeps the last one.
+      if (r.fix && r.fix !== lastFix) {
+        lastFix = r.fix;
+        patch.fix = r.fix;
+      }
+      if (r.state === 'connected') patch.linkState = 'connected';
+      else if (r.state === 'error') {
+        patch.linkState = 'error';
+        patch.linkMessage = r.error ?? MSG_LINK_FAILED;
+      } else patch.linkState = 'connecting';
+      if (patch.linkState !== 'error' && own.linkMessage !== null) patch.linkMessage = null;
+      if (patch.fix !== undefined || patch.linkState !== own.linkState || patch.linkMessage !== undefined) set(patch);
+    };
+    unfollow = receiver.subscribe(apply);
+    if (lastFix) set({ fix: lastFix });
+    apply();
   }
 
   async function connect(deviceIdParam: string | null | undefined) {
     if (closed) return;
     const generation = ++linkGeneration;
     const live = () => !closed && generation === linkGeneration;
-    dropLink();
+    unfollow?.();
+    unfollow = null;
     set({ linkState: 'connecting', linkMessage: null });
+
+    // Already up, or coming up, for this receiver: nothing to open.
+    if (isLinkFor(receiver, deviceIdParam)) {
+      follow();
+      return;
+    }
 
     let deviceId = typeof deviceIdParam === 'string' ? deviceIdParam.trim() : '';
     if (!deviceId) {
@@ -136,28 +167,19 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
 
     try {
       if (!(await link.ensureBlePermissions())) throw new Error(MSG_BLE_PERMISSIONS);
-      if (!live()) return;
-      const merger = createFixMerger();
-      const stop = await link.connectAndStream(deviceId, {
-        onFix: (fix) => {
-          if (live()) set({ fix: merger.merge(fix) });
-        },
-        onStateChange: (state) => {
-          // The receiver went away: wait for it, keeping the last fix.
-          if (state === 'idle' && live()) set({ linkState: 'connecting' });
-        },
-        onError: () => {},
-      });
-      if (!live()) {
-        // Came up after the screen closed or another receiver was asked for.
-        stop().catch(() => {});
-        return;
-      }
-      linkStop = stop;
-      set({ linkState: 'connected' });
     } catch (e) {
       if (live()) set({ linkState: 'error', linkMessage: messageOf(e) ?? MSG_LINK_FAILED });
+      return;
     }
+    if (!live()) return;
+    if (isLinkFor(receiver, deviceId)) {
+      follow();
+      return;
+    }
+    const connecting = receiver.connect(deviceId);
+    // The receiver's own states and fixes show from here on, the set-up included.
+    follow();
+    await connecting.catch(() => {});
   }
 
   // ---- the compass ----
@@ -230,7 +252,8 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       feedback.stop();
       headingSubscription?.remove();
       headingSubscription = null;
-      dropLink();
+      unfollow?.();
+      unfollow = null;
       beep.release();
       listeners.clear();
     },

@@ -149,11 +149,10 @@ export default function GnssScreen() {
   );
 
   const handleStakeout = useCallback(
-    async (p: FieldPoint) => {
+    (p: FieldPoint) => {
       const deviceId = gnss.connectedId;
       if (!canSave || !deviceId) return;
-      // The stake-out screen opens its own link to the same receiver.
-      await gnss.disconnect();
+      // The stake-out screen follows the same link and leaves it up when it closes.
       router.push({
         pathname: '/ar-stakeout',
         params: {
@@ -165,7 +164,7 @@ export default function GnssScreen() {
         },
       });
     },
-    [canSave, gnss],
+    [canSave, gnss.connectedId],
   );
 
   if (cameraOpen) {
@@ -369,7 +368,7 @@ export default function GnssScreen() {
                     <IconButton
                       icon="videocam-outline"
                       accessibilityLabel={`${label} icin AR aplikasyon baslat`}
-                      onPress={() => void handleStakeout(p)}
+                      onPress={() => handleStakeout(p)}
                     />
                   </View>
                   <IconButton
