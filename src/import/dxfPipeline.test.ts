@@ -94,6 +94,13 @@ describe('importDxfFile', () => {
     ratios.forEach((r, i) => expect(r).toBeGreaterThanOrEqual(i === 0 ? 0 : ratios[i - 1]));
   });
 
+  it('counts lines written with decimal commas apart from unsupported entities', async () => {
+    const comma = (i: number): [number, string | number][] => [[0, 'LINE'], [8, 'YOL'], [10, `${i},5`], [20, '0,25'], [11, '10,5'], [21, `${i},75`]];
+    const file = writeFile('virgul.dxf', entities(...comma(1), ...comma(2), ...comma(3), ...comma(4), [0, 'HATCH'], [8, 'YOL']));
+    const summary = await importDxfFile(db, file, undefined, undefined, { files: fsys });
+    expect(summary).toMatchObject({ entityCount: 5, featureCount: 0, skippedCount: 5, invalidNumberCount: 4, byType: { LINE: 4, HATCH: 1 } });
+  });
+
   it('counts writing the features in the summary duration but not in the stored one', async () => {
     const file = writeFile('saat.dxf', entities(...points(3)));
     // Reading the file takes 20 ms of this clock and every feature written 50 ms; nothing else takes time.

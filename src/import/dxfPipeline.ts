@@ -41,6 +41,8 @@ export interface ImportStatsInput {
   entityCount: number;
   featureCount: number;
   skippedCount: number;
+  /** Of the skipped entities, those left out for a number that does not read; 0 when not told. */
+  invalidNumberCount?: number;
   layerCount: number;
   extent: Extent | readonly [number, number, number, number] | null;
   layers?: string[];
@@ -302,6 +304,7 @@ export async function importGeojsonFeatures(
     entityCount: stats.entityCount,
     featureCount: stats.featureCount,
     skippedCount: stats.skippedCount,
+    invalidNumberCount: stats.invalidNumberCount ?? 0,
     layerCount: stats.layerCount,
     layers: stats.layers ?? [],
     byType: stats.byType ?? {},

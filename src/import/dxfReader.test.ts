@@ -81,7 +81,8 @@ const SAMPLES: {
     file: 'libredwg__2000_entities-2d.dxf',
     byType: { POINT: 1, LINE: 1, ARC: 1, CIRCLE: 1, TEXT: 1, TRACE: 1, INSERT: 2, SHAPE: 1, SOLID: 1, ATTDEF: 1, LWPOLYLINE: 1, DIMENSION: 1 },
     layers: ['0'],
-    extent: [1, 0, 8, 8],
+    // The TRACE reaches furthest left, at its first corner.
+    extent: [0.9292893218813452, 0, 8, 8],
   },
   { file: 'openscad__ellipse-arc-rot.dxf', byType: { ELLIPSE: 4, LINE: 4 }, layers: ['0'] },
   {

@@ -40,6 +40,7 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
         entityCount: 0,
         featureCount: 0,
         skippedCount: 0,
+        invalidNumberCount: 0,
         layerCount: 0,
         layers: [],
         byType: {},
@@ -245,16 +246,40 @@ describe('geometry by entity type', () => {
       [[0, 0, 1], [1, 0, 1], [1, 1, 1], [0, 1, 1], [0, 0]],
     ],
     [
-      '3DFACE of three corners ending on the first keeps two positions',
+      '3DFACE of three corners ending on the first is a line, no ring of two',
       { type: '3DFACE', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 0 }] },
-      'Polygon',
+      'LineString',
       [[0, 0], [1, 0]],
     ],
     [
-      'SOLID corners in stored order',
+      '3DFACE triangle whose fourth corner repeats the third',
+      { type: '3DFACE', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }, { x: 0, y: 1 }] },
+      'Polygon',
+      [[0, 0], [1, 0], [0, 1], [0, 0]],
+    ],
+    [
+      'SOLID corners 1, 2, 4, 3: the third and fourth are stored crosswise',
       { type: 'SOLID', points: [{ x: 0, y: 0, z: 2 }, { x: 1, y: 0, z: 2 }, { x: 0, y: 1, z: 2 }, { x: 1, y: 1, z: 2 }] },
       'Polygon',
-      [[0, 0, 2], [1, 0, 2], [0, 1, 2], [1, 1, 2], [0, 0]],
+      [[0, 0, 2], [1, 0, 2], [1, 1, 2], [0, 1, 2], [0, 0]],
+    ],
+    [
+      'TRACE corners like a SOLID',
+      { type: 'TRACE', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }, { x: 1, y: 1 }] },
+      'Polygon',
+      [[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]],
+    ],
+    [
+      'SOLID triangle, third and fourth corners alike, stays a triangle',
+      { type: 'SOLID', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }, { x: 0, y: 1 }] },
+      'Polygon',
+      [[0, 0], [1, 0], [0, 1], [0, 0]],
+    ],
+    [
+      'SOLID of three stored corners',
+      { type: 'SOLID', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }] },
+      'Polygon',
+      [[0, 0], [1, 0], [0, 1], [0, 0]],
     ],
     [
       'LWPOLYLINE drops z',
@@ -273,6 +298,24 @@ describe('geometry by entity type', () => {
       { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 2 }, { x: 0, y: 2 }, { x: 0, y: 0 }] },
       'Polygon',
       [[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]],
+    ],
+    [
+      'closed LWPOLYLINE of two vertices and a repeated closing one is a line, no ring of two',
+      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 0, y: 0 }] },
+      'LineString',
+      [[0, 0], [2, 0]],
+    ],
+    [
+      'closed LWPOLYLINE going to and fro between two places is a line',
+      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 0, y: 0 }, { x: 2, y: 0 }] },
+      'LineString',
+      [[0, 0], [2, 0], [0, 0], [2, 0]],
+    ],
+    [
+      'closed LWPOLYLINE whose vertices are all one place is a point',
+      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 3, y: 4 }, { x: 3, y: 4 }, { x: 3, y: 4 }] },
+      'Point',
+      [[3, 4]],
     ],
     [
       'closed POLYLINE of two vertices stays a line',
@@ -304,12 +347,29 @@ describe('geometry by entity type', () => {
     ['SOLID with two points', { type: 'SOLID', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }] }],
     ['polyline with one vertex', { type: 'LWPOLYLINE', vertices: [{ x: 0, y: 0 }] }],
     ['HATCH', { type: 'HATCH', layer: 'tarama' }],
+    // Finite but huge numbers whose curve overflows: nothing non-finite is ever stored.
+    ['CIRCLE whose ring overflows', { type: 'CIRCLE', center: { x: 1e308, y: 0 }, radius: 1e308 }],
+    ['ARC of angles -1e308 to 1e308', { type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: -1e308, endAngle: 1e308 }],
+    ['ARC of angles 1e308 to -1e308', { type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: 1e308, endAngle: -1e308 }],
+    ['LWPOLYLINE with a bulge of 1e308', { type: 'LWPOLYLINE', vertices: [{ x: 0, y: 0, bulge: 1e308 }, { x: 1, y: 0 }] }],
   ])('%s produces no feature but is counted', async (_name, entity) => {
     const { feature, stats } = await convertOne(entity);
     expect(feature).toBeUndefined();
     expect(stats.skippedCount).toBe(1);
     expect(stats.byType).toEqual({ [String(entity.type)]: 1 });
     expect(stats.layers).toEqual(typeof entity.layer === 'string' ? [entity.layer] : []);
+  });
+
+  it('leaves the extent as it was when an overflowing entity is skipped', async () => {
+    const { features, stats } = await convertDxfToGeoJSON({
+      entities: [
+        { type: 'POINT', position: { x: 1, y: 2 } },
+        { type: 'ARC', center: { x: 50, y: 60 }, radius: 1, startAngle: -1e308, endAngle: 1e308 },
+        { type: 'LWPOLYLINE', vertices: [{ x: -5, y: -5, bulge: 1e308 }, { x: 9, y: 9 }] },
+      ],
+    });
+    expect(features.map((f) => f.geometry.type)).toEqual(['Point']);
+    expect(stats).toMatchObject({ skippedCount: 2, extent: [1, 2, 1, 2] });
   });
 
   it('draws a circle as a ring of 73 positions from 0° to 360°', async () => {

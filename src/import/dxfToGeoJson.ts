@@ -31,6 +31,8 @@ export interface ConversionStats {
   entityCount: number;
   featureCount: number;
   skippedCount: number;
+  /** Of the skipped entities, those that held a number that does not read (a decimal comma, a word). */
+  invalidNumberCount: number;
   layerCount: number;
   layers: string[];
   byType: Record<string, number>;
@@ -76,6 +78,8 @@ export interface InputEntity {
   controlPoints?: InputPoint[] | null;
   fitPoints?: InputPoint[] | null;
   points?: InputPoint[] | null;
+  /** Set by the reader when a numeric group held text that is no number. */
+  invalidNumber?: unknown;
 }
 
 export interface InputDrawing {
@@ -258,19 +262,32 @@ export function polylinePositions(vertices: InputPoint[] | null | undefined, clo
   return out;
 }
 
-/** Closes a ring: a repeated last position is dropped, then the first is appended when 3 or more remain. */
-function closeRing(ring: Position[]): Position[] {
-  if (ring.length >= 2) {
-    const a = ring[0];
-    const b = ring[ring.length - 1];
-    if (a[0] === b[0] && a[1] === b[1]) ring.pop();
+/** Whether two positions lie on the same plan point. */
+function samePlace(a: Position, b: Position): boolean {
+  return a[0] === b[0] && a[1] === b[1];
+}
+
+/**
+ * The geometry of a closed figure: a ring closed by repeating its first
+ * position, after a repeated closing position is dropped. A figure of fewer
+ * than three distinct positions is no area: two give a LineString, one a Point.
+ */
+function closedFigure(ps: Position[]): Geometry {
+  while (ps.length > 1 && samePlace(ps[0], ps[ps.length - 1])) ps.pop();
+  const a = ps[0];
+  let b: Position | null = null;
+  let distinct = 1;
+  for (let i = 1; i < ps.length && distinct < 3; i++) {
+    const p = ps[i];
+    if (samePlace(p, a) || (b !== null && samePlace(p, b))) continue;
+    if (b === null) b = p;
+    distinct++;
   }
-  if (ring.length >= 3) {
-    const a = ring[0];
-    const b = ring[ring.length - 1];
-    if (a[0] !== b[0] || a[1] !== b[1]) ring.push([a[0], a[1]]);
+  if (distinct >= 3) {
+    ps.push([a[0], a[1]]);
+    return { type: 'Polygon', coordinates: [ps] };
   }
-  return ring;
+  return distinct === 2 ? { type: 'LineString', coordinates: ps } : { type: 'Point', coordinates: a };
 }
 
 /** Widens the extent as points are tracked. */
@@ -297,6 +314,33 @@ class ExtentTracker {
   result(): Extent | null {
     return this.any ? [this.minX, this.minY, this.maxX, this.maxY] : null;
   }
+
+  /** Takes the bounds of another tracker, as they were when it was copied. */
+  restore(from: ExtentTracker): void {
+    this.minX = from.minX;
+    this.minY = from.minY;
+    this.maxX = from.maxX;
+    this.maxY = from.maxY;
+    this.any = from.any;
+  }
+}
+
+function finitePosition(p: Position): boolean {
+  for (let i = 0; i < p.length; i++) if (!Number.isFinite(p[i])) return false;
+  return true;
+}
+
+function finitePositions(ps: Position[]): boolean {
+  for (let i = 0; i < ps.length; i++) if (!finitePosition(ps[i])) return false;
+  return true;
+}
+
+/** Whether every number of the geometry is finite (huge bulges, radii or angles can overflow). */
+function finiteGeometry(g: Geometry): boolean {
+  if (g.type === 'Point') return finitePosition(g.coordinates);
+  if (g.type === 'LineString') return finitePositions(g.coordinates);
+  for (const ring of g.coordinates) if (!finitePositions(ring)) return false;
+  return true;
 }
 
 function layerOf(e: InputEntity): string {
@@ -381,8 +425,7 @@ function convertPolylineLike(e: InputEntity, type: string, ext: ExtentTracker): 
   if (ps === null) return null;
   ext.addAll(ps);
   const props = baseProperties(e, type);
-  if (closed && ps.length >= 3) return feature({ type: 'Polygon', coordinates: [closeRing(ps)] }, props);
-  return feature({ type: 'LineString', coordinates: ps }, props);
+  return feature(closed ? closedFigure(ps) : { type: 'LineString', coordinates: ps }, props);
 }
 
 function convertCircleOrArc(e: InputEntity, type: string, ext: ExtentTracker): DxfFeature | null {
@@ -440,7 +483,7 @@ function convertEllipse(e: InputEntity, ext: ExtentTracker): DxfFeature | null {
   }
   ext.addAll(ps);
   const props = ellipseProperties(e, ratio);
-  if (full) return feature({ type: 'Polygon', coordinates: [closeRing(ps)] }, props);
+  if (full) return feature(closedFigure(ps), props);
   return feature({ type: 'LineString', coordinates: ps }, props);
 }
 
@@ -455,8 +498,17 @@ function convertAnchor(e: InputEntity, type: string, p: InputPoint | null | unde
 function convertRing(e: InputEntity, type: string, corners: InputPoint[] | null | undefined, ext: ExtentTracker): DxfFeature | null {
   const ps = toPositions(corners);
   if (ps.length < 3) return null;
+  // A corner that repeats the one before it (the fourth of a triangle) is left out.
+  let n = 1;
+  for (let i = 1; i < ps.length; i++) if (!samePlace(ps[i], ps[n - 1])) ps[n++] = ps[i];
+  ps.length = n;
   ext.addAll(ps);
-  return feature({ type: 'Polygon', coordinates: [closeRing(ps)] }, baseProperties(e, type));
+  return feature(closedFigure(ps), baseProperties(e, type));
+}
+
+/** A solid's or trace's corners in drawing order: the third and fourth are stored crosswise. */
+function solidCorners(points: InputPoint[] | null | undefined): InputPoint[] | null | undefined {
+  return Array.isArray(points) && points.length >= 4 ? [points[0], points[1], points[3], points[2], ...points.slice(4)] : points;
 }
 
 function convertLine(e: InputEntity, type: string, points: InputPoint[] | null | undefined, ext: ExtentTracker): DxfFeature | null {
@@ -468,7 +520,20 @@ function convertLine(e: InputEntity, type: string, points: InputPoint[] | null |
 
 /** One entity as a feature, or null when its type is not drawn or it lacks what it needs. */
 export function convertEntity(e: InputEntity, ext: ExtentTracker = new ExtentTracker()): DxfFeature | null {
-  return convertTyped(e, String(e.type), ext);
+  return convertFinite(e, String(e.type), ext, new ExtentTracker());
+}
+
+/**
+ * The feature of an entity when every number of its geometry is finite; null
+ * otherwise, and the extent is then left as it was (`before` is scratch space
+ * for its bounds).
+ */
+function convertFinite(e: InputEntity, type: string, ext: ExtentTracker, before: ExtentTracker): DxfFeature | null {
+  before.restore(ext);
+  const f = convertTyped(e, type, ext);
+  if (f === null || finiteGeometry(f.geometry)) return f;
+  ext.restore(before);
+  return null;
 }
 
 function convertTyped(e: InputEntity, type: string, ext: ExtentTracker): DxfFeature | null {
@@ -497,7 +562,8 @@ function convertTyped(e: InputEntity, type: string, ext: ExtentTracker): DxfFeat
     case '3DFACE':
       return convertRing(e, type, e.vertices, ext);
     case 'SOLID':
-      return convertRing(e, type, e.points, ext);
+    case 'TRACE':
+      return convertRing(e, type, solidCorners(e.points), ext);
     default:
       return null;
   }
@@ -549,7 +615,9 @@ export async function convertEntityStream(
   const layers = new Set<string>();
   const byType = new Map<string, number>();
   const ext = new ExtentTracker();
+  const scratch = new ExtentTracker();
   let skipped = 0;
+  let invalid = 0;
   let i = 0;
   for (let part = source.next(BATCH_ENTITIES); part.length > 0; part = source.next(BATCH_ENTITIES)) {
     for (let k = 0; k < part.length; k++, i++) {
@@ -560,12 +628,15 @@ export async function convertEntityStream(
       if (typeof layer === 'string' && layer !== '') layers.add(layer);
       let f: DxfFeature | null = null;
       try {
-        f = convertTyped(e, type, ext);
+        f = convertFinite(e, type, ext, scratch);
       } catch {
         f = null;
       }
       if (f) batch.push(f);
-      else skipped++;
+      else {
+        skipped++;
+        if (e?.invalidNumber === true) invalid++;
+      }
       if (i % BATCH_ENTITIES === BATCH_ENTITIES - 1) {
         featureCount += batch.length;
         const handed = batch;
@@ -589,6 +660,7 @@ export async function convertEntityStream(
     entityCount: total,
     featureCount,
     skippedCount: skipped,
+    invalidNumberCount: invalid,
     layerCount: layerList.length,
     layers: layerList,
     byType: Object.fromEntries(byType),

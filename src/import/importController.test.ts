@@ -184,6 +184,7 @@ describe('NCN point lists', () => {
       entityCount: 4,
       featureCount: 3,
       skippedCount: 1,
+      invalidNumberCount: 0,
       layerCount: 0,
       layers: [],
       byType: { 'NCN nokta': 3 },

@@ -200,6 +200,7 @@ export function createDxfImportController(deps: DxfImportDeps): DxfImportControl
         entityCount: parsed.totalLines,
         featureCount: stored,
         skippedCount: parsed.skippedLines,
+        invalidNumberCount: 0,
         layerCount: 0,
         layers: [],
         byType: { 'NCN nokta': stored },

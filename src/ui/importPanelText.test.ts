@@ -35,6 +35,10 @@ describe('result card texts', () => {
   it('mentions skipped entities only when there are some', () => {
     expect(skippedText(base)).toBeNull();
     expect(skippedText({ ...base, skippedCount: 1234 })).toBe('1.234 varlık desteklenmediği için atlandı.');
+    expect(skippedText({ ...base, skippedCount: 4, invalidNumberCount: 4 })).toBe('4 varlık geçersiz sayı içerdiği için atlandı.');
+    expect(skippedText({ ...base, skippedCount: 5, invalidNumberCount: 2 })).toBe(
+      '3 varlık desteklenmediği için atlandı. 2 varlık geçersiz sayı içerdiği için atlandı.',
+    );
   });
 
   it.each([

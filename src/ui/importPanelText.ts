@@ -14,6 +14,8 @@ export interface PanelSummary {
   featureCount: number;
   layerCount: number;
   skippedCount: number;
+  /** Of the skipped entities, those that held a number that does not read. */
+  invalidNumberCount?: number | null;
   byType?: Record<string, number> | null;
   layers?: string[] | null;
   extent?: readonly [number, number, number, number] | readonly number[] | null;
@@ -35,8 +37,14 @@ export function summaryLine(s: PanelSummary): string {
   return `${s.fileName} · ${formatBytes(s.fileSize)} · ${formatDuration(s.durationMs)}`;
 }
 
+/** The skipped entities: those with numbers that do not read apart from the rest. */
 export function skippedText(s: PanelSummary): string | null {
-  return s.skippedCount > 0 ? `${formatNumber(s.skippedCount)} varlık desteklenmediği için atlandı.` : null;
+  const invalid = Math.min(Math.max(0, s.invalidNumberCount ?? 0), s.skippedCount);
+  const other = s.skippedCount - invalid;
+  const parts: string[] = [];
+  if (other > 0) parts.push(`${formatNumber(other)} varlık desteklenmediği için atlandı.`);
+  if (invalid > 0) parts.push(`${formatNumber(invalid)} varlık geçersiz sayı içerdiği için atlandı.`);
+  return parts.length > 0 ? parts.join(' ') : null;
 }
 
 /** Entity types by count, largest first; equal counts keep the order in which they were met. */
