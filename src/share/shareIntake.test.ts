@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SharedFile, ShareIntentState } from '../platform/shareIntent';
 import { setPendingShare, takePendingShare, type PendingShare } from './pendingShare';
-import { handleShareIntent, pickSharedFile, SHARE_ROUTE } from './shareIntake';
+import { handleShareIntent, pickSharedFile, routeOpenedFile, SHARE_ROUTE } from './shareIntake';
 
 const file = (fileName: string, size: number | null = 10): SharedFile => ({ path: `file:///cache/${fileName}`, fileName, size });
 
@@ -80,5 +80,21 @@ describe('handleShareIntent', () => {
     ).toThrow('navigation not ready');
     expect(r.resets).toBe(1);
     takePendingShare();
+  });
+});
+
+describe('routeOpenedFile', () => {
+  it.each([
+    ['file:///storage/emulated/0/Download/%C3%B6l%C3%A7%C3%BC%20%233%20%2550.dxf', SHARE_ROUTE, 'ölçü #3 %50.dxf'],
+    ['file:///sdcard/WhatsApp%20Documents/ADA.NCN', SHARE_ROUTE, 'ADA.NCN'],
+    ['FILE:///sdcard/x.dwg', SHARE_ROUTE, 'x.dwg'],
+    ['file:///sdcard/notes.txt', '/', null],
+    ['kavrel://projects', 'kavrel://projects', null],
+    ['/project-detail?id=3', '/project-detail?id=3', null],
+  ])('%s opens %s', (link, route, kept) => {
+    const stored: PendingShare[] = [];
+    expect(routeOpenedFile(link, (r) => stored.push(r))).toBe(route);
+    expect(stored.map((r) => r.name)).toEqual(kept ? [kept] : []);
+    if (kept) expect(stored[0]).toEqual({ uri: link, name: kept, size: null });
   });
 });

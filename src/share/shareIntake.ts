@@ -1,6 +1,7 @@
 // What happens when another app shares something with this one: the first
 // drawing or point list is kept for the share import screen, everything else
 // is dropped, and the share is always marked as handled.
+import { nameFromUri } from '../platform/fileUri';
 import type { SharedFile, ShareIntentState } from '../platform/shareIntentTypes';
 import { setPendingShare, type PendingShare } from './pendingShare';
 
@@ -35,4 +36,18 @@ export function handleShareIntent(receiver: ShareIntentState, deps: ShareIntakeD
     receiver.resetShareIntent();
   }
   return picked;
+}
+
+/**
+ * A link the system hands the app (as a route to open). A file URI is a file
+ * opened with this app from a file manager: a drawing or point list is kept for
+ * the share import screen, which is where the app goes; any other file opens the
+ * start screen. Every other link is passed on unchanged.
+ */
+export function routeOpenedFile(link: string, store: (record: PendingShare) => void = setPendingShare): string {
+  if (!/^file:\/\//i.test(link)) return link;
+  const picked = pickSharedFile([{ path: link, fileName: nameFromUri(link), size: null }]);
+  if (!picked) return '/';
+  store(picked);
+  return SHARE_ROUTE;
 }

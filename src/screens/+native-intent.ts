@@ -1,0 +1,6 @@
+// Links the system opens the app with; a file opened from a file manager goes to the share import screen.
+import { routeOpenedFile } from '../share/shareIntake';
+
+export function redirectSystemPath({ path }: { path: string; initial: boolean }): string {
+  return routeOpenedFile(path);
+}
