@@ -2,10 +2,11 @@
 // with, the intent filters the main activity answers, the "Open with"
 // hand-over in MainActivity and the release signing. A plugin dropped from the
 // app config shows up here as a missing permission, flag or filter.
+import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { XML } from 'expo/config-plugins';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ANDROID_TEMPLATE, androidTemplate, generateAndroidProject, type AndroidProject } from './androidProject';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -147,15 +148,25 @@ async function projectProblems(dir: string): Promise<string[]> {
   for (const line of ['org.maplibre.reactnative.locationEngine=default', 'expo.camera.barcode-scanner-enabled=false']) {
     if (!properties.split('\n').includes(line)) problems.push(`gradle.properties lacks ${line}`);
   }
-  const services = children(children(app, 'application')[0], 'service').map((s) => attr(s, 'android:name'));
+  const application = children(app, 'application')[0];
+  if (attr(application, 'android:dataExtractionRules') !== '@xml/secure_store_data_extraction_rules') {
+    problems.push('stored secrets are not kept out of device backups');
+  }
+  const services = children(application, 'service').map((s) => attr(s, 'android:name'));
   if (services.length > 0) problems.push(`background services declared: ${services.join(', ')}`);
   return problems;
 }
+
+const written: string[] = [];
+afterAll(() => {
+  for (const dir of written) fs.rmSync(dir, { recursive: true, force: true });
+});
 
 describe('the generated Android project', () => {
   let project: AndroidProject;
   beforeAll(() => {
     project = generateAndroidProject();
+    written.push(project.dir);
   }, 180_000);
 
   it('has every permission, filter and setting the features need, and nothing they do not', async () => {
@@ -163,12 +174,14 @@ describe('the generated Android project', () => {
   });
 
   it("comes from the installed SDK's template, so prebuild warns of no version mismatch", () => {
-    const installed = JSON.parse(fs.readFileSync(path.join(ROOT, 'node_modules', 'react-native', 'package.json'), 'utf8')) as { version: string };
-    expect(ANDROID_TEMPLATE.startsWith('expo-template-bare-minimum@')).toBe(true);
-    expect(fs.existsSync(androidTemplate())).toBe(true);
+    const version = (file: string) => (JSON.parse(fs.readFileSync(file, 'utf8')) as { version: string }).version;
+    const template = JSON.parse(
+      execFileSync('tar', ['-xzOf', androidTemplate(), 'package/package.json'], { encoding: 'utf8' }),
+    ) as { dependencies: Record<string, string> };
+    expect(ANDROID_TEMPLATE).toMatch(/^expo-template-bare-minimum@/);
+    expect(template.dependencies['react-native']).toBe(version(path.join(ROOT, 'node_modules', 'react-native', 'package.json')));
+    expect(template.dependencies.expo).toMatch(new RegExp(`^~${version(path.join(ROOT, 'node_modules', 'expo', 'package.json')).split('.')[0]}\\.`));
     expect(project.log).not.toMatch(/instead of recommended/);
-    expect(fs.readFileSync(path.join(project.dir, 'android', 'gradle.properties'), 'utf8')).toMatch(/newArchEnabled=true/);
-    expect(installed.version).toBe('0.85.3');
   });
 });
 
@@ -181,6 +194,7 @@ describe('a project generated without some of the plugins', () => {
         appJson.expo.plugins = plugins.filter((p) => !dropped.includes(Array.isArray(p) ? p[0] : p));
       },
     });
+    written.push(dir);
     const problems = await projectProblems(dir);
     expect(problems).toEqual(
       expect.arrayContaining([

@@ -20,7 +20,7 @@ export const ANDROID_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 /** What prebuild reads from the project: the app config, its plugins and assets, and the installed libraries. */
 const PROJECT_FILES = ['app.json', 'package.json', 'package-lock.json', 'tsconfig.json', 'assets', 'plugins'];
 
-function run(cmd: string, args: string[], cwd: string, env: NodeJS.ProcessEnv = {}): string {
+function run(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): string {
   const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, ...env } });
   if (r.status !== 0) {
     throw new Error(`${cmd} ${args.join(' ')} failed (${r.status ?? r.signal}):\n${r.stdout}\n${r.stderr}`);
