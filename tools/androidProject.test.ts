@@ -66,6 +66,7 @@ const REQUIRED: [string, string][] = [
 /** What no feature uses and a library would otherwise bring in. */
 const BLOCKED = [
   'ACCESS_BACKGROUND_LOCATION',
+  'ACTIVITY_RECOGNITION',
   'FOREGROUND_SERVICE',
   'FOREGROUND_SERVICE_LOCATION',
   'FOREGROUND_SERVICE_MEDIA_PLAYBACK',
