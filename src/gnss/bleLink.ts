@@ -4,6 +4,7 @@ import { ble } from '../platform/ble';
 import {
   base64ToBytes,
   BLE_PERMISSIONS,
+  bytesToBase64,
   type BleCentral,
   type BlePlatform,
   type BleSubscription,
@@ -25,6 +26,22 @@ export interface StreamCallbacks {
   onError?(message: string): void;
 }
 
+/** Writes to the receiver: correction data on the service that carries its NMEA stream. */
+export interface ReceiverWriter {
+  /** Most bytes one write carries: the connection's MTU less the 3-byte ATT header. */
+  readonly maxChunk: number;
+  /** Writes at most `maxChunk` bytes; rejects when the write fails or the link is gone. */
+  write(bytes: Uint8Array): Promise<void>;
+}
+
+/** Closes the link; `writer` is null where the receiver (or the platform) takes no writes. */
+export type LinkStop = (() => Promise<void>) & { readonly writer: ReceiverWriter | null };
+
+/** The ATT MTU every connection starts with. */
+export const DEFAULT_ATT_MTU = 23;
+
+export const MSG_RECEIVER_GONE = 'Alıcı bağlantısı kapalı.';
+
 export const MSG_BLE_UNAVAILABLE = 'Bluetooth modülü kullanılamıyor.';
 export const MSG_NO_NOTIFY_CHARACTERISTIC =
   'Alıcıda NMEA bildirim karakteristiği bulunamadı. Alıcının NMEA/Bluetooth çıkışı açık olmalı.';
@@ -35,7 +52,7 @@ export interface BleLink {
   ensureBlePermissions(): Promise<boolean>;
   bluetoothReady(): Promise<boolean>;
   startBleScan(onDevice: (device: ScannedDevice) => void, onError: (message: string) => void): () => void;
-  connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<() => Promise<void>>;
+  connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<LinkStop>;
 }
 
 /** The message of an error from the Bluetooth stack (which may be a plain object), or undefined when it has none. */
@@ -128,7 +145,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
     return stop;
   }
 
-  async function connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<() => Promise<void>> {
+  async function connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<LinkStop> {
     const m = getManager();
     if (!m) throw new Error(MSG_BLE_UNAVAILABLE);
     callbacks.onStateChange('connecting');
@@ -146,12 +163,17 @@ export function createBleLink(platform: BlePlatform): BleLink {
     const observer = m.onDeviceDisconnected(deviceId, () => callbacks.onStateChange('idle'));
     const buffer = new NmeaLineBuffer();
     const subscriptions: BleSubscription[] = [];
+    // Writable characteristics of services that also notify, and the services seen carrying NMEA.
+    const writable: { serviceUuid: string; uuid: string; withResponse: boolean }[] = [];
+    const nmeaServices = new Set<string>();
     let open = true;
 
     // Every subscription of this connection feeds the one buffer, in arrival order.
-    const onValue = (error: Error | null, value: string | null) => {
+    const onValue = (serviceUuid: string, error: Error | null, value: string | null) => {
       if (!open || error || !value) return;
-      for (const line of buffer.push(latin1(base64ToBytes(value)))) {
+      const text = latin1(base64ToBytes(value));
+      if (!nmeaServices.has(serviceUuid) && /\$[A-Z]{5},/.test(text)) nmeaServices.add(serviceUuid);
+      for (const line of buffer.push(text)) {
         const fix = parseNmeaSentence(line);
         if (fix) callbacks.onFix(fix);
       }
@@ -178,14 +200,22 @@ export function createBleLink(platform: BlePlatform): BleLink {
         } catch {
           continue;
         }
+        let subscribed = false;
+        const writes: typeof writable = [];
         for (const c of characteristics) {
+          if (c.isWritableWithoutResponse || c.isWritableWithResponse) {
+            writes.push({ serviceUuid: service.uuid, uuid: c.uuid, withResponse: !c.isWritableWithoutResponse });
+          }
           if (!c.isNotifiable && !c.isIndicatable) continue;
           try {
-            subscriptions.push(await m.monitorCharacteristic(deviceId, service.uuid, c.uuid, onValue));
+            subscriptions.push(await m.monitorCharacteristic(deviceId, service.uuid, c.uuid, (e, v) => onValue(service.uuid, e, v)));
+            subscribed = true;
           } catch {
             // A characteristic that refuses the subscription is left out.
           }
         }
+        // A serial service pairs a notifying and a writable characteristic.
+        if (subscribed) writable.push(...writes);
       }
       if (subscriptions.length === 0) throw new Error(MSG_NO_NOTIFY_CHARACTERISTIC);
     } catch (e) {
@@ -197,7 +227,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
     }
 
     let stopped: Promise<void> | null = null;
-    return () => {
+    const stop = () => {
       stopped ??= (async () => {
         removeAll();
         observer.remove();
@@ -205,6 +235,21 @@ export function createBleLink(platform: BlePlatform): BleLink {
       })();
       return stopped;
     };
+    const write = m.writeCharacteristic?.bind(m);
+    const writer: ReceiverWriter | null =
+      write && writable.length > 0
+        ? {
+            maxChunk: Math.max(20, (device.mtu ?? DEFAULT_ATT_MTU) - 3),
+            async write(bytes) {
+              if (!open) throw new Error(MSG_RECEIVER_GONE);
+              // The service that carries the NMEA stream takes the corrections; until one is
+              // seen, the first serial-like service does.
+              const target = writable.find((w) => nmeaServices.has(w.serviceUuid)) ?? writable[0];
+              await write(deviceId, target.serviceUuid, target.uuid, bytesToBase64(bytes), target.withResponse);
+            },
+          }
+        : null;
+    return Object.assign(stop, { writer });
   }
 
   return { getManager, ensureBlePermissions, bluetoothReady, startBleScan, connectAndStream };

@@ -2,7 +2,8 @@
 // the BLE link, keeps the devices found and the latest fix, and turns failures into
 // Turkish messages. Framework-free; `useGnss` is the hook over it.
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { bleLink, messageOf, type BleLink, type LinkState, type ScannedDevice } from './bleLink';
+import { isPositionedGga } from '../ntrip/gga';
+import { bleLink, messageOf, type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
 import type { GnssFix } from './nmea';
 import { createFixMerger } from './fixMerge';
 
@@ -31,6 +32,10 @@ export interface GnssController {
   disconnect(): Promise<void>;
   /** The owning screen closed: stop the scan and close the link without waiting. */
   close(): void;
+  /** The open link's writer; null without a link or where the receiver takes no writes. */
+  receiverWriter(): ReceiverWriter | null;
+  /** The receiver's latest GGA sentence with a position, while the link is open. */
+  latestGga(): string | null;
 }
 
 export const LAST_GNSS_DEVICE_KEY = 'last_gnss_device_id';
@@ -64,7 +69,8 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
   });
 
   let scanStop: (() => void) | null = null;
-  let linkStop: (() => Promise<void>) | null = null;
+  let linkStop: LinkStop | null = null;
+  let lastGga: string | null = null;
   // Each scan and each connect/disconnect draws a new generation; callbacks and
   // late completions of an older one are not applied.
   let scanGeneration = 0;
@@ -130,12 +136,15 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     if (previous) await previous();
     if (!isCurrent()) return;
 
-    let stop: () => Promise<void>;
+    let stop: LinkStop;
     const merger = createFixMerger();
+    lastGga = null;
     try {
       stop = await link.connectAndStream(deviceId, {
         onFix: (fix) => {
-          if (isCurrent()) set({ fix: merger.merge(fix) });
+          if (!isCurrent()) return;
+          if (isPositionedGga(fix.lastSentence)) lastGga = fix.lastSentence;
+          set({ fix: merger.merge(fix) });
         },
         onStateChange: (state: LinkState, deviceName?: string) => {
           if (!isCurrent()) return;
@@ -166,6 +175,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
 
   async function disconnect() {
     linkGeneration++;
+    lastGga = null;
     const stop = linkStop;
     linkStop = null;
     if (stop) await stop();
@@ -191,5 +201,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     connect,
     disconnect,
     close,
+    receiverWriter: () => (current.state === 'connected' ? (linkStop?.writer ?? null) : null),
+    latestGga: () => (current.state === 'connected' ? lastGga : null),
   };
 }

@@ -3,6 +3,7 @@
 // a receiver exposes GATT services, and NMEA text arrives as base64 notifications
 // of random size, cut anywhere, paced by the sentence times of the capture.
 import {
+  base64ToBytes,
   bytesToBase64,
   type BleAdapterState,
   type BleCentral,
@@ -13,6 +14,7 @@ import {
   type BleSubscription,
   type BleValueListener,
 } from '../platform/bleTypes';
+import { Rtcm3Framer } from '../ntrip/rtcm3';
 import { nmeaChecksum } from './nmea';
 
 /** What a characteristic sends once subscribed. */
@@ -23,6 +25,9 @@ export interface SimulatedCharacteristic {
   notify?: boolean;
   indicate?: boolean;
   payload?: SimulatedPayload;
+  /** Takes writes with a response, without one, or both. */
+  write?: boolean;
+  writeWithoutResponse?: boolean;
 }
 
 export interface SimulatedService {
@@ -49,7 +54,22 @@ export interface SimulatedReceiver {
   statusEvery?: number;
   /** When set, connecting fails with this platform message. */
   connectError?: string;
+  /** ATT MTU of a connection (default 23: writes of at most 20 bytes). */
+  mtu?: number;
+  /**
+   * The GGA quality follows the corrections written to the receiver, as an RTK rover's
+   * does: GPS without them, RTK float after `RTK_FLOAT_AFTER_MS` of valid RTCM 3 frames,
+   * RTK fixed after `RTK_FIXED_AFTER_MS`, back to GPS `CORRECTIONS_LOST_MS` after the
+   * last frame. For made-up streams; a recorded capture stays as recorded.
+   */
+  corrections?: boolean;
+  /** Time one write takes to go over the radio (default 0). */
+  writeDelayMs?: number;
 }
+
+export const RTK_FLOAT_AFTER_MS = 5_000;
+export const RTK_FIXED_AFTER_MS = 15_000;
+export const CORRECTIONS_LOST_MS = 10_000;
 
 /** The Nordic UART service, the common carrier of NMEA over BLE. */
 export const NUS_SERVICE = '6e400001-b5a3-f393-e0a9-e50e24dcca9e';
@@ -69,7 +89,7 @@ export const DEFAULT_RECEIVER_SERVICES: readonly SimulatedService[] = Object.fre
   {
     uuid: NUS_SERVICE,
     characteristics: [
-      { uuid: NUS_RX },
+      { uuid: NUS_RX, write: true, writeWithoutResponse: true },
       { uuid: NUS_TX, notify: true, payload: 'nmea' },
     ],
   },
@@ -88,12 +108,19 @@ export interface ReceiverSimulatorOptions {
   advertiseIntervalMs?: number;
   /** Time a connection takes to come up (default 30 ms). */
   connectDelayMs?: number;
+  /** The receiver's clock for its correction timing (default Date.now); tests pass a fake one. */
+  now?: () => number;
 }
 
 export interface ReceiverStats {
   notifications: number;
   bytes: number;
   subscriptions: number;
+  /** Writes taken and the bytes they carried. */
+  writes: number;
+  writtenBytes: number;
+  /** Valid RTCM 3 frames among the written bytes. */
+  frames: number;
 }
 
 interface Monitor {
@@ -114,6 +141,10 @@ interface Connection {
   epochIndex: number;
   epochsSent: number;
   stats: ReceiverStats;
+  written: Uint8Array[];
+  framer: Rtcm3Framer;
+  correctedSince: number | null;
+  lastCorrection: number | null;
 }
 
 const TIME_FIELD = /^\$[A-Z]{5},(\d{2})(\d{2})(\d{2}(?:\.\d+)?),/;
@@ -153,6 +184,14 @@ export function splitCaptureIntoEpochs(capture: string): { epochs: string[][]; d
   return { epochs, delays };
 }
 
+/** A GGA line with another quality (and its checksum made again); other lines unchanged. */
+function withQuality(line: string, quality: number): string {
+  const m = /^\$([A-Z]{2}GGA,(?:[^,*]*,){5})[^,*]*(,[^*]*)\*[0-9A-Fa-f]{2}(\r?\n?)$/.exec(line);
+  if (!m) return line;
+  const body = `${m[1]}${quality}${m[2]}`;
+  return `$${body}*${nmeaChecksum(body)}${m[3]}`;
+}
+
 function latin1Bytes(text: string): Uint8Array {
   const b = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) b[i] = text.charCodeAt(i) & 0xff;
@@ -177,6 +216,7 @@ export class ReceiverSimulator implements BleCentral {
   private readonly random: () => number;
   private readonly advertiseIntervalMs: number;
   private readonly connectDelayMs: number;
+  private readonly now: () => number;
   private adapterState: BleAdapterState;
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly connections = new Map<string, Connection>();
@@ -187,6 +227,7 @@ export class ReceiverSimulator implements BleCentral {
     this.random = options.random ?? Math.random;
     this.advertiseIntervalMs = options.advertiseIntervalMs ?? 250;
     this.connectDelayMs = options.connectDelayMs ?? 30;
+    this.now = options.now ?? Date.now;
     this.adapterState = options.adapterState ?? 'PoweredOn';
   }
 
@@ -214,6 +255,18 @@ export class ReceiverSimulator implements BleCentral {
 
   statsFor(deviceId: string): ReceiverStats | null {
     return this.connections.get(deviceId)?.stats ?? null;
+  }
+
+  /** Everything written to the receiver over its current connection, in order. */
+  writtenTo(deviceId: string): Uint8Array {
+    const parts = this.connections.get(deviceId)?.written ?? [];
+    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    return out;
   }
 
   // ---- the central ----
@@ -265,10 +318,14 @@ export class ReceiverSimulator implements BleCentral {
         delays: [],
         epochIndex: 0,
         epochsSent: 0,
-        stats: { notifications: 0, bytes: 0, subscriptions: 0 },
+        stats: { notifications: 0, bytes: 0, subscriptions: 0, writes: 0, writtenBytes: 0, frames: 0 },
+        written: [],
+        framer: new Rtcm3Framer(),
+        correctedSince: null,
+        lastCorrection: null,
       });
     }
-    return { id: deviceId, name: receiver.name };
+    return { id: deviceId, name: receiver.name, mtu: receiver.mtu ?? 23 };
   }
 
   onDeviceDisconnected(deviceId: string, listener: () => void): BleSubscription {
@@ -294,6 +351,8 @@ export class ReceiverSimulator implements BleCentral {
       serviceUuid,
       isNotifiable: ch.notify === true,
       isIndicatable: ch.indicate === true,
+      isWritableWithResponse: ch.write === true,
+      isWritableWithoutResponse: ch.writeWithoutResponse === true,
     }));
   }
 
@@ -319,6 +378,45 @@ export class ReceiverSimulator implements BleCentral {
         c.monitors = c.monitors.filter((m) => m !== monitor);
       },
     };
+  }
+
+  async writeCharacteristic(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    base64Value: string,
+    withResponse: boolean,
+  ): Promise<void> {
+    const c = this.discoveredConnection(deviceId);
+    const ch = this.layoutOf(c)
+      .find((s) => s.uuid === serviceUuid)
+      ?.characteristics.find((x) => x.uuid === characteristicUuid);
+    if (!ch) throw new Error(`Characteristic ${characteristicUuid} not found`);
+    if (withResponse ? !ch.write : !ch.writeWithoutResponse) throw new Error(`Characteristic ${characteristicUuid} is not writable`);
+    const bytes = base64ToBytes(base64Value);
+    const mtu = c.receiver.mtu ?? 23;
+    if (bytes.length > mtu - 3) throw new Error(`Value of ${bytes.length} bytes exceeds the MTU of ${mtu}`);
+    const delay = c.receiver.writeDelayMs ?? 0;
+    if (delay > 0) await new Promise((resolve) => later(() => resolve(undefined), delay));
+    if (this.connections.get(deviceId) !== c) throw new Error(`Device ${deviceId} is not connected`);
+    c.written.push(bytes);
+    c.stats.writes++;
+    c.stats.writtenBytes += bytes.length;
+    c.framer.push(bytes, (piece) => {
+      if (!piece.frame) return;
+      c.stats.frames++;
+      const now = this.now();
+      if (c.lastCorrection === null || now - c.lastCorrection > CORRECTIONS_LOST_MS) c.correctedSince = now;
+      c.lastCorrection = now;
+    });
+  }
+
+  /** The GGA quality of a receiver that follows its corrections, at this moment. */
+  private rtkQuality(c: Connection): number {
+    const now = this.now();
+    if (c.lastCorrection === null || c.correctedSince === null || now - c.lastCorrection > CORRECTIONS_LOST_MS) return 1;
+    const since = now - c.correctedSince;
+    return since >= RTK_FIXED_AFTER_MS ? 4 : since >= RTK_FLOAT_AFTER_MS ? 5 : 1;
   }
 
   async cancelDeviceConnection(deviceId: string): Promise<void> {
@@ -403,7 +501,8 @@ export class ReceiverSimulator implements BleCentral {
   private async sendEpoch(deviceId: string, c: Connection): Promise<void> {
     const epochs = c.epochs;
     if (!epochs || epochs.length === 0 || this.connections.get(deviceId) !== c) return;
-    const bytes = latin1Bytes(epochs[c.epochIndex].join(''));
+    const lines = c.receiver.corrections ? epochs[c.epochIndex].map((l) => withQuality(l, this.rtkQuality(c))) : epochs[c.epochIndex];
+    const bytes = latin1Bytes(lines.join(''));
     const [lo, hi] = c.receiver.chunkSize ?? [1, 20];
     for (let i = 0; i < bytes.length; ) {
       const n = Math.max(1, lo + Math.floor(this.random() * (hi - lo + 1)));

@@ -23,7 +23,7 @@ function createCentral(): BleCentral {
     },
     async connectToDevice(id) {
       const d = await m.connectToDevice(id, { autoConnect: false });
-      return { id: d.id, name: d.name ?? null };
+      return { id: d.id, name: d.name ?? null, mtu: d.mtu };
     },
     onDeviceDisconnected(id, listener) {
       const sub = m.onDeviceDisconnected(id, () => listener());
@@ -41,6 +41,8 @@ function createCentral(): BleCentral {
         serviceUuid,
         isNotifiable: c.isNotifiable,
         isIndicatable: c.isIndicatable,
+        isWritableWithResponse: c.isWritableWithResponse,
+        isWritableWithoutResponse: c.isWritableWithoutResponse,
       }));
     },
     async monitorCharacteristic(id, serviceUuid, characteristicUuid, listener) {
@@ -52,6 +54,10 @@ function createCentral(): BleCentral {
     },
     async cancelDeviceConnection(id) {
       await m.cancelDeviceConnection(id);
+    },
+    async writeCharacteristic(id, serviceUuid, characteristicUuid, value, withResponse) {
+      if (withResponse) await m.writeCharacteristicWithResponseForDevice(id, serviceUuid, characteristicUuid, value);
+      else await m.writeCharacteristicWithoutResponseForDevice(id, serviceUuid, characteristicUuid, value);
     },
   };
 }

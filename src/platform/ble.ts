@@ -1,5 +1,6 @@
 // Node has no Bluetooth radio: its central is the receiver simulator. The capture it
-// replays is KAVREL_BLE_CAPTURE (a recorded NMEA file) or a made-up stream.
+// replays is KAVREL_BLE_CAPTURE (a recorded NMEA file) or a made-up stream that
+// follows the corrections written to it.
 import * as fs from 'node:fs';
 import { createReceiverSimulator, syntheticCapture } from '../gnss/receiverSimulator';
 import type { BlePlatform } from './bleTypes';
@@ -20,7 +21,9 @@ export const ble: BlePlatform = {
           rssi: -58,
           capture: file
             ? async () => (await fs.promises.readFile(file)).toString('latin1')
-            : syntheticCapture(39.92077, 32.85411, 600),
+            : syntheticCapture(39.92077, 32.85411, 600, 1),
+          // The made-up stream reaches RTK fix once corrections are written to it.
+          corrections: !file,
         },
       ],
     });

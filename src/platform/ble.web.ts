@@ -225,6 +225,11 @@ function combine(sim: ReceiverSimulator, web: BleCentral | null): BleCentral {
     characteristicsForService: (id, s) => pick(id).characteristicsForService(id, s),
     monitorCharacteristic: (id, s, c, l) => pick(id).monitorCharacteristic(id, s, c, l),
     cancelDeviceConnection: (id) => pick(id).cancelDeviceConnection(id),
+    async writeCharacteristic(id, s, c, value, withResponse) {
+      const central = pick(id);
+      if (!central.writeCharacteristic) throw new Error('Writing is not supported');
+      await central.writeCharacteristic(id, s, c, value, withResponse);
+    },
   };
 }
 

@@ -19,6 +19,8 @@ export interface BleConnectedDevice {
   id: string;
   /** The advertised name, null when the device has none. */
   name: string | null;
+  /** The ATT MTU of the connection (23 until a larger one is negotiated); absent when the platform does not say. */
+  mtu?: number;
 }
 
 export interface BleServiceInfo {
@@ -30,6 +32,9 @@ export interface BleCharacteristicInfo {
   serviceUuid: string;
   isNotifiable: boolean;
   isIndicatable: boolean;
+  /** Absent where the platform cannot write to a receiver. */
+  isWritableWithResponse?: boolean;
+  isWritableWithoutResponse?: boolean;
 }
 
 /** An error report has `error` set; a value report carries base64 text in `value` (null when empty). */
@@ -58,6 +63,17 @@ export interface BleCentral {
   ): Promise<BleSubscription>;
   /** Rejects when the device is not connected. */
   cancelDeviceConnection(deviceId: string): Promise<void>;
+  /**
+   * Writes one value (base64, at most the MTU less 3 bytes); absent where the platform
+   * cannot write. Rejects when the write fails or the device is gone.
+   */
+  writeCharacteristic?(
+    deviceId: string,
+    serviceUuid: string,
+    characteristicUuid: string,
+    base64Value: string,
+    withResponse: boolean,
+  ): Promise<void>;
 }
 
 /** What a platform offers: making the central (it may throw) and asking for runtime permissions. */

@@ -1,0 +1,15 @@
+// Browser adapter: a web page has no keystore, and localStorage is no place for a
+// password, so nothing is kept.
+import type { SecureStore } from './secureStoreTypes';
+
+export type { SecureStore } from './secureStoreTypes';
+export { createMemorySecureStore } from './secureStoreTypes';
+
+export const secureStore: SecureStore = {
+  supported: false,
+  getItem: async () => null,
+  setItem: async () => {
+    throw new Error('Bu ortamda parola saklanamıyor.');
+  },
+  removeItem: async () => {},
+};
