@@ -31,7 +31,7 @@ export const APP_MODULES: readonly AppModule[] = Object.freeze([
   { name: 'AR stakeout + ses/titreşim uyarısı + 2D radar', status: 'done' },
   { name: 'GeoJSON/DXF dışa aktarma + paylaşım', status: 'done' },
   { name: 'Projeler + çoklu ortamlı not defteri + proje içi import', status: 'done' },
-  { name: 'SQLite yedekleme/geri yükleme', status: 'planned' },
+  { name: 'SQLite yedekleme/geri yükleme', status: 'done' },
   { name: 'NTRIP istemcisi (TUSAGA)', status: 'planned' },
   { name: 'Bluetooth Classic (SPP) desteği', status: 'planned' },
 ]);

@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { loadCrsConfig, type CrsConfig } from '../../crs/crsConfig';
 import { appConfig } from '../../platform/appConfig';
+import { BackupCard } from '../../settings/BackupCard';
 import { Badge, SettingsCard } from '../../settings/SettingsParts';
 import {
   APP_MODULES,
@@ -133,6 +134,8 @@ export default function SettingsScreen() {
             onPress={() => void refresh(true)}
           />
         </SettingsCard>
+
+        <BackupCard />
 
         <SettingsCard title="Modül Durumu" testID="module-card">
           {APP_MODULES.map((m, i) => {

@@ -1,0 +1,313 @@
+// The backup card of the settings screen: making a backup and handing it to
+// the share sheet, choosing a backup to restore and how, the time of the last
+// backup and the reminder to make a new one.
+import { observableState } from '../app/observableState';
+import type { DatabaseCopies } from '../platform/databaseCopy';
+import type { Database } from '../platform/database';
+import type { DocumentPicker } from '../platform/documentPicker';
+import { joinUri, type FileSystem } from '../platform/files';
+import type { KeyValueStore } from '../platform/keyValueStore';
+import { createSha256 } from '../platform/sha256';
+import type { ShareSheet } from '../platform/share';
+import { formatDateTime, formatNumber } from '../ui/format';
+import { createBackup } from './createBackup';
+import { BACKUP_MESSAGES, BACKUP_MIME_TYPE, backupFileName, isBackupFileName, type BackupManifest } from './manifest';
+import { inspectBackup, restoreBackup, type RestoreMode, type RestorePhase } from './restoreBackup';
+import { listTables, quoteId } from './tables';
+
+export const LAST_BACKUP_KEY = 'kavrel.lastBackup';
+/** Backups are kept in this folder of the document folder; only the newest stays. */
+export const BACKUP_FOLDER = 'yedekler/';
+export const REMINDER_AFTER_DAYS = 7;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Tables whose rows come and go only as a whole with their parent: their count and last row stand for their content. */
+const BULK_TABLES = new Set(['features']);
+
+export const BACKUP_TEXTS = {
+  info: 'Tüm projeler, çizimler, saha noktaları, notlar ve fotoğraf/ses dosyaları tek bir .kavrel dosyasına yazılır. Yedeği bilgisayarınıza ya da buluta gönderin; telefon kaybolursa verileriniz onunla gitmez.',
+  never: 'Henüz yedek alınmadı',
+  creating: 'Yedek oluşturuluyor…',
+  preparingShare: 'Yedek paylaşılıyor…',
+  checking: 'Yedek denetleniyor…',
+  restoring: {
+    verify: 'Yedek dosyaları denetleniyor…',
+    media: 'Fotoğraf ve ses dosyaları yerleştiriliyor…',
+    write: 'Kayıtlar yazılıyor…',
+  } satisfies Record<RestorePhase, string>,
+  replace: 'Her Şeyi Değiştir',
+  merge: 'Yedekteki Projeleri Ekle',
+  cancel: 'Vazgeç',
+  replaceNote: 'Telefondaki tüm projeler, çizimler, noktalar ve notlar silinir; yerine yedektekiler gelir.',
+  mergeNote: 'Telefondaki kayıtlara dokunulmaz; yedekte olup telefonda olmayan kayıtlar eklenir.',
+} as const;
+
+export interface LastBackup {
+  /** ISO 8601 UTC text. */
+  at: string;
+  /** What the data looked like then (see `dataFingerprint`). */
+  fingerprint: string;
+}
+
+/** A backup the user picked, checked, waiting for the choice of how to restore it. */
+export interface PendingRestore {
+  uri: string;
+  name: string;
+  createdAt: string;
+  appVersion: string;
+  projects: number;
+  features: number;
+  fieldPoints: number;
+  notes: number;
+  mediaFiles: number;
+}
+
+export interface BackupCardState {
+  busy: 'backup' | 'restore' | null;
+  /** The running step and its share done (null while it is open). */
+  progress: { message: string; ratio: number | null } | null;
+  lastBackup: LastBackup | null;
+  /** The data differs from what the last backup holds (true when there is data but no backup). */
+  changedSinceBackup: boolean;
+  pending: PendingRestore | null;
+  /** The outcome of the last action, in Turkish. */
+  notice: string | null;
+  error: string | null;
+}
+
+export interface BackupServices {
+  db: Database;
+  files: FileSystem;
+  copies: DatabaseCopies;
+  shareSheet: ShareSheet;
+  picker: DocumentPicker;
+  keyValueStore: KeyValueStore;
+  databaseName: string;
+  appVersion: string;
+  now?: () => Date;
+}
+
+/**
+ * What the data looks like, as one hash: the content of every table, except that
+ * a bulk table (drawing features) counts by its number of rows and its last row.
+ */
+export async function dataFingerprint(db: Database): Promise<string> {
+  const h = createSha256();
+  const enc = new TextEncoder();
+  for (const t of await listTables(db)) {
+    h.update(enc.encode(`\u0000${t}\u0000`));
+    if (BULK_TABLES.has(t)) {
+      const r = await db.getFirstAsync<{ n: number; last: number | null }>(`SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${quoteId(t)}`);
+      h.update(enc.encode(`${r?.n ?? 0}/${r?.last ?? 0}`));
+      continue;
+    }
+    const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteId(t)} ORDER BY rowid`);
+    for (const row of rows) h.update(enc.encode(JSON.stringify(row)));
+  }
+  return h.hex();
+}
+
+async function hasData(db: Database): Promise<boolean> {
+  const tables = await listTables(db);
+  for (const t of tables) {
+    if (await db.getFirstAsync(`SELECT 1 FROM ${quoteId(t)} LIMIT 1`)) return true;
+  }
+  return false;
+}
+
+function readLastBackup(text: string | null): LastBackup | null {
+  if (!text) return null;
+  try {
+    const v = JSON.parse(text) as Partial<LastBackup>;
+    return typeof v.at === 'string' && typeof v.fingerprint === 'string' ? { at: v.at, fingerprint: v.fingerprint } : null;
+  } catch {
+    return null;
+  }
+}
+
+/** "Son yedek: 24.12.2026 17:10", or that there is none yet. */
+export function lastBackupLine(last: LastBackup | null): string {
+  return last ? `Son yedek: ${formatDateTime(last.at)}` : BACKUP_TEXTS.never;
+}
+
+/**
+ * The reminder to make a backup: when the data changed since a backup that is
+ * more than a week old, or when there is data and never was a backup.
+ */
+export function backupReminder(state: Pick<BackupCardState, 'lastBackup' | 'changedSinceBackup'>, now: Date): string | null {
+  if (!state.changedSinceBackup) return null;
+  if (!state.lastBackup) return 'Verileriniz yalnızca bu telefonda. Bir yedek oluşturup telefonun dışında saklayın.';
+  const days = Math.floor((now.getTime() - new Date(state.lastBackup.at).getTime()) / DAY_MS);
+  if (!(days >= REMINDER_AFTER_DAYS)) return null;
+  return `Son yedek ${days} gün önce alındı ve o günden beri veriler değişti. Yeni bir yedek oluşturun.`;
+}
+
+/** "3 proje, 1.204 çizim öğesi, 12 nokta, 4 not ve 9 dosya" of a backup. */
+export function pendingSummary(p: PendingRestore): string {
+  const n = formatNumber;
+  return `${n(p.projects)} proje, ${n(p.features)} çizim öğesi, ${n(p.fieldPoints)} saha noktası, ${n(p.notes)} not ve ${n(p.mediaFiles)} ortam dosyası`;
+}
+
+function summaryOf(uri: string, name: string, m: BackupManifest): PendingRestore {
+  return {
+    uri,
+    name,
+    createdAt: m.createdAt,
+    appVersion: m.appVersion,
+    projects: m.tables.projects ?? 0,
+    features: m.tables.features ?? 0,
+    fieldPoints: m.tables.field_points ?? 0,
+    notes: m.tables.notes ?? 0,
+    mediaFiles: m.files.length - 1,
+  };
+}
+
+const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
+
+export function createBackupController(s: BackupServices) {
+  const now = s.now ?? (() => new Date());
+  const store = observableState<BackupCardState>({
+    busy: null,
+    progress: null,
+    lastBackup: null,
+    changedSinceBackup: false,
+    pending: null,
+    notice: null,
+    error: null,
+  });
+  const backupFolder = joinUri(s.files.documentDirectory, BACKUP_FOLDER);
+
+  /** Reads the last backup and whether the data changed since; on every showing of the card. */
+  async function refresh(): Promise<void> {
+    const last = readLastBackup(await s.keyValueStore.getItem(LAST_BACKUP_KEY));
+    const changed = last ? (await dataFingerprint(s.db)) !== last.fingerprint : await hasData(s.db);
+    store.set({ lastBackup: last, changedSinceBackup: changed });
+  }
+
+  /** Writes a new backup, keeps it as the only one in the backup folder, and offers it to the share sheet. */
+  async function makeBackup(): Promise<string | null> {
+    if (store.state.busy) return null;
+    store.set({ busy: 'backup', progress: { message: BACKUP_TEXTS.creating, ratio: 0 }, notice: null, error: null, pending: null });
+    try {
+      const when = now();
+      const name = backupFileName(when);
+      const uri = joinUri(backupFolder, name);
+      await s.files.makeDirectory(backupFolder);
+      const fingerprint = await dataFingerprint(s.db);
+      const result = await createBackup(
+        {
+          db: s.db,
+          files: s.files,
+          copies: s.copies,
+          databaseName: s.databaseName,
+          mediaRoot: s.files.documentDirectory,
+          workDir: s.files.cacheDirectory,
+          appVersion: s.appVersion,
+          now: () => when,
+        },
+        uri,
+        (done, total) => store.set({ progress: { message: BACKUP_TEXTS.creating, ratio: total > 0 ? done / total : null } }),
+      );
+      for (const old of await s.files.list(backupFolder).catch(() => [] as string[])) {
+        if (old !== name) await s.files.deleteAsync(joinUri(backupFolder, old)).catch(() => undefined);
+      }
+      const last: LastBackup = { at: result.manifest.createdAt, fingerprint };
+      await s.keyValueStore.setItem(LAST_BACKUP_KEY, JSON.stringify(last));
+      const missing = result.manifest.missingMedia.length;
+      store.set({
+        lastBackup: last,
+        changedSinceBackup: false,
+        progress: { message: BACKUP_TEXTS.preparingShare, ratio: null },
+        notice:
+          `Yedek oluşturuldu: ${name}` +
+          (missing > 0 ? ` (${missing} ortam dosyası telefonda bulunamadığı için yedekte yok)` : ''),
+      });
+      if (await s.shareSheet.isAvailableAsync()) await s.shareSheet.shareAsync(uri, { mimeType: BACKUP_MIME_TYPE, dialogTitle: 'Yedeği Paylaş' });
+      return uri;
+    } catch (e) {
+      store.set({ error: messageOf(e) });
+      return null;
+    } finally {
+      store.set({ busy: null, progress: null });
+    }
+  }
+
+  /** Checks a backup file (from the picker, the file browser, a share or an upload) and asks how to restore it. */
+  async function offerRestore(uri: string, name: string): Promise<void> {
+    if (store.state.busy) return;
+    store.set({ busy: 'restore', progress: { message: BACKUP_TEXTS.checking, ratio: null }, notice: null, error: null, pending: null });
+    try {
+      if (!isBackupFileName(name)) throw new Error(BACKUP_MESSAGES.notBackup);
+      const { manifest } = await inspectBackup(s.files, uri);
+      store.set({ pending: summaryOf(uri, name, manifest) });
+    } catch (e) {
+      store.set({ error: messageOf(e) });
+    } finally {
+      store.set({ busy: null, progress: null });
+    }
+  }
+
+  /** "Yedekten Geri Yükle": the file picker, then the check. */
+  async function pickRestore(): Promise<void> {
+    if (store.state.busy) return;
+    let picked;
+    try {
+      picked = await s.picker.pickDocument();
+    } catch (e) {
+      store.set({ error: messageOf(e) });
+      return;
+    }
+    if (picked) await offerRestore(picked.uri, picked.name);
+  }
+
+  /** Restores the checked backup as the user chose. */
+  async function confirmRestore(mode: RestoreMode): Promise<boolean> {
+    const pending = store.state.pending;
+    if (!pending || store.state.busy) return false;
+    store.set({ busy: 'restore', progress: { message: BACKUP_TEXTS.restoring.verify, ratio: 0 }, notice: null, error: null });
+    try {
+      const result = await restoreBackup(
+        {
+          db: s.db,
+          files: s.files,
+          copies: s.copies,
+          mediaRoot: s.files.documentDirectory,
+          workDir: s.files.cacheDirectory,
+          keyValueStore: s.keyValueStore,
+        },
+        pending.uri,
+        mode,
+        (phase, done, total) => store.set({ progress: { message: BACKUP_TEXTS.restoring[phase], ratio: total > 0 ? done / total : null } }),
+      );
+      const a = result.added;
+      const n = (v: number | undefined) => formatNumber(v ?? 0);
+      store.set({
+        pending: null,
+        notice:
+          mode === 'replace'
+            ? `Yedek geri yüklendi: ${n(result.tables.projects)} proje, ${n(result.tables.features)} çizim öğesi, ${n(result.tables.field_points)} saha noktası, ${n(result.tables.notes)} not.`
+            : `Yedekteki kayıtlar eklendi: ${n(a.projects)} proje, ${n(a.features)} çizim öğesi, ${n(a.field_points)} saha noktası, ${n(a.notes)} not.`,
+      });
+      await refresh().catch(() => undefined);
+      return true;
+    } catch (e) {
+      store.set({ error: messageOf(e) });
+      return false;
+    } finally {
+      store.set({ busy: null, progress: null });
+    }
+  }
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    refresh,
+    makeBackup,
+    offerRestore,
+    pickRestore,
+    confirmRestore,
+    cancelRestore: () => store.set({ pending: null }),
+  };
+}
+
+export type BackupController = ReturnType<typeof createBackupController>;

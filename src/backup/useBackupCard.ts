@@ -1,0 +1,38 @@
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useDatabase } from '../app/DatabaseProvider';
+import { appConfig } from '../platform/appConfig';
+import { databaseCopies } from '../platform/databaseCopy';
+import { documentPicker } from '../platform/documentPicker';
+import { files } from '../platform/files';
+import { keyValueStore } from '../platform/keyValueStore';
+import { shareSheet } from '../platform/share';
+import { DATABASE_NAME } from '../store/schema';
+import { createBackupController, type BackupCardState, type BackupController } from './backupController';
+
+export type BackupCard = BackupCardState & Omit<BackupController, 'getState' | 'subscribe'>;
+
+/** The backup card's state on the app's own database; read again whenever the screen shows. */
+export function useBackupCard(): BackupCard {
+  const db = useDatabase();
+  const [ctl] = useState(() =>
+    createBackupController({
+      db,
+      files,
+      copies: databaseCopies,
+      shareSheet,
+      picker: documentPicker,
+      keyValueStore,
+      databaseName: DATABASE_NAME,
+      appVersion: appConfig.appVersion ?? '0.1.0',
+    }),
+  );
+  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
+  useFocusEffect(
+    useCallback(() => {
+      void ctl.refresh().catch(() => undefined);
+    }, [ctl]),
+  );
+  const { getState: _g, subscribe: _s, ...actions } = ctl;
+  return { ...state, ...actions };
+}
