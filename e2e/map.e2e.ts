@@ -18,6 +18,8 @@ const LAYER_COUNT = 4;
 const BACKGROUND = [0x0b, 0x12, 0x20];
 const STAKEOUT = [0xfb, 0x92, 0x3c];
 const LINE = [0x7d, 0xd3, 0xfc];
+/** Text labels of the drawing. */
+const LABEL = [0xfd, 0xe6, 0x8a];
 
 interface Pixels {
   width: number;
@@ -82,7 +84,7 @@ function centreOf(px: Pixels, rgb: number[]): { x: number; y: number; n: number 
   return { x: Math.round(sx / n), y: Math.round(sy / n), n };
 }
 
-/** A drawing of a 100 m square with its 45° diagonal, in a Turkish grid. */
+/** A drawing of a 100 m square with its 45° diagonal and a Turkish text below it, in a Turkish grid. */
 function squareDrawing(): string {
   const dir = path.resolve('tmp', 'e2e-files');
   fs.mkdirSync(dir, { recursive: true });
@@ -99,6 +101,7 @@ function squareDrawing(): string {
   text += g(0, 'LWPOLYLINE') + g(8, 'KARE') + g(90, 4) + g(70, 1);
   for (const [x, y] of corners) text += g(10, x) + g(20, y);
   text += g(0, 'LINE') + g(8, 'KARE') + g(10, x0) + g(20, y0) + g(11, x0 + 100) + g(21, y0 + 100);
+  text += g(0, 'TEXT') + g(8, 'KARE') + g(10, x0 + 70) + g(20, y0 + 12) + g(40, 2) + g(1, 'ŞİĞ Köşe');
   text += g(0, 'ENDSEC') + g(0, 'EOF');
   fs.writeFileSync(file, text);
   return file;
@@ -224,10 +227,14 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await expect.poll(async () => lineRunsAtCentre(await mapPixels(page)).length, { timeout: 10000 }).toBe(1);
   });
 
-  it('draws a square drawing square and its diagonal at 45°', async () => {
+  it('draws a square drawing square and its diagonal at 45°, and its label with the glyphs shipped', async () => {
     app = await launchApp({ offline: true });
     await app.open('/');
     const { page } = app;
+    const glyphs: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/map-glyphs/') && r.ok()) glyphs.push(decodeURIComponent(new URL(r.url()).pathname));
+    });
     await pickFile(page, squareDrawing());
     await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
     await page.getByRole('tab', { name: 'Harita' }).click();
@@ -239,6 +246,10 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     expect(width).toBeGreaterThan(200);
     expect(Math.abs(height / width - 1)).toBeLessThan(0.005);
     expect(Math.abs(diagonalAngle(px, b) - 45)).toBeLessThan(45 * 0.005);
+    // Every request off the app's own server is refused, and still the text is drawn.
+    expect(glyphs).toContain('/map-glyphs/Noto Sans Regular/256-511.pbf');
+    const labelPixels = px.data.filter((_, i) => i % 4 === 0 && near(px, i, LABEL, 60)).length;
+    expect(labelPixels).toBeGreaterThan(30);
   });
 
   it('keeps the camera where the user left it on return, and the whole-drawing button fits it again', async () => {

@@ -1,18 +1,15 @@
-// Addresses of the vector-tile service behind the geographic view. They are
-// fixed when the app is built: EXPO_PUBLIC_* variables are written into the
-// bundle at build time, and the defaults name a public service that needs no key.
-// The glyph service must carry the fonts the label layers name
-// ("Noto Sans Regular", "Noto Sans Bold").
+// Address of the vector-tile service behind the geographic view. It is fixed
+// when the app is built: EXPO_PUBLIC_* variables are written into the bundle at
+// build time, and the default names a public service that needs no key. Its
+// glyphs must carry the fonts the label layers name ("Noto Sans Regular",
+// "Noto Sans Bold"); the plan view's labels use the glyphs shipped with the app.
 
 export interface MapSettings {
   /** Style document of the base map in the geographic view. */
   styleUrl: string;
-  /** Glyph template of the form "{service}/fonts/{fontstack}/{range}.pbf". */
-  glyphs: string;
 }
 
 export const DEFAULT_MAP_STYLE_URL = 'https://tiles.openfreemap.org/styles/liberty';
-export const DEFAULT_MAP_GLYPHS = 'https://tiles.openfreemap.org/fonts/{fontstack}/{range}.pbf';
 
 function setting(value: string | undefined, fallback: string): string {
   const v = value?.trim();
@@ -25,5 +22,4 @@ const hasProcess = typeof process !== 'undefined' && typeof process.env === 'obj
 
 export const mapSettings: MapSettings = {
   styleUrl: setting(hasProcess ? process.env.EXPO_PUBLIC_MAP_STYLE_URL : undefined, DEFAULT_MAP_STYLE_URL),
-  glyphs: setting(hasProcess ? process.env.EXPO_PUBLIC_MAP_GLYPHS : undefined, DEFAULT_MAP_GLYPHS),
 };

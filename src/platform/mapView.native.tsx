@@ -24,6 +24,9 @@ const lib = loadRenderer();
 
 export const mapRendererAvailable = lib !== null;
 
+/** The label glyphs shipped with the app, in the APK's assets (plugins/withMapGlyphs.js puts them there). */
+export const bundledGlyphs = 'asset://map-glyphs/{fontstack}/{range}.pbf';
+
 /** The native touch box, a fingertip wide. */
 const HITBOX = { top: 22, right: 22, bottom: 22, left: 22 };
 

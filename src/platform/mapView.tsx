@@ -6,6 +6,9 @@ export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } f
 
 export const mapRendererAvailable = false;
 
+/** Where the shipped label glyphs would be; nothing draws them here. */
+export const bundledGlyphs = '/map-glyphs/{fontstack}/{range}.pbf';
+
 export function MapView(_props: MapViewProps) {
   return null;
 }

@@ -25,6 +25,10 @@ function hasWebGl2(): boolean {
 
 export const mapRendererAvailable = hasWebGl2();
 
+/** The label glyphs shipped with the app, served by the site itself (public/map-glyphs). */
+export const bundledGlyphs =
+  typeof location === 'undefined' ? '/map-glyphs/{fontstack}/{range}.pbf' : `${location.origin}/map-glyphs/{fontstack}/{range}.pbf`;
+
 /** Features within this many pixels of a tap count as pressed; thin lines are hard to hit exactly. */
 const HIT_RADIUS_PX = 10;
 /** Finer source tiles than the default, so positions keep centimetres at street zoom. */

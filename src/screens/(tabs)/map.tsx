@@ -10,7 +10,7 @@ import { StakeoutCard } from '../../map/components/StakeoutCard';
 import { createMapController } from '../../map/mapController';
 import { mapSettings } from '../../map/mapSettings';
 import { mapStyleFor, planStyle, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
-import { MapView, mapRendererAvailable } from '../../platform/mapView';
+import { bundledGlyphs, MapView, mapRendererAvailable } from '../../platform/mapView';
 import { formatNumber } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
@@ -56,8 +56,9 @@ function MapTab() {
   const { imports, info, target, visible, listOpen, panelOpen } = state;
   const { current, plan, geographic } = scene;
   const layerTotal = plan.layerStats.length;
-  const mapStyle = useMemo(() => mapStyleFor(geographic, mapSettings), [geographic]);
-  const fallbackStyle = useMemo(() => planStyle(mapSettings.glyphs), []);
+  // Plan labels use the glyphs shipped with the app; the base map brings its own.
+  const mapStyle = useMemo(() => mapStyleFor(geographic, { styleUrl: mapSettings.styleUrl, glyphs: bundledGlyphs }), [geographic]);
+  const fallbackStyle = useMemo(() => planStyle(bundledGlyphs), []);
 
   const startStakeout = () => {
     const params = ctl.stakeoutParams();
