@@ -149,6 +149,10 @@ async function projectProblems(dir: string): Promise<string[]> {
   for (const line of ['org.maplibre.reactnative.locationEngine=default', 'expo.camera.barcode-scanner-enabled=false']) {
     if (!properties.split('\n').includes(line)) problems.push(`gradle.properties lacks ${line}`);
   }
+  // The plan labels' glyphs, read by the native renderer through asset:// addresses.
+  if (!fs.existsSync(path.join(appDir, 'src', 'main', 'assets', 'map-glyphs', 'Noto Sans Regular', '256-511.pbf'))) {
+    problems.push('the map label glyphs are not in the assets');
+  }
   const application = children(app, 'application')[0];
   if (attr(application, 'android:dataExtractionRules') !== '@xml/secure_store_data_extraction_rules') {
     problems.push('stored secrets are not kept out of device backups');
