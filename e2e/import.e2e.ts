@@ -80,7 +80,7 @@ describe.skipIf(!haveSamples)('importing drawings', () => {
     expect(chips).toEqual(expect.arrayContaining(['Varlık (entity)', '58', 'Özellik (GeoJSON)', 'Katman', '2']));
     expect(await page.getByTestId('import-result-bytype').innerText()).toBe('CIRCLE: 32 · TEXT: 16 · LINE: 10');
     expect(await page.getByTestId('import-result-layers').innerText()).toBe('Katmanlar: 0, INSERT_POINTS');
-    expect(card).toContain('Kapsam: X -0,1 → 35,075 · Y -1,6 → 15,1');
+    expect(card).toContain('Kapsam: Y (Sağa) -0,1 → 35,075 · X (Yukarı) -1,6 → 15,1');
 
     await expect.poll(() => firstLines(app!)).toEqual(['ezdxf__text_alignments.dxf', 'tr_ansi1254_r2000.dxf']);
     expect(await page.getByText('2 kayıt').isVisible()).toBe(true);

@@ -291,8 +291,9 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await card.waitFor({ timeout: 10000 });
     expect(await card.innerText()).toContain('YOL_KENARI_ığüşöç');
     expect(await card.innerText()).toContain('LINE · LineString');
-    // The line starts at the lower left corner of the drawing's extent.
-    expect(await card.innerText()).toContain('X -40 · Y -');
+    // The line starts at the left edge of the drawing's extent, shown in grid coordinates
+    // (ogrinfo: the extent runs from 412345.678 to 412371.178 east), not in the map's box units.
+    expect(await card.innerText()).toMatch(/Y \(Sağa\) 412\.345,678 · X \(Yukarı\) 4\.512\.3\d\d,\d{3}/);
     await card.getByRole('button', { name: 'Bilgiyi kapat' }).click();
     await card.waitFor({ state: 'detached' });
   });
@@ -327,7 +328,7 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     const card = page.getByTestId('stakeout-card');
     await card.waitFor({ timeout: 10000 });
     expect(await card.innerText()).toContain('Aplikasyon');
-    expect(await card.innerText()).toContain('Y 412.358,428 · X 4.512.353,178 · Z 100,5');
+    expect(await card.innerText()).toContain('Y (Sağa) 412.358,428 · X (Yukarı) 4.512.353,178 · Z 100,500');
     // Without a coordinate reference the target cannot be placed in WGS84.
     await card.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
     await expect

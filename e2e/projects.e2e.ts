@@ -305,7 +305,7 @@ describe('the project detail screen', () => {
     await screen.getByText('Metin, fotoğraf, sesli ve video not — sahada ne yaptığınızı unutmayın.').waitFor();
     const point = screen.getByTestId('project-point-row');
     expect(await point.innerText()).toContain('N1');
-    expect(await point.innerText()).toMatch(/36,765, 31,411 · \S+/);
+    expect(await point.innerText()).toMatch(/Enlem 36,7646\d{4} · Boylam 31,4112\d{4} · \S+/);
     await screen
       .getByText('Bu projeye bağlı çizim yok — İçe Aktar butonu ile dosya seçin (DXF/DWG, doğrudan bu projeye kaydedilir).')
       .waitFor();

@@ -3,6 +3,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { pointEastOf, stationaryCapture } from '../src/stakeout/stationaryCapture';
+import { formatLatLon } from '../src/ui/format';
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;
@@ -132,13 +133,13 @@ describe('the stake-out screen with the simulated receiver', () => {
 
     expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 K12');
     expect(await page.getByTestId('stakeout-target').innerText()).toBe(
-      `Hedef: ${east4.latitude.toFixed(6)}, ${east4.longitude.toFixed(6)}`,
+      `Hedef: ${formatLatLon(east4.latitude, east4.longitude)}`,
     );
 
     // A position but no compass yet: the arrow view waits.
     const position = page.getByTestId('stakeout-position');
     await position.waitFor({ timeout: 20000 });
-    expect(await position.innerText()).toBe(`${HERE.latitude.toFixed(6)}, ${HERE.longitude.toFixed(6)}`);
+    expect(await position.innerText()).toBe(formatLatLon(HERE.latitude, HERE.longitude));
     expect(await page.getByTestId('stakeout-fix-badge').innerText()).toBe('RTK Sabit');
     expect(await page.getByTestId('stakeout-satellites').innerText()).toBe('17 uydu');
     expect(await page.getByTestId('stakeout-heading').innerText()).toBe('pusula yok');
@@ -222,7 +223,7 @@ describe('the stake-out screen with the simulated receiver', () => {
     );
     await page.getByTestId('stakeout-busy').waitFor();
     expect(await page.getByTestId('stakeout-busy').innerText()).toBe('');
-    expect(await position.innerText()).toBe(`${HERE.latitude.toFixed(6)}, ${HERE.longitude.toFixed(6)}`);
+    expect(await position.innerText()).toBe(formatLatLon(HERE.latitude, HERE.longitude));
     // Feedback goes on from the last distance.
     await clearFeedback(page);
     await page.waitForTimeout(1500);

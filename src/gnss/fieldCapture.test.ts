@@ -7,7 +7,7 @@ import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../crs/crsConfig';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { countFieldPoints, listFieldPoints } from '../store/fieldPoints';
+import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints } from '../store/fieldPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
 import {
   EXPORT_CHOICES,
@@ -61,6 +61,19 @@ describe('saveCapturedPoint', () => {
     const r = await saveCapturedPoint(db, { fix: FIX, customName, pointCount, photo: null }, services());
     expect(r.name).toBe(want);
     expect((await listFieldPoints(db))[0]).toMatchObject({ id: r.id, name: want });
+  });
+
+  it('never gives a new point the default name of a stored one, after a delete', async () => {
+    const save = async () => {
+      const taken = await listDefaultPointNames(db);
+      const count = await countFieldPoints(db);
+      return saveCapturedPoint(db, { fix: FIX, customName: '', pointCount: count, takenNames: taken, photo: null }, services());
+    };
+    const [a] = [await save(), await save(), await save()];
+    await deleteFieldPoint(db, a.id);
+    expect((await save()).name).toBe('N4');
+    const names = (await listFieldPoints(db)).map((p) => p.name).sort();
+    expect(names).toEqual(['N2', 'N3', 'N4']);
   });
 
   it('stores the fix without plan coordinates when no coordinate reference is active', async () => {
@@ -129,6 +142,15 @@ describe('texts of the GNSS tab', () => {
     [7, 'N8'],
   ])('next name after %i points is %s', (n, want) => {
     expect(nextPointName(n)).toBe(want);
+  });
+
+  it.each([
+    ['N2 deleted of N1 to N5', 4, ['N1', 'N3', 'N4', 'N5'], 'N6'],
+    ['N1 deleted of N1 and N2', 1, ['N2'], 'N3'],
+    ['the last one deleted', 4, ['N1', 'N2', 'N3', 'N4'], 'N5'],
+    ['names typed by the user', 2, ['N3', 'N30'], 'N4'],
+  ])('skips numbers in use: %s gives %s', (_label, count, taken, want) => {
+    expect(nextPointName(count, taken)).toBe(want);
   });
 
   it.each([

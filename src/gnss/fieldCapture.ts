@@ -12,9 +12,16 @@ export const PHOTOS_FOLDER = 'photos';
 export const PHOTO_JPEG_QUALITY = 0.8;
 export const KNOTS_TO_KMH = 1.852;
 
-/** The default name of the next point: N1 for the first. */
-export function nextPointName(pointCount: number): string {
-  return `N${pointCount + 1}`;
+/**
+ * The default name of the next point: N1 for the first, N{count + 1} after it,
+ * moved on past any number already taken, so a delete never leads to two points
+ * of one name.
+ */
+export function nextPointName(pointCount: number, takenNames: Iterable<string> = []): string {
+  const taken = new Set(takenNames);
+  let n = pointCount + 1;
+  while (taken.has(`N${n}`)) n += 1;
+  return `N${n}`;
 }
 
 export function hasPosition(fix: GnssFix | null): boolean {
@@ -64,6 +71,8 @@ export interface FieldPointCapture {
   /** As typed; blank means the default name. */
   customName: string;
   pointCount: number;
+  /** Default names already in use (`listDefaultPointNames`); the default name skips them. */
+  takenNames?: readonly string[];
   /** The photo taken for this point, or null. */
   photo: string | null;
 }
@@ -86,7 +95,7 @@ export async function saveCapturedPoint(
   const { files, keyValueStore, uuid } = servicesOf(services);
   const { fix } = capture;
   const photoId = uuid();
-  const name = capture.customName.trim() || nextPointName(capture.pointCount);
+  const name = capture.customName.trim() || nextPointName(capture.pointCount, capture.takenNames);
   const photoUri = capture.photo ? await storePhoto(capture.photo, photoId, files) : null;
   const config = await loadCrsConfig(keyValueStore);
   const local =

@@ -289,7 +289,8 @@ export function createMapController(deps: MapControllerDeps): MapController {
     hideAllLayers: () => set({ visible: [] }),
     pressSource(sourceId, features) {
       if (sourceId === SOURCE_PLAN) {
-        const info = featureInfoFrom(features);
+        const scene = view();
+        const info = featureInfoFrom(features, scene.geographic, scene.plan.planTransform);
         if (info) set({ info });
       } else if (sourceId === SOURCE_STAKEOUT) {
         const picked = stakeoutFromPress(features, store.state.targets);

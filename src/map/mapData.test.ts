@@ -17,7 +17,7 @@ import {
   stakeoutFromPress,
   toggleLayer,
 } from './mapData';
-import { boxLatitude, type Feature, type PlanViewData } from './planView';
+import { boxLatitude, gridToPlan, type Feature, type PlanViewData } from './planView';
 
 const TM30: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246', pairs: [] };
 const BROKEN: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '999999', proj4Def: '+proj=bozuk', pairs: [] };
@@ -169,17 +169,17 @@ describe('feature card', () => {
     [
       'a text',
       f({ type: 'Point', coordinates: [12.5, -3.25] }, { layer: 'YAZI', entityType: 'TEXT', text: 'Köşe taşı' }),
-      { layer: 'YAZI', entityType: 'TEXT', geometryType: 'Point', text: 'Köşe taşı', coordinate: 'X 12,5 · Y -3,25' },
+      { layer: 'YAZI', entityType: 'TEXT', geometryType: 'Point', text: 'Köşe taşı', coordinate: 'Y (Sağa) 12,500 · X (Yukarı) -3,250' },
     ],
     [
       'a line, at its first vertex',
       f({ type: 'LineString', coordinates: [[1.23456, 2], [9, 9]] }, { layer: 5, entityType: 'LINE', text: '' }),
-      { layer: '5', entityType: 'LINE', geometryType: 'LineString', text: null, coordinate: 'X 1,235 · Y 2' },
+      { layer: '5', entityType: 'LINE', geometryType: 'LineString', text: null, coordinate: 'Y (Sağa) 1,235 · X (Yukarı) 2,000' },
     ],
     [
       'a polygon, at the first position of its first ring',
       f({ type: 'Polygon', coordinates: [[[1000, 2], [3, 4], [1000, 2]]] }, {}),
-      { layer: '?', entityType: '', geometryType: 'Polygon', text: null, coordinate: 'X 1.000 · Y 2' },
+      { layer: '?', entityType: '', geometryType: 'Polygon', text: null, coordinate: 'Y (Sağa) 1.000,000 · X (Yukarı) 2,000' },
     ],
     [
       'a geometry without a position',
@@ -192,6 +192,14 @@ describe('feature card', () => {
 
   it('is none when nothing was pressed', () => {
     expect(featureInfoFrom([])).toBeNull();
+  });
+
+  it('shows the grid coordinates of a plan view press and the labelled latitude and longitude of a geographic one', () => {
+    const [x, y] = gridToPlan(t, 500012.3456, 4500049.9991);
+    const plan = featureInfoFrom([f({ type: 'Point', coordinates: [x, y] }, { layer: 'A' })], false, t);
+    expect(plan!.coordinate).toBe('Y (Sağa) 500.012,346 · X (Yukarı) 4.500.049,999');
+    const geo = featureInfoFrom([f({ type: 'Point', coordinates: [30.123456789, 40.5] }, { layer: 'A' })], true, t);
+    expect(geo!.coordinate).toBe('Enlem 40,50000000 · Boylam 30,12345679');
   });
 });
 
@@ -208,9 +216,9 @@ describe('stake-out card', () => {
   });
 
   it.each([
-    [{}, 'Y 500.200 · X 4.500.050'],
-    [{ z: 12.3456, done: true }, 'Y 500.200 · X 4.500.050 · Z 12,346 · ✔ çakıldı'],
-    [{ z: 0 }, 'Y 500.200 · X 4.500.050 · Z 0'],
+    [{}, 'Y (Sağa) 500.200,000 · X (Yukarı) 4.500.050,000'],
+    [{ z: 12.3456, done: true }, 'Y (Sağa) 500.200,000 · X (Yukarı) 4.500.050,000 · Z 12,346 · ✔ çakıldı'],
+    [{ z: 0 }, 'Y (Sağa) 500.200,000 · X (Yukarı) 4.500.050,000 · Z 0,000'],
   ])('writes the coordinate line of %o', (over, line) => {
     expect(stakeoutCoordLine(target(over))).toBe(line);
   });

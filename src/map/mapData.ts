@@ -4,7 +4,7 @@
 import { hasActiveTransform, localToWgs84, transformPlanFcToWgs84, type CrsConfig, type LatLon } from '../crs/crsConfig';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakeoutPoint } from '../store/stakeoutPoints';
-import { formatCoord, formatNumber } from '../ui/format';
+import { formatGrid, formatGridYX, formatLatLon, formatNumber } from '../ui/format';
 import {
   gridToPlan,
   planToGrid,
@@ -155,8 +155,22 @@ function firstPosition(g: Geometry | null | undefined): number[] | null {
 
 const asText = (v: unknown) => (v === undefined || v === null ? null : String(v));
 
+/**
+ * Where a pressed position is, in the user's terms: the grid coordinates in the
+ * plan view (the map holds box units there), latitude and longitude in the geographic view.
+ */
+function positionText(pos: number[], geographic: boolean, t: PlanTransform | null): string {
+  if (geographic) return formatLatLon(pos[1], pos[0]);
+  const [east, north] = t ? planToGrid(t, pos[0], pos[1]) : [pos[0], pos[1]];
+  return formatGridYX(east, north);
+}
+
 /** The card of a pressed drawing feature; none when nothing was pressed. */
-export function featureInfoFrom(features: readonly Feature[]): FeatureInfo | null {
+export function featureInfoFrom(
+  features: readonly Feature[],
+  geographic = false,
+  t: PlanTransform | null = null,
+): FeatureInfo | null {
   const f = features[0];
   if (!f) return null;
   const props = f.properties ?? {};
@@ -167,7 +181,7 @@ export function featureInfoFrom(features: readonly Feature[]): FeatureInfo | nul
     entityType: asText(props.entityType) ?? '',
     geometryType: f.geometry?.type ?? '',
     text: text ? text : null,
-    coordinate: pos ? `X ${formatCoord(pos[0])} · Y ${formatCoord(pos[1])}` : '',
+    coordinate: pos ? positionText(pos, geographic, t) : '',
   };
 }
 
@@ -182,10 +196,10 @@ export function stakeoutFromPress(features: readonly Feature[], targets: readonl
   return targets.find((t) => t.id === id) ?? null;
 }
 
-/** "Y {east} · X {north}", with the height and the done mark when they apply. */
+/** "Y (Sağa) {east} · X (Yukarı) {north}" to the millimetre, with the height and the done mark when they apply. */
 export function stakeoutCoordLine(t: StakeoutPoint): string {
-  let s = `Y ${formatCoord(t.east)} · X ${formatCoord(t.north)}`;
-  if (t.z !== null && Number.isFinite(t.z)) s += ` · Z ${formatCoord(t.z)}`;
+  let s = formatGridYX(t.east, t.north);
+  if (t.z !== null && Number.isFinite(t.z)) s += ` · Z ${formatGrid(t.z)}`;
   if (t.done) s += ' · ✔ çakıldı';
   return s;
 }

@@ -19,6 +19,7 @@ import {
   createProjectDetailController,
   NOTE_MESSAGES,
   UNKNOWN_PROJECT_NAME,
+  pointLines,
   type ProjectDetailDeps,
 } from './projectDetailController';
 
@@ -456,5 +457,18 @@ describe('persistMedia', () => {
     const audio = pathToUri(cacheFile('a.m4a', 'ses'));
     const moved = await persistMedia({ photoUri: null, audioUri: audio, videoUri: null }, 'y', files);
     expect(moved.audioUri).toBe(mediaFileUri(files, 'audio', 'y'));
+  });
+});
+
+describe('a point row', () => {
+  it.each([
+    [
+      'with grid coordinates and a fix',
+      { latitude: 36.7651234, longitude: 31.4112345, localX: 412000.5, localY: 4070000, fixType: 'RTK Sabit' },
+      ['Enlem 36,76512340 · Boylam 31,41123450 · RTK Sabit', 'Y (Sağa) 412.000,500 · X (Yukarı) 4.070.000,000'],
+    ],
+    ['without any position', { latitude: null, longitude: null, localX: null, localY: null, fixType: null }, ['-']],
+  ])('shows a point %s', (_label, point, lines) => {
+    expect(pointLines(point)).toEqual(lines);
   });
 });

@@ -11,7 +11,7 @@ import { listDxfImports, type DrawingImport } from '../store/drawingImports';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { deleteNote, listNotesByProject, saveNote, setActiveProjectId, type Note } from '../store/projects';
 import { newId } from '../store/schema';
-import { formatCoord } from '../ui/format';
+import { pointPositionLines } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
 import { observableState } from '../app/observableState';
 
@@ -340,9 +340,13 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
   };
 }
 
-/** "{latitude}, {longitude}" of a point, then " · {fixType}" when it has one. */
-export function pointLine(point: Pick<FieldPoint, 'latitude' | 'longitude' | 'fixType'>): string {
-  const coord = (v: number | null) => (v === null ? '-' : formatCoord(v));
-  const base = `${coord(point.latitude)}, ${coord(point.longitude)}`;
-  return point.fixType ? `${base} · ${point.fixType}` : base;
+/**
+ * The position lines of a point (latitude and longitude, then the grid Y and X
+ * when known), the fix type ending the first line; "-" for a point without any position.
+ */
+export function pointLines(point: Pick<FieldPoint, 'latitude' | 'longitude' | 'localX' | 'localY' | 'fixType'>): string[] {
+  const lines = pointPositionLines(point);
+  if (lines.length === 0) lines.push('-');
+  if (point.fixType) lines[0] += ` · ${point.fixType}`;
+  return lines;
 }

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fixColor } from '../gnss/nmea';
 import { CameraPreview } from '../platform/camera';
 import { PrimaryButton } from '../ui/buttons';
+import { formatLatLon } from '../ui/format';
 import { StakeoutRadar } from '../stakeout/StakeoutRadar';
 import { HINT_NONE_COLOR, type DirectionHint, type HintArrow } from '../stakeout/stakeoutModel';
 import { useStakeout, type UseStakeout } from '../stakeout/useStakeout';
@@ -128,7 +129,7 @@ export default function ArStakeoutScreen() {
   if (s.cameraPermission === false) return <CameraPermissionView onGrant={() => void s.requestCameraPermission()} />;
 
   const fix = s.fix;
-  const targetLine = s.target ? `Hedef: ${s.target.latitude.toFixed(6)}, ${s.target.longitude.toFixed(6)}` : '—';
+  const targetLine = s.target ? `Hedef: ${formatLatLon(s.target.latitude, s.target.longitude)}` : '—';
   const fixTone = fix ? fixColor(fix.fixQuality) : null;
 
   return (
@@ -174,7 +175,7 @@ export default function ArStakeoutScreen() {
         </View>
         {fix && fix.latitude !== null && fix.longitude !== null ? (
           <Text style={styles.position} testID="stakeout-position">
-            {`${fix.latitude.toFixed(6)}, ${fix.longitude.toFixed(6)}`}
+            {formatLatLon(fix.latitude, fix.longitude)}
           </Text>
         ) : null}
       </View>

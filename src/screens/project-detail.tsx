@@ -5,7 +5,7 @@ import { PhotoThumb } from '../gnss/components/PhotoThumb';
 import { NoteAudioPlayer } from '../projects/NoteAudioPlayer';
 import { NoteEditor } from '../projects/NoteEditor';
 import { ACTIVE_BADGE } from '../projects/ProjectCard';
-import { pointLine, SHOWN_POINT_COUNT } from '../projects/projectDetailController';
+import { pointLines, SHOWN_POINT_COUNT } from '../projects/projectDetailController';
 import { useProjectDetail } from '../projects/useProjectDetail';
 import type { DrawingImport } from '../store/drawingImports';
 import type { FieldPoint } from '../store/fieldPoints';
@@ -53,7 +53,11 @@ function PointRow({ point }: { point: FieldPoint }) {
         <Text style={styles.rowTitle} numberOfLines={1}>
           {name}
         </Text>
-        <Text style={styles.rowMeta}>{pointLine(point)}</Text>
+        {pointLines(point).map((line) => (
+          <Text key={line} style={styles.rowMeta}>
+            {line}
+          </Text>
+        ))}
       </View>
       <Pressable
         accessibilityRole="button"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countFieldPoints, deleteFieldPoint, listFieldPoints, saveFieldPoint } from './fieldPoints';
+import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints, saveFieldPoint } from './fieldPoints';
 import { setActiveProjectId } from './projects';
 import { OWNER_CASES, setUpStoreTest } from './testDb';
 
@@ -80,6 +80,13 @@ describe('countFieldPoints and deleteFieldPoint', () => {
     await saveFieldPoint(env.db, { name: 'A', projectId: 'x' });
     await saveFieldPoint(env.db, { name: 'B' });
     expect(await countFieldPoints(env.db)).toBe(2);
+  });
+
+  it('lists the names of every project that look like default names', async () => {
+    for (const [name, projectId] of [['N1', 'x'], ['N12', undefined], ['Nokta', undefined], ['n3', undefined], ['K1', 'x']] as const) {
+      await saveFieldPoint(env.db, { name, projectId });
+    }
+    expect((await listDefaultPointNames(env.db)).sort()).toEqual(['N1', 'N12']);
   });
 
   it('deletes one point; an unknown id is no error', async () => {

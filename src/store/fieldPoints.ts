@@ -96,6 +96,12 @@ export async function countFieldPoints(db: Database): Promise<number> {
   return row ? Number(row.total) || 0 : 0;
 }
 
+/** The names of stored points (of all projects) that look like default names: N followed by digits. */
+export async function listDefaultPointNames(db: Database): Promise<string[]> {
+  const rows = await db.getAllAsync<{ name: string }>("SELECT name FROM field_points WHERE name GLOB 'N[0-9]*'");
+  return rows.map((r) => r.name);
+}
+
 /** Deletes one point; its photo file stays on the device. */
 export async function deleteFieldPoint(db: Database, id: string): Promise<void> {
   await db.runAsync('DELETE FROM field_points WHERE id = ?', [id]);

@@ -65,12 +65,32 @@ export function formatDegrees(value: number): string {
   return turkishNumber(value, 8, true);
 }
 
-/** Latitude and longitude as "41,01234568 / 29,12345679", in the order of "Enlem / Boylam". */
+/** The grid axes as every screen names them: easting is Y (to the right), northing X (upwards). */
+export const GRID_AXIS_LABELS = Object.freeze({ east: 'Y (Sağa)', north: 'X (Yukarı)' } as const);
+
+/** Latitude and longitude, labelled: "Enlem 41,01234568 · Boylam 29,12345679". */
 export function formatLatLon(latitude: number, longitude: number): string {
-  return `${formatDegrees(latitude)} / ${formatDegrees(longitude)}`;
+  return `Enlem ${formatDegrees(latitude)} · Boylam ${formatDegrees(longitude)}`;
 }
 
-/** Grid easting and northing as "Y 452.123,457 · X 4.512.345,100" (Y grows to the right, X upwards). */
+/** Grid easting and northing, labelled: "Y (Sağa) 452.123,457 · X (Yukarı) 4.512.345,100". */
 export function formatGridYX(east: number, north: number): string {
-  return `Y ${formatGrid(east)} · X ${formatGrid(north)}`;
+  return `${GRID_AXIS_LABELS.east} ${formatGrid(east)} · ${GRID_AXIS_LABELS.north} ${formatGrid(north)}`;
+}
+
+/**
+ * What a saved point shows of its position: latitude and longitude when it has
+ * them, then its grid Y and X when they are known.
+ */
+export function pointPositionLines(p: {
+  latitude: number | null;
+  longitude: number | null;
+  localX?: number | null;
+  localY?: number | null;
+}): string[] {
+  const known = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
+  const lines: string[] = [];
+  if (known(p.latitude) && known(p.longitude)) lines.push(formatLatLon(p.latitude, p.longitude));
+  if (known(p.localX) && known(p.localY)) lines.push(formatGridYX(p.localX, p.localY));
+  return lines;
 }

@@ -58,7 +58,7 @@ describe('result card texts', () => {
 
   it('writes the extent X range first, then Y', () => {
     expect(extentText([412345.5, 4523456.25, 412999.125, 4524000])).toBe(
-      'Kapsam: X 412.345,5 → 412.999,125 · Y 4.523.456,25 → 4.524.000',
+      'Kapsam: Y (Sağa) 412.345,5 → 412.999,125 · X (Yukarı) 4.523.456,25 → 4.524.000',
     );
     expect(extentText(null)).toBeNull();
   });

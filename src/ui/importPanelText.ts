@@ -1,5 +1,5 @@
 // The texts of the import progress panel and result card.
-import { formatBytes, formatCoord, formatDuration, formatNumber } from './format';
+import { GRID_AXIS_LABELS, formatBytes, formatCoord, formatDuration, formatNumber } from './format';
 
 export interface PanelProgress {
   message: string;
@@ -70,5 +70,6 @@ export function layersText(layers: PanelSummary['layers']): string | null {
 export function extentText(extent: PanelSummary['extent']): string | null {
   if (!extent || extent.length !== 4) return null;
   const [minX, minY, maxX, maxY] = extent;
-  return `Kapsam: X ${formatCoord(minX)} → ${formatCoord(maxX)} · Y ${formatCoord(minY)} → ${formatCoord(maxY)}`;
+  const { east, north } = GRID_AXIS_LABELS;
+  return `Kapsam: ${east} ${formatCoord(minX)} → ${formatCoord(maxX)} · ${north} ${formatCoord(minY)} → ${formatCoord(maxY)}`;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatDegrees, formatGrid, formatLatLon, formatGridYX, formatDecimal } from './format';
+import { formatDecimal, formatDegrees, formatGrid, formatGridYX, formatLatLon, pointPositionLines } from './format';
 import { parseNumberInput } from './numberInput';
 
 const LAT = { min: -90, max: 90 };
@@ -48,7 +48,10 @@ describe('parseNumberInput', () => {
     for (const v of [41.00123456, -0.5, 179.99999999, 29.12345678]) {
       expect(parseNumberInput(formatDegrees(v), { min: -180, max: 180 })).toEqual({ ok: true, value: v });
     }
-    const [lat, lon] = formatLatLon(41.00123456, 29.5).split(' / ');
+    // A number copied out of a labelled position line.
+    const [lat, lon] = formatLatLon(41.00123456, 29.5)
+      .split(' · ')
+      .map((part) => part.split(' ').at(-1)!);
     expect([parseNumberInput(lat), parseNumberInput(lon)]).toEqual([
       { ok: true, value: 41.00123456 },
       { ok: true, value: 29.5 },
@@ -62,8 +65,20 @@ describe('position formatters', () => {
     expect(formatGrid(4512345.1)).toBe('4.512.345,100');
     expect(formatGrid(-0.0004)).toBe('0,000');
     expect(formatDegrees(41.0123456789)).toBe('41,01234568');
-    expect(formatLatLon(41, -29.5)).toBe('41,00000000 / -29,50000000');
-    expect(formatGridYX(452123.4567, 4512345.1)).toBe('Y 452.123,457 · X 4.512.345,100');
+    expect(formatLatLon(41, -29.5)).toBe('Enlem 41,00000000 · Boylam -29,50000000');
+    expect(formatGridYX(452123.4567, 4512345.1)).toBe('Y (Sağa) 452.123,457 · X (Yukarı) 4.512.345,100');
     expect(formatDecimal(0.0196, 6)).toBe('0,019600');
+  });
+
+  it.each([
+    ['latitude, longitude and grid', { latitude: 41.5, longitude: 29, localX: 452123.4567, localY: 4512345.1 }, [
+      'Enlem 41,50000000 · Boylam 29,00000000',
+      'Y (Sağa) 452.123,457 · X (Yukarı) 4.512.345,100',
+    ]],
+    ['no grid coordinates', { latitude: 41.5, longitude: 29, localX: null, localY: null }, ['Enlem 41,50000000 · Boylam 29,00000000']],
+    ['only grid coordinates', { latitude: null, longitude: null, localX: 1, localY: 2 }, ['Y (Sağa) 1,000 · X (Yukarı) 2,000']],
+    ['nothing', { latitude: null, longitude: 29 }, []],
+  ])('show a saved point with %s', (_label, point, lines) => {
+    expect(pointPositionLines(point)).toEqual(lines);
   });
 });

@@ -18,7 +18,7 @@ import {
 } from '../crsConfig';
 import { reviewCalibration, type PairResidual } from '../calibrationQuality';
 import { observableState } from '../../app/observableState';
-import { formatDecimal } from '../../ui/format';
+import { GRID_AXIS_LABELS, formatDecimal } from '../../ui/format';
 import { parseNumberInput } from '../../ui/numberInput';
 
 export interface PairRow {
@@ -105,8 +105,8 @@ export function rowsFromPairs(pairs: readonly CalibrationPair[]): PairRow[] {
 
 /** The field labels the rows show; easting is Y and northing X, as on every screen. */
 export const PAIR_FIELD_LABELS = Object.freeze({
-  lx: 'Y (Sağa)',
-  ly: 'X (Yukarı)',
+  lx: GRID_AXIS_LABELS.east,
+  ly: GRID_AXIS_LABELS.north,
   lat: 'Enlem (WGS84)',
   lon: 'Boylam (WGS84)',
 } as const);

@@ -24,9 +24,9 @@ import {
 import { fixColor } from '../../gnss/nmea';
 import { useGnss } from '../../gnss/useGnss';
 import { camera, CameraPreview, type CameraHandle } from '../../platform/camera';
-import { countFieldPoints, deleteFieldPoint, listFieldPoints, type FieldPoint } from '../../store/fieldPoints';
+import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints, type FieldPoint } from '../../store/fieldPoints';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
-import { formatCoord, formatDateTime } from '../../ui/format';
+import { formatDateTime, pointPositionLines } from '../../ui/format';
 import { Card } from '../../ui/Card';
 import { Screen } from '../../ui/Screen';
 import { ShutterButton } from '../../ui/ShutterButton';
@@ -56,6 +56,7 @@ export default function GnssScreen() {
   const [message, setMessage] = useState<string | null>(null);
   const [points, setPoints] = useState<FieldPoint[]>([]);
   const [pointCount, setPointCount] = useState(0);
+  const [takenNames, setTakenNames] = useState<string[]>([]);
   const [exporting, setExporting] = useState(false);
   const [choosingFormat, setChoosingFormat] = useState(false);
 
@@ -64,23 +65,25 @@ export default function GnssScreen() {
   const color = fixColor(q);
   const positioned = hasPosition(fix);
   const canSave = gnss.isConnected && positioned;
-  const nextName = nextPointName(pointCount);
+  const nextName = nextPointName(pointCount, takenNames);
 
   const loadPoints = useCallback(async () => {
-    const [list, count] = await Promise.all([listFieldPoints(db), countFieldPoints(db)]);
+    const [list, count, taken] = await Promise.all([listFieldPoints(db), countFieldPoints(db), listDefaultPointNames(db)]);
     setPoints(list);
     setPointCount(count);
+    setTakenNames(taken);
   }, [db]);
 
   useEffect(() => {
     let open = true;
     // After the first frame; nothing is set once the screen has closed.
     const t = setTimeout(() => {
-      Promise.all([listFieldPoints(db), countFieldPoints(db)]).then(
-        ([list, count]) => {
+      Promise.all([listFieldPoints(db), countFieldPoints(db), listDefaultPointNames(db)]).then(
+        ([list, count, taken]) => {
           if (!open) return;
           setPoints(list);
           setPointCount(count);
+          setTakenNames(taken);
         },
         () => undefined,
       );
@@ -111,7 +114,7 @@ export default function GnssScreen() {
     setMessage(null);
     try {
       // The fix current when the save started, whatever arrives meanwhile.
-      const saved = await saveCapturedPoint(db, { fix, customName, pointCount, photo });
+      const saved = await saveCapturedPoint(db, { fix, customName, pointCount, takenNames, photo });
       setPhoto(null);
       setCustomName('');
       setEditingName(false);
@@ -122,7 +125,7 @@ export default function GnssScreen() {
     } finally {
       setSaving(false);
     }
-  }, [canSave, fix, saving, db, customName, pointCount, photo, loadPoints]);
+  }, [canSave, fix, saving, db, customName, pointCount, takenNames, photo, loadPoints]);
 
   const handleExportPoints = useCallback(
     async (format = 'geojson') => {
@@ -359,9 +362,11 @@ export default function GnssScreen() {
                   )}
                   <View style={ui.flex}>
                     <Text style={styles.pointName}>{label}</Text>
-                    {p.latitude !== null && p.longitude !== null ? (
-                      <Text style={styles.pointMeta}>{`${formatCoord(p.latitude)}, ${formatCoord(p.longitude)}`}</Text>
-                    ) : null}
+                    {pointPositionLines(p).map((line) => (
+                      <Text key={line} style={styles.pointMeta}>
+                        {line}
+                      </Text>
+                    ))}
                     <Text style={styles.pointMeta}>{`${p.fixType ? `${p.fixType} · ` : ''}${formatDateTime(p.createdAt)}`}</Text>
                   </View>
                   <View style={!canSave && styles.faded}>
