@@ -18,6 +18,7 @@ const SIM_ID = 'SIM-0001';
 const WAITING = 'GNSS konumu bekleniyor…';
 const MEDIUM = '[25]';
 const SUCCESS = '[40,60,40]';
+const HEAVY = '[50]';
 
 interface Feedback {
   vibrations: { at: number; pattern: string }[];
@@ -143,7 +144,16 @@ describe('the stake-out screen with the simulated receiver', () => {
     expect(await page.getByTestId('stakeout-fix-badge').innerText()).toBe('RTK Sabit');
     expect(await page.getByTestId('stakeout-satellites').innerText()).toBe('17 uydu');
     expect(await page.getByTestId('stakeout-heading').innerText()).toBe('pusula yok');
-    expect(await page.getByTestId('stakeout-busy').innerText()).toBe(WAITING);
+    // No compass: the offsets and the bearing from north still guide.
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4.0 m');
+    expect(await page.getByTestId('stakeout-busy').count()).toBe(0);
+    expect(await page.getByTestId('stakeout-arrow').count()).toBe(0);
+    expect(await page.getByTestId('stakeout-delta-east').innerText()).toBe('ΔY +4,000 m · Doğu 4,000 m');
+    expect(await page.getByTestId('stakeout-delta-north').innerText()).toBe('ΔX 0,000 m');
+    // Neither the target nor the fix has a design height here.
+    expect(await page.getByTestId('stakeout-delta-up').count()).toBe(0);
+    expect(await page.getByTestId('stakeout-bearing').innerText()).toBe('Kuzeyden 90°');
+    expect(await page.getByTestId('stakeout-tolerance').innerText()).toBe('Tolerans: 3 cm');
 
     // Facing north with the target due east.
     await face(page, 0);
@@ -258,6 +268,24 @@ describe('the stake-out screen with the simulated receiver', () => {
     expect(await page.getByTestId('stakeout-distance').innerText()).toBe('0,020 m');
     // On the point there is nothing to turn to.
     expect(await page.getByTestId('stakeout-hint').count()).toBe(0);
+    expect(await page.getByTestId('stakeout-delta-east').innerText()).toBe('ΔY +0,020 m · Doğu 0,020 m');
+
+    // A tolerance of 1 cm: 2 cm is no longer on the point, and the beat is the heavy one.
+    const less = page.getByRole('button', { name: 'Toleransı azalt' });
+    await less.click();
+    await less.click();
+    expect(await page.getByTestId('stakeout-tolerance').innerText()).toBe('Tolerans: 1 cm');
+    await banner.waitFor({ state: 'detached' });
+    await page.getByTestId('stakeout-hint').waitFor();
+    await clearFeedback(page);
+    await page.waitForTimeout(700);
+    expect(new Set((await feedback(page)).vibrations.map((v) => v.pattern))).toEqual(new Set([HEAVY]));
+    // The lowest tolerance is 1 cm; the choice is kept for the next stake-out.
+    expect(await less.isDisabled()).toBe(true);
+    expect(await page.evaluate(() => localStorage.getItem('stakeout_tolerance_cm'))).toBe('1');
+    await page.getByRole('button', { name: 'Toleransı artır' }).click();
+    await page.getByRole('button', { name: 'Toleransı artır' }).click();
+    await banner.waitFor();
     await shoot(page, 'on-target');
     await clearFeedback(page);
     await page.waitForTimeout(1000);

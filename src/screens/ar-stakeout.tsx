@@ -8,7 +8,14 @@ import { CameraPreview } from '../platform/camera';
 import { PrimaryButton } from '../ui/buttons';
 import { formatLatLon } from '../ui/format';
 import { StakeoutRadar } from '../stakeout/StakeoutRadar';
-import { HINT_NONE_COLOR, type DirectionHint, type HintArrow } from '../stakeout/stakeoutModel';
+import {
+  HINT_NONE_COLOR,
+  signedMetres,
+  TOLERANCE_MAX_CM,
+  TOLERANCE_MIN_CM,
+  type DirectionHint,
+  type HintArrow,
+} from '../stakeout/stakeoutModel';
 import { useStakeout, type UseStakeout } from '../stakeout/useStakeout';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
@@ -49,6 +56,46 @@ function Busy({ label }: { label?: string }) {
   );
 }
 
+/** "ΔY +0,124 m · Doğu 0,124 m"; an offset that rounds to nothing has no word to add. */
+function deltaLine(label: string, value: number, worded: string | null): string {
+  const signed = signedMetres(value);
+  return worded && worded !== signed ? `${label} ${signed} · ${worded}` : `${label} ${signed}`;
+}
+
+/** The offsets to the design point and its bearing, for placing the stake. */
+function DeltaPanel({ s }: { s: UseStakeout }) {
+  const d = s.deltas;
+  if (!d) return null;
+  return (
+    <View style={styles.deltas} testID="stakeout-deltas">
+      <Text style={styles.deltaLine} testID="stakeout-delta-east">
+        {deltaLine('ΔY', d.east, s.eastText)}
+      </Text>
+      <Text style={styles.deltaLine} testID="stakeout-delta-north">
+        {deltaLine('ΔX', d.north, s.northText)}
+      </Text>
+      {d.up !== null ? (
+        <Text style={styles.deltaLine} testID="stakeout-delta-up">
+          {deltaLine('ΔZ', d.up, s.cutFillText)}
+        </Text>
+      ) : null}
+      {s.bearingText ? (
+        <Text style={styles.deltaBearing} testID="stakeout-bearing">
+          {s.bearingText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+function OnTargetBanner() {
+  return (
+    <View style={styles.banner} testID="stakeout-on-target">
+      <Text style={styles.bannerText}>HEDEFTE — KAZIK NOKTASI</Text>
+    </View>
+  );
+}
+
 function ArCenter({ s }: { s: UseStakeout }) {
   if (s.linkState === 'connecting') return <Busy />;
   if (s.linkState === 'error') {
@@ -62,22 +109,52 @@ function ArCenter({ s }: { s: UseStakeout }) {
       </View>
     );
   }
-  if (s.distance === null || s.relative === null) return <Busy label={WAITING_TEXT} />;
+  if (s.distance === null) return <Busy label={WAITING_TEXT} />;
+  if (s.relative === null) {
+    // No compass: the offsets and the bearing from north still lead to the point.
+    return (
+      <View style={styles.arCenter}>
+        {s.onTarget ? <OnTargetBanner /> : null}
+        <Text style={styles.distance} testID="stakeout-distance">
+          {s.distanceText}
+        </Text>
+        <DeltaPanel s={s} />
+      </View>
+    );
+  }
   const color = s.hint?.color ?? HINT_NONE_COLOR;
   return (
     <View style={styles.arCenter}>
-      {s.onTarget ? (
-        <View style={styles.banner} testID="stakeout-on-target">
-          <Text style={styles.bannerText}>HEDEFTE — KAZIK NOKTASI</Text>
-        </View>
-      ) : null}
+      {s.onTarget ? <OnTargetBanner /> : null}
       <View style={[styles.arrow, { transform: [{ rotate: `${s.relative}deg` }] }]} testID="stakeout-arrow">
-        <Ionicons name="arrow-up" size={150} color={color} />
+        <Ionicons name="arrow-up" size={130} color={color} />
       </View>
       <Text style={styles.distance} testID="stakeout-distance">
         {s.distanceText}
       </Text>
       {s.onTarget ? null : <HintPill hint={s.hint} />}
+      <DeltaPanel s={s} />
+    </View>
+  );
+}
+
+function ToleranceRow({ s }: { s: UseStakeout }) {
+  return (
+    <View style={styles.statusRow}>
+      <Text style={styles.statusText} testID="stakeout-tolerance">{`Tolerans: ${s.toleranceCm} cm`}</Text>
+      <View style={styles.spacer} />
+      <SmallButton
+        icon="remove"
+        label="Toleransı azalt"
+        disabled={s.toleranceCm <= TOLERANCE_MIN_CM}
+        onPress={() => s.setToleranceCm(s.toleranceCm - 1)}
+      />
+      <SmallButton
+        icon="add"
+        label="Toleransı artır"
+        disabled={s.toleranceCm >= TOLERANCE_MAX_CM}
+        onPress={() => s.setToleranceCm(s.toleranceCm + 1)}
+      />
     </View>
   );
 }
@@ -89,7 +166,8 @@ function RadarCenter({ s }: { s: UseStakeout }) {
       <Text style={styles.distance} testID="stakeout-distance">
         {s.distanceText}
       </Text>
-      <HintPill hint={s.hint} />
+      {s.onTarget ? <OnTargetBanner /> : <HintPill hint={s.hint} />}
+      <DeltaPanel s={s} />
       <Text style={styles.caption}>2D Radar · merkez = sen · turuncu = hedef</Text>
     </View>
   );
@@ -119,6 +197,7 @@ export default function ArStakeoutScreen() {
     deviceId?: string;
   }>();
   const s = useStakeout({
+    pointId: param(params.pointId),
     targetLat: param(params.targetLat),
     targetLon: param(params.targetLon),
     deviceId: param(params.deviceId),
@@ -178,6 +257,7 @@ export default function ArStakeoutScreen() {
             {formatLatLon(fix.latitude, fix.longitude)}
           </Text>
         ) : null}
+        <ToleranceRow s={s} />
       </View>
     </View>
   );
@@ -193,6 +273,22 @@ function RoundButton({ icon, label, onPress }: { icon: IconName; label: string; 
       style={({ pressed }) => [styles.roundButton, pressed && { opacity: 0.6 }]}
     >
       <Ionicons name={icon} size={24} color="#ffffff" />
+    </Pressable>
+  );
+}
+
+function SmallButton({ icon, label, disabled, onPress }: { icon: IconName; label: string; disabled?: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: !!disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.smallButton, disabled && { opacity: 0.4 }, pressed && { opacity: 0.6 }]}
+    >
+      <Ionicons name={icon} size={22} color="#ffffff" />
     </Pressable>
   );
 }
@@ -225,7 +321,20 @@ const styles = StyleSheet.create({
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   arCenter: { alignItems: 'center', gap: 12 },
   radarCenter: { alignItems: 'center', gap: 12 },
-  arrow: { width: 180, height: 180, alignItems: 'center', justifyContent: 'center' },
+  arrow: { width: 160, height: 160, alignItems: 'center', justifyContent: 'center' },
+  deltas: { alignItems: 'center', gap: 2, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 14, backgroundColor: PANEL },
+  deltaLine: { color: '#ffffff', fontSize: 19, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  deltaBearing: { color: '#cbd5e1', fontSize: 16, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  smallButton: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(255,255,255,0.16)',
+    borderWidth: 1,
+    borderColor: 'rgba(255,255,255,0.28)',
+  },
   distance: { color: '#ffffff', fontSize: 54, fontWeight: '800', fontVariant: ['tabular-nums'], ...shadow },
   pill: {
     flexDirection: 'row',

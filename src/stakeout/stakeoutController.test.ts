@@ -13,6 +13,7 @@ import {
   MSG_BLE_PERMISSIONS,
   MSG_LINK_FAILED,
   MSG_NO_RECEIVER,
+  STAKEOUT_TOLERANCE_KEY,
   type StakeoutController,
 } from './stakeoutController';
 import { pointEastOf, stationaryCapture } from './stationaryCapture';
@@ -407,5 +408,55 @@ describe('the view and the camera permission', () => {
     expect(state(r).distance).toBeNull();
     expect(state(r).distanceText).toBe('-');
     expect(r.haptic).toEqual([]);
+  });
+});
+
+describe('the tolerance and the plan grid', () => {
+  it('starts at 3 cm, reads the stored choice, keeps it within 1 to 50 cm and remembers it', async () => {
+    const store = createMemoryKeyValueStore({ [STAKEOUT_TOLERANCE_KEY]: '5' });
+    const r = makeRig({ metresEast: 0.04, store });
+    expect(state(r).toleranceCm).toBe(3);
+    r.controller.start();
+    await vi.waitFor(() => expect(state(r).toleranceCm).toBe(5));
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).onTarget).toBe(true));
+    expect(r.haptic[0]).toBe('success');
+    r.controller.setToleranceCm(2);
+    expect(state(r).onTarget).toBe(false);
+    await vi.waitFor(() => expect(r.haptic.at(-1)).toBe('heavy'));
+    expect(await store.getItem(STAKEOUT_TOLERANCE_KEY)).toBe('2');
+    r.controller.setToleranceCm(0);
+    expect(state(r).toleranceCm).toBe(1);
+    r.controller.setToleranceCm(80);
+    expect(state(r).toleranceCm).toBe(50);
+    await vi.waitFor(async () => expect(await store.getItem(STAKEOUT_TOLERANCE_KEY)).toBe('50'));
+  });
+
+  it('a stored value that cannot be read leaves the default', async () => {
+    const r = makeRig({ store: createMemoryKeyValueStore({ [STAKEOUT_TOLERANCE_KEY]: 'çok' }) });
+    r.controller.start();
+    await new Promise((done) => setTimeout(done, 30));
+    expect(state(r).toleranceCm).toBe(3);
+  });
+
+  it('works the offsets out in the grid once a conversion is given', async () => {
+    const r = makeRig();
+    const target = pointEastOf(HERE.latitude, HERE.longitude, 4);
+    r.controller.setTarget({ ...target, east: 500004.1, north: 4400000.2, z: 851 });
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
+    expect(state(r).deltas?.grid).toBe(false);
+    r.controller.setGrid(() => ({ x: 500000, y: 4400000 }));
+    expect(state(r).fixGrid).toEqual({ x: 500000, y: 4400000 });
+    expect(state(r).deltas).toMatchObject({ grid: true });
+    expect(state(r).eastText).toBe('Doğu 4,100 m');
+    expect(state(r).northText).toBe('Kuzey 0,200 m');
+    // The capture's height is 850.2 m: 0.8 m of fill.
+    expect(state(r).cutFillText).toBe('Dolgu 0,800 m');
+    // A conversion that fails gives the horizon offsets again.
+    r.controller.setGrid(() => {
+      throw new Error('outside');
+    });
+    expect(state(r).deltas?.grid).toBe(false);
   });
 });

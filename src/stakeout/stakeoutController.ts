@@ -11,7 +11,14 @@ import type { HapticKind, Haptics } from '../platform/haptics';
 import type { HeadingSource, HeadingSubscription } from '../platform/heading';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createFeedbackLoop, type FeedbackTimers } from './feedbackLoop';
-import { readStakeout, type StakeoutReading, type StakeoutTarget } from './stakeoutModel';
+import type { PlanXY } from '../crs/crsConfig';
+import {
+  clampToleranceCm,
+  DEFAULT_TOLERANCE_CM,
+  readStakeout,
+  type StakeoutReading,
+  type StakeoutTarget,
+} from './stakeoutModel';
 
 export type StakeoutLinkState = 'connecting' | 'connected' | 'error';
 export type StakeoutView = 'ar' | 'radar';
@@ -19,6 +26,11 @@ export type StakeoutView = 'ar' | 'radar';
 export const MSG_NO_RECEIVER = 'Alıcı bilgisi eksik. GNSS sekmesinden bağlanıp tekrar deneyin.';
 export const MSG_BLE_PERMISSIONS = 'Bluetooth izinleri gerekli.';
 export const MSG_LINK_FAILED = 'Bağlantı kurulamadı.';
+/** Where the on-target tolerance the user chose is kept, in whole centimetres. */
+export const STAKEOUT_TOLERANCE_KEY = 'stakeout_tolerance_cm';
+
+/** Converts a WGS84 position into the plan grid; null when it cannot. */
+export type ToGrid = (latitude: number, longitude: number) => PlanXY | null;
 
 export interface StakeoutState extends StakeoutReading {
   fix: GnssFix | null;
@@ -29,6 +41,10 @@ export interface StakeoutState extends StakeoutReading {
   /** null until known. */
   cameraPermission: boolean | null;
   target: StakeoutTarget | null;
+  /** The on-target radius in whole centimetres. */
+  toleranceCm: number;
+  /** The fix in the plan grid, when a transform is active. */
+  fixGrid: PlanXY | null;
 }
 
 export interface StakeoutController {
@@ -39,6 +55,10 @@ export interface StakeoutController {
   /** Opens the link to this receiver (blank: the last one connected), closing any earlier one. */
   connect(deviceId: string | null | undefined): Promise<void>;
   setTarget(target: StakeoutTarget | null): void;
+  /** The conversion of fixes into the plan grid (null: none active). */
+  setGrid(toGrid: ToGrid | null): void;
+  /** A new on-target tolerance, kept within 1 to 50 cm and remembered. */
+  setToleranceCm(cm: number): void;
   toggleView(): void;
   requestCameraPermission(): Promise<void>;
   /** The screen closed: compass and feedback end, the receiver link stays up; no state changes after this. */
@@ -62,11 +82,30 @@ export interface StakeoutControllerOptions {
 type OwnState = Omit<StakeoutState, keyof StakeoutReading>;
 
 function snapshot(s: OwnState): StakeoutState {
-  return Object.freeze({ ...s, ...readStakeout(s.fix, s.target, s.heading) });
+  return Object.freeze({ ...s, ...readStakeout(s.fix, s.target, s.heading, { onTargetM: s.toleranceCm / 100, fixGrid: s.fixGrid }) });
 }
 
 function initialOwnState(target: StakeoutTarget | null): OwnState {
-  return { fix: null, linkState: 'connecting', linkMessage: null, heading: null, view: 'ar', cameraPermission: null, target };
+  return {
+    fix: null,
+    linkState: 'connecting',
+    linkMessage: null,
+    heading: null,
+    view: 'ar',
+    cameraPermission: null,
+    target,
+    toleranceCm: DEFAULT_TOLERANCE_CM,
+    fixGrid: null,
+  };
+}
+
+function gridOf(toGrid: ToGrid | null, fix: GnssFix | null): PlanXY | null {
+  if (!toGrid || !fix || fix.latitude === null || fix.longitude === null) return null;
+  try {
+    return toGrid(fix.latitude, fix.longitude);
+  } catch {
+    return null;
+  }
 }
 
 /** What the screen shows before anything is known. */
@@ -99,11 +138,14 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     }
   }, options.timers);
 
+  let toGrid: ToGrid | null = null;
+
   function set(patch: Partial<OwnState>) {
     if (closed) return;
     own = { ...own, ...patch };
+    if (patch.fix !== undefined) own.fixGrid = gridOf(toGrid, own.fix);
     current = snapshot(own);
-    feedback.update(current.distance);
+    feedback.update(current.distance, own.toleranceCm / 100);
     for (const l of [...listeners]) l();
   }
 
@@ -205,6 +247,18 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     }
   }
 
+  async function loadTolerance() {
+    let stored: string | null = null;
+    try {
+      stored = await store.getItem(STAKEOUT_TOLERANCE_KEY);
+    } catch {
+      stored = null;
+    }
+    if (stored !== null && !toleranceChosen) set({ toleranceCm: clampToleranceCm(stored) });
+  }
+
+  let toleranceChosen = false;
+
   async function checkCameraPermission() {
     let granted = false;
     try {
@@ -226,12 +280,32 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       started = true;
       void startCompass();
       void checkCameraPermission();
+      void loadTolerance();
     },
     connect,
     setTarget(target) {
       const t = own.target;
-      if (t === target || (t && target && t.latitude === target.latitude && t.longitude === target.longitude)) return;
-      set({ target });
+      const same =
+        t === target ||
+        (t &&
+          target &&
+          t.latitude === target.latitude &&
+          t.longitude === target.longitude &&
+          (t.east ?? null) === (target.east ?? null) &&
+          (t.north ?? null) === (target.north ?? null) &&
+          (t.z ?? null) === (target.z ?? null));
+      if (!same) set({ target });
+    },
+    setGrid(next) {
+      toGrid = next;
+      set({ fixGrid: gridOf(toGrid, own.fix) });
+    },
+    setToleranceCm(cm) {
+      const toleranceCm = clampToleranceCm(cm);
+      toleranceChosen = true;
+      if (toleranceCm === own.toleranceCm) return;
+      set({ toleranceCm });
+      store.setItem(STAKEOUT_TOLERANCE_KEY, String(toleranceCm)).catch(() => {});
     },
     toggleView() {
       set({ view: own.view === 'ar' ? 'radar' : 'ar' });

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { GnssFix } from '../gnss/nmea';
 import {
+  bearingText,
+  clampToleranceCm,
+  cutFillText,
   directionHint,
+  eastDeltaText,
+  northDeltaText,
+  signedMetres,
+  stakeoutDeltas,
   feedbackFor,
   formatStakeoutDistance,
   HINT_LEFT,
@@ -185,5 +192,92 @@ describe('radarLayout', () => {
     expect(behind.targetY).toBeCloseTo(110, 9);
     const left = radarLayout(-90, 5, 0);
     expect(left.targetX).toBeCloseTo(-110, 9);
+  });
+});
+
+describe('the offsets to the design point', () => {
+  const here = { latitude: 39.92077, longitude: 32.85411 };
+
+  it.each([
+    [0.124, 'Doğu 0,124 m', '+0,124 m'],
+    [-0.124, 'Batı 0,124 m', '-0,124 m'],
+    [0.0004, '0,000 m', '0,000 m'],
+    [12.3456, 'Doğu 12,346 m', '+12,346 m'],
+  ])('east %s reads %j and %j', (value, worded, signed) => {
+    expect(eastDeltaText(value)).toBe(worded);
+    expect(signedMetres(value)).toBe(signed);
+  });
+
+  it('names north and south, cut and fill', () => {
+    expect(northDeltaText(-0.031)).toBe('Güney 0,031 m');
+    expect(northDeltaText(0.5)).toBe('Kuzey 0,500 m');
+    // Design below the ground: dig.
+    expect(cutFillText(-0.215)).toBe('Kazı 0,215 m');
+    expect(cutFillText(0.08)).toBe('Dolgu 0,080 m');
+  });
+
+  it('works in the plan grid when the target and the fix have plan coordinates', () => {
+    const fix = { ...fixAt(here.latitude, here.longitude), altitude: 900.215 };
+    const target = { ...pointEastOf(here.latitude, here.longitude, 1), east: 485001.124, north: 4419000.969, z: 900 };
+    const d = stakeoutDeltas(fix, target, { x: 485001, y: 4419001 });
+    expect(d).toMatchObject({ grid: true });
+    expect(d!.east).toBeCloseTo(0.124, 9);
+    expect(d!.north).toBeCloseTo(-0.031, 9);
+    expect(d!.up).toBeCloseTo(-0.215, 9);
+    const r = readStakeout(fix, target, 0, { fixGrid: { x: 485001, y: 4419001 } });
+    expect([r.eastText, r.northText, r.cutFillText]).toEqual(['Doğu 0,124 m', 'Güney 0,031 m', 'Kazı 0,215 m']);
+  });
+
+  it('without plan coordinates works on the horizon of the fix, and without a design height has no cut or fill', () => {
+    const target = pointEastOf(here.latitude, here.longitude, 4);
+    const r = readStakeout(fixAt(here.latitude, here.longitude), target, null);
+    expect(r.deltas!.grid).toBe(false);
+    expect(r.deltas!.east).toBeCloseTo(4, 6);
+    expect(r.deltas!.north).toBeCloseTo(0, 6);
+    expect(r.deltas!.up).toBeNull();
+    expect(r.cutFillText).toBeNull();
+    // No compass: the bearing from north is what remains.
+    expect(r.bearingText).toBe('Kuzeyden 90°');
+  });
+
+  it.each([
+    [null, null],
+    [84.4, 'Kuzeyden 84°'],
+    [359.6, 'Kuzeyden 0°'],
+    [0, 'Kuzeyden 0°'],
+  ])('bearing %s reads %j', (bearing, text) => {
+    expect(bearingText(bearing)).toBe(text);
+  });
+});
+
+describe('the on-target tolerance', () => {
+  const here = { latitude: 39.92077, longitude: 32.85411 };
+
+  it('decides on target and the success beat, and never shows a turn hint there', () => {
+    const fix = fixAt(here.latitude, here.longitude);
+    const at8cm = pointEastOf(here.latitude, here.longitude, 0.08);
+    expect(readStakeout(fix, at8cm, 0).onTarget).toBe(false);
+    expect(readStakeout(fix, at8cm, 0).hint).toEqual(HINT_RIGHT);
+    const wide = readStakeout(fix, at8cm, 0, { onTargetM: 0.1 });
+    expect(wide.onTarget).toBe(true);
+    expect(wide.hint).toBeNull();
+    expect(feedbackFor(0.08, 0.1)).toEqual({ intervalMs: 160, haptic: 'success' });
+  });
+
+  it.each([
+    [3, 3],
+    [0, 1],
+    [-5, 1],
+    [1, 1],
+    [50, 50],
+    [51, 50],
+    [12.6, 13],
+    ['7', 7],
+    ['', 3],
+    ['abc', 3],
+    [null, 3],
+    [Number.NaN, 3],
+  ])('%j is kept as %s cm', (value, cm) => {
+    expect(clampToleranceCm(value)).toBe(cm);
   });
 });

@@ -1,15 +1,21 @@
 // The stake-out screen's hook: one controller per mounted screen, made with the
-// app's adapters, reconnected when the receiver id changes.
+// app's adapters, reconnected when the receiver id changes. A target from the
+// project's list brings its design coordinates, and with an active coordinate
+// reference the offsets are worked out in the plan grid.
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useDatabase } from '../app/DatabaseProvider';
+import { hasActiveTransform, loadCrsConfig, wgs84ToLocal } from '../crs/crsConfig';
 import { createBeepPlayer } from '../platform/beep';
 import { camera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { heading } from '../platform/heading';
 import { keyValueStore } from '../platform/keyValueStore';
+import { getStakeoutPoint } from '../store/stakeoutPoints';
 import { createStakeoutController, type StakeoutController, type StakeoutState } from './stakeoutController';
 import { parseStakeoutTarget } from './stakeoutModel';
 
 export interface StakeoutParams {
+  pointId?: string;
   targetLat?: string;
   targetLon?: string;
   deviceId?: string;
@@ -18,9 +24,11 @@ export interface StakeoutParams {
 export interface UseStakeout extends StakeoutState {
   toggleView: StakeoutController['toggleView'];
   requestCameraPermission: StakeoutController['requestCameraPermission'];
+  setToleranceCm: StakeoutController['setToleranceCm'];
 }
 
-export function useStakeout({ targetLat, targetLon, deviceId }: StakeoutParams): UseStakeout {
+export function useStakeout({ pointId, targetLat, targetLon, deviceId }: StakeoutParams): UseStakeout {
+  const db = useDatabase();
   const target = useMemo(() => parseStakeoutTarget(targetLat, targetLon), [targetLat, targetLon]);
   const [controller] = useState(() =>
     createStakeoutController({ target, store: keyValueStore, compass: heading, camera, beep: createBeepPlayer(), haptics }),
@@ -33,7 +41,32 @@ export function useStakeout({ targetLat, targetLon, deviceId }: StakeoutParams):
 
   useEffect(() => {
     controller.setTarget(target);
-  }, [controller, target]);
+    if (!target || !pointId) return;
+    let open = true;
+    // A target of the list: its plan position and height give the offsets.
+    getStakeoutPoint(db, pointId).then(
+      (design) => {
+        if (open && design) controller.setTarget({ ...target, east: design.east, north: design.north, z: design.z });
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [controller, target, pointId, db]);
+
+  useEffect(() => {
+    let open = true;
+    loadCrsConfig().then(
+      (config) => {
+        if (open && hasActiveTransform(config)) controller.setGrid((lat, lon) => wgs84ToLocal(config, lat, lon));
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [controller]);
 
   useEffect(() => {
     void controller.connect(deviceId);
@@ -41,7 +74,12 @@ export function useStakeout({ targetLat, targetLon, deviceId }: StakeoutParams):
 
   const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   return useMemo(
-    () => ({ ...state, toggleView: controller.toggleView, requestCameraPermission: controller.requestCameraPermission }),
+    () => ({
+      ...state,
+      toggleView: controller.toggleView,
+      requestCameraPermission: controller.requestCameraPermission,
+      setToleranceCm: controller.setToleranceCm,
+    }),
     [state, controller],
   );
 }

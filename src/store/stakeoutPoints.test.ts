@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { setActiveProjectId } from './projects';
 import {
   deleteStakeoutPoint,
+  getStakeoutPoint,
   listStakeoutPoints,
   saveStakeoutPoint,
   saveStakeoutPointsBatch,
@@ -141,6 +142,12 @@ describe('listStakeoutPoints, setStakeoutPointDone and deleteStakeoutPoint', () 
     expect((await listStakeoutPoints(env.db)).find((t) => t.id === id)?.done).toBe(true);
     await setStakeoutPointDone(env.db, id, false);
     expect((await listStakeoutPoints(env.db)).find((t) => t.id === id)?.done).toBe(false);
+  });
+
+  it('reads one target by its id, null for an unknown one', async () => {
+    const id = await saveStakeoutPoint(env.db, { name: 'K7', east: 485001.25, north: 4419002.5, z: null, projectId: 'p' });
+    expect(await getStakeoutPoint(env.db, id)).toMatchObject({ id, name: 'K7', east: 485001.25, north: 4419002.5, z: null, done: false });
+    expect(await getStakeoutPoint(env.db, 'yok')).toBeNull();
   });
 
   it('deletes one target; an unknown id is no error', async () => {

@@ -82,12 +82,8 @@ export async function saveStakeoutPointsBatch(
   return total;
 }
 
-/** Targets of every project, newest first, at most `limit` of them. */
-export async function listStakeoutPoints(db: Database, limit = 2000): Promise<StakeoutPoint[]> {
-  const rows = await db.getAllAsync<StakeoutRow>('SELECT * FROM stakeout_points ORDER BY created_at DESC LIMIT ?', [
-    limit,
-  ]);
-  return rows.map((r) => ({
+function targetOf(r: StakeoutRow): StakeoutPoint {
+  return {
     id: r.id,
     projectId: r.project_id ?? null,
     name: r.name,
@@ -97,7 +93,21 @@ export async function listStakeoutPoints(db: Database, limit = 2000): Promise<St
     sourceFile: r.source_file ?? null,
     done: r.done === 1,
     createdAt: r.created_at,
-  }));
+  };
+}
+
+/** Targets of every project, newest first, at most `limit` of them. */
+export async function listStakeoutPoints(db: Database, limit = 2000): Promise<StakeoutPoint[]> {
+  const rows = await db.getAllAsync<StakeoutRow>('SELECT * FROM stakeout_points ORDER BY created_at DESC LIMIT ?', [
+    limit,
+  ]);
+  return rows.map(targetOf);
+}
+
+/** One target by its id, or null when there is none. */
+export async function getStakeoutPoint(db: Database, id: string): Promise<StakeoutPoint | null> {
+  const row = await db.getFirstAsync<StakeoutRow>('SELECT * FROM stakeout_points WHERE id = ?', [id]);
+  return row ? targetOf(row) : null;
 }
 
 export async function setStakeoutPointDone(db: Database, id: string, done: boolean): Promise<void> {
