@@ -10,6 +10,7 @@ import { listFieldPoints } from '../store/fieldPoints';
 import {
   buildDxf,
   buildFieldPointsDxf,
+  dxfBytes,
   featuresToGeoJsonString,
   fieldPointsToCsvString,
   fieldPointsToGeoJsonString,
@@ -121,9 +122,9 @@ export async function exportImport(
   const base = safeBaseName(fileName);
   const dxf = format === 'dxf';
   const name = `${base}-kavrel.${dxf ? 'dxf' : 'geojson'}`;
-  const text = dxf ? buildDxf(features) : featuresToGeoJsonString(features);
   const uri = exportUri(files, name);
-  await files.writeText(uri, text);
+  if (dxf) await files.writeBytes(uri, dxfBytes(buildDxf(features)));
+  else await files.writeText(uri, featuresToGeoJsonString(features));
   return { uri, fileName: name };
 }
 
@@ -179,7 +180,8 @@ export async function exportFieldPoints(
   }
   const name = `kavrel-noktalar-${exportStamp()}.${fmt}`;
   const uri = exportUri(files, name);
-  await files.writeText(uri, text);
+  if (fmt === 'dxf') await files.writeBytes(uri, dxfBytes(text));
+  else await files.writeText(uri, text);
   return { uri, fileName: name, skipped: gridOnly ? skipped : 0 };
 }
 

@@ -11,10 +11,12 @@ import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { convertDxfToGeoJSON, type InputDrawing } from '../import/dxfToGeoJson';
 import { readDxf } from '../import/dxfReader';
+import { decodeDrawing } from '../import/textDecoding';
 import { saveDxfImport } from '../store/drawingImports';
 import { closeTestDb, openTestDb } from '../store/testDb';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { exportFieldPoints, exportImport, loadImportFeatures, type ExportServices } from './exportFiles';
+import { dxfText, layerOf, type ExportFeature } from './formats';
 
 const runs = (cmd: string, args: string[]) => {
   const r = spawnSync(cmd, args, { encoding: 'utf8' });
@@ -58,6 +60,44 @@ function ezdxfAudit(file: string): { errors: string[]; fixes: string[]; types: s
   if (r.status !== 0) throw new Error(`ezdxf could not read ${file}:\n${r.stderr}`);
   return JSON.parse(r.stdout);
 }
+
+const EZDXF_TEXTS = `
+import ezdxf, json, sys
+doc = ezdxf.readfile(sys.argv[1])
+print(json.dumps({
+  "entities": [[e.dxf.layer, e.dxf.text if e.dxftype() == "TEXT" else None] for e in doc.modelspace()],
+  "table": [layer.dxf.name for layer in doc.layers],
+}))
+`;
+
+/** Layer and text of every entity as ezdxf reads them, and the names in the layer table. */
+function ezdxfTexts(file: string): { entities: [string, string | null][]; table: string[] } {
+  const r = spawnSync(ezdxfPython ?? 'python3', ['-c', EZDXF_TEXTS, file], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`ezdxf could not read ${file}:\n${r.stderr}`);
+  return JSON.parse(r.stdout);
+}
+
+/** Layer and text of every feature as GDAL reads them. */
+function ogrTexts(file: string): [string, string | null][] {
+  const r = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', file], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`GDAL could not read ${file}:\n${r.stderr}`);
+  const features = (JSON.parse(r.stdout) as { features: { properties: { Layer: string; Text?: string | null } }[] }).features;
+  return features.map((f) => [f.properties.Layer, f.properties.Text ?? null]);
+}
+
+/** The layer and text of each entity the DXF writer makes of the features, in order. */
+function writtenTexts(features: readonly ExportFeature[]): [string, string | null][] {
+  const out: [string, string | null][] = [];
+  for (const f of features) {
+    const layer = layerOf(f.properties);
+    out.push([layer, null]);
+    const text = f.properties.text;
+    if (f.geometry.type === 'Point' && typeof text === 'string' && text !== '') out.push([layer, dxfText(text)]);
+  }
+  return out;
+}
+
+const readBack = (uri: string) => decodeDrawing(new Uint8Array(fs.readFileSync(uriToPath(uri))));
 
 const XML_CHECK = `
 import sys, xml.etree.ElementTree as ET
@@ -130,7 +170,7 @@ describe('drawing exports', () => {
     const { id, counts } = await storeDrawing('küçük.dxf', SMALL_DRAWING);
     expect(counts).toEqual({ LineString: 1, Polygon: 2, Point: 1, Text: 1 });
     const r = await exportImport(db, id, 'küçük.dxf', 'dxf', services);
-    const again = await storeDrawing(r.fileName, fs.readFileSync(uriToPath(r.uri), 'utf8'));
+    const again = await storeDrawing(r.fileName, readBack(r.uri));
     // Each text point comes back as a POINT and a TEXT.
     expect(again.counts).toEqual({ LineString: 1, Polygon: 2, Point: 2, Text: 1 });
     const features = await loadImportFeatures(db, again.id);
@@ -147,10 +187,46 @@ describe('drawing exports', () => {
     const { id, counts } = await storeDrawing(path.basename(sample), readSample(sample).toString('utf8'));
     expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
     const r = await exportImport(db, id, path.basename(sample), 'dxf', services);
-    const again = await storeDrawing(r.fileName, fs.readFileSync(uriToPath(r.uri), 'utf8'));
+    const again = await storeDrawing(r.fileName, readBack(r.uri));
     const expected = { ...counts };
     if (expected.Text) expected.Point = (expected.Point ?? 0) + expected.Text;
     expect(again.counts).toEqual(expected);
+  });
+
+  it.skipIf(!haveSamples || !haveOgr || !haveEzdxf).each([['dxf/tr_ansi1254_r2000.dxf'], ['dxf/tr_utf8_r2010_ansi1254.dxf']])(
+    `show every Turkish layer name and text of %s as stored in GDAL, ezdxf and our reader${SAMPLES}${OGR}${EZDXF}`,
+    async (sample) => {
+      const { id } = await storeDrawing(path.basename(sample), decodeDrawing(new Uint8Array(readSample(sample))));
+      const stored = await loadImportFeatures(db, id);
+      const expected = writtenTexts(stored);
+      const turkish = /[ÇĞİÖŞÜçğıöşü]/;
+      expect(expected.some(([layer]) => turkish.test(layer))).toBe(true);
+      expect(expected.some(([, text]) => text !== null && turkish.test(text))).toBe(true);
+      const r = await exportImport(db, id, path.basename(sample), 'dxf', services);
+      const file = uriToPath(r.uri);
+      expect(ogrTexts(file)).toEqual(expected);
+      const ez = ezdxfTexts(file);
+      expect(ez.entities).toEqual(expected);
+      expect(ez.table).toEqual(expect.arrayContaining(['0', ...new Set(expected.map(([layer]) => layer))]));
+      const again = await loadImportFeatures(db, (await storeDrawing(r.fileName, readBack(r.uri))).id);
+      expect(writtenTexts(again).filter(([, t]) => t !== null)).toEqual(expected.filter(([, t]) => t !== null));
+      expect(new Set(again.map((f) => f.properties.layer))).toEqual(new Set(stored.map((f) => f.properties.layer)));
+    },
+  );
+
+  it('write characters outside the Turkish code page as escapes that our reader reads back', async () => {
+    const text = ['0', 'SECTION', '2', 'ENTITIES', '0', 'TEXT', '8', 'Ωmega😀', '10', '1', '20', '2', '1', 'α ≤ β — 😀 ş', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+    const { id } = await storeDrawing('yunan.dxf', text);
+    const r = await exportImport(db, id, 'yunan.dxf', 'dxf', services);
+    const bytes = fs.readFileSync(uriToPath(r.uri));
+    expect(bytes.toString('latin1')).toContain('\\U+03A9mega\\U+D83D\\U+DE00');
+    // Only "—" (0x97) and "ş" (0xFE) are in the code page.
+    expect([...bytes].filter((b) => b >= 0x80)).toEqual([0x97, 0xfe]);
+    const again = await loadImportFeatures(db, (await storeDrawing(r.fileName, readBack(r.uri))).id);
+    expect(again.map((f) => [f.properties.layer, f.properties.text ?? null])).toEqual([
+      ['Ωmega😀', null],
+      ['Ωmega😀', 'α ≤ β — 😀 ş'],
+    ]);
   });
 
   it.skipIf(!haveOgr)(`open in ogrinfo as DXF and GeoJSON with every feature${OGR}`, async () => {
@@ -196,6 +272,16 @@ describe('field point exports', () => {
     const audit = ezdxfAudit(uriToPath(r.uri));
     expect(audit).toMatchObject({ errors: [], fixes: [], layers: ['NOKTA'] });
     expect(audit.types).toEqual(['POINT', 'TEXT', 'POINT', 'TEXT', 'POINT', 'TEXT']);
+  });
+
+  it.skipIf(!haveOgr || !haveEzdxf)(`show the Turkish point names as DXF in GDAL and ezdxf${OGR}${EZDXF}`, async () => {
+    const r = await exportFieldPoints(db, 'dxf', services);
+    const file = uriToPath(r.uri);
+    const labels = (list: [string, string | null][]) => list.filter(([, t]) => t !== null).map(([l, t]) => `${l}: ${t}`).sort();
+    const expected = ['NOKTA: A&B <"x"> 101.250', 'NOKTA: Köşe 1 101.250'];
+    expect(labels(ogrTexts(file))).toEqual(expect.arrayContaining(expected));
+    expect(labels(ezdxfTexts(file).entities)).toEqual(expect.arrayContaining(expected));
+    expect(ezdxfTexts(file).table).toEqual(expect.arrayContaining(['0', 'NOKTA']));
   });
 
   it.skipIf(!haveXml)(`write KML that an XML parser accepts${XML}`, async () => {

@@ -49,9 +49,17 @@ function feature(geometry: ExportFeature['geometry'], properties: Record<string,
 
 const lines = (s: string) => s.split('\n');
 
-/** The value lines following a group code within one DXF text. */
+/** The ENTITIES section of a DXF text and what follows it. */
+function entitySection(dxf: string): string {
+  return dxf.slice(dxf.indexOf('0\nSECTION\n2\nENTITIES\n'));
+}
+
+/** The lines between the ENTITIES section's name and its ENDSEC. */
+const entityLines = (dxf: string) => lines(entitySection(dxf)).slice(4, -5);
+
+/** The value lines following a group code within the ENTITIES section of one DXF text. */
 function groupValues(dxf: string, code: number): string[] {
-  const l = lines(dxf);
+  const l = lines(entitySection(dxf));
   const out: string[] = [];
   for (let i = 0; i + 1 < l.length; i += 2) if (l[i] === String(code)) out.push(l[i + 1]);
   return out;
@@ -86,7 +94,7 @@ describe('DXF helpers', () => {
     ['  \\P line\r\nbreak \\\\{}  ', 'P line break'],
     ['plain', 'plain'],
     ['\n\n', ''],
-    ['Köşe İ', 'K\\U+00F6\\U+015Fe \\U+0130'],
+    ['Köşe İ', 'Köşe İ'],
   ])('dxfText(%j) is %j', (t, s) => expect(dxfText(t)).toBe(s));
 
   it.each([
@@ -110,13 +118,40 @@ describe('DXF helpers', () => {
 });
 
 describe('buildDxf', () => {
-  it('writes the bare frame for no features', () => {
-    expect(buildDxf([])).toBe('0\nSECTION\n2\nENTITIES\n0\nENDSEC\n0\nEOF\n');
+  it('writes the bare frame for no features: the R12 header with the Turkish code page, the tables, no entities', () => {
+    expect(lines(buildDxf([]))).toEqual([
+      ...['0', 'SECTION', '2', 'HEADER', '9', '$ACADVER', '1', 'AC1009', '9', '$DWGCODEPAGE', '3', 'ANSI_1254', '0', 'ENDSEC'],
+      ...['0', 'SECTION', '2', 'TABLES'],
+      ...['0', 'TABLE', '2', 'LTYPE', '70', '1'],
+      ...['0', 'LTYPE', '2', 'CONTINUOUS', '70', '0', '3', 'Solid line', '72', '65', '73', '0', '40', '0'],
+      ...['0', 'ENDTAB'],
+      ...['0', 'TABLE', '2', 'LAYER', '70', '1'],
+      ...['0', 'LAYER', '2', '0', '70', '0', '62', '7', '6', 'CONTINUOUS'],
+      ...['0', 'ENDTAB', '0', 'ENDSEC'],
+      ...['0', 'SECTION', '2', 'ENTITIES', '0', 'ENDSEC', '0', 'EOF', ''],
+    ]);
+  });
+
+  it('lists "0" and every layer written once in the layer table, in the order first used', () => {
+    const dxf = buildDxf([
+      feature({ type: 'Point', coordinates: [1, 2] }, { layer: 'Şev' }),
+      feature({ type: 'LineString', coordinates: [[0, 0], [1, 1]] }, { layer: 'YOL' }),
+      feature({ type: 'LineString', coordinates: [[0, 0], [1, 1]] }, { layer: 'yol' }),
+      feature({ type: 'LineString', coordinates: [[0, 0]] }, { layer: 'Boş' }),
+      feature({ type: 'Point', coordinates: [1, 2] }, { layer: 'a\r\nb' }),
+      feature({ type: 'Point', coordinates: [1, 2] }),
+    ]);
+    const tables = dxf.slice(dxf.indexOf('2\nLAYER\n'), dxf.indexOf('0\nENDTAB\n0\nENDSEC\n'));
+    const l = lines(tables);
+    expect(l.filter((_, i) => i > 1 && l[i - 1] === '2')).toEqual(['0', 'Şev', 'YOL', 'a b']);
+    expect(l[2]).toBe('70');
+    expect(l[3]).toBe('4');
+    expect(groupValues(dxf, 8)).toEqual(['Şev', ...Array(4).fill('YOL'), ...Array(4).fill('yol'), 'a b', '0']);
   });
 
   it('writes a point with text as POINT then TEXT, 24 lines inside the frame', () => {
     const dxf = buildDxf([feature({ type: 'Point', coordinates: [10, 20] }, { layer: 'A', text: 'T' })]);
-    const body = lines(dxf).slice(4, -5);
+    const body = entityLines(dxf);
     expect(body).toEqual(
       ['0', 'POINT', '8', 'A', '10', '10', '20', '20', '30', '0']
         .concat(['0', 'TEXT', '8', 'A', '10', '10', '20', '20', '30', '0', '40', '2', '1', 'T']),
@@ -148,7 +183,7 @@ describe('buildDxf', () => {
     const head = (layer: string, closed: string) =>
       ['0', 'POLYLINE', '8', layer, '66', '1', '10', '0', '20', '0', '30', '0', '70', closed];
     const vertex = (layer: string, x: number, y: number) => ['0', 'VERTEX', '8', layer, '10', String(x), '20', String(y)];
-    expect(lines(dxf).slice(4, -5)).toEqual([
+    expect(entityLines(dxf)).toEqual([
       ...head('L', '0'),
       ...vertex('L', 1, 2),
       ...vertex('L', 3.5, 4),

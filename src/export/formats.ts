@@ -2,6 +2,7 @@
 // GeoJSON, KML, NCN, CSV or DXF. Everything here is pure except the KML writer,
 // which asks its caller for the photo bytes.
 import { hasActiveTransform, wgs84ToLocal, type CrsConfig } from '../crs/crsConfig';
+import { encodeWindows1254 } from '../import/textDecoding';
 import type { FieldPoint } from '../store/fieldPoints';
 
 /** A stored drawing feature: a GeoJSON geometry in plan coordinates and the converter's properties. */
@@ -66,22 +67,34 @@ export function pair(code: number, value: string | number): string {
 
 /**
  * A text value safe for one DXF line: runs of line breaks, braces and
- * backslashes become one space, and letters outside ASCII are written as
- * \\U+XXXX, which CAD readers decode whatever code page they assume for a
- * file without a header (raw UTF-8 shows as "KÃ¶ÅŸe" there).
+ * backslashes become one space, and white space at both ends is trimmed.
  */
 export function dxfText(text: string): string {
-  return text
-    .replace(/[\r\n{}\\]+/g, ' ')
-    .trim()
-    .replace(/[^\x00-\x7e]/g, (c) => `\\U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}`);
+  return text.replace(/[\r\n{}\\]+/g, ' ').trim();
 }
 
-/** The feature's layer name; missing, null or empty gives "0". */
+/** `\U+XXXX` for each UTF-16 unit of a character that the code page lacks. */
+function unicodeEscape(char: string): string {
+  let out = '';
+  for (let i = 0; i < char.length; i++) out += `\\U+${char.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')}`;
+  return out;
+}
+
+/**
+ * The bytes of a DXF file written by the writers here. Their header declares
+ * ANSI_1254, so text is written in windows-1254, which CAD and GIS readers
+ * decode by that declaration; a character outside the code page is written as
+ * \U+XXXX, the escape pre-2007 drawings carry such characters in.
+ */
+export function dxfBytes(text: string): Uint8Array {
+  return encodeWindows1254(text, unicodeEscape);
+}
+
+/** The feature's layer name; missing, null or empty gives "0". A line break, which would end the value, becomes a space. */
 export function layerOf(properties: Record<string, unknown> | null | undefined): string {
   const layer = properties?.layer;
   if (layer === undefined || layer === null) return '0';
-  const s = String(layer);
+  const s = String(layer).replace(/[\r\n]+/g, ' ');
   return s === '' ? '0' : s;
 }
 
@@ -94,8 +107,34 @@ export function heightOf(properties: Record<string, unknown> | null | undefined)
   return Number.isFinite(v) && v > 0 ? v : 2;
 }
 
-function dxfFrame(entities: string[]): string {
-  return pair(0, 'SECTION') + pair(2, 'ENTITIES') + entities.join('') + pair(0, 'ENDSEC') + pair(0, 'EOF');
+/**
+ * A whole R12 drawing: a HEADER naming the version and the Turkish code page,
+ * a TABLES section with the continuous line type and a LAYER entry for "0"
+ * and each layer used (layer names are compared without regard to case, as
+ * CAD programs do), then the entities.
+ */
+function dxfFrame(entities: string[], layers: Iterable<string>): string {
+  let out =
+    pair(0, 'SECTION') +
+    pair(2, 'HEADER') +
+    pair(9, '$ACADVER') +
+    pair(1, 'AC1009') +
+    pair(9, '$DWGCODEPAGE') +
+    pair(3, 'ANSI_1254') +
+    pair(0, 'ENDSEC');
+  const names = new Map<string, string>([['0', '0']]);
+  for (const layer of layers) {
+    const key = layer.toLowerCase();
+    if (!names.has(key)) names.set(key, layer);
+  }
+  out += pair(0, 'SECTION') + pair(2, 'TABLES');
+  out += pair(0, 'TABLE') + pair(2, 'LTYPE') + pair(70, 1);
+  out += pair(0, 'LTYPE') + pair(2, 'CONTINUOUS') + pair(70, 0) + pair(3, 'Solid line') + pair(72, 65) + pair(73, 0) + pair(40, 0);
+  out += pair(0, 'ENDTAB');
+  out += pair(0, 'TABLE') + pair(2, 'LAYER') + pair(70, names.size);
+  for (const name of names.values()) out += pair(0, 'LAYER') + pair(2, name) + pair(70, 0) + pair(62, 7) + pair(6, 'CONTINUOUS');
+  out += pair(0, 'ENDTAB') + pair(0, 'ENDSEC');
+  return out + pair(0, 'SECTION') + pair(2, 'ENTITIES') + entities.join('') + pair(0, 'ENDSEC') + pair(0, 'EOF');
 }
 
 function pointEntity(layer: string, x: number, y: number, z: number): string {
@@ -132,14 +171,16 @@ function polylineEntity(layer: string, vertices: unknown, closed: boolean): stri
   return out + pair(0, 'SEQEND') + pair(8, layer);
 }
 
-/** A drawing's features as an ENTITIES-only DXF: POINT (+TEXT), POLYLINE for lines and polygon outer rings. */
+/** A drawing's features as an R12 DXF: POINT (+TEXT), POLYLINE for lines and polygon outer rings. */
 export function buildDxf(features: readonly ExportFeature[]): string {
   const entities: string[] = [];
+  const layers = new Set<string>();
   for (const f of features) {
     const g = f.geometry;
     if (!g || typeof g !== 'object') continue;
     const props = f.properties ?? {};
     const layer = layerOf(props);
+    const before = entities.length;
     if (g.type === 'Point') {
       const p = asPosition(g.coordinates);
       if (!p) continue;
@@ -156,8 +197,9 @@ export function buildDxf(features: readonly ExportFeature[]): string {
       const rings = g.coordinates;
       entities.push(polylineEntity(layer, Array.isArray(rings) ? rings[0] : undefined, true));
     }
+    if (entities.length > before && entities[entities.length - 1] !== '') layers.add(layer);
   }
-  return dxfFrame(entities);
+  return dxfFrame(entities, layers);
 }
 
 /** Field points as POINT and TEXT pairs on the layer NOKTA, labelled with name and height. */
@@ -171,7 +213,7 @@ export function buildFieldPointsDxf(points: readonly GridPoint[]): string {
       textEntity(FIELD_POINT_LAYER, p.east, p.north, z, FIELD_POINT_TEXT_HEIGHT, label)
     );
   });
-  return dxfFrame(entities);
+  return dxfFrame(entities, points.length > 0 ? [FIELD_POINT_LAYER] : []);
 }
 
 // ---------------------------------------------------------------- GeoJSON

@@ -67,8 +67,9 @@ export function decodeIbm857(bytes: Uint8Array): string {
 let windows1254Bytes: Map<number, number> | null = null;
 
 /**
- * Encodes text as windows-1254. Characters the code page lacks are handed to
- * `other`, which returns their replacement text (written in ASCII).
+ * Encodes text as windows-1254. Characters the code page lacks (a surrogate
+ * pair is one character) are handed to `other`, which returns their
+ * replacement text in ASCII.
  */
 export function encodeWindows1254(text: string, other: (char: string) => string): Uint8Array {
   if (windows1254Bytes === null) {
@@ -80,22 +81,32 @@ export function encodeWindows1254(text: string, other: (char: string) => string)
     }
   }
   const table = windows1254Bytes;
-  const out: number[] = [];
-  for (const ch of text) {
-    const c = ch.charCodeAt(0);
+  const n = text.length;
+  let out = new Uint8Array(n);
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
     if (c < 0x80) {
-      out.push(c);
+      out[at++] = c;
       continue;
     }
-    const b = ch.length === 1 ? table.get(c) : undefined;
+    const b = table.get(c);
     if (b !== undefined) {
-      out.push(b);
+      out[at++] = b;
       continue;
     }
-    const rep = other(ch);
-    for (let i = 0; i < rep.length; i++) out.push(rep.charCodeAt(i) & 0x7f);
+    const pair = c >= 0xd800 && c <= 0xdbff && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00;
+    const rep = other(pair ? text.slice(i, i + 2) : text[i]);
+    if (pair) i++;
+    // The output grows by what is still to come at one byte a character.
+    if (at + rep.length + (n - i) > out.length) {
+      const grown = new Uint8Array(Math.max(out.length * 2, at + rep.length + (n - i)));
+      grown.set(out.subarray(0, at));
+      out = grown;
+    }
+    for (let k = 0; k < rep.length; k++) out[at++] = rep.charCodeAt(k) & 0x7f;
   }
-  return Uint8Array.from(out);
+  return out.length === at ? out : out.slice(0, at);
 }
 
 /** Whether the bytes are well-formed UTF-8 (a byte order mark included). */
