@@ -1,6 +1,6 @@
 // Export operations the screens call: read from the database, build the file
 // text, write it into the cache folder and hand it to the share sheet.
-import { loadCrsConfig } from '../crs/crsConfig';
+import { describeEpsgCode, loadCrsConfig, normalizeEpsgKey, type CrsConfig } from '../crs/crsConfig';
 import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { childUri } from '../platform/fileUri';
@@ -103,6 +103,18 @@ export async function loadImportFeatures(db: Database, importId: string): Promis
   return out;
 }
 
+/**
+ * The EPSG code of the plan coordinates under a configuration: its code in
+ * "epsg" mode when the code is known (as the registry names it, "5254" for
+ * 5246); null in every other case, where no code describes them.
+ */
+export function planEpsgCode(config: CrsConfig): string | null {
+  if (config.mode !== 'epsg') return null;
+  const key = normalizeEpsgKey(config.epsgCode ?? '');
+  if (!key) return null;
+  return describeEpsgCode(key)?.code ?? key.slice(5);
+}
+
 /** The cache-folder URI of an export. */
 function exportUri(fs: FileSystem, fileName: string): string {
   return childUri(fs.cacheDirectory, fileName);
@@ -116,7 +128,7 @@ export async function exportImport(
   format: DrawingExportFormat | string,
   services?: Partial<ExportServices>,
 ): Promise<DrawingExportResult> {
-  const { files } = servicesOf(services);
+  const { files, keyValueStore } = servicesOf(services);
   const features = await loadImportFeatures(db, importId);
   if (features.length === 0) throw new Error(NO_DRAWING_DATA_MESSAGE);
   const base = safeBaseName(fileName);
@@ -124,7 +136,7 @@ export async function exportImport(
   const name = `${base}-kavrel.${dxf ? 'dxf' : 'geojson'}`;
   const uri = exportUri(files, name);
   if (dxf) await files.writeBytes(uri, dxfBytes(buildDxf(features)));
-  else await files.writeText(uri, featuresToGeoJsonString(features));
+  else await files.writeText(uri, featuresToGeoJsonString(features, planEpsgCode(await loadCrsConfig(keyValueStore))));
   return { uri, fileName: name };
 }
 

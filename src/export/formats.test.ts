@@ -228,6 +228,15 @@ describe('buildFieldPointsDxf', () => {
 });
 
 describe('GeoJSON', () => {
+  it('names the EPSG code of the plan coordinates between type and features, and nothing without one', () => {
+    const features = [feature({ type: 'Point', coordinates: [412000, 4512000] }, { layer: 'A' })];
+    const named = JSON.parse(featuresToGeoJsonString(features, '5254'));
+    expect(Object.keys(named)).toEqual(['type', 'crs', 'features']);
+    expect(named.crs).toEqual({ type: 'name', properties: { name: 'urn:ogc:def:crs:EPSG::5254' } });
+    expect(featuresToGeoJsonString(features, null)).toBe(featuresToGeoJsonString(features));
+    expect(featuresToGeoJsonString(features)).not.toContain('crs');
+  });
+
   it('copies stored features unchanged, property order and nulls included', () => {
     const text = featuresToGeoJsonString([
       feature({ type: 'Point', coordinates: [1, 2.5] }, { layer: 'Şerit', entityType: 'POINT', text: null, z: 1e-7 }),

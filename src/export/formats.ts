@@ -218,14 +218,20 @@ export function buildFieldPointsDxf(points: readonly GridPoint[]): string {
 
 // ---------------------------------------------------------------- GeoJSON
 
-function featureCollection(features: unknown[]): string {
-  return JSON.stringify({ type: 'FeatureCollection', features }, null, 2);
+function featureCollection(features: unknown[], crs?: unknown): string {
+  return JSON.stringify(crs === undefined ? { type: 'FeatureCollection', features } : { type: 'FeatureCollection', crs, features }, null, 2);
 }
 
-/** A drawing's features, geometry and properties as stored. */
-export function featuresToGeoJsonString(features: readonly ExportFeature[]): string {
+/**
+ * A drawing's features, geometry and properties as stored. With an EPSG code
+ * the collection names its coordinate system in the named-CRS member that GDAL
+ * and QGIS read, so grid coordinates are not taken as longitudes and latitudes.
+ */
+export function featuresToGeoJsonString(features: readonly ExportFeature[], epsgCode?: string | null): string {
+  const crs = epsgCode ? { type: 'name', properties: { name: `urn:ogc:def:crs:EPSG::${epsgCode}` } } : undefined;
   return featureCollection(
     features.map((f) => ({ type: 'Feature', geometry: f.geometry, properties: f.properties })),
+    crs,
   );
 }
 
