@@ -2,8 +2,8 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createNodeFileSystem } from '../src/platform/files';
-import { startWifiServer, uploadAddress, type UploadedFile, type WifiServer } from '../src/wifi/uploadServer';
+import { createNodeFileSystem, uriToPath } from '../src/platform/files';
+import { startWifiServer, uploadAddress, type UploadedFile, type UploadOutcome, type WifiServer } from '../src/wifi/uploadServer';
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;
@@ -16,12 +16,21 @@ describe('the upload page, served by the Node server', () => {
   let root: string;
   let server: WifiServer;
   let address: string;
-  const received: UploadedFile[] = [];
+  /** What the phone received, with the bytes as the import saw them. */
+  const received: (UploadedFile & { bytes: Buffer })[] = [];
+  /** What the phone's import makes of a file; by default nothing is said. */
+  let importOf: (f: UploadedFile) => UploadOutcome | void = () => undefined;
 
   beforeAll(async () => {
     root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-wifi-page-'));
     server = startWifiServer(
-      { onFile: (f) => received.push(f), onError: () => undefined },
+      {
+        onFile(f) {
+          received.push({ ...f, bytes: fs.readFileSync(uriToPath(f.uri)) });
+          return importOf(f);
+        },
+        onError: () => undefined,
+      },
       { port: 0, host: '127.0.0.1', files: createNodeFileSystem(root) },
     );
     address = uploadAddress('127.0.0.1', await server.listening, server.key);
@@ -40,7 +49,7 @@ describe('the upload page, served by the Node server', () => {
     return p;
   }
 
-  async function choose(file: string) {
+  async function choose(...file: string[]) {
     const page = app!.page;
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator('input[type=file]').click()]);
     await chooser.setFiles(file);
@@ -66,7 +75,30 @@ describe('the upload page, served by the Node server', () => {
     await page.getByText(done).waitFor();
     expect(await send.isDisabled()).toBe(true);
     expect(received.map((f) => [f.name, f.size])).toEqual([['Çizim ığüşö.dxf', data.length]]);
-    expect(fs.readFileSync(path.join(root, 'cache', 'Çizim ığüşö.dxf')).equals(data)).toBe(true);
+    expect(received[0].bytes.equals(data)).toBe(true);
+    // The received file is gone once it has been handed on.
+    expect(fs.readdirSync(path.join(root, 'cache'))).toEqual([]);
+  });
+
+  it("sends several chosen files at once and shows the phone's import result for each", async () => {
+    received.length = 0;
+    importOf = (f) => (f.name === 'bozuk.dxf' ? { error: 'DXF okunamadı: beklenmeyen dosya sonu' } : { featureCount: 951 });
+    app = await launchApp();
+    const { page } = app;
+    await page.goto(address);
+    await choose(localFile('ada.dxf', Buffer.from('  0\nEOF\n')), localFile('bozuk.dxf', Buffer.from('bozuk')), localFile('yol.dxf', Buffer.from('  0\nEOF\n ')));
+    const send = page.getByRole('button', { name: 'Gönder' });
+    await send.click();
+    await page.getByText('Hata: bozuk.dxf: DXF okunamadı: beklenmeyen dosya sonu').waitFor();
+    const status = await page.getByRole('status').innerText();
+    expect(status.split('\n')).toEqual([
+      'Tamamlandı: ada.dxf (8 bayt), 951 özellik. Telefondan devam edin.',
+      'Hata: bozuk.dxf: DXF okunamadı: beklenmeyen dosya sonu',
+      'Tamamlandı: yol.dxf (9 bayt), 951 özellik. Telefondan devam edin.',
+    ]);
+    expect(received.map((f) => f.name)).toEqual(['ada.dxf', 'bozuk.dxf', 'yol.dxf']);
+    expect(await send.isEnabled()).toBe(true);
+    importOf = () => undefined;
   });
 
   it('shows the server\'s error for a file of another type and lets the user try again', async () => {

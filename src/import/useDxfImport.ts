@@ -3,12 +3,12 @@ import { useDatabase } from '../app/DatabaseProvider';
 import { createDxfImportController, type DxfImportController, type DxfImportState } from './importController';
 
 export type DxfImport = DxfImportState &
-  Pick<DxfImportController, 'runImport' | 'importAsset' | 'pickAndImport' | 'reset'>;
+  Pick<DxfImportController, 'runImport' | 'importAsset' | 'pickAndImport' | 'reset' | 'getState'>;
 
 /** The import controller of one screen. */
 export function useDxfImport(): DxfImport {
   const db = useDatabase();
   const [ctl] = useState(() => createDxfImportController({ db }));
   const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
-  return { ...state, runImport: ctl.runImport, importAsset: ctl.importAsset, pickAndImport: ctl.pickAndImport, reset: ctl.reset };
+  return { ...state, runImport: ctl.runImport, importAsset: ctl.importAsset, pickAndImport: ctl.pickAndImport, reset: ctl.reset, getState: ctl.getState };
 }

@@ -13,7 +13,8 @@ const wrapSocket = (s: NativeSocket): TcpConnection =>
   wrapStreamSocket(s, (d: Buffer | string) => (typeof d === 'string' ? d : new Uint8Array(d.buffer, d.byteOffset, d.byteLength)));
 
 function createServer(): TcpServerSocket {
-  const server = TcpSockets.createServer();
+  // Half-open: a client that ends its side after the request still gets the reply.
+  const server = TcpSockets.createServer({ allowHalfOpen: true });
   return {
     onConnection: (l) => void server.on('connection', (s) => l(wrapSocket(s))),
     onError: (l) => void server.on('error', l),

@@ -10,7 +10,8 @@ const wrapSocket = (s: net.Socket): TcpConnection =>
   wrapStreamSocket(s, (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));
 
 function createServer(): TcpServerSocket {
-  const server = net.createServer();
+  // Half-open: a client that ends its side after the request still gets the reply.
+  const server = net.createServer({ allowHalfOpen: true });
   return {
     onConnection: (l) => void server.on('connection', (s: net.Socket) => l(wrapSocket(s))),
     onError: (l) => void server.on('error', l),

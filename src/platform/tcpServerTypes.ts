@@ -5,6 +5,11 @@ export interface TcpConnection {
   onError(listener: (error: Error) => void): void;
   /** Called once, when the connection has closed for any reason. */
   onClose(listener: () => void): void;
+  /** The peer has finished sending; the connection stays open for the reply. */
+  onEnd(listener: () => void): void;
+  /** Stops delivering received bytes until `resume` (the peer is slowed down by TCP). */
+  pause(): void;
+  resume(): void;
   write(data: Uint8Array): void;
   /** Closes the connection after everything written has been sent. */
   end(): void;
@@ -21,7 +26,7 @@ export interface TcpListenOptions {
   reuseAddress: boolean;
 }
 
-/** A listening socket. Errors of the listener arrive through `onError`. */
+/** A listening socket; a peer that half-closes its side can still be answered. Errors of the listener arrive through `onError`. */
 export interface TcpServerSocket {
   onConnection(listener: (connection: TcpConnection) => void): void;
   onError(listener: (error: Error) => void): void;

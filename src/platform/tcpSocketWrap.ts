@@ -6,10 +6,12 @@ export interface StreamSocket<Data> {
   readonly destroyed: boolean;
   on(event: 'data', listener: (data: Data) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
-  on(event: 'close' | 'timeout', listener: () => void): unknown;
+  on(event: 'close' | 'timeout' | 'end', listener: () => void): unknown;
   write(data: Uint8Array): unknown;
   end(): unknown;
   destroy(): unknown;
+  pause(): unknown;
+  resume(): unknown;
   setTimeout(ms: number): unknown;
 }
 
@@ -21,6 +23,9 @@ export function wrapStreamSocket<Data>(s: StreamSocket<Data>, chunkOf: (data: Da
     // The Android library reports errors as plain message texts.
     onError: (l) => void s.on('error', (e: unknown) => l(e instanceof Error ? e : new Error(String(e)))),
     onClose: (l) => void s.on('close', () => l()),
+    onEnd: (l) => void s.on('end', () => l()),
+    pause: () => void s.pause(),
+    resume: () => void s.resume(),
     write: (data) => {
       if (!s.destroyed) s.write(data);
     },

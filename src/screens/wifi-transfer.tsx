@@ -4,11 +4,12 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDxfImport } from '../import/useDxfImport';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
+import { SecondaryButton } from '../ui/buttons';
 import { Screen } from '../ui/Screen';
 import { ScreenTitle } from '../ui/ScreenTitle';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
-import { createWifiTransferSession, type WifiServerState } from '../wifi/wifiTransferSession';
+import { createWifiTransferSession, importOutcomes, type WifiServerState } from '../wifi/wifiTransferSession';
 
 const TITLES: Record<WifiServerState, string> = {
   running: 'Sunucu aktif — bekleniyor…',
@@ -16,6 +17,8 @@ const TITLES: Record<WifiServerState, string> = {
   error: 'Sunucu hatası',
   unsupported: 'Wi-Fi aktarımı bu ortamda çalışmıyor',
 };
+
+const NO_WIFI_TITLE = 'Wi-Fi ağına bağlı değil';
 
 const UNSUPPORTED_NOTE =
   'Bu özellik, telefonda yerel ağ sunucusu açan yerel (native) bir modül gerektirir. ' +
@@ -30,8 +33,8 @@ const STEPS = [
 
 export default function WifiTransferScreen() {
   const importer = useDxfImport();
-  // runImport belongs to the screen's own controller and stays the same for its life.
-  const [session] = useState(() => createWifiTransferSession({ runImport: importer.runImport }));
+  // runImport and getState belong to the screen's own controller and stay the same for its life.
+  const [session] = useState(() => createWifiTransferSession({ runImport: importOutcomes(importer) }));
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => session.syncBusy(importer.isBusy), [session, importer.isBusy]);
@@ -44,7 +47,11 @@ export default function WifiTransferScreen() {
   );
 
   const running = state.serverState === 'running';
-  const line = running
+  // Running, but no one can reach it: the phone has no address on a local network.
+  const offline = running && !state.address;
+  const line = offline
+    ? 'Adres yok'
+    : running
     ? state.lastFile
       ? `Dosya alındı: ${state.lastFile}`
       : 'Dosya bekleniyor'
@@ -60,7 +67,7 @@ export default function WifiTransferScreen() {
               <Ionicons name={running ? 'radio-outline' : 'warning-outline'} size={26} color={running ? colors.success : colors.neutralIcon} />
             </View>
             <View style={styles.statusTexts}>
-              <Text style={styles.statusTitle}>{TITLES[state.serverState]}</Text>
+              <Text style={styles.statusTitle}>{offline ? NO_WIFI_TITLE : TITLES[state.serverState]}</Text>
               <Text style={styles.statusLine}>{line}</Text>
             </View>
           </View>
@@ -68,6 +75,13 @@ export default function WifiTransferScreen() {
           {state.serverState === 'unsupported' ? (
             <View style={styles.note}>
               <Text style={styles.noteText}>{UNSUPPORTED_NOTE}</Text>
+            </View>
+          ) : null}
+
+          {offline ? (
+            <View style={styles.note} testID="wifi-no-network">
+              <Text style={styles.noteText}>{state.message}</Text>
+              <SecondaryButton label="Yeniden dene" icon="refresh" onPress={() => void session.retry()} />
             </View>
           ) : null}
 
@@ -105,7 +119,7 @@ const styles = StyleSheet.create({
   statusTexts: { flex: 1 },
   statusTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
   statusLine: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: 2 },
-  note: { backgroundColor: '#fef3c7', borderRadius: radii.md, padding: spacing.md, borderLeftWidth: 4, borderLeftColor: colors.warning },
+  note: { backgroundColor: '#fef3c7', borderRadius: radii.md, padding: spacing.md, gap: spacing.md, borderLeftWidth: 4, borderLeftColor: colors.warning },
   noteText: { fontSize: fontSizes.body, color: '#78350f', lineHeight: 21 },
   addressBox: { backgroundColor: colors.night, borderRadius: radii.md, padding: spacing.lg, gap: spacing.sm },
   addressCaption: { fontSize: fontSizes.small, color: '#cbd5e1' },

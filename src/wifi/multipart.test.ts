@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeUtf8Strict, indexOfBytes, latin1Bytes, latin1Text, parseMultipart } from './multipart';
+import { createMultipartReader, decodeUtf8Strict, indexOfBytes, latin1Bytes, latin1Text, parseMultipart, parseMultipartFiles } from './multipart';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
 
 const enc = new TextEncoder();
@@ -64,11 +64,22 @@ describe('parseMultipart', () => {
     expect(parseMultipart(CT, latin1Bytes(`--${B}\r\nContent-Disposition: form-data; filename="a.dxf"\r\n--${B}--\r\n`))).toBeNull();
   });
 
-  it('gives null when the first part has no file name, even if a later part has one', () => {
+  it('skips text fields before and between files and gives every file part on its own', () => {
     const b = latin1Bytes(
       `--${B}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n` +
-        `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.dxf"\r\n\r\nDATA\r\n--${B}--\r\n`,
+        `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.dxf"\r\n\r\nAAA\r\n` +
+        `--${B}\r\nContent-Disposition: form-data; name="x"\r\n\r\nfield\r\n` +
+        `--${B}\r\nContent-Disposition: form-data; name="file"; filename="b.dxf"\r\n\r\nBB\r\n--${B}--\r\n`,
     );
+    expect(parseMultipart(CT, b)).toMatchObject({ fileName: 'a.dxf' });
+    expect(parseMultipartFiles(CT, b).map((f) => [f.fileName, text(f.data)])).toEqual([
+      ['a.dxf', 'AAA'],
+      ['b.dxf', 'BB'],
+    ]);
+  });
+
+  it('gives null when no part carries a file name', () => {
+    const b = latin1Bytes(`--${B}\r\nContent-Disposition: form-data; name="note"\r\n\r\nhello\r\n--${B}--\r\n`);
     expect(parseMultipart(CT, b)).toBeNull();
   });
 
@@ -135,6 +146,56 @@ describe('parseMultipart', () => {
   });
 });
 
+describe('createMultipartReader', () => {
+  const two = latin1Bytes(
+    `preamble\r\n--${B}\r\nContent-Disposition: form-data; name="n"\r\n\r\nv\r\n` +
+      `--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.dxf"\r\n\r\n  0 --${B}\r\nEOF\r\n` +
+      `--${B}\r\nContent-Disposition: form-data; name="file"; filename="b.dxf"\r\n\r\n\r\n--${B}--\r\nepilogue`,
+  );
+
+  function read(chunkSize: number) {
+    const log: string[] = [];
+    let data = '';
+    const r = createMultipartReader(CT, {
+      onFileStart: (n) => log.push(`start ${n}`),
+      onFileData: (d) => void (data += latin1Text(d)),
+      onFileEnd: () => {
+        log.push(`end ${JSON.stringify(data)}`);
+        data = '';
+      },
+    })!;
+    for (let i = 0; i < two.length; i += chunkSize) r.push(two.subarray(i, i + chunkSize));
+    return { log, finished: r.finished };
+  }
+
+  it.each([1, 2, 7, 13, 64, 100_000])('reads the same parts whatever the push size (%i)', (size) => {
+    expect(read(size)).toEqual({
+      log: ['start a.dxf', `end "  0 --${B}\\r\\nEOF"`, 'start b.dxf', 'end ""'],
+      finished: true,
+    });
+  });
+
+  it('keeps at most a part head between pushes, however long the file', () => {
+    let seen = 0;
+    const r = createMultipartReader(CT, { onFileStart: () => undefined, onFileData: (d) => void (seen += d.length), onFileEnd: () => undefined })!;
+    r.push(latin1Bytes(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.dxf"\r\n\r\n`));
+    const piece = new Uint8Array(64 * 1024).fill(0x41);
+    for (let i = 0; i < 32; i++) r.push(piece);
+    // Everything but a possible delimiter start has been handed on.
+    expect(seen).toBeGreaterThan(32 * piece.length - 2 * B.length);
+    expect(r.finished).toBe(false);
+  });
+
+  it('gives no reader without a boundary, and no file for an endless part head', () => {
+    expect(createMultipartReader('text/plain', { onFileStart: () => undefined, onFileData: () => undefined, onFileEnd: () => undefined })).toBeNull();
+    const starts: string[] = [];
+    const r = createMultipartReader(CT, { onFileStart: (n) => starts.push(n), onFileData: () => undefined, onFileEnd: () => undefined })!;
+    r.push(latin1Bytes(`--${B}\r\nX: ${'a'.repeat(20_000)}`));
+    r.push(latin1Bytes('\r\nContent-Disposition: form-data; filename="a.dxf"\r\n\r\nDATA\r\n--' + B + '--'));
+    expect(starts).toEqual([]);
+  });
+});
+
 describe('byte helpers', () => {
   it('finds byte sequences and turns bytes to and from one-byte text', () => {
     const hay = latin1Bytes('ab\r\n\r\ncd');
@@ -177,9 +238,20 @@ describe.skipIf(!haveSamples)(`captured uploads (${haveSamples ? 'present' : SAM
     return b.subarray(second);
   }
 
-  it.each(captures)('%s: the first part is a text field, so the whole body gives null', (_who, name) => {
+  it.each(captures)('%s: the text field before the file is skipped', (_who, name) => {
     const b = new Uint8Array(readSample(`multipart/${name}.body.bin`));
-    expect(parseMultipart(contentTypeOf(name), b)).toBeNull();
+    expect(parseMultipart(contentTypeOf(name), b)?.fileName).toBe('Çizim ığüşö.dxf');
+  });
+
+  it("curl: both files of a two-file form, each ending right before the next delimiter", () => {
+    const name = '05-curl-default-two-files';
+    const b = new Uint8Array(readSample(`multipart/${name}.body.bin`));
+    const found = parseMultipartFiles(contentTypeOf(name), b);
+    expect(found.map((f) => f.fileName)).toEqual(['Çizim ığüşö.dxf', 'rapor %22son%22 v2.dxf']);
+    for (const f of found) {
+      expect(latin1Text(f.data.subarray(0, 11))).toBe('  0\nSECTION');
+      expect(latin1Text(f.data.subarray(f.data.length - 8))).toBe('  0\nEOF\n');
+    }
   });
 
   it.each(captures)('%s: the file part gives "Çizim ığüşö.dxf" and the DXF bytes exactly', (_who, name) => {
@@ -189,8 +261,8 @@ describe.skipIf(!haveSamples)(`captured uploads (${haveSamples ? 'present' : SAM
     const data = r!.data;
     expect(latin1Text(data.subarray(0, 11))).toBe('  0\nSECTION');
     expect(latin1Text(data.subarray(data.length - 8))).toBe('  0\nEOF\n');
-    // The data ends right before the closing delimiter line.
-    const closing = latin1Text(part.subarray(data.byteOffset - part.byteOffset + data.length));
-    expect(closing).toMatch(/^\r\n--\S+--\r\n$/);
+    // The data ends right before the next delimiter line.
+    const after = latin1Text(part.subarray(data.byteOffset - part.byteOffset + data.length));
+    expect(after).toMatch(/^\r\n--\S+(--)?\r\n/);
   });
 });

@@ -32,6 +32,8 @@ export interface SendOptions {
   pauseMs?: number;
   /** Stop writing after this many bytes (the rest is never sent); the socket stays open. */
   stopAfter?: number;
+  /** End the sending side once everything is written, as some tools do. */
+  halfClose?: boolean;
 }
 
 /** Opens a connection to 127.0.0.1:port, writes the request and resolves with what came back when the server closes. */
@@ -55,28 +57,57 @@ export function sendRaw(port: number, request: Buffer | string, opts: SendOption
         if (opts.pauseMs) await new Promise((r) => setTimeout(r, opts.pauseMs));
         else if (opts.chunkSize) await new Promise((r) => setImmediate(r));
       }
+      if (opts.halfClose && !s.destroyed) s.end();
     });
   });
 }
 
-/** A browser-like multipart body of one "file" field. */
-export function multipartBody(fileName: string, data: Buffer, boundary = '----TestBoundary7MA4YWxkTrZu0gW'): { body: Buffer; contentType: string } {
-  const head = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${fileName}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-    'utf8',
-  );
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`, 'latin1');
-  return { body: Buffer.concat([head, data, tail]), contentType: `multipart/form-data; boundary=${boundary}` };
+const BOUNDARY = '----TestBoundary7MA4YWxkTrZu0gW';
+
+/** One part of a form: a file when `fileName` is given, else a text field. */
+export interface FormPart {
+  name: string;
+  fileName?: string;
+  data: Buffer;
 }
 
-/** A whole POST /upload request; `key` null leaves the key header out. */
+/** A browser-like multipart body of the given parts. */
+export function formBody(parts: FormPart[], boundary = BOUNDARY): { body: Buffer; contentType: string } {
+  const pieces: Buffer[] = [];
+  for (const p of parts) {
+    const disposition = `form-data; name="${p.name}"` + (p.fileName === undefined ? '' : `; filename="${p.fileName}"`);
+    const type = p.fileName === undefined ? '' : 'Content-Type: application/octet-stream\r\n';
+    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`, 'utf8'), p.data, Buffer.from('\r\n'));
+  }
+  pieces.push(Buffer.from(`--${boundary}--\r\n`, 'latin1'));
+  return { body: Buffer.concat(pieces), contentType: `multipart/form-data; boundary=${boundary}` };
+}
+
+/** A browser-like multipart body of one "file" field. */
+export function multipartBody(fileName: string, data: Buffer, boundary = BOUNDARY): { body: Buffer; contentType: string } {
+  return formBody([{ name: 'file', fileName, data }], boundary);
+}
+
+/** The head of a POST /upload request; `key` null leaves the key header out. */
+export function uploadHead(contentType: string, length: number, key: string | null, extraHead = ''): Buffer {
+  return Buffer.from(
+    'POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+      `Content-Type: ${contentType}\r\nContent-Length: ${length}\r\n` +
+      (key === null ? '' : `X-Kavrel-Key: ${key}\r\n`) +
+      extraHead +
+      '\r\n',
+    'latin1',
+  );
+}
+
+/** A whole POST /upload request of the given form parts. */
+export function formRequest(parts: FormPart[], key: string | null): Buffer {
+  const { body, contentType } = formBody(parts);
+  return Buffer.concat([uploadHead(contentType, body.length, key), body]);
+}
+
+/** A whole POST /upload request of one file; `key` null leaves the key header out. */
 export function uploadRequest(fileName: string, data: Buffer, key: string | null, extraHead = ''): Buffer {
   const { body, contentType } = multipartBody(fileName, data);
-  const head =
-    'POST /upload HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
-    `Content-Type: ${contentType}\r\nContent-Length: ${body.length}\r\n` +
-    (key === null ? '' : `X-Kavrel-Key: ${key}\r\n`) +
-    extraHead +
-    '\r\n';
-  return Buffer.concat([Buffer.from(head, 'latin1'), body]);
+  return Buffer.concat([uploadHead(contentType, body.length, key, extraHead), body]);
 }

@@ -1,6 +1,7 @@
-// The page the phone serves to a PC's browser: pick or drop one DXF and send it.
-// Self-contained (no outside resources). The upload key comes from the address
-// after "#", or from a small field when the address has none.
+// The page the phone serves to a PC's browser: pick or drop DXF files and send
+// them; it shows what the phone's import made of each. Self-contained (no
+// outside resources). The upload key comes from the address after "#", or from
+// a small field when the address has none.
 
 export const UploadPage = `<!DOCTYPE html>
 <html lang="tr">
@@ -27,7 +28,7 @@ export const UploadPage = `<!DOCTYPE html>
   button { display: block; width: 100%; margin-top: 12px; padding: 14px; font-size: 17px; font-weight: 600; color: #fff;
     background: #2563eb; border: 0; border-radius: 12px; cursor: pointer; }
   button:disabled { background: #94a3b8; cursor: default; }
-  .status { min-height: 24px; margin: 16px 0 0; font-size: 15px; word-break: break-word; }
+  .status { min-height: 24px; margin: 16px 0 0; font-size: 15px; word-break: break-word; white-space: pre-line; }
   .status.ok { color: #047857; }
   .status.err { color: #b91c1c; }
 </style>
@@ -38,7 +39,7 @@ export const UploadPage = `<!DOCTYPE html>
   <p class="sub">DXF dosyasını telefona gönder</p>
   <div id="zone" class="zone">DXF dosyasını buraya sürükleyin<small>veya aşağıdan seçin</small></div>
   <p id="chosen" class="chosen"></p>
-  <input id="file" type="file" accept=".dxf">
+  <input id="file" type="file" accept=".dxf" multiple>
   <label id="keyBox" class="key" hidden>Erişim anahtarı (telefon ekranındaki adreste # işaretinden sonraki harfler)
     <input id="key" type="text" autocomplete="off" spellcheck="false" maxlength="32">
   </label>
@@ -54,7 +55,7 @@ export const UploadPage = `<!DOCTYPE html>
   var chosen = document.getElementById('chosen');
   var keyBox = document.getElementById('keyBox');
   var keyInput = document.getElementById('key');
-  var selected = null;
+  var selected = [];
 
   var fromAddress = location.hash.replace(/^#/, '');
   try {
@@ -66,10 +67,20 @@ export const UploadPage = `<!DOCTYPE html>
   function currentKey() {
     return fromAddress || keyInput.value.trim();
   }
-  function select(file) {
-    selected = file || null;
-    chosen.textContent = selected ? selected.name : '';
-    send.disabled = !selected;
+  function names(list) {
+    return list.map(function (f) { return f.name; }).join(', ');
+  }
+  function select(list) {
+    selected = list && list.length ? Array.prototype.slice.call(list) : [];
+    chosen.textContent = names(selected);
+    send.disabled = selected.length === 0;
+  }
+  function line(f) {
+    if (f.ok) {
+      return 'Tamamlandı: ' + f.fileName + ' (' + f.size + ' bayt)' +
+        (typeof f.featureCount === 'number' ? ', ' + f.featureCount + ' özellik' : '') + '. Telefondan devam edin.';
+    }
+    return 'Hata: ' + f.fileName + ': ' + (f.error || 'bilinmeyen hata');
   }
   function show(text, kind) {
     status.textContent = text;
@@ -88,32 +99,34 @@ export const UploadPage = `<!DOCTYPE html>
   zone.addEventListener('drop', function (e) {
     e.preventDefault();
     zone.classList.remove('over');
-    var list = e.dataTransfer && e.dataTransfer.files;
-    select(list && list.length ? list[0] : null);
+    select(e.dataTransfer && e.dataTransfer.files);
   });
   chooser.addEventListener('change', function () {
-    select(chooser.files && chooser.files.length ? chooser.files[0] : null);
+    select(chooser.files);
   });
 
   send.addEventListener('click', function () {
-    if (!selected) return;
-    var file = selected;
+    if (!selected.length) return;
+    var list = selected;
     send.disabled = true;
-    show('Gönderiliyor… ' + file.name, '');
+    show('Gönderiliyor… ' + names(list), '');
     var form = new FormData();
-    form.append('file', file, file.name);
+    list.forEach(function (f) {
+      form.append('file', f, f.name);
+    });
+    // The reply comes once the phone has imported the files, so it tells how each went.
     fetch('/upload', { method: 'POST', body: form, headers: { 'X-Kavrel-Key': currentKey() } })
       .then(function (res) {
         return res.json();
       })
       .then(function (reply) {
+        var files = reply && Array.isArray(reply.files) ? reply.files : [];
         if (reply && reply.ok === true) {
-          show('Tamamlandı: ' + reply.fileName + ' (' + reply.size + ' bayt). Telefondan devam edin.', 'ok');
+          show(files.map(line).join('\\n'), 'ok');
           chooser.value = '';
           select(null);
-          send.disabled = true;
         } else {
-          show('Hata: ' + ((reply && reply.error) || 'bilinmeyen hata'), 'err');
+          show(files.length ? files.map(line).join('\\n') : 'Hata: ' + ((reply && reply.error) || 'bilinmeyen hata'), 'err');
           send.disabled = false;
         }
       })

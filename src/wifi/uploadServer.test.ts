@@ -10,15 +10,21 @@ import {
   MAX_BODY_BYTES,
   MSG_BAD_FILE,
   MSG_BAD_KEY,
+  MSG_BUSY,
+  MSG_HEAD_TIMEOUT,
+  MSG_INCOMPLETE,
+  MSG_TOO_MANY_KEYS,
   newUploadKey,
   parseRequestHead,
   safeFileName,
   startWifiServer,
   uploadAddress,
+  WRONG_KEY_PAUSE_MS,
   type UploadedFile,
+  type UploadOutcome,
   type WifiServer,
 } from './uploadServer';
-import { sendRaw, uploadRequest } from './testClient';
+import { formRequest, sendRaw, uploadHead, uploadRequest } from './testClient';
 
 const KEY = 'K7Q2M4';
 const DXF = Buffer.from('  0\r\nSECTION\r\n  2\r\nENTITIES\r\n  0\r\nENDSEC\r\n  0\r\nEOF\r\n', 'latin1');
@@ -27,22 +33,36 @@ let root: string;
 let cacheDir: string;
 let server: WifiServer;
 let port: number;
-let stored: UploadedFile[];
+/** What onFile was given, with the file's bytes as they were when it was called. */
+let stored: (UploadedFile & { bytes: Buffer })[];
 let errors: string[];
+/** What onFile answers; by default nothing (a stored file without counts). */
+let outcomeOf: (f: UploadedFile, bytes: Buffer) => Promise<UploadOutcome | void> | UploadOutcome | void;
 
 async function start(extra: Parameters<typeof startWifiServer>[1] = {}) {
   server = startWifiServer(
-    { onFile: (f) => stored.push(f), onError: (m) => errors.push(m) },
+    {
+      onFile(f) {
+        const bytes = fs.readFileSync(uriToPath(f.uri));
+        stored.push({ ...f, bytes });
+        return outcomeOf(f, bytes);
+      },
+      onError: (m) => errors.push(m),
+    },
     { port: 0, host: '127.0.0.1', key: KEY, files: createNodeFileSystem(root), ...extra },
   );
   port = await server.listening;
 }
+
+const json = (r: { body: Buffer }) => JSON.parse(r.body.toString('utf8'));
+const ping = async () => (await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).status;
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-wifi-'));
   cacheDir = path.join(root, 'cache');
   stored = [];
   errors = [];
+  outcomeOf = () => undefined;
   await start();
 });
 
@@ -51,6 +71,7 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
+/** The cache folder's entries: received files are gone once answered. */
 const cached = () => (fs.existsSync(cacheDir) ? fs.readdirSync(cacheDir).sort() : []);
 
 describe('routes', () => {
@@ -88,6 +109,11 @@ describe('routes', () => {
     expect(Buffer.byteLength(UploadPage, 'utf8')).toBeGreaterThan(UploadPage.length);
   });
 
+  it("sends a page whose script is valid JavaScript", () => {
+    const script = /<script>([\s\S]*)<\/script>/.exec(UploadPage)![1];
+    expect(() => new Function(script)).not.toThrow();
+  });
+
   it('reads the body of a route that ignores it before answering', async () => {
     const r = await sendRaw(port, 'POST / HTTP/1.1\r\nContent-Length: 5\r\n\r\nabcde', { chunkSize: 1 });
     expect(r.status).toBe(404);
@@ -96,14 +122,79 @@ describe('routes', () => {
 });
 
 describe('uploads', () => {
-  it('stores the file, reports it and answers with compact JSON', async () => {
+  it('stores the file under a name of its own, hands it on, answers with compact JSON and deletes it', async () => {
     const r = await sendRaw(port, uploadRequest('plan.dxf', DXF, KEY));
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect(r.body.toString('utf8')).toBe(`{"ok":true,"fileName":"plan.dxf","size":${DXF.length}}`);
-    expect(stored).toEqual([{ uri: expect.stringMatching(/^file:\/\/.*\/cache\/plan\.dxf$/), name: 'plan.dxf', size: DXF.length }]);
-    expect(fs.readFileSync(uriToPath(stored[0].uri))).toEqual(DXF);
+    const file = `{"ok":true,"fileName":"plan.dxf","size":${DXF.length}}`;
+    expect(r.body.toString('utf8')).toBe(`{"ok":true,"fileName":"plan.dxf","size":${DXF.length},"files":[${file}]}`);
+    expect(stored).toEqual([{ uri: expect.stringMatching(/^file:\/\/.*\/cache\/[0-9a-f-]{36}\.dxf$/), name: 'plan.dxf', size: DXF.length, bytes: DXF }]);
     expect(errors).toEqual([]);
+    expect(cached()).toEqual([]);
+  });
+
+  it("answers with the import's outcome of each file", async () => {
+    outcomeOf = (f) => (f.name === 'iyi.dxf' ? { featureCount: 951 } : { error: 'DXF okunamadı: bozuk dosya' });
+    const good = await sendRaw(port, uploadRequest('iyi.dxf', DXF, KEY));
+    expect(json(good)).toMatchObject({ ok: true, files: [{ ok: true, fileName: 'iyi.dxf', featureCount: 951 }] });
+    const bad = await sendRaw(port, uploadRequest('bozuk.dxf', DXF, KEY));
+    expect(bad.status).toBe(422);
+    expect(json(bad)).toEqual({
+      ok: false,
+      error: 'DXF okunamadı: bozuk dosya',
+      fileName: 'bozuk.dxf',
+      size: DXF.length,
+      files: [{ ok: false, fileName: 'bozuk.dxf', size: DXF.length, error: 'DXF okunamadı: bozuk dosya' }],
+    });
+    // An import that throws is answered the same way.
+    outcomeOf = () => Promise.reject(new Error('Veritabanı kilitli'));
+    expect(json(await sendRaw(port, uploadRequest('x.dxf', DXF, KEY))).error).toBe('Veritabanı kilitli');
+    expect(cached()).toEqual([]);
+  });
+
+  it('imports every one of 20 concurrent uploads of one name with its own bytes', async () => {
+    const datas = Array.from({ length: 20 }, (_, i) => Buffer.from(`  0\nSECTION\n999\nyukleme ${i} ${'x'.repeat(i * 5000)}\n  0\nEOF\n`));
+    // Slow imports, so that the uploads overlap with them.
+    outcomeOf = (_f, bytes) => new Promise((r) => setTimeout(() => r({ featureCount: bytes.length }), 20));
+    const replies = await Promise.all(datas.map((d) => sendRaw(port, uploadRequest('ayni.dxf', d, KEY), { chunkSize: 1500 })));
+    expect(replies.map((r) => r.status)).toEqual(datas.map(() => 200));
+    expect(replies.map((r) => json(r).files[0].featureCount)).toEqual(datas.map((d) => d.length));
+    expect(stored.map((f) => f.bytes.toString()).sort()).toEqual(datas.map((d) => d.toString()).sort());
+    expect(new Set(stored.map((f) => f.uri)).size).toBe(20);
+    expect(stored.every((f) => f.name === 'ayni.dxf')).toBe(true);
+    expect(cached()).toEqual([]);
+  });
+
+  it('takes the file parts of a form with a text field first, each as its own upload', async () => {
+    const parts = [
+      { name: 'aciklama', data: Buffer.from('pafta notu') },
+      { name: 'file', fileName: 'bir.dxf', data: Buffer.from('  0\nEOF\n1') },
+      { name: 'file', fileName: 'iki.dxf', data: Buffer.from('  0\nEOF\n22') },
+      { name: 'not', data: Buffer.from('arada bir alan') },
+      { name: 'file', fileName: 'uc.dxf', data: Buffer.from('  0\nEOF\n333') },
+      { name: 'file', fileName: 'resim.png', data: Buffer.from('PNG') },
+    ];
+    outcomeOf = (_f, bytes) => ({ featureCount: bytes.length });
+    const r = await sendRaw(port, formRequest(parts, KEY), { chunkSize: 9 });
+    expect(stored.map((f) => [f.name, f.bytes.toString()])).toEqual([
+      ['bir.dxf', '  0\nEOF\n1'],
+      ['iki.dxf', '  0\nEOF\n22'],
+      ['uc.dxf', '  0\nEOF\n333'],
+    ]);
+    expect(r.status).toBe(422);
+    expect(json(r).files).toEqual([
+      { ok: true, fileName: 'bir.dxf', size: 9, featureCount: 9 },
+      { ok: true, fileName: 'iki.dxf', size: 10, featureCount: 10 },
+      { ok: true, fileName: 'uc.dxf', size: 11, featureCount: 11 },
+      { ok: false, fileName: 'resim.png', size: 0, error: MSG_BAD_FILE },
+    ]);
+    // The same three files alone are all answered ok.
+    stored = [];
+    const three = await sendRaw(port, formRequest(parts.slice(0, 5), KEY));
+    expect(three.status).toBe(200);
+    expect(json(three)).toMatchObject({ ok: true, fileName: 'bir.dxf', size: 9 });
+    expect(stored).toHaveLength(3);
+    expect(cached()).toEqual([]);
   });
 
   it.each([
@@ -113,12 +204,19 @@ describe('uploads', () => {
     ['empty name', '', 'paylasilan.dxf'],
     ['Turkish letters', 'Çizim ığüşö.dxf', 'Çizim ığüşö.dxf'],
     ['characters that are special in URIs', 'pafta #3 %20.dxf', 'pafta #3 %20.dxf'],
+    ['a NUL', 'a\u0000b.dxf', 'a_b.dxf'],
+    ['a tab', 'a\tb.dxf', 'a_b.dxf'],
+    ['CR LF', 'a\r\nb.dxf', 'a__b.dxf'],
+    ['a forged output line', 'x.dxf (1 bayt): 9 nesne\nsahte.dxf', 'x.dxf (1 bayt)_ 9 nesne_sahte.dxf'],
+    ['126 Turkish letters', `${'ş'.repeat(126)}.dxf`, `${'ş'.repeat(125)}.dxf`],
+    ['a name of 300 bytes', `${'a'.repeat(296)}.dxf`, `${'a'.repeat(251)}.dxf`],
   ])('stores an upload with %s under its safe name', async (_label, sent, expected) => {
     const r = await sendRaw(port, uploadRequest(sent, DXF, KEY));
-    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ ok: true, fileName: expected, size: DXF.length });
-    expect(stored.map((f) => f.name)).toEqual([expected]);
-    expect(cached()).toEqual([expected]);
-    expect(fs.readFileSync(uriToPath(stored[0].uri))).toEqual(DXF);
+    expect(r.status).toBe(200);
+    expect(json(r)).toMatchObject({ ok: true, fileName: expected, size: DXF.length });
+    expect(stored.map((f) => [f.name, f.bytes])).toEqual([[expected, DXF]]);
+    expect(Buffer.byteLength(expected)).toBeLessThanOrEqual(255);
+    expect(cached()).toEqual([]);
   });
 
   it.each([
@@ -136,6 +234,53 @@ describe('uploads', () => {
   });
 
   it.each([
+    ['with CR LF line ends, ended by the client after sending', { halfClose: true }, (b: Buffer) => b],
+    ['with bare LF line ends in its head', {}, (b: Buffer) => {
+      const end = b.indexOf('\r\n\r\n');
+      return Buffer.concat([Buffer.from(b.subarray(0, end).toString('latin1').replace(/\r\n/g, '\n') + '\n\n', 'latin1'), b.subarray(end + 4)]);
+    }],
+  ])('answers an upload %s', async (_label, opts, shape) => {
+    const r = await sendRaw(port, shape(uploadRequest('plan.dxf', DXF, KEY)), opts);
+    expect(r.status).toBe(200);
+    expect(stored.map((f) => f.bytes)).toEqual([DXF]);
+  });
+
+  it('answers GET with a bare LF head and a client that half-closes', async () => {
+    expect((await sendRaw(port, 'GET /ping HTTP/1.1\nHost: x\n\n')).status).toBe(200);
+    expect((await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n', { halfClose: true })).status).toBe(200);
+  });
+
+  it('tells a client that ends its side before the request is complete', async () => {
+    const request = uploadRequest('plan.dxf', DXF, KEY);
+    for (const cut of [10, request.indexOf('\r\n\r\n') + 4, request.length - 5]) {
+      const r = await sendRaw(port, request, { stopAfter: cut, halfClose: true });
+      expect(r.status).toBe(400);
+      expect(json(r).error).toBe(MSG_INCOMPLETE);
+    }
+    expect(stored).toEqual([]);
+    // What was written of the body goes right after the answer.
+    await expect.poll(cached).toEqual([]);
+  });
+
+  it('sends "100 Continue" to a client that waits for it before its body', async () => {
+    const request = uploadRequest('plan.dxf', DXF, KEY, 'Expect: 100-continue\r\n');
+    const headEnd = request.indexOf('\r\n\r\n') + 4;
+    const raw = await new Promise<Buffer>((resolve, reject) => {
+      const got: Buffer[] = [];
+      const s = net.connect({ host: '127.0.0.1', port }, () => s.write(request.subarray(0, headEnd)));
+      s.on('data', (d) => {
+        got.push(d);
+        // The body goes only after the interim answer.
+        if (got.length === 1) s.write(request.subarray(headEnd));
+      });
+      s.on('close', () => resolve(Buffer.concat(got)));
+      s.on('error', reject);
+    });
+    expect(raw.toString('latin1')).toMatch(/^HTTP\/1\.1 100 Continue\r\n\r\nHTTP\/1\.1 200 OK\r\n/);
+    expect(stored.map((f) => f.bytes)).toEqual([DXF]);
+  });
+
+  it.each([
     ['in one chunk', {}],
     ['in 1-byte chunks', { chunkSize: 1 }],
     ['in 7-byte chunks', { chunkSize: 7 }],
@@ -143,8 +288,7 @@ describe('uploads', () => {
     const r = await sendRaw(port, uploadRequest('plan.dxf', DXF, KEY), opts);
     expect(r.status).toBe(200);
     expect(r.statusLines).toBe(1);
-    expect(stored).toHaveLength(1);
-    expect(fs.readFileSync(uriToPath(stored[0].uri))).toEqual(DXF);
+    expect(stored.map((f) => f.bytes)).toEqual([DXF]);
   });
 
   it('ignores bytes sent after the declared body', async () => {
@@ -152,16 +296,7 @@ describe('uploads', () => {
     const r = await sendRaw(port, Buffer.concat([uploadRequest('plan.dxf', DXF, KEY), extra]), { chunkSize: 5 });
     expect(r.status).toBe(200);
     expect(r.statusLines).toBe(1);
-    expect(fs.readFileSync(uriToPath(stored[0].uri))).toEqual(DXF);
-  });
-
-  it('replaces a stored file of the same name', async () => {
-    await sendRaw(port, uploadRequest('plan.dxf', DXF, KEY));
-    const second = Buffer.from('  0\nEOF\n', 'latin1');
-    await sendRaw(port, uploadRequest('plan.dxf', second, KEY));
-    expect(cached()).toEqual(['plan.dxf']);
-    expect(fs.readFileSync(path.join(cacheDir, 'plan.dxf'))).toEqual(second);
-    expect(stored.map((f) => f.size)).toEqual([DXF.length, second.length]);
+    expect(stored.map((f) => f.bytes)).toEqual([DXF]);
   });
 
   it('stores binary content byte for byte', async () => {
@@ -169,7 +304,7 @@ describe('uploads', () => {
     for (let i = 0; i < data.length; i++) data[i] = (i * 131 + (i >> 8)) & 0xff;
     const r = await sendRaw(port, uploadRequest('big.dxf', data, KEY), { chunkSize: 65_536 });
     expect(r.status).toBe(200);
-    expect(fs.readFileSync(path.join(cacheDir, 'big.dxf')).equals(data)).toBe(true);
+    expect(stored[0].bytes.equals(data)).toBe(true);
   });
 });
 
@@ -197,6 +332,55 @@ describe('the upload key', () => {
   it('accepts the key in lower case and with spaces around it', async () => {
     const r = await sendRaw(port, uploadRequest('plan.dxf', DXF, ` ${KEY.toLowerCase()} `));
     expect(r.status).toBe(200);
+  });
+
+  it('allows 5 wrong keys a second in all, then answers 429 without comparing keys', async () => {
+    let t = 1_000_000;
+    server.stop();
+    await start({ now: () => t });
+    const send = (key: string) => sendRaw(port, uploadRequest('plan.dxf', DXF, key));
+    const burst = await Promise.all(Array.from({ length: 8 }, (_, i) => send(`WRONG${i}`)));
+    expect(burst.map((r) => r.status)).toEqual([403, 403, 403, 403, 403, 429, 429, 429]);
+    // While limited, even the right key learns nothing.
+    const right = await send(KEY);
+    expect(right.status).toBe(429);
+    expect(json(right)).toEqual({ ok: false, error: MSG_TOO_MANY_KEYS });
+    expect(right.headers['retry-after']).toBe('1');
+    t += 1000;
+    expect((await send(KEY)).status).toBe(200);
+    expect(stored).toHaveLength(1);
+  });
+
+  it('pauses every upload for a minute after 20 wrong keys in a row', async () => {
+    let t = 1_000_000;
+    server.stop();
+    await start({ now: () => t });
+    const send = (key: string) => sendRaw(port, uploadRequest('plan.dxf', DXF, key));
+    for (let i = 0; i < 20; i++) {
+      if (i % 5 === 0) t += 1000;
+      expect((await send('YANLIS')).status).toBe(403);
+    }
+    t += 1000;
+    const paused = await send(KEY);
+    expect(paused.status).toBe(429);
+    expect(Number(paused.headers['retry-after'])).toBe(WRONG_KEY_PAUSE_MS / 1000 - 1);
+    t += WRONG_KEY_PAUSE_MS;
+    expect((await send(KEY)).status).toBe(200);
+    // A right key ends the run: 19 more wrong ones do not pause again.
+    for (let i = 0; i < 19; i++) {
+      if (i % 5 === 0) t += 1000;
+      await send('YANLIS');
+    }
+    t += 1000;
+    expect((await send(KEY)).status).toBe(200);
+  });
+
+  it('keeps a real burst of guesses at 5 a second', async () => {
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => sendRaw(port, uploadHead('multipart/form-data; boundary=x', 0, `G${i}`))));
+    const tried = replies.filter((r) => r.status === 403).length;
+    expect(tried).toBeGreaterThan(0);
+    expect(tried).toBeLessThanOrEqual(10);
+    expect(replies.filter((r) => r.status === 429).length).toBe(60 - tried);
   });
 
   it('draws a fresh key of six unambiguous letters and digits each time', () => {
@@ -252,6 +436,33 @@ describe('limits', () => {
     expect(stored).toEqual([]);
   });
 
+  it('answers 408 and closes a head that trickles in, however steadily', async () => {
+    server.stop();
+    await start({ headTimeoutMs: 300 });
+    const began = Date.now();
+    const r = await sendRaw(port, `GET /ping HTTP/1.1\r\nX-Filler: ${'a'.repeat(200)}\r\n\r\n`, { chunkSize: 1, pauseMs: 20 });
+    expect(r.status).toBe(408);
+    expect(json(r).error).toBe(MSG_HEAD_TIMEOUT);
+    expect(Date.now() - began).toBeLessThan(3000);
+  });
+
+  it('serves a bounded number of connections and answers 503 beyond them', async () => {
+    server.stop();
+    await start({ maxConnections: 3 });
+    const idle = await Promise.all(
+      Array.from({ length: 3 }, () => new Promise<net.Socket>((res) => {
+        const s = net.connect({ host: '127.0.0.1', port }, () => res(s));
+      })),
+    );
+    await new Promise((r) => setTimeout(r, 50));
+    const refused = await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n');
+    expect(refused.status).toBe(503);
+    expect(json(refused)).toEqual({ ok: false, error: MSG_BUSY });
+    for (const s of idle) s.destroy();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(await ping()).toBe(200);
+  });
+
   it('keeps a slow client that keeps sending', async () => {
     server.stop();
     await start({ idleTimeoutMs: 300 });
@@ -261,26 +472,26 @@ describe('limits', () => {
 });
 
 describe('failures', () => {
-  it('reports a failure while storing to onError and closes that connection without a reply', async () => {
+  it('answers a failure while storing with 500, reports nothing to the screen and leaves no file', async () => {
     fs.writeFileSync(cacheDir, 'not a folder');
     const r = await sendRaw(port, uploadRequest('plan.dxf', DXF, KEY));
-    expect(r.raw.length).toBe(0);
-    expect(errors).toHaveLength(1);
-    expect(errors[0]).toMatch(/\S/);
+    expect(r.status).toBe(500);
+    expect(json(r).error).toMatch(/^Dosya telefona kaydedilemedi: \S/);
+    expect(errors).toEqual([]);
     expect(stored).toEqual([]);
     // The server still listens and answers others.
-    expect((await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).status).toBe(200);
+    expect(await ping()).toBe(200);
   });
 
-  it('reports a failure while collecting a request and closes that connection', async () => {
-    server.stop();
-    // Without the size limit, a body this large cannot even be set aside.
-    await start({ maxBodyBytes: Number.MAX_SAFE_INTEGER });
-    const head = `POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Length: ${2 ** 50}\r\n\r\n`;
-    const r = await sendRaw(port, head);
-    expect(r.raw.length).toBe(0);
-    expect(errors).toHaveLength(1);
-    expect((await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).status).toBe(200);
+  it('deletes the part of a file already written when its client goes away', async () => {
+    const big = Buffer.alloc(2_000_000, 0x41);
+    const request = uploadRequest('yarim.dxf', big, KEY);
+    const s = net.connect({ host: '127.0.0.1', port }, () => void s.write(request.subarray(0, 1_000_000)));
+    // The body is written as it arrives, under a temporary name.
+    await expect.poll(cached).toEqual([expect.stringMatching(/^[0-9a-f-]{36}\.part$/)]);
+    s.destroy();
+    await expect.poll(cached).toEqual([]);
+    expect(stored).toEqual([]);
   });
 
   it('reports a listener error as "Sunucu hatası: …"', async () => {
@@ -309,6 +520,11 @@ describe('failures', () => {
 });
 
 describe('request heads', () => {
+  it('reads a head with bare LF line ends like one with CR LF', () => {
+    const r = parseRequestHead(Buffer.from('POST /upload HTTP/1.1\nContent-Length: 7\nX-A: 1', 'latin1'), 10);
+    expect(r).toMatchObject({ method: 'POST', path: '/upload', headers: { 'content-length': '7', 'x-a': '1' }, contentLength: 7 });
+  });
+
   it('reads method, path, headers and the declared length as they are sent', () => {
     const text = 'POST /upload?a=1 HTTP/1.1\r\nHost:  x \r\nContent-LENGTH: 12abc\r\nno colon here\r\n: empty\r\nX-A: 1\r\nx-a: 2';
     const r = parseRequestHead(Buffer.from(text, 'latin1'), text.length + 4);
@@ -328,18 +544,30 @@ describe('request heads', () => {
     [' / ', '_'],
     ['   ', 'paylasilan.dxf'],
     ['..\\..\\x.dxf', '.._.._x.dxf'],
+    ['a\u007fb\u0085.dxf', 'a_b_.dxf'],
+    [`${'ğ'.repeat(200)}.dxf`, `${'ğ'.repeat(125)}.dxf`],
+    [`${'a'.repeat(300)}`, 'a'.repeat(255)],
   ])('safe name of %j is %j', (name, expected) => {
     expect(safeFileName(name)).toBe(expected);
   });
 });
 
 describe.skipIf(!haveSamples)(`captured requests (${haveSamples ? 'present' : SAMPLES_SKIP_REASON})`, () => {
-  it("answers Chromium's form upload (a text field first) with 400, storing nothing", async () => {
+  it("stores the file of Chromium's form upload, whose text field comes first", async () => {
     const raw = readSample('multipart/01-form-turkish-filename.request.raw');
     const withKey = Buffer.concat([Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\n`, 'latin1'), raw.subarray(raw.indexOf('\r\n') + 2)]);
     const r = await sendRaw(port, withKey, { chunkSize: 1000 });
-    expect(r.status).toBe(400);
-    expect(stored).toEqual([]);
+    expect(r.status).toBe(200);
+    expect(stored.map((f) => f.name)).toEqual(['Çizim ığüşö.dxf']);
+    expect(stored[0].bytes.subarray(0, 11).toString('latin1')).toBe('  0\nSECTION');
+  });
+
+  it("stores both files of curl's two-file form", async () => {
+    const raw = readSample('multipart/05-curl-default-two-files.request.raw');
+    const withKey = Buffer.concat([Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\n`, 'latin1'), raw.subarray(raw.indexOf('\r\n') + 2)]);
+    const r = await sendRaw(port, withKey, { chunkSize: 777 });
+    expect(json(r).files.map((f: { fileName: string }) => f.fileName)).toEqual(['Çizim ığüşö.dxf', 'rapor %22son%22 v2.dxf']);
+    expect(stored.every((f) => f.bytes.subarray(f.bytes.length - 8).toString('latin1') === '  0\nEOF\n')).toBe(true);
   });
 
   it("stores the file part of Chromium's capture as \"Çizim ığüşö.dxf\"", async () => {
@@ -349,7 +577,7 @@ describe.skipIf(!haveSamples)(`captured requests (${haveSamples ? 'present' : SA
     const head = `POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Type: multipart/form-data; boundary=${boundary.slice(2)}\r\nContent-Length: ${part.length}\r\n\r\n`;
     const r = await sendRaw(port, Buffer.concat([Buffer.from(head, 'latin1'), part]));
     expect(JSON.parse(r.body.toString('utf8')).fileName).toBe('Çizim ığüşö.dxf');
-    const data = fs.readFileSync(path.join(cacheDir, 'Çizim ığüşö.dxf'));
+    const data = stored[0].bytes;
     const start = part.indexOf('\r\n\r\n') + 4;
     expect(data.equals(part.subarray(start, part.length - `\r\n${boundary}--\r\n`.length))).toBe(true);
   });

@@ -1,10 +1,12 @@
-// A very small HTTP/1.1 server for receiving one DXF drawing from a browser on
-// the same Wi-Fi. One request per connection; every reply closes it.
-import { files as defaultFiles, type FileSystem } from '../platform/files';
+// A very small HTTP/1.1 server for receiving DXF drawings from a browser on
+// the same Wi-Fi. One request per connection; every reply closes it. Files are
+// written to the cache folder as they arrive, each under a name of its own,
+// handed to `onFile` one by one, and deleted once `onFile` is done with them.
+import { files as defaultFiles, type FileSystem, type FileWriter } from '../platform/files';
 import { childUri } from '../platform/fileUri';
 import { tcpServer as defaultTcp, type TcpConnection, type TcpServerService } from '../platform/tcpServer';
 import { randomUuid } from '../platform/uuid';
-import { indexOfBytes, latin1Bytes, latin1Text, parseMultipart } from './multipart';
+import { createMultipartReader, DEFAULT_NAME, latin1Bytes, latin1Text } from './multipart';
 import { UploadPage } from './uploadPage';
 
 export const WIFI_PORT = 8080;
@@ -14,6 +16,17 @@ export const MAX_HEAD_BYTES = 16 * 1024;
 export const MAX_BODY_BYTES = 128 * 1024 * 1024;
 /** A connection that sends nothing for this long is closed. */
 export const IDLE_TIMEOUT_MS = 30_000;
+/** The whole head must have arrived this long after the connection opened. */
+export const HEAD_TIMEOUT_MS = 10_000;
+/** Connections served at once; one more is answered 503. */
+export const MAX_CONNECTIONS = 32;
+/** Wrong keys accepted per second, from all clients together. */
+export const WRONG_KEYS_PER_SECOND = 5;
+/** After this many wrong keys in a row, every upload is refused for WRONG_KEY_PAUSE_MS. */
+export const WRONG_KEY_STREAK = 20;
+export const WRONG_KEY_PAUSE_MS = 60_000;
+/** Longest stored name, in UTF-8 bytes (the usual file-system limit). */
+export const MAX_NAME_BYTES = 255;
 /** The request header that carries the upload key. */
 export const KEY_HEADER = 'x-kavrel-key';
 
@@ -21,20 +34,36 @@ export const MSG_BAD_FILE = 'Geçersiz dosya. Yalnızca .dxf kabul edilir.';
 export const MSG_BAD_KEY = 'Erişim anahtarı eksik veya yanlış. Telefon ekranındaki adresi açın.';
 export const MSG_HEAD_TOO_LARGE = 'İstek başlığı çok büyük.';
 export const MSG_BODY_TOO_LARGE = 'Dosya çok büyük. En fazla 128 MiB gönderilebilir.';
+export const MSG_TOO_MANY_KEYS = 'Çok fazla yanlış anahtar denendi. Bir süre bekleyip telefon ekranındaki adresle yeniden deneyin.';
+export const MSG_BUSY = 'Telefon şu anda çok fazla bağlantıya hizmet veriyor. Biraz sonra yeniden deneyin.';
+export const MSG_HEAD_TIMEOUT = 'İstek zamanında gelmedi.';
+export const MSG_INCOMPLETE = 'İstek eksik geldi; dosya alınamadı.';
+export const MSG_STORE_FAILED = 'Dosya telefona kaydedilemedi';
 
 export interface UploadedFile {
-  /** The stored file in the app's cache folder. */
+  /** The received file in the app's cache folder; deleted once `onFile` has settled. */
   uri: string;
-  /** The name as stored (after the safe-name rule). */
+  /** The name as sent, made safe (see safeFileName). */
   name: string;
   /** Bytes. */
   size: number;
 }
 
+/** What became of one received file, as the browser is told. */
+export interface UploadOutcome {
+  /** Features stored by the import. */
+  featureCount?: number;
+  /** The import's Turkish error, when it failed. */
+  error?: string;
+}
+
 export interface ServerCallbacks {
-  /** An upload has been stored. Must not wait for the import. */
-  onFile(file: UploadedFile): void;
-  /** Something failed: the listener, or the handling of one request. */
+  /**
+   * A file has been received completely. The reply to the browser waits for
+   * the returned promise and carries its outcome; the file is deleted after it.
+   */
+  onFile(file: UploadedFile): void | UploadOutcome | Promise<void | UploadOutcome>;
+  /** The listener failed (a single request's failure is answered to its client instead). */
   onError(message: string): void;
 }
 
@@ -59,7 +88,11 @@ export interface WifiServerOptions {
   files?: FileSystem;
   tcp?: TcpServerService;
   idleTimeoutMs?: number;
+  headTimeoutMs?: number;
   maxBodyBytes?: number;
+  maxConnections?: number;
+  /** The clock of the wrong-key limit. */
+  now?: () => number;
 }
 
 export interface WifiServer {
@@ -68,14 +101,6 @@ export interface WifiServer {
   /** Resolves with the bound port once listening; rejects on a listener error. */
   readonly listening: Promise<number>;
   stop(): void;
-}
-
-/** What handleRequest needs besides the request itself. */
-export interface RequestContext {
-  files: FileSystem;
-  key: string;
-  /** True once the server has stopped: nothing more is stored or answered. */
-  stopped(): boolean;
 }
 
 // Letters and digits without look-alikes (0/O, 1/I/L).
@@ -116,49 +141,60 @@ export function uploadAddress(ip: string, port: number, key: string): string {
   return `http://${ip}:${port}/#${key}`;
 }
 
-/** Replaces path separators and characters that file systems refuse; never empty. */
+const utf8 = new TextEncoder();
+const byteLength = (text: string) => utf8.encode(text).length;
+
+/** Cuts a name to `max` UTF-8 bytes at a character boundary, keeping its extension. */
+function fitName(name: string, max: number): string {
+  if (byteLength(name) <= max) return name;
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 && byteLength(name.slice(dot)) <= 16 ? name.slice(dot) : '';
+  let used = byteLength(ext);
+  let stem = '';
+  for (const ch of name.slice(0, name.length - ext.length)) {
+    const n = byteLength(ch);
+    if (used + n > max) break;
+    stem += ch;
+    used += n;
+  }
+  return (stem.trimEnd() || '_') + ext;
+}
+
+/**
+ * Replaces path separators, characters that file systems refuse and control
+ * characters (so a name is one line wherever it is shown), trims, and keeps
+ * it within MAX_NAME_BYTES with its extension; never empty.
+ */
 export function safeFileName(fileName: string): string {
-  const s = fileName.replace(/[\\/:*?"<>|]/g, '_').trim();
-  return s === '' ? 'paylasilan.dxf' : s;
+  const s = fileName.replace(/[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]/g, '_').trim();
+  return s === '' ? DEFAULT_NAME : fitName(s, MAX_NAME_BYTES);
 }
 
 const REASONS: Record<number, string> = {
+  100: 'Continue',
   200: 'OK',
   400: 'Bad Request',
   403: 'Forbidden',
   404: 'Not Found',
+  408: 'Request Timeout',
   413: 'Payload Too Large',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  503: 'Service Unavailable',
 };
 
 const TEXT = 'text/plain; charset=utf-8';
 const HTML = 'text/html; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const utf8 = new TextEncoder();
-
-function reply(conn: TcpConnection, code: number, contentType: string, body: string): void {
-  const bytes = utf8.encode(body);
-  const head =
-    `HTTP/1.1 ${code} ${REASONS[code]}\r\n` +
-    `Content-Type: ${contentType}\r\n` +
-    `Content-Length: ${bytes.length}\r\n` +
-    'Connection: close\r\n\r\n';
-  conn.write(latin1Bytes(head));
-  conn.write(bytes);
-  conn.end();
-}
-
-function jsonError(conn: TcpConnection, code: number, message: string): void {
-  reply(conn, code, JSON_TYPE, JSON.stringify({ ok: false, error: message }));
-}
-
 function isUpload(req: ParsedRequest): boolean {
   return req.method === 'POST' && req.path === '/upload';
 }
 
-/** Reads a request head (the bytes before the blank line) as one byte per character. */
+/** Reads a request head (the bytes before the blank line; CR LF or bare LF line ends) as one byte per character. */
 export function parseRequestHead(head: Uint8Array, headerEnd: number): ParsedRequest {
-  const lines = latin1Text(head).split('\r\n');
+  const lines = latin1Text(head).split(/\r?\n/);
   const first = (lines[0] ?? '').split(' ');
   const headers: Record<string, string> = {};
   for (const line of lines.slice(1)) {
@@ -176,147 +212,385 @@ export function parseRequestHead(head: Uint8Array, headerEnd: number): ParsedReq
   };
 }
 
-/** Answers one complete request. A failure reaches `onError` and closes the connection. */
-export async function handleRequest(
-  conn: TcpConnection,
-  req: ParsedRequest,
-  body: Uint8Array,
-  callbacks: ServerCallbacks,
-  ctx: RequestContext,
-): Promise<void> {
-  try {
-    if (ctx.stopped()) return;
-    if (req.method === 'GET' && (req.path === '/' || req.path === '/index.html')) {
-      reply(conn, 200, HTML, UploadPage);
-      return;
+const LF = 10;
+const CR = 13;
+
+/**
+ * Looks for the blank line that ends a head in buf[0, length), starting at
+ * `from`: where the head text ends, where the body begins, and where to go on
+ * looking when it is not there yet. Each byte is looked at a bounded number of times.
+ */
+export function findHeadEnd(buf: Uint8Array, from: number, length: number): { textEnd: number; bodyStart: number } | { resumeAt: number } {
+  for (let i = from; i < length; i++) {
+    if (buf[i] !== LF) continue;
+    if (i + 1 >= length) return { resumeAt: i };
+    const textEnd = i > 0 && buf[i - 1] === CR ? i - 1 : i;
+    if (buf[i + 1] === LF) return { textEnd, bodyStart: i + 2 };
+    if (buf[i + 1] === CR) {
+      if (i + 2 >= length) return { resumeAt: i };
+      if (buf[i + 2] === LF) return { textEnd, bodyStart: i + 3 };
     }
-    if (req.method === 'GET' && req.path === '/ping') {
-      reply(conn, 200, TEXT, 'kavrel');
-      return;
-    }
-    if (!isUpload(req)) {
-      reply(conn, 404, TEXT, 'Bulunamadi');
-      return;
-    }
-    if (!keyMatches(req.headers[KEY_HEADER], ctx.key)) {
-      jsonError(conn, 403, MSG_BAD_KEY);
-      return;
-    }
-    const part = parseMultipart(req.headers['content-type'] ?? '', body);
-    if (!part || !part.fileName.toLowerCase().endsWith('.dxf')) {
-      jsonError(conn, 400, MSG_BAD_FILE);
-      return;
-    }
-    const name = safeFileName(part.fileName);
-    const uri = childUri(ctx.files.cacheDirectory, name);
-    const size = part.data.length;
-    await ctx.files.writeBytes(uri, part.data);
-    if (ctx.stopped()) return;
-    callbacks.onFile({ uri, name, size });
-    reply(conn, 200, JSON_TYPE, JSON.stringify({ ok: true, fileName: name, size }));
-  } catch (e) {
-    conn.destroy();
-    if (!ctx.stopped()) callbacks.onError(e instanceof Error ? e.message : String(e));
   }
+  return { resumeAt: length };
 }
 
-const CRLFCRLF = new Uint8Array([13, 10, 13, 10]);
-// How long a connection refused early may still drain what the client is sending.
-const REFUSED_LINGER_MS = 5_000;
+/**
+ * Wrong keys from all clients together: at most WRONG_KEYS_PER_SECOND in any
+ * second, and a pause of WRONG_KEY_PAUSE_MS after WRONG_KEY_STREAK in a row.
+ * While limited, no key is compared at all, so guessing learns nothing.
+ */
+export function createWrongKeyLimit(now: () => number) {
+  let recent: number[] = [];
+  let streak = 0;
+  let pausedUntil = 0;
+  return {
+    /** Milliseconds until keys are compared again; 0 when they are now. */
+    waitMs(): number {
+      const t = now();
+      if (t < pausedUntil) return pausedUntil - t;
+      recent = recent.filter((r) => t - r < 1000);
+      return recent.length >= WRONG_KEYS_PER_SECOND ? 1000 - (t - recent[0]) : 0;
+    },
+    wrong() {
+      const t = now();
+      recent.push(t);
+      if (++streak >= WRONG_KEY_STREAK) {
+        streak = 0;
+        pausedUntil = t + WRONG_KEY_PAUSE_MS;
+      }
+    },
+    right() {
+      streak = 0;
+    },
+  };
+}
+
+type WrongKeyLimit = ReturnType<typeof createWrongKeyLimit>;
+
+/** What every connection of one server shares. */
+interface ServerContext {
+  files: FileSystem;
+  key: string;
+  callbacks: ServerCallbacks;
+  limit: WrongKeyLimit;
+  idleTimeoutMs: number;
+  headTimeoutMs: number;
+  maxBodyBytes: number;
+  /** True once the server has stopped: nothing more is stored or answered. */
+  stopped(): boolean;
+}
+
+/** One file part on its way to the cache folder. */
+interface Received {
+  name: string;
+  size: number;
+  /** Why it is not stored (another extension), or null. */
+  refused: string | null;
+  /** Written here, then renamed to `uri` once complete, so no one sees a half-written file. */
+  partUri: string;
+  uri: string;
+  writer: FileWriter | null;
+  complete: boolean;
+  renamed: boolean;
+}
+
+/** The per-file entry of an upload reply. */
+interface FileReport {
+  ok: boolean;
+  fileName: string;
+  size: number;
+  featureCount?: number;
+  error?: string;
+}
+
+// How long an answered connection may still drain what the client is sending.
+const LINGER_MS = 5_000;
+// Received bytes waiting to be written beyond this stop reading from the client.
+const WRITE_HIGH_WATER = 1024 * 1024;
+const WRITE_LOW_WATER = 256 * 1024;
 
 function toBytes(chunk: Uint8Array | string): Uint8Array {
   return typeof chunk === 'string' ? latin1Bytes(chunk) : chunk;
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b.slice();
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
-}
+const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 
-/** Collects one request on one connection, then hands it to handleRequest. */
-function serveConnection(
-  conn: TcpConnection,
-  callbacks: ServerCallbacks,
-  ctx: RequestContext,
-  limits: { idleTimeoutMs: number; maxBodyBytes: number },
-): void {
-  let head: Uint8Array = new Uint8Array(0);
+/** Reads one request on one connection and answers it; every path ends in exactly one reply or a drop. */
+function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
+  const head = new Uint8Array(MAX_HEAD_BYTES);
+  let headLength = 0;
+  let scanFrom = 0;
   let request: ParsedRequest | null = null;
-  // The body being collected; null while the body is only counted (routes that do not read it).
-  let body: Uint8Array | null = null;
   let received = 0;
-  let finished = false;
+  // Set once a reply is on its way: nothing more is read.
+  let answered = false;
+  let closed = false;
   let linger: ReturnType<typeof setTimeout> | undefined;
+  let upload: ReturnType<typeof receiveUpload> | null = null;
 
-  conn.setIdleTimeout(limits.idleTimeoutMs, () => conn.destroy());
-  conn.onClose(() => clearTimeout(linger));
+  const headTimer = setTimeout(() => answerJson(408, { ok: false, error: MSG_HEAD_TIMEOUT }), ctx.headTimeoutMs);
+  conn.setIdleTimeout(ctx.idleTimeoutMs, () => conn.destroy());
+  conn.onClose(() => {
+    closed = true;
+    clearTimeout(headTimer);
+    clearTimeout(linger);
+    upload?.abandon();
+  });
 
-  const refuse = (code: number, message: string) => {
-    finished = true;
-    jsonError(conn, code, message);
+  function answer(code: number, contentType: string, text: string, extraHead = ''): void {
+    if (answered || closed || ctx.stopped()) return;
+    answered = true;
+    clearTimeout(headTimer);
+    const bytes = utf8.encode(text);
+    const headText =
+      `HTTP/1.1 ${code} ${REASONS[code]}\r\n` +
+      `Content-Type: ${contentType}\r\n` +
+      `Content-Length: ${bytes.length}\r\n` +
+      extraHead +
+      'Connection: close\r\n\r\n';
+    conn.write(latin1Bytes(headText));
+    conn.write(bytes);
+    conn.end();
     // Keep reading (and dropping) briefly so the client sees the reply rather than a reset.
-    linger = setTimeout(() => conn.destroy(), REFUSED_LINGER_MS);
-  };
+    conn.resume();
+    conn.setIdleTimeout(LINGER_MS, () => conn.destroy());
+    linger = setTimeout(() => conn.destroy(), LINGER_MS);
+  }
 
-  const complete = () => {
-    finished = true;
-    const req = request!;
-    const b = body ?? new Uint8Array(0);
-    head = new Uint8Array(0);
-    request = null;
-    body = null;
-    void handleRequest(conn, req, b, callbacks, ctx);
-  };
+  function answerJson(code: number, value: object, extraHead = ''): void {
+    answer(code, JSON_TYPE, JSON.stringify(value), extraHead);
+    upload?.abandon();
+  }
 
-  const take = (bytes: Uint8Array) => {
-    const req = request!;
-    const n = Math.min(bytes.length, req.contentLength - received);
-    if (body && n > 0) body.set(bytes.subarray(0, n), received);
-    received += n;
-    if (received >= req.contentLength) complete();
-  };
+  function answerRoute(req: ParsedRequest): void {
+    if (req.method === 'GET' && (req.path === '/' || req.path === '/index.html')) answer(200, HTML, UploadPage);
+    else if (req.method === 'GET' && req.path === '/ping') answer(200, TEXT, 'kavrel');
+    else answer(404, TEXT, 'Bulunamadi');
+  }
 
   conn.onData((chunk) => {
-    if (finished || ctx.stopped()) return;
+    if (answered || closed || ctx.stopped()) return;
     try {
       receive(toBytes(chunk));
     } catch (e) {
-      finished = true;
-      conn.destroy();
-      callbacks.onError(e instanceof Error ? e.message : String(e));
+      answerJson(500, { ok: false, error: `${MSG_STORE_FAILED}: ${messageOf(e)}` });
     }
+  });
+
+  // A client that ends its side before the request is complete is told so.
+  conn.onEnd(() => {
+    if (!answered && !(upload?.complete)) answerJson(400, { ok: false, error: MSG_INCOMPLETE });
   });
 
   function receive(bytes: Uint8Array): void {
     if (request) {
-      take(bytes);
+      body(bytes);
       return;
     }
-    const searchFrom = Math.max(0, head.length - 3);
-    head = concat(head, bytes);
-    const at = indexOfBytes(head, CRLFCRLF, searchFrom);
-    if (at < 0 || at + 4 > MAX_HEAD_BYTES) {
-      if (head.length > MAX_HEAD_BYTES) refuse(413, MSG_HEAD_TOO_LARGE);
+    const before = headLength;
+    const room = head.length - headLength;
+    head.set(bytes.subarray(0, room), headLength);
+    headLength += Math.min(room, bytes.length);
+    const found = findHeadEnd(head, scanFrom, headLength);
+    if ('resumeAt' in found) {
+      scanFrom = found.resumeAt;
+      if (headLength >= head.length) answerJson(413, { ok: false, error: MSG_HEAD_TOO_LARGE });
       return;
     }
-    const req = parseRequestHead(head.subarray(0, at), at + 4);
-    if (isUpload(req) && !keyMatches(req.headers[KEY_HEADER], ctx.key)) {
-      refuse(403, MSG_BAD_KEY);
-      return;
-    }
-    if (req.contentLength > limits.maxBodyBytes) {
-      refuse(413, MSG_BODY_TOO_LARGE);
-      return;
-    }
+    const req = parseRequestHead(head.subarray(0, found.textEnd), found.bodyStart);
+    // What came after the head in this chunk.
+    const rest = bytes.subarray(found.bodyStart - before);
+    if (isUpload(req) && !admitUpload(req)) return;
     request = req;
-    body = isUpload(req) ? new Uint8Array(req.contentLength) : null;
-    const rest = head.subarray(req.headerEnd);
-    head = new Uint8Array(0);
-    take(rest);
+    if (isUpload(req)) {
+      upload = receiveUpload(conn, ctx, req, (code, value) => answerJson(code, value));
+      // Expected uploads have their whole time; the head timer is for everyone else.
+      clearTimeout(headTimer);
+      if (/^100-continue$/i.test(req.headers['expect'] ?? '') && req.contentLength > 0) {
+        conn.write(latin1Bytes('HTTP/1.1 100 Continue\r\n\r\n'));
+      }
+    }
+    body(rest);
   }
+
+  /** Checks the key and the size of an upload as soon as its head is in; false when it was refused. */
+  function admitUpload(req: ParsedRequest): boolean {
+    const wait = ctx.limit.waitMs();
+    if (wait > 0) {
+      answerJson(429, { ok: false, error: MSG_TOO_MANY_KEYS }, `Retry-After: ${Math.ceil(wait / 1000)}\r\n`);
+      return false;
+    }
+    if (!keyMatches(req.headers[KEY_HEADER], ctx.key)) {
+      ctx.limit.wrong();
+      answerJson(403, { ok: false, error: MSG_BAD_KEY });
+      return false;
+    }
+    ctx.limit.right();
+    if (req.contentLength > ctx.maxBodyBytes) {
+      answerJson(413, { ok: false, error: MSG_BODY_TOO_LARGE });
+      return false;
+    }
+    return true;
+  }
+
+  function body(bytes: Uint8Array): void {
+    const req = request!;
+    const n = Math.min(bytes.length, req.contentLength - received);
+    received += n;
+    if (upload) upload.push(bytes.subarray(0, n), received >= req.contentLength);
+    else if (received >= req.contentLength) answerRoute(req);
+  }
+}
+
+/**
+ * The body of an accepted upload: each file part goes to its own file as it
+ * arrives; once the body is complete every stored file is handed to `onFile`
+ * in turn, deleted, and the client gets one reply for them all.
+ */
+function receiveUpload(
+  conn: TcpConnection,
+  ctx: ServerContext,
+  req: ParsedRequest,
+  answer: (code: number, value: object) => void,
+) {
+  const parts: Received[] = [];
+  let current: Received | null = null;
+  let writes: Promise<void> = Promise.resolve();
+  let failure: unknown = null;
+  let queued = 0;
+  let paused = false;
+  let complete = false;
+  let abandoned = false;
+
+  /** Runs file work in order; after a failure nothing more is done. */
+  const enqueue = (work: () => Promise<void>) => {
+    writes = writes.then(() => (failure === null && !abandoned ? work() : undefined)).catch((e) => void (failure ??= e));
+  };
+
+  const reader = createMultipartReader(req.headers['content-type'] ?? '', {
+    onFileStart(rawName) {
+      const name = safeFileName(rawName);
+      const id = randomUuid();
+      const part: Received = {
+        name,
+        size: 0,
+        refused: name.toLowerCase().endsWith('.dxf') ? null : MSG_BAD_FILE,
+        partUri: childUri(ctx.files.cacheDirectory, `${id}.part`),
+        uri: childUri(ctx.files.cacheDirectory, `${id}.dxf`),
+        writer: null,
+        complete: false,
+        renamed: false,
+      };
+      parts.push(part);
+      current = part;
+      if (part.refused === null) enqueue(async () => void (part.writer = await ctx.files.openWriter(part.partUri)));
+    },
+    onFileData(data) {
+      const part = current;
+      if (!part || part.refused !== null) return;
+      part.size += data.length;
+      queued += data.length;
+      if (queued > WRITE_HIGH_WATER && !paused) {
+        paused = true;
+        conn.pause();
+      }
+      enqueue(async () => {
+        await part.writer!.write(data);
+        queued -= data.length;
+        if (paused && queued < WRITE_LOW_WATER) {
+          paused = false;
+          conn.resume();
+        }
+      });
+    },
+    onFileEnd() {
+      const part = current!;
+      current = null;
+      part.complete = true;
+      if (part.refused !== null) return;
+      enqueue(async () => {
+        const w = part.writer!;
+        part.writer = null;
+        await w.close();
+        await ctx.files.move(part.partUri, part.uri);
+        part.renamed = true;
+      });
+    },
+  });
+
+  /** Removes every file of this request still on disk. */
+  async function cleanUp(): Promise<void> {
+    await writes;
+    for (const p of parts) {
+      if (p.refused !== null) continue;
+      await p.writer?.close().catch(() => undefined);
+      p.writer = null;
+      await ctx.files.deleteAsync(p.renamed ? p.uri : p.partUri).catch(() => undefined);
+    }
+  }
+
+  async function finish(): Promise<void> {
+    await writes;
+    if (abandoned) return;
+    if (failure !== null) {
+      answer(500, { ok: false, error: `${MSG_STORE_FAILED}: ${messageOf(failure)}` });
+      await cleanUp();
+      return;
+    }
+    const whole = parts.filter((p) => p.complete);
+    if (!whole.some((p) => p.refused === null)) {
+      answer(400, { ok: false, error: MSG_BAD_FILE });
+      await cleanUp();
+      return;
+    }
+    // Waiting for the imports may take a while; the client is not idle meanwhile.
+    conn.setIdleTimeout(0, () => undefined);
+    const reports: FileReport[] = [];
+    for (const p of whole) {
+      if (p.refused !== null) {
+        reports.push({ ok: false, fileName: p.name, size: p.size, error: p.refused });
+        continue;
+      }
+      let outcome: void | UploadOutcome;
+      try {
+        outcome = ctx.stopped() ? { error: MSG_INCOMPLETE } : await ctx.callbacks.onFile({ uri: p.uri, name: p.name, size: p.size });
+      } catch (e) {
+        outcome = { error: messageOf(e) };
+      }
+      await ctx.files.deleteAsync(p.uri).catch(() => undefined);
+      p.renamed = false;
+      reports.push({
+        ok: !outcome?.error,
+        fileName: p.name,
+        size: p.size,
+        ...(outcome?.featureCount !== undefined ? { featureCount: outcome.featureCount } : {}),
+        ...(outcome?.error ? { error: outcome.error } : {}),
+      });
+    }
+    const failed = reports.find((r) => !r.ok);
+    const first = reports[0];
+    if (failed) answer(422, { ok: false, error: failed.error, fileName: first.fileName, size: first.size, files: reports });
+    else answer(200, { ok: true, fileName: first.fileName, size: first.size, files: reports });
+  }
+
+  return {
+    /** True once the whole body has arrived. */
+    get complete() {
+      return complete;
+    },
+    push(bytes: Uint8Array, last: boolean) {
+      if (bytes.length > 0) reader?.push(bytes);
+      if (!last || complete) return;
+      complete = true;
+      void finish().catch((e) => answer(500, { ok: false, error: `${MSG_STORE_FAILED}: ${messageOf(e)}` }));
+    },
+    /** The connection ended or was answered before the body was in: nothing is handed on and the files go. */
+    abandon() {
+      if (complete || abandoned) return;
+      abandoned = true;
+      void cleanUp();
+    },
+  };
 }
 
 /**
@@ -328,11 +602,18 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
   const key = options.key ?? newUploadKey();
   const socket = tcp.createServer();
   const open = new Set<TcpConnection>();
+  const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
+  let served = 0;
   let stopped = false;
-  const ctx: RequestContext = { files: options.files ?? defaultFiles, key, stopped: () => stopped };
-  const limits = {
+  const ctx: ServerContext = {
+    files: options.files ?? defaultFiles,
+    key,
+    callbacks,
+    limit: createWrongKeyLimit(options.now ?? Date.now),
     idleTimeoutMs: options.idleTimeoutMs ?? IDLE_TIMEOUT_MS,
+    headTimeoutMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS,
     maxBodyBytes: options.maxBodyBytes ?? MAX_BODY_BYTES,
+    stopped: () => stopped,
   };
 
   let resolveListening!: (port: number) => void;
@@ -354,10 +635,19 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
       return;
     }
     open.add(conn);
-    conn.onClose(() => open.delete(conn));
     // A failing connection is simply dropped; its close removes it from the set.
     conn.onError(() => undefined);
-    serveConnection(conn, callbacks, ctx, limits);
+    if (served >= maxConnections) {
+      conn.onClose(() => open.delete(conn));
+      refuseBusy(conn);
+      return;
+    }
+    served++;
+    conn.onClose(() => {
+      open.delete(conn);
+      served--;
+    });
+    serveConnection(conn, ctx);
   });
   socket.listen({ port: options.port ?? WIFI_PORT, host: options.host ?? '0.0.0.0', reuseAddress: true });
 
@@ -376,4 +666,19 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
       }
     },
   };
+}
+
+/** Answers a connection beyond the limit at once and lets it go. */
+function refuseBusy(conn: TcpConnection): void {
+  const body = utf8.encode(JSON.stringify({ ok: false, error: MSG_BUSY }));
+  conn.write(
+    latin1Bytes(
+      `HTTP/1.1 503 ${REASONS[503]}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${body.length}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n`,
+    ),
+  );
+  conn.write(body);
+  conn.end();
+  conn.setIdleTimeout(LINGER_MS, () => conn.destroy());
+  const t = setTimeout(() => conn.destroy(), LINGER_MS);
+  conn.onClose(() => clearTimeout(t));
 }

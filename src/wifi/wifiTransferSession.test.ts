@@ -4,12 +4,19 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDxfImportController } from '../import/importController';
 import { openDatabaseFile } from '../platform/database';
-import { createNodeFileSystem } from '../platform/files';
+import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { network } from '../platform/network';
 import { migrateDbIfNeeded } from '../store/schema';
 import { sendRaw, uploadRequest } from './testClient';
 import { startWifiServer, type ServerCallbacks, type WifiServer } from './uploadServer';
-import { createWifiTransferSession, type WifiTransferDeps, type WifiTransferSession } from './wifiTransferSession';
+import {
+  createWifiTransferSession,
+  importOutcomes,
+  MSG_NO_WIFI,
+  MSG_SCREEN_CLOSED,
+  type WifiTransferDeps,
+  type WifiTransferSession,
+} from './wifiTransferSession';
 
 const DXF = Buffer.from('  0\nSECTION\n  2\nENTITIES\n  0\nENDSEC\n  0\nEOF\n', 'latin1');
 
@@ -36,23 +43,27 @@ function gatedNetwork() {
   };
 }
 
-/** Imports that end only when the test says so. */
+/** Imports that end only when the test says so, each reading its file as it starts. */
 function controlledImports() {
   const calls: string[] = [];
+  const contents: string[] = [];
   const finishers: (() => void)[] = [];
   const runImport: WifiTransferDeps['runImport'] = (file) => {
     calls.push(file.name);
-    return new Promise<void>((r) => finishers.push(r));
+    contents.push(fs.readFileSync(uriToPath(file.uri), 'latin1'));
+    return new Promise((r) => finishers.push(() => r({ featureCount: calls.length })));
   };
-  return { calls, runImport, finishNext: () => finishers.shift()?.() };
+  return { calls, contents, runImport, finishNext: () => finishers.shift()?.() };
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 10));
 
-async function upload(name: string, key: string) {
+async function upload(name: string, key: string, data = DXF) {
   const port = await started.at(-1)!.listening;
-  return sendRaw(port, uploadRequest(name, DXF, key));
+  return sendRaw(port, uploadRequest(name, data, key));
 }
+
+const json = (r: { body: Buffer }) => JSON.parse(r.body.toString('utf8'));
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-wifi-session-'));
@@ -90,28 +101,37 @@ describe('Wi-Fi transfer session', () => {
     expect(session.getState().serverState).toBe('starting');
   });
 
-  it('imports the first of two quick uploads only, shows both names, and imports again once it has ended', async () => {
+  it('imports quick uploads one after another, each with its own file, and answers each once imported', async () => {
     const imports = controlledImports();
     session = createWifiTransferSession({ runImport: imports.runImport, startServer: loopbackServer });
     await session.focus();
     const key = started[0].key;
 
-    expect((await upload('bir.dxf', key)).status).toBe(200);
-    expect(session.getState()).toMatchObject({ lastFile: 'bir.dxf', busy: true });
-    expect((await upload('iki.dxf', key)).status).toBe(200);
-    expect(session.getState().lastFile).toBe('iki.dxf');
-    expect(imports.calls).toEqual(['bir.dxf']);
-    // The second file is stored all the same.
-    expect(fs.readdirSync(path.join(root, 'cache')).sort()).toEqual(['bir.dxf', 'iki.dxf']);
+    const first = upload('ayni.dxf', key, Buffer.from('  0\nEOF\n1'));
+    await expect.poll(() => imports.calls).toEqual(['ayni.dxf']);
+    expect(session.getState()).toMatchObject({ lastFile: 'ayni.dxf', busy: true });
+    const second = upload('ayni.dxf', key, Buffer.from('  0\nEOF\n2'));
+    const third = upload('uc.dxf', key);
+    await expect.poll(() => session!.getState().lastFile).toBe('uc.dxf');
+    // The second waits for the first import to end.
+    expect(imports.calls).toEqual(['ayni.dxf']);
+    session.syncBusy(false);
+    expect(session.getState().busy).toBe(true);
 
     imports.finishNext();
-    await tick();
-    expect(session.getState().busy).toBe(false);
-    await upload('uc.dxf', key);
-    expect(imports.calls).toEqual(['bir.dxf', 'uc.dxf']);
+    expect(json(await first)).toMatchObject({ ok: true, files: [{ fileName: 'ayni.dxf', featureCount: 1 }] });
+    await expect.poll(() => imports.calls).toEqual(['ayni.dxf', 'ayni.dxf']);
+    imports.finishNext();
+    await expect.poll(() => imports.calls.length).toBe(3);
+    imports.finishNext();
+    expect((await second).status).toBe(200);
+    expect((await third).status).toBe(200);
+    expect(imports.contents.slice(0, 2)).toEqual(['  0\nEOF\n1', '  0\nEOF\n2']);
+    await expect.poll(() => session!.getState().busy).toBe(false);
+    expect(fs.readdirSync(path.join(root, 'cache'))).toEqual([]);
   });
 
-  it('clears the busy marker when an import fails, and keeps running', async () => {
+  it('answers a failed import with its error, clears the busy marker and keeps running', async () => {
     const names: string[] = [];
     session = createWifiTransferSession({
       runImport: async (f) => {
@@ -121,11 +141,11 @@ describe('Wi-Fi transfer session', () => {
       startServer: loopbackServer,
     });
     await session.focus();
-    await upload('bozuk.dxf', started[0].key);
-    await tick();
+    const r = await upload('bozuk.dxf', started[0].key);
+    expect(r.status).toBe(422);
+    expect(json(r).files[0]).toMatchObject({ ok: false, fileName: 'bozuk.dxf', error: 'Çizim okunamadı.' });
     expect(session.getState()).toMatchObject({ serverState: 'running', busy: false });
     await upload('bozuk2.dxf', started[0].key);
-    await tick();
     expect(names).toEqual(['bozuk.dxf', 'bozuk2.dxf']);
   });
 
@@ -134,20 +154,22 @@ describe('Wi-Fi transfer session', () => {
     await migrateDbIfNeeded(db);
     try {
       const importer = createDxfImportController({ db });
-      session = createWifiTransferSession({ runImport: importer.runImport, startServer: loopbackServer });
+      session = createWifiTransferSession({ runImport: importOutcomes(importer), startServer: loopbackServer });
       await session.focus();
       const key = started[0].key;
       const line = '0\r\nSECTION\r\n2\r\nENTITIES\r\n0\r\nLINE\r\n8\r\nYOL\r\n10\r\n1\r\n20\r\n2\r\n11\r\n3\r\n21\r\n4\r\n0\r\nENDSEC\r\n0\r\nEOF\r\n';
       const port = await started[0].listening;
 
-      await sendRaw(port, uploadRequest('yol.dxf', Buffer.from(line, 'latin1'), key));
-      await expect.poll(() => importer.getState().status).toBe('done');
+      const good = await sendRaw(port, uploadRequest('yol.dxf', Buffer.from(line, 'latin1'), key));
+      expect(json(good).files).toEqual([{ ok: true, fileName: 'yol.dxf', size: line.length, featureCount: 1 }]);
       expect(importer.getState().summary).toMatchObject({ fileName: 'yol.dxf', featureCount: 1 });
       await expect.poll(() => session!.getState().busy).toBe(false);
 
-      await sendRaw(port, uploadRequest('bos.dxf', Buffer.alloc(0), key));
-      await expect.poll(() => importer.getState().status).toBe('error');
+      // The browser learns of the failure that the phone shows.
+      const bad = await sendRaw(port, uploadRequest('bos.dxf', Buffer.alloc(0), key));
+      expect(importer.getState().status).toBe('error');
       expect(importer.getState().error).toMatch(/\S/);
+      expect(json(bad)).toMatchObject({ ok: false, error: importer.getState().error });
       expect(session.getState()).toMatchObject({ serverState: 'running', lastFile: 'bos.dxf' });
       const rows = await db.getAllAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports');
       expect(rows).toEqual([{ file_name: 'yol.dxf' }]);
@@ -157,15 +179,32 @@ describe('Wi-Fi transfer session', () => {
     }
   });
 
-  it('shows a server error and hides the address', async () => {
+  it('answers a failure while storing to the browser and keeps showing the address', async () => {
     session = createWifiTransferSession({ runImport: controlledImports().runImport, startServer: loopbackServer });
     await session.focus();
     fs.writeFileSync(path.join(root, 'cache'), 'not a folder');
-    await upload('plan.dxf', started[0].key);
+    const r = await upload('plan.dxf', started[0].key);
+    expect(r.status).toBe(500);
     const s = session.getState();
-    expect(s.serverState).toBe('error');
-    expect(s.message).toMatch(/\S/);
-    expect(s.url).toBeNull();
+    expect(s.serverState).toBe('running');
+    expect(s.url).toBe(s.address ? `http://${s.address}:8080/#${started[0].key}` : null);
+  });
+
+  it('says that the phone is on no Wi-Fi network, and finds the address on retry', async () => {
+    let ip: string | null = null;
+    session = createWifiTransferSession({
+      runImport: controlledImports().runImport,
+      startServer: loopbackServer,
+      network: { getLocalIpAddress: async () => ip },
+    });
+    await session.focus();
+    expect(session.getState()).toMatchObject({ serverState: 'running', address: null, url: null, message: MSG_NO_WIFI });
+    const firstPort = await started[0].listening;
+    ip = '192.168.1.30';
+    await session.retry();
+    expect(session.getState()).toMatchObject({ serverState: 'running', message: null, url: `http://192.168.1.30:8080/#${started[1].key}` });
+    // The first server was stopped.
+    await expect(sendRaw(firstPort, 'GET /ping HTTP/1.1\r\n\r\n')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
   it('reports a listener failure as a server error', async () => {
@@ -201,12 +240,14 @@ describe('Wi-Fi transfer session', () => {
       startServer: (cb) => ((callbacks = cb), loopbackServer(cb)),
     });
     await session.focus();
-    await upload('bir.dxf', started[0].key);
+    const sent = upload('bir.dxf', started[0].key);
+    await expect.poll(() => imports.calls).toEqual(['bir.dxf']);
     imports.finishNext();
+    await sent;
     await tick();
     session.blur();
     await expect(sendRaw(ports[0], 'GET /ping HTTP/1.1\r\n\r\n')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-    callbacks!.onFile({ uri: 'file:///x/gec.dxf', name: 'gec.dxf', size: 1 });
+    expect(await callbacks!.onFile({ uri: 'file:///x/gec.dxf', name: 'gec.dxf', size: 1 })).toEqual({ error: MSG_SCREEN_CLOSED });
     callbacks!.onError('geç hata');
     expect(session.getState()).toMatchObject({ serverState: 'running', lastFile: 'bir.dxf', busy: false });
     expect(imports.calls).toEqual(['bir.dxf']);

@@ -1,10 +1,27 @@
 // What the Wi-Fi transfer screen holds: the server's state while the screen has
-// focus, the address to show, and the busy marker that keeps a second upload
-// from starting a second import. Framework-free; the screen subscribes to it.
+// focus, the address to show, and the queue that imports received files one
+// after another, each telling the browser how it went. Framework-free; the
+// screen subscribes to it.
 import { network as defaultNetwork, type NetworkInfo } from '../platform/network';
 import { TCP_SERVER_UNSUPPORTED } from '../platform/tcpServer';
-import { startWifiServer, uploadAddress, WIFI_PORT, type ServerCallbacks, type UploadedFile, type WifiServer } from './uploadServer';
+import type { DxfImportController } from '../import/importController';
+import {
+  startWifiServer,
+  uploadAddress,
+  WIFI_PORT,
+  type ServerCallbacks,
+  type UploadedFile,
+  type UploadOutcome,
+  type WifiServer,
+} from './uploadServer';
 import { observableState } from '../app/observableState';
+
+/** Shown while the server runs but the phone has no address on a local network. */
+export const MSG_NO_WIFI =
+  'Telefon bir Wi-Fi ağına bağlı değil. Telefonu bilgisayarın bağlı olduğu Wi-Fi ağına bağlayın, sonra "Yeniden dene"ye dokunun.';
+/** The answer for a file that arrives after the screen was left. */
+export const MSG_SCREEN_CLOSED = 'Telefondaki aktarım ekranı kapandı; dosya içe aktarılmadı.';
+const MSG_IMPORT_FAILED = 'İçe aktarılamadı.';
 
 export type WifiServerState = 'starting' | 'running' | 'error' | 'unsupported';
 
@@ -18,7 +35,7 @@ export interface WifiTransferState {
   url: string | null;
   /** Name of the last file received. */
   lastFile: string | null;
-  /** True while an import started here runs. */
+  /** True while an import started here runs or waits. */
   busy: boolean;
 }
 
@@ -29,13 +46,15 @@ export interface WifiTransferSession {
   focus(): Promise<void>;
   /** The screen lost focus: stop the server; pending steps and late callbacks change nothing. */
   blur(): void;
+  /** Looks up the address again and starts a new server (after the phone has joined a Wi-Fi network). */
+  retry(): Promise<void>;
   /** Follows the import controller's busy flag. */
   syncBusy(isBusy: boolean): void;
 }
 
 export interface WifiTransferDeps {
-  /** Starts the import of a received file; resolves when it has ended, whatever its outcome. */
-  runImport(file: { uri: string; name: string; size: number }): Promise<unknown>;
+  /** Imports a received file; resolves with what became of it once the import has ended. */
+  runImport(file: { uri: string; name: string; size: number }): Promise<UploadOutcome | void>;
   network?: NetworkInfo;
   startServer?: (callbacks: ServerCallbacks) => WifiServer;
   /** The port shown in the address. */
@@ -51,6 +70,14 @@ const INITIAL: WifiTransferState = {
   busy: false,
 };
 
+/** An import controller's runImport, telling its outcome (the controller keeps its error in its state). */
+export function importOutcomes(ctl: Pick<DxfImportController, 'runImport' | 'getState'>): WifiTransferDeps['runImport'] {
+  return async (file) => {
+    const summary = await ctl.runImport(file);
+    return summary ? { featureCount: summary.featureCount } : { error: ctl.getState().error ?? MSG_IMPORT_FAILED };
+  };
+}
+
 export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferSession {
   const network = deps.network ?? defaultNetwork;
   const startServer = deps.startServer ?? ((cb: ServerCallbacks) => startWifiServer(cb));
@@ -64,52 +91,73 @@ export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferS
 
   const current = (g: number) => focused && g === generation;
 
-  const onFileFor = (g: number) => (file: UploadedFile) => {
-    if (!current(g)) return;
-    set({ lastFile: file.name });
-    if (store.state.busy) return;
-    set({ busy: true });
-    void Promise.resolve()
-      .then(() => deps.runImport({ uri: file.uri, name: file.name, size: file.size }))
-      .catch(() => undefined)
-      .finally(() => set({ busy: false }));
+  // Received files are imported one after another, in the order they arrive.
+  let queue: Promise<unknown> = Promise.resolve();
+  let waiting = 0;
+
+  const onFileFor = (g: number) => (file: UploadedFile): Promise<UploadOutcome | void> => {
+    if (!current(g)) return Promise.resolve({ error: MSG_SCREEN_CLOSED });
+    set({ lastFile: file.name, busy: true });
+    waiting++;
+    const run = queue.then(async (): Promise<UploadOutcome | void> => {
+      // The server deletes the file once this settles, so an import after leaving the screen would find nothing.
+      if (!current(g)) return { error: MSG_SCREEN_CLOSED };
+      try {
+        return await deps.runImport({ uri: file.uri, name: file.name, size: file.size });
+      } catch (e) {
+        return { error: e instanceof Error && e.message ? e.message : MSG_IMPORT_FAILED };
+      }
+    });
+    queue = run.finally(() => {
+      if (--waiting === 0) set({ busy: false });
+    });
+    return run;
   };
+
+  async function focus(): Promise<void> {
+    const g = ++generation;
+    focused = true;
+    set({ serverState: 'starting', message: null, lastFile: null, url: null });
+    try {
+      const address = await network.getLocalIpAddress();
+      if (!current(g)) return;
+      set({ address });
+      const s = startServer({
+        onFile: onFileFor(g),
+        onError: (message) => {
+          if (current(g)) set({ serverState: 'error', message, url: null });
+        },
+      });
+      server = s;
+      if (current(g) && store.state.serverState === 'starting') {
+        set({ serverState: 'running', url: address ? uploadAddress(address, port, s.key) : null, message: address ? null : MSG_NO_WIFI });
+      }
+    } catch (e) {
+      if (!current(g)) return;
+      const message = e instanceof Error && e.message ? e.message : TCP_SERVER_UNSUPPORTED;
+      set({ serverState: 'unsupported', message, url: null });
+    }
+  }
+
+  function blur(): void {
+    focused = false;
+    generation++;
+    server?.stop();
+    server = null;
+  }
 
   return {
     getState: store.getState,
     subscribe: store.subscribe,
-    async focus() {
-      const g = ++generation;
-      focused = true;
-      set({ serverState: 'starting', message: null, lastFile: null, url: null });
-      try {
-        const address = await network.getLocalIpAddress();
-        if (!current(g)) return;
-        set({ address });
-        const s = startServer({
-          onFile: onFileFor(g),
-          onError: (message) => {
-            if (current(g)) set({ serverState: 'error', message, url: null });
-          },
-        });
-        server = s;
-        if (current(g) && store.state.serverState === 'starting') {
-          set({ serverState: 'running', url: address ? uploadAddress(address, port, s.key) : null });
-        }
-      } catch (e) {
-        if (!current(g)) return;
-        const message = e instanceof Error && e.message ? e.message : TCP_SERVER_UNSUPPORTED;
-        set({ serverState: 'unsupported', message, url: null });
-      }
-    },
-    blur() {
-      focused = false;
-      generation++;
-      server?.stop();
-      server = null;
+    focus,
+    blur,
+    retry() {
+      blur();
+      return focus();
     },
     syncBusy(isBusy) {
-      if (store.state.busy !== isBusy) set({ busy: isBusy });
+      const busy = isBusy || waiting > 0;
+      if (store.state.busy !== busy) set({ busy });
     },
   };
 }

@@ -74,7 +74,9 @@ describe('kavrel serve-upload', () => {
     expect((await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).body.toString()).toBe('kavrel');
     expect((await sendRaw(port, uploadRequest('yol.dxf', Buffer.from(LINE_DXF, 'latin1'), key))).status).toBe(200);
     expect((await sendRaw(port, uploadRequest('yol.dxf', Buffer.from(LINE_DXF, 'latin1'), 'YANLIS'))).status).toBe(403);
-    expect((await sendRaw(port, uploadRequest('bozuk.dxf', Buffer.from('bu bir çizim değil', 'utf8'), key))).status).toBe(200);
+    const bad = await sendRaw(port, uploadRequest('bozuk.dxf', Buffer.from('bu bir çizim değil', 'utf8'), key));
+    expect(bad.status).toBe(422);
+    expect(JSON.parse(bad.body.toString('utf8')).error).toMatch(/\S/);
 
     const lines = await s.waitForLines(3);
     expect(lines[1]).toMatch(/^yol\.dxf \(\d+ bayt\): 1 nesne, 1 katman içe aktarıldı$/);
@@ -100,9 +102,35 @@ describe('kavrel serve-upload', () => {
     const [, port, key] = /:(\d+)\/#(\w+)$/.exec(s.first)!;
     const data = readSample('dxf/tr_ansi1254_r2000.dxf');
     const r = await sendRaw(Number(port), uploadRequest('Çizim ığüşö.dxf', data, key));
-    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ ok: true, fileName: 'Çizim ığüşö.dxf', size: data.length });
+    expect(JSON.parse(r.body.toString('utf8'))).toMatchObject({ ok: true, fileName: 'Çizim ığüşö.dxf', size: data.length });
     const lines = await s.waitForLines(2);
     expect(lines[1]).toMatch(new RegExp(`^Çizim ığüşö\\.dxf \\(${data.length} bayt\\): [1-9]\\d* nesne, [1-9]\\d* katman içe aktarıldı$`));
+  });
+
+  it('imports five concurrent uploads of one name each with its own features, and keeps no received file', async () => {
+    const s = await serve();
+    const [, port, key] = /:(\d+)\/#(\w+)$/.exec(s.first)!;
+    // Drawing i holds i lines.
+    const drawing = (i: number) => {
+      const line = ['0', 'LINE', '8', 'YOL', '10', '0', '20', '0', '11', String(i), '21', '1'];
+      const lines = Array.from({ length: i }, () => line).flat();
+      return Buffer.from(['0', 'SECTION', '2', 'ENTITIES', ...lines, '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n'), 'latin1');
+    };
+    const replies = await Promise.all([1, 2, 3, 4, 5].map((i) => sendRaw(Number(port), uploadRequest('ayni.dxf', drawing(i), key), { chunkSize: 40 })));
+    expect(replies.map((r) => JSON.parse(r.body.toString('utf8')).files[0].featureCount)).toEqual([1, 2, 3, 4, 5]);
+    await s.waitForLines(6);
+    s.proc.kill('SIGTERM');
+    await new Promise((r) => s.proc.once('exit', r));
+    const db = await openDatabaseFile(s.db);
+    try {
+      const rows = await db.getAllAsync<{ file_name: string; n: number }>(
+        'SELECT i.file_name, (SELECT COUNT(*) FROM features f WHERE f.import_id = i.id) AS n FROM dxf_imports i ORDER BY n',
+      );
+      expect(rows).toEqual([1, 2, 3, 4, 5].map((n) => ({ file_name: 'ayni.dxf', n })));
+    } finally {
+      await db.closeAsync();
+    }
+    expect(fs.readdirSync(path.join(tmp!, 'data', 'cache'))).toEqual([]);
   });
 
   it('fails with a message when the port is taken', async () => {

@@ -26,19 +26,25 @@ export const serveUploadCommand: Command = {
     const port = portFrom(values['--port']);
     const host = values['--host'] ?? '127.0.0.1';
     const db = await openCommandDb(values['--db']);
-    // Received files are imported one after another, in the order they arrive.
-    let queue: Promise<void> = Promise.resolve();
+    // Received files are imported one after another, in the order they arrive;
+    // each browser is answered with its own file's outcome.
+    let queue: Promise<unknown> = Promise.resolve();
     const server = startWifiServer(
       {
         onFile(file) {
-          queue = queue.then(async () => {
+          const run = queue.then(async () => {
             try {
               const s = await importDxfFile(db, { uri: file.uri, name: file.name, size: file.size });
               stdout.write(`${file.name} (${file.size} bayt): ${s.featureCount} nesne, ${s.layerCount} katman içe aktarıldı\n`);
+              return { featureCount: s.featureCount };
             } catch (e) {
-              stdout.write(`${file.name} (${file.size} bayt): ${e instanceof Error ? e.message : String(e)}\n`);
+              const error = e instanceof Error ? e.message : String(e);
+              stdout.write(`${file.name} (${file.size} bayt): ${error}\n`);
+              return { error };
             }
           });
+          queue = run;
+          return run;
         },
         onError: (message) => void stderr.write(`${message}\n`),
       },
