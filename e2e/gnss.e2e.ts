@@ -3,6 +3,7 @@ import proj4 from 'proj4';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseNmeaSentence } from '../src/gnss/nmea';
 import { syntheticCapture } from '../src/gnss/receiverSimulator';
+import { TCP_CLIENT_UNSUPPORTED } from '../src/platform/tcpClientTypes';
 import { haveSamples, readSample } from '../src/testing/samples';
 import { launchApp, type App } from './browser';
 
@@ -56,6 +57,8 @@ describe('the GNSS tab with the simulated receiver', () => {
     const title = page.getByTestId('gnss-receiver-title');
     expect(await title.innerText()).toBe('Bağlı değil');
     expect(await page.getByTestId('gnss-points-card').count()).toBe(0);
+    // A browser opens no TCP socket: the corrections card says where NTRIP works.
+    expect(await page.getByTestId('ntrip-unsupported').innerText()).toBe(TCP_CLIENT_UNSUPPORTED);
 
     await page.getByRole('button', { name: 'Alıcı Tara' }).click();
     await expect.poll(() => title.innerText()).toBe('Cihazlar taranıyor…');

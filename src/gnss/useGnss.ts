@@ -9,6 +9,8 @@ export interface UseGnss extends GnssState {
   stopScan: GnssController['stopScan'];
   connect: GnssController['connect'];
   disconnect: GnssController['disconnect'];
+  /** The controller itself, for what works over the same receiver (the corrections card). */
+  controller: GnssController;
 }
 
 /** The live state of the shared receiver link; reading it neither opens nor closes the link. */
@@ -28,6 +30,7 @@ export function useGnss(): UseGnss {
       stopScan: controller.stopScan,
       connect: controller.connect,
       disconnect: controller.disconnect,
+      controller,
     }),
     [state, controller],
   );

@@ -62,10 +62,11 @@ describe('header and coordinate system badge', () => {
 });
 
 describe('module list', () => {
-  it('holds 23 modules, 21 ready and 2 planned, the planned ones last', () => {
+  it('holds 23 modules, 22 ready and 1 planned, the planned one last', () => {
     const badges = APP_MODULES.map((m) => MODULE_STATUS_BADGES[m.status].text);
-    expect(badges).toEqual([...Array<string>(21).fill('Hazır'), 'Planlandı', 'Planlandı']);
+    expect(badges).toEqual([...Array<string>(22).fill('Hazır'), 'Planlandı']);
     expect(APP_MODULES[20].name).toBe('SQLite yedekleme/geri yükleme');
+    expect(APP_MODULES[21].name).toBe('NTRIP istemcisi (TUSAGA)');
     expect(APP_MODULES[6].name).toBe('Paylaş → Kavrel (share + "Birlikte aç")');
     expect(MODULE_STATUS_BADGES).toEqual({
       done: { text: 'Hazır', tone: 'green' },

@@ -32,7 +32,7 @@ export const APP_MODULES: readonly AppModule[] = Object.freeze([
   { name: 'GeoJSON/DXF dışa aktarma + paylaşım', status: 'done' },
   { name: 'Projeler + çoklu ortamlı not defteri + proje içi import', status: 'done' },
   { name: 'SQLite yedekleme/geri yükleme', status: 'done' },
-  { name: 'NTRIP istemcisi (TUSAGA)', status: 'planned' },
+  { name: 'NTRIP istemcisi (TUSAGA)', status: 'done' },
   { name: 'Bluetooth Classic (SPP) desteği', status: 'planned' },
 ]);
 

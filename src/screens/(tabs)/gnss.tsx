@@ -23,6 +23,7 @@ import {
 } from '../../gnss/fieldCapture';
 import { fixColor } from '../../gnss/nmea';
 import { useGnss } from '../../gnss/useGnss';
+import { NtripCard } from '../../ntrip/components/NtripCard';
 import { camera, CameraPreview, type CameraHandle } from '../../platform/camera';
 import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints, type FieldPoint } from '../../store/fieldPoints';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
@@ -401,6 +402,8 @@ export default function GnssScreen() {
             ))}
           </Card>
         ) : null}
+
+        <NtripCard gnss={gnss.controller} />
 
         <Card title="Nasıl Bağlanırım?" testID="gnss-help-card">
           {HELP_STEPS.map((step, i) => (
