@@ -101,10 +101,10 @@ function writtenTexts(features: readonly ExportFeature[]): [string, string | nul
 const readBack = (uri: string) => decodeDrawing(new Uint8Array(fs.readFileSync(uriToPath(uri))));
 
 const XML_CHECK = `
-import sys, xml.etree.ElementTree as ET
+import sys, json, xml.etree.ElementTree as ET
 root = ET.parse(sys.argv[1]).getroot()
 ns = {"k": "http://www.opengis.net/kml/2.2"}
-print(len(root.findall(".//k:Placemark", ns)))
+print(json.dumps([[p.findtext("k:name", None, ns), p.findtext("k:description", None, ns)] for p in root.findall(".//k:Placemark", ns)]))
 `;
 
 let db: Database;
@@ -306,10 +306,28 @@ describe('field point exports', () => {
     expect(ezdxfTexts(file).table).toEqual(expect.arrayContaining(['0', 'NOKTA']));
   });
 
-  it.skipIf(!haveXml)(`write KML that an XML parser accepts${XML}`, async () => {
+  it.skipIf(!haveXml)(`write KML whose whole descriptions an XML parser and GDAL read${XML}`, async () => {
     const r = await exportFieldPoints(db, 'kml', services);
     const parsed = spawnSync('python3', ['-c', XML_CHECK, uriToPath(r.uri)], { encoding: 'utf8' });
     expect(parsed.stderr).toBe('');
-    expect(parsed.stdout.trim()).toBe('4');
+    const placemarks = JSON.parse(parsed.stdout) as [string, string][];
+    expect(placemarks).toHaveLength(4);
+    const byName = Object.fromEntries(placemarks);
+    const lines = byName['Köşe 1'].split('<br/>');
+    expect(lines).toEqual([
+      'Çözüm Türü: RTK Sabit',
+      'Hassasiyet (HDOP): 0.80',
+      'Kot: 101.250 m',
+      expect.stringMatching(/^Tarih: 2025-03-04 \d\d:\d\d$/),
+      'Kaynak: Kavrel',
+      "(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)",
+    ]);
+    // The values are escaped once as HTML, for the viewer that renders the description.
+    expect(byName['A&B <"x">'].split('<br/>')).toHaveLength(5);
+    if (haveOgr) {
+      const out = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', uriToPath(r.uri)], { encoding: 'utf8' });
+      const features = (JSON.parse(out.stdout) as { features: { properties: { Name: string; description: string } }[] }).features;
+      expect(Object.fromEntries(features.map((f) => [f.properties.Name, f.properties.description]))).toEqual(byName);
+    }
   });
 });

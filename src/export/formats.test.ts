@@ -5,6 +5,7 @@ import { parseNcn } from '../import/ncn';
 import {
   base64Encode,
   buildDxf,
+  cdata,
   buildFieldPointsDxf,
   dxfText,
   featuresToGeoJsonString,
@@ -396,7 +397,7 @@ describe('fieldPointsToCsvString', () => {
 });
 
 describe('fieldPointsToKmlString', () => {
-  const description = (kml: string) => [...kml.matchAll(/<description>(.*?)<\/description>/g)].map((m) => m[1]);
+  const description = (kml: string) => [...kml.matchAll(/<description><!\[CDATA\[(.*?)\]\]><\/description>/g)].map((m) => m[1]);
 
   it('writes the document frame and one placemark per point', async () => {
     const kml = await fieldPointsToKmlString([
@@ -413,7 +414,7 @@ describe('fieldPointsToKmlString', () => {
     expect(l.slice(4, 11)).toEqual([
       '    <Placemark>',
       '      <name>A</name>',
-      `      <description>${description(kml)[0]}</description>`,
+      `      <description><![CDATA[${description(kml)[0]}]]></description>`,
       '      <Point>',
       '        <coordinates>29.25,40.5,12.5</coordinates>',
       '      </Point>',
@@ -442,6 +443,13 @@ describe('fieldPointsToKmlString', () => {
     expect(kmlEscape('&lt;')).toBe('&amp;lt;');
   });
 
+  it('keeps a "]]>" in a value from ending the CDATA section', async () => {
+    const kml = await fieldPointsToKmlString([point({ fixType: 'x]]>y' })]);
+    expect(description(kml)[0].startsWith('Çözüm Türü: x]]&gt;y<br/>')).toBe(true);
+    expect(cdata('a]]>b')).toBe('<![CDATA[a]]]]><![CDATA[>b]]>');
+    expect(cdata('')).toBe('<![CDATA[]]>');
+  });
+
   const NOTE = "(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)";
   const photoOf = (size: number) => async () => ({ bytes: new Uint8Array(size).fill(0xff), size });
 
@@ -458,7 +466,7 @@ describe('fieldPointsToKmlString', () => {
     expect(d[5]).toBe(NOTE);
   });
 
-  it('embeds a photo of exactly 819200 bytes as escaped image markup', async () => {
+  it('embeds a photo of exactly 819200 bytes as image markup', async () => {
     const asked: string[] = [];
     const kml = await fieldPointsToKmlString([point({ photoUri: 'file:///a.jpg' })], async (uri) => {
       asked.push(uri);
@@ -468,9 +476,9 @@ describe('fieldPointsToKmlString', () => {
     const d = description(kml)[0];
     expect(d.startsWith('Çözüm Türü: -<br/>')).toBe(true);
     const img = d.slice(d.indexOf('Kaynak: Kavrel<br/>') + 'Kaynak: Kavrel<br/>'.length);
-    expect(img.startsWith('&lt;br/&gt;&lt;img src=&quot;data:image/jpeg;base64,/////')).toBe(true);
-    expect(img.endsWith('&quot; width=&quot;400&quot;/&gt;')).toBe(true);
-    const b64 = img.slice(img.indexOf('base64,') + 7, img.indexOf('&quot; width'));
+    expect(img.startsWith('<br/><img src="data:image/jpeg;base64,/////')).toBe(true);
+    expect(img.endsWith('" width="400"/>')).toBe(true);
+    const b64 = img.slice(img.indexOf('base64,') + 7, img.indexOf('" width'));
     expect(Buffer.from(b64, 'base64').length).toBe(819200);
   });
 

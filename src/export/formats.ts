@@ -337,6 +337,14 @@ export function kmlEscape(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
+/**
+ * Text as one CDATA section, so that every XML reader takes markup inside it
+ * as text. A "]]>" inside is split across two sections and cannot end it.
+ */
+export function cdata(text: string): string {
+  return `<![CDATA[${text.replace(/]]>/g, ']]]]><![CDATA[>')}]]>`;
+}
+
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** Standard base64 with padding and no line breaks. */
@@ -364,6 +372,7 @@ export function base64Encode(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** The photo as image markup, or the note (which holds nothing to escape). */
 async function photoLine(uri: string, readPhoto?: PhotoReader): Promise<string> {
   if (!readPhoto) return KML_PHOTO_NOTE;
   let photo: Awaited<ReturnType<PhotoReader>>;
@@ -376,6 +385,7 @@ async function photoLine(uri: string, readPhoto?: PhotoReader): Promise<string> 
   return `<br/><img src="data:image/jpeg;base64,${base64Encode(photo.bytes)}" width="400"/>`;
 }
 
+/** The description of a placemark as HTML: its lines with each value escaped once, joined by "<br/>", then the photo. */
 async function kmlDescription(p: FieldPoint, readPhoto?: PhotoReader): Promise<string> {
   const lines = [
     `Çözüm Türü: ${p.fixType ? p.fixType : '-'}`,
@@ -383,10 +393,9 @@ async function kmlDescription(p: FieldPoint, readPhoto?: PhotoReader): Promise<s
     isNum(p.altitude) ? `Kot: ${fixed(p.altitude, 3)} m` : 'Kot: -',
     `Tarih: ${dateText(p.createdAt)}`,
     'Kaynak: Kavrel',
-  ];
+  ].map(kmlEscape);
   if (p.photoUri) lines.push(await photoLine(p.photoUri, readPhoto));
-  // Escaped once as a whole; the line breaks become markup only afterwards.
-  return kmlEscape(lines.join('\n')).replace(/\n/g, '<br/>');
+  return lines.join('<br/>');
 }
 
 /** Field points as KML 2.2 placemarks in WGS84; photos up to 819200 bytes are embedded. */
@@ -400,7 +409,8 @@ export async function fieldPointsToKmlString(points: readonly FieldPoint[], read
       [
         '    <Placemark>',
         `      <name>${kmlEscape(p.name ? p.name : 'Nokta')}</name>`,
-        `      <description>${description}</description>`,
+        // CDATA, so that every XML reader gets the HTML whole instead of taking "<br/>" for an element.
+        `      <description>${cdata(description)}</description>`,
         '      <Point>',
         `        <coordinates>${coords}</coordinates>`,
         '      </Point>',
