@@ -111,6 +111,9 @@ describe('Wi-Fi transfer session', () => {
     await expect.poll(() => imports.calls).toEqual(['ayni.dxf']);
     expect(session.getState()).toMatchObject({ lastFile: 'ayni.dxf', busy: true });
     const second = upload('ayni.dxf', key, Buffer.from('  0\nEOF\n2'));
+    // Received files wait in the cache folder for their turn; the third is sent once the second is in.
+    const inCache = () => fs.readdirSync(path.join(root, 'cache')).filter((n) => n.endsWith('.dxf')).length;
+    await expect.poll(inCache).toBe(2);
     const third = upload('uc.dxf', key);
     await expect.poll(() => session!.getState().lastFile).toBe('uc.dxf');
     // The second waits for the first import to end.
