@@ -155,7 +155,8 @@ it('serves at most its connection limit against 600 trickling clients, closing e
   expect(count(408)).toBeGreaterThan(0);
   expect(count(408)).toBeLessThanOrEqual(MAX_CONNECTIONS);
   expect(count(408) + count(503)).toBe(CLIENTS);
-  expect((await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).status).toBe(200);
+  // Served again once the server has seen the last of them close.
+  await expect.poll(async () => (await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n')).status).toBe(200);
 }, 60_000);
 
 it('answers 200 clients sending 16 KB heads in 64-byte pieces', async () => {

@@ -459,8 +459,8 @@ describe('limits', () => {
     expect(refused.status).toBe(503);
     expect(json(refused)).toEqual({ ok: false, error: MSG_BUSY });
     for (const s of idle) s.destroy();
-    await new Promise((r) => setTimeout(r, 50));
-    expect(await ping()).toBe(200);
+    // Served again once the server has seen them close.
+    await expect.poll(ping).toBe(200);
   });
 
   it('keeps a slow client that keeps sending', async () => {
