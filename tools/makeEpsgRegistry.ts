@@ -6,6 +6,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync, strToU8 } from 'fflate';
 import proj4 from 'proj4';
 
 interface IndexEntry {
@@ -89,6 +90,15 @@ export function buildRegistry(index: Record<string, IndexEntry>): { tokens: stri
   return { tokens, rows: rows.join('\n') };
 }
 
+/**
+ * The rows deflated and written as base64: a quarter of the text's size, and a
+ * string of ASCII only, which Hermes keeps at one byte a character in the Android
+ * bundle. fflate (pure JavaScript, pinned by the lockfile) gives the same bytes on every machine.
+ */
+export function packRows(rows: string): string {
+  return Buffer.from(deflateSync(strToU8(rows), { level: 9 })).toString('base64');
+}
+
 export function registryModuleText(index: Record<string, IndexEntry>, version: string): string {
   const { tokens, rows } = buildRegistry(index);
   return (
@@ -96,10 +106,10 @@ export function registryModuleText(index: Record<string, IndexEntry>, version: s
     `${version}; do not edit by hand.\n` +
     '// One row per code: code, name, area of use, accuracy to WGS84 in metres, bounds\n' +
     '// (north, west, south, east) and the PROJ string, whose frequent tokens are "~" and\n' +
-    '// their index in base 36.\n' +
+    '// their index in base 36. The rows are deflated (UTF-8) and written as base64.\n' +
     `export const EPSG_REGISTRY_VERSION = ${JSON.stringify(version)};\n` +
     `export const EPSG_REGISTRY_TOKENS: readonly string[] = ${JSON.stringify(tokens)};\n` +
-    `export const EPSG_REGISTRY_ROWS = ${JSON.stringify(rows)};\n`
+    `export const EPSG_REGISTRY_PACKED =\n  ${JSON.stringify(packRows(rows))};\n`
   );
 }
 
@@ -117,6 +127,6 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const { index, version } = readEpsgIndex();
   const text = registryModuleText(index, version);
   fs.writeFileSync(REGISTRY_MODULE_PATH, text);
-  const rows = text.split('\\n').length;
-  process.stdout.write(`${path.relative(root, REGISTRY_MODULE_PATH)}: ${rows} codes, ${text.length} bytes\n`);
+  const codes = buildRegistry(index).rows.split('\n').length;
+  process.stdout.write(`${path.relative(root, REGISTRY_MODULE_PATH)}: ${codes} codes, ${text.length} bytes\n`);
 }

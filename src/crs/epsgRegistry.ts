@@ -1,6 +1,8 @@
 // The offline EPSG registry: about 7,000 coordinate reference systems that
 // proj4 can express. Its table is large, so it is loaded only when a code
 // outside the built-in table is asked for, and then kept for the session.
+import { inflateSync, strFromU8 } from 'fflate';
+import { base64ToBytes } from '../platform/bleTypes';
 
 export interface EpsgEntry {
   /** The code without the "EPSG:" prefix, e.g. "2320". */
@@ -57,6 +59,11 @@ export function parseEpsgRegistry(tokens: readonly string[], rows: string): Epsg
   };
 }
 
+/** The generated table's rows: base64 of their deflated UTF-8 text. */
+export function unpackRows(packed: string): string {
+  return strFromU8(inflateSync(base64ToBytes(packed)));
+}
+
 let loaded: EpsgRegistry | null = null;
 let loading: Promise<EpsgRegistry> | null = null;
 
@@ -65,7 +72,7 @@ export function loadEpsgRegistry(): Promise<EpsgRegistry> {
   if (loaded) return Promise.resolve(loaded);
   loading ??= import('./epsgRegistryData').then(
     (m) => {
-      loaded = parseEpsgRegistry(m.EPSG_REGISTRY_TOKENS, m.EPSG_REGISTRY_ROWS);
+      loaded = parseEpsgRegistry(m.EPSG_REGISTRY_TOKENS, unpackRows(m.EPSG_REGISTRY_PACKED));
       return loaded;
     },
     (e: unknown) => {
