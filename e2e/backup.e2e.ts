@@ -127,6 +127,59 @@ describe('backup and restore in the browser', () => {
     expect(Buffer.from(await opfsBytes(second, ['documents', 'media', 'photos', photoName])).equals(Buffer.from(photoBytes))).toBe(true);
   });
 
+  it('takes a backup tapped in the file browser, and one shared from another app, to the backup card', async () => {
+    // A backup of a phone with one project.
+    const first = await start();
+    await first.open('/');
+    await openTab(first, 'Projeler', 'screen-projects');
+    await first.page.getByRole('button', { name: 'Yeni Proje' }).click();
+    const sheet = first.page.getByTestId('new-project-sheet');
+    await sheet.getByPlaceholder('Proje adı (ör: Yenimahalle Parselasyonu)').fill('Paylaşılan Yedek');
+    await sheet.getByRole('button', { name: 'Oluştur' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await openTab(first, 'Ayarlar', 'screen-settings');
+    const [download] = await Promise.all([first.page.waitForEvent('download', { timeout: 30000 }), first.page.getByTestId('backup-create').click()]);
+    const archive = path.join(dir, `gelen-${download.suggestedFilename()}`);
+    await download.saveAs(archive);
+    const bytes = [...fs.readFileSync(archive)];
+
+    const a = await start();
+    await a.open('/');
+    // Into the stand-in of the phone's shared storage, then tapped in the file browser.
+    await a.page.evaluate(async (content) => {
+      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('shared-storage', { create: true });
+      const folder = await root.getDirectoryHandle('Download', { create: true });
+      const w = await (await folder.getFileHandle('Kavrel-Yedek.kavrel', { create: true })).createWritable();
+      await w.write(new Uint8Array(content));
+      await w.close();
+    }, bytes);
+    await a.page.getByRole('button', { name: 'Telefon Depolamasından Seç' }).click();
+    await a.page.getByTestId('screen-browse').waitFor({ state: 'visible' });
+    const row = a.page.getByRole('button', { name: 'Kavrel-Yedek.kavrel', exact: true });
+    await expect.poll(() => row.innerText()).toContain('Kavrel yedeği · dokunarak geri yükle');
+    await row.click();
+    await a.page.getByTestId('screen-settings').waitFor({ state: 'visible' });
+    const pending = a.page.getByTestId('backup-pending');
+    await pending.waitFor({ timeout: 30000 });
+    expect(await pending.innerText()).toContain('Kavrel-Yedek.kavrel');
+    await pending.getByTestId('backup-merge').click();
+    await expect.poll(() => a.page.getByTestId('backup-notice').innerText().catch(() => '')).toBe('Yedekteki kayıtlar eklendi: 1 proje, 0 çizim öğesi, 0 saha noktası, 0 not.');
+
+    // The same file shared by another app (it arrives as a blob: URI).
+    await openTab(a, 'Projeler', 'screen-projects');
+    await a.page.evaluate((content) => {
+      const blob = new Blob([new Uint8Array(content)]);
+      const sim = (globalThis as unknown as { __shareIntentSimulator: { share(s: unknown): void } }).__shareIntentSimulator;
+      sim.share({ files: [{ path: URL.createObjectURL(blob), fileName: 'WhatsApp-Yedek.kavrel', size: blob.size }] });
+    }, bytes);
+    await a.page.getByTestId('screen-settings').waitFor({ state: 'visible' });
+    await a.page.getByTestId('backup-pending').filter({ hasText: 'WhatsApp-Yedek.kavrel' }).waitFor({ timeout: 30000 });
+    await a.page.getByTestId('backup-merge').click();
+    await expect.poll(() => a.page.getByTestId('backup-notice').innerText().catch(() => '')).toBe('Yedekteki kayıtlar eklendi: 0 proje, 0 çizim öğesi, 0 saha noktası, 0 not.');
+    await openTab(a, 'Projeler', 'screen-projects');
+    expect(await a.page.getByTestId('project-card').filter({ hasText: 'Paylaşılan Yedek' }).count()).toBe(1);
+  });
+
   it('refuses a file that is no backup with its Turkish message', async () => {
     const bad = path.join(dir, 'bozuk.kavrel');
     fs.writeFileSync(bad, 'bu bir yedek değil');

@@ -76,7 +76,7 @@ const BLOCKED = [
   'WRITE_EXTERNAL_STORAGE',
 ];
 
-const OPEN_WITH_TYPES = ['application/dxf', 'image/vnd.dxf', 'image/vnd.dwg', 'application/acad', 'application/octet-stream', 'text/plain'];
+const OPEN_WITH_TYPES = ['application/dxf', 'image/vnd.dxf', 'image/vnd.dwg', 'application/acad', 'application/octet-stream', 'application/zip', 'text/plain'];
 
 interface Filter {
   actions: string[];
@@ -126,7 +126,7 @@ async function projectProblems(dir: string): Promise<string[]> {
       has((f) => viewDefault(f) && f.schemes.includes(scheme) && f.mimeTypes.includes(type), `VIEW ${scheme}: ${type}`);
     }
   }
-  for (const ext of ['dxf', 'DXF', 'dwg', 'DWG', 'ncn', 'NCN']) {
+  for (const ext of ['dxf', 'DXF', 'dwg', 'DWG', 'ncn', 'NCN', 'kavrel', 'KAVREL']) {
     has((f) => viewDefault(f) && f.schemes.includes('file') && f.pathPatterns.includes(`.*\\\\.${ext}`), `VIEW file:*.${ext}`);
   }
 

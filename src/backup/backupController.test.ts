@@ -22,6 +22,7 @@ import {
   type LastBackup,
 } from './backupController';
 import { BACKUP_MESSAGES } from './manifest';
+import { setPendingBackup } from './pendingBackup';
 import { dumpTables, fieldPlace, fillFieldData, type FieldPlace } from './testFieldData';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-backup-card-'));
@@ -149,6 +150,22 @@ describe('the backup card', () => {
     expect(rows.notes).toHaveLength(2);
     expect(await p.kv.getItem(ACTIVE_PROJECT_KEY)).toBeNull();
     expect(p.controller.getState()).toMatchObject({ pending: null, busy: null, error: null });
+    await source.db.closeAsync();
+    await p.db.closeAsync();
+  });
+
+  it('takes up a backup handed over from the file browser, a share or an upload, once', async () => {
+    const source = await phone();
+    const archive = (await source.controller.makeBackup())!;
+    const p = await phone([], false);
+    await p.controller.offerWaitingBackup();
+    expect(p.controller.getState().pending).toBeNull();
+    setPendingBackup({ uri: archive, name: 'gelen.kavrel' });
+    await p.controller.offerWaitingBackup();
+    expect(p.controller.getState().pending).toMatchObject({ uri: archive, name: 'gelen.kavrel', projects: 2 });
+    p.controller.cancelRestore();
+    await p.controller.offerWaitingBackup();
+    expect(p.controller.getState().pending).toBeNull();
     await source.db.closeAsync();
     await p.db.closeAsync();
   });

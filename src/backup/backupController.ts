@@ -12,6 +12,7 @@ import type { ShareSheet } from '../platform/share';
 import { formatDateTime, formatNumber } from '../ui/format';
 import { createBackup } from './createBackup';
 import { BACKUP_MESSAGES, BACKUP_MIME_TYPE, backupFileName, isBackupFileName, type BackupManifest } from './manifest';
+import { takePendingBackup } from './pendingBackup';
 import { inspectBackup, restoreBackup, type RestoreMode, type RestorePhase } from './restoreBackup';
 import { listTables, quoteId } from './tables';
 
@@ -247,6 +248,13 @@ export function createBackupController(s: BackupServices) {
     }
   }
 
+  /** A backup that arrived from elsewhere (file browser, share, upload) and waits in the slot: checked and offered. */
+  async function offerWaitingBackup(): Promise<void> {
+    if (store.state.busy) return;
+    const waiting = takePendingBackup();
+    if (waiting) await offerRestore(waiting.uri, waiting.name);
+  }
+
   /** "Yedekten Geri Yükle": the file picker, then the check. */
   async function pickRestore(): Promise<void> {
     if (store.state.busy) return;
@@ -304,6 +312,7 @@ export function createBackupController(s: BackupServices) {
     refresh,
     makeBackup,
     offerRestore,
+    offerWaitingBackup,
     pickRestore,
     confirmRestore,
     cancelRestore: () => store.set({ pending: null }),

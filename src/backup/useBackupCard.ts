@@ -1,5 +1,5 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
 import { appConfig } from '../platform/appConfig';
 import { databaseCopies } from '../platform/databaseCopy';
@@ -8,11 +8,15 @@ import { files } from '../platform/files';
 import { keyValueStore } from '../platform/keyValueStore';
 import { shareSheet } from '../platform/share';
 import { DATABASE_NAME } from '../store/schema';
+import { subscribePendingBackup } from './pendingBackup';
 import { createBackupController, type BackupCardState, type BackupController } from './backupController';
 
 export type BackupCard = BackupCardState & Omit<BackupController, 'getState' | 'subscribe'>;
 
-/** The backup card's state on the app's own database; read again whenever the screen shows. */
+/**
+ * The backup card's state on the app's own database; read again whenever the
+ * screen shows, when it also takes up a backup handed over from elsewhere.
+ */
 export function useBackupCard(): BackupCard {
   const db = useDatabase();
   const [ctl] = useState(() =>
@@ -31,8 +35,10 @@ export function useBackupCard(): BackupCard {
   useFocusEffect(
     useCallback(() => {
       void ctl.refresh().catch(() => undefined);
+      void ctl.offerWaitingBackup();
     }, [ctl]),
   );
+  useEffect(() => subscribePendingBackup(() => void ctl.offerWaitingBackup()), [ctl]);
   const { getState: _g, subscribe: _s, ...actions } = ctl;
   return { ...state, ...actions };
 }

@@ -70,11 +70,12 @@ describe('readListing', () => {
   });
 
   it('describes each child: URI, kind, DXF mark and size', async () => {
-    tree({ 'PLAN.DXF': DXF, 'kroki.dwg': 'dwg', 'noktalar.ncn': '1 2 3', '.gizli': 'h', 'alt.dxf': null });
+    tree({ 'PLAN.DXF': DXF, 'kroki.dwg': 'dwg', 'noktalar.ncn': '1 2 3', '.gizli': 'h', 'alt.dxf': null, 'Yedek.KAVREL': 'PK' });
     const { entries } = await readListing(`${uriOf(root)}/`, sharedStorage);
     const byName = Object.fromEntries(entries.map((e) => [e.name, e]));
-    expect(Object.keys(byName).sort()).toEqual(['.gizli', 'PLAN.DXF', 'alt.dxf', 'kroki.dwg', 'noktalar.ncn']);
-    expect(byName['PLAN.DXF']).toEqual({ name: 'PLAN.DXF', uri: `${uriOf(root)}/PLAN.DXF`, isDirectory: false, isDxf: true, size: DXF.length });
+    expect(Object.keys(byName).sort()).toEqual(['.gizli', 'PLAN.DXF', 'Yedek.KAVREL', 'alt.dxf', 'kroki.dwg', 'noktalar.ncn']);
+    expect(byName['PLAN.DXF']).toEqual({ name: 'PLAN.DXF', uri: `${uriOf(root)}/PLAN.DXF`, isDirectory: false, isDxf: true, isBackup: false, size: DXF.length });
+    expect(byName['Yedek.KAVREL']).toMatchObject({ isDxf: false, isBackup: true, size: 2 });
     // A folder whose name looks like a drawing is still a folder.
     expect(byName['alt.dxf']).toMatchObject({ isDirectory: true, isDxf: false, size: null });
     expect(byName['kroki.dwg'].isDxf).toBe(false);
@@ -212,6 +213,16 @@ describe('the browse controller', () => {
     expect(ctl.getState().listing.entries.map((e) => e.name)).toEqual(['Çizim.DXF', 'notlar.txt', 'yeni.dxf']);
     await ctl.goUp();
     expect(ctl.getState().listing.path).toBe(uriOf(root));
+  });
+
+  it('hands a tapped backup to the backup card and imports nothing', async () => {
+    tree({ 'Kavrel-Yedek.kavrel': 'PK' });
+    const handed: { uri: string; name: string }[] = [];
+    const ctl = createBrowseController({ start: uriOf(root), openBackup: (f) => handed.push(f) });
+    await settled(ctl);
+    await ctl.tapEntry(ctl.getState().listing.entries[0], importer);
+    expect(handed).toEqual([{ uri: `${uriOf(root)}/Kavrel-Yedek.kavrel`, name: 'Kavrel-Yedek.kavrel' }]);
+    expect(imp.getState().status).toBe('idle');
   });
 
   it('ignores taps on rows while an import runs', async () => {

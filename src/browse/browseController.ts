@@ -1,5 +1,7 @@
 // Walking the phone's shared storage one folder at a time and importing a
-// DXF file by tapping it.
+// DXF file (or opening a backup) by tapping it.
+import { isBackupFileName } from '../backup/manifest';
+import { setPendingBackup, type PendingBackup } from '../backup/pendingBackup';
 import type { FileRef } from '../import/importController';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
 import { sharedStorage as platformStorage, type SharedStorage } from '../platform/sharedStorage';
@@ -38,6 +40,8 @@ export interface FolderEntry {
   uri: string;
   isDirectory: boolean;
   isDxf: boolean;
+  /** A .kavrel backup, restored through the backup card. */
+  isBackup: boolean;
   size: number | null;
 }
 
@@ -65,6 +69,7 @@ export async function readListing(path: string, storage: SharedStorage = platfor
         uri: c.uri,
         isDirectory: c.isDirectory,
         isDxf: !c.isDirectory && c.name.toLowerCase().endsWith('.dxf'),
+        isBackup: !c.isDirectory && isBackupFileName(c.name),
         size: c.isDirectory ? null : c.size,
       }),
     );
@@ -122,7 +127,10 @@ export interface BrowseController {
   goUp(): Promise<void>;
   /** "Tekrar dene": reads the current folder again. */
   retry(): Promise<void>;
-  /** A tapped row: a folder opens, a DXF file is imported, anything else does nothing; nothing at all while importing. */
+  /**
+   * A tapped row: a folder opens, a DXF file is imported, a backup goes to the
+   * backup card, anything else does nothing; nothing at all while importing.
+   */
   tapEntry(entry: FolderEntry, importer: BrowseImporter): Promise<void>;
   requestAccess(): Promise<void>;
 }
@@ -132,6 +140,8 @@ export interface BrowseDeps {
   launcher?: Launcher;
   /** The folder shown first; the first shortcut when not given. */
   start?: string;
+  /** Hands a tapped backup file to the backup card. */
+  openBackup?: (file: PendingBackup) => void;
 }
 
 /** Starts reading the first folder at once. */
@@ -166,6 +176,10 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
       if (importer.isBusy || importing) return;
       if (entry.isDirectory) {
         await openFolder(entry.uri);
+        return;
+      }
+      if (entry.isBackup) {
+        (deps.openBackup ?? setPendingBackup)({ uri: entry.uri, name: entry.name });
         return;
       }
       if (!entry.isDxf) return;

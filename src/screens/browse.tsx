@@ -20,9 +20,9 @@ const CHIP_ICONS: Record<QuickLocationIcon, IconName> = {
 const amber = { background: '#fffbeb', border: '#fcd34d', title: '#b45309', text: '#78350f' };
 
 function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean; onPress: () => void }) {
-  const tappable = entry.isDirectory || entry.isDxf;
-  const icon: IconName = entry.isDirectory ? 'folder' : 'document-text-outline';
-  const iconColor = entry.isDirectory ? colors.warning : entry.isDxf ? colors.brand : colors.disabled;
+  const tappable = entry.isDirectory || entry.isDxf || entry.isBackup;
+  const icon: IconName = entry.isDirectory ? 'folder' : entry.isBackup ? 'archive-outline' : 'document-text-outline';
+  const iconColor = entry.isDirectory ? colors.warning : entry.isDxf || entry.isBackup ? colors.brand : colors.disabled;
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,7 +33,7 @@ function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean;
       testID="browse-entry"
       style={({ pressed }) => [ui.listRow, !tappable && styles.rowDimmed, pressed && { opacity: 0.6 }]}
     >
-      <View style={[styles.rowIcon, entry.isDxf && styles.rowIconDxf]}>
+      <View style={[styles.rowIcon, (entry.isDxf || entry.isBackup) && styles.rowIconDxf]}>
         <Ionicons name={icon} size={24} color={iconColor} />
       </View>
       <View style={ui.flex}>
@@ -41,8 +41,8 @@ function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean;
           {entry.name}
         </Text>
         {entry.isDirectory ? null : (
-          <Text style={[ui.listRowMeta, entry.isDxf && styles.rowMetaDxf]}>
-            {entry.isDxf ? 'DXF · dokunarak içe aktar' : 'desteklenmeyen dosya'}
+          <Text style={[ui.listRowMeta, (entry.isDxf || entry.isBackup) && styles.rowMetaDxf]}>
+            {entry.isDxf ? 'DXF · dokunarak içe aktar' : entry.isBackup ? 'Kavrel yedeği · dokunarak geri yükle' : 'desteklenmeyen dosya'}
           </Text>
         )}
       </View>

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SharedFile, ShareIntentState } from '../platform/shareIntent';
 import { setPendingShare, takePendingShare, type PendingShare } from './pendingShare';
 import { handleShareIntent, pickSharedFile, routeOpenedFile, SHARE_ROUTE } from './shareIntake';
+import { BACKUP_ROUTE, type PendingBackup } from '../backup/pendingBackup';
 
 const file = (fileName: string, size: number | null = 10): SharedFile => ({ path: `file:///cache/${fileName}`, fileName, size });
 
@@ -29,6 +30,7 @@ describe('pickSharedFile', () => {
     [['noktalar.NCN', 'c.dxf'], 'noktalar.NCN'],
     [['notes.txt'], null],
     [['dxf', 'plan.dxf.zip', 'foto.jpg'], null],
+    [['foto.jpg', 'Kavrel-Yedek-2026-12-24-1710.KAVREL'], 'Kavrel-Yedek-2026-12-24-1710.KAVREL'],
     [[], null],
   ])('from %j takes %s', (names, expected) => {
     expect(pickSharedFile(names.map((n) => file(n)))?.name ?? null).toBe(expected);
@@ -62,6 +64,14 @@ describe('handleShareIntent', () => {
     expect(takePendingShare()).toBeNull();
   });
 
+  it('keeps a backup for the backup card and switches to the settings screen', () => {
+    const r = receiver([file('yedek.kavrel', 5000)]);
+    const routes: string[] = [];
+    const backups: PendingBackup[] = [];
+    handleShareIntent(r, { replace: (to) => routes.push(to), storeBackup: (b) => backups.push(b) });
+    expect([routes, backups, r.resets, takePendingShare()]).toEqual([[BACKUP_ROUTE], [{ uri: 'file:///cache/yedek.kavrel', name: 'yedek.kavrel' }], 1, null]);
+  });
+
   it('does nothing while no share is present', () => {
     const r = receiver([file('a.dxf')], false);
     const routes: string[] = [];
@@ -89,12 +99,16 @@ describe('routeOpenedFile', () => {
     ['file:///sdcard/WhatsApp%20Documents/ADA.NCN', SHARE_ROUTE, 'ADA.NCN'],
     ['FILE:///sdcard/x.dwg', SHARE_ROUTE, 'x.dwg'],
     ['file:///sdcard/notes.txt', '/', null],
+    ['file:///sdcard/Download/Kavrel-Yedek.kavrel', BACKUP_ROUTE, 'Kavrel-Yedek.kavrel'],
     ['kavrel://projects', 'kavrel://projects', null],
     ['/project-detail?id=3', '/project-detail?id=3', null],
   ])('%s opens %s', (link, route, kept) => {
     const stored: PendingShare[] = [];
-    expect(routeOpenedFile(link, (r) => stored.push(r))).toBe(route);
-    expect(stored.map((r) => r.name)).toEqual(kept ? [kept] : []);
-    if (kept) expect(stored[0]).toEqual({ uri: link, name: kept, size: null });
+    const backups: PendingBackup[] = [];
+    expect(routeOpenedFile(link, (r) => stored.push(r), (b) => backups.push(b))).toBe(route);
+    const all = [...stored, ...backups];
+    expect(all.map((r) => r.name)).toEqual(kept ? [kept] : []);
+    if (kept && route === SHARE_ROUTE) expect(stored[0]).toEqual({ uri: link, name: kept, size: null });
+    if (kept && route === BACKUP_ROUTE) expect(backups[0]).toEqual({ uri: link, name: kept });
   });
 });
