@@ -2,6 +2,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CRS_CONFIG, localToWgs84 } from '../src/crs/crsConfig';
+import { stationaryCapture } from '../src/stakeout/stationaryCapture';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
 import { launchApp, type App } from './browser';
 
@@ -18,6 +20,8 @@ const LAYER_COUNT = 4;
 const BACKGROUND = [0x0b, 0x12, 0x20];
 const STAKEOUT = [0xfb, 0x92, 0x3c];
 const LINE = [0x7d, 0xd3, 0xfc];
+/** The receiver's dot with an RTK fixed solution. */
+const RTK_DOT = [0x10, 0xb9, 0x81];
 /** Text labels of the drawing. */
 const LABEL = [0xfd, 0xe6, 0x8a];
 
@@ -335,5 +339,35 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
       .poll(() => card.getByText('Aplikasyon için CRS gerekli', { exact: false }).isVisible())
       .toBe(true);
     expect(await page.getByTestId('screen-map').isVisible()).toBe(true);
+  });
+
+  it("shows the receiver's position from the simulated receiver with the nearest target, and centres on it", async () => {
+    const page = await openMapWithSample({ targets: true });
+    // The receiver stands 3 m east of the target K1, in the TM30 grid.
+    const here = localToWgs84({ ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246' }, 412361.428, 4512353.178)!;
+    await app!.context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: stationaryCapture(here.latitude, here.longitude, 900) }),
+    );
+    await page.evaluate(() => localStorage.setItem('crs_config', JSON.stringify({ mode: 'epsg', epsgCode: '5246' })));
+    await page.getByRole('tab', { name: 'GNSS' }).click();
+    await page.getByRole('button', { name: 'Alıcı Tara' }).click();
+    await page.getByTestId('gnss-device-row').first().getByRole('button', { name: 'Bağlan' }).click();
+    await expect.poll(() => page.getByTestId('gnss-receiver-title').innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');
+
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+    await expect
+      .poll(() => page.getByTestId('map-position-line').innerText(), { timeout: 15000 })
+      .toMatch(/^📍 RTK Sabit · En yakın hedef \S*\s?K1: 3,00 m$/);
+    const dotPixels = (px: Pixels) => px.data.filter((_, i) => i % 4 === 0 && near(px, i, RTK_DOT, 24)).length;
+    await expect.poll(async () => dotPixels(await mapPixels(page)), { timeout: 10000 }).toBeGreaterThan(20);
+
+    await page.getByRole('button', { name: 'Konumuma git' }).click();
+    const centred = await settledPixels(page);
+    // Close up, the dot stands in the middle of the map, a little east of the target.
+    const dot = centreOf(centred, RTK_DOT);
+    expect(Math.abs(dot.x - centred.width / 2)).toBeLessThan(8);
+    expect(Math.abs(dot.y - centred.height / 2)).toBeLessThan(8);
+    expect(await page.getByTestId('map-scale-bar').innerText()).toMatch(/^\d+ m$/);
   });
 });

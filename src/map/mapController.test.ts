@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CRS_CONFIG, type CrsConfig } from '../crs/crsConfig';
+import { DEFAULT_CRS_CONFIG, localToWgs84, type CrsConfig } from '../crs/crsConfig';
+import type { GnssState } from '../gnss/gnssState';
+import { FIX_COLORS, FIX_LABELS, type GnssFix } from '../gnss/nmea';
 import { saveDxfImport } from '../store/drawingImports';
 import { saveStakeoutPointsBatch } from '../store/stakeoutPoints';
 import { setUpStoreTest } from '../store/testDb';
 import { CAMERA_FIT_DELAY_MS } from './mapData';
 import { createMapController, type MapController } from './mapController';
-import { SOURCE_PLAN, SOURCE_STAKEOUT } from './mapStyle';
-import type { Feature } from './planView';
+import { SOURCE_PLAN, SOURCE_POSITION, SOURCE_STAKEOUT } from './mapStyle';
+import { gridToPlan, type Feature } from './planView';
 
 const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
 
@@ -49,8 +51,35 @@ async function settle(ms = 0) {
   for (let i = 0; i < 5; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
+/** The app's receiver link as the map reads it: its state and a change signal. */
+function receiverLink() {
+  const listeners = new Set<() => void>();
+  let state = { isConnected: false, fix: null } as unknown as GnssState;
+  return {
+    getState: () => state,
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    /** A fix at the grid position (through TM30), or the link going down with null. */
+    fixAt(at: { east: number; north: number; quality: number } | null) {
+      if (at === null) state = { ...state, isConnected: false, fix: null };
+      else {
+        const { latitude, longitude } = localToWgs84(TM30, at.east, at.north)!;
+        const fix = { latitude, longitude, fixQuality: at.quality, fixLabel: FIX_LABELS[at.quality] } as GnssFix;
+        state = { ...state, isConnected: true, fix };
+      }
+      for (const l of listeners) l();
+    },
+  };
+}
+let receiver = receiverLink();
+beforeEach(() => {
+  receiver = receiverLink();
+});
+
 async function opened(): Promise<MapController> {
-  ctl = createMapController({ db: env.db, loadCrsConfig: async () => config });
+  ctl = createMapController({ db: env.db, loadCrsConfig: async () => config, receiver });
   ctl.focus();
   await settle(CAMERA_FIT_DELAY_MS.plan);
   return ctl;
@@ -166,5 +195,53 @@ describe('the map controller', () => {
     expect(c.getState().target?.name).toBe('K1');
     expect(c.stakeoutParams()).toBeNull();
     expect(c.getState().stakeoutMessage).toMatch(/^Aplikasyon için CRS gerekli/);
+  });
+
+  it("shows the receiver's position on the drawing with its fix colour, the nearest target, and centres on it", async () => {
+    config = TM30;
+    await drawing('a.dxf', 452000, 4512000);
+    await saveStakeoutPointsBatch(env.db, [
+      { name: 'H1', east: 452040, north: 4512040 },
+      { name: 'H2', east: 452090, north: 4512090 },
+    ]);
+    const c = await opened();
+    const drawingSources = c.view().sources;
+    expect(c.view().positionShown).toBe(false);
+    expect(c.view().positionLine).toBeNull();
+
+    receiver.fixAt({ east: 452043, north: 4512044, quality: 4 });
+    const scene = c.view();
+    const dot = scene.sources.find((s) => s.id === SOURCE_POSITION)!;
+    const [x, y] = dot.data.features[0].geometry.coordinates as number[];
+    const [ex, ey] = gridToPlan(scene.plan.planTransform!, 452043, 4512044);
+    // Through WGS84 and back: well under a millimetre of the drawing.
+    expect(Math.abs(x - ex) / scene.plan.planTransform!.s).toBeLessThan(1e-3);
+    expect(Math.abs(y - ey)).toBeLessThan(1e-6);
+    expect(dot.data.features[0].properties.color).toBe(FIX_COLORS[4]);
+    expect(scene.positionLine).toBe('📍 RTK Sabit · En yakın hedef H1: 5,00 m');
+    // The drawing's own sources stay as they were: only the dot is new.
+    expect(scene.sources.slice(0, -1)).toEqual(drawingSources);
+    expect(scene.sources[0]).toBe(drawingSources[0]);
+
+    const fits = c.getState().cameraFit!.seq;
+    c.centreOnPosition();
+    const fit = c.getState().cameraFit!;
+    expect(fit.seq).toBe(fits + 1);
+    expect(fit.bounds[0] < x && x < fit.bounds[2] && fit.bounds[1] < y && y < fit.bounds[3]).toBe(true);
+
+    // A float fix changes the colour; the link going down takes the dot away.
+    receiver.fixAt({ east: 452043, north: 4512044, quality: 5 });
+    expect(c.view().sources.at(-1)!.data.features[0].properties.color).toBe(FIX_COLORS[5]);
+    receiver.fixAt(null);
+    expect(c.view().sources.map((s) => s.id)).not.toContain(SOURCE_POSITION);
+    expect(c.view().positionLine).toBeNull();
+  });
+
+  it('shows no position on the plan without a transform, but still tells the fix', async () => {
+    await drawing('a.dxf', 452000, 4512000);
+    const c = await opened();
+    receiver.fixAt({ east: 452043, north: 4512044, quality: 1 });
+    expect(c.view().positionShown).toBe(false);
+    expect(c.view().positionLine).toBe('📍 GPS');
   });
 });

@@ -6,12 +6,15 @@ import { observableState } from '../app/observableState';
 import { loadCrsConfig as defaultLoadCrsConfig, type CrsConfig } from '../crs/crsConfig';
 import { createDxfImportsController } from '../import/importController';
 import type { Database } from '../platform/database';
+import type { GnssController } from '../gnss/gnssState';
+import { sharedReceiver } from '../gnss/sharedReceiver';
 import type { CameraFit, CameraState } from '../platform/mapViewTypes';
 import type { DrawingImport } from '../store/drawingImports';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { listStakeoutPoints, type StakeoutPoint } from '../store/stakeoutPoints';
 import {
   arStakeoutParams,
+  boundsAroundPosition,
   cameraBoundsFor,
   CAMERA_FIT_ANIMATION_MS,
   CAMERA_FIT_DELAY_MS,
@@ -23,6 +26,11 @@ import {
   fieldPointsForView,
   isGeographic,
   metresPerPixel,
+  nearestTarget,
+  positionForView,
+  positionLine,
+  receiverPositionOf,
+  samePosition,
   scaleBarFor,
   stakeoutForView,
   stakeoutFromPress,
@@ -30,10 +38,11 @@ import {
   transformAvailable,
   type ArStakeoutParams,
   type FeatureInfo,
+  type ReceiverPosition,
   type ScaleBar,
   type ViewMode,
 } from './mapData';
-import { buildMapSources, SOURCE_PLAN, SOURCE_STAKEOUT, type MapSource } from './mapStyle';
+import { buildMapSources, positionSource, SOURCE_PLAN, SOURCE_STAKEOUT, type MapSource } from './mapStyle';
 import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
 
 export const FIELD_POINT_LIMIT = 500;
@@ -59,6 +68,8 @@ export interface MapState {
   cameraFit: CameraFit | null;
   /** Where the camera came to rest last; none before the map reported it. */
   camera: CameraState | null;
+  /** The connected receiver's latest position; none without a link or a fix. */
+  position: ReceiverPosition | null;
 }
 
 /** What the screen draws, derived from the state. */
@@ -73,6 +84,10 @@ export interface MapScene {
   scale: ScaleBar | null;
   /** The camera's bearing for the north arrow of the geographic view; null in the plan view. */
   northBearing: number | null;
+  /** Whether the receiver's position is on the map, so that the camera can centre on it. */
+  positionShown: boolean;
+  /** The fix and the distance to the nearest target, while a receiver gives a position. */
+  positionLine: string | null;
 }
 
 export interface MapController {
@@ -101,18 +116,27 @@ export interface MapController {
   fitWholeDrawing(): void;
   /** The renderer reports where the camera came to rest. */
   cameraMoved(camera: CameraState): void;
+  /** Centres the camera on the receiver's position. */
+  centreOnPosition(): void;
   dispose(): void;
 }
 
 export interface MapControllerDeps {
   db: Database;
   loadCrsConfig?: () => Promise<CrsConfig>;
+  /** The app's receiver link, read only: the map never opens a link of its own. */
+  receiver?: Pick<GnssController, 'getState' | 'subscribe'>;
 }
 
 export function createMapController(deps: MapControllerDeps): MapController {
   const { db } = deps;
   const loadConfig = deps.loadCrsConfig ?? (() => defaultLoadCrsConfig());
   const imports = createDxfImportsController({ db });
+  const receiver = deps.receiver ?? sharedReceiver();
+  const receiverPosition = () => {
+    const r = receiver.getState();
+    return receiverPositionOf(r.isConnected, r.fix);
+  };
   const store = observableState<MapState>({
     imports: imports.getState().imports,
     selectedId: null,
@@ -131,6 +155,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     stakeoutMessage: null,
     cameraFit: null,
     camera: null,
+    position: receiverPosition(),
   });
   const { set } = store;
   // Only the newest load may land: switching drawings quickly must end on the current one.
@@ -175,6 +200,19 @@ export function createMapController(deps: MapControllerDeps): MapController {
     }, 0);
   }
 
+  // Fixes come up to ten times a second; only a change the map would show is taken.
+  const followReceiver = () => {
+    const position = receiverPosition();
+    if (!samePosition(position, store.state.position)) set({ position });
+  };
+  let stopReceiver: (() => void) | null = null;
+  /** Follows the receiver from the first focus until dispose, and again after a new focus. */
+  function listenToReceiver() {
+    if (stopReceiver) return;
+    stopReceiver = receiver.subscribe(followReceiver);
+    followReceiver();
+  }
+
   imports.subscribe(() => {
     set({ imports: imports.getState().imports });
     followCurrent();
@@ -183,8 +221,16 @@ export function createMapController(deps: MapControllerDeps): MapController {
   // --- the derived view, cached on the inputs it is made of -------------------
   // The sources are made again only when what they show changes, never when
   // the camera moves: the renderer would otherwise reload the whole drawing.
-  let cachedBase: { key: unknown[]; base: Omit<MapScene, 'scale' | 'northBearing'> } | null = null;
-  let cachedScene: { base: unknown; camera: CameraState | null; scene: MapScene } | null = null;
+  let cachedBase: {
+    key: unknown[];
+    base: Omit<MapScene, 'scale' | 'northBearing' | 'positionShown' | 'positionLine'>;
+  } | null = null;
+  let cachedScene: {
+    base: unknown;
+    camera: CameraState | null;
+    position: ReceiverPosition | null;
+    scene: MapScene;
+  } | null = null;
   function view(): MapScene {
     const s = store.state;
     const current = currentImportOf(s.imports, s.selectedId);
@@ -211,21 +257,27 @@ export function createMapController(deps: MapControllerDeps): MapController {
       };
     }
     const base = cachedBase.base;
-    if (cachedScene && cachedScene.base === base && cachedScene.camera === s.camera) return cachedScene.scene;
+    if (cachedScene && cachedScene.base === base && cachedScene.camera === s.camera && cachedScene.position === s.position) {
+      return cachedScene.scene;
+    }
+    // The position has a source of its own, so a new fix never remakes the drawing's.
+    const dot = positionForView(s.position, geographic, s.config, plan.planTransform);
     const scene: MapScene = {
       ...base,
+      sources: dot.features.length > 0 ? [...base.sources, positionSource(dot)] : base.sources,
+      positionShown: dot.features.length > 0,
+      positionLine: s.position ? positionLine(s.position, nearestTarget(s.position, s.config, s.targets)) : null,
       scale: s.camera
         ? scaleBarFor(metresPerPixel(s.camera.zoom, s.camera.center[1], geographic, plan.planTransform))
         : null,
       northBearing: geographic ? (s.camera?.bearing ?? 0) : null,
     };
-    cachedScene = { base, camera: s.camera, scene };
+    cachedScene = { base, camera: s.camera, position: s.position, scene };
     return scene;
   }
 
   // --- the camera -------------------------------------------------------------
-  function fitNow(durationMs: number) {
-    const bounds = view().bounds;
+  function fitNow(durationMs: number, bounds: Bounds | null = view().bounds) {
     if (!bounds) return;
     set({ cameraFit: { bounds, durationMs, padding: CAMERA_FIT_PADDING, seq: ++fitSeq } });
   }
@@ -258,6 +310,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
   }
 
   function focus() {
+    listenToReceiver();
     // A failed read keeps what is shown; the map has no place for the message.
     imports.refresh().catch(() => undefined);
     loadConfig().then((config) => changeView({ config }), () => undefined);
@@ -308,8 +361,16 @@ export function createMapController(deps: MapControllerDeps): MapController {
     },
     fitWholeDrawing: () => fitNow(CAMERA_FIT_ANIMATION_MS),
     cameraMoved: (camera) => set({ camera }),
+    centreOnPosition() {
+      const { position, config, mode } = store.state;
+      if (!position) return;
+      const plan = view().plan;
+      fitNow(CAMERA_FIT_ANIMATION_MS, boundsAroundPosition(position, isGeographic(config, mode), config, plan.planTransform));
+    },
     /** Stops what is pending; the controller stays usable (a screen may mount again). */
     dispose() {
+      stopReceiver?.();
+      stopReceiver = null;
       loadSeq++;
       if (loadTimer) clearTimeout(loadTimer);
       if (fitTimer) clearTimeout(fitTimer);

@@ -1,10 +1,11 @@
 // What the map screen derives from its held data: the drawing, field points
 // and stake-out targets placed for the plan or the geographic view, the camera
 // bounds, and the texts of the feature and stake-out cards.
-import { hasActiveTransform, localToWgs84, transformPlanFcToWgs84, type CrsConfig, type LatLon } from '../crs/crsConfig';
+import { hasActiveTransform, localToWgs84, transformPlanFcToWgs84, wgs84ToLocal, type CrsConfig, type LatLon } from '../crs/crsConfig';
+import { fixColor, type GnssFix } from '../gnss/nmea';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakeoutPoint } from '../store/stakeoutPoints';
-import { formatGrid, formatGridYX, formatLatLon, formatNumber } from '../ui/format';
+import { formatDecimal, formatGrid, formatGridYX, formatLatLon, formatNumber } from '../ui/format';
 import {
   gridToPlan,
   planToGrid,
@@ -277,4 +278,112 @@ function lengthLabel(metres: number): string {
   if (metres >= 1) return `${round(metres)} m`;
   if (metres >= 0.01) return `${round(metres * 100)} cm`;
   return `${round(metres * 1000)} mm`;
+}
+
+/** The receiver's latest position with its fix, as the map shows it. */
+export interface ReceiverPosition {
+  latitude: number;
+  longitude: number;
+  fixQuality: number;
+  fixLabel: string;
+}
+
+/** The position of a connected receiver's fix; null while there is none. */
+export function receiverPositionOf(connected: boolean, fix: GnssFix | null): ReceiverPosition | null {
+  if (!connected || !fix || !isNum(fix.latitude) || !isNum(fix.longitude) || fix.fixQuality <= 0) return null;
+  return { latitude: fix.latitude, longitude: fix.longitude, fixQuality: fix.fixQuality, fixLabel: fix.fixLabel };
+}
+
+/** Whether two positions would be drawn and described alike (a millimetre apart or less, the same fix). */
+export function samePosition(a: ReceiverPosition | null, b: ReceiverPosition | null): boolean {
+  if (a === null || b === null) return a === b;
+  return (
+    a.fixQuality === b.fixQuality &&
+    Math.abs(a.latitude - b.latitude) < 1e-8 &&
+    Math.abs(a.longitude - b.longitude) < 1e-8
+  );
+}
+
+/** The receiver's position in grid coordinates through the app-wide reference; null without a transform. */
+export function positionOnGrid(p: ReceiverPosition, config: CrsConfig | null): { east: number; north: number } | null {
+  if (!config || !hasActiveTransform(config)) return null;
+  const r = wgs84ToLocal(config, p.latitude, p.longitude);
+  return r && isNum(r.x) && isNum(r.y) ? { east: r.x, north: r.y } : null;
+}
+
+/**
+ * Where the position dot stands: longitude and latitude in the geographic
+ * view, the plan box in the plan view (through the grid, so only with a
+ * transform).
+ */
+export function positionPlacement(
+  p: ReceiverPosition,
+  geographic: boolean,
+  config: CrsConfig | null,
+  t: PlanTransform | null,
+): [number, number] | null {
+  if (geographic) return [p.longitude, p.latitude];
+  const grid = positionOnGrid(p, config);
+  return grid && t ? gridToPlan(t, grid.east, grid.north) : null;
+}
+
+export function positionForView(
+  p: ReceiverPosition | null,
+  geographic: boolean,
+  config: CrsConfig | null,
+  t: PlanTransform | null,
+): FeatureCollection {
+  const at = p ? positionPlacement(p, geographic, config, t) : null;
+  if (!p || !at) return EMPTY;
+  return collection([pointFeature(at[0], at[1], { color: fixColor(p.fixQuality), fix: p.fixLabel })]);
+}
+
+export interface NearestTarget {
+  name: string;
+  distance: number;
+}
+
+/** The stake-out target nearest to the position, on the grid; null without targets or a transform. */
+export function nearestTarget(
+  p: ReceiverPosition | null,
+  config: CrsConfig | null,
+  targets: readonly StakeoutPoint[],
+): NearestTarget | null {
+  const grid = p ? positionOnGrid(p, config) : null;
+  if (!grid) return null;
+  let best: NearestTarget | null = null;
+  for (const t of targets) {
+    const distance = Math.hypot(t.east - grid.east, t.north - grid.north);
+    if (Number.isFinite(distance) && (!best || distance < best.distance)) best = { name: t.name, distance };
+  }
+  return best;
+}
+
+/** "📍 RTK Sabit · En yakın hedef H1: 12,35 m", or the fix alone without a target. */
+export function positionLine(p: ReceiverPosition, nearest: NearestTarget | null): string {
+  const fix = `📍 ${p.fixLabel}`;
+  return nearest ? `${fix} · En yakın hedef ${nearest.name}: ${formatDecimal(nearest.distance, 2)} m` : fix;
+}
+
+/** Half the side of the box the camera shows around the position when asked to centre on it. */
+const CENTRE_HALF_SIDE_M = 25;
+const METRES_PER_DEGREE = 111320;
+
+/** The camera's bounds around the position, about 50 m across; null where it cannot be placed. */
+export function boundsAroundPosition(
+  p: ReceiverPosition,
+  geographic: boolean,
+  config: CrsConfig | null,
+  t: PlanTransform | null,
+): Bounds | null {
+  if (geographic) {
+    const dLat = CENTRE_HALF_SIDE_M / METRES_PER_DEGREE;
+    const dLon = dLat / Math.max(Math.cos((p.latitude * Math.PI) / 180), 1e-6);
+    return [p.longitude - dLon, p.latitude - dLat, p.longitude + dLon, p.latitude + dLat];
+  }
+  const grid = positionOnGrid(p, config);
+  if (!grid || !t) return null;
+  const [minX, minY] = gridToPlan(t, grid.east - CENTRE_HALF_SIDE_M, grid.north - CENTRE_HALF_SIDE_M);
+  const [maxX, maxY] = gridToPlan(t, grid.east + CENTRE_HALF_SIDE_M, grid.north + CENTRE_HALF_SIDE_M);
+  return [minX, minY, maxX, maxY];
 }

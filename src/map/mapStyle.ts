@@ -8,6 +8,7 @@ export const PLAN_BACKGROUND = '#0b1220';
 export const SOURCE_PLAN = 'plan';
 export const SOURCE_FIELD_POINTS = 'field-points';
 export const SOURCE_STAKEOUT = 'stakeout-points';
+export const SOURCE_POSITION = 'gnss-position';
 
 /** A MapLibre expression or filter. */
 export type Expression = readonly unknown[];
@@ -146,6 +147,25 @@ const STAKEOUT_LAYERS: readonly MapLayer[] = [
   },
 ];
 
+/** The receiver's position: a dot in its fix colour on a white ring, above everything else. */
+const POSITION_LAYERS: readonly MapLayer[] = [
+  {
+    id: 'gnss-position-halo',
+    type: 'circle',
+    paint: { 'circle-radius': 14, 'circle-color': ['get', 'color'], 'circle-opacity': 0.25 },
+  },
+  {
+    id: 'gnss-position-dot',
+    type: 'circle',
+    paint: {
+      'circle-radius': 7,
+      'circle-color': ['get', 'color'],
+      'circle-stroke-color': '#ffffff',
+      'circle-stroke-width': 2.5,
+    },
+  },
+];
+
 /**
  * A drawing layer's filter under the layer panel's choice: with every layer
  * visible the layer's own filter alone, otherwise only features whose layer
@@ -174,6 +194,11 @@ export interface MapSourcesInput {
   stakeout: FeatureCollection;
   visibleLayers: readonly string[];
   layerTotal: number;
+}
+
+/** The receiver's position as a source of its own, drawn on top. */
+export function positionSource(data: FeatureCollection): MapSource {
+  return { id: SOURCE_POSITION, data, layers: withSource(POSITION_LAYERS, SOURCE_POSITION) };
 }
 
 /**

@@ -3,16 +3,25 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 import type { ScaleBar } from '../mapData';
 
-/** The map's own tools: the whole-drawing button, a north arrow over the base map, and the scale bar. */
+/**
+ * The map's own tools: the whole-drawing button, the button that centres on
+ * the receiver's position, a north arrow over the base map, the scale bar and
+ * the line with the fix and the nearest target.
+ */
 export function MapTools({
   scale,
   northBearing,
   onWholeDrawing,
+  onCentre,
+  positionLine,
 }: {
   scale: ScaleBar | null;
   /** The camera's bearing in degrees when a north arrow is shown, else null. */
   northBearing: number | null;
   onWholeDrawing: () => void;
+  /** Centres on the receiver's position; null while it is not on the map. */
+  onCentre: (() => void) | null;
+  positionLine: string | null;
 }) {
   return (
     <>
@@ -26,6 +35,17 @@ export function MapTools({
         >
           <Ionicons name="scan-outline" size={22} color="#ffffff" />
         </Pressable>
+        {onCentre ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Konumuma git"
+            testID="map-centre-position"
+            onPress={onCentre}
+            style={({ pressed }) => [styles.tool, pressed && { opacity: 0.6 }]}
+          >
+            <Ionicons name="locate" size={22} color="#ffffff" />
+          </Pressable>
+        ) : null}
         {northBearing !== null ? (
           <View
             style={styles.tool}
@@ -44,6 +64,13 @@ export function MapTools({
         <View style={styles.scale} pointerEvents="none" testID="map-scale-bar">
           <Text style={styles.scaleText}>{scale.label}</Text>
           <View style={[styles.scaleBar, { width: scale.px }]} />
+        </View>
+      ) : null}
+      {positionLine ? (
+        <View style={styles.position} pointerEvents="none" testID="map-position-line">
+          <Text style={styles.positionText} numberOfLines={1}>
+            {positionLine}
+          </Text>
         </View>
       ) : null}
     </>
@@ -74,6 +101,18 @@ const styles = StyleSheet.create({
     backgroundColor: BACKING,
     alignItems: 'flex-start',
   },
+  position: {
+    position: 'absolute',
+    top: spacing.sm,
+    left: spacing.sm,
+    right: iconTarget + spacing.lg,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    borderRadius: radii.sm,
+    backgroundColor: BACKING,
+    alignSelf: 'flex-start',
+  },
+  positionText: { color: '#ffffff', fontSize: fontSizes.small, fontWeight: '700' },
   scaleText: { color: '#ffffff', fontSize: fontSizes.small, fontWeight: '700' },
   scaleBar: { height: 4, marginTop: 2, backgroundColor: '#ffffff', borderRadius: 1, borderColor: colors.night },
 });

@@ -136,7 +136,13 @@ function MapTab() {
             </View>
           ) : null}
           {plan.featureCount > 0 ? (
-            <MapTools scale={scene.scale} northBearing={scene.northBearing} onWholeDrawing={ctl.fitWholeDrawing} />
+            <MapTools
+              scale={scene.scale}
+              northBearing={scene.northBearing}
+              onWholeDrawing={ctl.fitWholeDrawing}
+              onCentre={scene.positionShown ? ctl.centreOnPosition : null}
+              positionLine={scene.positionLine}
+            />
           ) : null}
           <View style={styles.cards} pointerEvents="box-none">
             {target ? (
