@@ -232,7 +232,7 @@ describe('exportFieldPoints', () => {
     if (format === 'dxf') expect(text.match(/^POINT$/gm)).toHaveLength(7);
   });
 
-  it('exports the 5000 newest of 5001 points, newest first', async () => {
+  it('exports the 5000 newest of 5001 points, numbered and listed as they were saved', async () => {
     await db.withExclusiveTransactionAsync(async (txn) => {
       const stmt = await txn.prepareAsync(
         `INSERT INTO field_points (id, name, latitude, longitude, local_x, local_y, created_at)
@@ -245,10 +245,11 @@ describe('exportFieldPoints', () => {
       }
     });
     const r = await exportFieldPoints(db, 'ncn', services);
-    const codes = parseNcn(fs.readFileSync(uriToPath(r.uri), 'utf8')).points.map((p) => p.code);
-    expect(codes).toHaveLength(5000);
-    expect(codes[0]).toBe('P5000');
-    expect(codes).not.toContain('P0');
+    const points = parseNcn(fs.readFileSync(uriToPath(r.uri), 'utf8')).points;
+    expect(points).toHaveLength(5000);
+    expect(points.slice(0, 2).map((p) => [p.no, p.code])).toEqual([[1, 'P1'], [2, 'P2']]);
+    expect(points.map((p) => p.code)).not.toContain('P0');
+    expect(points[4999]).toMatchObject({ no: 5000, code: 'P5000', east: 5000 });
   });
 
   it('converts unstored grid values under an active configuration', async () => {

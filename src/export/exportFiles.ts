@@ -176,7 +176,8 @@ export async function exportFieldPoints(
   let text: string;
   switch (fmt) {
     case 'ncn':
-      text = fieldPointsToNcnString(resolved);
+      // Numbered and listed as they were saved: the list comes newest first.
+      text = fieldPointsToNcnString([...resolved].reverse());
       break;
     case 'csv':
       text = UTF8_BOM + fieldPointsToCsvString(resolved);

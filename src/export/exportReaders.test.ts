@@ -326,8 +326,11 @@ describe('field point exports', () => {
     expect(byName['A&B <"x">'].split('<br/>')).toHaveLength(5);
     if (haveOgr) {
       const out = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', uriToPath(r.uri)], { encoding: 'utf8' });
-      const features = (JSON.parse(out.stdout) as { features: { properties: { Name: string; description: string } }[] }).features;
+      const features = (JSON.parse(out.stdout) as { features: { properties: { Name: string; description: string; timestamp?: string } }[] })
+        .features;
       expect(Object.fromEntries(features.map((f) => [f.properties.Name, f.properties.description]))).toEqual(byName);
+      // Each placemark carries the time it was taken.
+      expect(features.map((f) => f.properties.timestamp)).toEqual(features.map(() => expect.stringMatching(/^2025-03-04T\d\d:0\d:00/)));
     }
   });
 });

@@ -6,6 +6,9 @@ import {
   base64Encode,
   buildDxf,
   cdata,
+  deviceUtcOffset,
+  isoLocalTime,
+  type UtcOffset,
   buildFieldPointsDxf,
   dxfText,
   featuresToGeoJsonString,
@@ -368,6 +371,32 @@ describe('fieldPointsToNcnString', () => {
   });
 });
 
+/** Istanbul, three hours east of UTC all year. */
+const ISTANBUL: UtcOffset = () => 180;
+
+describe('local times', () => {
+  it.each<[string, UtcOffset, string | null]>([
+    ['Istanbul', ISTANBUL, '2025-03-04T08:06:07+03:00'],
+    ['UTC', () => 0, '2025-03-04T05:06:07+00:00'],
+    ['a zone west of UTC with half hours', () => -210, '2025-03-04T01:36:07-03:30'],
+    ['a zone that gives no offset', () => NaN, null],
+  ])('write the stored instant in %s with its offset', (_name, offset, iso) => {
+    expect(isoLocalTime('2025-03-04T05:06:07.000Z', offset)).toBe(iso);
+  });
+
+  it('give nothing for a stored time that does not read, and use the phone zone by default', () => {
+    expect(isoLocalTime('dün', ISTANBUL)).toBeNull();
+    expect(isoLocalTime(null, ISTANBUL)).toBeNull();
+    const d = new Date('2025-07-01T12:00:00.000Z');
+    expect(deviceUtcOffset(d)).toBe(-d.getTimezoneOffset());
+  });
+
+  it('keep the CSV date of a stored time that does not read as it stands', () => {
+    const text = fieldPointsToCsvString([grid({ createdAt: 'dün akşam saat yedide' })], ISTANBUL);
+    expect(text.trimEnd().endsWith(';dün akşam saat y')).toBe(true);
+  });
+});
+
 describe('fieldPointsToCsvString', () => {
   const header = 'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih\r\n';
 
@@ -384,10 +413,10 @@ describe('fieldPointsToCsvString', () => {
         fixType: 'RTK\r\nSabit',
       }),
       grid({ name: null, east: 1, north: 2, latitude: null, longitude: 30, createdAt: '2025-12-31T23:59:59.999Z' }),
-    ]);
+    ], ISTANBUL);
     expect(text).toBe(
-      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 05:06\r\n` +
-        ';1,000;2,000;;;30,00000000;;;2025-12-31 23:59\r\n',
+      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 08:06\r\n` +
+        ';1,000;2,000;;;30,00000000;;;2026-01-01 02:59\r\n',
     );
   });
 
@@ -400,10 +429,14 @@ describe('fieldPointsToKmlString', () => {
   const description = (kml: string) => [...kml.matchAll(/<description><!\[CDATA\[(.*?)\]\]><\/description>/g)].map((m) => m[1]);
 
   it('writes the document frame and one placemark per point', async () => {
-    const kml = await fieldPointsToKmlString([
-      point({ name: 'A', longitude: 29.25, latitude: 40.5, altitude: 12.5 }),
-      point({ name: null, longitude: -0.1, latitude: 51.000001, altitude: null }),
-    ]);
+    const kml = await fieldPointsToKmlString(
+      [
+        point({ name: 'A', longitude: 29.25, latitude: 40.5, altitude: 12.5 }),
+        point({ name: null, longitude: -0.1, latitude: 51.000001, altitude: null, createdAt: 'bilinmiyor' }),
+      ],
+      undefined,
+      ISTANBUL,
+    );
     const l = lines(kml);
     expect(l.slice(0, 4)).toEqual([
       '<?xml version="1.0" encoding="UTF-8"?>',
@@ -411,28 +444,32 @@ describe('fieldPointsToKmlString', () => {
       '  <Document>',
       '    <name>Kavrel Saha Noktaları</name>',
     ]);
-    expect(l.slice(4, 11)).toEqual([
+    expect(l.slice(4, 12)).toEqual([
       '    <Placemark>',
       '      <name>A</name>',
       `      <description><![CDATA[${description(kml)[0]}]]></description>`,
+      '      <TimeStamp><when>2025-03-04T08:06:07+03:00</when></TimeStamp>',
       '      <Point>',
       '        <coordinates>29.25,40.5,12.5</coordinates>',
       '      </Point>',
       '    </Placemark>',
     ]);
-    expect(l[12]).toBe('      <name>Nokta</name>');
-    expect(l[15]).toBe('        <coordinates>-0.1,51.000001,0</coordinates>');
+    // A point whose stored time does not read has no time stamp.
+    expect(l[13]).toBe('      <name>Nokta</name>');
+    expect(l[15]).toBe('      <Point>');
+    expect(l[16]).toBe('        <coordinates>-0.1,51.000001,0</coordinates>');
     expect(kml.endsWith('    </Placemark>\n  </Document>\n</kml>\n')).toBe(true);
   });
 
-  it('assembles the description of a point without photo from five lines', async () => {
-    const kml = await fieldPointsToKmlString([
-      point({ fixType: 'RTK Sabit', accuracy: 0.8, altitude: 12.3456, createdAt: '2025-03-04T05:06:07.000Z' }),
-      point({}),
-    ]);
+  it('assembles the description of a point without photo from five lines, the time in local time', async () => {
+    const kml = await fieldPointsToKmlString(
+      [point({ fixType: 'RTK Sabit', accuracy: 0.8, altitude: 12.3456, createdAt: '2025-03-04T05:06:07.000Z' }), point({})],
+      undefined,
+      ISTANBUL,
+    );
     expect(description(kml)).toEqual([
-      'Çözüm Türü: RTK Sabit<br/>Hassasiyet (HDOP): 0.80<br/>Kot: 12.346 m<br/>Tarih: 2025-03-04 05:06<br/>Kaynak: Kavrel',
-      'Çözüm Türü: -<br/>Hassasiyet (HDOP): -<br/>Kot: -<br/>Tarih: 2025-03-04 05:06<br/>Kaynak: Kavrel',
+      'Çözüm Türü: RTK Sabit<br/>Hassasiyet (HDOP): 0.80<br/>Kot: 12.346 m<br/>Tarih: 2025-03-04 08:06<br/>Kaynak: Kavrel',
+      'Çözüm Türü: -<br/>Hassasiyet (HDOP): -<br/>Kot: -<br/>Tarih: 2025-03-04 08:06<br/>Kaynak: Kavrel',
     ]);
   });
 

@@ -300,17 +300,53 @@ function csvClean(text: string | null | undefined): string {
   return (text ?? '').replace(/[;\r\n]+/g, ' ');
 }
 
-/** "2025-03-04T05:06:07.000Z" → "2025-03-04 05:06", in UTC as stored. */
-function dateText(createdAt: string | null | undefined): string {
-  return (createdAt ?? '').replace('T', ' ').slice(0, 16);
+/** Minutes east of UTC at an instant. */
+export type UtcOffset = (date: Date) => number;
+
+/** The phone's own time zone, summer time included. */
+export const deviceUtcOffset: UtcOffset = (date) => -date.getTimezoneOffset();
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** The stored UTC instant as local time, "YYYY-MM-DDTHH:MM:SS", with its offset in minutes; null when it does not read. */
+function localTime(createdAt: string | null | undefined, offset: UtcOffset): { text: string; minutes: number } | null {
+  if (!createdAt) return null;
+  const t = Date.parse(createdAt);
+  if (!Number.isFinite(t)) return null;
+  const minutes = offset(new Date(t));
+  if (!Number.isFinite(minutes)) return null;
+  const d = new Date(t + minutes * 60000);
+  if (!Number.isFinite(d.getTime())) return null;
+  const text =
+    `${String(d.getUTCFullYear()).padStart(4, '0')}-${two(d.getUTCMonth() + 1)}-${two(d.getUTCDate())}` +
+    `T${two(d.getUTCHours())}:${two(d.getUTCMinutes())}:${two(d.getUTCSeconds())}`;
+  return { text, minutes };
+}
+
+/**
+ * "2025-03-04T05:06:07.000Z" → "2025-03-04 08:06" in Istanbul: the phone's
+ * local time, as the screens show it. A stored text that is no time is cut as it stands.
+ */
+function dateText(createdAt: string | null | undefined, offset: UtcOffset): string {
+  const local = localTime(createdAt, offset);
+  return (local ? local.text : (createdAt ?? '')).replace('T', ' ').slice(0, 16);
+}
+
+/** ISO 8601 local time with its offset ("2025-03-04T08:06:07+03:00"), or null when the stored time does not read. */
+export function isoLocalTime(createdAt: string | null | undefined, offset: UtcOffset = deviceUtcOffset): string | null {
+  const local = localTime(createdAt, offset);
+  if (!local) return null;
+  const m = Math.round(local.minutes);
+  const a = Math.abs(m);
+  return `${local.text}${m < 0 ? '-' : '+'}${two(Math.floor(a / 60))}:${two(a % 60)}`;
 }
 
 function optionalComma(v: number | null | undefined, digits: number): string {
   return isNum(v) ? fixedComma(v, digits) : '';
 }
 
-/** Semicolon-separated lines with decimal commas, for spreadsheets in the Turkish locale. */
-export function fieldPointsToCsvString(points: readonly GridPoint[]): string {
+/** Semicolon-separated lines with decimal commas, for spreadsheets in the Turkish locale; times in local time. */
+export function fieldPointsToCsvString(points: readonly GridPoint[], offset: UtcOffset = deviceUtcOffset): string {
   const lines = [CSV_HEADER];
   for (const p of points) {
     lines.push(
@@ -323,7 +359,7 @@ export function fieldPointsToCsvString(points: readonly GridPoint[]): string {
         optionalComma(p.longitude, 8),
         optionalComma(p.accuracy, 2),
         csvClean(p.fixType),
-        dateText(p.createdAt),
+        dateText(p.createdAt, offset),
       ].join(';'),
     );
   }
@@ -386,24 +422,32 @@ async function photoLine(uri: string, readPhoto?: PhotoReader): Promise<string> 
 }
 
 /** The description of a placemark as HTML: its lines with each value escaped once, joined by "<br/>", then the photo. */
-async function kmlDescription(p: FieldPoint, readPhoto?: PhotoReader): Promise<string> {
+async function kmlDescription(p: FieldPoint, offset: UtcOffset, readPhoto?: PhotoReader): Promise<string> {
   const lines = [
     `Çözüm Türü: ${p.fixType ? p.fixType : '-'}`,
     `Hassasiyet (HDOP): ${isNum(p.accuracy) ? fixed(p.accuracy, 2) : '-'}`,
     isNum(p.altitude) ? `Kot: ${fixed(p.altitude, 3)} m` : 'Kot: -',
-    `Tarih: ${dateText(p.createdAt)}`,
+    `Tarih: ${dateText(p.createdAt, offset)}`,
     'Kaynak: Kavrel',
   ].map(kmlEscape);
   if (p.photoUri) lines.push(await photoLine(p.photoUri, readPhoto));
   return lines.join('<br/>');
 }
 
-/** Field points as KML 2.2 placemarks in WGS84; photos up to 819200 bytes are embedded. */
-export async function fieldPointsToKmlString(points: readonly FieldPoint[], readPhoto?: PhotoReader): Promise<string> {
+/**
+ * Field points as KML 2.2 placemarks in WGS84, each with the local time it was
+ * taken as its time stamp; photos up to 819200 bytes are embedded.
+ */
+export async function fieldPointsToKmlString(
+  points: readonly FieldPoint[],
+  readPhoto?: PhotoReader,
+  offset: UtcOffset = deviceUtcOffset,
+): Promise<string> {
   const blocks: string[] = [];
   // One photo at a time, in point order.
   for (const p of points) {
-    const description = await kmlDescription(p, readPhoto);
+    const description = await kmlDescription(p, offset, readPhoto);
+    const when = isoLocalTime(p.createdAt, offset);
     const coords = `${plain(p.longitude ?? 0)},${plain(p.latitude ?? 0)},${plain(p.altitude ?? 0)}`;
     blocks.push(
       [
@@ -411,6 +455,7 @@ export async function fieldPointsToKmlString(points: readonly FieldPoint[], read
         `      <name>${kmlEscape(p.name ? p.name : 'Nokta')}</name>`,
         // CDATA, so that every XML reader gets the HTML whole instead of taking "<br/>" for an element.
         `      <description>${cdata(description)}</description>`,
+        ...(when ? [`      <TimeStamp><when>${when}</when></TimeStamp>`] : []),
         '      <Point>',
         `        <coordinates>${coords}</coordinates>`,
         '      </Point>',
