@@ -300,3 +300,43 @@ describe('the central, permissions and adapter state', () => {
     expect(asked).toEqual([['android.permission.ACCESS_FINE_LOCATION', 'android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']]);
   });
 });
+
+describe('writing to the receiver', () => {
+  const STATUS = '0000fff0-0000-1000-8000-00805f9b34fb';
+  const STATUS_NOTIFY = '0000fff1-0000-1000-8000-00805f9b34fb';
+  const STATUS_WRITE = '0000fff2-0000-1000-8000-00805f9b34fb';
+  const NUS_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
+  const services = (rx: { write?: boolean; writeWithoutResponse?: boolean }) => [
+    // A status service listed first, which notifies and takes writes too.
+    { uuid: STATUS, characteristics: [{ uuid: STATUS_NOTIFY, notify: true, payload: 'status' as const }, { uuid: STATUS_WRITE, write: true }] },
+    { uuid: NUS_SERVICE, characteristics: [{ uuid: NUS_TX, notify: true, payload: 'nmea' as const }, { uuid: NUS_RX, ...rx }] },
+  ];
+
+  it.each([
+    ['without response where the characteristic has it', { write: true, writeWithoutResponse: true }, false],
+    ['with response where that is all it takes', { write: true }, true],
+  ])('goes to the service that carries the NMEA stream, %s, after a larger MTU was agreed', async (_what, rx, withResponse) => {
+    const t = setup([{ id: 'R1', name: 'R', capture: GGA, services: services(rx), mtu: 185, statusEvery: 1, speed: 50 }]);
+    const spy = vi.spyOn(t.sim, 'writeCharacteristic');
+    const stop = await t.link.connectAndStream('R1', t.callbacks);
+    await vi.waitFor(() => expect(t.fixes.length).toBeGreaterThan(0));
+    expect(stop.writer?.maxChunk).toBe(20);
+    await stop.writer!.write(Uint8Array.of(0xd3, 0, 0));
+    expect(stop.writer?.maxChunk).toBe(182);
+    await stop.writer!.write(new Uint8Array(182));
+    expect(spy.mock.calls.map((c) => [c[1], c[2], c[4]])).toEqual([
+      [NUS_SERVICE, NUS_RX, withResponse],
+      [NUS_SERVICE, NUS_RX, withResponse],
+    ]);
+    expect(t.sim.writtenTo('R1').length).toBe(185);
+    await stop();
+    await expect(stop.writer!.write(Uint8Array.of(1))).rejects.toThrow();
+  });
+
+  it('offers no writer when no service both notifies and takes writes', async () => {
+    const t = setup([{ id: 'R1', name: 'R', capture: GGA, services: nmeaOnly }]);
+    const stop = await t.link.connectAndStream('R1', t.callbacks);
+    expect(stop.writer).toBeNull();
+    await stop();
+  });
+});

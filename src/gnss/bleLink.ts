@@ -39,6 +39,8 @@ export type LinkStop = (() => Promise<void>) & { readonly writer: ReceiverWriter
 
 /** The ATT MTU every connection starts with. */
 export const DEFAULT_ATT_MTU = 23;
+/** The MTU asked for before the first write: room for a typical RTCM 3 frame in one write. */
+export const WANTED_ATT_MTU = 247;
 
 export const MSG_RECEIVER_GONE = 'Alıcı bağlantısı kapalı.';
 
@@ -236,12 +238,27 @@ export function createBleLink(platform: BlePlatform): BleLink {
       return stopped;
     };
     const write = m.writeCharacteristic?.bind(m);
+    let mtu = device.mtu ?? DEFAULT_ATT_MTU;
+    // A larger MTU is asked for once, before the first write; the receiver may keep the smaller one.
+    let mtuAsked: Promise<void> | null = null;
+    const askMtu = () =>
+      (mtuAsked ??= m.requestMtu
+        ? m.requestMtu(deviceId, WANTED_ATT_MTU).then(
+            (agreed) => {
+              if (agreed > mtu) mtu = agreed;
+            },
+            () => {},
+          )
+        : Promise.resolve());
     const writer: ReceiverWriter | null =
       write && writable.length > 0
         ? {
-            maxChunk: Math.max(20, (device.mtu ?? DEFAULT_ATT_MTU) - 3),
+            get maxChunk() {
+              return Math.max(20, mtu - 3);
+            },
             async write(bytes) {
               if (!open) throw new Error(MSG_RECEIVER_GONE);
+              await askMtu();
               // The service that carries the NMEA stream takes the corrections; until one is
               // seen, the first serial-like service does.
               const target = writable.find((w) => nmeaServices.has(w.serviceUuid)) ?? writable[0];

@@ -54,7 +54,7 @@ export interface SimulatedReceiver {
   statusEvery?: number;
   /** When set, connecting fails with this platform message. */
   connectError?: string;
-  /** ATT MTU of a connection (default 23: writes of at most 20 bytes). */
+  /** The largest ATT MTU the receiver agrees to (default 23: writes of at most 20 bytes); a connection starts at 23. */
   mtu?: number;
   /**
    * The GGA quality follows the corrections written to the receiver, as an RTK rover's
@@ -145,6 +145,7 @@ interface Connection {
   framer: Rtcm3Framer;
   correctedSince: number | null;
   lastCorrection: number | null;
+  mtu: number;
 }
 
 const TIME_FIELD = /^\$[A-Z]{5},(\d{2})(\d{2})(\d{2}(?:\.\d+)?),/;
@@ -323,9 +324,10 @@ export class ReceiverSimulator implements BleCentral {
         framer: new Rtcm3Framer(),
         correctedSince: null,
         lastCorrection: null,
+        mtu: 23,
       });
     }
-    return { id: deviceId, name: receiver.name, mtu: receiver.mtu ?? 23 };
+    return { id: deviceId, name: receiver.name, mtu: 23 };
   }
 
   onDeviceDisconnected(deviceId: string, listener: () => void): BleSubscription {
@@ -394,7 +396,7 @@ export class ReceiverSimulator implements BleCentral {
     if (!ch) throw new Error(`Characteristic ${characteristicUuid} not found`);
     if (withResponse ? !ch.write : !ch.writeWithoutResponse) throw new Error(`Characteristic ${characteristicUuid} is not writable`);
     const bytes = base64ToBytes(base64Value);
-    const mtu = c.receiver.mtu ?? 23;
+    const mtu = c.mtu;
     if (bytes.length > mtu - 3) throw new Error(`Value of ${bytes.length} bytes exceeds the MTU of ${mtu}`);
     const delay = c.receiver.writeDelayMs ?? 0;
     if (delay > 0) await new Promise((resolve) => later(() => resolve(undefined), delay));
@@ -409,6 +411,12 @@ export class ReceiverSimulator implements BleCentral {
       if (c.lastCorrection === null || now - c.lastCorrection > CORRECTIONS_LOST_MS) c.correctedSince = now;
       c.lastCorrection = now;
     });
+  }
+
+  async requestMtu(deviceId: string, mtu: number): Promise<number> {
+    const c = this.connected(deviceId);
+    c.mtu = Math.max(23, Math.min(mtu, c.receiver.mtu ?? 23));
+    return c.mtu;
   }
 
   /** The GGA quality of a receiver that follows its corrections, at this moment. */

@@ -55,6 +55,9 @@ function createCentral(): BleCentral {
     async cancelDeviceConnection(id) {
       await m.cancelDeviceConnection(id);
     },
+    async requestMtu(id, mtu) {
+      return (await m.requestMTUForDevice(id, mtu)).mtu;
+    },
     async writeCharacteristic(id, serviceUuid, characteristicUuid, value, withResponse) {
       if (withResponse) await m.writeCharacteristicWithResponseForDevice(id, serviceUuid, characteristicUuid, value);
       else await m.writeCharacteristicWithoutResponseForDevice(id, serviceUuid, characteristicUuid, value);

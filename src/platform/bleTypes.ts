@@ -74,6 +74,8 @@ export interface BleCentral {
     base64Value: string,
     withResponse: boolean,
   ): Promise<void>;
+  /** Asks for a larger ATT MTU; resolves with the one agreed. Absent where the platform cannot ask. */
+  requestMtu?(deviceId: string, mtu: number): Promise<number>;
 }
 
 /** What a platform offers: making the central (it may throw) and asking for runtime permissions. */
