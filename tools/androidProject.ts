@@ -7,6 +7,7 @@
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { errorSentence } from '../src/ui/errorText';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -80,7 +81,7 @@ if (require.main === module) {
   try {
     process.stdout.write(`${generateAndroidProject({ outDir: process.argv[2] }).dir}\n`);
   } catch (e) {
-    process.stderr.write(`Android projesi oluşturulamadı: ${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(`${errorSentence(e, 'Android projesi oluşturulamadı')}\n`);
     process.exit(1);
   }
 }

@@ -94,6 +94,17 @@ describe('kavrel arguments', () => {
   });
 });
 
+describe('kavrel failures', () => {
+  it.concurrent.each([
+    ['a database that is not one', () => ['projects', '--db', writeFileIn(tmp, 'notes.db', 'bu bir metin dosyası\n'.repeat(200))], /^projects tamamlanamadı\. Veritabanı dosyası bozuk ya da bir veritabanı değil\. .*\(.*file is not a database\)\n$/],
+    ['a drawing that is not there', () => ['import', path.join(tmp, 'yok.dxf'), '--db', path.join(tmp, 'f.db')], /^Çizim içe aktarılamadı\. Dosya bulunamadı; .*\(ENOENT/],
+  ])('say in Turkish what failed and what to do for %s, the engine text in parentheses', async (_label, args, message) => {
+    const r = await kavrel(args());
+    expect(r.code).toBe(1);
+    expect(r.err).toMatch(message);
+  });
+});
+
 describe('kavrel projects, imports, import --project', () => {
   it('lists what is stored, refuses an unknown project and says where NCN points went', async () => {
     const dir = path.join(tmp, 'listing');

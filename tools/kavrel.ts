@@ -1,6 +1,7 @@
 // The office command line: the app's own modules on Node with real SQLite.
 import * as path from 'node:path';
 import type { Command } from './commands/types';
+import { errorSentence } from '../src/ui/errorText';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -58,7 +59,7 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (e: unknown) => {
-    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.stderr.write(`${errorSentence(e, 'Komut çalıştırılamadı')}\n`);
     process.exitCode = 1;
   },
 );

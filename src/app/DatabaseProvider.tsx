@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { databaseOpener, type Database } from '../platform/database';
 import { DATABASE_NAME, migrateDbIfNeeded } from '../store/schema';
+import { errorSentence } from '../ui/errorText';
 
 const DatabaseContext = createContext<Database | null>(null);
 
@@ -16,14 +17,14 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
       await migrateDbIfNeeded(opened);
       if (!cancelled) setDb(opened);
     })().catch((e: unknown) => {
-      if (!cancelled) setFailure(e instanceof Error ? e.message : String(e));
+      if (!cancelled) setFailure(errorSentence(e, 'Veritabanı açılamadı'));
     });
     return () => {
       cancelled = true;
     };
   }, []);
 
-  if (failure) throw new Error(`Veritabanı açılamadı: ${failure}`);
+  if (failure) throw new Error(failure);
   if (!db) return null;
   return <DatabaseContext.Provider value={db}>{children}</DatabaseContext.Provider>;
 }

@@ -16,6 +16,7 @@ import {
 import { mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
 import { countRows, listMediaUris } from './tables';
 import { createArchiveWriter, fileChunks } from './zipArchive';
+import { failureReason } from '../ui/errorText';
 
 export interface BackupServices {
   db: Database;
@@ -144,8 +145,7 @@ export async function createBackup(s: BackupServices, outUri: string, onProgress
     return { uri: outUri, manifest, bytes: archive.written };
   } catch (e) {
     await files.deleteAsync(partUri).catch(() => undefined);
-    const reason = e instanceof Error && e.message ? e.message : String(e);
-    throw new Error(`${BACKUP_FAILED}: ${reason}`);
+    throw new Error(`${BACKUP_FAILED}: ${failureReason(e)}`);
   } finally {
     await files.deleteAsync(snapshotUri).catch(() => undefined);
   }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { BlePlatform } from '../platform/bleTypes';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { createBleLink, MSG_BLE_UNAVAILABLE, MSG_NO_NOTIFY_CHARACTERISTIC, type LinkState, type ScannedDevice } from './bleLink';
+import { CONNECT_ADVICE, createBleLink, MSG_BLE_UNAVAILABLE, MSG_NO_NOTIFY_CHARACTERISTIC, SCAN_ADVICE, type LinkState, type ScannedDevice } from './bleLink';
 import { parseNmeaSentence, type GnssFix } from './nmea';
 import {
   createReceiverSimulator,
@@ -97,8 +97,9 @@ describe('connectAndStream with the simulated receiver', () => {
   });
 
   it.each([
-    ['the platform message', 'GATT error 133', 'Bağlantı kurulamadı: GATT error 133. Alıcıda Bluetooth\'un açık ve eşleşmiş olduğundan emin olun.'],
-    ['"bilinmeyen hata" without one', '', 'Bağlantı kurulamadı: bilinmeyen hata. Alıcıda Bluetooth\'un açık ve eşleşmiş olduğundan emin olun.'],
+    ['the platform message', 'GATT error 133', `Bağlantı kurulamadı. ${CONNECT_ADVICE} (GATT error 133)`],
+    ['the advice alone without one', '', `Bağlantı kurulamadı. ${CONNECT_ADVICE}`],
+    ['what to do for a refused permission', 'Device is not authorized to use BluetoothLE', /^Bağlantı kurulamadı\. Uygulamanın bunun için izni yok\./],
   ])('reports a failed connection with %s', async (_n, platformMessage, want) => {
     const t = setup([{ id: 'R1', name: 'A', connectError: platformMessage }]);
     await expect(t.link.connectAndStream('R1', t.callbacks)).rejects.toThrow(want);
@@ -209,12 +210,14 @@ describe('startBleScan', () => {
     const link = createBleLink(platformOf(sim));
     const errors: string[] = [];
     link.startBleScan(() => {}, (m) => errors.push(m));
-    await vi.waitFor(() => expect(errors).toEqual(['BluetoothLE is powered off']));
+    await vi.waitFor(() =>
+      expect(errors).toEqual(['Tarama hatası. Bluetooth kapalı ya da hazır değil. Bluetooth’u açıp yeniden deneyin. (BluetoothLE is powered off)']),
+    );
   });
 
   it.each([
-    ['its message', new Error('Scan throttled'), 'Scan throttled'],
-    ['"Tarama başlatılamadı" without one', 'x', 'Tarama başlatılamadı'],
+    ['its message', new Error('Scan throttled'), `Tarama başlatılamadı. ${SCAN_ADVICE} (Scan throttled)`],
+    ['the advice alone without one', 42, `Tarama başlatılamadı. ${SCAN_ADVICE}`],
   ])('reports a scan that cannot start with %s', (_n, thrown, want) => {
     const sim = createReceiverSimulator({ receivers: [] });
     vi.spyOn(sim, 'startDeviceScan').mockImplementation(() => {
@@ -232,7 +235,7 @@ describe('startBleScan', () => {
     const stopSpy = vi.spyOn(sim, 'stopDeviceScan');
     const errors: string[] = [];
     createBleLink(platformOf(sim)).startBleScan(() => {}, (m) => errors.push(m));
-    await vi.waitFor(() => expect(errors).toEqual(['Tarama hatası']));
+    await vi.waitFor(() => expect(errors).toEqual([`Tarama hatası. ${SCAN_ADVICE}`]));
     expect(stopSpy).toHaveBeenCalled();
   });
 });

@@ -10,6 +10,7 @@ import {
   type BleSubscription,
 } from '../platform/bleTypes';
 import { NmeaLineBuffer, parseNmeaSentence, type GnssFix } from './nmea';
+import { errorSentence } from '../ui/errorText';
 
 export interface ScannedDevice {
   id: string;
@@ -57,14 +58,9 @@ export interface BleLink {
   connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<LinkStop>;
 }
 
-/** The message of an error from the Bluetooth stack (which may be a plain object), or undefined when it has none. */
-export function messageOf(e: unknown): string | undefined {
-  if (e instanceof Error) return e.message || undefined;
-  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string') {
-    return (e as { message: string }).message || undefined;
-  }
-  return undefined;
-}
+/** What to do when the Bluetooth stack fails in a way it does not explain. */
+export const CONNECT_ADVICE = "Alıcıda Bluetooth'un açık ve eşleşmiş olduğundan emin olun.";
+export const SCAN_ADVICE = "Telefonda Bluetooth'un açık olduğunu ve uygulamanın yakındaki cihazlar iznini denetleyip yeniden deneyin.";
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
@@ -132,7 +128,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
         if (!running) return;
         if (error) {
           stop();
-          onError(messageOf(error) ?? 'Tarama hatası');
+          onError(errorSentence(error, 'Tarama hatası', SCAN_ADVICE));
           return;
         }
         if (!device) return;
@@ -142,7 +138,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
       });
     } catch (e) {
       running = false;
-      onError(messageOf(e) ?? 'Tarama başlatılamadı');
+      onError(errorSentence(e, 'Tarama başlatılamadı', SCAN_ADVICE));
     }
     return stop;
   }
@@ -155,9 +151,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
     try {
       device = await m.connectToDevice(deviceId);
     } catch (e) {
-      throw new Error(
-        `Bağlantı kurulamadı: ${messageOf(e) ?? 'bilinmeyen hata'}. Alıcıda Bluetooth'un açık ve eşleşmiş olduğundan emin olun.`,
-      );
+      throw new Error(errorSentence(e, 'Bağlantı kurulamadı', CONNECT_ADVICE));
     }
     if (device.name) callbacks.onStateChange('connected', device.name);
     else callbacks.onStateChange('connected');

@@ -131,7 +131,7 @@ describe('saveCapturedPoint', () => {
     const missing = pathToUri(path.join(root, 'cache', 'gone.jpg'));
     const e = await saveCapturedPoint(db, { fix: FIX, customName: '', pointCount: 0, photo: missing }, services()).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(Error);
-    expect(saveFailedMessage(e)).toMatch(/^Hata: .+/);
+    expect(saveFailedMessage(e)).toMatch(/^Nokta kaydedilemedi\. Dosya bulunamadı; .*\(.+\)$/);
     expect(await countFieldPoints(db)).toBe(0);
   });
 });
@@ -169,17 +169,18 @@ describe('texts of the GNSS tab', () => {
   });
 
   it.each([
-    [new Error('disk I/O error'), 'Hata: disk I/O error'],
-    [new Error(''), 'Hata: kayıt başarısız'],
-    ['x', 'Hata: kayıt başarısız'],
+    [new Error('disk I/O error'), 'Nokta kaydedilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (disk I/O error)'],
+    [new Error('database is locked'), 'Nokta kaydedilemedi. Veritabanı o anda başka bir işlemle meşguldü. Birkaç saniye sonra yeniden deneyin. (database is locked)'],
+    [new Error(''), 'Nokta kaydedilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
   ])('save failure %j', (e, want) => {
     expect(saveFailedMessage(e)).toBe(want);
   });
 
   it.each([
     [new Error('Kayıtlı saha noktası yok.'), 'Kayıtlı saha noktası yok.'],
-    [new Error(''), 'Paylaşım başarısız oldu.'],
-    [undefined, 'Paylaşım başarısız oldu.'],
+    [new Error(''), 'Paylaşım başarısız oldu. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
+    [undefined, 'Paylaşım başarısız oldu. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
+    [new Error('ENOSPC: no space left on device'), 'Paylaşım başarısız oldu. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)'],
   ])('export failure %j', (e, want) => {
     expect(exportFailedMessage(e)).toBe(want);
   });

@@ -7,6 +7,7 @@ import { randomUuid } from '../platform/uuid';
 import type { Database } from '../platform/database';
 import { saveFieldPoint } from '../store/fieldPoints';
 import type { GnssFix } from './nmea';
+import { errorSentence } from '../ui/errorText';
 
 export const PHOTOS_FOLDER = 'photos';
 export const PHOTO_JPEG_QUALITY = 0.8;
@@ -122,8 +123,7 @@ export function savedMessage(name: string): string {
 }
 
 export function saveFailedMessage(e: unknown): string {
-  const reason = e instanceof Error && e.message ? e.message : 'kayıt başarısız';
-  return `Hata: ${reason}`;
+  return errorSentence(e, 'Nokta kaydedilemedi');
 }
 
 export function skippedPointsMessage(skipped: number): string {
@@ -131,7 +131,7 @@ export function skippedPointsMessage(skipped: number): string {
 }
 
 export function exportFailedMessage(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : 'Paylaşım başarısız oldu.';
+  return errorSentence(e, 'Paylaşım başarısız oldu');
 }
 
 export const EXPORT_CHOICES: readonly { label: string; format: 'ncn' | 'csv' | 'dxf' | 'kml' | 'geojson' }[] = [

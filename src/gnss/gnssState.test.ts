@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { createBleLink, MSG_NO_NOTIFY_CHARACTERISTIC, type BleLink } from './bleLink';
+import { CONNECT_ADVICE, createBleLink, MSG_NO_NOTIFY_CHARACTERISTIC, SCAN_ADVICE, type BleLink } from './bleLink';
 import {
   createGnssController,
   LAST_GNSS_DEVICE_KEY,
@@ -78,9 +78,10 @@ describe('scanning', () => {
     const t = setup();
     vi.spyOn(t.sim, 'startDeviceScan').mockImplementation((l) => void setTimeout(() => l(new Error('Scan failed: 2'), null), 5));
     await t.gnss.scan();
-    await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'error', error: 'Scan failed: 2' }));
+    const error = `Tarama hatası. ${SCAN_ADVICE} (Scan failed: 2)`;
+    await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'error', error }));
     t.gnss.stopScan();
-    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: 'Scan failed: 2' });
+    expect(t.gnss.getState()).toMatchObject({ state: 'error', error });
   });
 
   it('adds no device after the scan was stopped', async () => {
@@ -161,7 +162,7 @@ describe('connecting', () => {
     expect(await t.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe('R1');
   });
 
-  it('uses "Bağlantı kurulamadı." for a failure without a message', async () => {
+  it('says the connection failed and what to check for a failure without a message', async () => {
     const failing: BleLink = {
       getManager: () => null,
       ensureBlePermissions: async () => true,
@@ -171,7 +172,7 @@ describe('connecting', () => {
     };
     const gnss = createGnssController({ link: failing, store: createMemoryKeyValueStore() });
     await gnss.connect('X');
-    expect(gnss.getState()).toMatchObject({ state: 'error', error: MSG_CONNECT_FAILED });
+    expect(gnss.getState()).toMatchObject({ state: 'error', error: `${MSG_CONNECT_FAILED} ${CONNECT_ADVICE}` });
   });
 
   it('closes the older link when a new connect replaces it', async () => {
@@ -227,7 +228,11 @@ describe('connecting', () => {
     };
     const t = setup({ store });
     await t.gnss.connect('R1');
-    expect(t.gnss.getState()).toMatchObject({ state: 'connected', connectedId: 'R1', error: 'disk full' });
+    expect(t.gnss.getState()).toMatchObject({
+      state: 'connected',
+      connectedId: 'R1',
+      error: 'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (disk full)',
+    });
     await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
     await t.gnss.disconnect();
   });

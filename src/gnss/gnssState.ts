@@ -3,9 +3,10 @@
 // Turkish messages. Framework-free; `useGnss` is the hook over it.
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { isPositionedGga } from '../ntrip/gga';
-import { bleLink, messageOf, type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
+import { bleLink, CONNECT_ADVICE, type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
 import type { GnssFix } from './nmea';
 import { createFixMerger } from './fixMerge';
+import { errorSentence } from '../ui/errorText';
 
 export type GnssLinkState = 'idle' | 'scanning' | 'connecting' | 'connected' | 'error';
 
@@ -155,7 +156,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
         },
       });
     } catch (e) {
-      if (isCurrent()) set({ state: 'error', error: messageOf(e) ?? MSG_CONNECT_FAILED });
+      if (isCurrent()) set({ state: 'error', error: errorSentence(e, MSG_CONNECT_FAILED, CONNECT_ADVICE) });
       return;
     }
     if (!isCurrent()) {
@@ -169,7 +170,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
       await store.setItem(LAST_GNSS_DEVICE_KEY, deviceId);
     } catch (e) {
       // The link is up and stays up; only remembering the receiver failed.
-      if (isCurrent()) set({ error: messageOf(e) ?? MSG_CONNECT_FAILED });
+      if (isCurrent()) set({ error: errorSentence(e, 'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı') });
     }
   }
 

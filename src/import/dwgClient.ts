@@ -4,6 +4,7 @@ import { appConfig } from '../platform/appConfig';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { childUri } from '../platform/fileUri';
 import { decodeUtf8, http as platformHttp, isHttpError, type Http } from '../platform/http';
+import { errorSentence } from '../ui/errorText';
 
 /** A feature in the drawing format: GeoJSON in plan coordinates with `layer`, `entityType`, `colorIndex`. */
 export interface DwgFeature {
@@ -238,8 +239,7 @@ export function createDwgClient(deps: DwgClientDeps = {}): DwgClient {
     try {
       await fs.writeBytes(dxfUri, res.body);
     } catch (e) {
-      const m = e instanceof Error ? e.message : '';
-      throw new Error(m || DWG_MESSAGES.writeFailed);
+      throw new Error(errorSentence(e, DWG_MESSAGES.writeFailed));
     }
     report(1, DWG_MESSAGES.converted);
     return { dxfUri, dxfName };

@@ -7,6 +7,7 @@ import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from 
 import { openDxf, type DxfChunkResult, type DxfEntityStream, type DxfOpenResult } from './dxfReader';
 import { BATCH_ENTITIES, convertEntityStream, yieldToUI, type ConversionStats, type EntitySource, type Extent, type InputEntity } from './dxfToGeoJson';
 import { decodeDrawing } from './textDecoding';
+import { failureReason } from '../ui/errorText';
 
 export { detectDwgCodepage } from './textDecoding';
 
@@ -97,9 +98,7 @@ export function parseFailedMessage(reason: string): string {
 
 const ownParser: DxfParser = { open: openDxf };
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
+const errorText = (e: unknown) => failureReason(e);
 
 function savingProgress(onProgress: ImportProgressCallback | undefined) {
   return (done: number, total: number) =>

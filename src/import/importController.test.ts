@@ -115,10 +115,14 @@ describe('DXF imports', () => {
     expect(statuses(seen)).toEqual(['idle', 'working', 'error']);
   });
 
-  it('uses the fallback text for a failure without a message', async () => {
-    const ctl = createDxfImportController({ db, files, importDxfFile: () => Promise.reject(new Error('')) });
+  it.each([
+    ['without a message', new Error(''), 'Çizim içe aktarılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
+    ['with engine text', new Error('database is locked'), 'Çizim içe aktarılamadı. Veritabanı o anda başka bir işlemle meşguldü. Birkaç saniye sonra yeniden deneyin. (database is locked)'],
+    ['with its own sentence', new Error('Dosya boş.'), 'Dosya boş.'],
+  ])('says what failed and what to do for a failure %s', async (_label, failure, message) => {
+    const ctl = createDxfImportController({ db, files, importDxfFile: () => Promise.reject(failure) });
     await ctl.runImport(write('a.dxf', DXF));
-    expect(ctl.getState().error).toBe('Bilinmeyen bir hata oluştu.');
+    expect(ctl.getState().error).toBe(message);
   });
 
   it('stores the import for the given project', async () => {

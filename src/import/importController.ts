@@ -19,6 +19,7 @@ import { convertDwgOnServer as serviceConvert, type DwgClient } from './dwgClien
 import { parseNcn } from './ncn';
 import { decodeUtf8OrWindows1254 } from './textDecoding';
 import { observableState } from '../app/observableState';
+import { errorSentence } from '../ui/errorText';
 
 export type { ImportProgress, ImportSummary } from './dxfPipeline';
 
@@ -57,7 +58,7 @@ export const IMPORT_MESSAGES = {
   unsupported: 'Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.',
   ncnEmpty: 'NCN dosyasında geçerli nokta bulunamadı (format: No Y X Z Kod).',
   pickerFailed: 'Dosya seçici açılamadı. Lütfen tekrar deneyin.',
-  dxfUnknown: 'Bilinmeyen bir hata oluştu.',
+  dxfFailed: 'Çizim içe aktarılamadı.',
   dwgFailed: 'DWG dönüştürülemedi.',
   ncnFailed: 'NCN içe aktarılamadı.',
 } as const;
@@ -80,7 +81,7 @@ export interface DxfImportDeps {
   now?: () => number;
 }
 
-const messageOf = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : fallback);
+const messageOf = (e: unknown, failed: string) => errorSentence(e, failed);
 const endsWith = (name: string, ext: string) => name.toLowerCase().endsWith(ext);
 
 export function createDxfImportController(deps: DxfImportDeps): DxfImportController {
@@ -129,7 +130,7 @@ export function createDxfImportController(deps: DxfImportDeps): DxfImportControl
       set(run, { summary, status: 'done', progress: null });
       return summary;
     } catch (e) {
-      fail(run, messageOf(e, IMPORT_MESSAGES.dxfUnknown));
+      fail(run, messageOf(e, IMPORT_MESSAGES.dxfFailed));
       return undefined;
     }
   }

@@ -17,6 +17,7 @@ import {
   type CasterAddress,
 } from './ntripProtocol';
 import { parseSourceTable, type NtripMountpoint } from './sourceTable';
+import { errorSentence } from '../ui/errorText';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Silence after which a connection counts as dead. */
@@ -178,7 +179,7 @@ export async function fetchSourceTable(options: SourceTableOptions): Promise<Ntr
   try {
     conn = await tcp.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS });
   } catch (e) {
-    throw new Error(tcp.supported ? unreachableMessage(host, port) : e instanceof Error ? e.message : String(e));
+    throw new Error(tcp.supported ? unreachableMessage(host, port) : errorSentence(e, unreachableMessage(host, port)));
   }
   return new Promise((resolve, reject) => {
     const parts: Uint8Array[] = [];

@@ -301,12 +301,13 @@ describe('the note editor', () => {
 
   it('keeps the editor open with the unsaved note when the database refuses, and puts the files back', async () => {
     const { id, ctl } = await openedEditor();
-    await env.db.execAsync("CREATE TRIGGER no_notes BEFORE INSERT ON notes BEGIN SELECT RAISE(ABORT, 'dolu'); END");
+    await env.db.execAsync("CREATE TRIGGER no_notes BEFORE INSERT ON notes BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
     const photo = pathToUri(cacheFile('p.jpg', 'jpeg'));
     ctl.setTitle('Kalacak');
     ctl.photoTaken(photo);
     await ctl.handleSaveNote();
-    expect(ctl.getState()).toMatchObject({ editorOpen: true, saving: false, message: null });
+    expect(ctl.getState()).toMatchObject({ editorOpen: true, saving: false });
+    expect(ctl.getState().message).toMatch(/^Not kaydedilemedi\. Cihazda yer kalmadı\. Yer açıp yeniden deneyin\. \(.*database or disk is full\)$/);
     expect(ctl.getState().draft).toMatchObject({ title: 'Kalacak', photoUri: photo });
     expect(exists(photo)).toBe(true);
     expect(mediaTree()).toEqual({ audio: [], photos: [], video: [] });
@@ -326,6 +327,7 @@ describe('the note editor', () => {
     fs.rmSync(uriToPath(ctl.getState().draft.audioUri!));
     await ctl.handleSaveNote();
     expect(ctl.getState()).toMatchObject({ editorOpen: true, saving: false });
+    expect(ctl.getState().message).toMatch(/^Not kaydedilemedi\. Dosya bulunamadı; .*\(ENOENT: no such file/);
     expect(exists(photo)).toBe(true);
     expect(await listNotesByProject(env.db, id)).toEqual([]);
   });
@@ -401,8 +403,9 @@ describe('audio notes', () => {
 
   it.each([
     ['the microphone is refused', { permission: false }, NOTE_MESSAGES.microphoneDenied],
-    ['the recorder fails with a reason', { failPrepare: new Error('meşgul') }, 'Ses kaydı başlatılamadı: meşgul'],
-    ['the recorder fails without a reason', { failPrepare: new Error('') }, 'Ses kaydı başlatılamadı: bilinmeyen hata'],
+    ['the recorder fails with a reason', { failPrepare: new Error('Recorder is busy') }, 'Ses kaydı başlatılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (Recorder is busy)'],
+    ['the recorder fails without a reason', { failPrepare: new Error('') }, 'Ses kaydı başlatılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
+    ['the microphone is taken', { failPrepare: new Error('Permission denied by system') }, expect.stringMatching(/^Ses kaydı başlatılamadı\. Uygulamanın bunun için izni yok\./)],
   ])('shows a message when %s', async (_label, options: FakeAudioOptions, message) => {
     const id = await createProject(env.db, 'Ses', null);
     const { ctl } = detail(id, { audio: fakeAudio(options) });

@@ -14,6 +14,7 @@ import { newId } from '../store/schema';
 import { pointPositionLines } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
 import { observableState } from '../app/observableState';
+import { errorSentence } from '../ui/errorText';
 
 /** The name shown until the project's row has been read, and when it has none. */
 export const UNKNOWN_PROJECT_NAME = '...';
@@ -30,8 +31,7 @@ export const NOTE_MESSAGES = {
 } as const;
 
 export function audioStartFailedMessage(e: unknown): string {
-  const reason = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
-  return `Ses kaydı başlatılamadı: ${reason || NOTE_MESSAGES.unknownError}`;
+  return errorSentence(e, 'Ses kaydı başlatılamadı');
 }
 
 export type CameraMode = 'photo' | 'video';
@@ -313,8 +313,9 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
         // The saved files now belong to the note; the next editor starts empty anyway.
         set({ editorOpen: false, draft: EMPTY_DRAFT });
         await load();
-      } catch {
-        // the editor stays open with the unsaved note
+      } catch (e) {
+        // The editor stays open with the unsaved note.
+        set({ message: errorSentence(e, 'Not kaydedilemedi') });
       } finally {
         set({ saving: false });
       }

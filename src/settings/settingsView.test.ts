@@ -215,6 +215,11 @@ describe('install permission settings', () => {
       await openPermissionSettings(async () => {
         throw new Error('');
       }),
-    ).toBe('Ayarlar açılamadı.');
+    ).toBe('Ayarlar açılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.');
+    expect(
+      await openPermissionSettings(async () => {
+        throw new Error('No Activity found to handle Intent');
+      }),
+    ).toBe('Ayarlar açılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (No Activity found to handle Intent)');
   });
 });

@@ -2,6 +2,7 @@
 // the update state and the build's settings.
 import { displayEpsgCode, hasActiveTransform, type CrsConfig } from '../crs/crsConfig';
 import type { AppUpdateState } from '../update/appUpdateController';
+import { errorSentence } from '../ui/errorText';
 
 export type ModuleStatus = 'done' | 'wip' | 'planned';
 
@@ -125,6 +126,6 @@ export async function openPermissionSettings(open: () => Promise<void>): Promise
     await open();
     return null;
   } catch (e) {
-    return e instanceof Error && e.message ? e.message : 'Ayarlar açılamadı.';
+    return errorSentence(e, 'Ayarlar açılamadı');
   }
 }

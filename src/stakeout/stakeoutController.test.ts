@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBleLink, type BleLink } from '../gnss/bleLink';
+import { CONNECT_ADVICE, createBleLink, type BleLink } from '../gnss/bleLink';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
 import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
 import { createBeepPlayer } from '../platform/beep';
@@ -184,14 +184,14 @@ describe('the stake-out link', () => {
     const r = makeRig({ receivers });
     await r.controller.connect(id);
     expect(state(r).linkState).toBe('error');
-    expect(state(r).linkMessage).toMatch(/^Bağlantı kurulamadı: .+\. Alıcıda Bluetooth'un açık/);
+    expect(state(r).linkMessage).toMatch(/^Bağlantı kurulamadı\. Alıcıda Bluetooth'un açık .*\(.+\)$/);
   });
 
   it.each([
-    ['the permission request fails with an empty error', 'permissions', new Error('')],
-    ['the Bluetooth stack rejects with a bare string', 'connect', 'GATT 133'],
-    ['the Bluetooth stack rejects with an object without a message', 'connect', { errorCode: 201 }],
-  ] as const)('says the connection failed when %s', async (_name, step, failure) => {
+    ['the permission request fails with an empty error', 'permissions', new Error(''), ''],
+    ['the Bluetooth stack rejects with a bare string', 'connect', 'GATT 133', ' (GATT 133)'],
+    ['the Bluetooth stack rejects with an object without a message', 'connect', { errorCode: 201 }, ''],
+  ] as const)('says the connection failed and what to check when %s', async (_name, step, failure, engine) => {
     const r = makeRig({
       wrapLink: (real) => ({
         ...real,
@@ -200,7 +200,7 @@ describe('the stake-out link', () => {
       }),
     });
     await r.controller.connect(RECEIVER_ID);
-    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: MSG_LINK_FAILED });
+    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: `${MSG_LINK_FAILED} ${CONNECT_ADVICE}${engine}` });
     expect(MSG_LINK_FAILED).toBe('Bağlantı kurulamadı.');
   });
 

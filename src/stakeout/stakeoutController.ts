@@ -1,7 +1,7 @@
 // The stake-out screen's state: the receiver link it follows, the compass, the
 // camera permission, the view, and the feedback rhythm that follows the distance.
 // Framework-free; `useStakeout` is the hook over it. Nothing is written anywhere.
-import { bleLink, messageOf, type BleLink } from '../gnss/bleLink';
+import { bleLink, CONNECT_ADVICE, type BleLink } from '../gnss/bleLink';
 import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
 import { isLinkFor, sharedReceiver } from '../gnss/sharedReceiver';
 import type { GnssFix } from '../gnss/nmea';
@@ -19,6 +19,7 @@ import {
   type StakeoutReading,
   type StakeoutTarget,
 } from './stakeoutModel';
+import { errorSentence } from '../ui/errorText';
 
 export type StakeoutLinkState = 'connecting' | 'connected' | 'error';
 export type StakeoutView = 'ar' | 'radar';
@@ -210,7 +211,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     try {
       if (!(await link.ensureBlePermissions())) throw new Error(MSG_BLE_PERMISSIONS);
     } catch (e) {
-      if (live()) set({ linkState: 'error', linkMessage: messageOf(e) ?? MSG_LINK_FAILED });
+      if (live()) set({ linkState: 'error', linkMessage: errorSentence(e, MSG_LINK_FAILED, CONNECT_ADVICE) });
       return;
     }
     if (!live()) return;

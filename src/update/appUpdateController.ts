@@ -1,6 +1,7 @@
 // The update state of one screen: the check's answer, a running download and its error.
 import { checkForUpdate as sharedCheck, currentAppVersion, type UpdateInfo } from './updateCheck';
 import { apkFileNameFromUrl, downloadAndInstallApk as platformInstall, type DownloadProgress } from './installer';
+import { errorSentence } from '../ui/errorText';
 
 export type AppUpdatePhase = 'idle' | 'checking' | 'downloading' | 'ready' | 'error';
 
@@ -87,7 +88,7 @@ export function createAppUpdateController(deps: AppUpdateDeps = {}): AppUpdateCo
         });
         phase = 'ready';
       } catch (e) {
-        error = (e instanceof Error && e.message) || DOWNLOAD_FAILED_MESSAGE;
+        error = errorSentence(e, DOWNLOAD_FAILED_MESSAGE);
         phase = 'error';
       } finally {
         progress = null;

@@ -278,14 +278,17 @@ describe('update state of a screen', () => {
     expect(server.requests).toEqual([]);
   });
 
-  it('uses the fallback text for a failure without a message', async () => {
+  it.each([
+    ['without a message', new Error(''), 'Güncelleme indirilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
+    ['with a full disk', new Error('ENOSPC: no space left on device'), 'Güncelleme indirilemedi. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)'],
+  ])('says what failed and what to do for a failure %s', async (_label, failure, message) => {
     const ctl = createAppUpdateController({
       checkForUpdate: async () => info('https://x.example/k.apk'),
-      downloadAndInstallApk: () => Promise.reject(new Error('')),
+      downloadAndInstallApk: () => Promise.reject(failure),
       currentVersion: '1.2.0',
     });
     await ctl.refresh();
     await ctl.installUpdate();
-    expect(ctl.getState().error).toBe('Güncelleme indirilemedi.');
+    expect(ctl.getState().error).toBe(message);
   });
 });

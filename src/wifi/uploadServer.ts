@@ -8,6 +8,7 @@ import { tcpServer as defaultTcp, type TcpConnection, type TcpServerService } fr
 import { randomUuid } from '../platform/uuid';
 import { createMultipartReader, DEFAULT_NAME, latin1Bytes, latin1Text } from './multipart';
 import { UploadPage } from './uploadPage';
+import { errorSentence, failureReason } from '../ui/errorText';
 
 export const WIFI_PORT = 8080;
 /** A request head larger than this is refused. */
@@ -313,7 +314,7 @@ function toBytes(chunk: Uint8Array | string): Uint8Array {
   return typeof chunk === 'string' ? latin1Bytes(chunk) : chunk;
 }
 
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
+const messageOf = (e: unknown) => failureReason(e);
 
 /** Reads one request on one connection and answers it; every path ends in exactly one reply or a drop. */
 function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
@@ -627,7 +628,7 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
   socket.onListening((port) => resolveListening(port));
   socket.onError((e) => {
     rejectListening(e);
-    if (!stopped) callbacks.onError(`Sunucu hatası: ${e.message}`);
+    if (!stopped) callbacks.onError(errorSentence(e, 'Sunucu hatası: aktarım sunucusu çalışmıyor'));
   });
   socket.onConnection((conn) => {
     if (stopped) {

@@ -15,6 +15,7 @@ import {
   type WifiServer,
 } from './uploadServer';
 import { observableState } from '../app/observableState';
+import { errorSentence } from '../ui/errorText';
 
 /** Shown while the server runs but the phone has no address on a local network. */
 export const MSG_NO_WIFI =
@@ -105,7 +106,7 @@ export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferS
       try {
         return await deps.runImport({ uri: file.uri, name: file.name, size: file.size });
       } catch (e) {
-        return { error: e instanceof Error && e.message ? e.message : MSG_IMPORT_FAILED };
+        return { error: errorSentence(e, MSG_IMPORT_FAILED) };
       }
     });
     queue = run.finally(() => {
@@ -134,7 +135,7 @@ export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferS
       }
     } catch (e) {
       if (!current(g)) return;
-      const message = e instanceof Error && e.message ? e.message : TCP_SERVER_UNSUPPORTED;
+      const message = e instanceof Error && e.message ? errorSentence(e, 'Aktarım sunucusu başlatılamadı') : TCP_SERVER_UNSUPPORTED;
       set({ serverState: 'unsupported', message, url: null });
     }
   }

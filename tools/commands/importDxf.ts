@@ -9,6 +9,7 @@ import { createDxfImportController } from '../../src/import/importController';
 import { openCommandDb } from './init';
 import { requireProject } from './list';
 import { parseArgs, type Command } from './types';
+import { errorSentence } from '../../src/ui/errorText';
 
 /** What an NCN import became, and how to get it out again. */
 export const NCN_NOTE =
@@ -76,7 +77,7 @@ export const importDxfCommand: Command = {
       return 0;
     } catch (e) {
       if (shown) stderr.write('\n');
-      stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+      stderr.write(`${errorSentence(e, 'İçe aktarma başarısız oldu')}\n`);
       return 1;
     } finally {
       await db.closeAsync();

@@ -1,6 +1,7 @@
 import * as fs from 'node:fs';
 import { NmeaLineBuffer, parseNmeaSentence } from '../../src/gnss/nmea';
 import { parseArgs, UsageError, type Command } from './types';
+import { errorSentence } from '../../src/ui/errorText';
 
 /** Feeds recorded NMEA text through the line buffer in chunks of 1 to `maxChunk` characters. */
 export function* fixesOf(text: string, random: () => number, maxChunk = 64) {
@@ -45,7 +46,7 @@ export const nmeaCommand: Command = {
     try {
       bytes = fs.readFileSync(file);
     } catch (e) {
-      stderr.write(`Dosya okunamadı: ${file} (${e instanceof Error ? e.message : String(e)})\n`);
+      stderr.write(`${errorSentence(e, `Dosya okunamadı: ${file}`)}\n`);
       return 1;
     }
     const random = seed !== undefined ? seededRandom(Number(seed)) : Math.random;

@@ -3,6 +3,7 @@ import { network } from '../../src/platform/network';
 import { KEY_HEADER, startWifiServer, uploadAddress, WIFI_PORT } from '../../src/wifi/uploadServer';
 import { openCommandDb } from './init';
 import { parseArgs, untilSignalled, UsageError, type Command } from './types';
+import { failureReason } from '../../src/ui/errorText';
 
 /** The key header as a client writes it. */
 const KEY_HEADER_NAME = KEY_HEADER.replace(/(^|-)[a-z]/g, (m) => m.toUpperCase());
@@ -38,7 +39,7 @@ export const serveUploadCommand: Command = {
               stdout.write(`${file.name} (${file.size} bayt): ${s.featureCount} nesne, ${s.layerCount} katman içe aktarıldı\n`);
               return { featureCount: s.featureCount };
             } catch (e) {
-              const error = e instanceof Error ? e.message : String(e);
+              const error = failureReason(e);
               stdout.write(`${file.name} (${file.size} bayt): ${error}\n`);
               return { error };
             }

@@ -1,3 +1,5 @@
+import { errorSentence } from '../../src/ui/errorText';
+
 export interface CommandContext {
   /** Arguments after the command name. */
   args: string[];
@@ -120,7 +122,7 @@ export async function invokeCommand(cmd: Command, ctx: CommandContext): Promise<
       ctx.stderr.write(`${e.message}\nKullanım: ${PROGRAM} ${cmd.usage}\n`);
       return 2;
     }
-    ctx.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    ctx.stderr.write(`${errorSentence(e, `${cmd.name} tamamlanamadı`)}\n`);
     return 1;
   }
 }

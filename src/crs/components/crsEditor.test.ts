@@ -273,13 +273,14 @@ describe('a store that refuses the write', () => {
     await editor.save();
     const { info, error, config } = editor.getState();
     expect(info).toBeNull();
-    expect(error).toMatch(/^Kaydedilemedi: (EEXIST|ENOTDIR)\b/);
+    expect(error).toMatch(/^Kaydedilemedi: Yeniden deneyin; .*\((EEXIST|ENOTDIR)\b/);
     expect(config!.helmert).toBeNull();
   });
 
   it.each([
-    ['an error without a message', new Error(''), 'Kaydedilemedi: bilinmeyen hata'],
-    ['a thrown text', 'boom', 'Kaydedilemedi: bilinmeyen hata'],
+    ['an error without a message', new Error(''), 'Kaydedilemedi: Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
+    ['a thrown text', 'boom', 'Kaydedilemedi: Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (boom)'],
+    ['a full disk', new Error('ENOSPC: no space left on device'), 'Kaydedilemedi: Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)'],
     ['an error with a message', new Error('Depolama dolu.'), 'Kaydedilemedi: Depolama dolu.'],
   ])('with %s', async (_label, thrown, message) => {
     const inner = createMemoryKeyValueStore();

@@ -20,6 +20,7 @@ import { reviewCalibration, type PairResidual } from '../calibrationQuality';
 import { observableState } from '../../app/observableState';
 import { GRID_AXIS_LABELS, formatDecimal } from '../../ui/format';
 import { parseNumberInput } from '../../ui/numberInput';
+import { failureReason } from '../../ui/errorText';
 
 export interface PairRow {
   /** Row identity only; never stored. */
@@ -80,8 +81,7 @@ export function calibrationSavedMessage(h: { scale: number; rotation: number; rm
 }
 
 export function saveFailedMessage(e: unknown): string {
-  const reason = e instanceof Error && e.message ? e.message : 'bilinmeyen hata';
-  return `Kaydedilemedi: ${reason}`;
+  return `Kaydedilemedi: ${failureReason(e)}`;
 }
 
 /** A stored number as the rows show it: full precision with the Turkish decimal comma, so it reads back unchanged. */

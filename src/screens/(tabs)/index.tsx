@@ -16,6 +16,7 @@ import { Screen } from '../../ui/Screen';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 import { useAppUpdate } from '../../update/useAppUpdate';
+import { errorSentence } from '../../ui/errorText';
 
 type ExportFormat = 'geojson' | 'dxf';
 
@@ -93,7 +94,7 @@ export default function HomeScreen() {
       await shareExportedFile(file.uri, file.fileName);
       setExportTarget(null);
     } catch (e) {
-      setExportError(e instanceof Error && e.message ? e.message : 'Dışa aktarma başarısız oldu.');
+      setExportError(errorSentence(e, 'Dışa aktarma başarısız oldu'));
     } finally {
       setExporting(null);
     }
