@@ -94,6 +94,22 @@ describe('importDxfFile', () => {
     ratios.forEach((r, i) => expect(r).toBeGreaterThanOrEqual(i === 0 ? 0 : ratios[i - 1]));
   });
 
+  it('refuses a drawing cut short after parts of it were converted, and stores nothing', async () => {
+    const whole = entities(...points(1000));
+    const cuts: [string, string, string][] = [
+      ['inside a section', whole.slice(0, whole.indexOf('  0\nPOINT\n  8\nK0\n 10\n900\n')), 'bölüm kapanmadan bitiyor'],
+      ['inside a group', `${whole.slice(0, whole.indexOf(' 20\n1800\n'))} 20\n`, 'grubun ortasında bitiyor'],
+    ];
+    for (const [name, text, reason] of cuts) {
+      const file = writeFile(`kesik-${name.replace(/ /g, '-')}.dxf`, text);
+      await expect(importDxfFile(db, file, undefined, undefined, { files: fsys })).rejects.toThrow(reason);
+      expect([name, await counts()]).toEqual([name, { imports: 0, features: 0 }]);
+    }
+    // All sections closed and only the final EOF missing: the drawing is whole.
+    const s = await importDxfFile(db, writeFile('eofsuz.dxf', whole.replace(/  0\nEOF\n$/, '')), undefined, undefined, { files: fsys });
+    expect(s.featureCount).toBe(1000);
+  });
+
   it('counts lines written with decimal commas apart from unsupported entities', async () => {
     const comma = (i: number): [number, string | number][] => [[0, 'LINE'], [8, 'YOL'], [10, `${i},5`], [20, '0,25'], [11, '10,5'], [21, `${i},75`]];
     const file = writeFile('virgul.dxf', entities(...comma(1), ...comma(2), ...comma(3), ...comma(4), [0, 'HATCH'], [8, 'YOL']));

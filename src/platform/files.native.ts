@@ -1,11 +1,9 @@
 // Android adapter: expo-file-system's File and Directory objects.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import type { FileInfo, FileSystem, FileWriter } from './filesTypes';
+import { readPartsAtMost, type FileInfo, type FileSystem, type FileWriter } from './filesTypes';
 
 export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 export { joinUri } from './filesTypes';
-
-const READ_CHUNK = 1 << 20;
 
 const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
 
@@ -37,22 +35,7 @@ export const files: FileSystem = {
     // The size is unknown (some content providers): read a part at a time.
     const handle = file.open();
     try {
-      const parts: Uint8Array[] = [];
-      let total = 0;
-      for (;;) {
-        const chunk = handle.readBytes(Math.min(READ_CHUNK, maxBytes + 1 - total));
-        if (chunk.length === 0) break;
-        total += chunk.length;
-        if (total > maxBytes) return null;
-        parts.push(chunk);
-      }
-      const out = new Uint8Array(total);
-      let at = 0;
-      for (const p of parts) {
-        out.set(p, at);
-        at += p.length;
-      }
-      return out;
+      return await readPartsAtMost((count) => handle.readBytes(count), maxBytes);
     } finally {
       handle.close();
     }

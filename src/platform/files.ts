@@ -2,7 +2,7 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { fileUriFromPath, pathFromFileUri } from './fileUri';
-import type { FileInfo, FileSystem, FileWriter } from './filesTypes';
+import { readPartsAtMost, type FileInfo, type FileSystem, type FileWriter } from './filesTypes';
 
 export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 export { joinUri } from './filesTypes';
@@ -16,19 +16,6 @@ export function pathToUri(p: string, directory = false): string {
 
 export function uriToPath(uri: string): string {
   return toPath(uri);
-}
-
-const READ_CHUNK = 1 << 20;
-
-function joinChunks(parts: Uint8Array[], total: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** A file system rooted at `root`, with documents/ and cache/ folders inside it. */
@@ -53,17 +40,11 @@ export function createNodeFileSystem(root: string): FileSystem {
       try {
         if ((await handle.stat()).size > maxBytes) return null;
         // The size may change while the file is read: read on to its real end.
-        const parts: Uint8Array[] = [];
-        let total = 0;
-        for (;;) {
-          const chunk = new Uint8Array(Math.min(READ_CHUNK, maxBytes + 1 - total));
-          const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
-          if (bytesRead === 0) break;
-          total += bytesRead;
-          if (total > maxBytes) return null;
-          parts.push(chunk.subarray(0, bytesRead));
-        }
-        return joinChunks(parts, total);
+        return await readPartsAtMost(async (count) => {
+          const part = new Uint8Array(count);
+          const { bytesRead } = await handle.read(part, 0, count, null);
+          return part.subarray(0, bytesRead);
+        }, maxBytes);
       } finally {
         await handle.close();
       }

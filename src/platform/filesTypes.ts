@@ -49,3 +49,33 @@ export interface FileSystem {
 export function joinUri(dir: string, name: string): string {
   return dir.endsWith('/') ? dir + name : `${dir}/${name}`;
 }
+
+const READ_CHUNK = 1 << 20;
+
+/**
+ * The bytes that `read` hands out a part at a time (an empty part ends them),
+ * joined; null as soon as more than `maxBytes` have come, without reading on.
+ * `read` is asked for at most the given count.
+ */
+export async function readPartsAtMost(
+  read: (count: number) => Uint8Array | Promise<Uint8Array>,
+  maxBytes: number,
+): Promise<Uint8Array | null> {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const part = await read(Math.min(READ_CHUNK, maxBytes + 1 - total));
+    if (part.length === 0) break;
+    total += part.length;
+    if (total > maxBytes) return null;
+    parts.push(part);
+  }
+  if (parts.length === 1) return parts[0];
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
