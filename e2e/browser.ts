@@ -82,6 +82,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
       await page.reload();
       await waitReady();
     },
-    close: () => context.close(),
+    async close() {
+      await context.close();
+      // Each test's profile goes with it.
+      fs.rmSync(userDataDir, { recursive: true, force: true });
+    },
   };
 }

@@ -55,7 +55,7 @@ const sawProgress = (a: App) => a.page.evaluate(() => (window as unknown as { sa
 const firstLines = async (a: App) =>
   (await a.page.getByTestId('import-row').allInnerTexts()).map((t) => t.split('\n').find((l) => l.trim() && l.trim() !== 'DXF'));
 
-describe.skipIf(!haveSamples)('importing drawings', () => {
+describe.skipIf(!haveSamples)(`importing drawings${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`, () => {
   it('shows progress, then the result card, and lists the new import first', async () => {
     app = await openImportTab();
     const { page } = app;
@@ -126,10 +126,6 @@ describe.skipIf(!haveSamples)('importing drawings', () => {
     await page.getByTestId('imports-empty').waitFor();
     expect(await page.getByText(/kayıt$/).count()).toBe(0);
   });
-});
-
-describe.skipIf(haveSamples)('importing drawings', () => {
-  it(`needs the shared samples: ${SAMPLES_SKIP_REASON}`, () => undefined);
 });
 
 describe('other files', () => {

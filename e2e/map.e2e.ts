@@ -8,9 +8,12 @@ import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/sam
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;
+/** Folders of the files a test picks; removed after it. */
+const made: string[] = [];
 afterEach(async () => {
   await app?.close();
   app = undefined;
+  for (const dir of made.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 // Four layers: a road edge LINE, a boundary polygon with bulges, points and texts, in a Turkish grid.
@@ -92,7 +95,8 @@ function centreOf(px: Pixels, rgb: number[]): { x: number; y: number; n: number 
 function squareDrawing(): string {
   const dir = path.resolve('tmp', 'e2e-files');
   fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(fs.mkdtempSync(path.join(dir, 'kare-')), 'kare.dxf');
+  made.push(fs.mkdtempSync(path.join(dir, 'kare-')));
+  const file = path.join(made.at(-1)!, 'kare.dxf');
   const [x0, y0] = [452000, 4512000];
   const g = (code: number, value: string | number) => `${code}\n${value}\n`;
   const corners = [
@@ -168,7 +172,8 @@ async function pickFile(page: Page, file: string): Promise<void> {
 function stakeoutList(): string {
   const dir = path.resolve('tmp', 'e2e-files');
   fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(fs.mkdtempSync(path.join(dir, 'ncn-')), 'hedefler.ncn');
+  made.push(fs.mkdtempSync(path.join(dir, 'ncn-')));
+  const file = path.join(made.at(-1)!, 'hedefler.ncn');
   fs.writeFileSync(file, '1 412358.428 4512353.178 100.5 K1\n');
   return file;
 }

@@ -5,9 +5,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;
+let pickedDir: string | null = null;
 afterEach(async () => {
   await app?.close();
   app = undefined;
+  if (pickedDir) fs.rmSync(pickedDir, { recursive: true, force: true });
+  pickedDir = null;
 });
 
 const TABS = ['Projeler', 'İçe Aktar', 'GNSS', 'Harita', 'Ayarlar'];
@@ -56,7 +59,8 @@ describe('app shell', () => {
     app = await launchApp();
     await app.open('/');
     const { page } = app;
-    const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-shell-')), 'kalici.dxf');
+    pickedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-shell-'));
+    const file = path.join(pickedDir, 'kalici.dxf');
     fs.writeFileSync(file, '0\nSECTION\n2\nENTITIES\n0\nLINE\n8\nYOL\n10\n0\n20\n0\n11\n10\n21\n5\n0\nENDSEC\n0\nEOF\n');
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),

@@ -45,7 +45,7 @@ describe('createFixMerger', () => {
     expect(m.merge(voidRmc)).toMatchObject({ fixQuality: 0, latitude: null });
   });
 
-  it.skipIf(!haveSamples)('shows a real RTK receiver without flicker between its GGA and RMC records', () => {
+  it.skipIf(!haveSamples)(`shows a real RTK receiver without flicker between its GGA and RMC records${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`, () => {
     const m = createFixMerger(() => 0);
     const lines = readSample('nmea/nmea-rtk.log').toString('latin1').split(/\r?\n/).filter((l) => l.startsWith('$'));
     const records = lines.map(parseNmeaSentence).filter((f): f is GnssFix => f != null);
@@ -58,5 +58,4 @@ describe('createFixMerger', () => {
     expect(shown.map((f) => f.fixLabel)).toContain('RTK Sabit');
     expect(shown.every((f) => f.satellites != null && f.hdop != null)).toBe(true);
   });
-  it.skipIf(haveSamples)(`real capture: ${SAMPLES_SKIP_REASON}`, () => undefined);
 });

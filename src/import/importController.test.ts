@@ -132,7 +132,7 @@ describe('DXF imports', () => {
     expect((await listDxfImports(db))[0].projectId).toBe(project);
   });
 
-  it.skipIf(!haveSamples)('imports a real drawing written by another program', async () => {
+  it.skipIf(!haveSamples)(`imports a real drawing written by another program${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`, async () => {
     const p = samplePath('dxf/ezdxf__text_alignments.dxf');
     const { ctl } = controller();
     const s = await ctl.importAsset({ uri: pathToUri(p), name: path.basename(p), size: fs.statSync(p).size });
@@ -140,7 +140,6 @@ describe('DXF imports', () => {
     expect(s!.featureCount).toBeGreaterThan(0);
     expect(Object.keys(s!.byType)).toContain('TEXT');
   });
-  it.skipIf(haveSamples)(`real drawing: ${SAMPLES_SKIP_REASON}`, () => undefined);
 });
 
 describe('picking a file', () => {

@@ -1,7 +1,7 @@
 import * as net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startNtripCaster, type CasterOptions, type CasterSimulator } from '../testing/ntripCaster';
-import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
+import { haveSamples, readSample } from '../testing/samples';
 import { buildGga } from './gga';
 import { backoffMs, fetchSourceTable, startNtripStream, type NtripStreamOptions, type NtripStreamStatus } from './ntripClient';
 import { MSG_CONNECTION_LOST, MSG_LOGIN_REFUSED, MSG_NO_DATA, mountpointNotFoundMessage, unreachableMessage } from './ntripProtocol';
@@ -204,8 +204,4 @@ describe('back-off', () => {
   it('doubles from 1 s up to 30 s', () => {
     expect([1, 2, 3, 4, 5, 6, 7, 20].map(backoffMs)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
   });
-});
-
-describe.skipIf(haveSamples)(`the real correction stream (${SAMPLES_SKIP_REASON})`, () => {
-  it('is replaced by made-up frames', () => expect(STREAM.length).toBeGreaterThan(0));
 });

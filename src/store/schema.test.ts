@@ -1,12 +1,19 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { databaseOpener, rawConnection, type Database } from '../platform/database';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { migrateDbIfNeeded, newId, newerSchemaMessage, readSchemaVersion, DATABASE_NAME, SCHEMA_VERSION } from './schema';
 
+const made: string[] = [];
+afterAll(() => {
+  for (const dir of made) fs.rmSync(dir, { recursive: true, force: true });
+});
+
 function tempDir(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-schema-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-schema-'));
+  made.push(dir);
+  return dir;
 }
 
 async function openTemp(): Promise<Database> {
