@@ -9,6 +9,7 @@ import { Screen } from '../ui/Screen';
 import { ScreenTitle } from '../ui/ScreenTitle';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { BACKUP_ROUTE, setPendingBackup } from '../backup/pendingBackup';
 import { createWifiTransferSession, importOutcomes, type WifiServerState } from '../wifi/wifiTransferSession';
 
 const TITLES: Record<WifiServerState, string> = {
@@ -27,14 +28,22 @@ const UNSUPPORTED_NOTE =
 const STEPS = [
   'Bilgisayar ile telefon aynı Wi-Fi ağında olmalı',
   "PC'de Chrome/Edge ile yukarıdaki adresi açın",
-  'Açılan sayfada DXF dosyasını sürükleyip bırakın',
+  'Açılan sayfada DXF dosyasını (ya da bir .kavrel yedeğini) sürükleyip bırakın',
   'Dosya otomatik olarak içe aktarılır',
 ];
 
 export default function WifiTransferScreen() {
   const importer = useDxfImport();
   // runImport and getState belong to the screen's own controller and stay the same for its life.
-  const [session] = useState(() => createWifiTransferSession({ runImport: importOutcomes(importer) }));
+  const [session] = useState(() =>
+    createWifiTransferSession({
+      runImport: importOutcomes(importer),
+      openBackup: (file) => {
+        setPendingBackup(file);
+        router.push(BACKUP_ROUTE);
+      },
+    }),
+  );
   const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => session.syncBusy(importer.isBusy), [session, importer.isBusy]);

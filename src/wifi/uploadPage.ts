@@ -1,5 +1,5 @@
-// The page the phone serves to a PC's browser: pick or drop DXF files and send
-// them; it shows what the phone's import made of each. Self-contained (no
+// The page the phone serves to a PC's browser: pick or drop DXF files (or a
+// .kavrel backup) and send them; it shows what the phone's import made of each. Self-contained (no
 // outside resources). The upload key comes from the address after "#", or from
 // a small field when the address has none.
 
@@ -36,10 +36,10 @@ export const UploadPage = `<!DOCTYPE html>
 <body>
 <main class="card">
   <h1>Kavrel</h1>
-  <p class="sub">DXF dosyasını telefona gönder</p>
+  <p class="sub">DXF dosyasını ya da Kavrel yedeğini (.kavrel) telefona gönder</p>
   <div id="zone" class="zone">DXF dosyasını buraya sürükleyin<small>veya aşağıdan seçin</small></div>
   <p id="chosen" class="chosen"></p>
-  <input id="file" type="file" accept=".dxf" multiple>
+  <input id="file" type="file" accept=".dxf,.kavrel" multiple>
   <label id="keyBox" class="key" hidden>Erişim anahtarı (telefon ekranındaki adreste # işaretinden sonraki harfler)
     <input id="key" type="text" autocomplete="off" spellcheck="false" maxlength="32">
   </label>

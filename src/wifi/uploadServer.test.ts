@@ -203,6 +203,7 @@ describe('uploads', () => {
     ['every refused character', 'a\\\\b*c?d<e>f|g\\"h.dxf', 'a_b_c_d_e_f_g_h.dxf'],
     ['empty name', '', 'paylasilan.dxf'],
     ['Turkish letters', 'Çizim ığüşö.dxf', 'Çizim ığüşö.dxf'],
+    ['the backup extension', 'Kavrel-Yedek-2026-12-24-1710.KAVREL', 'Kavrel-Yedek-2026-12-24-1710.KAVREL'],
     ['characters that are special in URIs', 'pafta #3 %20.dxf', 'pafta #3 %20.dxf'],
     ['a NUL', 'a\u0000b.dxf', 'a_b.dxf'],
     ['a tab', 'a\tb.dxf', 'a_b.dxf'],

@@ -1,5 +1,5 @@
-// A very small HTTP/1.1 server for receiving DXF drawings from a browser on
-// the same Wi-Fi. One request per connection; every reply closes it. Files are
+// A very small HTTP/1.1 server for receiving DXF drawings (and .kavrel
+// backups) from a browser on the same Wi-Fi. One request per connection; every reply closes it. Files are
 // written to the cache folder as they arrive, each under a name of its own,
 // handed to `onFile` one by one, and deleted once `onFile` is done with them.
 import { files as defaultFiles, type FileSystem, type FileWriter } from '../platform/files';
@@ -31,7 +31,9 @@ export const MAX_NAME_BYTES = 255;
 /** The request header that carries the upload key. */
 export const KEY_HEADER = 'x-kavrel-key';
 
-export const MSG_BAD_FILE = 'Geçersiz dosya. Yalnızca .dxf kabul edilir.';
+export const MSG_BAD_FILE = 'Geçersiz dosya. Yalnızca .dxf ve .kavrel (Kavrel yedeği) kabul edilir.';
+/** The kinds of file the server takes, by the end of their name in any letter case. */
+const ACCEPTED = ['.dxf', '.kavrel'];
 export const MSG_BAD_KEY = 'Erişim anahtarı eksik veya yanlış. Telefon ekranındaki adresi açın.';
 export const MSG_HEAD_TOO_LARGE = 'İstek başlığı çok büyük.';
 export const MSG_BODY_TOO_LARGE = 'Dosya çok büyük. En fazla 128 MiB gönderilebilir.';
@@ -472,12 +474,13 @@ function receiveUpload(
     onFileStart(rawName) {
       const name = safeFileName(rawName);
       const id = randomUuid();
+      const ext = ACCEPTED.find((e) => name.toLowerCase().endsWith(e));
       const part: Received = {
         name,
         size: 0,
-        refused: name.toLowerCase().endsWith('.dxf') ? null : MSG_BAD_FILE,
+        refused: ext ? null : MSG_BAD_FILE,
         partUri: childUri(ctx.files.cacheDirectory, `${id}.part`),
-        uri: childUri(ctx.files.cacheDirectory, `${id}.dxf`),
+        uri: childUri(ctx.files.cacheDirectory, `${id}${ext ?? ''}`),
         writer: null,
         complete: false,
         renamed: false,

@@ -134,6 +134,31 @@ describe('Wi-Fi transfer session', () => {
     expect(fs.readdirSync(path.join(root, 'cache'))).toEqual([]);
   });
 
+  it('keeps a received backup for the backup card, even while an import runs, and imports it not', async () => {
+    const imports = controlledImports();
+    const backups: { uri: string; name: string }[] = [];
+    session = createWifiTransferSession({
+      runImport: imports.runImport,
+      openBackup: (f) => backups.push(f),
+      files: createNodeFileSystem(root),
+      startServer: loopbackServer,
+    });
+    await session.focus();
+    const key = started[0].key;
+    const drawing = upload('bir.dxf', key);
+    await tick();
+    const backup = Buffer.from('PK yedek baytları');
+    const r = await upload('Yedek.KAVREL', key, backup);
+    expect(json(r)).toMatchObject({ ok: true, fileName: 'Yedek.KAVREL', size: backup.length });
+    expect(imports.calls).toEqual(['bir.dxf']);
+    expect(backups).toEqual([{ uri: expect.stringMatching(/\/cache\/gelen-yedek\/[^/]+\.kavrel$/), name: 'Yedek.KAVREL' }]);
+    // The server removed its own copy; the kept one is there with the sent bytes.
+    expect(fs.readFileSync(uriToPath(backups[0].uri))).toEqual(backup);
+    expect(session.getState().lastFile).toBe('Yedek.KAVREL');
+    imports.finishNext();
+    await drawing;
+  });
+
   it('answers a failed import with its error, clears the busy marker and keeps running', async () => {
     const names: string[] = [];
     session = createWifiTransferSession({

@@ -2,6 +2,8 @@
 // focus, the address to show, and the queue that imports received files one
 // after another, each telling the browser how it went. Framework-free; the
 // screen subscribes to it.
+import { isBackupFileName } from '../backup/manifest';
+import { files as defaultFiles, joinUri, type FileSystem } from '../platform/files';
 import { network as defaultNetwork, type NetworkInfo } from '../platform/network';
 import { TCP_SERVER_UNSUPPORTED } from '../platform/tcpServer';
 import type { DxfImportController } from '../import/importController';
@@ -56,6 +58,13 @@ export interface WifiTransferSession {
 export interface WifiTransferDeps {
   /** Imports a received file; resolves with what became of it once the import has ended. */
   runImport(file: { uri: string; name: string; size: number }): Promise<UploadOutcome | void>;
+  /**
+   * Takes a received backup (.kavrel) to the backup card instead of importing
+   * it; the file has been moved where the server will not delete it.
+   */
+  openBackup?: (file: { uri: string; name: string }) => void;
+  /** Where a received backup is kept (its cache folder). */
+  files?: FileSystem;
   network?: NetworkInfo;
   startServer?: (callbacks: ServerCallbacks) => WifiServer;
   /** The port shown in the address. */
@@ -79,8 +88,12 @@ export function importOutcomes(ctl: Pick<DxfImportController, 'runImport' | 'get
   };
 }
 
+/** The cache folder a received backup waits in for the backup card; it holds the newest only. */
+export const RECEIVED_BACKUP_FOLDER = 'gelen-yedek/';
+
 export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferSession {
   const network = deps.network ?? defaultNetwork;
+  const files = deps.files ?? defaultFiles;
   const startServer = deps.startServer ?? ((cb: ServerCallbacks) => startWifiServer(cb));
   const port = deps.port ?? WIFI_PORT;
   const store = observableState<WifiTransferState>(INITIAL);
@@ -96,8 +109,23 @@ export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferS
   let queue: Promise<unknown> = Promise.resolve();
   let waiting = 0;
 
+  /** Moves a received backup out of the server's reach and hands it to the backup card. */
+  async function keepBackup(file: UploadedFile, openBackup: NonNullable<WifiTransferDeps['openBackup']>): Promise<UploadOutcome> {
+    const folder = joinUri(files.cacheDirectory, RECEIVED_BACKUP_FOLDER);
+    await files.deleteAsync(folder);
+    await files.makeDirectory(folder);
+    const kept = joinUri(folder, file.uri.slice(file.uri.lastIndexOf('/') + 1));
+    await files.move(file.uri, kept);
+    openBackup({ uri: kept, name: file.name });
+    return {};
+  }
+
   const onFileFor = (g: number) => (file: UploadedFile): Promise<UploadOutcome | void> => {
     if (!current(g)) return Promise.resolve({ error: MSG_SCREEN_CLOSED });
+    if (deps.openBackup && isBackupFileName(file.name)) {
+      set({ lastFile: file.name });
+      return keepBackup(file, deps.openBackup);
+    }
     set({ lastFile: file.name, busy: true });
     waiting++;
     const run = queue.then(async (): Promise<UploadOutcome | void> => {
