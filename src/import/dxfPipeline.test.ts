@@ -357,4 +357,18 @@ describe('importGeojsonFeatures', () => {
     expect(s).toMatchObject({ fileSize: 0, layers: [], byType: {}, extent: null });
     expect(await counts()).toEqual({ imports: 1, features: 1 });
   });
+
+  it('leaves out and counts as skipped the features with a position that is no finite number', async () => {
+    const broken = (coordinates: unknown) => ({ ...feature('B'), geometry: { type: 'LineString', coordinates } });
+    const s = await importGeojsonFeatures(
+      db,
+      'y.dwg',
+      [feature('A'), broken([[0, 0], [null, null]]), broken([[0, 0], [1, 'x']]), broken([[0, 0], [2, 2]])],
+      { entityCount: 5, featureCount: 4, skippedCount: 1, layerCount: 2, extent: null },
+    );
+    expect(s).toMatchObject({ featureCount: 2, skippedCount: 3 });
+    expect(await counts()).toEqual({ imports: 1, features: 2 });
+    const [stored] = await listDxfImports(db);
+    expect(stored).toMatchObject({ featureCount: 2, skippedCount: 3 });
+  });
 });

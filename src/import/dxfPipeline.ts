@@ -260,7 +260,19 @@ export async function importDxfFile(
   return { importId, fileName: file.name, fileSize, ...stats, durationMs: now() - start };
 }
 
-/** Stores features that were converted elsewhere (the DWG service) with their statistics. */
+/** Whether every leaf of a coordinate array is a finite number. */
+function finiteCoordinates(c: unknown): boolean {
+  if (typeof c === 'number') return Number.isFinite(c);
+  if (!Array.isArray(c)) return false;
+  for (let i = 0; i < c.length; i++) if (!finiteCoordinates(c[i])) return false;
+  return true;
+}
+
+/**
+ * Stores features that were converted elsewhere (the DWG service) with their
+ * statistics. A feature with a position that is no finite number (null in
+ * JSON) is left out and counted as skipped, as the converter here does.
+ */
 export async function importGeojsonFeatures(
   db: Database,
   fileName: string,
@@ -274,7 +286,14 @@ export async function importGeojsonFeatures(
   const now = options.now ?? Date.now;
   const start = now();
   onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
-  const storable = features.filter((f): f is DrawingFeatureInput => f.geometry != null && typeof f.geometry === 'object');
+  const withGeometry = features.filter((f): f is DrawingFeatureInput => f.geometry != null && typeof f.geometry === 'object');
+  const storable = withGeometry.filter((f) => {
+    const c = (f.geometry as { coordinates?: unknown }).coordinates;
+    return c === undefined || finiteCoordinates(c);
+  });
+  const nonFinite = withGeometry.length - storable.length;
+  const featureCount = Math.max(0, stats.featureCount - nonFinite);
+  const skippedCount = stats.skippedCount + nonFinite;
   const extent = stats.extent ? ([...stats.extent] as Extent) : null;
   const size = Number.isFinite(fileSize) ? fileSize : 0;
   const importId = await saveDxfImport(
@@ -285,8 +304,8 @@ export async function importGeojsonFeatures(
       features: storable,
       stats: {
         entityCount: stats.entityCount,
-        featureCount: stats.featureCount,
-        skippedCount: stats.skippedCount,
+        featureCount,
+        skippedCount,
         layerCount: stats.layerCount,
         extent,
       },
@@ -301,8 +320,8 @@ export async function importGeojsonFeatures(
     fileName,
     fileSize: size,
     entityCount: stats.entityCount,
-    featureCount: stats.featureCount,
-    skippedCount: stats.skippedCount,
+    featureCount,
+    skippedCount,
     invalidNumberCount: stats.invalidNumberCount ?? 0,
     layerCount: stats.layerCount,
     layers: stats.layers ?? [],
