@@ -199,6 +199,31 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
     });
   });
 
+  it('restores a backup of an older schema through the app’s own migrations', async () => {
+    const old = path.join(root, 'eski.db');
+    fs.copyFileSync(source.dbPath, old);
+    // What a version without stake-out targets wrote.
+    execFileSync('/usr/bin/python3', ['-c', `import sqlite3; c = sqlite3.connect(${JSON.stringify(old)}); c.execute("DROP TABLE stakeout_points"); c.execute("PRAGMA user_version = 2"); c.commit()`]);
+    const older = rewrite(archive, 'eski.kavrel', (e) => {
+      e[DATABASE_ENTRY] = fs.readFileSync(old);
+      editManifest(e, (m) => {
+        m.schemaVersion = 2;
+        delete (m.tables as Record<string, number>).stakeout_points;
+        const f = (m.files as { path: string; size: number; sha256: string }[]).find((x) => x.path === DATABASE_ENTRY)!;
+        f.size = e[DATABASE_ENTRY].length;
+        f.sha256 = sha(e[DATABASE_ENTRY]);
+      });
+    });
+    const target = newPlace();
+    const result = await restoreInto(target, older);
+    expect(result.manifest.schemaVersion).toBe(2);
+    const before = await dumpFile(source.dbPath, content);
+    const after = await dumpFile(target.dbPath, content);
+    expect(after.stakeout_points).toEqual([]);
+    for (const t of Object.keys(before).filter((t) => t !== 'stakeout_points')) expect(after[t], t).toEqual(before[t]);
+    expect(await withDb(target, integrityOk)).toBe(true);
+  });
+
   it('adds the backup’s records to the device’s without changing any of them', async () => {
     const target = newPlace();
     await fillFieldData(target, ['ezdxf__ASCII_R12.dxf']);
