@@ -316,6 +316,27 @@ function toBytes(chunk: Uint8Array | string): Uint8Array {
   return typeof chunk === 'string' ? latin1Bytes(chunk) : chunk;
 }
 
+/**
+ * Writes a whole reply (head, then body), ends the connection and keeps
+ * reading (and dropping) briefly, so that the client sees the reply rather
+ * than a reset; returns the timer that drops the connection in the end.
+ */
+function writeReply(conn: TcpConnection, code: number, contentType: string, text: string, extraHead = ''): ReturnType<typeof setTimeout> {
+  const bytes = utf8.encode(text);
+  const head =
+    `HTTP/1.1 ${code} ${REASONS[code]}\r\n` +
+    `Content-Type: ${contentType}\r\n` +
+    `Content-Length: ${bytes.length}\r\n` +
+    extraHead +
+    'Connection: close\r\n\r\n';
+  conn.write(latin1Bytes(head));
+  conn.write(bytes);
+  conn.end();
+  conn.resume();
+  conn.setIdleTimeout(LINGER_MS, () => conn.destroy());
+  return setTimeout(() => conn.destroy(), LINGER_MS);
+}
+
 const messageOf = (e: unknown) => failureReason(e);
 
 /** Reads one request on one connection and answers it; every path ends in exactly one reply or a drop. */
@@ -344,20 +365,7 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
     if (answered || closed || ctx.stopped()) return;
     answered = true;
     clearTimeout(headTimer);
-    const bytes = utf8.encode(text);
-    const headText =
-      `HTTP/1.1 ${code} ${REASONS[code]}\r\n` +
-      `Content-Type: ${contentType}\r\n` +
-      `Content-Length: ${bytes.length}\r\n` +
-      extraHead +
-      'Connection: close\r\n\r\n';
-    conn.write(latin1Bytes(headText));
-    conn.write(bytes);
-    conn.end();
-    // Keep reading (and dropping) briefly so the client sees the reply rather than a reset.
-    conn.resume();
-    conn.setIdleTimeout(LINGER_MS, () => conn.destroy());
-    linger = setTimeout(() => conn.destroy(), LINGER_MS);
+    linger = writeReply(conn, code, contentType, text, extraHead);
   }
 
   function answerJson(code: number, value: object, extraHead = ''): void {
@@ -674,15 +682,6 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
 
 /** Answers a connection beyond the limit at once and lets it go. */
 function refuseBusy(conn: TcpConnection): void {
-  const body = utf8.encode(JSON.stringify({ ok: false, error: MSG_BUSY }));
-  conn.write(
-    latin1Bytes(
-      `HTTP/1.1 503 ${REASONS[503]}\r\nContent-Type: ${JSON_TYPE}\r\nContent-Length: ${body.length}\r\nRetry-After: 5\r\nConnection: close\r\n\r\n`,
-    ),
-  );
-  conn.write(body);
-  conn.end();
-  conn.setIdleTimeout(LINGER_MS, () => conn.destroy());
-  const t = setTimeout(() => conn.destroy(), LINGER_MS);
-  conn.onClose(() => clearTimeout(t));
+  const linger = writeReply(conn, 503, JSON_TYPE, JSON.stringify({ ok: false, error: MSG_BUSY }), 'Retry-After: 5\r\n');
+  conn.onClose(() => clearTimeout(linger));
 }
