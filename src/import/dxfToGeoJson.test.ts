@@ -162,6 +162,18 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
     expect(features).toHaveLength(1);
     expect(stats.skippedCount).toBe(1);
   });
+
+  it('leaves the extent as it was when a conversion throws halfway', async () => {
+    const hostile = {
+      type: 'ELLIPSE',
+      center: { x: 500, y: 600 },
+      get majorAxisEndPoint(): never {
+        throw new Error('broken record');
+      },
+    } as InputEntity;
+    const { stats } = await convertDxfToGeoJSON({ entities: [{ type: 'POINT', position: { x: 1, y: 2 } }, hostile] });
+    expect(stats).toMatchObject({ skippedCount: 1, extent: [1, 2, 1, 2] });
+  });
 });
 
 describe('feature properties', () => {

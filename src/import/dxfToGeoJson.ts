@@ -630,6 +630,8 @@ export async function convertEntityStream(
       try {
         f = convertFinite(e, type, ext, scratch);
       } catch {
+        // What the entity added to the extent before it failed goes with it.
+        ext.restore(scratch);
         f = null;
       }
       if (f) batch.push(f);
