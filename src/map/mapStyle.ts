@@ -1,7 +1,9 @@
 // The map's style: the plain plan background, and the drawing, field point and
 // stake-out sources with their layers. Plain objects of the MapLibre style
 // specification, fed unchanged to the renderer on every platform.
-import type { FeatureCollection } from './planView';
+import type { Expression, FeatureCollection, MapLayer, MapSource, MapStyleInput, PlanStyle } from '../platform/mapViewTypes';
+
+export type { Expression, MapLayer, MapSource, MapStyleInput, PlanStyle } from '../platform/mapViewTypes';
 
 export const PLAN_BACKGROUND = '#0b1220';
 
@@ -9,35 +11,6 @@ export const SOURCE_PLAN = 'plan';
 export const SOURCE_FIELD_POINTS = 'field-points';
 export const SOURCE_STAKEOUT = 'stakeout-points';
 export const SOURCE_POSITION = 'gnss-position';
-
-/** A MapLibre expression or filter. */
-export type Expression = readonly unknown[];
-
-export interface MapLayer {
-  id: string;
-  type: 'background' | 'fill' | 'line' | 'circle' | 'symbol';
-  source?: string;
-  filter?: Expression;
-  paint?: Record<string, unknown>;
-  layout?: Record<string, unknown>;
-}
-
-export interface MapSource {
-  id: string;
-  data: FeatureCollection;
-  /** Drawn in this order, later ones on top. */
-  layers: MapLayer[];
-}
-
-export interface PlanStyle {
-  version: 8;
-  glyphs: string;
-  sources: Record<string, never>;
-  layers: MapLayer[];
-}
-
-/** The inline style of the plan view, or the address of the base map's style. */
-export type MapStyleInput = PlanStyle | string;
 
 /** The offline style of the plan view: nothing but a dark background. */
 export function planStyle(glyphs: string): PlanStyle {

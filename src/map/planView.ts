@@ -1,13 +1,7 @@
 import type { Database } from '../platform/database';
+import type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
 
-/** A position as GeoJSON writes it: x (easting or longitude) first. */
-export type Position = number[];
-
-/** A Point, LineString or Polygon. */
-export interface Geometry {
-  type: string;
-  coordinates: unknown;
-}
+export type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
 
 interface StoredGeometry {
   type?: unknown;
@@ -15,19 +9,6 @@ interface StoredGeometry {
   geometries?: unknown;
 }
 
-export interface Feature {
-  type: 'Feature';
-  geometry: Geometry;
-  properties: Record<string, unknown>;
-}
-
-export interface FeatureCollection {
-  type: 'FeatureCollection';
-  features: Feature[];
-}
-
-/** [minX, minY, maxX, maxY] */
-export type Bounds = [number, number, number, number];
 
 export interface LayerStat {
   name: string;

@@ -3,8 +3,7 @@
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, TurboModuleRegistry } from 'react-native';
 import type * as MapLibre from '@maplibre/maplibre-react-native';
-import type { Feature } from '../map/planView';
-import type { MapStyleInput, MapViewProps } from './mapViewTypes';
+import type { Feature, MapStyleInput, MapViewProps } from './mapViewTypes';
 
 export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 

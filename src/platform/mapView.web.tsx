@@ -3,9 +3,7 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
-import type { MapLayer } from '../map/mapStyle';
-import type { Feature, FeatureCollection } from '../map/planView';
-import type { CameraFit, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+import type { CameraFit, Feature, FeatureCollection, MapLayer, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 
 export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 

@@ -1,7 +1,59 @@
-import type { MapSource, MapStyleInput } from '../map/mapStyle';
-import type { Bounds, Feature } from '../map/planView';
+// What the map renderer is given and reports, on every platform: GeoJSON
+// features, sources with their layers and the style, plain objects of the
+// MapLibre style specification; the camera.
 
-export type { MapSource, MapStyleInput } from '../map/mapStyle';
+/** A position as GeoJSON writes it: x (easting or longitude) first. */
+export type Position = number[];
+
+/** A Point, LineString or Polygon. */
+export interface Geometry {
+  type: string;
+  coordinates: unknown;
+}
+
+export interface Feature {
+  type: 'Feature';
+  geometry: Geometry;
+  properties: Record<string, unknown>;
+}
+
+export interface FeatureCollection {
+  type: 'FeatureCollection';
+  features: Feature[];
+}
+
+/** [minX, minY, maxX, maxY] */
+export type Bounds = [number, number, number, number];
+
+/** A MapLibre expression or filter. */
+export type Expression = readonly unknown[];
+
+export interface MapLayer {
+  id: string;
+  type: 'background' | 'fill' | 'line' | 'circle' | 'symbol';
+  source?: string;
+  filter?: Expression;
+  paint?: Record<string, unknown>;
+  layout?: Record<string, unknown>;
+}
+
+export interface MapSource {
+  id: string;
+  data: FeatureCollection;
+  /** Drawn in this order, later ones on top. */
+  layers: MapLayer[];
+}
+
+export interface PlanStyle {
+  version: 8;
+  glyphs: string;
+  sources: Record<string, never>;
+  layers: MapLayer[];
+}
+
+/** The inline style of the plan view, or the address of the base map's style. */
+export type MapStyleInput = PlanStyle | string;
+
 
 /** A request to move the camera; a new `seq` asks again for the same bounds. */
 export interface CameraFit {
