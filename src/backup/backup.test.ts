@@ -72,6 +72,16 @@ const editManifest = (entries: Record<string, Uint8Array>, f: (m: Record<string,
   entries[MANIFEST_NAME] = strToU8(JSON.stringify(m));
 };
 
+/** Puts another database into the archive's entries, with the manifest's size and checksum to match. */
+const putDatabase = (entries: Record<string, Uint8Array>, bytes: Uint8Array) => {
+  entries[DATABASE_ENTRY] = bytes;
+  editManifest(entries, (m) => {
+    const f = (m.files as { path: string; size: number; sha256: string }[]).find((x) => x.path === DATABASE_ENTRY)!;
+    f.size = bytes.length;
+    f.sha256 = sha(bytes);
+  });
+};
+
 describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
   let source: FieldPlace;
   let archive: string;
@@ -161,21 +171,11 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
         fs.copyFileSync(source.dbPath, p);
         execFileSync('/usr/bin/python3', ['-c', `import sqlite3; c = sqlite3.connect(${JSON.stringify(p)}); c.execute("PRAGMA user_version = ${SCHEMA_VERSION + 2}"); c.commit()`]);
         return rewrite(archive, 'yeni-db.kavrel', (e) => {
-          e[DATABASE_ENTRY] = fs.readFileSync(p);
-          editManifest(e, (m) => {
-            const f = (m.files as { path: string; size: number; sha256: string }[]).find((x) => x.path === DATABASE_ENTRY)!;
-            f.size = e[DATABASE_ENTRY].length;
-            f.sha256 = sha(e[DATABASE_ENTRY]);
-          });
+          putDatabase(e, fs.readFileSync(p));
         });
       }, BACKUP_MESSAGES.newerSchema(SCHEMA_VERSION + 2)],
       ['a database that is no database', () => rewrite(archive, 'bos.kavrel', (e) => {
-        e[DATABASE_ENTRY] = strToU8('bu bir veritabanı değil'.repeat(300));
-        editManifest(e, (m) => {
-          const f = (m.files as { path: string; size: number; sha256: string }[]).find((x) => x.path === DATABASE_ENTRY)!;
-          f.size = e[DATABASE_ENTRY].length;
-          f.sha256 = sha(e[DATABASE_ENTRY]);
-        });
+        putDatabase(e, strToU8('bu bir veritabanı değil'.repeat(300)));
       }), BACKUP_MESSAGES.integrity],
       ['an entry that would land outside the folder', () => rewrite(archive, 'kacak.kavrel', (e) => {
         e['../../kacak.txt'] = strToU8('x');
@@ -205,13 +205,10 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
     // What a version without stake-out targets wrote.
     execFileSync('/usr/bin/python3', ['-c', `import sqlite3; c = sqlite3.connect(${JSON.stringify(old)}); c.execute("DROP TABLE stakeout_points"); c.execute("PRAGMA user_version = 2"); c.commit()`]);
     const older = rewrite(archive, 'eski.kavrel', (e) => {
-      e[DATABASE_ENTRY] = fs.readFileSync(old);
+      putDatabase(e, fs.readFileSync(old));
       editManifest(e, (m) => {
         m.schemaVersion = 2;
         delete (m.tables as Record<string, number>).stakeout_points;
-        const f = (m.files as { path: string; size: number; sha256: string }[]).find((x) => x.path === DATABASE_ENTRY)!;
-        f.size = e[DATABASE_ENTRY].length;
-        f.sha256 = sha(e[DATABASE_ENTRY]);
       });
     });
     const target = newPlace();

@@ -43,6 +43,13 @@ async function dbIntact(dbPath: string): Promise<boolean> {
   }
 }
 
+/** A progress line of --progress. */
+interface Report {
+  phase: string;
+  done: number;
+  total: number;
+}
+
 const backupArgs = (p: FieldPlace, out: string) => ['--db', p.dbPath, '--media', mediaDir(p), '--out', out];
 const restoreArgs = (file: string, p: FieldPlace) => [file, '--db', p.dbPath, '--media', mediaDir(p)];
 
@@ -128,7 +135,7 @@ describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
     }, 30_000);
 
     /** Runs the restore as its own process and kills it (SIGKILL) at the first progress report `when` accepts. */
-    function restoreKilledWhen(when: (p: { phase: string; done: number; total: number }) => boolean): Promise<{ killed: boolean; seen: string }> {
+    function restoreKilledWhen(when: (p: Report) => boolean): Promise<{ killed: boolean; seen: string }> {
       const child = spawn(process.execPath, ['--import', 'tsx', 'tools/kavrel.ts', 'restore', ...restoreArgs(archive, target), '--progress'], {
         cwd: ROOT,
         stdio: ['ignore', 'pipe', 'pipe'],
@@ -143,7 +150,7 @@ describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
             const line = buffered.slice(0, nl);
             buffered = buffered.slice(nl + 1);
             if (child.killed) continue;
-            let p: { phase: string; done: number; total: number } | null = null;
+            let p: Report | null = null;
             try {
               p = JSON.parse(line);
             } catch {
@@ -161,10 +168,10 @@ describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
     }
 
     it.each([
-      ['while the archive is being checked', (p: { phase: string; done: number; total: number }) => p.phase === 'verify' && p.done > p.total / 3],
-      ['right after the archive was checked', (p: { phase: string; done: number; total: number }) => p.phase === 'verify' && p.done === p.total],
-      ['while the media files are put in place', (p: { phase: string; done: number; total: number }) => p.phase === 'media' && p.done === 3],
-      ['while the records are written', (p: { phase: string; done: number; total: number }) => p.phase === 'write' && p.done > p.total / 2 && p.done < p.total],
+      ['while the archive is being checked', (p: Report) => p.phase === 'verify' && p.done > p.total / 3],
+      ['right after the archive was checked', (p: Report) => p.phase === 'verify' && p.done === p.total],
+      ['while the media files are put in place', (p: Report) => p.phase === 'media' && p.done === 3],
+      ['while the records are written', (p: Report) => p.phase === 'write' && p.done > p.total / 2 && p.done < p.total],
     ])('%s', async (_when, when) => {
       const { killed, seen } = await restoreKilledWhen(when);
       expect(killed, seen).toBe(true);
