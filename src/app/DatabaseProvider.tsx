@@ -1,7 +1,10 @@
+import * as SplashScreen from 'expo-splash-screen';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { databaseOpener, type Database } from '../platform/database';
 import { DATABASE_NAME, migrateDbIfNeeded } from '../store/schema';
 import { errorSentence } from '../ui/errorText';
+import { colors, fontSizes, spacing } from '../ui/theme';
 
 const DatabaseContext = createContext<Database | null>(null);
 
@@ -24,10 +27,31 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
-  if (failure) throw new Error(failure);
+  if (failure) return <DatabaseFailure message={failure} />;
   if (!db) return null;
   return <DatabaseContext.Provider value={db}>{children}</DatabaseContext.Provider>;
 }
+
+/** What the app shows instead of its screens when its database cannot be opened. */
+function DatabaseFailure({ message }: { message: string }) {
+  useEffect(() => {
+    SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
+  return (
+    <View style={styles.failure} accessibilityLiveRegion="assertive">
+      <Text style={styles.failureTitle}>Kavrel açılamadı</Text>
+      <Text style={styles.failureText} testID="database-failure" selectable>
+        {message}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.background, gap: spacing.md },
+  failureTitle: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
+  failureText: { fontSize: fontSizes.large, color: colors.text },
+});
 
 /** The open database, for screens below the root layout. */
 export function useDatabase(): Database {

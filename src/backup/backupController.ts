@@ -15,6 +15,7 @@ import { BACKUP_MESSAGES, BACKUP_MIME_TYPE, backupFileName, isBackupFileName, ty
 import { takePendingBackup } from './pendingBackup';
 import { inspectBackup, restoreBackup, type RestoreMode, type RestorePhase } from './restoreBackup';
 import { listTables, quoteId } from './tables';
+import { errorSentence } from '../ui/errorText';
 
 export const LAST_BACKUP_KEY = 'kavrel.lastBackup';
 /** Backups are kept in this folder of the document folder; only the newest stays. */
@@ -163,7 +164,7 @@ function summaryOf(uri: string, name: string, m: BackupManifest): PendingRestore
   };
 }
 
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
+
 
 export function createBackupController(s: BackupServices) {
   const now = s.now ?? (() => new Date());
@@ -226,7 +227,7 @@ export function createBackupController(s: BackupServices) {
       if (await s.shareSheet.isAvailableAsync()) await s.shareSheet.shareAsync(uri, { mimeType: BACKUP_MIME_TYPE, dialogTitle: 'Yedeği Paylaş' });
       return uri;
     } catch (e) {
-      store.set({ error: messageOf(e) });
+      store.set({ error: errorSentence(e, 'Yedek oluşturulamadı') });
       return null;
     } finally {
       store.set({ busy: null, progress: null });
@@ -242,7 +243,7 @@ export function createBackupController(s: BackupServices) {
       const { manifest } = await inspectBackup(s.files, uri);
       store.set({ pending: summaryOf(uri, name, manifest) });
     } catch (e) {
-      store.set({ error: messageOf(e) });
+      store.set({ error: errorSentence(e, 'Yedek dosyası okunamadı') });
     } finally {
       store.set({ busy: null, progress: null });
     }
@@ -262,7 +263,7 @@ export function createBackupController(s: BackupServices) {
     try {
       picked = await s.picker.pickDocument();
     } catch (e) {
-      store.set({ error: messageOf(e) });
+      store.set({ error: errorSentence(e, 'Dosya seçilemedi') });
       return;
     }
     if (picked) await offerRestore(picked.uri, picked.name);
@@ -299,7 +300,7 @@ export function createBackupController(s: BackupServices) {
       await refresh().catch(() => undefined);
       return true;
     } catch (e) {
-      store.set({ error: messageOf(e) });
+      store.set({ error: errorSentence(e, 'Geri yükleme yapılamadı') });
       return false;
     } finally {
       store.set({ busy: null, progress: null });

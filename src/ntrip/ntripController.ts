@@ -19,6 +19,7 @@ import {
   type CasterAddress,
 } from './ntripProtocol';
 import type { NtripMountpoint } from './sourceTable';
+import { errorSentence } from '../ui/errorText';
 
 export const NTRIP_SETTINGS_KEY = 'ntrip_settings';
 export const NTRIP_PASSWORD_KEY = 'ntrip_password';
@@ -102,10 +103,6 @@ function casterOf(settings: NtripSettings): CasterAddress | string {
   if (!c || settings.host.includes(':')) return MSG_BAD_HOST;
   if (settings.user.includes(':')) return MSG_BAD_USER;
   return c;
-}
-
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message ? e.message : String(e);
 }
 
 export function createNtripController(options: NtripControllerOptions): NtripController {
@@ -243,7 +240,7 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
         const list = await fetchSourceTable({ caster, user: current.settings.user || undefined, password: await password(), tcp });
         if (request === tableRequest) set({ mountpoints: list, loadingTable: false });
       } catch (e) {
-        if (request === tableRequest) set({ loadingTable: false, error: messageOf(e) });
+        if (request === tableRequest) set({ loadingTable: false, error: errorSentence(e, 'Bağlantı noktası listesi alınamadı') });
       }
     },
 

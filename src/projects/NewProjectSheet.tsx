@@ -2,7 +2,7 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import { BottomSheet } from '../ui/BottomSheet';
 import { PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { ui } from '../ui/styles';
-import { colors, radii, spacing } from '../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 interface Props {
   visible: boolean;
@@ -10,6 +10,8 @@ interface Props {
   description: string;
   saving: boolean;
   canCreate: boolean;
+  /** Why creating failed, shown above the buttons. */
+  error?: string | null;
   onName: (text: string) => void;
   onDescription: (text: string) => void;
   onCreate: () => void;
@@ -18,7 +20,7 @@ interface Props {
 
 /** The sheet that names a new project; closing it keeps what was typed. */
 export function NewProjectSheet(props: Props) {
-  const { visible, name, description, saving, canCreate, onName, onDescription, onCreate, onClose } = props;
+  const { visible, name, description, saving, canCreate, error, onName, onDescription, onCreate, onClose } = props;
   return (
     <BottomSheet visible={visible} onClose={onClose} testID="new-project-sheet" backdropTestID="new-project-backdrop" avoidKeyboard>
       <Text accessibilityRole="header" style={ui.title}>
@@ -42,6 +44,11 @@ export function NewProjectSheet(props: Props) {
         multiline
         textAlignVertical="top"
       />
+      {error ? (
+        <Text style={styles.error} testID="new-project-error" accessibilityLiveRegion="assertive">
+          {error}
+        </Text>
+      ) : null}
       <View style={styles.buttons}>
         <PrimaryButton
           label={saving ? 'Kaydediliyor…' : 'Oluştur'}
@@ -59,4 +66,5 @@ const styles = StyleSheet.create({
   input: { borderRadius: radii.md, paddingVertical: spacing.sm, backgroundColor: colors.background },
   multiline: { minHeight: 96 },
   buttons: { gap: spacing.sm },
+  error: { color: colors.danger, fontSize: fontSizes.body },
 });

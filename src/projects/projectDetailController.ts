@@ -27,7 +27,6 @@ export const AUDIO_TICK_MS = 1000;
 
 export const NOTE_MESSAGES = {
   microphoneDenied: 'Mikrofon izni verilmedi — ayarlardan izin verin.',
-  unknownError: 'bilinmeyen hata',
 } as const;
 
 export function audioStartFailedMessage(e: unknown): string {

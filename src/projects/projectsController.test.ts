@@ -103,7 +103,10 @@ describe('creating a project', () => {
     ctl.setDescription('not');
     await ctl.handleCreate();
     expect(ctl.getState()).toMatchObject({ dialogOpen: true, name: 'Ada', description: 'not', saving: false });
+    expect(ctl.getState().error).toBe('Proje oluşturulamadı. Kayıt başka bir kayıtla çakışıyor. Listeyi yenileyip yeniden deneyin. (SQLITE_CONSTRAINT_TRIGGER: dolu)');
     expect(await getActiveProjectId()).toBeNull();
+    ctl.openDialog();
+    expect(ctl.getState().error).toBeNull();
   });
 
   it('closing the sheet keeps what was typed for the next opening', async () => {
@@ -164,13 +167,14 @@ describe('activating and deleting', () => {
     expect(await listNotesByProject(env.db, gone.id)).toEqual([]);
   });
 
-  it('a failing delete leaves the list as it was', async () => {
+  it('a failing delete leaves the list as it was and says why', async () => {
     const ctl = createProjectsController({ db: env.db });
     await create(ctl, 'Ada');
     await env.db.execAsync("CREATE TRIGGER keep BEFORE DELETE ON projects BEGIN SELECT RAISE(ABORT, 'silinemez'); END");
     const before = ctl.getState().projects;
     await ctl.handleDelete(before[0].id);
     expect(ctl.getState().projects).toBe(before);
+    expect(ctl.getState().error).toMatch(/^Proje silinemedi\. .*\(SQLITE_CONSTRAINT_TRIGGER: silinemez\)$/);
     expect(await env.db.getAllAsync('SELECT name FROM projects')).toEqual([{ name: 'Ada' }]);
   });
 

@@ -9,6 +9,7 @@ import {
   type Project,
 } from '../store/projects';
 import { observableState } from '../app/observableState';
+import { errorSentence } from '../ui/errorText';
 
 export interface ProjectsState {
   projects: Project[];
@@ -18,6 +19,8 @@ export interface ProjectsState {
   name: string;
   description: string;
   saving: boolean;
+  /** Why the last create, activate or delete failed, and what to do; null when it did not. */
+  error: string | null;
 }
 
 export interface ProjectsController {
@@ -39,7 +42,7 @@ export interface ProjectsController {
 
 export function createProjectsController(deps: { db: Database }): ProjectsController {
   const { db } = deps;
-  const store = observableState<ProjectsState>({ projects: [], loaded: false, dialogOpen: false, name: '', description: '', saving: false });
+  const store = observableState<ProjectsState>({ projects: [], loaded: false, dialogOpen: false, name: '', description: '', saving: false, error: null });
   const { set } = store;
 
   async function refresh() {
@@ -56,7 +59,7 @@ export function createProjectsController(deps: { db: Database }): ProjectsContro
     getState: store.getState,
     subscribe: store.subscribe,
     refresh,
-    openDialog: () => set({ dialogOpen: true }),
+    openDialog: () => set({ dialogOpen: true, error: null }),
     closeDialog: () => set({ dialogOpen: false }),
     setName: (name) => set({ name }),
     setDescription: (description) => set({ description }),
@@ -64,31 +67,36 @@ export function createProjectsController(deps: { db: Database }): ProjectsContro
     async handleCreate() {
       const name = store.state.name.trim();
       if (!name || store.state.saving) return;
-      set({ saving: true });
+      set({ saving: true, error: null });
       try {
         const description = store.state.description.trim();
         const id = await createProject(db, name, description ? description : null);
         await setActiveProjectId(id);
         set({ name: '', description: '', dialogOpen: false });
         await refresh();
-      } catch {
-        // the sheet stays open with its inputs
+      } catch (e) {
+        // The sheet stays open with its inputs.
+        set({ error: errorSentence(e, 'Proje oluşturulamadı') });
       } finally {
         set({ saving: false });
       }
     },
     async handleActivate(project) {
+      set({ error: null });
       try {
         await setActiveProjectId(project.isActive ? null : project.id);
-      } catch {
+      } catch (e) {
+        set({ error: errorSentence(e, 'Aktif proje değiştirilemedi') });
         return;
       }
       await refresh();
     },
     async handleDelete(id) {
+      set({ error: null });
       try {
         await deleteProject(db, id);
-      } catch {
+      } catch (e) {
+        set({ error: errorSentence(e, 'Proje silinemedi') });
         return;
       }
       await refresh();

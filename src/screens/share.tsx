@@ -40,6 +40,12 @@ export default function ShareImportScreen() {
           <Text style={styles.subtitle}>DXF / DWG / NCN içe aktarılıyor</Text>
         </View>
 
+        {share.error && !share.pickerOpen ? (
+          <Text style={styles.error} testID="share-error" accessibilityLiveRegion="assertive">
+            {share.error}
+          </Text>
+        ) : null}
+
         {notFound ? (
           <EmptyState
             icon="document-outline"
@@ -90,6 +96,12 @@ export default function ShareImportScreen() {
               </ScrollView>
             )}
 
+            {share.error ? (
+              <Text style={styles.error} testID="share-picker-error" accessibilityLiveRegion="assertive">
+                {share.error}
+              </Text>
+            ) : null}
+
             {share.formOpen ? (
               <View style={styles.form}>
                 <TextInput
@@ -132,6 +144,7 @@ export default function ShareImportScreen() {
 }
 
 const styles = StyleSheet.create({
+  error: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600' },
   hero: { alignItems: 'center', gap: spacing.xs, marginTop: spacing.lg },
   heroIcon: {
     width: 68,

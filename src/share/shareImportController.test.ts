@@ -219,6 +219,7 @@ describe('the share import screen', () => {
     const ctl = screen({ listProjects: () => Promise.reject(new Error('disk I/O error')) });
     await ctl.focus();
     expect(ctl.getState()).toMatchObject({ pickerOpen: false, settled: false });
+    expect(ctl.getState().error).toBe('Projeler okunamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (disk I/O error)');
   });
 
   it('starts no import when the project cannot be created', async () => {
@@ -229,6 +230,7 @@ describe('the share import screen', () => {
     ctl.setProjectName('Saha');
     await ctl.createAndImport();
     expect(imp.getState().status).toBe('idle');
-    expect(ctl.getState().settled).toBe(false);
+    expect(ctl.getState()).toMatchObject({ settled: false, pickerOpen: true });
+    expect(ctl.getState().error).toMatch(/^Proje oluşturulamadı\. Kayıt başka bir kayıtla çakışıyor\. .*\(UNIQUE constraint failed\)$/);
   });
 });

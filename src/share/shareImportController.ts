@@ -10,6 +10,7 @@ import {
 } from '../store/projects';
 import { takePendingShare as slotTake, type PendingShare } from './pendingShare';
 import { observableState } from '../app/observableState';
+import { errorSentence } from '../ui/errorText';
 
 /** Description of every project made from the share import screen. */
 export const SHARED_PROJECT_DESCRIPTION = 'Paylaşılan dosya';
@@ -21,6 +22,8 @@ export interface ShareImportState {
   formOpen: boolean;
   projectName: string;
   settled: boolean;
+  /** Why the project list could not be read or the project not made, and what to do; null otherwise. */
+  error: string | null;
 }
 
 export interface ShareImportDeps {
@@ -66,6 +69,7 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
     formOpen: false,
     projectName: '',
     settled: false,
+    error: null,
   });
   const { set } = store;
 
@@ -98,12 +102,12 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
       let projects: Project[];
       try {
         projects = await list(deps.db);
-      } catch {
+      } catch (e) {
         // The picker stays closed; "Ana Ekrana Dön" still leads away.
-        set({ share });
+        set({ share, error: errorSentence(e, 'Projeler okunamadı') });
         return;
       }
-      set({ share, projects, formOpen: false, projectName: '', pickerOpen: true });
+      set({ share, projects, formOpen: false, projectName: '', pickerOpen: true, error: null });
     },
     async chooseProject(projectId) {
       if (starting || !store.state.pickerOpen) return;
@@ -124,8 +128,9 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
         let id: string;
         try {
           id = await create(deps.db, name, SHARED_PROJECT_DESCRIPTION);
-        } catch {
-          // No import starts and no message shows; the picker stays as it was.
+        } catch (e) {
+          // No import starts; the picker stays open with the reason.
+          set({ error: errorSentence(e, 'Proje oluşturulamadı') });
           return;
         }
         await importInto(id);

@@ -80,7 +80,7 @@ export const UploadPage = `<!DOCTYPE html>
       return 'Tamamlandı: ' + f.fileName + ' (' + f.size + ' bayt)' +
         (typeof f.featureCount === 'number' ? ', ' + f.featureCount + ' özellik' : '') + '. Telefondan devam edin.';
     }
-    return 'Hata: ' + f.fileName + ': ' + (f.error || 'bilinmeyen hata');
+    return 'Hata: ' + f.fileName + ': ' + (f.error || 'içe aktarılamadı. Yeniden gönderin.');
   }
   function show(text, kind) {
     status.textContent = text;
@@ -126,12 +126,14 @@ export const UploadPage = `<!DOCTYPE html>
           chooser.value = '';
           select(null);
         } else {
-          show(files.length ? files.map(line).join('\\n') : 'Hata: ' + ((reply && reply.error) || 'bilinmeyen hata'), 'err');
+          show(files.length ? files.map(line).join('\\n') : 'Hata: ' + ((reply && reply.error) || 'telefon dosyayı kabul etmedi. Yeniden gönderin.'), 'err');
           send.disabled = false;
         }
       })
       .catch(function (err) {
-        show('Gönderilemedi: ' + (err && err.message ? err.message : String(err)), 'err');
+        // The browser's own text (network failure, a reply that is not JSON) goes in parentheses.
+        var why = err && err.message ? err.message : String(err);
+        show('Gönderilemedi: telefona ulaşılamadı ya da yanıtı okunamadı. Telefonun bu bilgisayarla aynı Wi-Fi ağında ve Wi-Fi aktarım ekranının açık olduğunu denetleyip yeniden gönderin. (' + why + ')', 'err');
         send.disabled = false;
       });
   });

@@ -64,11 +64,21 @@ export default function HomeScreen() {
   const [exportTarget, setExportTarget] = useState<{ id: string; fileName: string } | null>(null);
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
   const [exportError, setExportError] = useState<string | null>(null);
+  const [listError, setListError] = useState<string | null>(null);
 
   const { refresh, remove } = list;
   const reload = useCallback(() => {
-    refresh().catch(() => undefined);
+    refresh().then(
+      () => setListError(null),
+      (e: unknown) => setListError(errorSentence(e, 'İçe aktarmalar okunamadı')),
+    );
   }, [refresh]);
+  const handleDelete = (id: string) => {
+    remove(id).then(
+      () => setListError(null),
+      (e: unknown) => setListError(errorSentence(e, 'Çizim silinemedi')),
+    );
+  };
 
   useFocusEffect(reload);
 
@@ -171,6 +181,12 @@ export default function HomeScreen() {
           {count > 0 ? <Text style={styles.listCount}>{`${formatNumber(count)} kayıt`}</Text> : null}
         </View>
 
+        {listError ? (
+          <Text style={styles.sheetError} testID="imports-error" accessibilityLiveRegion="assertive">
+            {listError}
+          </Text>
+        ) : null}
+
         {list.isLoading ? (
           <EmptyState>Yükleniyor…</EmptyState>
         ) : count === 0 ? (
@@ -180,7 +196,7 @@ export default function HomeScreen() {
         ) : (
           <View style={styles.list}>
             {list.imports.map((item) => (
-              <ImportRow key={item.id} item={item} onExport={openExport} onDelete={(id) => void remove(id).catch(() => undefined)} />
+              <ImportRow key={item.id} item={item} onExport={openExport} onDelete={handleDelete} />
             ))}
           </View>
         )}

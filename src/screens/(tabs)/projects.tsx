@@ -8,7 +8,7 @@ import { PrimaryButton } from '../../ui/buttons';
 import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
-import { fontSizes, radii, spacing } from '../../ui/theme';
+import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 
 export default function ProjectsScreen() {
   const state = useProjects();
@@ -30,6 +30,12 @@ export default function ProjectsScreen() {
         <View style={styles.pad}>
           <PrimaryButton label="Yeni Proje" icon="add" onPress={ctl.openDialog} testID="new-project" />
         </View>
+
+        {state.error && !state.dialogOpen ? (
+          <Text style={[styles.error, styles.pad]} testID="projects-error" accessibilityLiveRegion="assertive">
+            {state.error}
+          </Text>
+        ) : null}
 
         {state.loaded && state.projects.length === 0 ? (
           <EmptyState icon="folder-open-outline" iconSize={40} title="Henüz proje yok" testID="projects-empty" style={styles.pad}>
@@ -64,6 +70,7 @@ export default function ProjectsScreen() {
         description={state.description}
         saving={state.saving}
         canCreate={!state.saving && state.name.trim().length > 0}
+        error={state.error}
         onName={ctl.setName}
         onDescription={ctl.setDescription}
         onCreate={() => void ctl.handleCreate()}
@@ -76,6 +83,7 @@ export default function ProjectsScreen() {
 const styles = StyleSheet.create({
   content: { paddingBottom: spacing.xl * 2, gap: spacing.lg },
   pad: { marginHorizontal: spacing.lg },
+  error: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600' },
   list: { gap: spacing.md },
   hint: { backgroundColor: '#fef3c7', borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: '#fde68a' },
   hintText: { fontSize: fontSizes.small, color: '#78350f', lineHeight: 19 },
