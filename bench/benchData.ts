@@ -1,5 +1,5 @@
 // What the benchmarks share: a grid of drawing features, a throw-away
-// database and the median of the rounds.
+// database, the median of the rounds and the timing of one.
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -55,3 +55,10 @@ export async function disposeBenchDb(db: Database, dir: string): Promise<void> {
 }
 
 export const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** Runs `fn` once: the milliseconds it took and what it returned. */
+export function timed(fn: () => number): [number, number] {
+  const t = performance.now();
+  const n = fn();
+  return [performance.now() - t, n];
+}

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import { NmeaLineBuffer, parseNmeaSentence } from '../src/gnss/nmea';
 import { haveSamples, samplePath } from '../src/testing/samples';
 import { syntheticCapture } from '../src/gnss/receiverSimulator';
-import { median } from './benchData';
+import { median, timed } from './benchData';
 
 const ROUNDS = 7;
 const TARGET_SENTENCES = 200_000;
@@ -59,12 +59,6 @@ function ours(text: string): number {
   return fixes;
 }
 
-function time(fn: () => number): [number, number] {
-  const t = performance.now();
-  const n = fn();
-  return [performance.now() - t, n];
-}
-
 export default async function nmeaBench(): Promise<void> {
   const { text, source } = corpus();
   const sentences = text.split('\n').filter((l) => l.startsWith('$')).length;
@@ -75,8 +69,8 @@ export default async function nmeaBench(): Promise<void> {
   let valid = 0;
   let fixes = 0;
   for (let r = 0; r < ROUNDS; r++) {
-    const [b, v] = time(() => checksumLoop(text));
-    const [m, f] = time(() => ours(text));
+    const [b, v] = timed(() => checksumLoop(text));
+    const [m, f] = timed(() => ours(text));
     base.push(b);
     mine.push(m);
     valid = v;

@@ -3,7 +3,7 @@
 // each byte it passes on to the receiver.
 import { countPiece, emptyCounts, rtcm3Frame, Rtcm3Framer } from '../src/ntrip/rtcm3';
 import { haveSamples, readSample } from '../src/testing/samples';
-import { median } from './benchData';
+import { median, timed } from './benchData';
 
 const ROUNDS = 7;
 const TARGET_BYTES = 16 * 1024 * 1024;
@@ -46,12 +46,6 @@ function framed(data: Uint8Array): number {
   return counts.frames;
 }
 
-function time(fn: () => number): [number, number] {
-  const t = performance.now();
-  const n = fn();
-  return [performance.now() - t, n];
-}
-
 export default async function rtcm3Bench(): Promise<void> {
   const { data, source } = corpus();
   plainCopy(data);
@@ -60,8 +54,8 @@ export default async function rtcm3Bench(): Promise<void> {
   const mine: number[] = [];
   let frames = 0;
   for (let r = 0; r < ROUNDS; r++) {
-    base.push(time(() => plainCopy(data))[0]);
-    const [m, f] = time(() => framed(data));
+    base.push(timed(() => plainCopy(data))[0]);
+    const [m, f] = timed(() => framed(data));
     mine.push(m);
     frames = f;
   }

@@ -365,10 +365,7 @@ export class ReceiverSimulator implements BleCentral {
     listener: BleValueListener,
   ): Promise<BleSubscription> {
     const c = this.discoveredConnection(deviceId);
-    const ch = this.layoutOf(c)
-      .find((s) => s.uuid === serviceUuid)
-      ?.characteristics.find((x) => x.uuid === characteristicUuid);
-    if (!ch) throw new Error(`Characteristic ${characteristicUuid} not found`);
+    const ch = this.characteristicOf(c, serviceUuid, characteristicUuid);
     if (!ch.notify && !ch.indicate) throw new Error(`Characteristic ${characteristicUuid} does not notify`);
     const monitor: Monitor = { payload: ch.payload ?? 'none', listener, active: true };
     c.monitors.push(monitor);
@@ -390,10 +387,7 @@ export class ReceiverSimulator implements BleCentral {
     withResponse: boolean,
   ): Promise<void> {
     const c = this.discoveredConnection(deviceId);
-    const ch = this.layoutOf(c)
-      .find((s) => s.uuid === serviceUuid)
-      ?.characteristics.find((x) => x.uuid === characteristicUuid);
-    if (!ch) throw new Error(`Characteristic ${characteristicUuid} not found`);
+    const ch = this.characteristicOf(c, serviceUuid, characteristicUuid);
     if (withResponse ? !ch.write : !ch.writeWithoutResponse) throw new Error(`Characteristic ${characteristicUuid} is not writable`);
     const bytes = base64ToBytes(base64Value);
     const mtu = c.mtu;
@@ -455,6 +449,14 @@ export class ReceiverSimulator implements BleCentral {
 
   private layoutOf(c: Connection): readonly SimulatedService[] {
     return c.receiver.services ?? DEFAULT_RECEIVER_SERVICES;
+  }
+
+  private characteristicOf(c: Connection, serviceUuid: string, characteristicUuid: string): SimulatedCharacteristic {
+    const ch = this.layoutOf(c)
+      .find((s) => s.uuid === serviceUuid)
+      ?.characteristics.find((x) => x.uuid === characteristicUuid);
+    if (!ch) throw new Error(`Characteristic ${characteristicUuid} not found`);
+    return ch;
   }
 
   private drop(deviceId: string, c: Connection, reason: string): void {

@@ -6,14 +6,8 @@ import { buildGga } from './gga';
 import { backoffMs, fetchSourceTable, startNtripStream, type NtripStreamOptions, type NtripStreamStatus } from './ntripClient';
 import { MSG_CONNECTION_LOST, MSG_LOGIN_REFUSED, MSG_NO_DATA, mountpointNotFoundMessage, unreachableMessage } from './ntripProtocol';
 import { rtcm3Frame } from './rtcm3';
+import { seededRandom as seeded } from '../testing/seededRandom';
 
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    return s / 0x80000000;
-  };
-}
 
 /** Made-up frames with a little text before them, for when the real stream is absent. */
 function smallStream(): Buffer {

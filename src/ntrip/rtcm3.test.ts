@@ -1,14 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { countPiece, crc24q, emptyCounts, rtcm3Frame, Rtcm3Framer, type RtcmPiece } from './rtcm3';
+import { seededRandom as seeded } from '../testing/seededRandom';
 
-function seeded(seed: number): () => number {
-  let s = seed;
-  return () => {
-    s = (s * 1103515245 + 12345) & 0x7fffffff;
-    return s / 0x80000000;
-  };
-}
 
 /** Pushes `data` in random chunks and collects the pieces (flushed at the end). */
 function cut(data: Uint8Array, random: () => number, maxChunk: number): RtcmPiece[] {
