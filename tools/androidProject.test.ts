@@ -190,6 +190,17 @@ describe('the generated Android project', () => {
   });
 });
 
+describe('the app config', () => {
+  it('lists the config plugin of every installed library that has one, so none is left to its defaults', () => {
+    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { plugins: (string | [string, unknown])[] } };
+    const listed = new Set(app.expo.plugins.map((p) => (Array.isArray(p) ? p[0] : p)));
+    const withPlugin = Object.keys(pkg.dependencies).filter((d) => fs.existsSync(path.join(ROOT, 'node_modules', d, 'app.plugin.js')));
+    expect(withPlugin.length).toBeGreaterThan(10);
+    expect(withPlugin.filter((d) => !listed.has(d))).toEqual([]);
+  });
+});
+
 describe('a project generated without some of the plugins', () => {
   it('is reported, permission by permission and filter by filter', async () => {
     const dropped = ['react-native-ble-plx', './plugins/withOpenWithFilters.js', './plugins/withReleaseSigning.js'];
