@@ -319,8 +319,12 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await expect
       .poll(() => page.getByText('Coğrafi mod · WGS84 · altyapı haritası için internet gerekir').isVisible())
       .toBe(true);
-    // The base map cannot come in offline; the drawing still shows over the plain background.
+    // The base map cannot come in offline; the drawing still shows over the plain background, and the user is told once.
     expect(drawnShare(await settledPixels(page))).toBeGreaterThan(0.005);
+    const notice = page.getByTestId('map-offline-notice');
+    await expect.poll(() => notice.innerText()).toContain('Altlık harita yüklenemedi (internet yok)');
+    await notice.getByRole('button', { name: 'Uyarıyı kapat' }).click();
+    await notice.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Plan', exact: true }).click();
     await expect.poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible()).toBe(true);

@@ -244,4 +244,27 @@ describe('the map controller', () => {
     expect(c.view().positionShown).toBe(false);
     expect(c.view().positionLine).toBe('📍 GPS');
   });
+
+  it('tells once per visit of the geographic view that the base map could not be loaded', async () => {
+    config = TM30;
+    await drawing('a.dxf', 452000, 4512000);
+    const c = await opened();
+    // The plan view has no base map to miss.
+    c.baseMapFailed();
+    expect(c.getState().baseMapOffline).toBe('no');
+
+    c.setMode('geo');
+    c.baseMapFailed();
+    expect(c.getState().baseMapOffline).toBe('shown');
+    c.closeBaseMapNotice();
+    // The renderer reports again (another style load): the user was told already.
+    c.baseMapFailed();
+    expect(c.getState().baseMapOffline).toBe('told');
+
+    // A new visit of the geographic view tells it again.
+    c.setMode('plan');
+    c.setMode('geo');
+    c.baseMapFailed();
+    expect(c.getState().baseMapOffline).toBe('shown');
+  });
 });

@@ -70,6 +70,11 @@ export interface MapState {
   camera: CameraState | null;
   /** The connected receiver's latest position; none without a link or a fix. */
   position: ReceiverPosition | null;
+  /**
+   * The base map could not be loaded in this visit of the geographic view
+   * ('told' once the user closed the notice, so it is not said again).
+   */
+  baseMapOffline: 'no' | 'shown' | 'told';
 }
 
 /** What the screen draws, derived from the state. */
@@ -118,6 +123,9 @@ export interface MapController {
   cameraMoved(camera: CameraState): void;
   /** Centres the camera on the receiver's position. */
   centreOnPosition(): void;
+  /** The renderer drew the plain background because the base map could not be loaded. */
+  baseMapFailed(): void;
+  closeBaseMapNotice(): void;
   dispose(): void;
 }
 
@@ -156,6 +164,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     cameraFit: null,
     camera: null,
     position: receiverPosition(),
+    baseMapOffline: 'no',
   });
   const { set } = store;
   // Only the newest load may land: switching drawings quickly must end on the current one.
@@ -304,7 +313,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const moved = after && beforeConfig !== JSON.stringify(store.state.config);
     if (after !== before || moved) {
       // Positions mean something else now: the card's numbers would mislead.
-      set({ info: null });
+      set({ info: null, ...(after !== before ? { baseMapOffline: 'no' as const } : {}) });
       scheduleFit();
     }
   }
@@ -361,6 +370,12 @@ export function createMapController(deps: MapControllerDeps): MapController {
     },
     fitWholeDrawing: () => fitNow(CAMERA_FIT_ANIMATION_MS),
     cameraMoved: (camera) => set({ camera }),
+    baseMapFailed() {
+      if (view().geographic && store.state.baseMapOffline === 'no') set({ baseMapOffline: 'shown' });
+    },
+    closeBaseMapNotice() {
+      if (store.state.baseMapOffline === 'shown') set({ baseMapOffline: 'told' });
+    },
     centreOnPosition() {
       const { position, config, mode } = store.state;
       if (!position) return;

@@ -387,3 +387,7 @@ export function boundsAroundPosition(
   const [maxX, maxY] = gridToPlan(t, grid.east + CENTRE_HALF_SIDE_M, grid.north + CENTRE_HALF_SIDE_M);
   return [minX, minY, maxX, maxY];
 }
+
+/** Said once when the geographic view has to do without its base map. */
+export const BASE_MAP_OFFLINE_NOTICE =
+  'Altlık harita yüklenemedi (internet yok): yalnızca çizim, noktalar ve hedefler gösteriliyor.';

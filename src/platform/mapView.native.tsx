@@ -73,7 +73,10 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
       }
       onDidFailLoadingMap={() => {
         // Offline, the base map's style cannot be fetched: fall back so the app's own data still shows.
-        if (typeof props.mapStyle === 'string') setFailedStyle(key);
+        if (typeof props.mapStyle === 'string' && failedStyle !== key) {
+          setFailedStyle(key);
+          props.onFallbackStyle?.();
+        }
       }}
     >
       <L.Camera ref={camera} />

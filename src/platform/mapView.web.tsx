@@ -82,6 +82,7 @@ class WebMap {
       if (!this.styleReady && !this.usingFallback && typeof mapStyle === 'string' && fallbackStyle) {
         this.usingFallback = true;
         this.showStyle(fallbackStyle);
+        this.props.onFallbackStyle?.();
       }
     });
     this.map.on('click', (e) => this.press(e.point));

@@ -88,6 +88,8 @@ export interface MapViewProps {
    * its features as the source holds them, the topmost first.
    */
   onSourcePress?: (sourceId: string, features: Feature[]) => void;
+  /** `mapStyle` could not be loaded and `fallbackStyle` is drawn instead. */
+  onFallbackStyle?: () => void;
   /** The camera came to rest somewhere else. */
   onCameraChange?: (camera: CameraState) => void;
   testID?: string;

@@ -8,6 +8,7 @@ import { LayerPanel, layersLabel } from '../../map/components/LayerPanel';
 import { MapTools } from '../../map/components/MapTools';
 import { StakeoutCard } from '../../map/components/StakeoutCard';
 import { createMapController } from '../../map/mapController';
+import { BASE_MAP_OFFLINE_NOTICE } from '../../map/mapData';
 import { mapSettings } from '../../map/mapSettings';
 import { mapStyleFor, planStyle, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
 import { bundledGlyphs, MapView, mapRendererAvailable } from '../../platform/mapView';
@@ -125,6 +126,7 @@ function MapTab() {
             pressableSources={PRESSABLE}
             onSourcePress={ctl.pressSource}
             onCameraChange={ctl.cameraMoved}
+            onFallbackStyle={ctl.baseMapFailed}
           />
           {state.loading ? (
             <View style={styles.loading} pointerEvents="none">
@@ -145,6 +147,19 @@ function MapTab() {
             />
           ) : null}
           <View style={styles.cards} pointerEvents="box-none">
+            {state.baseMapOffline === 'shown' && geographic ? (
+              <View style={styles.notice} testID="map-offline-notice">
+                <Text style={styles.noticeText}>{BASE_MAP_OFFLINE_NOTICE}</Text>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel="Uyarıyı kapat"
+                  onPress={ctl.closeBaseMapNotice}
+                  style={styles.noticeClose}
+                >
+                  <Text style={styles.noticeText}>✕</Text>
+                </Pressable>
+              </View>
+            ) : null}
             {target ? (
               <StakeoutCard
                 target={target}
@@ -235,6 +250,16 @@ const styles = StyleSheet.create({
   loadingText: { color: '#ffffff', fontSize: fontSizes.small },
   noData: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
   noDataText: { color: '#cbd5e1', fontSize: fontSizes.body },
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.sm,
+    borderRadius: radii.md,
+    backgroundColor: 'rgba(15, 23, 42, 0.92)',
+  },
+  noticeText: { flexShrink: 1, color: '#ffffff', fontSize: fontSizes.small, fontWeight: '600' },
+  noticeClose: { minWidth: iconTarget, minHeight: iconTarget, alignItems: 'center', justifyContent: 'center' },
   cards: { position: 'absolute', left: spacing.sm, right: spacing.sm, bottom: spacing.sm, gap: spacing.sm },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl, gap: spacing.sm },
   emptyTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text, textAlign: 'center' },
