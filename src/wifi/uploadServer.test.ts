@@ -165,6 +165,18 @@ describe('uploads', () => {
     expect(cached()).toEqual([]);
   });
 
+  it('hands on the complete files of a body cut short, and deletes the cut one', async () => {
+    const whole = formRequest([{ name: 'file', fileName: 'tam.dxf', data: DXF }, { name: 'file', fileName: 'yarim.dxf', data: Buffer.alloc(5000, 0x41) }], KEY);
+    // The head declares just the bytes sent, so the body ends inside the second file.
+    const cut = whole.subarray(0, whole.length - 100);
+    const headEnd = cut.indexOf('\r\n\r\n') + 4;
+    const head = cut.subarray(0, headEnd).toString('latin1').replace(/Content-Length: \d+/, `Content-Length: ${cut.length - headEnd}`);
+    const r = await sendRaw(port, Buffer.concat([Buffer.from(head, 'latin1'), cut.subarray(headEnd)]));
+    expect(r.status).toBe(200);
+    expect(stored.map((f) => [f.name, f.bytes])).toEqual([['tam.dxf', DXF]]);
+    expect(cached()).toEqual([]);
+  });
+
   it('takes the file parts of a form with a text field first, each as its own upload', async () => {
     const parts = [
       { name: 'aciklama', data: Buffer.from('pafta notu') },

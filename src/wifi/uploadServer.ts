@@ -530,11 +530,11 @@ function receiveUpload(
     },
   });
 
-  /** Removes every file of this request still on disk. */
-  async function cleanUp(): Promise<void> {
+  /** Removes the files of this request still on disk (by default all; `keep` those handed on). */
+  async function cleanUp(keep: (p: Received) => boolean = () => false): Promise<void> {
     await writes;
     for (const p of parts) {
-      if (p.refused !== null) continue;
+      if (p.refused !== null || keep(p)) continue;
       await p.writer?.close().catch(() => undefined);
       p.writer = null;
       await ctx.files.deleteAsync(p.renamed ? p.uri : p.partUri).catch(() => undefined);
@@ -555,6 +555,8 @@ function receiveUpload(
       await cleanUp();
       return;
     }
+    // A part that the body's end cut short is not handed on.
+    await cleanUp((p) => p.complete);
     // Waiting for the imports may take a while; the client is not idle meanwhile.
     conn.setIdleTimeout(0, () => undefined);
     const reports: FileReport[] = [];
