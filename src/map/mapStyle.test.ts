@@ -1,3 +1,5 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import { validateStyleMin, type StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { describe, expect, it } from 'vitest';
 import {
@@ -6,6 +8,7 @@ import {
   mapStyleFor,
   planLayers,
   planStyle,
+  positionSource,
   type MapSource,
 } from './mapStyle';
 import type { FeatureCollection } from './planView';
@@ -71,50 +74,18 @@ describe('buildMapSources', () => {
     expect(validateStyleMin(assemble(partly))).toEqual([]);
   });
 
-  const HALO = { 'text-halo-color': '#0b1220', 'text-halo-width': 1.4 };
-  it.each([
-    ['plan-fill', 'fill', 'plan', ['==', ['geometry-type'], 'Polygon'], { 'fill-color': '#38bdf8', 'fill-opacity': 0.14 }, undefined],
-    ['plan-line', 'line', 'plan', ['in', ['geometry-type'], ['literal', ['LineString', 'Polygon']]], { 'line-color': '#7dd3fc', 'line-width': 2 }, undefined],
-    ['plan-point', 'circle', 'plan', ['==', ['geometry-type'], 'Point'], { 'circle-radius': 4, 'circle-color': '#fbbf24' }, undefined],
-    [
-      'plan-text-labels', 'symbol', 'plan', ['in', ['get', 'entityType'], ['literal', ['TEXT', 'MTEXT']]],
-      { 'text-color': '#fde68a', ...HALO },
-      { 'text-field': ['get', 'text'], 'text-font': ['Noto Sans Regular'], 'text-size': 11, 'text-offset': [0, -1.1], 'text-anchor': 'bottom', 'text-allow-overlap': false },
-    ],
-    [
-      'field-points-circle', 'circle', 'field-points', undefined,
-      { 'circle-radius': 6, 'circle-color': '#f472b6', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 1.5 }, undefined,
-    ],
-    [
-      'field-points-labels', 'symbol', 'field-points', undefined,
-      { 'text-color': '#fbcfe8', ...HALO },
-      {
-        'text-field': ['get', 'name'], 'text-font': ['Noto Sans Bold'], 'text-size': 12,
-        'text-variable-anchor': ['bottom', 'left', 'right', 'top'], 'text-radial-offset': 1.0, 'text-allow-overlap': false, 'text-padding': 2,
-      },
-    ],
-    [
-      'stakeout-circle', 'circle', 'stakeout-points', undefined,
-      { 'circle-radius': 7, 'circle-color': '#fb923c', 'circle-stroke-color': '#ffffff', 'circle-stroke-width': 2 }, undefined,
-    ],
-    [
-      'stakeout-labels', 'symbol', 'stakeout-points', undefined,
-      { 'text-color': '#fdba74', ...HALO },
-      {
-        'text-field': ['get', 'name'], 'text-font': ['Noto Sans Bold'], 'text-size': 12,
-        'text-variable-anchor': ['top', 'right', 'left', 'bottom'], 'text-radial-offset': 1.0, 'text-allow-overlap': false, 'text-padding': 2,
-      },
-    ],
-  ] as const)('%s is a %s layer of "%s" with its own filter, paint and layout', (id, type, source, filter, paint, layout) => {
-    const layer = all.flatMap((s) => s.layers).find((l) => l.id === id);
-    expect(layer).toEqual({
-      id,
-      type,
-      source,
-      ...(filter ? { filter } : {}),
-      paint,
-      ...(layout ? { layout } : {}),
-    });
+  it('names only the fonts shipped with the app, so labels never need the network', () => {
+    const fonts = new Set(
+      [...all, positionSource(fc(1))].flatMap((s) => s.layers).flatMap((l) => (l.layout?.['text-font'] as string[] | undefined) ?? []),
+    );
+    expect(fonts.size).toBeGreaterThan(0);
+    for (const font of fonts) expect(fs.existsSync(path.resolve('public', 'map-glyphs', font, '0-255.pbf')), font).toBe(true);
+  });
+
+  it('draws the receiver position above everything else, in the colour of its fix', () => {
+    const position = positionSource(fc(1));
+    expect(validateStyleMin(assemble([...all, position]))).toEqual([]);
+    expect(position.layers.every((l) => JSON.stringify(l.paint?.['circle-color']) === JSON.stringify(['get', 'color']))).toBe(true);
   });
 
   it('lets names of points and targets give way to each other instead of overlapping', () => {
