@@ -377,3 +377,59 @@ describe('the receiver link shared with the GNSS tab', () => {
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N2 kaydedildi');
   });
 });
+
+describe('recording what was staked', () => {
+  it('saves the stake from the simulated receiver and shares the report', async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    await recordFeedback(app);
+    const staked = pointEastOf(HERE.latitude, HERE.longitude, 0.3);
+    // The receiver stands on the point first, then 0.3 m east of it.
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: stationaryCapture(HERE.latitude, HERE.longitude, 8) + stationaryCapture(staked.latitude, staked.longitude, 900),
+      }),
+    );
+    await context.addInitScript(() => {
+      localStorage.setItem('crs_config', JSON.stringify({ mode: 'epsg', epsgCode: '5254', proj4Def: '', pairs: [], helmert: null }));
+    });
+    await app.open('/');
+    await page.getByRole('tab', { name: 'GNSS' }).click();
+    await page.getByRole('button', { name: 'Alıcı Tara' }).click();
+    await page.getByTestId('gnss-device-row').first().getByRole('button', { name: 'Bağlan' }).click();
+    const save = page.getByTestId('gnss-save-card');
+    await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click({ timeout: 20000 });
+    await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
+
+    await page.getByRole('button', { name: 'N1 icin AR aplikasyon baslat' }).click();
+    await grantCamera(page);
+    await face(page, 0);
+    // Standing 0.3 m east of the point: it lies to the west.
+    await expect.poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 20000 }).toBe('ΔY -0,300 m · Batı 0,300 m');
+    const saveStake = page.getByRole('button', { name: 'Kazığı Kaydet' });
+    await saveStake.click();
+    await expect.poll(() => page.getByTestId('stakeout-message').innerText()).toBe('✓ N1 (aplikasyon) kaydedildi');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^kavrel-aplikasyon-.*\.csv$/);
+    const bytes = fs.readFileSync((await download.path())!);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+    expect(lines[0]).toBe('Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih');
+    const fields = lines[1].split(';');
+    expect(fields[0]).toBe('N1');
+    // Staked in the grid of the coordinate reference (TM30 eastings near 5 × 10⁵ m).
+    expect(fields[4]).toMatch(/^\d{6},\d{3}$/);
+    expect(fields[5]).toMatch(/^\d{7},\d{3}$/);
+    expect(fields[6]).toBe('850,200');
+    expect(Number(fields[7].replace(',', '.'))).toBeCloseTo(-0.3, 2);
+    expect(fields[10]).toMatch(/^0,(29|30|31)\d$/);
+    expect(fields[11]).toBe('RTK Sabit');
+    expect(lines).toHaveLength(3);
+  });
+});

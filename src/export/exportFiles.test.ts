@@ -13,6 +13,7 @@ import { closeTestDb, openTestDb } from '../store/testDb';
 import {
   exportFieldPoints,
   exportImport,
+  exportStakeoutReport,
   exportStamp,
   loadImportFeatures,
   readPhotoForKml,
@@ -22,6 +23,8 @@ import {
 } from './exportFiles';
 import { buildDxf, fieldPointsToCsvString, resolveGridPoints } from './formats';
 import { listFieldPoints } from '../store/fieldPoints';
+import { saveStakedPoint } from '../store/stakedPoints';
+import { saveStakeoutPoint } from '../store/stakeoutPoints';
 
 const NO_DRAWING = 'Bu içe aktarmada dışa aktarılacak çizim verisi yok.';
 const NO_POINTS = 'Kayıtlı saha noktası yok.';
@@ -282,6 +285,41 @@ describe('exportFieldPoints', () => {
     const kml = fs.readFileSync(uriToPath(r.uri), 'utf8');
     expect(kml).toContain(`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`);
     expect(kml).toContain("(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)");
+  });
+});
+
+describe('exportStakeoutReport', () => {
+  it('says there is nothing to report and writes nothing without staked points', async () => {
+    await insertPoints([{ name: 'N1', localX: 1, localY: 2, createdAt: at(0) }]);
+    await expect(exportStakeoutReport(db, services)).rejects.toThrow('Kaydedilmiş aplikasyon noktası yok.');
+    expect(cacheFiles()).toEqual([]);
+  });
+
+  it('lists each staked point against its target, as UTF-8 with a byte-order mark', async () => {
+    const targetId = await saveStakeoutPoint(db, { name: 'Köşe;1', east: 485001, north: 4419001, z: 900 });
+    const base = { latitude: 39.9, longitude: 32.8, hdop: 0.6, fixLabel: 'RTK Sabit' };
+    await saveStakedPoint(db, {
+      ...base,
+      targetId,
+      targetName: 'Köşe;1',
+      altitude: 900.215,
+      localX: 485000.876,
+      localY: 4419001.031,
+      deltaEast: 0.124,
+      deltaNorth: -0.031,
+      deltaUp: -0.215,
+    });
+    // Staked from a field point, with no grid and no height.
+    await saveStakedPoint(db, { ...base, targetId: null, targetName: 'N7', altitude: null, localX: null, localY: null, deltaEast: 3, deltaNorth: 4, deltaUp: null });
+    const r = await exportStakeoutReport(db, services);
+    expect(r.fileName).toMatch(/^kavrel-aplikasyon-.+\.csv$/);
+    const bytes = fs.readFileSync(uriToPath(r.uri));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+    expect(lines[0]).toBe('Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih');
+    expect(lines[1]).toMatch(/^Köşe 1;485001,000;4419001,000;900,000;485000,876;4419001,031;900,215;0,124;-0,031;-0,215;0,128;RTK Sabit;\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(lines[2]).toMatch(/^N7;;;;;;;3,000;4,000;;5,000;RTK Sabit;/);
+    expect(lines[3]).toBe('');
   });
 });
 

@@ -7,6 +7,7 @@ import { childUri } from '../platform/fileUri';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
 import { listFieldPoints } from '../store/fieldPoints';
+import { listStakedPoints } from '../store/stakedPoints';
 import {
   buildDxf,
   buildFieldPointsDxf,
@@ -17,6 +18,7 @@ import {
   fieldPointsToKmlString,
   fieldPointsToNcnString,
   resolveGridPoints,
+  stakeoutReportToCsvString,
   type ExportFeature,
 } from './formats';
 
@@ -25,6 +27,7 @@ export const NO_FIELD_POINTS_MESSAGE = 'Kayıtlı saha noktası yok.';
 export const NO_GRID_POINTS_MESSAGE =
   'Yerel grid koordinatı çözülebilen nokta yok — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarlayıp noktaları tekrar toplayın.';
 export const SHARING_UNAVAILABLE_MESSAGE = 'Paylaşım bu cihazda kullanılamıyor.';
+export const NO_STAKED_POINTS_MESSAGE = 'Kaydedilmiş aplikasyon noktası yok.';
 
 /** Newest points that go into one export. */
 export const EXPORT_POINT_LIMIT = 5000;
@@ -196,6 +199,17 @@ export async function exportFieldPoints(
   if (fmt === 'dxf') await files.writeBytes(uri, dxfBytes(text));
   else await files.writeText(uri, text);
   return { uri, fileName: name, skipped: gridOnly ? skipped : 0 };
+}
+
+/** Writes the stake-out report of every staked point as CSV (UTF-8 with byte-order mark). */
+export async function exportStakeoutReport(db: Database, services?: Partial<ExportServices>): Promise<DrawingExportResult> {
+  const { files } = servicesOf(services);
+  const rows = await listStakedPoints(db);
+  if (rows.length === 0) throw new Error(NO_STAKED_POINTS_MESSAGE);
+  const name = `kavrel-aplikasyon-${exportStamp()}.csv`;
+  const uri = exportUri(files, name);
+  await files.writeText(uri, UTF8_BOM + stakeoutReportToCsvString(rows));
+  return { uri, fileName: name };
 }
 
 /** Hands a written export to the system share sheet, titled with `dialogTitle`. */

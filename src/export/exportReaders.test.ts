@@ -15,8 +15,10 @@ import { readDxf } from '../import/dxfReader';
 import { decodeDrawing } from '../import/textDecoding';
 import { saveDxfImport } from '../store/drawingImports';
 import { closeTestDb, openTestDb } from '../store/testDb';
+import { saveStakedPoint } from '../store/stakedPoints';
+import { saveStakeoutPoint } from '../store/stakeoutPoints';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { exportFieldPoints, exportImport, loadImportFeatures, type ExportServices } from './exportFiles';
+import { exportFieldPoints, exportImport, exportStakeoutReport, loadImportFeatures, type ExportServices } from './exportFiles';
 import { dxfText, layerOf, type ExportFeature } from './formats';
 
 const runs = (cmd: string, args: string[]) => {
@@ -331,6 +333,40 @@ describe('field point exports', () => {
       expect(Object.fromEntries(features.map((f) => [f.properties.Name, f.properties.description]))).toEqual(byName);
       // Each placemark carries the time it was taken.
       expect(features.map((f) => f.properties.timestamp)).toEqual(features.map(() => expect.stringMatching(/^2025-03-04T\d\d:0\d:00/)));
+    }
+  });
+});
+
+describe('the stake-out report', () => {
+  it.skipIf(!haveOgr)(`opens in ogrinfo with one feature per staked point and the values intact${OGR}`, async () => {
+    const targetId = await saveStakeoutPoint(db, { name: 'K1', east: 500123.5, north: 4400456.25, z: 912.3 });
+    await saveStakedPoint(db, {
+      targetId,
+      targetName: 'K1',
+      latitude: 39.9,
+      longitude: 32.8,
+      altitude: 912.515,
+      hdop: 0.6,
+      fixLabel: 'RTK Sabit',
+      localX: 500123.376,
+      localY: 4400456.281,
+      deltaEast: 0.124,
+      deltaNorth: -0.031,
+      deltaUp: -0.215,
+    });
+    const r = await exportStakeoutReport(db, services);
+    expect(ogrSummary(uriToPath(r.uri))).toEqual({ counts: [1], errors: '' });
+    const out = spawnSync('ogrinfo', ['-ro', '-al', uriToPath(r.uri)], { encoding: 'utf8' }).stdout;
+    for (const field of [
+      'Hedef (String) = K1',
+      'Proje Y (String) = 500123,500',
+      'Aplikasyon Z (String) = 912,515',
+      'ΔX (String) = -0,031',
+      'ΔZ (String) = -0,215',
+      'Yatay Mesafe (String) = 0,128',
+      'Çözüm Türü (String) = RTK Sabit',
+    ]) {
+      expect(out).toContain(field);
     }
   });
 });

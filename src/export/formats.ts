@@ -366,6 +366,58 @@ export function fieldPointsToCsvString(points: readonly GridPoint[], offset: Utc
   return lines.map((l) => `${l}\r\n`).join('');
 }
 
+/** One staked point for the stake-out report. */
+export interface StakeoutReportRow {
+  targetName: string | null;
+  name: string | null;
+  designEast: number | null;
+  designNorth: number | null;
+  designZ: number | null;
+  stakedEast: number | null;
+  stakedNorth: number | null;
+  stakedZ: number | null;
+  deltaEast: number | null;
+  deltaNorth: number | null;
+  deltaUp: number | null;
+  fixType: string | null;
+  createdAt: string | null;
+}
+
+const STAKEOUT_REPORT_HEADER =
+  'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih';
+
+/**
+ * The stake-out report, in the conventions of the field-point CSV: ";" between
+ * fields, decimal commas, CR LF. Δ is design minus staked; the horizontal
+ * distance is that of ΔY and ΔX. A target no longer stored keeps its name from
+ * the staked point and leaves its design fields empty. Times in local time.
+ */
+export function stakeoutReportToCsvString(rows: readonly StakeoutReportRow[], offset: UtcOffset = deviceUtcOffset): string {
+  const lines = [STAKEOUT_REPORT_HEADER];
+  for (const r of rows) {
+    const target = r.targetName ?? (r.name ?? '').replace(/ \(aplikasyon\)$/, '');
+    const distance = isNum(r.deltaEast) && isNum(r.deltaNorth) ? Math.hypot(r.deltaEast, r.deltaNorth) : null;
+    lines.push(
+      [
+        csvClean(target),
+        optionalComma(r.designEast, 3),
+        optionalComma(r.designNorth, 3),
+        optionalComma(r.designZ, 3),
+        optionalComma(r.stakedEast, 3),
+        optionalComma(r.stakedNorth, 3),
+        optionalComma(r.stakedZ, 3),
+        optionalComma(r.deltaEast, 3),
+        optionalComma(r.deltaNorth, 3),
+        optionalComma(r.deltaUp, 3),
+        optionalComma(distance, 3),
+        csvClean(r.fixType),
+        dateText(r.createdAt, offset),
+      ].join(';'),
+    );
+  }
+  return lines.map((l) => `${l}\r\n`).join('');
+}
+
 // ---------------------------------------------------------------- KML
 
 /** XML escaping for element text and attribute values; apostrophes stay. */

@@ -196,14 +196,15 @@ export default function ArStakeoutScreen() {
     targetLon?: string;
     deviceId?: string;
   }>();
+  const pointName = param(params.pointName) || 'Hedef';
   const s = useStakeout({
     pointId: param(params.pointId),
+    pointName,
     targetLat: param(params.targetLat),
     targetLon: param(params.targetLon),
     deviceId: param(params.deviceId),
   });
   const insets = useSafeAreaInsets();
-  const pointName = param(params.pointName) || 'Hedef';
 
   if (s.cameraPermission === false) return <CameraPermissionView onGrant={() => void s.requestCameraPermission()} />;
 
@@ -223,6 +224,11 @@ export default function ArStakeoutScreen() {
           <Text style={styles.subtitle} numberOfLines={1} testID="stakeout-target">
             {targetLine}
           </Text>
+          {s.targetDone ? (
+            <Text style={styles.done} testID="stakeout-done">
+              ✔ çakıldı
+            </Text>
+          ) : null}
         </View>
         <RoundButton
           icon={s.view === 'ar' ? 'navigate-outline' : 'camera-outline'}
@@ -258,6 +264,17 @@ export default function ArStakeoutScreen() {
           </Text>
         ) : null}
         <ToleranceRow s={s} />
+        <View style={styles.actions}>
+          <View style={styles.flex}>
+            <PrimaryButton label="Kazığı Kaydet" icon="flag" disabled={!s.canSaveStake} onPress={() => void s.saveStake()} />
+          </View>
+          <SmallButton icon="share-outline" label="Aplikasyon raporunu paylaş" disabled={s.busy} onPress={() => void s.shareReport()} />
+        </View>
+        {s.stakeMessage ? (
+          <Text style={styles.statusText} testID="stakeout-message">
+            {s.stakeMessage}
+          </Text>
+        ) : null}
       </View>
     </View>
   );
@@ -325,6 +342,9 @@ const styles = StyleSheet.create({
   deltas: { alignItems: 'center', gap: 2, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 14, backgroundColor: PANEL },
   deltaLine: { color: '#ffffff', fontSize: 19, fontWeight: '700', fontVariant: ['tabular-nums'] },
   deltaBearing: { color: '#cbd5e1', fontSize: 16, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  flex: { flex: 1 },
+  done: { color: '#4ade80', fontSize: 13, fontWeight: '800', marginTop: 2 },
   smallButton: {
     width: 44,
     height: 44,

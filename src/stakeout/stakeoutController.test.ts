@@ -1,4 +1,15 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ExportServices } from '../export/exportFiles';
+import type { Database } from '../platform/database';
+import { createNodeFileSystem } from '../platform/files';
+import { createNodeShareSheet } from '../platform/share';
+import { listFieldPoints } from '../store/fieldPoints';
+import { listStakedPoints } from '../store/stakedPoints';
+import { listStakeoutPoints, saveStakeoutPoint } from '../store/stakeoutPoints';
+import { closeTestDb, openTestDb } from '../store/testDb';
 import { CONNECT_ADVICE, createBleLink, type BleLink } from '../gnss/bleLink';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
 import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
@@ -52,6 +63,9 @@ function makeRig(
     wrapLink?: (link: BleLink) => BleLink;
     /** The shared receiver link, when the test brings one. */
     receiver?: GnssController;
+    db?: Database;
+    targetName?: string;
+    exportServices?: Partial<ExportServices>;
   } = {},
 ): Rig {
   const sim = createReceiverSimulator({
@@ -92,6 +106,9 @@ function makeRig(
     },
     link,
     receiver,
+    db: options.db,
+    targetName: options.targetName,
+    exportServices: options.exportServices,
   });
   const rig = { controller, receiver, sim, compass, haptic, beeps };
   rigs.push(rig);
@@ -458,5 +475,87 @@ describe('the tolerance and the plan grid', () => {
       throw new Error('outside');
     });
     expect(state(r).deltas?.grid).toBe(false);
+  });
+});
+
+describe('recording what was staked', () => {
+  const dbs: Database[] = [];
+  afterEach(async () => {
+    for (const db of dbs.splice(0)) await closeTestDb(db);
+  });
+
+  async function stakeRig(over: { name?: string } = {}) {
+    const db = await openTestDb();
+    dbs.push(db);
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-stake-'));
+    const outbox = path.join(root, 'outbox');
+    const targetId = await saveStakeoutPoint(db, { name: 'K1', east: 500004.1, north: 4400000.2, z: 851 });
+    const r = makeRig({
+      db,
+      targetName: over.name ?? 'K1',
+      exportServices: { files: createNodeFileSystem(root), keyValueStore: createMemoryKeyValueStore(), shareSheet: createNodeShareSheet(outbox) },
+    });
+    const target = pointEastOf(HERE.latitude, HERE.longitude, 4);
+    r.controller.setTarget({ ...target, id: targetId, east: 500004.1, north: 4400000.2, z: 851, done: false });
+    r.controller.setGrid(() => ({ x: 500000, y: 4400000 }));
+    return { r, db, targetId, outbox };
+  }
+
+  it('cannot save before a position is held', async () => {
+    const { r, db } = await stakeRig();
+    expect(state(r).canSaveStake).toBe(false);
+    await r.controller.saveStake();
+    expect(await listFieldPoints(db)).toEqual([]);
+  });
+
+  it('saves the staked point linked to its target, marks the target done, and the report lists it', async () => {
+    const { r, db, targetId, outbox } = await stakeRig();
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).canSaveStake).toBe(true));
+    expect(state(r).targetDone).toBe(false);
+    const saving = r.controller.saveStake();
+    expect(state(r)).toMatchObject({ busy: true, canSaveStake: false });
+    await saving;
+    expect(state(r)).toMatchObject({ busy: false, targetDone: true, stakeMessage: '✓ K1 (aplikasyon) kaydedildi' });
+
+    const [staked] = await listStakedPoints(db);
+    expect(staked).toMatchObject({
+      name: 'K1 (aplikasyon)',
+      targetId,
+      targetName: 'K1',
+      stakedEast: 500000,
+      stakedNorth: 4400000,
+      stakedZ: 850.2,
+      hdop: 0.6,
+      fixType: 'RTK Sabit',
+    });
+    expect(staked.deltaEast).toBeCloseTo(4.1, 9);
+    expect(staked.deltaNorth).toBeCloseTo(0.2, 9);
+    expect(staked.deltaUp).toBeCloseTo(0.8, 9);
+    expect((await listStakeoutPoints(db))[0].done).toBe(true);
+
+    await r.controller.shareReport();
+    expect(state(r)).toMatchObject({ busy: false, stakeMessage: null });
+    const [file] = fs.readdirSync(outbox);
+    expect(file).toMatch(/^kavrel-aplikasyon-.+\.csv$/);
+    const lines = fs.readFileSync(path.join(outbox, file), 'utf8').replace(/^\uFEFF/, '').split('\r\n');
+    expect(lines[1]).toMatch(/^K1;500004,100;4400000,200;851,000;500000,000;4400000,000;850,200;4,100;0,200;0,800;4,105;RTK Sabit;/);
+  });
+
+  it('says why a save failed and keeps the target as it was', async () => {
+    const { r, db } = await stakeRig();
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).canSaveStake).toBe(true));
+    await db.execAsync("CREATE TRIGGER refuse BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'disk dolu'); END;");
+    await r.controller.saveStake();
+    expect(state(r)).toMatchObject({ busy: false, targetDone: false, stakeMessage: 'Hata: disk dolu', canSaveStake: true });
+    expect((await listStakeoutPoints(db))[0].done).toBe(false);
+  });
+
+  it('a report with nothing staked says so', async () => {
+    const { r, outbox } = await stakeRig();
+    await r.controller.shareReport();
+    expect(state(r).stakeMessage).toBe('Hata: Kaydedilmiş aplikasyon noktası yok.');
+    expect(fs.existsSync(outbox)).toBe(false);
   });
 });

@@ -12,6 +12,9 @@ import type { HeadingSource, HeadingSubscription } from '../platform/heading';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createFeedbackLoop, type FeedbackTimers } from './feedbackLoop';
 import type { PlanXY } from '../crs/crsConfig';
+import { exportStakeoutReport, shareExportedFile, type ExportServices } from '../export/exportFiles';
+import type { Database } from '../platform/database';
+import { saveStakedPoint } from '../store/stakedPoints';
 import {
   clampToleranceCm,
   DEFAULT_TOLERANCE_CM,
@@ -30,6 +33,17 @@ export const MSG_LINK_FAILED = 'Bağlantı kurulamadı.';
 /** Where the on-target tolerance the user chose is kept, in whole centimetres. */
 export const STAKEOUT_TOLERANCE_KEY = 'stakeout_tolerance_cm';
 
+export const STAKE_REPORT_TITLE = 'Aplikasyon raporu';
+
+export function stakeSavedMessage(name: string): string {
+  return `✓ ${name} kaydedildi`;
+}
+
+/** A failed save or report: "Hata: " and the reason. */
+export function stakeFailedMessage(e: unknown, fallback: string): string {
+  return `Hata: ${e instanceof Error && e.message ? e.message : fallback}`;
+}
+
 /** Converts a WGS84 position into the plan grid; null when it cannot. */
 export type ToGrid = (latitude: number, longitude: number) => PlanXY | null;
 
@@ -46,6 +60,14 @@ export interface StakeoutState extends StakeoutReading {
   toleranceCm: number;
   /** The fix in the plan grid, when a transform is active. */
   fixGrid: PlanXY | null;
+  /** A staked point is being written, or the report being made. */
+  busy: boolean;
+  /** What the last save or report came to. */
+  stakeMessage: string | null;
+  /** The target is marked staked. */
+  targetDone: boolean;
+  /** "Kazığı Kaydet" can be used: a position is held and nothing is being written. */
+  canSaveStake: boolean;
 }
 
 export interface StakeoutController {
@@ -60,6 +82,10 @@ export interface StakeoutController {
   setGrid(toGrid: ToGrid | null): void;
   /** A new on-target tolerance, kept within 1 to 50 cm and remembered. */
   setToleranceCm(cm: number): void;
+  /** Stores the position held now as the staked point of the target, and marks the target done. */
+  saveStake(): Promise<void>;
+  /** Writes the stake-out report and hands it to the share sheet. */
+  shareReport(): Promise<void>;
   toggleView(): void;
   requestCameraPermission(): Promise<void>;
   /** The screen closed: compass and feedback end, the receiver link stays up; no state changes after this. */
@@ -78,12 +104,19 @@ export interface StakeoutControllerOptions {
   /** Asks for the Bluetooth permissions before a link is opened. */
   link?: Pick<BleLink, 'ensureBlePermissions'>;
   timers?: FeedbackTimers;
+  /** Where staked points go; without it nothing can be saved. */
+  db?: Database;
+  /** The name the staked point is called after. */
+  targetName?: string;
+  /** The files and share sheet of the report; the app's by default. */
+  exportServices?: Partial<ExportServices>;
 }
 
-type OwnState = Omit<StakeoutState, keyof StakeoutReading>;
+type OwnState = Omit<StakeoutState, keyof StakeoutReading | 'canSaveStake'>;
 
-function snapshot(s: OwnState): StakeoutState {
-  return Object.freeze({ ...s, ...readStakeout(s.fix, s.target, s.heading, { onTargetM: s.toleranceCm / 100, fixGrid: s.fixGrid }) });
+function snapshot(s: OwnState, canWrite = false): StakeoutState {
+  const reading = readStakeout(s.fix, s.target, s.heading, { onTargetM: s.toleranceCm / 100, fixGrid: s.fixGrid });
+  return Object.freeze({ ...s, ...reading, canSaveStake: canWrite && !s.busy && reading.deltas !== null });
 }
 
 function initialOwnState(target: StakeoutTarget | null): OwnState {
@@ -97,6 +130,9 @@ function initialOwnState(target: StakeoutTarget | null): OwnState {
     target,
     toleranceCm: DEFAULT_TOLERANCE_CM,
     fixGrid: null,
+    busy: false,
+    stakeMessage: null,
+    targetDone: false,
   };
 }
 
@@ -122,8 +158,9 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   let closed = false;
   let started = false;
 
+  const { db } = options;
   let own = initialOwnState(options.target);
-  let current: StakeoutState = snapshot(own);
+  let current: StakeoutState = snapshot(own, db !== undefined);
 
   const feedback = createFeedbackLoop((haptic: HapticKind) => {
     // The sound is rewound and started, then the vibration; either may fail on its own.
@@ -145,7 +182,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     if (closed) return;
     own = { ...own, ...patch };
     if (patch.fix !== undefined) own.fixGrid = gridOf(toGrid, own.fix);
-    current = snapshot(own);
+    current = snapshot(own, db !== undefined);
     feedback.update(current.distance, own.toleranceCm / 100);
     for (const l of [...listeners]) l();
   }
@@ -294,8 +331,10 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
           t.longitude === target.longitude &&
           (t.east ?? null) === (target.east ?? null) &&
           (t.north ?? null) === (target.north ?? null) &&
-          (t.z ?? null) === (target.z ?? null));
-      if (!same) set({ target });
+          (t.z ?? null) === (target.z ?? null) &&
+          (t.id ?? null) === (target.id ?? null) &&
+          (t.done ?? false) === (target.done ?? false));
+      if (!same) set({ target, targetDone: target?.done === true });
     },
     setGrid(next) {
       toGrid = next;
@@ -319,6 +358,43 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
         granted = false;
       }
       set({ cameraPermission: granted });
+    },
+    async saveStake() {
+      const s = current;
+      const fix = s.fix;
+      if (!db || !s.canSaveStake || !fix || fix.latitude === null || fix.longitude === null || !s.deltas) return;
+      set({ busy: true, stakeMessage: null });
+      try {
+        // The position and offsets of the moment the button was pressed.
+        const saved = await saveStakedPoint(db, {
+          targetId: s.target?.id ?? null,
+          targetName: options.targetName ?? '',
+          latitude: fix.latitude,
+          longitude: fix.longitude,
+          altitude: fix.altitude,
+          hdop: fix.hdop,
+          fixLabel: fix.fixLabel,
+          localX: s.fixGrid?.x ?? null,
+          localY: s.fixGrid?.y ?? null,
+          deltaEast: s.deltas.east,
+          deltaNorth: s.deltas.north,
+          deltaUp: s.deltas.up,
+        });
+        set({ busy: false, stakeMessage: stakeSavedMessage(saved.name), targetDone: s.target?.id ? true : own.targetDone });
+      } catch (e) {
+        set({ busy: false, stakeMessage: stakeFailedMessage(e, 'kayıt başarısız') });
+      }
+    },
+    async shareReport() {
+      if (!db || own.busy) return;
+      set({ busy: true, stakeMessage: null });
+      try {
+        const report = await exportStakeoutReport(db, options.exportServices);
+        await shareExportedFile(report.uri, STAKE_REPORT_TITLE, options.exportServices);
+        set({ busy: false });
+      } catch (e) {
+        set({ busy: false, stakeMessage: stakeFailedMessage(e, 'rapor yazılamadı') });
+      }
     },
     close() {
       if (closed) return;

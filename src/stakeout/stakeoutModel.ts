@@ -8,6 +8,9 @@ import type { HapticKind } from '../platform/haptics';
 export interface StakeoutTarget {
   latitude: number;
   longitude: number;
+  /** The target's id in the project's list, when it comes from there, and whether it is staked. */
+  id?: string | null;
+  done?: boolean;
   /** Design position in plan coordinates (easting, northing) and height, when known. */
   east?: number | null;
   north?: number | null;

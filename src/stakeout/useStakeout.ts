@@ -16,6 +16,7 @@ import { parseStakeoutTarget } from './stakeoutModel';
 
 export interface StakeoutParams {
   pointId?: string;
+  pointName?: string;
   targetLat?: string;
   targetLon?: string;
   deviceId?: string;
@@ -25,13 +26,24 @@ export interface UseStakeout extends StakeoutState {
   toggleView: StakeoutController['toggleView'];
   requestCameraPermission: StakeoutController['requestCameraPermission'];
   setToleranceCm: StakeoutController['setToleranceCm'];
+  saveStake: StakeoutController['saveStake'];
+  shareReport: StakeoutController['shareReport'];
 }
 
-export function useStakeout({ pointId, targetLat, targetLon, deviceId }: StakeoutParams): UseStakeout {
+export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId }: StakeoutParams): UseStakeout {
   const db = useDatabase();
   const target = useMemo(() => parseStakeoutTarget(targetLat, targetLon), [targetLat, targetLon]);
   const [controller] = useState(() =>
-    createStakeoutController({ target, store: keyValueStore, compass: heading, camera, beep: createBeepPlayer(), haptics }),
+    createStakeoutController({
+      target,
+      store: keyValueStore,
+      compass: heading,
+      camera,
+      beep: createBeepPlayer(),
+      haptics,
+      db,
+      targetName: pointName ?? '',
+    }),
   );
 
   useEffect(() => {
@@ -46,7 +58,8 @@ export function useStakeout({ pointId, targetLat, targetLon, deviceId }: Stakeou
     // A target of the list: its plan position and height give the offsets.
     getStakeoutPoint(db, pointId).then(
       (design) => {
-        if (open && design) controller.setTarget({ ...target, east: design.east, north: design.north, z: design.z });
+        if (!open || !design) return;
+        controller.setTarget({ ...target, id: design.id, east: design.east, north: design.north, z: design.z, done: design.done });
       },
       () => undefined,
     );
@@ -79,6 +92,8 @@ export function useStakeout({ pointId, targetLat, targetLon, deviceId }: Stakeou
       toggleView: controller.toggleView,
       requestCameraPermission: controller.requestCameraPermission,
       setToleranceCm: controller.setToleranceCm,
+      saveStake: controller.saveStake,
+      shareReport: controller.shareReport,
     }),
     [state, controller],
   );

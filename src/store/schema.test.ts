@@ -35,9 +35,9 @@ describe('migrateDbIfNeeded', () => {
       'dxf_imports', 'features', 'field_points', 'notes', 'projects', 'stakeout_points',
     ]);
     expect(objs.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
-      'idx_features_import_id', 'idx_features_layer', 'idx_notes_project', 'idx_stakeout_project',
+      'idx_features_import_id', 'idx_features_layer', 'idx_field_points_stakeout', 'idx_notes_project', 'idx_stakeout_project',
     ]);
-    expect(await readSchemaVersion(db)).toBe(3);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
     expect(mode?.journal_mode).toBe('wal');
     await db.closeAsync();
@@ -49,9 +49,45 @@ describe('migrateDbIfNeeded', () => {
     await db.execAsync('DROP TABLE stakeout_points; PRAGMA user_version = 2');
     await db.runAsync("INSERT INTO notes (id, title, created_at) VALUES (?, ?, ?)", ['n1', 'Kazı', '2026-01-01T00:00:00.000Z']);
     await migrateDbIfNeeded(db);
-    expect(await readSchemaVersion(db)).toBe(3);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect((await objects(db)).map((o) => o.name)).toContain('idx_stakeout_project');
     expect(await db.getAllAsync('SELECT id, title FROM notes')).toEqual([{ id: 'n1', title: 'Kazı' }]);
+    await db.closeAsync();
+  });
+
+  it('upgrades a version-3 database, keeping every field point and target, and links staked points', async () => {
+    const db = await openTemp();
+    // A version-3 database as it was written: field points without the stake-out columns.
+    await migrateDbIfNeeded(db);
+    await db.execAsync(`DROP INDEX idx_field_points_stakeout;
+      ALTER TABLE field_points DROP COLUMN stakeout_point_id; ALTER TABLE field_points DROP COLUMN delta_east;
+      ALTER TABLE field_points DROP COLUMN delta_north; ALTER TABLE field_points DROP COLUMN delta_up;
+      PRAGMA user_version = 3`);
+    await db.runAsync('INSERT INTO field_points (id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?)', [
+      'f1', 'N1', 39.9, 32.8, '2026-01-01T00:00:00.000Z',
+    ]);
+    await db.runAsync('INSERT INTO stakeout_points (id, name, east, north, done, created_at) VALUES (?, ?, ?, ?, 0, ?)', [
+      's1', 'K1', 485000, 4419000, '2026-01-01T00:00:00.000Z',
+    ]);
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(4);
+    expect(await db.getAllAsync('SELECT id, name, latitude, stakeout_point_id, delta_east, delta_north, delta_up FROM field_points')).toEqual([
+      { id: 'f1', name: 'N1', latitude: 39.9, stakeout_point_id: null, delta_east: null, delta_north: null, delta_up: null },
+    ]);
+    expect(await db.getAllAsync('SELECT id, name, done FROM stakeout_points')).toEqual([{ id: 's1', name: 'K1', done: 0 }]);
+    await db.closeAsync();
+  });
+
+  it('a version-3 step that stopped half-way is completed without adding a column twice', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    await db.execAsync('ALTER TABLE field_points DROP COLUMN delta_up; PRAGMA user_version = 3');
+    await migrateDbIfNeeded(db);
+    const cols = (await db.getAllAsync<{ name: string }>('PRAGMA table_info(field_points)')).map((c) => c.name);
+    expect(cols.filter((c) => c.startsWith('delta_') || c === 'stakeout_point_id').sort()).toEqual([
+      'delta_east', 'delta_north', 'delta_up', 'stakeout_point_id',
+    ]);
+    expect(await readSchemaVersion(db)).toBe(4);
     await db.closeAsync();
   });
 
@@ -83,7 +119,7 @@ describe('migrateDbIfNeeded', () => {
     expect(cols.map((c) => c.name)).toEqual(['id', 'legacy']);
     expect(await db.getAllAsync('SELECT * FROM projects')).toEqual([{ id: 'p', legacy: 'x' }]);
     expect((await objects(db)).filter((o) => o.type === 'table')).toHaveLength(6);
-    expect(await readSchemaVersion(db)).toBe(3);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     await db.closeAsync();
   });
 
@@ -105,7 +141,7 @@ describe('migrateDbIfNeeded', () => {
     expect((await objects(db)).map((o) => o.name)).toContain('notes');
     await db.execAsync('DROP VIEW stakeout_points');
     await migrateDbIfNeeded(db);
-    expect(await readSchemaVersion(db)).toBe(3);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(rawConnection(db).pragma('journal_mode', { simple: true })).toBe('wal');
     await db.closeAsync();
   });

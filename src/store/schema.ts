@@ -2,7 +2,7 @@ import type { Database } from '../platform/database';
 import { randomUuid } from '../platform/uuid';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -104,6 +104,32 @@ CREATE TABLE IF NOT EXISTS stakeout_points (
 CREATE INDEX IF NOT EXISTS idx_stakeout_project ON stakeout_points(project_id);
 `;
 
+/**
+ * Version 4: a point staked out keeps the target it was staked for and what was
+ * left to go from it to the design point (east, north, height).
+ */
+export const V4_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['stakeout_point_id', 'TEXT'],
+  ['delta_east', 'REAL'],
+  ['delta_north', 'REAL'],
+  ['delta_up', 'REAL'],
+];
+
+/** Adds the columns a table lacks; columns already there are left as they are, so the step can be repeated. */
+async function addMissingColumns(db: Database, table: string, columns: readonly (readonly [string, string])[]) {
+  const present = new Set(
+    (await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name),
+  );
+  for (const [name, type] of columns) {
+    if (!present.has(name)) await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
+  }
+}
+
+async function migrateV4(db: Database) {
+  await addMissingColumns(db, 'field_points', V4_FIELD_POINT_COLUMNS);
+  await db.execAsync('CREATE INDEX IF NOT EXISTS idx_field_points_stakeout ON field_points(stakeout_point_id);');
+}
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -129,5 +155,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 1) await db.execAsync(V1);
   if (version < 2) await db.execAsync(migrateV2);
   if (version < 3) await db.execAsync(migrateV3);
+  if (version < 4) await migrateV4(db);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { listFieldPoints } from './fieldPoints';
+import { listStakedPoints, saveStakedPoint, stakedPointName, type StakedPointInput } from './stakedPoints';
+import { deleteStakeoutPoint, listStakeoutPoints, saveStakeoutPoint } from './stakeoutPoints';
+import { setUpStoreTest } from './testDb';
+
+const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
+
+const staked = (over: Partial<StakedPointInput> = {}): StakedPointInput => ({
+  targetId: null,
+  targetName: 'K1',
+  latitude: 39.92077,
+  longitude: 32.85411,
+  altitude: 900.215,
+  hdop: 0.6,
+  fixLabel: 'RTK Sabit',
+  localX: 485000.876,
+  localY: 4419001.031,
+  deltaEast: 0.124,
+  deltaNorth: -0.031,
+  deltaUp: -0.215,
+  ...over,
+});
+
+describe('saveStakedPoint', () => {
+  it('stores the staked position as a field point linked to its target and marks the target done', async () => {
+    const targetId = await saveStakeoutPoint(env.db, { name: 'K1', east: 485001, north: 4419001, z: 900, projectId: 'p' });
+    const other = await saveStakeoutPoint(env.db, { name: 'K2', east: 485010, north: 4419010, projectId: 'p' });
+    const saved = await saveStakedPoint(env.db, staked({ targetId, projectId: 'p' }));
+    expect(saved.name).toBe('K1 (aplikasyon)');
+
+    const [point] = await listFieldPoints(env.db);
+    expect(point).toMatchObject({ id: saved.id, name: 'K1 (aplikasyon)', accuracy: 0.6, fixType: 'RTK Sabit', localX: 485000.876, localY: 4419001.031 });
+    const targets = await listStakeoutPoints(env.db);
+    expect(targets.find((t) => t.id === targetId)?.done).toBe(true);
+    expect(targets.find((t) => t.id === other)?.done).toBe(false);
+
+    expect(await listStakedPoints(env.db)).toEqual([
+      {
+        id: saved.id,
+        name: 'K1 (aplikasyon)',
+        targetId,
+        targetName: 'K1',
+        designEast: 485001,
+        designNorth: 4419001,
+        designZ: 900,
+        latitude: 39.92077,
+        longitude: 32.85411,
+        stakedEast: 485000.876,
+        stakedNorth: 4419001.031,
+        stakedZ: 900.215,
+        deltaEast: 0.124,
+        deltaNorth: -0.031,
+        deltaUp: -0.215,
+        hdop: 0.6,
+        fixType: 'RTK Sabit',
+        createdAt: expect.stringMatching(/^2026-03-01T08:00:0\d\.000Z$/),
+      },
+    ]);
+  });
+
+  it('a point staked from a field point has no target; without grid coordinates no staked height', async () => {
+    const saved = await saveStakedPoint(env.db, staked({ targetName: '  ', localX: null, localY: null, deltaUp: null }));
+    expect(saved.name).toBe('Hedef (aplikasyon)');
+    expect(await listStakedPoints(env.db)).toMatchObject([
+      { targetId: null, targetName: null, designEast: null, stakedEast: null, stakedZ: null, deltaUp: null },
+    ]);
+  });
+
+  it('lists staked points oldest first, leaves out ordinary field points, and keeps a point whose target was deleted', async () => {
+    const targetId = await saveStakeoutPoint(env.db, { name: 'K1', east: 1, north: 2 });
+    await saveStakedPoint(env.db, staked({ targetId }));
+    env.tick();
+    await saveStakedPoint(env.db, staked({ targetName: 'K2' }));
+    await env.db.runAsync("INSERT INTO field_points (id, name, created_at) VALUES ('f', 'N1', '2026-03-01T08:00:00.000Z')");
+    await deleteStakeoutPoint(env.db, targetId);
+    const listed = await listStakedPoints(env.db);
+    expect(listed.map((p) => p.name)).toEqual(['K1 (aplikasyon)', 'K2 (aplikasyon)']);
+    expect(listed[0]).toMatchObject({ targetId, targetName: null, designEast: null });
+  });
+
+  it('writes neither the point nor the mark when the target cannot be marked', async () => {
+    const targetId = await saveStakeoutPoint(env.db, { name: 'K1', east: 1, north: 2 });
+    await env.db.execAsync(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON stakeout_points BEGIN SELECT RAISE(ABORT, 'disk full'); END;",
+    );
+    await expect(saveStakedPoint(env.db, staked({ targetId }))).rejects.toThrow('disk full');
+    expect(await listFieldPoints(env.db)).toEqual([]);
+    expect((await listStakeoutPoints(env.db))[0].done).toBe(false);
+  });
+
+  it('names the point after its target', () => {
+    expect(stakedPointName('K 12')).toBe('K 12 (aplikasyon)');
+  });
+});
