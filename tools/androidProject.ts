@@ -61,8 +61,12 @@ export function generateAndroidProject({ outDir, editConfig }: AndroidProjectOpt
   const dir = outDir ? path.resolve(outDir) : fs.mkdtempSync(path.join(tmp, 'android-project-'));
   fs.rmSync(path.join(dir, 'android'), { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  for (const name of PROJECT_FILES) fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  // Generating into the project itself (for a local Gradle build) needs no copy.
+  if (dir !== ROOT) {
+    for (const name of PROJECT_FILES) fs.cpSync(path.join(ROOT, name), path.join(dir, name), { recursive: true });
+  }
   if (editConfig) {
+    if (dir === ROOT) throw new Error('editConfig needs a folder of its own');
     const appJson = JSON.parse(fs.readFileSync(path.join(dir, 'app.json'), 'utf8'));
     editConfig(appJson);
     fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify(appJson, null, 2));
