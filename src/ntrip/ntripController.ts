@@ -212,8 +212,9 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
     },
 
     update(patch) {
-      const mountpointChanged = patch.host !== undefined || patch.port !== undefined;
-      set({ settings: { ...current.settings, ...patch }, ...(mountpointChanged ? { mountpoints: [] } : {}) });
+      // Another caster has other mount points.
+      const casterChanged = patch.host !== undefined || patch.port !== undefined;
+      set({ settings: { ...current.settings, ...patch }, ...(casterChanged ? { mountpoints: [] } : {}) });
     },
 
     async setPassword(text) {
