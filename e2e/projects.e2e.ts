@@ -174,7 +174,7 @@ describe('the project detail screen', () => {
     await screen.getByText('★ AKTİF').waitFor();
     await screen.getByText('Yeni kayıtlar bu projeye bağlanır').waitFor();
     await screen.getByText('Çizimler (0)').waitFor();
-    await screen.getByText('Nokta yok — GNSS sekmesinden kaydedin.').waitFor();
+    await screen.getByText('Bu projede nokta yok — GNSS sekmesinden kaydedin.').waitFor();
     await screen.getByText('Notlar (0)').waitFor();
     expect(await page.evaluate(() => localStorage.getItem('active_project_id'))).toBe(new URL(page.url()).searchParams.get('projectId'));
     await shot(app, 'detail-empty');
@@ -300,7 +300,7 @@ describe('the project detail screen', () => {
     const screen = page.getByTestId('screen-project-detail');
     await screen.getByText('Noktalar (1)').waitFor();
     await screen
-      .getByText('GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.')
+      .getByText('Bu proje etkinken GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.')
       .waitFor();
     await screen.getByText('Metin, fotoğraf, sesli ve video not — sahada ne yaptığınızı unutmayın.').waitFor();
     const point = screen.getByTestId('project-point-row');
@@ -362,6 +362,24 @@ describe('the project detail screen', () => {
     const map = page.getByTestId('screen-map');
     await map.waitFor({ state: 'visible' });
     await expect.poll(() => map.innerText()).toContain('eski.dxf · 3 özellik');
+
+    // Another project lists none of Saha's points, and all of them on request; its card agrees.
+    await page.getByRole('tab', { name: 'Projeler' }).click();
+    await createProject(app, 'Ofis');
+    // (the list the drawing's map was opened from is still mounted behind the tab: only the visible cards count)
+    const shown = (name: string) => card(app!, name).filter({ visible: true });
+    await expect.poll(() => shown('Saha').innerText()).toContain('📍 1 nokta');
+    await expect.poll(() => shown('Ofis').innerText()).toContain('📍 0 nokta');
+    await shown('Ofis').getByRole('button', { name: 'Projeyi Aç' }).click();
+    const ofis = page.getByTestId('screen-project-detail').filter({ visible: true });
+    await ofis.getByText('Ofis').waitFor();
+    await ofis.getByText('Noktalar (0)').waitFor();
+    await ofis.getByText('Bu projede nokta yok — GNSS sekmesinden kaydedin.').waitFor();
+    await ofis.getByTestId('points-scope').click();
+    await ofis.getByText('Tüm Projelerin Noktaları (1)').waitFor();
+    expect(await ofis.getByTestId('project-point-row').innerText()).toContain('N1');
+    await ofis.getByTestId('points-scope').click();
+    await ofis.getByText('Noktalar (0)').waitFor();
   });
 
   it('keeps "..." as the title of a project that does not exist', async () => {

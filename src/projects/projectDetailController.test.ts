@@ -131,6 +131,7 @@ describe('opening a project', () => {
     await saveDxfImport(env.db, emptyImport('bu.dxf', id));
     await saveDxfImport(env.db, emptyImport('baska.dxf', other));
     await saveFieldPoint(env.db, { name: 'N1', latitude: 39.9, longitude: 32.8, projectId: other });
+    await saveFieldPoint(env.db, { name: 'N2', latitude: 39.9, longitude: 32.8, projectId: id });
     await saveNote(env.db, { projectId: id, title: 'Kazık atıldı' });
 
     const { ctl } = detail(id);
@@ -140,7 +141,8 @@ describe('opening a project', () => {
     const s = ctl.getState();
     expect(s).toMatchObject({ loading: false, name: 'Parsel 41', cameraGranted: true });
     expect(s.imports.map((i) => i.fileName)).toEqual(['bu.dxf']);
-    expect(s.points.map((p) => p.name)).toEqual(['N1']);
+    expect(s.points.map((p) => p.name)).toEqual(['N2']);
+    expect(s.pointCount).toBe(1);
     expect(s.notes.map((n) => n.title)).toEqual(['Kazık atıldı']);
   });
 
@@ -157,17 +159,26 @@ describe('opening a project', () => {
     expect(await getActiveProjectId()).toBeNull();
   });
 
-  it('shows the same points in two different projects', async () => {
+  it('lists and counts each project’s own points, and every project’s on request', async () => {
     const a = await createProject(env.db, 'A', null);
     const b = await createProject(env.db, 'B', null);
     await saveFieldPoint(env.db, { name: 'N1', projectId: a });
     await saveFieldPoint(env.db, { name: 'N2', projectId: b });
+    await saveFieldPoint(env.db, { name: 'N3', projectId: b });
+    await saveFieldPoint(env.db, { name: 'N4', projectId: null });
     const first = detail(a).ctl;
     await first.open();
     const second = detail(b).ctl;
     await second.open();
-    expect(first.getState().points.map((p) => p.id).sort()).toEqual(second.getState().points.map((p) => p.id).sort());
-    expect(first.getState().points).toHaveLength(2);
+    expect(first.getState()).toMatchObject({ pointCount: 1, allPoints: false });
+    expect(first.getState().points.map((p) => p.name)).toEqual(['N1']);
+    expect(second.getState().points.map((p) => p.name).sort()).toEqual(['N2', 'N3']);
+    expect(second.getState().pointCount).toBe(2);
+    await first.showAllPoints(true);
+    expect(first.getState()).toMatchObject({ pointCount: 4, allPoints: true });
+    expect(first.getState().points.map((p) => p.name).sort()).toEqual(['N1', 'N2', 'N3', 'N4']);
+    await first.showAllPoints(false);
+    expect(first.getState().points.map((p) => p.name)).toEqual(['N1']);
   });
 
   it('drops a load that finishes after the screen closed', async () => {

@@ -8,7 +8,7 @@ import type { Database } from '../platform/database';
 import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { listDxfImports, type DrawingImport } from '../store/drawingImports';
-import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
+import { countFieldPoints, listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { deleteNote, listNotesByProject, saveNote, setActiveProjectId, type Note } from '../store/projects';
 import { newId } from '../store/schema';
 import { pointPositionLines } from '../ui/format';
@@ -46,7 +46,12 @@ export interface ProjectDetailState {
   projectId: string | null;
   name: string;
   imports: DrawingImport[];
+  /** The newest points of the project (or of every project, with `allPoints`). */
   points: FieldPoint[];
+  /** How many points the project has (or every project, with `allPoints`). */
+  pointCount: number;
+  /** Points of every project are listed instead of the project's own. */
+  allPoints: boolean;
   notes: Note[];
   loading: boolean;
   editorOpen: boolean;
@@ -78,6 +83,8 @@ export interface ProjectDetailController {
   /** Makes the project active, then loads; call once when the screen has appeared. */
   open(): Promise<void>;
   load(): Promise<void>;
+  /** Lists the points of every project (true) or of this project only (false). */
+  showAllPoints(all: boolean): Promise<void>;
   importIntoProject(): Promise<void>;
   shareImport(item: Pick<DrawingImport, 'id' | 'fileName'>): Promise<void>;
   openNoteModal(): void;
@@ -115,6 +122,8 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     name: UNKNOWN_PROJECT_NAME,
     imports: [],
     points: [],
+    pointCount: 0,
+    allPoints: false,
     notes: [],
     loading: true,
     editorOpen: false,
@@ -149,11 +158,13 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     try {
       const row = await db.getFirstAsync<{ name: string }>('SELECT name FROM projects WHERE id = ?', [projectId]);
       const imports = (await listDxfImports(db, DETAIL_LIST_LIMIT)).filter((i) => i.projectId === projectId);
-      // Field points carry no project, so every project shows the newest points of all.
-      const points = await listFieldPoints(db, DETAIL_LIST_LIMIT);
+      // A point belongs to the project that was active when it was saved.
+      const scope = store.state.allPoints ? undefined : projectId;
+      const points = await listFieldPoints(db, DETAIL_LIST_LIMIT, scope);
+      const pointCount = await countFieldPoints(db, scope);
       const notes = await listNotesByProject(db, projectId);
       if (run !== loadRun) return;
-      set({ name: row?.name ?? UNKNOWN_PROJECT_NAME, imports, points, notes, loading: false });
+      set({ name: row?.name ?? UNKNOWN_PROJECT_NAME, imports, points, pointCount, notes, loading: false });
     } catch {
       // what was shown stays; the spinner does not hang on a failed read
       if (run === loadRun) set({ loading: false });
@@ -224,6 +235,11 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       if (!closed) await load();
     },
     load,
+    async showAllPoints(all) {
+      if (store.state.allPoints === all) return;
+      set({ allPoints: all });
+      await load();
+    },
     async importIntoProject() {
       let picked = null;
       try {

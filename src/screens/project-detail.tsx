@@ -10,7 +10,7 @@ import { useProjectDetail } from '../projects/useProjectDetail';
 import type { DrawingImport } from '../store/drawingImports';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { Note } from '../store/projects';
-import { IconButton, PrimaryButton } from '../ui/buttons';
+import { IconButton, PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { Card } from '../ui/Card';
 import { formatDateTime } from '../ui/format';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
@@ -174,15 +174,26 @@ export default function ProjectDetailScreen() {
           )}
         </View>
 
-        <Card title={`Noktalar (${detail.points.length})`}>
+        <Card title={detail.allPoints ? `Tüm Projelerin Noktaları (${detail.pointCount})` : `Noktalar (${detail.pointCount})`}>
           <Text style={styles.sectionText}>
-            GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.
+            {detail.allPoints
+              ? 'Bütün projelerde kaydedilmiş noktalar, en yenisi önce.'
+              : 'Bu proje etkinken GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.'}
           </Text>
           {shownPoints.length === 0 ? (
-            <Text style={styles.empty}>Nokta yok — GNSS sekmesinden kaydedin.</Text>
+            <Text style={styles.empty}>{detail.allPoints ? 'Hiç nokta kaydedilmemiş.' : 'Bu projede nokta yok — GNSS sekmesinden kaydedin.'}</Text>
           ) : (
             shownPoints.map((p) => <PointRow key={p.id} point={p} />)
           )}
+          {detail.pointCount > shownPoints.length ? (
+            <Text style={styles.sectionText}>{`En yeni ${shownPoints.length} nokta gösteriliyor.`}</Text>
+          ) : null}
+          <SecondaryButton
+            label={detail.allPoints ? 'Yalnızca bu projenin noktaları' : 'Tüm projelerin noktalarını göster'}
+            icon={detail.allPoints ? 'folder-open-outline' : 'layers-outline'}
+            onPress={() => void ctl.showAllPoints(!detail.allPoints)}
+            testID="points-scope"
+          />
         </Card>
 
         <Card title={`Notlar (${detail.notes.length})`}>

@@ -80,6 +80,9 @@ describe('countFieldPoints and deleteFieldPoint', () => {
     await saveFieldPoint(env.db, { name: 'A', projectId: 'x' });
     await saveFieldPoint(env.db, { name: 'B' });
     expect(await countFieldPoints(env.db)).toBe(2);
+    expect(await countFieldPoints(env.db, 'x')).toBe(1);
+    expect(await countFieldPoints(env.db, 'y')).toBe(0);
+    expect((await listFieldPoints(env.db, 50, 'x')).map((p) => p.name)).toEqual(['A']);
   });
 
   it('lists the names of every project that look like default names', async () => {

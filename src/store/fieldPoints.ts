@@ -70,11 +70,15 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
   return id;
 }
 
-/** Points of every project, newest first, at most `limit` of them. */
-export async function listFieldPoints(db: Database, limit = 50): Promise<FieldPoint[]> {
-  const rows = await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points ORDER BY created_at DESC LIMIT ?', [
-    limit,
-  ]);
+/** Points newest first, at most `limit` of them: of one project when `projectId` is given, else of every project. */
+export async function listFieldPoints(db: Database, limit = 50, projectId?: string): Promise<FieldPoint[]> {
+  const rows =
+    projectId === undefined
+      ? await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points ORDER BY created_at DESC LIMIT ?', [limit])
+      : await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points WHERE project_id = ? ORDER BY created_at DESC LIMIT ?', [
+          projectId,
+          limit,
+        ]);
   return rows.map((r) => ({
     id: r.id,
     name: r.name ?? null,
@@ -90,9 +94,12 @@ export async function listFieldPoints(db: Database, limit = 50): Promise<FieldPo
   }));
 }
 
-/** Number of stored points, of all projects. */
-export async function countFieldPoints(db: Database): Promise<number> {
-  const row = await db.getFirstAsync<{ total: number }>('SELECT COUNT(*) AS total FROM field_points');
+/** Number of stored points: of one project when `projectId` is given, else of all projects. */
+export async function countFieldPoints(db: Database, projectId?: string): Promise<number> {
+  const row =
+    projectId === undefined
+      ? await db.getFirstAsync<{ total: number }>('SELECT COUNT(*) AS total FROM field_points')
+      : await db.getFirstAsync<{ total: number }>('SELECT COUNT(*) AS total FROM field_points WHERE project_id = ?', [projectId]);
   return row ? Number(row.total) || 0 : 0;
 }
 
