@@ -3,7 +3,7 @@ import { DEFAULT_CRS_CONFIG, localToWgs84, type CrsConfig } from '../crs/crsConf
 import type { GnssState } from '../gnss/gnssState';
 import { FIX_COLORS, FIX_LABELS, type GnssFix } from '../gnss/nmea';
 import { saveDxfImport } from '../store/drawingImports';
-import { saveStakeoutPointsBatch } from '../store/stakeoutPoints';
+import { saveStakeoutPointsBatch, setStakeoutPointDone } from '../store/stakeoutPoints';
 import { setUpStoreTest } from '../store/testDb';
 import { CAMERA_FIT_DELAY_MS } from './mapData';
 import { createMapController, type MapController } from './mapController';
@@ -195,6 +195,13 @@ describe('the map controller', () => {
     expect(c.getState().target?.name).toBe('K1');
     expect(c.stakeoutParams()).toBeNull();
     expect(c.getState().stakeoutMessage).toMatch(/^Aplikasyon için CRS gerekli/);
+
+    // Staked on the stake-out screen: back on the map, the open card says so.
+    expect(c.getState().target?.done).toBe(false);
+    await setStakeoutPointDone(env.db, id, true);
+    c.focus();
+    await vi.waitFor(() => expect(c.getState().target?.done).toBe(true));
+    expect(c.getState().targets[0].done).toBe(true);
   });
 
   it("shows the receiver's position on the drawing with its fix colour, the nearest target, and centres on it", async () => {

@@ -324,7 +324,11 @@ export function createMapController(deps: MapControllerDeps): MapController {
     imports.refresh().catch(() => undefined);
     loadConfig().then((config) => changeView({ config }), () => undefined);
     listFieldPoints(db, FIELD_POINT_LIMIT).then((fieldPoints) => set({ fieldPoints }), () => undefined);
-    listStakeoutPoints(db, STAKEOUT_LIMIT).then((targets) => set({ targets }), () => undefined);
+    listStakeoutPoints(db, STAKEOUT_LIMIT).then((targets) => {
+      // An open card shows the target as read now: staked meanwhile, it says so.
+      const open = store.state.target;
+      set(open ? { targets, target: targets.find((t) => t.id === open.id) ?? null } : { targets });
+    }, () => undefined);
     const id = currentId();
     if (id && id === store.state.planImportId) void loadPlan(id);
     else followCurrent();
