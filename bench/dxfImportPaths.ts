@@ -28,11 +28,16 @@ export function readingFloor(text: string): number {
 const LAYERS = ['0', 'YOL', 'BINA', 'PARSEL', 'ADA', 'KOT', 'SEV_UST', 'SEV_ALT', 'KANAL', 'ELEKTRIK', 'SU', 'AGAC'];
 
 /**
- * A drawing of about `chars` characters in the layout CAD programs write
- * (R2000, handles, subclass markers): LINE, LWPOLYLINE (some with bulges),
- * CIRCLE, ARC and TEXT at survey coordinates.
+ * A drawing of about `chars` characters (or of `maxEntities` entities, whichever
+ * comes first) in the layout CAD programs write (R2000, handles, subclass
+ * markers): LINE, LWPOLYLINE (some with bulges), CIRCLE, ARC and TEXT at survey
+ * coordinates; `kinds` "lines" writes LINE entities only.
  */
-export function generateMixedDrawing(chars: number): { text: string; entities: number } {
+export function generateMixedDrawing(
+  chars: number,
+  maxEntities = Infinity,
+  kinds: 'mixed' | 'lines' = 'mixed',
+): { text: string; entities: number } {
   let seed = 12345;
   const rand = () => {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
@@ -47,15 +52,18 @@ export function generateMixedDrawing(chars: number): { text: string; entities: n
   let length = parts[0].length + parts[1].length + tail.length;
   let handle = 0x100;
   let count = 0;
-  while (length < chars - 2000) {
+  while (length < chars - 2000 && count < maxEntities) {
     const h = (handle++).toString(16).toUpperCase();
     const layer = LAYERS[Math.floor(rand() * LAYERS.length)];
     const head = `  5\n${h}\n330\n1F\n100\nAcDbEntity\n  8\n${layer}\n`;
     const x = 412000 + rand() * 5000;
     const y = 4512000 + rand() * 5000;
-    const k = rand();
+    const k = kinds === 'lines' ? 0 : rand();
     let s: string;
-    if (k < 0.35) {
+    if (kinds === 'lines') {
+      // The bare form of a line that many exporters write: layer and end points only.
+      s = `  0\nLINE\n  8\n${layer}\n 10\n${x.toFixed(3)}\n 20\n${y.toFixed(3)}\n 11\n${(x + rand() * 20).toFixed(3)}\n 21\n${(y + rand() * 20).toFixed(3)}\n`;
+    } else if (k < 0.35) {
       s = `  0\nLINE\n${head}100\nAcDbLine\n 10\n${x}\n 20\n${y}\n 30\n0.0\n 11\n${coord(x, 20)}\n 21\n${coord(y, 20)}\n 31\n0.0\n`;
     } else if (k < 0.6) {
       const n = 4 + Math.floor(rand() * 7);

@@ -2,13 +2,17 @@ import * as SplashScreen from 'expo-splash-screen';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { databaseOpener, type Database } from '../platform/database';
+import { removeIncompleteImports } from '../store/drawingImports';
 import { DATABASE_NAME, migrateDbIfNeeded } from '../store/schema';
 import { errorSentence } from '../ui/errorText';
 import { colors, fontSizes, spacing } from '../ui/theme';
 
 const DatabaseContext = createContext<Database | null>(null);
 
-/** Opens and migrates the one database of the app; shows nothing below it until that is done. */
+/**
+ * Opens and migrates the one database of the app and removes what an import
+ * interrupted at the last run left; shows nothing below it until that is done.
+ */
 export function DatabaseProvider({ children }: { children: ReactNode }) {
   const [db, setDb] = useState<Database | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
@@ -18,6 +22,7 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
     (async () => {
       const opened = await databaseOpener.openDatabase(DATABASE_NAME);
       await migrateDbIfNeeded(opened);
+      await removeIncompleteImports(opened);
       if (!cancelled) setDb(opened);
     })().catch((e: unknown) => {
       if (!cancelled) setFailure(errorSentence(e, 'Veritabanı açılamadı'));

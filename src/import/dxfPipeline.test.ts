@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { listDxfImports } from '../store/drawingImports';
+import { transactionRows } from '../store/rowBatches';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../store/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
@@ -122,34 +123,53 @@ describe('importDxfFile', () => {
     // Reading the file takes 20 ms of this clock and every feature written 50 ms; nothing else takes time.
     let t = 1000;
     const files: FileSystem = { ...fsys, readBytesAtMost: (uri, max) => ((t += 20), fsys.readBytesAtMost!(uri, max)) };
-    const slow = observeDatabase(db, () => (t += 50)).db;
+    const slow = observeDatabase(db, (sql, params) => {
+      if (sql.startsWith('INSERT INTO features')) t += (50 * params.length) / 8;
+    }).db;
     const summary = await importDxfFile(slow, file, undefined, undefined, { files, now: () => t });
     const [stored] = await listDxfImports(db);
     expect(stored.durationMs).toBe(20);
     expect(summary.durationMs).toBe(20 + 3 * 50);
   });
 
-  it('writes each batch of converted features before converting the next', async () => {
-    const file = writeFile('akis.dxf', entities(...points(1000)));
+  it('stores the features a short transaction at a time while converting, and lists the import only when done', async () => {
+    const perTransaction = transactionRows(db);
+    const n = 2 * perTransaction + 600;
+    const file = writeFile('akis.dxf', entities(...points(n)));
     let written = 0;
-    const atReports: [string, number][] = [];
+    const observed = observeDatabase(db, (sql, params) => {
+      if (sql.startsWith('INSERT INTO features')) written += params.length / 8;
+    });
+    const atReports: [number, number][] = [];
+    const listedMeanwhile: Promise<unknown[]>[] = [];
+    let saving: number | undefined;
     await importDxfFile(
-      observeDatabase(db, () => written++).db,
+      observed.db,
       file,
       (p) => {
-        if (p.phase === 'converting' || p.phase === 'saving') atReports.push([p.message, written]);
+        const done = /… (\d+)\//.exec(p.message);
+        if (p.phase === 'converting' && done) {
+          atReports.push([Number(done[1]), written]);
+          if (written > 0) listedMeanwhile.push(listDxfImports(db));
+        }
+        if (p.message === 'Veritabanına kaydediliyor…') saving = written;
       },
       undefined,
       { files: fsys },
     );
-    expect(atReports).toEqual([
-      ["GeoJSON'a dönüştürülüyor… 400/1000", 400],
-      ["GeoJSON'a dönüştürülüyor… 800/1000", 800],
-      ["GeoJSON'a dönüştürülüyor… 1000/1000", 1000],
-      ['Veritabanına kaydediliyor…', 1000],
-      ['Kaydediliyor… 1000/1000', 1000],
-    ]);
-    expect(await counts()).toEqual({ imports: 1, features: 1000 });
+    // Converted features are kept until a transaction's worth is there, never all
+    // of them: one part is written while the next is converted.
+    expect(atReports.length).toBeGreaterThan(10);
+    for (const [done, at] of atReports) {
+      expect(at).toBeLessThanOrEqual(Math.floor(done / perTransaction) * perTransaction);
+      expect(at).toBeGreaterThanOrEqual((Math.floor(done / perTransaction) - 1) * perTransaction);
+    }
+    expect(saving).toBe(2 * perTransaction);
+    expect(observed.use.transactions).toBe(3);
+    expect(observed.use.finalized).toBe(observed.use.prepared);
+    expect(listedMeanwhile.length).toBeGreaterThan(0);
+    for (const listed of await Promise.all(listedMeanwhile)) expect(listed).toEqual([]);
+    expect(await counts()).toEqual({ imports: 1, features: n });
   });
 
   it('stores under the given project, else the active one, and a missing size as 0', async () => {

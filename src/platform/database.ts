@@ -30,49 +30,51 @@ class NodeDatabase implements Database {
     private readonly owner?: NodeDatabase,
   ) {}
 
-  private async ready(): Promise<void> {
-    // Statements of the transaction itself never wait.
-    if (!this.inTxn) await this.gate.idle();
+  /** Statements of the transaction itself never wait; others take their turn after what was asked for before. */
+  private inTurn<T>(task: () => T): Promise<T> {
+    if (this.inTxn) return Promise.resolve().then(task);
+    return this.gate.turn(async () => task());
   }
 
-  async getFirstAsync<T>(sql: string, params?: SqlValue[]): Promise<T | null> {
-    await this.ready();
-    const stmt = this.raw.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run(...bind(params));
-      return null;
-    }
-    return (stmt.get(...bind(params)) as T | undefined) ?? null;
+  getFirstAsync<T>(sql: string, params?: SqlValue[]): Promise<T | null> {
+    return this.inTurn(() => {
+      const stmt = this.raw.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bind(params));
+        return null;
+      }
+      return (stmt.get(...bind(params)) as T | undefined) ?? null;
+    });
   }
 
-  async getAllAsync<T>(sql: string, params?: SqlValue[]): Promise<T[]> {
-    await this.ready();
-    const stmt = this.raw.prepare(sql);
-    if (!stmt.reader) {
-      stmt.run(...bind(params));
-      return [];
-    }
-    return stmt.all(...bind(params)) as T[];
+  getAllAsync<T>(sql: string, params?: SqlValue[]): Promise<T[]> {
+    return this.inTurn(() => {
+      const stmt = this.raw.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(...bind(params));
+        return [];
+      }
+      return stmt.all(...bind(params)) as T[];
+    });
   }
 
-  async runAsync(sql: string, params?: SqlValue[]): Promise<RunResult> {
-    await this.ready();
-    const stmt = this.raw.prepare(sql);
-    if (stmt.reader) {
-      stmt.all(...bind(params));
-      return { lastInsertRowId: 0, changes: 0 };
-    }
-    return toResult(stmt.run(...bind(params)));
+  runAsync(sql: string, params?: SqlValue[]): Promise<RunResult> {
+    return this.inTurn(() => {
+      const stmt = this.raw.prepare(sql);
+      if (stmt.reader) {
+        stmt.all(...bind(params));
+        return { lastInsertRowId: 0, changes: 0 };
+      }
+      return toResult(stmt.run(...bind(params)));
+    });
   }
 
-  async execAsync(sql: string): Promise<void> {
-    await this.ready();
-    this.raw.exec(sql);
+  execAsync(sql: string): Promise<void> {
+    return this.inTurn(() => void this.raw.exec(sql));
   }
 
   async prepareAsync(sql: string): Promise<PreparedStatement> {
-    await this.ready();
-    const stmt = this.raw.prepare(sql);
+    const stmt = await this.inTurn(() => this.raw.prepare(sql));
     let finalized = false;
     return {
       executeAsync: async (params?: SqlValue[]) => {
@@ -91,9 +93,8 @@ class NodeDatabase implements Database {
 
   async withExclusiveTransactionAsync(task: (txn: Database) => Promise<void>): Promise<void> {
     if (this.inTxn) throw new Error('Nested exclusive transactions are not supported');
-    // Transactions take their turn in the order they were asked for; outer
-    // calls wait for every transaction queued before them.
-    await this.gate.hold(async () => {
+    // Transactions and outer calls take their turns in the order they were asked for.
+    await this.gate.turn(async () => {
       const txn = new NodeDatabase(this.raw, true, this);
       this.raw.exec('BEGIN EXCLUSIVE');
       try {
@@ -108,8 +109,7 @@ class NodeDatabase implements Database {
 
   async closeAsync(): Promise<void> {
     if (this.owner) return;
-    await this.ready();
-    this.raw.close();
+    await this.inTurn(() => this.raw.close());
   }
 
   /** The underlying connection, for tools and tests that need SQLite directly. */

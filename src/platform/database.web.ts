@@ -5,9 +5,16 @@ import { wrapExpoDatabase } from './expoSqlite';
 
 export type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './databaseTypes';
 
+/**
+ * The page cache holds the index of feature ids of a large database, so that a
+ * commit need not read its pages back from the browser's file system.
+ */
+const WEB_CACHE_PRAGMA = 'PRAGMA cache_size = -32768';
+
 export const databaseOpener = {
   async openDatabase(name: string, directory?: string): Promise<Database> {
     const db = await SQLite.openDatabaseAsync(name, undefined, directory);
+    await db.execAsync(WEB_CACHE_PRAGMA);
     // withExclusiveTransactionAsync throws on the web; the wrapper maps it to a plain transaction.
     return wrapExpoDatabase(db, false);
   },

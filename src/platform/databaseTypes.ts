@@ -29,7 +29,27 @@ export interface Database {
    */
   withExclusiveTransactionAsync(task: (txn: Database) => Promise<void>): Promise<void>;
   closeAsync(): Promise<void>;
+  /**
+   * Rows that a long write (a drawing being stored) puts in one transaction
+   * before it lets other writes in; QUEUED_TRANSACTION_ROWS when not given.
+   */
+  readonly transactionRows?: number;
 }
+
+/**
+ * Rows per transaction of a long write where other writes wait for the lock on
+ * connections of their own (Android): each transaction holds it briefly.
+ */
+export const SHORT_TRANSACTION_ROWS = 2000;
+
+/**
+ * Rows per transaction of a long write where the app's calls queue on its one
+ * connection (web, Node). A commit writes every page of the index of random
+ * feature ids that its rows touched, which in a large database is nearly one
+ * page per row for small transactions; larger ones share the pages and keep
+ * the tenth import as fast as the first.
+ */
+export const QUEUED_TRANSACTION_ROWS = 10_000;
 
 export interface DatabaseOpener {
   /** Opens (creating when missing) the database file `name`; `directory` overrides the platform's database folder. */

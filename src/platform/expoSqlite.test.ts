@@ -1,6 +1,17 @@
 import BetterSqlite3 from 'better-sqlite3';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { wrapExpoDatabase, type ExpoDatabaseLike } from './expoSqlite';
+import { generateMixedDrawing } from '../../bench/dxfImportPaths';
+import { importDxfFile } from '../import/dxfPipeline';
+import { listDxfImports } from '../store/drawingImports';
+import { countFieldPoints, saveFieldPoint } from '../store/fieldPoints';
+import { migrateDbIfNeeded } from '../store/schema';
+import { openExpoDouble } from '../testing/expoSqliteDouble';
+import type { Database } from './databaseTypes';
+import { wrapExpoDatabase, wrapNativeDatabase, type ExpoDatabaseLike } from './expoSqlite';
+import { pathToUri } from './files';
 
 type Params = unknown[];
 
@@ -82,5 +93,68 @@ describe('the web database wrapper', () => {
     expect(order).toEqual(['first', 'second']);
     expect(values()).toEqual(['bir', 'iki']);
     expect(await db.getAllAsync('SELECT v FROM t')).toHaveLength(2);
+  });
+});
+
+describe('the Android database wrapper on two real connections', () => {
+  let dir: string;
+  let file: string;
+  beforeEach(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-expo-'));
+    file = path.join(dir, 'kavrel.db');
+    const setup = await openExpoDouble(file);
+    await migrateDbIfNeeded(wrapExpoDatabase(setup, true));
+    await setup.closeAsync();
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  /** Saves a point while an exclusive transaction holds the write lock for 40 ms. */
+  async function saveDuringTransaction(db: Database): Promise<{ saved: Promise<string>; transaction: Promise<void> }> {
+    let saved!: Promise<string>;
+    const transaction = db.withExclusiveTransactionAsync(async (txn) => {
+      await txn.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('p', 'Ada', '2026-01-01T00:00:00.000Z')");
+      saved = saveFieldPoint(db, { name: 'N1', latitude: 40, longitude: 30 });
+      saved.catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 40));
+    });
+    await transaction;
+    return { saved, transaction };
+  }
+
+  it('makes a write of the main connection wait for the transaction instead of failing', async () => {
+    const db = await wrapNativeDatabase(await openExpoDouble(file));
+    const { saved } = await saveDuringTransaction(db);
+    await expect(saved).resolves.toEqual(expect.any(String));
+    expect(await countFieldPoints(db)).toBe(1);
+    await db.closeAsync();
+  });
+
+  it('without a busy timeout the same write fails at once (as expo-sqlite does by itself)', async () => {
+    const db = wrapExpoDatabase(await openExpoDouble(file), true);
+    const { saved } = await saveDuringTransaction(db);
+    await expect(saved).rejects.toThrow('database is locked');
+    await db.closeAsync();
+  });
+
+  it('stores a drawing in few native calls while field points are saved meanwhile', async () => {
+    const expo = await openExpoDouble(file);
+    const db = await wrapNativeDatabase(expo);
+    const drawing = path.join(dir, 'ada.dxf');
+    fs.writeFileSync(drawing, generateMixedDrawing(Infinity, 12_000).text);
+    const before = expo.calls.total;
+    let savesMade = 0;
+    const saves: Promise<string>[] = [];
+    const importing = importDxfFile(db, { uri: pathToUri(drawing), name: 'ada.dxf' }, (p) => {
+      if (p.phase === 'converting' && savesMade++ % 5 === 0) saves.push(saveFieldPoint(db, { name: `N${savesMade}` }));
+    });
+    const summary = await importing;
+    await Promise.all(saves);
+    expect(saves.length).toBeGreaterThan(3);
+    expect(await countFieldPoints(db)).toBe(saves.length);
+    const [listed] = await listDxfImports(db);
+    expect(listed.featureCount).toBe(summary.featureCount);
+    const importCalls = expo.calls.total - before - 3 * saves.length;
+    expect(importCalls / summary.featureCount).toBeLessThanOrEqual(1 / 100);
+    await db.closeAsync();
   });
 });

@@ -1,7 +1,15 @@
 // The expo-sqlite database behind the app's database interface (Android and web).
 import type * as SQLite from 'expo-sqlite';
-import type { Database, PreparedStatement, SqlValue } from './databaseTypes';
+import { QUEUED_TRANSACTION_ROWS, SHORT_TRANSACTION_ROWS, type Database, type PreparedStatement, type SqlValue } from './databaseTypes';
 import { TransactionGate } from './transactionGate';
+
+/**
+ * How long a native connection waits for another one's write before it gives
+ * up: SQLite retries within this time instead of failing with "database is
+ * locked" at once.
+ */
+export const BUSY_TIMEOUT_MS = 10_000;
+export const BUSY_TIMEOUT_PRAGMA = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
 
 /** The part of expo-sqlite's database that the wrapper uses. */
 export type ExpoDatabaseLike = Pick<
@@ -11,27 +19,28 @@ export type ExpoDatabaseLike = Pick<
 
 /**
  * `exclusive`: the platform runs each exclusive transaction on a connection of
- * its own (Android). Otherwise (the web) there is one connection, and while a
- * transaction runs, calls made on the outer handle wait for it to end, so that
- * work done meanwhile (the interface gets turns while a drawing is stored) is
- * neither part of the transaction nor rolled back with it.
+ * its own (Android), which the wrapper gives a busy timeout. Otherwise (the web)
+ * there is one connection, and calls made on the outer handle take their turns
+ * with the transactions in the order they were asked for: a call made while a
+ * transaction runs waits for it to end, so that work done meanwhile (the
+ * interface gets turns while a drawing is stored) is neither part of the
+ * transaction nor rolled back with it.
  */
 export function wrapExpoDatabase(db: ExpoDatabaseLike, exclusive: boolean): Database {
   const gate = new TransactionGate();
   const handle = (gated: boolean): Database => {
-    const wait = gated && !exclusive ? () => gate.idle() : () => Promise.resolve();
+    const inTurn: <T>(task: () => Promise<T>) => Promise<T> = gated && !exclusive ? (task) => gate.turn(task) : (task) => task();
     const self: Database = {
-      getFirstAsync: async <T,>(sql: string, params?: SqlValue[]) => (await wait(), db.getFirstAsync<T>(sql, params ?? [])),
-      getAllAsync: async <T,>(sql: string, params?: SqlValue[]) => (await wait(), db.getAllAsync<T>(sql, params ?? [])),
-      runAsync: async (sql: string, params?: SqlValue[]) => {
-        await wait();
-        const r = await db.runAsync(sql, params ?? []);
-        return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
-      },
-      execAsync: async (sql: string) => (await wait(), db.execAsync(sql)),
+      getFirstAsync: <T,>(sql: string, params?: SqlValue[]) => inTurn(() => db.getFirstAsync<T>(sql, params ?? [])),
+      getAllAsync: <T,>(sql: string, params?: SqlValue[]) => inTurn(() => db.getAllAsync<T>(sql, params ?? [])),
+      runAsync: (sql: string, params?: SqlValue[]) =>
+        inTurn(async () => {
+          const r = await db.runAsync(sql, params ?? []);
+          return { lastInsertRowId: r.lastInsertRowId, changes: r.changes };
+        }),
+      execAsync: (sql: string) => inTurn(() => db.execAsync(sql)),
       prepareAsync: async (sql: string): Promise<PreparedStatement> => {
-        await wait();
-        const stmt = await db.prepareAsync(sql);
+        const stmt = await inTurn(() => db.prepareAsync(sql));
         return {
           executeAsync: async (params?: SqlValue[]) => {
             const r = await stmt.executeAsync(params ?? []);
@@ -42,17 +51,33 @@ export function wrapExpoDatabase(db: ExpoDatabaseLike, exclusive: boolean): Data
       },
       withExclusiveTransactionAsync: async (task) => {
         if (exclusive) {
-          await db.withExclusiveTransactionAsync((txn) => task(wrapExpoDatabase(txn, true)));
+          // Each transaction gets a connection of its own, which waits for a
+          // write of the app's main connection instead of failing at once.
+          await db.withExclusiveTransactionAsync(async (txn) => {
+            await txn.execAsync(BUSY_TIMEOUT_PRAGMA);
+            await task(wrapExpoDatabase(txn, true));
+          });
           return;
         }
         if (!gated) throw new Error('Nested exclusive transactions are not supported');
-        // Transactions take their turn in the order they were asked for; outer
-        // calls wait for every transaction queued before them.
-        await gate.hold(() => db.withTransactionAsync(() => task(handle(false))));
+        // Transactions and outer calls take their turns in the order they were asked for.
+        await gate.turn(() => db.withTransactionAsync(() => task(handle(false))));
       },
-      closeAsync: async () => (await wait(), db.closeAsync()),
+      closeAsync: () => inTurn(() => db.closeAsync()),
+      transactionRows: exclusive ? SHORT_TRANSACTION_ROWS : QUEUED_TRANSACTION_ROWS,
     };
     return self;
   };
   return handle(true);
+}
+
+/**
+ * The app's database on a platform that runs each exclusive transaction on a
+ * connection of its own (Android): the main connection gets the busy timeout
+ * too, so that a write of the user made while an import's transaction holds
+ * the lock waits for it instead of failing.
+ */
+export async function wrapNativeDatabase(db: ExpoDatabaseLike): Promise<Database> {
+  await db.execAsync(BUSY_TIMEOUT_PRAGMA);
+  return wrapExpoDatabase(db, true);
 }

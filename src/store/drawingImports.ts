@@ -1,7 +1,8 @@
 // Imported drawings: one dxf_imports row per drawing and one features row per converted feature.
-import type { Database, PreparedStatement, SqlValue } from '../platform/database';
+import type { Database, SqlValue } from '../platform/database';
 import { resolveProjectId } from './projects';
-import { newId, nowIso } from './schema';
+import { RowInserter, transactionRows } from './rowBatches';
+import { COMPLETE_IMPORTS, newId, nowIso } from './schema';
 
 /** [minX, minY, maxX, maxY] in plan coordinates. */
 export type Extent = [number, number, number, number];
@@ -46,6 +47,10 @@ export interface SaveDxfImportInput {
 
 export type StoreProgress = (done: number, total: number) => void;
 
+/** Said when the import being stored was removed by another start meanwhile. */
+export const IMPORT_REMOVED_MESSAGE =
+  'Çizim kaydedilirken yarıda kalmış içe aktarmalar temizlendi ve bu içe aktarma da silindi. Lütfen dosyayı tekrar içe aktarın.';
+
 /** Progress is reported after every this many rows, and once more at the end. */
 export const PROGRESS_STEP = 250;
 
@@ -80,9 +85,12 @@ const INSERT_IMPORT = `INSERT INTO dxf_imports
    min_x, min_y, max_x, max_y, duration_ms, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-const INSERT_FEATURE = `INSERT INTO features
-  (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+const FEATURE_HEAD = 'INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)';
+const FEATURE_ROW = '(?, ?, ?, ?, ?, ?, ?, ?)';
+const FEATURE_COLUMNS = 8;
+
+const UPDATE_STATS = `UPDATE dxf_imports SET entity_count = ?, feature_count = ?, skipped_count = ?, layer_count = ?,
+  min_x = ?, min_y = ?, max_x = ?, max_y = ?, duration_ms = ? WHERE id = ?`;
 
 /** The statistics columns of an import row, in table order, entity_count to duration_ms. */
 function statsParams(stats: DxfImportStats, durationMs: number): SqlValue[] {
@@ -100,86 +108,198 @@ function statsParams(stats: DxfImportStats, durationMs: number): SqlValue[] {
   ];
 }
 
-function importRowParams(
-  id: string,
-  projectId: string | null,
-  input: { fileName: string; fileSize: number; stats: DxfImportStats; durationMs: number },
-  createdAt: string,
-): SqlValue[] {
-  return [id, projectId, input.fileName, wholeNonNegative(input.fileSize), ...statsParams(input.stats, input.durationMs), createdAt];
+interface ImportHead {
+  fileName: string;
+  fileSize: number;
 }
 
-/** Writes features of one import through one prepared statement, reusing one parameter list. */
-class FeatureWriter {
-  private readonly params: SqlValue[];
+interface ImportTotals {
+  stats: DxfImportStats;
+  durationMs: number;
+}
+
+const NO_STATS: ImportTotals = {
+  stats: { entityCount: 0, featureCount: 0, skippedCount: 0, layerCount: 0, extent: null },
+  durationMs: 0,
+};
+
+function importRowParams(id: string, projectId: string | null, head: ImportHead, totals: ImportTotals, createdAt: string): SqlValue[] {
+  return [id, projectId, head.fileName, wholeNonNegative(head.fileSize), ...statsParams(totals.stats, totals.durationMs), createdAt];
+}
+
+/**
+ * An import stored a part at a time, each part in a short transaction of its
+ * own, so that other writes of the app never wait long for one drawing. Until
+ * its last part is stored, the import is listed in `pending_imports`: lists
+ * leave it out, and a start after an interrupted import removes what it left.
+ */
+class ImportWriter {
+  private readonly id = newId();
+  readonly createdAt = nowIso();
+  private params: SqlValue[] = [];
+  /** A part has been sent to the database: the import row may exist. */
+  private begun = false;
+  private writing: Promise<void> | null = null;
+  /** Features committed or being written in the transaction under way. */
+  stored = 0;
 
   constructor(
-    private readonly stmt: PreparedStatement,
-    importId: string,
-    createdAt: string,
-  ) {
-    this.params = [null, importId, null, null, null, null, null, createdAt];
+    private readonly db: Database,
+    private readonly head: ImportHead,
+    private readonly projectId: string | null,
+    private readonly onStatement?: (stored: number) => void,
+  ) {}
+
+  get importId(): string {
+    return this.id;
   }
 
-  async write(f: DrawingFeatureInput): Promise<void> {
-    const params = this.params;
+  get buffered(): number {
+    return this.params.length / FEATURE_COLUMNS;
+  }
+
+  /** Keeps the feature's row until the next `flush`. */
+  add(f: DrawingFeatureInput): void {
     const props = f.properties;
-    params[0] = newId();
-    params[2] = textOr(props?.layer, '0');
-    params[3] = textOr(props?.entityType, 'UNKNOWN');
-    params[4] = f.geometry.type;
-    params[5] = JSON.stringify(f.geometry);
-    params[6] = props === undefined || props === null ? null : JSON.stringify(props);
-    await this.stmt.executeAsync(params);
+    this.params.push(
+      null,
+      this.id,
+      textOr(props?.layer, '0'),
+      textOr(props?.entityType, 'UNKNOWN'),
+      f.geometry.type,
+      JSON.stringify(f.geometry),
+      props === undefined || props === null ? null : JSON.stringify(props),
+      this.createdAt,
+    );
+  }
+
+  /** Takes the kept rows, giving them the part's random ids in ascending order. */
+  private take(): SqlValue[] {
+    const params = this.params;
+    this.params = [];
+    // The index of feature ids is then walked once from its start to its end,
+    // instead of at a random place for every row, while the rows keep the
+    // drawing's order.
+    const ids = Array.from({ length: params.length / FEATURE_COLUMNS }, newId).sort();
+    for (let k = 0; k < ids.length; k++) params[k * FEATURE_COLUMNS] = ids[k];
+    return params;
+  }
+
+  /** Waits for the part being stored, if any. */
+  private async settle(): Promise<void> {
+    const writing = this.writing;
+    this.writing = null;
+    if (writing) await writing;
+  }
+
+  /**
+   * Starts storing the kept rows in a transaction of their own once the part
+   * before them is stored, and returns without waiting for them: the next part
+   * is converted while the database writes this one on its own thread.
+   */
+  async flushLater(): Promise<void> {
+    await this.settle();
+    const writing = this.commit(this.take());
+    // A failure is seen by the next `flush`, `flushLater` or `discard`.
+    writing.catch(() => undefined);
+    this.writing = writing;
+  }
+
+  /**
+   * Stores the kept rows in one transaction, after the part being stored.
+   * With `totals` this is the last part: the import row takes them and the
+   * import becomes visible in the same transaction.
+   */
+  async flush(totals?: ImportTotals): Promise<void> {
+    await this.settle();
+    await this.commit(this.take(), totals);
+  }
+
+  /**
+   * One part in one transaction. The first part writes the import row, marked
+   * as pending unless it is also the last.
+   */
+  private async commit(params: SqlValue[], totals?: ImportTotals): Promise<void> {
+    const first = !this.begun;
+    this.begun = true;
+    await this.db.withExclusiveTransactionAsync(async (txn) => {
+      if (first) {
+        if (!totals) await txn.runAsync('INSERT INTO pending_imports (id) VALUES (?)', [this.id]);
+        await txn.runAsync(INSERT_IMPORT, importRowParams(this.id, this.projectId, this.head, totals ?? NO_STATS, this.createdAt));
+      } else if (totals) {
+        // Only a start of the app or `init` meanwhile removes a pending import.
+        const pending = await txn.getFirstAsync('SELECT 1 AS pending FROM pending_imports WHERE id = ?', [this.id]);
+        if (!pending) throw new Error(IMPORT_REMOVED_MESSAGE);
+      }
+      const rows = new RowInserter(txn, FEATURE_HEAD, FEATURE_ROW, FEATURE_COLUMNS);
+      try {
+        await rows.insert(params, (n) => {
+          this.stored += n;
+          this.onStatement?.(this.stored);
+        });
+      } finally {
+        await rows.release();
+      }
+      if (totals && !first) {
+        await txn.runAsync(UPDATE_STATS, [...statsParams(totals.stats, totals.durationMs), this.id]);
+        await txn.runAsync('DELETE FROM pending_imports WHERE id = ?', [this.id]);
+      }
+    });
+  }
+
+  /**
+   * Removes the parts stored so far after a failure. Should that fail too, the
+   * import stays pending, out of every list, until the next start removes it.
+   */
+  async discard(): Promise<void> {
+    if (!this.begun) return;
+    try {
+      await this.settle().catch(() => undefined);
+      await deleteImportRows(this.db, this.id);
+    } catch {
+      // The error that ended the import is the one the caller needs to see.
+    }
   }
 }
 
 /**
  * Stores one drawing and its features; returns the import id. The features go
- * in one exclusive transaction through one prepared statement. If that
- * transaction fails, the import row written before it is removed too, so a
- * failed save leaves nothing behind, and the original error is rethrown.
+ * in transactions of `transactionRows` rows, in statements of many rows; the
+ * import is listed only once its last part is stored. If a part fails, the
+ * parts stored before it are removed too, so a failed save leaves nothing
+ * behind, and the original error is rethrown.
  */
 export async function saveDxfImport(
   db: Database,
   input: SaveDxfImportInput,
   onProgress?: StoreProgress,
 ): Promise<string> {
-  const id = newId();
-  const createdAt = nowIso();
   const projectId = await resolveProjectId(input.projectId);
-  await db.runAsync(INSERT_IMPORT, importRowParams(id, projectId, input, createdAt));
-
   const features = input.features;
   const total = features.length;
+  const totals = { stats: input.stats, durationMs: input.durationMs };
+  const perTransaction = transactionRows(db);
+  const writer = new ImportWriter(db, input, projectId, (stored) => {
+    if (stored % PROGRESS_STEP === 0) onProgress?.(stored, total);
+  });
   if (total === 0) {
+    await db.runAsync(INSERT_IMPORT, importRowParams(writer.importId, projectId, input, totals, writer.createdAt));
     onProgress?.(0, 0);
-    return id;
+    return writer.importId;
   }
-
   try {
-    await db.withExclusiveTransactionAsync(async (txn) => {
-      const stmt = await txn.prepareAsync(INSERT_FEATURE);
-      try {
-        const writer = new FeatureWriter(stmt, id, createdAt);
-        for (let i = 0; i < total; i++) {
-          await writer.write(features[i]);
-          if ((i + 1) % PROGRESS_STEP === 0) onProgress?.(i + 1, total);
-        }
-      } finally {
-        await stmt.finalizeAsync();
-      }
-      onProgress?.(total, total);
-    });
-  } catch (e) {
-    try {
-      await db.runAsync('DELETE FROM dxf_imports WHERE id = ?', [id]);
-    } catch {
-      // The feature error is the one the caller needs to see.
+    for (let i = 0; i < total; i++) {
+      writer.add(features[i]);
+      const last = i === total - 1;
+      if (last) await writer.flush(totals);
+      else if (writer.buffered === perTransaction) await writer.flushLater();
     }
+  } catch (e) {
+    await writer.discard();
     throw e;
   }
-  return id;
+  onProgress?.(total, total);
+  return writer.importId;
 }
 
 /** What a drawing stored in batches is known by once all its features are written. */
@@ -194,11 +314,12 @@ export type FeatureBatchWriter = (features: readonly DrawingFeatureInput[]) => P
 /**
  * Stores one drawing whose features arrive in batches while `produce` runs, so
  * the caller never holds them all; returns the import id with the statistics
- * `produce` gave. The import row and every feature go in one exclusive
- * transaction, and the row takes the statistics and duration that `produce`
- * returns. If `produce` or a write fails, the transaction is rolled back
- * (nothing is stored) and the original error is rethrown. Progress is reported
- * once, (stored, stored), when the row is complete.
+ * `produce` gave. The features go in transactions of `transactionRows` rows;
+ * the import row takes the statistics and duration that `produce`
+ * returns, and the import is listed only once that last step is stored. If
+ * `produce` or a write fails, what was stored is removed and the original
+ * error is rethrown. Progress is reported once, (stored, stored), when the row
+ * is complete.
  */
 export async function saveDxfImportInBatches<S extends DxfImportStats>(
   db: Database,
@@ -206,32 +327,44 @@ export async function saveDxfImportInBatches<S extends DxfImportStats>(
   produce: (write: FeatureBatchWriter) => Promise<DxfImportTotals<S>>,
   onProgress?: StoreProgress,
 ): Promise<{ importId: string; stats: S }> {
-  const id = newId();
-  const createdAt = nowIso();
   const projectId = await resolveProjectId(input.projectId);
-  const pending: DxfImportStats = { entityCount: 0, featureCount: 0, skippedCount: 0, layerCount: 0, extent: null };
-  let totals!: DxfImportTotals<S>;
+  const writer = new ImportWriter(db, input, projectId);
+  const perTransaction = transactionRows(db);
+  let totals: DxfImportTotals<S>;
+  try {
+    totals = await produce(async (features) => {
+      for (let i = 0; i < features.length; i++) {
+        writer.add(features[i]);
+        if (writer.buffered === perTransaction) await writer.flushLater();
+      }
+    });
+    await writer.flush(totals);
+  } catch (e) {
+    await writer.discard();
+    throw e;
+  }
+  onProgress?.(writer.stored, writer.stored);
+  return { importId: writer.importId, stats: totals.stats };
+}
+
+/** Deletes an import's features, its row and its pending mark, in one transaction. */
+async function deleteImportRows(db: Database, id: string): Promise<void> {
   await db.withExclusiveTransactionAsync(async (txn) => {
-    await txn.runAsync(INSERT_IMPORT, importRowParams(id, projectId, { ...input, stats: pending, durationMs: 0 }, createdAt));
-    const stmt = await txn.prepareAsync(INSERT_FEATURE);
-    let stored = 0;
-    try {
-      const writer = new FeatureWriter(stmt, id, createdAt);
-      totals = await produce(async (features) => {
-        for (let i = 0; i < features.length; i++) await writer.write(features[i]);
-        stored += features.length;
-      });
-    } finally {
-      await stmt.finalizeAsync();
-    }
-    await txn.runAsync(
-      `UPDATE dxf_imports SET entity_count = ?, feature_count = ?, skipped_count = ?, layer_count = ?,
-        min_x = ?, min_y = ?, max_x = ?, max_y = ?, duration_ms = ? WHERE id = ?`,
-      [...statsParams(totals.stats, totals.durationMs), id],
-    );
-    onProgress?.(stored, stored);
+    await txn.runAsync('DELETE FROM features WHERE import_id = ?', [id]);
+    await txn.runAsync('DELETE FROM dxf_imports WHERE id = ?', [id]);
+    await txn.runAsync('DELETE FROM pending_imports WHERE id = ?', [id]);
   });
-  return { importId: id, stats: totals.stats };
+}
+
+/**
+ * Removes what imports interrupted before their last step left behind (the app
+ * or the command line was ended while storing). Run it at start, before any
+ * import can begin.
+ */
+export async function removeIncompleteImports(db: Database): Promise<number> {
+  const rows = await db.getAllAsync<{ id: string }>('SELECT id FROM pending_imports');
+  for (const r of rows) await deleteImportRows(db, r.id);
+  return rows.length;
 }
 
 function toDrawingImport(r: ImportRow): DrawingImport {
@@ -251,16 +384,16 @@ function toDrawingImport(r: ImportRow): DrawingImport {
   };
 }
 
-/** The stored imports, newest first, at most `limit` of them. */
+/** The stored imports, newest first, at most `limit` of them; imports still being stored are left out. */
 export async function listDxfImports(db: Database, limit = 50): Promise<DrawingImport[]> {
-  const rows = await db.getAllAsync<ImportRow>('SELECT * FROM dxf_imports ORDER BY created_at DESC LIMIT ?', [limit]);
+  const rows = await db.getAllAsync<ImportRow>(
+    `SELECT * FROM dxf_imports WHERE ${COMPLETE_IMPORTS} ORDER BY created_at DESC LIMIT ?`,
+    [limit],
+  );
   return rows.map(toDrawingImport);
 }
 
 /** Deletes an import and its features in one transaction; the features are removed explicitly. */
 export async function deleteDxfImport(db: Database, id: string): Promise<void> {
-  await db.withExclusiveTransactionAsync(async (txn) => {
-    await txn.runAsync('DELETE FROM features WHERE import_id = ?', [id]);
-    await txn.runAsync('DELETE FROM dxf_imports WHERE id = ?', [id]);
-  });
+  await deleteImportRows(db, id);
 }

@@ -1,7 +1,7 @@
 // Projects, the active project, and the project notebook.
 import type { Database } from '../platform/database';
 import { keyValueStore } from '../platform/keyValueStore';
-import { newId, nowIso } from './schema';
+import { COMPLETE_IMPORTS, newId, nowIso } from './schema';
 
 /** Key under which the active project's id is kept. */
 export const ACTIVE_PROJECT_KEY = 'active_project_id';
@@ -97,7 +97,7 @@ export async function createProject(db: Database, name: string, description: str
 }
 
 const COUNTS_SQL = `
-SELECT project_id, 'import' AS kind, COUNT(*) AS total FROM dxf_imports WHERE project_id IS NOT NULL GROUP BY project_id
+SELECT project_id, 'import' AS kind, COUNT(*) AS total FROM dxf_imports WHERE project_id IS NOT NULL AND ${COMPLETE_IMPORTS} GROUP BY project_id
 UNION ALL
 SELECT project_id, 'point' AS kind, COUNT(*) AS total FROM field_points WHERE project_id IS NOT NULL GROUP BY project_id
 UNION ALL

@@ -32,7 +32,7 @@ describe('migrateDbIfNeeded', () => {
     await migrateDbIfNeeded(db);
     const objs = await objects(db);
     expect(objs.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
-      'dxf_imports', 'features', 'field_points', 'notes', 'projects', 'stakeout_points',
+      'dxf_imports', 'features', 'field_points', 'notes', 'pending_imports', 'projects', 'stakeout_points',
     ]);
     expect(objs.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_features_import_id', 'idx_features_layer', 'idx_field_points_stakeout', 'idx_notes_project', 'idx_stakeout_project',
@@ -70,7 +70,7 @@ describe('migrateDbIfNeeded', () => {
       's1', 'K1', 485000, 4419000, '2026-01-01T00:00:00.000Z',
     ]);
     await migrateDbIfNeeded(db);
-    expect(await readSchemaVersion(db)).toBe(4);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(await db.getAllAsync('SELECT id, name, latitude, stakeout_point_id, delta_east, delta_north, delta_up FROM field_points')).toEqual([
       { id: 'f1', name: 'N1', latitude: 39.9, stakeout_point_id: null, delta_east: null, delta_north: null, delta_up: null },
     ]);
@@ -87,7 +87,24 @@ describe('migrateDbIfNeeded', () => {
     expect(cols.filter((c) => c.startsWith('delta_') || c === 'stakeout_point_id').sort()).toEqual([
       'delta_east', 'delta_north', 'delta_up', 'stakeout_point_id',
     ]);
-    expect(await readSchemaVersion(db)).toBe(4);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    await db.closeAsync();
+  });
+
+  it('upgrades a version-4 database and keeps its imports and features', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    await db.execAsync('DROP TABLE pending_imports; PRAGMA user_version = 4');
+    await db.runAsync("INSERT INTO dxf_imports (id, file_name, created_at) VALUES ('i1', 'ada.dxf', '2026-01-01T00:00:00.000Z')");
+    await db.runAsync(
+      "INSERT INTO features (id, import_id, entity_type, geometry_type, geometry, created_at) VALUES ('f1', 'i1', 'LINE', 'LineString', '{}', '2026-01-01T00:00:00.000Z')",
+    );
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await db.getAllAsync('SELECT id FROM pending_imports')).toEqual([]);
+    expect(await db.getAllAsync('SELECT d.id, f.id AS feature FROM dxf_imports d JOIN features f ON f.import_id = d.id')).toEqual([
+      { id: 'i1', feature: 'f1' },
+    ]);
     await db.closeAsync();
   });
 
@@ -118,7 +135,7 @@ describe('migrateDbIfNeeded', () => {
     const cols = await db.getAllAsync<{ name: string }>('PRAGMA table_info(projects)');
     expect(cols.map((c) => c.name)).toEqual(['id', 'legacy']);
     expect(await db.getAllAsync('SELECT * FROM projects')).toEqual([{ id: 'p', legacy: 'x' }]);
-    expect((await objects(db)).filter((o) => o.type === 'table')).toHaveLength(6);
+    expect((await objects(db)).filter((o) => o.type === 'table')).toHaveLength(7);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     await db.closeAsync();
   });

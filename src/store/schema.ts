@@ -2,7 +2,7 @@ import type { Database } from '../platform/database';
 import { randomUuid } from '../platform/uuid';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 5;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -130,6 +130,21 @@ async function migrateV4(db: Database) {
   await db.execAsync('CREATE INDEX IF NOT EXISTS idx_field_points_stakeout ON field_points(stakeout_point_id);');
 }
 
+/**
+ * Version 5: imports that are still being stored. A drawing is stored in short
+ * transactions, a part at a time; until its last part is in, its id is listed
+ * here, lists leave it out, and the next start removes what an interrupted
+ * import left.
+ */
+export const migrateV5 = `
+CREATE TABLE IF NOT EXISTS pending_imports (
+  id TEXT PRIMARY KEY NOT NULL
+);
+`;
+
+/** A condition on `dxf_imports` that leaves out imports still being stored, or interrupted while being stored. */
+export const COMPLETE_IMPORTS = 'id NOT IN (SELECT p.id FROM pending_imports p)';
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -156,5 +171,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 2) await db.execAsync(migrateV2);
   if (version < 3) await db.execAsync(migrateV3);
   if (version < 4) await migrateV4(db);
+  if (version < 5) await db.execAsync(migrateV5);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -3,6 +3,7 @@ import type { Database, SqlValue } from '../platform/database';
 import { getActiveProjectId, resolveProjectId } from './projects';
 import { newId, nowIso } from './schema';
 import { PROGRESS_STEP, type StoreProgress } from './drawingImports';
+import { RowInserter } from './rowBatches';
 
 export interface StakeoutPoint {
   id: string;
@@ -38,9 +39,10 @@ interface StakeoutRow {
   created_at: string;
 }
 
-const INSERT_TARGET = `INSERT INTO stakeout_points
-  (id, project_id, name, east, north, z, source_file, done, created_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, 0, ?)`;
+const TARGET_HEAD = 'INSERT INTO stakeout_points (id, project_id, name, east, north, z, source_file, done, created_at)';
+const TARGET_ROW = '(?, ?, ?, ?, ?, ?, ?, 0, ?)';
+const TARGET_COLUMNS = 8;
+const INSERT_TARGET = `${TARGET_HEAD} VALUES ${TARGET_ROW}`;
 
 function targetParams(p: StakeoutPointInput, projectId: string | null): SqlValue[] {
   return [newId(), projectId, p.name, p.east, p.north, p.z ?? null, p.sourceFile ?? null, nowIso()];
@@ -54,9 +56,9 @@ export async function saveStakeoutPoint(db: Database, point: StakeoutPointInput)
 }
 
 /**
- * Writes all targets in one exclusive transaction, or none of them. Inputs
- * without a project take the project that was active when the batch began.
- * Returns the number of targets written.
+ * Writes all targets in one exclusive transaction, or none of them, a few
+ * hundred rows to a statement. Inputs without a project take the project that
+ * was active when the batch began. Returns the number of targets written.
  */
 export async function saveStakeoutPointsBatch(
   db: Database,
@@ -66,16 +68,18 @@ export async function saveStakeoutPointsBatch(
   const total = points.length;
   if (total === 0) return 0;
   await db.withExclusiveTransactionAsync(async (txn) => {
-    const stmt = await txn.prepareAsync(INSERT_TARGET);
+    const rows = new RowInserter(txn, TARGET_HEAD, TARGET_ROW, TARGET_COLUMNS);
     try {
       const activeId = await getActiveProjectId();
-      for (let i = 0; i < total; i++) {
-        const p = points[i];
-        await stmt.executeAsync(targetParams(p, p.projectId ? p.projectId : activeId));
-        if ((i + 1) % PROGRESS_STEP === 0) onProgress?.(i + 1, total);
-      }
+      const params: SqlValue[] = [];
+      for (const p of points) params.push(...targetParams(p, p.projectId ? p.projectId : activeId));
+      let written = 0;
+      await rows.insert(params, (n) => {
+        written += n;
+        if (written % PROGRESS_STEP === 0) onProgress?.(written, total);
+      });
     } finally {
-      await stmt.finalizeAsync();
+      await rows.release();
     }
     onProgress?.(total, total);
   });

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, vi } from 'vitest';
-import { databaseOpener, type Database } from '../platform/database';
+import { databaseOpener, type Database, type SqlValue } from '../platform/database';
 import { keyValueStore } from '../platform/keyValueStore';
 import { ACTIVE_PROJECT_KEY } from './projects';
 import { DATABASE_NAME, migrateDbIfNeeded } from './schema';
@@ -94,21 +94,28 @@ export interface DatabaseUse {
 /**
  * Wraps a database so a test can see how many transactions were opened and
  * whether every prepared statement was released, and be told before each
- * execution of a prepared statement; every call still reaches the real database.
+ * statement run with parameters (prepared or not); every call still reaches the
+ * real database.
  */
-export function observeDatabase(db: Database, onExecute?: () => void): { db: Database; use: DatabaseUse } {
+export function observeDatabase(
+  db: Database,
+  onExecute?: (sql: string, params: readonly SqlValue[]) => void,
+): { db: Database; use: DatabaseUse } {
   const use: DatabaseUse = { transactions: 0, prepared: 0, finalized: 0 };
   const wrap = (inner: Database): Database => ({
     getFirstAsync: (sql, params) => inner.getFirstAsync(sql, params),
     getAllAsync: (sql, params) => inner.getAllAsync(sql, params),
-    runAsync: (sql, params) => inner.runAsync(sql, params),
+    runAsync: (sql, params) => {
+      onExecute?.(sql, params ?? []);
+      return inner.runAsync(sql, params);
+    },
     execAsync: (sql) => inner.execAsync(sql),
     prepareAsync: async (sql) => {
       const stmt = await inner.prepareAsync(sql);
       use.prepared++;
       return {
         executeAsync: (params) => {
-          onExecute?.();
+          onExecute?.(sql, params ?? []);
           return stmt.executeAsync(params);
         },
         finalizeAsync: async () => {
@@ -122,6 +129,7 @@ export function observeDatabase(db: Database, onExecute?: () => void): { db: Dat
       return inner.withExclusiveTransactionAsync((txn) => task(wrap(txn)));
     },
     closeAsync: () => inner.closeAsync(),
+    ...(inner.transactionRows === undefined ? {} : { transactionRows: inner.transactionRows }),
   });
   return { db: wrap(db), use };
 }

@@ -5,6 +5,7 @@ import { createFileKeyValueStore, keyValueStore } from '../../src/platform/keyVa
 import { exportFieldPoints, exportImport, type ExportServices } from '../../src/export/exportFiles';
 import { NCN_NOTE } from './importDxf';
 import { withCommandDb } from './init';
+import { COMPLETE_IMPORTS } from '../../src/store/schema';
 import { parseArgs, UsageError, type Command } from './types';
 
 const DRAWING_FORMATS = ['dxf', 'geojson'];
@@ -35,7 +36,9 @@ export const exportImportCommand: Command = {
     const services = servicesFrom(values['--out'], undefined);
     const [importId] = positionals;
     return withCommandDb(values['--db'], async (db) => {
-      const row = await db.getFirstAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports WHERE id = ?', [importId]);
+      const row = await db.getFirstAsync<{ file_name: string }>(`SELECT file_name FROM dxf_imports WHERE id = ? AND ${COMPLETE_IMPORTS}`, [
+        importId,
+      ]);
       if (!row) {
         const ncn = importId.startsWith('ncn-') ? ` ${NCN_NOTE}` : '';
         throw new Error(`Bu kimlikle kayıtlı bir içe aktarma yok: ${importId}.${ncn}`);

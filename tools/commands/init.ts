@@ -1,4 +1,5 @@
 import * as path from 'node:path';
+import { removeIncompleteImports } from '../../src/store/drawingImports';
 import { DATABASE_NAME, migrateDbIfNeeded, readSchemaVersion } from '../../src/store/schema';
 import { defaultDataDirectory, openDatabaseFile, type Database } from '../../src/platform/database';
 import { parseArgs, type Command } from './types';
@@ -8,7 +9,10 @@ export function dbPathFrom(given: string | undefined): string {
   return path.resolve(given ?? path.join(defaultDataDirectory(), DATABASE_NAME));
 }
 
-/** Opens and migrates the command's database. */
+/**
+ * Opens and migrates the command's database. What an interrupted import left is
+ * left to `init`: another command may be importing into the same file.
+ */
 export async function openCommandDb(given: string | undefined) {
   const db = await openDatabaseFile(dbPathFrom(given));
   await migrateDbIfNeeded(db);
@@ -18,13 +22,15 @@ export async function openCommandDb(given: string | undefined) {
 export const initCommand: Command = {
   name: 'init',
   usage: 'init [--db YOL]',
-  summary: 'Veritabanını oluşturur veya günceller ve şema sürümünü yazar.',
+  summary: 'Veritabanını oluşturur veya günceller, yarıda kalmış içe aktarmaları siler ve şema sürümünü yazar.',
   async run({ args, stdout }) {
     const { values } = parseArgs(args, { values: ['--db'] });
     const file = dbPathFrom(values['--db']);
     const db = await openDatabaseFile(file);
     try {
       await migrateDbIfNeeded(db);
+      const removed = await removeIncompleteImports(db);
+      if (removed > 0) stdout.write(`${file}: yarıda kalmış ${removed} içe aktarma silindi\n`);
       stdout.write(`${file}: şema sürümü ${await readSchemaVersion(db)}\n`);
     } finally {
       await db.closeAsync();

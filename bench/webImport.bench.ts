@@ -1,0 +1,191 @@
+// The import where the user has it: the web export in headless Chromium, a
+// generated drawing picked on the Import tab, timed from the pick to the result
+// card, against the command line importing the same file in the same run
+// (process start included). The 20,000-entity drawing is imported once into an
+// empty database and once more after the 200,000-entity one is stored, so a cost
+// that grows with what the database holds shows. The SQLite worker's round trips
+// are counted per stored feature, and the longest time the page went without a
+// frame shows whether the screen froze.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { buildWeb } from '../tools/buildWeb.mjs';
+import { serveWeb } from '../tools/serveWeb.mjs';
+import { generateMixedDrawing } from './dxfImportPaths';
+
+const root = path.resolve(__dirname, '..');
+const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CLI_GOAL = 3;
+const SMALL_GOAL_MS = 3000;
+const GROWTH_GOAL = 1.2;
+const CALLS_GOAL = 1 / 100;
+
+interface Drawing {
+  file: string;
+  entities: number;
+}
+
+interface WebRun {
+  ms: number;
+  workerCalls: number;
+  longestFrameGapMs: number;
+  features: number;
+}
+
+const write = (line: string) => process.stdout.write(`${line}\n`);
+const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
+
+function drawing(dir: string, name: string, entities: number, kinds: 'mixed' | 'lines'): Drawing {
+  const { text, entities: n } = generateMixedDrawing(Infinity, entities, kinds);
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, text);
+  return { file, entities: n };
+}
+
+/** The command line's import of `file` into the database `db`, process start included. */
+function cliImport(file: string, db: string): { ms: number; features: number } {
+  const t0 = performance.now();
+  const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'tools', 'kavrel.ts'), 'import', file, '--db', db], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 1 << 24,
+  });
+  const ms = performance.now() - t0;
+  const summary = JSON.parse(out) as { featureCount: number };
+  return { ms, features: summary.featureCount };
+}
+
+/**
+ * Counts the SQLite worker's requests (expo-sqlite's messages carry a type and an
+ * id). Page scripts are plain text, so that no helper of the bench's compiler
+ * leaks into them.
+ */
+const INSTRUMENT = `(() => {
+  window.benchCalls = 0;
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (message, ...rest) {
+    if (message && typeof message === 'object' && typeof message.type === 'string' && typeof message.id === 'number') window.benchCalls++;
+    return post.call(this, message, ...rest);
+  };
+})();`;
+
+/** Notes the moment of the pick, the moment the result card names the file, and the longest gap between frames. */
+const WATCH = (fileName: string) => `(() => {
+  const w = window;
+  const fileName = ${JSON.stringify(fileName)};
+  w.benchPick = null;
+  w.benchDone = null;
+  w.benchGap = 0;
+  w.benchCallsAtPick = 0;
+  let last = performance.now();
+  const frame = () => {
+    const t = performance.now();
+    if (w.benchPick !== null && w.benchDone === null) w.benchGap = Math.max(w.benchGap, t - last);
+    last = t;
+    if (w.benchDone === null) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  document.addEventListener('change', () => {
+    w.benchPick = performance.now();
+    w.benchCallsAtPick = w.benchCalls;
+  }, { capture: true, once: true });
+  const observer = new MutationObserver(() => {
+    const card = document.querySelector('[data-testid="import-result"]');
+    if (w.benchDone === null && card && card.textContent.includes(fileName)) {
+      w.benchDone = performance.now();
+      observer.disconnect();
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+})()`;
+
+async function webImport(page: Page, d: Drawing, name: string): Promise<WebRun> {
+  await page.evaluate(WATCH(name));
+  const named = path.join(path.dirname(d.file), name);
+  if (named !== d.file) fs.copyFileSync(d.file, named);
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: 'Çizim Dosyası Seç (DXF / DWG)' }).click(),
+  ]);
+  await chooser.setFiles(named);
+  await page.waitForFunction('window.benchDone !== null', null, {
+    timeout: 1_800_000,
+    polling: 200,
+  });
+  const r = (await page.evaluate(
+    '({ ms: window.benchDone - window.benchPick, calls: window.benchCalls - window.benchCallsAtPick, gap: window.benchGap })',
+  )) as { ms: number; calls: number; gap: number };
+  const card = await page.getByTestId('import-result').innerText();
+  const chips = card.split('\n').map((l) => l.trim());
+  const features = Number((chips[chips.indexOf('Özellik (GeoJSON)') + 1] ?? '').replace(/\./g, ''));
+  return { ms: r.ms, workerCalls: r.calls, longestFrameGapMs: r.gap, features };
+}
+
+export default async function webImportBench(): Promise<void> {
+  const dir = path.join(root, 'tmp', 'bench-web');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  let server: Server | undefined;
+  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | undefined;
+  try {
+    const dist = process.env.BENCH_WEB_DIST || path.join(dir, 'dist');
+    if (!process.env.BENCH_WEB_DIST) buildWeb({ outDir: dist, env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9/api' } });
+    const small = drawing(dir, 'cizim-20000.dxf', 20_000, 'mixed');
+    const large = drawing(dir, 'cizim-200000-line.dxf', 200_000, 'lines');
+    const warmUp = drawing(dir, 'isinma.dxf', 1000, 'mixed');
+    write(`drawings: ${small.entities} mixed entities (${fs.statSync(small.file).size} bytes), ${large.entities} LINE entities (${fs.statSync(large.file).size} bytes)`);
+
+    // The command line, each drawing into a new database, then the small one again over the large one.
+    const cliDb = path.join(dir, 'cli.db');
+    const cliSmall = cliImport(small.file, path.join(dir, 'cli-small.db'));
+    const cliLarge = cliImport(large.file, cliDb);
+    const cliSmallAgain = cliImport(small.file, cliDb);
+
+    server = (await serveWeb({ root: dist, port: 0 })) as Server;
+    const baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    context = await chromium.launchPersistentContext(fs.mkdtempSync(path.join(dir, 'profile-')), {
+      executablePath: CHROMIUM,
+      headless: true,
+      viewport: { width: 412, height: 860 },
+      locale: 'tr-TR',
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    });
+    await context.addInitScript(INSTRUMENT);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(baseURL + '/');
+    await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    await page.getByTestId('screen-import').waitFor({ state: 'visible' });
+
+    // The page's code is compiled by the first import; a small one takes that cost.
+    await webImport(page, warmUp, 'isinma.dxf');
+    const webSmall = await webImport(page, small, 'cizim-20000.dxf');
+    const webLarge = await webImport(page, large, 'cizim-200000-line.dxf');
+    const webSmallAgain = await webImport(page, small, 'cizim-20000-yeniden.dxf');
+
+    const line = (label: string, web: WebRun, cli: { ms: number; features: number }) => {
+      write(
+        `  ${label}: Chromium ${s(web.ms)}, command line ${s(cli.ms)}, ratio ${(web.ms / cli.ms).toFixed(2)}x; ` +
+          `${web.features} features (command line ${cli.features}); longest frame gap ${web.longestFrameGapMs.toFixed(0)} ms; ` +
+          `${((100 * web.workerCalls) / web.features).toFixed(3)} worker calls per 100 features`,
+      );
+    };
+    line('20,000 entities, new database         ', webSmall, cliSmall);
+    line('200,000 LINE entities                 ', webLarge, cliLarge);
+    line('20,000 entities, 200,000 rows stored  ', webSmallAgain, cliSmallAgain);
+    const largeRatio = webLarge.ms / cliLarge.ms;
+    write(`  200,000 entities: ${largeRatio.toFixed(2)}x the command line (goal <= ${CLI_GOAL}x: ${verdict(largeRatio <= CLI_GOAL)})`);
+    write(`  20,000 entities: result in ${s(webSmall.ms)} (goal <= ${s(SMALL_GOAL_MS)}: ${verdict(webSmall.ms <= SMALL_GOAL_MS)})`);
+    const growth = webSmallAgain.ms / webSmall.ms;
+    write(`  20,000 entities over 200,000 stored rows: ${growth.toFixed(2)}x the first (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`);
+    const worst = Math.max(...[webSmall, webLarge, webSmallAgain].map((r) => r.workerCalls / r.features));
+    write(`  web: ${(100 * worst).toFixed(3)} database calls per 100 stored features at most (goal <= ${100 * CALLS_GOAL}: ${verdict(worst <= CALLS_GOAL)})`);
+  } finally {
+    await context?.close();
+    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
