@@ -14,11 +14,12 @@ describe('errorSentence', () => {
     ['a full disk', errno('ENOSPC', 'ENOSPC: no space left on device, write'), 'Dışa aktarma başarısız oldu.', /^Dışa aktarma başarısız oldu\. Cihazda yer kalmadı\. Yer açıp yeniden deneyin\. \(ENOSPC/],
     ['a full database', new Error('database or disk is full'), 'Nokta kaydedilemedi', /Cihazda yer kalmadı\./],
     ['a unique key', new Error('UNIQUE constraint failed: projects.name'), 'Proje kaydedilemedi', /Kayıt başka bir kayıtla çakışıyor\./],
-    ['a refused connection', errno('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:9'), 'Dönüştürme servisine ulaşılamadı', /^Dönüştürme servisine ulaşılamadı\. Karşı tarafa bağlanılamadı\./],
-    ['fetch without network', new TypeError('Network request failed'), 'Güncelleme denetlenemedi', /Karşı tarafa bağlanılamadı\..*\(Network request failed\)$/],
+    ['a refused connection', errno('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:9'), 'Dönüştürme servisine ulaşılamadı', /^Dönüştürme servisine ulaşılamadı\. Karşı tarafa bağlanılamadı ya da yanıt gelmedi\./],
+    ['fetch without network', new TypeError('Network request failed'), 'Güncelleme denetlenemedi', /Karşı tarafa bağlanılamadı ya da yanıt gelmedi\..*\(Network request failed\)$/],
     ['a port in use', errno('EADDRINUSE', 'listen EADDRINUSE: address already in use :::8080'), 'Sunucu başlatılamadı', /Bağlantı noktası başka bir program tarafından kullanılıyor\./],
     ['Bluetooth off', { message: 'BluetoothLE is powered off', errorCode: 102, reason: null, name: 'BleError' }, 'Alıcıya bağlanılamadı', /Bluetooth kapalı ya da hazır değil\./],
     ['a lost device', new Error('Device AA:BB was disconnected'), 'Alıcı bağlantısı koptu', /Cihazla bağlantı koptu\./],
+    ['a receiver that does not answer', new Error('Discovery timed out'), 'Bağlantı kurulamadı', /^Bağlantı kurulamadı\. Karşı tarafa bağlanılamadı ya da yanıt gelmedi\. Bağlantıyı \(ağ, adres ya da cihaz\)/],
     ['memory', new RangeError('Invalid string length'), 'Çizim içe aktarılamadı', /Bellek yetmedi\./],
     ['bad JSON', new SyntaxError('Unexpected token < in JSON at position 0'), 'Güncelleme bilgisi okunamadı', /Gelen veri okunamadı \(biçimi bozuk\)\./],
     ['an unknown engine error', new Error('something odd happened'), 'Fotoğraf kaydedilemedi', 'Fotoğraf kaydedilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (something odd happened)'],
@@ -38,6 +39,14 @@ describe('errorSentence', () => {
   ])('passes the app’s own sentence through: %s', (message) => {
     expect(errorSentence(new Error(message), 'Kaydedilemedi')).toBe(message);
     expect(errorSentence(message, 'Kaydedilemedi')).toBe(message);
+  });
+
+  it('passes a sentence made here through unchanged when a caller passes it on', () => {
+    const engine = ['database is locked', 'file is not a database', 'ENOSPC', 'EROFS', 'UNIQUE constraint failed', 'ENOENT', 'EISDIR', 'EACCES', 'EADDRINUSE', 'ETIMEDOUT', 'BluetoothLE is powered off', 'Device X was disconnected', 'out of memory', 'Unexpected token', 'odd', ''];
+    for (const text of engine) {
+      const first = errorSentence(new Error(text), 'Bağlantı kurulamadı');
+      expect(errorSentence(new Error(first), 'Alıcı bağlanamadı'), text).toBe(first);
+    }
   });
 
   it('keeps an own sentence that carries engine text in parentheses, and is not fooled by Turkish inside engine text', () => {

@@ -50,7 +50,7 @@ const CAUSES: readonly Cause[] = [
   },
   {
     test: /ECONNREFUSED|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|ECONNRESET|EHOSTUNREACH|ENETUNREACH|network request failed|failed to fetch|NetworkError|socket hang up|timed? ?out/i,
-    advice: 'Karşı tarafa bağlanılamadı. Ağ bağlantısını ve adresi denetleyip yeniden deneyin.',
+    advice: 'Karşı tarafa bağlanılamadı ya da yanıt gelmedi. Bağlantıyı (ağ, adres ya da cihaz) denetleyip yeniden deneyin.',
   },
   {
     test: /BluetoothPoweredOff|Bluetooth.*(off|disabled)|BluetoothUnsupported|BluetoothResetting/i,
