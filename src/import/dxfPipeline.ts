@@ -5,8 +5,9 @@ import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';
 import { openDxf, type DxfChunkResult, type DxfEntityStream, type DxfOpenResult } from './dxfReader';
-import { BATCH_ENTITIES, convertEntityStream, yieldToUI, type ConversionStats, type EntitySource, type Extent, type InputEntity } from './dxfToGeoJson';
+import { BATCH_ENTITIES, convertEntityStream, type ConversionStats, type EntitySource, type Extent, type InputEntity } from './dxfToGeoJson';
 import { decodeDrawing } from './textDecoding';
+import { yieldToUI } from '../platform/yieldToUI';
 import { failureReason } from '../ui/errorText';
 
 export { detectDwgCodepage } from './textDecoding';

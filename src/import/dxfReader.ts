@@ -3,6 +3,10 @@
 // with indexOf, group codes are read from their characters, and only the values
 // the converter uses are sliced or read as numbers. The BLOCKS, TABLES and OBJECTS
 // sections are stepped over without keeping anything.
+import { decodeMTextValue, decodeTextValue, decodeUnicodeEscapes } from './dxfTextValues';
+import { DEG, frameOf, normDeg, ocsPoint, ocsVertex, point, TWO_PI, worldAngle, type Frame } from './ocsFrame';
+
+export { decodeMTextValue, decodeTextValue, decodeUnicodeEscapes } from './dxfTextValues';
 
 /** A point of an entity; members whose value did not read as a number are absent. */
 export interface DxfPoint {
@@ -105,117 +109,6 @@ const S_HEADER = 1;
 const S_ENTITIES = 2;
 const S_OTHER = 3;
 
-const TWO_PI = 2 * Math.PI;
-const DEG = 180 / Math.PI;
-
-/** The object coordinate system of an entity whose extrusion is not +Z. */
-interface Frame {
-  ax: number;
-  ay: number;
-  az: number;
-  bx: number;
-  by: number;
-  bz: number;
-  nx: number;
-  ny: number;
-  nz: number;
-  /** Seen from +Z the entity is mirrored: counter-clockwise turns run clockwise. */
-  mirror: boolean;
-  /** Exactly (0, 0, −1): x and z change sign, y stays. */
-  flip: boolean;
-}
-
-/** The arbitrary-axis frame of an extrusion direction; null for +Z or an unusable direction. */
-function frameOf(ex: number, ey: number, ez: number): Frame | null {
-  const nx0 = ex === ex ? ex : 0;
-  const ny0 = ey === ey ? ey : 0;
-  const nz0 = ez === ez ? ez : 1;
-  if (nx0 === 0 && ny0 === 0 && nz0 > 0) return null;
-  const len = Math.sqrt(nx0 * nx0 + ny0 * ny0 + nz0 * nz0);
-  if (!(len > 0) || !Number.isFinite(len)) return null;
-  const nx = nx0 / len;
-  const ny = ny0 / len;
-  const nz = nz0 / len;
-  let ax: number;
-  let ay: number;
-  let az: number;
-  if (Math.abs(nx) < 1 / 64 && Math.abs(ny) < 1 / 64) {
-    // world Y × N
-    ax = nz;
-    ay = 0;
-    az = -nx;
-  } else {
-    // world Z × N
-    ax = -ny;
-    ay = nx;
-    az = 0;
-  }
-  const al = Math.sqrt(ax * ax + ay * ay + az * az);
-  ax /= al;
-  ay /= al;
-  az /= al;
-  return {
-    ax,
-    ay,
-    az,
-    bx: ny * az - nz * ay,
-    by: nz * ax - nx * az,
-    bz: nx * ay - ny * ax,
-    nx,
-    ny,
-    nz,
-    mirror: nz < 0,
-    flip: nx0 === 0 && ny0 === 0 && nz0 < 0,
-  };
-}
-
-function normDeg(a: number): number {
-  const r = a % 360;
-  return r < 0 ? r + 360 : r;
-}
-
-/** An angle measured in the entity's plane, as seen in the world XY plane (degrees). */
-function worldAngle(f: Frame, deg: number): number {
-  if (deg !== deg) return deg;
-  if (f.flip) return normDeg(180 - deg);
-  const r = deg / DEG;
-  const c = Math.cos(r);
-  const s = Math.sin(r);
-  return normDeg(Math.atan2(c * f.ay + s * f.by, c * f.ax + s * f.bx) * DEG);
-}
-
-/** A point from its coordinates, leaving out those that did not read as numbers. */
-function point(x: number, y: number, z: number): DxfPoint {
-  if (x === x && y === y) return z === z ? { x, y, z } : { x, y };
-  const p: DxfPoint = {};
-  if (x === x) p.x = x;
-  if (y === y) p.y = y;
-  if (z === z) p.z = z;
-  return p;
-}
-
-/** A point given in the entity's own coordinate system, placed in world coordinates. */
-function ocsPoint(f: Frame | null, x: number, y: number, z: number): DxfPoint {
-  if (f === null) return point(x, y, z);
-  if (f.flip) return point(-x, y, -z);
-  if (x !== x || y !== y) return point(NaN, NaN, NaN);
-  const zz = z === z ? z : 0;
-  return point(x * f.ax + y * f.bx + zz * f.nx, x * f.ay + y * f.by + zz * f.ny, x * f.az + y * f.bz + zz * f.nz);
-}
-
-function ocsVertex(f: Frame | null, x: number, y: number, elevation: number, bulge: number): DxfPoint {
-  let p: DxfPoint;
-  if (f === null) {
-    if (x === x && y === y) return bulge === bulge && bulge !== 0 ? { x, y, bulge } : { x, y };
-    p = point(x, y, NaN);
-  } else {
-    p = ocsPoint(f, x, y, elevation);
-    delete p.z;
-  }
-  if (bulge === bulge && bulge !== 0) p.bulge = f !== null && f.mirror ? -bulge : bulge;
-  return p;
-}
-
 function isNumericCode(code: number): boolean {
   return (
     (code >= 10 && code <= 99) ||
@@ -257,7 +150,18 @@ class Reader {
   private lastLayerRaw = '';
   private lastLayer = '';
 
-  // The entity being read.
+  // The entity being read. Each field holds the value of one group code, named
+  // by the code where its meaning depends on the entity type:
+  //   x0 y0 z0 … x3 y3 z3   codes 10/20/30 … 13/23/33: the first to fourth point
+  //   g38                    elevation (LWPOLYLINE)
+  //   g40                    radius, text height, or the ellipse's minor to major axis ratio
+  //   g41 g42                ellipse start and end parameter; INSERT x and y scale; g42 a VERTEX bulge
+  //   g50 g51                ARC start and end angle; g50 the rotation of TEXT, MTEXT and INSERT
+  //   g70                    flags (a closed POLYLINE or LWPOLYLINE, …)
+  //   ex ey ez               codes 210/220/230: the extrusion direction (the OCS normal)
+  //   str1 str2 str3         code 1 (text, or a shape name), code 2 (block name),
+  //                          code 3 (the MTEXT text before its last part)
+  //   has11 has41 …          whether that code was present at all
   private kind = -1;
   private type = '';
   private skipRest = false;
@@ -906,10 +810,6 @@ function lineNumberAt(text: string, pos: number): number {
   return n;
 }
 
-/**
- * Reads ASCII DXF text into the drawing record. Never throws: text that is not
- * DXF gives an error reason in Turkish.
- */
 /** A part of a drawing's entities, or the reason the text cannot be read on. */
 export type DxfChunkResult = { ok: true; entities: DxfEntity[] } | { ok: false; error: string };
 
@@ -1039,217 +939,14 @@ export function openDxf(input: string): DxfOpenResult {
   return { ok: true, stream: new ReaderStream(text, pos) };
 }
 
-/** Reads the whole drawing into one record. */
+/**
+ * Reads the whole drawing into one record. Never throws: text that is not DXF
+ * gives an error reason in Turkish.
+ */
 export function readDxf(input: string): DxfReadResult {
   const opened = openDxf(input);
   if (!opened.ok) return opened;
   const read = opened.stream.next(Infinity);
   if (!read.ok) return read;
   return { ok: true, drawing: { header: opened.stream.header, entities: read.entities } };
-}
-
-// Text values as CAD programs show them.
-
-function hexValue(c: number): number {
-  if (c >= 0x30 && c <= 0x39) return c - 0x30;
-  if (c >= 0x41 && c <= 0x46) return c - 0x37;
-  if (c >= 0x61 && c <= 0x66) return c - 0x57;
-  return -1;
-}
-
-/** The character of a `\U+XXXX` escape starting at i, or -1 when there is none. */
-function unicodeEscapeAt(s: string, i: number): number {
-  if (i + 7 > s.length || s.charCodeAt(i) !== 0x5c) return -1;
-  const u = s.charCodeAt(i + 1);
-  if ((u !== 0x55 && u !== 0x75) || s.charCodeAt(i + 2) !== 0x2b) return -1;
-  let v = 0;
-  for (let k = i + 3; k < i + 7; k++) {
-    const h = hexValue(s.charCodeAt(k));
-    if (h < 0) return -1;
-    v = v * 16 + h;
-  }
-  return v;
-}
-
-/** Replaces `\U+XXXX` escapes (how older files carry characters outside their code page). */
-export function decodeUnicodeEscapes(s: string): string {
-  let at = s.indexOf('\\');
-  if (at < 0) return s;
-  let out = '';
-  let from = 0;
-  while (at >= 0) {
-    const cp = unicodeEscapeAt(s, at);
-    if (cp >= 0) {
-      out += s.slice(from, at) + String.fromCharCode(cp);
-      from = at + 7;
-      at = s.indexOf('\\', from);
-    } else {
-      at = s.indexOf('\\', at + 1);
-    }
-  }
-  return from === 0 ? s : out + s.slice(from);
-}
-
-/**
- * A `%%` control code at i: returns [replacement, length] or null.
- * %%d °, %%p ±, %%c Ø, %%% %, %%nnn the character nnn; %%u %%o %%k
- * (underline, overline, strike-through toggles) draw nothing.
- */
-function percentCodeAt(s: string, i: number): [string, number] | null {
-  if (s.charCodeAt(i + 1) !== 0x25 || i + 2 >= s.length) return null;
-  const c = s.charCodeAt(i + 2);
-  switch (c | 0x20) {
-    case 0x64: // d
-      return ['\u00b0', 3];
-    case 0x70: // p
-      return ['\u00b1', 3];
-    case 0x63: // c
-      return ['\u00d8', 3];
-    case 0x75: // u
-    case 0x6f: // o
-    case 0x6b: // k
-      return ['', 3];
-  }
-  if (c === 0x25) return ['%', 3];
-  if (c >= 0x30 && c <= 0x39) {
-    let end = i + 2;
-    let v = 0;
-    while (end < s.length && end < i + 5) {
-      const d = s.charCodeAt(end);
-      if (d < 0x30 || d > 0x39) break;
-      v = v * 10 + (d - 0x30);
-      end++;
-    }
-    return [String.fromCharCode(v), end - i];
-  }
-  return null;
-}
-
-/** A caret code at i: ^I tab, ^J line feed, ^M carriage return, "^ " a caret. */
-function caretCodeAt(s: string, i: number): string | null {
-  const c = s.charCodeAt(i + 1);
-  if (c === 0x20) return '^';
-  if (c >= 0x40 && c <= 0x5f) return String.fromCharCode(c - 0x40);
-  return null;
-}
-
-/** The text of a TEXT entity: escapes and control codes decoded. */
-export function decodeTextValue(raw: string): string {
-  const s = decodeUnicodeEscapes(raw);
-  if (s.indexOf('%%') < 0 && s.indexOf('^') < 0) return s;
-  let out = '';
-  let from = 0;
-  for (let i = 0; i < s.length; i++) {
-    const ch = s.charCodeAt(i);
-    let rep: string | null = null;
-    let len = 2;
-    if (ch === 0x25) {
-      const p = percentCodeAt(s, i);
-      if (p) [rep, len] = p;
-    } else if (ch === 0x5e) {
-      rep = caretCodeAt(s, i);
-    }
-    if (rep !== null) {
-      out += s.slice(from, i) + rep;
-      i += len - 1;
-      from = i + 1;
-    }
-  }
-  return out + s.slice(from);
-}
-
-/**
- * The plain text of an MTEXT entity: inline formatting removed, \P a line break,
- * \~ a no-break space, stacked fractions as "a/b", escapes and control codes decoded.
- */
-export function decodeMTextValue(raw: string): string {
-  const s = decodeUnicodeEscapes(raw);
-  if (s.indexOf('\\') < 0 && s.indexOf('{') < 0 && s.indexOf('}') < 0 && s.indexOf('%%') < 0 && s.indexOf('^') < 0) {
-    return s;
-  }
-  const n = s.length;
-  let out = '';
-  let i = 0;
-  while (i < n) {
-    const ch = s.charCodeAt(i);
-    if (ch === 0x5c && i + 1 < n) {
-      const code = s[i + 1];
-      switch (code) {
-        case 'P':
-        case 'N':
-          out += '\n';
-          i += 2;
-          continue;
-        case '~':
-          out += '\u00a0';
-          i += 2;
-          continue;
-        case '\\':
-        case '{':
-        case '}':
-          out += code;
-          i += 2;
-          continue;
-        case 'L':
-        case 'l':
-        case 'O':
-        case 'o':
-        case 'K':
-        case 'k':
-        case 'X':
-          i += 2;
-          continue;
-        case 'A':
-        case 'C':
-        case 'c':
-        case 'F':
-        case 'f':
-        case 'H':
-        case 'h':
-        case 'Q':
-        case 'q':
-        case 'T':
-        case 't':
-        case 'W':
-        case 'w':
-        case 'p': {
-          const end = s.indexOf(';', i + 2);
-          i = end < 0 ? n : end + 1;
-          continue;
-        }
-        case 'S': {
-          const end = s.indexOf(';', i + 2);
-          const body = s.slice(i + 2, end < 0 ? n : end);
-          out += body.replace(/[\^/#]/, '/').replace(/\\;/g, ';');
-          i = end < 0 ? n : end + 1;
-          continue;
-        }
-      }
-      out += s[i];
-      i++;
-      continue;
-    }
-    if (ch === 0x7b || ch === 0x7d) {
-      i++;
-      continue;
-    }
-    if (ch === 0x25) {
-      const p = percentCodeAt(s, i);
-      if (p) {
-        out += p[0];
-        i += p[1];
-        continue;
-      }
-    } else if (ch === 0x5e) {
-      const rep = caretCodeAt(s, i);
-      if (rep !== null) {
-        out += rep;
-        i += 2;
-        continue;
-      }
-    }
-    out += s[i];
-    i++;
-  }
-  return out;
 }

@@ -1,6 +1,7 @@
 // Entities of a parsed drawing to GeoJSON features in the drawing's own plan
 // coordinates, with the statistics of the import. Curves are sampled: circles and
 // ellipses with 73 positions, arcs with 49, bulged segments at most 7.5° a step.
+import { yieldToUI } from '../platform/yieldToUI';
 
 /** [x, y] or [x, y, z]. */
 export type Position = number[];
@@ -100,58 +101,6 @@ for (let i = 0; i <= 72; i++) {
   const a = ((360 * i) / 72) * DEG;
   CIRCLE_COS[i] = Math.cos(a);
   CIRCLE_SIN[i] = Math.sin(a);
-}
-
-interface PortLike {
-  onmessage: ((event: unknown) => void) | null;
-  postMessage(message: unknown): void;
-}
-
-type ChannelClass = new () => { port1: PortLike; port2: PortLike };
-
-let channelTurn: ((resume: () => void) => void) | null = null;
-let channelClass: ChannelClass | null = null;
-
-/** A task posted through a message channel: a full turn of the browser's event loop without the clamp of nested timers. */
-function postedTurn(Channel: ChannelClass): (resume: () => void) => void {
-  if (channelTurn === null || channelClass !== Channel) {
-    channelClass = Channel;
-    const channel = new Channel();
-    // Messages arrive in the order they were posted, one per waiting resume.
-    const waiting: (() => void)[] = [];
-    channel.port1.onmessage = () => waiting.shift()?.();
-    channelTurn = (resume) => {
-      waiting.push(resume);
-      channel.port2.postMessage(0);
-    };
-  }
-  return channelTurn;
-}
-
-/**
- * Completes after the interface has had one turn of its event loop to draw and
- * handle touches. In a browser the turn is a posted message task, because nested
- * zero-delay timers are held back to 4 ms there; in Node it is `setImmediate`,
- * which lets every pending input/output callback run, because Node stretches a
- * zero-delay timer to 1 ms; on React Native it is a zero-delay timer
- * (`setImmediate` there runs before the interface gets its turn).
- */
-export function yieldToUI(): Promise<void> {
-  const g = globalThis as {
-    document?: unknown;
-    MessageChannel?: ChannelClass;
-    process?: { versions?: { node?: string } };
-    setImmediate?: (callback: () => void) => unknown;
-  };
-  if (g.document !== undefined && typeof g.MessageChannel === 'function') {
-    const turn = postedTurn(g.MessageChannel);
-    return new Promise((resolve) => turn(resolve));
-  }
-  const immediate = g.setImmediate;
-  if (typeof g.process?.versions?.node === 'string' && typeof immediate === 'function') {
-    return new Promise((resolve) => immediate(resolve));
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 function isFiniteNumber(v: unknown): v is number {
