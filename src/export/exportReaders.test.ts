@@ -109,6 +109,13 @@ ns = {"k": "http://www.opengis.net/kml/2.2"}
 print(json.dumps([[p.findtext("k:name", None, ns), p.findtext("k:description", None, ns)] for p in root.findall(".//k:Placemark", ns)]))
 `;
 
+const XML_DATA = `
+import sys, json, xml.etree.ElementTree as ET
+root = ET.parse(sys.argv[1]).getroot()
+ns = {"k": "http://www.opengis.net/kml/2.2"}
+print(json.dumps([[p.findtext("k:name", None, ns), {d.get("name"): d.findtext("k:value", None, ns) for d in p.findall("k:ExtendedData/k:Data", ns)}] for p in root.findall(".//k:Placemark", ns)]))
+`;
+
 let db: Database;
 let root: string;
 let services: Partial<ExportServices>;
@@ -155,9 +162,22 @@ beforeAll(async () => {
   let i = 0;
   for (const [name, x, y, photo] of points) {
     await db.runAsync(
-      `INSERT INTO field_points (id, name, latitude, longitude, altitude, accuracy, fix_type, photo_uri, local_x, local_y, created_at)
-       VALUES (?, ?, ?, ?, ?, 0.8, 'RTK Sabit', ?, ?, ?, ?)`,
-      [`p${i}`, name, 40.7 + i / 1000, 29.9 + i / 1000, i === 2 ? null : 101.25, photo, x, y, `2025-03-04T05:0${i}:00.000Z`],
+      `INSERT INTO field_points (id, name, latitude, longitude, altitude, accuracy, h_accuracy, v_accuracy, fix_type, photo_uri, local_x, local_y, created_at)
+       VALUES (?, ?, ?, ?, ?, 0.8, ?, ?, 'RTK Sabit', ?, ?, ?, ?)`,
+      [
+        `p${i}`,
+        name,
+        40.7 + i / 1000,
+        29.9 + i / 1000,
+        i === 2 ? null : 101.25,
+        // The second point has the receiver's precision; the others were taken without GST.
+        i === 1 ? 0.0123 : null,
+        i === 1 ? 0.021 : null,
+        photo,
+        x,
+        y,
+        `2025-03-04T05:0${i}:00.000Z`,
+      ],
     );
     i++;
   }
@@ -291,6 +311,32 @@ describe('field point exports', () => {
     expect(out).toContain('Y (Sağa) (String) = 500123,457');
   });
 
+  it.skipIf(!haveOgr || !haveXml)(`carry the precision in metres beside the HDOP in GeoJSON, CSV and KML${OGR}${XML}`, async () => {
+    const geojson = await exportFieldPoints(db, 'geojson', services);
+    const read = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', uriToPath(geojson.uri)], { encoding: 'utf8' });
+    const props = (JSON.parse(read.stdout) as { features: { properties: Record<string, unknown> }[] }).features.map((f) => f.properties);
+    // Newest first, as the list shows them.
+    expect(props.map((p) => [p.name, p.accuracy, p.hAccuracy, p.vAccuracy])).toEqual([
+      ['Ağaç; dibi', 0.8, null, null],
+      [null, 0.8, null, null],
+      ['A&B <"x">', 0.8, 0.0123, 0.021],
+      ['Köşe 1', 0.8, null, null],
+    ]);
+    const csv = await exportFieldPoints(db, 'csv', services);
+    const out = spawnSync('ogrinfo', ['-ro', '-al', uriToPath(csv.uri)], { encoding: 'utf8' }).stdout;
+    expect(out).toContain('Yatay Hassasiyet (m) (String) = 0,012');
+    expect(out).toContain('Düşey Hassasiyet (m) (String) = 0,021');
+    const kml = await exportFieldPoints(db, 'kml', services);
+    const parsed = spawnSync('python3', ['-c', XML_DATA, uriToPath(kml.uri)], { encoding: 'utf8' });
+    expect(parsed.stderr).toBe('');
+    expect(Object.fromEntries(JSON.parse(parsed.stdout))).toEqual({
+      'Köşe 1': {},
+      'A&B <"x">': { hAccuracy: '0.0123', vAccuracy: '0.021' },
+      Nokta: {},
+      'Ağaç; dibi': {},
+    });
+  });
+
   it.skipIf(!haveEzdxf)(`pass the ezdxf audit as DXF${EZDXF}`, async () => {
     const r = await exportFieldPoints(db, 'dxf', services);
     const audit = ezdxfAudit(uriToPath(r.uri));
@@ -325,7 +371,15 @@ describe('field point exports', () => {
       "(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)",
     ]);
     // The values are escaped once as HTML, for the viewer that renders the description.
-    expect(byName['A&B <"x">'].split('<br/>')).toHaveLength(5);
+    expect(byName['A&B <"x">'].split('<br/>')).toEqual([
+      'Çözüm Türü: RTK Sabit',
+      'Hassasiyet (HDOP): 0.80',
+      'Yatay hassasiyet: 0.012 m',
+      'Düşey hassasiyet: 0.021 m',
+      'Kot: 101.250 m',
+      expect.stringMatching(/^Tarih: /),
+      'Kaynak: Kavrel',
+    ]);
     if (haveOgr) {
       const out = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', uriToPath(r.uri)], { encoding: 'utf8' });
       const features = (JSON.parse(out.stdout) as { features: { properties: { Name: string; description: string; timestamp?: string } }[] })

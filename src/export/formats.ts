@@ -245,7 +245,10 @@ export function fieldPointsToGeoJsonString(points: readonly FieldPoint[]): strin
         name: p.name ?? null,
         fixType: p.fixType ?? null,
         altitude: p.altitude ?? null,
+        // HDOP, as it always was; the precision in metres has members of its own.
         accuracy: p.accuracy ?? null,
+        hAccuracy: p.hAccuracy ?? null,
+        vAccuracy: p.vAccuracy ?? null,
         capturedAt: p.createdAt ?? null,
         source: 'Kavrel',
       },
@@ -294,7 +297,8 @@ export function fieldPointsToNcnString(points: readonly GridPoint[]): string {
     .join('');
 }
 
-const CSV_HEADER = 'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih';
+const CSV_HEADER =
+  'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m)';
 
 function csvClean(text: string | null | undefined): string {
   return (text ?? '').replace(/[;\r\n]+/g, ' ');
@@ -360,6 +364,8 @@ export function fieldPointsToCsvString(points: readonly GridPoint[], offset: Utc
         optionalComma(p.accuracy, 2),
         csvClean(p.fixType),
         dateText(p.createdAt, offset),
+        optionalComma(p.hAccuracy, 3),
+        optionalComma(p.vAccuracy, 3),
       ].join(';'),
     );
   }
@@ -478,12 +484,30 @@ async function kmlDescription(p: FieldPoint, offset: UtcOffset, readPhoto?: Phot
   const lines = [
     `Çözüm Türü: ${p.fixType ? p.fixType : '-'}`,
     `Hassasiyet (HDOP): ${isNum(p.accuracy) ? fixed(p.accuracy, 2) : '-'}`,
+    ...(isNum(p.hAccuracy) ? [`Yatay hassasiyet: ${fixed(p.hAccuracy, 3)} m`] : []),
+    ...(isNum(p.vAccuracy) ? [`Düşey hassasiyet: ${fixed(p.vAccuracy, 3)} m`] : []),
     isNum(p.altitude) ? `Kot: ${fixed(p.altitude, 3)} m` : 'Kot: -',
     `Tarih: ${dateText(p.createdAt, offset)}`,
     'Kaynak: Kavrel',
   ].map(kmlEscape);
   if (p.photoUri) lines.push(await photoLine(p.photoUri, readPhoto));
   return lines.join('<br/>');
+}
+
+/** The precision in metres as typed data of the placemark, which GIS programs read as fields. */
+function precisionData(p: FieldPoint): string[] {
+  const data = (
+    [
+      ['hAccuracy', p.hAccuracy],
+      ['vAccuracy', p.vAccuracy],
+    ] as const
+  ).filter(([, v]) => isNum(v));
+  if (data.length === 0) return [];
+  return [
+    '      <ExtendedData>',
+    ...data.map(([name, v]) => `        <Data name="${name}"><value>${plain(v as number)}</value></Data>`),
+    '      </ExtendedData>',
+  ];
 }
 
 /**
@@ -508,6 +532,7 @@ export async function fieldPointsToKmlString(
         // CDATA, so that every XML reader gets the HTML whole instead of taking "<br/>" for an element.
         `      <description>${cdata(description)}</description>`,
         ...(when ? [`      <TimeStamp><when>${when}</when></TimeStamp>`] : []),
+        ...precisionData(p),
         '      <Point>',
         `        <coordinates>${coords}</coordinates>`,
         '      </Point>',

@@ -9,7 +9,7 @@ import {
   type BlePlatform,
   type BleSubscription,
 } from '../platform/bleTypes';
-import { NmeaLineBuffer, parseNmeaSentence, type GnssFix } from './nmea';
+import { NmeaLineBuffer, parseNmeaRecord, type GnssFix, type GsaRecord, type GstRecord } from './nmea';
 import { errorSentence } from '../ui/errorText';
 
 export interface ScannedDevice {
@@ -23,6 +23,8 @@ export type LinkState = 'connecting' | 'connected' | 'idle';
 export interface StreamCallbacks {
   onStateChange(state: LinkState, deviceName?: string): void;
   onFix(fix: GnssFix): void;
+  /** GST and GSA records, which carry the precision of the position. */
+  onPrecision?(record: GstRecord | GsaRecord): void;
   /** Kept for callers that report errors through it; the link reports failures by rejecting. */
   onError?(message: string): void;
 }
@@ -170,8 +172,10 @@ export function createBleLink(platform: BlePlatform): BleLink {
       const text = latin1(base64ToBytes(value));
       if (!nmeaServices.has(serviceUuid) && /\$[A-Z]{5},/.test(text)) nmeaServices.add(serviceUuid);
       for (const line of buffer.push(text)) {
-        const fix = parseNmeaSentence(line);
-        if (fix) callbacks.onFix(fix);
+        const record = parseNmeaRecord(line);
+        if (!record) continue;
+        if ('type' in record) callbacks.onPrecision?.(record);
+        else callbacks.onFix(record);
       }
     };
 

@@ -13,6 +13,7 @@ import {
   EXPORT_CHOICES,
   exportFailedMessage,
   formatLatLon,
+  precisionText,
   infoValue,
   nextPointName,
   saveCapturedPoint,
@@ -89,7 +90,15 @@ describe('saveCapturedPoint', () => {
       photoUri: null,
       localX: null,
       localY: null,
+      hAccuracy: null,
+      vAccuracy: null,
     });
+  });
+
+  it('stores the precision of a merged fix in metres beside its HDOP', async () => {
+    await saveCapturedPoint(db, { fix: { ...FIX, hAccuracy: 0.0123, vAccuracy: 0.02 }, customName: 'K1', pointCount: 0, photo: null }, services());
+    const [p] = await listFieldPoints(db);
+    expect(p).toMatchObject({ name: 'K1', accuracy: 0.7, hAccuracy: 0.0123, vAccuracy: 0.02 });
   });
 
   it('stores the projected easting and northing with an EPSG configuration', async () => {
@@ -160,6 +169,15 @@ describe('texts of the GNSS tab', () => {
     [Number.NaN, 1, '-'],
   ])('tile value of %s', (v, d, want) => {
     expect(infoValue(v, d)).toBe(want);
+  });
+
+  it.each([
+    [0.0123, 0.02, 'Y: 1,2 cm · D: 2,0 cm'],
+    [4.188, 4, 'Y: 418,8 cm · D: 400,0 cm'],
+    [0.0123, null, 'Y: 1,2 cm'],
+    [null, null, null],
+  ])('precision %s / %s reads %j', (h, v, want) => {
+    expect(precisionText({ hAccuracy: h, vAccuracy: v })).toBe(want);
   });
 
   it('shows speed in km/h and the position with 8 decimals', () => {

@@ -39,6 +39,19 @@ export function speedKmh(knots: number | null): number | null {
   return knots === null ? null : knots * KNOTS_TO_KMH;
 }
 
+/** Metres as centimetres with one decimal and a decimal comma: 0.0123 → "1,2 cm". */
+export function centimetres(metres: number): string {
+  return `${(metres * 100).toFixed(1).replace('.', ',')} cm`;
+}
+
+/** "Y: 1,2 cm · D: 2,0 cm" from the receiver's GST precision; null when it sends none. */
+export function precisionText(fix: Pick<GnssFix, 'hAccuracy' | 'vAccuracy'>): string | null {
+  const parts: string[] = [];
+  if (fix.hAccuracy !== null && Number.isFinite(fix.hAccuracy)) parts.push(`Y: ${centimetres(fix.hAccuracy)}`);
+  if (fix.vAccuracy !== null && Number.isFinite(fix.vAccuracy)) parts.push(`D: ${centimetres(fix.vAccuracy)}`);
+  return parts.length > 0 ? parts.join(' · ') : null;
+}
+
 /** Latitude and longitude with 8 decimals, as the live card shows them. */
 export function formatLatLon(fix: GnssFix): string {
   return `${fix.latitude!.toFixed(8)}, ${fix.longitude!.toFixed(8)}`;
@@ -110,6 +123,8 @@ export async function saveCapturedPoint(
     altitude: fix.altitude,
     // The receiver's HDOP, not an accuracy in metres.
     accuracy: fix.hdop,
+    hAccuracy: fix.hAccuracy,
+    vAccuracy: fix.vAccuracy,
     fixType: fix.fixLabel,
     photoUri,
     localX: local?.x ?? null,

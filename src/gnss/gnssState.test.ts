@@ -117,6 +117,17 @@ describe('connecting', () => {
     expect(shown.every((f) => f!.satellites === 14 && f!.hdop === 0.7)).toBe(true);
   });
 
+  it('shows the GST precision and the GSA satellites on the live fix from the epoch they come in', async () => {
+    const t = setup();
+    await t.gnss.connect('R1');
+    await vi.waitFor(() => expect(t.gnss.getState().fix?.hAccuracy).not.toBeNull());
+    await vi.waitFor(() => expect(t.gnss.getState().fix?.lastSentence.startsWith('$GNRMC')).toBe(true));
+    const fix = t.gnss.getState().fix!;
+    await t.gnss.disconnect();
+    expect(fix).toMatchObject({ fixLabel: 'RTK Sabit', vAccuracy: 0.014, pdop: 1.3, vdop: 1.1, satellitesUsed: 14, correctionAge: 1 });
+    expect(fix.hAccuracy).toBeCloseTo(Math.hypot(0.008, 0.009), 12);
+  });
+
   it('keeps the name the device reported when connect gets none, and still remembers the id', async () => {
     const t = setup();
     await t.gnss.connect('R2');

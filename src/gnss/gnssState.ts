@@ -147,6 +147,11 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
           if (isPositionedGga(fix.lastSentence)) lastGga = fix.lastSentence;
           set({ fix: merger.merge(fix) });
         },
+        onPrecision: (record) => {
+          if (!isCurrent()) return;
+          const shown = merger.addPrecision(record);
+          if (shown) set({ fix: shown });
+        },
         onStateChange: (state: LinkState, deviceName?: string) => {
           if (!isCurrent()) return;
           set(deviceName ? { state, deviceName } : { state });

@@ -6,6 +6,10 @@ import {
   hasValidChecksum,
   NmeaLineBuffer,
   nmeaCoordinate,
+  NO_PRECISION,
+  parseGsaSentence,
+  parseGstSentence,
+  parseNmeaRecord,
   parseNmeaSentence,
   type GnssFix,
 } from './nmea';
@@ -108,6 +112,7 @@ describe('parseNmeaSentence', () => {
       altitude: null,
       speedKnots: null,
       course: null,
+      ...NO_PRECISION,
       lastSentence: s,
     });
   });
@@ -273,5 +278,71 @@ describe.skipIf(!haveSamples)(`real captures (${haveSamples ? 'present' : SAMPLE
       i += n;
     }
     expect(viaBuffer).toEqual(direct);
+  });
+});
+
+describe('GST, GSA and the correction age', () => {
+  it('reads the standard deviations of GST', () => {
+    const s = withChecksum('$GNGST,082356.00,1.8,,,,0.012,0.009,0.020');
+    expect(parseGstSentence(s)).toEqual({
+      type: 'GST',
+      time: '082356.00',
+      sigmaLatitude: 0.012,
+      sigmaLongitude: 0.009,
+      sigmaHeight: 0.02,
+      lastSentence: s,
+    });
+    expect(parseNmeaRecord(s)).toEqual(parseGstSentence(s));
+    expect(parseNmeaSentence(s)).toBeNull();
+  });
+
+  it.each([
+    ['NMEA 4.10 with its system id', '$GNGSA,A,3,13,16,21,15,10,29,27,20,,,,,1.05,0.64,0.83,1', 3, 8, 1],
+    ['without a system id', '$GPGSA,A,3,04,05,,09,12,,,24,,,,,2.5,1.3,2.1', 3, 5, null],
+    ['without a fix', '$GPGSA,A,1,,,,,,,,,,,,,,,', 1, 0, null],
+  ])('reads GSA %s', (_label, body, mode, used, systemId) => {
+    const r = parseGsaSentence(withChecksum(body))!;
+    expect(r).toMatchObject({ type: 'GSA', mode, satellitesUsed: used, systemId });
+    if (mode === 3) expect([r.pdop, r.hdop, r.vdop]).toEqual(body.includes('1.05') ? [1.05, 0.64, 0.83] : [2.5, 1.3, 2.1]);
+    else expect([r.pdop, r.hdop, r.vdop]).toEqual([null, null, null]);
+  });
+
+  it.each([
+    ['a bad checksum', '$GNGST,082356.00,1.8,,,,0.012,0.009,0.020*00'],
+    ['a negative deviation', withChecksum('$GNGST,082356.00,1.8,,,,-0.012,0.009,0.020')],
+    ['a short sentence', withChecksum('$GNGST,082356.00')],
+    ['another type', withChecksum('$GNGSV,1,1,00')],
+  ])('never throws on %s', (label, s) => {
+    const r = parseNmeaRecord(s);
+    if (label === 'a bad checksum' || label === 'another type') expect(r).toBeNull();
+    else expect(r).toMatchObject({ type: 'GST', sigmaLatitude: null });
+  });
+
+  it('reads the age of corrections from GGA', () => {
+    const s = withChecksum('$GNGGA,132819.60,4134.49795459,N,09345.03431408,W,2,10,0.9,278.161,M,-31.442,M,6.6,0133');
+    expect(parseNmeaSentence(s)?.correctionAge).toBe(6.6);
+    expect(parseNmeaSentence(GGA)?.correctionAge).toBeNull();
+  });
+
+  it.skipIf(!haveSamples)('reads every GST and GSA of a real dual-frequency capture', () => {
+    const lines = readSample('nmea/ublox-zed-f9p-nmea.log').toString('latin1').split('\n');
+    const gst = lines.map(parseGstSentence).filter((r) => r !== null);
+    const gsa = lines.map(parseGsaSentence).filter((r) => r !== null);
+    expect(gst).toHaveLength(lines.filter((l) => l.startsWith('$GNGST')).length);
+    expect(gsa).toHaveLength(lines.filter((l) => /^\$G.GSA/.test(l)).length);
+    expect(gst[0]).toMatchObject({ time: '003956.00', sigmaLatitude: 2.3, sigmaLongitude: 3.5, sigmaHeight: 4 });
+    expect(gsa.slice(0, 4).map((r) => [r.systemId, r.satellitesUsed, r.pdop, r.hdop, r.vdop])).toEqual([
+      [1, 8, 1.05, 0.64, 0.83],
+      [2, 3, 1.05, 0.64, 0.83],
+      [3, 3, 1.05, 0.64, 0.83],
+      [4, 6, 1.05, 0.64, 0.83],
+    ]);
+  });
+
+  it.skipIf(!haveSamples)('reads the correction age of a real DGPS capture', () => {
+    const lines = readSample('nmea/nmea-rtk.log').toString('latin1').split('\n');
+    const ages = lines.map(parseNmeaSentence).filter((f) => f?.lastSentence.slice(3, 6) === 'GGA').map((f) => f!.correctionAge);
+    expect(ages.length).toBeGreaterThan(100);
+    expect(ages.slice(0, 3)).toEqual([6.6, 6.6, 6.8]);
   });
 });

@@ -1,7 +1,11 @@
 // NMEA 0183 text to position records. Pure: nothing here throws or keeps state
 // between sentences, except the unfinished remainder of a line buffer.
 
-/** One accepted GGA or RMC sentence; no value is carried over from earlier sentences. */
+/**
+ * One accepted GGA or RMC sentence; no value is carried over from earlier sentences.
+ * The precision members come from other sentences (GST, GSA) and are null in a
+ * record of one sentence; the merged live fix fills them in.
+ */
 export interface GnssFix {
   latitude: number | null;
   longitude: number | null;
@@ -12,8 +16,44 @@ export interface GnssFix {
   altitude: number | null;
   speedKnots: number | null;
   course: number | null;
+  /** Seconds since the last differential correction (GGA), null when the receiver gives none. */
+  correctionAge: number | null;
+  /** Horizontal precision in metres, √(σ latitude² + σ longitude²) from GST. */
+  hAccuracy: number | null;
+  /** Vertical precision in metres, σ height from GST. */
+  vAccuracy: number | null;
+  pdop: number | null;
+  vdop: number | null;
+  /** Satellites used in the solution, summed over the epoch's GSA sentences. */
+  satellitesUsed: number | null;
   lastSentence: string;
 }
+
+/** A GST sentence: the standard deviations of the position, in metres. */
+export interface GstRecord {
+  type: 'GST';
+  time: string | null;
+  sigmaLatitude: number | null;
+  sigmaLongitude: number | null;
+  sigmaHeight: number | null;
+  lastSentence: string;
+}
+
+/** A GSA sentence: the DOPs and the satellites of one constellation used in the solution. */
+export interface GsaRecord {
+  type: 'GSA';
+  /** 1 no fix, 2 2D, 3 3D. */
+  mode: number;
+  pdop: number | null;
+  hdop: number | null;
+  vdop: number | null;
+  satellitesUsed: number;
+  /** The GNSS system id of NMEA 4.10 and later, null in older sentences. */
+  systemId: number | null;
+  lastSentence: string;
+}
+
+export type NmeaRecord = GnssFix | GstRecord | GsaRecord;
 
 export const FIX_LABELS: Readonly<Record<number, string>> = {
   0: 'Konum yok',
@@ -110,6 +150,9 @@ export function nmeaCoordinate(value: string, hemisphere: string): number | null
   return hemisphere === 'S' || hemisphere === 'W' ? -result : result;
 }
 
+/** The members no single GGA or RMC sentence fills in. */
+export const NO_PRECISION = { correctionAge: null, hAccuracy: null, vAccuracy: null, pdop: null, vdop: null, satellitesUsed: null };
+
 function emptyFix(line: string): GnssFix {
   return {
     latitude: null,
@@ -121,8 +164,63 @@ function emptyFix(line: string): GnssFix {
     altitude: null,
     speedKnots: null,
     course: null,
+    ...NO_PRECISION,
     lastSentence: line,
   };
+}
+
+/** The checked fields of a sentence of the given type (the three letters after the talker), or null. */
+function fieldsOf(line: string, type: string): string[] | null {
+  const s = line.trim();
+  if (s.charCodeAt(0) !== 36 /* $ */ || s.slice(3, 6) !== type || s.charAt(6) !== ',') return null;
+  if (!hasValidChecksum(s)) return null;
+  return s.slice(7, s.indexOf('*')).split(',');
+}
+
+/** A GST sentence to its record; null for anything else. */
+export function parseGstSentence(line: string): GstRecord | null {
+  const f = fieldsOf(line, 'GST');
+  if (!f) return null;
+  // time, RMS of ranges, ellipse major, minor, orientation, σ latitude, σ longitude, σ height.
+  return {
+    type: 'GST',
+    time: f[0] || null,
+    sigmaLatitude: readNonNegative(f[5]),
+    sigmaLongitude: readNonNegative(f[6]),
+    sigmaHeight: readNonNegative(f[7]),
+    lastSentence: line.trim(),
+  };
+}
+
+/** A GSA sentence to its record; null for anything else. */
+export function parseGsaSentence(line: string): GsaRecord | null {
+  const f = fieldsOf(line, 'GSA');
+  if (!f) return null;
+  // selection mode, fix mode, 12 satellite numbers, PDOP, HDOP, VDOP and, from NMEA 4.10, the system id.
+  let used = 0;
+  for (let i = 2; i < 14; i++) if ((f[i] ?? '').trim() !== '') used++;
+  const systemId = f.length > 17 ? readNumber(f[17]) : null;
+  return {
+    type: 'GSA',
+    mode: readQuality(f[1]),
+    pdop: readNonNegative(f[14]),
+    hdop: readNonNegative(f[15]),
+    vdop: readNonNegative(f[16]),
+    satellitesUsed: used,
+    systemId,
+    lastSentence: line.trim(),
+  };
+}
+
+/** GGA, RMC, GST or GSA of any talker to its record; null for anything else. */
+export function parseNmeaRecord(line: string): NmeaRecord | null {
+  return parseNmeaSentence(line) ?? parseGstSentence(line) ?? parseGsaSentence(line);
+}
+
+/** A number that cannot be negative (a deviation, a DOP, an age); null when it is. */
+function readNonNegative(field: string | undefined): number | null {
+  const v = readNumber(field);
+  return v !== null && v >= 0 ? v : null;
 }
 
 /** A GGA or RMC sentence of any talker to a record; null for anything else. */
@@ -151,6 +249,8 @@ export function parseNmeaSentence(line: string): GnssFix | null {
       altitude: readNumber(f[8]),
       speedKnots: null,
       course: null,
+      ...NO_PRECISION,
+      correctionAge: readNonNegative(f[12]),
       lastSentence: s,
     };
   }
@@ -168,6 +268,7 @@ export function parseNmeaSentence(line: string): GnssFix | null {
     altitude: null,
     speedKnots: readNumber(f[6]),
     course: readNumber(f[7]),
+    ...NO_PRECISION,
     lastSentence: s,
   };
 }

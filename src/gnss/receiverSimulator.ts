@@ -568,9 +568,17 @@ export function createReceiverSimulator(options: ReceiverSimulatorOptions): Rece
   return new ReceiverSimulator(options);
 }
 
+/** σ latitude, σ longitude and σ height, in metres, a receiver reports in GST for each fix quality. */
+const SIGMAS: Readonly<Record<number, readonly [number, number, number]>> = {
+  4: [0.008, 0.009, 0.014],
+  5: [0.12, 0.15, 0.25],
+  2: [0.45, 0.5, 0.9],
+};
+
 /**
- * A made-up stream for development without a capture: GGA and RMC once a second
- * around a point, RTK fixed, with a few centimetres of wander.
+ * A made-up stream for development without a capture: GGA, RMC, the GSA of two
+ * constellations and GST once a second around a point, RTK fixed, with a few
+ * centimetres of wander.
  */
 export function syntheticCapture(latitude: number, longitude: number, seconds: number, quality = 4): string {
   const lines: string[] = [];
@@ -589,7 +597,11 @@ export function syntheticCapture(latitude: number, longitude: number, seconds: n
     const ew = lon < 0 ? 'W' : 'E';
     const gga = `GNGGA,${hhmmss},${ddmm(lat, 2)},${ns},${ddmm(lon, 3)},${ew},${quality},14,0.7,912.4,M,36.1,M,1.0,0001`;
     const rmc = `GNRMC,${hhmmss},A,${ddmm(lat, 2)},${ns},${ddmm(lon, 3)},${ew},0.02,,010125,,,R`;
-    lines.push(`$${gga}*${nmeaChecksum(gga)}\r\n`, `$${rmc}*${nmeaChecksum(rmc)}\r\n`);
+    const [sLat, sLon, sHeight] = SIGMAS[quality] ?? [1.2, 1.4, 2.5];
+    const gsaGps = 'GNGSA,A,3,02,05,07,09,13,15,18,30,,,,,1.3,0.7,1.1,1';
+    const gsaGalileo = 'GNGSA,A,3,04,11,19,26,33,36,,,,,,,1.3,0.7,1.1,3';
+    const gst = `GNGST,${hhmmss},0.9,,,,${sLat.toFixed(3)},${sLon.toFixed(3)},${sHeight.toFixed(3)}`;
+    for (const body of [gga, rmc, gsaGps, gsaGalileo, gst]) lines.push(`$${body}*${nmeaChecksum(body)}\r\n`);
   }
   return lines.join('');
 }

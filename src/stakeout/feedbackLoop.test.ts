@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NmeaLineBuffer, parseNmeaSentence, type GnssFix } from '../gnss/nmea';
+import { NmeaLineBuffer, NO_PRECISION, parseNmeaSentence, type GnssFix } from '../gnss/nmea';
 import type { HapticKind } from '../platform/haptics';
 import { haveSamples, readSample } from '../testing/samples';
 import { createFeedbackLoop } from './feedbackLoop';
@@ -172,6 +172,7 @@ function fixOf(latitude: number, longitude: number): GnssFix {
     altitude: 280,
     speedKnots: null,
     course: null,
+    ...NO_PRECISION,
     lastSentence: '',
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { GnssFix } from '../gnss/nmea';
+import { NO_PRECISION, type GnssFix } from '../gnss/nmea';
 import {
   bearingText,
   clampToleranceCm,
@@ -31,6 +31,7 @@ function fixAt(latitude: number | null, longitude: number | null): GnssFix {
     altitude: 900,
     speedKnots: null,
     course: null,
+    ...NO_PRECISION,
     lastSentence: '',
   };
 }

@@ -9,7 +9,12 @@ export interface FieldPoint {
   latitude: number | null;
   longitude: number | null;
   altitude: number | null;
+  /** The receiver's HDOP, not metres. */
   accuracy: number | null;
+  /** Horizontal precision in metres, when the receiver gave one. */
+  hAccuracy: number | null;
+  /** Vertical precision in metres, when the receiver gave one. */
+  vAccuracy: number | null;
   fixType: string | null;
   photoUri: string | null;
   localX: number | null;
@@ -24,6 +29,8 @@ export interface FieldPointInput {
   longitude?: number | null;
   altitude?: number | null;
   accuracy?: number | null;
+  hAccuracy?: number | null;
+  vAccuracy?: number | null;
   fixType?: string | null;
   photoUri?: string | null;
   localX?: number | null;
@@ -38,6 +45,8 @@ interface FieldPointRow {
   longitude: number | null;
   altitude: number | null;
   accuracy: number | null;
+  h_accuracy?: number | null;
+  v_accuracy?: number | null;
   fix_type: string | null;
   photo_uri: string | null;
   local_x: number | null;
@@ -50,8 +59,8 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
   const projectId = await resolveProjectId(point.projectId);
   await db.runAsync(
     `INSERT INTO field_points
-      (id, name, latitude, longitude, altitude, accuracy, fix_type, photo_uri, local_x, local_y, project_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      (id, name, latitude, longitude, altitude, accuracy, h_accuracy, v_accuracy, fix_type, photo_uri, local_x, local_y, project_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       id,
       point.name ?? null,
@@ -59,6 +68,8 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
       point.longitude ?? null,
       point.altitude ?? null,
       point.accuracy ?? null,
+      point.hAccuracy ?? null,
+      point.vAccuracy ?? null,
       point.fixType ?? null,
       point.photoUri ?? null,
       point.localX ?? null,
@@ -86,6 +97,8 @@ export async function listFieldPoints(db: Database, limit = 50, projectId?: stri
     longitude: r.longitude ?? null,
     altitude: r.altitude ?? null,
     accuracy: r.accuracy ?? null,
+    hAccuracy: r.h_accuracy ?? null,
+    vAccuracy: r.v_accuracy ?? null,
     fixType: r.fix_type ?? null,
     photoUri: r.photo_uri ?? null,
     localX: r.local_x ?? null,

@@ -140,6 +140,19 @@ describe('migrateDbIfNeeded', () => {
     await db.closeAsync();
   });
 
+  it('gives the points of a version-5 database the precision columns and keeps the points', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    await db.execAsync('ALTER TABLE field_points DROP COLUMN h_accuracy; ALTER TABLE field_points DROP COLUMN v_accuracy; PRAGMA user_version = 5');
+    await db.runAsync('INSERT INTO field_points (id, name, accuracy, created_at) VALUES (?, ?, ?, ?)', ['p1', 'N1', 0.7, '2026-01-01T00:00:00.000Z']);
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await db.getAllAsync('SELECT id, name, accuracy, h_accuracy, v_accuracy FROM field_points')).toEqual([
+      { id: 'p1', name: 'N1', accuracy: 0.7, h_accuracy: null, v_accuracy: null },
+    ]);
+    await db.closeAsync();
+  });
+
   it('changes nothing on a second run', async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);

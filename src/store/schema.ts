@@ -2,7 +2,7 @@ import type { Database } from '../platform/database';
 import { randomUuid } from '../platform/uuid';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 5;
+export const SCHEMA_VERSION = 6;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -145,6 +145,12 @@ CREATE TABLE IF NOT EXISTS pending_imports (
 /** A condition on `dxf_imports` that leaves out imports still being stored, or interrupted while being stored. */
 export const COMPLETE_IMPORTS = 'id NOT IN (SELECT p.id FROM pending_imports p)';
 
+/** Version 6: a field point keeps the receiver's horizontal and vertical precision, in metres. */
+export const V6_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['h_accuracy', 'REAL'],
+  ['v_accuracy', 'REAL'],
+];
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -172,5 +178,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 3) await db.execAsync(migrateV3);
   if (version < 4) await migrateV4(db);
   if (version < 5) await db.execAsync(migrateV5);
+  if (version < 6) await addMissingColumns(db, 'field_points', V6_FIELD_POINT_COLUMNS);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -15,6 +15,7 @@ import {
   infoValue,
   nextPointName,
   PHOTO_JPEG_QUALITY,
+  precisionText,
   saveCapturedPoint,
   savedMessage,
   saveFailedMessage,
@@ -262,12 +263,19 @@ export default function GnssScreen() {
                   <Text style={styles.positionValue} selectable testID="gnss-position">
                     {formatLatLon(fix)}
                   </Text>
+                  {precisionText(fix) ? (
+                    <Text style={styles.precision} testID="gnss-precision">
+                      {precisionText(fix)}
+                    </Text>
+                  ) : null}
                 </View>
                 <View style={styles.cells}>
                   <InfoCell label="Uydu" value={infoValue(fix.satellites)} />
                   <InfoCell label="HDOP" value={infoValue(fix.hdop, 1)} />
                   <InfoCell label="İrtifa (m)" value={infoValue(fix.altitude, 1)} />
                   <InfoCell label="Hız (km/s)" value={infoValue(speedKmh(fix.speedKnots), 1)} />
+                  <InfoCell label="PDOP" value={infoValue(fix.pdop, 1)} />
+                  <InfoCell label="Düzeltme yaşı (s)" value={infoValue(fix.correctionAge, 1)} />
                 </View>
               </>
             ) : (
@@ -368,7 +376,9 @@ export default function GnssScreen() {
                         {line}
                       </Text>
                     ))}
-                    <Text style={styles.pointMeta}>{`${p.fixType ? `${p.fixType} · ` : ''}${formatDateTime(p.createdAt)}`}</Text>
+                    <Text style={styles.pointMeta}>
+                      {[p.fixType, precisionText(p), formatDateTime(p.createdAt)].filter(Boolean).join(' · ')}
+                    </Text>
                   </View>
                   <View style={!canSave && styles.faded}>
                     <IconButton
@@ -453,6 +463,7 @@ const styles = StyleSheet.create({
   positionBox: { backgroundColor: colors.night, borderRadius: radii.md, padding: spacing.md },
   positionLabel: { color: colors.disabled, fontSize: fontSizes.small },
   positionValue: { color: '#ffffff', fontSize: fontSizes.large, fontWeight: '700', fontVariant: ['tabular-nums'], marginTop: 4 },
+  precision: { color: '#a7f3d0', fontSize: fontSizes.body, fontWeight: '700', fontVariant: ['tabular-nums'], marginTop: 4 },
   cells: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   muted: { color: colors.textMuted, fontSize: fontSizes.small },
   strong: { color: colors.text, fontWeight: '800' },
