@@ -546,16 +546,17 @@ describe('recording what was staked', () => {
     const { r, db } = await stakeRig();
     await r.controller.connect(RECEIVER_ID);
     await vi.waitFor(() => expect(state(r).canSaveStake).toBe(true));
-    await db.execAsync("CREATE TRIGGER refuse BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'disk dolu'); END;");
+    await db.execAsync("CREATE TRIGGER refuse BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;");
     await r.controller.saveStake();
-    expect(state(r)).toMatchObject({ busy: false, targetDone: false, stakeMessage: 'Hata: disk dolu', canSaveStake: true });
+    expect(state(r)).toMatchObject({ busy: false, targetDone: false, canSaveStake: true });
+    expect(state(r).stakeMessage).toMatch(/^Aplikasyon noktası kaydedilemedi\. Cihazda yer kalmadı\. Yer açıp yeniden deneyin\. \(.*database or disk is full\)$/);
     expect((await listStakeoutPoints(db))[0].done).toBe(false);
   });
 
   it('a report with nothing staked says so', async () => {
     const { r, outbox } = await stakeRig();
     await r.controller.shareReport();
-    expect(state(r).stakeMessage).toBe('Hata: Kaydedilmiş aplikasyon noktası yok.');
+    expect(state(r).stakeMessage).toBe('Kaydedilmiş aplikasyon noktası yok.');
     expect(fs.existsSync(outbox)).toBe(false);
   });
 });

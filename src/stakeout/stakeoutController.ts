@@ -39,9 +39,9 @@ export function stakeSavedMessage(name: string): string {
   return `✓ ${name} kaydedildi`;
 }
 
-/** A failed save or report: "Hata: " and the reason. */
-export function stakeFailedMessage(e: unknown, fallback: string): string {
-  return `Hata: ${e instanceof Error && e.message ? e.message : fallback}`;
+/** A failed save or report: what failed, why and what to do. */
+export function stakeFailedMessage(e: unknown, failed: string): string {
+  return errorSentence(e, failed);
 }
 
 /** Converts a WGS84 position into the plan grid; null when it cannot. */
@@ -382,7 +382,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
         });
         set({ busy: false, stakeMessage: stakeSavedMessage(saved.name), targetDone: s.target?.id ? true : own.targetDone });
       } catch (e) {
-        set({ busy: false, stakeMessage: stakeFailedMessage(e, 'kayıt başarısız') });
+        set({ busy: false, stakeMessage: stakeFailedMessage(e, 'Aplikasyon noktası kaydedilemedi') });
       }
     },
     async shareReport() {
@@ -393,7 +393,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
         await shareExportedFile(report.uri, STAKE_REPORT_TITLE, options.exportServices);
         set({ busy: false });
       } catch (e) {
-        set({ busy: false, stakeMessage: stakeFailedMessage(e, 'rapor yazılamadı') });
+        set({ busy: false, stakeMessage: stakeFailedMessage(e, 'Aplikasyon raporu yazılamadı') });
       }
     },
     close() {
