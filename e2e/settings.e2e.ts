@@ -26,7 +26,7 @@ async function openSettings(a: App) {
 }
 
 describe('the settings screen without an update server', () => {
-  it('shows the version, the plan badge, the up-to-date box, the modules and the about text', async () => {
+  it('shows the version, the plan badge, the check that could not be made, the modules and the about text', async () => {
     app = await launchApp();
     await openSettings(app);
     const { page } = app;
@@ -35,11 +35,11 @@ describe('the settings screen without an update server', () => {
     expect(await badgeColour(page)).toBe(GREY);
     expect(await page.getByText('Yerel grid ↔ WGS84 dönüşümü.', { exact: false }).count()).toBe(1);
 
-    // The check goes to a closed port and fails: that reads as up to date.
-    await page.getByTestId('update-current').waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('update-current').innerText()).toContain(
-      'Uygulamanız güncel. Yeni sürüm yayınlandığında burada bildirilir.',
-    );
+    // The check goes to a closed port and fails: it says so, not that the app is up to date.
+    await page.getByTestId('update-failed').waitFor({ timeout: 15000 });
+    expect(await page.getByTestId('update-failed').innerText()).toContain('Güncelleme denetlenemedi: sunucuya ulaşılamadı');
+    expect(await page.getByTestId('update-last-check').innerText()).toBe('Henüz başarılı bir denetim yapılamadı.');
+    expect(await page.getByTestId('update-current').count()).toBe(0);
     expect(await page.getByTestId('update-card').innerText()).toContain(`kurulu: v${APP_VERSION}`);
     expect(await page.getByTestId('update-error').count()).toBe(0);
 
@@ -56,6 +56,14 @@ describe('the settings screen without an update server', () => {
     ]);
     await page.getByText('Venkori Systems · Offline-First Architecture').waitFor();
     await page.getByText('Kavrel, ölçü ve harita mühendisleri için tamamen çevrimdışı', { exact: false }).waitFor();
+  });
+
+  it('tells when the last successful check was when the check cannot be made', async () => {
+    app = await launchApp();
+    await app.context.addInitScript(() => localStorage.setItem('update_last_check', '2026-12-01T08:00:00.000Z'));
+    await openSettings(app);
+    // Istanbul time, as the browser is set.
+    await expect.poll(() => app!.page.getByTestId('update-last-check').innerText().catch(() => ''), { timeout: 15000 }).toBe('Son başarılı denetim: 01.12.2026 11:00');
   });
 
   it.each([

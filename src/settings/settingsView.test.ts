@@ -4,10 +4,11 @@ import * as path from 'node:path';
 import type { ServerResponse } from 'node:http';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CRS_CONFIG, fitCalibration, loadCrsConfig, saveCrsConfig, type CrsConfig } from '../crs/crsConfig';
-import { createFileKeyValueStore } from '../platform/keyValueStore';
+import { createFileKeyValueStore, createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createNodeFileSystem } from '../platform/files';
 import { http } from '../platform/http';
 import { launcher } from '../platform/launcher';
+import { formatDateTime } from '../ui/format';
 import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
 import { createAppUpdateController, type AppUpdateState } from '../update/appUpdateController';
 import { createInstaller } from '../update/installer';
@@ -103,7 +104,16 @@ describe('update card texts', () => {
     progress: null,
     error: null,
   };
-  const offer = { available: true, latestVersion: '1.1.0', downloadUrl: 'https://x.example/k.apk', changelog: '', sizeMb: null };
+  const offer = { available: true, latestVersion: '1.1.0', downloadUrl: 'https://x.example/k.apk', changelog: '', sizeMb: null, failed: false, checkedAt: '2026-12-01T08:00:00.000Z' };
+
+  it.each([
+    ['after an earlier success', '2026-12-01T08:00:00.000Z', `Son başarılı denetim: ${formatDateTime('2026-12-01T08:00:00.000Z')}`],
+    ['with no success ever', null, 'Henüz başarılı bir denetim yapılamadı.'],
+  ])('says that a check that could not be made failed, %s', (_what, checkedAt, line) => {
+    const failed = { ...offer, available: false, downloadUrl: '', failed: true, checkedAt };
+    expect(updateCardView({ ...base, updateInfo: failed })).toMatchObject({ body: 'failed', failedLine: line, showInstallButton: false });
+    expect(updateCardView({ ...base, updateInfo: { ...failed, failed: false } })).toMatchObject({ body: 'current', failedLine: null });
+  });
 
   it('shows only the running check while a check runs', () => {
     const v = updateCardView({ ...base, phase: 'checking', isChecking: true, updateInfo: offer, hasUpdate: true });
@@ -146,7 +156,7 @@ describe('update card on a real update server', () => {
 
   const controller = () =>
     createAppUpdateController({
-      checkForUpdate: createUpdateChecker({ apiBaseUrl: `${server.origin}/api`, currentVersion: () => '1.0.0' }).checkForUpdate,
+      checkForUpdate: createUpdateChecker({ apiBaseUrl: `${server.origin}/api`, currentVersion: () => '1.0.0', store: createMemoryKeyValueStore() }).checkForUpdate,
       // Node's launcher opens no browser, as a phone without one would fail.
       downloadAndInstallApk: createInstaller({ files: createNodeFileSystem(tmp), http, launcher }).downloadAndInstallApk,
       currentVersion: '1.0.0',
@@ -185,11 +195,11 @@ describe('update card on a real update server', () => {
     expect(updateCardView(ctl.getState())).toMatchObject({ body: 'available', changelog: null, sizeLine: null });
   });
 
-  it('shows the up-to-date box after a failed check', async () => {
+  it('says that a failed check failed, not that the app is up to date', async () => {
     reply = (res) => json(res, 500, { latest_version: '9.0.0', download_url: 'https://127.0.0.1:1/k.apk' });
     const ctl = controller();
     await ctl.refresh();
-    expect(updateCardView(ctl.getState())).toMatchObject({ body: 'current', error: null });
+    expect(updateCardView(ctl.getState())).toMatchObject({ body: 'failed', failedLine: 'Henüz başarılı bir denetim yapılamadı.', error: null });
   });
 
   it('keeps a failed download message in view with the install button back', async () => {

@@ -2,6 +2,7 @@
 // the update state and the build's settings.
 import { displayEpsgCode, hasActiveTransform, type CrsConfig } from '../crs/crsConfig';
 import type { AppUpdateState } from '../update/appUpdateController';
+import { formatDateTime } from '../ui/format';
 import { errorSentence } from '../ui/errorText';
 
 export type ModuleStatus = 'done' | 'wip' | 'planned';
@@ -74,10 +75,17 @@ export function downloadPercent(ratio: number | null | undefined): string | null
   return `%${Math.round(ratio * 100)}`;
 }
 
+/** "Son başarılı denetim: 24.12.2026 17:10", or that there never was one. */
+export function lastCheckLine(checkedAt: string | null): string {
+  return checkedAt ? `Son başarılı denetim: ${formatDateTime(checkedAt)}` : 'Henüz başarılı bir denetim yapılamadı.';
+}
+
 export interface UpdateCardView {
   installedLine: string;
-  /** Exactly one body shows: the running check, the offered update, or the up-to-date box. */
-  body: 'checking' | 'available' | 'current';
+  /** Exactly one body shows: the running check, the offered update, the up-to-date box, or the check that could not be made. */
+  body: 'checking' | 'available' | 'current' | 'failed';
+  /** For a failed check: since when nothing is known. */
+  failedLine: string | null;
   latestLine: string | null;
   changelog: string | null;
   sizeLine: string | null;
@@ -91,12 +99,13 @@ export interface UpdateCardView {
 
 export function updateCardView(state: AppUpdateState): UpdateCardView {
   const info = state.updateInfo;
-  const body = state.isChecking ? 'checking' : state.hasUpdate && info ? 'available' : 'current';
+  const body = state.isChecking ? 'checking' : state.hasUpdate && info ? 'available' : info?.failed ? 'failed' : 'current';
   const offered = body === 'available' && info;
   const progress = offered && state.isDownloading && state.progress ? state.progress : null;
   return {
     installedLine: `kurulu: v${state.currentVersion}`,
     body,
+    failedLine: body === 'failed' ? lastCheckLine(info?.checkedAt ?? null) : null,
     latestLine: offered ? `Güncelleme var: v${info.latestVersion}` : null,
     changelog: offered && info.changelog !== '' ? info.changelog : null,
     sizeLine: offered ? updateSizeLine(info.sizeMb) : null,
@@ -113,6 +122,7 @@ export const SETTINGS_TEXTS = {
     'Yerel grid ↔ WGS84 dönüşümü. Aktifken haritada coğrafi mod kullanılır ve nokta kayıtlarına yerel grid koordinatları yazılır.',
   checking: 'Sunucu kontrol ediliyor…',
   upToDate: 'Uygulamanız güncel. Yeni sürüm yayınlandığında burada bildirilir.',
+  checkFailed: 'Güncelleme denetlenemedi: sunucuya ulaşılamadı (telefon çevrimdışı olabilir). Bağlantı olunca "Yeniden kontrol et"e dokunun.',
   installNote:
     'Kurulum sırasında bilinmeyen uygulamalar izni ister; verileriniz silinmez, güncelleme yalnızca uygulama dosyalarını değiştirir.',
   about:

@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import { formatBytes } from '../ui/format';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -127,14 +128,16 @@ describe('downloadAndInstallApk', () => {
     expect(fs.readFileSync(path.join(root, 'cache', 'kavrel-guncelleme.apk')).equals(APK)).toBe(true);
   });
 
-  it('stays at ratio 0 while the total size is not known', async () => {
+  it('counts the bytes received while the total size is not known', async () => {
     const s = setup();
     const { outcome, reports } = await install(s, `${server.origin}/dl/chunked.apk`);
     expect(outcome).toBe('ok');
-    expect(reports).toEqual([
-      { ratio: 0, message: 'İndiriliyor…' },
-      { ratio: 1, message: 'Kurulum açılıyor…' },
-    ]);
+    expect(reports[0]).toEqual({ ratio: 0, message: 'İndiriliyor…' });
+    expect(reports.at(-1)).toEqual({ ratio: 1, message: 'Kurulum açılıyor…' });
+    const middle = reports.slice(1, -1);
+    expect(middle.length).toBeGreaterThan(0);
+    for (const r of middle) expect(r).toEqual({ ratio: null, message: expect.stringMatching(/^İndiriliyor… \d+(\.\d)? (B|KB|MB)$/) });
+    expect(middle.at(-1)!.message).toBe(`İndiriliyor… ${formatBytes(APK.length)}`);
   });
 
   it.each([
@@ -204,7 +207,7 @@ describe('downloadAndInstallApk', () => {
 });
 
 describe('update state of a screen', () => {
-  const info = (url: string): UpdateInfo => ({ available: true, latestVersion: '1.3.0', downloadUrl: url, changelog: '', sizeMb: 4 });
+  const info = (url: string): UpdateInfo => ({ available: true, latestVersion: '1.3.0', downloadUrl: url, changelog: '', sizeMb: 4, failed: false, checkedAt: null });
 
   function controller(s: ReturnType<typeof setup>, answer: () => UpdateInfo) {
     const ctl = createAppUpdateController({
@@ -267,7 +270,7 @@ describe('update state of a screen', () => {
 
   it.each([
     ['no check yet', null],
-    ['no update', { available: false, latestVersion: '1.2.0', downloadUrl: '', changelog: '', sizeMb: null }],
+    ['no update', { available: false, latestVersion: '1.2.0', downloadUrl: '', changelog: '', sizeMb: null, failed: false, checkedAt: null }],
   ])('does nothing on install with %s', async (_what, answer) => {
     const s = setup();
     const { ctl, seen } = controller(s, () => answer!);

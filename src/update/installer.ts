@@ -1,5 +1,6 @@
 // Downloads the new package into the cache and hands it to the package
 // installer; where that is not possible the browser takes over.
+import { formatBytes } from '../ui/format';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { childUri } from '../platform/fileUri';
 import { http as platformHttp, type Http } from '../platform/http';
@@ -71,7 +72,7 @@ export function createInstaller(deps: InstallerDeps = {}): Installer {
           if (total > 0) {
             const ratio = written / total;
             report(ratio, `İndiriliyor… %${Math.round(ratio * 100)}`);
-          }
+          } else report(null, `İndiriliyor… ${formatBytes(written)}`);
         },
       });
       contentUri = r?.contentUri || null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
-import { compareVersions, createUpdateChecker, UPDATE_MEMORY_MS } from './updateCheck';
+import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { compareVersions, createUpdateChecker, LAST_UPDATE_CHECK_KEY, UPDATE_MEMORY_MS } from './updateCheck';
 
 let server: TestServer;
 let reply: (res: import('node:http').ServerResponse) => unknown;
@@ -11,17 +12,21 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-function checker(opts: { installed?: string; clock?: { t: number } } = {}) {
+function checker(opts: { installed?: string; clock?: { t: number }; store?: KeyValueStore } = {}) {
   const clock = opts.clock ?? { t: 1_000_000 };
   return createUpdateChecker({
     apiBaseUrl: `${server.origin}/api`,
     currentVersion: () => opts.installed ?? '1.2.0',
     now: () => clock.t,
+    store: opts.store ?? createMemoryKeyValueStore(),
   });
 }
 
 const APK = 'https://indir.example.com/kavrel/kavrel-1.3.0.apk';
-const none = (latestVersion: string) => ({ available: false, latestVersion, downloadUrl: '', changelog: '', sizeMb: null });
+const AT = new Date(1_000_000).toISOString();
+const none = (latestVersion: string) => ({ available: false, latestVersion, downloadUrl: '', changelog: '', sizeMb: null, failed: false, checkedAt: AT });
+/** What a check that could not be made gives: nothing known, and since when. */
+const failed = (latestVersion: string, checkedAt: string | null = null) => ({ ...none(latestVersion), failed: true, checkedAt });
 
 describe('compareVersions', () => {
   it.each([
@@ -44,7 +49,7 @@ describe('checkForUpdate', () => {
     [
       'a newer version with a download address',
       { latest_version: '1.3.0', download_url: APK, changelog: 'Hata düzeltmeleri', size_mb: 42.5 },
-      { available: true, latestVersion: '1.3.0', downloadUrl: APK, changelog: 'Hata düzeltmeleri', sizeMb: 42.5 },
+      { available: true, latestVersion: '1.3.0', downloadUrl: APK, changelog: 'Hata düzeltmeleri', sizeMb: 42.5, failed: false, checkedAt: AT },
     ],
     ['a newer version without a download address', { latest_version: '1.3.0', download_url: '' }, none('1.3.0')],
     ['only version', { version: '1.4', download_url: APK }, { ...none('1.4'), available: true, downloadUrl: APK }],
@@ -79,18 +84,25 @@ describe('checkForUpdate', () => {
     ['a version that is not a text', (res: import('node:http').ServerResponse) => json(res, 200, { latest_version: 9, download_url: APK })],
     ['a JSON list', (res: import('node:http').ServerResponse) => json(res, 200, [1])],
     ['a dropped connection', (res: import('node:http').ServerResponse) => res.destroy()],
-  ])('gives no update on %s and remembers nothing', async (_what, bad) => {
+  ])('says the check failed on %s, remembers nothing, and afterwards tells when the last success was', async (_what, bad) => {
     reply = bad;
-    const c = checker();
-    await expect(c.checkForUpdate()).resolves.toEqual(none('1.2.0'));
+    const store = createMemoryKeyValueStore();
+    const clock = { t: 1_000_000 };
+    const c = checker({ store, clock });
+    await expect(c.checkForUpdate()).resolves.toEqual(failed('1.2.0'));
     reply = (res) => json(res, 200, { latest_version: '1.3.0', download_url: APK });
-    await expect(c.checkForUpdate()).resolves.toMatchObject({ available: true });
+    await expect(c.checkForUpdate()).resolves.toMatchObject({ available: true, failed: false, checkedAt: AT });
     expect(server.requests).toHaveLength(2);
+    expect(await store.getItem(LAST_UPDATE_CHECK_KEY)).toBe(AT);
+    // A new start (no answer in memory) that cannot reach the service still knows the time.
+    reply = bad;
+    clock.t += UPDATE_MEMORY_MS * 5;
+    await expect(checker({ store, clock }).checkForUpdate()).resolves.toEqual(failed('1.2.0', AT));
   });
 
-  it('gives no update when no API address is configured', async () => {
-    const c = createUpdateChecker({ apiBaseUrl: null, currentVersion: () => '1.0.0' });
-    await expect(c.checkForUpdate(true)).resolves.toEqual(none('1.0.0'));
+  it('says the check failed when no API address is configured', async () => {
+    const c = createUpdateChecker({ apiBaseUrl: null, currentVersion: () => '1.0.0', store: createMemoryKeyValueStore() });
+    await expect(c.checkForUpdate(true)).resolves.toEqual(failed('1.0.0'));
   });
 
   it('asks once an hour unless forced', async () => {

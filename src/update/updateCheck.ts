@@ -1,7 +1,9 @@
 // Asks the maker's API for the latest version of the app and remembers a
-// successful answer for an hour.
+// successful answer for an hour; the time of the last successful answer is
+// kept, so that a check that cannot be made says since when nothing is known.
 import { appConfig } from '../platform/appConfig';
 import { decodeUtf8, http as platformHttp, type Http } from '../platform/http';
+import { keyValueStore as platformStore, type KeyValueStore } from '../platform/keyValueStore';
 
 export interface UpdateInfo {
   /** True only when a newer version and an https download address are known. */
@@ -11,7 +13,14 @@ export interface UpdateInfo {
   downloadUrl: string;
   changelog: string;
   sizeMb: number | null;
+  /** The check could not be made (no network, no service, an answer that is no version): nothing is known. */
+  failed: boolean;
+  /** When the last successful check was made (ISO 8601), or null when there never was one. */
+  checkedAt: string | null;
 }
+
+/** Where the time of the last successful check is kept. */
+export const LAST_UPDATE_CHECK_KEY = 'update_last_check';
 
 export const UPDATE_MEMORY_MS = 3600000;
 const CHECK_TIMEOUT_MS = 15000;
@@ -57,6 +66,8 @@ export interface UpdateCheckerDeps {
   apiBaseUrl?: string | null;
   currentVersion?: () => string;
   now?: () => number;
+  /** Keeps the time of the last successful check across starts. */
+  store?: KeyValueStore;
 }
 
 export interface UpdateChecker {
@@ -70,7 +81,14 @@ export function createUpdateChecker(deps: UpdateCheckerDeps = {}): UpdateChecker
   const base = deps.apiBaseUrl === undefined ? appConfig.apiBaseUrl : deps.apiBaseUrl;
   const installed = deps.currentVersion ?? currentAppVersion;
   const now = deps.now ?? Date.now;
+  const store = deps.store ?? platformStore;
   let memory: { checkedAt: number; info: UpdateInfo } | null = null;
+
+  async function lastSuccess(): Promise<string | null> {
+    if (memory) return new Date(memory.checkedAt).toISOString();
+    const kept = await store.getItem(LAST_UPDATE_CHECK_KEY).catch(() => null);
+    return kept && !Number.isNaN(Date.parse(kept)) ? kept : null;
+  }
 
   async function ask(current: string): Promise<UpdateInfo> {
     if (!base) throw new Error('no API base URL');
@@ -96,6 +114,8 @@ export function createUpdateChecker(deps: UpdateCheckerDeps = {}): UpdateChecker
       downloadUrl,
       changelog: text(r.changelog) ?? '',
       sizeMb: size !== null && Number.isFinite(size) ? size : null,
+      failed: false,
+      checkedAt: new Date(now()).toISOString(),
     };
   }
 
@@ -106,9 +126,10 @@ export function createUpdateChecker(deps: UpdateCheckerDeps = {}): UpdateChecker
       try {
         const info = await ask(current);
         memory = { checkedAt: now(), info };
+        if (info.checkedAt) await store.setItem(LAST_UPDATE_CHECK_KEY, info.checkedAt).catch(() => undefined);
         return info;
       } catch {
-        return { available: false, latestVersion: current, downloadUrl: '', changelog: '', sizeMb: null };
+        return { available: false, latestVersion: current, downloadUrl: '', changelog: '', sizeMb: null, failed: true, checkedAt: await lastSuccess() };
       }
     },
     forget() {

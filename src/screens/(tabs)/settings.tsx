@@ -119,6 +119,18 @@ export default function SettingsScreen() {
             </View>
           ) : null}
 
+          {card.body === 'failed' ? (
+            <View style={[styles.box, styles.amberBox]} testID="update-failed">
+              <View style={styles.boxHeader}>
+                <Ionicons name="cloud-offline-outline" size={22} color="#92400e" />
+                <Text style={[styles.body, ui.flex, { color: '#78350f', fontWeight: '600' }]}>{SETTINGS_TEXTS.checkFailed}</Text>
+              </View>
+              <Text style={[styles.body, { color: '#78350f' }]} testID="update-last-check">
+                {card.failedLine}
+              </Text>
+            </View>
+          ) : null}
+
           {card.error ? (
             <View style={styles.errorBlock} testID="update-error">
               <Text style={styles.error}>{card.error}</Text>
@@ -165,6 +177,7 @@ const styles = StyleSheet.create({
   box: { borderRadius: radii.md, padding: spacing.md, gap: spacing.sm, borderWidth: 1 },
   blueBox: { backgroundColor: '#eff6ff', borderColor: '#bfdbfe' },
   greenBox: { backgroundColor: '#ecfdf5', borderColor: '#a7f3d0' },
+  amberBox: { backgroundColor: '#fffbeb', borderColor: '#fde68a' },
   boxHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   boxTitle: { flex: 1, fontSize: fontSizes.large, fontWeight: '800' },
   progress: { gap: spacing.xs },
