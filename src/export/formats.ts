@@ -4,6 +4,7 @@
 import { hasActiveTransform, wgs84ToLocal, type CrsConfig } from '../crs/crsConfig';
 import { encodeWindows1254 } from '../import/textDecoding';
 import type { FieldPoint } from '../store/fieldPoints';
+import type { StakedPoint } from '../store/stakedPoints';
 
 /** A stored drawing feature: a GeoJSON geometry in plan coordinates and the converter's properties. */
 export interface ExportFeature {
@@ -349,45 +350,48 @@ function optionalComma(v: number | null | undefined, digits: number): string {
   return isNum(v) ? fixedComma(v, digits) : '';
 }
 
+/** The header and the rows, fields joined by ";", each line ended by CR LF. */
+function csvTable(header: string, rows: readonly string[][]): string {
+  return [header, ...rows.map((r) => r.join(';'))].map((l) => `${l}\r\n`).join('');
+}
+
 /** Semicolon-separated lines with decimal commas, for spreadsheets in the Turkish locale; times in local time. */
 export function fieldPointsToCsvString(points: readonly GridPoint[], offset: UtcOffset = deviceUtcOffset): string {
-  const lines = [CSV_HEADER];
-  for (const p of points) {
-    lines.push(
-      [
-        csvClean(p.name),
-        fixedComma(p.east, 3),
-        fixedComma(p.north, 3),
-        optionalComma(p.altitude, 3),
-        optionalComma(p.latitude, 8),
-        optionalComma(p.longitude, 8),
-        optionalComma(p.accuracy, 2),
-        csvClean(p.fixType),
-        dateText(p.createdAt, offset),
-        optionalComma(p.hAccuracy, 3),
-        optionalComma(p.vAccuracy, 3),
-      ].join(';'),
-    );
-  }
-  return lines.map((l) => `${l}\r\n`).join('');
+  return csvTable(
+    CSV_HEADER,
+    points.map((p) => [
+      csvClean(p.name),
+      fixedComma(p.east, 3),
+      fixedComma(p.north, 3),
+      optionalComma(p.altitude, 3),
+      optionalComma(p.latitude, 8),
+      optionalComma(p.longitude, 8),
+      optionalComma(p.accuracy, 2),
+      csvClean(p.fixType),
+      dateText(p.createdAt, offset),
+      optionalComma(p.hAccuracy, 3),
+      optionalComma(p.vAccuracy, 3),
+    ]),
+  );
 }
 
 /** One staked point for the stake-out report. */
-export interface StakeoutReportRow {
-  targetName: string | null;
-  name: string | null;
-  designEast: number | null;
-  designNorth: number | null;
-  designZ: number | null;
-  stakedEast: number | null;
-  stakedNorth: number | null;
-  stakedZ: number | null;
-  deltaEast: number | null;
-  deltaNorth: number | null;
-  deltaUp: number | null;
-  fixType: string | null;
-  createdAt: string | null;
-}
+export type StakeoutReportRow = Pick<
+  StakedPoint,
+  | 'targetName'
+  | 'name'
+  | 'designEast'
+  | 'designNorth'
+  | 'designZ'
+  | 'stakedEast'
+  | 'stakedNorth'
+  | 'stakedZ'
+  | 'deltaEast'
+  | 'deltaNorth'
+  | 'deltaUp'
+  | 'fixType'
+  | 'createdAt'
+>;
 
 const STAKEOUT_REPORT_HEADER =
   'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih';
@@ -399,12 +403,12 @@ const STAKEOUT_REPORT_HEADER =
  * the staked point and leaves its design fields empty. Times in local time.
  */
 export function stakeoutReportToCsvString(rows: readonly StakeoutReportRow[], offset: UtcOffset = deviceUtcOffset): string {
-  const lines = [STAKEOUT_REPORT_HEADER];
-  for (const r of rows) {
-    const target = r.targetName ?? (r.name ?? '').replace(/ \(aplikasyon\)$/, '');
-    const distance = isNum(r.deltaEast) && isNum(r.deltaNorth) ? Math.hypot(r.deltaEast, r.deltaNorth) : null;
-    lines.push(
-      [
+  return csvTable(
+    STAKEOUT_REPORT_HEADER,
+    rows.map((r) => {
+      const target = r.targetName ?? (r.name ?? '').replace(/ \(aplikasyon\)$/, '');
+      const distance = isNum(r.deltaEast) && isNum(r.deltaNorth) ? Math.hypot(r.deltaEast, r.deltaNorth) : null;
+      return [
         csvClean(target),
         optionalComma(r.designEast, 3),
         optionalComma(r.designNorth, 3),
@@ -418,10 +422,9 @@ export function stakeoutReportToCsvString(rows: readonly StakeoutReportRow[], of
         optionalComma(distance, 3),
         csvClean(r.fixType),
         dateText(r.createdAt, offset),
-      ].join(';'),
-    );
-  }
-  return lines.map((l) => `${l}\r\n`).join('');
+      ];
+    }),
+  );
 }
 
 // ---------------------------------------------------------------- KML

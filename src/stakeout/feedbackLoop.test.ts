@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NmeaLineBuffer, NO_PRECISION, parseNmeaSentence, type GnssFix } from '../gnss/nmea';
+import { NmeaLineBuffer, parseNmeaSentence, type GnssFix } from '../gnss/nmea';
 import type { HapticKind } from '../platform/haptics';
 import { haveSamples, readSample } from '../testing/samples';
 import { createFeedbackLoop } from './feedbackLoop';
 import { readStakeout, type StakeoutTarget } from './stakeoutModel';
-import { pointEastOf } from './stationaryCapture';
+import { pointEastOf, rtkFixAt } from './stationaryCapture';
 
 const RTK_CAPTURE = 'nmea/nmea-rtk.log';
 
@@ -154,27 +154,11 @@ function replay(
   arrivals.forEach((at, i) => {
     vi.advanceTimersByTime(at - (Date.now() - start));
     const p = positionAt(i);
-    loop.update(readStakeout(fixOf(p.latitude, p.longitude), target, null).distance);
+    loop.update(readStakeout(rtkFixAt(p.latitude, p.longitude), target, null).distance);
   });
   vi.advanceTimersByTime(durationMs - 1 - (Date.now() - start));
   loop.stop();
   return ticks.map((t) => ({ ...t, at: t.at - start }));
-}
-
-function fixOf(latitude: number, longitude: number): GnssFix {
-  return {
-    latitude,
-    longitude,
-    fixQuality: 4,
-    fixLabel: 'RTK Sabit',
-    satellites: 15,
-    hdop: 0.7,
-    altitude: 280,
-    speedKnots: null,
-    course: null,
-    ...NO_PRECISION,
-    lastSentence: '',
-  };
 }
 
 /** The positions of the capture's GGA sentences, read through the line buffer and the parser. */

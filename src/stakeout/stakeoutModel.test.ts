@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { NO_PRECISION, type GnssFix } from '../gnss/nmea';
 import {
   bearingText,
   clampToleranceCm,
@@ -18,23 +17,7 @@ import {
   radarLayout,
   readStakeout,
 } from './stakeoutModel';
-import { pointEastOf } from './stationaryCapture';
-
-function fixAt(latitude: number | null, longitude: number | null): GnssFix {
-  return {
-    latitude,
-    longitude,
-    fixQuality: 4,
-    fixLabel: 'RTK Sabit',
-    satellites: 15,
-    hdop: 0.7,
-    altitude: 900,
-    speedKnots: null,
-    course: null,
-    ...NO_PRECISION,
-    lastSentence: '',
-  };
-}
+import { pointEastOf, rtkFixAt as fixAt } from './stationaryCapture';
 
 describe('parseStakeoutTarget', () => {
   it.each([

@@ -1,6 +1,6 @@
 // A recording of a receiver that stands still: GGA and RMC once a second at one
 // position, for replaying through the simulated receiver in tests.
-import { nmeaChecksum } from '../gnss/nmea';
+import { nmeaChecksum, NO_PRECISION, type GnssFix } from '../gnss/nmea';
 
 function ddmm(deg: number, width: number): string {
   const a = Math.abs(deg);
@@ -39,4 +39,21 @@ export function stationaryCapture(
 export function pointEastOf(latitude: number, longitude: number, metres: number): { latitude: number; longitude: number } {
   const dLon = (2 * Math.asin(Math.sin(metres / 12742017.6) / Math.cos((latitude * Math.PI) / 180)) * 180) / Math.PI;
   return { latitude, longitude: longitude + dLon };
+}
+
+/** An RTK-fixed record at a position, as the receiver's GGA gives it. */
+export function rtkFixAt(latitude: number | null, longitude: number | null): GnssFix {
+  return {
+    latitude,
+    longitude,
+    fixQuality: 4,
+    fixLabel: 'RTK Sabit',
+    satellites: 15,
+    hdop: 0.7,
+    altitude: 900,
+    speedKnots: null,
+    course: null,
+    ...NO_PRECISION,
+    lastSentence: '',
+  };
 }
