@@ -139,11 +139,66 @@ describe('the GNSS tab with the simulated receiver', () => {
     expect(glon).toBeGreaterThanOrEqual(Math.min(...lons) - 1e-6);
     expect(glon).toBeLessThanOrEqual(Math.max(...lons) + 1e-6);
 
-    // The receiver is switched off.
-    await page.evaluate(() => (globalThis as unknown as { __receiverSimulator: { disconnectAll(): void } }).__receiverSimulator.disconnectAll());
-    await expect.poll(() => title.innerText()).toBe('Bağlı değil');
+    // The receiver is switched off: the app keeps trying to reach it until the user gives up.
+    await simulate(page, 'setReceiverPowered', false);
+    await expect.poll(() => title.innerText()).toBe('Yeniden bağlanıyor…');
     expect(await page.getByTestId('gnss-live-card').count()).toBe(0);
     expect(await page.getByTestId('gnss-save-card').count()).toBe(0);
+    await page.getByRole('button', { name: 'Bağlantıyı Kes' }).click();
+    await expect.poll(() => title.innerText()).toBe('Bağlı değil');
     expect(await page.getByTestId('gnss-points-card').isVisible()).toBe(true);
   });
+
+  it('reconnects by itself after the receiver drops and saves a point with its precision', async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    // An RTK rover whose stream carries GST and GSA.
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: syntheticCapture(39.92077, 32.85411, 120, 4) }),
+    );
+    await app.open('/');
+    await page.getByRole('tab', { name: 'GNSS' }).click();
+    await page.getByTestId('screen-gnss').waitFor({ state: 'visible' });
+    const title = page.getByTestId('gnss-receiver-title');
+    await page.getByRole('button', { name: 'Alıcı Tara' }).click();
+    const rows = page.getByTestId('gnss-device-row');
+    await rows.first().getByRole('button', { name: 'Bağlan' }).click();
+    await expect.poll(() => title.innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');
+    const precision = page.getByTestId('gnss-precision');
+    await expect.poll(() => precision.innerText().catch(() => ''), { timeout: 15000 }).toBe('Y: 1,2 cm · D: 1,4 cm');
+    expect(await page.getByTestId('gnss-live-card').innerText()).toContain('PDOP');
+
+    // The receiver goes out of range and comes back a little later.
+    await simulate(page, 'setReceiverPowered', false);
+    await expect.poll(() => title.innerText()).toBe('Yeniden bağlanıyor…');
+    await page.waitForTimeout(1500);
+    expect(await title.innerText()).toBe('Yeniden bağlanıyor…');
+    await simulate(page, 'setReceiverPowered', true);
+    await expect.poll(() => title.innerText(), { timeout: 10000 }).toBe('Bağlı: Simüle GNSS Alıcı');
+    expect(await rows.count()).toBe(0);
+    await expect.poll(() => precision.innerText().catch(() => ''), { timeout: 15000 }).toBe('Y: 1,2 cm · D: 1,4 cm');
+
+    const save = page.getByTestId('gnss-save-card');
+    await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
+    await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
+    expect(await page.getByTestId('gnss-point-row').innerText()).toContain('RTK Sabit · Y: 1,2 cm · D: 1,4 cm');
+
+    // A receiver that stops talking shows "Veri yok" and offers no save.
+    await simulate(page, 'setSilent', true);
+    await expect.poll(() => page.getByTestId('gnss-fix-badge').innerText(), { timeout: 8000 }).toBe('Veri yok');
+    expect(await page.getByTestId('gnss-save-card').count()).toBe(0);
+    await simulate(page, 'setSilent', false);
+    await expect.poll(() => page.getByTestId('gnss-fix-badge').innerText(), { timeout: 8000 }).toBe('RTK Sabit');
+  });
 });
+
+/** Switches the simulated receiver the development build puts on the page off or on, or silent. */
+function simulate(page: App['page'], control: 'setReceiverPowered' | 'setSilent', value: boolean): Promise<void> {
+  return page.evaluate(
+    ([name, on]) => {
+      const sim = (globalThis as unknown as { __receiverSimulator: Record<string, (id: string, v: boolean) => void> }).__receiverSimulator;
+      sim[name as string]('SIM-0001', on as boolean);
+    },
+    [control, value] as const,
+  );
+}

@@ -7,6 +7,9 @@ import {
   MSG_BLUETOOTH_OFF,
   MSG_CONNECT_FAILED,
   MSG_PERMISSIONS_REFUSED,
+  RECONNECT_FIRST_MS,
+  RECONNECT_MAX_MS,
+  STALE_AFTER_MS,
   type GnssState,
 } from './gnssState';
 import { isLinkFor, sharedReceiver } from './sharedReceiver';
@@ -15,7 +18,36 @@ import { createReceiverSimulator, NUS_SERVICE, NUS_TX, syntheticCapture, type Si
 const ANKARA = syntheticCapture(39.92077, 32.85411, 30);
 const IZMIR = syntheticCapture(38.41885, 27.12872, 30, 5);
 
-function setup(options: { receivers?: SimulatedReceiver[]; granted?: boolean; store?: KeyValueStore } = {}) {
+/** A clock and timers that move only when told; timers due in the step run in time order. */
+function fakeClock() {
+  let t = 0;
+  const timers = new Set<{ at: number; fn: () => void }>();
+  return {
+    now: () => t,
+    schedule: (fn: () => void, ms: number) => {
+      const entry = { at: t + ms, fn };
+      timers.add(entry);
+      return () => void timers.delete(entry);
+    },
+    advance(ms: number) {
+      const end = t + ms;
+      for (;;) {
+        const due = [...timers].filter((e) => e.at <= end).sort((a, b) => a.at - b.at)[0];
+        if (!due) break;
+        timers.delete(due);
+        t = due.at;
+        due.fn();
+      }
+      t = end;
+    },
+    /** Time left on each pending timer. */
+    pending: () => [...timers].map((e) => e.at - t).sort((a, b) => a - b),
+  };
+}
+
+function setup(
+  options: { receivers?: SimulatedReceiver[]; granted?: boolean; store?: KeyValueStore; clock?: ReturnType<typeof fakeClock> } = {},
+) {
   const sim = createReceiverSimulator({
     receivers: options.receivers ?? [
       { id: 'R1', name: 'Rover Bir', capture: ANKARA, speed: 20 },
@@ -29,7 +61,7 @@ function setup(options: { receivers?: SimulatedReceiver[]; granted?: boolean; st
     requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, options.granted ?? true])),
   });
   const store = options.store ?? createMemoryKeyValueStore();
-  const gnss = createGnssController({ link, store });
+  const gnss = createGnssController({ link, store, now: options.clock?.now, schedule: options.clock?.schedule });
   const seen: GnssState[] = [];
   gnss.subscribe(() => seen.push(gnss.getState()));
   return { sim, link, store, gnss, seen };
@@ -147,15 +179,85 @@ describe('connecting', () => {
     expect(t.gnss.getState().fix).toBeNull();
   });
 
-  it('keeps the last fix and the device when the receiver disconnects on its own', async () => {
-    const t = setup();
+  it('reopens the link to the same receiver, without a scan, when it drops on its own', async () => {
+    const clock = fakeClock();
+    const t = setup({ clock });
     await t.gnss.connect('R1', 'A');
     await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
     t.sim.disconnectDevice('R1');
-    const s = t.gnss.getState();
-    expect(s).toMatchObject({ state: 'idle', isConnected: false, connectedId: 'R1', deviceName: 'A' });
-    expect(s.fix).not.toBeNull();
-    await expect(t.gnss.disconnect()).resolves.toBeUndefined();
+    // The old fix goes with the link; the card says the link is being reopened.
+    expect(t.gnss.getState()).toMatchObject({ state: 'connecting', reconnecting: true, fix: null, connectedId: 'R1', deviceName: 'A', linkId: 'R1' });
+    expect(clock.pending()).toEqual([RECONNECT_FIRST_MS]);
+    clock.advance(RECONNECT_FIRST_MS);
+    await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, deviceName: 'A' }));
+    await vi.waitFor(() => expect(t.gnss.getState().fix?.latitude).toBeCloseTo(39.92077, 4));
+    expect(t.sim.connectedDeviceIds()).toEqual(['R1']);
+    await t.gnss.disconnect();
+  });
+
+  it('tries again after 1, 2, 4 … s, at most 30 s, until the receiver is back', async () => {
+    const clock = fakeClock();
+    const t = setup({ clock });
+    await t.gnss.connect('R1');
+    t.sim.setReceiverPowered('R1', false);
+    const waits: number[] = [];
+    for (let i = 0; i < 7; i++) {
+      const [wait] = clock.pending();
+      waits.push(wait);
+      clock.advance(wait);
+      // The attempt fails once the simulated connect gives up; then the next one is due.
+      await vi.waitFor(() => expect(clock.pending()).toHaveLength(1));
+      expect(t.gnss.getState()).toMatchObject({ state: 'connecting', reconnecting: true });
+    }
+    expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+    t.sim.setReceiverPowered('R1', true);
+    clock.advance(RECONNECT_MAX_MS);
+    await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: 'R1' }));
+    await t.gnss.disconnect();
+    expect(clock.pending()).toEqual([]);
+  });
+
+  it('stops reopening when the user presses disconnect', async () => {
+    const clock = fakeClock();
+    const t = setup({ clock });
+    await t.gnss.connect('R1');
+    t.sim.disconnectDevice('R1');
+    expect(clock.pending()).toEqual([RECONNECT_FIRST_MS]);
+    await t.gnss.disconnect();
+    expect(clock.pending()).toEqual([]);
+    clock.advance(RECONNECT_MAX_MS);
+    await tick();
+    expect(t.gnss.getState()).toMatchObject({ state: 'idle', reconnecting: false, linkId: null });
+    expect(t.sim.connectedDeviceIds()).toEqual([]);
+  });
+
+  it('marks the fix stale after 3 s without NMEA and lifts it when data comes again', async () => {
+    const clock = fakeClock();
+    const t = setup({ clock });
+    await t.gnss.connect('R1');
+    await vi.waitFor(() => expect(t.gnss.latestGga()).not.toBeNull());
+    t.sim.setSilent('R1', true);
+    await tick(150); // the epoch under way is sent to its end
+    clock.advance(STALE_AFTER_MS - 1);
+    expect(t.gnss.getState().stale).toBe(false);
+    clock.advance(1);
+    expect(t.gnss.getState()).toMatchObject({ state: 'connected', stale: true });
+    expect(t.gnss.getState().fix).not.toBeNull();
+    // A stale position is not sent on to a caster either.
+    expect(t.gnss.latestGga()).toBeNull();
+    t.sim.setSilent('R1', false);
+    await vi.waitFor(() => expect(t.gnss.getState().stale).toBe(false));
+    expect(t.gnss.latestGga()).not.toBeNull();
+    await t.gnss.disconnect();
+  });
+
+  it('marks a link that never sends NMEA stale', async () => {
+    const clock = fakeClock();
+    const t = setup({ clock, receivers: [{ id: 'R1', name: 'Sessiz', capture: '' }] });
+    await t.gnss.connect('R1');
+    clock.advance(STALE_AFTER_MS);
+    expect(t.gnss.getState()).toMatchObject({ state: 'connected', stale: true, fix: null });
+    await t.gnss.disconnect();
   });
 
   it('shows the missing-characteristic message and leaves connectedId as it was', async () => {
@@ -201,14 +303,15 @@ describe('connecting', () => {
     expect(t.sim.connectedDeviceIds()).toEqual([]);
   });
 
-  it('closes the older link left over after the receiver dropped it', async () => {
-    const t = setup();
+  it('a connect while the dropped link is being reopened replaces the reopening', async () => {
+    const clock = fakeClock();
+    const t = setup({ clock });
     await t.gnss.connect('R1');
     t.sim.disconnectDevice('R1');
-    const cancel = vi.spyOn(t.sim, 'cancelDeviceConnection');
+    expect(clock.pending()).toEqual([RECONNECT_FIRST_MS]);
     await t.gnss.connect('R1');
-    expect(cancel).toHaveBeenCalledTimes(1);
-    expect(t.gnss.getState()).toMatchObject({ state: 'connected', connectedId: 'R1' });
+    expect(clock.pending()).toEqual([STALE_AFTER_MS]);
+    expect(t.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: 'R1' });
     expect(t.sim.connectedDeviceIds()).toEqual(['R1']);
     await t.gnss.disconnect();
   });
@@ -272,11 +375,12 @@ describe('the link other screens follow', () => {
     expect([isLinkFor(t.gnss, ''), isLinkFor(t.gnss, 'R1'), isLinkFor(t.gnss, 'R2')]).toEqual([true, true, false]);
     await connecting;
     expect([isLinkFor(t.gnss, '  '), isLinkFor(t.gnss, 'R1'), isLinkFor(t.gnss, 'R2')]).toEqual([true, true, false]);
-    // The receiver went away: the link is no longer one to follow.
+    // The receiver went away: the link is being reopened and stays the one to follow.
     t.sim.disconnectAll();
-    expect(t.gnss.getState()).toMatchObject({ state: 'idle', linkId: 'R1' });
-    expect(isLinkFor(t.gnss, 'R1')).toBe(false);
+    expect(t.gnss.getState()).toMatchObject({ state: 'connecting', reconnecting: true, linkId: 'R1' });
+    expect(isLinkFor(t.gnss, 'R1')).toBe(true);
     await t.gnss.disconnect();
+    expect(isLinkFor(t.gnss, 'R1')).toBe(false);
     expect(t.gnss.getState().linkId).toBeNull();
   });
 

@@ -18,6 +18,10 @@ export interface GnssState {
   /** The receiver the link is for, from the start of a connect until a disconnect. */
   linkId: string | null;
   fix: GnssFix | null;
+  /** No NMEA for `STALE_AFTER_MS` on an open link: the fix shown is old and nothing is saved from it. */
+  stale: boolean;
+  /** The link dropped without the user asking; it is being opened again to the same receiver. */
+  reconnecting: boolean;
   error: string | null;
   bluetoothSupported: boolean;
   isScanning: boolean;
@@ -45,9 +49,29 @@ export const MSG_PERMISSIONS_REFUSED = 'Bluetooth taraması için konum ve Bluet
 export const MSG_BLUETOOTH_OFF = "Bluetooth bulunamadı veya kapalı. Alıcıyı eşleştirip Bluetooth'u açın.";
 export const MSG_CONNECT_FAILED = 'Bağlantı kurulamadı.';
 
+export const MSG_NO_DATA = 'Veri yok';
+export const MSG_RECONNECTING = 'Yeniden bağlanıyor…';
+
+/** How long an open link may go without NMEA before its fix is stale. */
+export const STALE_AFTER_MS = 3000;
+/** Pause before the first attempt to reopen a dropped link; it doubles after each failure up to the last. */
+export const RECONNECT_FIRST_MS = 1000;
+export const RECONNECT_MAX_MS = 30_000;
+
+/** Runs `fn` after `ms`; the result cancels it. */
+export type Schedule = (fn: () => void, ms: number) => () => void;
+
+const realSchedule: Schedule = (fn, ms) => {
+  const handle = setTimeout(fn, ms);
+  return () => clearTimeout(handle);
+};
+
 export interface GnssControllerOptions {
   link?: BleLink;
   store?: KeyValueStore;
+  /** The clock and timers of stale detection and reconnection; tests pass fake ones. */
+  now?: () => number;
+  schedule?: Schedule;
 }
 
 function snapshot(s: Omit<GnssState, 'isScanning' | 'isConnected'>): GnssState {
@@ -57,6 +81,8 @@ function snapshot(s: Omit<GnssState, 'isScanning' | 'isConnected'>): GnssState {
 export function createGnssController(options: GnssControllerOptions = {}): GnssController {
   const link = options.link ?? bleLink;
   const store = options.store ?? defaultKeyValueStore;
+  const now = options.now ?? Date.now;
+  const schedule = options.schedule ?? realSchedule;
   const listeners = new Set<() => void>();
   let current = snapshot({
     state: 'idle',
@@ -65,6 +91,8 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     connectedId: null,
     linkId: null,
     fix: null,
+    stale: false,
+    reconnecting: false,
     error: null,
     bluetoothSupported: true,
   });
@@ -125,35 +153,76 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     if (current.state === 'scanning') set({ state: 'idle' });
   }
 
-  async function connect(deviceId: string, name?: string) {
-    endScan();
-    set({ error: null, linkId: deviceId });
-    const generation = ++linkGeneration;
-    const isCurrent = () => generation === linkGeneration;
-    // Only one link at a time: an older one, live or left over after the receiver
-    // dropped it, is closed before the new one is opened.
-    const previous = linkStop;
-    linkStop = null;
-    if (previous) await previous();
-    if (!isCurrent()) return;
+  // Each open of a link (the first and every reopening) draws a new attempt number;
+  // callbacks of an older connection are not applied.
+  let attempt = 0;
+  let cancelRetry: (() => void) | null = null;
+  let cancelStaleCheck: (() => void) | null = null;
+  let lastDataAt = 0;
 
-    let stop: LinkStop;
-    const merger = createFixMerger();
+  function stopTimers() {
+    cancelRetry?.();
+    cancelRetry = null;
+    cancelStaleCheck?.();
+    cancelStaleCheck = null;
+  }
+
+  /** Checks, `STALE_AFTER_MS` after the last NMEA, whether any came since; one check is pending at a time. */
+  function armStaleCheck(forAttempt: number) {
+    if (cancelStaleCheck) return;
+    const wait = Math.max(0, lastDataAt + STALE_AFTER_MS - now());
+    cancelStaleCheck = schedule(() => {
+      cancelStaleCheck = null;
+      if (forAttempt !== attempt || current.state !== 'connected') return;
+      if (now() - lastDataAt >= STALE_AFTER_MS) {
+        if (!current.stale) set({ stale: true });
+      } else {
+        armStaleCheck(forAttempt);
+      }
+    }, wait);
+  }
+
+  function noteData(forAttempt: number) {
+    lastDataAt = now();
+    if (current.stale) set({ stale: false });
+    armStaleCheck(forAttempt);
+  }
+
+  type Opened = { ok: true } | { ok: false; error: unknown };
+
+  /** Opens the link to the receiver for this generation; a drop it was not asked for starts the reopening. */
+  async function open(deviceId: string, generation: number): Promise<Opened> {
+    const mine = ++attempt;
+    const isCurrent = () => generation === linkGeneration && mine === attempt;
+    const merger = createFixMerger(now);
     lastGga = null;
+    let up = false;
+    let droppedEarly = false;
+    let stop: LinkStop;
     try {
       stop = await link.connectAndStream(deviceId, {
         onFix: (fix) => {
           if (!isCurrent()) return;
           if (isPositionedGga(fix.lastSentence)) lastGga = fix.lastSentence;
           set({ fix: merger.merge(fix) });
+          noteData(mine);
         },
         onPrecision: (record) => {
           if (!isCurrent()) return;
           const shown = merger.addPrecision(record);
           if (shown) set({ fix: shown });
+          noteData(mine);
         },
         onStateChange: (state: LinkState, deviceName?: string) => {
           if (!isCurrent()) return;
+          if (state === 'idle') {
+            // The receiver went away (switched off, out of range): reopen unless the user closed it.
+            if (up) dropped(deviceId, generation);
+            else droppedEarly = true;
+            return;
+          }
+          // While reopening the card keeps saying so until the link is back.
+          if (state === 'connected' && current.reconnecting) return;
           set(deviceName ? { state, deviceName } : { state });
         },
         onError: (message) => {
@@ -161,36 +230,92 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
         },
       });
     } catch (e) {
-      if (isCurrent()) set({ state: 'error', error: errorSentence(e, MSG_CONNECT_FAILED, CONNECT_ADVICE) });
-      return;
+      return { ok: false, error: e };
     }
     if (!isCurrent()) {
       // A later connect, a disconnect or the screen closing overtook this one.
       void stop();
-      return;
+      return { ok: true };
     }
     linkStop = stop;
+    up = true;
+    lastDataAt = now();
+    if (droppedEarly) {
+      dropped(deviceId, generation);
+      return { ok: true };
+    }
+    set({ state: 'connected', reconnecting: false, stale: false, error: null });
+    armStaleCheck(mine);
+    return { ok: true };
+  }
+
+  function dropped(deviceId: string, generation: number) {
+    attempt++;
+    stopTimers();
+    const stop = linkStop;
+    linkStop = null;
+    if (stop) void stop();
+    lastGga = null;
+    // The last fix is gone with the link: nothing is shown or saved from it.
+    set({ state: 'connecting', reconnecting: true, stale: false, fix: null });
+    retry(deviceId, generation, RECONNECT_FIRST_MS);
+  }
+
+  function retry(deviceId: string, generation: number, delay: number) {
+    cancelRetry = schedule(() => {
+      cancelRetry = null;
+      if (generation !== linkGeneration) return;
+      void open(deviceId, generation).then((r) => {
+        if (generation !== linkGeneration || r.ok) return;
+        retry(deviceId, generation, Math.min(delay * 2, RECONNECT_MAX_MS));
+      });
+    }, delay);
+  }
+
+  async function connect(deviceId: string, name?: string) {
+    endScan();
+    stopTimers();
+    set({ error: null, linkId: deviceId, reconnecting: false, stale: false });
+    const generation = ++linkGeneration;
+    attempt++;
+    // Only one link at a time: an older one, live or left over after the receiver
+    // dropped it, is closed before the new one is opened.
+    const previous = linkStop;
+    linkStop = null;
+    if (previous) await previous();
+    if (generation !== linkGeneration) return;
+
+    const r = await open(deviceId, generation);
+    if (generation !== linkGeneration) return;
+    if (!r.ok) {
+      set({ state: 'error', error: errorSentence(r.error, MSG_CONNECT_FAILED, CONNECT_ADVICE) });
+      return;
+    }
     set(name ? { connectedId: deviceId, deviceName: name } : { connectedId: deviceId });
     try {
       await store.setItem(LAST_GNSS_DEVICE_KEY, deviceId);
     } catch (e) {
       // The link is up and stays up; only remembering the receiver failed.
-      if (isCurrent()) set({ error: errorSentence(e, 'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı') });
+      if (generation === linkGeneration) set({ error: errorSentence(e, 'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı') });
     }
   }
 
   async function disconnect() {
     linkGeneration++;
+    attempt++;
+    stopTimers();
     lastGga = null;
     const stop = linkStop;
     linkStop = null;
     if (stop) await stop();
-    set({ state: 'idle', deviceName: null, connectedId: null, linkId: null, fix: null });
+    set({ state: 'idle', deviceName: null, connectedId: null, linkId: null, fix: null, stale: false, reconnecting: false });
   }
 
   function close() {
     endScan();
     linkGeneration++;
+    attempt++;
+    stopTimers();
     const stop = linkStop;
     linkStop = null;
     if (stop) void stop();
@@ -208,6 +333,6 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     disconnect,
     close,
     receiverWriter: () => (current.state === 'connected' ? (linkStop?.writer ?? null) : null),
-    latestGga: () => (current.state === 'connected' ? lastGga : null),
+    latestGga: () => (current.state === 'connected' && !current.stale ? lastGga : null),
   };
 }

@@ -222,6 +222,8 @@ export class ReceiverSimulator implements BleCentral {
   private scanTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly connections = new Map<string, Connection>();
   private readonly captureCache = new Map<string, Promise<string>>();
+  private readonly poweredOff = new Set<string>();
+  private readonly silent = new Set<string>();
 
   constructor(options: ReceiverSimulatorOptions) {
     this.receivers = options.receivers;
@@ -248,6 +250,22 @@ export class ReceiverSimulator implements BleCentral {
 
   disconnectAll(): void {
     for (const id of [...this.connections.keys()]) this.disconnectDevice(id);
+  }
+
+  /** Switches a receiver off (its link drops and connecting fails) or on again. */
+  setReceiverPowered(deviceId: string, on: boolean): void {
+    if (on) {
+      this.poweredOff.delete(deviceId);
+      return;
+    }
+    this.poweredOff.add(deviceId);
+    this.disconnectDevice(deviceId);
+  }
+
+  /** Keeps the link up but stops (or resumes) the receiver's NMEA output, as a receiver that hangs. */
+  setSilent(deviceId: string, silent: boolean): void {
+    if (silent) this.silent.add(deviceId);
+    else this.silent.delete(deviceId);
   }
 
   connectedDeviceIds(): string[] {
@@ -305,7 +323,7 @@ export class ReceiverSimulator implements BleCentral {
     if (this.adapterState !== 'PoweredOn') throw new Error('BluetoothLE is powered off');
     const receiver = this.receivers.find((r) => r.id === deviceId);
     await new Promise((resolve) => later(() => resolve(undefined), this.connectDelayMs));
-    if (!receiver) throw new Error(`Device ${deviceId} was not found`);
+    if (!receiver || this.poweredOff.has(deviceId)) throw new Error(`Device ${deviceId} was not found`);
     if (receiver.connectError !== undefined) throw new Error(receiver.connectError);
     if (!this.connections.has(deviceId)) {
       this.connections.set(deviceId, {
@@ -511,6 +529,12 @@ export class ReceiverSimulator implements BleCentral {
   private async sendEpoch(deviceId: string, c: Connection): Promise<void> {
     const epochs = c.epochs;
     if (!epochs || epochs.length === 0 || this.connections.get(deviceId) !== c) return;
+    if (this.silent.has(deviceId)) {
+      // A silent receiver keeps its pace; its epochs are simply not sent.
+      c.epochIndex = (c.epochIndex + 1) % epochs.length;
+      this.scheduleEpoch(deviceId, c, 1000);
+      return;
+    }
     const lines = c.receiver.corrections ? epochs[c.epochIndex].map((l) => withQuality(l, this.rtkQuality(c))) : epochs[c.epochIndex];
     const bytes = latin1Bytes(lines.join(''));
     const [lo, hi] = c.receiver.chunkSize ?? [1, 20];

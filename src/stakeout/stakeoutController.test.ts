@@ -230,7 +230,7 @@ describe('the stake-out link', () => {
     expect(state(r).linkMessage).toContain('NMEA bildirim karakteristiği bulunamadı');
   });
 
-  it('goes back to waiting when the receiver disconnects, keeping the last fix and not reconnecting', async () => {
+  it('goes back to waiting when the receiver disconnects, keeping the last fix but saving no stake from it', async () => {
     const r = makeRig();
     await r.controller.connect(RECEIVER_ID);
     await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
@@ -241,7 +241,8 @@ describe('the stake-out link', () => {
     expect(fix).not.toBeNull();
     await new Promise((done) => setTimeout(done, 150));
     expect(state(r).fix).toBe(fix);
-    expect(state(r).linkState).toBe('connecting');
+    expect(state(r)).toMatchObject({ linkState: 'connecting', fixStale: true, canSaveStake: false });
+    // The shared link reopens itself after a second; until then nothing is connected.
     expect(r.sim.connectedDeviceIds()).toEqual([]);
     // Feedback depends on the distance alone and goes on from the last fix.
     expect(state(r).distanceText).toBe('4.0 m');

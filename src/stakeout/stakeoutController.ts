@@ -49,6 +49,8 @@ export type ToGrid = (latitude: number, longitude: number) => PlanXY | null;
 
 export interface StakeoutState extends StakeoutReading {
   fix: GnssFix | null;
+  /** The fix held is not the receiver's live one (no NMEA for seconds, or the link is down); no stake is saved from it. */
+  fixStale: boolean;
   linkState: StakeoutLinkState;
   linkMessage: string | null;
   heading: number | null;
@@ -116,12 +118,13 @@ type OwnState = Omit<StakeoutState, keyof StakeoutReading | 'canSaveStake'>;
 
 function snapshot(s: OwnState, canWrite = false): StakeoutState {
   const reading = readStakeout(s.fix, s.target, s.heading, { onTargetM: s.toleranceCm / 100, fixGrid: s.fixGrid });
-  return Object.freeze({ ...s, ...reading, canSaveStake: canWrite && !s.busy && reading.deltas !== null });
+  return Object.freeze({ ...s, ...reading, canSaveStake: canWrite && !s.busy && !s.fixStale && reading.deltas !== null });
 }
 
 function initialOwnState(target: StakeoutTarget | null): OwnState {
   return {
     fix: null,
+    fixStale: true,
     linkState: 'connecting',
     linkMessage: null,
     heading: null,
@@ -204,13 +207,15 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
         lastFix = r.fix;
         patch.fix = r.fix;
       }
+      const stale = r.state !== 'connected' || r.stale;
+      if (stale !== own.fixStale) patch.fixStale = stale;
       if (r.state === 'connected') patch.linkState = 'connected';
       else if (r.state === 'error') {
         patch.linkState = 'error';
         patch.linkMessage = r.error ?? MSG_LINK_FAILED;
       } else patch.linkState = 'connecting';
       if (patch.linkState !== 'error' && own.linkMessage !== null) patch.linkMessage = null;
-      if (patch.fix !== undefined || patch.linkState !== own.linkState || patch.linkMessage !== undefined) set(patch);
+      if (patch.fix !== undefined || patch.fixStale !== undefined || patch.linkState !== own.linkState || patch.linkMessage !== undefined) set(patch);
     };
     unfollow = receiver.subscribe(apply);
     if (lastFix) set({ fix: lastFix });

@@ -23,6 +23,7 @@ import {
   speedKmh,
 } from '../../gnss/fieldCapture';
 import { fixColor } from '../../gnss/nmea';
+import { MSG_NO_DATA, MSG_RECONNECTING } from '../../gnss/gnssState';
 import { useGnss } from '../../gnss/useGnss';
 import { NtripCard } from '../../ntrip/components/NtripCard';
 import { camera, CameraPreview, type CameraHandle } from '../../platform/camera';
@@ -63,10 +64,11 @@ export default function GnssScreen() {
   const [choosingFormat, setChoosingFormat] = useState(false);
 
   const fix = gnss.fix;
-  const q = fix?.fixQuality ?? 0;
+  const q = gnss.stale ? 0 : (fix?.fixQuality ?? 0);
   const color = fixColor(q);
   const positioned = hasPosition(fix);
-  const canSave = gnss.isConnected && positioned;
+  // Nothing is saved from a fix the receiver stopped updating.
+  const canSave = gnss.isConnected && positioned && !gnss.stale;
   const nextName = nextPointName(pointCount, takenNames);
 
   const loadPoints = useCallback(async () => {
@@ -185,7 +187,9 @@ export default function GnssScreen() {
     );
   }
 
-  const receiverTitle = gnss.isConnected
+  const receiverTitle = gnss.reconnecting
+    ? MSG_RECONNECTING
+    : gnss.isConnected
     ? `Bağlı: ${gnss.deviceName ?? 'Alıcı'}`
     : gnss.state === 'connecting'
       ? 'Bağlanıyor…'
@@ -251,7 +255,7 @@ export default function GnssScreen() {
             right={
               <View style={[ui.pill, { backgroundColor: `${color}22` }]}>
                 <Text style={[ui.pillText, { color }]} testID="gnss-fix-badge">
-                  {fix ? fix.fixLabel : 'Bekleniyor…'}
+                  {gnss.stale ? MSG_NO_DATA : fix ? fix.fixLabel : 'Bekleniyor…'}
                 </Text>
               </View>
             }
