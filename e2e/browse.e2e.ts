@@ -81,7 +81,7 @@ describe('the file browser', () => {
     await page.getByTestId('screen-import').waitFor({ state: 'visible' });
   });
 
-  it('lists folders first in Turkish order, walks folders and imports a tapped DXF file', async () => {
+  it('lists folders first in Turkish order, walks folders, imports a tapped DXF file and an NCN list, and says when a folder is not there', async () => {
     app = await openBrowser();
     const { page } = app;
     await seedStorage(app, {
@@ -91,7 +91,7 @@ describe('the file browser', () => {
       'Download/a.txt': 'not',
       'Download/PAFTA.DXF': DXF,
       'Download/kroki.dwg': 'dwg',
-      'Download/noktalar.ncn': '1 2 3',
+      'Download/noktalar.ncn': '1 485000.50 4420000.25 900.10 KZ\n',
       'Download/Ada/Parsel 5': null,
     });
     await page.getByRole('button', { name: 'Tekrar dene' }).click();
@@ -100,13 +100,14 @@ describe('the file browser', () => {
       ['Çizim'],
       ['a.txt', 'desteklenmeyen dosya'],
       ['b.dxf', 'DXF · dokunarak içe aktar'],
-      ['kroki.dwg', 'desteklenmeyen dosya'],
-      ['noktalar.ncn', 'desteklenmeyen dosya'],
+      ['kroki.dwg', 'DWG · dokunarak içe aktar (dönüştürme servisiyle)'],
+      ['noktalar.ncn', 'NCN · dokunarak aplikasyon noktalarını içe aktar'],
       ['PAFTA.DXF', 'DXF · dokunarak içe aktar'],
     ]);
     expect(await page.getByText('Erişim gerekli').count()).toBe(0);
-    for (const name of ['a.txt', 'kroki.dwg', 'noktalar.ncn']) {
-      expect(await page.getByRole('button', { name, exact: true }).getAttribute('aria-disabled')).toBe('true');
+    expect(await page.getByRole('button', { name: 'a.txt', exact: true }).getAttribute('aria-disabled')).toBe('true');
+    for (const name of ['kroki.dwg', 'noktalar.ncn']) {
+      expect(await page.getByRole('button', { name, exact: true }).getAttribute('aria-disabled')).not.toBe('true');
     }
 
     await page.getByRole('button', { name: 'Ada', exact: true }).click();
@@ -125,6 +126,18 @@ describe('the file browser', () => {
     // The listing stays as it was.
     expect(await location(app)).toBe('İndirilenler');
     expect((await rows(app)).length).toBe(7);
+
+    // A point list imports as from the file picker.
+    await page.getByRole('button', { name: 'noktalar.ncn', exact: true }).click();
+    await expect.poll(() => page.getByTestId('import-result').innerText().catch(() => ''), { timeout: 30000 }).toContain('noktalar.ncn');
+
+    // A shortcut to a folder this phone has not: said so, with no access to ask for.
+    await page.getByTestId('browse-chip').filter({ hasText: 'WhatsApp Belgeleri' }).click();
+    await page.getByTestId('browse-missing').getByText('Klasör bulunamadı').waitFor();
+    expect(await page.getByTestId('browse-missing').innerText()).toContain('Bu klasör telefonda yok.');
+    expect(await page.getByText('Erişim gerekli').count()).toBe(0);
+    await page.getByTestId('browse-chip').filter({ hasText: 'İndirilenler' }).click();
+    await expect.poll(() => rows(app!).then((r) => r.length)).toBe(7);
 
     await page.getByRole('button', { name: 'Geri dön' }).click();
     await expect.poll(() => page.getByTestId('import-row').first().innerText(), { timeout: 15000 }).toContain('PAFTA.DXF');

@@ -1,4 +1,5 @@
 import * as fs from 'node:fs';
+import { listStakeoutPoints } from '../store/stakeoutPoints';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -14,7 +15,9 @@ import {
   ALL_FILES_ACCESS_ACTION,
   APP_ALL_FILES_ACCESS_ACTION,
   createBrowseController,
+  FOLDER_MISSING_ERROR,
   FOLDER_READ_ERROR,
+  importNote,
   locationText,
   parentFolder,
   QUICK_LOCATIONS,
@@ -69,32 +72,45 @@ describe('readListing', () => {
     expect(listing.entries.map((e) => e.name)).toEqual(['Ada', 'Cadde', 'Çizim', 'Dere', 'a.txt', 'b.dxf', 'ılık.dxf', 'iğne.dxf']);
   });
 
-  it('describes each child: URI, kind, DXF mark and size', async () => {
+  it('describes each child: URI, kind, import mark and size', async () => {
     tree({ 'PLAN.DXF': DXF, 'kroki.dwg': 'dwg', 'noktalar.ncn': '1 2 3', '.gizli': 'h', 'alt.dxf': null, 'Yedek.KAVREL': 'PK' });
     const { entries } = await readListing(`${uriOf(root)}/`, sharedStorage);
     const byName = Object.fromEntries(entries.map((e) => [e.name, e]));
     expect(Object.keys(byName).sort()).toEqual(['.gizli', 'PLAN.DXF', 'Yedek.KAVREL', 'alt.dxf', 'kroki.dwg', 'noktalar.ncn']);
-    expect(byName['PLAN.DXF']).toEqual({ name: 'PLAN.DXF', uri: `${uriOf(root)}/PLAN.DXF`, isDirectory: false, isDxf: true, isBackup: false, size: DXF.length });
-    expect(byName['Yedek.KAVREL']).toMatchObject({ isDxf: false, isBackup: true, size: 2 });
+    expect(byName['PLAN.DXF']).toEqual({ name: 'PLAN.DXF', uri: `${uriOf(root)}/PLAN.DXF`, isDirectory: false, isImportable: true, isBackup: false, size: DXF.length });
+    expect(byName['Yedek.KAVREL']).toMatchObject({ isImportable: false, isBackup: true, size: 2 });
     // A folder whose name looks like a drawing is still a folder.
-    expect(byName['alt.dxf']).toMatchObject({ isDirectory: true, isDxf: false, size: null });
-    expect(byName['kroki.dwg'].isDxf).toBe(false);
-    expect(byName['noktalar.ncn'].isDxf).toBe(false);
+    expect(byName['alt.dxf']).toMatchObject({ isDirectory: true, isImportable: false, size: null });
+    // The import takes drawings from the conversion service and point lists too.
+    expect(byName['kroki.dwg'].isImportable).toBe(true);
+    expect(byName['noktalar.ncn'].isImportable).toBe(true);
+    expect(byName['.gizli'].isImportable).toBe(false);
+    expect(['PLAN.DXF', 'kroki.dwg', 'noktalar.ncn', '.gizli'].map(importNote)).toEqual([
+      'DXF · dokunarak içe aktar',
+      'DWG · dokunarak içe aktar (dönüştürme servisiyle)',
+      'NCN · dokunarak aplikasyon noktalarını içe aktar',
+      null,
+    ]);
     expect(byName['.gizli']).toMatchObject({ isDirectory: false, size: 1 });
   });
 
   it.each([
     ['a missing folder', () => uriOf(path.join(root, 'yok'))],
     ['a file instead of a folder', () => (tree({ 'f.txt': 'x' }), uriOf(path.join(root, 'f.txt')))],
-    ['the phone storage root on this machine', () => STORAGE_ROOT],
-  ])('gives the access error for %s without throwing', async (_label, make) => {
+    ['the phone storage root, which this machine has not', () => STORAGE_ROOT],
+  ])('says that %s does not exist, without throwing', async (_label, make) => {
     const uri = make();
-    expect(await readListing(uri, sharedStorage)).toEqual({ path: uri, entries: [], error: FOLDER_READ_ERROR });
+    expect(await readListing(uri, sharedStorage)).toEqual({ path: uri, entries: [], error: FOLDER_MISSING_ERROR, missing: true });
   });
 
-  it('reports a failing platform listing as the access error', async () => {
+  it('reports a folder the platform may not read as the access error', async () => {
     const failing = { appPackageId: null, listFolder: () => Promise.reject(new Error('EACCES')) };
-    expect((await readListing('file:///x', failing)).error).toBe(FOLDER_READ_ERROR);
+    expect(await readListing('file:///x', failing)).toMatchObject({ error: FOLDER_READ_ERROR, missing: false });
+    const unreadable = path.join(root, 'kilitli');
+    fs.mkdirSync(unreadable, { mode: 0o000 });
+    // (root reads every folder; only another user meets the refusal)
+    if (process.getuid?.() !== 0) expect(await readListing(uriOf(unreadable), sharedStorage)).toMatchObject({ error: FOLDER_READ_ERROR, missing: false });
+    fs.chmodSync(unreadable, 0o755);
   });
 });
 
@@ -177,16 +193,16 @@ describe('the browse controller', () => {
       get isBusy() {
         return imp.getState().isBusy;
       },
-      runImport: imp.runImport,
+      importAsset: imp.importAsset,
     };
   });
   afterEach(() => closeTestDb(db));
 
-  it('starts in İndirilenler, which this machine cannot read', async () => {
+  it('starts in İndirilenler, which this machine has not', async () => {
     const ctl = createBrowseController();
     expect(ctl.getState().listing.path).toBe(QUICK_LOCATIONS[0].path);
     await settled(ctl);
-    expect(ctl.getState().listing).toEqual({ path: QUICK_LOCATIONS[0].path, entries: [], error: FOLDER_READ_ERROR });
+    expect(ctl.getState().listing).toEqual({ path: QUICK_LOCATIONS[0].path, entries: [], error: FOLDER_MISSING_ERROR, missing: true });
   });
 
   it('opens folders, goes up, reads again, and imports a tapped DXF file', async () => {
@@ -213,6 +229,15 @@ describe('the browse controller', () => {
     expect(ctl.getState().listing.entries.map((e) => e.name)).toEqual(['Çizim.DXF', 'notlar.txt', 'yeni.dxf']);
     await ctl.goUp();
     expect(ctl.getState().listing.path).toBe(uriOf(root));
+  });
+
+  it('imports a tapped NCN point list as stake-out targets, as the file picker does', async () => {
+    tree({ 'liste.NCN': '1 485000.50 4420000.25 900.10 KZ\n2 485010.00 4420010.00 901.00 KZ\n' });
+    const ctl = createBrowseController({ start: uriOf(root) });
+    await settled(ctl);
+    await ctl.tapEntry(ctl.getState().listing.entries[0], importer);
+    expect(imp.getState()).toMatchObject({ status: 'done', error: null });
+    expect((await listStakeoutPoints(db)).map((p) => p.name).sort()).toEqual(['1 KZ', '2 KZ']);
   });
 
   it('hands a tapped backup to the backup card and imports nothing', async () => {
@@ -245,7 +270,7 @@ describe('the browse controller', () => {
     await settled(ctl);
     const [folder, a, b] = ctl.getState().listing.entries;
     // The importer as the screen last rendered it: still idle.
-    const snapshot: BrowseImporter = { isBusy: imp.getState().isBusy, runImport: imp.runImport };
+    const snapshot: BrowseImporter = { isBusy: imp.getState().isBusy, importAsset: imp.importAsset };
     const first = ctl.tapEntry(a, snapshot);
     await ctl.tapEntry(b, snapshot);
     await ctl.tapEntry(folder, snapshot);

@@ -1,10 +1,10 @@
 // Walking the phone's shared storage one folder at a time and importing a
-// DXF file (or opening a backup) by tapping it.
+// drawing or point list (or opening a backup) by tapping it.
 import { isBackupFileName } from '../backup/manifest';
 import { setPendingBackup, type PendingBackup } from '../backup/pendingBackup';
 import type { FileRef } from '../import/importController';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
-import { sharedStorage as platformStorage, type SharedStorage } from '../platform/sharedStorage';
+import { FolderMissingError, sharedStorage as platformStorage, type SharedStorage } from '../platform/sharedStorage';
 import { observableState } from '../app/observableState';
 import { childUri, readableUri } from '../platform/fileUri';
 
@@ -31,6 +31,21 @@ export const QUICK_LOCATIONS: readonly QuickLocation[] = [
 ];
 
 export const FOLDER_READ_ERROR = 'Bu klasör okunamadı. Android 11+ için "Tüm dosyalara erişim" izni gerekir.';
+export const FOLDER_MISSING_ERROR = 'Bu klasör telefonda yok. Üst klasöre çıkın ya da yukarıdan başka bir konum seçin.';
+
+/** What a tap on a file imports: drawings and point lists, as the file picker takes them. */
+const IMPORTABLE: Record<string, string> = {
+  '.dxf': 'DXF · dokunarak içe aktar',
+  '.dwg': 'DWG · dokunarak içe aktar (dönüştürme servisiyle)',
+  '.ncn': 'NCN · dokunarak aplikasyon noktalarını içe aktar',
+};
+
+/** The row's note for an importable file, or null. */
+export function importNote(name: string): string | null {
+  const lower = name.toLowerCase();
+  const ext = Object.keys(IMPORTABLE).find((e) => lower.endsWith(e));
+  return ext ? IMPORTABLE[ext] : null;
+}
 
 export const APP_ALL_FILES_ACCESS_ACTION = 'android.settings.MANAGE_APP_ALL_FILES_ACCESS_PERMISSION';
 export const ALL_FILES_ACCESS_ACTION = 'android.settings.MANAGE_ALL_FILES_ACCESS_PERMISSION';
@@ -39,7 +54,8 @@ export interface FolderEntry {
   name: string;
   uri: string;
   isDirectory: boolean;
-  isDxf: boolean;
+  /** A drawing or point list the import takes (.dxf, .dwg, .ncn). */
+  isImportable: boolean;
   /** A .kavrel backup, restored through the backup card. */
   isBackup: boolean;
   size: number | null;
@@ -49,6 +65,8 @@ export interface FolderListing {
   path: string;
   entries: FolderEntry[];
   error: string | null;
+  /** The folder does not exist (the error says so; no access to ask for). */
+  missing: boolean;
 }
 
 const collator = new Intl.Collator('tr');
@@ -68,15 +86,16 @@ export async function readListing(path: string, storage: SharedStorage = platfor
         name: c.name,
         uri: c.uri,
         isDirectory: c.isDirectory,
-        isDxf: !c.isDirectory && c.name.toLowerCase().endsWith('.dxf'),
+        isImportable: !c.isDirectory && importNote(c.name) !== null,
         isBackup: !c.isDirectory && isBackupFileName(c.name),
         size: c.isDirectory ? null : c.size,
       }),
     );
     entries.sort(compareEntries);
-    return { path, entries, error: null };
-  } catch {
-    return { path, entries: [], error: FOLDER_READ_ERROR };
+    return { path, entries, error: null, missing: false };
+  } catch (e) {
+    const missing = e instanceof FolderMissingError;
+    return { path, entries: [], error: missing ? FOLDER_MISSING_ERROR : FOLDER_READ_ERROR, missing };
   }
 }
 
@@ -111,7 +130,7 @@ export async function requestAllFilesAccess(launcher: Launcher, appPackageId: st
 
 export interface BrowseImporter {
   readonly isBusy: boolean;
-  runImport(file: FileRef): Promise<unknown>;
+  importAsset(file: FileRef): Promise<unknown>;
 }
 
 export interface BrowseState {
@@ -128,7 +147,7 @@ export interface BrowseController {
   /** "Tekrar dene": reads the current folder again. */
   retry(): Promise<void>;
   /**
-   * A tapped row: a folder opens, a DXF file is imported, a backup goes to the
+   * A tapped row: a folder opens, a drawing or point list is imported, a backup goes to the
    * backup card, anything else does nothing; nothing at all while importing.
    */
   tapEntry(entry: FolderEntry, importer: BrowseImporter): Promise<void>;
@@ -149,7 +168,7 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
   const storage = deps.storage ?? platformStorage;
   const launcher = deps.launcher ?? platformLauncher;
   const start = deps.start ?? QUICK_LOCATIONS[0].path;
-  const store = observableState<BrowseState>({ listing: { path: start, entries: [], error: null }, loading: true });
+  const store = observableState<BrowseState>({ listing: { path: start, entries: [], error: null, missing: false }, loading: true });
   const { set } = store;
   // Each open gets a number; a slower earlier listing never overwrites a later one.
   let currentOpen = 0;
@@ -159,7 +178,7 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
 
   async function openFolder(path: string) {
     const open = ++currentOpen;
-    set({ listing: { path, entries: [], error: null }, loading: true });
+    set({ listing: { path, entries: [], error: null, missing: false }, loading: true });
     const listing = await readListing(path, storage);
     if (open === currentOpen) set({ listing, loading: false });
   }
@@ -182,10 +201,10 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
         (deps.openBackup ?? setPendingBackup)({ uri: entry.uri, name: entry.name });
         return;
       }
-      if (!entry.isDxf) return;
+      if (!entry.isImportable) return;
       importing = true;
       try {
-        await importer.runImport({ uri: entry.uri, name: entry.name, size: entry.size ?? undefined });
+        await importer.importAsset({ uri: entry.uri, name: entry.name, size: entry.size ?? undefined });
       } finally {
         importing = false;
       }

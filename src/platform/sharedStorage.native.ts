@@ -4,10 +4,10 @@
 // system, folders without their trailing "/"), never one joined from its name.
 import Constants from 'expo-constants';
 import { Directory, File } from 'expo-file-system';
-import type { SharedStorage, StorageEntry } from './sharedStorageTypes';
+import { FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
 
 export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
-export { childUri } from './sharedStorageTypes';
+export { childUri, FolderMissingError } from './sharedStorageTypes';
 
 const config = Constants.expoConfig as { android?: { package?: unknown } } | null;
 const pkg = config?.android?.package;
@@ -16,7 +16,7 @@ export const sharedStorage = {
   appPackageId: typeof pkg === 'string' && pkg ? pkg : null,
   async listFolder(uri: string): Promise<StorageEntry[]> {
     const dir = new Directory(uri);
-    if (!dir.exists) throw new Error(`Klasör bulunamadı: ${uri}`);
+    if (!dir.exists) throw new FolderMissingError(`Klasör bulunamadı: ${uri}`);
     return dir.list().map((item): StorageEntry => {
       const isDirectory = item instanceof Directory;
       let size: number | null = null;

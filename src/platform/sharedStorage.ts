@@ -2,10 +2,10 @@
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { pathFromFileUri } from './fileUri';
-import { childUri, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
+import { childUri, FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
 
 export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
-export { childUri } from './sharedStorageTypes';
+export { childUri, FolderMissingError } from './sharedStorageTypes';
 
 const toPath = pathFromFileUri;
 
@@ -13,7 +13,10 @@ export const sharedStorage = {
   appPackageId: null,
   async listFolder(uri: string): Promise<StorageEntry[]> {
     const dir = toPath(uri);
-    const dirents = await fs.readdir(dir, { withFileTypes: true });
+    const dirents = await fs.readdir(dir, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT' || e.code === 'ENOTDIR') throw new FolderMissingError(`Klasör bulunamadı: ${uri}`);
+      throw e;
+    });
     return Promise.all(
       dirents.map(async (d): Promise<StorageEntry> => {
         let isDirectory = d.isDirectory();

@@ -4,10 +4,10 @@
 // ("file:///storage/emulated/0/…") in the origin-private file system under
 // "shared-storage/", which a developer or a browser test fills with files;
 // its files are handed on as "opfs:/" URIs that the file adapter reads.
-import { childUri, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
+import { childUri, FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
 
 export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
-export { childUri } from './sharedStorageTypes';
+export { childUri, FolderMissingError } from './sharedStorageTypes';
 
 const ROOT = 'file:///storage/emulated/0';
 const OPFS_FOLDER = 'shared-storage';
@@ -37,8 +37,16 @@ function segmentsOf(uri: string): string[] {
 
 async function simulatedListing(uri: string): Promise<StorageEntry[]> {
   const parts = segmentsOf(uri);
+  // No stand-in storage at all reads as storage the app may not read; a folder
+  // missing in it is a folder that does not exist.
   let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(OPFS_FOLDER);
-  for (const p of parts) dir = await dir.getDirectoryHandle(p);
+  try {
+    for (const p of parts) dir = await dir.getDirectoryHandle(p);
+  } catch (e) {
+    const name = e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
+    if (name === 'NotFoundError' || name === 'TypeMismatchError') throw new FolderMissingError(`Klasör bulunamadı: ${uri}`);
+    throw e;
+  }
   const out: StorageEntry[] = [];
   // @ts-expect-error async iteration of directory entries is not in every DOM typing
   for await (const [name, handle] of dir.entries()) {

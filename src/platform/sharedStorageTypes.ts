@@ -10,10 +10,16 @@ export interface StorageEntry {
 
 /** The phone's shared storage (outside the app's own folders). */
 export interface SharedStorage {
-  /** The children of a folder, in no particular order; fails when the folder cannot be read. */
+  /**
+   * The children of a folder, in no particular order; fails when the folder
+   * cannot be read, with a `FolderMissingError` when there is no such folder.
+   */
   listFolder(uri: string): Promise<StorageEntry[]>;
   /** The app's own package identifier, for "package:" settings pages; null where there is none. */
   readonly appPackageId: string | null;
 }
 
 export { childUri } from './fileUri';
+
+/** The folder asked for does not exist (as opposed to one that may not be read). */
+export class FolderMissingError extends Error {}

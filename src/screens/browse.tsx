@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { locationText, QUICK_LOCATIONS, type FolderEntry, type QuickLocationIcon } from '../browse/browseController';
+import { importNote, locationText, QUICK_LOCATIONS, type FolderEntry, type QuickLocationIcon } from '../browse/browseController';
 import { useBrowse } from '../browse/useBrowse';
 import { useDxfImport } from '../import/useDxfImport';
 import { IconButton, PrimaryButton, type IconName } from '../ui/buttons';
@@ -20,9 +20,9 @@ const CHIP_ICONS: Record<QuickLocationIcon, IconName> = {
 const amber = { background: '#fffbeb', border: '#fcd34d', title: '#b45309', text: '#78350f' };
 
 function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean; onPress: () => void }) {
-  const tappable = entry.isDirectory || entry.isDxf || entry.isBackup;
+  const tappable = entry.isDirectory || entry.isImportable || entry.isBackup;
   const icon: IconName = entry.isDirectory ? 'folder' : entry.isBackup ? 'archive-outline' : 'document-text-outline';
-  const iconColor = entry.isDirectory ? colors.warning : entry.isDxf || entry.isBackup ? colors.brand : colors.disabled;
+  const iconColor = entry.isDirectory ? colors.warning : entry.isImportable || entry.isBackup ? colors.brand : colors.disabled;
   return (
     <Pressable
       accessibilityRole="button"
@@ -33,7 +33,7 @@ function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean;
       testID="browse-entry"
       style={({ pressed }) => [ui.listRow, !tappable && styles.rowDimmed, pressed && { opacity: 0.6 }]}
     >
-      <View style={[styles.rowIcon, (entry.isDxf || entry.isBackup) && styles.rowIconDxf]}>
+      <View style={[styles.rowIcon, (entry.isImportable || entry.isBackup) && styles.rowIconDxf]}>
         <Ionicons name={icon} size={24} color={iconColor} />
       </View>
       <View style={ui.flex}>
@@ -41,8 +41,8 @@ function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean;
           {entry.name}
         </Text>
         {entry.isDirectory ? null : (
-          <Text style={[ui.listRowMeta, (entry.isDxf || entry.isBackup) && styles.rowMetaDxf]}>
-            {entry.isDxf ? 'DXF · dokunarak içe aktar' : entry.isBackup ? 'Kavrel yedeği · dokunarak geri yükle' : 'desteklenmeyen dosya'}
+          <Text style={[ui.listRowMeta, (entry.isImportable || entry.isBackup) && styles.rowMetaDxf]}>
+            {importNote(entry.name) ?? (entry.isBackup ? 'Kavrel yedeği · dokunarak geri yükle' : 'desteklenmeyen dosya')}
           </Text>
         )}
       </View>
@@ -91,7 +91,13 @@ export default function BrowseScreen() {
           })}
         </View>
 
-        {listing.error ? (
+        {listing.missing ? (
+          <View style={ui.emptyCard} testID="browse-missing" accessibilityRole="alert">
+            <Ionicons name="help-circle-outline" size={32} color={colors.textMuted} />
+            <Text style={styles.missingTitle}>Klasör bulunamadı</Text>
+            <Text style={styles.emptyText}>{listing.error}</Text>
+          </View>
+        ) : listing.error ? (
           <View style={styles.access} testID="browse-access" accessibilityRole="alert">
             <View style={styles.accessHead}>
               <Ionicons name="lock-closed-outline" size={22} color={amber.title} />
@@ -123,6 +129,7 @@ export default function BrowseScreen() {
 }
 
 const styles = StyleSheet.create({
+  missingTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   location: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2, fontWeight: '600' },
   content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xl * 2, gap: spacing.md },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
