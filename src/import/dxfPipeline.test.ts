@@ -2,10 +2,10 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SHORT_TRANSACTION_ROWS } from '../platform/databaseTypes';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { listDxfImports } from '../store/drawingImports';
-import { transactionRows } from '../store/rowBatches';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../store/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
@@ -133,11 +133,13 @@ describe('importDxfFile', () => {
   });
 
   it('stores the features a short transaction at a time while converting, and lists the import only when done', async () => {
-    const perTransaction = transactionRows(db);
+    // The parts of a platform where other writes wait on connections of their own.
+    const perTransaction = SHORT_TRANSACTION_ROWS;
     const n = 2 * perTransaction + 600;
     const file = writeFile('akis.dxf', entities(...points(n)));
     let written = 0;
-    const observed = observeDatabase(db, (sql, params) => {
+    const parts: Database = Object.assign(Object.create(db) as Database, { transactionRows: perTransaction });
+    const observed = observeDatabase(parts, (sql, params) => {
       if (sql.startsWith('INSERT INTO features')) written += params.length / 8;
     });
     const atReports: [number, number][] = [];

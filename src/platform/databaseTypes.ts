@@ -49,7 +49,7 @@ export const SHORT_TRANSACTION_ROWS = 2000;
  * page per row for small transactions; larger ones share the pages and keep
  * the tenth import as fast as the first.
  */
-export const QUEUED_TRANSACTION_ROWS = 10_000;
+export const QUEUED_TRANSACTION_ROWS = 20_000;
 
 export interface DatabaseOpener {
   /** Opens (creating when missing) the database file `name`; `directory` overrides the platform's database folder. */
