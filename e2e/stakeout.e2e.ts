@@ -2,7 +2,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CRS_CONFIG, localToWgs84 } from '../src/crs/crsConfig';
 import { pointEastOf, stationaryCapture } from '../src/stakeout/stationaryCapture';
+import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
 import { formatLatLon } from '../src/ui/format';
 import { launchApp, type App } from './browser';
 
@@ -431,5 +433,118 @@ describe('recording what was staked', () => {
     expect(fields[10]).toMatch(/^0,(29|30|31)\d$/);
     expect(fields[11]).toBe('RTK Sabit');
     expect(lines).toHaveLength(3);
+  });
+});
+
+/** A stake-out list of one target, K1, in the middle of the sample drawing. */
+function targetList(): string {
+  const dir = path.resolve('tmp', 'e2e-files');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(fs.mkdtempSync(path.join(dir, 'ncn-')), 'hedefler.ncn');
+  fs.writeFileSync(file, '1 412358.428 4512353.178 100.5 K1\n');
+  return file;
+}
+
+async function pickFile(page: Page, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('pick-drawing').click();
+  await (await chooser).setFiles(file);
+}
+
+/** Where the map paints the stake-out target's orange dot, from a picture of the map area. */
+async function orangeDot(page: Page): Promise<{ x: number; y: number; n: number }> {
+  const png = await page.getByTestId('map-area').screenshot();
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    const d = ctx.getImageData(0, 0, c.width, c.height).data;
+    let sx = 0;
+    let sy = 0;
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (Math.abs(d[i] - 0xfb) > 12 || Math.abs(d[i + 1] - 0x92) > 12 || Math.abs(d[i + 2] - 0x3c) > 12) continue;
+      sx += (i / 4) % c.width;
+      sy += Math.floor(i / 4 / c.width);
+      n++;
+    }
+    return { x: Math.round(sx / Math.max(n, 1)), y: Math.round(sy / Math.max(n, 1)), n };
+  }, png.toString('base64'));
+}
+
+describe('staking a target of the list', () => {
+  it.skipIf(!haveSamples)(`marks it staked, on the stake-out screen and on the map's card, and reports its design position${haveSamples ? '' : ` (skipped: ${SAMPLES_SKIP_REASON})`}`, async () => {
+    const config = { ...DEFAULT_CRS_CONFIG, mode: 'epsg' as const, epsgCode: '5254' };
+    const design = localToWgs84(config, 412358.428, 4512353.178)!;
+    const standing = pointEastOf(design.latitude, design.longitude, 0.05);
+    app = await launchApp();
+    const { page, context } = app;
+    await recordFeedback(app);
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({ status: 200, contentType: 'text/plain', body: stationaryCapture(standing.latitude, standing.longitude, 900) }),
+    );
+    await context.addInitScript(
+      ({ id, crs }) => {
+        localStorage.setItem('last_gnss_device_id', id);
+        localStorage.setItem('crs_config', crs);
+      },
+      { id: SIM_ID, crs: JSON.stringify(config) },
+    );
+    await app.open('/');
+    await pickFile(page, targetList());
+    await expect.poll(() => page.getByTestId('pick-drawing').innerText(), { timeout: 30000 }).not.toContain('İşleniyor…');
+    await pickFile(page, samplePath('dxf/tr_ansi1254_r2000.dxf'));
+    await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+
+    // Press the target's dot once the map has drawn it.
+    let dot = { x: 0, y: 0, n: 0 };
+    await expect
+      .poll(
+        async () => {
+          dot = await orangeDot(page);
+          return dot.n;
+        },
+        { timeout: 30000, interval: 500 },
+      )
+      .toBeGreaterThan(20);
+    await page.waitForTimeout(2000);
+    dot = await orangeDot(page);
+    const box = (await page.getByTestId('map-area').boundingBox())!;
+    await page.mouse.click(box.x + dot.x, box.y + dot.y);
+    const card = page.getByTestId('stakeout-card');
+    await card.waitFor({ timeout: 10000 });
+    expect(await card.innerText()).not.toContain('çakıldı');
+    await card.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
+
+    await grantCamera(page);
+    // The list's point number comes with the name.
+    expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 1 K1');
+    await face(page, 0);
+    // 5 cm east of the design point, in the grid of the coordinate reference; the height tells the fill.
+    await expect.poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 20000 }).toMatch(/^ΔY -0,05\d m · Batı 0,05\d m$/);
+    expect(await page.getByTestId('stakeout-delta-up').innerText()).toBe('ΔZ -749,700 m · Kazı 749,700 m');
+    expect(await page.getByTestId('stakeout-done').count()).toBe(0);
+    await page.getByRole('button', { name: 'Kazığı Kaydet' }).click();
+    await expect.poll(() => page.getByTestId('stakeout-message').innerText()).toBe('✓ 1 K1 (aplikasyon) kaydedildi');
+    expect(await page.getByTestId('stakeout-done').innerText()).toBe('✔ çakıldı');
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click(),
+    ]);
+    const report = fs.readFileSync((await download.path())!).subarray(3).toString('utf8').split('\r\n');
+    expect(report[1]).toMatch(/^1 K1;412358,428;4512353,178;100,500;412358,\d{3};4512353,\d{3};850,200;-0,05\d;-?0,00\d;-749,700;0,05\d;RTK Sabit;/);
+
+    // Back on the map, the target's card says it is staked.
+    await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
+    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+    await expect.poll(() => card.innerText()).toContain('✔ çakıldı');
   });
 });
