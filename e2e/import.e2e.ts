@@ -136,10 +136,15 @@ describe('other files', () => {
     await page.getByText('İçe aktarma tamamlandı').waitFor({ timeout: 30000 });
     const card = await page.getByTestId('import-result').innerText();
     expect(card).toContain('aplikasyon.ncn');
-    expect(await page.getByTestId('import-result-bytype').innerText()).toBe('NCN nokta: 3');
-    expect(card).toContain('1 varlık desteklenmediği için atlandı.');
+    // Lines, targets and unread lines, not entities, features and layers.
+    expect(await page.getByTestId('import-result-points').innerText()).toBe('4 satır · 3 aplikasyon noktası · 1 satır okunamadı');
+    expect(card).not.toContain('Varlık');
+    expect(card).not.toContain('desteklenmediği');
     // A point list is no drawing: the list of imports stays empty.
     expect(await page.getByTestId('imports-empty').isVisible()).toBe(true);
+    // The button leads to the targets on the map.
+    await page.getByTestId('import-result-targets').click();
+    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
   });
 
   it('keeps the export sheet open with the message when there is nothing to export', async () => {

@@ -27,6 +27,12 @@ export interface ImportSummary extends ConversionStats {
   fileName: string;
   fileSize: number;
   durationMs: number;
+  /**
+   * "pointList" for an NCN list stored as stake-out targets: its entities are
+   * the list's lines, its features the targets stored, its skipped ones the lines
+   * that did not read. A drawing otherwise.
+   */
+  kind?: 'drawing' | 'pointList';
 }
 
 /** A file to import; size in bytes when known. */

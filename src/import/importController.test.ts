@@ -193,6 +193,7 @@ describe('NCN point lists', () => {
       byType: { 'NCN nokta': 3 },
       extent: [411990, 4521000.25, 412010.5, 4521020],
       durationMs: 0,
+      kind: 'pointList',
     });
     // The whole NCN import runs with the status it had before.
     expect(statuses(seen)).toEqual(['idle', 'done']);

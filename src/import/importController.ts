@@ -207,6 +207,7 @@ export function createDxfImportController(deps: DxfImportDeps): DxfImportControl
         byType: { 'NCN nokta': stored },
         extent: [minE, minN, maxE, maxN],
         durationMs: 0,
+        kind: 'pointList',
       };
       set(run, { summary, status: 'done', progress: null });
       return summary;

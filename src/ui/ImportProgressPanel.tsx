@@ -1,5 +1,7 @@
+import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
+import { SecondaryButton } from './buttons';
 import { formatNumber } from './format';
 import {
   byTypeText,
@@ -7,6 +9,7 @@ import {
   fillPercent,
   layersText,
   percentText,
+  pointListLine,
   skippedText,
   summaryLine,
   type PanelProgress,
@@ -78,6 +81,7 @@ export function StatChip({ label, value }: { label: string; value: string }) {
 }
 
 export function ImportResultCard({ summary }: { summary: PanelSummary }) {
+  if (summary.kind === 'pointList') return <PointListResultCard summary={summary} />;
   const skipped = skippedText(summary);
   const byType = byTypeText(summary.byType);
   const layers = layersText(summary.layers);
@@ -112,6 +116,41 @@ export function ImportResultCard({ summary }: { summary: PanelSummary }) {
         </Text>
       ) : null}
       {extent ? <Text style={styles.detail}>{extent}</Text> : null}
+    </View>
+  );
+}
+
+/** An NCN list stored as stake-out targets: its lines, the targets, the lines that did not read, and the way to them. */
+function PointListResultCard({ summary }: { summary: PanelSummary }) {
+  const extent = extentText(summary.extent);
+  return (
+    <View style={styles.card} testID="import-result">
+      <View style={styles.cardHeader}>
+        <View style={styles.badge}>
+          <Text style={styles.badgeText}>✓</Text>
+        </View>
+        <View style={styles.flex}>
+          <Text style={styles.cardTitle}>İçe aktarma tamamlandı</Text>
+          <Text style={styles.cardSub} numberOfLines={2}>
+            {summaryLine(summary)}
+          </Text>
+        </View>
+      </View>
+      <Text style={styles.pointList} testID="import-result-points">
+        {pointListLine(summary)}
+      </Text>
+      <View style={styles.chips}>
+        <StatChip label="Satır" value={formatNumber(summary.entityCount)} />
+        <StatChip label="Aplikasyon noktası" value={formatNumber(summary.featureCount)} />
+        <StatChip label="Okunamayan satır" value={formatNumber(summary.skippedCount)} />
+      </View>
+      {extent ? <Text style={styles.detail}>{extent}</Text> : null}
+      <SecondaryButton
+        label="Aplikasyon noktalarını haritada göster"
+        icon="locate-outline"
+        onPress={() => router.push('/map')}
+        testID="import-result-targets"
+      />
     </View>
   );
 }
@@ -196,4 +235,5 @@ const styles = StyleSheet.create({
   chipValue: { fontSize: fontSizes.large, fontWeight: '800', color: colors.text, marginTop: 2 },
   skipped: { color: soft.amber, fontSize: fontSizes.small, fontWeight: '600' },
   detail: { color: colors.slate, fontSize: fontSizes.small, lineHeight: 18 },
+  pointList: { color: colors.text, fontSize: fontSizes.body, fontWeight: '700' },
 });

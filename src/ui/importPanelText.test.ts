@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byTypeText, extentText, fillPercent, layersText, percentText, skippedText, summaryLine, type PanelSummary } from './importPanelText';
+import { byTypeText, extentText, fillPercent, layersText, percentText, pointListLine, skippedText, summaryLine, type PanelSummary } from './importPanelText';
 
 const base: PanelSummary = {
   fileName: 'ada_105.dxf',
@@ -24,6 +24,16 @@ describe('progress texts', () => {
   ])('ratio %s reads %s and fills %s', (ratio, text, fill) => {
     expect(percentText(ratio)).toBe(text);
     expect(fillPercent(ratio)).toBe(fill);
+  });
+});
+
+describe('point list result', () => {
+  it.each([
+    [5, 4, 1, '5 satır · 4 aplikasyon noktası · 1 satır okunamadı'],
+    [1200, 1200, 0, '1.200 satır · 1.200 aplikasyon noktası'],
+  ])('%i lines, %i targets, %i unread: %s', (lines, targets, unread, text) => {
+    const s: PanelSummary = { fileName: 'a.ncn', fileSize: 1, durationMs: 0, entityCount: lines, featureCount: targets, layerCount: 0, skippedCount: unread, kind: 'pointList' };
+    expect(pointListLine(s)).toBe(text);
   });
 });
 

@@ -19,6 +19,15 @@ export interface PanelSummary {
   byType?: Record<string, number> | null;
   layers?: string[] | null;
   extent?: readonly [number, number, number, number] | readonly number[] | null;
+  /** A point list (NCN) stored as stake-out targets rather than a drawing. */
+  kind?: 'drawing' | 'pointList' | null;
+}
+
+/** A point list's result: "5 satır · 4 aplikasyon noktası · 1 satır okunamadı". */
+export function pointListLine(s: PanelSummary): string {
+  const parts = [`${formatNumber(s.entityCount)} satır`, `${formatNumber(s.featureCount)} aplikasyon noktası`];
+  if (s.skippedCount > 0) parts.push(`${formatNumber(s.skippedCount)} satır okunamadı`);
+  return parts.join(' · ');
 }
 
 const hasRatio = (r: number | null | undefined): r is number => typeof r === 'number' && !Number.isNaN(r);
