@@ -7,6 +7,7 @@ import { fixColor } from '../gnss/nmea';
 import { CameraPreview } from '../platform/camera';
 import { PrimaryButton } from '../ui/buttons';
 import { formatLatLon } from '../ui/format';
+import { STAKEOUT_OVERLAY } from '../ui/theme';
 import { StakeoutRadar } from '../stakeout/StakeoutRadar';
 import {
   HINT_NONE_COLOR,
@@ -23,7 +24,9 @@ type IconName = ComponentProps<typeof Ionicons>['name'];
 const WAITING_TEXT = 'GNSS konumu bekleniyor…';
 const COMPASS_ON = '#38bdf8';
 const COMPASS_OFF = '#64748b';
-const PANEL = 'rgba(2,6,23,0.72)';
+const PANEL = 'rgba(2,6,23,0.9)';
+/** Behind the texts read at a glance over the camera: solid, so a bright picture cannot wash them out. */
+const BACKING = STAKEOUT_OVERLAY.backing;
 const ON_TARGET_GREEN = '#16a34a';
 
 const HINT_ICONS: Record<HintArrow, IconName> = { up: 'arrow-up', left: 'arrow-back', right: 'arrow-forward' };
@@ -40,7 +43,7 @@ function goBack() {
 function HintPill({ hint }: { hint: DirectionHint | null }) {
   const color = hint?.color ?? HINT_NONE_COLOR;
   return (
-    <View style={[styles.pill, { backgroundColor: `${color}33`, borderColor: `${color}66` }]} testID="stakeout-hint">
+    <View style={[styles.pill, { borderColor: color }]} testID="stakeout-hint">
       {hint ? <Ionicons name={HINT_ICONS[hint.arrow]} size={22} color={color} testID={`stakeout-hint-arrow-${hint.arrow}`} /> : null}
       <Text style={[styles.pillText, { color }]} testID="stakeout-hint-text">{hint ? hint.text : WAITING_TEXT}</Text>
     </View>
@@ -310,7 +313,6 @@ function SmallButton({ icon, label, disabled, onPress }: { icon: IconName; label
   );
 }
 
-const shadow = { textShadowColor: 'rgba(0,0,0,0.85)', textShadowOffset: { width: 0, height: 1 }, textShadowRadius: 4 };
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#020617' },
@@ -339,7 +341,7 @@ const styles = StyleSheet.create({
   arCenter: { alignItems: 'center', gap: 12 },
   radarCenter: { alignItems: 'center', gap: 12 },
   arrow: { width: 160, height: 160, alignItems: 'center', justifyContent: 'center' },
-  deltas: { alignItems: 'center', gap: 2, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 14, backgroundColor: PANEL },
+  deltas: { alignItems: 'center', gap: 2, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 14, backgroundColor: BACKING },
   deltaLine: { color: '#ffffff', fontSize: 19, fontWeight: '700', fontVariant: ['tabular-nums'] },
   deltaBearing: { color: '#cbd5e1', fontSize: 16, fontWeight: '600', fontVariant: ['tabular-nums'] },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
@@ -355,7 +357,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.28)',
   },
-  distance: { color: '#ffffff', fontSize: 54, fontWeight: '800', fontVariant: ['tabular-nums'], ...shadow },
+  distance: {
+    color: STAKEOUT_OVERLAY.text,
+    fontSize: 54,
+    fontWeight: '800',
+    fontVariant: ['tabular-nums'],
+    backgroundColor: BACKING,
+    borderRadius: 16,
+    paddingHorizontal: 18,
+    overflow: 'hidden',
+  },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -363,10 +374,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 18,
     paddingVertical: 10,
     borderRadius: 999,
-    borderWidth: 1,
+    borderWidth: 2,
+    backgroundColor: BACKING,
   },
   pillText: { fontSize: 18, fontWeight: '800', letterSpacing: 0.5 },
-  caption: { color: '#cbd5e1', fontSize: 13, ...shadow },
+  caption: {
+    color: STAKEOUT_OVERLAY.textMuted,
+    fontSize: 13,
+    backgroundColor: BACKING,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    overflow: 'hidden',
+  },
   banner: { backgroundColor: ON_TARGET_GREEN, paddingHorizontal: 20, paddingVertical: 12, borderRadius: 14 },
   bannerText: { color: '#ffffff', fontSize: 20, fontWeight: '900', letterSpacing: 0.5 },
   busy: { alignItems: 'center', gap: 14, padding: 20, borderRadius: 16, backgroundColor: PANEL },

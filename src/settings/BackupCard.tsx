@@ -73,6 +73,6 @@ const styles = StyleSheet.create({
   progress: { gap: spacing.xs },
   progressText: { fontSize: fontSizes.small, fontWeight: '700', color: colors.slate },
   note: { fontSize: 12, color: colors.textMuted, lineHeight: 17 },
-  notice: { color: colors.success, fontSize: fontSizes.body, fontWeight: '600' },
+  notice: { color: colors.successStrong, fontSize: fontSizes.body, fontWeight: '600' },
   error: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600' },
 });

@@ -1,17 +1,8 @@
 // A heading-up radar: the top of the dial is where the phone faces, the user sits
 // in the middle, the target is the orange dot, "K" marks north.
 import { StyleSheet, Text, View } from 'react-native';
-import { RADAR_RING_RADII, RADAR_SIZE, radarLayout } from './stakeoutModel';
+import { RADAR_COLORS, RADAR_RING_RADII, RADAR_SIZE, radarLayout } from './stakeoutModel';
 
-export const RADAR_COLORS = {
-  dial: 'rgba(15,23,42,0.88)',
-  edge: '#334155',
-  ring: 'rgba(56,189,248,0.22)',
-  north: '#64748b',
-  target: '#fb923c',
-  user: '#38bdf8',
-  markerEdge: '#ffffff',
-} as const;
 
 const EDGE = 2;
 // Children are placed inside the edge.

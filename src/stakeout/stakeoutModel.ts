@@ -47,6 +47,17 @@ export const HINT_STRAIGHT: DirectionHint = Object.freeze({ text: 'DÜZ DEVAM', 
 export const HINT_LEFT: DirectionHint = Object.freeze({ text: 'SOLA DÖN', color: '#fbbf24', arrow: 'left' });
 export const HINT_RIGHT: DirectionHint = Object.freeze({ text: 'SAĞA DÖN', color: '#fbbf24', arrow: 'right' });
 
+/** The radar's marks; the dial is solid so its "K" stays readable over a bright camera picture. */
+export const RADAR_COLORS = Object.freeze({
+  dial: '#0f172a',
+  edge: '#334155',
+  ring: 'rgba(56,189,248,0.22)',
+  north: '#cbd5e1',
+  target: '#fb923c',
+  user: '#38bdf8',
+  markerEdge: '#ffffff',
+});
+
 /** One route parameter as a coordinate: blank or non-numeric text is no coordinate. */
 function coordinateOf(text: string | undefined | null): number | null {
   if (typeof text !== 'string' || text.trim() === '') return null;

@@ -1,5 +1,7 @@
+import { displayChoice } from '../platform/displayChoice';
+
 // The app's look: one place for colours, spacing, radii and type sizes.
-export const colors = {
+const standardColors = {
   brand: '#2563eb',
   splash: '#208AEF',
   tabTint: '#2563eb',
@@ -7,10 +9,11 @@ export const colors = {
   surface: '#ffffff',
   border: '#cbd5e1',
   text: '#0f172a',
-  textMuted: '#64748b',
+  /** Secondary text: dark enough for 4.5:1 on the grey background as well as on white. */
+  textMuted: '#475569',
   slate: '#334155',
   disabled: '#94a3b8',
-  danger: '#ef4444',
+  danger: '#b91c1c',
   dangerSoft: '#fee2e2',
   neutralSoft: '#e2e8f0',
   neutralIcon: '#475569',
@@ -21,7 +24,91 @@ export const colors = {
   stakeoutStrong: '#c2410c',
   warning: '#f59e0b',
   night: '#0b1220',
-} as const;
+  /** Text on the night fill. */
+  nightText: '#ffffff',
+  nightTextMuted: '#cbd5e1',
+};
+
+export type ThemeColors = { readonly [K in keyof typeof standardColors]: string };
+
+/** Bright sun: black on white, darker marks, borders that stay visible. */
+const outdoorColors: ThemeColors = {
+  brand: '#1d4ed8',
+  splash: '#208AEF',
+  tabTint: '#1d4ed8',
+  background: '#ffffff',
+  surface: '#ffffff',
+  border: '#475569',
+  text: '#000000',
+  textMuted: '#1e293b',
+  slate: '#0f172a',
+  disabled: '#64748b',
+  danger: '#991b1b',
+  dangerSoft: '#fee2e2',
+  neutralSoft: '#cbd5e1',
+  neutralIcon: '#1e293b',
+  success: '#047857',
+  successStrong: '#065f46',
+  stakeoutStrong: '#9a3412',
+  warning: '#b45309',
+  night: '#000000',
+  nightText: '#ffffff',
+  nightTextMuted: '#e2e8f0',
+};
+
+export type ThemeName = 'standard' | 'outdoor';
+
+export const THEMES: Readonly<Record<ThemeName, ThemeColors>> = Object.freeze({
+  standard: Object.freeze(standardColors),
+  outdoor: Object.freeze(outdoorColors),
+});
+
+/** The theme stored on this device; an unknown value means the standard one. */
+export function storedThemeName(stored: string | null): ThemeName {
+  return stored === 'outdoor' ? 'outdoor' : 'standard';
+}
+
+/** The theme in use since the app started (styles are made once, so a change applies on a new start). */
+export const activeThemeName: ThemeName = storedThemeName(displayChoice.read());
+
+export const colors: ThemeColors = THEMES[activeThemeName];
+
+/** Text colour on its backing, with the contrast it must reach (4.5:1 for text, 7:1 where read at arm's length outdoors). */
+export interface TextPair {
+  text: keyof ThemeColors | 'white';
+  on: keyof ThemeColors;
+  min: number;
+}
+
+/** Every text colour of the theme on every backing it is drawn on. */
+export const TEXT_PAIRS: readonly TextPair[] = Object.freeze([
+  { text: 'text', on: 'background', min: 4.5 },
+  { text: 'text', on: 'surface', min: 4.5 },
+  { text: 'textMuted', on: 'background', min: 4.5 },
+  { text: 'textMuted', on: 'surface', min: 4.5 },
+  { text: 'slate', on: 'surface', min: 4.5 },
+  { text: 'slate', on: 'neutralSoft', min: 4.5 },
+  { text: 'brand', on: 'surface', min: 4.5 },
+  { text: 'brand', on: 'background', min: 4.5 },
+  { text: 'danger', on: 'surface', min: 4.5 },
+  { text: 'danger', on: 'dangerSoft', min: 4.5 },
+  { text: 'successStrong', on: 'surface', min: 4.5 },
+  { text: 'stakeoutStrong', on: 'surface', min: 4.5 },
+  { text: 'white', on: 'brand', min: 4.5 },
+  { text: 'white', on: 'successStrong', min: 4.5 },
+  { text: 'white', on: 'stakeoutStrong', min: 4.5 },
+  { text: 'white', on: 'danger', min: 4.5 },
+  { text: 'nightText', on: 'night', min: 7 },
+  { text: 'nightTextMuted', on: 'night', min: 7 },
+]);
+
+/** The solid backing of the stake-out texts over the camera picture, and what is written on it. */
+export const STAKEOUT_OVERLAY = Object.freeze({
+  backing: '#020617',
+  text: '#ffffff',
+  textMuted: '#cbd5e1',
+  border: 'rgba(255,255,255,0.28)',
+});
 
 export const spacing = { xs: 4, sm: 8, md: 12, lg: 16, xl: 24 } as const;
 export const radii = { sm: 8, md: 12, lg: 16, pill: 999 } as const;

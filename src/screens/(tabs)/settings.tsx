@@ -6,6 +6,7 @@ import { loadCrsConfig, type CrsConfig } from '../../crs/crsConfig';
 import { appConfig } from '../../platform/appConfig';
 import { BackupCard } from '../../settings/BackupCard';
 import { Badge, SettingsCard } from '../../settings/SettingsParts';
+import { ThemeCard } from '../../settings/ThemeCard';
 import {
   APP_MODULES,
   MODULE_STATUS_BADGES,
@@ -146,6 +147,8 @@ export default function SettingsScreen() {
             onPress={() => void refresh(true)}
           />
         </SettingsCard>
+
+        <ThemeCard />
 
         <BackupCard />
 

@@ -1,0 +1,26 @@
+// Android adapter: a tiny file in the app's documents, read synchronously; expo restarts the JavaScript.
+import { reloadAppAsync } from 'expo';
+import { File, Paths } from 'expo-file-system';
+import type { DisplayChoice } from './displayChoiceTypes';
+
+export type { DisplayChoice } from './displayChoiceTypes';
+export { createMemoryDisplayChoice } from './displayChoiceTypes';
+
+const choiceFile = () => new File(Paths.document, 'display-theme.txt');
+
+export const displayChoice: DisplayChoice = {
+  read: () => {
+    try {
+      const file = choiceFile();
+      return file.exists ? file.textSync().trim() : null;
+    } catch {
+      return null;
+    }
+  },
+  write: (value) => {
+    const file = choiceFile();
+    if (!file.exists) file.create();
+    file.write(value);
+  },
+  reload: () => reloadAppAsync('Görünüm değişti'),
+};
