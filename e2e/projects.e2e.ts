@@ -346,7 +346,7 @@ describe('the project detail screen', () => {
     await screen.getByText('Notlar (0)').waitFor();
 
     // The AR button carries the point's own position and no receiver.
-    await point.getByRole('button', { name: 'N1 icin AR aplikasyon' }).click();
+    await point.getByRole('button', { name: 'N1 için AR aplikasyon başlat' }).click();
     await page.waitForURL(/\/ar-stakeout/);
     const params = new URL(page.url()).searchParams;
     expect(params.get('pointName')).toBe('N1');

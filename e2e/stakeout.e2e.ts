@@ -356,7 +356,7 @@ describe('the receiver link shared with the GNSS tab', () => {
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
 
-    await page.getByRole('button', { name: 'N1 icin AR aplikasyon baslat' }).click();
+    await page.getByRole('button', { name: 'N1 için AR aplikasyon başlat' }).click();
     await grantCamera(page);
     expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 N1');
     await page.getByTestId('stakeout-position').waitFor({ timeout: 20000 });
@@ -405,7 +405,7 @@ describe('recording what was staked', () => {
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click({ timeout: 20000 });
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
 
-    await page.getByRole('button', { name: 'N1 icin AR aplikasyon baslat' }).click();
+    await page.getByRole('button', { name: 'N1 için AR aplikasyon başlat' }).click();
     await grantCamera(page);
     await face(page, 0);
     // Standing 0.3 m east of the point: it lies to the west.

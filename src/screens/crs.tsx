@@ -71,7 +71,7 @@ export default function CrsScreen() {
                   placeholder="5254"
                   placeholderTextColor={colors.disabled}
                   accessibilityLabel="EPSG Kodu"
-                  keyboardType="numbers-and-punctuation"
+                  keyboardType="number-pad"
                   autoCapitalize="none"
                   autoCorrect={false}
                   style={[ui.input, styles.codeInput]}
@@ -94,13 +94,13 @@ export default function CrsScreen() {
                   </View>
                 ) : null}
                 <Text style={styles.muted}>
-                  Örnek: 5254 = TUREF / TM30 (Türkiyenin en yaygın dilimi; İstanbul/Marmara). Çevrimdışı EPSG kaydındaki her
+                  Örnek: 5254 = TUREF / TM30 (Türkiye’nin en yaygın dilimi; İstanbul/Marmara). Çevrimdışı EPSG kaydındaki her
                   kod kullanılabilir. Tanım bulunamazsa aşağıya proj4 tanımı girebilirsiniz: +proj=tmerc +lat_0=0 +lon_0=30 ...
                 </Text>
                 <TextInput
                   value={config.proj4Def}
                   onChangeText={editor.setProj4Def}
-                  placeholder="+proj=tmerc +lat_0=0 +lon_0=30 +k=0.6 ..."
+                  placeholder="+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +y_0=0 +ellps=GRS80 +units=m"
                   placeholderTextColor={colors.disabled}
                   accessibilityLabel="proj4 tanımı"
                   multiline

@@ -61,7 +61,7 @@ function PointRow({ point }: { point: FieldPoint }) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${name} icin AR aplikasyon`}
+        accessibilityLabel={`${name} için AR aplikasyon başlat`}
         style={({ pressed }) => [styles.arButton, pressed && { opacity: 0.7 }]}
         onPress={() =>
           router.push({

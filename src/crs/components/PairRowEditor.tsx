@@ -12,7 +12,7 @@ interface FieldProps {
   placeholder?: string;
 }
 
-/** A coordinate field with its label above; the keyboard offers digits, sign and separators. */
+/** A coordinate field with its label above; the keyboard offers digits, a sign and the decimal point (Android's numeric keyboard). */
 export function CoordinateField({ label, value, onChangeText, placeholder }: FieldProps) {
   return (
     <View style={styles.field}>
@@ -23,7 +23,7 @@ export function CoordinateField({ label, value, onChangeText, placeholder }: Fie
         placeholder={placeholder}
         placeholderTextColor={colors.disabled}
         accessibilityLabel={label}
-        keyboardType="numbers-and-punctuation"
+        keyboardType="numeric"
         autoCorrect={false}
         autoCapitalize="none"
         style={[ui.input, styles.input]}

@@ -387,7 +387,7 @@ export default function GnssScreen() {
                   <View style={!canSave && styles.faded}>
                     <IconButton
                       icon="videocam-outline"
-                      accessibilityLabel={`${label} icin AR aplikasyon baslat`}
+                      accessibilityLabel={`${label} için AR aplikasyon başlat`}
                       onPress={() => handleStakeout(p)}
                     />
                   </View>
