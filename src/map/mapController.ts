@@ -188,7 +188,15 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const sameDrawing = store.state.planImportId === id;
     set({ plan: data, planImportId: id, visible: data.layerStats.map((l) => l.name), loading: false });
     // A reload of the drawing already shown leaves the camera where the user put it.
-    if (!sameDrawing) scheduleFit();
+    if (sameDrawing) return;
+    if (fitTimer) clearTimeout(fitTimer);
+    fitTimer = null;
+    // In the plan view there is nothing to wait for: the camera jumps onto a new
+    // drawing with its data, so the renderer makes its tiles once, for the view
+    // the user gets, instead of once for the old view and again for every step of
+    // a camera flight. The base map of the geographic view needs its moment first.
+    if (view().geographic) scheduleFit();
+    else fitNow(0);
   }
 
   /** Loads the current import's plan when it is not the one held; the load starts once the caller has settled. */

@@ -185,12 +185,23 @@ describe('loadPlanViewData', () => {
   it('reads only the features of the given import, in stored order', async () => {
     const a = await newImport();
     const b = await newImport();
-    await addFeature(a, point(0, 0), { layer: 'A', n: 1 });
+    await addFeature(a, point(0, 0), { layer: 'A', text: 'bir' });
     await addFeature(b, point(1e6, 1e6), { layer: 'B' });
-    await addFeature(a, point(10, 10), { layer: 'A', n: 2 });
+    await addFeature(a, point(10, 10), { layer: 'A', text: 'iki' });
     const data = await loadPlanViewData(db, a);
-    expect(data.fc.features.map((f) => f.properties.n)).toEqual([1, 2]);
+    expect(data.fc.features.map((f) => f.properties.text)).toEqual(['bir', 'iki']);
     expect(data.layerStats).toEqual([{ name: 'A', count: 2 }]);
+  });
+
+  it('hands the map only what it draws and shows of each feature', async () => {
+    const id = await newImport();
+    await addFeature(id, point(0, 0), { layer: 7, entityType: 'TEXT', text: 'Köşe', handle: '1F', colorIndex: 3 });
+    await addFeature(id, point(1, 1), { layer: 'A', entityType: 'LINE', handle: '20' });
+    const data = await loadPlanViewData(db, id);
+    expect(data.fc.features.map((f) => f.properties)).toEqual([
+      { layer: '7', entityType: 'TEXT', text: 'Köşe' },
+      { layer: 'A', entityType: 'LINE' },
+    ]);
   });
 
   it('passes a database failure on', async () => {

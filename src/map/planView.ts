@@ -193,17 +193,29 @@ function simpleParts(g: unknown, out: Geometry[]): void {
 
 interface FeatureRow {
   geometry: string | null;
-  properties: string | null;
+  layer: unknown;
+  entityType: unknown;
+  text: unknown;
 }
 
-function parseProperties(text: string | null): Record<string, unknown> {
-  if (text === null) return {};
-  try {
-    const v: unknown = JSON.parse(text);
-    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
+/**
+ * Only what the map draws, filters and shows in its card is read of each
+ * feature's properties, inside SQLite: a drawing's handles, colours and the
+ * rest stay in the database instead of crossing into the page and the
+ * renderer's worker. A row whose properties are not valid JSON gives none.
+ */
+const PLAN_ROWS_SQL = `SELECT geometry,
+  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.layer') END AS layer,
+  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
+  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.text') END AS text
+FROM features WHERE import_id = ?`;
+
+function planProperties(row: FeatureRow): Record<string, unknown> {
+  // The layer filters compare texts, so a numeric layer name becomes text here.
+  const properties: Record<string, unknown> = { layer: row.layer === undefined || row.layer === null ? '0' : String(row.layer) };
+  if (row.entityType !== null && row.entityType !== undefined) properties.entityType = row.entityType;
+  if (row.text !== null && row.text !== undefined) properties.text = row.text;
+  return properties;
 }
 
 /**
@@ -213,10 +225,7 @@ function parseProperties(text: string | null): Record<string, unknown> {
  * units; northings are handed on as `boxLatitude` of their box units.
  */
 export async function loadPlanViewData(db: Database, importId: string): Promise<PlanViewData> {
-  const rows = await db.getAllAsync<FeatureRow>(
-    'SELECT geometry, properties FROM features WHERE import_id = ?',
-    [importId],
-  );
+  const rows = await db.getAllAsync<FeatureRow>(PLAN_ROWS_SQL, [importId]);
   if (rows.length === 0) return emptyPlanViewData();
 
   const features: Feature[] = [];
@@ -231,11 +240,8 @@ export async function loadPlanViewData(db: Database, importId: string): Promise<
     } catch {
       continue;
     }
-    const properties = parseProperties(row.properties);
-    const raw = properties.layer;
-    const layer = raw === undefined || raw === null ? '0' : String(raw);
-    // The layer filters compare texts, so a numeric layer name becomes text here.
-    properties.layer = layer;
+    const properties = planProperties(row);
+    const layer = properties.layer as string;
     counts.set(layer, (counts.get(layer) ?? 0) + 1);
     parts.length = 0;
     simpleParts(geometry, parts);

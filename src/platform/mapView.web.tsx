@@ -85,6 +85,11 @@ class WebMap {
         this.props.onFallbackStyle?.();
       }
     });
+    // When the map last came to rest with the app's data drawn: a mark that
+    // benchmarks and browser tests read off the page (performance.now() time).
+    this.map.on('idle', () => {
+      if (this.applied.size > 0) this.map.getContainer().dataset.drawnAt = String(performance.now());
+    });
     this.map.on('click', (e) => this.press(e.point));
     this.map.on('moveend', () => {
       const c = this.map.getCenter();
