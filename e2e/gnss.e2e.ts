@@ -104,7 +104,12 @@ describe('the GNSS tab with the simulated receiver', () => {
     await save.getByRole('button', { name: 'Fotoğraf ✓ (yeniden çek)' }).waitFor();
     await page.getByTestId('gnss-photo-preview').waitFor();
 
-    await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
+    // The capture is a GPS fix: below the default minimum, the save asks first.
+    await save.getByRole('button', { name: 'Nokta Kaydet (N1) · en az RTK Sabit' }).click();
+    const ask = page.getByTestId('gnss-low-solution-dialog');
+    await ask.waitFor();
+    expect(await ask.innerText()).toContain('Çözüm GPS, en az RTK Sabit isteniyor. Nokta yine de kaydedilsin mi?');
+    await ask.getByRole('button', { name: 'Yine de kaydet' }).click();
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
     await save.getByRole('button', { name: 'Nokta Kaydet (N2)' }).waitFor();
     const points = page.getByTestId('gnss-points-card');
@@ -182,6 +187,17 @@ describe('the GNSS tab with the simulated receiver', () => {
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
     expect(await page.getByTestId('gnss-point-row').innerText()).toContain('RTK Sabit · Y: 1,2 cm · D: 1,4 cm');
+
+    // On a 2 m pole, averaged over 3 epochs.
+    const measure = page.getByTestId('gnss-measure-card');
+    await measure.getByLabel('Anten yüksekliği (m)').fill('2');
+    await measure.getByLabel('Anten yüksekliği (m)').blur();
+    await measure.getByLabel('Ortalama epok sayısı').fill('3');
+    await measure.getByLabel('Ortalama epok sayısı').blur();
+    await save.getByRole('button', { name: 'Ortalama ile kaydet (3 epok)' }).click();
+    await expect.poll(() => page.getByTestId('gnss-message').innerText(), { timeout: 15000 }).toBe('✓ N2 kaydedildi');
+    const stored = await page.evaluate(() => localStorage.getItem('measure_settings'));
+    expect(JSON.parse(stored ?? '{}')).toEqual({ antennaHeight: 2, minSolution: 'rtk-fixed', averagingEpochs: 3 });
 
     // A receiver that stops talking shows "Veri yok" and offers no save.
     await simulate(page, 'setSilent', true);

@@ -76,7 +76,7 @@ describe('large drawings', () => {
     app = await launchApp();
     const { page, context } = app;
     await context.route('**/receiver-simulator.nmea', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: Buffer.from(syntheticCapture(36.7646, 31.4112, 600, 1), 'latin1') }),
+      route.fulfill({ status: 200, contentType: 'text/plain', body: Buffer.from(syntheticCapture(36.7646, 31.4112, 600, 4), 'latin1') }),
     );
     await app.open('/');
     await page.getByRole('tab', { name: 'GNSS' }).click();

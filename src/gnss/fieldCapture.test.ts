@@ -95,6 +95,17 @@ describe('saveCapturedPoint', () => {
     });
   });
 
+  it('stores the height of the ground under the pole, with the antenna height and the averaging', async () => {
+    await saveCapturedPoint(
+      db,
+      { fix: FIX, customName: 'O1', pointCount: 0, photo: null, antennaHeight: 1.8, averaged: { epochs: 5, horizontalStdDev: 0.004 } },
+      services(),
+    );
+    const [p] = await listFieldPoints(db);
+    expect(p.altitude).toBeCloseTo(-8.5, 9);
+    expect(p).toMatchObject({ antennaHeight: 1.8, epochs: 5, hStdDev: 0.004 });
+  });
+
   it('stores the precision of a merged fix in metres beside its HDOP', async () => {
     await saveCapturedPoint(db, { fix: { ...FIX, hAccuracy: 0.0123, vAccuracy: 0.02 }, customName: 'K1', pointCount: 0, photo: null }, services());
     const [p] = await listFieldPoints(db);

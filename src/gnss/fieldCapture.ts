@@ -6,6 +6,7 @@ import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../p
 import { randomUuid } from '../platform/uuid';
 import type { Database } from '../platform/database';
 import { saveFieldPoint } from '../store/fieldPoints';
+import { groundHeight } from './measureSettings';
 import type { GnssFix } from './nmea';
 import { errorSentence } from '../ui/errorText';
 
@@ -89,6 +90,10 @@ export interface FieldPointCapture {
   takenNames?: readonly string[];
   /** The photo taken for this point, or null. */
   photo: string | null;
+  /** Metres from the ground mark to the antenna, taken from the receiver's height; 0 when absent. */
+  antennaHeight?: number;
+  /** For an averaged point: its epochs and the standard deviation of their horizontal positions. */
+  averaged?: { epochs: number; horizontalStdDev: number } | null;
 }
 
 export interface SavedCapture {
@@ -108,6 +113,7 @@ export async function saveCapturedPoint(
 ): Promise<SavedCapture> {
   const { files, keyValueStore, uuid } = servicesOf(services);
   const { fix } = capture;
+  const antennaHeight = capture.antennaHeight ?? 0;
   const photoId = uuid();
   const name = capture.customName.trim() || nextPointName(capture.pointCount, capture.takenNames);
   const photoUri = capture.photo ? await storePhoto(capture.photo, photoId, files) : null;
@@ -120,7 +126,11 @@ export async function saveCapturedPoint(
     name,
     latitude: fix.latitude,
     longitude: fix.longitude,
-    altitude: fix.altitude,
+    // The height of the ground mark under the pole.
+    altitude: groundHeight(fix.altitude, antennaHeight),
+    antennaHeight,
+    epochs: capture.averaged?.epochs ?? null,
+    hStdDev: capture.averaged?.horizontalStdDev ?? null,
     // The receiver's HDOP, not an accuracy in metres.
     accuracy: fix.hdop,
     hAccuracy: fix.hAccuracy,

@@ -54,7 +54,7 @@ function wgs(x: number, y: number): [number, number] {
 
 function fieldPoint(over: Partial<FieldPoint>): FieldPoint {
   return {
-    id: 'f', name: 'N1', latitude: 40.6, longitude: 30.1, altitude: null, accuracy: null, hAccuracy: null, vAccuracy: null,
+    id: 'f', name: 'N1', latitude: 40.6, longitude: 30.1, altitude: null, accuracy: null, hAccuracy: null, vAccuracy: null, antennaHeight: null, epochs: null, hStdDev: null,
     fixType: 'RTK Fixed', photoUri: null, localX: 500100, localY: 4500025, createdAt: '', ...over,
   };
 }

@@ -18,6 +18,7 @@ import { camera as nodeCamera } from '../platform/camera';
 import type { CameraPermissions } from '../platform/cameraTypes';
 import { haptics as nodeHaptics, type HapticKind } from '../platform/haptics';
 import { createSimulatedCompass, type SimulatedCompass } from '../platform/heading';
+import { MEASURE_SETTINGS_KEY } from '../gnss/measureSettings';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
   createStakeoutController,
@@ -455,6 +456,17 @@ describe('the tolerance and the plan grid', () => {
     r.controller.start();
     await new Promise((done) => setTimeout(done, 30));
     expect(state(r).toleranceCm).toBe(3);
+  });
+
+  it('reckons the cut or fill from the ground under the pole', async () => {
+    const r = makeRig({ store: createMemoryKeyValueStore({ [MEASURE_SETTINGS_KEY]: JSON.stringify({ antennaHeight: 1.8 }) }) });
+    r.controller.start();
+    const target = pointEastOf(HERE.latitude, HERE.longitude, 4);
+    r.controller.setTarget({ ...target, east: 500004.1, north: 4400000.2, z: 851 });
+    await r.controller.connect(RECEIVER_ID);
+    // The antenna at 850.2 m on a 1.8 m pole: the ground is at 848.4 m, 2.6 m below the design height.
+    await vi.waitFor(() => expect(state(r).cutFillText).toBe('Dolgu 2,600 m'));
+    expect(state(r).fix?.altitude).toBeCloseTo(848.4, 9);
   });
 
   it('works the offsets out in the grid once a conversion is given', async () => {

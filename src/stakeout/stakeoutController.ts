@@ -4,6 +4,7 @@
 import { bleLink, CONNECT_ADVICE, type BleLink } from '../gnss/bleLink';
 import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
 import { isLinkFor, sharedReceiver } from '../gnss/sharedReceiver';
+import { groundHeight, loadMeasureSettings } from '../gnss/measureSettings';
 import type { GnssFix } from '../gnss/nmea';
 import type { BeepPlayer } from '../platform/beep';
 import type { CameraPermissions } from '../platform/cameraTypes';
@@ -199,13 +200,15 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   function follow() {
     unfollow?.();
     let lastFix = receiver.getState().fix;
+    heldRawFix = lastFix;
     const apply = () => {
       const r = receiver.getState();
       const patch: Partial<OwnState> = {};
       // A fix replaces the one held; a link that went away keeps the last one.
       if (r.fix && r.fix !== lastFix) {
         lastFix = r.fix;
-        patch.fix = r.fix;
+        heldRawFix = r.fix;
+        patch.fix = onGround(r.fix);
       }
       const stale = r.state !== 'connected' || r.stale;
       if (stale !== own.fixStale) patch.fixStale = stale;
@@ -218,7 +221,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       if (patch.fix !== undefined || patch.fixStale !== undefined || patch.linkState !== own.linkState || patch.linkMessage !== undefined) set(patch);
     };
     unfollow = receiver.subscribe(apply);
-    if (lastFix) set({ fix: lastFix });
+    if (lastFix) set({ fix: onGround(lastFix) });
     apply();
   }
 
@@ -290,6 +293,18 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     }
   }
 
+  // The receiver's height less the antenna (pole) height: the height of the point the
+  // pole stands on, which the cut or fill and a saved stake are reckoned from.
+  let antennaHeight = 0;
+  let heldRawFix: GnssFix | null = null;
+  const onGround = (fix: GnssFix): GnssFix =>
+    antennaHeight === 0 ? fix : { ...fix, altitude: groundHeight(fix.altitude, antennaHeight) };
+
+  async function loadAntennaHeight() {
+    antennaHeight = (await loadMeasureSettings(store)).antennaHeight;
+    if (!closed && heldRawFix && antennaHeight !== 0) set({ fix: onGround(heldRawFix) });
+  }
+
   async function loadTolerance() {
     let stored: string | null = null;
     try {
@@ -324,6 +339,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       void startCompass();
       void checkCameraPermission();
       void loadTolerance();
+      void loadAntennaHeight();
     },
     connect,
     setTarget(target) {

@@ -15,6 +15,12 @@ export interface FieldPoint {
   hAccuracy: number | null;
   /** Vertical precision in metres, when the receiver gave one. */
   vAccuracy: number | null;
+  /** The antenna height taken from the receiver's height to give `altitude`, in metres. */
+  antennaHeight: number | null;
+  /** Epochs averaged into the point; null for a point of one epoch. */
+  epochs: number | null;
+  /** Standard deviation of the averaged horizontal positions, in metres. */
+  hStdDev: number | null;
   fixType: string | null;
   photoUri: string | null;
   localX: number | null;
@@ -31,6 +37,9 @@ export interface FieldPointInput {
   accuracy?: number | null;
   hAccuracy?: number | null;
   vAccuracy?: number | null;
+  antennaHeight?: number | null;
+  epochs?: number | null;
+  hStdDev?: number | null;
   fixType?: string | null;
   photoUri?: string | null;
   localX?: number | null;
@@ -47,6 +56,9 @@ interface FieldPointRow {
   accuracy: number | null;
   h_accuracy?: number | null;
   v_accuracy?: number | null;
+  antenna_height?: number | null;
+  epochs?: number | null;
+  h_std_dev?: number | null;
   fix_type: string | null;
   photo_uri: string | null;
   local_x: number | null;
@@ -59,8 +71,9 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
   const projectId = await resolveProjectId(point.projectId);
   await db.runAsync(
     `INSERT INTO field_points
-      (id, name, latitude, longitude, altitude, accuracy, h_accuracy, v_accuracy, fix_type, photo_uri, local_x, local_y, project_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      (id, name, latitude, longitude, altitude, accuracy, h_accuracy, v_accuracy, antenna_height, epochs, h_std_dev,
+       fix_type, photo_uri, local_x, local_y, project_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       id,
       point.name ?? null,
@@ -70,6 +83,9 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
       point.accuracy ?? null,
       point.hAccuracy ?? null,
       point.vAccuracy ?? null,
+      point.antennaHeight ?? null,
+      point.epochs ?? null,
+      point.hStdDev ?? null,
       point.fixType ?? null,
       point.photoUri ?? null,
       point.localX ?? null,
@@ -99,6 +115,9 @@ export async function listFieldPoints(db: Database, limit = 50, projectId?: stri
     accuracy: r.accuracy ?? null,
     hAccuracy: r.h_accuracy ?? null,
     vAccuracy: r.v_accuracy ?? null,
+    antennaHeight: r.antenna_height ?? null,
+    epochs: r.epochs ?? null,
+    hStdDev: r.h_std_dev ?? null,
     fixType: r.fix_type ?? null,
     photoUri: r.photo_uri ?? null,
     localX: r.local_x ?? null,

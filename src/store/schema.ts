@@ -2,7 +2,7 @@ import type { Database } from '../platform/database';
 import { randomUuid } from '../platform/uuid';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -151,6 +151,17 @@ export const V6_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
   ['v_accuracy', 'REAL'],
 ];
 
+/**
+ * Version 7: how a field point was measured: the antenna height taken from the
+ * receiver's height, and for an averaged point its epochs and the standard
+ * deviation of their horizontal positions in metres.
+ */
+export const V7_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['antenna_height', 'REAL'],
+  ['epochs', 'INTEGER'],
+  ['h_std_dev', 'REAL'],
+];
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -179,5 +190,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 4) await migrateV4(db);
   if (version < 5) await db.execAsync(migrateV5);
   if (version < 6) await addMissingColumns(db, 'field_points', V6_FIELD_POINT_COLUMNS);
+  if (version < 7) await addMissingColumns(db, 'field_points', V7_FIELD_POINT_COLUMNS);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -22,8 +22,19 @@ import {
   skippedPointsMessage,
   speedKmh,
 } from '../../gnss/fieldCapture';
-import { fixColor } from '../../gnss/nmea';
+import { fixColor, type GnssFix } from '../../gnss/nmea';
+import { averageFromReceiver, averagingProgressText, type AveragedPoint, type AveragingRun } from '../../gnss/averaging';
+import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
 import { MSG_NO_DATA, MSG_RECONNECTING } from '../../gnss/gnssState';
+import {
+  belowMinimumQuestion,
+  DEFAULT_MEASURE_SETTINGS,
+  loadMeasureSettings,
+  meetsMinimum,
+  minSolutionLabel,
+  saveMeasureSettings,
+  type MeasureSettings,
+} from '../../gnss/measureSettings';
 import { useGnss } from '../../gnss/useGnss';
 import { NtripCard } from '../../ntrip/components/NtripCard';
 import { camera, CameraPreview, type CameraHandle } from '../../platform/camera';
@@ -62,6 +73,11 @@ export default function GnssScreen() {
   const [takenNames, setTakenNames] = useState<string[]>([]);
   const [exporting, setExporting] = useState(false);
   const [choosingFormat, setChoosingFormat] = useState(false);
+  const [measure, setMeasure] = useState<MeasureSettings>(DEFAULT_MEASURE_SETTINGS);
+  const [measureLoaded, setMeasureLoaded] = useState(false);
+  const [confirmLow, setConfirmLow] = useState(false);
+  const [averaging, setAveraging] = useState<{ count: number; total: number } | null>(null);
+  const averagingRun = useRef<AveragingRun | null>(null);
 
   const fix = gnss.fix;
   const q = gnss.stale ? 0 : (fix?.fixQuality ?? 0);
@@ -112,24 +128,85 @@ export default function GnssScreen() {
     }
   }, []);
 
-  const handleSave = useCallback(async () => {
-    if (!canSave || !fix || saving) return;
-    setSaving(true);
-    setMessage(null);
-    try {
-      // The fix current when the save started, whatever arrives meanwhile.
-      const saved = await saveCapturedPoint(db, { fix, customName, pointCount, takenNames, photo });
-      setPhoto(null);
-      setCustomName('');
-      setEditingName(false);
-      setMessage(savedMessage(saved.name));
-      await loadPoints().catch(() => undefined);
-    } catch (e) {
-      setMessage(saveFailedMessage(e));
-    } finally {
-      setSaving(false);
+  useEffect(() => {
+    let open = true;
+    void loadMeasureSettings().then((m) => {
+      if (!open) return;
+      setMeasure(m);
+      setMeasureLoaded(true);
+    });
+    return () => {
+      open = false;
+      averagingRun.current?.cancel();
+    };
+  }, []);
+
+  const changeMeasure = useCallback((next: MeasureSettings) => {
+    setMeasure(next);
+    saveMeasureSettings(next).catch((e: unknown) => setMessage(saveFailedMessage(e)));
+  }, []);
+
+  /** Saves the fix (or an averaged one) as it stands; below the minimum solution it asks first unless `confirmed`. */
+  const savePoint = useCallback(
+    async (given: GnssFix | null, confirmed: boolean, averaged: AveragedPoint | null = null) => {
+      if (!given || saving) return;
+      if (!confirmed && !meetsMinimum(given, measure.minSolution)) {
+        setConfirmLow(true);
+        return;
+      }
+      setSaving(true);
+      setMessage(null);
+      try {
+        const saved = await saveCapturedPoint(db, {
+          fix: given,
+          customName,
+          pointCount,
+          takenNames,
+          photo,
+          antennaHeight: measure.antennaHeight,
+          averaged: averaged ? { epochs: averaged.epochs, horizontalStdDev: averaged.horizontalStdDev } : null,
+        });
+        setPhoto(null);
+        setCustomName('');
+        setEditingName(false);
+        setMessage(savedMessage(saved.name));
+        await loadPoints().catch(() => undefined);
+      } catch (e) {
+        setMessage(saveFailedMessage(e));
+      } finally {
+        setSaving(false);
+      }
+    },
+    [saving, measure, db, customName, pointCount, takenNames, photo, loadPoints],
+  );
+
+  // The fix current when the save started, whatever arrives meanwhile.
+  const handleSave = useCallback(() => (canSave ? savePoint(fix, false) : Promise.resolve()), [canSave, fix, savePoint]);
+
+  const handleAverage = useCallback(() => {
+    if (!canSave || !fix || averagingRun.current) return;
+    if (!meetsMinimum(fix, measure.minSolution)) {
+      setMessage(`Ortalama için en az ${minSolutionLabel(measure.minSolution)} çözüm gerekli (şu an ${fix.fixLabel}).`);
+      return;
     }
-  }, [canSave, fix, saving, db, customName, pointCount, takenNames, photo, loadPoints]);
+    setMessage(null);
+    const total = measure.averagingEpochs;
+    setAveraging({ count: 0, total });
+    const run = averageFromReceiver(gnss.controller, total, measure.minSolution, (count) => setAveraging({ count, total }));
+    averagingRun.current = run;
+    run.result.then(
+      (point) => {
+        averagingRun.current = null;
+        setAveraging(null);
+        void savePoint(point.fix, true, point);
+      },
+      (e: unknown) => {
+        averagingRun.current = null;
+        setAveraging(null);
+        setMessage(e instanceof Error ? e.message : String(e));
+      },
+    );
+  }, [canSave, fix, measure, gnss.controller, savePoint]);
 
   const handleExportPoints = useCallback(
     async (format = 'geojson') => {
@@ -341,11 +418,26 @@ export default function GnssScreen() {
             )}
             {photo ? <PhotoThumb uri={photo} style={styles.preview} testID="gnss-photo-preview" /> : null}
             <PrimaryButton
-              label={saving ? 'Kaydediliyor…' : `Nokta Kaydet (${nextName})`}
+              label={saving ? 'Kaydediliyor…' : `Nokta Kaydet (${nextName}) · en az ${minSolutionLabel(measure.minSolution)}`}
               icon="save-outline"
-              disabled={saving}
+              disabled={saving || averaging !== null}
               onPress={() => void handleSave()}
             />
+            {averaging ? (
+              <View style={styles.scanRow}>
+                <Text style={[ui.flex, styles.muted]} testID="gnss-averaging">
+                  {averagingProgressText(averaging.count, averaging.total)}
+                </Text>
+                <SecondaryButton label="Durdur" icon="stop-circle-outline" onPress={() => averagingRun.current?.cancel()} />
+              </View>
+            ) : (
+              <SecondaryButton
+                label={`Ortalama ile kaydet (${measure.averagingEpochs} epok)`}
+                icon="analytics-outline"
+                disabled={saving}
+                onPress={handleAverage}
+              />
+            )}
             {message ? (
               <Text style={styles.message} testID="gnss-message">
                 {message}
@@ -418,6 +510,11 @@ export default function GnssScreen() {
         ) : null}
 
         <NtripCard gnss={gnss.controller} />
+        <MeasureSettingsCard
+          key={measureLoaded ? 'stored' : 'default'}
+          settings={measure}
+          onChange={changeMeasure}
+        />
 
         <Card title="Nasıl Bağlanırım?" testID="gnss-help-card">
           {HELP_STEPS.map((step, i) => (
@@ -431,6 +528,23 @@ export default function GnssScreen() {
         </Card>
       </ScrollView>
 
+      <ChoiceDialog
+        visible={confirmLow}
+        title="Çözüm yetersiz"
+        message={fix ? belowMinimumQuestion(fix, measure.minSolution) : ''}
+        choices={[
+          {
+            label: 'Yine de kaydet',
+            onChoose: () => {
+              setConfirmLow(false);
+              if (canSave) void savePoint(fix, true);
+            },
+          },
+        ]}
+        cancelLabel="Vazgeç"
+        onCancel={() => setConfirmLow(false)}
+        testID="gnss-low-solution-dialog"
+      />
       <ChoiceDialog
         visible={choosingFormat}
         title="Dışa Aktarma Formatı"

@@ -1,0 +1,122 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Card } from '../../ui/Card';
+import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import {
+  MIN_SOLUTION_CHOICES,
+  readAntennaHeight,
+  readAveragingEpochs,
+  type MeasureSettings,
+} from '../measureSettings';
+
+interface Props {
+  settings: MeasureSettings;
+  onChange: (next: MeasureSettings) => void;
+}
+
+const metresText = (v: number) => v.toFixed(3).replace(/0+$/, '').replace(/\.$/, '').replace('.', ',');
+
+/**
+ * Antenna height, minimum solution and averaging epochs; a typed value is taken
+ * when the field is left. The fields start from `settings`: give the card a new
+ * key when stored settings arrive after it was first shown.
+ */
+export function MeasureSettingsCard({ settings, onChange }: Props) {
+  const [height, setHeight] = useState(metresText(settings.antennaHeight));
+  const [epochs, setEpochs] = useState(String(settings.averagingEpochs));
+  const [error, setError] = useState<string | null>(null);
+
+  const takeHeight = () => {
+    const r = readAntennaHeight(height);
+    if ('error' in r) return setError(r.error);
+    setError(null);
+    if (r.value !== settings.antennaHeight) onChange({ ...settings, antennaHeight: r.value });
+  };
+  const takeEpochs = () => {
+    const r = readAveragingEpochs(epochs);
+    if ('error' in r) return setError(r.error);
+    setError(null);
+    if (r.value !== settings.averagingEpochs) onChange({ ...settings, averagingEpochs: r.value });
+  };
+
+  return (
+    <Card title="Ölçüm Ayarları" testID="gnss-measure-card">
+      <View style={styles.row}>
+        <Text style={styles.label}>Anten yüksekliği (m)</Text>
+        <TextInput
+          value={height}
+          onChangeText={setHeight}
+          onBlur={takeHeight}
+          onSubmitEditing={takeHeight}
+          keyboardType="decimal-pad"
+          accessibilityLabel="Anten yüksekliği (m)"
+          style={styles.input}
+        />
+      </View>
+      <View style={styles.row}>
+        <Text style={styles.label}>Ortalama epok sayısı</Text>
+        <TextInput
+          value={epochs}
+          onChangeText={setEpochs}
+          onBlur={takeEpochs}
+          onSubmitEditing={takeEpochs}
+          keyboardType="number-pad"
+          accessibilityLabel="Ortalama epok sayısı"
+          style={styles.input}
+        />
+      </View>
+      <Text style={styles.label}>En düşük çözüm</Text>
+      <View style={styles.choices} accessibilityRole="radiogroup">
+        {MIN_SOLUTION_CHOICES.map((c) => {
+          const chosen = c.value === settings.minSolution;
+          return (
+            <Pressable
+              key={c.value}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              accessibilityLabel={c.label}
+              onPress={() => onChange({ ...settings, minSolution: c.value })}
+              style={[styles.choice, chosen && styles.chosen]}
+            >
+              <Text style={[styles.choiceText, chosen && styles.chosenText]}>{c.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      {error ? (
+        <Text style={styles.error} testID="gnss-measure-error">
+          {error}
+        </Text>
+      ) : null}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  label: { flex: 1, color: colors.text, fontSize: fontSizes.body },
+  input: {
+    minWidth: 96,
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.sm,
+    paddingHorizontal: spacing.md,
+    color: colors.text,
+    fontSize: fontSizes.body,
+    textAlign: 'right',
+  },
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  choice: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radii.sm,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  chosen: { backgroundColor: colors.brand, borderColor: colors.brand },
+  choiceText: { color: colors.text, fontSize: fontSizes.body },
+  chosenText: { color: '#ffffff', fontWeight: '700' },
+  error: { color: colors.danger, fontSize: fontSizes.small },
+});
