@@ -75,7 +75,11 @@ describe.skipIf(!haveSamples)(`importing drawings${haveSamples ? '' : ` (${SAMPL
     expect(await sawProgress(app)).toBe(true);
 
     const card = await page.getByTestId('import-result').innerText();
-    expect(card).toMatch(new RegExp(`ezdxf__text_alignments\\.dxf · ${formatBytes(fs.statSync(file).size).replace('.', '\\.')} · \\d+ ms`));
+    expect(await page.getByTestId('import-result-name').innerText()).toBe('ezdxf__text_alignments.dxf');
+    // Size and duration on a line of their own, whole at the phone's width.
+    const meta = page.getByTestId('import-result-meta');
+    expect(await meta.innerText()).toMatch(new RegExp(`^${formatBytes(fs.statSync(file).size).replace('.', '\\.')} · \\d+ ms$`));
+    expect(await meta.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
     const chips = card.split('\n').map((l) => l.trim()).filter(Boolean);
     expect(chips).toEqual(expect.arrayContaining(['Varlık (entity)', '58', 'Özellik (GeoJSON)', 'Katman', '2']));
     expect(await page.getByTestId('import-result-bytype').innerText()).toBe('CIRCLE: 32 · TEXT: 16 · LINE: 10');
@@ -85,6 +89,10 @@ describe.skipIf(!haveSamples)(`importing drawings${haveSamples ? '' : ` (${SAMPL
     await expect.poll(() => firstLines(app!)).toEqual(['ezdxf__text_alignments.dxf', 'tr_ansi1254_r2000.dxf']);
     expect(await page.getByText('2 kayıt').isVisible()).toBe(true);
     expect(await page.getByTestId('import-row').first().innerText()).toContain('58 özellik · 2 katman ·');
+    // "Temizle" sits with the result it clears, above the list.
+    const clear = (await page.getByTestId('import-clear').boundingBox())!;
+    const firstRow = (await page.getByTestId('import-row').first().boundingBox())!;
+    expect(clear.y).toBeLessThan(firstRow.y);
   });
 
   it('shares an import as GeoJSON and DXF, and deletes rows without asking', async () => {

@@ -10,8 +10,8 @@ import {
   layersText,
   percentText,
   pointListLine,
+  sizeAndDuration,
   skippedText,
-  summaryLine,
   type PanelProgress,
   type PanelSummary,
 } from './importPanelText';
@@ -80,6 +80,20 @@ export function StatChip({ label, value }: { label: string; value: string }) {
   );
 }
 
+/** The file's name (cut in the middle when it is long) above its size and the import's duration, which always show. */
+function ResultSubtitle({ summary }: { summary: PanelSummary }) {
+  return (
+    <>
+      <Text style={styles.cardSub} numberOfLines={2} ellipsizeMode="middle" testID="import-result-name">
+        {summary.fileName}
+      </Text>
+      <Text style={styles.cardSub} testID="import-result-meta">
+        {sizeAndDuration(summary)}
+      </Text>
+    </>
+  );
+}
+
 export function ImportResultCard({ summary }: { summary: PanelSummary }) {
   if (summary.kind === 'pointList') return <PointListResultCard summary={summary} />;
   const skipped = skippedText(summary);
@@ -94,9 +108,7 @@ export function ImportResultCard({ summary }: { summary: PanelSummary }) {
         </View>
         <View style={styles.flex}>
           <Text style={styles.cardTitle}>İçe aktarma tamamlandı</Text>
-          <Text style={styles.cardSub} numberOfLines={1}>
-            {summaryLine(summary)}
-          </Text>
+          <ResultSubtitle summary={summary} />
         </View>
       </View>
       <View style={styles.chips}>
@@ -131,9 +143,7 @@ function PointListResultCard({ summary }: { summary: PanelSummary }) {
         </View>
         <View style={styles.flex}>
           <Text style={styles.cardTitle}>İçe aktarma tamamlandı</Text>
-          <Text style={styles.cardSub} numberOfLines={2}>
-            {summaryLine(summary)}
-          </Text>
+          <ResultSubtitle summary={summary} />
         </View>
       </View>
       <Text style={styles.pointList} testID="import-result-points">

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { byTypeText, extentText, fillPercent, layersText, percentText, pointListLine, skippedText, summaryLine, type PanelSummary } from './importPanelText';
+import { byTypeText, extentText, fillPercent, layersText, percentText, pointListLine, sizeAndDuration, skippedText, summaryLine, type PanelSummary } from './importPanelText';
 
 const base: PanelSummary = {
   fileName: 'ada_105.dxf',
@@ -40,6 +40,7 @@ describe('point list result', () => {
 describe('result card texts', () => {
   it('joins name, size and duration in the header', () => {
     expect(summaryLine(base)).toBe('ada_105.dxf · 2.0 KB · 1.5 sn');
+    expect(sizeAndDuration(base)).toBe('2.0 KB · 1.5 sn');
   });
 
   it('mentions skipped entities only when there are some', () => {

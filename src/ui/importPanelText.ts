@@ -43,7 +43,12 @@ export function fillPercent(ratio: number | null | undefined): number | null {
 }
 
 export function summaryLine(s: PanelSummary): string {
-  return `${s.fileName} · ${formatBytes(s.fileSize)} · ${formatDuration(s.durationMs)}`;
+  return `${s.fileName} · ${sizeAndDuration(s)}`;
+}
+
+/** "2.0 KB · 1.5 sn": the line under the file name, which is never cut. */
+export function sizeAndDuration(s: PanelSummary): string {
+  return `${formatBytes(s.fileSize)} · ${formatDuration(s.durationMs)}`;
 }
 
 /** The skipped entities: those with numbers that do not read apart from the rest. */

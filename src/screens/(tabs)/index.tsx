@@ -174,6 +174,11 @@ export default function HomeScreen() {
             />
           </View>
           <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+          {importer.status === 'done' || importer.status === 'error' ? (
+            <View style={styles.clear}>
+              <SecondaryButton label="Temizle" icon="close" onPress={importer.reset} testID="import-clear" />
+            </View>
+          ) : null}
         </View>
 
         <View style={styles.listHeader}>
@@ -200,12 +205,6 @@ export default function HomeScreen() {
             ))}
           </View>
         )}
-
-        {importer.status === 'done' || importer.status === 'error' ? (
-          <View style={styles.clear}>
-            <PrimaryButton label="Temizle" icon="close" onPress={importer.reset} />
-          </View>
-        ) : null}
       </ScrollView>
 
       <BottomSheet
