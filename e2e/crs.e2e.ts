@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import proj4 from 'proj4';
 import { afterEach, describe, expect, it } from 'vitest';
 import { formatGrid } from '../src/ui/format';
 import { launchApp, type App } from './browser';
@@ -152,6 +153,29 @@ describe('the CRS screen', () => {
     expect(await storedConfig(page)).toBeNull();
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => page.getByTestId('crs-badge').innerText()).toBe('Plan');
+  });
+
+  it('opens number keyboards for codes and coordinates, and its examples are valid', async () => {
+    app = await openCrsFromSettings();
+    const { page } = app;
+    await radio(page, 'EPSG').click();
+    const code = page.getByRole('textbox', { name: 'EPSG Kodu' });
+    expect(await code.getAttribute('inputmode')).toBe('numeric');
+    await page.getByText("Örnek: 5254 = TUREF / TM30 (Türkiye’nin en yaygın dilimi", { exact: false }).waitFor();
+
+    // The proj4 example is a whole definition: TM30 puts its central meridian at 500 000 m.
+    const example = await page.getByRole('textbox', { name: 'proj4 tanımı' }).getAttribute('placeholder');
+    const [east, north] = proj4('WGS84', example!, [30, 39]);
+    expect(east).toBeCloseTo(500000, 3);
+    expect(north).toBeGreaterThan(4_300_000);
+
+    await radio(page, 'Kalibrasyon').click();
+    await page.getByRole('button', { name: '+ Nokta Çifti Ekle' }).click();
+    const row = page.getByTestId('crs-pair-row').last();
+    for (const name of ['Y (Sağa)', 'X (Yukarı)', 'Enlem (WGS84)', 'Boylam (WGS84)']) {
+      expect(await row.getByRole('textbox', { name }).getAttribute('inputmode')).toBe('numeric');
+    }
+    expect(await row.getByRole('textbox', { name: 'Nokta adı' }).getAttribute('inputmode')).toBeNull();
   });
 
   it('refuses an EPSG code it cannot resolve and stores nothing', async () => {

@@ -31,7 +31,7 @@ export function NewProjectSheet(props: Props) {
         value={name}
         onChangeText={onName}
         placeholder="Proje adı (ör: Yenimahalle Parselasyonu)"
-        placeholderTextColor={colors.textMuted}
+        placeholderTextColor={colors.placeholder}
         returnKeyType="next"
         autoFocus
       />
@@ -40,7 +40,7 @@ export function NewProjectSheet(props: Props) {
         value={description}
         onChangeText={onDescription}
         placeholder="Açıklama (opsiyonel)"
-        placeholderTextColor={colors.textMuted}
+        placeholderTextColor={colors.placeholder}
         multiline
         textAlignVertical="top"
       />

@@ -40,14 +40,14 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
             value={draft.title}
             onChangeText={ctl.setTitle}
             placeholder="Başlık (ör: Parsel 41 köşe kazığı atıldı)"
-            placeholderTextColor="#94a3b8"
+            placeholderTextColor={colors.placeholder}
           />
           <TextInput
             style={[styles.input, styles.body]}
             value={draft.body}
             onChangeText={ctl.setBody}
             placeholder="Not detayı…"
-            placeholderTextColor="#94a3b8"
+            placeholderTextColor={colors.placeholder}
             multiline
             textAlignVertical="top"
           />

@@ -69,7 +69,7 @@ export default function CrsScreen() {
                   value={config.epsgCode}
                   onChangeText={editor.setEpsgCode}
                   placeholder="5254"
-                  placeholderTextColor={colors.disabled}
+                  placeholderTextColor={colors.placeholder}
                   accessibilityLabel="EPSG Kodu"
                   keyboardType="number-pad"
                   autoCapitalize="none"
@@ -101,7 +101,7 @@ export default function CrsScreen() {
                   value={config.proj4Def}
                   onChangeText={editor.setProj4Def}
                   placeholder="+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +y_0=0 +ellps=GRS80 +units=m"
-                  placeholderTextColor={colors.disabled}
+                  placeholderTextColor={colors.placeholder}
                   accessibilityLabel="proj4 tanımı"
                   multiline
                   autoCapitalize="none"

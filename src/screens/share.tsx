@@ -108,7 +108,7 @@ export default function ShareImportScreen() {
                   value={share.projectName}
                   onChangeText={controller.setProjectName}
                   placeholder="Yeni proje adı"
-                  placeholderTextColor={colors.disabled}
+                  placeholderTextColor={colors.placeholder}
                   autoFocus
                   returnKeyType="done"
                   onSubmitEditing={() => void controller.createAndImport()}

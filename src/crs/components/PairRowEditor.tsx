@@ -21,7 +21,7 @@ export function CoordinateField({ label, value, onChangeText, placeholder }: Fie
         value={value}
         onChangeText={onChangeText}
         placeholder={placeholder}
-        placeholderTextColor={colors.disabled}
+        placeholderTextColor={colors.placeholder}
         accessibilityLabel={label}
         keyboardType="numeric"
         autoCorrect={false}
@@ -51,7 +51,7 @@ export function PairRowEditor({ row, position, onChange, onDelete, residual }: P
           value={row.name}
           onChangeText={(t) => onChange('name', t)}
           placeholder={`K${position}`}
-          placeholderTextColor={colors.disabled}
+          placeholderTextColor={colors.placeholder}
           accessibilityLabel="Nokta adı"
           autoCorrect={false}
           style={[ui.input, styles.input, styles.nameInput]}
