@@ -46,6 +46,7 @@ import { Screen } from '../../ui/Screen';
 import { ShutterButton } from '../../ui/ShutterButton';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
+import { errorSentence } from '../../ui/errorText';
 
 const HELP_STEPS = [
   "Alıcının Bluetooth'u ve NMEA çıkışını açın",
@@ -143,7 +144,7 @@ export default function GnssScreen() {
 
   const changeMeasure = useCallback((next: MeasureSettings) => {
     setMeasure(next);
-    saveMeasureSettings(next).catch((e: unknown) => setMessage(saveFailedMessage(e)));
+    saveMeasureSettings(next).catch((e: unknown) => setMessage(errorSentence(e, 'Ölçü ayarları kaydedilemedi')));
   }, []);
 
   /** Saves the fix (or an averaged one) as it stands; below the minimum solution it asks first unless `confirmed`. */
@@ -203,7 +204,7 @@ export default function GnssScreen() {
       (e: unknown) => {
         averagingRun.current = null;
         setAveraging(null);
-        setMessage(e instanceof Error ? e.message : String(e));
+        setMessage(errorSentence(e, 'Ortalama alınamadı'));
       },
     );
   }, [canSave, fix, measure, gnss.controller, savePoint]);
