@@ -146,9 +146,28 @@ describe('the Projects tab', () => {
     await card(app, 'Yenimahalle').getByRole('button', { name: 'Aktif proje yap' }).click();
     await expect.poll(() => activeNames(app!)).toEqual(['Yenimahalle']);
 
+    // Deleting asks first; "Vazgeç" keeps the project.
+    await card(app, 'Yenimahalle').getByRole('button', { name: 'Projeyi sil' }).click();
+    const confirm = page.getByTestId('delete-confirm');
+    await confirm.getByText('Proje silinsin mi?').waitFor();
+    expect(await confirm.innerText()).toContain('Projenin notları silinir; çizimleri ve noktaları projesiz olarak kalır.');
+    await page.getByTestId('delete-confirm-no').click();
+    await confirm.waitFor({ state: 'detached' });
+    expect(await card(app, 'Yenimahalle').count()).toBe(1);
+    // A yes hides it at once, and "Geri Al" brings it back.
+    await card(app, 'Yenimahalle').getByRole('button', { name: 'Projeyi sil' }).click();
+    await page.getByTestId('delete-confirm-yes').click();
+    await card(app, 'Yenimahalle').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('undo-bar').innerText()).toContain('Proje silindi: Yenimahalle');
+    await page.getByTestId('undo-delete').click();
+    await card(app, 'Yenimahalle').waitFor();
+
     // Deleting the active project leaves none active, also after a reload.
     await card(app, 'Yenimahalle').getByRole('button', { name: 'Projeyi sil' }).click();
+    await page.getByTestId('delete-confirm-yes').click();
     await card(app, 'Yenimahalle').waitFor({ state: 'detached' });
+    // Deleted for good once the undo time has passed.
+    await page.getByTestId('undo-bar').waitFor({ state: 'detached', timeout: 10000 });
     await app.reload();
     await page.getByRole('tab', { name: 'Projeler' }).click();
     await card(app, 'Çamlıca Ada 41').waitFor();
@@ -257,13 +276,24 @@ describe('the project detail screen', () => {
     await play.click();
     await play.getByTestId('note-audio-play').waitFor();
 
-    // Deleting the note keeps its files.
+    // The note opens whole: its text, its photo and its time.
+    await note.getByTestId('note-open').click();
+    const whole = page.getByTestId('note-detail');
+    await whole.getByText('Kuzeydoğu köşesi, beton kazık.').waitFor();
+    await whole.getByTestId('note-detail-photo').waitFor();
+    expect(await whole.getByTestId('note-detail-time').innerText()).toMatch(/^\d{2}\.\d{2}\.\d{4} \d{2}:\d{2}$/);
+    await whole.getByRole('button', { name: 'Notu kapat' }).click();
+    await whole.waitFor({ state: 'detached' });
+
+    // Deleting the note asks first and keeps its files.
     await note.getByRole('button', { name: 'Notu sil' }).click();
+    await page.getByTestId('delete-confirm').getByText('Not silinsin mi?').waitFor();
+    await page.getByTestId('delete-confirm-yes').click();
     await screen.getByText('Notlar (0)').waitFor();
     expect(await opfsFiles(app, ['documents', 'media', 'audio'])).toEqual([`${id}.m4a`]);
 
     // Back on the list, the opened project carries the badge and the drawing count.
-    await screen.getByRole('button', { name: 'Geri' }).click();
+    await screen.getByRole('button', { name: 'Geri', exact: true }).click();
     await page.getByTestId('screen-projects').waitFor({ state: 'visible' });
     await expect.poll(() => activeNames(app!)).toEqual(['Kuzey Parseli']);
     await expect.poll(() => card(app!, 'Kuzey Parseli').innerText()).toContain('📄 1 çizim · 📍 0 nokta · 📝 0 not');

@@ -379,6 +379,29 @@ describe('the note editor', () => {
     await vi.waitFor(() => expect(ctl.getState().cameraGranted).toBe(true));
   });
 
+  it('shows a note whole, asks before deleting it, and keeps it until the undo time has passed', async () => {
+    const { id, ctl } = await openedEditor({ undoMs: 10_000 });
+    ctl.setTitle('Parsel 41 kuzeydoğu köşesindeki beton kazık yeniden çakıldı ve boyandı');
+    ctl.setBody('Uzun açıklama');
+    await ctl.handleSaveNote();
+    const [note] = ctl.getState().notes;
+    ctl.showNote(note.id);
+    expect(ctl.getState().openNote).toMatchObject({ id: note.id, body: 'Uzun açıklama' });
+    ctl.askRemoveNote(note);
+    ctl.confirmRemoveNote();
+    await vi.waitFor(() => expect(ctl.getState().notes).toEqual([]));
+    expect(ctl.getState().openNote).toBeNull();
+    expect(await listNotesByProject(env.db, id)).toHaveLength(1);
+    ctl.undoRemoveNote();
+    await vi.waitFor(() => expect(ctl.getState().notes).toHaveLength(1));
+    ctl.askRemoveNote(note);
+    ctl.confirmRemoveNote();
+    await vi.waitFor(() => expect(ctl.getState().deleting.undoable).not.toBeNull());
+    // Closing the screen carries the delete out.
+    ctl.dispose();
+    await vi.waitFor(async () => expect(await listNotesByProject(env.db, id)).toEqual([]));
+  });
+
   it('deletes a note and keeps its media files', async () => {
     const { id, ctl } = await openedEditor({ uuid: () => 'sil' });
     ctl.setTitle('Silinecek');

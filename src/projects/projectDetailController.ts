@@ -14,6 +14,7 @@ import { newId } from '../store/schema';
 import { pointPositionLines } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
 import { observableState } from '../app/observableState';
+import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
 import { errorSentence } from '../ui/errorText';
 
 /** The name shown until the project's row has been read, and when it has none. */
@@ -63,6 +64,10 @@ export interface ProjectDetailState {
   message: string | null;
   /** null until the camera permission has been read. */
   cameraGranted: boolean | null;
+  /** The note shown whole (title, text, media, time), or null. */
+  openNote: Note | null;
+  /** The note delete being asked about, or waiting to be undone. */
+  deleting: PendingDeleteState;
 }
 
 export interface ProjectDetailDeps {
@@ -75,6 +80,8 @@ export interface ProjectDetailDeps {
   picker?: DocumentPicker;
   exportServices?: Partial<ExportServices>;
   uuid?: () => string;
+  /** How long a confirmed note delete can be undone (UNDO_MS). */
+  undoMs?: number;
 }
 
 export interface ProjectDetailController {
@@ -103,7 +110,15 @@ export interface ProjectDetailController {
   startAudio(): Promise<void>;
   stopAudio(): Promise<void>;
   handleSaveNote(): Promise<void>;
+  /** Deletes a note at once (no question, no undo). */
   removeNote(id: string): Promise<void>;
+  /** "Notu sil": asks first; after a yes the note is hidden and deleted once the undo time has passed. */
+  askRemoveNote(note: Pick<Note, 'id' | 'title'>): void;
+  cancelRemoveNote(): void;
+  confirmRemoveNote(): void;
+  undoRemoveNote(): void;
+  /** Shows a note whole; null closes it. */
+  showNote(id: string | null): void;
   /** The screen has closed: timers stop, a running recording ends, late results are dropped until `open` again. */
   dispose(): void;
 }
@@ -134,6 +149,8 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     saving: false,
     message: null,
     cameraGranted: null,
+    openNote: null,
+    deleting: { asking: null, undoable: null },
   });
   let closed = false;
   let loadRun = 0;
@@ -147,6 +164,14 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     if (!closed) store.set(patch);
   };
   const setDraft = (patch: Partial<NoteDraft>) => set({ draft: { ...store.state.draft, ...patch } });
+  const pendingNote = createPendingDelete({
+    commit: (id) => deleteNote(db, id),
+    delayMs: deps.undoMs,
+    onChange() {
+      set({ deleting: pendingNote.state() });
+      void load();
+    },
+  });
   const stopTicker = () => {
     if (ticker !== null) clearInterval(ticker);
     ticker = null;
@@ -162,7 +187,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       const scope = store.state.allPoints ? undefined : projectId;
       const points = await listFieldPoints(db, DETAIL_LIST_LIMIT, scope);
       const pointCount = await countFieldPoints(db, scope);
-      const notes = await listNotesByProject(db, projectId);
+      const notes = (await listNotesByProject(db, projectId)).filter((n) => !pendingNote.isHidden(n.id));
       if (run !== loadRun) return;
       set({ name: row?.name ?? UNKNOWN_PROJECT_NAME, imports, points, pointCount, notes, loading: false });
     } catch {
@@ -343,7 +368,19 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       }
       await load();
     },
+    askRemoveNote: (note) => pendingNote.ask({ id: note.id, label: note.title }),
+    cancelRemoveNote: () => pendingNote.cancel(),
+    confirmRemoveNote() {
+      if (store.state.openNote?.id === store.state.deleting.asking?.id) set({ openNote: null });
+      pendingNote.confirm();
+    },
+    undoRemoveNote: () => pendingNote.undo(),
+    showNote(id) {
+      set({ openNote: id === null ? null : (store.state.notes.find((n) => n.id === id) ?? null) });
+    },
     dispose() {
+      // A confirmed delete waiting for its undo time is carried out.
+      void pendingNote.flush();
       stopTicker();
       const r = recorder;
       recorder = null;

@@ -167,6 +167,33 @@ describe('activating and deleting', () => {
     expect(await listNotesByProject(env.db, gone.id)).toEqual([]);
   });
 
+  it('asks before deleting, hides the project at once and brings it back on "Geri Al"', async () => {
+    const ctl = createProjectsController({ db: env.db, undoMs: 10_000 });
+    await create(ctl, 'Kalan');
+    await create(ctl, 'Silinecek');
+    const gone = ctl.getState().projects.find((p) => p.name === 'Silinecek')!;
+    ctl.askDelete(gone);
+    expect(ctl.getState().deleting).toEqual({ asking: { id: gone.id, label: 'Silinecek' }, undoable: null });
+    ctl.cancelDelete();
+    expect(ctl.getState().deleting.asking).toBeNull();
+
+    ctl.askDelete(gone);
+    ctl.confirmDelete();
+    await vi.waitFor(() => expect(ctl.getState().projects.map((p) => p.name)).toEqual(['Kalan']));
+    expect(ctl.getState().deleting.undoable).toEqual({ id: gone.id, label: 'Silinecek' });
+    // Still stored until the undo time has passed.
+    expect(await env.db.getAllAsync('SELECT name FROM projects ORDER BY name')).toEqual([{ name: 'Kalan' }, { name: 'Silinecek' }]);
+    ctl.undoDelete();
+    await vi.waitFor(() => expect(ctl.getState().projects.map((p) => p.name).sort()).toEqual(['Kalan', 'Silinecek']));
+
+    ctl.askDelete(gone);
+    ctl.confirmDelete();
+    await vi.waitFor(() => expect(ctl.getState().deleting.undoable).not.toBeNull());
+    await ctl.flushDelete();
+    expect(await env.db.getAllAsync('SELECT name FROM projects')).toEqual([{ name: 'Kalan' }]);
+    expect(ctl.getState().deleting).toEqual({ asking: null, undoable: null });
+  });
+
   it('a failing delete leaves the list as it was and says why', async () => {
     const ctl = createProjectsController({ db: env.db });
     await create(ctl, 'Ada');

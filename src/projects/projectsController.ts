@@ -9,6 +9,7 @@ import {
   type Project,
 } from '../store/projects';
 import { observableState } from '../app/observableState';
+import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
 import { errorSentence } from '../ui/errorText';
 
 export interface ProjectsState {
@@ -21,6 +22,8 @@ export interface ProjectsState {
   saving: boolean;
   /** Why the last create, activate or delete failed, and what to do; null when it did not. */
   error: string | null;
+  /** The delete being asked about, or waiting to be undone. */
+  deleting: PendingDeleteState;
 }
 
 export interface ProjectsController {
@@ -37,17 +40,34 @@ export interface ProjectsController {
   canCreate(): boolean;
   handleCreate(): Promise<void>;
   handleActivate(project: Pick<Project, 'id' | 'isActive'>): Promise<void>;
+  /** Deletes a project at once (no question, no undo). */
   handleDelete(id: string): Promise<void>;
+  /** "Projeyi sil": asks first; after a yes the project is hidden and deleted once the undo time has passed. */
+  askDelete(project: Pick<Project, 'id' | 'name'>): void;
+  cancelDelete(): void;
+  confirmDelete(): void;
+  undoDelete(): void;
+  /** The screen closes: a waiting delete is carried out now. */
+  flushDelete(): Promise<void>;
 }
 
-export function createProjectsController(deps: { db: Database }): ProjectsController {
+/** `undoMs`: how long a confirmed delete can be undone (UNDO_MS). */
+export function createProjectsController(deps: { db: Database; undoMs?: number }): ProjectsController {
   const { db } = deps;
-  const store = observableState<ProjectsState>({ projects: [], loaded: false, dialogOpen: false, name: '', description: '', saving: false, error: null });
+  const store = observableState<ProjectsState>({ projects: [], loaded: false, dialogOpen: false, name: '', description: '', saving: false, error: null, deleting: { asking: null, undoable: null } });
   const { set } = store;
+  const pending = createPendingDelete({
+    commit: (id) => deleteProject(db, id),
+    delayMs: deps.undoMs,
+    onChange(error) {
+      set({ deleting: pending.state(), ...(error ? { error: errorSentence(error, 'Proje silinemedi') } : {}) });
+      void refresh();
+    },
+  });
 
   async function refresh() {
     try {
-      set({ projects: await listProjects(db), loaded: true });
+      set({ projects: (await listProjects(db)).filter((p) => !pending.isHidden(p.id)), loaded: true });
     } catch {
       // the list stays as it was
     }
@@ -59,6 +79,11 @@ export function createProjectsController(deps: { db: Database }): ProjectsContro
     getState: store.getState,
     subscribe: store.subscribe,
     refresh,
+    askDelete: (project) => pending.ask({ id: project.id, label: project.name }),
+    cancelDelete: () => pending.cancel(),
+    confirmDelete: () => pending.confirm(),
+    undoDelete: () => pending.undo(),
+    flushDelete: () => pending.flush(),
     openDialog: () => set({ dialogOpen: true, error: null }),
     closeDialog: () => set({ dialogOpen: false }),
     setName: (name) => set({ name }),

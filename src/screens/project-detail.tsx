@@ -13,6 +13,8 @@ import type { Note } from '../store/projects';
 import { IconButton, PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { Card } from '../ui/Card';
 import { formatDateTime } from '../ui/format';
+import { BottomSheet } from '../ui/BottomSheet';
+import { DeleteParts } from '../ui/DeleteParts';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
 import { ui } from '../ui/styles';
@@ -83,13 +85,15 @@ function PointRow({ point }: { point: FieldPoint }) {
   );
 }
 
-function NoteCard({ note, onDelete }: { note: Note; onDelete: () => void }) {
+function NoteCard({ note, onOpen, onDelete }: { note: Note; onOpen: () => void; onDelete: () => void }) {
   return (
     <View style={styles.noteCard} testID="note-card">
       <View style={styles.noteHead}>
-        <Text style={styles.noteTitle} numberOfLines={1}>
-          {note.title}
-        </Text>
+        <Pressable accessibilityRole="button" accessibilityLabel={`${note.title} notunu aç`} onPress={onOpen} style={ui.flex} testID="note-open">
+          <Text style={styles.noteTitle} numberOfLines={2}>
+            {note.title}
+          </Text>
+        </Pressable>
         <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Notu sil" onPress={onDelete} />
       </View>
       {note.body ? (
@@ -107,6 +111,40 @@ function NoteCard({ note, onDelete }: { note: Note; onDelete: () => void }) {
       ) : null}
       <Text style={styles.noteDate}>{formatDateTime(note.createdAt)}</Text>
     </View>
+  );
+}
+
+/** A note whole: its title, its text, its photo, audio and video, and when it was written. */
+function NoteDetail({ note, onClose }: { note: Note | null; onClose: () => void }) {
+  return (
+    <BottomSheet visible={note !== null} onClose={onClose} testID="note-detail">
+      {note ? (
+        <ScrollView contentContainerStyle={styles.detailContent}>
+          <View style={styles.noteHead}>
+            <Text accessibilityRole="header" style={[ui.title, ui.flex]}>
+              {note.title}
+            </Text>
+            <IconButton icon="close" accessibilityLabel="Notu kapat" onPress={onClose} />
+          </View>
+          <Text style={styles.noteDate} testID="note-detail-time">
+            {formatDateTime(note.createdAt)}
+          </Text>
+          {note.body ? (
+            <Text style={styles.detailBody} testID="note-detail-body">
+              {note.body}
+            </Text>
+          ) : null}
+          {note.photoUri ? <PhotoThumb uri={note.photoUri} style={styles.detailPhoto} testID="note-detail-photo" /> : null}
+          {note.audioUri ? <NoteAudioPlayer uri={note.audioUri} /> : null}
+          {note.videoUri ? (
+            <View style={styles.chip}>
+              <Ionicons name="videocam" size={14} color={colors.slate} />
+              <Text style={styles.chipText}>Video not</Text>
+            </View>
+          ) : null}
+        </ScrollView>
+      ) : null}
+    </BottomSheet>
   );
 }
 
@@ -137,7 +175,7 @@ export default function ProjectDetailScreen() {
         <IconButton icon="arrow-back" accessibilityLabel="Geri" onPress={back} testID="back-button" />
         <View style={ui.flex}>
           <View style={styles.nameRow}>
-            <Text accessibilityRole="header" style={[ui.title, styles.name]} numberOfLines={1} testID="project-name">
+            <Text accessibilityRole="header" style={[ui.title, styles.name]} numberOfLines={2} testID="project-name">
               {detail.name}
             </Text>
             <View style={ui.activeBadge}>
@@ -200,16 +238,28 @@ export default function ProjectDetailScreen() {
           <Text style={styles.sectionText}>Metin, fotoğraf, sesli ve video not — sahada ne yaptığınızı unutmayın.</Text>
           <PrimaryButton label="Not Al" icon="create-outline" onPress={ctl.openNoteModal} testID="note-new" />
           {detail.notes.map((n) => (
-            <NoteCard key={n.id} note={n} onDelete={() => void ctl.removeNote(n.id)} />
+            <NoteCard key={n.id} note={n} onOpen={() => ctl.showNote(n.id)} onDelete={() => ctl.askRemoveNote(n)} />
           ))}
         </Card>
       </ScrollView>
       <NoteEditor state={detail} ctl={ctl} />
+      <NoteDetail note={detail.openNote} onClose={() => ctl.showNote(null)} />
+      <DeleteParts
+        state={detail.deleting}
+        noun="Not"
+        consequence="Notun fotoğraf, ses ve video dosyaları telefonda kalır."
+        onCancel={ctl.cancelRemoveNote}
+        onConfirm={ctl.confirmRemoveNote}
+        onUndo={ctl.undoRemoveNote}
+      />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
+  detailContent: { gap: spacing.md, paddingBottom: spacing.lg },
+  detailBody: { fontSize: fontSizes.body, color: colors.text, lineHeight: 22 },
+  detailPhoto: { width: '100%', aspectRatio: 4 / 3, borderRadius: radii.md },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   name: { flexShrink: 1 },

@@ -5,6 +5,7 @@ import { NewProjectSheet } from '../../projects/NewProjectSheet';
 import { ProjectCard } from '../../projects/ProjectCard';
 import { useProjects } from '../../projects/useProjects';
 import { PrimaryButton } from '../../ui/buttons';
+import { DeleteParts } from '../../ui/DeleteParts';
 import { EmptyState } from '../../ui/EmptyState';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
@@ -18,6 +19,8 @@ export default function ProjectsScreen() {
   useFocusEffect(
     useCallback(() => {
       void ctl.refresh();
+      // Leaving the tab carries out a delete that waits for its undo time.
+      return () => void ctl.flushDelete();
     }, [ctl]),
   );
 
@@ -50,7 +53,7 @@ export default function ProjectsScreen() {
                 project={p}
                 onOpen={openProject}
                 onActivate={(project) => void ctl.handleActivate(project)}
-                onDelete={(id) => void ctl.handleDelete(id)}
+                onDelete={() => ctl.askDelete(p)}
               />
             ))}
           </View>
@@ -75,6 +78,14 @@ export default function ProjectsScreen() {
         onDescription={ctl.setDescription}
         onCreate={() => void ctl.handleCreate()}
         onClose={ctl.closeDialog}
+      />
+      <DeleteParts
+        state={state.deleting}
+        noun="Proje"
+        consequence="Projenin notları silinir; çizimleri ve noktaları projesiz olarak kalır."
+        onCancel={ctl.cancelDelete}
+        onConfirm={ctl.confirmDelete}
+        onUndo={ctl.undoDelete}
       />
     </Screen>
   );
