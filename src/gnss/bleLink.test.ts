@@ -201,7 +201,7 @@ describe('startBleScan', () => {
     await new Promise((r) => setTimeout(r, 60));
     expect(seen).toHaveLength(n);
     expect(new Set(seen.map((d) => d.id))).toEqual(new Set(['A', 'B']));
-    expect(seen.find((d) => d.id === 'B')).toEqual({ id: 'B', name: 'Yerel B', rssi: null });
+    expect(seen.find((d) => d.id === 'B')).toEqual({ id: 'B', name: 'Yerel B', rssi: null, kind: 'ble' });
     expect(typeof seen.find((d) => d.id === 'A')!.rssi).toBe('number');
   });
 

@@ -12,10 +12,30 @@ import {
 import { NmeaLineBuffer, parseNmeaRecord, type GnssFix, type GsaRecord, type GstRecord } from './nmea';
 import { errorSentence } from '../ui/errorText';
 
+/**
+ * Received text to records: one line buffer for one connection, each GGA and RMC
+ * to `onFix`, each GST and GSA to `onPrecision`, in arrival order.
+ */
+export function nmeaFeed(callbacks: Pick<StreamCallbacks, 'onFix' | 'onPrecision'>): (text: string) => void {
+  const buffer = new NmeaLineBuffer();
+  return (text) => {
+    for (const line of buffer.push(text)) {
+      const record = parseNmeaRecord(line);
+      if (!record) continue;
+      if ('type' in record) callbacks.onPrecision?.(record);
+      else callbacks.onFix(record);
+    }
+  };
+}
+
+/** How a receiver is reached: Bluetooth Low Energy, or Bluetooth Classic's serial port profile. */
+export type ReceiverKind = 'ble' | 'classic';
+
 export interface ScannedDevice {
   id: string;
   name: string;
   rssi: number | null;
+  kind: ReceiverKind;
 }
 
 export type LinkState = 'connecting' | 'connected' | 'idle';
@@ -136,7 +156,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
         if (!device) return;
         const name = device.name || device.localName;
         if (!name) return;
-        onDevice({ id: device.id, name, rssi: device.rssi ?? null });
+        onDevice({ id: device.id, name, rssi: device.rssi ?? null, kind: 'ble' });
       });
     } catch (e) {
       running = false;
@@ -159,7 +179,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
     else callbacks.onStateChange('connected');
 
     const observer = m.onDeviceDisconnected(deviceId, () => callbacks.onStateChange('idle'));
-    const buffer = new NmeaLineBuffer();
+    const feed = nmeaFeed(callbacks);
     const subscriptions: BleSubscription[] = [];
     // Writable characteristics of services that also notify, and the services seen carrying NMEA.
     const writable: { serviceUuid: string; uuid: string; withResponse: boolean }[] = [];
@@ -171,12 +191,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
       if (!open || error || !value) return;
       const text = latin1(base64ToBytes(value));
       if (!nmeaServices.has(serviceUuid) && /\$[A-Z]{5},/.test(text)) nmeaServices.add(serviceUuid);
-      for (const line of buffer.push(text)) {
-        const record = parseNmeaRecord(line);
-        if (!record) continue;
-        if ('type' in record) callbacks.onPrecision?.(record);
-        else callbacks.onFix(record);
-      }
+      feed(text);
     };
 
     const removeAll = () => {

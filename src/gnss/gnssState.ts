@@ -3,9 +3,10 @@
 // Turkish messages. Framework-free; `useGnss` is the hook over it.
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { isPositionedGga } from '../ntrip/gga';
-import { bleLink, CONNECT_ADVICE, type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
+import { CONNECT_ADVICE, type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
 import type { GnssFix } from './nmea';
 import { createFixMerger } from './fixMerge';
+import { receiverLink } from './receiverLink';
 import { errorSentence } from '../ui/errorText';
 
 export type GnssLinkState = 'idle' | 'scanning' | 'connecting' | 'connected' | 'error';
@@ -79,7 +80,7 @@ function snapshot(s: Omit<GnssState, 'isScanning' | 'isConnected'>): GnssState {
 }
 
 export function createGnssController(options: GnssControllerOptions = {}): GnssController {
-  const link = options.link ?? bleLink;
+  const link = options.link ?? receiverLink;
   const store = options.store ?? defaultKeyValueStore;
   const now = options.now ?? Date.now;
   const schedule = options.schedule ?? realSchedule;

@@ -25,7 +25,9 @@ import {
 import { fixColor, type GnssFix } from '../../gnss/nmea';
 import { averageFromReceiver, averagingProgressText, type AveragedPoint, type AveragingRun } from '../../gnss/averaging';
 import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
+import { CLASSIC_ID_PREFIX, MSG_CLASSIC_UNSUPPORTED } from '../../gnss/classicLink';
 import { MSG_NO_DATA, MSG_RECONNECTING } from '../../gnss/gnssState';
+import { receiverLink } from '../../gnss/receiverLink';
 import {
   belowMinimumQuestion,
   DEFAULT_MEASURE_SETTINGS,
@@ -321,6 +323,11 @@ export default function GnssScreen() {
           ) : (
             <PrimaryButton label="Alıcı Tara" icon="search" disabled={gnss.isConnected} onPress={() => void gnss.scan()} />
           )}
+          {!receiverLink.classicSupported && !gnss.isConnected ? (
+            <Text style={styles.muted} testID="gnss-classic-note">
+              {MSG_CLASSIC_UNSUPPORTED}
+            </Text>
+          ) : null}
           {gnss.isConnected || gnss.state === 'connecting' ? (
             <SecondaryButton label="Bağlantıyı Kes" icon="close-circle-outline" onPress={() => void gnss.disconnect()} />
           ) : null}
@@ -502,7 +509,9 @@ export default function GnssScreen() {
               <View key={d.id} style={styles.deviceRow} testID="gnss-device-row">
                 <View style={ui.flex}>
                   <Text style={styles.pointName}>{d.name}</Text>
-                  <Text style={styles.pointMeta}>{`${d.id}${d.rssi !== null ? ` · ${d.rssi} dBm` : ''}`}</Text>
+                  <Text style={styles.pointMeta}>
+                    {`${d.kind === 'classic' ? 'Classic' : 'BLE'} · ${d.kind === 'classic' ? d.id.slice(CLASSIC_ID_PREFIX.length) : d.id}${d.rssi !== null ? ` · ${d.rssi} dBm` : ''}`}
+                  </Text>
                 </View>
                 <SecondaryButton label="Bağlan" onPress={() => void gnss.connect(d.id, d.name)} />
               </View>

@@ -1,0 +1,109 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { createBleLink, type BleLink } from './bleLink';
+import { CLASSIC_ID_PREFIX, createClassicLink, MSG_CLASSIC_UNSUPPORTED } from './classicLink';
+import { createClassicSimulator } from './classicSimulator';
+import { createGnssController, LAST_GNSS_DEVICE_KEY, RECONNECT_FIRST_MS } from './gnssState';
+import { parseNmeaSentence, type GnssFix } from './nmea';
+import { createReceiverLink } from './receiverLink';
+import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';
+
+const CAPTURE = syntheticCapture(39.92077, 32.85411, 30, 4);
+const CLASSIC_ADDRESS = '00:1A:7D:DA:71:13';
+const CLASSIC_ID = `${CLASSIC_ID_PREFIX}${CLASSIC_ADDRESS}`;
+
+function manualSchedule() {
+  const pending = new Set<{ fn: () => void; ms: number }>();
+  return {
+    schedule: (fn: () => void, ms: number) => {
+      const e = { fn, ms };
+      pending.add(e);
+      return () => void pending.delete(e);
+    },
+    /** Runs the timers of exactly this delay. */
+    run(ms: number) {
+      for (const e of [...pending]) {
+        if (e.ms !== ms) continue;
+        pending.delete(e);
+        e.fn();
+      }
+    },
+    delays: () => [...pending].map((e) => e.ms),
+  };
+}
+
+function rig() {
+  const ble = createReceiverSimulator({ receivers: [{ id: 'B1', name: 'BLE Alıcı', capture: CAPTURE, speed: 20 }], advertiseIntervalMs: 10, connectDelayMs: 5 });
+  const classic = createClassicSimulator({ receivers: [{ address: CLASSIC_ADDRESS, name: 'SPP Alıcı', capture: CAPTURE, speed: 20 }], connectDelayMs: 5 });
+  const bleLink: BleLink = createBleLink({ createCentral: () => ble, requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])) });
+  const link = createReceiverLink(bleLink, createClassicLink(classic));
+  const store = createMemoryKeyValueStore();
+  const timers = manualSchedule();
+  const gnss = createGnssController({ link, store, schedule: timers.schedule });
+  return { ble, classic, link, store, timers, gnss };
+}
+
+describe('Bluetooth Classic receivers', () => {
+  it('are listed from the paired devices beside the BLE devices found, each with its kind', async () => {
+    const r = rig();
+    await r.gnss.scan();
+    await vi.waitFor(() => expect(r.gnss.getState().devices).toHaveLength(2));
+    r.gnss.stopScan();
+    expect(r.gnss.getState().devices).toEqual([
+      { id: CLASSIC_ID, name: 'SPP Alıcı', rssi: null, kind: 'classic' },
+      { id: 'B1', name: 'BLE Alıcı', rssi: expect.any(Number), kind: 'ble' },
+    ]);
+  });
+
+  it('stream NMEA in reads of any length through the same parser, take writes and are remembered with their kind', async () => {
+    const r = rig();
+    const fixes: GnssFix[] = [];
+    r.gnss.subscribe(() => {
+      const f = r.gnss.getState().fix;
+      if (f && fixes[fixes.length - 1] !== f) fixes.push(f);
+    });
+    await r.gnss.connect(CLASSIC_ID, 'SPP Alıcı');
+    expect(r.gnss.getState()).toMatchObject({ state: 'connected', connectedId: CLASSIC_ID, deviceName: 'SPP Alıcı' });
+    expect(await r.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe(CLASSIC_ID);
+    await vi.waitFor(() => expect(fixes.filter((f) => f.lastSentence.includes('GGA')).length).toBeGreaterThan(3));
+    const sent = CAPTURE.split('\n').map(parseNmeaSentence).filter((f) => f !== null);
+    const ggas = fixes.filter((f) => f.lastSentence.includes('GGA')).map((f) => f.lastSentence);
+    expect(ggas.slice(0, 3)).toEqual(sent.filter((f) => f.lastSentence.includes('GGA')).slice(0, 3).map((f) => f.lastSentence));
+    expect(r.gnss.getState().fix).toMatchObject({ fixLabel: 'RTK Sabit', vAccuracy: 0.014 });
+
+    const writer = r.gnss.receiverWriter()!;
+    await writer.write(Uint8Array.of(0xd3, 0x00, 0x13));
+    expect([...r.classic.writtenTo(CLASSIC_ADDRESS)]).toEqual([0xd3, 0x00, 0x13]);
+    await r.gnss.disconnect();
+    expect(r.classic.connectedAddresses()).toEqual([]);
+    await expect(writer.write(Uint8Array.of(1))).rejects.toThrow('Alıcı bağlantısı kapalı.');
+  });
+
+  it.each([
+    ['Classic', CLASSIC_ID],
+    ['BLE', 'B1'],
+  ])('a %s receiver that drops is reopened after the back-off and streams again', async (_kind, id) => {
+    const r = rig();
+    await r.gnss.connect(id);
+    await vi.waitFor(() => expect(r.gnss.getState().fix).not.toBeNull());
+    if (id === CLASSIC_ID) r.classic.setReceiverPowered(CLASSIC_ADDRESS, false);
+    else r.ble.setReceiverPowered('B1', false);
+    expect(r.gnss.getState()).toMatchObject({ state: 'connecting', reconnecting: true, fix: null });
+    expect(r.timers.delays()).toEqual([RECONNECT_FIRST_MS]);
+    r.timers.run(RECONNECT_FIRST_MS);
+    await vi.waitFor(() => expect(r.timers.delays()).toEqual([2 * RECONNECT_FIRST_MS]));
+    if (id === CLASSIC_ID) r.classic.setReceiverPowered(CLASSIC_ADDRESS, true);
+    else r.ble.setReceiverPowered('B1', true);
+    r.timers.run(2 * RECONNECT_FIRST_MS);
+    await vi.waitFor(() => expect(r.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: id }));
+    await vi.waitFor(() => expect(r.gnss.getState().fix).not.toBeNull());
+    await r.gnss.disconnect();
+  });
+
+  it('say where they work when the platform has no Classic Bluetooth', async () => {
+    const link = createClassicLink(null);
+    expect(link.supported).toBe(false);
+    expect(await link.pairedReceivers()).toEqual([]);
+    await expect(link.connectAndStream(CLASSIC_ID, { onStateChange: () => {}, onFix: () => {} })).rejects.toThrow(MSG_CLASSIC_UNSUPPORTED);
+  });
+});

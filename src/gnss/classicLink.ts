@@ -1,0 +1,81 @@
+// The link to a GNSS receiver over Bluetooth Classic (SPP): paired devices, and a
+// connection whose byte stream goes through the same line buffer and parser as BLE.
+import type { ClassicSerial } from '../platform/classicTypes';
+import { errorSentence } from '../ui/errorText';
+import { CONNECT_ADVICE, MSG_RECEIVER_GONE, nmeaFeed, type LinkStop, type ReceiverWriter, type ScannedDevice, type StreamCallbacks } from './bleLink';
+
+/** Receiver ids of Classic devices: the prefix and the device address, so that a BLE and a Classic device never share one. */
+export const CLASSIC_ID_PREFIX = 'classic:';
+
+/** Most bytes one write to an RFCOMM link carries; a serial link takes them as a stream. */
+export const CLASSIC_WRITE_CHUNK = 1024;
+
+export const MSG_CLASSIC_UNSUPPORTED = 'Bu sürüm yalnızca BLE alıcılarla çalışır; Bluetooth Classic (SPP) alıcılar Android uygulamasında bağlanır.';
+
+export function isClassicId(deviceId: string): boolean {
+  return deviceId.startsWith(CLASSIC_ID_PREFIX);
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 4096) text += String.fromCharCode(...bytes.subarray(i, i + 4096));
+  return text;
+}
+
+export interface ClassicLink {
+  readonly supported: boolean;
+  /** The paired devices, as receivers to connect to; empty where there is no Classic Bluetooth. */
+  pairedReceivers(): Promise<ScannedDevice[]>;
+  connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<LinkStop>;
+}
+
+export function createClassicLink(serial: ClassicSerial | null): ClassicLink {
+  const supported = serial?.supported ?? false;
+  return {
+    supported,
+    async pairedReceivers() {
+      if (!serial || !supported) return [];
+      const devices = await serial.bondedDevices();
+      return devices.map((d) => ({ id: `${CLASSIC_ID_PREFIX}${d.address}`, name: d.name || d.address, rssi: null, kind: 'classic' as const }));
+    },
+    async connectAndStream(deviceId, callbacks) {
+      if (!serial || !supported) throw new Error(MSG_CLASSIC_UNSUPPORTED);
+      const address = deviceId.slice(CLASSIC_ID_PREFIX.length);
+      callbacks.onStateChange('connecting');
+      const feed = nmeaFeed(callbacks);
+      let open = true;
+      let connection;
+      try {
+        connection = await serial.connect(address, {
+          onData: (bytes) => {
+            if (open) feed(latin1(bytes));
+          },
+          onClose: () => {
+            if (!open) return;
+            open = false;
+            callbacks.onStateChange('idle');
+          },
+        });
+      } catch (e) {
+        open = false;
+        throw new Error(errorSentence(e, 'Bağlantı kurulamadı', CONNECT_ADVICE));
+      }
+      callbacks.onStateChange('connected');
+      const link = connection;
+      let stopped: Promise<void> | null = null;
+      const stop = () => {
+        open = false;
+        stopped ??= link.close().catch(() => {});
+        return stopped;
+      };
+      const writer: ReceiverWriter = {
+        maxChunk: CLASSIC_WRITE_CHUNK,
+        async write(bytes) {
+          if (!open) throw new Error(MSG_RECEIVER_GONE);
+          await link.write(bytes);
+        },
+      };
+      return Object.assign(stop, { writer });
+    },
+  };
+}
