@@ -160,13 +160,13 @@ export default function CrsScreen() {
           {editor.info ? (
             <View style={[styles.message, styles.info]} accessibilityLiveRegion="polite">
               <Ionicons name="checkmark-circle" size={20} color={colors.success} />
-              <Text style={[styles.messageText, { color: '#065f46' }]} testID="crs-info">{editor.info}</Text>
+              <Text style={[styles.messageText, { color: colors.successText }]} testID="crs-info">{editor.info}</Text>
             </View>
           ) : null}
           {editor.error ? (
             <View style={[styles.message, styles.error]} accessibilityLiveRegion="assertive">
               <Ionicons name="alert-circle" size={20} color={colors.danger} />
-              <Text style={[styles.messageText, { color: '#991b1b' }]} testID="crs-error">{editor.error}</Text>
+              <Text style={[styles.messageText, { color: colors.dangerText }]} testID="crs-error">{editor.error}</Text>
             </View>
           ) : null}
 
@@ -186,14 +186,14 @@ const styles = StyleSheet.create({
   codeInput: { fontSize: fontSizes.large, fontWeight: '700' },
   defInput: { minHeight: 88, paddingVertical: spacing.sm, textAlignVertical: 'top', fontFamily: Platform.OS === 'android' ? 'monospace' : undefined },
   message: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start', borderRadius: radii.md, padding: spacing.md, borderWidth: 1 },
-  info: { backgroundColor: '#d1fae5', borderColor: '#a7f3d0' },
-  error: { backgroundColor: colors.dangerSoft, borderColor: '#fecaca' },
+  info: { backgroundColor: colors.successFill, borderColor: colors.successBorder },
+  error: { backgroundColor: colors.dangerSoft, borderColor: colors.dangerBorder },
   messageText: { flex: 1, fontSize: fontSizes.body, fontWeight: '600' },
-  question: { flexDirection: 'column', alignItems: 'stretch', backgroundColor: '#fef3c7', borderColor: '#fcd34d' },
+  question: { flexDirection: 'column', alignItems: 'stretch', backgroundColor: colors.warningFill, borderColor: colors.warningBorder },
   warningRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start' },
-  warningText: { color: '#92400e' },
+  warningText: { color: colors.warningText },
   codeInfo: { gap: spacing.xs, borderRadius: radii.md, padding: spacing.md, borderWidth: 1 },
-  codeKnown: { backgroundColor: '#eff6ff', borderColor: '#bfdbfe' },
-  codeUnknown: { backgroundColor: colors.dangerSoft, borderColor: '#fecaca' },
+  codeKnown: { backgroundColor: colors.infoFill, borderColor: colors.infoBorder },
+  codeUnknown: { backgroundColor: colors.dangerSoft, borderColor: colors.dangerBorder },
   codeTitle: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
 });

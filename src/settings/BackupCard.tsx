@@ -21,7 +21,7 @@ export function BackupCard() {
       </Text>
       {reminder ? (
         <View style={[styles.box, styles.amberBox]} testID="backup-reminder">
-          <Text style={[styles.body, { color: '#92400e' }]}>{reminder}</Text>
+          <Text style={[styles.body, { color: colors.warningText }]}>{reminder}</Text>
         </View>
       ) : null}
 
@@ -67,9 +67,9 @@ const styles = StyleSheet.create({
   body: { fontSize: fontSizes.body, color: colors.text, lineHeight: 21 },
   last: { fontSize: fontSizes.body, color: colors.slate, fontWeight: '700' },
   box: { borderRadius: radii.md, padding: spacing.md, gap: spacing.sm, borderWidth: 1 },
-  amberBox: { backgroundColor: '#fffbeb', borderColor: '#fde68a' },
-  blueBox: { backgroundColor: '#eff6ff', borderColor: '#bfdbfe' },
-  boxTitle: { fontSize: fontSizes.large, fontWeight: '800', color: '#1e3a8a' },
+  amberBox: { backgroundColor: colors.warningFill, borderColor: colors.warningBorder },
+  blueBox: { backgroundColor: colors.infoFill, borderColor: colors.infoBorder },
+  boxTitle: { fontSize: fontSizes.large, fontWeight: '800', color: colors.infoText },
   progress: { gap: spacing.xs },
   progressText: { fontSize: fontSizes.small, fontWeight: '700', color: colors.slate },
   note: { fontSize: 12, color: colors.textMuted, lineHeight: 17 },

@@ -6,8 +6,8 @@ import { colors } from '../ui/theme';
 import type { BadgeTone } from './settingsView';
 
 const TONES: Record<BadgeTone, { bg: string; fg: string }> = {
-  green: { bg: '#d1fae5', fg: '#065f46' },
-  amber: { bg: '#fef3c7', fg: '#92400e' },
+  green: { bg: colors.successFill, fg: colors.successText },
+  amber: { bg: colors.warningFill, fg: colors.warningText },
   grey: { bg: colors.neutralSoft, fg: colors.slate },
 };
 

@@ -62,8 +62,8 @@ export const ui = StyleSheet.create({
   activeBadge: { backgroundColor: colors.brand, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
   activeBadgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
   /** The square tile at the start of a row that names what kind of record it is ("DXF"). */
-  kindTile: { width: 44, height: 44, borderRadius: radii.sm, backgroundColor: '#dbeafe', alignItems: 'center', justifyContent: 'center' },
-  kindTileText: { color: colors.brand, fontWeight: '800', fontSize: fontSizes.small },
+  kindTile: { width: 44, height: 44, borderRadius: radii.sm, backgroundColor: colors.brandTint, alignItems: 'center', justifyContent: 'center' },
+  kindTileText: { color: colors.brandOnTint, fontWeight: '800', fontSize: fontSizes.small },
   /** The round number before a numbered step. */
   stepNumber: { width: 26, height: 26, borderRadius: 13, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
 

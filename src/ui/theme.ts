@@ -24,11 +24,26 @@ const standardColors = {
   successStrong: '#047857',
   /** Filled orange of the stake-out actions, dark enough for white text. */
   stakeoutStrong: '#c2410c',
+  stakeoutTint: '#ffedd5',
   warning: '#f59e0b',
   night: '#0b1220',
   /** Text on the night fill. */
   nightText: '#ffffff',
   nightTextMuted: '#cbd5e1',
+  /** Tinted boxes and badges: a light fill, its border and the text written on it. */
+  brandTint: '#dbeafe',
+  brandOnTint: '#1d4ed8',
+  infoFill: '#eff6ff',
+  infoBorder: '#bfdbfe',
+  infoText: '#1e3a8a',
+  successFill: '#d1fae5',
+  successBorder: '#a7f3d0',
+  successText: '#065f46',
+  warningFill: '#fef3c7',
+  warningBorder: '#fde68a',
+  warningText: '#78350f',
+  dangerBorder: '#fecaca',
+  dangerText: '#991b1b',
 };
 
 export type ThemeColors = { readonly [K in keyof typeof standardColors]: string };
@@ -53,10 +68,24 @@ const outdoorColors: ThemeColors = {
   success: '#047857',
   successStrong: '#065f46',
   stakeoutStrong: '#9a3412',
+  stakeoutTint: '#ffedd5',
   warning: '#b45309',
   night: '#000000',
   nightText: '#ffffff',
   nightTextMuted: '#e2e8f0',
+  brandTint: '#dbeafe',
+  brandOnTint: '#1e40af',
+  infoFill: '#eff6ff',
+  infoBorder: '#1d4ed8',
+  infoText: '#172554',
+  successFill: '#d1fae5',
+  successBorder: '#047857',
+  successText: '#064e3b',
+  warningFill: '#fef3c7',
+  warningBorder: '#b45309',
+  warningText: '#451a03',
+  dangerBorder: '#b91c1c',
+  dangerText: '#7f1d1d',
 };
 
 export type ThemeName = 'standard' | 'outdoor';
@@ -102,6 +131,16 @@ export const TEXT_PAIRS: readonly TextPair[] = Object.freeze([
   { text: 'white', on: 'successStrong', min: 4.5 },
   { text: 'white', on: 'stakeoutStrong', min: 4.5 },
   { text: 'white', on: 'danger', min: 4.5 },
+  { text: 'brandOnTint', on: 'brandTint', min: 4.5 },
+  { text: 'brand', on: 'infoFill', min: 4.5 },
+  { text: 'textMuted', on: 'infoFill', min: 4.5 },
+  { text: 'textMuted', on: 'neutralSoft', min: 4.5 },
+  { text: 'infoText', on: 'infoFill', min: 4.5 },
+  { text: 'successText', on: 'successFill', min: 4.5 },
+  { text: 'successStrong', on: 'successFill', min: 4.5 },
+  { text: 'warningText', on: 'warningFill', min: 4.5 },
+  { text: 'dangerText', on: 'dangerSoft', min: 4.5 },
+  { text: 'stakeoutStrong', on: 'stakeoutTint', min: 4.5 },
   { text: 'nightText', on: 'night', min: 7 },
   { text: 'nightTextMuted', on: 'night', min: 7 },
 ]);

@@ -92,5 +92,5 @@ const styles = StyleSheet.create({
   fieldLabel: { fontSize: 12, fontWeight: '700', color: colors.textMuted },
   input: { fontVariant: ['tabular-nums'], minWidth: 0 },
   residual: { fontSize: 13, fontWeight: '600', color: colors.textMuted, fontVariant: ['tabular-nums'] },
-  worst: { color: '#b45309', fontWeight: '800' },
+  worst: { color: colors.warningText, fontWeight: '800' },
 });

@@ -50,9 +50,9 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
   },
   texts: { flex: 1 },
-  chipSelected: { backgroundColor: '#d1fae5', borderColor: colors.success },
+  chipSelected: { backgroundColor: colors.successFill, borderColor: colors.success },
   label: { fontSize: fontSizes.body, fontWeight: '800', color: colors.text },
-  labelSelected: { color: '#065f46' },
+  labelSelected: { color: colors.successText },
   hint: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
-  hintSelected: { color: '#047857' },
+  hintSelected: { color: colors.successStrong },
 });

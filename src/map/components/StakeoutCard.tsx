@@ -40,7 +40,7 @@ export function StakeoutCard({ target, message, onStart, onClose }: Props) {
 }
 
 const styles = StyleSheet.create({
-  chip: { backgroundColor: '#ffedd5' },
+  chip: { backgroundColor: colors.stakeoutTint },
   chipText: { color: colors.stakeoutStrong },
   message: { fontSize: fontSizes.small, color: colors.danger },
   start: { backgroundColor: colors.stakeoutStrong, marginTop: spacing.xs },

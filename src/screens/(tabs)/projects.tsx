@@ -96,6 +96,6 @@ const styles = StyleSheet.create({
   pad: { marginHorizontal: spacing.lg },
   error: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600' },
   list: { gap: spacing.md },
-  hint: { backgroundColor: '#fef3c7', borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: '#fde68a' },
-  hintText: { fontSize: fontSizes.small, color: '#78350f', lineHeight: 19 },
+  hint: { backgroundColor: colors.warningFill, borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: colors.warningBorder },
+  hintText: { fontSize: fontSizes.small, color: colors.warningText, lineHeight: 19 },
 });

@@ -87,7 +87,7 @@ export default function SettingsScreen() {
             <View style={[styles.box, styles.blueBox]} testID="update-available">
               <View style={styles.boxHeader}>
                 <Ionicons name="download-outline" size={22} color={colors.brand} />
-                <Text style={[styles.boxTitle, { color: '#1e3a8a' }]}>{card.latestLine}</Text>
+                <Text style={[styles.boxTitle, { color: colors.infoText }]}>{card.latestLine}</Text>
               </View>
               {card.changelog ? (
                 <Text style={styles.body} numberOfLines={4} testID="update-changelog">
@@ -115,7 +115,7 @@ export default function SettingsScreen() {
             <View style={[styles.box, styles.greenBox]} testID="update-current">
               <View style={styles.boxHeader}>
                 <Ionicons name="checkmark-circle-outline" size={22} color={colors.success} />
-                <Text style={[styles.body, ui.flex, { color: '#065f46', fontWeight: '600' }]}>{SETTINGS_TEXTS.upToDate}</Text>
+                <Text style={[styles.body, ui.flex, { color: colors.successText, fontWeight: '600' }]}>{SETTINGS_TEXTS.upToDate}</Text>
               </View>
             </View>
           ) : null}
@@ -123,10 +123,10 @@ export default function SettingsScreen() {
           {card.body === 'failed' ? (
             <View style={[styles.box, styles.amberBox]} testID="update-failed">
               <View style={styles.boxHeader}>
-                <Ionicons name="cloud-offline-outline" size={22} color="#92400e" />
-                <Text style={[styles.body, ui.flex, { color: '#78350f', fontWeight: '600' }]}>{SETTINGS_TEXTS.checkFailed}</Text>
+                <Ionicons name="cloud-offline-outline" size={22} color={colors.warningText} />
+                <Text style={[styles.body, ui.flex, { color: colors.warningText, fontWeight: '600' }]}>{SETTINGS_TEXTS.checkFailed}</Text>
               </View>
-              <Text style={[styles.body, { color: '#78350f' }]} testID="update-last-check">
+              <Text style={[styles.body, { color: colors.warningText }]} testID="update-last-check">
                 {card.failedLine}
               </Text>
             </View>
@@ -178,9 +178,9 @@ const styles = StyleSheet.create({
   muted: { fontSize: fontSizes.small, color: colors.textMuted },
   installed: { fontSize: fontSizes.small, color: colors.textMuted, fontWeight: '700' },
   box: { borderRadius: radii.md, padding: spacing.md, gap: spacing.sm, borderWidth: 1 },
-  blueBox: { backgroundColor: '#eff6ff', borderColor: '#bfdbfe' },
-  greenBox: { backgroundColor: '#ecfdf5', borderColor: '#a7f3d0' },
-  amberBox: { backgroundColor: '#fffbeb', borderColor: '#fde68a' },
+  blueBox: { backgroundColor: colors.infoFill, borderColor: colors.infoBorder },
+  greenBox: { backgroundColor: colors.successFill, borderColor: colors.successBorder },
+  amberBox: { backgroundColor: colors.warningFill, borderColor: colors.warningBorder },
   boxHeader: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   boxTitle: { flex: 1, fontSize: fontSizes.large, fontWeight: '800' },
   progress: { gap: spacing.xs },
