@@ -48,11 +48,11 @@ describe('the settings screen without an update server', () => {
     const texts = (await rows.allInnerTexts()).map((t) => t.split('\n').map((s) => s.trim()).filter(Boolean));
     expect(texts[0]).toEqual(['DXF içe aktarma (parser + GeoJSON)', 'Hazır']);
     expect(texts[6]).toEqual(['Paylaş → Kavrel (share + "Birlikte aç")', 'Hazır']);
-    expect(texts.filter((t) => t[1] === 'Hazır')).toHaveLength(22);
+    expect(texts.filter((t) => t[1] === 'Hazır')).toHaveLength(23);
     expect(texts.slice(20)).toEqual([
       ['SQLite yedekleme/geri yükleme', 'Hazır'],
       ['NTRIP istemcisi (TUSAGA)', 'Hazır'],
-      ['Bluetooth Classic (SPP) desteği', 'Planlandı'],
+      ['Bluetooth Classic (SPP) desteği', 'Hazır'],
     ]);
     await page.getByText('Venkori Systems · Offline-First Architecture').waitFor();
     await page.getByText('Kavrel, ölçü ve harita mühendisleri için tamamen çevrimdışı', { exact: false }).waitFor();

@@ -188,6 +188,18 @@ describe('the generated Android project', () => {
     expect(template.dependencies.expo).toMatch(new RegExp(`^~${version(path.join(ROOT, 'node_modules', 'expo', 'package.json')).split('.')[0]}\\.`));
     expect(project.log).not.toMatch(/instead of recommended/);
   });
+
+  it("links the app's own Classic serial module, as Gradle's autolinking will", () => {
+    const out = execFileSync('npx', ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'], {
+      cwd: project.dir,
+      encoding: 'utf8',
+    });
+    const modules = (JSON.parse(out) as { modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[] })
+      .modules;
+    const classic = modules.find((m) => m.packageName === 'classic-serial');
+    expect(classic?.projects[0].modules.map((m) => m.classifier)).toEqual(['app.kavrel.classicserial.ClassicSerialModule']);
+    expect(fs.existsSync(path.join(classic!.projects[0].sourceDir, 'src/main/java/app/kavrel/classicserial/ClassicSerialModule.kt'))).toBe(true);
+  });
 });
 
 describe('the app config', () => {

@@ -63,9 +63,10 @@ describe('header and coordinate system badge', () => {
 });
 
 describe('module list', () => {
-  it('holds 23 modules, 22 ready and 1 planned, the planned one last', () => {
+  it('holds 23 modules, all ready', () => {
     const badges = APP_MODULES.map((m) => MODULE_STATUS_BADGES[m.status].text);
-    expect(badges).toEqual([...Array<string>(22).fill('Hazır'), 'Planlandı']);
+    expect(badges).toEqual(Array<string>(23).fill('Hazır'));
+    expect(APP_MODULES[22].name).toBe('Bluetooth Classic (SPP) desteği');
     expect(APP_MODULES[20].name).toBe('SQLite yedekleme/geri yükleme');
     expect(APP_MODULES[21].name).toBe('NTRIP istemcisi (TUSAGA)');
     expect(APP_MODULES[6].name).toBe('Paylaş → Kavrel (share + "Birlikte aç")');

@@ -35,7 +35,7 @@ export const APP_MODULES: readonly AppModule[] = Object.freeze([
   { name: 'Projeler + çoklu ortamlı not defteri + proje içi import', status: 'done' },
   { name: 'SQLite yedekleme/geri yükleme', status: 'done' },
   { name: 'NTRIP istemcisi (TUSAGA)', status: 'done' },
-  { name: 'Bluetooth Classic (SPP) desteği', status: 'planned' },
+  { name: 'Bluetooth Classic (SPP) desteği', status: 'done' },
 ]);
 
 export type BadgeTone = 'green' | 'amber' | 'grey';
