@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CRS_CONFIG, localToWgs84 } from '../src/crs/crsConfig';
-import { pointEastOf, stationaryCapture } from '../src/stakeout/stationaryCapture';
+import { pointEastOf, stationaryCapture } from '../src/testing/stationaryCapture';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
 import { formatLatLon } from '../src/ui/format';
 import { launchApp, type App } from './browser';

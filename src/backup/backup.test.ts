@@ -16,7 +16,7 @@ import { createBackup } from './createBackup';
 import { BACKUP_MESSAGES, DATABASE_ENTRY, MANIFEST_NAME, parseManifest } from './manifest';
 import { restoreBackup, type RestoreMode } from './restoreBackup';
 import { integrityOk } from './tables';
-import { dumpFile, fieldPlace, fillFieldData, sampleDrawings, type FieldPlace } from './testFieldData';
+import { dumpFile, fieldPlace, fillFieldData, sampleDrawings, type FieldPlace } from '../testing/fieldData';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-backup-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));

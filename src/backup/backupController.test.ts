@@ -23,7 +23,7 @@ import {
 } from './backupController';
 import { BACKUP_MESSAGES } from './manifest';
 import { setPendingBackup } from './pendingBackup';
-import { dumpTables, fieldPlace, fillFieldData, type FieldPlace } from './testFieldData';
+import { dumpTables, fieldPlace, fillFieldData, type FieldPlace } from '../testing/fieldData';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-backup-card-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));

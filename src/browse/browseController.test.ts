@@ -10,7 +10,7 @@ import { fileUriFromPath } from '../platform/fileUri';
 import type { ActivityParams, Launcher } from '../platform/launcher';
 import { sharedStorage } from '../platform/sharedStorage';
 import { listDxfImports } from '../store/drawingImports';
-import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
+import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import {
   ALL_FILES_ACCESS_ACTION,
   APP_ALL_FILES_ACCESS_ACTION,

@@ -9,7 +9,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import { createNodeShareSheet } from '../platform/share';
 import { parseNcn } from '../import/ncn';
 import { saveDxfImport } from '../store/drawingImports';
-import { closeTestDb, openTestDb } from '../store/testDb';
+import { closeTestDb, openTestDb } from '../testing/testDb';
 import {
   exportFieldPoints,
   exportImport,

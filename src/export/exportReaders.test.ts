@@ -14,7 +14,7 @@ import { convertDxfToGeoJSON, type InputDrawing } from '../import/dxfToGeoJson';
 import { readDxf } from '../import/dxfReader';
 import { decodeDrawing } from '../import/textDecoding';
 import { saveDxfImport } from '../store/drawingImports';
-import { closeTestDb, openTestDb } from '../store/testDb';
+import { closeTestDb, openTestDb } from '../testing/testDb';
 import { saveStakedPoint } from '../store/stakedPoints';
 import { saveStakeoutPoint } from '../store/stakeoutPoints';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';

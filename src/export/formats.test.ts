@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CRS_CONFIG, type CrsConfig } from '../crs/crsConfig';
 import type { FieldPoint } from '../store/fieldPoints';
 import { parseNcn } from '../import/ncn';
+import { withClock } from '../testing/fakeClock';
 import {
   base64Encode,
   buildDxf,
@@ -532,6 +533,7 @@ describe('fieldPointsToKmlString', () => {
   });
 
   it('reads photos one after another in point order', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const order: string[] = [];
     let running = 0;
     const reader = async (uri: string) => {
@@ -542,12 +544,16 @@ describe('fieldPointsToKmlString', () => {
       running--;
       return { bytes: new Uint8Array([1, 2, 3]), size: 3 };
     };
-    await fieldPointsToKmlString(
-      [point({ photoUri: 'u1' }), point({ photoUri: null }), point({ photoUri: 'u3' })],
-      reader,
+    await withClock(
+      fieldPointsToKmlString([point({ photoUri: 'u1' }), point({ photoUri: null }), point({ photoUri: 'u3' })], reader),
+      { stepMs: 1 },
     );
     expect(order).toEqual(['u1', 'u3']);
   });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
 });
 
 describe('base64Encode', () => {

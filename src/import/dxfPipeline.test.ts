@@ -7,7 +7,7 @@ import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { listDxfImports } from '../store/drawingImports';
 import { createProject, setActiveProjectId } from '../store/projects';
-import { closeTestDb, observeDatabase, openTestDb } from '../store/testDb';
+import { closeTestDb, observeDatabase, openTestDb } from '../testing/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
 import {
   importDxfFile,

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   arcMidPoints,
   convertDxfInBatches,
@@ -10,6 +10,7 @@ import {
   type InputPoint,
   type Position,
 } from './dxfToGeoJson';
+import { withClock } from '../testing/fakeClock';
 
 async function convertOne(e: InputEntity) {
   const { features, stats } = await convertDxfToGeoJSON({ entities: [e] });
@@ -28,6 +29,10 @@ function expectNear(actual: Position, expected: Position, digits = 9) {
   expect(actual.length).toBe(expected.length);
   actual.forEach((v, i) => expect(v).toBeCloseTo(expected[i], digits));
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('convertDxfToGeoJSON statistics and progress', () => {
   it('gives empty statistics and one (0, 0) report for a drawing without entities', async () => {
@@ -68,21 +73,25 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
   });
 
   it('in batches hands on the features of each 100 entities, reporting after each 400, waiting for the sink', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     // Every third entity cannot be converted, so batches are shorter than 400.
     const entities: InputEntity[] = Array.from({ length: 850 }, (_, i) =>
       i % 3 === 2 ? { type: 'HATCH' } : { type: 'POINT', position: { x: i, y: 1 } },
     );
     const events: string[] = [];
     const handed: DxfFeature[] = [];
-    const stats = await convertDxfInBatches(
-      { entities },
-      async (batch) => {
-        events.push(`batch ${batch.length}`);
-        await new Promise((r) => setTimeout(r, 1));
-        handed.push(...batch);
-        events.push('stored');
-      },
-      (d, t) => events.push(`${d}/${t}`),
+    const stats = await withClock(
+      convertDxfInBatches(
+        { entities },
+        async (batch) => {
+          events.push(`batch ${batch.length}`);
+          await new Promise((r) => setTimeout(r, 1));
+          handed.push(...batch);
+          events.push('stored');
+        },
+        (d, t) => events.push(`${d}/${t}`),
+      ),
+      { stepMs: 1 },
     );
     const stored = (n: number) => [`batch ${n}`, 'stored'];
     expect(events).toEqual([

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
 import { createListDocumentPicker } from '../platform/documentPicker';
 import type { DocumentPicker } from '../platform/documentPicker';
@@ -9,7 +9,7 @@ import { createNodeFileSystem, pathToUri } from '../platform/files';
 import { listDxfImports, saveDxfImport } from '../store/drawingImports';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { listStakeoutPoints } from '../store/stakeoutPoints';
-import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
+import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
 import { createDwgClient, DWG_MESSAGES } from './dwgClient';
@@ -44,6 +44,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   await closeTestDb(db);
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -368,12 +369,13 @@ describe('imports list', () => {
     });
 
   it('loads once when created, then on refresh, newest first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     await save('a.dxf');
     const list = createDxfImportsController({ db });
     expect(list.getState()).toEqual({ imports: [], isLoading: true });
     await expect.poll(() => list.getState().isLoading).toBe(false);
     expect(list.getState().imports.map((i) => i.fileName)).toEqual(['a.dxf']);
-    await new Promise((r) => setTimeout(r, 5));
+    vi.advanceTimersByTime(1000);
     await save('b.dxf');
     await list.refresh();
     expect(list.getState().imports.map((i) => i.fileName)).toEqual(['b.dxf', 'a.dxf']);

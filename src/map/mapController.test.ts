@@ -4,7 +4,7 @@ import type { GnssState } from '../gnss/gnssState';
 import { FIX_COLORS, FIX_LABELS, type GnssFix } from '../gnss/nmea';
 import { saveDxfImport } from '../store/drawingImports';
 import { saveStakeoutPointsBatch, setStakeoutPointDone } from '../store/stakeoutPoints';
-import { setUpStoreTest } from '../store/testDb';
+import { setUpStoreTest } from '../testing/testDb';
 import { CAMERA_FIT_DELAY_MS } from './mapData';
 import { createMapController, type MapController } from './mapController';
 import { SOURCE_PLAN, SOURCE_POSITION, SOURCE_STAKEOUT } from './mapStyle';

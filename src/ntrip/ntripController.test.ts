@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBleLink, type ReceiverWriter } from '../gnss/bleLink';
 import { createGnssController } from '../gnss/gnssState';
 import { createReceiverSimulator, NUS_RX, NUS_SERVICE, syntheticCapture } from '../gnss/receiverSimulator';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { TCP_CLIENT_UNSUPPORTED } from '../platform/tcpClient';
+import { withClock } from '../testing/fakeClock';
 import { startNtripCaster, type CasterSimulator } from '../testing/ntripCaster';
 import { haveSamples, readSample } from '../testing/samples';
 import { createCorrectionFeeder } from './correctionFeeder';
@@ -29,6 +30,7 @@ const until = async (what: () => boolean, ms = 15_000) => {
 
 let caster: CasterSimulator | null = null;
 afterEach(async () => {
+  vi.useRealTimers();
   await caster?.close();
   caster = null;
 });
@@ -156,13 +158,14 @@ describe('a link slower than the corrections', () => {
         await new Promise((r) => setTimeout(r, 1));
       },
     };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const feeder = createCorrectionFeeder({ maxQueuedBytes: 1000, now: () => clock });
     feeder.setWriter(slow);
     for (const f of frames) {
       clock += 100;
       feeder.push(f);
     }
-    await feeder.drained();
+    await withClock(feeder.drained(), { stepMs: 1 });
     const st = feeder.status();
     expect(st.frames).toBe(60);
     expect(st.types).toEqual({ 1005: 20, 1006: 20, 1007: 20 });
@@ -184,17 +187,18 @@ describe('a link slower than the corrections', () => {
   });
 
   it('a receiver replaying a recorded capture keeps its recorded quality whatever it is sent', async () => {
+    vi.useFakeTimers();
     let clock = 0;
     const sim = createReceiverSimulator({ receivers: [{ id: 'R2', name: 'Kayıt', capture: syntheticCapture(39.9, 32.8, 600, 2), speed: 100 }], connectDelayMs: 1, now: () => clock });
     const link = createBleLink({ createCentral: () => sim, requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])) });
     const gnss = createGnssController({ link, store: createMemoryKeyValueStore() });
-    await gnss.connect('R2');
+    await withClock(gnss.connect('R2'));
     const labels = new Set<string>();
     gnss.subscribe(() => labels.add(gnss.getState().fix?.fixLabel ?? ''));
     for (let i = 0; i < 20; i++) {
-      await gnss.receiverWriter()!.write(frameOf(1005, 14, i));
+      await withClock(gnss.receiverWriter()!.write(frameOf(1005, 14, i)));
       clock += 1000;
-      await new Promise((r) => setTimeout(r, 15));
+      await vi.advanceTimersByTimeAsync(15);
     }
     expect(sim.statsFor('R2')!.frames).toBe(20);
     expect([...labels]).toEqual(['DGPS']);

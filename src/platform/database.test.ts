@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { closeTestDb, openTestDb } from '../store/testDb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeTestDb, openTestDb } from '../testing/testDb';
 import type { Database } from './database';
 
 let db: Database;
@@ -8,12 +8,16 @@ beforeEach(async () => {
   db = await openTestDb();
   await db.execAsync('CREATE TABLE t (v TEXT)');
 });
-afterEach(() => closeTestDb(db));
+afterEach(() => {
+  vi.useRealTimers();
+  return closeTestDb(db);
+});
 
 const values = async () => (await db.getAllAsync<{ v: string }>('SELECT v FROM t ORDER BY rowid')).map((r) => r.v);
 
 describe('the Node database', () => {
   it('runs transactions asked for together one after the other, and outer calls after them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const order: string[] = [];
     const first = db.withExclusiveTransactionAsync(async (txn) => {
       await new Promise((r) => setTimeout(r, 5));
@@ -25,6 +29,8 @@ describe('the Node database', () => {
       order.push('second');
     });
     const outer = db.runAsync('INSERT INTO t VALUES (?)', ['üç']).then(() => order.push('outer'));
+    // The others have had every turn they could take while the first one waits.
+    await vi.advanceTimersByTimeAsync(5);
     await Promise.all([first, second, outer]);
     expect(order).toEqual(['first', 'second', 'outer']);
     expect(await values()).toEqual(['bir', 'iki', 'üç']);

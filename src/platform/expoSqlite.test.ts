@@ -2,13 +2,14 @@ import BetterSqlite3 from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { generateMixedDrawing } from '../../bench/dxfImportPaths';
 import { importDxfFile } from '../import/dxfPipeline';
 import { listDxfImports } from '../store/drawingImports';
 import { countFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { migrateDbIfNeeded } from '../store/schema';
 import { openExpoDouble } from '../testing/expoSqliteDouble';
+import { withClock } from '../testing/fakeClock';
 import type { Database } from './databaseTypes';
 import { wrapExpoDatabase, wrapNativeDatabase, type ExpoDatabaseLike } from './expoSqlite';
 import { pathToUri } from './files';
@@ -54,12 +55,16 @@ beforeEach(() => {
   raw = new BetterSqlite3(':memory:');
   raw.exec('CREATE TABLE t (v TEXT)');
 });
-afterEach(() => raw.close());
+afterEach(() => {
+  vi.useRealTimers();
+  raw.close();
+});
 
 const values = () => raw.prepare('SELECT v FROM t ORDER BY rowid').all().map((r) => (r as { v: string }).v);
 
 describe('the web database wrapper', () => {
   it('keeps calls made on the outer handle during a transaction out of it, so a rollback does not take them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const db = wrapExpoDatabase(oneConnection(raw), false);
     let outside: Promise<unknown> | undefined;
     const failing = db.withExclusiveTransactionAsync(async (txn) => {
@@ -70,12 +75,13 @@ describe('the web database wrapper', () => {
       expect(values()).toEqual(['içeride']);
       throw new Error('yazma durdu');
     });
-    await expect(failing).rejects.toThrow('yazma durdu');
+    await expect(withClock(failing)).rejects.toThrow('yazma durdu');
     await outside;
     expect(values()).toEqual(['dışarıda']);
   });
 
   it('runs a second transaction after the first one, and statements prepared inside it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
     const db = wrapExpoDatabase(oneConnection(raw), false);
     const order: string[] = [];
     const first = db.withExclusiveTransactionAsync(async (txn) => {
@@ -89,7 +95,7 @@ describe('the web database wrapper', () => {
       await txn.runAsync('INSERT INTO t VALUES (?)', ['iki']);
       order.push('second');
     });
-    await Promise.all([first, second]);
+    await withClock(Promise.all([first, second]));
     expect(order).toEqual(['first', 'second']);
     expect(values()).toEqual(['bir', 'iki']);
     expect(await db.getAllAsync('SELECT v FROM t')).toHaveLength(2);
@@ -106,10 +112,14 @@ describe('the Android database wrapper on two real connections', () => {
     await migrateDbIfNeeded(wrapExpoDatabase(setup, true));
     await setup.closeAsync();
   });
-  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+  afterEach(() => {
+    vi.useRealTimers();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
 
   /** Saves a point while an exclusive transaction holds the write lock for 40 ms. */
   async function saveDuringTransaction(db: Database): Promise<{ saved: Promise<string>; transaction: Promise<void> }> {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'performance'] });
     let saved!: Promise<string>;
     const transaction = db.withExclusiveTransactionAsync(async (txn) => {
       await txn.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('p', 'Ada', '2026-01-01T00:00:00.000Z')");
@@ -117,7 +127,10 @@ describe('the Android database wrapper on two real connections', () => {
       saved.catch(() => undefined);
       await new Promise((r) => setTimeout(r, 40));
     });
-    await transaction;
+    await withClock(transaction);
+    // The write retries on the faked clock while it waits for the lock.
+    await withClock(saved.catch(() => undefined), { stepMs: 1 });
+    vi.useRealTimers();
     return { saved, transaction };
   }
 

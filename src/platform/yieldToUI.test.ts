@@ -35,12 +35,13 @@ describe('yieldToUI', () => {
     }
     vi.stubGlobal('document', {});
     vi.stubGlobal('MessageChannel', RecordingChannel);
+    vi.useFakeTimers();
     try {
       const order: string[] = [];
       const first = yieldToUI().then(() => order.push('first'));
       const second = yieldToUI().then(() => order.push('second'));
-      await new Promise((r) => setTimeout(r, 5));
-      // Nothing resumes before its message task is delivered.
+      await vi.advanceTimersByTimeAsync(5);
+      // Nothing resumes before its message task is delivered, neither on a timer nor on an immediate.
       expect(order).toEqual([]);
       expect(posted).toHaveLength(2);
       posted[0].onmessage!();
@@ -50,6 +51,7 @@ describe('yieldToUI', () => {
       await second;
       expect(order).toEqual(['first', 'second']);
     } finally {
+      vi.useRealTimers();
       vi.unstubAllGlobals();
     }
   });

@@ -11,7 +11,7 @@ import { saveDxfImport } from '../store/drawingImports';
 import { saveFieldPoint } from '../store/fieldPoints';
 import { createProject, getActiveProjectId, listNotesByProject, saveNote, setActiveProjectId } from '../store/projects';
 import { listStakeoutPoints } from '../store/stakeoutPoints';
-import { setUpStoreTest } from '../store/testDb';
+import { setUpStoreTest } from '../testing/testDb';
 import { LINE_AND_POINT_DXF } from '../testing/drawings';
 import { mediaFileUri, persistMedia } from './persistMedia';
 import {

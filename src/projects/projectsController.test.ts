@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { listDxfImports, saveDxfImport } from '../store/drawingImports';
 import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { createProject, getActiveProjectId, listNotesByProject, saveNote, setActiveProjectId } from '../store/projects';
-import { setUpStoreTest } from '../store/testDb';
+import { setUpStoreTest } from '../testing/testDb';
 import { createProjectsController, type ProjectsController } from './projectsController';
 
 const env = setUpStoreTest('2026-04-01T06:00:00.000Z');

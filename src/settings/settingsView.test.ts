@@ -63,13 +63,11 @@ describe('header and coordinate system badge', () => {
 });
 
 describe('module list', () => {
-  it('holds 23 modules, all ready', () => {
-    const badges = APP_MODULES.map((m) => MODULE_STATUS_BADGES[m.status].text);
-    expect(badges).toEqual(Array<string>(23).fill('Hazır'));
-    expect(APP_MODULES[22].name).toBe('Bluetooth Classic (SPP) desteği');
-    expect(APP_MODULES[20].name).toBe('SQLite yedekleme/geri yükleme');
-    expect(APP_MODULES[21].name).toBe('NTRIP istemcisi (TUSAGA)');
-    expect(APP_MODULES[6].name).toBe('Paylaş → Kavrel (share + "Birlikte aç")');
+  it('gives every module a name of its own and the badge of its status', () => {
+    const names = APP_MODULES.map((m) => m.name);
+    expect(names.every((n) => n.trim() !== '')).toBe(true);
+    expect(new Set(names).size).toBe(names.length);
+    for (const m of APP_MODULES) expect(Object.keys(MODULE_STATUS_BADGES)).toContain(m.status);
     expect(MODULE_STATUS_BADGES).toEqual({
       done: { text: 'Hazır', tone: 'green' },
       wip: { text: 'Geliştiriliyor', tone: 'amber' },

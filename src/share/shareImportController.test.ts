@@ -8,7 +8,7 @@ import { createNodeFileSystem, pathToUri } from '../platform/files';
 import { listDxfImports } from '../store/drawingImports';
 import { createProject, getActiveProjectId, listProjects, setActiveProjectId } from '../store/projects';
 import { listStakeoutPoints } from '../store/stakeoutPoints';
-import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
+import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import { LINE_AND_POINT_DXF } from '../testing/drawings';
 import { setPendingShare, takePendingShare, type PendingShare } from './pendingShare';
 import {
@@ -34,6 +34,7 @@ beforeEach(async () => {
   imp = createDxfImportController({ db, files: createNodeFileSystem(path.join(root, 'app')) });
 });
 afterEach(async () => {
+  vi.useRealTimers();
   await closeTestDb(db);
   fs.rmSync(root, { recursive: true, force: true });
 });
@@ -72,8 +73,9 @@ describe('the share import screen', () => {
   });
 
   it('takes the share and opens the picker with the projects, newest first', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
     const older = await createProject(db, 'Eski', null);
-    await new Promise((r) => setTimeout(r, 5));
+    vi.advanceTimersByTime(1000);
     const newer = await createProject(db, 'Yeni', null);
     await setActiveProjectId(older);
     const share = shared('plan.dxf', DXF);

@@ -4,7 +4,7 @@ import type { HapticKind } from '../platform/haptics';
 import { haveSamples, readSample } from '../testing/samples';
 import { createFeedbackLoop } from './feedbackLoop';
 import { readStakeout, type StakeoutTarget } from './stakeoutModel';
-import { pointEastOf, rtkFixAt } from './stationaryCapture';
+import { pointEastOf, rtkFixAt } from '../testing/stationaryCapture';
 
 const RTK_CAPTURE = 'nmea/nmea-rtk.log';
 

@@ -9,7 +9,8 @@ import { createNodeShareSheet } from '../platform/share';
 import { listFieldPoints } from '../store/fieldPoints';
 import { listStakedPoints } from '../store/stakedPoints';
 import { listStakeoutPoints, saveStakeoutPoint } from '../store/stakeoutPoints';
-import { closeTestDb, openTestDb } from '../store/testDb';
+import { closeTestDb, openTestDb } from '../testing/testDb';
+import { withClock } from '../testing/fakeClock';
 import { CONNECT_ADVICE, createBleLink, type BleLink } from '../gnss/bleLink';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
 import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
@@ -28,7 +29,7 @@ import {
   STAKEOUT_TOLERANCE_KEY,
   type StakeoutController,
 } from './stakeoutController';
-import { pointEastOf, stationaryCapture } from './stationaryCapture';
+import { pointEastOf, stationaryCapture } from '../testing/stationaryCapture';
 
 const HERE = { latitude: 39.92077, longitude: 32.85411 };
 const RECEIVER_ID = 'AA:BB:CC:00:11:22';
@@ -50,6 +51,7 @@ afterEach(() => {
     r.receiver.close();
     r.sim.disconnectAll();
   }
+  vi.useRealTimers();
 });
 
 function makeRig(
@@ -141,10 +143,11 @@ describe('the stake-out link', () => {
   });
 
   it('is silent with a target 6 m away', async () => {
+    vi.useFakeTimers();
     const r = makeRig({ metresEast: 6 });
-    await r.controller.connect(RECEIVER_ID);
+    await withClock(r.controller.connect(RECEIVER_ID));
     await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
-    await new Promise((done) => setTimeout(done, 200));
+    await vi.advanceTimersByTimeAsync(200);
     expect(state(r).distanceText).toBe('6.0 m');
     expect(r.haptic).toEqual([]);
     expect(r.beeps.count).toBe(0);
@@ -232,15 +235,16 @@ describe('the stake-out link', () => {
   });
 
   it('goes back to waiting when the receiver disconnects, keeping the last fix but saving no stake from it', async () => {
+    vi.useFakeTimers();
     const r = makeRig();
-    await r.controller.connect(RECEIVER_ID);
+    await withClock(r.controller.connect(RECEIVER_ID));
     await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
     const before = r.haptic.length;
     r.sim.disconnectAll();
     expect(state(r).linkState).toBe('connecting');
     const fix = state(r).fix;
     expect(fix).not.toBeNull();
-    await new Promise((done) => setTimeout(done, 150));
+    await vi.advanceTimersByTimeAsync(150);
     expect(state(r).fix).toBe(fix);
     expect(state(r)).toMatchObject({ linkState: 'connecting', fixStale: true, canSaveStake: false });
     // The shared link reopens itself after a second; until then nothing is connected.
@@ -254,6 +258,7 @@ describe('the stake-out link', () => {
     ['while asking for the permissions', false],
     ['while the link comes up', true],
   ])('closed %s, the screen changes nothing; a link that comes up stays with the receiver', async (_name, linkStarted) => {
+    vi.useFakeTimers();
     const r = makeRig();
     const seen: string[] = [];
     r.controller.subscribe(() => seen.push(state(r).linkState));
@@ -274,23 +279,24 @@ describe('the stake-out link', () => {
       unsubscribe();
       closeNow();
     }
-    await connecting;
-    await new Promise((done) => setTimeout(done, 100));
+    await withClock(connecting);
+    await vi.advanceTimersByTimeAsync(100);
     expect(state(r)).toBe(snapshot);
     expect(seen).not.toContain('connected');
     expect(r.receiver.getState().isConnected).toBe(linkStarted);
   });
 
   it('closing stops the compass and the feedback and leaves the receiver connected', async () => {
+    vi.useFakeTimers();
     const r = makeRig();
     r.controller.start();
-    await r.controller.connect(RECEIVER_ID);
+    await withClock(r.controller.connect(RECEIVER_ID));
     await vi.waitFor(() => expect(r.haptic.length).toBeGreaterThan(0));
     await vi.waitFor(() => expect(r.compass.watcherCount()).toBe(1));
     r.controller.close();
     const ticks = r.haptic.length;
     expect(r.compass.watcherCount()).toBe(0);
-    await new Promise((done) => setTimeout(done, 1300));
+    await vi.advanceTimersByTimeAsync(1300);
     expect(r.haptic.length).toBe(ticks);
     expect(r.sim.connectedDeviceIds()).toEqual([RECEIVER_ID]);
     expect(r.receiver.getState()).toMatchObject({ state: 'connected', connectedId: RECEIVER_ID });
@@ -383,11 +389,12 @@ describe('the compass', () => {
     ['the permission is refused', createSimulatedCompass({ permission: false, intervalMs: 20 })],
     ['there is no compass', createSimulatedCompass({ watchError: 'no magnetometer', intervalMs: 20 })],
   ])('gives no heading when %s, and the radar shows the target straight up', async (_name, compass) => {
+    vi.useFakeTimers();
     const r = makeRig({ compass });
     r.controller.start();
-    await r.controller.connect(RECEIVER_ID);
+    await withClock(r.controller.connect(RECEIVER_ID));
     await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
-    await new Promise((done) => setTimeout(done, 60));
+    await vi.advanceTimersByTimeAsync(60);
     expect(state(r).heading).toBeNull();
     expect(state(r).relative).toBeNull();
     expect(state(r).hint).toBeNull();
@@ -452,9 +459,10 @@ describe('the tolerance and the plan grid', () => {
   });
 
   it('a stored value that cannot be read leaves the default', async () => {
+    vi.useFakeTimers();
     const r = makeRig({ store: createMemoryKeyValueStore({ [STAKEOUT_TOLERANCE_KEY]: 'çok' }) });
     r.controller.start();
-    await new Promise((done) => setTimeout(done, 30));
+    await vi.advanceTimersByTimeAsync(30);
     expect(state(r).toleranceCm).toBe(3);
   });
 

@@ -17,7 +17,7 @@ import {
   radarLayout,
   readStakeout,
 } from './stakeoutModel';
-import { pointEastOf, rtkFixAt as fixAt } from './stationaryCapture';
+import { pointEastOf, rtkFixAt as fixAt } from '../testing/stationaryCapture';
 
 describe('parseStakeoutTarget', () => {
   it.each([

@@ -8,7 +8,7 @@ import {
   type SaveDxfImportInput,
 } from './drawingImports';
 import { setActiveProjectId } from './projects';
-import { observeDatabase, OWNER_CASES, setUpStoreTest } from './testDb';
+import { observeDatabase, OWNER_CASES, setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints, saveFieldPoint } from './fieldPoints';
 import { setActiveProjectId } from './projects';
-import { OWNER_CASES, setUpStoreTest } from './testDb';
+import { OWNER_CASES, setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 

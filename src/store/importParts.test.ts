@@ -9,7 +9,7 @@ import {
   type DrawingFeatureInput,
 } from './drawingImports';
 import { createProject, listProjects } from './projects';
-import { observeDatabase, setUpStoreTest } from './testDb';
+import { observeDatabase, setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 

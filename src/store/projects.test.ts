@@ -14,7 +14,7 @@ import {
   setActiveProjectId,
 } from './projects';
 import { saveStakeoutPoint } from './stakeoutPoints';
-import { setUpStoreTest } from './testDb';
+import { setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { listFieldPoints } from './fieldPoints';
 import { listStakedPoints, saveStakedPoint, stakedPointName, type StakedPointInput } from './stakedPoints';
 import { deleteStakeoutPoint, listStakeoutPoints, saveStakeoutPoint } from './stakeoutPoints';
-import { setUpStoreTest } from './testDb';
+import { setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 

@@ -9,7 +9,7 @@ import {
   setStakeoutPointDone,
   type StakeoutPointInput,
 } from './stakeoutPoints';
-import { observeDatabase, OWNER_CASES, setUpStoreTest } from './testDb';
+import { observeDatabase, OWNER_CASES, setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 

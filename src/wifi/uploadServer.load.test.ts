@@ -9,7 +9,7 @@ import * as path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { MAX_BODY_BYTES, MAX_CONNECTIONS, startWifiServer, type UploadOutcome, type WifiServerOptions, type WifiServer } from './uploadServer';
-import { multipartBody, sendRaw, uploadHead, uploadRequest } from './testClient';
+import { multipartBody, sendRaw, uploadHead, uploadRequest } from '../testing/rawHttp';
 
 const KEY = 'LOAD42';
 const FILE_BYTES = 200 * 1024;

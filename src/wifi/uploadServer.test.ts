@@ -24,7 +24,7 @@ import {
   type UploadOutcome,
   type WifiServer,
 } from './uploadServer';
-import { formRequest, sendRaw, uploadHead, uploadRequest } from './testClient';
+import { formRequest, sendRaw, uploadHead, uploadRequest } from '../testing/rawHttp';
 
 const KEY = 'K7Q2M4';
 const DXF = Buffer.from('  0\r\nSECTION\r\n  2\r\nENTITIES\r\n  0\r\nENDSEC\r\n  0\r\nEOF\r\n', 'latin1');

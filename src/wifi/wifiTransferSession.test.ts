@@ -7,7 +7,7 @@ import { openDatabaseFile } from '../platform/database';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { network } from '../platform/network';
 import { migrateDbIfNeeded } from '../store/schema';
-import { sendRaw, uploadRequest } from './testClient';
+import { sendRaw, uploadRequest } from '../testing/rawHttp';
 import { startWifiServer, type ServerCallbacks, type WifiServer } from './uploadServer';
 import {
   createWifiTransferSession,
@@ -55,8 +55,6 @@ function controlledImports() {
   };
   return { calls, contents, runImport, finishNext: () => finishers.shift()?.() };
 }
-
-const tick = () => new Promise((r) => setTimeout(r, 10));
 
 async function upload(name: string, key: string, data = DXF) {
   const port = await started.at(-1)!.listening;
@@ -146,7 +144,7 @@ describe('Wi-Fi transfer session', () => {
     await session.focus();
     const key = started[0].key;
     const drawing = upload('bir.dxf', key);
-    await tick();
+    await expect.poll(() => imports.calls).toEqual(['bir.dxf']);
     const backup = Buffer.from('PK yedek baytları');
     const r = await upload('Yedek.KAVREL', key, backup);
     expect(json(r)).toMatchObject({ ok: true, fileName: 'Yedek.KAVREL', size: backup.length });
@@ -272,7 +270,7 @@ describe('Wi-Fi transfer session', () => {
     await expect.poll(() => imports.calls).toEqual(['bir.dxf']);
     imports.finishNext();
     await sent;
-    await tick();
+    await expect.poll(() => session!.getState()).toMatchObject({ lastFile: 'bir.dxf', busy: false });
     session.blur();
     await expect(sendRaw(ports[0], 'GET /ping HTTP/1.1\r\n\r\n')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
     expect(await callbacks!.onFile({ uri: 'file:///x/gec.dxf', name: 'gec.dxf', size: 1 })).toEqual({ error: MSG_SCREEN_CLOSED });

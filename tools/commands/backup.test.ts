@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { integrityOk } from '../../src/backup/tables';
-import { addLargeDrawing, dumpFile, fieldPlace, fillFieldData, type FieldPlace } from '../../src/backup/testFieldData';
+import { addLargeDrawing, dumpFile, fieldPlace, fillFieldData, type FieldPlace } from '../../src/testing/fieldData';
 import { BACKUP_MESSAGES } from '../../src/backup/manifest';
 import { openDatabaseFile } from '../../src/platform/database';
 import { uriToPath } from '../../src/platform/files';

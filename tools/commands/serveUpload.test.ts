@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../../src/platform/database';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../../src/testing/samples';
-import { sendRaw, uploadRequest } from '../../src/wifi/testClient';
+import { sendRaw, uploadRequest } from '../../src/testing/rawHttp';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');

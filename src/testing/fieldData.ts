@@ -14,8 +14,8 @@ import { saveFieldPoint } from '../store/fieldPoints';
 import { saveStakeoutPointsBatch, setStakeoutPointDone } from '../store/stakeoutPoints';
 import { migrateDbIfNeeded } from '../store/schema';
 import { saveDxfImport } from '../store/drawingImports';
-import { SAMPLES_DIR } from '../testing/samples';
-import { MEDIA_COLUMNS, listTables, quoteId } from './tables';
+import { SAMPLES_DIR } from './samples';
+import { MEDIA_COLUMNS, listTables, quoteId } from '../backup/tables';
 
 export interface FieldPlace {
   root: string;
