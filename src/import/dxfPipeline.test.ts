@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SHORT_TRANSACTION_ROWS } from '../platform/databaseTypes';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
+import { loadPlanViewData } from '../map/planView';
 import { listDxfImports } from '../store/drawingImports';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../testing/testDb';
@@ -194,13 +195,22 @@ describe('importDxfFile', () => {
     const file = writeFile('tarama.dxf', entities([0, 'HATCH'], [8, 'T'], [0, 'DIMENSION'], [8, 'Ö'], [0, 'HATCH']));
     const reports: ImportProgress[] = [];
     const summary = await importDxfFile(db, file, (p) => reports.push(p), undefined, { files: fsys });
-    expect(summary).toMatchObject({ entityCount: 3, featureCount: 0, skippedCount: 3, layers: ['Ö', 'T'], byType: { HATCH: 2, DIMENSION: 1 }, extent: null });
+    expect(summary).toMatchObject({ entityCount: 3, featureCount: 0, skippedCount: 3, layers: [], layerCount: 0, byType: { HATCH: 2, DIMENSION: 1 }, extent: null });
     expect(await counts()).toEqual({ imports: 1, features: 0 });
     expect(reports.slice(-2)).toEqual([
       { phase: 'saving', ratio: 1, message: 'Kaydediliyor… 0/0' },
       { phase: 'done', ratio: 1, message: 'Tamamlandı' },
     ]);
   });
+
+  it.skipIf(!haveSamples)('counts layers as the plan view does, for every shared sample drawing', async () => {
+    const dir = samplePath('dxf');
+    for (const name of fs.readdirSync(dir).filter((n) => n.toLowerCase().endsWith('.dxf'))) {
+      const summary = await importDxfFile(db, { uri: pathToUri(path.join(dir, name)), name }, undefined, undefined, { files: fsys });
+      const plan = await loadPlanViewData(db, summary.importId);
+      expect(summary.layerCount, name).toBe(plan.featureCount === 0 ? 0 : plan.layerStats.length);
+    }
+  }, 60_000);
 
   it('decodes Turkish code pages declared in the header, and undeclared 8-bit text of older drawings as windows-1254', async () => {
     const head = (cp: string) => dxf([[0, 'SECTION'], [2, 'HEADER'], [9, '$ACADVER'], [1, 'AC1015'], [9, '$DWGCODEPAGE'], [3, cp], [0, 'ENDSEC']]);

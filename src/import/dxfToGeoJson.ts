@@ -573,8 +573,6 @@ export async function convertEntityStream(
       const e = part[k];
       const type = e == null ? 'undefined' : typeof e.type === 'string' ? e.type : String(e.type);
       byType.set(type, (byType.get(type) ?? 0) + 1);
-      const layer = e?.layer;
-      if (typeof layer === 'string' && layer !== '') layers.add(layer);
       let f: DxfFeature | null = null;
       try {
         f = convertFinite(e, type, ext, scratch);
@@ -583,8 +581,12 @@ export async function convertEntityStream(
         ext.restore(scratch);
         f = null;
       }
-      if (f) batch.push(f);
-      else {
+      if (f) {
+        batch.push(f);
+        // Layers are counted as the plan view counts them: those that hold a stored feature, under the name stored.
+        const layer = f.properties?.layer;
+        layers.add(layer === undefined || layer === null ? '0' : String(layer));
+      } else {
         skipped++;
         if (e?.invalidNumber === true) invalid++;
       }
