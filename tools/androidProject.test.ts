@@ -24,14 +24,16 @@ async function readManifest(file: string): Promise<Node> {
 
 const permissionNodes = (m: Node) => [...children(m, 'uses-permission'), ...children(m, 'uses-permission-sdk-23')];
 
-/** The manifests of the installed libraries, which Gradle merges into the app's. */
+/** The manifests of the installed libraries and the app's own modules, which Gradle merges into the app's. */
 async function libraryManifests(): Promise<Node[]> {
   const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+  const own = fs.existsSync(path.join(ROOT, 'modules')) ? fs.readdirSync(path.join(ROOT, 'modules')).map((m) => path.join(ROOT, 'modules', m)) : [];
   const out: Node[] = [];
-  for (const dep of Object.keys(pkg.dependencies)) {
-    const file = path.join(ROOT, 'node_modules', dep, 'android', 'src', 'main', 'AndroidManifest.xml');
+  for (const dir of [...Object.keys(pkg.dependencies).map((d) => path.join(ROOT, 'node_modules', d)), ...own]) {
+    const file = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
     if (fs.existsSync(file)) out.push(await readManifest(file));
   }
+  expect(own.every((dir) => fs.existsSync(path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml')))).toBe(true);
   return out;
 }
 
