@@ -2,7 +2,7 @@
 // byte stream without notifications, replaying a capture at its recorded pace in
 // reads of any length, as a serial port delivers them.
 import type { ClassicConnection, ClassicDevice, ClassicSerial, ClassicStreamListeners } from '../platform/classicTypes';
-import { splitCaptureIntoEpochs } from './receiverSimulator';
+import { concatBytes, latin1Bytes, splitCaptureIntoEpochs } from './receiverSimulator';
 
 export interface SimulatedClassicReceiver {
   address: string;
@@ -69,14 +69,7 @@ export class ClassicSimulator implements ClassicSerial {
 
   /** Everything written over the current link, in order. */
   writtenTo(address: string): Uint8Array {
-    const parts = this.links.get(address)?.written ?? [];
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return concatBytes(this.links.get(address)?.written ?? []);
   }
 
   async bondedDevices(): Promise<ClassicDevice[]> {
@@ -100,10 +93,7 @@ export class ClassicSimulator implements ClassicSerial {
         const text = epochs[index].join('');
         for (let i = 0; i < text.length; ) {
           const n = Math.max(1, lo + Math.floor(this.random() * (hi - lo + 1)));
-          const piece = text.slice(i, i + n);
-          const bytes = new Uint8Array(piece.length);
-          for (let k = 0; k < piece.length; k++) bytes[k] = piece.charCodeAt(k) & 0xff;
-          listeners.onData(bytes);
+          listeners.onData(latin1Bytes(text.slice(i, i + n)));
           i += n;
         }
       }

@@ -193,7 +193,19 @@ function withQuality(line: string, quality: number): string {
   return `$${body}*${nmeaChecksum(body)}${m[3]}`;
 }
 
-function latin1Bytes(text: string): Uint8Array {
+/** The parts one after another in one array. */
+export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** One byte per character, as a receiver's serial output carries NMEA text. */
+export function latin1Bytes(text: string): Uint8Array {
   const b = new Uint8Array(text.length);
   for (let i = 0; i < text.length; i++) b[i] = text.charCodeAt(i) & 0xff;
   return b;
@@ -278,14 +290,7 @@ export class ReceiverSimulator implements BleCentral {
 
   /** Everything written to the receiver over its current connection, in order. */
   writtenTo(deviceId: string): Uint8Array {
-    const parts = this.connections.get(deviceId)?.written ?? [];
-    const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    let at = 0;
-    for (const p of parts) {
-      out.set(p, at);
-      at += p.length;
-    }
-    return out;
+    return concatBytes(this.connections.get(deviceId)?.written ?? []);
   }
 
   // ---- the central ----

@@ -41,30 +41,8 @@ export function MeasureSettingsCard({ settings, onChange }: Props) {
 
   return (
     <Card title="Ölçüm Ayarları" testID="gnss-measure-card">
-      <View style={styles.row}>
-        <Text style={styles.label}>Anten yüksekliği (m)</Text>
-        <TextInput
-          value={height}
-          onChangeText={setHeight}
-          onBlur={takeHeight}
-          onSubmitEditing={takeHeight}
-          keyboardType="decimal-pad"
-          accessibilityLabel="Anten yüksekliği (m)"
-          style={styles.input}
-        />
-      </View>
-      <View style={styles.row}>
-        <Text style={styles.label}>Ortalama epok sayısı</Text>
-        <TextInput
-          value={epochs}
-          onChangeText={setEpochs}
-          onBlur={takeEpochs}
-          onSubmitEditing={takeEpochs}
-          keyboardType="number-pad"
-          accessibilityLabel="Ortalama epok sayısı"
-          style={styles.input}
-        />
-      </View>
+      <FieldRow label="Anten yüksekliği (m)" value={height} onChange={setHeight} onDone={takeHeight} keyboardType="decimal-pad" />
+      <FieldRow label="Ortalama epok sayısı" value={epochs} onChange={setEpochs} onDone={takeEpochs} keyboardType="number-pad" />
       <Text style={styles.label}>En düşük çözüm</Text>
       <View style={styles.choices} accessibilityRole="radiogroup">
         {MIN_SOLUTION_CHOICES.map((c) => {
@@ -89,6 +67,30 @@ export function MeasureSettingsCard({ settings, onChange }: Props) {
         </Text>
       ) : null}
     </Card>
+  );
+}
+
+/** A labelled field whose value is taken when it is left or submitted. */
+function FieldRow(props: {
+  label: string;
+  value: string;
+  onChange: (text: string) => void;
+  onDone: () => void;
+  keyboardType: 'decimal-pad' | 'number-pad';
+}) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.label}>{props.label}</Text>
+      <TextInput
+        value={props.value}
+        onChangeText={props.onChange}
+        onBlur={props.onDone}
+        onSubmitEditing={props.onDone}
+        keyboardType={props.keyboardType}
+        accessibilityLabel={props.label}
+        style={styles.input}
+      />
+    </View>
   );
 }
 
