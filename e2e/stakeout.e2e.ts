@@ -156,6 +156,12 @@ describe('the stake-out screen with the simulated receiver', () => {
     expect(await page.getByTestId('stakeout-delta-up').count()).toBe(0);
     expect(await page.getByTestId('stakeout-bearing').innerText()).toBe('Kuzeyden 90°');
     expect(await page.getByTestId('stakeout-tolerance').innerText()).toBe('Tolerans: 3 cm');
+    // The radar says there is no compass and gives the bearing, instead of waiting for a position it has.
+    await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
+    await page.getByTestId('stakeout-radar').waitFor();
+    expect(await page.getByTestId('stakeout-hint-text').innerText()).toBe('Pusula yok · Kuzeyden 90°');
+    await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
+    await page.getByTestId('stakeout-radar').waitFor({ state: 'detached' });
 
     // Facing north with the target due east.
     await face(page, 0);

@@ -40,12 +40,17 @@ function goBack() {
   else router.replace('/');
 }
 
-function HintPill({ hint }: { hint: DirectionHint | null }) {
+/** The pill's words without a turn hint: waiting for a fix, or (a fix but no compass) the bearing from north. */
+function hintFallback(s: Pick<UseStakeout, 'distance' | 'bearingText'>): string {
+  return s.distance === null || !s.bearingText ? WAITING_TEXT : `Pusula yok · ${s.bearingText}`;
+}
+
+function HintPill({ hint, fallback }: { hint: DirectionHint | null; fallback: string }) {
   const color = hint?.color ?? HINT_NONE_COLOR;
   return (
     <View style={[styles.pill, { borderColor: color }]} testID="stakeout-hint">
       {hint ? <Ionicons name={HINT_ICONS[hint.arrow]} size={22} color={color} testID={`stakeout-hint-arrow-${hint.arrow}`} /> : null}
-      <Text style={[styles.pillText, { color }]} testID="stakeout-hint-text">{hint ? hint.text : WAITING_TEXT}</Text>
+      <Text style={[styles.pillText, { color }]} testID="stakeout-hint-text">{hint ? hint.text : fallback}</Text>
     </View>
   );
 }
@@ -135,7 +140,7 @@ function ArCenter({ s }: { s: UseStakeout }) {
       <Text style={styles.distance} testID="stakeout-distance">
         {s.distanceText}
       </Text>
-      {s.onTarget ? null : <HintPill hint={s.hint} />}
+      {s.onTarget ? null : <HintPill hint={s.hint} fallback={hintFallback(s)} />}
       <DeltaPanel s={s} />
     </View>
   );
@@ -169,7 +174,7 @@ function RadarCenter({ s }: { s: UseStakeout }) {
       <Text style={styles.distance} testID="stakeout-distance">
         {s.distanceText}
       </Text>
-      {s.onTarget ? <OnTargetBanner /> : <HintPill hint={s.hint} />}
+      {s.onTarget ? <OnTargetBanner /> : <HintPill hint={s.hint} fallback={hintFallback(s)} />}
       <DeltaPanel s={s} />
       <Text style={styles.caption}>2D Radar · merkez = sen · turuncu = hedef</Text>
     </View>
