@@ -162,8 +162,9 @@ beforeAll(async () => {
   let i = 0;
   for (const [name, x, y, photo] of points) {
     await db.runAsync(
-      `INSERT INTO field_points (id, name, latitude, longitude, altitude, accuracy, h_accuracy, v_accuracy, fix_type, photo_uri, local_x, local_y, created_at)
-       VALUES (?, ?, ?, ?, ?, 0.8, ?, ?, 'RTK Sabit', ?, ?, ?, ?)`,
+      `INSERT INTO field_points (id, name, latitude, longitude, altitude, accuracy, h_accuracy, v_accuracy, antenna_height, epochs, h_std_dev,
+         fix_type, photo_uri, local_x, local_y, created_at)
+       VALUES (?, ?, ?, ?, ?, 0.8, ?, ?, ?, ?, ?, 'RTK Sabit', ?, ?, ?, ?)`,
       [
         `p${i}`,
         name,
@@ -173,6 +174,10 @@ beforeAll(async () => {
         // The second point has the receiver's precision; the others were taken without GST.
         i === 1 ? 0.0123 : null,
         i === 1 ? 0.021 : null,
+        // ... and was averaged over 5 epochs on a 1.8 m pole.
+        i === 1 ? 1.8 : null,
+        i === 1 ? 5 : null,
+        i === 1 ? 0.004 : null,
         photo,
         x,
         y,
@@ -316,16 +321,17 @@ describe('field point exports', () => {
     const read = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', uriToPath(geojson.uri)], { encoding: 'utf8' });
     const props = (JSON.parse(read.stdout) as { features: { properties: Record<string, unknown> }[] }).features.map((f) => f.properties);
     // Newest first, as the list shows them.
-    expect(props.map((p) => [p.name, p.accuracy, p.hAccuracy, p.vAccuracy])).toEqual([
-      ['Ağaç; dibi', 0.8, null, null],
-      [null, 0.8, null, null],
-      ['A&B <"x">', 0.8, 0.0123, 0.021],
-      ['Köşe 1', 0.8, null, null],
+    expect(props.map((p) => [p.name, p.accuracy, p.hAccuracy, p.vAccuracy, p.antennaHeight, p.epochs, p.hStdDev])).toEqual([
+      ['Ağaç; dibi', 0.8, null, null, null, null, null],
+      [null, 0.8, null, null, null, null, null],
+      ['A&B <"x">', 0.8, 0.0123, 0.021, 1.8, 5, 0.004],
+      ['Köşe 1', 0.8, null, null, null, null, null],
     ]);
     const csv = await exportFieldPoints(db, 'csv', services);
     const out = spawnSync('ogrinfo', ['-ro', '-al', uriToPath(csv.uri)], { encoding: 'utf8' }).stdout;
     expect(out).toContain('Yatay Hassasiyet (m) (String) = 0,012');
     expect(out).toContain('Düşey Hassasiyet (m) (String) = 0,021');
+    expect(out).toContain('Yatay Std. Sapma (m) (String) = 0,004');
     const kml = await exportFieldPoints(db, 'kml', services);
     const parsed = spawnSync('python3', ['-c', XML_DATA, uriToPath(kml.uri)], { encoding: 'utf8' });
     expect(parsed.stderr).toBe('');
@@ -376,6 +382,8 @@ describe('field point exports', () => {
       'Hassasiyet (HDOP): 0.80',
       'Yatay hassasiyet: 0.012 m',
       'Düşey hassasiyet: 0.021 m',
+      'Ortalama: 5 epok, yatay std. sapma 0.004 m',
+      'Anten yüksekliği: 1.800 m',
       'Kot: 101.250 m',
       expect.stringMatching(/^Tarih: /),
       'Kaynak: Kavrel',

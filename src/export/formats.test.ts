@@ -282,7 +282,7 @@ describe('GeoJSON', () => {
   it('writes field points with lon, lat, height and the fixed property order', () => {
     const parsed = JSON.parse(
       fieldPointsToGeoJsonString([
-        point({ name: 'A "1"', altitude: 7, accuracy: 0.9, hAccuracy: 0.0123, vAccuracy: 0.02, fixType: 'RTK Sabit' }),
+        point({ name: 'A "1"', altitude: 7, accuracy: 0.9, hAccuracy: 0.0123, vAccuracy: 0.02, antennaHeight: 1.8, epochs: 5, hStdDev: 0.004, fixType: 'RTK Sabit' }),
         point({ name: null }),
       ]),
     );
@@ -296,6 +296,9 @@ describe('GeoJSON', () => {
         accuracy: 0.9,
         hAccuracy: 0.0123,
         vAccuracy: 0.02,
+        antennaHeight: 1.8,
+        epochs: 5,
+        hStdDev: 0.004,
         capturedAt: '2025-03-04T05:06:07.000Z',
         source: 'Kavrel',
       },
@@ -307,6 +310,9 @@ describe('GeoJSON', () => {
       'accuracy',
       'hAccuracy',
       'vAccuracy',
+      'antennaHeight',
+      'epochs',
+      'hStdDev',
       'capturedAt',
       'source',
     ]);
@@ -403,13 +409,13 @@ describe('local times', () => {
 
   it('keep the CSV date of a stored time that does not read as it stands', () => {
     const text = fieldPointsToCsvString([grid({ createdAt: 'dün akşam saat yedide' })], ISTANBUL);
-    expect(text.trimEnd().endsWith(';dün akşam saat y;;')).toBe(true);
+    expect(text.trimEnd().endsWith(';dün akşam saat y;;;;;')).toBe(true);
   });
 });
 
 describe('fieldPointsToCsvString', () => {
   const header =
-    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m)\r\n';
+    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m)\r\n';
 
   it('writes the header and one line per point with decimal commas', () => {
     const text = fieldPointsToCsvString([
@@ -423,13 +429,16 @@ describe('fieldPointsToCsvString', () => {
         accuracy: 0.8,
         hAccuracy: 0.0123,
         vAccuracy: 0.02,
+        antennaHeight: 1.8,
+        epochs: 5,
+        hStdDev: 0.0042,
         fixType: 'RTK\r\nSabit',
       }),
       grid({ name: null, east: 1, north: 2, latitude: null, longitude: 30, createdAt: '2025-12-31T23:59:59.999Z' }),
     ], ISTANBUL);
     expect(text).toBe(
-      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 08:06;0,012;0,020\r\n` +
-        ';1,000;2,000;;;30,00000000;;;2026-01-01 02:59;;\r\n',
+      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 08:06;0,012;0,020;1,800;5;0,004\r\n` +
+        ';1,000;2,000;;;30,00000000;;;2026-01-01 02:59;;;;;\r\n',
     );
   });
 

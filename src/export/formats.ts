@@ -250,6 +250,9 @@ export function fieldPointsToGeoJsonString(points: readonly FieldPoint[]): strin
         accuracy: p.accuracy ?? null,
         hAccuracy: p.hAccuracy ?? null,
         vAccuracy: p.vAccuracy ?? null,
+        antennaHeight: p.antennaHeight ?? null,
+        epochs: p.epochs ?? null,
+        hStdDev: p.hStdDev ?? null,
         capturedAt: p.createdAt ?? null,
         source: 'Kavrel',
       },
@@ -299,7 +302,7 @@ export function fieldPointsToNcnString(points: readonly GridPoint[]): string {
 }
 
 const CSV_HEADER =
-  'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m)';
+  'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m)';
 
 function csvClean(text: string | null | undefined): string {
   return (text ?? '').replace(/[;\r\n]+/g, ' ');
@@ -371,6 +374,9 @@ export function fieldPointsToCsvString(points: readonly GridPoint[], offset: Utc
       dateText(p.createdAt, offset),
       optionalComma(p.hAccuracy, 3),
       optionalComma(p.vAccuracy, 3),
+      optionalComma(p.antennaHeight, 3),
+      isNum(p.epochs) ? String(p.epochs) : '',
+      optionalComma(p.hStdDev, 3),
     ]),
   );
 }
@@ -489,6 +495,8 @@ async function kmlDescription(p: FieldPoint, offset: UtcOffset, readPhoto?: Phot
     `Hassasiyet (HDOP): ${isNum(p.accuracy) ? fixed(p.accuracy, 2) : '-'}`,
     ...(isNum(p.hAccuracy) ? [`Yatay hassasiyet: ${fixed(p.hAccuracy, 3)} m`] : []),
     ...(isNum(p.vAccuracy) ? [`Düşey hassasiyet: ${fixed(p.vAccuracy, 3)} m`] : []),
+    ...(isNum(p.epochs) && isNum(p.hStdDev) ? [`Ortalama: ${p.epochs} epok, yatay std. sapma ${fixed(p.hStdDev, 3)} m`] : []),
+    ...(isNum(p.antennaHeight) && p.antennaHeight !== 0 ? [`Anten yüksekliği: ${fixed(p.antennaHeight, 3)} m`] : []),
     isNum(p.altitude) ? `Kot: ${fixed(p.altitude, 3)} m` : 'Kot: -',
     `Tarih: ${dateText(p.createdAt, offset)}`,
     'Kaynak: Kavrel',
