@@ -46,4 +46,17 @@ describe('the outdoor theme', () => {
     await waitStarted(app, 'screen-settings');
     expect(await screenFill(app, 'screen-settings')).toBe('rgb(241, 245, 249)');
   });
+
+  it('shows every tab label whole, descenders included', async () => {
+    app = await launchApp();
+    await app.page.setViewportSize({ width: 412, height: 915 });
+    await app.open('/settings');
+    for (const label of ['Projeler', 'İçe Aktar', 'GNSS', 'Harita', 'Ayarlar']) {
+      const box = await app.page
+        .getByText(label, { exact: true })
+        .last()
+        .evaluate((e) => ({ sh: e.scrollHeight, ch: e.clientHeight, sw: e.scrollWidth, cw: e.clientWidth }));
+      expect({ label, cut: box.sh > box.ch || box.sw > box.cw }).toEqual({ label, cut: false });
+    }
+  });
 });

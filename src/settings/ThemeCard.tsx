@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ui } from '../ui/styles';
-import { activeThemeName, colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
+import { activeThemeName, colors, fontSizes, spacing } from '../ui/theme';
 import { SettingsCard } from './SettingsParts';
 import { THEME_NOTE, THEME_OPTIONS, chooseTheme } from './themeSetting';
 
@@ -19,7 +19,7 @@ export function ThemeCard() {
               aria-checked={on}
               accessibilityLabel={o.label}
               onPress={() => void chooseTheme(o.name)}
-              style={({ pressed }) => [styles.option, on && styles.optionOn, pressed && { opacity: 0.6 }]}
+              style={({ pressed }) => [ui.listRow, styles.option, on && styles.optionOn, pressed && { opacity: 0.6 }]}
               testID={`theme-${o.name}`}
             >
               <Ionicons name={on ? 'radio-button-on' : 'radio-button-off'} size={24} color={on ? colors.brand : colors.slate} />
@@ -38,18 +38,7 @@ export function ThemeCard() {
 
 const styles = StyleSheet.create({
   options: { gap: spacing.sm },
-  option: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.md,
-    minHeight: touchTarget + 8,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radii.md,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-  },
+  option: { borderColor: colors.border },
   optionOn: { borderColor: colors.brand, borderWidth: 2 },
   note: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: 18 },
 });

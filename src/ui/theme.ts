@@ -160,5 +160,5 @@ export const fontSizes = { small: 13, body: 15, large: 17, title: 22 } as const;
 export const touchTarget = 48;
 /** The square of an icon-only button: a little smaller, it is widened by its hit slop. */
 export const iconTarget = 44;
-/** The tab bar's own height above the bottom safe area. */
-export const tabBarHeight = 60;
+/** The tab bar's own height above the bottom safe area: room for the icon and a whole 16 px label line ("Projeler" with its "j"). */
+export const tabBarHeight = 64;

@@ -32,7 +32,7 @@ export default function TabsLayout() {
           borderTopColor: colors.border,
           backgroundColor: colors.surface,
         },
-        tabBarLabelStyle: { fontSize: 12, fontWeight: '600' },
+        tabBarLabelStyle: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
       }}
     >
       <Tabs.Screen name="projects" options={{ title: 'Projeler', tabBarIcon: icon('folder-outline') }} />
