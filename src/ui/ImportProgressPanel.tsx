@@ -80,17 +80,26 @@ export function StatChip({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** The file's name (cut in the middle when it is long) above its size and the import's duration, which always show. */
-function ResultSubtitle({ summary }: { summary: PanelSummary }) {
+/**
+ * The tick and "İçe aktarma tamamlandı" beside the file's name (cut in the middle
+ * when it is long) and, below it, its size and the import's duration, which always show.
+ */
+function ResultHeader({ summary }: { summary: PanelSummary }) {
   return (
-    <>
-      <Text style={styles.cardSub} numberOfLines={2} ellipsizeMode="middle" testID="import-result-name">
-        {summary.fileName}
-      </Text>
-      <Text style={styles.cardSub} testID="import-result-meta">
-        {sizeAndDuration(summary)}
-      </Text>
-    </>
+    <View style={styles.cardHeader}>
+      <View style={styles.badge}>
+        <Text style={styles.badgeText}>✓</Text>
+      </View>
+      <View style={styles.flex}>
+        <Text style={styles.cardTitle}>İçe aktarma tamamlandı</Text>
+        <Text style={styles.cardSub} numberOfLines={2} ellipsizeMode="middle" testID="import-result-name">
+          {summary.fileName}
+        </Text>
+        <Text style={styles.cardSub} testID="import-result-meta">
+          {sizeAndDuration(summary)}
+        </Text>
+      </View>
+    </View>
   );
 }
 
@@ -102,15 +111,7 @@ export function ImportResultCard({ summary }: { summary: PanelSummary }) {
   const extent = extentText(summary.extent);
   return (
     <View style={styles.card} testID="import-result">
-      <View style={styles.cardHeader}>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>✓</Text>
-        </View>
-        <View style={styles.flex}>
-          <Text style={styles.cardTitle}>İçe aktarma tamamlandı</Text>
-          <ResultSubtitle summary={summary} />
-        </View>
-      </View>
+      <ResultHeader summary={summary} />
       <View style={styles.chips}>
         <StatChip label="Varlık (entity)" value={formatNumber(summary.entityCount)} />
         <StatChip label="Özellik (GeoJSON)" value={formatNumber(summary.featureCount)} />
@@ -137,15 +138,7 @@ function PointListResultCard({ summary }: { summary: PanelSummary }) {
   const extent = extentText(summary.extent);
   return (
     <View style={styles.card} testID="import-result">
-      <View style={styles.cardHeader}>
-        <View style={styles.badge}>
-          <Text style={styles.badgeText}>✓</Text>
-        </View>
-        <View style={styles.flex}>
-          <Text style={styles.cardTitle}>İçe aktarma tamamlandı</Text>
-          <ResultSubtitle summary={summary} />
-        </View>
-      </View>
+      <ResultHeader summary={summary} />
       <Text style={styles.pointList} testID="import-result-points">
         {pointListLine(summary)}
       </Text>
