@@ -53,7 +53,7 @@ const styles = StyleSheet.create({
     gap: spacing.md,
     padding: spacing.md,
     borderRadius: radii.md,
-    backgroundColor: '#1e293b',
+    backgroundColor: colors.night,
   },
-  barText: { flex: 1, color: '#ffffff', fontSize: fontSizes.body, fontWeight: '600' },
+  barText: { flex: 1, color: colors.nightText, fontSize: fontSizes.body, fontWeight: '600' },
 });
