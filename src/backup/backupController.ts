@@ -1,7 +1,7 @@
 // The backup card of the settings screen: making a backup and handing it to
 // the share sheet, choosing a backup to restore and how, the time of the last
 // backup and the reminder to make a new one.
-import { observableState } from '../app/observableState';
+import { observableState } from '../controller/observableState';
 import type { DatabaseCopies } from '../platform/databaseCopy';
 import type { Database } from '../platform/database';
 import type { DocumentPicker } from '../platform/documentPicker';

@@ -1,6 +1,7 @@
 import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
+import { useController } from '../controller/useController';
 import { appConfig } from '../platform/appConfig';
 import { databaseCopies } from '../platform/databaseCopy';
 import { documentPicker } from '../platform/documentPicker';
@@ -19,7 +20,7 @@ export type BackupCard = BackupCardState & Omit<BackupController, 'getState' | '
  */
 export function useBackupCard(): BackupCard {
   const db = useDatabase();
-  const [ctl] = useState(() =>
+  const [state, ctl] = useController(() =>
     createBackupController({
       db,
       files,
@@ -31,7 +32,6 @@ export function useBackupCard(): BackupCard {
       appVersion: appConfig.appVersion ?? '0.1.0',
     }),
   );
-  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
   useFocusEffect(
     useCallback(() => {
       void ctl.refresh().catch(() => undefined);

@@ -5,7 +5,7 @@ import { setPendingBackup, type PendingBackup } from '../backup/pendingBackup';
 import type { FileRef } from '../import/importController';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
 import { FolderMissingError, sharedStorage as platformStorage, type SharedStorage } from '../platform/sharedStorage';
-import { observableState } from '../app/observableState';
+import { observableState } from '../controller/observableState';
 import { childUri, readableUri } from '../platform/fileUri';
 
 /** The highest folder the browser opens. */

@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
-import { useState, useSyncExternalStore } from 'react';
+import { useController } from '../controller/useController';
 import { BACKUP_ROUTE, setPendingBackup } from '../backup/pendingBackup';
 import { createBrowseController, type BrowseController, type BrowseState } from './browseController';
 
 /** The file browser of one screen; it starts reading the first shortcut folder when made. A tapped backup opens the backup card. */
 export function useBrowse(): BrowseState & { controller: BrowseController } {
-  const [controller] = useState(() =>
+  const [state, controller] = useController(() =>
     createBrowseController({
       openBackup: (file) => {
         setPendingBackup(file);
@@ -13,6 +13,5 @@ export function useBrowse(): BrowseState & { controller: BrowseController } {
       },
     }),
   );
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   return { ...state, controller };
 }

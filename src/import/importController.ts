@@ -18,7 +18,7 @@ import {
 import { convertDwgOnServer as serviceConvert, type DwgClient } from './dwgClient';
 import { parseNcn } from './ncn';
 import { decodeUtf8OrWindows1254 } from './textDecoding';
-import { observableState } from '../app/observableState';
+import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
 
 export type { ImportProgress, ImportSummary } from './dxfPipeline';
@@ -93,16 +93,13 @@ export function createDxfImportController(deps: DxfImportDeps): DxfImportControl
   const importGeojson = deps.importGeojsonFeatures ?? pipelineImportGeojson;
   const now = deps.now ?? Date.now;
 
-  const listeners = new Set<() => void>();
-  let state: DxfImportState = { status: 'idle', isBusy: false, progress: null, summary: null, error: null };
+  const screen = observableState<DxfImportState>({ status: 'idle', isBusy: false, progress: null, summary: null, error: null });
   // Every operation takes a new run number; reports of a run that a newer one replaced are dropped.
   let currentRun = 0;
 
   const set = (run: number, patch: Partial<Omit<DxfImportState, 'isBusy'>>) => {
     if (run !== currentRun) return;
-    const next = { ...state, ...patch };
-    state = { ...next, isBusy: next.status === 'working' };
-    for (const l of [...listeners]) l();
+    screen.set({ ...patch, isBusy: (patch.status ?? screen.state.status) === 'working' });
   };
   const begin = () => {
     const run = ++currentRun;
@@ -226,11 +223,8 @@ export function createDxfImportController(deps: DxfImportDeps): DxfImportControl
   }
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: screen.getState,
+    subscribe: screen.subscribe,
     runImport: (file, options) => dxf(begin(), file, options),
     importAsset: (file, options) => asset(begin(), file, options),
     async pickAndImport() {

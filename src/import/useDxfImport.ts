@@ -1,5 +1,5 @@
-import { useState, useSyncExternalStore } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
+import { useController } from '../controller/useController';
 import { createDxfImportController, type DxfImportController, type DxfImportState } from './importController';
 
 export type DxfImport = DxfImportState &
@@ -8,7 +8,6 @@ export type DxfImport = DxfImportState &
 /** The import controller of one screen. */
 export function useDxfImport(): DxfImport {
   const db = useDatabase();
-  const [ctl] = useState(() => createDxfImportController({ db }));
-  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
+  const [state, ctl] = useController(() => createDxfImportController({ db }));
   return { ...state, runImport: ctl.runImport, importAsset: ctl.importAsset, pickAndImport: ctl.pickAndImport, reset: ctl.reset, getState: ctl.getState };
 }

@@ -1,5 +1,5 @@
-import { useState, useSyncExternalStore } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
+import { useController } from '../controller/useController';
 import { createDxfImportsController, type DxfImportsController, type DxfImportsState } from './importController';
 
 export type DxfImports = DxfImportsState & Pick<DxfImportsController, 'refresh' | 'remove'>;
@@ -7,7 +7,6 @@ export type DxfImports = DxfImportsState & Pick<DxfImportsController, 'refresh' 
 /** The stored imports of one screen, loaded once when the screen is built. */
 export function useDxfImports(): DxfImports {
   const db = useDatabase();
-  const [ctl] = useState(() => createDxfImportsController({ db }));
-  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
+  const [state, ctl] = useController(() => createDxfImportsController({ db }));
   return { ...state, refresh: ctl.refresh, remove: ctl.remove };
 }

@@ -2,7 +2,7 @@
 // the view mode, layer choice, cards, field points and targets, and when the
 // camera moves. Framework-free; the screen renders `getState()` and calls the
 // operations.
-import { observableState } from '../app/observableState';
+import { observableState } from '../controller/observableState';
 import { loadCrsConfig as defaultLoadCrsConfig, type CrsConfig } from '../crs/crsConfig';
 import { createDxfImportsController } from '../import/importController';
 import type { Database } from '../platform/database';

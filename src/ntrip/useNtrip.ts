@@ -1,14 +1,14 @@
 // The corrections card's hook: one controller per mounted GNSS screen, over its receiver.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
+import { useController } from '../controller/useController';
 import type { GnssController } from '../gnss/gnssState';
 import { createNtripController, type NtripController, type NtripState } from './ntripController';
 
 export function useNtrip(gnss: GnssController): { state: NtripState; controller: NtripController } {
-  const [controller] = useState(() => createNtripController({ gnss }));
+  const [state, controller] = useController(() => createNtripController({ gnss }));
   useEffect(() => {
     void controller.load();
     return () => controller.close();
   }, [controller]);
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   return { state, controller };
 }

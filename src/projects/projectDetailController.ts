@@ -13,7 +13,7 @@ import { deleteNote, listNotesByProject, saveNote, setActiveProjectId, type Note
 import { newId } from '../store/schema';
 import { pointPositionLines } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
-import { observableState } from '../app/observableState';
+import { observableState } from '../controller/observableState';
 import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
 import { errorSentence } from '../ui/errorText';
 

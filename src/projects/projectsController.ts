@@ -8,7 +8,7 @@ import {
   setActiveProjectId,
   type Project,
 } from '../store/projects';
-import { observableState } from '../app/observableState';
+import { observableState } from '../controller/observableState';
 import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
 import { errorSentence } from '../ui/errorText';
 

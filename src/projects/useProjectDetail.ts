@@ -1,5 +1,6 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
+import { useController } from '../controller/useController';
 import { useDxfImport, type DxfImport } from '../import/useDxfImport';
 import {
   createProjectDetailController,
@@ -17,8 +18,7 @@ export function useProjectDetail(projectId: string | null): ProjectDetail {
   const db = useDatabase();
   const importer = useDxfImport();
   const { importAsset } = importer;
-  const [ctl] = useState(() => createProjectDetailController({ db, projectId, importAsset }));
-  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
+  const [state, ctl] = useController(() => createProjectDetailController({ db, projectId, importAsset }));
   useEffect(() => {
     void ctl.open();
     return () => ctl.dispose();

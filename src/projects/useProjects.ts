@@ -1,11 +1,10 @@
-import { useState, useSyncExternalStore } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
+import { useController } from '../controller/useController';
 import { createProjectsController, type ProjectsController, type ProjectsState } from './projectsController';
 
 /** The Projects tab's state holder. */
 export function useProjects(): ProjectsState & { ctl: ProjectsController } {
   const db = useDatabase();
-  const [ctl] = useState(() => createProjectsController({ db }));
-  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
+  const [state, ctl] = useController(() => createProjectsController({ db }));
   return { ...state, ctl };
 }

@@ -1,7 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useController } from '../controller/useController';
 import { useDxfImport } from '../import/useDxfImport';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { SecondaryButton } from '../ui/buttons';
@@ -10,7 +11,7 @@ import { ScreenTitle } from '../ui/ScreenTitle';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 import { BACKUP_ROUTE, setPendingBackup } from '../backup/pendingBackup';
-import { createWifiTransferSession, importOutcomes, type WifiServerState } from '../wifi/wifiTransferSession';
+import { createWifiTransferController, importOutcomes, type WifiServerState } from '../wifi/wifiTransferController';
 
 const TITLES: Record<WifiServerState, string> = {
   running: 'Sunucu aktif — bekleniyor…',
@@ -35,8 +36,8 @@ const STEPS = [
 export default function WifiTransferScreen() {
   const importer = useDxfImport();
   // runImport and getState belong to the screen's own controller and stay the same for its life.
-  const [session] = useState(() =>
-    createWifiTransferSession({
+  const [state, session] = useController(() =>
+    createWifiTransferController({
       runImport: importOutcomes(importer),
       openBackup: (file) => {
         setPendingBackup(file);
@@ -44,7 +45,6 @@ export default function WifiTransferScreen() {
       },
     }),
   );
-  const state = useSyncExternalStore(session.subscribe, session.getState, session.getState);
 
   useEffect(() => session.syncBusy(importer.isBusy), [session, importer.isBusy]);
 

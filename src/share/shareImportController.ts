@@ -9,7 +9,7 @@ import {
   type Project,
 } from '../store/projects';
 import { takePendingShare as slotTake, type PendingShare } from './pendingShare';
-import { observableState } from '../app/observableState';
+import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
 
 /** Description of every project made from the share import screen. */

@@ -1,5 +1,5 @@
-import { useState, useSyncExternalStore } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
+import { useController } from '../controller/useController';
 import type { DxfImportController } from '../import/importController';
 import { createShareImportController, type ShareImportController, type ShareImportState } from './shareImportController';
 
@@ -7,7 +7,6 @@ import { createShareImportController, type ShareImportController, type ShareImpo
 export function useShareImport(importAsset: DxfImportController['importAsset']): ShareImportState & { controller: ShareImportController } {
   const db = useDatabase();
   // importAsset belongs to the screen's import controller and stays the same for its life.
-  const [controller] = useState(() => createShareImportController({ db, importAsset }));
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const [state, controller] = useController(() => createShareImportController({ db, importAsset }));
   return { ...state, controller };
 }

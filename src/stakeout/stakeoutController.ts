@@ -6,6 +6,7 @@ import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
 import { isLinkFor, sharedReceiver } from '../gnss/sharedReceiver';
 import { groundHeight, loadMeasureSettings } from '../gnss/measureSettings';
 import type { GnssFix } from '../gnss/nmea';
+import { observableState } from '../controller/observableState';
 import type { BeepPlayer } from '../platform/beep';
 import type { CameraPermissions } from '../platform/cameraTypes';
 import type { HapticKind, Haptics } from '../platform/haptics';
@@ -158,13 +159,12 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   const link = options.link ?? bleLink;
   const receiver = options.receiver ?? sharedReceiver();
   const { store, compass, camera, beep, haptics } = options;
-  const listeners = new Set<() => void>();
   let closed = false;
   let started = false;
 
   const { db } = options;
   let own = initialOwnState(options.target);
-  let current: StakeoutState = snapshot(own, db !== undefined);
+  const screen = observableState<StakeoutState>(snapshot(own, db !== undefined));
 
   const feedback = createFeedbackLoop((haptic: HapticKind) => {
     // The sound is rewound and started, then the vibration; either may fail on its own.
@@ -186,9 +186,9 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     if (closed) return;
     own = { ...own, ...patch };
     if (patch.fix !== undefined) own.fixGrid = gridOf(toGrid, own.fix);
-    current = snapshot(own, db !== undefined);
-    feedback.update(current.distance, own.toleranceCm / 100);
-    for (const l of [...listeners]) l();
+    const next = snapshot(own, db !== undefined);
+    feedback.update(next.distance, own.toleranceCm / 100);
+    screen.set(next);
   }
 
   // ---- the link ----
@@ -328,11 +328,8 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   }
 
   return {
-    getState: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    getState: screen.getState,
+    subscribe: screen.subscribe,
     start() {
       if (started || closed) return;
       started = true;
@@ -381,7 +378,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       set({ cameraPermission: granted });
     },
     async saveStake() {
-      const s = current;
+      const s = screen.state;
       const fix = s.fix;
       if (!db || !s.canSaveStake || !fix || fix.latitude === null || fix.longitude === null || !s.deltas) return;
       set({ busy: true, stakeMessage: null });
@@ -427,7 +424,6 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       unfollow?.();
       unfollow = null;
       beep.release();
-      listeners.clear();
     },
   };
 }

@@ -2,8 +2,9 @@
 // app's adapters, reconnected when the receiver id changes. A target from the
 // project's list brings its design coordinates, and with an active coordinate
 // reference the offsets are worked out in the plan grid.
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
+import { useController } from '../controller/useController';
 import { hasActiveTransform, loadCrsConfig, wgs84ToLocal } from '../crs/crsConfig';
 import { createBeepPlayer } from '../platform/beep';
 import { camera } from '../platform/camera';
@@ -33,7 +34,7 @@ export interface UseStakeout extends StakeoutState {
 export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId }: StakeoutParams): UseStakeout {
   const db = useDatabase();
   const target = useMemo(() => parseStakeoutTarget(targetLat, targetLon), [targetLat, targetLon]);
-  const [controller] = useState(() =>
+  const [state, controller] = useController(() =>
     createStakeoutController({
       target,
       store: keyValueStore,
@@ -85,7 +86,6 @@ export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId
     void controller.connect(deviceId);
   }, [controller, deviceId]);
 
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   return useMemo(
     () => ({
       ...state,

@@ -2,6 +2,7 @@
 import { checkForUpdate as sharedCheck, currentAppVersion, type UpdateInfo } from './updateCheck';
 import { apkFileNameFromUrl, downloadAndInstallApk as platformInstall, type DownloadProgress } from './installer';
 import { errorSentence } from '../ui/errorText';
+import { observableState } from '../controller/observableState';
 
 export type AppUpdatePhase = 'idle' | 'checking' | 'downloading' | 'ready' | 'error';
 
@@ -35,7 +36,6 @@ export function createAppUpdateController(deps: AppUpdateDeps = {}): AppUpdateCo
   const check = deps.checkForUpdate ?? sharedCheck;
   const install = deps.downloadAndInstallApk ?? platformInstall;
   const currentVersion = deps.currentVersion ?? currentAppVersion();
-  const listeners = new Set<() => void>();
   let phase: AppUpdatePhase = 'idle';
   let updateInfo: UpdateInfo | null = null;
   let progress: DownloadProgress | null = null;
@@ -51,18 +51,12 @@ export function createAppUpdateController(deps: AppUpdateDeps = {}): AppUpdateCo
     progress,
     error,
   });
-  let state = build();
-  const emit = () => {
-    state = build();
-    for (const l of [...listeners]) l();
-  };
+  const screen = observableState<AppUpdateState>(build());
+  const emit = () => screen.set(build());
 
   return {
-    getState: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    getState: screen.getState,
+    subscribe: screen.subscribe,
     async refresh(force = false) {
       if (phase === 'idle') {
         phase = 'checking';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../../ui/theme';
-import type { CrsModeChoice } from './crsEditor';
+import type { CrsModeChoice } from '../crsEditorController';
 
 interface Props {
   choice: CrsModeChoice;

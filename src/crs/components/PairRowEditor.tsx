@@ -3,7 +3,7 @@ import { IconButton } from '../../ui/buttons';
 import { ui } from '../../ui/styles';
 import { colors, radii, spacing } from '../../ui/theme';
 import { residualText, type PairResidual } from '../calibrationQuality';
-import { PAIR_FIELD_LABELS, type PairField, type PairRow } from './crsEditor';
+import { PAIR_FIELD_LABELS, type PairField, type PairRow } from '../crsEditorController';
 
 interface FieldProps {
   label: string;

@@ -1,7 +1,8 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDatabase } from '../../app/DatabaseProvider';
+import { useController } from '../../controller/useController';
 import { FeatureCard } from '../../map/components/FeatureCard';
 import { ImportChips } from '../../map/components/ImportChips';
 import { LayerPanel, layersLabel } from '../../map/components/LayerPanel';
@@ -42,8 +43,7 @@ function MapTab() {
   const db = useDatabase();
   const router = useRouter();
   const { importId } = useLocalSearchParams<{ importId?: string }>();
-  const [ctl] = useState(() => createMapController({ db }));
-  const state = useSyncExternalStore(ctl.subscribe, ctl.getState, ctl.getState);
+  const [state, ctl] = useController(() => createMapController({ db }));
   const scene = useSyncExternalStore(ctl.subscribe, ctl.view, ctl.view);
   useEffect(() => () => ctl.dispose(), [ctl]);
 

@@ -10,18 +10,18 @@ import { migrateDbIfNeeded } from '../store/schema';
 import { sendRaw, uploadRequest } from '../testing/rawHttp';
 import { startWifiServer, type ServerCallbacks, type WifiServer } from './uploadServer';
 import {
-  createWifiTransferSession,
+  createWifiTransferController,
   importOutcomes,
   MSG_NO_WIFI,
   MSG_SCREEN_CLOSED,
   type WifiTransferDeps,
-  type WifiTransferSession,
-} from './wifiTransferSession';
+  type WifiTransferController,
+} from './wifiTransferController';
 
 const DXF = Buffer.from('  0\nSECTION\n  2\nENTITIES\n  0\nENDSEC\n  0\nEOF\n', 'latin1');
 
 let root: string;
-let session: WifiTransferSession | null;
+let session: WifiTransferController | null;
 let started: WifiServer[];
 let ports: number[];
 
@@ -78,7 +78,7 @@ afterEach(() => {
 describe('Wi-Fi transfer session', () => {
   it('starts in "starting", then runs with the address and its key', async () => {
     const imports = controlledImports();
-    session = createWifiTransferSession({ runImport: imports.runImport, startServer: loopbackServer });
+    session = createWifiTransferController({ runImport: imports.runImport, startServer: loopbackServer });
     expect(session.getState()).toMatchObject({ serverState: 'starting', message: null, lastFile: null });
     await session.focus();
     const s = session.getState();
@@ -90,7 +90,7 @@ describe('Wi-Fi transfer session', () => {
 
   it('starts no server when focus is lost during the address lookup', async () => {
     const gated = gatedNetwork();
-    session = createWifiTransferSession({ runImport: controlledImports().runImport, startServer: loopbackServer, network: gated.network });
+    session = createWifiTransferController({ runImport: controlledImports().runImport, startServer: loopbackServer, network: gated.network });
     const pending = session.focus();
     session.blur();
     gated.release();
@@ -101,7 +101,7 @@ describe('Wi-Fi transfer session', () => {
 
   it('imports quick uploads one after another, each with its own file, and answers each once imported', async () => {
     const imports = controlledImports();
-    session = createWifiTransferSession({ runImport: imports.runImport, startServer: loopbackServer });
+    session = createWifiTransferController({ runImport: imports.runImport, startServer: loopbackServer });
     await session.focus();
     const key = started[0].key;
 
@@ -135,7 +135,7 @@ describe('Wi-Fi transfer session', () => {
   it('keeps a received backup for the backup card, even while an import runs, and imports it not', async () => {
     const imports = controlledImports();
     const backups: { uri: string; name: string }[] = [];
-    session = createWifiTransferSession({
+    session = createWifiTransferController({
       runImport: imports.runImport,
       openBackup: (f) => backups.push(f),
       files: createNodeFileSystem(root),
@@ -159,7 +159,7 @@ describe('Wi-Fi transfer session', () => {
 
   it('answers a failed import with its error, clears the busy marker and keeps running', async () => {
     const names: string[] = [];
-    session = createWifiTransferSession({
+    session = createWifiTransferController({
       runImport: async (f) => {
         names.push(f.name);
         throw new Error('Çizim okunamadı.');
@@ -180,7 +180,7 @@ describe('Wi-Fi transfer session', () => {
     await migrateDbIfNeeded(db);
     try {
       const importer = createDxfImportController({ db });
-      session = createWifiTransferSession({ runImport: importOutcomes(importer), startServer: loopbackServer });
+      session = createWifiTransferController({ runImport: importOutcomes(importer), startServer: loopbackServer });
       await session.focus();
       const key = started[0].key;
       const line = '0\r\nSECTION\r\n2\r\nENTITIES\r\n0\r\nLINE\r\n8\r\nYOL\r\n10\r\n1\r\n20\r\n2\r\n11\r\n3\r\n21\r\n4\r\n0\r\nENDSEC\r\n0\r\nEOF\r\n';
@@ -206,7 +206,7 @@ describe('Wi-Fi transfer session', () => {
   });
 
   it('answers a failure while storing to the browser and keeps showing the address', async () => {
-    session = createWifiTransferSession({ runImport: controlledImports().runImport, startServer: loopbackServer });
+    session = createWifiTransferController({ runImport: controlledImports().runImport, startServer: loopbackServer });
     await session.focus();
     fs.writeFileSync(path.join(root, 'cache'), 'not a folder');
     const r = await upload('plan.dxf', started[0].key);
@@ -218,7 +218,7 @@ describe('Wi-Fi transfer session', () => {
 
   it('says that the phone is on no Wi-Fi network, and finds the address on retry', async () => {
     let ip: string | null = null;
-    session = createWifiTransferSession({
+    session = createWifiTransferController({
       runImport: controlledImports().runImport,
       startServer: loopbackServer,
       network: { getLocalIpAddress: async () => ip },
@@ -237,7 +237,7 @@ describe('Wi-Fi transfer session', () => {
     const busyPort = startWifiServer({ onFile: () => undefined, onError: () => undefined }, { port: 0, host: '127.0.0.1' });
     const taken = await busyPort.listening;
     try {
-      session = createWifiTransferSession({
+      session = createWifiTransferController({
         runImport: controlledImports().runImport,
         startServer: (cb) => startWifiServer(cb, { port: taken, host: '127.0.0.1' }),
       });
@@ -253,7 +253,7 @@ describe('Wi-Fi transfer session', () => {
     ['the address lookup', { network: { getLocalIpAddress: () => Promise.reject(new Error('Ağ bilgisi alınamadı.')) } }, 'Ağ bilgisi alınamadı.'],
     ['the server start', { startServer: () => { throw new Error(''); } }, 'Yerel ağ sunucusu bu ortamda çalışmıyor.'],
   ])('shows "unsupported" when %s fails', async (_label, extra, message) => {
-    session = createWifiTransferSession({ runImport: controlledImports().runImport, startServer: loopbackServer, ...extra });
+    session = createWifiTransferController({ runImport: controlledImports().runImport, startServer: loopbackServer, ...extra });
     await session.focus();
     expect(session.getState()).toMatchObject({ serverState: 'unsupported', message, url: null });
   });
@@ -261,7 +261,7 @@ describe('Wi-Fi transfer session', () => {
   it('stops the server on blur, ignores late callbacks, and starts afresh on the next focus', async () => {
     const imports = controlledImports();
     let callbacks: ServerCallbacks | null = null;
-    session = createWifiTransferSession({
+    session = createWifiTransferController({
       runImport: imports.runImport,
       startServer: (cb) => ((callbacks = cb), loopbackServer(cb)),
     });

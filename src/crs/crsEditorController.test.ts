@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
   CRS_CONFIG_KEY,
   CRS_QUICK_TEMPLATES,
@@ -11,18 +11,18 @@ import {
   localToWgs84,
   saveCrsConfig,
   type CrsConfig,
-} from '../crsConfig';
-import { fitHelmert } from '../helmert';
+} from './crsConfig';
+import { fitHelmert } from './helmert';
 import {
   CRS_MESSAGES,
   calibrationSavedMessage,
-  createCrsEditor,
+  createCrsEditorController,
   crsSubtitle,
   isTemplateSelected,
   pairsFromRows,
   readPairRows,
   type PairRow,
-} from './crsEditor';
+} from './crsEditorController';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-crs-editor-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -34,13 +34,13 @@ const cfg = (over: Partial<CrsConfig>): CrsConfig => ({ ...DEFAULT_CRS_CONFIG, p
 const template = (label: string) => CRS_QUICK_TEMPLATES.find((t) => t.label === label)!;
 
 async function openEditor(store: KeyValueStore, now?: () => number) {
-  const editor = createCrsEditor({ store, now });
+  const editor = createCrsEditorController({ store, now });
   await editor.load();
   return editor;
 }
 
 /** Adds one row per entry and types its texts. */
-function typeRows(editor: ReturnType<typeof createCrsEditor>, rows: Omit<PairRow, 'key'>[]) {
+function typeRows(editor: ReturnType<typeof createCrsEditorController>, rows: Omit<PairRow, 'key'>[]) {
   for (const r of rows) {
     editor.addRow();
     const { key } = editor.getState().rows.at(-1)!;
@@ -81,7 +81,7 @@ describe('loading', () => {
     const gate = new Promise<void>((r) => (release = r));
     const inner = createMemoryKeyValueStore({ [CRS_CONFIG_KEY]: '{"mode":"epsg"}' });
     const slow: KeyValueStore = { ...inner, getItem: async (k) => (await gate, inner.getItem(k)) };
-    const editor = createCrsEditor({ store: slow });
+    const editor = createCrsEditorController({ store: slow });
     const loading = editor.load();
     editor.dispose();
     release();

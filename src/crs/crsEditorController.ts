@@ -1,6 +1,6 @@
 // The coordinate reference as the CRS screen edits it: nothing reaches the
 // store until save(), and pair rows keep the user's texts exactly as typed.
-import { keyValueStore, type KeyValueStore } from '../../platform/keyValueStore';
+import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
   CRS_CHECK_MESSAGES,
   checkCrsConfig,
@@ -15,12 +15,12 @@ import {
   type CrsDescription,
   type CrsMode,
   type CrsTemplate,
-} from '../crsConfig';
-import { reviewCalibration, type PairResidual } from '../calibrationQuality';
-import { observableState } from '../../app/observableState';
-import { GRID_AXIS_LABELS, formatDecimal } from '../../ui/format';
-import { parseNumberInput } from '../../ui/numberInput';
-import { failureReason } from '../../ui/errorText';
+} from './crsConfig';
+import { reviewCalibration, type PairResidual } from './calibrationQuality';
+import { observableState } from '../controller/observableState';
+import { GRID_AXIS_LABELS, formatDecimal } from '../ui/format';
+import { parseNumberInput } from '../ui/numberInput';
+import { failureReason } from '../ui/errorText';
 
 export interface PairRow {
   /** Row identity only; never stored. */
@@ -198,7 +198,7 @@ export interface CrsEditorState {
   saving: boolean;
 }
 
-export interface CrsEditor {
+export interface CrsEditorController {
   getState(): CrsEditorState;
   subscribe(listener: () => void): () => void;
   load(): Promise<void>;
@@ -229,7 +229,7 @@ function copyConfig(c: CrsConfig): CrsConfig {
   return { ...c, pairs: c.pairs.map((p) => ({ ...p })) };
 }
 
-export function createCrsEditor(deps: CrsEditorDeps = {}): CrsEditor {
+export function createCrsEditorController(deps: CrsEditorDeps = {}): CrsEditorController {
   const store = deps.store ?? keyValueStore;
   const now = deps.now ?? Date.now;
   const screen = observableState<CrsEditorState>({

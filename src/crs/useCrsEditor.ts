@@ -1,12 +1,12 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { createCrsEditor, type CrsEditor, type CrsEditorState } from './crsEditor';
+import { useEffect } from 'react';
+import { useController } from '../controller/useController';
+import { createCrsEditorController, type CrsEditorController, type CrsEditorState } from './crsEditorController';
 
-export type CrsEditorHandle = CrsEditorState & Omit<CrsEditor, 'getState' | 'subscribe' | 'load' | 'dispose'>;
+export type CrsEditorHandle = CrsEditorState & Omit<CrsEditorController, 'getState' | 'subscribe' | 'load' | 'dispose'>;
 
 /** The CRS screen's editor: loads the stored configuration when the screen is shown. */
 export function useCrsEditor(): CrsEditorHandle {
-  const [editor] = useState(() => createCrsEditor());
-  const state = useSyncExternalStore(editor.subscribe, editor.getState, editor.getState);
+  const [state, editor] = useController(() => createCrsEditorController());
   useEffect(() => {
     void editor.load();
     return () => editor.dispose();

@@ -16,7 +16,7 @@ import {
   type UploadOutcome,
   type WifiServer,
 } from './uploadServer';
-import { observableState } from '../app/observableState';
+import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
 
 /** Shown while the server runs but the phone has no address on a local network. */
@@ -42,7 +42,7 @@ export interface WifiTransferState {
   busy: boolean;
 }
 
-export interface WifiTransferSession {
+export interface WifiTransferController {
   getState(): WifiTransferState;
   subscribe(listener: () => void): () => void;
   /** The screen gained focus: look up the address and start a server. */
@@ -91,7 +91,7 @@ export function importOutcomes(ctl: Pick<DxfImportController, 'runImport' | 'get
 /** The cache folder a received backup waits in for the backup card; it holds the newest only. */
 export const RECEIVED_BACKUP_FOLDER = 'gelen-yedek/';
 
-export function createWifiTransferSession(deps: WifiTransferDeps): WifiTransferSession {
+export function createWifiTransferController(deps: WifiTransferDeps): WifiTransferController {
   const network = deps.network ?? defaultNetwork;
   const files = deps.files ?? defaultFiles;
   const startServer = deps.startServer ?? ((cb: ServerCallbacks) => startWifiServer(cb));
