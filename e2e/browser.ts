@@ -45,7 +45,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
   const context = await chromium.launchPersistentContext(userDataDir, {
     executablePath: findChromium(),
     headless: true,
-    viewport: { width: 412, height: 860 },
+    // A common Android phone's display in CSS pixels.
+    viewport: { width: 412, height: 915 },
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
     args: [

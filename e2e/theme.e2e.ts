@@ -49,7 +49,6 @@ describe('the outdoor theme', () => {
 
   it('shows every tab label whole, descenders included', async () => {
     app = await launchApp();
-    await app.page.setViewportSize({ width: 412, height: 915 });
     await app.open('/settings');
     for (const label of ['Projeler', 'İçe Aktar', 'GNSS', 'Harita', 'Ayarlar']) {
       const box = await app.page
