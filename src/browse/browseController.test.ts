@@ -3,7 +3,7 @@ import { listStakeoutPoints } from '../store/stakeoutPoints';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDxfImportController, IMPORT_MESSAGES, type DxfImportController } from '../import/importController';
+import { createFileImportController, IMPORT_MESSAGES, type FileImportController } from '../import/importController';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem } from '../platform/files';
 import { fileUriFromPath } from '../platform/fileUri';
@@ -182,13 +182,13 @@ describe('asking for all-files access', () => {
 
 describe('the browse controller', () => {
   let db: Database;
-  let imp: DxfImportController;
+  let imp: FileImportController;
   let importer: BrowseImporter;
 
   beforeEach(async () => {
     db = await openTestDb();
     await clearActiveProject();
-    imp = createDxfImportController({ db, files: createNodeFileSystem(path.join(root, 'app')) });
+    imp = createFileImportController({ db, files: createNodeFileSystem(path.join(root, 'app')) });
     importer = {
       get isBusy() {
         return imp.getState().isBusy;

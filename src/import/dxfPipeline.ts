@@ -35,8 +35,8 @@ export interface ImportSummary extends ConversionStats {
   kind?: 'drawing' | 'pointList';
 }
 
-/** A file to import; size in bytes when known. */
-export interface DrawingFileRef {
+/** A file to import: its location, name and (when known) size in bytes. */
+export interface FileRef {
   uri: string;
   name: string;
   size?: number | null;
@@ -167,13 +167,13 @@ export async function refusedSize(fs: FileSystem, uri: string, maxBytes: number)
 }
 
 /** The bytes of a drawing file, or the size message when it is over the limit. */
-async function readDrawingBytes(fs: FileSystem, file: DrawingFileRef): Promise<Uint8Array> {
+async function readDrawingBytes(fs: FileSystem, file: FileRef): Promise<Uint8Array> {
   const bytes = await readBytesWithin(fs, file.uri, MAX_DXF_CHARS);
   if (bytes === null) throw new Error(tooLargeMessage(await refusedSize(fs, file.uri, MAX_DXF_CHARS)));
   return bytes;
 }
 
-function sizeOf(file: DrawingFileRef): number {
+function sizeOf(file: FileRef): number {
   return typeof file.size === 'number' && Number.isFinite(file.size) ? file.size : 0;
 }
 
@@ -184,7 +184,7 @@ function sizeOf(file: DrawingFileRef): number {
  */
 export async function importDxfFile(
   db: Database,
-  file: DrawingFileRef,
+  file: FileRef,
   onProgress?: ImportProgressCallback,
   projectId?: string | null,
   options: PipelineOptions = {},

@@ -14,10 +14,10 @@ import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples
 import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
 import { createDwgClient, DWG_MESSAGES } from './dwgClient';
 import {
-  createDxfImportController,
-  createDxfImportsController,
+  createFileImportController,
+  createImportListController,
   IMPORT_MESSAGES,
-  type DxfImportState,
+  type FileImportState,
 } from './importController';
 
 /** A small drawing: two lines on "YOL", a point on "NOKTA" and a text on "YAZI". */
@@ -57,20 +57,20 @@ function write(name: string, data: string | Buffer) {
 }
 
 function controller(extra: { picker?: DocumentPicker; server?: TestServer; now?: () => number } = {}) {
-  const ctl = createDxfImportController({
+  const ctl = createFileImportController({
     db,
     files,
     picker: extra.picker,
     dwg: extra.server ? createDwgClient({ files, apiBaseUrl: `${extra.server.origin}/api` }) : createDwgClient({ files, apiBaseUrl: null }),
     now: extra.now,
   });
-  const seen: DxfImportState[] = [];
+  const seen: FileImportState[] = [];
   ctl.subscribe(() => seen.push(ctl.getState()));
   return { ctl, seen };
 }
 
-const statuses = (seen: DxfImportState[]) => seen.map((s) => s.status).filter((s, i, a) => i === 0 || a[i - 1] !== s);
-const initial: DxfImportState = { status: 'idle', isBusy: false, progress: null, summary: null, error: null };
+const statuses = (seen: FileImportState[]) => seen.map((s) => s.status).filter((s, i, a) => i === 0 || a[i - 1] !== s);
+const initial: FileImportState = { status: 'idle', isBusy: false, progress: null, summary: null, error: null };
 
 describe('DXF imports', () => {
   it('imports a .DXF in any letter case and ends done with the summary', async () => {
@@ -121,7 +121,7 @@ describe('DXF imports', () => {
     ['with engine text', new Error('database is locked'), 'Çizim içe aktarılamadı. Veritabanı o anda başka bir işlemle meşguldü. Birkaç saniye sonra yeniden deneyin. (database is locked)'],
     ['with its own sentence', new Error('Dosya boş.'), 'Dosya boş.'],
   ])('says what failed and what to do for a failure %s', async (_label, failure, message) => {
-    const ctl = createDxfImportController({ db, files, importDxfFile: () => Promise.reject(failure) });
+    const ctl = createFileImportController({ db, files, importDxfFile: () => Promise.reject(failure) });
     await ctl.runImport(write('a.dxf', DXF));
     expect(ctl.getState().error).toBe(message);
   });
@@ -249,7 +249,7 @@ describe('NCN point lists', () => {
     const f = write('dev.ncn', '1 10 20 30 A\n');
     fs.truncateSync(f.path, 40_000_001);
     const read: string[] = [];
-    const ctl = createDxfImportController({
+    const ctl = createFileImportController({
       db,
       files: { ...files, readBytes: (uri) => (read.push(uri), files.readBytes(uri)), readBytesAtMost: undefined },
       dwg: createDwgClient({ files, apiBaseUrl: null }),
@@ -371,7 +371,7 @@ describe('imports list', () => {
   it('loads once when created, then on refresh, newest first', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await save('a.dxf');
-    const list = createDxfImportsController({ db });
+    const list = createImportListController({ db });
     expect(list.getState()).toEqual({ imports: [], isLoading: true });
     await expect.poll(() => list.getState().isLoading).toBe(false);
     expect(list.getState().imports.map((i) => i.fileName)).toEqual(['a.dxf']);
@@ -383,7 +383,7 @@ describe('imports list', () => {
 
   it('shows at most the 50 newest', async () => {
     for (let i = 0; i < 52; i++) await save(`${i}.dxf`);
-    const list = createDxfImportsController({ db });
+    const list = createImportListController({ db });
     await list.refresh();
     expect(list.getState().imports).toHaveLength(50);
   });
@@ -391,7 +391,7 @@ describe('imports list', () => {
   it('removes an import with its features and reloads', async () => {
     const id = await save('a.dxf');
     await save('b.dxf');
-    const list = createDxfImportsController({ db });
+    const list = createImportListController({ db });
     await list.refresh();
     await list.remove(id);
     expect(list.getState().imports.map((i) => i.fileName)).toEqual(['b.dxf']);
@@ -400,7 +400,7 @@ describe('imports list', () => {
 
   it('keeps the list and rejects when a load fails', async () => {
     await save('a.dxf');
-    const list = createDxfImportsController({ db });
+    const list = createImportListController({ db });
     await list.refresh();
     await db.execAsync('DROP TABLE features; DROP TABLE dxf_imports;');
     await expect(list.refresh()).rejects.toThrow(/dxf_imports/);

@@ -12,6 +12,7 @@ import {
   MAX_DXF_CHARS,
   readBytesWithin,
   refusedSize,
+  type FileRef,
   type ImportProgress,
   type ImportSummary,
 } from './dxfPipeline';
@@ -25,18 +26,13 @@ export type { ImportProgress, ImportSummary } from './dxfPipeline';
 
 export type ImportStatus = 'idle' | 'working' | 'done' | 'error';
 
-/** A file to import: its location, name and (when known) size in bytes. */
-export interface FileRef {
-  uri: string;
-  name: string;
-  size?: number | null;
-}
+export type { FileRef };
 
 export interface ImportOptions {
   projectId?: string | null;
 }
 
-export interface DxfImportState {
+export interface FileImportState {
   status: ImportStatus;
   isBusy: boolean;
   progress: ImportProgress | null;
@@ -44,8 +40,9 @@ export interface DxfImportState {
   error: string | null;
 }
 
-export interface DxfImportController {
-  getState(): DxfImportState;
+/** Imports one file at a time, chosen by its extension: a DXF drawing, a DWG converted on the server, or an NCN point list. */
+export interface FileImportController {
+  getState(): FileImportState;
   subscribe(listener: () => void): () => void;
   runImport(file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined>;
   importAsset(file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined>;
@@ -71,7 +68,7 @@ export function ncnTooLargeMessage(bytes: number): string {
   );
 }
 
-export interface DxfImportDeps {
+export interface FileImportDeps {
   db: Database;
   files?: FileSystem;
   picker?: DocumentPicker;
@@ -84,7 +81,7 @@ export interface DxfImportDeps {
 const messageOf = (e: unknown, failed: string) => errorSentence(e, failed);
 const endsWith = (name: string, ext: string) => name.toLowerCase().endsWith(ext);
 
-export function createDxfImportController(deps: DxfImportDeps): DxfImportController {
+export function createFileImportController(deps: FileImportDeps): FileImportController {
   const { db } = deps;
   const fs = deps.files ?? platformFiles;
   const picker = deps.picker ?? platformPicker;
@@ -93,11 +90,11 @@ export function createDxfImportController(deps: DxfImportDeps): DxfImportControl
   const importGeojson = deps.importGeojsonFeatures ?? pipelineImportGeojson;
   const now = deps.now ?? Date.now;
 
-  const screen = observableState<DxfImportState>({ status: 'idle', isBusy: false, progress: null, summary: null, error: null });
+  const screen = observableState<FileImportState>({ status: 'idle', isBusy: false, progress: null, summary: null, error: null });
   // Every operation takes a new run number; reports of a run that a newer one replaced are dropped.
   let currentRun = 0;
 
-  const set = (run: number, patch: Partial<Omit<DxfImportState, 'isBusy'>>) => {
+  const set = (run: number, patch: Partial<Omit<FileImportState, 'isBusy'>>) => {
     if (run !== currentRun) return;
     screen.set({ ...patch, isBusy: (patch.status ?? screen.state.status) === 'working' });
   };
@@ -246,13 +243,13 @@ export function createDxfImportController(deps: DxfImportDeps): DxfImportControl
   };
 }
 
-export interface DxfImportsState {
+export interface ImportListState {
   imports: DrawingImport[];
   isLoading: boolean;
 }
 
-export interface DxfImportsController {
-  getState(): DxfImportsState;
+export interface ImportListController {
+  getState(): ImportListState;
   subscribe(listener: () => void): () => void;
   /** Reloads the list; a failed load keeps the old list and rejects. */
   refresh(): Promise<void>;
@@ -261,8 +258,8 @@ export interface DxfImportsController {
 }
 
 /** The stored imports, newest first; loads once when created. */
-export function createDxfImportsController(deps: { db: Database }): DxfImportsController {
-  const store = observableState<DxfImportsState>({ imports: [], isLoading: true });
+export function createImportListController(deps: { db: Database }): ImportListController {
+  const store = observableState<ImportListState>({ imports: [], isLoading: true });
   const { set } = store;
   async function refresh() {
     try {

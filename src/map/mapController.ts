@@ -4,7 +4,7 @@
 // operations.
 import { observableState } from '../controller/observableState';
 import { loadCrsConfig as defaultLoadCrsConfig, type CrsConfig } from '../crs/crsConfig';
-import { createDxfImportsController } from '../import/importController';
+import { createImportListController } from '../import/importController';
 import type { Database } from '../platform/database';
 import type { GnssController } from '../gnss/gnssState';
 import { sharedReceiver } from '../gnss/sharedReceiver';
@@ -139,7 +139,7 @@ export interface MapControllerDeps {
 export function createMapController(deps: MapControllerDeps): MapController {
   const { db } = deps;
   const loadConfig = deps.loadCrsConfig ?? (() => defaultLoadCrsConfig());
-  const imports = createDxfImportsController({ db });
+  const imports = createImportListController({ db });
   const receiver = deps.receiver ?? sharedReceiver();
   const receiverPosition = () => {
     const r = receiver.getState();

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDxfImportController } from '../import/importController';
+import { createFileImportController } from '../import/importController';
 import type { AudioRecorderHandle, AudioService } from '../platform/audio';
 import { createListDocumentPicker } from '../platform/documentPicker';
 import { createNodeFileSystem, pathToUri, uriToPath, type FileSystem } from '../platform/files';
@@ -99,7 +99,7 @@ function fakeAudio(options: FakeAudioOptions = {}): AudioService & { started: nu
 }
 
 function detail(projectId: string | null, extra: Partial<ProjectDetailDeps> = {}) {
-  const importer = createDxfImportController({ db: env.db, files });
+  const importer = createFileImportController({ db: env.db, files });
   const ctl = createProjectDetailController({
     db: env.db,
     projectId,

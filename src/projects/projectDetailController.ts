@@ -1,7 +1,7 @@
 // State of the project detail screen: the project's drawings, the latest field
 // points, the notebook, and the note editor with its camera and audio recorder.
 import { exportImport, shareExportedFile, type ExportServices } from '../export/exportFiles';
-import type { DxfImportController } from '../import/importController';
+import type { FileImportController } from '../import/importController';
 import { audio as platformAudio, type AudioRecorderHandle, type AudioService } from '../platform/audio';
 import { camera as platformCamera, type CameraPermissions } from '../platform/camera';
 import type { Database } from '../platform/database';
@@ -73,7 +73,7 @@ export interface ProjectDetailState {
 export interface ProjectDetailDeps {
   db: Database;
   projectId: string | null;
-  importAsset: DxfImportController['importAsset'];
+  importAsset: FileImportController['importAsset'];
   files?: FileSystem;
   audio?: AudioService;
   camera?: Pick<CameraPermissions, 'getCameraPermission' | 'requestCameraPermission'>;

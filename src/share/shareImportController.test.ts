@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createDxfImportController, type DxfImportController, type DxfImportState } from '../import/importController';
+import { createFileImportController, type FileImportController, type FileImportState } from '../import/importController';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri } from '../platform/files';
 import { listDxfImports } from '../store/drawingImports';
@@ -24,14 +24,14 @@ const NCN = ['1 412000.50 4521000.25 100.1 DS1', '2 412010.5 4521005 101 KÖŞE'
 
 let root: string;
 let db: Database;
-let imp: DxfImportController;
+let imp: FileImportController;
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-share-'));
   db = await openTestDb();
   await clearActiveProject();
   takePendingShare();
-  imp = createDxfImportController({ db, files: createNodeFileSystem(path.join(root, 'app')) });
+  imp = createFileImportController({ db, files: createNodeFileSystem(path.join(root, 'app')) });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -51,7 +51,7 @@ function screen(extra: Partial<ShareImportDeps> = {}): ShareImportController {
 }
 
 const importSettled = () =>
-  new Promise<DxfImportState>((resolve) => {
+  new Promise<FileImportState>((resolve) => {
     const check = () => {
       const s = imp.getState();
       if (s.status === 'done' || s.status === 'error') {

@@ -1,6 +1,6 @@
 // The share import screen's state: the taken share, the project picker with
 // its new-project form, and the settled flag that shows the not-found card.
-import type { DxfImportController, DxfImportState } from '../import/importController';
+import type { FileImportController, FileImportState } from '../import/importController';
 import type { Database } from '../platform/database';
 import {
   createProject as storeCreateProject,
@@ -28,7 +28,7 @@ export interface ShareImportState {
 
 export interface ShareImportDeps {
   db: Database;
-  importAsset: DxfImportController['importAsset'];
+  importAsset: FileImportController['importAsset'];
   takePendingShare?: () => PendingShare | null;
   listProjects?: (db: Database) => Promise<Project[]>;
   createProject?: (db: Database, name: string, description: string | null) => Promise<string>;
@@ -52,7 +52,7 @@ export interface ShareImportController {
 }
 
 /** True when the screen shows the not-found card instead of the panel. */
-export function showsNotFound(state: ShareImportState, importer: Pick<DxfImportState, 'progress' | 'summary' | 'error'>): boolean {
+export function showsNotFound(state: ShareImportState, importer: Pick<FileImportState, 'progress' | 'summary' | 'error'>): boolean {
   return state.settled && !importer.progress && !importer.summary && !importer.error;
 }
 

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDxfImportController } from '../import/importController';
+import { createFileImportController } from '../import/importController';
 import { openDatabaseFile } from '../platform/database';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { network } from '../platform/network';
@@ -179,7 +179,7 @@ describe('Wi-Fi transfer session', () => {
     const db = await openDatabaseFile(path.join(root, 'kavrel.db'));
     await migrateDbIfNeeded(db);
     try {
-      const importer = createDxfImportController({ db });
+      const importer = createFileImportController({ db });
       session = createWifiTransferController({ runImport: importOutcomes(importer), startServer: loopbackServer });
       await session.focus();
       const key = started[0].key;

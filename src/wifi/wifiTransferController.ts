@@ -6,7 +6,7 @@ import { isBackupFileName } from '../backup/manifest';
 import { files as defaultFiles, joinUri, type FileSystem } from '../platform/files';
 import { network as defaultNetwork, type NetworkInfo } from '../platform/network';
 import { TCP_SERVER_UNSUPPORTED } from '../platform/tcpServer';
-import type { DxfImportController } from '../import/importController';
+import type { FileImportController } from '../import/importController';
 import {
   startWifiServer,
   uploadAddress,
@@ -81,7 +81,7 @@ const INITIAL: WifiTransferState = {
 };
 
 /** An import controller's runImport, telling its outcome (the controller keeps its error in its state). */
-export function importOutcomes(ctl: Pick<DxfImportController, 'runImport' | 'getState'>): WifiTransferDeps['runImport'] {
+export function importOutcomes(ctl: Pick<FileImportController, 'runImport' | 'getState'>): WifiTransferDeps['runImport'] {
   return async (file) => {
     const summary = await ctl.runImport(file);
     return summary ? { featureCount: summary.featureCount } : { error: ctl.getState().error ?? MSG_IMPORT_FAILED };

@@ -5,7 +5,7 @@ import * as path from 'node:path';
 import { files, pathToUri } from '../../src/platform/files';
 import type { ImportProgress } from '../../src/import/dxfPipeline';
 import { createDwgClient } from '../../src/import/dwgClient';
-import { createDxfImportController } from '../../src/import/importController';
+import { createFileImportController } from '../../src/import/importController';
 import { openCommandDb } from './init';
 import { requireProject } from './list';
 import { parseArgs, type Command } from './types';
@@ -53,7 +53,7 @@ export const importDxfCommand: Command = {
         size = undefined;
       }
       const dwg = api === undefined ? undefined : createDwgClient({ files, apiBaseUrl: api.replace(/\/+$/, '') });
-      const importer = createDxfImportController({ db, files, dwg });
+      const importer = createFileImportController({ db, files, dwg });
       let last: ImportProgress | null = null;
       importer.subscribe(() => {
         const p = importer.getState().progress;
