@@ -8,7 +8,7 @@ import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints } from '../store/fieldPoints';
-import { clearActiveProject, closeTestDb, openTestDb } from '../store/testDb';
+import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import {
   EXPORT_CHOICES,
   exportFailedMessage,
