@@ -3,7 +3,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { RADAR_COLORS, RADAR_RING_RADII, RADAR_SIZE, radarLayout } from './stakeoutModel';
 
-
 const EDGE = 2;
 // Children are placed inside the edge.
 const CENTER = (RADAR_SIZE - 2 * EDGE) / 2;
