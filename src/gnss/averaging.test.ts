@@ -4,7 +4,7 @@ import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples
 import { averageFixes, averageFromReceiver, averagingBelowMinimumMessage, createAverager, MSG_AVERAGING_NO_DATA } from './averaging';
 import { createBleLink } from './bleLink';
 import { createFixMerger } from './fixMerge';
-import { createGnssController } from './gnssState';
+import { createGnssController } from './gnssController';
 import { parseNmeaRecord, parseNmeaSentence, type GnssFix } from './nmea';
 import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';
 

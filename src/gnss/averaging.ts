@@ -2,7 +2,7 @@
 // the standard deviation of the horizontal position. Cancelled when the solution
 // drops below the minimum or the receiver stops sending.
 import { sentenceTime } from './fixMerge';
-import type { GnssController } from './gnssState';
+import type { GnssController } from './gnssController';
 import { meetsMinimum, minSolutionLabel, solutionRank, type MinSolution } from './measureSettings';
 import type { GnssFix } from './nmea';
 

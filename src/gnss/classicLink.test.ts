@@ -3,7 +3,7 @@ import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createBleLink, type BleLink } from './bleLink';
 import { CLASSIC_ID_PREFIX, createClassicLink, MSG_CLASSIC_UNSUPPORTED } from './classicLink';
 import { createClassicSimulator } from './classicSimulator';
-import { createGnssController, LAST_GNSS_DEVICE_KEY, RECONNECT_FIRST_MS } from './gnssState';
+import { createGnssController, LAST_GNSS_DEVICE_KEY, RECONNECT_FIRST_MS } from './gnssController';
 import { parseNmeaSentence, type GnssFix } from './nmea';
 import { createReceiverLink } from './receiverLink';
 import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';

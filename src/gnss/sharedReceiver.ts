@@ -2,7 +2,7 @@
 // the stake-out screen and the map read the same link and its latest fix, so
 // leaving a screen never drops the receiver. It lives as long as the process,
 // like the BLE central under it; only an explicit disconnect closes it.
-import { createGnssController, type GnssController } from './gnssState';
+import { createGnssController, type GnssController } from './gnssController';
 
 let instance: GnssController | null = null;
 

@@ -1,7 +1,7 @@
 // The hooks over the shared receiver link: `useGnss` for the GNSS tab, which
 // drives it, and `useReceiverState` for screens that only show its state.
 import { useEffect, useMemo, useSyncExternalStore } from 'react';
-import type { GnssController, GnssState } from './gnssState';
+import type { GnssController, GnssState } from './gnssController';
 import { sharedReceiver } from './sharedReceiver';
 
 export interface UseGnss extends GnssState {

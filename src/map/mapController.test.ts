@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_CRS_CONFIG, localToWgs84, type CrsConfig } from '../crs/crsConfig';
-import type { GnssState } from '../gnss/gnssState';
+import type { GnssState } from '../gnss/gnssController';
 import { FIX_COLORS, FIX_LABELS, type GnssFix } from '../gnss/nmea';
 import { saveDxfImport } from '../store/drawingImports';
 import { saveStakeoutPointsBatch, setStakeoutPointDone } from '../store/stakeoutPoints';

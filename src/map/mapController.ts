@@ -6,7 +6,7 @@ import { observableState } from '../controller/observableState';
 import { loadCrsConfig as defaultLoadCrsConfig, type CrsConfig } from '../crs/crsConfig';
 import { createImportListController } from '../import/importController';
 import type { Database } from '../platform/database';
-import type { GnssController } from '../gnss/gnssState';
+import type { GnssController } from '../gnss/gnssController';
 import { sharedReceiver } from '../gnss/sharedReceiver';
 import type { CameraFit, CameraState } from '../platform/mapViewTypes';
 import type { DrawingImport } from '../store/drawingImports';

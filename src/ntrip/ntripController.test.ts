@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBleLink, type ReceiverWriter } from '../gnss/bleLink';
-import { createGnssController } from '../gnss/gnssState';
+import { createGnssController } from '../gnss/gnssController';
 import { createReceiverSimulator, NUS_RX, NUS_SERVICE, syntheticCapture } from '../gnss/receiverSimulator';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';

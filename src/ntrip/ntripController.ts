@@ -2,7 +2,7 @@
 // source table, and a switch that runs the stream into the connected receiver.
 // The password lives in the secure store only; the state says whether one is kept,
 // never what it is. Framework-free; `useNtrip` is the hook over it.
-import type { GnssController } from '../gnss/gnssState';
+import type { GnssController } from '../gnss/gnssController';
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { secureStore as defaultSecureStore, type SecureStore } from '../platform/secureStore';
 import { tcpClient as defaultTcp, TCP_CLIENT_UNSUPPORTED, type TcpClientService } from '../platform/tcpClient';

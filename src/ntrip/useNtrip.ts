@@ -1,7 +1,7 @@
 // The corrections card's hook: one controller per mounted GNSS screen, over its receiver.
 import { useEffect } from 'react';
 import { useController } from '../controller/useController';
-import type { GnssController } from '../gnss/gnssState';
+import type { GnssController } from '../gnss/gnssController';
 import { createNtripController, type NtripController, type NtripState } from './ntripController';
 
 export function useNtrip(gnss: GnssController): { state: NtripState; controller: NtripController } {

@@ -12,7 +12,7 @@ import { listStakeoutPoints, saveStakeoutPoint } from '../store/stakeoutPoints';
 import { closeTestDb, openTestDb } from '../testing/testDb';
 import { withClock } from '../testing/fakeClock';
 import { CONNECT_ADVICE, createBleLink, type BleLink } from '../gnss/bleLink';
-import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
+import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
 import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
 import { createBeepPlayer } from '../platform/beep';
 import { camera as nodeCamera } from '../platform/camera';

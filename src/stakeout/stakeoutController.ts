@@ -2,7 +2,7 @@
 // camera permission, the view, and the feedback rhythm that follows the distance.
 // Framework-free; `useStakeout` is the hook over it. Nothing is written anywhere.
 import { bleLink, CONNECT_ADVICE, type BleLink } from '../gnss/bleLink';
-import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssState';
+import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
 import { isLinkFor, sharedReceiver } from '../gnss/sharedReceiver';
 import { groundHeight, loadMeasureSettings } from '../gnss/measureSettings';
 import type { GnssFix } from '../gnss/nmea';

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
-import type { GnssController } from '../../gnss/gnssState';
+import type { GnssController } from '../../gnss/gnssController';
 import { SecondaryButton } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
 import { ui } from '../../ui/styles';

@@ -26,7 +26,7 @@ import { fixColor, type GnssFix } from '../../gnss/nmea';
 import { averageFromReceiver, averagingProgressText, type AveragedPoint, type AveragingRun } from '../../gnss/averaging';
 import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
 import { CLASSIC_ID_PREFIX, MSG_CLASSIC_UNSUPPORTED } from '../../gnss/classicLink';
-import { MSG_NO_DATA, MSG_RECONNECTING } from '../../gnss/gnssState';
+import { MSG_NO_DATA, MSG_RECONNECTING } from '../../gnss/gnssController';
 import { receiverLink } from '../../gnss/receiverLink';
 import {
   belowMinimumQuestion,

@@ -11,7 +11,7 @@ import {
   RECONNECT_MAX_MS,
   STALE_AFTER_MS,
   type GnssState,
-} from './gnssState';
+} from './gnssController';
 import { isLinkFor, sharedReceiver } from './sharedReceiver';
 import { createReceiverSimulator, NUS_SERVICE, NUS_TX, syntheticCapture, type SimulatedReceiver } from './receiverSimulator';
 

@@ -1,6 +1,7 @@
 // The live receiver state behind the GNSS tab: drives scan and connection through
 // the BLE link, keeps the devices found and the latest fix, and turns failures into
 // Turkish messages. Framework-free; `useGnss` is the hook over it.
+import { observableState } from '../controller/observableState';
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { isPositionedGga } from '../ntrip/gga';
 import { CONNECT_ADVICE, type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
@@ -75,8 +76,9 @@ export interface GnssControllerOptions {
   schedule?: Schedule;
 }
 
+/** The record with its two derived flags brought in line with `state`. */
 function snapshot(s: Omit<GnssState, 'isScanning' | 'isConnected'>): GnssState {
-  return Object.freeze({ ...s, isScanning: s.state === 'scanning', isConnected: s.state === 'connected' });
+  return { ...s, isScanning: s.state === 'scanning', isConnected: s.state === 'connected' };
 }
 
 export function createGnssController(options: GnssControllerOptions = {}): GnssController {
@@ -84,19 +86,20 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
   const store = options.store ?? defaultKeyValueStore;
   const now = options.now ?? Date.now;
   const schedule = options.schedule ?? realSchedule;
-  const listeners = new Set<() => void>();
-  let current = snapshot({
-    state: 'idle',
-    devices: [],
-    deviceName: null,
-    connectedId: null,
-    linkId: null,
-    fix: null,
-    stale: false,
-    reconnecting: false,
-    error: null,
-    bluetoothSupported: true,
-  });
+  const record = observableState<GnssState>(
+    snapshot({
+      state: 'idle',
+      devices: [],
+      deviceName: null,
+      connectedId: null,
+      linkId: null,
+      fix: null,
+      stale: false,
+      reconnecting: false,
+      error: null,
+      bluetoothSupported: true,
+    }),
+  );
 
   let scanStop: (() => void) | null = null;
   let linkStop: LinkStop | null = null;
@@ -107,8 +110,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
   let linkGeneration = 0;
 
   function set(patch: Partial<GnssState>) {
-    current = snapshot({ ...current, ...patch });
-    for (const l of [...listeners]) l();
+    record.set(snapshot({ ...record.state, ...patch }));
   }
 
   function endScan() {
@@ -137,8 +139,8 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     const stop = link.startBleScan(
       (device) => {
         if (generation !== scanGeneration) return;
-        if (current.devices.some((d) => d.id === device.id)) return;
-        set({ devices: [...current.devices, device] });
+        if (record.state.devices.some((d) => d.id === device.id)) return;
+        set({ devices: [...record.state.devices, device] });
       },
       (message) => {
         if (generation !== scanGeneration) return;
@@ -151,7 +153,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
 
   function stopScan() {
     endScan();
-    if (current.state === 'scanning') set({ state: 'idle' });
+    if (record.state.state === 'scanning') set({ state: 'idle' });
   }
 
   // Each open of a link (the first and every reopening) draws a new attempt number;
@@ -174,9 +176,9 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     const wait = Math.max(0, lastDataAt + STALE_AFTER_MS - now());
     cancelStaleCheck = schedule(() => {
       cancelStaleCheck = null;
-      if (forAttempt !== attempt || current.state !== 'connected') return;
+      if (forAttempt !== attempt || record.state.state !== 'connected') return;
       if (now() - lastDataAt >= STALE_AFTER_MS) {
-        if (!current.stale) set({ stale: true });
+        if (!record.state.stale) set({ stale: true });
       } else {
         armStaleCheck(forAttempt);
       }
@@ -185,7 +187,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
 
   function noteData(forAttempt: number) {
     lastDataAt = now();
-    if (current.stale) set({ stale: false });
+    if (record.state.stale) set({ stale: false });
     armStaleCheck(forAttempt);
   }
 
@@ -223,7 +225,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
             return;
           }
           // While reopening the card keeps saying so until the link is back.
-          if (state === 'connected' && current.reconnecting) return;
+          if (state === 'connected' && record.state.reconnecting) return;
           set(deviceName ? { state, deviceName } : { state });
         },
         onError: (message) => {
@@ -323,17 +325,14 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
   }
 
   return {
-    getState: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
+    getState: record.getState,
+    subscribe: record.subscribe,
     scan,
     stopScan,
     connect,
     disconnect,
     close,
-    receiverWriter: () => (current.state === 'connected' ? (linkStop?.writer ?? null) : null),
-    latestGga: () => (current.state === 'connected' && !current.stale ? lastGga : null),
+    receiverWriter: () => (record.state.state === 'connected' ? (linkStop?.writer ?? null) : null),
+    latestGga: () => (record.state.state === 'connected' && !record.state.stale ? lastGga : null),
   };
 }
