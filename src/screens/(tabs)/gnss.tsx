@@ -3,44 +3,23 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDatabase } from '../../app/DatabaseProvider';
-import { exportFieldPoints, shareExportedFile } from '../../export/exportFiles';
+import { useController } from '../../controller/useController';
 import { ChoiceDialog } from '../../gnss/components/ChoiceDialog';
 import { InfoCell } from '../../gnss/components/InfoCell';
-import { PhotoThumb } from '../../gnss/components/PhotoThumb';
-import {
-  EXPORT_CHOICES,
-  exportFailedMessage,
-  formatLatLon,
-  hasPosition,
-  infoValue,
-  nextPointName,
-  PHOTO_JPEG_QUALITY,
-  precisionText,
-  saveCapturedPoint,
-  savedMessage,
-  saveFailedMessage,
-  skippedPointsMessage,
-  speedKmh,
-} from '../../gnss/fieldCapture';
-import { fixColor, type GnssFix } from '../../gnss/nmea';
-import { averageFromReceiver, averagingProgressText, type AveragedPoint, type AveragingRun } from '../../gnss/averaging';
 import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
+import { PhotoThumb } from '../../gnss/components/PhotoThumb';
+import { averagingProgressText } from '../../gnss/averaging';
 import { CLASSIC_ID_PREFIX, MSG_CLASSIC_UNSUPPORTED } from '../../gnss/classicLink';
+import { EXPORT_CHOICES, formatLatLon, hasPosition, infoValue, PHOTO_JPEG_QUALITY, precisionText, speedKmh } from '../../gnss/fieldCapture';
+import { createFieldCaptureController } from '../../gnss/fieldCaptureController';
 import { MSG_NO_DATA, MSG_RECONNECTING } from '../../gnss/gnssController';
+import { belowMinimumQuestion, minSolutionLabel } from '../../gnss/measureSettings';
+import { fixColor } from '../../gnss/nmea';
 import { receiverLink } from '../../gnss/receiverLink';
-import {
-  belowMinimumQuestion,
-  DEFAULT_MEASURE_SETTINGS,
-  loadMeasureSettings,
-  meetsMinimum,
-  minSolutionLabel,
-  saveMeasureSettings,
-  type MeasureSettings,
-} from '../../gnss/measureSettings';
 import { useGnss } from '../../gnss/useGnss';
 import { NtripCard } from '../../ntrip/components/NtripCard';
 import { camera, CameraPreview, type CameraHandle } from '../../platform/camera';
-import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints, type FieldPoint } from '../../store/fieldPoints';
+import type { FieldPoint } from '../../store/fieldPoints';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { formatDateTime, pointPositionLines } from '../../ui/format';
 import { Card } from '../../ui/Card';
@@ -48,7 +27,6 @@ import { Screen } from '../../ui/Screen';
 import { ShutterButton } from '../../ui/ShutterButton';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
-import { errorSentence } from '../../ui/errorText';
 
 const HELP_STEPS = [
   "Alıcının Bluetooth'u ve NMEA çıkışını açın",
@@ -63,24 +41,13 @@ const IDLE_TILE = '#f1f5f9';
 export default function GnssScreen() {
   const db = useDatabase();
   const gnss = useGnss();
+  const [capture, ctl] = useController(() => createFieldCaptureController({ db, receiver: gnss.controller }));
   const cameraRef = useRef<CameraHandle>(null);
-  const [customName, setCustomName] = useState('');
-  const [editingName, setEditingName] = useState(false);
-  const [photo, setPhoto] = useState<string | null>(null);
   const [cameraOpen, setCameraOpen] = useState(false);
   const [cameraGranted, setCameraGranted] = useState(false);
-  const [saving, setSaving] = useState(false);
-  const [message, setMessage] = useState<string | null>(null);
-  const [points, setPoints] = useState<FieldPoint[]>([]);
-  const [pointCount, setPointCount] = useState(0);
-  const [takenNames, setTakenNames] = useState<string[]>([]);
-  const [exporting, setExporting] = useState(false);
   const [choosingFormat, setChoosingFormat] = useState(false);
-  const [measure, setMeasure] = useState<MeasureSettings>(DEFAULT_MEASURE_SETTINGS);
-  const [measureLoaded, setMeasureLoaded] = useState(false);
-  const [confirmLow, setConfirmLow] = useState(false);
-  const [averaging, setAveraging] = useState<{ count: number; total: number } | null>(null);
-  const averagingRun = useRef<AveragingRun | null>(null);
+  const { customName, editingName, photo, saving, message, points, pointCount, exporting, measure, measureLoaded, confirmLow, averaging } =
+    capture;
 
   const fix = gnss.fix;
   const q = gnss.stale ? 0 : (fix?.fixQuality ?? 0);
@@ -88,29 +55,12 @@ export default function GnssScreen() {
   const positioned = hasPosition(fix);
   // Nothing is saved from a fix the receiver stopped updating.
   const canSave = gnss.isConnected && positioned && !gnss.stale;
-  const nextName = nextPointName(pointCount, takenNames);
-
-  const loadPoints = useCallback(async () => {
-    const [list, count, taken] = await Promise.all([listFieldPoints(db), countFieldPoints(db), listDefaultPointNames(db)]);
-    setPoints(list);
-    setPointCount(count);
-    setTakenNames(taken);
-  }, [db]);
+  const nextName = ctl.nextName();
 
   useEffect(() => {
     let open = true;
-    // After the first frame; nothing is set once the screen has closed.
-    const t = setTimeout(() => {
-      Promise.all([listFieldPoints(db), countFieldPoints(db), listDefaultPointNames(db)]).then(
-        ([list, count, taken]) => {
-          if (!open) return;
-          setPoints(list);
-          setPointCount(count);
-          setTakenNames(taken);
-        },
-        () => undefined,
-      );
-    }, 0);
+    // After the first frame.
+    const t = setTimeout(() => void ctl.load(), 0);
     camera.getCameraPermission().then(
       (granted) => {
         if (open) setCameraGranted(granted);
@@ -120,120 +70,23 @@ export default function GnssScreen() {
     return () => {
       open = false;
       clearTimeout(t);
+      ctl.dispose();
     };
-  }, [db]);
+  }, [ctl]);
 
   const handleTakePhoto = useCallback(async () => {
     const uri = await cameraRef.current?.takePicture(PHOTO_JPEG_QUALITY);
     if (uri) {
-      setPhoto(uri);
+      ctl.setPhoto(uri);
       setCameraOpen(false);
     }
-  }, []);
-
-  useEffect(() => {
-    let open = true;
-    void loadMeasureSettings().then((m) => {
-      if (!open) return;
-      setMeasure(m);
-      setMeasureLoaded(true);
-    });
-    return () => {
-      open = false;
-      averagingRun.current?.cancel();
-    };
-  }, []);
-
-  const changeMeasure = useCallback((next: MeasureSettings) => {
-    setMeasure(next);
-    saveMeasureSettings(next).catch((e: unknown) => setMessage(errorSentence(e, 'Ölçü ayarları kaydedilemedi')));
-  }, []);
-
-  /** Saves the fix (or an averaged one) as it stands; below the minimum solution it asks first unless `confirmed`. */
-  const savePoint = useCallback(
-    async (given: GnssFix | null, confirmed: boolean, averaged: AveragedPoint | null = null) => {
-      if (!given || saving) return;
-      if (!confirmed && !meetsMinimum(given, measure.minSolution)) {
-        setConfirmLow(true);
-        return;
-      }
-      setSaving(true);
-      setMessage(null);
-      try {
-        const saved = await saveCapturedPoint(db, {
-          fix: given,
-          customName,
-          pointCount,
-          takenNames,
-          photo,
-          antennaHeight: measure.antennaHeight,
-          averaged: averaged ? { epochs: averaged.epochs, horizontalStdDev: averaged.horizontalStdDev } : null,
-        });
-        setPhoto(null);
-        setCustomName('');
-        setEditingName(false);
-        setMessage(savedMessage(saved.name));
-        await loadPoints().catch(() => undefined);
-      } catch (e) {
-        setMessage(saveFailedMessage(e));
-      } finally {
-        setSaving(false);
-      }
-    },
-    [saving, measure, db, customName, pointCount, takenNames, photo, loadPoints],
-  );
+  }, [ctl]);
 
   // The fix current when the save started, whatever arrives meanwhile.
-  const handleSave = useCallback(() => (canSave ? savePoint(fix, false) : Promise.resolve()), [canSave, fix, savePoint]);
-
-  const handleAverage = useCallback(() => {
-    if (!canSave || !fix || averagingRun.current) return;
-    if (!meetsMinimum(fix, measure.minSolution)) {
-      setMessage(`Ortalama için en az ${minSolutionLabel(measure.minSolution)} çözüm gerekli (şu an ${fix.fixLabel}).`);
-      return;
-    }
-    setMessage(null);
-    const total = measure.averagingEpochs;
-    setAveraging({ count: 0, total });
-    const run = averageFromReceiver(gnss.controller, total, measure.minSolution, (count) => setAveraging({ count, total }));
-    averagingRun.current = run;
-    run.result.then(
-      (point) => {
-        averagingRun.current = null;
-        setAveraging(null);
-        void savePoint(point.fix, true, point);
-      },
-      (e: unknown) => {
-        averagingRun.current = null;
-        setAveraging(null);
-        setMessage(errorSentence(e, 'Ortalama alınamadı'));
-      },
-    );
-  }, [canSave, fix, measure, gnss.controller, savePoint]);
-
-  const handleExportPoints = useCallback(
-    async (format = 'geojson') => {
-      setExporting(true);
-      try {
-        const result = await exportFieldPoints(db, format);
-        await shareExportedFile(result.uri, result.fileName);
-        if (result.skipped > 0) setMessage(skippedPointsMessage(result.skipped));
-      } catch (e) {
-        setMessage(exportFailedMessage(e));
-      } finally {
-        setExporting(false);
-      }
-    },
-    [db],
-  );
-
-  const handleDelete = useCallback(
-    async (id: string) => {
-      await deleteFieldPoint(db, id);
-      await loadPoints();
-    },
-    [db, loadPoints],
-  );
+  const handleSave = () => (canSave ? ctl.save(fix) : Promise.resolve());
+  const handleAverage = () => {
+    if (canSave) ctl.average(fix);
+  };
 
   const handleStakeout = useCallback(
     (p: FieldPoint) => {
@@ -390,18 +243,18 @@ export default function GnssScreen() {
                 <Text style={styles.nameLabel}>Nokta adı:</Text>
                 <TextInput
                   value={customName}
-                  onChangeText={setCustomName}
+                  onChangeText={ctl.setCustomName}
                   placeholder={nextName}
                   autoFocus
                   accessibilityLabel="Nokta adı"
                   returnKeyType="done"
-                  onSubmitEditing={() => setEditingName(false)}
-                  onBlur={() => setEditingName(false)}
+                  onSubmitEditing={() => ctl.setEditingName(false)}
+                  onBlur={() => ctl.setEditingName(false)}
                   style={styles.nameInput}
                 />
               </View>
             ) : (
-              <Pressable accessibilityRole="button" style={styles.nameRow} onPress={() => setEditingName(true)} testID="gnss-name-row">
+              <Pressable accessibilityRole="button" style={styles.nameRow} onPress={() => ctl.setEditingName(true)} testID="gnss-name-row">
                 <Text style={styles.nameLabel}>Nokta adı:</Text>
                 <Text style={[styles.nameValue, !customName.trim() && styles.muted]}>
                   {customName.trim() ? customName : ` ${nextName} (düzenlemek için dokun)`}
@@ -436,7 +289,7 @@ export default function GnssScreen() {
                 <Text style={[ui.flex, styles.muted]} testID="gnss-averaging">
                   {averagingProgressText(averaging.count, averaging.total)}
                 </Text>
-                <SecondaryButton label="Durdur" icon="stop-circle-outline" onPress={() => averagingRun.current?.cancel()} />
+                <SecondaryButton label="Durdur" icon="stop-circle-outline" onPress={ctl.stopAveraging} />
               </View>
             ) : (
               <SecondaryButton
@@ -495,7 +348,7 @@ export default function GnssScreen() {
                     icon="trash-outline"
                     tone="danger"
                     accessibilityLabel={`${label} noktasını sil`}
-                    onPress={() => void handleDelete(p.id).catch(() => undefined)}
+                    onPress={() => void ctl.deletePoint(p.id).catch(() => undefined)}
                   />
                 </View>
               );
@@ -523,7 +376,7 @@ export default function GnssScreen() {
         <MeasureSettingsCard
           key={measureLoaded ? 'stored' : 'default'}
           settings={measure}
-          onChange={changeMeasure}
+          onChange={ctl.changeMeasure}
         />
 
         <Card title="Nasıl Bağlanırım?" testID="gnss-help-card">
@@ -546,13 +399,13 @@ export default function GnssScreen() {
           {
             label: 'Yine de kaydet',
             onChoose: () => {
-              setConfirmLow(false);
-              if (canSave) void savePoint(fix, true);
+              if (canSave) void ctl.saveAnyway(fix);
+              else ctl.cancelLowSave();
             },
           },
         ]}
         cancelLabel="Vazgeç"
-        onCancel={() => setConfirmLow(false)}
+        onCancel={ctl.cancelLowSave}
         testID="gnss-low-solution-dialog"
       />
       <ChoiceDialog
@@ -563,7 +416,7 @@ export default function GnssScreen() {
           label: c.label,
           onChoose: () => {
             setChoosingFormat(false);
-            void handleExportPoints(c.format);
+            void ctl.exportPoints(c.format);
           },
         }))}
         cancelLabel="İptal"

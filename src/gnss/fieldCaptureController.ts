@@ -1,0 +1,205 @@
+// State of the GNSS tab's field capture: the saved points with their count and
+// the names already taken, the name and photo of the next point, saving (as
+// the fix stands, after a question below the minimum solution, or as the mean
+// of several epochs), deleting, exporting, and the measure settings.
+// Framework-free; the screen renders `getState()` and calls the operations.
+import { observableState } from '../controller/observableState';
+import { exportFieldPoints, shareExportedFile } from '../export/exportFiles';
+import type { Database } from '../platform/database';
+import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints, type FieldPoint } from '../store/fieldPoints';
+import { errorSentence } from '../ui/errorText';
+import { averageFromReceiver, type AveragedPoint, type AveragingRun } from './averaging';
+import {
+  exportFailedMessage,
+  nextPointName,
+  saveCapturedPoint,
+  savedMessage,
+  type CaptureServices,
+  saveFailedMessage,
+  skippedPointsMessage,
+} from './fieldCapture';
+import type { GnssController } from './gnssController';
+import {
+  DEFAULT_MEASURE_SETTINGS,
+  loadMeasureSettings,
+  meetsMinimum,
+  minSolutionLabel,
+  saveMeasureSettings,
+  type MeasureSettings,
+} from './measureSettings';
+import type { GnssFix } from './nmea';
+
+export interface FieldCaptureState {
+  points: FieldPoint[];
+  pointCount: number;
+  /** Default names already in use, so that the next one never repeats. */
+  takenNames: string[];
+  customName: string;
+  /** The name field is open for typing. */
+  editingName: boolean;
+  photo: string | null;
+  saving: boolean;
+  exporting: boolean;
+  message: string | null;
+  measure: MeasureSettings;
+  /** The stored measure settings came in (the settings card starts again from them). */
+  measureLoaded: boolean;
+  /** A save below the minimum solution waits for the user's answer. */
+  confirmLow: boolean;
+  averaging: { count: number; total: number } | null;
+}
+
+export interface FieldCaptureController {
+  getState(): FieldCaptureState;
+  subscribe(listener: () => void): () => void;
+  /** The name the next point gets when none is typed. */
+  nextName(): string;
+  /** Reads the points and the measure settings. */
+  load(): Promise<void>;
+  setCustomName(name: string): void;
+  setEditingName(editing: boolean): void;
+  setPhoto(uri: string | null): void;
+  /** Saves the fix as it stands; below the minimum solution it asks first. */
+  save(fix: GnssFix | null): Promise<void>;
+  /** The user answered "Yine de kaydet". */
+  saveAnyway(fix: GnssFix | null): Promise<void>;
+  cancelLowSave(): void;
+  /** Collects the set number of epochs of the current solution and saves their mean. */
+  average(fix: GnssFix | null): void;
+  stopAveraging(): void;
+  deletePoint(id: string): Promise<void>;
+  exportPoints(format?: string): Promise<void>;
+  changeMeasure(next: MeasureSettings): void;
+  /** The screen closed: a running average stops. */
+  dispose(): void;
+}
+
+export interface FieldCaptureDeps {
+  db: Database;
+  /** The app's receiver link, for averaging its epochs. */
+  receiver: GnssController;
+  /** Where photos and settings go; the platform's own by default. */
+  services?: Partial<CaptureServices>;
+}
+
+export function createFieldCaptureController({ db, receiver, services = {} }: FieldCaptureDeps): FieldCaptureController {
+  const settingsStore = services.keyValueStore;
+  const store = observableState<FieldCaptureState>({
+    points: [],
+    pointCount: 0,
+    takenNames: [],
+    customName: '',
+    editingName: false,
+    photo: null,
+    saving: false,
+    exporting: false,
+    message: null,
+    measure: DEFAULT_MEASURE_SETTINGS,
+    measureLoaded: false,
+    confirmLow: false,
+    averaging: null,
+  });
+  let averagingRun: AveragingRun | null = null;
+  const { set } = store;
+
+  async function loadPoints() {
+    const [points, pointCount, takenNames] = await Promise.all([listFieldPoints(db), countFieldPoints(db), listDefaultPointNames(db)]);
+    set({ points, pointCount, takenNames });
+  }
+
+  async function savePoint(fix: GnssFix | null, confirmed: boolean, averaged: AveragedPoint | null = null) {
+    const s = store.state;
+    if (!fix || s.saving) return;
+    if (!confirmed && !meetsMinimum(fix, s.measure.minSolution)) {
+      set({ confirmLow: true });
+      return;
+    }
+    set({ saving: true, message: null });
+    try {
+      const capture = {
+        fix,
+        customName: s.customName,
+        pointCount: s.pointCount,
+        takenNames: s.takenNames,
+        photo: s.photo,
+        antennaHeight: s.measure.antennaHeight,
+        averaged: averaged ? { epochs: averaged.epochs, horizontalStdDev: averaged.horizontalStdDev } : null,
+      };
+      const saved = await saveCapturedPoint(db, capture, services);
+      set({ photo: null, customName: '', editingName: false, message: savedMessage(saved.name) });
+      await loadPoints().catch(() => undefined);
+    } catch (e) {
+      set({ message: saveFailedMessage(e) });
+    } finally {
+      set({ saving: false });
+    }
+  }
+
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    nextName: () => nextPointName(store.state.pointCount, store.state.takenNames),
+    async load() {
+      await Promise.all([
+        loadPoints().catch(() => undefined),
+        loadMeasureSettings(settingsStore).then((measure) => set({ measure, measureLoaded: true }), () => undefined),
+      ]);
+    },
+    setCustomName: (customName) => set({ customName }),
+    setEditingName: (editingName) => set({ editingName }),
+    setPhoto: (photo) => set({ photo }),
+    save: (fix) => savePoint(fix, false),
+    saveAnyway(fix) {
+      set({ confirmLow: false });
+      return savePoint(fix, true);
+    },
+    cancelLowSave: () => set({ confirmLow: false }),
+    average(fix) {
+      const { measure } = store.state;
+      if (!fix || averagingRun) return;
+      if (!meetsMinimum(fix, measure.minSolution)) {
+        set({ message: `Ortalama için en az ${minSolutionLabel(measure.minSolution)} çözüm gerekli (şu an ${fix.fixLabel}).` });
+        return;
+      }
+      const total = measure.averagingEpochs;
+      set({ message: null, averaging: { count: 0, total } });
+      const run = averageFromReceiver(receiver, total, measure.minSolution, (count) => set({ averaging: { count, total } }));
+      averagingRun = run;
+      run.result.then(
+        (point) => {
+          averagingRun = null;
+          set({ averaging: null });
+          void savePoint(point.fix, true, point);
+        },
+        (e: unknown) => {
+          averagingRun = null;
+          set({ averaging: null, message: errorSentence(e, 'Ortalama alınamadı') });
+        },
+      );
+    },
+    stopAveraging: () => averagingRun?.cancel(),
+    async deletePoint(id) {
+      await deleteFieldPoint(db, id);
+      await loadPoints();
+    },
+    async exportPoints(format = 'geojson') {
+      set({ exporting: true });
+      try {
+        const result = await exportFieldPoints(db, format);
+        await shareExportedFile(result.uri, result.fileName);
+        if (result.skipped > 0) set({ message: skippedPointsMessage(result.skipped) });
+      } catch (e) {
+        set({ message: exportFailedMessage(e) });
+      } finally {
+        set({ exporting: false });
+      }
+    },
+    changeMeasure(measure) {
+      set({ measure });
+      saveMeasureSettings(measure, settingsStore).catch((e: unknown) => set({ message: errorSentence(e, 'Ölçü ayarları kaydedilemedi') }));
+    },
+    dispose() {
+      averagingRun?.cancel();
+    },
+  };
+}
