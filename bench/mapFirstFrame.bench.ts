@@ -6,16 +6,12 @@
 // and drawing it; the page's JavaScript heap after the frame is printed beside
 // it (the renderer's worker holds its own heap on top).
 import * as fs from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildWeb } from '../tools/buildWeb.mjs';
-import { serveWeb } from '../tools/serveWeb.mjs';
+import type { Page } from 'playwright-core';
 import { generateMixedDrawing } from './dxfImportPaths';
+import { openWebApp, webDist, type WebApp } from './webApp';
 
 const root = path.resolve(__dirname, '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const LARGE_GOAL_MS = 2000;
 const GROWTH_GOAL = 3;
 
@@ -77,35 +73,16 @@ export default async function mapFirstFrameBench(): Promise<void> {
   const dir = path.join(root, 'tmp', 'bench-map');
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  let server: Server | undefined;
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | undefined;
+  let app: WebApp | undefined;
   try {
-    const dist = process.env.BENCH_WEB_DIST || path.join(dir, 'dist');
-    if (!process.env.BENCH_WEB_DIST) buildWeb({ outDir: dist, env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9/api' } });
+    const dist = webDist(dir);
     const files = { small: path.join(dir, 'harita-20000.dxf'), large: path.join(dir, 'harita-200000-line.dxf') };
     fs.writeFileSync(files.small, generateMixedDrawing(Infinity, 20_000, 'mixed').text);
     fs.writeFileSync(files.large, generateMixedDrawing(Infinity, 200_000, 'lines').text);
 
-    server = (await serveWeb({ root: dist, port: 0 })) as Server;
-    const baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    context = await chromium.launchPersistentContext(fs.mkdtempSync(path.join(dir, 'profile-')), {
-      executablePath: CHROMIUM,
-      headless: true,
-      viewport: { width: 412, height: 860 },
-      locale: 'tr-TR',
-      args: [
-        '--disable-gpu',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--enable-unsafe-swiftshader',
-        '--use-angle=swiftshader',
-        '--enable-precise-memory-info',
-      ],
-    });
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(baseURL + '/');
-    await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    // The map is drawn by WebGL in software here; the precise heap figures need their flag.
+    app = await openWebApp(dir, dist, { args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--enable-precise-memory-info'] });
+    const { page } = app;
 
     await importDrawing(page, files.small);
     const small = await firstFrame(page, files.small);
@@ -118,8 +95,7 @@ export default async function mapFirstFrameBench(): Promise<void> {
     const growth = large.ms / small.ms;
     write(`  200,000 against 20,000: ${growth.toFixed(2)}x (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`);
   } finally {
-    await context?.close();
-    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    await app?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -8,16 +8,12 @@
 // frame shows whether the screen froze.
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import * as path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildWeb } from '../tools/buildWeb.mjs';
-import { serveWeb } from '../tools/serveWeb.mjs';
+import type { Page } from 'playwright-core';
 import { generateMixedDrawing } from './dxfImportPaths';
+import { openWebApp, webDist, type WebApp } from './webApp';
 
 const root = path.resolve(__dirname, '..');
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
 const CLI_GOAL = 3;
 const SMALL_GOAL_MS = 3000;
 const GROWTH_GOAL = 1.2;
@@ -129,11 +125,9 @@ export default async function webImportBench(): Promise<void> {
   const dir = path.join(root, 'tmp', 'bench-web');
   fs.rmSync(dir, { recursive: true, force: true });
   fs.mkdirSync(dir, { recursive: true });
-  let server: Server | undefined;
-  let context: Awaited<ReturnType<typeof chromium.launchPersistentContext>> | undefined;
+  let app: WebApp | undefined;
   try {
-    const dist = process.env.BENCH_WEB_DIST || path.join(dir, 'dist');
-    if (!process.env.BENCH_WEB_DIST) buildWeb({ outDir: dist, env: { EXPO_PUBLIC_API_BASE_URL: 'http://127.0.0.1:9/api' } });
+    const dist = webDist(dir);
     const small = drawing(dir, 'cizim-20000.dxf', 20_000, 'mixed');
     const large = drawing(dir, 'cizim-200000-line.dxf', 200_000, 'lines');
     const warmUp = drawing(dir, 'isinma.dxf', 1000, 'mixed');
@@ -145,19 +139,8 @@ export default async function webImportBench(): Promise<void> {
     const cliLarge = cliImport(large.file, cliDb);
     const cliSmallAgain = cliImport(small.file, cliDb);
 
-    server = (await serveWeb({ root: dist, port: 0 })) as Server;
-    const baseURL = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    context = await chromium.launchPersistentContext(fs.mkdtempSync(path.join(dir, 'profile-')), {
-      executablePath: CHROMIUM,
-      headless: true,
-      viewport: { width: 412, height: 860 },
-      locale: 'tr-TR',
-      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-    });
-    await context.addInitScript(INSTRUMENT);
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(baseURL + '/');
-    await page.getByTestId('splash-overlay').waitFor({ state: 'detached', timeout: 60000 });
+    app = await openWebApp(dir, dist, { initScript: INSTRUMENT });
+    const { page } = app;
     await page.getByTestId('screen-import').waitFor({ state: 'visible' });
 
     // The page's code is compiled by the first import; a small one takes that cost.
@@ -184,8 +167,7 @@ export default async function webImportBench(): Promise<void> {
     const worst = Math.max(...[webSmall, webLarge, webSmallAgain].map((r) => r.workerCalls / r.features));
     write(`  web: ${(100 * worst).toFixed(3)} database calls per 100 stored features at most (goal <= ${100 * CALLS_GOAL}: ${verdict(worst <= CALLS_GOAL)})`);
   } finally {
-    await context?.close();
-    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    await app?.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -2,7 +2,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 function findChromium(): string {
@@ -89,4 +89,31 @@ export async function launchApp(options: LaunchOptions = {}): Promise<App> {
       fs.rmSync(userDataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** RGBA pixels of a picture taken in the browser. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: number[];
+}
+
+/** The pixels of an element as the user sees them, read back from a screenshot of it. */
+export async function screenshotPixels(
+  page: Page,
+  element: Locator,
+  options: Parameters<Locator['screenshot']>[0] = {},
+): Promise<Pixels> {
+  const png = await element.screenshot(options);
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.width;
+    c.height = img.height;
+    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
+    ctx.drawImage(img, 0, 0);
+    return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
+  }, png.toString('base64'));
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CRS_CONFIG, localToWgs84 } from '../src/crs/crsConfig';
 import { stationaryCapture } from '../src/testing/stationaryCapture';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
-import { launchApp, type App } from './browser';
+import { launchApp, screenshotPixels, type App, type Pixels } from './browser';
 
 let app: App | undefined;
 /** Folders of the files a test picks; removed after it. */
@@ -28,28 +28,12 @@ const RTK_DOT = [0x10, 0xb9, 0x81];
 /** Text labels of the drawing. */
 const LABEL = [0xfd, 0xe6, 0x8a];
 
-interface Pixels {
-  width: number;
-  height: number;
-  data: number[];
-}
 
 /** The map's pixels as the user sees them, read back from a screenshot of the map area. */
-async function mapPixels(page: Page): Promise<Pixels> {
+function mapPixels(page: Page): Promise<Pixels> {
   // The map's own tools float over the drawing: they are painted over in the background colour.
   const tools = ['map-whole-drawing', 'map-north-arrow', 'map-scale-bar'].map((id) => page.getByTestId(id));
-  const png = await page.getByTestId('map-area').screenshot({ mask: tools, maskColor: `rgb(${BACKGROUND.join(',')})` });
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-    ctx.drawImage(img, 0, 0);
-    return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
-  }, png.toString('base64'));
+  return screenshotPixels(page, page.getByTestId('map-area'), { mask: tools, maskColor: `rgb(${BACKGROUND.join(',')})` });
 }
 
 const near = (px: Pixels, i: number, rgb: number[], tol: number) =>

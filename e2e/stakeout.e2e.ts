@@ -6,7 +6,7 @@ import { DEFAULT_CRS_CONFIG, localToWgs84 } from '../src/crs/crsConfig';
 import { pointEastOf, stationaryCapture } from '../src/testing/stationaryCapture';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
 import { formatLatLon } from '../src/ui/format';
-import { launchApp, type App } from './browser';
+import { launchApp, screenshotPixels, type App } from './browser';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -459,28 +459,17 @@ async function pickFile(page: Page, file: string): Promise<void> {
 
 /** Where the map paints the stake-out target's orange dot, from a picture of the map area. */
 async function orangeDot(page: Page): Promise<{ x: number; y: number; n: number }> {
-  const png = await page.getByTestId('map-area').screenshot();
-  return page.evaluate(async (b64) => {
-    const img = new Image();
-    img.src = `data:image/png;base64,${b64}`;
-    await img.decode();
-    const c = document.createElement('canvas');
-    c.width = img.width;
-    c.height = img.height;
-    const ctx = c.getContext('2d') as CanvasRenderingContext2D;
-    ctx.drawImage(img, 0, 0);
-    const d = ctx.getImageData(0, 0, c.width, c.height).data;
-    let sx = 0;
-    let sy = 0;
-    let n = 0;
-    for (let i = 0; i < d.length; i += 4) {
-      if (Math.abs(d[i] - 0xfb) > 12 || Math.abs(d[i + 1] - 0x92) > 12 || Math.abs(d[i + 2] - 0x3c) > 12) continue;
-      sx += (i / 4) % c.width;
-      sy += Math.floor(i / 4 / c.width);
-      n++;
-    }
-    return { x: Math.round(sx / Math.max(n, 1)), y: Math.round(sy / Math.max(n, 1)), n };
-  }, png.toString('base64'));
+  const { width, data: d } = await screenshotPixels(page, page.getByTestId('map-area'));
+  let sx = 0;
+  let sy = 0;
+  let n = 0;
+  for (let i = 0; i < d.length; i += 4) {
+    if (Math.abs(d[i] - 0xfb) > 12 || Math.abs(d[i + 1] - 0x92) > 12 || Math.abs(d[i + 2] - 0x3c) > 12) continue;
+    sx += (i / 4) % width;
+    sy += Math.floor(i / 4 / width);
+    n++;
+  }
+  return { x: Math.round(sx / Math.max(n, 1)), y: Math.round(sy / Math.max(n, 1)), n };
 }
 
 describe('staking a target of the list', () => {
