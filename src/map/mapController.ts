@@ -29,6 +29,7 @@ import {
   nearestTarget,
   positionForView,
   positionLine,
+  positionOnGrid,
   receiverPositionOf,
   samePosition,
   scaleBarFor,
@@ -278,12 +279,13 @@ export function createMapController(deps: MapControllerDeps): MapController {
       return cachedScene.scene;
     }
     // The position has a source of its own, so a new fix never remakes the drawing's.
-    const dot = positionForView(s.position, geographic, s.config, plan.planTransform);
+    const grid = s.position ? positionOnGrid(s.position, s.config) : null;
+    const dot = positionForView(s.position, geographic, grid, plan.planTransform);
     const scene: MapScene = {
       ...base,
       sources: dot.features.length > 0 ? [...base.sources, positionSource(dot)] : base.sources,
       positionShown: dot.features.length > 0,
-      positionLine: s.position ? positionLine(s.position, nearestTarget(s.position, s.config, s.targets)) : null,
+      positionLine: s.position ? positionLine(s.position, nearestTarget(grid, s.targets)) : null,
       scale: s.camera
         ? scaleBarFor(metresPerPixel(s.camera.zoom, s.camera.center[1], geographic, plan.planTransform))
         : null,
@@ -392,7 +394,8 @@ export function createMapController(deps: MapControllerDeps): MapController {
       const { position, config, mode } = store.state;
       if (!position) return;
       const plan = view().plan;
-      fitNow(CAMERA_FIT_ANIMATION_MS, boundsAroundPosition(position, isGeographic(config, mode), config, plan.planTransform));
+      const grid = positionOnGrid(position, config);
+      fitNow(CAMERA_FIT_ANIMATION_MS, boundsAroundPosition(position, isGeographic(config, mode), grid, plan.planTransform));
     },
     /** Stops what is pending; the controller stays usable (a screen may mount again). */
     dispose() {

@@ -304,8 +304,18 @@ export function samePosition(a: ReceiverPosition | null, b: ReceiverPosition | n
   );
 }
 
-/** The receiver's position in grid coordinates through the app-wide reference; null without a transform. */
-export function positionOnGrid(p: ReceiverPosition, config: CrsConfig | null): { east: number; north: number } | null {
+/** A grid position in metres. */
+export interface GridPosition {
+  east: number;
+  north: number;
+}
+
+/**
+ * The receiver's position in grid coordinates through the app-wide reference;
+ * null without a transform. The functions below take it as given, so that one
+ * conversion serves the dot, the nearest target and the camera.
+ */
+export function positionOnGrid(p: ReceiverPosition, config: CrsConfig | null): GridPosition | null {
   if (!config || !hasActiveTransform(config)) return null;
   const r = wgs84ToLocal(config, p.latitude, p.longitude);
   return r && isNum(r.x) && isNum(r.y) ? { east: r.x, north: r.y } : null;
@@ -319,21 +329,20 @@ export function positionOnGrid(p: ReceiverPosition, config: CrsConfig | null): {
 export function positionPlacement(
   p: ReceiverPosition,
   geographic: boolean,
-  config: CrsConfig | null,
+  grid: GridPosition | null,
   t: PlanTransform | null,
 ): [number, number] | null {
   if (geographic) return [p.longitude, p.latitude];
-  const grid = positionOnGrid(p, config);
   return grid && t ? gridToPlan(t, grid.east, grid.north) : null;
 }
 
 export function positionForView(
   p: ReceiverPosition | null,
   geographic: boolean,
-  config: CrsConfig | null,
+  grid: GridPosition | null,
   t: PlanTransform | null,
 ): FeatureCollection {
-  const at = p ? positionPlacement(p, geographic, config, t) : null;
+  const at = p ? positionPlacement(p, geographic, grid, t) : null;
   if (!p || !at) return EMPTY;
   return collection([pointFeature(at[0], at[1], { color: fixColor(p.fixQuality), fix: p.fixLabel })]);
 }
@@ -343,13 +352,8 @@ export interface NearestTarget {
   distance: number;
 }
 
-/** The stake-out target nearest to the position, on the grid; null without targets or a transform. */
-export function nearestTarget(
-  p: ReceiverPosition | null,
-  config: CrsConfig | null,
-  targets: readonly StakeoutPoint[],
-): NearestTarget | null {
-  const grid = p ? positionOnGrid(p, config) : null;
+/** The stake-out target nearest to the grid position; null without targets or a position on the grid. */
+export function nearestTarget(grid: GridPosition | null, targets: readonly StakeoutPoint[]): NearestTarget | null {
   if (!grid) return null;
   let best: NearestTarget | null = null;
   for (const t of targets) {
@@ -373,7 +377,7 @@ const METRES_PER_DEGREE = 111320;
 export function boundsAroundPosition(
   p: ReceiverPosition,
   geographic: boolean,
-  config: CrsConfig | null,
+  grid: GridPosition | null,
   t: PlanTransform | null,
 ): Bounds | null {
   if (geographic) {
@@ -381,7 +385,6 @@ export function boundsAroundPosition(
     const dLon = dLat / Math.max(Math.cos((p.latitude * Math.PI) / 180), 1e-6);
     return [p.longitude - dLon, p.latitude - dLat, p.longitude + dLon, p.latitude + dLat];
   }
-  const grid = positionOnGrid(p, config);
   if (!grid || !t) return null;
   const [minX, minY] = gridToPlan(t, grid.east - CENTRE_HALF_SIDE_M, grid.north - CENTRE_HALF_SIDE_M);
   const [maxX, maxY] = gridToPlan(t, grid.east + CENTRE_HALF_SIDE_M, grid.north + CENTRE_HALF_SIDE_M);

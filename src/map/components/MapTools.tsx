@@ -26,26 +26,8 @@ export function MapTools({
   return (
     <>
       <View style={styles.column} pointerEvents="box-none">
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Tüm çizimi göster"
-          testID="map-whole-drawing"
-          onPress={onWholeDrawing}
-          style={({ pressed }) => [styles.tool, pressed && { opacity: 0.6 }]}
-        >
-          <Ionicons name="scan-outline" size={22} color="#ffffff" />
-        </Pressable>
-        {onCentre ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Konumuma git"
-            testID="map-centre-position"
-            onPress={onCentre}
-            style={({ pressed }) => [styles.tool, pressed && { opacity: 0.6 }]}
-          >
-            <Ionicons name="locate" size={22} color="#ffffff" />
-          </Pressable>
-        ) : null}
+        <ToolButton icon="scan-outline" label="Tüm çizimi göster" testID="map-whole-drawing" onPress={onWholeDrawing} />
+        {onCentre ? <ToolButton icon="locate" label="Konumuma git" testID="map-centre-position" onPress={onCentre} /> : null}
         {northBearing !== null ? (
           <View
             style={styles.tool}
@@ -74,6 +56,31 @@ export function MapTools({
         </View>
       ) : null}
     </>
+  );
+}
+
+/** A square button of the map's tool column. */
+function ToolButton({
+  icon,
+  label,
+  testID,
+  onPress,
+}: {
+  icon: 'scan-outline' | 'locate';
+  label: string;
+  testID: string;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      testID={testID}
+      onPress={onPress}
+      style={({ pressed }) => [styles.tool, pressed && { opacity: 0.6 }]}
+    >
+      <Ionicons name={icon} size={22} color="#ffffff" />
+    </Pressable>
   );
 }
 
