@@ -22,6 +22,7 @@ import {
 import { relativeOfEntry, uriBelow, withTag } from './mediaPaths';
 import { MEDIA_COLUMNS, countRows, integrityOk, listColumns, listTables, quoteId } from './tables';
 import { fileChunks, readArchiveDirectory, readArchiveEntry, type ArchiveEntry } from './zipArchive';
+import { concatBytes } from '../platform/bytes';
 
 /** "replace": the backup's data in place of everything; "merge": the backup's records added to the device's. */
 export type RestoreMode = 'replace' | 'merge';
@@ -61,20 +62,10 @@ async function readManifest(files: FileSystem, uri: string, entries: ArchiveEntr
   if (!entry || entry.size > MANIFEST_LIMIT) throw new RestoreError(BACKUP_MESSAGES.noManifest);
   const pieces: Uint8Array[] = [];
   const ok = await readArchiveEntry(files, uri, entry, async (p) => void pieces.push(p.slice()));
-  const text = ok ? new TextDecoder().decode(concat(pieces)) : '';
+  const text = ok ? new TextDecoder().decode(concatBytes(pieces)) : '';
   const manifest = ok ? parseManifest(text) : null;
   if (!manifest) throw new RestoreError(BACKUP_MESSAGES.noManifest);
   return manifest;
-}
-
-function concat(pieces: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(pieces.reduce((a, p) => a + p.length, 0));
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /**

@@ -11,6 +11,7 @@ import {
 } from '../platform/bleTypes';
 import { NmeaLineBuffer, parseNmeaRecord, type GnssFix, type GsaRecord, type GstRecord } from './nmea';
 import { errorSentence } from '../ui/errorText';
+import { latin1Text } from '../platform/bytes';
 
 /**
  * Received text to records: one line buffer for one connection, each GGA and RMC
@@ -86,15 +87,6 @@ export const SCAN_ADVICE = "Telefonda Bluetooth'un açık olduğunu ve uygulaman
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
-}
-
-/** Bytes to text, one character per byte, so nothing is lost or rejected. */
-function latin1(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 4096) {
-    s += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, i + 4096)));
-  }
-  return s;
 }
 
 export function createBleLink(platform: BlePlatform): BleLink {
@@ -189,7 +181,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
     // Every subscription of this connection feeds the one buffer, in arrival order.
     const onValue = (serviceUuid: string, error: Error | null, value: string | null) => {
       if (!open || error || !value) return;
-      const text = latin1(base64ToBytes(value));
+      const text = latin1Text(base64ToBytes(value));
       if (!nmeaServices.has(serviceUuid) && /\$[A-Z]{5},/.test(text)) nmeaServices.add(serviceUuid);
       feed(text);
     };

@@ -3,6 +3,7 @@
 import type { ClassicSerial } from '../platform/classicTypes';
 import { errorSentence } from '../ui/errorText';
 import { CONNECT_ADVICE, MSG_RECEIVER_GONE, nmeaFeed, type LinkStop, type ReceiverWriter, type ScannedDevice, type StreamCallbacks } from './bleLink';
+import { latin1Text } from '../platform/bytes';
 
 /** Receiver ids of Classic devices: the prefix and the device address, so that a BLE and a Classic device never share one. */
 export const CLASSIC_ID_PREFIX = 'classic:';
@@ -14,12 +15,6 @@ export const MSG_CLASSIC_UNSUPPORTED = 'Bu sürüm yalnızca BLE alıcılarla ç
 
 export function isClassicId(deviceId: string): boolean {
   return deviceId.startsWith(CLASSIC_ID_PREFIX);
-}
-
-function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 4096) text += String.fromCharCode(...bytes.subarray(i, i + 4096));
-  return text;
 }
 
 export interface ClassicLink {
@@ -48,7 +43,7 @@ export function createClassicLink(serial: ClassicSerial | null): ClassicLink {
       try {
         connection = await serial.connect(address, {
           onData: (bytes) => {
-            if (open) feed(latin1(bytes));
+            if (open) feed(latin1Text(bytes));
           },
           onClose: () => {
             if (!open) return;

@@ -2,7 +2,8 @@
 // byte stream without notifications, replaying a capture at its recorded pace in
 // reads of any length, as a serial port delivers them.
 import type { ClassicConnection, ClassicDevice, ClassicSerial, ClassicStreamListeners } from '../platform/classicTypes';
-import { concatBytes, latin1Bytes, splitCaptureIntoEpochs } from './receiverSimulator';
+import { concatBytes, latin1Bytes } from '../platform/bytes';
+import { splitCaptureIntoEpochs } from './receiverSimulator';
 
 export interface SimulatedClassicReceiver {
   address: string;

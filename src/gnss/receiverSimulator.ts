@@ -16,6 +16,7 @@ import {
 } from '../platform/bleTypes';
 import { Rtcm3Framer } from '../ntrip/rtcm3';
 import { nmeaChecksum } from './nmea';
+import { concatBytes, latin1Bytes } from '../platform/bytes';
 
 /** What a characteristic sends once subscribed. */
 export type SimulatedPayload = 'nmea' | 'status' | 'none';
@@ -191,24 +192,6 @@ function withQuality(line: string, quality: number): string {
   if (!m) return line;
   const body = `${m[1]}${quality}${m[2]}`;
   return `$${body}*${nmeaChecksum(body)}${m[3]}`;
-}
-
-/** The parts one after another in one array. */
-export function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
-/** One byte per character, as a receiver's serial output carries NMEA text. */
-export function latin1Bytes(text: string): Uint8Array {
-  const b = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) b[i] = text.charCodeAt(i) & 0xff;
-  return b;
 }
 
 function later(fn: () => void, ms: number): ReturnType<typeof setTimeout> {

@@ -18,6 +18,7 @@ import {
 } from './ntripProtocol';
 import { parseSourceTable, type NtripMountpoint } from './sourceTable';
 import { errorSentence } from '../ui/errorText';
+import { concatBytes, latin1Bytes } from '../platform/bytes';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Silence after which a connection counts as dead. */
@@ -32,18 +33,7 @@ export function backoffMs(failures: number): number {
 }
 
 function bytesOf(chunk: Uint8Array | string): Uint8Array {
-  if (typeof chunk !== 'string') return chunk;
-  const b = new Uint8Array(chunk.length);
-  for (let i = 0; i < chunk.length; i++) b[i] = chunk.charCodeAt(i) & 0xff;
-  return b;
-}
-
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  if (a.length === 0) return b;
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
+  return typeof chunk === 'string' ? latin1Bytes(chunk) : chunk;
 }
 
 function firstLine(bytes: Uint8Array): string {
@@ -117,7 +107,7 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
     arm();
     let bytes = bytesOf(chunk);
     if (!head) {
-      headBytes = concat(headBytes, bytes);
+      headBytes = headBytes.length === 0 ? bytes : concatBytes([headBytes, bytes]);
       const h = parseAnswerHead(headBytes);
       if (h === 'incomplete') return;
       if (h === 'invalid') {

@@ -2,6 +2,7 @@
 // answer (NTRIP 1.0 "ICY 200 OK" / "SOURCETABLE 200 OK", NTRIP 2.0 HTTP/1.1) and
 // the chunked transfer coding of 2.0 bodies. Pure functions; parsers never throw.
 import { bytesToBase64 } from '../platform/bleTypes';
+import { latin1Text } from '../platform/bytes';
 
 export const NTRIP_DEFAULT_PORT = 2101;
 /** A head longer than this is no NTRIP answer. */
@@ -104,20 +105,12 @@ export interface AnswerHead {
   bodyStart: number;
 }
 
-function latin1(bytes: Uint8Array, end: number): string {
-  let s = '';
-  for (let i = 0; i < end; i += 4096) {
-    s += String.fromCharCode.apply(null, Array.from(bytes.subarray(i, Math.min(end, i + 4096))));
-  }
-  return s;
-}
-
 /**
  * The head of the caster's answer, once complete; 'incomplete' while more bytes are
  * needed; 'invalid' when no NTRIP answer can begin like this.
  */
 export function parseAnswerHead(bytes: Uint8Array): AnswerHead | 'incomplete' | 'invalid' {
-  const text = latin1(bytes, Math.min(bytes.length, MAX_HEAD_BYTES));
+  const text = latin1Text(bytes, 0, Math.min(bytes.length, MAX_HEAD_BYTES));
   const firstEnd = text.indexOf('\n');
   if (firstEnd < 0) return bytes.length >= MAX_HEAD_BYTES ? 'invalid' : 'incomplete';
   const statusLine = text.slice(0, firstEnd).replace(/\r$/, '');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createMultipartReader, decodeUtf8Strict, indexOfBytes, latin1Bytes, latin1Text, parseMultipart, parseMultipartFiles } from './multipart';
+import { latin1Bytes, latin1Text } from '../platform/bytes';
+import { createMultipartReader, decodeUtf8Strict, indexOfBytes, parseMultipart, parseMultipartFiles } from './multipart';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
 
 const enc = new TextEncoder();

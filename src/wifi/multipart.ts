@@ -1,6 +1,7 @@
 // Reads the file parts of a multipart/form-data upload (RFC 7578), either
 // from a whole body or as the body arrives. Parts without a file name (text
 // fields) are skipped; anything unusable gives no file. Never throws.
+import { concatBytes, latin1Bytes, latin1Text } from '../platform/bytes';
 
 export interface MultipartFile {
   /** Unescaped and trimmed, never empty. */
@@ -10,23 +11,6 @@ export interface MultipartFile {
 }
 
 export const DEFAULT_NAME = 'paylasilan.dxf';
-
-/** One byte per character (ISO-8859-1). */
-export function latin1Bytes(text: string): Uint8Array {
-  const out = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i) & 0xff;
-  return out;
-}
-
-/** Bytes as text, one character per byte (ISO-8859-1). */
-export function latin1Text(bytes: Uint8Array, start = 0, end = bytes.length): string {
-  let s = '';
-  const STEP = 8192;
-  for (let i = start; i < end; i += STEP) {
-    s += String.fromCharCode.apply(null, bytes.subarray(i, Math.min(end, i + STEP)) as unknown as number[]);
-  }
-  return s;
-}
 
 /** Position of the first occurrence of `needle` at or after `from`, or -1. */
 export function indexOfBytes(hay: Uint8Array, needle: Uint8Array, from = 0): number {
@@ -253,7 +237,7 @@ export function createMultipartReader(contentType: string, events: MultipartEven
     },
     push(chunk) {
       if (phase === 'done' || phase === 'failed' || chunk.length === 0) return;
-      let buf = pending.length === 0 ? chunk : concatBytes(pending, chunk);
+      let buf = pending.length === 0 ? chunk : concatBytes([pending, chunk]);
       const over = () => phase === 'done' || phase === 'failed';
       for (;;) {
         const used = step(buf);
@@ -265,13 +249,6 @@ export function createMultipartReader(contentType: string, events: MultipartEven
       pending = over() ? new Uint8Array(0) : buf.slice();
     },
   };
-}
-
-function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const out = new Uint8Array(a.length + b.length);
-  out.set(a, 0);
-  out.set(b, a.length);
-  return out;
 }
 
 const CRLFCRLF = new Uint8Array([CR, LF, CR, LF]);
@@ -288,7 +265,7 @@ export function parseMultipartFiles(contentType: string, body: Uint8Array): Mult
         if (!current) return;
         const { fileName, pieces } = current;
         // The whole body is pushed at once, so a part's bytes come as one view of it.
-        const data = pieces.length === 1 ? pieces[0] : pieces.length === 0 ? body.subarray(0, 0) : pieces.reduce(concatBytes);
+        const data = pieces.length === 1 ? pieces[0] : pieces.length === 0 ? body.subarray(0, 0) : concatBytes(pieces);
         out.push({ fileName, data });
         current = null;
       },

@@ -6,7 +6,8 @@ import { files as defaultFiles, type FileSystem, type FileWriter } from '../plat
 import { childUri } from '../platform/fileUri';
 import { tcpServer as defaultTcp, type TcpConnection, type TcpServerService } from '../platform/tcpServer';
 import { randomUuid } from '../platform/uuid';
-import { createMultipartReader, DEFAULT_NAME, latin1Bytes, latin1Text } from './multipart';
+import { latin1Bytes, latin1Text } from '../platform/bytes';
+import { createMultipartReader, DEFAULT_NAME } from './multipart';
 import { UploadPage } from './uploadPage';
 import { errorSentence, failureReason } from '../ui/errorText';
 
