@@ -17,6 +17,9 @@ export const TEST_PROGRAMS = [
   { pkg: 'python3-ezdxf', present: () => runs('/usr/bin/python3', ['-c', 'import ezdxf']) },
   // The HTTPS test server makes its certificate with openssl.
   { pkg: 'openssl', present: () => onPath('openssl') },
+  // The Bluetooth Classic module's Kotlin is compiled and run on the JVM against stand-ins of the Android calls.
+  { pkg: 'openjdk-17-jdk-headless', present: () => onPath('javac') },
+  { pkg: 'kotlin', present: () => onPath('kotlinc') },
 ];
 
 /** The packages whose programs are missing. */

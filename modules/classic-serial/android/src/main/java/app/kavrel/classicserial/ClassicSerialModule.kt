@@ -65,7 +65,7 @@ class ClassicSerialModule : Module() {
       } catch (e: IOException) {
         try {
           socket.close()
-        } catch (_: IOException) {
+        } catch (ignored: IOException) {
         }
         throw CodedException("ERR_CONNECT", e.message ?: "connect failed", e)
       }
@@ -98,7 +98,7 @@ class ClassicSerialModule : Module() {
     link.closing = true
     try {
       link.socket.close()
-    } catch (_: IOException) {
+    } catch (ignored: IOException) {
     }
   }
 
@@ -113,7 +113,7 @@ class ClassicSerialModule : Module() {
           sendEvent("onData", mapOf("address" to address, "data" to Base64.encodeToString(buffer, 0, n, Base64.NO_WRAP)))
         }
       }
-    } catch (_: IOException) {
+    } catch (ignored: IOException) {
       // The link ended: closed here, or the device went away.
     }
     // A link closed here was taken out of the table first; only a drop is reported.
