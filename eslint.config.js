@@ -72,19 +72,4 @@ module.exports = defineConfig([
       ],
     },
   },
-  {
-    // Still to be turned round: the Node and browser BLE adapters make the simulated receiver themselves.
-    files: ['src/platform/ble.ts', 'src/platform/ble.web.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: ['../*', '!../platform', '!../gnss'], message: 'src/platform/ imports no domain module.' },
-            { group: ['../gnss/*', '!../gnss/receiverSimulator'], message: 'src/platform/ imports no domain module.' },
-          ],
-        },
-      ],
-    },
-  },
 ]);

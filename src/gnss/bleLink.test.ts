@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BlePlatform } from '../platform/bleTypes';
+import { advanceUntil, withClock } from '../testing/fakeClock';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { CONNECT_ADVICE, createBleLink, MSG_BLE_UNAVAILABLE, MSG_NO_NOTIFY_CHARACTERISTIC, SCAN_ADVICE, type LinkState, type ScannedDevice } from './bleLink';
 import { parseNmeaSentence, type GnssFix } from './nmea';
@@ -43,14 +44,19 @@ function setup(receivers: SimulatedReceiver[], advertiseIntervalMs = 20) {
   return { sim, link, states, fixes, callbacks };
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 const nmeaOnly = [{ uuid: NUS_SERVICE, characteristics: [{ uuid: NUS_TX, notify: true, payload: 'nmea' as const }] }];
 
 describe('connectAndStream with the simulated receiver', () => {
   it('gives exactly one fix for one sentence split over many notifications', async () => {
+    vi.useFakeTimers();
     const t = setup([{ id: 'R1', name: 'Alıcı 1', capture: GGA, services: nmeaOnly, chunkSize: [1, 3], loop: false, speed: Infinity }]);
-    const stop = await t.link.connectAndStream('R1', t.callbacks);
-    await vi.waitFor(() => expect(t.fixes).toHaveLength(1));
-    await new Promise((r) => setTimeout(r, 30));
+    const stop = await withClock(t.link.connectAndStream('R1', t.callbacks));
+    // A second of the receiver's time: the one sentence arrives, and nothing after it.
+    await vi.advanceTimersByTimeAsync(1000);
     expect(t.fixes).toHaveLength(1);
     expect(t.fixes[0].lastSentence).toBe(GGA.trim());
     expect(t.sim.statsFor('R1')!.notifications).toBeGreaterThan(GGA.length / 3 - 1);
@@ -144,13 +150,14 @@ describe('connectAndStream with the simulated receiver', () => {
   });
 
   it('stop removes the subscriptions, cancels the connection and sends no state', async () => {
+    vi.useFakeTimers();
     const t = setup([{ id: 'R1', name: 'A', capture: GGA, speed: Infinity }]);
-    const stop = await t.link.connectAndStream('R1', t.callbacks);
-    await vi.waitFor(() => expect(t.fixes.length).toBeGreaterThan(2));
+    const stop = await withClock(t.link.connectAndStream('R1', t.callbacks));
+    await advanceUntil(() => t.fixes.length > 2);
     await stop();
     const n = t.fixes.length;
     expect(t.sim.connectedDeviceIds()).toEqual([]);
-    await new Promise((r) => setTimeout(r, 30));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(t.fixes).toHaveLength(n);
     expect(t.states.map((s) => s[0])).toEqual(['connecting', 'connected']);
   });
@@ -185,6 +192,7 @@ describe('connectAndStream with the simulated receiver', () => {
 
 describe('startBleScan', () => {
   it('lists named devices under their name or local name and ignores nameless ones', async () => {
+    vi.useFakeTimers();
     const t = setup([
       { id: 'A', name: 'Alıcı A', rssi: -50 },
       { id: 'B', name: null, localName: 'Yerel B', rssi: null },
@@ -195,10 +203,10 @@ describe('startBleScan', () => {
     const stop = t.link.startBleScan((d) => seen.push(d), (m) => {
       throw new Error(m);
     });
-    await vi.waitFor(() => expect(seen.length).toBeGreaterThanOrEqual(4));
+    await advanceUntil(() => seen.length >= 4);
     stop();
     const n = seen.length;
-    await new Promise((r) => setTimeout(r, 60));
+    await vi.advanceTimersByTimeAsync(1000); // many advertising intervals
     expect(seen).toHaveLength(n);
     expect(new Set(seen.map((d) => d.id))).toEqual(new Set(['A', 'B']));
     expect(seen.find((d) => d.id === 'B')).toEqual({ id: 'B', name: 'Yerel B', rssi: null, kind: 'ble' });

@@ -12,6 +12,8 @@ import {
 import { NmeaLineBuffer, parseNmeaRecord, type GnssFix, type GsaRecord, type GstRecord } from './nmea';
 import { errorSentence } from '../ui/errorText';
 import { latin1Text } from '../platform/bytes';
+import { tcpClient } from '../platform/tcpClient';
+import { withBuildSimulator } from './simulatedCentral';
 
 /**
  * Received text to records: one line buffer for one connection, each GGA and RMC
@@ -277,8 +279,8 @@ export function createBleLink(platform: BlePlatform): BleLink {
   return { getManager, ensureBlePermissions, bluetoothReady, startBleScan, connectAndStream };
 }
 
-/** The app's link over the platform's central. */
-export const bleLink: BleLink = createBleLink(ble);
+/** The app's link over the platform's central, with the build's simulated receiver in it. */
+export const bleLink: BleLink = createBleLink(withBuildSimulator(ble, { correctionsPossible: tcpClient.supported }));
 
 export const ensureBlePermissions = () => bleLink.ensureBlePermissions();
 export const bluetoothReady = () => bleLink.bluetoothReady();

@@ -1,14 +1,14 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import { createFieldCaptureController, type FieldCaptureController } from './fieldCaptureController';
 import type { GnssController } from './gnssController';
-import { DEFAULT_MEASURE_SETTINGS } from './measureSettings';
+import { DEFAULT_MEASURE_SETTINGS, loadMeasureSettings } from './measureSettings';
 import { parseNmeaSentence, type GnssFix } from './nmea';
 
 // An RTK fixed and a single-point (GPS) fix of a u-blox receiver.
@@ -72,7 +72,7 @@ describe('the field capture controller', () => {
 
   it('keeps the measure settings, and the pole height comes off the saved height', async () => {
     ctl.changeMeasure({ ...DEFAULT_MEASURE_SETTINGS, antennaHeight: 2 });
-    await new Promise((r) => setImmediate(r));
+    await vi.waitFor(async () => expect((await loadMeasureSettings(kv)).antennaHeight).toBe(2));
     const again = createFieldCaptureController({ db, receiver: {} as GnssController, services: { keyValueStore: kv, files: createNodeFileSystem(root) } });
     await again.load();
     expect(again.getState()).toMatchObject({ measureLoaded: true, measure: { antennaHeight: 2 } });

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { advanceUntil, withClock } from '../testing/fakeClock';
 import { CONNECT_ADVICE, createBleLink, MSG_NO_NOTIFY_CHARACTERISTIC, SCAN_ADVICE, type BleLink } from './bleLink';
 import {
   createGnssController,
@@ -67,22 +68,26 @@ function setup(
   return { sim, link, store, gnss, seen };
 }
 
-const tick = (ms = 30) => new Promise((r) => setTimeout(r, ms));
+// The simulated receivers run on vitest's faked timers where a test checks that nothing more happens.
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('scanning', () => {
   it('lists each device once in order of first report and empties the list on the next scan', async () => {
+    vi.useFakeTimers();
     const t = setup();
     await t.gnss.scan();
     expect(t.gnss.getState()).toMatchObject({ state: 'scanning', isScanning: true, error: null });
-    await vi.waitFor(() => expect(t.gnss.getState().devices).toHaveLength(2));
+    await advanceUntil(() => t.gnss.getState().devices.length === 2);
     const first = t.gnss.getState().devices;
-    await tick(50); // several more advertisements of both devices
+    await vi.advanceTimersByTimeAsync(100); // several more advertisements of both devices
     expect(t.gnss.getState().devices).toBe(first);
     expect(first.map((d) => d.id)).toEqual(['R1', 'R2']);
 
     await t.gnss.scan();
     expect(t.seen.some((s) => s.devices.length === 0 && s !== t.seen[0])).toBe(true);
-    await vi.waitFor(() => expect(t.gnss.getState().devices).toHaveLength(2));
+    await advanceUntil(() => t.gnss.getState().devices.length === 2);
     t.gnss.stopScan();
     expect(t.gnss.getState()).toMatchObject({ state: 'idle', isScanning: false });
   });
@@ -117,10 +122,11 @@ describe('scanning', () => {
   });
 
   it('adds no device after the scan was stopped', async () => {
+    vi.useFakeTimers();
     const t = setup();
     await t.gnss.scan();
     t.gnss.stopScan();
-    await tick(40);
+    await vi.advanceTimersByTimeAsync(1000); // many advertising intervals
     expect(t.gnss.getState().devices).toEqual([]);
   });
 });
@@ -169,13 +175,14 @@ describe('connecting', () => {
   });
 
   it('clears the fix and closes the link on disconnect', async () => {
+    vi.useFakeTimers();
     const t = setup();
-    await t.gnss.connect('R1', 'A');
-    await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
+    await withClock(t.gnss.connect('R1', 'A'));
+    await advanceUntil(() => t.gnss.getState().fix !== null);
     await t.gnss.disconnect();
     expect(t.gnss.getState()).toMatchObject({ state: 'idle', fix: null, connectedId: null, deviceName: null });
     expect(t.sim.connectedDeviceIds()).toEqual([]);
-    await tick();
+    await vi.advanceTimersByTimeAsync(1000); // the receiver's epochs would go on
     expect(t.gnss.getState().fix).toBeNull();
   });
 
@@ -218,26 +225,28 @@ describe('connecting', () => {
   });
 
   it('stops reopening when the user presses disconnect', async () => {
+    vi.useFakeTimers();
     const clock = fakeClock();
     const t = setup({ clock });
-    await t.gnss.connect('R1');
+    await withClock(t.gnss.connect('R1'));
     t.sim.disconnectDevice('R1');
     expect(clock.pending()).toEqual([RECONNECT_FIRST_MS]);
     await t.gnss.disconnect();
     expect(clock.pending()).toEqual([]);
     clock.advance(RECONNECT_MAX_MS);
-    await tick();
+    await vi.advanceTimersByTimeAsync(1000); // time for a connection that was started anyway
     expect(t.gnss.getState()).toMatchObject({ state: 'idle', reconnecting: false, linkId: null });
     expect(t.sim.connectedDeviceIds()).toEqual([]);
   });
 
   it('marks the fix stale after 3 s without NMEA and lifts it when data comes again', async () => {
     const clock = fakeClock();
+    vi.useFakeTimers();
     const t = setup({ clock });
-    await t.gnss.connect('R1');
-    await vi.waitFor(() => expect(t.gnss.latestGga()).not.toBeNull());
+    await withClock(t.gnss.connect('R1'));
+    await advanceUntil(() => t.gnss.latestGga() !== null);
     t.sim.setSilent('R1', true);
-    await tick(150); // the epoch under way is sent to its end
+    await vi.advanceTimersByTimeAsync(1000); // the epoch under way is sent to its end
     clock.advance(STALE_AFTER_MS - 1);
     expect(t.gnss.getState().stale).toBe(false);
     clock.advance(1);
@@ -246,7 +255,7 @@ describe('connecting', () => {
     // A stale position is not sent on to a caster either.
     expect(t.gnss.latestGga()).toBeNull();
     t.sim.setSilent('R1', false);
-    await vi.waitFor(() => expect(t.gnss.getState().stale).toBe(false));
+    await advanceUntil(() => !t.gnss.getState().stale);
     expect(t.gnss.latestGga()).not.toBeNull();
     await t.gnss.disconnect();
   });
@@ -317,20 +326,22 @@ describe('connecting', () => {
   });
 
   it('keeps only the last of two connects started together', async () => {
+    vi.useFakeTimers();
     const t = setup();
-    await Promise.all([t.gnss.connect('R1', 'Bir'), t.gnss.connect('R2', 'İki')]);
-    await tick();
+    await withClock(Promise.all([t.gnss.connect('R1', 'Bir'), t.gnss.connect('R2', 'İki')]));
+    await vi.advanceTimersByTimeAsync(1000); // time for the older link to be closed
     expect(t.sim.connectedDeviceIds()).toEqual(['R2']);
     expect(t.gnss.getState()).toMatchObject({ state: 'connected', connectedId: 'R2', deviceName: 'İki' });
     await t.gnss.disconnect();
   });
 
   it('leaves no link open when disconnect comes while connecting', async () => {
+    vi.useFakeTimers();
     const t = setup();
     const pending = t.gnss.connect('R1');
     await t.gnss.disconnect();
-    await pending;
-    await tick();
+    await withClock(pending);
+    await vi.advanceTimersByTimeAsync(1000); // time for a connection that came up late
     expect(t.sim.connectedDeviceIds()).toEqual([]);
     expect(t.gnss.getState()).toMatchObject({ state: 'idle', connectedId: null, fix: null });
   });
@@ -354,14 +365,14 @@ describe('connecting', () => {
 
 describe('closing the screen', () => {
   it('stops the scan and the link', async () => {
+    vi.useFakeTimers();
     const t = setup();
-    await t.gnss.connect('R1');
+    await withClock(t.gnss.connect('R1'));
     await t.gnss.scan();
     t.gnss.close();
-    await tick();
-    expect(t.sim.connectedDeviceIds()).toEqual([]);
+    await advanceUntil(() => t.sim.connectedDeviceIds().length === 0);
     const n = t.seen.length;
-    await tick(50);
+    await vi.advanceTimersByTimeAsync(1000); // many advertisements and epochs
     expect(t.seen).toHaveLength(n);
   });
 });

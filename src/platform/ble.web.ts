@@ -1,9 +1,8 @@
 // Browser: Web Bluetooth where the browser has it. A page can only reach the GATT
 // services it names before the user picks the device, so the common NMEA-over-BLE
 // services are listed here. A build made with EXPO_PUBLIC_RECEIVER_SIMULATOR=1 also
-// offers the receiver simulator, replaying /receiver-simulator.nmea when it is
-// served and a made-up stream otherwise.
-import { createReceiverSimulator, syntheticCapture, type ReceiverSimulator } from '../gnss/receiverSimulator';
+// offers the simulated receiver, whose recording is /receiver-simulator.nmea when
+// the server has it (the receiver itself is made by the GNSS link).
 import {
   bytesToBase64,
   type BleAdapterState,
@@ -11,6 +10,7 @@ import {
   type BlePlatform,
   type BleSubscription,
 } from './bleTypes';
+import { latin1Text } from './bytes';
 
 export type * from './bleTypes';
 
@@ -25,8 +25,6 @@ export const NMEA_BLE_SERVICES: readonly string[] = [
   '0000180a-0000-1000-8000-00805f9b34fb', // device information
 ];
 
-export const SIMULATED_RECEIVER_ID = 'SIM-0001';
-export const SIMULATED_RECEIVER_NAME = 'Simüle GNSS Alıcı';
 export const SIMULATOR_CAPTURE_PATH = '/receiver-simulator.nmea';
 
 // ---- the Web Bluetooth surface used here ----
@@ -166,84 +164,30 @@ function simulatorEnabled(): boolean {
   return v === '1' || v === 'true';
 }
 
-function createSimulator(): ReceiverSimulator {
-  const sim = createReceiverSimulator({
-    receivers: [
-      {
-        id: SIMULATED_RECEIVER_ID,
-        name: SIMULATED_RECEIVER_NAME,
-        rssi: -58,
-        capture: async () => {
-          try {
-            const r = await fetch(SIMULATOR_CAPTURE_PATH, { cache: 'no-store' });
-            if (r.ok) {
-              // One character per byte, as the radio would deliver them.
-              const bytes = new Uint8Array(await r.arrayBuffer());
-              let text = '';
-              for (let i = 0; i < bytes.length; i += 4096) text += String.fromCharCode(...bytes.subarray(i, i + 4096));
-              // The server answers unknown paths with the app's page; only NMEA text counts.
-              if (/^\$[A-Z]{5},/m.test(text)) return text;
-            }
-          } catch {
-            // fall back to the made-up stream
-          }
-          return syntheticCapture(39.92077, 32.85411, 600);
-        },
-      },
-    ],
-  });
-  // Development builds only: lets a developer (or a browser test) switch the receiver off.
-  (globalThis as { __receiverSimulator?: ReceiverSimulator }).__receiverSimulator = sim;
-  return sim;
-}
-
-/** The simulator beside the browser's own Bluetooth; calls go to whichever owns the device. */
-function combine(sim: ReceiverSimulator, web: BleCentral | null): BleCentral {
-  const pick = (id: string): BleCentral => (web && id !== SIMULATED_RECEIVER_ID ? web : sim);
-  return {
-    async state() {
-      return sim.state();
-    },
-    startDeviceScan(listener) {
-      sim.startDeviceScan(listener);
-      if (!web) return;
-      web.state().then(
-        (s) => {
-          if (s === 'PoweredOn') web.startDeviceScan(listener);
-        },
-        () => {},
-      );
-    },
-    stopDeviceScan() {
-      sim.stopDeviceScan();
-      web?.stopDeviceScan();
-    },
-    connectToDevice: (id) => pick(id).connectToDevice(id),
-    onDeviceDisconnected: (id, l) => pick(id).onDeviceDisconnected(id, l),
-    discoverAllServicesAndCharacteristics: (id) => pick(id).discoverAllServicesAndCharacteristics(id),
-    servicesForDevice: (id) => pick(id).servicesForDevice(id),
-    characteristicsForService: (id, s) => pick(id).characteristicsForService(id, s),
-    monitorCharacteristic: (id, s, c, l) => pick(id).monitorCharacteristic(id, s, c, l),
-    cancelDeviceConnection: (id) => pick(id).cancelDeviceConnection(id),
-    async writeCharacteristic(id, s, c, value, withResponse) {
-      const central = pick(id);
-      if (!central.writeCharacteristic) throw new Error('Writing is not supported');
-      await central.writeCharacteristic(id, s, c, value, withResponse);
-    },
-  };
+/** The recording the server has for the simulated receiver, or null when it has none. */
+async function fetchSimulatorCapture(): Promise<string | null> {
+  try {
+    const r = await fetch(SIMULATOR_CAPTURE_PATH, { cache: 'no-store' });
+    if (!r.ok) return null;
+    // One character per byte, as the radio would deliver them.
+    const text = latin1Text(new Uint8Array(await r.arrayBuffer()));
+    // The server answers unknown paths with the app's page; only NMEA text counts.
+    return /^\$[A-Z]{5},/m.test(text) ? text : null;
+  } catch {
+    return null;
+  }
 }
 
 export const ble: BlePlatform = {
   createCentral() {
     const bt = webBluetooth();
-    const web = bt ? createWebBluetoothCentral(bt) : null;
-    if (simulatorEnabled()) return combine(createSimulator(), web);
-    if (!web) throw new Error('Web Bluetooth is not available');
-    return web;
+    if (!bt) throw new Error('Web Bluetooth is not available');
+    return createWebBluetoothCentral(bt);
   },
   // The browser asks for Bluetooth access itself when a device is chosen.
   async requestPermissions(permissions) {
     return Object.fromEntries(permissions.map((p) => [p, true]));
   },
+  simulatorSource: () => (simulatorEnabled() ? { recording: fetchSimulatorCapture } : null),
 };
 

@@ -78,11 +78,23 @@ export interface BleCentral {
   requestMtu?(deviceId: string, mtu: number): Promise<number>;
 }
 
+/** Where the NMEA of a build's simulated receiver comes from. */
+export interface BleSimulatorSource {
+  /**
+   * Loads a recording to replay, one character a byte; it resolves null when there is
+   * none after all, and rejects when it cannot be read. Null: a made-up stream is replayed.
+   */
+  recording: (() => Promise<string | null>) | null;
+}
+
 /** What a platform offers: making the central (it may throw) and asking for runtime permissions. */
 export interface BlePlatform {
+  /** The platform's own radio; throws where there is none. */
   createCentral(): BleCentral;
   /** Asks for all of them in one request; resolves with whether each was granted. */
   requestPermissions(permissions: readonly string[]): Promise<Record<string, boolean>>;
+  /** The source of the simulated receiver this build offers beside the radio; absent or null when it offers none. */
+  simulatorSource?(): BleSimulatorSource | null;
 }
 
 /** The runtime permissions a scan and a connection need on Android. */

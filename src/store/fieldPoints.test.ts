@@ -78,6 +78,15 @@ describe('saveFieldPoint and listFieldPoints', () => {
     expect((await listFieldPoints(env.db, 5000)).map((p) => p.id)).toEqual(newestFirst);
   });
 
+  it('lists points saved within one millisecond newest first too', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 5; i++) ids.push(await saveFieldPoint(env.db, { name: `P${i}`, projectId: 'a' }));
+    const all = await listFieldPoints(env.db);
+    expect(new Set(all.map((p) => p.createdAt)).size).toBe(1);
+    expect(all.map((p) => p.id)).toEqual([...ids].reverse());
+    expect((await listFieldPoints(env.db, 50, 'a')).map((p) => p.id)).toEqual([...ids].reverse());
+  });
+
   it('passes a database error on unchanged', async () => {
     await env.db.execAsync("CREATE TRIGGER no_points BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'nokta yazılamaz'); END");
     await expect(saveFieldPoint(env.db, { name: 'P' })).rejects.toThrow('nokta yazılamaz');

@@ -97,12 +97,12 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
   return id;
 }
 
-/** Points newest first, at most `limit` of them: of one project when `projectId` is given, else of every project. */
+/** Points newest first (the later saved first within one millisecond), at most `limit` of them: of one project when `projectId` is given, else of every project. */
 export async function listFieldPoints(db: Database, limit = 50, projectId?: string): Promise<FieldPoint[]> {
   const rows =
     projectId === undefined
-      ? await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points ORDER BY created_at DESC LIMIT ?', [limit])
-      : await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points WHERE project_id = ? ORDER BY created_at DESC LIMIT ?', [
+      ? await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points ORDER BY created_at DESC, rowid DESC LIMIT ?', [limit])
+      : await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?', [
           projectId,
           limit,
         ]);

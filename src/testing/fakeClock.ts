@@ -18,3 +18,14 @@ export async function withClock<T>(work: Promise<T>, { stepMs = 10, maxMs = 60_0
   }
   return work;
 }
+
+/**
+ * Moves the faked clock on in steps of `stepMs` until `condition` holds (the faked
+ * clock's `vi.waitFor`). Fails after `maxMs` of faked time.
+ */
+export async function advanceUntil(condition: () => boolean, { stepMs = 10, maxMs = 60_000 } = {}): Promise<void> {
+  for (let ms = 0; !condition(); ms += stepMs) {
+    if (ms >= maxMs) throw new Error(`condition still false after ${maxMs} ms of faked time`);
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+}
