@@ -14,7 +14,7 @@ import { createBackup } from './createBackup';
 import { BACKUP_MESSAGES, BACKUP_MIME_TYPE, backupFileName, isBackupFileName, type BackupManifest } from './manifest';
 import { takePendingBackup } from './pendingBackup';
 import { inspectBackup, restoreBackup, type RestoreMode, type RestorePhase } from './restoreBackup';
-import { listTables, quoteId } from './tables';
+import { DERIVED_TABLES, listTables, quoteId } from './tables';
 import { errorSentence } from '../ui/errorText';
 
 export const LAST_BACKUP_KEY = 'kavrel.lastBackup';
@@ -97,6 +97,7 @@ export async function dataFingerprint(db: Database): Promise<string> {
   const h = createSha256();
   const enc = new TextEncoder();
   for (const t of await listTables(db)) {
+    if (DERIVED_TABLES.has(t)) continue;
     h.update(enc.encode(`\u0000${t}\u0000`));
     if (BULK_TABLES.has(t)) {
       const r = await db.getFirstAsync<{ n: number; last: number | null }>(`SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${quoteId(t)}`);

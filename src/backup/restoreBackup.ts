@@ -20,7 +20,7 @@ import {
   type BackupManifest,
 } from './manifest';
 import { relativeOfEntry, uriBelow, withTag } from './mediaPaths';
-import { MEDIA_COLUMNS, countRows, integrityOk, listColumns, listTables, quoteId } from './tables';
+import { DERIVED_TABLES, MEDIA_COLUMNS, countRows, integrityOk, listColumns, listTables, quoteId } from './tables';
 import { fileChunks, readArchiveDirectory, readArchiveEntry, type ArchiveEntry } from './zipArchive';
 import { concatBytes } from '../platform/bytes';
 
@@ -197,10 +197,12 @@ async function switchOver(
   for (const table of liveTables) {
     const liveColumns = await listColumns(s.db, table);
     const copyColumns = copyTables.has(table) ? new Set(await listColumns(copy, table)) : new Set<string>();
-    plan.push({ table, columns: liveColumns.filter((c) => copyColumns.has(c)) });
+    // Derived tables are emptied by a replace and kept by a merge, never copied:
+    // the restored imports get their tiles when they are first shown.
+    plan.push({ table, columns: DERIVED_TABLES.has(table) ? [] : liveColumns.filter((c) => copyColumns.has(c)) });
   }
   const copyCounts = await countRows(copy);
-  const total = plan.reduce((a, p) => a + (copyCounts[p.table] ?? 0), 0);
+  const total = plan.reduce((a, p) => a + (p.columns.length === 0 ? 0 : (copyCounts[p.table] ?? 0)), 0);
   const added: Record<string, number> = {};
   let done = 0;
   await s.db.withExclusiveTransactionAsync(async (txn) => {

@@ -10,6 +10,13 @@ export const MEDIA_COLUMNS: readonly { table: string; column: string }[] = [
   { table: 'notes', column: 'video_uri' },
 ];
 
+/**
+ * Tables made again from the others (a drawing's vector tiles, keyed by the
+ * row ids of its features): a restore never copies them, since the restored
+ * rows get row ids of their own, and a change to them is no change of the data.
+ */
+export const DERIVED_TABLES: ReadonlySet<string> = new Set(['drawing_tiles', 'drawing_tile_sets']);
+
 // Parents before children, so rows are accepted where foreign keys are enforced.
 const TABLE_ORDER = ['projects', 'dxf_imports', 'features', 'field_points', 'notes', 'stakeout_points'];
 

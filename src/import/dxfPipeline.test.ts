@@ -7,6 +7,9 @@ import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { loadPlanViewData } from '../map/planView';
 import { listDxfImports } from '../store/drawingImports';
+import { ensureTileSet, TILE_MIN_FEATURES } from '../map/tiles/buildTiles';
+import { getTileSet, PLAN_FRAME } from '../map/tiles/tileStore';
+import { migrateV8 } from '../store/schema';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../testing/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
@@ -358,6 +361,50 @@ describe('importDxfFile', () => {
       ['LWPOLYLINE', 'Polygon', 'ÇİZİM_SINIRI'],
       ['MTEXT', 'Point', 'AĞAÇ'],
     ]);
+  });
+});
+
+describe('the map tiles of a large drawing', () => {
+  it('are made after a drawing of TILE_MIN_FEATURES features is stored, with a phase of their own; smaller ones get none', async () => {
+    const reports: ImportProgress[] = [];
+    const large = await importDxfFile(db, writeFile('buyuk.dxf', entities(...points(TILE_MIN_FEATURES))), (p) => reports.push(p), undefined, { files: fsys });
+    const small = await importDxfFile(db, writeFile('kucuk.dxf', entities(...points(TILE_MIN_FEATURES - 1))), undefined, undefined, { files: fsys });
+    const set = await getTileSet(db, large.importId, PLAN_FRAME);
+    expect(set).toMatchObject({ featureCount: TILE_MIN_FEATURES, planTransform: (await loadPlanViewData(db, large.importId)).planTransform });
+    expect(await getTileSet(db, small.importId, PLAN_FRAME)).toBeNull();
+
+    const tiles = reports.filter((r) => r.phase === 'tiles');
+    expect(tiles.length).toBeGreaterThan(2);
+    for (const r of tiles) expect(r.message).toBe('Harita karoları hazırlanıyor…');
+    const ratios = tiles.map((r) => r.ratio ?? 0);
+    ratios.forEach((r, i) => expect(r).toBeGreaterThanOrEqual(i === 0 ? 0 : ratios[i - 1]));
+    expect(ratios[ratios.length - 1]).toBe(1);
+    const phases = reports.map((r) => r.phase).filter((ph, i, all) => ph !== all[i - 1]);
+    expect(phases.slice(-3)).toEqual(['saving', 'tiles', 'done']);
+  });
+
+  it('that fail to be made leave the import stored and complete; the first view makes them', async () => {
+    await db.execAsync('DROP TABLE drawing_tiles');
+    const reports: ImportProgress[] = [];
+    const summary = await importDxfFile(db, writeFile('karosuz.dxf', entities(...points(TILE_MIN_FEATURES))), (p) => reports.push(p), undefined, { files: fsys });
+    expect(summary.featureCount).toBe(TILE_MIN_FEATURES);
+    expect(reports[reports.length - 1]).toEqual({ phase: 'done', ratio: 1, message: 'Tamamlandı' });
+    expect((await listDxfImports(db)).map((i) => i.id)).toEqual([summary.importId]);
+    expect(await counts()).toEqual({ imports: 1, features: TILE_MIN_FEATURES });
+    expect(await getTileSet(db, summary.importId, PLAN_FRAME)).toBeNull();
+
+    await db.execAsync(migrateV8);
+    expect(await ensureTileSet(db, summary.importId, PLAN_FRAME, null)).toMatchObject({ featureCount: TILE_MIN_FEATURES });
+  });
+
+  it('are made for a large drawing converted elsewhere too', async () => {
+    const features = Array.from({ length: TILE_MIN_FEATURES }, (_, i) => ({
+      geometry: { type: 'Point', coordinates: [i, i % 100] },
+      properties: { layer: 'A', entityType: 'POINT' },
+    }));
+    const stats = { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: 1, extent: null };
+    const s = await importGeojsonFeatures(db, 'pafta.dwg', features, stats);
+    expect(await getTileSet(db, s.importId, PLAN_FRAME)).toMatchObject({ featureCount: TILE_MIN_FEATURES });
   });
 });
 

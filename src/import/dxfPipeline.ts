@@ -9,10 +9,12 @@ import { BATCH_ENTITIES, convertEntityStream, type ConversionStats, type EntityS
 import { decodeDrawing } from './textDecoding';
 import { yieldToUI } from '../platform/yieldToUI';
 import { failureReason } from '../ui/errorText';
+import { buildTileSet, TILE_MIN_FEATURES } from '../map/tiles/buildTiles';
+import { PLAN_FRAME } from '../map/tiles/tileStore';
 
 export { detectDwgCodepage } from './textDecoding';
 
-export type ImportPhase = 'reading' | 'parsing' | 'converting' | 'saving' | 'done';
+export type ImportPhase = 'reading' | 'parsing' | 'converting' | 'saving' | 'tiles' | 'done';
 
 export interface ImportProgress {
   phase: ImportPhase;
@@ -74,6 +76,11 @@ export interface PipelineOptions {
   /** Makes the DXF parser; our own reader when not given. */
   createParser?: () => DxfParser;
   now?: () => number;
+  /**
+   * Builds the plan view's tiles of a large drawing once it is stored;
+   * `buildTileSet` when not given, `false` leaves them to the map's first view.
+   */
+  buildTiles?: typeof buildTileSet | false;
 }
 
 /**
@@ -86,6 +93,7 @@ export const PIPELINE_MESSAGES = {
   reading: 'Dosya okunuyor…',
   parsing: 'DXF ayrıştırılıyor…',
   saving: 'Veritabanına kaydediliyor…',
+  tiles: 'Harita karoları hazırlanıyor…',
   done: 'Tamamlandı',
   parserUnavailable: 'DXF ayrıştırıcı yüklenemedi. Lütfen uygulamayı güncelleyin.',
   noEntities: 'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
@@ -114,6 +122,33 @@ function savingProgress(onProgress: ImportProgressCallback | undefined) {
       ratio: total === 0 ? 1 : 0.75 + (0.25 * done) / total,
       message: `Kaydediliyor… ${done}/${total}`,
     });
+}
+
+/**
+ * Once a drawing of at least TILE_MIN_FEATURES features is stored, makes the
+ * vector tiles its plan view is drawn from. The import is complete before
+ * this starts and stays so whatever happens here: a build that fails (or is
+ * cut short by the end of the app) leaves the tiles to the map's first view,
+ * which builds what is missing.
+ */
+async function buildPlanTiles(
+  db: Database,
+  importId: string,
+  featureCount: number,
+  onProgress: ImportProgressCallback | undefined,
+  options: Pick<PipelineOptions, 'buildTiles'>,
+): Promise<void> {
+  const build = options.buildTiles ?? buildTileSet;
+  if (build === false || featureCount < TILE_MIN_FEATURES) return;
+  await yieldToUI();
+  onProgress?.({ phase: 'tiles', ratio: 0, message: PIPELINE_MESSAGES.tiles });
+  try {
+    await build(db, importId, PLAN_FRAME, null, ({ done, total }) =>
+      onProgress?.({ phase: 'tiles', ratio: total > 0 ? done / total : null, message: PIPELINE_MESSAGES.tiles }),
+    );
+  } catch {
+    // The drawing is stored; its map makes the tiles when it is first shown.
+  }
 }
 
 /**
@@ -263,6 +298,7 @@ export async function importDxfFile(
     },
     savingProgress(onProgress),
   );
+  await buildPlanTiles(db, importId, stats.featureCount, onProgress, options);
   onProgress?.({ phase: 'done', ratio: 1, message: PIPELINE_MESSAGES.done });
   return { importId, fileName: file.name, fileSize, ...stats, durationMs: now() - start };
 }
@@ -288,7 +324,7 @@ export async function importGeojsonFeatures(
   fileSize = 0,
   onProgress?: ImportProgressCallback,
   projectId?: string | null,
-  options: Pick<PipelineOptions, 'now'> = {},
+  options: Pick<PipelineOptions, 'now' | 'buildTiles'> = {},
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now;
   const start = now();
@@ -321,6 +357,7 @@ export async function importGeojsonFeatures(
     },
     savingProgress(onProgress),
   );
+  await buildPlanTiles(db, importId, storable.length, onProgress, options);
   onProgress?.({ phase: 'done', ratio: 1, message: PIPELINE_MESSAGES.done });
   return {
     importId,

@@ -82,7 +82,7 @@ export function sortLayerStats(stats: LayerStat[]): LayerStat[] {
   return [...stats].sort((a, b) => b.count - a.count || turkishCollator.compare(a.name, b.name));
 }
 
-class UnmappableGeometry extends Error {
+export class UnmappableGeometry extends Error {
   constructor() {
     super('Çizimdeki bir geometri plan görünümüne yerleştirilemedi.');
   }
@@ -101,11 +101,17 @@ function isPosition(p: unknown): p is Position {
   return Array.isArray(p) && p.length >= 2 && typeof p[0] === 'number' && typeof p[1] === 'number';
 }
 
-interface Extent {
+/** The smallest box around the positions seen so far, in grid units. */
+export interface Extent {
   minX: number;
   minY: number;
   maxX: number;
   maxY: number;
+}
+
+/** An extent that holds nothing yet. */
+export function emptyExtent(): Extent {
+  return { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
 }
 
 function widen(e: Extent, p: unknown): void {
@@ -124,7 +130,7 @@ function positionList(c: unknown): unknown[] {
 }
 
 /** Widens the extent over every position of a simple geometry, checking each on the way. */
-function widenOver(e: Extent, g: Geometry): void {
+export function widenOver(e: Extent, g: Geometry): void {
   const c = g.coordinates;
   if (g.type === 'Point') {
     widen(e, c);
@@ -172,7 +178,7 @@ function placeInBox(g: Geometry, cx: number, cy: number, s: number): void {
  * into their parts so that everything downstream meets the three simple types.
  * Throws when the geometry has no usable coordinates.
  */
-function simpleParts(g: unknown, out: Geometry[]): void {
+export function simpleParts(g: unknown, out: Geometry[]): void {
   if (g === null || typeof g !== 'object') throw new UnmappableGeometry();
   const geom = g as StoredGeometry;
   if (typeof geom.type !== 'string') throw new UnmappableGeometry();
@@ -191,7 +197,7 @@ function simpleParts(g: unknown, out: Geometry[]): void {
   out.push(geom as Geometry);
 }
 
-interface FeatureRow {
+export interface FeatureRow {
   geometry: string | null;
   layer: unknown;
   entityType: unknown;
@@ -204,13 +210,14 @@ interface FeatureRow {
  * rest stay in the database instead of crossing into the page and the
  * renderer's worker. A row whose properties are not valid JSON gives none.
  */
-const PLAN_ROWS_SQL = `SELECT geometry,
+export const PLAN_COLUMNS_SQL = `geometry,
   CASE WHEN json_valid(properties) THEN json_extract(properties, '$.layer') END AS layer,
   CASE WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
-  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.text') END AS text
-FROM features WHERE import_id = ?`;
+  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.text') END AS text`;
 
-function planProperties(row: FeatureRow): Record<string, unknown> {
+const PLAN_ROWS_SQL = `SELECT ${PLAN_COLUMNS_SQL} FROM features WHERE import_id = ?`;
+
+export function planProperties(row: FeatureRow): Record<string, unknown> {
   // The layer filters compare texts, so a numeric layer name becomes text here.
   const properties: Record<string, unknown> = { layer: row.layer === undefined || row.layer === null ? '0' : String(row.layer) };
   if (row.entityType !== null && row.entityType !== undefined) properties.entityType = row.entityType;
@@ -230,7 +237,7 @@ export async function loadPlanViewData(db: Database, importId: string): Promise<
 
   const features: Feature[] = [];
   const counts = new Map<string, number>();
-  const e: Extent = { minX: Infinity, minY: Infinity, maxX: -Infinity, maxY: -Infinity };
+  const e = emptyExtent();
   const parts: Geometry[] = [];
 
   for (const row of rows) {
@@ -250,24 +257,41 @@ export async function loadPlanViewData(db: Database, importId: string): Promise<
     else for (const part of parts) features.push({ type: 'Feature', geometry: part, properties: { ...properties } });
   }
 
-  const { minX, minY, maxX, maxY } = e;
-  if (!Number.isFinite(minX) || !Number.isFinite(minY)) return emptyPlanViewData();
+  const box = planBox(e);
+  if (box === null) return emptyPlanViewData();
+  const { cx, cy, s } = box.planTransform;
 
+  for (const f of features) placeInBox(f.geometry, cx, cy, s);
+
+  return {
+    fc: { type: 'FeatureCollection', features },
+    bounds: box.bounds,
+    featureCount: features.length,
+    layerStats: layerStatsOf(counts),
+    planTransform: box.planTransform,
+  };
+}
+
+/** Layer statistics from feature counts by layer name, in the order `sortLayerStats` gives. */
+export function layerStatsOf(counts: ReadonlyMap<string, number>): LayerStat[] {
+  return sortLayerStats(Array.from(counts, ([name, count]) => ({ name, count })));
+}
+
+/**
+ * The plan box of a drawing's extent: its centre and scale (the longer side
+ * spans PLAN_BOX_SIZE box units) and the bounds of the placed drawing in the
+ * map's longitude and latitude. Null when the extent holds no position.
+ */
+export function planBox(e: Extent): { planTransform: PlanTransform; bounds: Bounds } | null {
+  const { minX, minY, maxX, maxY } = e;
+  if (!Number.isFinite(minX) || !Number.isFinite(minY)) return null;
   const width = Math.max(maxX - minX, 1e-9);
   const height = Math.max(maxY - minY, 1e-9);
   const s = PLAN_BOX_SIZE / Math.max(width, height);
   const cx = (minX + maxX) / 2;
   const cy = (minY + maxY) / 2;
-
-  for (const f of features) placeInBox(f.geometry, cx, cy, s);
-
-  const layerStats = sortLayerStats(Array.from(counts, ([name, count]) => ({ name, count })));
-
   return {
-    fc: { type: 'FeatureCollection', features },
-    bounds: [(minX - cx) * s, boxLatitude((minY - cy) * s), (maxX - cx) * s, boxLatitude((maxY - cy) * s)],
-    featureCount: features.length,
-    layerStats,
     planTransform: { cx, cy, s },
+    bounds: [(minX - cx) * s, boxLatitude((minY - cy) * s), (maxX - cx) * s, boxLatitude((maxY - cy) * s)],
   };
 }

@@ -157,9 +157,16 @@ describe('the Android database wrapper on two real connections', () => {
     const before = expo.calls.total;
     let savesMade = 0;
     const saves: Promise<string>[] = [];
-    const importing = importDxfFile(db, { uri: pathToUri(drawing), name: 'ada.dxf' }, (p) => {
-      if (p.phase === 'converting' && savesMade++ % 5 === 0) saves.push(saveFieldPoint(db, { name: `N${savesMade}` }));
-    });
+    // The calls counted are those of storing the drawing; its map tiles are made by a step of their own.
+    const importing = importDxfFile(
+      db,
+      { uri: pathToUri(drawing), name: 'ada.dxf' },
+      (p) => {
+        if (p.phase === 'converting' && savesMade++ % 5 === 0) saves.push(saveFieldPoint(db, { name: `N${savesMade}` }));
+      },
+      undefined,
+      { buildTiles: false },
+    );
     const summary = await importing;
     await Promise.all(saves);
     expect(saves.length).toBeGreaterThan(3);

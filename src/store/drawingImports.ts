@@ -347,9 +347,11 @@ export async function saveDxfImportInBatches<S extends DxfImportStats>(
   return { importId: writer.importId, stats: totals.stats };
 }
 
-/** Deletes an import's features, its row and its pending mark, in one transaction. */
+/** Deletes an import's features, its tiles, its row and its pending mark, in one transaction. */
 async function deleteImportRows(db: Database, id: string): Promise<void> {
   await db.withExclusiveTransactionAsync(async (txn) => {
+    await txn.runAsync('DELETE FROM drawing_tile_sets WHERE import_id = ?', [id]);
+    await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ?', [id]);
     await txn.runAsync('DELETE FROM features WHERE import_id = ?', [id]);
     await txn.runAsync('DELETE FROM dxf_imports WHERE id = ?', [id]);
     await txn.runAsync('DELETE FROM pending_imports WHERE id = ?', [id]);
@@ -364,7 +366,26 @@ async function deleteImportRows(db: Database, id: string): Promise<void> {
 export async function removeIncompleteImports(db: Database): Promise<number> {
   const rows = await db.getAllAsync<{ id: string }>('SELECT id FROM pending_imports');
   for (const r of rows) await deleteImportRows(db, r.id);
+  await removeIncompleteTiles(db);
   return rows.length;
+}
+
+/**
+ * Removes the tiles that a tile build cut short left (a set's tiles are
+ * complete only once its row in `drawing_tile_sets` is written, after them),
+ * and tiles and sets of imports that are gone. Returns how many tiles went.
+ */
+export async function removeIncompleteTiles(db: Database): Promise<number> {
+  let removed = 0;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    await txn.runAsync('DELETE FROM drawing_tile_sets WHERE import_id NOT IN (SELECT id FROM dxf_imports)');
+    const r = await txn.runAsync(
+      `DELETE FROM drawing_tiles WHERE NOT EXISTS (SELECT 1 FROM drawing_tile_sets s
+        WHERE s.import_id = drawing_tiles.import_id AND s.frame = drawing_tiles.frame)`,
+    );
+    removed = r.changes;
+  });
+  return removed;
 }
 
 function toDrawingImport(r: ImportRow): DrawingImport {
@@ -393,7 +414,7 @@ export async function listDxfImports(db: Database, limit = 50): Promise<DrawingI
   return rows.map(toDrawingImport);
 }
 
-/** Deletes an import and its features in one transaction; the features are removed explicitly. */
+/** Deletes an import, its features and its tiles in one transaction; the rows are removed explicitly. */
 export async function deleteDxfImport(db: Database, id: string): Promise<void> {
   await deleteImportRows(db, id);
 }

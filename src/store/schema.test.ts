@@ -32,7 +32,7 @@ describe('migrateDbIfNeeded', () => {
     await migrateDbIfNeeded(db);
     const objs = await objects(db);
     expect(objs.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
-      'dxf_imports', 'features', 'field_points', 'notes', 'pending_imports', 'projects', 'stakeout_points',
+      'drawing_tile_sets', 'drawing_tiles', 'dxf_imports', 'features', 'field_points', 'notes', 'pending_imports', 'projects', 'stakeout_points',
     ]);
     expect(objs.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_features_import_id', 'idx_features_layer', 'idx_field_points_stakeout', 'idx_notes_project', 'idx_stakeout_project',
@@ -135,7 +135,7 @@ describe('migrateDbIfNeeded', () => {
     const cols = await db.getAllAsync<{ name: string }>('PRAGMA table_info(projects)');
     expect(cols.map((c) => c.name)).toEqual(['id', 'legacy']);
     expect(await db.getAllAsync('SELECT * FROM projects')).toEqual([{ id: 'p', legacy: 'x' }]);
-    expect((await objects(db)).filter((o) => o.type === 'table')).toHaveLength(7);
+    expect((await objects(db)).filter((o) => o.type === 'table')).toHaveLength(9);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     await db.closeAsync();
   });
@@ -150,6 +150,35 @@ describe('migrateDbIfNeeded', () => {
     expect(await db.getAllAsync('SELECT id, name, accuracy, h_accuracy, v_accuracy FROM field_points')).toEqual([
       { id: 'p1', name: 'N1', accuracy: 0.7, h_accuracy: null, v_accuracy: null },
     ]);
+    await db.closeAsync();
+  });
+
+  it('gives a version-7 database the tile tables and keeps every row it holds', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    await db.execAsync('DROP TABLE drawing_tiles; DROP TABLE drawing_tile_sets; PRAGMA user_version = 7');
+    const at = '2026-01-01T00:00:00.000Z';
+    await db.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('p1', 'Ada', ?)", [at]);
+    await db.runAsync("INSERT INTO dxf_imports (id, project_id, file_name, created_at) VALUES ('i1', 'p1', 'ada.dxf', ?)", [at]);
+    await db.runAsync(
+      "INSERT INTO features (id, import_id, entity_type, geometry_type, geometry, created_at) VALUES ('f1', 'i1', 'LINE', 'LineString', '{}', ?)",
+      [at],
+    );
+    await db.runAsync("INSERT INTO field_points (id, name, antenna_height, epochs, h_std_dev, created_at) VALUES ('n1', 'N1', 1.8, 10, 0.004, ?)", [at]);
+    await db.runAsync("INSERT INTO notes (id, title, created_at) VALUES ('t1', 'Kazı', ?)", [at]);
+    await db.runAsync("INSERT INTO stakeout_points (id, name, east, north, created_at) VALUES ('s1', 'K1', 1, 2, ?)", [at]);
+    await db.runAsync("INSERT INTO pending_imports (id) VALUES ('i0')");
+    const tables = ['projects', 'dxf_imports', 'features', 'field_points', 'notes', 'stakeout_points', 'pending_imports'];
+    const before = await Promise.all(tables.map((t) => db.getAllAsync(`SELECT * FROM ${t}`)));
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await Promise.all(tables.map((t) => db.getAllAsync(`SELECT * FROM ${t}`)))).toEqual(before);
+    await db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES ('i1', 'plan', 0, 0, 0, x'1a00')");
+    await expect(db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES ('i1', 'plan', 0, 0, 0, x'00')")).rejects.toThrow(
+      /UNIQUE/,
+    );
+    await db.runAsync("INSERT INTO drawing_tile_sets (import_id, frame, min_zoom, max_zoom) VALUES ('i1', 'plan', 0, 6)");
+    expect(await db.getAllAsync('SELECT import_id, frame FROM drawing_tile_sets')).toEqual([{ import_id: 'i1', frame: 'plan' }]);
     await db.closeAsync();
   });
 

@@ -2,7 +2,7 @@ import type { Database } from '../platform/database';
 import { randomUuid } from '../platform/uuid';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 7;
+export const SCHEMA_VERSION = 8;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -162,6 +162,37 @@ export const V7_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
   ['h_std_dev', 'REAL'],
 ];
 
+/**
+ * Version 8: vector tiles of large drawings, made once after the import. A
+ * frame is the space the tiles are drawn in ('plan', or a geographic frame of
+ * one coordinate system). A tile set's row is written only after all its tiles:
+ * tiles without their set row are what an interrupted build left.
+ */
+export const migrateV8 = `
+CREATE TABLE IF NOT EXISTS drawing_tile_sets (
+  import_id TEXT NOT NULL,
+  frame TEXT NOT NULL,
+  min_zoom INTEGER,
+  max_zoom INTEGER,
+  bounds TEXT,
+  plan_transform TEXT,
+  layer_stats TEXT,
+  feature_count INTEGER,
+  tile_count INTEGER,
+  built_at TEXT,
+  PRIMARY KEY (import_id, frame)
+);
+CREATE TABLE IF NOT EXISTS drawing_tiles (
+  import_id TEXT NOT NULL,
+  frame TEXT NOT NULL,
+  z INTEGER,
+  x INTEGER,
+  y INTEGER,
+  data BLOB NOT NULL,
+  PRIMARY KEY (import_id, frame, z, x, y)
+) WITHOUT ROWID;
+`;
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -191,5 +222,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 5) await db.execAsync(migrateV5);
   if (version < 6) await addMissingColumns(db, 'field_points', V6_FIELD_POINT_COLUMNS);
   if (version < 7) await addMissingColumns(db, 'field_points', V7_FIELD_POINT_COLUMNS);
+  if (version < 8) await db.execAsync(migrateV8);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

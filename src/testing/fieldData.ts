@@ -15,7 +15,7 @@ import { saveStakeoutPointsBatch, setStakeoutPointDone } from '../store/stakeout
 import { migrateDbIfNeeded } from '../store/schema';
 import { saveDxfImport } from '../store/drawingImports';
 import { SAMPLES_DIR } from './samples';
-import { MEDIA_COLUMNS, listTables, quoteId } from '../backup/tables';
+import { DERIVED_TABLES, MEDIA_COLUMNS, listTables, quoteId } from '../backup/tables';
 
 export interface FieldPlace {
   root: string;
@@ -96,10 +96,14 @@ export async function fillFieldData(place: FieldPlace, drawings = sampleDrawings
   }
 }
 
-/** Every row of every table, in id order; media columns replaced by the file's bytes as hex of its SHA-256. */
+/**
+ * Every row of every table but the derived ones (tiles), in id order; media
+ * columns replaced by the file's bytes as hex of its SHA-256.
+ */
 export async function dumpTables(db: Database, mediaContent?: (uri: string) => string): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const t of await listTables(db)) {
+    if (DERIVED_TABLES.has(t)) continue;
     const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteId(t)} ORDER BY id`);
     out[t] = rows.map((r) => {
       const copy = { ...r };

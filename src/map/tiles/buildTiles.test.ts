@@ -1,0 +1,271 @@
+import { VectorTile } from '@mapbox/vector-tile';
+import { GeoJSONVT } from '@maplibre/geojson-vt';
+import { fromGeojsonVt } from '@maplibre/vt-pbf';
+import Pbf from 'pbf';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../platform/database';
+import { deleteDxfImport, removeIncompleteImports, saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
+import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
+import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
+import { buildTileSet, ensureTileSet, TILE_EXTENT, type Placement } from './buildTiles';
+import { encodeTile, type CutFeature } from './mvtEncode';
+import { featureIdOfTileFeature, getTileSet, PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
+
+let db: Database;
+
+beforeEach(async () => {
+  db = await openTestDb();
+});
+
+afterEach(async () => {
+  await closeTestDb(db);
+});
+
+const line = (layer: string, ...pts: number[][]): DrawingFeatureInput =>
+  ({ geometry: { type: 'LineString', coordinates: pts }, properties: { layer, entityType: 'LINE', handle: 'A1' } }) as DrawingFeatureInput;
+
+async function store(features: DrawingFeatureInput[]): Promise<string> {
+  return saveDxfImport(db, {
+    fileName: 'ada.dxf',
+    fileSize: 1,
+    features,
+    stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: 1, extent: null },
+    durationMs: 1,
+  });
+}
+
+/** A site plan: a frame, a text, a point, a multi-part line, a polygon with a hole and a row of 1 cm segments. */
+function sitePlan(): DrawingFeatureInput[] {
+  const out: DrawingFeatureInput[] = [
+    line('SINIR', [485000, 4419000], [486000, 4419000], [486000, 4419600], [485000, 4419600]),
+    { geometry: { type: 'Point', coordinates: [485500.25, 4419300.5, 900] }, properties: { layer: 'YAZI', entityType: 'TEXT', text: 'Şevket Sk.' } },
+    { geometry: { type: 'Point', coordinates: [485100, 4419100] }, properties: { layer: 7, entityType: 'POINT' } },
+    {
+      geometry: { type: 'MultiLineString', coordinates: [[[485010, 4419010], [485020, 4419020]], [[485030, 4419030], [485040, 4419010]]] },
+      properties: { layer: 'YOL', entityType: 'LWPOLYLINE' },
+    },
+    {
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [[485200, 4419200], [485300, 4419200], [485300, 4419300], [485200, 4419300], [485200, 4419200]],
+          [[485240, 4419240], [485260, 4419240], [485260, 4419260], [485240, 4419240]],
+        ],
+      },
+      properties: { layer: 'BİNA', entityType: 'LWPOLYLINE' },
+    },
+    { geometry: { type: 'LineString', coordinates: [[485400, 4419400], [485401, 4419401]] }, properties: null },
+  ] as DrawingFeatureInput[];
+  for (let i = 0; i < 50; i++) out.push(line('KISA', [485600 + i * 3, 4419100], [485600.01 + i * 3, 4419100]));
+  return out;
+}
+
+interface Decoded {
+  id: number | undefined;
+  type: number;
+  properties: Record<string, unknown>;
+  geometry: { x: number; y: number }[][];
+  extent: number;
+}
+
+function decode(bytes: Uint8Array): Decoded[] {
+  const tile = new VectorTile(new Pbf(bytes) as unknown as ConstructorParameters<typeof VectorTile>[0]);
+  const layer = tile.layers[TILE_SOURCE_LAYER];
+  expect(Object.keys(tile.layers)).toEqual([TILE_SOURCE_LAYER]);
+  const out: Decoded[] = [];
+  for (let i = 0; i < layer.length; i++) {
+    const f = layer.feature(i);
+    out.push({ id: f.id, type: f.type, properties: f.properties, geometry: f.loadGeometry().map((r) => r.map((p) => ({ x: p.x, y: p.y }))), extent: f.extent });
+  }
+  return out;
+}
+
+async function tilesOf(set: TileSet): Promise<{ z: number; x: number; y: number; data: Uint8Array }[]> {
+  return db.getAllAsync('SELECT z, x, y, data FROM drawing_tiles WHERE import_id = ? AND frame = ? ORDER BY z, x, y', [set.importId, set.frame]);
+}
+
+describe('buildTileSet in the plan frame', () => {
+  it('places the drawing exactly where loadPlanViewData does and stores the set after its tiles', async () => {
+    const id = await store(sitePlan());
+    const plan = await loadPlanViewData(db, id);
+    const set = await buildTileSet(db, id, PLAN_FRAME, null);
+    expect(set).not.toBeNull();
+    expect(set!.planTransform).toEqual(plan.planTransform);
+    expect(set!.bounds).toEqual(plan.bounds);
+    expect(set!.layerStats).toEqual(plan.layerStats);
+    expect(set!.featureCount).toBe(plan.featureCount);
+    expect(await getTileSet(db, id, PLAN_FRAME)).toEqual(set);
+    const tiles = await tilesOf(set!);
+    expect(tiles.length).toBe(set!.tileCount);
+    expect(tiles[0]).toMatchObject({ z: 0, x: 0, y: 0 });
+    expect(Math.max(...tiles.map((t) => t.z))).toBe(set!.maxZoom);
+    expect(set!.minZoom).toBe(0);
+    expect(await readTile(db, id, PLAN_FRAME, 0, 0, 0)).toEqual(tiles[0].data);
+    expect(await readTile(db, id, PLAN_FRAME, 0, 0, 1)).toBeNull();
+  });
+
+  it('gives every tile feature the properties the map filters on and the row id of its feature', async () => {
+    const id = await store(sitePlan());
+    const set = (await buildTileSet(db, id, PLAN_FRAME, null))!;
+    const features = decode((await readTile(db, id, PLAN_FRAME, 0, 0, 0))!);
+    const rows = await db.getAllAsync<{ rowid: number; id: string; properties: string | null }>(
+      'SELECT rowid, id, properties FROM features WHERE import_id = ? ORDER BY rowid',
+      [id],
+    );
+    const text = features.find((f) => f.properties.entityType === 'TEXT')!;
+    expect(text.properties).toEqual({ layer: 'YAZI', entityType: 'TEXT', text: 'Şevket Sk.' });
+    expect(features.find((f) => f.type === 1 && f.properties.entityType === 'POINT')!.properties).toEqual({ layer: '7', entityType: 'POINT' });
+    expect(features.find((f) => f.id === rows[5].rowid)!.properties).toEqual({ layer: '0' });
+    for (const f of features) expect(f.properties).not.toHaveProperty('handle');
+    // Both parts of the multi-part line are the same feature.
+    expect(features.filter((f) => f.id === rows[3].rowid)).toHaveLength(2);
+    expect(new Set(features.map((f) => f.id))).toEqual(new Set(rows.map((r) => r.rowid)));
+    expect(await featureIdOfTileFeature(db, id, text.id!)).toBe(rows[1].id);
+    expect(await featureIdOfTileFeature(db, 'başka', text.id!)).toBeNull();
+
+    // The text's position decodes back to its grid position within half a tile coordinate of the deepest zoom.
+    const z = set.maxZoom;
+    const t = set.planTransform!;
+    const [ux, uy] = [0.5 + ((485500.25 - t.cx) * t.s) / 360, 0.5 - ((4419300.5 - t.cy) * t.s) / 360];
+    const [tx, ty] = [Math.floor(ux * 2 ** z), Math.floor(uy * 2 ** z)];
+    const deep = decode((await readTile(db, id, PLAN_FRAME, z, tx, ty))!).find((f) => f.properties.entityType === 'TEXT')!;
+    const p = deep.geometry[0][0];
+    const lon = ((tx + p.x / deep.extent) / 2 ** z - 0.5) * 360;
+    const northing = (0.5 - (ty + p.y / deep.extent) / 2 ** z) * 360;
+    const lat = (2 * Math.atan(Math.exp((northing * Math.PI) / 180)) - Math.PI / 2) * (180 / Math.PI);
+    const [east, north] = planToGrid(t, lon, lat);
+    const step = 360 / (TILE_EXTENT * 2 ** z) / t.s;
+    expect(Math.abs(east - 485500.25)).toBeLessThanOrEqual(step / 2 + 1e-9);
+    expect(Math.abs(north - 4419300.5)).toBeLessThanOrEqual(step / 2 + 1e-9);
+    expect(boxNorthing(lat)).toBeCloseTo(northing, 9);
+    expect(step).toBeLessThan(0.01);
+  });
+
+  it('keeps every feature drawable at every stored zoom, the shortest segments too', async () => {
+    const id = await store(sitePlan());
+    const set = (await buildTileSet(db, id, PLAN_FRAME, null))!;
+    const all = await db.getAllAsync<{ rowid: number }>('SELECT rowid FROM features WHERE import_id = ?', [id]);
+    const byZoom = new Map<number, Set<number>>();
+    for (const tile of await tilesOf(set)) {
+      for (const f of decode(tile.data)) {
+        const seen = byZoom.get(tile.z) ?? new Set<number>();
+        byZoom.set(tile.z, seen);
+        seen.add(f.id!);
+        for (const ring of f.geometry) {
+          const distinct = new Set(ring.map((p) => `${p.x},${p.y}`));
+          expect(distinct.size).toBeGreaterThanOrEqual(f.type === 1 ? 1 : f.type === 2 ? 2 : 3);
+        }
+      }
+    }
+    expect([...byZoom.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: set.maxZoom + 1 }, (_, i) => i));
+    for (const seen of byZoom.values()) expect(seen).toEqual(new Set(all.map((r) => r.rowid)));
+  });
+
+  it('returns null for an import with nothing drawable, and leaves no tiles', async () => {
+    const id = await store([{ geometry: { type: 'Point', coordinates: ['a', 1] }, properties: null } as unknown as DrawingFeatureInput]);
+    expect(await buildTileSet(db, id, PLAN_FRAME, null)).toBeNull();
+    expect(await db.getAllAsync('SELECT z FROM drawing_tiles')).toEqual([]);
+    expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
+  });
+});
+
+describe('buildTileSet in a geographic frame', () => {
+  it('places positions through the placement, leaves out what cannot be placed and bounds the frame in degrees', async () => {
+    const id = await store([line('A', [0, 0], [100, 100]), line('B', [50, 50], [-1, 0]), line('C', [200, 0], [300, 0])]);
+    const placement: Placement = (e, n) => (e < 0 ? null : [32 + e / 1000, 39 + n / 1000]);
+    const set = (await buildTileSet(db, id, 'geo:test', placement))!;
+    expect(set.planTransform).toBeNull();
+    expect(set.bounds.map((v) => +v.toFixed(9))).toEqual([32, 39, 32.3, 39.1]);
+    expect(set.featureCount).toBe(2);
+    expect(set.layerStats).toEqual([
+      { name: 'A', count: 1 },
+      { name: 'C', count: 1 },
+    ]);
+    expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
+  });
+});
+
+describe('the tile encoder', () => {
+  it('writes the same tile as vt-pbf for features that need no care', () => {
+    const features = [
+      { type: 'Feature', id: 3, geometry: { type: 'LineString', coordinates: [[0.1, 0.2], [0.4, 0.45], [0.3, 0.1]] }, properties: { layer: 'A', entityType: 'LINE' } },
+      { type: 'Feature', id: 9, geometry: { type: 'Point', coordinates: [0.25, 0.75] }, properties: { layer: 'B', text: 'K1', n: -2, d: 1.5, ok: true } },
+      {
+        type: 'Feature',
+        id: 2 ** 40,
+        geometry: { type: 'Polygon', coordinates: [[[0.6, 0.6], [0.9, 0.6], [0.9, 0.9], [0.6, 0.9], [0.6, 0.6]], [[0.7, 0.7], [0.7, 0.8], [0.8, 0.8], [0.7, 0.7]]] },
+        properties: { layer: 'A' },
+      },
+    ];
+    const options = { maxZoom: 0, tolerance: 0, extent: TILE_EXTENT, coordinates: 'unitSquare', wrap: false } as const;
+    const tile = new GeoJSONVT({ type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], options).getTile(0, 0, 0)!;
+    const reference = decode(fromGeojsonVt({ [TILE_SOURCE_LAYER]: tile } as Parameters<typeof fromGeojsonVt>[0], { version: 2, extent: TILE_EXTENT }));
+    const cut: CutFeature[] = tile.features.map((f) =>
+      f.type === 1
+        ? { type: 1, id: f.id, tags: f.tags, geometry: (f.geometry as number[][]).flat() }
+        : { type: f.type, id: f.id, tags: f.tags, geometry: (f.geometry as number[][][]).map((r) => r.flat()) },
+    );
+    const ours = decode(encodeTile(TILE_SOURCE_LAYER, cut, TILE_EXTENT)!);
+    expect(ours.map((f) => ({ ...f, id: undefined }))).toEqual(reference.map((f) => ({ ...f, id: undefined })));
+    expect(ours.map((f) => f.id)).toEqual([3, 9, 2 ** 40]);
+    expect(encodeTile(TILE_SOURCE_LAYER, [], TILE_EXTENT)).toBeNull();
+  });
+});
+
+describe('ensureTileSet and what builds leave', () => {
+  it('gives the stored set without building again, and one build to callers that ask at once', async () => {
+    const id = await store(sitePlan());
+    const seen = observeDatabase(db);
+    const [a, b] = await Promise.all([buildTileSet(seen.db, id, PLAN_FRAME, null), ensureTileSet(seen.db, id, PLAN_FRAME, null)]);
+    expect(a).toEqual(b);
+    const transactions = seen.use.transactions;
+    expect(await ensureTileSet(seen.db, id, PLAN_FRAME, null)).toEqual(a);
+    expect(seen.use.transactions).toBe(transactions);
+  });
+
+  it('replaces the tiles a build cut short left, and a start removes them', async () => {
+    const id = await store(sitePlan());
+    await db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'plan', 0, 0, 0, x'00'), (?, 'plan', 30, 1, 1, x'00')", [id, id]);
+    expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
+    const set = (await ensureTileSet(db, id, PLAN_FRAME, null))!;
+    expect((await tilesOf(set)).length).toBe(set.tileCount);
+    expect(decode((await readTile(db, id, PLAN_FRAME, 0, 0, 0))!).length).toBeGreaterThan(0);
+
+    await db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'geo:x', 0, 0, 0, x'00'), ('gone', 'plan', 0, 0, 0, x'00')", [id]);
+    await db.runAsync("INSERT INTO drawing_tile_sets (import_id, frame, bounds, layer_stats) VALUES ('gone', 'plan', '[0,0,1,1]', '[]')");
+    await removeIncompleteImports(db);
+    expect(await db.getAllAsync('SELECT DISTINCT import_id, frame FROM drawing_tiles')).toEqual([{ import_id: id, frame: 'plan' }]);
+    expect(await db.getAllAsync('SELECT import_id FROM drawing_tile_sets')).toEqual([{ import_id: id }]);
+    expect((await tilesOf(set)).length).toBe(set.tileCount);
+  });
+
+  it('rebuilds a set whose row does not read', async () => {
+    const id = await store(sitePlan());
+    await buildTileSet(db, id, PLAN_FRAME, null);
+    await db.runAsync("UPDATE drawing_tile_sets SET bounds = 'kırık' WHERE import_id = ?", [id]);
+    expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
+    expect((await ensureTileSet(db, id, PLAN_FRAME, null))!.bounds).toHaveLength(4);
+  });
+
+  it('deleting an import deletes its tiles and sets in every frame; a build of a deleted import keeps nothing', async () => {
+    const id = await store(sitePlan());
+    const other = await store(sitePlan());
+    await buildTileSet(db, id, PLAN_FRAME, null);
+    await buildTileSet(db, id, 'geo:x', (e, n) => [e / 1e5, n / 1e5]);
+    await buildTileSet(db, other, PLAN_FRAME, null);
+    await deleteDxfImport(db, id);
+    expect(await db.getAllAsync('SELECT DISTINCT import_id FROM drawing_tiles')).toEqual([{ import_id: other }]);
+    expect(await db.getAllAsync('SELECT import_id FROM drawing_tile_sets')).toEqual([{ import_id: other }]);
+
+    // The import goes while its tiles are being cut.
+    const late = await store(sitePlan());
+    let deleting: Promise<void> | null = null;
+    const built = await buildTileSet(db, late, PLAN_FRAME, null, (p) => {
+      if (p.done > p.total / 2 && !deleting) deleting = deleteDxfImport(db, late);
+    });
+    await deleting;
+    expect(built).toBeNull();
+    expect(await db.getAllAsync('SELECT 1 FROM drawing_tiles WHERE import_id = ?', [late])).toEqual([]);
+    expect(await getTileSet(db, late, PLAN_FRAME)).toBeNull();
+  });
+});

@@ -1,0 +1,510 @@
+// Vector tiles of one import in one frame, made once and stored with it: the
+// features are read from the database a part at a time, placed into the
+// frame, cut into tiles by geojson-vt and encoded as Mapbox Vector Tiles.
+import { GeoJSONVT } from '@maplibre/geojson-vt';
+import type { Database, SqlValue } from '../../platform/database';
+import { yieldToUI } from '../../platform/yieldToUI';
+import { RowInserter, transactionRows } from '../../store/rowBatches';
+import { COMPLETE_IMPORTS, nowIso } from '../../store/schema';
+import {
+  emptyExtent,
+  layerStatsOf,
+  planBox,
+  planProperties,
+  PLAN_COLUMNS_SQL,
+  simpleParts,
+  UnmappableGeometry,
+  widenOver,
+  type Bounds,
+  type Extent,
+  type FeatureRow,
+  type Geometry,
+  type Position,
+} from '../planView';
+import { encodeTile, type CutFeature } from './mvtEncode';
+import { getTileSet, INSERT_SET, PLAN_FRAME, tileSetParams, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
+
+/** Drawings with at least this many features are drawn from tiles; smaller ones keep the GeoJSON source. */
+export const TILE_MIN_FEATURES = 10_000;
+
+/** Grid (east, north) → the frame's [lon, lat]; null when a position cannot be placed. */
+export type Placement = (east: number, north: number) => [number, number] | null;
+
+/** Features read (the first half of `total`), then features tiled (the second half). */
+export interface TileProgress {
+  done: number;
+  total: number;
+}
+
+/** Tile coordinates per tile side; MapLibre keeps 8192 of them per tile, so positions lose nothing more there. */
+export const TILE_EXTENT = 8192;
+/** Tile coordinates around each tile that its features reach into, so that lines join across tile edges. */
+const TILE_BUFFER = 64;
+/** The overview zoom: the whole plan box is in one tile. */
+export const TILE_MIN_ZOOM = 0;
+/** The deepest zoom ever stored; the renderer overzooms past a set's own deepest zoom. */
+export const TILE_MAX_ZOOM_CAP = 12;
+/**
+ * The deepest zoom is chosen where a tile coordinate is at most this many grid
+ * units (metres) of the drawing, unless the tile budget stops it earlier.
+ */
+export const TILE_TARGET_STEP = 0.002;
+/**
+ * Features summed over all stored tiles (a feature counts once in every tile
+ * it reaches) before the deepest zoom stops growing: the work of cutting and
+ * encoding grows with it, by about one drawing's worth per zoom level.
+ */
+export const TILE_WORK_BUDGET = 1_600_000;
+/** Feature rows read from the database at a time. */
+export const READ_ROWS = 5000;
+/** Bytes of tiles kept before they are handed to the database in one transaction. */
+const WRITE_BYTES = 8 << 20;
+
+const TILE_HEAD = 'INSERT INTO drawing_tiles (import_id, frame, z, x, y, data)';
+const TILE_ROW = '(?, ?, ?, ?, ?, ?)';
+const TILE_COLUMNS = 6;
+
+interface ReadRow extends FeatureRow {
+  rid: number;
+}
+
+const READ_SQL = `SELECT rowid AS rid, ${PLAN_COLUMNS_SQL}
+FROM features WHERE import_id = ? AND rowid > ? ORDER BY rowid LIMIT ?`;
+
+/** A feature placed into the unit square of zoom 0 (x east, y down), as geojson-vt takes it. */
+interface UnitFeature {
+  type: 'Feature';
+  /** The row id of the feature in `features`: the tile feature's id. */
+  id: number;
+  geometry: { type: 'Point'; coordinates: Position } | { type: 'LineString'; coordinates: Position[] } | { type: 'Polygon'; coordinates: Position[][] };
+  properties: Record<string, unknown>;
+}
+
+const RAD = Math.PI / 180;
+const MAX_LATITUDE = 85.051129;
+
+/** Longitude and latitude as Web Mercator's unit square has them. */
+function lonLatToUnit(lon: number, lat: number): [number, number] {
+  const phi = Math.max(-MAX_LATITUDE, Math.min(MAX_LATITUDE, lat)) * RAD;
+  return [lon / 360 + 0.5, 0.5 - Math.log(Math.tan(Math.PI / 4 + phi / 2)) / (2 * Math.PI)];
+}
+
+/** Moves every position of a simple geometry with `put`; false when one cannot be placed. */
+function placeAll(g: Geometry, put: (p: Position) => boolean): boolean {
+  if (g.type === 'Point') return put(g.coordinates as Position);
+  if (g.type === 'LineString') {
+    for (const p of g.coordinates as Position[]) if (!put(p)) return false;
+    return true;
+  }
+  for (const ring of g.coordinates as Position[][]) for (const p of ring) if (!put(p)) return false;
+  return true;
+}
+
+interface ReadDrawing {
+  features: UnitFeature[];
+  counts: Map<string, number>;
+  /** Grid extent (plan frame) or longitude/latitude extent (geographic frames). */
+  extent: Extent;
+  gridExtent: Extent;
+  rows: number;
+}
+
+/**
+ * Reads an import's features a part at a time. Plan positions stay in grid
+ * units until the whole extent is known; positions of a geographic frame are
+ * placed and projected as they are read. A row whose geometry does not read,
+ * or cannot be placed, is left out.
+ */
+async function readDrawing(
+  db: Database,
+  importId: string,
+  placement: Placement | null,
+  total: number,
+  onProgress?: (p: TileProgress) => void,
+): Promise<ReadDrawing> {
+  const features: UnitFeature[] = [];
+  const counts = new Map<string, number>();
+  const extent = emptyExtent();
+  const gridExtent = emptyExtent();
+  const parts: Geometry[] = [];
+  let after = -1;
+  let rows = 0;
+  const geoPut = placement
+    ? (p: Position) => {
+        const placed = placement(p[0], p[1]);
+        if (placed === null || !Number.isFinite(placed[0]) || !Number.isFinite(placed[1])) return false;
+        const [lon, lat] = placed;
+        if (lon < extent.minX) extent.minX = lon;
+        if (lon > extent.maxX) extent.maxX = lon;
+        if (lat < extent.minY) extent.minY = lat;
+        if (lat > extent.maxY) extent.maxY = lat;
+        const u = lonLatToUnit(lon, lat);
+        p[0] = u[0];
+        p[1] = u[1];
+        p.length = 2;
+        return true;
+      }
+    : null;
+  for (;;) {
+    const page = await db.getAllAsync<ReadRow>(READ_SQL, [importId, after, READ_ROWS]);
+    if (page.length === 0) break;
+    after = page[page.length - 1].rid;
+    for (const row of page) {
+      let geometry: unknown;
+      try {
+        geometry = JSON.parse(row.geometry as string);
+      } catch {
+        continue;
+      }
+      parts.length = 0;
+      try {
+        simpleParts(geometry, parts);
+        const e = emptyExtent();
+        for (const part of parts) widenOver(e, part);
+        if (geoPut) for (const part of parts) if (!placeAll(part, geoPut)) throw new UnmappableGeometry();
+        if (e.minX < gridExtent.minX) gridExtent.minX = e.minX;
+        if (e.maxX > gridExtent.maxX) gridExtent.maxX = e.maxX;
+        if (e.minY < gridExtent.minY) gridExtent.minY = e.minY;
+        if (e.maxY > gridExtent.maxY) gridExtent.maxY = e.maxY;
+      } catch (err) {
+        if (err instanceof UnmappableGeometry) continue;
+        throw err;
+      }
+      const properties = planProperties(row);
+      const layer = properties.layer as string;
+      counts.set(layer, (counts.get(layer) ?? 0) + 1);
+      for (let i = 0; i < parts.length; i++) {
+        features.push({ type: 'Feature', id: row.rid, geometry: parts[i] as UnitFeature['geometry'], properties });
+      }
+    }
+    rows += page.length;
+    onProgress?.({ done: Math.min(rows, total), total: 2 * total });
+    await yieldToUI();
+  }
+  return { features, counts, extent: placement ? extent : gridExtent, gridExtent, rows };
+}
+
+/**
+ * The deepest zoom stored: the first at which a tile coordinate is at most
+ * TILE_TARGET_STEP grid units, given the share of the unit square the drawing
+ * spans and its width in grid units; never above TILE_MAX_ZOOM_CAP.
+ */
+export function targetMaxZoom(unitSpan: number, gridSpan: number): number {
+  if (!(unitSpan > 0) || !(gridSpan > 0)) return TILE_MIN_ZOOM;
+  // At zoom z one tile coordinate is 1 / (TILE_EXTENT · 2^z) of the unit square.
+  const perUnit = gridSpan / unitSpan;
+  const z = Math.ceil(Math.log2(perUnit / (TILE_EXTENT * TILE_TARGET_STEP)));
+  return Math.max(TILE_MIN_ZOOM, Math.min(TILE_MAX_ZOOM_CAP, z));
+}
+
+/** geojson-vt's key of a tile in its cache. */
+function cacheKey(z: number, x: number, y: number): number {
+  return ((1 << z) * y + x) * 32 + z;
+}
+
+type TileCache = Record<number, { features?: CutFeature[] } | undefined>;
+
+/** geojson-vt's cache of the tiles it cut, when it is laid out as this code knows it. */
+function cacheOf(index: GeoJSONVT): TileCache | null {
+  const tiles = (index as unknown as { tileIndex?: { tiles?: unknown } }).tileIndex?.tiles;
+  return tiles !== null && typeof tiles === 'object' ? (tiles as TileCache) : null;
+}
+
+type PublicFeature = NonNullable<ReturnType<GeoJSONVT['getTile']>>['features'][number];
+
+/** A feature `getTile` gives, in the flat layout geojson-vt keeps. */
+function flatFeature(f: PublicFeature): CutFeature {
+  const base = { id: f.id ?? null, tags: (f.tags ?? null) as Record<string, unknown> | null };
+  if (f.type === 1) return { ...base, type: 1, geometry: (f.geometry as [number, number][]).flat() };
+  return { ...base, type: f.type, geometry: (f.geometry as [number, number][][]).map((ring) => ring.flat()) };
+}
+
+/**
+ * The features of one tile, read from geojson-vt's own cache where it can be:
+ * its flat arrays are encoded as they are, without the position arrays
+ * `getTile` makes of them. A child tile is cut with its three siblings, so
+ * only one `getTile` call of four does that work.
+ */
+function cutFeatures(index: GeoJSONVT, cache: TileCache | null, z: number, x: number, y: number): CutFeature[] | null {
+  const key = cacheKey(z, x, y);
+  const cached = cache?.[key];
+  if (cached?.features) return cached.features;
+  const tile = index.getTile(z, x, y);
+  if (!tile) return null;
+  const own = cache?.[key];
+  if (own?.features) return own.features;
+  return tile.features.map(flatFeature);
+}
+
+/**
+ * Lets geojson-vt forget a tile whose children are cut: it keeps every tile
+ * it cut, and a drawing's deep tiles would otherwise all stay in memory.
+ */
+function forget(cache: TileCache | null, z: number, x: number, y: number): void {
+  if (cache) delete cache[cacheKey(z, x, y)];
+}
+
+/** Writes tiles in transactions of many rows, one transaction at a time, while the next tiles are cut. */
+class TileWriter {
+  private params: SqlValue[] = [];
+  private bytes = 0;
+  private writing: Promise<void> | null = null;
+  count = 0;
+  totalBytes = 0;
+
+  constructor(
+    private readonly db: Database,
+    private readonly importId: string,
+    private readonly frame: string,
+  ) {}
+
+  async add(z: number, x: number, y: number, data: Uint8Array): Promise<void> {
+    this.params.push(this.importId, this.frame, z, x, y, data);
+    this.bytes += data.byteLength;
+    this.totalBytes += data.byteLength;
+    this.count++;
+    if (this.bytes >= WRITE_BYTES || this.params.length / TILE_COLUMNS >= transactionRows(this.db)) {
+      await this.settle();
+      const params = this.take();
+      const writing = this.db.withExclusiveTransactionAsync((txn) => insertTiles(txn, params));
+      writing.catch(() => undefined);
+      this.writing = writing;
+    }
+  }
+
+  private take(): SqlValue[] {
+    const params = this.params;
+    this.params = [];
+    this.bytes = 0;
+    return params;
+  }
+
+  private async settle(): Promise<void> {
+    const writing = this.writing;
+    this.writing = null;
+    if (writing) await writing;
+  }
+
+  /**
+   * The last tiles and the set row in one transaction, if the import is still
+   * there and complete; otherwise its tiles are removed and null returned.
+   */
+  async finish(set: TileSet): Promise<TileSet | null> {
+    await this.settle();
+    const params = this.take();
+    let kept = false;
+    await this.db.withExclusiveTransactionAsync(async (txn) => {
+      const present = await txn.getFirstAsync(`SELECT 1 AS present FROM dxf_imports WHERE id = ? AND ${COMPLETE_IMPORTS}`, [this.importId]);
+      if (!present) {
+        await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [this.importId, this.frame]);
+        return;
+      }
+      await insertTiles(txn, params);
+      await txn.runAsync(INSERT_SET, tileSetParams(set, nowIso()));
+      kept = true;
+    });
+    return kept ? set : null;
+  }
+
+  /** Removes what was written after a failure. */
+  async discard(): Promise<void> {
+    await this.settle().catch(() => undefined);
+    await clearTiles(this.db, this.importId, this.frame).catch(() => undefined);
+  }
+}
+
+async function insertTiles(txn: Database, params: SqlValue[]): Promise<void> {
+  if (params.length === 0) return;
+  const rows = new RowInserter(txn, TILE_HEAD, TILE_ROW, TILE_COLUMNS);
+  try {
+    await rows.insert(params);
+  } finally {
+    await rows.release();
+  }
+}
+
+/** Removes the tiles and the set row of one import in one frame. */
+async function clearTiles(db: Database, importId: string, frame: string): Promise<void> {
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    await txn.runAsync('DELETE FROM drawing_tile_sets WHERE import_id = ? AND frame = ?', [importId, frame]);
+    await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [importId, frame]);
+  });
+}
+
+/** What the last build measured, for benchmarks and notes. */
+export interface TileBuildStats {
+  tiles: number;
+  bytes: number;
+  maxZoom: number;
+}
+
+let lastStats: TileBuildStats | null = null;
+
+/** The figures of the last finished build in this process. */
+export function lastTileBuildStats(): TileBuildStats | null {
+  return lastStats;
+}
+
+async function build(
+  db: Database,
+  importId: string,
+  frame: string,
+  placement: Placement | null,
+  onProgress?: (p: TileProgress) => void,
+): Promise<TileSet | null> {
+  const countRow = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [importId]);
+  const total = Math.max(1, Number(countRow?.n ?? 0));
+  const read = await readDrawing(db, importId, placement, total, onProgress);
+  let { features } = read;
+  let bounds: Bounds;
+  let planTransform: TileSet['planTransform'] = null;
+  let unitSpan: number;
+  if (placement === null) {
+    const box = planBox(read.gridExtent);
+    if (box === null) return null;
+    planTransform = box.planTransform;
+    bounds = box.bounds;
+    const { cx, cy, s } = box.planTransform;
+    // Box units straight into the unit square: x / 360 across, and the
+    // northing's box units are the Mercator ordinate `boxLatitude` stands for.
+    const put = (p: Position) => {
+      p[0] = 0.5 + ((p[0] - cx) * s) / 360;
+      p[1] = 0.5 - ((p[1] - cy) * s) / 360;
+      p.length = 2;
+      return true;
+    };
+    for (const f of features) placeAll(f.geometry as Geometry, put);
+    unitSpan = (Math.max(read.gridExtent.maxX - read.gridExtent.minX, read.gridExtent.maxY - read.gridExtent.minY) * s) / 360;
+  } else {
+    const e = read.extent;
+    if (!Number.isFinite(e.minX)) return null;
+    bounds = [e.minX, e.minY, e.maxX, e.maxY];
+    const [ux0, uy1] = lonLatToUnit(e.minX, e.minY);
+    const [ux1, uy0] = lonLatToUnit(e.maxX, e.maxY);
+    unitSpan = Math.max(ux1 - ux0, uy1 - uy0);
+  }
+  if (features.length === 0) return null;
+  const g = read.gridExtent;
+  const gridSpan = Math.max(g.maxX - g.minX, g.maxY - g.minY);
+  let maxZoom = targetMaxZoom(unitSpan, gridSpan);
+  const featureCount = features.length;
+
+  const index = new GeoJSONVT({ type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], {
+    maxZoom,
+    indexMaxZoom: 0,
+    indexMaxPoints: 0,
+    tolerance: 0,
+    extent: TILE_EXTENT,
+    buffer: TILE_BUFFER,
+    coordinates: 'unitSquare',
+    wrap: false,
+  });
+  const cache = cacheOf(index);
+  // The index holds the geometry now; the features are not needed any more.
+  features = [];
+  read.features.length = 0;
+
+  await clearTiles(db, importId, frame);
+  const writer = new TileWriter(db, importId, frame);
+  try {
+    // Level by level: a level's tiles are cut from the sources its parents
+    // keep, and the parents are forgotten once their children are cut, so
+    // about two levels of the drawing are held at a time.
+    let level: [number, number][] = [[0, 0]];
+    let previousEntries = 0;
+    let entries = 0;
+    let z = TILE_MIN_ZOOM;
+    for (; ; z++) {
+      const kept: [number, number][] = [];
+      let levelEntries = 0;
+      for (const [x, y] of level) {
+        const cut = cutFeatures(index, cache, z, x, y);
+        const data = cut && cut.length > 0 ? encodeTile(TILE_SOURCE_LAYER, cut, TILE_EXTENT) : null;
+        if (!data) {
+          forget(cache, z, x, y);
+          continue;
+        }
+        await writer.add(z, x, y, data);
+        levelEntries += cut!.length;
+        kept.push([x, y]);
+        if (writer.count % 64 === 0) await yieldToUI();
+      }
+      if (z > TILE_MIN_ZOOM) for (const [x, y] of level) forget(cache, z - 1, x >> 1, y >> 1);
+      const weightDone = 2 ** (z + 1) - 1;
+      const weightAll = 2 ** (maxZoom + 1) - 1;
+      onProgress?.({ done: total + Math.round((total * weightDone) / weightAll), total: 2 * total });
+      // The next level holds about as many times more features as this one
+      // held over the one before; it is cut only while the work stays in budget.
+      entries += levelEntries;
+      const growth = previousEntries > 0 ? Math.min(4, Math.max(1, levelEntries / previousEntries)) : 1;
+      if (z >= maxZoom || kept.length === 0 || entries + levelEntries * growth > TILE_WORK_BUDGET) break;
+      previousEntries = levelEntries;
+      level = [];
+      for (const [x, y] of kept) level.push([2 * x, 2 * y], [2 * x + 1, 2 * y], [2 * x, 2 * y + 1], [2 * x + 1, 2 * y + 1]);
+    }
+    maxZoom = Math.min(maxZoom, z);
+    const set: TileSet = {
+      importId,
+      frame,
+      minZoom: TILE_MIN_ZOOM,
+      maxZoom,
+      bounds,
+      planTransform,
+      layerStats: layerStatsOf(read.counts),
+      featureCount,
+      tileCount: writer.count,
+    };
+    const kept = await writer.finish(set);
+    lastStats = { tiles: writer.count, bytes: writer.totalBytes, maxZoom };
+    onProgress?.({ done: 2 * total, total: 2 * total });
+    return kept;
+  } catch (e) {
+    await writer.discard();
+    throw e;
+  }
+}
+
+/** Builds under way, so that two callers of the same set share one build. */
+const building = new WeakMap<Database, Map<string, Promise<TileSet | null>>>();
+
+function shared(db: Database, importId: string, frame: string, make: () => Promise<TileSet | null>): Promise<TileSet | null> {
+  let byKey = building.get(db);
+  if (!byKey) building.set(db, (byKey = new Map()));
+  const key = `${importId}\u0000${frame}`;
+  const running = byKey.get(key);
+  if (running) return running;
+  const started = make().finally(() => byKey.delete(key));
+  byKey.set(key, started);
+  return started;
+}
+
+/**
+ * Builds and stores the tiles of an import in a frame, replacing a set or the
+ * leftovers of a build cut short; returns the set, or null when the import has
+ * nothing drawable (or was removed meanwhile). `placement` null is the plan
+ * frame's own box. The set row is written after all its tiles.
+ */
+export function buildTileSet(
+  db: Database,
+  importId: string,
+  frame: string,
+  placement: Placement | null,
+  onProgress?: (p: TileProgress) => void,
+): Promise<TileSet | null> {
+  return shared(db, importId, frame, () => build(db, importId, frame, placement, onProgress));
+}
+
+/** The stored set of an import in a frame, or the one built now when there is none. */
+export async function ensureTileSet(
+  db: Database,
+  importId: string,
+  frame: string,
+  placement: Placement | null,
+  onProgress?: (p: TileProgress) => void,
+): Promise<TileSet | null> {
+  const stored = await getTileSet(db, importId, frame);
+  if (stored) return stored;
+  return buildTileSet(db, importId, frame, placement, onProgress);
+}
+
+export { PLAN_FRAME };
