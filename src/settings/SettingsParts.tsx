@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../ui/Card';
 import { ui } from '../ui/styles';
 import { colors } from '../ui/theme';
-import type { BadgeTone } from './settingsView';
+import type { BadgeTone } from './settingsController';
 
 const TONES: Record<BadgeTone, { bg: string; fg: string }> = {
   green: { bg: colors.successFill, fg: colors.successText },

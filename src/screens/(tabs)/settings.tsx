@@ -1,8 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { loadCrsConfig, type CrsConfig } from '../../crs/crsConfig';
+import { useController } from '../../controller/useController';
 import { appConfig } from '../../platform/appConfig';
 import { BackupCard } from '../../settings/BackupCard';
 import { Badge, SettingsCard } from '../../settings/SettingsParts';
@@ -11,48 +11,32 @@ import {
   APP_MODULES,
   MODULE_STATUS_BADGES,
   SETTINGS_TEXTS,
+  createSettingsController,
   crsBadge,
-  openPermissionSettings,
   settingsVersionLine,
   updateCardView,
-} from '../../settings/settingsView';
+} from '../../settings/settingsController';
 import { PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { ProgressBar } from '../../ui/ImportProgressPanel';
 import { Screen } from '../../ui/Screen';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
-import { openInstallPermissionSettings } from '../../update/installer';
 import { useAppUpdate } from '../../update/useAppUpdate';
 
 export default function SettingsScreen() {
   const update = useAppUpdate();
-  const [crs, setCrs] = useState<CrsConfig | null>(null);
-  const [permissionError, setPermissionError] = useState<string | null>(null);
+  const [{ crs, permissionError }, settings] = useController(() => createSettingsController());
 
   // Read again on every focus, so a change made on the CRS screen shows on return.
-  useFocusEffect(
-    useCallback(() => {
-      let alive = true;
-      void loadCrsConfig().then((c) => {
-        if (alive) setCrs(c);
-      });
-      return () => {
-        alive = false;
-      };
-    }, []),
-  );
+  useFocusEffect(useCallback(() => settings.reloadCrs(), [settings]));
 
   const badge = crsBadge(crs);
   const card = updateCardView(update);
   const { installUpdate, refresh } = update;
 
   const install = () => {
-    setPermissionError(null);
+    settings.clearPermissionError();
     void installUpdate();
-  };
-
-  const openPermission = async () => {
-    setPermissionError(await openPermissionSettings(openInstallPermissionSettings));
   };
 
   return (
@@ -135,7 +119,7 @@ export default function SettingsScreen() {
           {card.error ? (
             <View style={styles.errorBlock} testID="update-error">
               <Text style={styles.error}>{card.error}</Text>
-              <SecondaryButton label="Kurulum iznini aç" icon="key-outline" onPress={() => void openPermission()} />
+              <SecondaryButton label="Kurulum iznini aç" icon="key-outline" onPress={() => void settings.openPermissionSettings()} />
               {permissionError ? <Text style={styles.error}>{permissionError}</Text> : null}
             </View>
           ) : null}

@@ -16,13 +16,14 @@ import { createUpdateChecker } from '../update/updateCheck';
 import {
   APP_MODULES,
   MODULE_STATUS_BADGES,
+  createSettingsController,
   crsBadge,
   downloadPercent,
   openPermissionSettings,
   settingsVersionLine,
   updateCardView,
   updateSizeLine,
-} from './settingsView';
+} from './settingsController';
 
 const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-settings-'));
 afterAll(() => fs.rmSync(tmp, { recursive: true, force: true }));
@@ -210,6 +211,54 @@ describe('update card on a real update server', () => {
     expect(v).toMatchObject({ body: 'available', progress: null, showInstallButton: true, recheckDisabled: false });
     // The download fails and so does the browser hand-over on Node; that failure is what shows.
     expect(v.error).toBe('Bu ortamda tarayıcı açılamıyor.');
+  });
+});
+
+describe('the settings controller', () => {
+  it('reads the coordinate reference on each reload and drops an answer the screen no longer wants', async () => {
+    const store = createMemoryKeyValueStore();
+    const answers: Promise<CrsConfig>[] = [];
+    const ctl = createSettingsController({
+      loadCrs: () => {
+        const p = loadCrsConfig(store);
+        answers.push(p);
+        return p;
+      },
+    });
+    expect(ctl.getState()).toEqual({ crs: null, permissionError: null });
+    ctl.reloadCrs();
+    await answers[0];
+    expect(crsBadge(ctl.getState().crs)).toEqual({ text: 'Plan', tone: 'grey' });
+
+    // The screen went out of view before the answer came: it is dropped.
+    await saveCrsConfig(cfg({ mode: 'epsg', epsgCode: '5254' }), store);
+    const drop = ctl.reloadCrs();
+    drop();
+    await answers[1];
+    expect(crsBadge(ctl.getState().crs)).toEqual({ text: 'Plan', tone: 'grey' });
+    // Back in view: the change made meanwhile shows.
+    ctl.reloadCrs();
+    await answers[2];
+    expect(crsBadge(ctl.getState().crs)).toEqual({ text: 'EPSG 5254', tone: 'green' });
+  });
+
+  it('shows why the install permission settings did not open until an install starts', async () => {
+    let fail = true;
+    const ctl = createSettingsController({
+      openInstallPermission: async () => {
+        if (fail) throw new Error('No Activity found to handle Intent');
+      },
+    });
+    await ctl.openPermissionSettings();
+    expect(ctl.getState().permissionError).toBe(
+      'Ayarlar açılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (No Activity found to handle Intent)',
+    );
+    ctl.clearPermissionError();
+    expect(ctl.getState().permissionError).toBeNull();
+    await ctl.openPermissionSettings();
+    fail = false;
+    await ctl.openPermissionSettings();
+    expect(ctl.getState().permissionError).toBeNull();
   });
 });
 

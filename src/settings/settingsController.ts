@@ -1,7 +1,10 @@
-// What the settings screen shows, worked out from the coordinate reference,
-// the update state and the build's settings.
-import { displayEpsgCode, hasActiveTransform, type CrsConfig } from '../crs/crsConfig';
+// The settings screen's controller: the coordinate reference it shows (read again
+// each time the screen comes into view) and the install permission's failure, and
+// what the screen shows worked out from them, the update state and the build.
+import { observableState, type Observable } from '../controller/observableState';
+import { displayEpsgCode, hasActiveTransform, loadCrsConfig, type CrsConfig } from '../crs/crsConfig';
 import type { AppUpdateState } from '../update/appUpdateController';
+import { openInstallPermissionSettings } from '../update/installer';
 import { formatDateTime } from '../ui/format';
 import { errorSentence } from '../ui/errorText';
 
@@ -138,4 +141,50 @@ export async function openPermissionSettings(open: () => Promise<void>): Promise
   } catch (e) {
     return errorSentence(e, 'Ayarlar açılamadı');
   }
+}
+
+export interface SettingsState {
+  /** The coordinate reference as last read; null until it has loaded. */
+  crs: CrsConfig | null;
+  /** Why the install permission settings did not open; null when they did or nobody asked. */
+  permissionError: string | null;
+}
+
+export interface SettingsController extends Observable<SettingsState> {
+  /** Reads the coordinate reference again; gives the function that drops an answer still to come. */
+  reloadCrs(): () => void;
+  /** Opens the install permission settings; a failure shows as `permissionError`. */
+  openPermissionSettings(): Promise<void>;
+  /** An install starts: an earlier permission failure no longer shows. */
+  clearPermissionError(): void;
+}
+
+export interface SettingsDeps {
+  loadCrs?: () => Promise<CrsConfig>;
+  openInstallPermission?: () => Promise<void>;
+}
+
+export function createSettingsController(deps: SettingsDeps = {}): SettingsController {
+  const loadCrs = deps.loadCrs ?? (() => loadCrsConfig());
+  const openInstallPermission = deps.openInstallPermission ?? openInstallPermissionSettings;
+  const store = observableState<SettingsState>({ crs: null, permissionError: null });
+  return {
+    getState: store.getState,
+    subscribe: store.subscribe,
+    reloadCrs() {
+      let wanted = true;
+      void loadCrs().then((crs) => {
+        if (wanted) store.set({ crs });
+      });
+      return () => {
+        wanted = false;
+      };
+    },
+    async openPermissionSettings() {
+      store.set({ permissionError: await openPermissionSettings(openInstallPermission) });
+    },
+    clearPermissionError() {
+      store.set({ permissionError: null });
+    },
+  };
 }
