@@ -3,6 +3,7 @@
 // are what a survey grid gives. The limits are here and nowhere else.
 import { formatDecimal } from '../ui/format';
 import { fitHelmert, helmertResiduals, type CalibrationPair, type HelmertParams } from './helmert';
+import { CRS_TEXTS } from './texts';
 
 export const CALIBRATION_LIMITS = Object.freeze({
   /** A plan grid and WGS84 metres differ in scale by at most this much (1000 ppm). */
@@ -40,13 +41,10 @@ function problemsOf(h: HelmertParams): string[] {
   const out: string[] = [];
   const { minScale, maxScale, maxRms } = CALIBRATION_LIMITS;
   if (!(h.scale >= minScale && h.scale <= maxScale)) {
-    out.push(
-      `Ölçek ${formatDecimal(h.scale, 6)}; bir ölçü gridinde ${formatDecimal(minScale, 3)} – ` +
-        `${formatDecimal(maxScale, 3)} arasında olmalı.`,
-    );
+    out.push(CRS_TEXTS.scaleOutOfRange(h.scale, minScale, maxScale));
   }
   if (!(h.rms <= maxRms)) {
-    out.push(`RMS ${formatDecimal(h.rms, 3)} m; ${formatDecimal(maxRms, 2)} m sınırının üstünde.`);
+    out.push(CRS_TEXTS.rmsTooHigh(h.rms, maxRms));
   }
   return out;
 }
@@ -71,10 +69,7 @@ export function reviewCalibration(pairs: readonly CalibrationPair[]): Calibratio
     const s = fitHelmert(swap(pairs));
     if (s && problemsOf(s).length < problems.length && s.rms < helmert.rms * CALIBRATION_LIMITS.swapGain) swapped = s;
   }
-  const swapHint = swapped
-    ? `Y (Sağa) ve X (Yukarı) değerleri yer değiştirmiş görünüyor: değiştirilince ölçek ` +
-      `${formatDecimal(swapped.scale, 6)}, RMS ${formatDecimal(swapped.rms, 3)} m olur.`
-    : null;
+  const swapHint = swapped ? CRS_TEXTS.swapHint(swapped.scale, swapped.rms) : null;
   return { helmert, residuals, problems, swapped, swapHint };
 }
 

@@ -4,6 +4,7 @@ import proj4, { type Converter } from 'proj4';
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { loadEpsgRegistry, loadedEpsgRegistry, type EpsgEntry } from './epsgRegistry';
 import { fitHelmert, helmertToLatLon, helmertToLocal, type CalibrationPair, type HelmertParams } from './helmert';
+import { CRS_TEXTS } from './texts';
 
 export type { CalibrationPair, HelmertParams } from './helmert';
 
@@ -48,20 +49,18 @@ export const DEFAULT_CRS_CONFIG: Readonly<CrsConfig> = Object.freeze({
   helmert: null,
 });
 
-const ED50_HINT = 'Eski datum — YAKLAŞIK (±0.5-2 m)';
-
 export const CRS_QUICK_TEMPLATES: readonly CrsTemplate[] = Object.freeze([
-  { label: 'TM27 (EPSG:5253)', hint: 'Edirne / Batı Trakya', epsgCode: '5253' },
-  { label: 'TM30 (EPSG:5254)', hint: 'İstanbul / Marmara / Ege — en yaygın', epsgCode: '5254' },
-  { label: 'TM33 (EPSG:5255)', hint: 'Ankara Batı / Batı Karadeniz', epsgCode: '5255' },
-  { label: 'TM36 (EPSG:5256)', hint: 'Konya / Kayseri / Akdeniz Batı', epsgCode: '5256' },
-  { label: 'TM39 (EPSG:5257)', hint: 'Adana Doğu / Gaziantep', epsgCode: '5257' },
-  { label: 'TM42 (EPSG:5258)', hint: 'Diyarbakır / Van Batı', epsgCode: '5258' },
-  { label: 'TM45 (EPSG:5259)', hint: 'Van / Hakkâri', epsgCode: '5259' },
-  { label: 'ED50 / UTM 35N', hint: ED50_HINT, epsgCode: '23035', approximate: true },
-  { label: 'ED50 / UTM 36N', hint: ED50_HINT, epsgCode: '23036', approximate: true },
-  { label: 'ED50 / UTM 37N', hint: ED50_HINT, epsgCode: '23037', approximate: true },
-  { label: 'ED50 / UTM 38N', hint: ED50_HINT, epsgCode: '23038', approximate: true },
+  { label: 'TM27 (EPSG:5253)', hint: CRS_TEXTS.templateHints['5253'], epsgCode: '5253' },
+  { label: 'TM30 (EPSG:5254)', hint: CRS_TEXTS.templateHints['5254'], epsgCode: '5254' },
+  { label: 'TM33 (EPSG:5255)', hint: CRS_TEXTS.templateHints['5255'], epsgCode: '5255' },
+  { label: 'TM36 (EPSG:5256)', hint: CRS_TEXTS.templateHints['5256'], epsgCode: '5256' },
+  { label: 'TM39 (EPSG:5257)', hint: CRS_TEXTS.templateHints['5257'], epsgCode: '5257' },
+  { label: 'TM42 (EPSG:5258)', hint: CRS_TEXTS.templateHints['5258'], epsgCode: '5258' },
+  { label: 'TM45 (EPSG:5259)', hint: CRS_TEXTS.templateHints['5259'], epsgCode: '5259' },
+  { label: 'ED50 / UTM 35N', hint: CRS_TEXTS.templateHints['23035'], epsgCode: '23035', approximate: true },
+  { label: 'ED50 / UTM 36N', hint: CRS_TEXTS.templateHints['23036'], epsgCode: '23036', approximate: true },
+  { label: 'ED50 / UTM 37N', hint: CRS_TEXTS.templateHints['23037'], epsgCode: '23037', approximate: true },
+  { label: 'ED50 / UTM 38N', hint: CRS_TEXTS.templateHints['23038'], epsgCode: '23038', approximate: true },
 ]);
 
 /** Turkish 3° Transverse Mercator zone on GRS80, taken as identical to WGS84. */
@@ -99,7 +98,7 @@ function buildBuiltIns(): Readonly<Record<string, BuiltInCrs>> {
   const tm = (code: number, cm: number, registryCode: string | null): BuiltInCrs => ({
     code: String(code),
     name: `TUREF / TM${cm}`,
-    area: `Türkiye, ${dmsLongitude(cm - 1.5)} – ${dmsLongitude(cm + 1.5)}`,
+    area: CRS_TEXTS.tmArea(dmsLongitude(cm - 1.5), dmsLongitude(cm + 1.5)),
     accuracy: 1,
     bbox: [42.2, cm - 1.5, 35.8, cm + 1.5],
     definition: turkishTmDefinition(cm),
@@ -118,7 +117,7 @@ function buildBuiltIns(): Readonly<Record<string, BuiltInCrs>> {
     table[`EPSG:${23000 + zone}`] = {
       code: String(23000 + zone),
       name: `ED50 / UTM zone ${zone}N`,
-      area: `Avrupa ve Türkiye, ${dmsLongitude(cm - 3)} – ${dmsLongitude(cm + 3)}`,
+      area: CRS_TEXTS.ed50Area(dmsLongitude(cm - 3), dmsLongitude(cm + 3)),
       accuracy: 10,
       bbox: [42.2, cm - 3, 35.8, cm + 3],
       definition: ed50UtmDefinition(zone),
@@ -231,16 +230,10 @@ const EXACT_DATUM = /\+(datum=(WGS84|NAD83)|ellps=(WGS84|GRS80)|towgs84=)/;
 /** Why the registry's way from this system to WGS84 is too coarse for survey work, or null. */
 export function datumWarning(accuracy: number | null, definition: string): string | null {
   if (accuracy !== null && accuracy > 1) {
-    return (
-      `Bu sistemin WGS84'e dönüşümü yaklaşık ${formatMetres(accuracy)} m hassasiyette (eski datum). ` +
-      'Santimetre gereken işler için kalibrasyon yapın.'
-    );
+    return CRS_TEXTS.datumApproximate(formatMetres(accuracy));
   }
   if (!EXACT_DATUM.test(definition) && /\+(ellps|a)=/.test(definition)) {
-    return (
-      "Bu sistemin WGS84'e dönüşümü kayıtta tanımlı değil; konumlar yüzlerce metre kayabilir. " +
-      'Kalibrasyon yapmadan kullanmayın.'
-    );
+    return CRS_TEXTS.datumUndefined;
   }
   return null;
 }
@@ -346,15 +339,6 @@ function convertsTestPoint(definition: string, bbox: EpsgEntry['bbox']): boolean
 
 export type CrsCheck = { ok: true; description: CrsDescription | null } | { ok: false; reason: string };
 
-export const CRS_CHECK_MESSAGES = {
-  nothing: 'EPSG kodu veya PROJ tanımı girin; koordinat sistemi kaydedilmedi.',
-  unknownCode: (code: string) =>
-    `EPSG:${code} kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.`,
-  badCodeText: (text: string) => `"${text}" bir EPSG kodu değil; yalnızca rakam girin (ör: 5254).`,
-  codeFails: (code: string) => `EPSG:${code} tanımı deneme noktasını dönüştüremedi; koordinat sistemi kaydedilmedi.`,
-  badDefinition: 'PROJ tanımı okunamadı ya da bir deneme noktasını dönüştüremedi; koordinat sistemi kaydedilmedi.',
-} as const;
-
 /**
  * Checks that an "epsg" configuration can convert: its code resolves (else its
  * PROJ string is used, as conversions do) and a test point converts both ways.
@@ -369,18 +353,18 @@ export async function checkCrsConfig(config: CrsConfig): Promise<CrsCheck> {
     if (d) {
       return convertsTestPoint(d.key, d.bbox)
         ? { ok: true, description: d }
-        : { ok: false, reason: CRS_CHECK_MESSAGES.codeFails(d.code) };
+        : { ok: false, reason: CRS_TEXTS.codeFails(d.code) };
     }
     if (!def) {
       const key = epsgKeyOf(codeText);
       return {
         ok: false,
-        reason: key ? CRS_CHECK_MESSAGES.unknownCode(key.slice(5)) : CRS_CHECK_MESSAGES.badCodeText(codeText),
+        reason: key ? CRS_TEXTS.unknownCode(key.slice(5)) : CRS_TEXTS.badCodeText(codeText),
       };
     }
   }
-  if (!def) return { ok: false, reason: CRS_CHECK_MESSAGES.nothing };
-  return convertsTestPoint(def, null) ? { ok: true, description: null } : { ok: false, reason: CRS_CHECK_MESSAGES.badDefinition };
+  if (!def) return { ok: false, reason: CRS_TEXTS.nothing };
+  return convertsTestPoint(def, null) ? { ok: true, description: null } : { ok: false, reason: CRS_TEXTS.badDefinition };
 }
 
 /** Makes a stored "epsg" code usable by the conversions, loading the registry when it is needed. */

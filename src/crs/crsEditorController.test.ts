@@ -13,8 +13,8 @@ import {
   type CrsConfig,
 } from './crsConfig';
 import { fitHelmert } from './helmert';
+import { CRS_TEXTS } from './texts';
 import {
-  CRS_MESSAGES,
   calibrationSavedMessage,
   createCrsEditorController,
   crsSubtitle,
@@ -113,7 +113,7 @@ describe('editing', () => {
     const lit = CRS_QUICK_TEMPLATES.filter((t) => isTemplateSelected(editor.getState().config!, t));
     expect(lit).toEqual([]);
     await editor.save();
-    expect(editor.getState().info).toBe(CRS_MESSAGES.saved);
+    expect(editor.getState().info).toBe(CRS_TEXTS.saved);
     const stored = await loadCrsConfig(store);
     expect(stored.epsgCode).toBe('5256');
     const p = localToWgs84(stored, 500000, 4500000)!;
@@ -201,9 +201,9 @@ describe('saving a calibration', () => {
   });
 
   it.each([
-    ['one complete row', [P1, { ...P2, lon: '' }], CRS_MESSAGES.tooFewPairs],
-    ['no rows', [], CRS_MESSAGES.tooFewPairs],
-    ['all rows at one plan position', [P1, { ...P2, lx: '1000', ly: '2000' }], CRS_MESSAGES.fitFailed],
+    ['one complete row', [P1, { ...P2, lon: '' }], CRS_TEXTS.tooFewPairs],
+    ['no rows', [], CRS_TEXTS.tooFewPairs],
+    ['all rows at one plan position', [P1, { ...P2, lx: '1000', ly: '2000' }], CRS_TEXTS.fitFailed],
   ])('with %s reports it and stores nothing', async (_label, rows, message) => {
     const store = fileStore();
     const before = cfg({ mode: 'epsg', epsgCode: '5247' });
@@ -254,7 +254,7 @@ describe('saving in the other modes', () => {
     const editor = await openEditor(slow);
     editor.setMode('epsg');
     const saving = editor.save();
-    await vi.waitFor(() => expect(editor.getState().info).toBe(CRS_MESSAGES.saved));
+    await vi.waitFor(() => expect(editor.getState().info).toBe(CRS_TEXTS.saved));
     expect(editor.getState().config!.mode).toBe('epsg');
     release();
     await saving;
@@ -333,7 +333,7 @@ describe('checking an EPSG code before it is saved', () => {
       warning: "Bu sistemin WGS84'e dönüşümü yaklaşık 10 m hassasiyette (eski datum). Santimetre gereken işler için kalibrasyon yapın.",
     });
     await editor.save();
-    expect(editor.getState()).toMatchObject({ info: CRS_MESSAGES.saved, error: null });
+    expect(editor.getState()).toMatchObject({ info: CRS_TEXTS.saved, error: null });
     const stored = await loadCrsConfig(store);
     expect(stored).toMatchObject({ mode: 'epsg', epsgCode: '2320' });
     expect(localToWgs84(stored, 500000, 4500000)!.longitude).toBeCloseTo(30, 2);
@@ -382,7 +382,7 @@ describe('judging a calibration before it is activated', () => {
   it('holds a fit with swapped axes back, shows every residual, marks the worst and offers the swap', async () => {
     const { editor, store, before } = await swappedEditor();
     const { question, error, info, residuals, rows } = editor.getState();
-    expect([error, info]).toEqual([CRS_MESSAGES.poorFit, null]);
+    expect([error, info]).toEqual([CRS_TEXTS.poorFit, null]);
     expect(question!.problems).toEqual([
       'Ölçek 0,231280; bir ölçü gridinde 0,999 – 1,001 arasında olmalı.',
       'RMS 157,868 m; 0,05 m sınırının üstünde.',

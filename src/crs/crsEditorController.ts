@@ -2,7 +2,6 @@
 // store until save(), and pair rows keep the user's texts exactly as typed.
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
-  CRS_CHECK_MESSAGES,
   checkCrsConfig,
   displayEpsgCode,
   epsgKeyOf,
@@ -18,9 +17,9 @@ import {
 } from './crsConfig';
 import { reviewCalibration, type PairResidual } from './calibrationQuality';
 import { observableState } from '../controller/observableState';
-import { GRID_AXIS_LABELS, formatDecimal } from '../ui/format';
 import { parseNumberInput } from '../ui/numberInput';
 import { failureReason } from '../ui/errorText';
+import { CRS_TEXTS } from './texts';
 
 export interface PairRow {
   /** Row identity only; never stored. */
@@ -41,25 +40,13 @@ export interface CrsModeChoice {
 }
 
 export const CRS_MODE_CHOICES: readonly CrsModeChoice[] = Object.freeze([
-  { mode: 'plan', label: 'Plan', description: 'Dönüşüm yok — çizim yerel gridte gösterilir' },
-  { mode: 'epsg', label: 'EPSG', description: 'Bilinen projeksiyon (ör: 5254 = TUREF/TM30 Türkiye)' },
-  { mode: 'calibration', label: 'Kalibrasyon', description: 'En az 2 bilinen nokta çifti ile Helmert dönüşümü' },
+  { mode: 'plan', ...CRS_TEXTS.modes.plan },
+  { mode: 'epsg', ...CRS_TEXTS.modes.epsg },
+  { mode: 'calibration', ...CRS_TEXTS.modes.calibration },
 ]);
 
-export const CRS_MESSAGES = {
-  tooFewPairs: 'Kalibrasyon için en az 2 geçerli nokta çifti gerekir.',
-  fitFailed: 'Kalibrasyon hesaplanamadı — noktalar farklı konumlarda olmalı.',
-  saved: 'Koordinat sistemi kaydedildi.',
-  approximate: ' Eski datum: yaklaşık dönüşüm!',
-  unreadable: 'Bazı değerler okunamadı; hiçbir şey kaydedilmedi.',
-  poorFit: 'Kalibrasyon kalitesi düşük; etkinleştirmeden önce nokta çiftlerini kontrol edin.',
-  swapped: "Y (Sağa) ve X (Yukarı) değerleri yer değiştirildi; sonuçları kontrol edip Kaydet'e basın.",
-} as const;
-
 export function crsSubtitle(config: CrsConfig): string {
-  return hasActiveTransform(config)
-    ? 'Dönüşüm aktif — haritada coğrafi mod kullanılabilir'
-    : 'Plan modu — dönüşüm yok';
+  return hasActiveTransform(config) ? CRS_TEXTS.subtitleActive : CRS_TEXTS.subtitlePlan;
 }
 
 /** A template's chip is lit while the field names its system (an early key included) and no PROJ string is typed. */
@@ -68,20 +55,16 @@ export function isTemplateSelected(config: CrsConfig, template: CrsTemplate): bo
 }
 
 export function templateChosenMessage(template: CrsTemplate): string {
-  const text = `${template.label} seçildi (${template.hint}) — Kaydet'e bas.`;
-  return template.approximate ? text + CRS_MESSAGES.approximate : text;
+  return CRS_TEXTS.templateChosen(template.label, template.hint, !!template.approximate);
 }
 
 export function calibrationSavedMessage(h: { scale: number; rotation: number; rms: number }): string {
   const degrees = (h.rotation * 180) / Math.PI;
-  return (
-    `Kalibrasyon kaydedildi: ölçek ${formatDecimal(h.scale, 6)} · rotasyon ${formatDecimal(degrees, 4)}° · ` +
-    `RMS ${formatDecimal(h.rms, 3)} m`
-  );
+  return CRS_TEXTS.calibrationSaved(h.scale, degrees, h.rms);
 }
 
 export function saveFailedMessage(e: unknown): string {
-  return `Kaydedilemedi: ${failureReason(e)}`;
+  return CRS_TEXTS.saveFailed(failureReason(e));
 }
 
 /** A stored number as the rows show it: full precision with the Turkish decimal comma, so it reads back unchanged. */
@@ -104,12 +87,7 @@ export function rowsFromPairs(pairs: readonly CalibrationPair[]): PairRow[] {
 }
 
 /** The field labels the rows show; easting is Y and northing X, as on every screen. */
-export const PAIR_FIELD_LABELS = Object.freeze({
-  lx: GRID_AXIS_LABELS.east,
-  ly: GRID_AXIS_LABELS.north,
-  lat: 'Enlem (WGS84)',
-  lon: 'Boylam (WGS84)',
-} as const);
+const PAIR_FIELD_LABELS = CRS_TEXTS.pairFields;
 
 const FIELD_RANGES = { lx: {}, ly: {}, lat: { min: -90, max: 90 }, lon: { min: -180, max: 180 } } as const;
 
@@ -165,13 +143,13 @@ export interface CodeInfo {
 export function codeInfoOf(text: string, d: CrsDescription | null): CodeInfo | null {
   const key = epsgKeyOf(text);
   if (!text.trim()) return null;
-  if (!key) return { title: CRS_CHECK_MESSAGES.badCodeText(text.trim()), known: false, note: null, warning: null };
-  if (!d) return { title: `${key} çevrimdışı EPSG kaydında bulunamadı.`, known: false, note: null, warning: null };
+  if (!key) return { title: CRS_TEXTS.badCodeText(text.trim()), known: false, note: null, warning: null };
+  if (!d) return { title: CRS_TEXTS.notInRegistry(key), known: false, note: null, warning: null };
   let note: string | null = null;
   if (d.code !== key.slice(5)) {
-    note = `${key} uygulamanın eski anahtarıdır; EPSG kaydında bu sistemin kodu ${d.code}.`;
+    note = CRS_TEXTS.earlyKey(key, d.code);
   } else if (key === 'EPSG:5252') {
-    note = 'EPSG:5252 uygulamanın eski anahtarı olarak TM48 dilimidir; EPSG kaydında 5252 TUREF coğrafi sistemidir.';
+    note = CRS_TEXTS.earlyKey5252;
   }
   return { title: `${d.name} — ${d.area}`, known: true, note, warning: d.warning };
 }
@@ -281,16 +259,16 @@ export function createCrsEditorController(deps: CrsEditorDeps = {}): CrsEditorCo
   function fitRows(base: CrsConfig): { result: CrsConfig; review: NonNullable<ReturnType<typeof reviewCalibration>> } | null {
     const { pairs, errors } = readPairRows(screen.state.rows);
     if (errors.length) {
-      set({ error: [CRS_MESSAGES.unreadable, ...errors].join('\n'), residuals: {} });
+      set({ error: [CRS_TEXTS.unreadable, ...errors].join('\n'), residuals: {} });
       return null;
     }
     if (pairs.length < 2) {
-      set({ error: CRS_MESSAGES.tooFewPairs, residuals: {} });
+      set({ error: CRS_TEXTS.tooFewPairs, residuals: {} });
       return null;
     }
     const review = reviewCalibration(pairs);
     if (!review) {
-      set({ error: CRS_MESSAGES.fitFailed, residuals: {} });
+      set({ error: CRS_TEXTS.fitFailed, residuals: {} });
       return null;
     }
     const residuals: Record<string, PairResidual> = {};
@@ -362,7 +340,7 @@ export function createCrsEditorController(deps: CrsEditorDeps = {}): CrsEditorCo
             // A fit that looks wrong is shown with its residuals and waits for the user's word.
             pending = fitted.result;
             set({
-              error: CRS_MESSAGES.poorFit,
+              error: CRS_TEXTS.poorFit,
               question: { problems: fitted.review.problems, swapHint: fitted.review.swapHint },
             });
             return;
@@ -375,7 +353,7 @@ export function createCrsEditorController(deps: CrsEditorDeps = {}): CrsEditorCo
           set({ error: check.reason });
           return;
         }
-        await write(result, CRS_MESSAGES.saved);
+        await write(result, CRS_TEXTS.saved);
       } finally {
         set({ saving: false });
       }
@@ -396,7 +374,7 @@ export function createCrsEditorController(deps: CrsEditorDeps = {}): CrsEditorCo
       set({
         rows: screen.state.rows.map((r) => ({ ...r, lx: r.ly, ly: r.lx })),
         error: null,
-        info: CRS_MESSAGES.swapped,
+        info: CRS_TEXTS.swapped,
       });
       if (screen.state.config) fitRows(screen.state.config);
     },

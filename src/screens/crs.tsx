@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { CRS_QUICK_TEMPLATES } from '../crs/crsConfig';
-import { CRS_MODE_CHOICES, PAIR_FIELD_LABELS, crsSubtitle, isTemplateSelected } from '../crs/crsEditorController';
+import { CRS_MODE_CHOICES, crsSubtitle, isTemplateSelected } from '../crs/crsEditorController';
+import { CRS_TEXTS } from '../crs/texts';
 import { ModeCard } from '../crs/components/ModeCard';
 import { PairRowEditor } from '../crs/components/PairRowEditor';
 import { TemplateChip } from '../crs/components/TemplateChip';
@@ -12,6 +13,7 @@ import { Card } from '../ui/Card';
 import { Screen } from '../ui/Screen';
 import { ScreenTitle } from '../ui/ScreenTitle';
 import { ui } from '../ui/styles';
+import { UI_TEXTS } from '../ui/texts';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 
 export default function CrsScreen() {
@@ -22,9 +24,9 @@ export default function CrsScreen() {
   if (!config) {
     return (
       <Screen testID="screen-crs" pushed>
-        <ScreenTitle title="Koordinat Sistemi" onBack={back} />
+        <ScreenTitle title={CRS_TEXTS.title} onBack={back} />
         <View style={styles.loading}>
-          <Text style={styles.muted}>Yükleniyor…</Text>
+          <Text style={styles.muted}>{UI_TEXTS.loading}</Text>
         </View>
       </Screen>
     );
@@ -32,7 +34,7 @@ export default function CrsScreen() {
 
   return (
     <Screen testID="screen-crs" pushed>
-      <ScreenTitle title="Koordinat Sistemi" subtitle={crsSubtitle(config)} onBack={back} />
+      <ScreenTitle title={CRS_TEXTS.title} subtitle={crsSubtitle(config)} onBack={back} />
       <KeyboardAvoidingView style={ui.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={[ui.scrollContent, styles.content]} keyboardShouldPersistTaps="handled">
           <View style={styles.modes} accessibilityRole="radiogroup">
@@ -48,10 +50,8 @@ export default function CrsScreen() {
 
           {config.mode === 'epsg' ? (
             <>
-              <Card title="Hazır Şablonlar" testID="crs-templates">
-                <Text style={styles.muted}>
-                  Tek dokunuşla seç — Türkiye ITRF96/TM dilimleri (santimetre hassasiyeti) ve ED50/UTM (eski datum, yaklaşık).
-                </Text>
+              <Card title={CRS_TEXTS.templatesTitle} testID="crs-templates">
+                <Text style={styles.muted}>{CRS_TEXTS.templatesHelp}</Text>
                 <View style={styles.chips}>
                   {CRS_QUICK_TEMPLATES.map((t) => (
                     <TemplateChip
@@ -64,13 +64,13 @@ export default function CrsScreen() {
                 </View>
               </Card>
 
-              <Card title="EPSG Kodu">
+              <Card title={CRS_TEXTS.epsgCode}>
                 <TextInput
                   value={config.epsgCode}
                   onChangeText={editor.setEpsgCode}
                   placeholder="5254"
                   placeholderTextColor={colors.placeholder}
-                  accessibilityLabel="EPSG Kodu"
+                  accessibilityLabel={CRS_TEXTS.epsgCode}
                   keyboardType="number-pad"
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -93,16 +93,13 @@ export default function CrsScreen() {
                     ) : null}
                   </View>
                 ) : null}
-                <Text style={styles.muted}>
-                  Örnek: 5254 = TUREF / TM30 (Türkiye’nin en yaygın dilimi; İstanbul/Marmara). Çevrimdışı EPSG kaydındaki her
-                  kod kullanılabilir. Tanım bulunamazsa aşağıya proj4 tanımı girebilirsiniz: +proj=tmerc +lat_0=0 +lon_0=30 ...
-                </Text>
+                <Text style={styles.muted}>{CRS_TEXTS.epsgCodeHelp}</Text>
                 <TextInput
                   value={config.proj4Def}
                   onChangeText={editor.setProj4Def}
                   placeholder="+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +y_0=0 +ellps=GRS80 +units=m"
                   placeholderTextColor={colors.placeholder}
-                  accessibilityLabel="proj4 tanımı"
+                  accessibilityLabel={CRS_TEXTS.proj4Definition}
                   multiline
                   autoCapitalize="none"
                   autoCorrect={false}
@@ -113,11 +110,8 @@ export default function CrsScreen() {
           ) : null}
 
           {config.mode === 'calibration' ? (
-            <Card title="Nokta Çiftleri" testID="crs-pairs">
-              <Text style={styles.muted}>
-                Yerel grid koordinatı bilinen noktanın GNSS (WGS84) değerini girin. En az 2 çift; 3+ çiftte en küçük kareler
-                uygulanır.
-              </Text>
+            <Card title={CRS_TEXTS.pairsTitle} testID="crs-pairs">
+              <Text style={styles.muted}>{CRS_TEXTS.pairsHelp}</Text>
               {editor.rows.map((row, i) => (
                 <PairRowEditor
                   key={row.key}
@@ -128,7 +122,7 @@ export default function CrsScreen() {
                   onDelete={() => editor.removeRow(row.key)}
                 />
               ))}
-              <SecondaryButton label="+ Nokta Çifti Ekle" onPress={editor.addRow} />
+              <SecondaryButton label={CRS_TEXTS.addPair} onPress={editor.addRow} />
             </Card>
           ) : null}
 
@@ -147,13 +141,13 @@ export default function CrsScreen() {
               </View>
               {editor.question.swapHint ? (
                 <PrimaryButton
-                  label={`${PAIR_FIELD_LABELS.lx} / ${PAIR_FIELD_LABELS.ly} değiştir`}
+                  label={CRS_TEXTS.swapAxes}
                   icon="swap-horizontal"
                   onPress={editor.swapAxes}
                 />
               ) : null}
-              <SecondaryButton label="Yine de etkinleştir" icon="checkmark" onPress={() => void editor.confirmCalibration()} />
-              <SecondaryButton label="Vazgeç" icon="close" onPress={editor.cancelCalibration} />
+              <SecondaryButton label={CRS_TEXTS.activateAnyway} icon="checkmark" onPress={() => void editor.confirmCalibration()} />
+              <SecondaryButton label={UI_TEXTS.cancel} icon="close" onPress={editor.cancelCalibration} />
             </View>
           ) : null}
 
@@ -170,7 +164,7 @@ export default function CrsScreen() {
             </View>
           ) : null}
 
-          <PrimaryButton label="Kaydet" icon="save-outline" disabled={editor.saving} onPress={() => void editor.save()} />
+          <PrimaryButton label={UI_TEXTS.save} icon="save-outline" disabled={editor.saving} onPress={() => void editor.save()} />
         </ScrollView>
       </KeyboardAvoidingView>
     </Screen>

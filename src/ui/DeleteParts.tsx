@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import type { PendingDeleteState } from '../app/pendingDelete';
 import { BottomSheet } from './BottomSheet';
+import { UI_TEXTS } from './texts';
 import { PrimaryButton, SecondaryButton } from './buttons';
 import { ui } from './styles';
 import { colors, fontSizes, radii, spacing } from './theme';
@@ -21,18 +22,18 @@ export function DeleteParts({ state, noun, consequence, onCancel, onConfirm, onU
   return (
     <>
       <BottomSheet visible={state.asking !== null} onClose={onCancel} testID="delete-confirm">
-        <Text style={ui.title}>{`${noun} silinsin mi?`}</Text>
+        <Text style={ui.title}>{UI_TEXTS.deleteQuestion(noun)}</Text>
         <Text style={styles.label}>{state.asking?.label ?? ''}</Text>
         {consequence ? <Text style={styles.note}>{consequence}</Text> : null}
         <View style={styles.buttons}>
-          <PrimaryButton label="Sil" icon="trash-outline" onPress={onConfirm} testID="delete-confirm-yes" />
-          <SecondaryButton label="Vazgeç" onPress={onCancel} testID="delete-confirm-no" />
+          <PrimaryButton label={UI_TEXTS.deleteConfirm} icon="trash-outline" onPress={onConfirm} testID="delete-confirm-yes" />
+          <SecondaryButton label={UI_TEXTS.cancel} onPress={onCancel} testID="delete-confirm-no" />
         </View>
       </BottomSheet>
       {state.undoable ? (
         <View style={styles.bar} testID="undo-bar" accessibilityLiveRegion="polite">
-          <Text style={styles.barText} numberOfLines={2}>{`${noun} silindi: ${state.undoable.label}`}</Text>
-          <SecondaryButton label="Geri Al" icon="arrow-undo-outline" onPress={onUndo} testID="undo-delete" />
+          <Text style={styles.barText} numberOfLines={2}>{UI_TEXTS.deleted(noun, state.undoable.label)}</Text>
+          <SecondaryButton label={UI_TEXTS.undoDelete} icon="arrow-undo-outline" onPress={onUndo} testID="undo-delete" />
         </View>
       ) : null}
     </>

@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, Text, View } from 'react-native';
 import { SecondaryButton } from './buttons';
 import { formatNumber } from './format';
+import { UI_TEXTS } from './texts';
 import {
   byTypeText,
   extentText,
@@ -91,7 +92,7 @@ function ResultHeader({ summary }: { summary: PanelSummary }) {
         <Text style={styles.badgeText}>✓</Text>
       </View>
       <View style={styles.flex}>
-        <Text style={styles.cardTitle}>İçe aktarma tamamlandı</Text>
+        <Text style={styles.cardTitle}>{UI_TEXTS.importDone}</Text>
         <Text style={styles.cardSub} numberOfLines={2} ellipsizeMode="middle" testID="import-result-name">
           {summary.fileName}
         </Text>
@@ -113,9 +114,9 @@ export function ImportResultCard({ summary }: { summary: PanelSummary }) {
     <View style={styles.card} testID="import-result">
       <ResultHeader summary={summary} />
       <View style={styles.chips}>
-        <StatChip label="Varlık (entity)" value={formatNumber(summary.entityCount)} />
-        <StatChip label="Özellik (GeoJSON)" value={formatNumber(summary.featureCount)} />
-        <StatChip label="Katman" value={formatNumber(summary.layerCount)} />
+        <StatChip label={UI_TEXTS.entities} value={formatNumber(summary.entityCount)} />
+        <StatChip label={UI_TEXTS.features} value={formatNumber(summary.featureCount)} />
+        <StatChip label={UI_TEXTS.layer} value={formatNumber(summary.layerCount)} />
       </View>
       {skipped ? <Text style={styles.skipped}>{skipped}</Text> : null}
       {byType ? (
@@ -143,13 +144,13 @@ function PointListResultCard({ summary }: { summary: PanelSummary }) {
         {pointListLine(summary)}
       </Text>
       <View style={styles.chips}>
-        <StatChip label="Satır" value={formatNumber(summary.entityCount)} />
-        <StatChip label="Aplikasyon noktası" value={formatNumber(summary.featureCount)} />
-        <StatChip label="Okunamayan satır" value={formatNumber(summary.skippedCount)} />
+        <StatChip label={UI_TEXTS.rows} value={formatNumber(summary.entityCount)} />
+        <StatChip label={UI_TEXTS.stakeoutTargets} value={formatNumber(summary.featureCount)} />
+        <StatChip label={UI_TEXTS.unreadableRows} value={formatNumber(summary.skippedCount)} />
       </View>
       {extent ? <Text style={styles.detail}>{extent}</Text> : null}
       <SecondaryButton
-        label="Aplikasyon noktalarını haritada göster"
+        label={UI_TEXTS.showTargetsOnMap}
         icon="locate-outline"
         onPress={() => router.push('/map')}
         testID="import-result-targets"
@@ -182,7 +183,7 @@ export function ImportProgressPanel({ progress, summary, error }: PanelProps) {
       {error ? (
         <View style={styles.error} testID="import-error" accessibilityRole="alert">
           <Text style={styles.errorText}>
-            <Text style={styles.errorWord}>Hata </Text>
+            <Text style={styles.errorWord}>{UI_TEXTS.importError}</Text>
             {error}
           </Text>
         </View>

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { IconButton } from './buttons';
 import { ui } from './styles';
+import { UI_TEXTS } from './texts';
 import { spacing } from './theme';
 
 interface Props {
@@ -17,7 +18,7 @@ interface Props {
 }
 
 /** The title row every screen draws itself (no navigation headers in this app). */
-export function ScreenTitle({ title, subtitle, onBack, backLabel = 'Geri', right, aside }: Props) {
+export function ScreenTitle({ title, subtitle, onBack, backLabel = UI_TEXTS.back, right, aside }: Props) {
   return (
     <View style={ui.headerRow}>
       {onBack ? <IconButton icon="arrow-back" onPress={onBack} accessibilityLabel={backLabel} testID="back-button" /> : null}

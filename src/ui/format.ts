@@ -1,4 +1,5 @@
 // Display conventions shared by every screen.
+import { UI_TEXTS } from './texts';
 
 /** A byte count as B, KB, MB or GB; the decimal is always a point. */
 export function formatBytes(bytes: number): string {
@@ -65,17 +66,17 @@ export function formatDegrees(value: number): string {
   return turkishNumber(value, 8, true);
 }
 
-/** The grid axes as every screen names them: easting is Y (to the right), northing X (upwards). */
-export const GRID_AXIS_LABELS = Object.freeze({ east: 'Y (Sağa)', north: 'X (Yukarı)' } as const);
+/** The grid axes as every screen names them (their texts are in UI_TEXTS). */
+export const GRID_AXIS_LABELS = UI_TEXTS.gridAxis;
 
 /** Latitude and longitude, labelled: "Enlem 41,01234568 · Boylam 29,12345679". */
 export function formatLatLon(latitude: number, longitude: number): string {
-  return `Enlem ${formatDegrees(latitude)} · Boylam ${formatDegrees(longitude)}`;
+  return UI_TEXTS.latLon(formatDegrees(latitude), formatDegrees(longitude));
 }
 
 /** Grid easting and northing, labelled: "Y (Sağa) 452.123,457 · X (Yukarı) 4.512.345,100". */
 export function formatGridYX(east: number, north: number): string {
-  return `${GRID_AXIS_LABELS.east} ${formatGrid(east)} · ${GRID_AXIS_LABELS.north} ${formatGrid(north)}`;
+  return UI_TEXTS.gridYX(formatGrid(east), formatGrid(north));
 }
 
 /**

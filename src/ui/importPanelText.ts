@@ -1,5 +1,6 @@
-// The texts of the import progress panel and result card.
-import { GRID_AXIS_LABELS, formatBytes, formatCoord, formatDuration, formatNumber } from './format';
+// The lines of the import progress panel and result card (their words are in UI_TEXTS).
+import { formatBytes, formatCoord, formatDuration, formatNumber } from './format';
+import { UI_TEXTS } from './texts';
 
 export interface PanelProgress {
   message: string;
@@ -25,8 +26,8 @@ export interface PanelSummary {
 
 /** A point list's result: "5 satır · 4 aplikasyon noktası · 1 satır okunamadı". */
 export function pointListLine(s: PanelSummary): string {
-  const parts = [`${formatNumber(s.entityCount)} satır`, `${formatNumber(s.featureCount)} aplikasyon noktası`];
-  if (s.skippedCount > 0) parts.push(`${formatNumber(s.skippedCount)} satır okunamadı`);
+  const parts = [UI_TEXTS.rowCount(formatNumber(s.entityCount)), UI_TEXTS.targetCount(formatNumber(s.featureCount))];
+  if (s.skippedCount > 0) parts.push(UI_TEXTS.unreadableRowCount(formatNumber(s.skippedCount)));
   return parts.join(' · ');
 }
 
@@ -56,8 +57,8 @@ export function skippedText(s: PanelSummary): string | null {
   const invalid = Math.min(Math.max(0, s.invalidNumberCount ?? 0), s.skippedCount);
   const other = s.skippedCount - invalid;
   const parts: string[] = [];
-  if (other > 0) parts.push(`${formatNumber(other)} varlık desteklenmediği için atlandı.`);
-  if (invalid > 0) parts.push(`${formatNumber(invalid)} varlık geçersiz sayı içerdiği için atlandı.`);
+  if (other > 0) parts.push(UI_TEXTS.unsupportedSkipped(formatNumber(other)));
+  if (invalid > 0) parts.push(UI_TEXTS.invalidNumberSkipped(formatNumber(invalid)));
   return parts.length > 0 ? parts.join(' ') : null;
 }
 
@@ -78,12 +79,11 @@ export function layersText(layers: PanelSummary['layers']): string | null {
   if (!layers || layers.length === 0) return null;
   const shown = layers.slice(0, MAX_LAYER_NAMES).join(', ');
   const rest = layers.length - MAX_LAYER_NAMES;
-  return `Katmanlar: ${shown}${rest > 0 ? ` +${rest}` : ''}`;
+  return UI_TEXTS.layers(shown, rest);
 }
 
 export function extentText(extent: PanelSummary['extent']): string | null {
   if (!extent || extent.length !== 4) return null;
   const [minX, minY, maxX, maxY] = extent;
-  const { east, north } = GRID_AXIS_LABELS;
-  return `Kapsam: ${east} ${formatCoord(minX)} → ${formatCoord(maxX)} · ${north} ${formatCoord(minY)} → ${formatCoord(maxY)}`;
+  return UI_TEXTS.extent(formatCoord(minX), formatCoord(maxX), formatCoord(minY), formatCoord(maxY));
 }

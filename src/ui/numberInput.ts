@@ -1,6 +1,7 @@
 // Reading a number the user typed or pasted: the Turkish form the app shows
 // (452.123,457), a plain decimal comma (452123,457) or a decimal point
 // (452123.457). A text that could mean two numbers is refused, never guessed.
+import { UI_TEXTS } from './texts';
 
 export type NumberInput = { ok: true; value: number } | { ok: false; message: string };
 
@@ -55,7 +56,7 @@ const show = (v: number) => String(v).replace('.', ',');
  */
 export function parseNumberInput(text: string, range: NumberRange = {}): NumberInput {
   const raw = String(text ?? '').trim();
-  if (!raw) return { ok: false, message: 'Değer boş.' };
+  if (!raw) return { ok: false, message: UI_TEXTS.numberEmpty };
   let body = raw.replace(/[\s\u00a0\u202f']/g, '').replace(/°$/, '');
   let sign = 1;
   if (/^[-+−]/.test(body)) {
@@ -64,17 +65,12 @@ export function parseNumberInput(text: string, range: NumberRange = {}): NumberI
   }
   const inRange = (v: number) => (range.min === undefined || v >= range.min) && (range.max === undefined || v <= range.max);
   const values = [...new Set(readings(body))].map((v) => sign * v).filter(Number.isFinite);
-  if (values.length === 0) return { ok: false, message: `"${raw}" bir sayı olarak okunamadı.` };
+  if (values.length === 0) return { ok: false, message: UI_TEXTS.numberUnreadable(raw) };
   const fitting = values.filter(inRange);
   if (fitting.length === 1) return { ok: true, value: fitting[0] };
   if (fitting.length === 0) {
-    return { ok: false, message: `"${raw}" izin verilen aralığın (${show(range.min ?? -Infinity)} – ${show(range.max ?? Infinity)}) dışında.` };
+    return { ok: false, message: UI_TEXTS.numberOutOfRange(raw, show(range.min ?? -Infinity), show(range.max ?? Infinity)) };
   }
   const [a, b] = fitting;
-  return {
-    ok: false,
-    message:
-      `"${raw}" belirsiz: ${show(a)} mı ${show(b)} mı olduğu anlaşılmıyor. ` +
-      'Ondalık için virgül kullanın ya da binlikleri ayırmadan yazın.',
-  };
+  return { ok: false, message: UI_TEXTS.numberAmbiguous(raw, show(a), show(b)) };
 }

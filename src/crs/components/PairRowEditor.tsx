@@ -3,7 +3,8 @@ import { IconButton } from '../../ui/buttons';
 import { ui } from '../../ui/styles';
 import { colors, radii, spacing } from '../../ui/theme';
 import { residualText, type PairResidual } from '../calibrationQuality';
-import { PAIR_FIELD_LABELS, type PairField, type PairRow } from '../crsEditorController';
+import type { PairField, PairRow } from '../crsEditorController';
+import { CRS_TEXTS } from '../texts';
 
 interface FieldProps {
   label: string;
@@ -52,23 +53,23 @@ export function PairRowEditor({ row, position, onChange, onDelete, residual }: P
           onChangeText={(t) => onChange('name', t)}
           placeholder={`K${position}`}
           placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Nokta adı"
+          accessibilityLabel={CRS_TEXTS.pointName}
           autoCorrect={false}
           style={[ui.input, styles.input, styles.nameInput]}
         />
-        <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Nokta çiftini sil" onPress={onDelete} />
+        <IconButton icon="trash-outline" tone="danger" accessibilityLabel={CRS_TEXTS.deletePair} onPress={onDelete} />
       </View>
       <View style={styles.pair}>
-        <CoordinateField label={PAIR_FIELD_LABELS.lx} value={row.lx} onChangeText={(t) => onChange('lx', t)} />
-        <CoordinateField label={PAIR_FIELD_LABELS.ly} value={row.ly} onChangeText={(t) => onChange('ly', t)} />
+        <CoordinateField label={CRS_TEXTS.pairFields.lx} value={row.lx} onChangeText={(t) => onChange('lx', t)} />
+        <CoordinateField label={CRS_TEXTS.pairFields.ly} value={row.ly} onChangeText={(t) => onChange('ly', t)} />
       </View>
       <View style={styles.pair}>
-        <CoordinateField label={PAIR_FIELD_LABELS.lat} value={row.lat} onChangeText={(t) => onChange('lat', t)} />
-        <CoordinateField label={PAIR_FIELD_LABELS.lon} value={row.lon} onChangeText={(t) => onChange('lon', t)} />
+        <CoordinateField label={CRS_TEXTS.pairFields.lat} value={row.lat} onChangeText={(t) => onChange('lat', t)} />
+        <CoordinateField label={CRS_TEXTS.pairFields.lon} value={row.lon} onChangeText={(t) => onChange('lon', t)} />
       </View>
       {residual ? (
         <Text style={[styles.residual, residual.worst && styles.worst]} testID="crs-residual">
-          {residual.worst ? 'En büyük sapma: ' : 'Sapma: '}
+          {residual.worst ? CRS_TEXTS.worstResidual : CRS_TEXTS.residual}
           {residualText(residual)}
         </Text>
       ) : null}
