@@ -21,13 +21,7 @@ import {
   stakeoutReportToCsvString,
   type ExportFeature,
 } from './formats';
-
-export const NO_DRAWING_DATA_MESSAGE = 'Bu içe aktarmada dışa aktarılacak çizim verisi yok.';
-export const NO_FIELD_POINTS_MESSAGE = 'Kayıtlı saha noktası yok.';
-export const NO_GRID_POINTS_MESSAGE =
-  'Yerel grid koordinatı çözülebilen nokta yok — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarlayıp noktaları tekrar toplayın.';
-export const SHARING_UNAVAILABLE_MESSAGE = 'Paylaşım bu cihazda kullanılamıyor.';
-export const NO_STAKED_POINTS_MESSAGE = 'Kaydedilmiş aplikasyon noktası yok.';
+import { EXPORT_TEXTS } from './texts';
 
 /** Newest points that go into one export. */
 export const EXPORT_POINT_LIMIT = 5000;
@@ -133,7 +127,7 @@ export async function exportImport(
 ): Promise<DrawingExportResult> {
   const { files, keyValueStore } = servicesOf(services);
   const features = await loadImportFeatures(db, importId);
-  if (features.length === 0) throw new Error(NO_DRAWING_DATA_MESSAGE);
+  if (features.length === 0) throw new Error(EXPORT_TEXTS.noDrawingData);
   const base = safeBaseName(fileName);
   const dxf = format === 'dxf';
   const name = `${base}-kavrel.${dxf ? 'dxf' : 'geojson'}`;
@@ -170,11 +164,11 @@ export async function exportFieldPoints(
     ? (format as FieldPointExportFormat)
     : 'geojson';
   const points = await listFieldPoints(db, EXPORT_POINT_LIMIT);
-  if (points.length === 0) throw new Error(NO_FIELD_POINTS_MESSAGE);
+  if (points.length === 0) throw new Error(EXPORT_TEXTS.noFieldPoints);
   const config = await loadCrsConfig(keyValueStore);
   const { resolved, skipped } = resolveGridPoints(points, config);
   const gridOnly = fmt === 'ncn' || fmt === 'csv' || fmt === 'dxf';
-  if (gridOnly && resolved.length === 0) throw new Error(NO_GRID_POINTS_MESSAGE);
+  if (gridOnly && resolved.length === 0) throw new Error(EXPORT_TEXTS.noGridPoints);
 
   let text: string;
   switch (fmt) {
@@ -205,7 +199,7 @@ export async function exportFieldPoints(
 export async function exportStakeoutReport(db: Database, services?: Partial<ExportServices>): Promise<DrawingExportResult> {
   const { files } = servicesOf(services);
   const rows = await listStakedPoints(db);
-  if (rows.length === 0) throw new Error(NO_STAKED_POINTS_MESSAGE);
+  if (rows.length === 0) throw new Error(EXPORT_TEXTS.noStakedPoints);
   const name = `kavrel-aplikasyon-${exportStamp()}.csv`;
   const uri = exportUri(files, name);
   await files.writeText(uri, UTF8_BOM + stakeoutReportToCsvString(rows));
@@ -219,7 +213,7 @@ export async function shareExportedFile(
   services?: Partial<ExportServices>,
 ): Promise<void> {
   const { shareSheet } = servicesOf(services);
-  if (!(await shareSheet.isAvailableAsync())) throw new Error(SHARING_UNAVAILABLE_MESSAGE);
+  if (!(await shareSheet.isAvailableAsync())) throw new Error(EXPORT_TEXTS.sharingUnavailable);
   await shareSheet.shareAsync(uri, { mimeType: SHARE_MIME_TYPE, dialogTitle });
 }
 

@@ -5,6 +5,7 @@ import { hasActiveTransform, wgs84ToLocal, type CrsConfig } from '../crs/crsConf
 import { encodeWindows1254 } from '../import/textDecoding';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakedPoint } from '../store/stakedPoints';
+import { EXPORT_TEXTS } from './texts';
 
 /** A stored drawing feature: a GeoJSON geometry in plan coordinates and the converter's properties. */
 export interface ExportFeature {
@@ -32,7 +33,7 @@ export const KML_PHOTO_MAX_BYTES = 819200;
 
 export const KML_NAMESPACE = 'http://www.opengis.net/kml/2.2';
 
-const KML_PHOTO_NOTE = "(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)";
+const KML_PHOTO_NOTE = EXPORT_TEXTS.kmlPhotoNote;
 
 const FIELD_POINT_LAYER = 'NOKTA';
 const FIELD_POINT_TEXT_HEIGHT = 2;
@@ -301,8 +302,7 @@ export function fieldPointsToNcnString(points: readonly GridPoint[]): string {
     .join('');
 }
 
-const CSV_HEADER =
-  'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m)';
+const CSV_HEADER = EXPORT_TEXTS.fieldPointsCsvHeader;
 
 function csvClean(text: string | null | undefined): string {
   return (text ?? '').replace(/[;\r\n]+/g, ' ');
@@ -399,8 +399,7 @@ export type StakeoutReportRow = Pick<
   | 'createdAt'
 >;
 
-const STAKEOUT_REPORT_HEADER =
-  'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih';
+const STAKEOUT_REPORT_HEADER = EXPORT_TEXTS.stakeoutReportCsvHeader;
 
 /**
  * The stake-out report, in the conventions of the field-point CSV: ";" between
@@ -491,15 +490,15 @@ async function photoLine(uri: string, readPhoto?: PhotoReader): Promise<string> 
 /** The description of a placemark as HTML: its lines with each value escaped once, joined by "<br/>", then the photo. */
 async function kmlDescription(p: FieldPoint, offset: UtcOffset, readPhoto?: PhotoReader): Promise<string> {
   const lines = [
-    `Çözüm Türü: ${p.fixType ? p.fixType : '-'}`,
-    `Hassasiyet (HDOP): ${isNum(p.accuracy) ? fixed(p.accuracy, 2) : '-'}`,
-    ...(isNum(p.hAccuracy) ? [`Yatay hassasiyet: ${fixed(p.hAccuracy, 3)} m`] : []),
-    ...(isNum(p.vAccuracy) ? [`Düşey hassasiyet: ${fixed(p.vAccuracy, 3)} m`] : []),
-    ...(isNum(p.epochs) && isNum(p.hStdDev) ? [`Ortalama: ${p.epochs} epok, yatay std. sapma ${fixed(p.hStdDev, 3)} m`] : []),
-    ...(isNum(p.antennaHeight) && p.antennaHeight !== 0 ? [`Anten yüksekliği: ${fixed(p.antennaHeight, 3)} m`] : []),
-    isNum(p.altitude) ? `Kot: ${fixed(p.altitude, 3)} m` : 'Kot: -',
-    `Tarih: ${dateText(p.createdAt, offset)}`,
-    'Kaynak: Kavrel',
+    EXPORT_TEXTS.kmlFixType(p.fixType ? p.fixType : '-'),
+    EXPORT_TEXTS.kmlHdop(isNum(p.accuracy) ? fixed(p.accuracy, 2) : '-'),
+    ...(isNum(p.hAccuracy) ? [EXPORT_TEXTS.kmlHAccuracy(fixed(p.hAccuracy, 3))] : []),
+    ...(isNum(p.vAccuracy) ? [EXPORT_TEXTS.kmlVAccuracy(fixed(p.vAccuracy, 3))] : []),
+    ...(isNum(p.epochs) && isNum(p.hStdDev) ? [EXPORT_TEXTS.kmlAveraged(p.epochs, fixed(p.hStdDev, 3))] : []),
+    ...(isNum(p.antennaHeight) && p.antennaHeight !== 0 ? [EXPORT_TEXTS.kmlAntennaHeight(fixed(p.antennaHeight, 3))] : []),
+    isNum(p.altitude) ? EXPORT_TEXTS.kmlAltitude(fixed(p.altitude, 3)) : EXPORT_TEXTS.kmlNoAltitude,
+    EXPORT_TEXTS.kmlDate(dateText(p.createdAt, offset)),
+    EXPORT_TEXTS.kmlSource,
   ].map(kmlEscape);
   if (p.photoUri) lines.push(await photoLine(p.photoUri, readPhoto));
   return lines.join('<br/>');
@@ -539,7 +538,7 @@ export async function fieldPointsToKmlString(
     blocks.push(
       [
         '    <Placemark>',
-        `      <name>${kmlEscape(p.name ? p.name : 'Nokta')}</name>`,
+        `      <name>${kmlEscape(p.name ? p.name : EXPORT_TEXTS.kmlPointName)}</name>`,
         // CDATA, so that every XML reader gets the HTML whole instead of taking "<br/>" for an element.
         `      <description>${cdata(description)}</description>`,
         ...(when ? [`      <TimeStamp><when>${when}</when></TimeStamp>`] : []),
@@ -555,6 +554,6 @@ export async function fieldPointsToKmlString(
     '<?xml version="1.0" encoding="UTF-8"?>\n' +
     `<kml xmlns="${KML_NAMESPACE}">\n` +
     '  <Document>\n' +
-    '    <name>Kavrel Saha Noktaları</name>\n';
+    `    <name>${EXPORT_TEXTS.kmlDocumentName}</name>\n`;
   return `${header}${blocks.join('\n')}\n  </Document>\n</kml>\n`;
 }

@@ -1,0 +1,34 @@
+// The Turkish texts of the exports: why nothing was exported, the column heads
+// of the CSV files and the words of the KML placemarks. Texts with values are
+// functions of already formatted values.
+
+export const EXPORT_TEXTS = {
+  // Why nothing was exported.
+  noDrawingData: 'Bu içe aktarmada dışa aktarılacak çizim verisi yok.',
+  noFieldPoints: 'Kayıtlı saha noktası yok.',
+  noGridPoints:
+    'Yerel grid koordinatı çözülebilen nokta yok — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarlayıp noktaları tekrar toplayın.',
+  sharingUnavailable: 'Paylaşım bu cihazda kullanılamıyor.',
+  noStakedPoints: 'Kaydedilmiş aplikasyon noktası yok.',
+
+  // The CSV files' column heads, ";" between them.
+  fieldPointsCsvHeader:
+    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m)',
+  stakeoutReportCsvHeader:
+    'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih',
+
+  // KML: the document, a placemark's name and the lines of its description.
+  kmlDocumentName: 'Kavrel Saha Noktaları',
+  kmlPointName: 'Nokta',
+  kmlPhotoNote: "(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)",
+  kmlFixType: (fixType: string) => `Çözüm Türü: ${fixType}`,
+  kmlHdop: (hdop: string) => `Hassasiyet (HDOP): ${hdop}`,
+  kmlHAccuracy: (metres: string) => `Yatay hassasiyet: ${metres} m`,
+  kmlVAccuracy: (metres: string) => `Düşey hassasiyet: ${metres} m`,
+  kmlAveraged: (epochs: number, metres: string) => `Ortalama: ${epochs} epok, yatay std. sapma ${metres} m`,
+  kmlAntennaHeight: (metres: string) => `Anten yüksekliği: ${metres} m`,
+  kmlAltitude: (metres: string) => `Kot: ${metres} m`,
+  kmlNoAltitude: 'Kot: -',
+  kmlDate: (date: string) => `Tarih: ${date}`,
+  kmlSource: 'Kaynak: Kavrel',
+} as const;
