@@ -6,6 +6,7 @@ import { removeIncompleteImports } from '../store/drawingImports';
 import { DATABASE_NAME, migrateDbIfNeeded } from '../store/schema';
 import { errorSentence } from '../ui/errorText';
 import { colors, fontSizes, spacing } from '../ui/theme';
+import { UI_TEXTS } from '../ui/texts';
 
 const DatabaseContext = createContext<Database | null>(null);
 
@@ -25,7 +26,7 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
       await removeIncompleteImports(opened);
       if (!cancelled) setDb(opened);
     })().catch((e: unknown) => {
-      if (!cancelled) setFailure(errorSentence(e, 'Veritabanı açılamadı'));
+      if (!cancelled) setFailure(errorSentence(e, UI_TEXTS.databaseOpenFailed));
     });
     return () => {
       cancelled = true;
@@ -44,7 +45,7 @@ function DatabaseFailure({ message }: { message: string }) {
   }, []);
   return (
     <View style={styles.failure} accessibilityLiveRegion="assertive">
-      <Text style={styles.failureTitle}>Kavrel açılamadı</Text>
+      <Text style={styles.failureTitle}>{UI_TEXTS.appOpenFailed}</Text>
       <Text style={styles.failureText} testID="database-failure" selectable>
         {message}
       </Text>
@@ -61,6 +62,6 @@ const styles = StyleSheet.create({
 /** The open database, for screens below the root layout. */
 export function useDatabase(): Database {
   const db = useContext(DatabaseContext);
-  if (!db) throw new Error('Veritabanı henüz açılmadı.');
+  if (!db) throw new Error(UI_TEXTS.databaseNotOpen);
   return db;
 }

@@ -3,6 +3,8 @@ import { BottomSheet } from '../ui/BottomSheet';
 import { PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
+import { UI_TEXTS } from '../ui/texts';
+import { PROJECT_TEXTS } from './texts';
 
 interface Props {
   visible: boolean;
@@ -24,13 +26,13 @@ export function NewProjectSheet(props: Props) {
   return (
     <BottomSheet visible={visible} onClose={onClose} testID="new-project-sheet" backdropTestID="new-project-backdrop" avoidKeyboard>
       <Text accessibilityRole="header" style={ui.title}>
-        Yeni Proje
+        {PROJECT_TEXTS.newProject}
       </Text>
       <TextInput
         style={[ui.input, styles.input]}
         value={name}
         onChangeText={onName}
-        placeholder="Proje adı (ör: Yenimahalle Parselasyonu)"
+        placeholder={PROJECT_TEXTS.namePlaceholder}
         placeholderTextColor={colors.placeholder}
         returnKeyType="next"
         autoFocus
@@ -39,7 +41,7 @@ export function NewProjectSheet(props: Props) {
         style={[ui.input, styles.input, styles.multiline]}
         value={description}
         onChangeText={onDescription}
-        placeholder="Açıklama (opsiyonel)"
+        placeholder={PROJECT_TEXTS.descriptionPlaceholder}
         placeholderTextColor={colors.placeholder}
         multiline
         textAlignVertical="top"
@@ -51,12 +53,12 @@ export function NewProjectSheet(props: Props) {
       ) : null}
       <View style={styles.buttons}>
         <PrimaryButton
-          label={saving ? 'Kaydediliyor…' : 'Oluştur'}
+          label={saving ? PROJECT_TEXTS.saving : PROJECT_TEXTS.create}
           icon="checkmark"
           disabled={!canCreate}
           onPress={onCreate}
         />
-        <SecondaryButton label="Vazgeç" onPress={onClose} />
+        <SecondaryButton label={UI_TEXTS.cancel} onPress={onClose} />
       </View>
     </BottomSheet>
   );

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { audio, type AudioPlayerHandle } from '../platform/audio';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
+import { PROJECT_TEXTS } from './texts';
 
 /** Play and pause of one note's audio; the icon follows the player's own status. */
 export function NoteAudioPlayer({ uri }: { uri: string }) {
@@ -37,7 +38,7 @@ export function NoteAudioPlayer({ uri }: { uri: string }) {
       <View testID={playing ? 'note-audio-pause' : 'note-audio-play'}>
         <Ionicons name={playing ? 'pause-circle' : 'play-circle'} size={32} color={colors.brand} />
       </View>
-      <Text style={styles.label}>Sesli notu dinle</Text>
+      <Text style={styles.label}>{PROJECT_TEXTS.playAudio}</Text>
     </Pressable>
   );
 }

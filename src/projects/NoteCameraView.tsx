@@ -5,6 +5,8 @@ import { IconButton } from '../ui/buttons';
 import { ShutterButton } from '../ui/ShutterButton';
 import { spacing } from '../ui/theme';
 import { NOTE_PHOTO_QUALITY, type CameraMode } from './projectDetailController';
+import { UI_TEXTS } from '../ui/texts';
+import { PROJECT_TEXTS } from './texts';
 
 interface Props {
   mode: CameraMode;
@@ -64,14 +66,14 @@ export function NoteCameraView({ mode, onPhoto, onVideo, onClose }: Props) {
     <View style={styles.root} testID="note-camera">
       <CameraPreview ref={ref} mode={mode === 'video' ? 'video' : 'picture'} style={styles.preview} />
       <View style={styles.top}>
-        <IconButton icon="close" accessibilityLabel="Kapat" onPress={close} testID="note-camera-close" />
+        <IconButton icon="close" accessibilityLabel={UI_TEXTS.close} onPress={close} testID="note-camera-close" />
       </View>
       <View style={styles.bottom}>
         {recording ? (
-          <ShutterButton accessibilityLabel="Kaydı durdur" onPress={() => ref.current?.stopRecording()} mark="stop" testID="note-camera-stop" />
+          <ShutterButton accessibilityLabel={PROJECT_TEXTS.stopRecording} onPress={() => ref.current?.stopRecording()} mark="stop" testID="note-camera-stop" />
         ) : (
           <ShutterButton
-            accessibilityLabel={mode === 'photo' ? 'Fotoğraf çek' : 'Video kaydını başlat'}
+            accessibilityLabel={mode === 'photo' ? PROJECT_TEXTS.shootPhoto : PROJECT_TEXTS.startVideo}
             onPress={() => void shutter()}
             mark={mode === 'video' ? 'video' : 'photo'}
             testID="note-camera-shutter"

@@ -5,6 +5,8 @@ import { IconButton, PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
 import { NoteCameraView } from './NoteCameraView';
 import type { ProjectDetailController, ProjectDetailState } from './projectDetailController';
+import { UI_TEXTS } from '../ui/texts';
+import { PROJECT_TEXTS } from './texts';
 
 type EditorState = Pick<
   ProjectDetailState,
@@ -12,8 +14,8 @@ type EditorState = Pick<
 >;
 
 export function audioButtonLabel(recording: boolean, seconds: number, hasAudio: boolean): string {
-  if (recording) return `Durdur (${seconds} sn)`;
-  return hasAudio ? 'Ses ✓ (yeniden kaydet)' : 'Sesli Not Kaydet';
+  if (recording) return PROJECT_TEXTS.stopAudio(seconds);
+  return hasAudio ? PROJECT_TEXTS.rerecordAudio : PROJECT_TEXTS.recordAudio;
 }
 
 /** The full-screen dark editor of a new note, with its camera view on top when open. */
@@ -25,9 +27,9 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
       <SafeAreaView style={styles.root} testID="note-editor">
         <View style={styles.header}>
           <Text accessibilityRole="header" style={styles.title}>
-            Yeni Not
+            {PROJECT_TEXTS.newNote}
           </Text>
-          <IconButton icon="close" accessibilityLabel="Kapat" onPress={ctl.closeEditor} testID="note-editor-close" />
+          <IconButton icon="close" accessibilityLabel={UI_TEXTS.close} onPress={ctl.closeEditor} testID="note-editor-close" />
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {state.message ? (
@@ -39,14 +41,14 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
             style={styles.input}
             value={draft.title}
             onChangeText={ctl.setTitle}
-            placeholder="Başlık (ör: Parsel 41 köşe kazığı atıldı)"
+            placeholder={PROJECT_TEXTS.noteTitlePlaceholder}
             placeholderTextColor={colors.placeholder}
           />
           <TextInput
             style={[styles.input, styles.body]}
             value={draft.body}
             onChangeText={ctl.setBody}
-            placeholder="Not detayı…"
+            placeholder={PROJECT_TEXTS.noteBodyPlaceholder}
             placeholderTextColor={colors.placeholder}
             multiline
             textAlignVertical="top"
@@ -54,12 +56,12 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
           <View style={styles.buttons}>
             {state.cameraGranted ? (
               <SecondaryButton
-                label={draft.photoUri ? 'Fotoğraf ✓ (yeniden çek)' : 'Fotoğraf Çek'}
+                label={draft.photoUri ? PROJECT_TEXTS.retakePhoto : PROJECT_TEXTS.takePhoto}
                 icon="camera-outline"
                 onPress={() => ctl.openCamera('photo')}
               />
             ) : (
-              <SecondaryButton label="Kamera İzni Ver" icon="camera-outline" onPress={() => void ctl.requestCamera()} />
+              <SecondaryButton label={PROJECT_TEXTS.allowCamera} icon="camera-outline" onPress={() => void ctl.requestCamera()} />
             )}
             {state.recording ? (
               <PrimaryButton
@@ -77,16 +79,16 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
               />
             )}
             <SecondaryButton
-              label={draft.videoUri ? 'Video ✓ (yeniden çek)' : 'Video Kaydet'}
+              label={draft.videoUri ? PROJECT_TEXTS.retakeVideo : PROJECT_TEXTS.recordVideo}
               icon="videocam-outline"
               onPress={() => ctl.openCamera('video')}
             />
           </View>
           {draft.photoUri ? <PhotoThumb uri={draft.photoUri} style={styles.preview} testID="note-photo-preview" /> : null}
-          {draft.audioUri ? <Text style={styles.pending}>🎵 Sesli not kaydedildi</Text> : null}
-          {draft.videoUri ? <Text style={styles.pending}>🎥 Video kaydedildi</Text> : null}
+          {draft.audioUri ? <Text style={styles.pending}>{PROJECT_TEXTS.audioRecorded}</Text> : null}
+          {draft.videoUri ? <Text style={styles.pending}>{PROJECT_TEXTS.videoRecorded}</Text> : null}
           <PrimaryButton
-            label={state.saving ? 'Kaydediliyor…' : 'Notu Kaydet'}
+            label={state.saving ? PROJECT_TEXTS.saving : PROJECT_TEXTS.saveNote}
             icon="save-outline"
             disabled={!canSave}
             onPress={() => void ctl.handleSaveNote()}

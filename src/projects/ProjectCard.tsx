@@ -4,11 +4,10 @@ import { IconButton, SecondaryButton } from '../ui/buttons';
 import { formatDateTime } from '../ui/format';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, spacing } from '../ui/theme';
-
-export const ACTIVE_BADGE = '★ AKTİF';
+import { PROJECT_TEXTS } from './texts';
 
 export function projectCountsLine(p: Pick<Project, 'importCount' | 'pointCount' | 'noteCount' | 'createdAt'>): string {
-  return `📄 ${p.importCount} çizim · 📍 ${p.pointCount} nokta · 📝 ${p.noteCount} not · ${formatDateTime(p.createdAt)}`;
+  return PROJECT_TEXTS.counts(p.importCount, p.pointCount, p.noteCount, formatDateTime(p.createdAt));
 }
 
 interface Props {
@@ -35,7 +34,7 @@ export function ProjectCard({ project, onOpen, onActivate, onDelete }: Props) {
             </Text>
             {active ? (
               <View style={ui.activeBadge} testID="active-badge">
-                <Text style={ui.activeBadgeText}>{ACTIVE_BADGE}</Text>
+                <Text style={ui.activeBadgeText}>{PROJECT_TEXTS.activeBadge}</Text>
               </View>
             ) : null}
           </View>
@@ -49,13 +48,13 @@ export function ProjectCard({ project, onOpen, onActivate, onDelete }: Props) {
         <View style={styles.icons}>
           <IconButton
             icon={active ? 'star' : 'star-outline'}
-            accessibilityLabel="Aktif proje yap"
+            accessibilityLabel={PROJECT_TEXTS.makeActive}
             onPress={() => onActivate(project)}
           />
-          <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Projeyi sil" onPress={() => onDelete(project.id)} />
+          <IconButton icon="trash-outline" tone="danger" accessibilityLabel={PROJECT_TEXTS.deleteProject} onPress={() => onDelete(project.id)} />
         </View>
       </View>
-      <SecondaryButton label="Projeyi Aç" icon="folder-open-outline" onPress={() => onOpen(project.id)} />
+      <SecondaryButton label={PROJECT_TEXTS.openProject} icon="folder-open-outline" onPress={() => onOpen(project.id)} />
     </View>
   );
 }

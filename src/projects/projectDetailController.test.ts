@@ -17,11 +17,11 @@ import { mediaFileUri, persistMedia } from './persistMedia';
 import {
   AUDIO_TICK_MS,
   createProjectDetailController,
-  NOTE_MESSAGES,
   UNKNOWN_PROJECT_NAME,
   pointLines,
   type ProjectDetailDeps,
 } from './projectDetailController';
+import { PROJECT_TEXTS } from './texts';
 
 const DXF = LINE_AND_POINT_DXF;
 const NCN = ['1 412000.50 4521000.25 100.1 DS1', '2 412010.5 4521005 101 KOSE', ''].join('\r\n');
@@ -436,7 +436,7 @@ describe('audio notes', () => {
   });
 
   it.each([
-    ['the microphone is refused', { permission: false }, NOTE_MESSAGES.microphoneDenied],
+    ['the microphone is refused', { permission: false }, PROJECT_TEXTS.microphoneDenied],
     ['the recorder fails with a reason', { failPrepare: new Error('Recorder is busy') }, 'Ses kaydı başlatılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (Recorder is busy)'],
     ['the recorder fails without a reason', { failPrepare: new Error('') }, 'Ses kaydı başlatılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
     ['the microphone is taken', { failPrepare: new Error('Permission denied by system') }, expect.stringMatching(/^Ses kaydı başlatılamadı\. Uygulamanın bunun için izni yok\./)],

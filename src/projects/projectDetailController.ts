@@ -16,6 +16,7 @@ import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistM
 import { observableState } from '../controller/observableState';
 import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
 import { errorSentence } from '../ui/errorText';
+import { PROJECT_TEXTS } from './texts';
 
 /** The name shown until the project's row has been read, and when it has none. */
 export const UNKNOWN_PROJECT_NAME = '...';
@@ -26,12 +27,8 @@ export const SHOWN_POINT_COUNT = 10;
 export const NOTE_PHOTO_QUALITY = 0.8;
 export const AUDIO_TICK_MS = 1000;
 
-export const NOTE_MESSAGES = {
-  microphoneDenied: 'Mikrofon izni verilmedi — ayarlardan izin verin.',
-} as const;
-
 export function audioStartFailedMessage(e: unknown): string {
-  return errorSentence(e, 'Ses kaydı başlatılamadı');
+  return errorSentence(e, PROJECT_TEXTS.audioStartFailed);
 }
 
 export type CameraMode = 'photo' | 'video';
@@ -222,7 +219,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       granted = false;
     }
     if (!granted) {
-      set({ message: NOTE_MESSAGES.microphoneDenied });
+      set({ message: PROJECT_TEXTS.microphoneDenied });
       return;
     }
     let r: AudioRecorderHandle;
@@ -355,7 +352,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
         await load();
       } catch (e) {
         // The editor stays open with the unsaved note.
-        set({ message: errorSentence(e, 'Not kaydedilemedi') });
+        set({ message: errorSentence(e, PROJECT_TEXTS.noteSaveFailed) });
       } finally {
         set({ saving: false });
       }

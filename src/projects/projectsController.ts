@@ -11,6 +11,7 @@ import {
 import { observableState } from '../controller/observableState';
 import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
 import { errorSentence } from '../ui/errorText';
+import { PROJECT_TEXTS } from './texts';
 
 export interface ProjectsState {
   projects: Project[];
@@ -60,7 +61,7 @@ export function createProjectsController(deps: { db: Database; undoMs?: number }
     commit: (id) => deleteProject(db, id),
     delayMs: deps.undoMs,
     onChange(error) {
-      set({ deleting: pending.state(), ...(error ? { error: errorSentence(error, 'Proje silinemedi') } : {}) });
+      set({ deleting: pending.state(), ...(error ? { error: errorSentence(error, PROJECT_TEXTS.deleteFailed) } : {}) });
       void refresh();
     },
   });
@@ -101,7 +102,7 @@ export function createProjectsController(deps: { db: Database; undoMs?: number }
         await refresh();
       } catch (e) {
         // The sheet stays open with its inputs.
-        set({ error: errorSentence(e, 'Proje oluşturulamadı') });
+        set({ error: errorSentence(e, PROJECT_TEXTS.createFailed) });
       } finally {
         set({ saving: false });
       }
@@ -111,7 +112,7 @@ export function createProjectsController(deps: { db: Database; undoMs?: number }
       try {
         await setActiveProjectId(project.isActive ? null : project.id);
       } catch (e) {
-        set({ error: errorSentence(e, 'Aktif proje değiştirilemedi') });
+        set({ error: errorSentence(e, PROJECT_TEXTS.activateFailed) });
         return;
       }
       await refresh();
@@ -121,7 +122,7 @@ export function createProjectsController(deps: { db: Database; undoMs?: number }
       try {
         await deleteProject(db, id);
       } catch (e) {
-        set({ error: errorSentence(e, 'Proje silinemedi') });
+        set({ error: errorSentence(e, PROJECT_TEXTS.deleteFailed) });
         return;
       }
       await refresh();

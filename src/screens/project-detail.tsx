@@ -4,8 +4,8 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { PhotoThumb } from '../gnss/components/PhotoThumb';
 import { NoteAudioPlayer } from '../projects/NoteAudioPlayer';
 import { NoteEditor } from '../projects/NoteEditor';
-import { ACTIVE_BADGE } from '../projects/ProjectCard';
 import { pointLines, SHOWN_POINT_COUNT } from '../projects/projectDetailController';
+import { PROJECT_TEXTS } from '../projects/texts';
 import { useProjectDetail } from '../projects/useProjectDetail';
 import type { DrawingImport } from '../store/drawingImports';
 import type { FieldPoint } from '../store/fieldPoints';
@@ -18,6 +18,7 @@ import { DeleteParts } from '../ui/DeleteParts';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
 import { ui } from '../ui/styles';
+import { UI_TEXTS } from '../ui/texts';
 import { colors, fontSizes, iconTarget, radii, spacing, touchTarget } from '../ui/theme';
 
 function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void }) {
@@ -25,7 +26,7 @@ function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void
     <View style={styles.row} testID="project-import-row">
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${item.fileName} haritada aç`}
+        accessibilityLabel={PROJECT_TEXTS.openDrawingOnMap(item.fileName)}
         style={({ pressed }) => [styles.rowMain, pressed && { opacity: 0.6 }]}
         onPress={() => router.push({ pathname: '/map', params: { importId: item.id } })}
       >
@@ -36,10 +37,10 @@ function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void
           <Text style={styles.rowTitle} numberOfLines={1}>
             {item.fileName}
           </Text>
-          <Text style={styles.rowMeta}>{`${item.featureCount} özellik · ${item.layerCount} katman · haritada aç →`}</Text>
+          <Text style={styles.rowMeta}>{PROJECT_TEXTS.drawingCounts(item.featureCount, item.layerCount)}</Text>
         </View>
       </Pressable>
-      <IconButton icon="share-social-outline" accessibilityLabel="GeoJSON paylaş" onPress={onShare} />
+      <IconButton icon="share-social-outline" accessibilityLabel={PROJECT_TEXTS.shareGeoJson} onPress={onShare} />
     </View>
   );
 }
@@ -63,7 +64,7 @@ function PointRow({ point }: { point: FieldPoint }) {
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${name} için AR aplikasyon başlat`}
+        accessibilityLabel={PROJECT_TEXTS.startStakeout(name)}
         style={({ pressed }) => [styles.arButton, pressed && { opacity: 0.7 }]}
         onPress={() =>
           router.push({
@@ -89,12 +90,12 @@ function NoteCard({ note, onOpen, onDelete }: { note: Note; onOpen: () => void; 
   return (
     <View style={styles.noteCard} testID="note-card">
       <View style={styles.noteHead}>
-        <Pressable accessibilityRole="button" accessibilityLabel={`${note.title} notunu aç`} onPress={onOpen} style={ui.flex} testID="note-open">
+        <Pressable accessibilityRole="button" accessibilityLabel={PROJECT_TEXTS.openNote(note.title)} onPress={onOpen} style={ui.flex} testID="note-open">
           <Text style={styles.noteTitle} numberOfLines={2}>
             {note.title}
           </Text>
         </Pressable>
-        <IconButton icon="trash-outline" tone="danger" accessibilityLabel="Notu sil" onPress={onDelete} />
+        <IconButton icon="trash-outline" tone="danger" accessibilityLabel={PROJECT_TEXTS.deleteNote} onPress={onDelete} />
       </View>
       {note.body ? (
         <Text style={styles.noteBody} numberOfLines={3}>
@@ -106,7 +107,7 @@ function NoteCard({ note, onOpen, onDelete }: { note: Note; onOpen: () => void; 
       {note.videoUri ? (
         <View style={styles.chip} testID="note-video-chip">
           <Ionicons name="videocam" size={14} color={colors.slate} />
-          <Text style={styles.chipText}>Video not</Text>
+          <Text style={styles.chipText}>{PROJECT_TEXTS.videoNote}</Text>
         </View>
       ) : null}
       <Text style={styles.noteDate}>{formatDateTime(note.createdAt)}</Text>
@@ -124,7 +125,7 @@ function NoteDetail({ note, onClose }: { note: Note | null; onClose: () => void 
             <Text accessibilityRole="header" style={[ui.title, ui.flex]}>
               {note.title}
             </Text>
-            <IconButton icon="close" accessibilityLabel="Notu kapat" onPress={onClose} />
+            <IconButton icon="close" accessibilityLabel={PROJECT_TEXTS.closeNote} onPress={onClose} />
           </View>
           <Text style={styles.noteDate} testID="note-detail-time">
             {formatDateTime(note.createdAt)}
@@ -139,7 +140,7 @@ function NoteDetail({ note, onClose }: { note: Note | null; onClose: () => void 
           {note.videoUri ? (
             <View style={styles.chip}>
               <Ionicons name="videocam" size={14} color={colors.slate} />
-              <Text style={styles.chipText}>Video not</Text>
+              <Text style={styles.chipText}>{PROJECT_TEXTS.videoNote}</Text>
             </View>
           ) : null}
         </ScrollView>
@@ -172,26 +173,26 @@ export default function ProjectDetailScreen() {
   return (
     <Screen testID="screen-project-detail" pushed>
       <View style={ui.headerRow}>
-        <IconButton icon="arrow-back" accessibilityLabel="Geri" onPress={back} testID="back-button" />
+        <IconButton icon="arrow-back" accessibilityLabel={UI_TEXTS.back} onPress={back} testID="back-button" />
         <View style={ui.flex}>
           <View style={styles.nameRow}>
             <Text accessibilityRole="header" style={[ui.title, styles.name]} numberOfLines={2} testID="project-name">
               {detail.name}
             </Text>
             <View style={ui.activeBadge}>
-              <Text style={ui.activeBadgeText}>{ACTIVE_BADGE}</Text>
+              <Text style={ui.activeBadgeText}>{PROJECT_TEXTS.activeBadge}</Text>
             </View>
           </View>
-          <Text style={ui.subtitle}>Yeni kayıtlar bu projeye bağlanır</Text>
+          <Text style={ui.subtitle}>{PROJECT_TEXTS.detailSubtitle}</Text>
         </View>
       </View>
       <ScrollView contentContainerStyle={[ui.scrollContent, styles.content]}>
         <View style={ui.card}>
           <View style={styles.sectionHead}>
-            <Text style={ui.cardTitle}>{`Çizimler (${detail.imports.length})`}</Text>
+            <Text style={ui.cardTitle}>{PROJECT_TEXTS.drawingsTitle(detail.imports.length)}</Text>
             <Pressable
               accessibilityRole="button"
-              accessibilityLabel="Bu projeye dosya içe aktar"
+              accessibilityLabel={PROJECT_TEXTS.importIntoProject}
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={() => void ctl.importIntoProject()}
@@ -199,44 +200,40 @@ export default function ProjectDetailScreen() {
               testID="project-import"
             >
               <Ionicons name="add" size={18} color="#ffffff" />
-              <Text style={styles.smallButtonText}>{busy ? 'Aktarılıyor…' : 'İçe Aktar'}</Text>
+              <Text style={styles.smallButtonText}>{busy ? PROJECT_TEXTS.importing : PROJECT_TEXTS.importButton}</Text>
             </Pressable>
           </View>
           {hasPanel ? <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} /> : null}
           {detail.imports.length === 0 ? (
-            <Text style={styles.empty}>
-              Bu projeye bağlı çizim yok — İçe Aktar butonu ile dosya seçin (DXF/DWG, doğrudan bu projeye kaydedilir).
-            </Text>
+            <Text style={styles.empty}>{PROJECT_TEXTS.noDrawings}</Text>
           ) : (
             detail.imports.map((item) => <ImportRow key={item.id} item={item} onShare={() => void ctl.shareImport(item)} />)
           )}
         </View>
 
-        <Card title={detail.allPoints ? `Tüm Projelerin Noktaları (${detail.pointCount})` : `Noktalar (${detail.pointCount})`}>
+        <Card title={detail.allPoints ? PROJECT_TEXTS.allPointsTitle(detail.pointCount) : PROJECT_TEXTS.pointsTitle(detail.pointCount)}>
           <Text style={styles.sectionText}>
-            {detail.allPoints
-              ? 'Bütün projelerde kaydedilmiş noktalar, en yenisi önce.'
-              : 'Bu proje etkinken GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.'}
+            {detail.allPoints ? PROJECT_TEXTS.allPointsHelp : PROJECT_TEXTS.pointsHelp}
           </Text>
           {shownPoints.length === 0 ? (
-            <Text style={styles.empty}>{detail.allPoints ? 'Hiç nokta kaydedilmemiş.' : 'Bu projede nokta yok — GNSS sekmesinden kaydedin.'}</Text>
+            <Text style={styles.empty}>{detail.allPoints ? PROJECT_TEXTS.noPointsAnywhere : PROJECT_TEXTS.noPoints}</Text>
           ) : (
             shownPoints.map((p) => <PointRow key={p.id} point={p} />)
           )}
           {detail.pointCount > shownPoints.length ? (
-            <Text style={styles.sectionText}>{`En yeni ${shownPoints.length} nokta gösteriliyor.`}</Text>
+            <Text style={styles.sectionText}>{PROJECT_TEXTS.newestPointsShown(shownPoints.length)}</Text>
           ) : null}
           <SecondaryButton
-            label={detail.allPoints ? 'Yalnızca bu projenin noktaları' : 'Tüm projelerin noktalarını göster'}
+            label={detail.allPoints ? PROJECT_TEXTS.onlyThisProject : PROJECT_TEXTS.showAllPoints}
             icon={detail.allPoints ? 'folder-open-outline' : 'layers-outline'}
             onPress={() => void ctl.showAllPoints(!detail.allPoints)}
             testID="points-scope"
           />
         </Card>
 
-        <Card title={`Notlar (${detail.notes.length})`}>
-          <Text style={styles.sectionText}>Metin, fotoğraf, sesli ve video not — sahada ne yaptığınızı unutmayın.</Text>
-          <PrimaryButton label="Not Al" icon="create-outline" onPress={ctl.openNoteModal} testID="note-new" />
+        <Card title={PROJECT_TEXTS.notesTitle(detail.notes.length)}>
+          <Text style={styles.sectionText}>{PROJECT_TEXTS.notesHelp}</Text>
+          <PrimaryButton label={PROJECT_TEXTS.takeNote} icon="create-outline" onPress={ctl.openNoteModal} testID="note-new" />
           {detail.notes.map((n) => (
             <NoteCard key={n.id} note={n} onOpen={() => ctl.showNote(n.id)} onDelete={() => ctl.askRemoveNote(n)} />
           ))}
@@ -246,8 +243,8 @@ export default function ProjectDetailScreen() {
       <NoteDetail note={detail.openNote} onClose={() => ctl.showNote(null)} />
       <DeleteParts
         state={detail.deleting}
-        noun="Not"
-        consequence="Notun fotoğraf, ses ve video dosyaları telefonda kalır."
+        noun={PROJECT_TEXTS.noteNoun}
+        consequence={PROJECT_TEXTS.noteDeleteConsequence}
         onCancel={ctl.cancelRemoveNote}
         onConfirm={ctl.confirmRemoveNote}
         onUndo={ctl.undoRemoveNote}

@@ -12,6 +12,12 @@ export const UI_TEXTS = {
   back: 'Geri',
   loading: 'Yükleniyor…',
 
+  // The tabs, and what the app shows when its database cannot be opened.
+  tabs: { projects: 'Projeler', import: 'İçe Aktar', gnss: 'GNSS', map: 'Harita', settings: 'Ayarlar' },
+  databaseOpenFailed: 'Veritabanı açılamadı',
+  appOpenFailed: 'Kavrel açılamadı',
+  databaseNotOpen: 'Veritabanı henüz açılmadı.',
+
   // Coordinates: easting is Y (to the right), northing X (upwards), on every screen.
   gridAxis: GRID_AXIS,
   gridYX: (east: string, north: string) => `${GRID_AXIS.east} ${east} · ${GRID_AXIS.north} ${north}`,

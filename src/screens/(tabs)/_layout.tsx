@@ -4,6 +4,7 @@ import { Tabs } from 'expo-router';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { IconName } from '../../ui/buttons';
 import { colors, spacing, tabBarHeight } from '../../ui/theme';
+import { UI_TEXTS } from '../../ui/texts';
 
 export function TabIcon({ name, color, size }: { name: IconName; color: ColorValue; size: number }) {
   return <Ionicons name={name} color={color as string} size={size} />;
@@ -35,11 +36,11 @@ export default function TabsLayout() {
         tabBarLabelStyle: { fontSize: 12, lineHeight: 16, fontWeight: '600' },
       }}
     >
-      <Tabs.Screen name="projects" options={{ title: 'Projeler', tabBarIcon: icon('folder-outline') }} />
-      <Tabs.Screen name="index" options={{ title: 'İçe Aktar', tabBarIcon: icon('document-attach-outline') }} />
-      <Tabs.Screen name="gnss" options={{ title: 'GNSS', tabBarIcon: icon('location-outline') }} />
-      <Tabs.Screen name="map" options={{ title: 'Harita', tabBarIcon: icon('map-outline') }} />
-      <Tabs.Screen name="settings" options={{ title: 'Ayarlar', tabBarIcon: icon('options-outline') }} />
+      <Tabs.Screen name="projects" options={{ title: UI_TEXTS.tabs.projects, tabBarIcon: icon('folder-outline') }} />
+      <Tabs.Screen name="index" options={{ title: UI_TEXTS.tabs.import, tabBarIcon: icon('document-attach-outline') }} />
+      <Tabs.Screen name="gnss" options={{ title: UI_TEXTS.tabs.gnss, tabBarIcon: icon('location-outline') }} />
+      <Tabs.Screen name="map" options={{ title: UI_TEXTS.tabs.map, tabBarIcon: icon('map-outline') }} />
+      <Tabs.Screen name="settings" options={{ title: UI_TEXTS.tabs.settings, tabBarIcon: icon('options-outline') }} />
     </Tabs>
   );
 }

@@ -3,6 +3,7 @@ import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { NewProjectSheet } from '../../projects/NewProjectSheet';
 import { ProjectCard } from '../../projects/ProjectCard';
+import { PROJECT_TEXTS } from '../../projects/texts';
 import { useProjects } from '../../projects/useProjects';
 import { PrimaryButton } from '../../ui/buttons';
 import { DeleteParts } from '../../ui/DeleteParts';
@@ -29,9 +30,9 @@ export default function ProjectsScreen() {
   return (
     <Screen testID="screen-projects">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <ScreenTitle title="Projeler" subtitle="Çizimler, noktalar ve notlar projelere organize edilir" />
+        <ScreenTitle title={PROJECT_TEXTS.title} subtitle={PROJECT_TEXTS.subtitle} />
         <View style={styles.pad}>
-          <PrimaryButton label="Yeni Proje" icon="add" onPress={ctl.openDialog} testID="new-project" />
+          <PrimaryButton label={PROJECT_TEXTS.newProject} icon="add" onPress={ctl.openDialog} testID="new-project" />
         </View>
 
         {state.error && !state.dialogOpen ? (
@@ -41,9 +42,8 @@ export default function ProjectsScreen() {
         ) : null}
 
         {state.loaded && state.projects.length === 0 ? (
-          <EmptyState icon="folder-open-outline" iconSize={40} title="Henüz proje yok" testID="projects-empty" style={styles.pad}>
-            Yeni Proje ile başlayın. Aktif proje seçtiğinizde içe aktarmalar ve nokta kayıtları otomatik o projeye
-            bağlanır.
+          <EmptyState icon="folder-open-outline" iconSize={40} title={PROJECT_TEXTS.emptyTitle} testID="projects-empty" style={styles.pad}>
+            {PROJECT_TEXTS.emptyText}
           </EmptyState>
         ) : (
           <View style={[styles.list, styles.pad]}>
@@ -60,10 +60,7 @@ export default function ProjectsScreen() {
         )}
 
         <View style={[styles.hint, styles.pad]}>
-          <Text style={styles.hintText}>
-            💡 Aktif proje: GNSS ile nokta kaydettiğinizde ve çizim içe aktardığınızda veriler otomatik olarak aktif
-            projeye bağlanır.
-          </Text>
+          <Text style={styles.hintText}>{PROJECT_TEXTS.activeHint}</Text>
         </View>
       </ScrollView>
 
@@ -81,8 +78,8 @@ export default function ProjectsScreen() {
       />
       <DeleteParts
         state={state.deleting}
-        noun="Proje"
-        consequence="Projenin notları silinir; çizimleri ve noktaları projesiz olarak kalır."
+        noun={PROJECT_TEXTS.projectNoun}
+        consequence={PROJECT_TEXTS.projectDeleteConsequence}
         onCancel={ctl.cancelDelete}
         onConfirm={ctl.confirmDelete}
         onUndo={ctl.undoDelete}
