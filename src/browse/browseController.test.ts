@@ -15,8 +15,6 @@ import {
   ALL_FILES_ACCESS_ACTION,
   APP_ALL_FILES_ACCESS_ACTION,
   createBrowseController,
-  FOLDER_MISSING_ERROR,
-  FOLDER_READ_ERROR,
   importNote,
   locationText,
   parentFolder,
@@ -26,6 +24,7 @@ import {
   type BrowseController,
   type BrowseImporter,
 } from './browseController';
+import { BROWSE_TEXTS } from './texts';
 
 const DXF = [
   '0', 'SECTION', '2', 'ENTITIES',
@@ -100,16 +99,16 @@ describe('readListing', () => {
     ['the phone storage root, which this machine has not', () => STORAGE_ROOT],
   ])('says that %s does not exist, without throwing', async (_label, make) => {
     const uri = make();
-    expect(await readListing(uri, sharedStorage)).toEqual({ path: uri, entries: [], error: FOLDER_MISSING_ERROR, missing: true });
+    expect(await readListing(uri, sharedStorage)).toEqual({ path: uri, entries: [], error: BROWSE_TEXTS.folderMissingError, missing: true });
   });
 
   it('reports a folder the platform may not read as the access error', async () => {
     const failing = { appPackageId: null, listFolder: () => Promise.reject(new Error('EACCES')) };
-    expect(await readListing('file:///x', failing)).toMatchObject({ error: FOLDER_READ_ERROR, missing: false });
+    expect(await readListing('file:///x', failing)).toMatchObject({ error: BROWSE_TEXTS.folderReadError, missing: false });
     const unreadable = path.join(root, 'kilitli');
     fs.mkdirSync(unreadable, { mode: 0o000 });
     // (root reads every folder; only another user meets the refusal)
-    if (process.getuid?.() !== 0) expect(await readListing(uriOf(unreadable), sharedStorage)).toMatchObject({ error: FOLDER_READ_ERROR, missing: false });
+    if (process.getuid?.() !== 0) expect(await readListing(uriOf(unreadable), sharedStorage)).toMatchObject({ error: BROWSE_TEXTS.folderReadError, missing: false });
     fs.chmodSync(unreadable, 0o755);
   });
 });
@@ -202,7 +201,7 @@ describe('the browse controller', () => {
     const ctl = createBrowseController();
     expect(ctl.getState().listing.path).toBe(QUICK_LOCATIONS[0].path);
     await settled(ctl);
-    expect(ctl.getState().listing).toEqual({ path: QUICK_LOCATIONS[0].path, entries: [], error: FOLDER_MISSING_ERROR, missing: true });
+    expect(ctl.getState().listing).toEqual({ path: QUICK_LOCATIONS[0].path, entries: [], error: BROWSE_TEXTS.folderMissingError, missing: true });
   });
 
   it('opens folders, goes up, reads again, and imports a tapped DXF file', async () => {

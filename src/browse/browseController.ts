@@ -7,6 +7,7 @@ import { launcher as platformLauncher, type Launcher } from '../platform/launche
 import { FolderMissingError, sharedStorage as platformStorage, type SharedStorage } from '../platform/sharedStorage';
 import { observableState } from '../controller/observableState';
 import { childUri, readableUri } from '../platform/fileUri';
+import { BROWSE_TEXTS } from './texts';
 
 /** The highest folder the browser opens. */
 export const STORAGE_ROOT = 'file:///storage/emulated/0';
@@ -23,22 +24,16 @@ const WHATSAPP_MEDIA = `${STORAGE_ROOT}/Android/media/com.whatsapp/WhatsApp/Medi
 
 /** Shortcut folders; their paths are escaped URIs, as the system lists them. */
 export const QUICK_LOCATIONS: readonly QuickLocation[] = [
-  { label: 'İndirilenler', path: `${STORAGE_ROOT}/Download`, icon: 'download' },
-  { label: 'Belgeler', path: `${STORAGE_ROOT}/Documents`, icon: 'documents' },
-  { label: 'WhatsApp Belgeleri', path: childUri(WHATSAPP_MEDIA, 'WhatsApp Documents'), icon: 'whatsapp' },
-  { label: 'WhatsApp Medya', path: WHATSAPP_MEDIA, icon: 'whatsapp' },
-  { label: 'Depolama Kökü', path: STORAGE_ROOT, icon: 'storage' },
+  { label: BROWSE_TEXTS.quickLocations.download, path: `${STORAGE_ROOT}/Download`, icon: 'download' },
+  { label: BROWSE_TEXTS.quickLocations.documents, path: `${STORAGE_ROOT}/Documents`, icon: 'documents' },
+  { label: BROWSE_TEXTS.quickLocations.whatsappDocuments, path: childUri(WHATSAPP_MEDIA, 'WhatsApp Documents'), icon: 'whatsapp' },
+  { label: BROWSE_TEXTS.quickLocations.whatsappMedia, path: WHATSAPP_MEDIA, icon: 'whatsapp' },
+  { label: BROWSE_TEXTS.quickLocations.storageRoot, path: STORAGE_ROOT, icon: 'storage' },
 ];
 
-export const FOLDER_READ_ERROR = 'Bu klasör okunamadı. Android 11+ için "Tüm dosyalara erişim" izni gerekir.';
-export const FOLDER_MISSING_ERROR = 'Bu klasör telefonda yok. Üst klasöre çıkın ya da yukarıdan başka bir konum seçin.';
 
 /** What a tap on a file imports: drawings and point lists, as the file picker takes them. */
-const IMPORTABLE: Record<string, string> = {
-  '.dxf': 'DXF · dokunarak içe aktar',
-  '.dwg': 'DWG · dokunarak içe aktar (dönüştürme servisiyle)',
-  '.ncn': 'NCN · dokunarak aplikasyon noktalarını içe aktar',
-};
+const IMPORTABLE = BROWSE_TEXTS.importNotes;
 
 /** The row's note for an importable file, or null. */
 export function importNote(name: string): string | null {
@@ -95,7 +90,7 @@ export async function readListing(path: string, storage: SharedStorage = platfor
     return { path, entries, error: null, missing: false };
   } catch (e) {
     const missing = e instanceof FolderMissingError;
-    return { path, entries: [], error: missing ? FOLDER_MISSING_ERROR : FOLDER_READ_ERROR, missing };
+    return { path, entries: [], error: missing ? BROWSE_TEXTS.folderMissingError : BROWSE_TEXTS.folderReadError, missing };
   }
 }
 

@@ -9,6 +9,7 @@ import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../ui/theme';
+import { BROWSE_TEXTS } from '../browse/texts';
 
 const CHIP_ICONS: Record<QuickLocationIcon, IconName> = {
   download: 'download-outline',
@@ -42,7 +43,7 @@ function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean;
         </Text>
         {entry.isDirectory ? null : (
           <Text style={[ui.listRowMeta, (entry.isImportable || entry.isBackup) && styles.rowMetaDxf]}>
-            {importNote(entry.name) ?? (entry.isBackup ? 'Kavrel yedeği · dokunarak geri yükle' : 'desteklenmeyen dosya')}
+            {importNote(entry.name) ?? (entry.isBackup ? BROWSE_TEXTS.backupNote : BROWSE_TEXTS.unsupported)}
           </Text>
         )}
       </View>
@@ -59,16 +60,16 @@ export default function BrowseScreen() {
   return (
     <Screen testID="screen-browse" pushed>
       <View style={ui.headerRow}>
-        <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel="Geri dön" testID="back-button" />
+        <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel={BROWSE_TEXTS.back} testID="back-button" />
         <View style={ui.flex}>
           <Text accessibilityRole="header" style={ui.title}>
-            Telefon Depolaması
+            {BROWSE_TEXTS.title}
           </Text>
           <Text style={styles.location} numberOfLines={1} testID="browse-location">
             {locationText(listing.path)}
           </Text>
         </View>
-        <IconButton icon="arrow-up" onPress={() => void controller.goUp()} accessibilityLabel="Üst klasöre çık" testID="browse-up" />
+        <IconButton icon="arrow-up" onPress={() => void controller.goUp()} accessibilityLabel={BROWSE_TEXTS.up} testID="browse-up" />
       </View>
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -94,18 +95,18 @@ export default function BrowseScreen() {
         {listing.missing ? (
           <View style={ui.emptyCard} testID="browse-missing" accessibilityRole="alert">
             <Ionicons name="help-circle-outline" size={32} color={colors.textMuted} />
-            <Text style={styles.missingTitle}>Klasör bulunamadı</Text>
+            <Text style={styles.missingTitle}>{BROWSE_TEXTS.folderMissingTitle}</Text>
             <Text style={styles.emptyText}>{listing.error}</Text>
           </View>
         ) : listing.error ? (
           <View style={styles.access} testID="browse-access" accessibilityRole="alert">
             <View style={styles.accessHead}>
               <Ionicons name="lock-closed-outline" size={22} color={amber.title} />
-              <Text style={styles.accessTitle}>Erişim gerekli</Text>
+              <Text style={styles.accessTitle}>{BROWSE_TEXTS.accessTitle}</Text>
             </View>
             <Text style={styles.accessText}>{listing.error}</Text>
-            <PrimaryButton label="Tüm dosyalara erişim izni ver" icon="key-outline" onPress={() => void controller.requestAccess()} />
-            <PrimaryButton label="Tekrar dene" icon="refresh" onPress={() => void controller.retry()} />
+            <PrimaryButton label={BROWSE_TEXTS.grantAccess} icon="key-outline" onPress={() => void controller.requestAccess()} />
+            <PrimaryButton label={BROWSE_TEXTS.retry} icon="refresh" onPress={() => void controller.retry()} />
           </View>
         ) : null}
 
@@ -120,7 +121,7 @@ export default function BrowseScreen() {
         ) : !listing.error && !loading ? (
           <View style={ui.emptyCard} testID="browse-empty">
             <Ionicons name="folder-open-outline" size={32} color={colors.disabled} />
-            <Text style={styles.emptyText}>Bu klasörde içerik yok</Text>
+            <Text style={styles.emptyText}>{BROWSE_TEXTS.emptyFolder}</Text>
           </View>
         ) : null}
       </ScrollView>

@@ -12,6 +12,8 @@ import { ImportProgressPanel } from '../ui/ImportProgressPanel';
 import { Screen } from '../ui/Screen';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
+import { SHARE_TEXTS } from '../share/texts';
+import { UI_TEXTS } from '../ui/texts';
 
 export default function ShareImportScreen() {
   const importer = useDxfImport();
@@ -35,9 +37,9 @@ export default function ShareImportScreen() {
             <Ionicons name="share-social-outline" size={34} color={colors.brand} />
           </View>
           <Text accessibilityRole="header" style={styles.title}>
-            Paylaşılan Dosya
+            {SHARE_TEXTS.title}
           </Text>
-          <Text style={styles.subtitle}>DXF / DWG / NCN içe aktarılıyor</Text>
+          <Text style={styles.subtitle}>{SHARE_TEXTS.subtitle}</Text>
         </View>
 
         {share.error && !share.pickerOpen ? (
@@ -50,29 +52,29 @@ export default function ShareImportScreen() {
           <EmptyState
             icon="document-outline"
             iconSize={32}
-            title="Paylaşılan dosya bulunamadı"
+            title={SHARE_TEXTS.notFoundTitle}
             titleStyle={styles.notFoundTitle}
             testID="share-not-found"
           >
-            {'WhatsApp veya dosya yöneticisinden DXF / DWG / NCN dosyasını\nKavrel ile paylaşarak tekrar deneyin.'}
+            {SHARE_TEXTS.notFoundText}
           </EmptyState>
         ) : (
           <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
         )}
 
-        <PrimaryButton label="Ana Ekrana Dön" icon="home-outline" onPress={() => router.replace('/')} testID="share-home" />
+        <PrimaryButton label={SHARE_TEXTS.home} icon="home-outline" onPress={() => router.replace('/')} testID="share-home" />
       </ScrollView>
 
       <Modal visible={share.pickerOpen} transparent animationType="fade" onRequestClose={controller.closePicker}>
         <View style={ui.dialogBackdrop}>
           <View style={[ui.dialog, styles.dialog]} testID="share-picker">
-            <Text style={ui.title}>Hangi projeye içe aktaralım?</Text>
+            <Text style={ui.title}>{SHARE_TEXTS.pickProject}</Text>
             <Text style={styles.dialogFile} numberOfLines={1}>
               {share.share?.name ?? ''}
             </Text>
 
             {share.projects.length === 0 ? (
-              <Text style={styles.noProjects}>Henüz proje yok — aşağıdan yeni proje oluştur.</Text>
+              <Text style={styles.noProjects}>{SHARE_TEXTS.noProjects}</Text>
             ) : (
               <ScrollView style={styles.projectList} contentContainerStyle={styles.projectListContent}>
                 {share.projects.map((p) => (
@@ -86,9 +88,9 @@ export default function ShareImportScreen() {
                     <Ionicons name="folder-outline" size={22} color={colors.brand} />
                     <View style={ui.flex}>
                       <Text style={ui.listRowTitle} numberOfLines={1}>
-                        {p.isActive ? `${p.name} ⭐` : p.name}
+                        {p.isActive ? SHARE_TEXTS.activeProject(p.name) : p.name}
                       </Text>
-                      <Text style={ui.listRowMeta}>{`${formatNumber(p.importCount)} çizim`}</Text>
+                      <Text style={ui.listRowMeta}>{SHARE_TEXTS.drawingCount(formatNumber(p.importCount))}</Text>
                     </View>
                     <Ionicons name="chevron-forward" size={18} color={colors.textMuted} />
                   </Pressable>
@@ -107,7 +109,7 @@ export default function ShareImportScreen() {
                 <TextInput
                   value={share.projectName}
                   onChangeText={controller.setProjectName}
-                  placeholder="Yeni proje adı"
+                  placeholder={SHARE_TEXTS.newProjectName}
                   placeholderTextColor={colors.placeholder}
                   autoFocus
                   returnKeyType="done"
@@ -116,7 +118,7 @@ export default function ShareImportScreen() {
                   testID="share-project-name"
                 />
                 <PrimaryButton
-                  label="Oluştur ve İçe Aktar"
+                  label={SHARE_TEXTS.createAndImport}
                   icon="add-circle-outline"
                   disabled={!canCreate}
                   onPress={() => void controller.createAndImport()}
@@ -129,12 +131,12 @@ export default function ShareImportScreen() {
                 style={({ pressed }) => [styles.dashed, pressed && { opacity: 0.6 }]}
               >
                 <Ionicons name="add" size={20} color={colors.brand} />
-                <Text style={styles.dashedLabel}>Yeni Proje Oluştur</Text>
+                <Text style={styles.dashedLabel}>{SHARE_TEXTS.newProject}</Text>
               </Pressable>
             )}
 
             <Pressable accessibilityRole="button" onPress={controller.cancel} style={styles.cancel} hitSlop={6}>
-              <Text style={styles.cancelLabel}>Vazgeç</Text>
+              <Text style={styles.cancelLabel}>{UI_TEXTS.cancel}</Text>
             </Pressable>
           </View>
         </View>

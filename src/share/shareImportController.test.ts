@@ -13,11 +13,11 @@ import { LINE_AND_POINT_DXF } from '../testing/drawings';
 import { setPendingShare, takePendingShare, type PendingShare } from './pendingShare';
 import {
   createShareImportController,
-  SHARED_PROJECT_DESCRIPTION,
   showsNotFound,
   type ShareImportController,
   type ShareImportDeps,
 } from './shareImportController';
+import { SHARE_TEXTS } from './texts';
 
 const DXF = LINE_AND_POINT_DXF;
 const NCN = ['1 412000.50 4521000.25 100.1 DS1', '2 412010.5 4521005 101 KÖŞE', ''].join('\n');
@@ -163,7 +163,7 @@ describe('the share import screen', () => {
     ctl.setProjectName('  Saha 2 ');
     await ctl.createAndImport();
     const [project] = await listProjects(db);
-    expect(project).toMatchObject({ name: 'Saha 2', description: SHARED_PROJECT_DESCRIPTION, isActive: true });
+    expect(project).toMatchObject({ name: 'Saha 2', description: SHARE_TEXTS.sharedProjectDescription, isActive: true });
     expect(ctl.getState()).toMatchObject({ pickerOpen: false, formOpen: false, settled: true });
     await importSettled();
     expect((await listDxfImports(db)).map((i) => i.projectId)).toEqual([project.id]);

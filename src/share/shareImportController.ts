@@ -11,9 +11,8 @@ import {
 import { takePendingShare as slotTake, type PendingShare } from './pendingShare';
 import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
-
-/** Description of every project made from the share import screen. */
-export const SHARED_PROJECT_DESCRIPTION = 'Paylaşılan dosya';
+import { PROJECT_TEXTS } from '../projects/texts';
+import { SHARE_TEXTS } from './texts';
 
 export interface ShareImportState {
   share: PendingShare | null;
@@ -104,7 +103,7 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
         projects = await list(deps.db);
       } catch (e) {
         // The picker stays closed; "Ana Ekrana Dön" still leads away.
-        set({ share, error: errorSentence(e, 'Projeler okunamadı') });
+        set({ share, error: errorSentence(e, SHARE_TEXTS.projectsReadFailed) });
         return;
       }
       set({ share, projects, formOpen: false, projectName: '', pickerOpen: true, error: null });
@@ -127,10 +126,10 @@ export function createShareImportController(deps: ShareImportDeps): ShareImportC
       try {
         let id: string;
         try {
-          id = await create(deps.db, name, SHARED_PROJECT_DESCRIPTION);
+          id = await create(deps.db, name, SHARE_TEXTS.sharedProjectDescription);
         } catch (e) {
           // No import starts; the picker stays open with the reason.
-          set({ error: errorSentence(e, 'Proje oluşturulamadı') });
+          set({ error: errorSentence(e, PROJECT_TEXTS.createFailed) });
           return;
         }
         await importInto(id);
