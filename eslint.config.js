@@ -29,7 +29,7 @@ const NODE_ONLY_EXTRAS = [
 ].map((p) => ({ ...p, message: 'Only for Node: tests, tools and benchmarks use it, the app cannot.' }));
 
 /** Tests, their helpers and the Node-side tools may use everything. */
-const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**', 'src/**/test*.ts'];
+const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
 module.exports = defineConfig([
   expoConfig,

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { manualClock } from '../testing/fakeClock';
 import { createBleLink, type BleLink } from './bleLink';
 import { CLASSIC_ID_PREFIX, createClassicLink, MSG_CLASSIC_UNSUPPORTED } from './classicLink';
 import { createClassicSimulator } from './classicSimulator';
@@ -12,33 +13,13 @@ const CAPTURE = syntheticCapture(39.92077, 32.85411, 30, 4);
 const CLASSIC_ADDRESS = '00:1A:7D:DA:71:13';
 const CLASSIC_ID = `${CLASSIC_ID_PREFIX}${CLASSIC_ADDRESS}`;
 
-function manualSchedule() {
-  const pending = new Set<{ fn: () => void; ms: number }>();
-  return {
-    schedule: (fn: () => void, ms: number) => {
-      const e = { fn, ms };
-      pending.add(e);
-      return () => void pending.delete(e);
-    },
-    /** Runs the timers of exactly this delay. */
-    run(ms: number) {
-      for (const e of [...pending]) {
-        if (e.ms !== ms) continue;
-        pending.delete(e);
-        e.fn();
-      }
-    },
-    delays: () => [...pending].map((e) => e.ms),
-  };
-}
-
 function rig() {
   const ble = createReceiverSimulator({ receivers: [{ id: 'B1', name: 'BLE Alıcı', capture: CAPTURE, speed: 20 }], advertiseIntervalMs: 10, connectDelayMs: 5 });
   const classic = createClassicSimulator({ receivers: [{ address: CLASSIC_ADDRESS, name: 'SPP Alıcı', capture: CAPTURE, speed: 20 }], connectDelayMs: 5 });
   const bleLink: BleLink = createBleLink({ createCentral: () => ble, requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])) });
   const link = createReceiverLink(bleLink, createClassicLink(classic));
   const store = createMemoryKeyValueStore();
-  const timers = manualSchedule();
+  const timers = manualClock();
   const gnss = createGnssController({ link, store, schedule: timers.schedule });
   return { ble, classic, link, store, timers, gnss };
 }
@@ -89,12 +70,12 @@ describe('Bluetooth Classic receivers', () => {
     if (id === CLASSIC_ID) r.classic.setReceiverPowered(CLASSIC_ADDRESS, false);
     else r.ble.setReceiverPowered('B1', false);
     expect(r.gnss.getState()).toMatchObject({ state: 'connecting', reconnecting: true, fix: null });
-    expect(r.timers.delays()).toEqual([RECONNECT_FIRST_MS]);
-    r.timers.run(RECONNECT_FIRST_MS);
-    await vi.waitFor(() => expect(r.timers.delays()).toEqual([2 * RECONNECT_FIRST_MS]));
+    expect(r.timers.pending()).toEqual([RECONNECT_FIRST_MS]);
+    r.timers.advance(RECONNECT_FIRST_MS);
+    await vi.waitFor(() => expect(r.timers.pending()).toEqual([2 * RECONNECT_FIRST_MS]));
     if (id === CLASSIC_ID) r.classic.setReceiverPowered(CLASSIC_ADDRESS, true);
     else r.ble.setReceiverPowered('B1', true);
-    r.timers.run(2 * RECONNECT_FIRST_MS);
+    r.timers.advance(2 * RECONNECT_FIRST_MS);
     await vi.waitFor(() => expect(r.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: id }));
     await vi.waitFor(() => expect(r.gnss.getState().fix).not.toBeNull());
     await r.gnss.disconnect();

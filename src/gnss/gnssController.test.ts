@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { advanceUntil, withClock } from '../testing/fakeClock';
+import { advanceUntil, manualClock, withClock, type ManualClock } from '../testing/fakeClock';
 import { CONNECT_ADVICE, createBleLink, MSG_NO_NOTIFY_CHARACTERISTIC, SCAN_ADVICE, type BleLink } from './bleLink';
 import {
   createGnssController,
@@ -19,35 +19,8 @@ import { createReceiverSimulator, NUS_SERVICE, NUS_TX, syntheticCapture, type Si
 const ANKARA = syntheticCapture(39.92077, 32.85411, 30);
 const IZMIR = syntheticCapture(38.41885, 27.12872, 30, 5);
 
-/** A clock and timers that move only when told; timers due in the step run in time order. */
-function fakeClock() {
-  let t = 0;
-  const timers = new Set<{ at: number; fn: () => void }>();
-  return {
-    now: () => t,
-    schedule: (fn: () => void, ms: number) => {
-      const entry = { at: t + ms, fn };
-      timers.add(entry);
-      return () => void timers.delete(entry);
-    },
-    advance(ms: number) {
-      const end = t + ms;
-      for (;;) {
-        const due = [...timers].filter((e) => e.at <= end).sort((a, b) => a.at - b.at)[0];
-        if (!due) break;
-        timers.delete(due);
-        t = due.at;
-        due.fn();
-      }
-      t = end;
-    },
-    /** Time left on each pending timer. */
-    pending: () => [...timers].map((e) => e.at - t).sort((a, b) => a - b),
-  };
-}
-
 function setup(
-  options: { receivers?: SimulatedReceiver[]; granted?: boolean; store?: KeyValueStore; clock?: ReturnType<typeof fakeClock> } = {},
+  options: { receivers?: SimulatedReceiver[]; granted?: boolean; store?: KeyValueStore; clock?: ManualClock } = {},
 ) {
   const sim = createReceiverSimulator({
     receivers: options.receivers ?? [
@@ -187,7 +160,7 @@ describe('connecting', () => {
   });
 
   it('reopens the link to the same receiver, without a scan, when it drops on its own', async () => {
-    const clock = fakeClock();
+    const clock = manualClock();
     const t = setup({ clock });
     await t.gnss.connect('R1', 'A');
     await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
@@ -203,7 +176,7 @@ describe('connecting', () => {
   });
 
   it('tries again after 1, 2, 4 … s, at most 30 s, until the receiver is back', async () => {
-    const clock = fakeClock();
+    const clock = manualClock();
     const t = setup({ clock });
     await t.gnss.connect('R1');
     t.sim.setReceiverPowered('R1', false);
@@ -226,7 +199,7 @@ describe('connecting', () => {
 
   it('stops reopening when the user presses disconnect', async () => {
     vi.useFakeTimers();
-    const clock = fakeClock();
+    const clock = manualClock();
     const t = setup({ clock });
     await withClock(t.gnss.connect('R1'));
     t.sim.disconnectDevice('R1');
@@ -240,7 +213,7 @@ describe('connecting', () => {
   });
 
   it('marks the fix stale after 3 s without NMEA and lifts it when data comes again', async () => {
-    const clock = fakeClock();
+    const clock = manualClock();
     vi.useFakeTimers();
     const t = setup({ clock });
     await withClock(t.gnss.connect('R1'));
@@ -261,7 +234,7 @@ describe('connecting', () => {
   });
 
   it('marks a link that never sends NMEA stale', async () => {
-    const clock = fakeClock();
+    const clock = manualClock();
     const t = setup({ clock, receivers: [{ id: 'R1', name: 'Sessiz', capture: '' }] });
     await t.gnss.connect('R1');
     clock.advance(STALE_AFTER_MS);
@@ -313,7 +286,7 @@ describe('connecting', () => {
   });
 
   it('a connect while the dropped link is being reopened replaces the reopening', async () => {
-    const clock = fakeClock();
+    const clock = manualClock();
     const t = setup({ clock });
     await t.gnss.connect('R1');
     t.sim.disconnectDevice('R1');
