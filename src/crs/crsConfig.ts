@@ -430,6 +430,40 @@ export function hasActiveTransform(config: CrsConfig): boolean {
   return false;
 }
 
+/**
+ * The conversion of plan (x easting, y northing) to WGS84 degrees, made once
+ * for a configuration: for converting many positions in a row.
+ */
+export function localToWgs84Fn(config: CrsConfig): (x: number, y: number) => LatLon | null {
+  return planToWgs84Fn(config);
+}
+
+/** 64 bits of two FNV-1a hashes of a text, as 16 hex digits. */
+function textHash(text: string): string {
+  let a = 0x811c9dc5;
+  let b = 0x01000193 ^ 0x5bd1e995;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193) >>> 0;
+    b = Math.imul(b ^ c, 0x01000197) >>> 0;
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
+}
+
+/**
+ * A short name of what a configuration's transform does: equal for two
+ * configurations that place plan positions alike, different when a position
+ * may land elsewhere; null without a transform.
+ */
+export function transformKey(config: CrsConfig): string | null {
+  if (config.mode === 'epsg') {
+    const source = sourceDefinition(config);
+    return source ? `epsg-${textHash(source)}` : null;
+  }
+  if (config.mode === 'calibration' && config.helmert) return `helmert-${textHash(JSON.stringify(config.helmert))}`;
+  return null;
+}
+
 /** Plan (x easting, y northing) to WGS84 degrees; null when no conversion can be made. */
 export function localToWgs84(config: CrsConfig, x: number, y: number): LatLon | null {
   return planToWgs84Fn(config)(x, y);

@@ -9,6 +9,13 @@ import { CAMERA_FIT_DELAY_MS } from './mapData';
 import { createMapController, type MapController } from './mapController';
 import { SOURCE_PLAN, SOURCE_POSITION, SOURCE_STAKEOUT } from './mapStyle';
 import { gridToPlan, type Feature } from './planView';
+import { isTileSource, type MapSource } from '../platform/mapViewTypes';
+
+/** The features of a GeoJSON source. */
+function dataOf(source: MapSource) {
+  if (isTileSource(source)) throw new Error(`${source.id} is drawn from tiles`);
+  return source.data;
+}
 
 const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
 
@@ -219,12 +226,12 @@ describe('the map controller', () => {
     receiver.fixAt({ east: 452043, north: 4512044, quality: 4 });
     const scene = c.view();
     const dot = scene.sources.find((s) => s.id === SOURCE_POSITION)!;
-    const [x, y] = dot.data.features[0].geometry.coordinates as number[];
+    const [x, y] = dataOf(dot).features[0].geometry.coordinates as number[];
     const [ex, ey] = gridToPlan(scene.plan.planTransform!, 452043, 4512044);
     // Through WGS84 and back: well under a millimetre of the drawing.
     expect(Math.abs(x - ex) / scene.plan.planTransform!.s).toBeLessThan(1e-3);
     expect(Math.abs(y - ey)).toBeLessThan(1e-6);
-    expect(dot.data.features[0].properties.color).toBe(FIX_COLORS[4]);
+    expect(dataOf(dot).features[0].properties.color).toBe(FIX_COLORS[4]);
     expect(scene.positionLine).toBe('📍 RTK Sabit · En yakın hedef H1: 5,00 m');
     // The drawing's own sources stay as they were: only the dot is new.
     expect(scene.sources.slice(0, -1)).toEqual(drawingSources);
@@ -238,7 +245,7 @@ describe('the map controller', () => {
 
     // A float fix changes the colour; the link going down takes the dot away.
     receiver.fixAt({ east: 452043, north: 4512044, quality: 5 });
-    expect(c.view().sources.at(-1)!.data.features[0].properties.color).toBe(FIX_COLORS[5]);
+    expect(dataOf(c.view().sources.at(-1)!).features[0].properties.color).toBe(FIX_COLORS[5]);
     receiver.fixAt(null);
     expect(c.view().sources.map((s) => s.id)).not.toContain(SOURCE_POSITION);
     expect(c.view().positionLine).toBeNull();

@@ -3,12 +3,12 @@
 // camera moves. Framework-free; the screen renders `getState()` and calls the
 // operations.
 import { observableState } from '../controller/observableState';
-import { loadCrsConfig as defaultLoadCrsConfig, type CrsConfig } from '../crs/crsConfig';
+import { loadCrsConfig as defaultLoadCrsConfig, localToWgs84Fn, transformKey, type CrsConfig } from '../crs/crsConfig';
 import { createImportListController } from '../import/importController';
 import type { Database } from '../platform/database';
 import type { GnssController } from '../gnss/gnssController';
 import { sharedReceiver } from '../gnss/sharedReceiver';
-import type { CameraFit, CameraState } from '../platform/mapViewTypes';
+import type { CameraFit, CameraState, TileReader, TileSourceSpec } from '../platform/mapViewTypes';
 import type { DrawingImport } from '../store/drawingImports';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { listStakeoutPoints, type StakeoutPoint } from '../store/stakeoutPoints';
@@ -23,6 +23,7 @@ import {
   currentImportOf,
   drawingForView,
   featureInfoFrom,
+  featureInfoOfStored,
   fieldPointsForView,
   isGeographic,
   metresPerPixel,
@@ -41,10 +42,14 @@ import {
   type FeatureInfo,
   type ReceiverPosition,
   type ScaleBar,
+  type StoredFeatureRow,
   type ViewMode,
 } from './mapData';
-import { buildMapSources, positionSource, SOURCE_PLAN, SOURCE_STAKEOUT, type MapSource } from './mapStyle';
+import { buildMapSources, parseTileSetName, positionSource, SOURCE_PLAN, SOURCE_STAKEOUT, type MapSource } from './mapStyle';
 import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
+import { tileLocator, type TileLocator } from './tileSources';
+import { ensureTileSet, TILE_MIN_FEATURES, type Placement, type TileProgress } from './tiles/buildTiles';
+import { PLAN_FRAME, readTile, type TileSet } from './tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
 export const STAKEOUT_LIMIT = 2000;
@@ -55,7 +60,13 @@ export interface MapState {
   /** The plan data of `planImportId`; empty until a load lands. */
   plan: PlanViewData;
   planImportId: string | null;
+  /** The plan view's vector tiles of `planImportId` (a large drawing); null: drawn from `plan.fc`. */
+  planTiles: TileSourceSpec | null;
+  /** The geographic view's tiles of a large drawing, for one import and one transform. */
+  geoTiles: { importId: string; frame: string; tiles: TileSourceSpec } | null;
   loading: boolean;
+  /** While a drawing's tiles are being made: "Harita hazırlanıyor… %40". */
+  preparing: string | null;
   visible: string[];
   info: FeatureInfo | null;
   config: CrsConfig | null;
@@ -83,6 +94,8 @@ export interface MapScene {
   current: DrawingImport | null;
   /** The plan data of the current import (empty while another drawing's data is held). */
   plan: PlanViewData;
+  /** The drawing is drawn from vector tiles (its features are not held). */
+  tiled: boolean;
   canTransform: boolean;
   geographic: boolean;
   sources: MapSource[];
@@ -120,6 +133,8 @@ export interface MapController {
   stakeoutParams(): ArStakeoutParams | null;
   /** Fits the camera to the whole drawing at once. */
   fitWholeDrawing(): void;
+  /** The renderer's reader of the drawing's tiles. */
+  readTile: TileReader;
   /** The renderer reports where the camera came to rest. */
   cameraMoved(camera: CameraState): void;
   /** Centres the camera on the receiver's position. */
@@ -135,10 +150,44 @@ export interface MapControllerDeps {
   loadCrsConfig?: () => Promise<CrsConfig>;
   /** The app's receiver link, read only: the map never opens a link of its own. */
   receiver?: Pick<GnssController, 'getState' | 'subscribe'>;
+  /** How the renderer is given a tile set; the platform's way when not given. */
+  locateTiles?: TileLocator;
+}
+
+/** The frame of a large drawing's tiles in the geographic view under a transform. */
+export function geoFrame(config: CrsConfig): string | null {
+  const key = transformKey(config);
+  return key ? `geo:${key}` : null;
+}
+
+/** Grid to longitude and latitude through the app-wide transform, for building the geographic tiles. */
+function placementFor(config: CrsConfig): Placement {
+  const toWgs = localToWgs84Fn(config);
+  return (east, north) => {
+    const r = toWgs(east, north);
+    return r ? [r.longitude, r.latitude] : null;
+  };
+}
+
+export function preparingLine(p: TileProgress): string {
+  const share = p.total > 0 ? Math.min(100, Math.floor((100 * p.done) / p.total)) : 0;
+  return `Harita hazırlanıyor… %${share}`;
+}
+
+/** What the map needs of a large drawing, taken from its tile set: none of its features are read. */
+function planDataOf(set: TileSet): PlanViewData {
+  return {
+    fc: { type: 'FeatureCollection', features: [] },
+    bounds: set.bounds,
+    featureCount: set.featureCount,
+    layerStats: set.layerStats,
+    planTransform: set.planTransform,
+  };
 }
 
 export function createMapController(deps: MapControllerDeps): MapController {
   const { db } = deps;
+  const locateTiles = deps.locateTiles ?? tileLocator(db);
   const loadConfig = deps.loadCrsConfig ?? (() => defaultLoadCrsConfig());
   const imports = createImportListController({ db });
   const receiver = deps.receiver ?? sharedReceiver();
@@ -151,7 +200,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
     selectedId: null,
     plan: emptyPlanViewData(),
     planImportId: null,
+    planTiles: null,
+    geoTiles: null,
     loading: false,
+    preparing: null,
     visible: [],
     info: null,
     config: null,
@@ -174,20 +226,70 @@ export function createMapController(deps: MapControllerDeps): MapController {
   let fitTimer: ReturnType<typeof setTimeout> | null = null;
   let fitSeq = 0;
 
+  let geoSeq = 0;
+  let pressSeq = 0;
+
   const currentId = () => currentImportOf(store.state.imports, store.state.selectedId)?.id ?? null;
+
+  /** One build per set at a time, however many loads ask for it. */
+  const building = new Map<string, Promise<TileSet | null>>();
+  /** Whether the progress of a build is still wanted on the screen: asked of the load that asked last. */
+  const watching = new Map<string, () => boolean>();
+  function ensureSet(importId: string, frame: string, placement: Placement | null, current: () => boolean) {
+    const key = `${importId}\n${frame}`;
+    watching.set(key, current);
+    let job = building.get(key);
+    if (!job) {
+      job = ensureTileSet(db, importId, frame, placement, (p) => {
+        if (watching.get(key)?.()) {
+          const preparing = preparingLine(p);
+          if (preparing !== store.state.preparing) set({ preparing });
+        }
+      }).finally(() => building.delete(key));
+      building.set(key, job);
+    }
+    return job.finally(() => {
+      if (current() && store.state.preparing !== null) set({ preparing: null });
+    });
+  }
+
+  /** A large drawing's plan data and tiles; null when it is not large, or its tiles cannot be had. */
+  async function tiledPlan(id: string, seq: number): Promise<{ data: PlanViewData; tiles: TileSourceSpec | null } | null> {
+    const entry = store.state.imports.find((i) => i.id === id);
+    if (!entry || entry.featureCount < TILE_MIN_FEATURES) return null;
+    try {
+      const tileSet = await ensureSet(id, PLAN_FRAME, null, () => seq === loadSeq);
+      // Nothing drawable: an empty drawing, said as such.
+      if (!tileSet) return { data: emptyPlanViewData(), tiles: null };
+      return { data: planDataOf(tileSet), tiles: await locateTiles(tileSet) };
+    } catch {
+      // Tiles that cannot be made or written leave the drawing to be drawn from its features.
+      return null;
+    }
+  }
 
   async function loadPlan(id: string) {
     const seq = ++loadSeq;
     set({ loading: true });
     let data: PlanViewData;
+    let tiles: TileSourceSpec | null = null;
     try {
-      data = await loadPlanViewData(db, id);
+      const tiled = await tiledPlan(id, seq);
+      if (tiled) ({ data, tiles } = tiled);
+      else data = await loadPlanViewData(db, id);
     } catch {
       data = emptyPlanViewData();
     }
     if (seq !== loadSeq) return;
     const sameDrawing = store.state.planImportId === id;
-    set({ plan: data, planImportId: id, visible: data.layerStats.map((l) => l.name), loading: false });
+    set({
+      plan: data,
+      planImportId: id,
+      planTiles: tiles,
+      visible: data.layerStats.map((l) => l.name),
+      loading: false,
+    });
+    followGeo();
     // A reload of the drawing already shown leaves the camera where the user put it.
     if (sameDrawing) return;
     if (fitTimer) clearTimeout(fitTimer);
@@ -198,6 +300,32 @@ export function createMapController(deps: MapControllerDeps): MapController {
     // a camera flight. The base map of the geographic view needs its moment first.
     if (view().geographic) scheduleFit();
     else fitNow(0);
+  }
+
+  /**
+   * In the geographic view a large drawing needs tiles placed by the current
+   * transform: those of another transform are never drawn, and the set is
+   * built on first view.
+   */
+  function followGeo() {
+    const s = store.state;
+    const id = s.planImportId;
+    if (!id || !s.planTiles || !s.config || !isGeographic(s.config, s.mode)) return;
+    const frame = geoFrame(s.config);
+    if (!frame || (s.geoTiles?.importId === id && s.geoTiles.frame === frame)) return;
+    const config = s.config;
+    const seq = ++geoSeq;
+    const current = () =>
+      seq === geoSeq && store.state.planImportId === id && store.state.config !== null && geoFrame(store.state.config) === frame;
+    void (async () => {
+      try {
+        const tileSet = await ensureSet(id, frame, placementFor(config), current);
+        const tiles = tileSet ? await locateTiles(tileSet) : null;
+        if (current() && tiles) set({ geoTiles: { importId: id, frame, tiles } });
+      } catch {
+        // Without its tiles the drawing is left out of the geographic view; the plan view still has it.
+      }
+    })();
   }
 
   /** Loads the current import's plan when it is not the one held; the load starts once the caller has settled. */
@@ -211,6 +339,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     }
     if (id === store.state.planImportId) return;
     // Another drawing: its predecessor's card no longer applies.
+    pressSeq++;
     if (store.state.info) set({ info: null });
     loadTimer = setTimeout(() => {
       loadTimer = null;
@@ -254,17 +383,22 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const current = currentImportOf(s.imports, s.selectedId);
     const plan = current && s.planImportId === current.id ? s.plan : EMPTY_PLAN;
     const geographic = isGeographic(s.config, s.mode);
-    const key = [current, plan, geographic, s.config, s.fieldPoints, s.targets, s.visible];
+    const planTiles = plan === s.plan ? s.planTiles : null;
+    const frame = geographic && planTiles && s.config ? geoFrame(s.config) : null;
+    const geoTiles = frame && s.geoTiles?.importId === s.planImportId && s.geoTiles.frame === frame ? s.geoTiles.tiles : null;
+    const key = [current, plan, geographic, s.config, s.fieldPoints, s.targets, s.visible, planTiles, geoTiles];
     if (!cachedBase || !cachedBase.key.every((v, i) => v === key[i])) {
       cachedBase = {
         key,
         base: {
           current,
           plan,
+          tiled: planTiles !== null,
           canTransform: transformAvailable(s.config),
           geographic,
           sources: buildMapSources({
-            drawing: drawingForView(plan, geographic, s.config),
+            // A large drawing in the geographic view waits for its placed tiles.
+            drawing: planTiles ? (geographic ? geoTiles : planTiles) : drawingForView(plan, geographic, s.config),
             fieldPoints: fieldPointsForView(s.fieldPoints, geographic, plan.planTransform),
             stakeout: stakeoutForView(s.targets, geographic, s.config, plan.planTransform),
             visibleLayers: s.visible,
@@ -323,9 +457,31 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const moved = after && beforeConfig !== JSON.stringify(store.state.config);
     if (after !== before || moved) {
       // Positions mean something else now: the card's numbers would mislead.
+      pressSeq++;
       set({ info: null, ...(after !== before ? { baseMapOffline: 'no' as const } : {}) });
       scheduleFit();
     }
+    followGeo();
+  }
+
+  /** The card of a pressed tile feature, read from the database by its row id (the tile feature's id). */
+  async function showStoredInfo(rowid: number) {
+    const seq = ++pressSeq;
+    const importId = store.state.planImportId;
+    const { geographic } = view();
+    const config = store.state.config;
+    let row: StoredFeatureRow | null = null;
+    try {
+      row = await db.getFirstAsync<StoredFeatureRow>('SELECT geometry, properties FROM features WHERE rowid = ? AND import_id = ?', [
+        rowid,
+        importId,
+      ]);
+    } catch {
+      return;
+    }
+    if (seq !== pressSeq || store.state.planImportId !== importId || view().geographic !== geographic) return;
+    const info = featureInfoOfStored(row, geographic, config);
+    if (info) set({ info });
   }
 
   function focus() {
@@ -366,6 +522,12 @@ export function createMapController(deps: MapControllerDeps): MapController {
     pressSource(sourceId, features) {
       if (sourceId === SOURCE_PLAN) {
         const scene = view();
+        if (scene.tiled) {
+          // Tile positions are rounded to the tile grid: the card reads the feature itself. Android gives the id as text.
+          const rowid = Number(features[0]?.id);
+          if (Number.isSafeInteger(rowid) && rowid > 0) void showStoredInfo(rowid);
+          return;
+        }
         const info = featureInfoFrom(features, scene.geographic, scene.plan.planTransform);
         if (info) set({ info });
       } else if (sourceId === SOURCE_STAKEOUT) {
@@ -373,7 +535,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
         if (picked !== undefined) set({ target: picked, stakeoutMessage: null });
       }
     },
-    closeInfo: () => set({ info: null }),
+    closeInfo() {
+      pressSeq++;
+      set({ info: null });
+    },
     closeTarget: () => set({ target: null }),
     stakeoutParams() {
       const { target, config } = store.state;
@@ -383,6 +548,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
       return params;
     },
     fitWholeDrawing: () => fitNow(CAMERA_FIT_ANIMATION_MS),
+    readTile(name, z, x, y) {
+      const at = parseTileSetName(name);
+      return at ? readTile(db, at.importId, at.frame, z, x, y) : Promise.resolve(null);
+    },
     cameraMoved: (camera) => set({ camera }),
     baseMapFailed() {
       if (view().geographic && store.state.baseMapOffline === 'no') set({ baseMapOffline: 'shown' });

@@ -186,6 +186,59 @@ export function featureInfoFrom(
   };
 }
 
+/** A stored feature row as the card reads it by the `fid` of a pressed tile feature. */
+export interface StoredFeatureRow {
+  geometry: string | null;
+  properties: string | null;
+}
+
+function parsed(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The first Point, LineString or Polygon of a stored geometry (multi-part ones and collections looked into). */
+function firstSimplePart(g: unknown): Geometry | null {
+  if (g === null || typeof g !== 'object') return null;
+  const { type, coordinates, geometries } = g as { type?: unknown; coordinates?: unknown; geometries?: unknown };
+  if (type === 'GeometryCollection') return Array.isArray(geometries) && geometries.length ? firstSimplePart(geometries[0]) : null;
+  const part = { MultiPoint: 'Point', MultiLineString: 'LineString', MultiPolygon: 'Polygon' }[String(type)];
+  if (part) return Array.isArray(coordinates) && coordinates.length ? { type: part, coordinates: coordinates[0] } : null;
+  return type === 'Point' || type === 'LineString' || type === 'Polygon' ? { type, coordinates } : null;
+}
+
+/**
+ * The card of a feature read from the database: its first vertex straight
+ * from the stored grid coordinates (converted to latitude and longitude in the
+ * geographic view), so the numbers are exact whatever the tiles rounded.
+ */
+export function featureInfoOfStored(row: StoredFeatureRow | null, geographic: boolean, config: CrsConfig | null): FeatureInfo | null {
+  if (!row) return null;
+  const geometry = firstSimplePart(parsed(row.geometry));
+  const props = parsed(row.properties);
+  const p = (props !== null && typeof props === 'object' ? props : {}) as Record<string, unknown>;
+  const pos = firstPosition(geometry);
+  let coordinate = '';
+  if (pos && geographic) {
+    const r = toWgs(config, pos[0], pos[1]);
+    coordinate = r ? formatLatLon(r.latitude, r.longitude) : '';
+  } else if (pos) {
+    coordinate = formatGridYX(pos[0], pos[1]);
+  }
+  const text = asText(p.text);
+  return {
+    layer: asText(p.layer) ?? '0',
+    entityType: asText(p.entityType) ?? '',
+    geometryType: geometry?.type ?? '',
+    text: text ? text : null,
+    coordinate,
+  };
+}
+
 /**
  * The held target a pressed stake-out feature stands for: undefined when
  * nothing was pressed (the selection stays), null when no held target matches.

@@ -6,11 +6,15 @@ import {
   buildMapSources,
   layerFilter,
   mapStyleFor,
+  parseTileSetName,
   planLayers,
   planStyle,
   positionSource,
+  tileProtocolUrl,
   type MapSource,
 } from './mapStyle';
+import { TILE_SOURCE_LAYER } from './tiles/tileStore';
+import { isTileSource } from '../platform/mapViewTypes';
 import type { FeatureCollection } from './planView';
 
 const GLYPHS = 'https://glyphs.example/fonts/{fontstack}/{range}.pbf';
@@ -29,7 +33,9 @@ function assemble(sources: MapSource[]): StyleSpecification {
   const base = planStyle(GLYPHS);
   return {
     ...base,
-    sources: Object.fromEntries(sources.map((s) => [s.id, { type: 'geojson', data: s.data }])),
+    sources: Object.fromEntries(
+      sources.map((s) => [s.id, isTileSource(s) ? { type: 'vector', tiles: [s.tiles.url], maxzoom: s.tiles.maxzoom } : { type: 'geojson', data: s.data }]),
+    ),
     layers: [...base.layers, ...sources.flatMap((s) => s.layers)],
   } as unknown as StyleSpecification;
 }
@@ -72,6 +78,26 @@ describe('buildMapSources', () => {
     expect(validateStyleMin(assemble(all))).toEqual([]);
     const partly = buildMapSources({ drawing: fc(1), fieldPoints: fc(0), stakeout: fc(0), visibleLayers: ['A'], layerTotal: 3 });
     expect(validateStyleMin(assemble(partly))).toEqual([]);
+  });
+
+  it('draws a large drawing from its vector tiles, each layer naming the tiles\' layer', () => {
+    const tiles = { url: tileProtocolUrl('imp-1', 'geo:epsg-ab'), minzoom: 0, maxzoom: 14, bounds: [-40, -30, 40, 30] as [number, number, number, number] };
+    const sources = buildMapSources({ drawing: tiles, fieldPoints: fc(1), stakeout: fc(0), visibleLayers: ['A'], layerTotal: 2 });
+    expect(sources[0]).toMatchObject({ id: 'plan', tiles });
+    expect(sources[0].layers.every((l) => l['source-layer'] === TILE_SOURCE_LAYER)).toBe(true);
+    expect(sources[1].layers.every((l) => l['source-layer'] === undefined)).toBe(true);
+    expect(validateStyleMin(assemble(sources))).toEqual([]);
+  });
+
+  it.each([
+    ['plain', 'imp-1', 'plan'],
+    ['a frame with slashes and spaces', '0193-ab', 'geo:+proj=tmerc +lat_0=0 /x'],
+  ])('names a tile set in tile addresses and reads the name back: %s', (_label, importId, frame) => {
+    const url = tileProtocolUrl(importId, frame);
+    const m = /^kavrel-tiles:\/\/([^/]+)\/\{z\}\/\{x\}\/\{y\}$/.exec(url);
+    expect(m).not.toBeNull();
+    expect(parseTileSetName(decodeURIComponent(m![1]))).toEqual({ importId, frame });
+    expect(parseTileSetName('no separator')).toBeNull();
   });
 
   it('names only the fonts shipped with the app, so labels never need the network', () => {

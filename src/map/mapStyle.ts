@@ -1,9 +1,19 @@
 // The map's style: the plain plan background, and the drawing, field point and
 // stake-out sources with their layers. Plain objects of the MapLibre style
 // specification, fed unchanged to the renderer on every platform.
-import type { Expression, FeatureCollection, MapLayer, MapSource, MapStyleInput, PlanStyle } from '../platform/mapViewTypes';
+import {
+  TILE_PROTOCOL,
+  type Expression,
+  type FeatureCollection,
+  type MapLayer,
+  type MapSource,
+  type MapStyleInput,
+  type PlanStyle,
+  type TileSourceSpec,
+} from '../platform/mapViewTypes';
+import { TILE_SOURCE_LAYER } from './tiles/tileStore';
 
-export type { Expression, MapLayer, MapSource, MapStyleInput, PlanStyle } from '../platform/mapViewTypes';
+export type { Expression, MapLayer, MapSource, MapStyleInput, PlanStyle, TileSourceSpec } from '../platform/mapViewTypes';
 
 export const PLAN_BACKGROUND = '#0b1220';
 
@@ -149,12 +159,30 @@ export function layerFilter(own: Expression, visibleLayers: readonly string[], l
   return ['all', ['in', ['get', 'layer'], ['literal', [...visibleLayers]]], own];
 }
 
-export function planLayers(visibleLayers: readonly string[], layerTotal: number): MapLayer[] {
+/** The drawing's layers; `tiled` when they draw from the drawing's vector tiles. */
+export function planLayers(visibleLayers: readonly string[], layerTotal: number, tiled = false): MapLayer[] {
   return PLAN_LAYERS.map((l) => ({
     ...l,
     source: SOURCE_PLAN,
+    ...(tiled ? { 'source-layer': TILE_SOURCE_LAYER } : {}),
     filter: layerFilter(l.filter as Expression, visibleLayers, layerTotal),
   }));
+}
+
+/** The address template of a stored tile set that the web renderer reads through the app's tile reader. */
+export function tileProtocolUrl(importId: string, frame: string): string {
+  return `${TILE_PROTOCOL}://${encodeURIComponent(tileSetName(importId, frame))}/{z}/{x}/{y}`;
+}
+
+/** The name of a tile set in tile addresses: import and frame, which never hold a line break. */
+export function tileSetName(importId: string, frame: string): string {
+  return `${importId}\n${frame}`;
+}
+
+/** The import and frame a tile set's name stands for; null for a name not made by `tileSetName`. */
+export function parseTileSetName(name: string): { importId: string; frame: string } | null {
+  const at = name.indexOf('\n');
+  return at > 0 ? { importId: name.slice(0, at), frame: name.slice(at + 1) } : null;
 }
 
 function withSource(layers: readonly MapLayer[], source: string): MapLayer[] {
@@ -162,7 +190,8 @@ function withSource(layers: readonly MapLayer[], source: string): MapLayer[] {
 }
 
 export interface MapSourcesInput {
-  drawing: FeatureCollection;
+  /** The drawing's features, or its vector tiles; null while neither is ready. */
+  drawing: FeatureCollection | TileSourceSpec | null;
   fieldPoints: FeatureCollection;
   stakeout: FeatureCollection;
   visibleLayers: readonly string[];
@@ -179,10 +208,18 @@ export function positionSource(data: FeatureCollection): MapSource {
  * is left out together with its layers.
  */
 export function buildMapSources(input: MapSourcesInput): MapSource[] {
-  const all: MapSource[] = [
-    { id: SOURCE_PLAN, data: input.drawing, layers: planLayers(input.visibleLayers, input.layerTotal) },
-    { id: SOURCE_FIELD_POINTS, data: input.fieldPoints, layers: withSource(FIELD_POINT_LAYERS, SOURCE_FIELD_POINTS) },
-    { id: SOURCE_STAKEOUT, data: input.stakeout, layers: withSource(STAKEOUT_LAYERS, SOURCE_STAKEOUT) },
-  ];
-  return all.filter((s) => s.data.features.length > 0);
+  const { drawing } = input;
+  const out: MapSource[] = [];
+  if (drawing && 'url' in drawing) {
+    out.push({ id: SOURCE_PLAN, tiles: drawing, layers: planLayers(input.visibleLayers, input.layerTotal, true) });
+  } else if (drawing && drawing.features.length > 0) {
+    out.push({ id: SOURCE_PLAN, data: drawing, layers: planLayers(input.visibleLayers, input.layerTotal) });
+  }
+  if (input.fieldPoints.features.length > 0) {
+    out.push({ id: SOURCE_FIELD_POINTS, data: input.fieldPoints, layers: withSource(FIELD_POINT_LAYERS, SOURCE_FIELD_POINTS) });
+  }
+  if (input.stakeout.features.length > 0) {
+    out.push({ id: SOURCE_STAKEOUT, data: input.stakeout, layers: withSource(STAKEOUT_LAYERS, SOURCE_STAKEOUT) });
+  }
+  return out;
 }

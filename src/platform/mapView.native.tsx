@@ -3,7 +3,7 @@
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, TurboModuleRegistry } from 'react-native';
 import type * as MapLibre from '@maplibre/maplibre-react-native';
-import type { Feature, MapStyleInput, MapViewProps } from './mapViewTypes';
+import { isTileSource, type Feature, type MapSource, type MapStyleInput, type MapViewProps } from './mapViewTypes';
 
 export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 
@@ -82,25 +82,49 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
       <L.Camera ref={camera} />
       <Fragment key={present}>
         {props.sources.map((s) => (
-          <L.GeoJSONSource
+          <NativeSource
             key={s.id}
-            id={s.id}
-            data={s.data as never}
-            hitbox={HITBOX}
-            // Without this, lines shorter than the tolerance vanish at overview zooms.
-            tolerance={0}
-            onPress={
-              pressableSources.includes(s.id) && onSourcePress
-                ? (e) => onSourcePress(s.id, e.nativeEvent.features as unknown as Feature[])
-                : undefined
-            }
-          >
-            {s.layers.map((l) => (
-              <L.Layer key={l.id} {...(l as unknown as ComponentProps<Lib['Layer']>)} />
-            ))}
-          </L.GeoJSONSource>
+            lib={L}
+            source={s}
+            onPress={pressableSources.includes(s.id) && onSourcePress ? (f) => onSourcePress(s.id, f) : undefined}
+          />
         ))}
       </Fragment>
     </L.Map>
+  );
+}
+
+/**
+ * One source with its layers: the GeoJSON data as given, or vector tiles. Tiles
+ * are read by the native renderer itself (an `mbtiles://` file), so the
+ * JavaScript thread never holds a large drawing.
+ */
+function NativeSource({ lib: L, source: s, onPress }: { lib: Lib; source: MapSource; onPress?: (features: Feature[]) => void }) {
+  const press = onPress
+    ? (e: { nativeEvent: { features: unknown } }) => onPress(e.nativeEvent.features as unknown as Feature[])
+    : undefined;
+  const layers = s.layers.map((l) => <L.Layer key={l.id} {...(l as unknown as ComponentProps<Lib['Layer']>)} />);
+  if (isTileSource(s)) {
+    const { url, minzoom, maxzoom } = s.tiles;
+    // An MBTiles file describes its own zooms and bounds; a template needs them given.
+    const where = url.startsWith('mbtiles://') ? { url } : { tiles: [url], minzoom, maxzoom };
+    return (
+      // A new address is a new source: the renderer does not swap a source's tiles in place.
+      <L.VectorSource key={url} id={s.id} {...where} hitbox={HITBOX} onPress={press}>
+        {layers}
+      </L.VectorSource>
+    );
+  }
+  return (
+    <L.GeoJSONSource
+      id={s.id}
+      data={s.data as never}
+      hitbox={HITBOX}
+      // Without this, lines shorter than the tolerance vanish at overview zooms.
+      tolerance={0}
+      onPress={press}
+    >
+      {layers}
+    </L.GeoJSONSource>
   );
 }

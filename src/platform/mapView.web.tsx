@@ -3,11 +3,44 @@
 import * as maplibregl from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { useEffect, useRef } from 'react';
-import type { CameraFit, Feature, FeatureCollection, MapLayer, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+import {
+  isTileSource,
+  TILE_PROTOCOL,
+  type CameraFit,
+  type Feature,
+  type FeatureCollection,
+  type MapLayer,
+  type MapSource,
+  type MapStyleInput,
+  type MapViewProps,
+  type TileReader,
+} from './mapViewTypes';
 
 export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
 
 maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
+
+/** The reader of the map shown last; the protocol is the page's, not one map's. */
+let tileReader: TileReader | null = null;
+const TILE_ADDRESS = new RegExp(`^${TILE_PROTOCOL}://([^/]+)/(\\d+)/(\\d+)/(\\d+)$`);
+
+/** The bytes as an ArrayBuffer of their own: the renderer hands the buffer on to its worker. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  if (bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength && bytes.buffer instanceof ArrayBuffer) {
+    return bytes.buffer;
+  }
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+// Tiles of the app's own sets come from the database through the reader the
+// screen gives; a tile the set does not hold is empty, not an error.
+maplibregl.addProtocol(TILE_PROTOCOL, async (params) => {
+  const m = TILE_ADDRESS.exec(params.url);
+  const read = tileReader;
+  if (!m || !read) throw new Error(`no tile reader for ${params.url}`);
+  const bytes = await read(decodeURIComponent(m[1]), Number(m[2]), Number(m[3]), Number(m[4]));
+  return { data: bytes ? ownBuffer(bytes) : new ArrayBuffer(0) };
+});
 
 function hasWebGl2(): boolean {
   if (typeof document === 'undefined') return false;
@@ -33,8 +66,32 @@ const HIT_RADIUS_PX = 10;
 const SOURCE_MAX_ZOOM = 20;
 
 interface Applied {
-  data: FeatureCollection;
+  /** The GeoJSON source's data; null for a vector-tile source. */
+  data: FeatureCollection | null;
+  /** What the renderer's source was made from: a new key makes it anew. */
+  key: string;
   layers: MapLayer[];
+}
+
+function sourceKey(s: MapSource): string {
+  return isTileSource(s) ? `tiles ${JSON.stringify(s.tiles)}` : 'geojson';
+}
+
+function sourceSpec(s: MapSource): maplibregl.SourceSpecification {
+  if (isTileSource(s)) {
+    const { url, minzoom, maxzoom, bounds } = s.tiles;
+    return { type: 'vector', tiles: [url], minzoom, maxzoom, bounds };
+  }
+  return {
+    type: 'geojson',
+    data: s.data as unknown as SourceData,
+    // Ids are the features' indexes, so a press finds the feature as given.
+    generateId: true,
+    maxzoom: SOURCE_MAX_ZOOM,
+    // Simplification would drop every line shorter than the tolerance at
+    // overview zooms, and a drawing of many short segments would vanish.
+    tolerance: 0,
+  };
 }
 
 function styleKey(s: MapStyleInput): string {
@@ -62,6 +119,7 @@ class WebMap {
     private props: MapViewProps,
   ) {
     this.shownStyle = styleKey(props.mapStyle);
+    if (props.readTile) tileReader = props.readTile;
     this.map = new maplibregl.Map({
       container: el,
       style: toStyle(props.mapStyle),
@@ -100,6 +158,7 @@ class WebMap {
   update(props: MapViewProps): void {
     const prev = this.props;
     this.props = props;
+    if (props.readTile) tileReader = props.readTile;
     const key = styleKey(props.mapStyle);
     if (key !== this.shownStyle) {
       this.shownStyle = key;
@@ -151,39 +210,37 @@ class WebMap {
     if (!this.styleReady) return;
     const desired: MapSource[] = this.props.sources;
     const wanted = new Set(desired.map((s) => s.id));
-    for (const [id, a] of this.applied) {
-      if (wanted.has(id)) continue;
+    const drop = (id: string, a: Applied) => {
       for (const l of a.layers) if (map.getLayer(l.id)) map.removeLayer(l.id);
       if (map.getSource(id)) map.removeSource(id);
       this.applied.delete(id);
-    }
+    };
+    for (const [id, a] of this.applied) if (!wanted.has(id)) drop(id, a);
     desired.forEach((s, i) => {
-      const a = this.applied.get(s.id);
+      const key = sourceKey(s);
+      let a = this.applied.get(s.id);
+      // Another kind of source or other tiles under the same id: made anew in its place.
+      if (a && a.key !== key) {
+        drop(s.id, a);
+        a = undefined;
+      }
+      const data = isTileSource(s) ? null : s.data;
       if (!a) {
-        map.addSource(s.id, {
-          type: 'geojson',
-          data: s.data as unknown as SourceData,
-          // Ids are the features' indexes, so a press finds the feature as given.
-          generateId: true,
-          maxzoom: SOURCE_MAX_ZOOM,
-          // Simplification would drop every line shorter than the tolerance at
-          // overview zooms, and a drawing of many short segments would vanish.
-          tolerance: 0,
-        });
+        map.addSource(s.id, sourceSpec(s));
         // Keep the drawing order when a source comes back below others.
         const next = desired.slice(i + 1).find((n) => this.applied.has(n.id));
         const before = next?.layers.find((l) => map.getLayer(l.id))?.id;
         for (const l of s.layers) map.addLayer(l as unknown as maplibregl.LayerSpecification, before);
       } else {
-        if (a.data !== s.data) {
-          (map.getSource(s.id) as maplibregl.GeoJSONSource | undefined)?.setData(s.data as unknown as SourceData);
+        if (data && a.data !== data) {
+          (map.getSource(s.id) as maplibregl.GeoJSONSource | undefined)?.setData(data as unknown as SourceData);
         }
         for (const l of s.layers) {
           const old = a.layers.find((o) => o.id === l.id);
           if (!sameFilter(old, l)) map.setFilter(l.id, (l.filter ?? null) as maplibregl.FilterSpecification | null);
         }
       }
-      this.applied.set(s.id, { data: s.data, layers: s.layers });
+      this.applied.set(s.id, { data, key, layers: s.layers });
     });
   }
 
@@ -209,11 +266,12 @@ class WebMap {
     const seen = new Set<unknown>();
     const features: Feature[] = [];
     for (const h of hits) {
+      // A feature shows in every tile it crosses; its id names it once.
       if (h.source !== top || seen.has(h.id)) continue;
       seen.add(h.id);
       const original = typeof h.id === 'number' ? data?.features[h.id] : undefined;
       features.push(
-        original ?? { type: 'Feature', geometry: h.geometry as Feature['geometry'], properties: { ...h.properties } },
+        original ?? { type: 'Feature', id: h.id, geometry: h.geometry as Feature['geometry'], properties: { ...h.properties } },
       );
     }
     onSourcePress(top, features);

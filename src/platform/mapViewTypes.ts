@@ -13,6 +13,8 @@ export interface Geometry {
 
 export interface Feature {
   type: 'Feature';
+  /** The id a vector tile gives its feature; none on GeoJSON features. */
+  id?: string | number;
   geometry: Geometry;
   properties: Record<string, unknown>;
 }
@@ -32,17 +34,57 @@ export interface MapLayer {
   id: string;
   type: 'background' | 'fill' | 'line' | 'circle' | 'symbol';
   source?: string;
+  /** The layer inside the tiles of a vector-tile source. */
+  'source-layer'?: string;
   filter?: Expression;
   paint?: Record<string, unknown>;
   layout?: Record<string, unknown>;
 }
 
-export interface MapSource {
+/** Features handed to the renderer whole. */
+export interface GeoJsonMapSource {
   id: string;
   data: FeatureCollection;
   /** Drawn in this order, later ones on top. */
   layers: MapLayer[];
 }
+
+/**
+ * Where the renderer finds the tiles of a vector-tile source: a template with
+ * {z}/{x}/{y} of the tile protocol (`TILE_PROTOCOL`), or an `mbtiles:///abs/path`
+ * file that the native renderer reads by itself.
+ */
+export interface TileSourceSpec {
+  url: string;
+  minzoom: number;
+  /** The deepest stored zoom; the renderer overzooms past it. */
+  maxzoom: number;
+  /** Where tiles exist, in the renderer's longitude and latitude. */
+  bounds: Bounds;
+}
+
+/** Mapbox vector tiles read a tile at a time; its layers name their `source-layer`. */
+export interface VectorTileMapSource {
+  id: string;
+  tiles: TileSourceSpec;
+  layers: MapLayer[];
+}
+
+export type MapSource = GeoJsonMapSource | VectorTileMapSource;
+
+export function isTileSource(s: MapSource): s is VectorTileMapSource {
+  return 'tiles' in s;
+}
+
+/**
+ * The scheme of tile addresses that the web renderer answers through the
+ * app's `TileReader`: `kavrel-tiles://SET/{z}/{x}/{y}`, SET being the app's own
+ * name of the tile set (URI-encoded, no slash).
+ */
+export const TILE_PROTOCOL = 'kavrel-tiles';
+
+/** One stored tile (XYZ, y down) of the named set; null where the set has none. */
+export type TileReader = (set: string, z: number, x: number, y: number) => Promise<Uint8Array | null>;
 
 export interface PlanStyle {
   version: 8;
@@ -90,6 +132,8 @@ export interface MapViewProps {
   onSourcePress?: (sourceId: string, features: Feature[]) => void;
   /** `mapStyle` could not be loaded and `fallbackStyle` is drawn instead. */
   onFallbackStyle?: () => void;
+  /** Reads the tiles of sources addressed with `TILE_PROTOCOL` (the web renderer). */
+  readTile?: TileReader;
   /** The camera came to rest somewhere else. */
   onCameraChange?: (camera: CameraState) => void;
   testID?: string;

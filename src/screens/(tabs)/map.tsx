@@ -125,12 +125,13 @@ function MapTab() {
             cameraFit={state.cameraFit}
             pressableSources={PRESSABLE}
             onSourcePress={ctl.pressSource}
+            readTile={ctl.readTile}
             onCameraChange={ctl.cameraMoved}
             onFallbackStyle={ctl.baseMapFailed}
           />
-          {state.loading ? (
-            <View style={styles.loading} pointerEvents="none">
-              <Text style={styles.loadingText}>Yükleniyor…</Text>
+          {state.loading || state.preparing ? (
+            <View style={styles.loading} pointerEvents="none" testID="map-loading">
+              <Text style={styles.loadingText}>{state.preparing ?? 'Yükleniyor…'}</Text>
             </View>
           ) : plan.featureCount === 0 ? (
             <View style={styles.noData} pointerEvents="none">
