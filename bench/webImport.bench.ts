@@ -5,7 +5,10 @@
 // empty database and once more after the 200,000-entity one is stored, so a cost
 // that grows with what the database holds shows. The SQLite worker's round trips
 // are counted per stored feature, and the longest time the page went without a
-// frame shows whether the screen froze.
+// frame shows whether the screen froze. A drawing of TILE_MIN_FEATURES features or
+// more makes its map tiles after it is stored: the share of that phase (from
+// its message on the screen to the result card) is printed against the rest.
+import BetterSqlite3 from 'better-sqlite3';
 import { execFileSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -18,6 +21,9 @@ const CLI_GOAL = 3;
 const SMALL_GOAL_MS = 3000;
 const GROWTH_GOAL = 1.2;
 const CALLS_GOAL = 1 / 100;
+/** The tile phase may add at most this share to the import without it. */
+const TILES_GOAL = 0.5;
+const TILES_MESSAGE = 'Harita karoları hazırlanıyor';
 
 interface Drawing {
   file: string;
@@ -26,6 +32,8 @@ interface Drawing {
 
 interface WebRun {
   ms: number;
+  /** From the pick to the tile phase's message; null when the drawing had no tile phase. */
+  beforeTilesMs: number | null;
   workerCalls: number;
   longestFrameGapMs: number;
   features: number;
@@ -75,6 +83,7 @@ const WATCH = (fileName: string) => `(() => {
   const fileName = ${JSON.stringify(fileName)};
   w.benchPick = null;
   w.benchDone = null;
+  w.benchTiles = null;
   w.benchGap = 0;
   w.benchCallsAtPick = 0;
   let last = performance.now();
@@ -90,6 +99,9 @@ const WATCH = (fileName: string) => `(() => {
     w.benchCallsAtPick = w.benchCalls;
   }, { capture: true, once: true });
   const observer = new MutationObserver(() => {
+    if (w.benchTiles === null && w.benchPick !== null && document.body.textContent.includes(${JSON.stringify(TILES_MESSAGE)})) {
+      w.benchTiles = performance.now();
+    }
     const card = document.querySelector('[data-testid="import-result"]');
     if (w.benchDone === null && card && card.textContent.includes(fileName)) {
       w.benchDone = performance.now();
@@ -113,12 +125,28 @@ async function webImport(page: Page, d: Drawing, name: string): Promise<WebRun> 
     polling: 200,
   });
   const r = (await page.evaluate(
-    '({ ms: window.benchDone - window.benchPick, calls: window.benchCalls - window.benchCallsAtPick, gap: window.benchGap })',
-  )) as { ms: number; calls: number; gap: number };
+    '({ ms: window.benchDone - window.benchPick, tiles: window.benchTiles === null ? null : window.benchTiles - window.benchPick, calls: window.benchCalls - window.benchCallsAtPick, gap: window.benchGap })',
+  )) as { ms: number; tiles: number | null; calls: number; gap: number };
   const card = await page.getByTestId('import-result').innerText();
   const chips = card.split('\n').map((l) => l.trim());
   const features = Number((chips[chips.indexOf('Özellik (GeoJSON)') + 1] ?? '').replace(/\./g, ''));
-  return { ms: r.ms, workerCalls: r.calls, longestFrameGapMs: r.gap, features };
+  return { ms: r.ms, beforeTilesMs: r.tiles, workerCalls: r.calls, longestFrameGapMs: r.gap, features };
+}
+
+/** The tile sets of the drawings of `features` features in a database the command line wrote: count, tiles, bytes, zooms. */
+function tileFigures(dbFile: string, features: number): { sets: number; tiles: number; bytes: number; zooms: string } {
+  const db = new BetterSqlite3(dbFile, { readonly: true });
+  try {
+    const ofDrawing = 'import_id IN (SELECT id FROM dxf_imports WHERE feature_count = ?)';
+    const t = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(data)), 0) AS bytes FROM drawing_tiles WHERE ${ofDrawing}`).get(features) as {
+      n: number;
+      bytes: number;
+    };
+    const sets = db.prepare(`SELECT min_zoom, max_zoom FROM drawing_tile_sets WHERE ${ofDrawing}`).all(features) as { min_zoom: number; max_zoom: number }[];
+    return { sets: sets.length, tiles: t.n, bytes: t.bytes, zooms: sets.map((r) => `${r.min_zoom}–${r.max_zoom}`).join(', ') };
+  } finally {
+    db.close();
+  }
 }
 
 export default async function webImportBench(): Promise<void> {
@@ -164,6 +192,19 @@ export default async function webImportBench(): Promise<void> {
     write(`  20,000 entities: result in ${s(webSmall.ms)} (goal <= ${s(SMALL_GOAL_MS)}: ${verdict(webSmall.ms <= SMALL_GOAL_MS)})`);
     const growth = webSmallAgain.ms / webSmall.ms;
     write(`  20,000 entities over 200,000 stored rows: ${growth.toFixed(2)}x the first (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`);
+    if (webLarge.beforeTilesMs === null) {
+      write('  200,000 LINE entities: no tile phase was seen (goal NOT met)');
+    } else {
+      const without = webLarge.beforeTilesMs;
+      const tiles = webLarge.ms - without;
+      const share = tiles / without;
+      write(
+        `  200,000 LINE entities: import without the tile phase ${s(without)}, with it ${s(webLarge.ms)}; ` +
+          `tile phase ${s(tiles)} = +${(100 * share).toFixed(0)} % (goal <= +${100 * TILES_GOAL} %: ${verdict(share <= TILES_GOAL)})`,
+      );
+    }
+    const stored = tileFigures(cliDb, cliLarge.features);
+    write(`  tiles of the 200,000 LINE drawing (command line's database): ${stored.sets} set, ${stored.tiles} tiles, ${(stored.bytes / 1e6).toFixed(1)} MB, zoom ${stored.zooms}`);
     const worst = Math.max(...[webSmall, webLarge, webSmallAgain].map((r) => r.workerCalls / r.features));
     write(`  web: ${(100 * worst).toFixed(3)} database calls per 100 stored features at most (goal <= ${100 * CALLS_GOAL}: ${verdict(worst <= CALLS_GOAL)})`);
   } finally {

@@ -16,7 +16,10 @@ import { createBackup } from './createBackup';
 import { BACKUP_MESSAGES, DATABASE_ENTRY, MANIFEST_NAME, parseManifest } from './manifest';
 import { restoreBackup, type RestoreMode } from './restoreBackup';
 import { integrityOk } from './tables';
-import { dumpFile, fieldPlace, fillFieldData, sampleDrawings, type FieldPlace } from '../testing/fieldData';
+import { addLargeDrawing, dumpFile, fieldPlace, fillFieldData, sampleDrawings, type FieldPlace } from '../testing/fieldData';
+import { buildTileSet, ensureTileSet } from '../map/tiles/buildTiles';
+import { getTileSet, PLAN_FRAME } from '../map/tiles/tileStore';
+import { dataFingerprint } from './backupController';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-backup-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
@@ -299,6 +302,59 @@ describe('backup of a database whose records name a missing file', () => {
     await txn;
     expect((await backup).manifest.tables.projects).toBe(2);
     await db.closeAsync();
+  });
+});
+
+describe('drawing tiles and backups', () => {
+  /** A place with one large drawing whose plan tiles are built, and a leftover of a build that was cut short. */
+  async function placeWithTiles(count: number): Promise<{ place: FieldPlace; importId: string }> {
+    const place = newPlace();
+    await addLargeDrawing(place.dbPath, count);
+    const importId = await withDb(place, async (db) => {
+      const id = (await db.getFirstAsync<{ id: string }>('SELECT id FROM dxf_imports'))!.id;
+      await buildTileSet(db, id, PLAN_FRAME, null);
+      await db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'geo:kesik', 0, 0, 0, x'00')", [id]);
+      return id;
+    });
+    return { place, importId };
+  }
+
+  const tileRows = (place: FieldPlace) =>
+    withDb(place, (db) => db.getAllAsync('SELECT import_id, frame, z, x, y, length(data) AS n FROM drawing_tiles ORDER BY import_id, frame, z, x, y'));
+
+  it('are no part of what a backup must hold, and a restore never copies them', async () => {
+    const { place: source, importId: theirs } = await placeWithTiles(300);
+    const fingerprint = await withDb(source, (db) => dataFingerprint(db));
+    await withDb(source, (db) => db.runAsync("DELETE FROM drawing_tiles WHERE frame = 'geo:kesik'"));
+    expect(await withDb(source, (db) => dataFingerprint(db))).toBe(fingerprint);
+    const { path: archive } = await backupOf(source);
+
+    // Merge: the device's tiles stay as they were; the restored drawing gets its tiles when it is first shown.
+    const { place: target, importId: mine } = await placeWithTiles(200);
+    const before = await tileRows(target);
+    const merged = await restoreInto(target, archive, 'merge');
+    expect(merged.added.drawing_tiles).toBe(0);
+    expect(await tileRows(target)).toEqual(before);
+    await withDb(target, async (db) => {
+      expect(await getTileSet(db, theirs, PLAN_FRAME)).toBeNull();
+      expect(await getTileSet(db, mine, PLAN_FRAME)).not.toBeNull();
+      const built = await ensureTileSet(db, theirs, PLAN_FRAME, null);
+      expect(built).toMatchObject({ featureCount: 300 });
+    });
+
+    // Replace: no tile of the device's drawings is left, and none of the backup's is carried.
+    const replaced = newPlace();
+    await addLargeDrawing(replaced.dbPath, 100);
+    await withDb(replaced, async (db) => {
+      await buildTileSet(db, (await db.getFirstAsync<{ id: string }>('SELECT id FROM dxf_imports'))!.id, PLAN_FRAME, null);
+    });
+    await restoreInto(replaced, archive, 'replace');
+    expect(await tileRows(replaced)).toEqual([]);
+    await withDb(replaced, async (db) => {
+      expect(await db.getAllAsync('SELECT * FROM drawing_tile_sets')).toEqual([]);
+      expect(await ensureTileSet(db, theirs, PLAN_FRAME, null)).toMatchObject({ featureCount: 300 });
+      expect(await integrityOk(db)).toBe(true);
+    });
   });
 });
 

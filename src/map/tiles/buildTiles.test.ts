@@ -196,6 +196,13 @@ describe('the tile encoder', () => {
         geometry: { type: 'Polygon', coordinates: [[[0.6, 0.6], [0.9, 0.6], [0.9, 0.9], [0.6, 0.9], [0.6, 0.6]], [[0.7, 0.7], [0.7, 0.8], [0.8, 0.8], [0.7, 0.7]]] },
         properties: { layer: 'A' },
       },
+      // A feature longer than 127 bytes: its lengths take more than one byte.
+      {
+        type: 'Feature',
+        id: 4,
+        geometry: { type: 'LineString', coordinates: Array.from({ length: 300 }, (_, i) => [0.1 + i / 400, 0.5 + (i % 7) / 100]) },
+        properties: { layer: 'Ç'.repeat(200) },
+      },
     ];
     const options = { maxZoom: 0, tolerance: 0, extent: TILE_EXTENT, coordinates: 'unitSquare', wrap: false } as const;
     const tile = new GeoJSONVT({ type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], options).getTile(0, 0, 0)!;
@@ -207,7 +214,7 @@ describe('the tile encoder', () => {
     );
     const ours = decode(encodeTile(TILE_SOURCE_LAYER, cut, TILE_EXTENT)!);
     expect(ours.map((f) => ({ ...f, id: undefined }))).toEqual(reference.map((f) => ({ ...f, id: undefined })));
-    expect(ours.map((f) => f.id)).toEqual([3, 9, 2 ** 40]);
+    expect(ours.map((f) => f.id)).toEqual([3, 9, 2 ** 40, 4]);
     expect(encodeTile(TILE_SOURCE_LAYER, [], TILE_EXTENT)).toBeNull();
   });
 });
@@ -257,11 +264,11 @@ describe('ensureTileSet and what builds leave', () => {
     expect(await db.getAllAsync('SELECT DISTINCT import_id FROM drawing_tiles')).toEqual([{ import_id: other }]);
     expect(await db.getAllAsync('SELECT import_id FROM drawing_tile_sets')).toEqual([{ import_id: other }]);
 
-    // The import goes while its tiles are being cut.
+    // The import goes once its features are read, while its tiles are being cut.
     const late = await store(sitePlan());
     let deleting: Promise<void> | null = null;
     const built = await buildTileSet(db, late, PLAN_FRAME, null, (p) => {
-      if (p.done > p.total / 2 && !deleting) deleting = deleteDxfImport(db, late);
+      if (p.done >= p.total / 2 && !deleting) deleting = deleteDxfImport(db, late);
     });
     await deleting;
     expect(built).toBeNull();

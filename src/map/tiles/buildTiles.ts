@@ -11,7 +11,6 @@ import {
   layerStatsOf,
   planBox,
   planProperties,
-  PLAN_COLUMNS_SQL,
   simpleParts,
   UnmappableGeometry,
   widenOver,
@@ -50,11 +49,16 @@ export const TILE_MAX_ZOOM_CAP = 12;
  */
 export const TILE_TARGET_STEP = 0.002;
 /**
- * Features summed over all stored tiles (a feature counts once in every tile
- * it reaches) before the deepest zoom stops growing: the work of cutting and
- * encoding grows with it, by about one drawing's worth per zoom level.
+ * The work a set may take, per feature of the drawing, before its deepest
+ * zoom stops growing. Work is counted in features summed over all stored
+ * tiles (a feature counts once in every tile it reaches; cutting and encoding
+ * grow with it, by about one drawing's worth per zoom level) plus
+ * TILE_WORK_PER_TILE for each tile. Eight features' worth keeps the tiles of
+ * a drawing of plain lines within half of the time its import takes.
  */
-export const TILE_WORK_BUDGET = 1_600_000;
+export const TILE_WORK_PER_FEATURE = 8;
+/** What one tile costs besides its features (the cut, the encoding and the row), in features. */
+export const TILE_WORK_PER_TILE = 30;
 /** Feature rows read from the database at a time. */
 export const READ_ROWS = 5000;
 /** Bytes of tiles kept before they are handed to the database in one transaction. */
@@ -68,7 +72,16 @@ interface ReadRow extends FeatureRow {
   rid: number;
 }
 
-const READ_SQL = `SELECT rowid AS rid, ${PLAN_COLUMNS_SQL}
+/**
+ * The plan view's columns of the next rows of an import, in row order. The
+ * layer and the entity type are the columns the import store wrote from the
+ * same properties (the layer as text, '0' when missing; 'UNKNOWN' for a
+ * missing type, which is then read from the properties), so a row's
+ * properties are parsed only for a text.
+ */
+const READ_SQL = `SELECT rowid AS rid, geometry, layer,
+  CASE WHEN entity_type <> 'UNKNOWN' THEN entity_type WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
+  CASE WHEN instr(properties, '"text"') > 0 AND json_valid(properties) THEN json_extract(properties, '$.text') END AS text
 FROM features WHERE import_id = ? AND rowid > ? ORDER BY rowid LIMIT ?`;
 
 /** A feature placed into the unit square of zoom 0 (x east, y down), as geojson-vt takes it. */
@@ -129,6 +142,17 @@ async function readDrawing(
   const parts: Geometry[] = [];
   let after = -1;
   let rows = 0;
+  // Features without a text share one properties object per layer and type:
+  // the encoder then writes each object's tags once per tile.
+  const shared = new Map<string, Record<string, unknown>>();
+  const sharedProperties = (p: Record<string, unknown>) => {
+    if (p.text !== undefined || (typeof p.entityType !== 'string' && p.entityType !== undefined)) return p;
+    const key = `${p.layer as string}\u0000${(p.entityType as string | undefined) ?? ''}`;
+    const known = shared.get(key);
+    if (known) return known;
+    shared.set(key, p);
+    return p;
+  };
   const geoPut = placement
     ? (p: Position) => {
         const placed = placement(p[0], p[1]);
@@ -170,7 +194,7 @@ async function readDrawing(
         if (err instanceof UnmappableGeometry) continue;
         throw err;
       }
-      const properties = planProperties(row);
+      const properties = sharedProperties(planProperties(row));
       const layer = properties.layer as string;
       counts.set(layer, (counts.get(layer) ?? 0) + 1);
       for (let i = 0; i < parts.length; i++) {
@@ -411,8 +435,9 @@ async function build(
     // keep, and the parents are forgotten once their children are cut, so
     // about two levels of the drawing are held at a time.
     let level: [number, number][] = [[0, 0]];
-    let previousEntries = 0;
-    let entries = 0;
+    let previousWork = 0;
+    let work = 0;
+    const budget = TILE_WORK_PER_FEATURE * Math.max(featureCount, TILE_MIN_FEATURES);
     let z = TILE_MIN_ZOOM;
     for (; ; z++) {
       const kept: [number, number][] = [];
@@ -435,10 +460,11 @@ async function build(
       onProgress?.({ done: total + Math.round((total * weightDone) / weightAll), total: 2 * total });
       // The next level holds about as many times more features as this one
       // held over the one before; it is cut only while the work stays in budget.
-      entries += levelEntries;
-      const growth = previousEntries > 0 ? Math.min(4, Math.max(1, levelEntries / previousEntries)) : 1;
-      if (z >= maxZoom || kept.length === 0 || entries + levelEntries * growth > TILE_WORK_BUDGET) break;
-      previousEntries = levelEntries;
+      const levelWork = levelEntries + TILE_WORK_PER_TILE * kept.length;
+      work += levelWork;
+      const growth = previousWork > 0 ? Math.min(4, Math.max(1, levelWork / previousWork)) : 1;
+      if (z >= maxZoom || kept.length === 0 || work + levelWork * growth > budget) break;
+      previousWork = levelWork;
       level = [];
       for (const [x, y] of kept) level.push([2 * x, 2 * y], [2 * x + 1, 2 * y], [2 * x, 2 * y + 1], [2 * x + 1, 2 * y + 1]);
     }

@@ -64,6 +64,33 @@ class Bytes {
     this.pos += part.pos;
   }
 
+  /** Starts a length-delimited field whose content follows; `end` writes its length. */
+  begin(tag: number): number {
+    this.varint(tag);
+    this.ensure(1);
+    // Most contents are under 128 bytes: one byte is kept for the length.
+    return this.pos++;
+  }
+
+  /** Ends the field `begin` started, moving its content on where its length needs more than one byte. */
+  end(start: number): void {
+    const length = this.pos - start - 1;
+    let bytes = 1;
+    for (let v = length; v > 0x7f; v >>>= 7) bytes++;
+    if (bytes > 1) {
+      this.ensure(bytes - 1);
+      this.buf.copyWithin(start + bytes, start + 1, this.pos);
+      this.pos += bytes - 1;
+    }
+    let at = start;
+    let v = length;
+    while (v > 0x7f) {
+      this.buf[at++] = (v & 0x7f) | 0x80;
+      v >>>= 7;
+    }
+    this.buf[at] = v;
+  }
+
   double(v: number): void {
     this.ensure(8);
     new DataView(this.buf.buffer, this.buf.byteOffset + this.pos, 8).setFloat64(0, v, true);
@@ -161,14 +188,15 @@ class ValueTable {
 
 /** Geometry commands of one feature; the cursor runs on across its parts. */
 class GeometryWriter {
-  readonly out = new Bytes();
+  out = new Bytes(1);
   private x = 0;
   private y = 0;
   private xs = new Int32Array(256);
   private ys = new Int32Array(256);
 
-  reset(): void {
-    this.out.pos = 0;
+  /** Starts the geometry of a feature, written into `out`. */
+  reset(out: Bytes): void {
+    this.out = out;
     this.x = 0;
     this.y = 0;
   }
@@ -267,13 +295,50 @@ export function encodeTile(layerName: string, features: readonly CutFeature[], e
   const keyBytes = new Bytes(256);
   const values = new ValueTable();
   const featureBytes = new Bytes(1 << 16);
-  const feature = new Bytes(256);
-  const tags = new Bytes(64);
   const geometry = new GeometryWriter();
+  const tagPairs = new Map<object, number[]>();
   let written = 0;
 
   for (const f of features) {
-    geometry.reset();
+    const start = featureBytes.pos;
+    const featureAt = featureBytes.begin(LAYER_FEATURE);
+    const id = numericId(f.id);
+    if (id !== null) {
+      featureBytes.varint(FEATURE_ID);
+      featureBytes.varint(id);
+    }
+    const props = f.tags;
+    if (props) {
+      // Features often share one properties object: its tags are worked out once per tile.
+      let pairs = tagPairs.get(props);
+      if (pairs === undefined) {
+        pairs = [];
+        for (const key in props) {
+          const value = props[key];
+          if (value === null || value === undefined) continue;
+          let k = keys.get(key);
+          if (k === undefined) {
+            k = keys.size;
+            keys.set(key, k);
+            const b = utf8.encode(key);
+            keyBytes.varint(LAYER_KEY);
+            keyBytes.varint(b.length);
+            keyBytes.bytes(b);
+          }
+          pairs.push(k, values.index(value));
+        }
+        tagPairs.set(props, pairs);
+      }
+      if (pairs.length > 0) {
+        const tagsAt = featureBytes.begin(FEATURE_TAGS);
+        for (let i = 0; i < pairs.length; i++) featureBytes.varint(pairs[i]);
+        featureBytes.end(tagsAt);
+      }
+    }
+    featureBytes.varint(FEATURE_TYPE);
+    featureBytes.varint(f.type === 4 ? 1 : f.type);
+    const geometryAt = featureBytes.begin(FEATURE_GEOMETRY);
+    geometry.reset(featureBytes);
     let drawn = false;
     if (f.type === 4) {
       geometry.points([f.x, f.y]);
@@ -292,39 +357,13 @@ export function encodeTile(layerName: string, features: readonly CutFeature[], e
         drawn = kept || drawn;
       }
     }
-    if (!drawn) continue;
-
-    tags.pos = 0;
-    const props = f.tags;
-    if (props) {
-      for (const key in props) {
-        const value = props[key];
-        if (value === null || value === undefined) continue;
-        let k = keys.get(key);
-        if (k === undefined) {
-          k = keys.size;
-          keys.set(key, k);
-          const b = utf8.encode(key);
-          keyBytes.varint(LAYER_KEY);
-          keyBytes.varint(b.length);
-          keyBytes.bytes(b);
-        }
-        tags.varint(k);
-        tags.varint(values.index(value));
-      }
+    if (!drawn) {
+      // Nothing to draw: the feature is taken back (values it named stay in the table, unused).
+      featureBytes.pos = start;
+      continue;
     }
-
-    feature.pos = 0;
-    const id = numericId(f.id);
-    if (id !== null) {
-      feature.varint(FEATURE_ID);
-      feature.varint(id);
-    }
-    if (tags.pos > 0) feature.message(FEATURE_TAGS, tags);
-    feature.varint(FEATURE_TYPE);
-    feature.varint(f.type === 4 ? 1 : f.type);
-    feature.message(FEATURE_GEOMETRY, geometry.out);
-    featureBytes.message(LAYER_FEATURE, feature);
+    featureBytes.end(geometryAt);
+    featureBytes.end(featureAt);
     written++;
   }
   if (written === 0) return null;
