@@ -408,7 +408,7 @@ function toDrawingImport(r: ImportRow): DrawingImport {
 /** The stored imports, newest first, at most `limit` of them; imports still being stored are left out. */
 export async function listDxfImports(db: Database, limit = 50): Promise<DrawingImport[]> {
   const rows = await db.getAllAsync<ImportRow>(
-    `SELECT * FROM dxf_imports WHERE ${COMPLETE_IMPORTS} ORDER BY created_at DESC LIMIT ?`,
+    `SELECT * FROM dxf_imports WHERE ${COMPLETE_IMPORTS} ORDER BY created_at DESC, rowid DESC LIMIT ?`,
     [limit],
   );
   return rows.map(toDrawingImport);

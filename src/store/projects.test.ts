@@ -236,3 +236,20 @@ describe('notes', () => {
     expect((await listNotesByProject(env.db, p)).map((n) => n.id)).toEqual([b]);
   });
 });
+
+describe('records saved within one millisecond', () => {
+  // Times are stored to the millisecond; a list must not fall back to oldest first when they tie.
+  it.each([
+    ['projects', async () => createProject(env.db, 'P', null), async () => (await listProjects(env.db)).map((p) => p.id)],
+    ['notes', async () => saveNote(env.db, { projectId: 'defter', title: 'N' }), async () => (await listNotesByProject(env.db, 'defter')).map((n) => n.id)],
+    [
+      'drawings',
+      async () => saveDxfImport(env.db, emptyImport('a.dxf')),
+      async () => (await listDxfImports(env.db)).map((i) => i.id),
+    ],
+  ])('lists %s newest first', async (_kind, save, list) => {
+    const ids: string[] = [];
+    for (let i = 0; i < 4; i++) ids.push(await save());
+    expect(await list()).toEqual([...ids].reverse());
+  });
+});

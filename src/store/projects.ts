@@ -105,7 +105,7 @@ SELECT project_id, 'note' AS kind, COUNT(*) AS total FROM notes WHERE project_id
 
 /** Every project, newest first, with its counts of imports, field points and notes. */
 export async function listProjects(db: Database): Promise<Project[]> {
-  const rows = await db.getAllAsync<ProjectRow>('SELECT * FROM projects ORDER BY created_at DESC');
+  const rows = await db.getAllAsync<ProjectRow>('SELECT * FROM projects ORDER BY created_at DESC, rowid DESC');
   const activeId = await getActiveProjectId();
   const counts = await db.getAllAsync<CountRow>(COUNTS_SQL);
   const byProject = new Map<string, { import: number; point: number; note: number }>();
@@ -186,7 +186,7 @@ function toNote(r: NoteRow): Note {
 
 /** The notes of one project, newest first. */
 export async function listNotesByProject(db: Database, projectId: string): Promise<Note[]> {
-  const rows = await db.getAllAsync<NoteRow>('SELECT * FROM notes WHERE project_id = ? ORDER BY created_at DESC', [
+  const rows = await db.getAllAsync<NoteRow>('SELECT * FROM notes WHERE project_id = ? ORDER BY created_at DESC, rowid DESC', [
     projectId,
   ]);
   return rows.map(toNote);
