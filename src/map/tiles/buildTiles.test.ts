@@ -7,7 +7,7 @@ import type { Database } from '../../platform/database';
 import { deleteDxfImport, removeIncompleteImports, saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
 import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
 import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
-import { buildTileSet, ensureTileSet, TILE_EXTENT, type Placement } from './buildTiles';
+import { buildTileSet, ensureTileSet, frameZooms, TILE_EXTENT, type Placement } from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
 import { featureIdOfTileFeature, getTileSet, PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
@@ -182,6 +182,45 @@ describe('buildTileSet in a geographic frame', () => {
       { name: 'C', count: 1 },
     ]);
     expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
+  });
+});
+
+describe('a geographic frame where the drawing is', () => {
+  // Ankara: a metre of the grid in degrees there.
+  const toLonLat: Placement = (e, n) => [32.8 + (e - 485000) / (111320 * Math.cos((39.9 * Math.PI) / 180)), 39.9 + (n - 4419000) / 110574];
+
+  it('starts two levels out from where the drawing fills a tile and gives back its positions within a tile coordinate', async () => {
+    const id = await store(sitePlan());
+    const set = (await buildTileSet(db, id, 'geo:ankara', toLonLat))!;
+    // 1 km of the grid is 1/30,700 of the world there: half a tile at zoom 14.
+    expect(set.minZoom).toBe(12);
+    expect(set.maxZoom).toBeGreaterThan(set.minZoom + 3);
+    const tiles = await tilesOf(set);
+    expect(Math.min(...tiles.map((t) => t.z))).toBe(set.minZoom);
+    const [lon, lat] = toLonLat(485500.25, 4419300.5)!;
+    const ux = lon / 360 + 0.5;
+    const uy = 0.5 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / (2 * Math.PI);
+    for (const z of [set.minZoom, set.maxZoom]) {
+      const [tx, ty] = [Math.floor(ux * 2 ** z), Math.floor(uy * 2 ** z)];
+      const text = decode((await readTile(db, id, 'geo:ankara', z, tx, ty))!).find((f) => f.properties.entityType === 'TEXT')!;
+      const p = text.geometry[0][0];
+      const step = 1 / (TILE_EXTENT * 2 ** z);
+      expect(Math.abs((tx + p.x / TILE_EXTENT) / 2 ** z - ux)).toBeLessThanOrEqual(step / 2 + 1e-15);
+      expect(Math.abs((ty + p.y / TILE_EXTENT) / 2 ** z - uy)).toBeLessThanOrEqual(step / 2 + 1e-15);
+    }
+    // The deepest zoom keeps positions to a centimetre of the grid.
+    expect(1 / (TILE_EXTENT * 2 ** set.maxZoom) / (1 / (40075016 * Math.cos((39.9 * Math.PI) / 180)))).toBeLessThan(0.01);
+  });
+
+  it.each([
+    ['the plan box', [0.5 - 40 / 360, 0.5 - 40 / 360, 0.5 + 40 / 360, 0.5 + 40 / 360], 5000, { minZoom: 0, root: { z: 0, x: 0, y: 0 } }],
+    ['a drawing inside one tile of zoom 12', [0.6 + 1e-5, 0.4 + 1e-5, 0.6 + 5e-5, 0.4 + 5e-5], 1000, { minZoom: 12, root: { z: 12, x: 2457, y: 1638 } }],
+    ['a drawing across the prime meridian', [0.5 - 2e-5, 0.3, 0.5 + 2e-5, 0.3 + 4e-5], 1000, { minZoom: 12, root: { z: 0, x: 0, y: 0 } }],
+  ] as const)('chooses the zooms of %s', (_what, box, span, expected) => {
+    const z = frameZooms([...box], span);
+    expect(z).toMatchObject(expected);
+    expect(z.maxZoom).toBeGreaterThanOrEqual(z.minZoom);
+    expect(z.maxZoom).toBeLessThanOrEqual(z.minZoom + 12);
   });
 });
 

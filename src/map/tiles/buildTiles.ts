@@ -16,6 +16,7 @@ import {
   widenOver,
   type Bounds,
   type Extent,
+  type PlanTransform,
   type FeatureRow,
   type Geometry,
   type Position,
@@ -39,10 +40,12 @@ export interface TileProgress {
 export const TILE_EXTENT = 8192;
 /** Tile coordinates around each tile that its features reach into, so that lines join across tile edges. */
 const TILE_BUFFER = 64;
-/** The overview zoom: the whole plan box is in one tile. */
+/** The least zoom of any set: the whole plan box is in one tile. */
 export const TILE_MIN_ZOOM = 0;
 /** The deepest zoom ever stored; the renderer overzooms past a set's own deepest zoom. */
-export const TILE_MAX_ZOOM_CAP = 12;
+export const TILE_MAX_ZOOM_CAP = 22;
+/** Levels a set may hold below its least zoom. */
+export const TILE_MAX_LEVELS = 12;
 /**
  * The deepest zoom is chosen where a tile coordinate is at most this many grid
  * units (metres) of the drawing, unless the tile budget stops it earlier.
@@ -208,17 +211,58 @@ async function readDrawing(
   return { features, counts, extent: placement ? extent : gridExtent, gridExtent, rows };
 }
 
+/** [minX, minY, maxX, maxY] in Web Mercator's unit square (y downward). */
+export type UnitBox = [number, number, number, number];
+
+/** Where the plan box of a grid extent lies in the unit square. */
+function planUnitBox(e: Extent, t: PlanTransform): UnitBox {
+  return [
+    0.5 + ((e.minX - t.cx) * t.s) / 360,
+    0.5 - ((e.maxY - t.cy) * t.s) / 360,
+    0.5 + ((e.maxX - t.cx) * t.s) / 360,
+    0.5 - ((e.minY - t.cy) * t.s) / 360,
+  ];
+}
+
+/** Where a longitude/latitude extent lies in the unit square. */
+function geoUnitBox(e: Extent): UnitBox {
+  const [x0, y1] = lonLatToUnit(e.minX, e.minY);
+  const [x1, y0] = lonLatToUnit(e.maxX, e.maxY);
+  return [x0, y0, x1, y1];
+}
+
+export interface FrameZooms {
+  /** The least zoom stored: two levels out from where the drawing fills one tile. */
+  minZoom: number;
+  /** The deepest zoom wanted (the work budget may stop the build earlier). */
+  maxZoom: number;
+  /** The deepest tile that holds the whole drawing, at most at `minZoom`: the index's own square. */
+  root: { z: number; x: number; y: number };
+}
+
 /**
- * The deepest zoom stored: the first at which a tile coordinate is at most
- * TILE_TARGET_STEP grid units, given the share of the unit square the drawing
- * spans and its width in grid units; never above TILE_MAX_ZOOM_CAP.
+ * The zooms of a set, from where the drawing lies in the unit square and its
+ * width in grid units. The deepest zoom is the first at which one tile
+ * coordinate is at most TILE_TARGET_STEP grid units, at most TILE_MAX_LEVELS
+ * levels below the least and never past TILE_MAX_ZOOM_CAP.
  */
-export function targetMaxZoom(unitSpan: number, gridSpan: number): number {
-  if (!(unitSpan > 0) || !(gridSpan > 0)) return TILE_MIN_ZOOM;
+export function frameZooms(box: UnitBox, gridSpan: number): FrameZooms {
+  const unitSpan = Math.max(box[2] - box[0], box[3] - box[1], 1e-12);
+  const fill = Math.floor(Math.log2(1 / unitSpan));
+  const minZoom = Math.max(TILE_MIN_ZOOM, Math.min(TILE_MAX_ZOOM_CAP, fill - 2));
   // At zoom z one tile coordinate is 1 / (TILE_EXTENT · 2^z) of the unit square.
-  const perUnit = gridSpan / unitSpan;
-  const z = Math.ceil(Math.log2(perUnit / (TILE_EXTENT * TILE_TARGET_STEP)));
-  return Math.max(TILE_MIN_ZOOM, Math.min(TILE_MAX_ZOOM_CAP, z));
+  const perUnit = gridSpan > 0 ? gridSpan / unitSpan : 0;
+  const target = perUnit > 0 ? Math.ceil(Math.log2(perUnit / (TILE_EXTENT * TILE_TARGET_STEP))) : minZoom;
+  const maxZoom = Math.max(minZoom, Math.min(minZoom + TILE_MAX_LEVELS, TILE_MAX_ZOOM_CAP, target));
+  let root = { z: 0, x: 0, y: 0 };
+  for (let z = 1; z <= minZoom; z++) {
+    const k = 2 ** z;
+    const x = Math.floor(box[0] * k);
+    const y = Math.floor(box[1] * k);
+    if (Math.floor(box[2] * k) !== x || Math.floor(box[3] * k) !== y) break;
+    root = { z, x, y };
+  }
+  return { minZoom, maxZoom, root };
 }
 
 /** geojson-vt's key of a tile in its cache. */
@@ -382,7 +426,6 @@ async function build(
   let { features } = read;
   let bounds: Bounds;
   let planTransform: TileSet['planTransform'] = null;
-  let unitSpan: number;
   if (placement === null) {
     const box = planBox(read.gridExtent);
     if (box === null) return null;
@@ -398,23 +441,33 @@ async function build(
       return true;
     };
     for (const f of features) placeAll(f.geometry as Geometry, put);
-    unitSpan = (Math.max(read.gridExtent.maxX - read.gridExtent.minX, read.gridExtent.maxY - read.gridExtent.minY) * s) / 360;
   } else {
     const e = read.extent;
     if (!Number.isFinite(e.minX)) return null;
     bounds = [e.minX, e.minY, e.maxX, e.maxY];
-    const [ux0, uy1] = lonLatToUnit(e.minX, e.minY);
-    const [ux1, uy0] = lonLatToUnit(e.maxX, e.maxY);
-    unitSpan = Math.max(ux1 - ux0, uy1 - uy0);
   }
   if (features.length === 0) return null;
   const g = read.gridExtent;
   const gridSpan = Math.max(g.maxX - g.minX, g.maxY - g.minY);
-  let maxZoom = targetMaxZoom(unitSpan, gridSpan);
+  const unitBox = placement === null ? planUnitBox(read.gridExtent, planTransform!) : geoUnitBox(read.extent);
+  const zooms = frameZooms(unitBox, gridSpan);
+  const { minZoom, root } = zooms;
+  let maxZoom = zooms.maxZoom;
   const featureCount = features.length;
+  if (root.z > 0) {
+    // The index's own square is the root tile, so that geojson-vt does not cut
+    // its way down from the whole world to where the drawing is.
+    const k = 2 ** root.z;
+    const put = (p: Position) => {
+      p[0] = p[0] * k - root.x;
+      p[1] = p[1] * k - root.y;
+      return true;
+    };
+    for (const f of features) placeAll(f.geometry as Geometry, put);
+  }
 
   const index = new GeoJSONVT({ type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], {
-    maxZoom,
+    maxZoom: maxZoom - root.z,
     indexMaxZoom: 0,
     indexMaxPoints: 0,
     tolerance: 0,
@@ -433,37 +486,49 @@ async function build(
   try {
     // Level by level: a level's tiles are cut from the sources its parents
     // keep, and the parents are forgotten once their children are cut, so
-    // about two levels of the drawing are held at a time.
+    // about two levels of the drawing are held at a time. Levels of the index
+    // are zooms below the root tile; those above the set's least zoom are cut
+    // on the way down and not stored.
     let level: [number, number][] = [[0, 0]];
     let previousWork = 0;
     let work = 0;
     const budget = TILE_WORK_PER_FEATURE * Math.max(featureCount, TILE_MIN_FEATURES);
-    let z = TILE_MIN_ZOOM;
+    let z = root.z;
     for (; ; z++) {
       const kept: [number, number][] = [];
       let levelEntries = 0;
+      const stored = z >= minZoom;
+      const d = z - root.z;
+      const scale = 2 ** d;
       for (const [x, y] of level) {
-        const cut = cutFeatures(index, cache, z, x, y);
-        const data = cut && cut.length > 0 ? encodeTile(TILE_SOURCE_LAYER, cut, TILE_EXTENT) : null;
-        if (!data) {
-          forget(cache, z, x, y);
+        const cut = cutFeatures(index, cache, d, x, y);
+        if (!cut || cut.length === 0) {
+          forget(cache, d, x, y);
           continue;
         }
-        await writer.add(z, x, y, data);
-        levelEntries += cut!.length;
+        if (stored) {
+          const data = encodeTile(TILE_SOURCE_LAYER, cut, TILE_EXTENT);
+          if (!data) {
+            forget(cache, d, x, y);
+            continue;
+          }
+          await writer.add(z, root.x * scale + x, root.y * scale + y, data);
+          levelEntries += cut.length;
+          if (writer.count % 64 === 0) await yieldToUI();
+        }
         kept.push([x, y]);
-        if (writer.count % 64 === 0) await yieldToUI();
       }
-      if (z > TILE_MIN_ZOOM) for (const [x, y] of level) forget(cache, z - 1, x >> 1, y >> 1);
-      const weightDone = 2 ** (z + 1) - 1;
-      const weightAll = 2 ** (maxZoom + 1) - 1;
-      onProgress?.({ done: total + Math.round((total * weightDone) / weightAll), total: 2 * total });
+      if (d > 0) for (const [x, y] of level) forget(cache, d - 1, x >> 1, y >> 1);
+      const weightDone = 2 ** (z - minZoom + 1) - 1;
+      const weightAll = 2 ** (maxZoom - minZoom + 1) - 1;
+      if (stored) onProgress?.({ done: total + Math.round((total * weightDone) / weightAll), total: 2 * total });
+      await yieldToUI();
       // The next level holds about as many times more features as this one
       // held over the one before; it is cut only while the work stays in budget.
-      const levelWork = levelEntries + TILE_WORK_PER_TILE * kept.length;
+      const levelWork = levelEntries + TILE_WORK_PER_TILE * (stored ? kept.length : 0);
       work += levelWork;
       const growth = previousWork > 0 ? Math.min(4, Math.max(1, levelWork / previousWork)) : 1;
-      if (z >= maxZoom || kept.length === 0 || work + levelWork * growth > budget) break;
+      if (z >= maxZoom || kept.length === 0 || (stored && work + levelWork * growth > budget)) break;
       previousWork = levelWork;
       level = [];
       for (const [x, y] of kept) level.push([2 * x, 2 * y], [2 * x + 1, 2 * y], [2 * x, 2 * y + 1], [2 * x + 1, 2 * y + 1]);
@@ -472,7 +537,7 @@ async function build(
     const set: TileSet = {
       importId,
       frame,
-      minZoom: TILE_MIN_ZOOM,
+      minZoom,
       maxZoom,
       bounds,
       planTransform,
