@@ -12,26 +12,9 @@ import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../ui/theme';
 import { BACKUP_ROUTE, setPendingBackup } from '../backup/pendingBackup';
 import { createWifiTransferController, importOutcomes, type WifiServerState } from '../wifi/wifiTransferController';
+import { WIFI_TEXTS } from '../wifi/texts';
 
-const TITLES: Record<WifiServerState, string> = {
-  running: 'Sunucu aktif — bekleniyor…',
-  starting: 'Sunucu başlatılıyor…',
-  error: 'Sunucu hatası',
-  unsupported: 'Wi-Fi aktarımı bu ortamda çalışmıyor',
-};
-
-const NO_WIFI_TITLE = 'Wi-Fi ağına bağlı değil';
-
-const UNSUPPORTED_NOTE =
-  'Bu özellik, telefonda yerel ağ sunucusu açan yerel (native) bir modül gerektirir. ' +
-  'Geliştirme ortamında (Expo Go) ve tarayıcıda çalışmaz; kullanmak için uygulamanın bu modülü içeren bir geliştirme derlemesini yükleyin.';
-
-const STEPS = [
-  'Bilgisayar ile telefon aynı Wi-Fi ağında olmalı',
-  "PC'de Chrome/Edge ile yukarıdaki adresi açın",
-  'Açılan sayfada DXF dosyasını (ya da bir .kavrel yedeğini) sürükleyip bırakın',
-  'Dosya otomatik olarak içe aktarılır',
-];
+const TITLES: Record<WifiServerState, string> = WIFI_TEXTS.serverTitles;
 
 export default function WifiTransferScreen() {
   const importer = useDxfImport();
@@ -59,16 +42,16 @@ export default function WifiTransferScreen() {
   // Running, but no one can reach it: the phone has no address on a local network.
   const offline = running && !state.address;
   const line = offline
-    ? 'Adres yok'
+    ? WIFI_TEXTS.noAddress
     : running
     ? state.lastFile
-      ? `Dosya alındı: ${state.lastFile}`
-      : 'Dosya bekleniyor'
+      ? WIFI_TEXTS.fileReceived(state.lastFile)
+      : WIFI_TEXTS.waitingForFile
     : (state.message ?? '—');
 
   return (
     <Screen testID="screen-wifi-transfer" pushed>
-      <ScreenTitle title="Bilgisayardan Yükle" subtitle="Wi-Fi üzerinden DXF aktarımı" onBack={() => router.back()} backLabel="Geri dön" />
+      <ScreenTitle title={WIFI_TEXTS.title} subtitle={WIFI_TEXTS.subtitle} onBack={() => router.back()} backLabel={WIFI_TEXTS.back} />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[ui.card, styles.card]} testID="wifi-status">
           <View style={styles.statusRow}>
@@ -76,32 +59,32 @@ export default function WifiTransferScreen() {
               <Ionicons name={running ? 'radio-outline' : 'warning-outline'} size={26} color={running ? colors.success : colors.neutralIcon} />
             </View>
             <View style={styles.statusTexts}>
-              <Text style={styles.statusTitle}>{offline ? NO_WIFI_TITLE : TITLES[state.serverState]}</Text>
+              <Text style={styles.statusTitle}>{offline ? WIFI_TEXTS.noWifiTitle : TITLES[state.serverState]}</Text>
               <Text style={styles.statusLine}>{line}</Text>
             </View>
           </View>
 
           {state.serverState === 'unsupported' ? (
             <View style={styles.note}>
-              <Text style={styles.noteText}>{UNSUPPORTED_NOTE}</Text>
+              <Text style={styles.noteText}>{WIFI_TEXTS.unsupportedNote}</Text>
             </View>
           ) : null}
 
           {offline ? (
             <View style={styles.note} testID="wifi-no-network">
               <Text style={styles.noteText}>{state.message}</Text>
-              <SecondaryButton label="Yeniden dene" icon="refresh" onPress={() => void session.retry()} />
+              <SecondaryButton label={WIFI_TEXTS.retry} icon="refresh" onPress={() => void session.retry()} />
             </View>
           ) : null}
 
           {running && state.url ? (
             <>
               <View style={styles.addressBox} testID="wifi-address">
-                <Text style={styles.addressCaption}>PC tarayıcısında bu adresi açın</Text>
+                <Text style={styles.addressCaption}>{WIFI_TEXTS.addressCaption}</Text>
                 <Text selectable style={styles.address}>{state.url}</Text>
               </View>
               <View style={styles.steps}>
-                {STEPS.map((step, i) => (
+                {WIFI_TEXTS.steps.map((step, i) => (
                   <View key={step} style={styles.step}>
                     <View style={ui.stepNumber}>
                       <Text style={styles.badgeText}>{i + 1}</Text>

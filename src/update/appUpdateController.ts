@@ -3,6 +3,7 @@ import { checkForUpdate as sharedCheck, currentAppVersion, type UpdateInfo } fro
 import { apkFileNameFromUrl, downloadAndInstallApk as platformInstall, type DownloadProgress } from './installer';
 import { errorSentence } from '../ui/errorText';
 import { observableState } from '../controller/observableState';
+import { UPDATE_TEXTS } from './texts';
 
 export type AppUpdatePhase = 'idle' | 'checking' | 'downloading' | 'ready' | 'error';
 
@@ -29,8 +30,6 @@ export interface AppUpdateDeps {
   downloadAndInstallApk?: (url: string, fileName: string, onProgress?: (p: DownloadProgress) => void) => Promise<void>;
   currentVersion?: string;
 }
-
-export const DOWNLOAD_FAILED_MESSAGE = 'Güncelleme indirilemedi.';
 
 export function createAppUpdateController(deps: AppUpdateDeps = {}): AppUpdateController {
   const check = deps.checkForUpdate ?? sharedCheck;
@@ -71,7 +70,7 @@ export function createAppUpdateController(deps: AppUpdateDeps = {}): AppUpdateCo
       if (!info || !info.available || info.downloadUrl === '') return;
       error = null;
       phase = 'downloading';
-      progress = { ratio: 0, message: 'Başlatılıyor…' };
+      progress = { ratio: 0, message: UPDATE_TEXTS.starting };
       emit();
       try {
         // Called without an await before it, so that a browser tab opened on
@@ -82,7 +81,7 @@ export function createAppUpdateController(deps: AppUpdateDeps = {}): AppUpdateCo
         });
         phase = 'ready';
       } catch (e) {
-        error = errorSentence(e, DOWNLOAD_FAILED_MESSAGE);
+        error = errorSentence(e, UPDATE_TEXTS.downloadFailed);
         phase = 'error';
       } finally {
         progress = null;

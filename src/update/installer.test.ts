@@ -12,12 +12,12 @@ import {
   apkFileNameFromUrl,
   APK_MIME_TYPE,
   createInstaller,
-  INSTALL_MESSAGES,
   INSTALL_PACKAGE_ACTION,
   MANAGE_UNKNOWN_APP_SOURCES_ACTION,
   type DownloadProgress,
 } from './installer';
 import type { UpdateInfo } from './updateCheck';
+import { UPDATE_TEXTS } from './texts';
 
 /**
  * Stands in for the Android activity manager and browser, which this machine
@@ -147,7 +147,7 @@ describe('downloadAndInstallApk', () => {
     const s = setup();
     const url = `${server.origin}${p}`;
     const { outcome, reports } = await install(s, url);
-    expect(outcome).toBe(INSTALL_MESSAGES.browserFallback);
+    expect(outcome).toBe(UPDATE_TEXTS.browserFallback);
     expect(reports.at(-1)).toEqual({ ratio: null, message: 'Tarayıcıdan indiriliyor…' });
     expect(s.opened).toEqual([url]);
     expect(s.activities).toEqual([]);
@@ -158,7 +158,7 @@ describe('downloadAndInstallApk', () => {
     const s = setup();
     const url = `https://127.0.0.1:${await closedPort()}/k.apk`;
     const { outcome } = await install(s, url);
-    expect(outcome).toBe(INSTALL_MESSAGES.browserFallback);
+    expect(outcome).toBe(UPDATE_TEXTS.browserFallback);
     expect(s.opened).toEqual([url]);
   });
 
@@ -181,7 +181,7 @@ describe('downloadAndInstallApk', () => {
     try {
       const s = setup();
       const { outcome } = await install(s, `${plain.origin}/k.apk`);
-      expect(outcome).toBe(INSTALL_MESSAGES.insecure);
+      expect(outcome).toBe(UPDATE_TEXTS.insecure);
       expect(plain.requests).toEqual([]);
       expect([s.opened, s.activities]).toEqual([[], []]);
     } finally {
@@ -247,9 +247,9 @@ describe('update state of a screen', () => {
     const { ctl } = controller(s, () => info(`${server.origin}/dl/yok.apk`));
     await ctl.refresh();
     await ctl.installUpdate();
-    expect(ctl.getState()).toMatchObject({ phase: 'error', error: INSTALL_MESSAGES.browserFallback, progress: null });
+    expect(ctl.getState()).toMatchObject({ phase: 'error', error: UPDATE_TEXTS.browserFallback, progress: null });
     await ctl.refresh(true);
-    expect(ctl.getState()).toMatchObject({ phase: 'idle', error: INSTALL_MESSAGES.browserFallback });
+    expect(ctl.getState()).toMatchObject({ phase: 'idle', error: UPDATE_TEXTS.browserFallback });
   });
 
   it('a check during a download leaves the download phase alone', async () => {

@@ -6,6 +6,7 @@ import { childUri } from '../platform/fileUri';
 import { http as platformHttp, type Http } from '../platform/http';
 import { launcher as platformLauncher, type Launcher } from '../platform/launcher';
 import { isSecureDownloadUrl } from './updateCheck';
+import { UPDATE_TEXTS } from './texts';
 
 export interface DownloadProgress {
   ratio: number | null;
@@ -18,12 +19,6 @@ export const APK_MIME_TYPE = 'application/vnd.android.package-archive';
 /** Intent.FLAG_GRANT_READ_URI_PERMISSION */
 const GRANT_READ_URI_PERMISSION = 1;
 export const DEFAULT_APK_NAME = 'kavrel-guncelleme.apk';
-
-export const INSTALL_MESSAGES = {
-  browserFallback:
-    "Uygulama içi indirme başarısız oldu; tarayıcıdan indirme açıldı. İndirilen APK'ya dokunarak kurun.",
-  insecure: 'Güncelleme adresi güvenli değil (https değil); indirme yapılmadı.',
-} as const;
 
 /** The part of the address after its last "/"; "kavrel-guncelleme.apk" when that is empty, "." or "..". */
 export function apkFileNameFromUrl(url: string): string {
@@ -53,14 +48,14 @@ export function createInstaller(deps: InstallerDeps = {}): Installer {
     onProgress?: (p: DownloadProgress) => void,
   ): Promise<void> {
     const report = (ratio: number | null, message: string) => onProgress?.({ ratio, message });
-    if (!isSecureDownloadUrl(url)) throw new Error(INSTALL_MESSAGES.insecure);
+    if (!isSecureDownloadUrl(url)) throw new Error(UPDATE_TEXTS.insecure);
     if (!launcher.canInstallPackages) {
       // No package installer here (the web build): the browser downloads it.
-      report(null, 'Tarayıcıdan indiriliyor…');
+      report(null, UPDATE_TEXTS.browserDownload);
       await launcher.openUrl(url);
       return;
     }
-    report(0, 'İndiriliyor…');
+    report(0, UPDATE_TEXTS.downloading);
     // Only a plain name inside the cache folder, never a path.
     const name = apkFileNameFromUrl(fileName);
     let contentUri: string | null = null;
@@ -71,8 +66,8 @@ export function createInstaller(deps: InstallerDeps = {}): Installer {
         onProgress: (written, total) => {
           if (total > 0) {
             const ratio = written / total;
-            report(ratio, `İndiriliyor… %${Math.round(ratio * 100)}`);
-          } else report(null, `İndiriliyor… ${formatBytes(written)}`);
+            report(ratio, UPDATE_TEXTS.downloadingPercent(Math.round(ratio * 100)));
+          } else report(null, UPDATE_TEXTS.downloadingBytes(formatBytes(written)));
         },
       });
       contentUri = r?.contentUri || null;
@@ -80,11 +75,11 @@ export function createInstaller(deps: InstallerDeps = {}): Installer {
       contentUri = null;
     }
     if (!contentUri) {
-      report(null, 'Tarayıcıdan indiriliyor…');
+      report(null, UPDATE_TEXTS.browserDownload);
       await launcher.openUrl(url);
-      throw new Error(INSTALL_MESSAGES.browserFallback);
+      throw new Error(UPDATE_TEXTS.browserFallback);
     }
-    report(1, 'Kurulum açılıyor…');
+    report(1, UPDATE_TEXTS.opening);
     try {
       await launcher.startActivity(INSTALL_PACKAGE_ACTION, {
         data: contentUri,

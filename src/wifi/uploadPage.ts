@@ -2,13 +2,16 @@
 // .kavrel backup) and send them; it shows what the phone's import made of each. Self-contained (no
 // outside resources). The upload key comes from the address after "#", or from
 // a small field when the address has none.
+import { WIFI_TEXTS } from './texts';
+
+const T = WIFI_TEXTS.page;
 
 export const UploadPage = `<!DOCTYPE html>
 <html lang="tr">
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Kavrel — DXF Gönder</title>
+<title>${T.title}</title>
 <style>
   * { box-sizing: border-box; }
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center;
@@ -36,18 +39,19 @@ export const UploadPage = `<!DOCTYPE html>
 <body>
 <main class="card">
   <h1>Kavrel</h1>
-  <p class="sub">DXF dosyasını ya da Kavrel yedeğini (.kavrel) telefona gönder</p>
-  <div id="zone" class="zone">DXF dosyasını buraya sürükleyin<small>veya aşağıdan seçin</small></div>
+  <p class="sub">${T.sub}</p>
+  <div id="zone" class="zone">${T.zone}<small>${T.zoneHint}</small></div>
   <p id="chosen" class="chosen"></p>
   <input id="file" type="file" accept=".dxf,.kavrel" multiple>
-  <label id="keyBox" class="key" hidden>Erişim anahtarı (telefon ekranındaki adreste # işaretinden sonraki harfler)
+  <label id="keyBox" class="key" hidden>${T.keyLabel}
     <input id="key" type="text" autocomplete="off" spellcheck="false" maxlength="32">
   </label>
-  <button id="send" type="button" disabled>Gönder</button>
+  <button id="send" type="button" disabled>${T.send}</button>
   <p id="status" class="status" role="status"></p>
 </main>
 <script>
 (function () {
+  var T = ${JSON.stringify(T)};
   var zone = document.getElementById('zone');
   var chooser = document.getElementById('file');
   var send = document.getElementById('send');
@@ -77,10 +81,10 @@ export const UploadPage = `<!DOCTYPE html>
   }
   function line(f) {
     if (f.ok) {
-      return 'Tamamlandı: ' + f.fileName + ' (' + f.size + ' bayt)' +
-        (typeof f.featureCount === 'number' ? ', ' + f.featureCount + ' özellik' : '') + '. Telefondan devam edin.';
+      return T.done + f.fileName + ' (' + f.size + T.bytes +
+        (typeof f.featureCount === 'number' ? ', ' + f.featureCount + T.features : '') + T.continueOnPhone;
     }
-    return 'Hata: ' + f.fileName + ': ' + (f.error || 'içe aktarılamadı. Yeniden gönderin.');
+    return T.error + f.fileName + ': ' + (f.error || T.importFailed);
   }
   function show(text, kind) {
     status.textContent = text;
@@ -109,7 +113,7 @@ export const UploadPage = `<!DOCTYPE html>
     if (!selected.length) return;
     var list = selected;
     send.disabled = true;
-    show('Gönderiliyor… ' + names(list), '');
+    show(T.sending + names(list), '');
     var form = new FormData();
     list.forEach(function (f) {
       form.append('file', f, f.name);
@@ -126,14 +130,14 @@ export const UploadPage = `<!DOCTYPE html>
           chooser.value = '';
           select(null);
         } else {
-          show(files.length ? files.map(line).join('\\n') : 'Hata: ' + ((reply && reply.error) || 'telefon dosyayı kabul etmedi. Yeniden gönderin.'), 'err');
+          show(files.length ? files.map(line).join('\\n') : T.error + ((reply && reply.error) || T.refused), 'err');
           send.disabled = false;
         }
       })
       .catch(function (err) {
         // The browser's own text (network failure, a reply that is not JSON) goes in parentheses.
         var why = err && err.message ? err.message : String(err);
-        show('Gönderilemedi: telefona ulaşılamadı ya da yanıtı okunamadı. Telefonun bu bilgisayarla aynı Wi-Fi ağında ve Wi-Fi aktarım ekranının açık olduğunu denetleyip yeniden gönderin. (' + why + ')', 'err');
+        show(T.unreachable + why + ')', 'err');
         send.disabled = false;
       });
   });

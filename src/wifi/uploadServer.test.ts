@@ -8,12 +8,6 @@ import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples
 import { UploadPage } from './uploadPage';
 import {
   MAX_BODY_BYTES,
-  MSG_BAD_FILE,
-  MSG_BAD_KEY,
-  MSG_BUSY,
-  MSG_HEAD_TIMEOUT,
-  MSG_INCOMPLETE,
-  MSG_TOO_MANY_KEYS,
   newUploadKey,
   parseRequestHead,
   safeFileName,
@@ -25,6 +19,7 @@ import {
   type WifiServer,
 } from './uploadServer';
 import { formRequest, sendRaw, uploadHead, uploadRequest } from '../testing/rawHttp';
+import { WIFI_TEXTS } from './texts';
 
 const KEY = 'K7Q2M4';
 const DXF = Buffer.from('  0\r\nSECTION\r\n  2\r\nENTITIES\r\n  0\r\nENDSEC\r\n  0\r\nEOF\r\n', 'latin1');
@@ -198,7 +193,7 @@ describe('uploads', () => {
       { ok: true, fileName: 'bir.dxf', size: 9, featureCount: 9 },
       { ok: true, fileName: 'iki.dxf', size: 10, featureCount: 10 },
       { ok: true, fileName: 'uc.dxf', size: 11, featureCount: 11 },
-      { ok: false, fileName: 'resim.png', size: 0, error: MSG_BAD_FILE },
+      { ok: false, fileName: 'resim.png', size: 0, error: WIFI_TEXTS.badFile },
     ]);
     // The same three files alone are all answered ok.
     stored = [];
@@ -241,7 +236,7 @@ describe('uploads', () => {
   ])('refuses %s with 400 and stores nothing', async (_label, request) => {
     const r = await sendRaw(port, request);
     expect(r.status).toBe(400);
-    expect(r.body.toString('utf8')).toBe(`{"ok":false,"error":"${MSG_BAD_FILE}"}`);
+    expect(r.body.toString('utf8')).toBe(`{"ok":false,"error":"${WIFI_TEXTS.badFile}"}`);
     expect(stored).toEqual([]);
     expect(cached()).toEqual([]);
   });
@@ -268,7 +263,7 @@ describe('uploads', () => {
     for (const cut of [10, request.indexOf('\r\n\r\n') + 4, request.length - 5]) {
       const r = await sendRaw(port, request, { stopAfter: cut, halfClose: true });
       expect(r.status).toBe(400);
-      expect(json(r).error).toBe(MSG_INCOMPLETE);
+      expect(json(r).error).toBe(WIFI_TEXTS.incomplete);
     }
     expect(stored).toEqual([]);
     // What was written of the body goes right after the answer.
@@ -330,7 +325,7 @@ describe('the upload key', () => {
   ])('refuses an upload with the key %s with 403 and stores nothing', async (_label, key) => {
     const r = await sendRaw(port, uploadRequest('plan.dxf', DXF, key));
     expect(r.status).toBe(403);
-    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ ok: false, error: MSG_BAD_KEY });
+    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ ok: false, error: WIFI_TEXTS.badKey });
     expect(stored).toEqual([]);
     expect(errors).toEqual([]);
     expect(cached()).toEqual([]);
@@ -357,7 +352,7 @@ describe('the upload key', () => {
     // While limited, even the right key learns nothing.
     const right = await send(KEY);
     expect(right.status).toBe(429);
-    expect(json(right)).toEqual({ ok: false, error: MSG_TOO_MANY_KEYS });
+    expect(json(right)).toEqual({ ok: false, error: WIFI_TEXTS.tooManyKeys });
     expect(right.headers['retry-after']).toBe('1');
     t += 1000;
     expect((await send(KEY)).status).toBe(200);
@@ -455,7 +450,7 @@ describe('limits', () => {
     const began = Date.now();
     const r = await sendRaw(port, `GET /ping HTTP/1.1\r\nX-Filler: ${'a'.repeat(200)}\r\n\r\n`, { chunkSize: 1, pauseMs: 20 });
     expect(r.status).toBe(408);
-    expect(json(r).error).toBe(MSG_HEAD_TIMEOUT);
+    expect(json(r).error).toBe(WIFI_TEXTS.headTimeout);
     expect(Date.now() - began).toBeLessThan(3000);
   });
 
@@ -470,7 +465,7 @@ describe('limits', () => {
     await new Promise((r) => setTimeout(r, 50));
     const refused = await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n');
     expect(refused.status).toBe(503);
-    expect(json(refused)).toEqual({ ok: false, error: MSG_BUSY });
+    expect(json(refused)).toEqual({ ok: false, error: WIFI_TEXTS.busy });
     for (const s of idle) s.destroy();
     // Served again once the server has seen them close.
     await expect.poll(ping).toBe(200);

@@ -10,6 +10,7 @@ import { latin1Bytes, latin1Text } from '../platform/bytes';
 import { createMultipartReader, DEFAULT_NAME } from './multipart';
 import { UploadPage } from './uploadPage';
 import { errorSentence, failureReason } from '../ui/errorText';
+import { WIFI_TEXTS } from './texts';
 
 export const WIFI_PORT = 8080;
 /** A request head larger than this is refused. */
@@ -32,17 +33,8 @@ export const MAX_NAME_BYTES = 255;
 /** The request header that carries the upload key. */
 export const KEY_HEADER = 'x-kavrel-key';
 
-export const MSG_BAD_FILE = 'Geçersiz dosya. Yalnızca .dxf ve .kavrel (Kavrel yedeği) kabul edilir.';
 /** The kinds of file the server takes, by the end of their name in any letter case. */
 const ACCEPTED = ['.dxf', '.kavrel'];
-export const MSG_BAD_KEY = 'Erişim anahtarı eksik veya yanlış. Telefon ekranındaki adresi açın.';
-export const MSG_HEAD_TOO_LARGE = 'İstek başlığı çok büyük.';
-export const MSG_BODY_TOO_LARGE = 'Dosya çok büyük. En fazla 128 MiB gönderilebilir.';
-export const MSG_TOO_MANY_KEYS = 'Çok fazla yanlış anahtar denendi. Bir süre bekleyip telefon ekranındaki adresle yeniden deneyin.';
-export const MSG_BUSY = 'Telefon şu anda çok fazla bağlantıya hizmet veriyor. Biraz sonra yeniden deneyin.';
-export const MSG_HEAD_TIMEOUT = 'İstek zamanında gelmedi.';
-export const MSG_INCOMPLETE = 'İstek eksik geldi; dosya alınamadı.';
-export const MSG_STORE_FAILED = 'Dosya telefona kaydedilemedi';
 
 export interface UploadedFile {
   /** The received file in the app's cache folder; deleted once `onFile` has settled. */
@@ -353,7 +345,7 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
   let linger: ReturnType<typeof setTimeout> | undefined;
   let upload: ReturnType<typeof receiveUpload> | null = null;
 
-  const headTimer = setTimeout(() => answerJson(408, { ok: false, error: MSG_HEAD_TIMEOUT }), ctx.headTimeoutMs);
+  const headTimer = setTimeout(() => answerJson(408, { ok: false, error: WIFI_TEXTS.headTimeout }), ctx.headTimeoutMs);
   conn.setIdleTimeout(ctx.idleTimeoutMs, () => conn.destroy());
   conn.onClose(() => {
     closed = true;
@@ -377,7 +369,7 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
   function answerRoute(req: ParsedRequest): void {
     if (req.method === 'GET' && (req.path === '/' || req.path === '/index.html')) answer(200, HTML, UploadPage);
     else if (req.method === 'GET' && req.path === '/ping') answer(200, TEXT, 'kavrel');
-    else answer(404, TEXT, 'Bulunamadi');
+    else answer(404, TEXT, WIFI_TEXTS.notFound);
   }
 
   conn.onData((chunk) => {
@@ -385,13 +377,13 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
     try {
       receive(toBytes(chunk));
     } catch (e) {
-      answerJson(500, { ok: false, error: `${MSG_STORE_FAILED}: ${messageOf(e)}` });
+      answerJson(500, { ok: false, error: `${WIFI_TEXTS.storeFailed}: ${messageOf(e)}` });
     }
   });
 
   // A client that ends its side before the request is complete is told so.
   conn.onEnd(() => {
-    if (!answered && !(upload?.complete)) answerJson(400, { ok: false, error: MSG_INCOMPLETE });
+    if (!answered && !(upload?.complete)) answerJson(400, { ok: false, error: WIFI_TEXTS.incomplete });
   });
 
   function receive(bytes: Uint8Array): void {
@@ -406,7 +398,7 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
     const found = findHeadEnd(head, scanFrom, headLength);
     if ('resumeAt' in found) {
       scanFrom = found.resumeAt;
-      if (headLength >= head.length) answerJson(413, { ok: false, error: MSG_HEAD_TOO_LARGE });
+      if (headLength >= head.length) answerJson(413, { ok: false, error: WIFI_TEXTS.headTooLarge });
       return;
     }
     const req = parseRequestHead(head.subarray(0, found.textEnd), found.bodyStart);
@@ -429,17 +421,17 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
   function admitUpload(req: ParsedRequest): boolean {
     const wait = ctx.limit.waitMs();
     if (wait > 0) {
-      answerJson(429, { ok: false, error: MSG_TOO_MANY_KEYS }, `Retry-After: ${Math.ceil(wait / 1000)}\r\n`);
+      answerJson(429, { ok: false, error: WIFI_TEXTS.tooManyKeys }, `Retry-After: ${Math.ceil(wait / 1000)}\r\n`);
       return false;
     }
     if (!keyMatches(req.headers[KEY_HEADER], ctx.key)) {
       ctx.limit.wrong();
-      answerJson(403, { ok: false, error: MSG_BAD_KEY });
+      answerJson(403, { ok: false, error: WIFI_TEXTS.badKey });
       return false;
     }
     ctx.limit.right();
     if (req.contentLength > ctx.maxBodyBytes) {
-      answerJson(413, { ok: false, error: MSG_BODY_TOO_LARGE });
+      answerJson(413, { ok: false, error: WIFI_TEXTS.bodyTooLarge });
       return false;
     }
     return true;
@@ -487,7 +479,7 @@ function receiveUpload(
       const part: Received = {
         name,
         size: 0,
-        refused: ext ? null : MSG_BAD_FILE,
+        refused: ext ? null : WIFI_TEXTS.badFile,
         partUri: childUri(ctx.files.cacheDirectory, `${id}.part`),
         uri: childUri(ctx.files.cacheDirectory, `${id}${ext ?? ''}`),
         writer: null,
@@ -546,13 +538,13 @@ function receiveUpload(
     await writes;
     if (abandoned) return;
     if (failure !== null) {
-      answer(500, { ok: false, error: `${MSG_STORE_FAILED}: ${messageOf(failure)}` });
+      answer(500, { ok: false, error: `${WIFI_TEXTS.storeFailed}: ${messageOf(failure)}` });
       await cleanUp();
       return;
     }
     const whole = parts.filter((p) => p.complete);
     if (!whole.some((p) => p.refused === null)) {
-      answer(400, { ok: false, error: MSG_BAD_FILE });
+      answer(400, { ok: false, error: WIFI_TEXTS.badFile });
       await cleanUp();
       return;
     }
@@ -568,7 +560,7 @@ function receiveUpload(
       }
       let outcome: void | UploadOutcome;
       try {
-        outcome = ctx.stopped() ? { error: MSG_INCOMPLETE } : await ctx.callbacks.onFile({ uri: p.uri, name: p.name, size: p.size });
+        outcome = ctx.stopped() ? { error: WIFI_TEXTS.incomplete } : await ctx.callbacks.onFile({ uri: p.uri, name: p.name, size: p.size });
       } catch (e) {
         outcome = { error: messageOf(e) };
       }
@@ -597,7 +589,7 @@ function receiveUpload(
       if (bytes.length > 0) reader?.push(bytes);
       if (!last || complete) return;
       complete = true;
-      void finish().catch((e) => answer(500, { ok: false, error: `${MSG_STORE_FAILED}: ${messageOf(e)}` }));
+      void finish().catch((e) => answer(500, { ok: false, error: `${WIFI_TEXTS.storeFailed}: ${messageOf(e)}` }));
     },
     /** The connection ended or was answered before the body was in: nothing is handed on and the files go. */
     abandon() {
@@ -642,7 +634,7 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
   socket.onListening((port) => resolveListening(port));
   socket.onError((e) => {
     rejectListening(e);
-    if (!stopped) callbacks.onError(errorSentence(e, 'Sunucu hatası: aktarım sunucusu çalışmıyor'));
+    if (!stopped) callbacks.onError(errorSentence(e, WIFI_TEXTS.serverFailed));
   });
   socket.onConnection((conn) => {
     if (stopped) {
@@ -685,6 +677,6 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
 
 /** Answers a connection beyond the limit at once and lets it go. */
 function refuseBusy(conn: TcpConnection): void {
-  const linger = writeReply(conn, 503, JSON_TYPE, JSON.stringify({ ok: false, error: MSG_BUSY }), 'Retry-After: 5\r\n');
+  const linger = writeReply(conn, 503, JSON_TYPE, JSON.stringify({ ok: false, error: WIFI_TEXTS.busy }), 'Retry-After: 5\r\n');
   conn.onClose(() => clearTimeout(linger));
 }

@@ -12,11 +12,10 @@ import { startWifiServer, type ServerCallbacks, type WifiServer } from './upload
 import {
   createWifiTransferController,
   importOutcomes,
-  MSG_NO_WIFI,
-  MSG_SCREEN_CLOSED,
   type WifiTransferDeps,
   type WifiTransferController,
 } from './wifiTransferController';
+import { WIFI_TEXTS } from './texts';
 
 const DXF = Buffer.from('  0\nSECTION\n  2\nENTITIES\n  0\nENDSEC\n  0\nEOF\n', 'latin1');
 
@@ -224,7 +223,7 @@ describe('Wi-Fi transfer session', () => {
       network: { getLocalIpAddress: async () => ip },
     });
     await session.focus();
-    expect(session.getState()).toMatchObject({ serverState: 'running', address: null, url: null, message: MSG_NO_WIFI });
+    expect(session.getState()).toMatchObject({ serverState: 'running', address: null, url: null, message: WIFI_TEXTS.noWifi });
     const firstPort = await started[0].listening;
     ip = '192.168.1.30';
     await session.retry();
@@ -273,7 +272,7 @@ describe('Wi-Fi transfer session', () => {
     await expect.poll(() => session!.getState()).toMatchObject({ lastFile: 'bir.dxf', busy: false });
     session.blur();
     await expect(sendRaw(ports[0], 'GET /ping HTTP/1.1\r\n\r\n')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-    expect(await callbacks!.onFile({ uri: 'file:///x/gec.dxf', name: 'gec.dxf', size: 1 })).toEqual({ error: MSG_SCREEN_CLOSED });
+    expect(await callbacks!.onFile({ uri: 'file:///x/gec.dxf', name: 'gec.dxf', size: 1 })).toEqual({ error: WIFI_TEXTS.screenClosed });
     callbacks!.onError('geç hata');
     expect(session.getState()).toMatchObject({ serverState: 'running', lastFile: 'bir.dxf', busy: false });
     expect(imports.calls).toEqual(['bir.dxf']);

@@ -18,13 +18,8 @@ import {
 } from './uploadServer';
 import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
+import { WIFI_TEXTS } from './texts';
 
-/** Shown while the server runs but the phone has no address on a local network. */
-export const MSG_NO_WIFI =
-  'Telefon bir Wi-Fi ağına bağlı değil. Telefonu bilgisayarın bağlı olduğu Wi-Fi ağına bağlayın, sonra "Yeniden dene"ye dokunun.';
-/** The answer for a file that arrives after the screen was left. */
-export const MSG_SCREEN_CLOSED = 'Telefondaki aktarım ekranı kapandı; dosya içe aktarılmadı.';
-const MSG_IMPORT_FAILED = 'İçe aktarılamadı.';
 
 export type WifiServerState = 'starting' | 'running' | 'error' | 'unsupported';
 
@@ -84,7 +79,7 @@ const INITIAL: WifiTransferState = {
 export function importOutcomes(ctl: Pick<FileImportController, 'runImport' | 'getState'>): WifiTransferDeps['runImport'] {
   return async (file) => {
     const summary = await ctl.runImport(file);
-    return summary ? { featureCount: summary.featureCount } : { error: ctl.getState().error ?? MSG_IMPORT_FAILED };
+    return summary ? { featureCount: summary.featureCount } : { error: ctl.getState().error ?? WIFI_TEXTS.importFailed };
   };
 }
 
@@ -121,7 +116,7 @@ export function createWifiTransferController(deps: WifiTransferDeps): WifiTransf
   }
 
   const onFileFor = (g: number) => (file: UploadedFile): Promise<UploadOutcome | void> => {
-    if (!current(g)) return Promise.resolve({ error: MSG_SCREEN_CLOSED });
+    if (!current(g)) return Promise.resolve({ error: WIFI_TEXTS.screenClosed });
     if (deps.openBackup && isBackupFileName(file.name)) {
       set({ lastFile: file.name });
       return keepBackup(file, deps.openBackup);
@@ -130,11 +125,11 @@ export function createWifiTransferController(deps: WifiTransferDeps): WifiTransf
     waiting++;
     const run = queue.then(async (): Promise<UploadOutcome | void> => {
       // The server deletes the file once this settles, so an import after leaving the screen would find nothing.
-      if (!current(g)) return { error: MSG_SCREEN_CLOSED };
+      if (!current(g)) return { error: WIFI_TEXTS.screenClosed };
       try {
         return await deps.runImport({ uri: file.uri, name: file.name, size: file.size });
       } catch (e) {
-        return { error: errorSentence(e, MSG_IMPORT_FAILED) };
+        return { error: errorSentence(e, WIFI_TEXTS.importFailed) };
       }
     });
     queue = run.finally(() => {
@@ -159,11 +154,11 @@ export function createWifiTransferController(deps: WifiTransferDeps): WifiTransf
       });
       server = s;
       if (current(g) && store.state.serverState === 'starting') {
-        set({ serverState: 'running', url: address ? uploadAddress(address, port, s.key) : null, message: address ? null : MSG_NO_WIFI });
+        set({ serverState: 'running', url: address ? uploadAddress(address, port, s.key) : null, message: address ? null : WIFI_TEXTS.noWifi });
       }
     } catch (e) {
       if (!current(g)) return;
-      const message = e instanceof Error && e.message ? errorSentence(e, 'Aktarım sunucusu başlatılamadı') : TCP_SERVER_UNSUPPORTED;
+      const message = e instanceof Error && e.message ? errorSentence(e, WIFI_TEXTS.serverStartFailed) : TCP_SERVER_UNSUPPORTED;
       set({ serverState: 'unsupported', message, url: null });
     }
   }
