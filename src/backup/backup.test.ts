@@ -13,7 +13,8 @@ import { ACTIVE_PROJECT_KEY, createProject } from '../store/projects';
 import { DATABASE_NAME, SCHEMA_VERSION, migrateDbIfNeeded } from '../store/schema';
 import { haveSamples } from '../testing/samples';
 import { createBackup } from './createBackup';
-import { BACKUP_MESSAGES, DATABASE_ENTRY, MANIFEST_NAME, parseManifest } from './manifest';
+import { DATABASE_ENTRY, MANIFEST_NAME, parseManifest } from './manifest';
+import { BACKUP_TEXTS } from './texts';
 import { restoreBackup, type RestoreMode } from './restoreBackup';
 import { integrityOk } from './tables';
 import { addLargeDrawing, dumpFile, fieldPlace, fillFieldData, sampleDrawings, type FieldPlace } from '../testing/fieldData';
@@ -151,7 +152,7 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
         const p = path.join(root, 'kesik.kavrel');
         fs.writeFileSync(p, bytes().subarray(0, Math.floor(bytes().length * 0.6)));
         return p;
-      }, BACKUP_MESSAGES.unreadable],
+      }, BACKUP_TEXTS.unreadable],
       ['an archive with one byte changed in the database', () => {
         const b = Buffer.from(bytes());
         const z = unzipSync(b);
@@ -162,13 +163,13 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
         const p = path.join(root, 'degisik.kavrel');
         fs.writeFileSync(p, b);
         return p;
-      }, BACKUP_MESSAGES.checksum(DATABASE_ENTRY)],
+      }, BACKUP_TEXTS.checksum(DATABASE_ENTRY)],
       ['a changed photo', () => rewrite(archive, 'foto.kavrel', (e) => {
         e[firstMedia()] = e[firstMedia()].slice();
         e[firstMedia()][10] ^= 1;
-      }), BACKUP_MESSAGES.checksum('%MEDIA%')],
-      ['a missing media file', () => rewrite(archive, 'eksik.kavrel', (e) => void delete e[firstMedia()]), BACKUP_MESSAGES.missingEntry('%MEDIA%')],
-      ['a manifest of a newer schema', () => rewrite(archive, 'yeni.kavrel', (e) => editManifest(e, (m) => (m.schemaVersion = SCHEMA_VERSION + 1))), BACKUP_MESSAGES.newerSchema(SCHEMA_VERSION + 1)],
+      }), BACKUP_TEXTS.checksum('%MEDIA%')],
+      ['a missing media file', () => rewrite(archive, 'eksik.kavrel', (e) => void delete e[firstMedia()]), BACKUP_TEXTS.missingEntry('%MEDIA%')],
+      ['a manifest of a newer schema', () => rewrite(archive, 'yeni.kavrel', (e) => editManifest(e, (m) => (m.schemaVersion = SCHEMA_VERSION + 1))), BACKUP_TEXTS.newerSchema(SCHEMA_VERSION + 1)],
       ['a database of a newer schema under an older manifest', () => {
         const p = path.join(root, 'yeni-db.db');
         fs.copyFileSync(source.dbPath, p);
@@ -176,19 +177,19 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
         return rewrite(archive, 'yeni-db.kavrel', (e) => {
           putDatabase(e, fs.readFileSync(p));
         });
-      }, BACKUP_MESSAGES.newerSchema(SCHEMA_VERSION + 2)],
+      }, BACKUP_TEXTS.newerSchema(SCHEMA_VERSION + 2)],
       ['a database that is no database', () => rewrite(archive, 'bos.kavrel', (e) => {
         putDatabase(e, strToU8('bu bir veritabanı değil'.repeat(300)));
-      }), BACKUP_MESSAGES.integrity],
+      }), BACKUP_TEXTS.integrity],
       ['an entry that would land outside the folder', () => rewrite(archive, 'kacak.kavrel', (e) => {
         e['../../kacak.txt'] = strToU8('x');
-      }), BACKUP_MESSAGES.unexpectedEntry('../../kacak.txt')],
+      }), BACKUP_TEXTS.unexpectedEntry('../../kacak.txt')],
       ['a file that is no zip', () => {
         const p = path.join(root, 'metin.kavrel');
         fs.writeFileSync(p, 'merhaba');
         return p;
-      }, BACKUP_MESSAGES.unreadable],
-      ['a zip without a manifest', () => rewrite(archive, 'manifestsiz.kavrel', (e) => void delete e[MANIFEST_NAME]), BACKUP_MESSAGES.noManifest],
+      }, BACKUP_TEXTS.unreadable],
+      ['a zip without a manifest', () => rewrite(archive, 'manifestsiz.kavrel', (e) => void delete e[MANIFEST_NAME]), BACKUP_TEXTS.noManifest],
     ];
 
     it.each(cases)('%s', async (_what, make, message) => {

@@ -21,7 +21,7 @@ import {
   pendingSummary,
   type LastBackup,
 } from './backupController';
-import { BACKUP_MESSAGES } from './manifest';
+import { BACKUP_TEXTS } from './texts';
 import { setPendingBackup } from './pendingBackup';
 import { dumpTables, fieldPlace, fillFieldData, type FieldPlace } from '../testing/fieldData';
 
@@ -178,12 +178,12 @@ describe('the backup card', () => {
     const p = await phone([dxf, broken, null]);
     const before = await dataFingerprint(p.db);
     await p.controller.pickRestore();
-    expect(p.controller.getState()).toMatchObject({ error: BACKUP_MESSAGES.notBackup, pending: null, busy: null });
+    expect(p.controller.getState()).toMatchObject({ error: BACKUP_TEXTS.notBackup, pending: null, busy: null });
     await p.controller.pickRestore();
-    expect(p.controller.getState()).toMatchObject({ error: BACKUP_MESSAGES.unreadable, pending: null });
+    expect(p.controller.getState()).toMatchObject({ error: BACKUP_TEXTS.unreadable, pending: null });
     // A cancelled picker leaves the card as it was.
     await p.controller.pickRestore();
-    expect(p.controller.getState().error).toBe(BACKUP_MESSAGES.unreadable);
+    expect(p.controller.getState().error).toBe(BACKUP_TEXTS.unreadable);
     expect(await p.controller.confirmRestore('replace')).toBe(false);
     expect(await dataFingerprint(p.db)).toBe(before);
     await p.db.closeAsync();

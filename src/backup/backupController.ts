@@ -11,9 +11,10 @@ import { createSha256 } from '../platform/sha256';
 import type { ShareSheet } from '../platform/share';
 import { formatDateTime, formatNumber } from '../ui/format';
 import { createBackup } from './createBackup';
-import { BACKUP_MESSAGES, BACKUP_MIME_TYPE, backupFileName, isBackupFileName, type BackupManifest } from './manifest';
+import { BACKUP_MIME_TYPE, backupFileName, isBackupFileName, type BackupManifest } from './manifest';
 import { takePendingBackup } from './pendingBackup';
-import { inspectBackup, restoreBackup, type RestoreMode, type RestorePhase } from './restoreBackup';
+import { inspectBackup, restoreBackup, type RestoreMode } from './restoreBackup';
+import { BACKUP_TEXTS } from './texts';
 import { DERIVED_TABLES, listTables, quoteId } from './tables';
 import { errorSentence } from '../ui/errorText';
 
@@ -26,23 +27,8 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Tables whose rows come and go only as a whole with their parent: their count and last row stand for their content. */
 const BULK_TABLES = new Set(['features']);
 
-export const BACKUP_TEXTS = {
-  info: 'Tüm projeler, çizimler, saha noktaları, notlar ve fotoğraf/ses dosyaları tek bir .kavrel dosyasına yazılır. Yedeği bilgisayarınıza ya da buluta gönderin; telefon kaybolursa verileriniz onunla gitmez.',
-  never: 'Henüz yedek alınmadı',
-  creating: 'Yedek oluşturuluyor…',
-  preparingShare: 'Yedek paylaşılıyor…',
-  checking: 'Yedek denetleniyor…',
-  restoring: {
-    verify: 'Yedek dosyaları denetleniyor…',
-    media: 'Fotoğraf ve ses dosyaları yerleştiriliyor…',
-    write: 'Kayıtlar yazılıyor…',
-  } satisfies Record<RestorePhase, string>,
-  replace: 'Her Şeyi Değiştir',
-  merge: 'Yedekteki Projeleri Ekle',
-  cancel: 'Vazgeç',
-  replaceNote: 'Telefondaki tüm projeler, çizimler, noktalar ve notlar silinir; yerine yedektekiler gelir.',
-  mergeNote: 'Telefondaki kayıtlara dokunulmaz; yedekte olup telefonda olmayan kayıtlar eklenir.',
-} as const;
+/** The backup card reads its words from here too. */
+export { BACKUP_TEXTS };
 
 export interface LastBackup {
   /** ISO 8601 UTC text. */
@@ -130,7 +116,7 @@ function readLastBackup(text: string | null): LastBackup | null {
 
 /** "Son yedek: 24.12.2026 17:10", or that there is none yet. */
 export function lastBackupLine(last: LastBackup | null): string {
-  return last ? `Son yedek: ${formatDateTime(last.at)}` : BACKUP_TEXTS.never;
+  return last ? BACKUP_TEXTS.lastBackup(formatDateTime(last.at)) : BACKUP_TEXTS.never;
 }
 
 /**
@@ -139,16 +125,16 @@ export function lastBackupLine(last: LastBackup | null): string {
  */
 export function backupReminder(state: Pick<BackupCardState, 'lastBackup' | 'changedSinceBackup'>, now: Date): string | null {
   if (!state.changedSinceBackup) return null;
-  if (!state.lastBackup) return 'Verileriniz yalnızca bu telefonda. Bir yedek oluşturup telefonun dışında saklayın.';
+  if (!state.lastBackup) return BACKUP_TEXTS.neverReminder;
   const days = Math.floor((now.getTime() - new Date(state.lastBackup.at).getTime()) / DAY_MS);
   if (!(days >= REMINDER_AFTER_DAYS)) return null;
-  return `Son yedek ${days} gün önce alındı ve o günden beri veriler değişti. Yeni bir yedek oluşturun.`;
+  return BACKUP_TEXTS.oldReminder(days);
 }
 
 /** "3 proje, 1.204 çizim öğesi, 12 nokta, 4 not ve 9 dosya" of a backup. */
 export function pendingSummary(p: PendingRestore): string {
   const n = formatNumber;
-  return `${n(p.projects)} proje, ${n(p.features)} çizim öğesi, ${n(p.fieldPoints)} saha noktası, ${n(p.notes)} not ve ${n(p.mediaFiles)} ortam dosyası`;
+  return BACKUP_TEXTS.pendingSummary(n(p.projects), n(p.features), n(p.fieldPoints), n(p.notes), n(p.mediaFiles));
 }
 
 function summaryOf(uri: string, name: string, m: BackupManifest): PendingRestore {
@@ -222,13 +208,12 @@ export function createBackupController(s: BackupServices) {
         changedSinceBackup: false,
         progress: { message: BACKUP_TEXTS.preparingShare, ratio: null },
         notice:
-          `Yedek oluşturuldu: ${name}` +
-          (missing > 0 ? ` (${missing} ortam dosyası telefonda bulunamadığı için yedekte yok)` : ''),
+          BACKUP_TEXTS.created(name, missing),
       });
-      if (await s.shareSheet.isAvailableAsync()) await s.shareSheet.shareAsync(uri, { mimeType: BACKUP_MIME_TYPE, dialogTitle: 'Yedeği Paylaş' });
+      if (await s.shareSheet.isAvailableAsync()) await s.shareSheet.shareAsync(uri, { mimeType: BACKUP_MIME_TYPE, dialogTitle: BACKUP_TEXTS.shareTitle });
       return uri;
     } catch (e) {
-      store.set({ error: errorSentence(e, 'Yedek oluşturulamadı') });
+      store.set({ error: errorSentence(e, BACKUP_TEXTS.createFailed) });
       return null;
     } finally {
       store.set({ busy: null, progress: null });
@@ -240,11 +225,11 @@ export function createBackupController(s: BackupServices) {
     if (store.state.busy) return;
     store.set({ busy: 'restore', progress: { message: BACKUP_TEXTS.checking, ratio: null }, notice: null, error: null, pending: null });
     try {
-      if (!isBackupFileName(name)) throw new Error(BACKUP_MESSAGES.notBackup);
+      if (!isBackupFileName(name)) throw new Error(BACKUP_TEXTS.notBackup);
       const { manifest } = await inspectBackup(s.files, uri);
       store.set({ pending: summaryOf(uri, name, manifest) });
     } catch (e) {
-      store.set({ error: errorSentence(e, 'Yedek dosyası okunamadı') });
+      store.set({ error: errorSentence(e, BACKUP_TEXTS.readFailed) });
     } finally {
       store.set({ busy: null, progress: null });
     }
@@ -264,7 +249,7 @@ export function createBackupController(s: BackupServices) {
     try {
       picked = await s.picker.pickDocument();
     } catch (e) {
-      store.set({ error: errorSentence(e, 'Dosya seçilemedi') });
+      store.set({ error: errorSentence(e, BACKUP_TEXTS.pickFailed) });
       return;
     }
     if (picked) await offerRestore(picked.uri, picked.name);
@@ -295,13 +280,13 @@ export function createBackupController(s: BackupServices) {
         pending: null,
         notice:
           mode === 'replace'
-            ? `Yedek geri yüklendi: ${n(result.tables.projects)} proje, ${n(result.tables.features)} çizim öğesi, ${n(result.tables.field_points)} saha noktası, ${n(result.tables.notes)} not.`
-            : `Yedekteki kayıtlar eklendi: ${n(a.projects)} proje, ${n(a.features)} çizim öğesi, ${n(a.field_points)} saha noktası, ${n(a.notes)} not.`,
+            ? BACKUP_TEXTS.restored(n(result.tables.projects), n(result.tables.features), n(result.tables.field_points), n(result.tables.notes))
+            : BACKUP_TEXTS.merged(n(a.projects), n(a.features), n(a.field_points), n(a.notes)),
       });
       await refresh().catch(() => undefined);
       return true;
     } catch (e) {
-      store.set({ error: errorSentence(e, 'Geri yükleme yapılamadı') });
+      store.set({ error: errorSentence(e, BACKUP_TEXTS.restoreFailed) });
       return false;
     } finally {
       store.set({ busy: null, progress: null });

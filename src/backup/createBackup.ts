@@ -17,6 +17,7 @@ import { mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
 import { countRows, listMediaUris } from './tables';
 import { createArchiveWriter, fileChunks } from './zipArchive';
 import { failureReason } from '../ui/errorText';
+import { BACKUP_TEXTS } from './texts';
 
 export interface BackupServices {
   db: Database;
@@ -42,7 +43,6 @@ export interface BackupResult {
   bytes: number;
 }
 
-export const BACKUP_FAILED = 'Yedek oluşturulamadı';
 
 interface MediaSource {
   entry: string;
@@ -145,7 +145,7 @@ export async function createBackup(s: BackupServices, outUri: string, onProgress
     return { uri: outUri, manifest, bytes: archive.written };
   } catch (e) {
     await files.deleteAsync(partUri).catch(() => undefined);
-    throw new Error(`${BACKUP_FAILED}: ${failureReason(e)}`);
+    throw new Error(`${BACKUP_TEXTS.createFailed}: ${failureReason(e)}`);
   } finally {
     await files.deleteAsync(snapshotUri).catch(() => undefined);
   }

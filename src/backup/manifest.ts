@@ -1,6 +1,6 @@
 // The backup file: a zip of the database snapshot, the media files the records
 // refer to, and manifest.json, which describes and vouches for all of them.
-import { SCHEMA_VERSION } from '../store/schema';
+import { BACKUP_TEXTS } from './texts';
 
 export const BACKUP_EXTENSION = '.kavrel';
 export const BACKUP_MIME_TYPE = 'application/zip';
@@ -34,18 +34,6 @@ export interface BackupManifest {
   missingMedia: string[];
 }
 
-export const BACKUP_MESSAGES = {
-  notBackup: 'Lütfen .kavrel uzantılı bir Kavrel yedek dosyası seçin.',
-  unreadable: 'Yedek dosyası okunamadı: dosya eksik ya da bozuk (yarım kalmış bir aktarım olabilir).',
-  noManifest: 'Yedek dosyasının içerik listesi (manifest.json) eksik ya da okunamıyor; dosya bir Kavrel yedeği değil ya da bozuk.',
-  checksum: (path: string) => `Yedek dosyası bozuk: ${path} dosyasının sağlama toplamı tutmuyor.`,
-  missingEntry: (path: string) => `Yedek dosyası eksik: içerik listesindeki ${path} dosyası yedekte yok.`,
-  unexpectedEntry: (path: string) => `Yedek dosyasında beklenmeyen bir dosya var (${path}); yedek geri yüklenmedi.`,
-  newerSchema: (version: number) =>
-    `Bu yedek uygulamanın daha yeni bir sürümüyle alınmış (şema sürümü ${version}; bu sürümün tanıdığı en yüksek şema sürümü ${SCHEMA_VERSION}). Geri yüklemek için uygulamayı güncelleyin.`,
-  integrity: 'Yedekteki veritabanı bütünlük denetiminden geçemedi; yedek bozuk ve geri yüklenmedi.',
-  counts: 'Yedekteki kayıt sayıları içerik listesiyle uyuşmuyor; yedek bozuk ve geri yüklenmedi.',
-} as const;
 
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
@@ -107,7 +95,7 @@ export function parseManifest(text: string): BackupManifest | null {
 export function backupFileName(now: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   const stamp = `${now.getFullYear()}-${p(now.getMonth() + 1)}-${p(now.getDate())}-${p(now.getHours())}${p(now.getMinutes())}`;
-  return `Kavrel-Yedek-${stamp}${BACKUP_EXTENSION}`;
+  return `${BACKUP_TEXTS.fileNamePrefix}${stamp}${BACKUP_EXTENSION}`;
 }
 
 export function isBackupFileName(name: string): boolean {

@@ -12,7 +12,6 @@ import { randomUuid } from '../platform/uuid';
 import { ACTIVE_PROJECT_KEY } from '../store/projects';
 import { SCHEMA_VERSION, migrateDbIfNeeded, readSchemaVersion } from '../store/schema';
 import {
-  BACKUP_MESSAGES,
   DATABASE_ENTRY,
   MANIFEST_NAME,
   isSafeEntryPath,
@@ -23,6 +22,7 @@ import { relativeOfEntry, uriBelow, withTag } from './mediaPaths';
 import { DERIVED_TABLES, MEDIA_COLUMNS, countRows, integrityOk, listColumns, listTables, quoteId } from './tables';
 import { fileChunks, readArchiveDirectory, readArchiveEntry, type ArchiveEntry } from './zipArchive';
 import { concatBytes } from '../platform/bytes';
+import { BACKUP_TEXTS } from './texts';
 
 /** "replace": the backup's data in place of everything; "merge": the backup's records added to the device's. */
 export type RestoreMode = 'replace' | 'merge';
@@ -59,12 +59,12 @@ class RestoreError extends Error {}
 
 async function readManifest(files: FileSystem, uri: string, entries: ArchiveEntry[]): Promise<BackupManifest> {
   const entry = entries.find((e) => e.name === MANIFEST_NAME);
-  if (!entry || entry.size > MANIFEST_LIMIT) throw new RestoreError(BACKUP_MESSAGES.noManifest);
+  if (!entry || entry.size > MANIFEST_LIMIT) throw new RestoreError(BACKUP_TEXTS.noManifest);
   const pieces: Uint8Array[] = [];
   const ok = await readArchiveEntry(files, uri, entry, async (p) => void pieces.push(p.slice()));
   const text = ok ? new TextDecoder().decode(concatBytes(pieces)) : '';
   const manifest = ok ? parseManifest(text) : null;
-  if (!manifest) throw new RestoreError(BACKUP_MESSAGES.noManifest);
+  if (!manifest) throw new RestoreError(BACKUP_TEXTS.noManifest);
   return manifest;
 }
 
@@ -74,18 +74,18 @@ async function readManifest(files: FileSystem, uri: string, entries: ArchiveEntr
  */
 export async function inspectBackup(files: FileSystem, uri: string): Promise<{ manifest: BackupManifest; entries: ArchiveEntry[] }> {
   const entries = await readArchiveDirectory(files, uri).catch(() => null);
-  if (!entries) throw new RestoreError(BACKUP_MESSAGES.unreadable);
+  if (!entries) throw new RestoreError(BACKUP_TEXTS.unreadable);
   const manifest = await readManifest(files, uri, entries);
-  if (manifest.schemaVersion > SCHEMA_VERSION) throw new RestoreError(BACKUP_MESSAGES.newerSchema(manifest.schemaVersion));
+  if (manifest.schemaVersion > SCHEMA_VERSION) throw new RestoreError(BACKUP_TEXTS.newerSchema(manifest.schemaVersion));
   const listed = new Set(manifest.files.map((f) => f.path));
   for (const e of entries) {
     if (e.name === MANIFEST_NAME) continue;
     const allowed = isSafeEntryPath(e.name) && (e.name === DATABASE_ENTRY || relativeOfEntry(e.name) !== null);
-    if (!allowed || !listed.has(e.name)) throw new RestoreError(BACKUP_MESSAGES.unexpectedEntry(e.name));
+    if (!allowed || !listed.has(e.name)) throw new RestoreError(BACKUP_TEXTS.unexpectedEntry(e.name));
   }
   for (const f of manifest.files) {
-    if (f.path !== DATABASE_ENTRY && relativeOfEntry(f.path) === null) throw new RestoreError(BACKUP_MESSAGES.unexpectedEntry(f.path));
-    if (!entries.some((e) => e.name === f.path)) throw new RestoreError(BACKUP_MESSAGES.missingEntry(f.path));
+    if (f.path !== DATABASE_ENTRY && relativeOfEntry(f.path) === null) throw new RestoreError(BACKUP_TEXTS.unexpectedEntry(f.path));
+    if (!entries.some((e) => e.name === f.path)) throw new RestoreError(BACKUP_TEXTS.missingEntry(f.path));
   }
   return { manifest, entries };
 }
@@ -109,7 +109,7 @@ async function unpack(
   let done = 0;
   for (const f of manifest.files) {
     const entry = entries.find((e) => e.name === f.path)!;
-    if (entry.size !== f.size) throw new RestoreError(BACKUP_MESSAGES.checksum(f.path));
+    if (entry.size !== f.size) throw new RestoreError(BACKUP_TEXTS.checksum(f.path));
     const target = uriBelow(stage, f.path);
     const out = await s.files.openWriter(target);
     const hash = createSha256();
@@ -124,7 +124,7 @@ async function unpack(
     } finally {
       await out.close();
     }
-    if (!ok || hash.hex() !== f.sha256) throw new RestoreError(BACKUP_MESSAGES.checksum(f.path));
+    if (!ok || hash.hex() !== f.sha256) throw new RestoreError(BACKUP_TEXTS.checksum(f.path));
   }
   onProgress?.('verify', total, total);
 }
@@ -135,16 +135,16 @@ async function checkDatabase(s: RestoreServices, stage: string, manifest: Backup
   try {
     copy = await s.copies.openCopy(uriBelow(stage, DATABASE_ENTRY));
   } catch {
-    throw new RestoreError(BACKUP_MESSAGES.integrity);
+    throw new RestoreError(BACKUP_TEXTS.integrity);
   }
   try {
     const sound = await integrityOk(copy).catch(() => false);
-    if (!sound) throw new RestoreError(BACKUP_MESSAGES.integrity);
+    if (!sound) throw new RestoreError(BACKUP_TEXTS.integrity);
     const version = await readSchemaVersion(copy);
-    if (version > SCHEMA_VERSION) throw new RestoreError(BACKUP_MESSAGES.newerSchema(version));
+    if (version > SCHEMA_VERSION) throw new RestoreError(BACKUP_TEXTS.newerSchema(version));
     const counts = await countRows(copy);
     for (const [table, n] of Object.entries(manifest.tables)) {
-      if ((counts[table] ?? 0) !== n) throw new RestoreError(BACKUP_MESSAGES.counts);
+      if ((counts[table] ?? 0) !== n) throw new RestoreError(BACKUP_TEXTS.counts);
     }
     await migrateDbIfNeeded(copy);
     return copy;

@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { integrityOk } from '../../src/backup/tables';
 import { addLargeDrawing, dumpFile, fieldPlace, fillFieldData, type FieldPlace } from '../../src/testing/fieldData';
-import { BACKUP_MESSAGES } from '../../src/backup/manifest';
+import { BACKUP_TEXTS } from '../../src/backup/texts';
 import { openDatabaseFile } from '../../src/platform/database';
 import { uriToPath } from '../../src/platform/files';
 import { newerSchemaMessage, SCHEMA_VERSION } from '../../src/store/schema';
@@ -93,7 +93,7 @@ describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
       const p = path.join(tmp, 'metin.kavrel');
       fs.writeFileSync(p, 'merhaba');
       return restoreArgs(p, newPlace());
-    }, BACKUP_MESSAGES.unreadable],
+    }, BACKUP_TEXTS.unreadable],
     ['a database that does not exist', () => backupArgs({ ...source, dbPath: path.join(tmp, 'yok.db') }, path.join(tmp, 'x.kavrel')), 'Veritabanı dosyası bulunamadı'],
   ])('exits 1 with a Turkish message for %s', async (_what, args, message) => {
     const cmd = args()[0] === '--db' ? backupCommand : restoreCommand;

@@ -1,0 +1,54 @@
+// The Turkish texts of the backups: the backup card, its progress and results,
+// and why a backup file cannot be restored. Texts with values are functions.
+import { SCHEMA_VERSION } from '../store/schema';
+import { UI_TEXTS } from '../ui/texts';
+import type { RestorePhase } from './restoreBackup';
+
+export const BACKUP_TEXTS = {
+  // The backup card.
+  info: 'Tüm projeler, çizimler, saha noktaları, notlar ve fotoğraf/ses dosyaları tek bir .kavrel dosyasına yazılır. Yedeği bilgisayarınıza ya da buluta gönderin; telefon kaybolursa verileriniz onunla gitmez.',
+  never: 'Henüz yedek alınmadı',
+  creating: 'Yedek oluşturuluyor…',
+  preparingShare: 'Yedek paylaşılıyor…',
+  checking: 'Yedek denetleniyor…',
+  restoring: {
+    verify: 'Yedek dosyaları denetleniyor…',
+    media: 'Fotoğraf ve ses dosyaları yerleştiriliyor…',
+    write: 'Kayıtlar yazılıyor…',
+  } satisfies Record<RestorePhase, string>,
+  replace: 'Her Şeyi Değiştir',
+  merge: 'Yedekteki Projeleri Ekle',
+  cancel: UI_TEXTS.cancel,
+  replaceNote: 'Telefondaki tüm projeler, çizimler, noktalar ve notlar silinir; yerine yedektekiler gelir.',
+  mergeNote: 'Telefondaki kayıtlara dokunulmaz; yedekte olup telefonda olmayan kayıtlar eklenir.',
+  lastBackup: (at: string) => `Son yedek: ${at}`,
+  neverReminder: 'Verileriniz yalnızca bu telefonda. Bir yedek oluşturup telefonun dışında saklayın.',
+  oldReminder: (days: number) => `Son yedek ${days} gün önce alındı ve o günden beri veriler değişti. Yeni bir yedek oluşturun.`,
+  pendingSummary: (projects: string, features: string, fieldPoints: string, notes: string, mediaFiles: string) =>
+    `${projects} proje, ${features} çizim öğesi, ${fieldPoints} saha noktası, ${notes} not ve ${mediaFiles} ortam dosyası`,
+  created: (name: string, missing: number) =>
+    `Yedek oluşturuldu: ${name}` + (missing > 0 ? ` (${missing} ortam dosyası telefonda bulunamadığı için yedekte yok)` : ''),
+  shareTitle: 'Yedeği Paylaş',
+  restored: (projects: string, features: string, fieldPoints: string, notes: string) =>
+    `Yedek geri yüklendi: ${projects} proje, ${features} çizim öğesi, ${fieldPoints} saha noktası, ${notes} not.`,
+  merged: (projects: string, features: string, fieldPoints: string, notes: string) =>
+    `Yedekteki kayıtlar eklendi: ${projects} proje, ${features} çizim öğesi, ${fieldPoints} saha noktası, ${notes} not.`,
+  createFailed: 'Yedek oluşturulamadı',
+  readFailed: 'Yedek dosyası okunamadı',
+  pickFailed: 'Dosya seçilemedi',
+  restoreFailed: 'Geri yükleme yapılamadı',
+  /** The backup's file name starts with this, then the local date and time. */
+  fileNamePrefix: 'Kavrel-Yedek-',
+
+  // Why a backup file cannot be restored.
+  notBackup: 'Lütfen .kavrel uzantılı bir Kavrel yedek dosyası seçin.',
+  unreadable: 'Yedek dosyası okunamadı: dosya eksik ya da bozuk (yarım kalmış bir aktarım olabilir).',
+  noManifest: 'Yedek dosyasının içerik listesi (manifest.json) eksik ya da okunamıyor; dosya bir Kavrel yedeği değil ya da bozuk.',
+  checksum: (path: string) => `Yedek dosyası bozuk: ${path} dosyasının sağlama toplamı tutmuyor.`,
+  missingEntry: (path: string) => `Yedek dosyası eksik: içerik listesindeki ${path} dosyası yedekte yok.`,
+  unexpectedEntry: (path: string) => `Yedek dosyasında beklenmeyen bir dosya var (${path}); yedek geri yüklenmedi.`,
+  newerSchema: (version: number) =>
+    `Bu yedek uygulamanın daha yeni bir sürümüyle alınmış (şema sürümü ${version}; bu sürümün tanıdığı en yüksek şema sürümü ${SCHEMA_VERSION}). Geri yüklemek için uygulamayı güncelleyin.`,
+  integrity: 'Yedekteki veritabanı bütünlük denetiminden geçemedi; yedek bozuk ve geri yüklenmedi.',
+  counts: 'Yedekteki kayıt sayıları içerik listesiyle uyuşmuyor; yedek bozuk ve geri yüklenmedi.',
+} as const;
