@@ -18,10 +18,11 @@ import {
   type HintArrow,
 } from '../stakeout/stakeoutModel';
 import { useStakeout, type UseStakeout } from '../stakeout/useStakeout';
+import { STAKEOUT_TEXTS } from '../stakeout/texts';
+import { UI_TEXTS } from '../ui/texts';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
-const WAITING_TEXT = 'GNSS konumu bekleniyor…';
 const COMPASS_ON = '#38bdf8';
 const COMPASS_OFF = '#64748b';
 const PANEL = 'rgba(2,6,23,0.9)';
@@ -42,7 +43,7 @@ function goBack() {
 
 /** The pill's words without a turn hint: waiting for a fix, or (a fix but no compass) the bearing from north. */
 function hintFallback(s: Pick<UseStakeout, 'distance' | 'bearingText'>): string {
-  return s.distance === null || !s.bearingText ? WAITING_TEXT : `Pusula yok · ${s.bearingText}`;
+  return s.distance === null || !s.bearingText ? STAKEOUT_TEXTS.waiting : STAKEOUT_TEXTS.noCompass(s.bearingText);
 }
 
 function HintPill({ hint, fallback }: { hint: DirectionHint | null; fallback: string }) {
@@ -99,7 +100,7 @@ function DeltaPanel({ s }: { s: UseStakeout }) {
 function OnTargetBanner() {
   return (
     <View style={styles.banner} testID="stakeout-on-target">
-      <Text style={styles.bannerText}>HEDEFTE — KAZIK NOKTASI</Text>
+      <Text style={styles.bannerText}>{STAKEOUT_TEXTS.onTarget}</Text>
     </View>
   );
 }
@@ -113,11 +114,11 @@ function ArCenter({ s }: { s: UseStakeout }) {
         <Text style={styles.errorText} testID="stakeout-error-message">
           {s.linkMessage}
         </Text>
-        <PrimaryButton label="Geri Dön" onPress={goBack} />
+        <PrimaryButton label={STAKEOUT_TEXTS.goBack} onPress={goBack} />
       </View>
     );
   }
-  if (s.distance === null) return <Busy label={WAITING_TEXT} />;
+  if (s.distance === null) return <Busy label={STAKEOUT_TEXTS.waiting} />;
   if (s.relative === null) {
     // No compass: the offsets and the bearing from north still lead to the point.
     return (
@@ -149,17 +150,17 @@ function ArCenter({ s }: { s: UseStakeout }) {
 function ToleranceRow({ s }: { s: UseStakeout }) {
   return (
     <View style={styles.statusRow}>
-      <Text style={styles.statusText} testID="stakeout-tolerance">{`Tolerans: ${s.toleranceCm} cm`}</Text>
+      <Text style={styles.statusText} testID="stakeout-tolerance">{STAKEOUT_TEXTS.tolerance(s.toleranceCm)}</Text>
       <View style={styles.spacer} />
       <SmallButton
         icon="remove"
-        label="Toleransı azalt"
+        label={STAKEOUT_TEXTS.toleranceDown}
         disabled={s.toleranceCm <= TOLERANCE_MIN_CM}
         onPress={() => s.setToleranceCm(s.toleranceCm - 1)}
       />
       <SmallButton
         icon="add"
-        label="Toleransı artır"
+        label={STAKEOUT_TEXTS.toleranceUp}
         disabled={s.toleranceCm >= TOLERANCE_MAX_CM}
         onPress={() => s.setToleranceCm(s.toleranceCm + 1)}
       />
@@ -176,7 +177,7 @@ function RadarCenter({ s }: { s: UseStakeout }) {
       </Text>
       {s.onTarget ? <OnTargetBanner /> : <HintPill hint={s.hint} fallback={hintFallback(s)} />}
       <DeltaPanel s={s} />
-      <Text style={styles.caption}>2D Radar · merkez = sen · turuncu = hedef</Text>
+      <Text style={styles.caption}>{STAKEOUT_TEXTS.radarCaption}</Text>
     </View>
   );
 }
@@ -185,12 +186,10 @@ function CameraPermissionView({ onGrant }: { onGrant: () => void }) {
   return (
     <View style={[styles.root, styles.permission]} testID="screen-ar-stakeout">
       <Ionicons name="camera-outline" size={72} color="#e2e8f0" />
-      <Text style={styles.permissionText}>
-        AR aplikasyon için kamera izni gerekir. Kamera, araziyi görmenizi ve hedef yönünü üstüne bindirmeyi sağlar.
-      </Text>
+      <Text style={styles.permissionText}>{STAKEOUT_TEXTS.cameraNeeded}</Text>
       <View style={styles.permissionButtons}>
-        <PrimaryButton label="Kamera İzni Ver" icon="camera" onPress={onGrant} />
-        <PrimaryButton label="Geri" onPress={goBack} />
+        <PrimaryButton label={STAKEOUT_TEXTS.allowCamera} icon="camera" onPress={onGrant} />
+        <PrimaryButton label={UI_TEXTS.back} onPress={goBack} />
       </View>
     </View>
   );
@@ -204,7 +203,7 @@ export default function ArStakeoutScreen() {
     targetLon?: string;
     deviceId?: string;
   }>();
-  const pointName = param(params.pointName) || 'Hedef';
+  const pointName = param(params.pointName) || STAKEOUT_TEXTS.defaultTargetName;
   const s = useStakeout({
     pointId: param(params.pointId),
     pointName,
@@ -217,7 +216,7 @@ export default function ArStakeoutScreen() {
   if (s.cameraPermission === false) return <CameraPermissionView onGrant={() => void s.requestCameraPermission()} />;
 
   const fix = s.fix;
-  const targetLine = s.target ? `Hedef: ${formatLatLon(s.target.latitude, s.target.longitude)}` : '—';
+  const targetLine = s.target ? STAKEOUT_TEXTS.target(formatLatLon(s.target.latitude, s.target.longitude)) : '—';
   const fixTone = fix ? fixColor(fix.fixQuality) : null;
 
   return (
@@ -227,23 +226,23 @@ export default function ArStakeoutScreen() {
       <View style={[styles.topBar, { paddingTop: insets.top + 10 }]}>
         <View style={styles.topText}>
           <Text style={styles.title} numberOfLines={1} testID="stakeout-title">
-            {`🎯 ${pointName}`}
+            {STAKEOUT_TEXTS.title(pointName)}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1} testID="stakeout-target">
             {targetLine}
           </Text>
           {s.targetDone ? (
             <Text style={styles.done} testID="stakeout-done">
-              ✔ çakıldı
+              {STAKEOUT_TEXTS.staked}
             </Text>
           ) : null}
         </View>
         <RoundButton
           icon={s.view === 'ar' ? 'navigate-outline' : 'camera-outline'}
-          label="AR/Radar görünüm değiştir"
+          label={STAKEOUT_TEXTS.toggleView}
           onPress={s.toggleView}
         />
-        <RoundButton icon="close" label="AR aplikasyondan çık" onPress={goBack} />
+        <RoundButton icon="close" label={STAKEOUT_TEXTS.exit} onPress={goBack} />
       </View>
 
       <View style={styles.center}>{s.view === 'radar' ? <RadarCenter s={s} /> : <ArCenter s={s} />}</View>
@@ -258,12 +257,12 @@ export default function ArStakeoutScreen() {
             <ActivityIndicator size="small" color="#cbd5e1" />
           )}
           <Text style={styles.statusText} testID="stakeout-satellites">
-            {fix && fix.satellites !== null ? `${fix.satellites} uydu` : 'alıcı bekleniyor'}
+            {fix && fix.satellites !== null ? STAKEOUT_TEXTS.satellites(fix.satellites) : STAKEOUT_TEXTS.waitingForReceiver}
           </Text>
           <View style={styles.spacer} />
           <Ionicons name="compass-outline" size={20} color={s.heading !== null ? COMPASS_ON : COMPASS_OFF} testID="stakeout-compass-icon" />
           <Text style={styles.statusText} testID="stakeout-heading">
-            {s.heading !== null ? `${s.heading.toFixed(0)}°` : 'pusula yok'}
+            {s.heading !== null ? `${s.heading.toFixed(0)}°` : STAKEOUT_TEXTS.compassMissing}
           </Text>
         </View>
         {fix && fix.latitude !== null && fix.longitude !== null ? (
@@ -274,9 +273,9 @@ export default function ArStakeoutScreen() {
         <ToleranceRow s={s} />
         <View style={styles.actions}>
           <View style={styles.flex}>
-            <PrimaryButton label="Kazığı Kaydet" icon="flag" disabled={!s.canSaveStake} onPress={() => void s.saveStake()} />
+            <PrimaryButton label={STAKEOUT_TEXTS.saveStake} icon="flag" disabled={!s.canSaveStake} onPress={() => void s.saveStake()} />
           </View>
-          <SmallButton icon="share-outline" label="Aplikasyon raporunu paylaş" disabled={s.busy} onPress={() => void s.shareReport()} />
+          <SmallButton icon="share-outline" label={STAKEOUT_TEXTS.shareReport} disabled={s.busy} onPress={() => void s.shareReport()} />
         </View>
         {s.stakeMessage ? (
           <Text style={styles.statusText} testID="stakeout-message">

@@ -2,6 +2,7 @@
 // in the middle, the target is the orange dot, "K" marks north.
 import { StyleSheet, Text, View } from 'react-native';
 import { RADAR_COLORS, RADAR_RING_RADII, RADAR_SIZE, radarLayout } from './stakeoutModel';
+import { STAKEOUT_TEXTS } from './texts';
 
 const EDGE = 2;
 // Children are placed inside the edge.
@@ -19,7 +20,7 @@ interface StakeoutRadarProps {
 export function StakeoutRadar({ relative, distance, heading }: StakeoutRadarProps) {
   const layout = radarLayout(relative, distance, heading);
   return (
-    <View style={styles.dial} testID="stakeout-radar" accessibilityLabel="Radar">
+    <View style={styles.dial} testID="stakeout-radar" accessibilityLabel={STAKEOUT_TEXTS.radar}>
       {RADAR_RING_RADII.map((r) => (
         <View
           key={r}
@@ -33,7 +34,7 @@ export function StakeoutRadar({ relative, distance, heading }: StakeoutRadarProp
           testID="stakeout-radar-north"
           style={[StyleSheet.absoluteFill, { transform: [{ rotate: `${layout.northRotation}deg` }] }]}
         >
-          <Text style={styles.north}>K</Text>
+          <Text style={styles.north}>{STAKEOUT_TEXTS.radarNorth}</Text>
         </View>
       ) : null}
       <View

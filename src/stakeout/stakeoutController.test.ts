@@ -23,13 +23,11 @@ import { MEASURE_SETTINGS_KEY } from '../gnss/measureSettings';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import {
   createStakeoutController,
-  MSG_BLE_PERMISSIONS,
-  MSG_LINK_FAILED,
-  MSG_NO_RECEIVER,
   STAKEOUT_TOLERANCE_KEY,
   type StakeoutController,
 } from './stakeoutController';
 import { pointEastOf, stationaryCapture } from '../testing/stationaryCapture';
+import { STAKEOUT_TEXTS } from './texts';
 
 const HERE = { latitude: 39.92077, longitude: 32.85411 };
 const RECEIVER_ID = 'AA:BB:CC:00:11:22';
@@ -187,14 +185,14 @@ describe('the stake-out link', () => {
     const r = makeRig({ store });
     await r.controller.connect('');
     expect(state(r).linkState).toBe('error');
-    expect(state(r).linkMessage).toBe(MSG_NO_RECEIVER);
+    expect(state(r).linkMessage).toBe(STAKEOUT_TEXTS.noReceiver);
     expect(r.sim.connectedDeviceIds()).toEqual([]);
   });
 
   it('fails when the Bluetooth permissions are refused', async () => {
     const r = makeRig({ permissionsGranted: false });
     await r.controller.connect(RECEIVER_ID);
-    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: MSG_BLE_PERMISSIONS });
+    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: STAKEOUT_TEXTS.blePermissions });
     expect(r.sim.connectedDeviceIds()).toEqual([]);
   });
 
@@ -221,8 +219,8 @@ describe('the stake-out link', () => {
       }),
     });
     await r.controller.connect(RECEIVER_ID);
-    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: `${MSG_LINK_FAILED} ${CONNECT_ADVICE}${engine}` });
-    expect(MSG_LINK_FAILED).toBe('Bağlantı kurulamadı.');
+    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: `${STAKEOUT_TEXTS.linkFailed} ${CONNECT_ADVICE}${engine}` });
+    expect(STAKEOUT_TEXTS.linkFailed).toBe('Bağlantı kurulamadı.');
   });
 
   it('fails with the message of a receiver without NMEA output', async () => {

@@ -25,20 +25,16 @@ import {
   type StakeoutTarget,
 } from './stakeoutModel';
 import { errorSentence } from '../ui/errorText';
+import { STAKEOUT_TEXTS } from './texts';
 
 export type StakeoutLinkState = 'connecting' | 'connected' | 'error';
 export type StakeoutView = 'ar' | 'radar';
 
-export const MSG_NO_RECEIVER = 'Alıcı bilgisi eksik. GNSS sekmesinden bağlanıp tekrar deneyin.';
-export const MSG_BLE_PERMISSIONS = 'Bluetooth izinleri gerekli.';
-export const MSG_LINK_FAILED = 'Bağlantı kurulamadı.';
 /** Where the on-target tolerance the user chose is kept, in whole centimetres. */
 export const STAKEOUT_TOLERANCE_KEY = 'stakeout_tolerance_cm';
 
-export const STAKE_REPORT_TITLE = 'Aplikasyon raporu';
-
 export function stakeSavedMessage(name: string): string {
-  return `✓ ${name} kaydedildi`;
+  return STAKEOUT_TEXTS.stakeSaved(name);
 }
 
 /** A failed save or report: what failed, why and what to do. */
@@ -215,7 +211,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       if (r.state === 'connected') patch.linkState = 'connected';
       else if (r.state === 'error') {
         patch.linkState = 'error';
-        patch.linkMessage = r.error ?? MSG_LINK_FAILED;
+        patch.linkMessage = r.error ?? STAKEOUT_TEXTS.linkFailed;
       } else patch.linkState = 'connecting';
       if (patch.linkState !== 'error' && own.linkMessage !== null) patch.linkMessage = null;
       if (patch.fix !== undefined || patch.fixStale !== undefined || patch.linkState !== own.linkState || patch.linkMessage !== undefined) set(patch);
@@ -249,14 +245,14 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       if (!live()) return;
     }
     if (!deviceId) {
-      set({ linkState: 'error', linkMessage: MSG_NO_RECEIVER });
+      set({ linkState: 'error', linkMessage: STAKEOUT_TEXTS.noReceiver });
       return;
     }
 
     try {
-      if (!(await link.ensureBlePermissions())) throw new Error(MSG_BLE_PERMISSIONS);
+      if (!(await link.ensureBlePermissions())) throw new Error(STAKEOUT_TEXTS.blePermissions);
     } catch (e) {
-      if (live()) set({ linkState: 'error', linkMessage: errorSentence(e, MSG_LINK_FAILED, CONNECT_ADVICE) });
+      if (live()) set({ linkState: 'error', linkMessage: errorSentence(e, STAKEOUT_TEXTS.linkFailed, CONNECT_ADVICE) });
       return;
     }
     if (!live()) return;
@@ -400,7 +396,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
         });
         set({ busy: false, stakeMessage: stakeSavedMessage(saved.name), targetDone: s.target?.id ? true : own.targetDone });
       } catch (e) {
-        set({ busy: false, stakeMessage: stakeFailedMessage(e, 'Aplikasyon noktası kaydedilemedi') });
+        set({ busy: false, stakeMessage: stakeFailedMessage(e, STAKEOUT_TEXTS.stakeSaveFailed) });
       }
     },
     async shareReport() {
@@ -408,10 +404,10 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       set({ busy: true, stakeMessage: null });
       try {
         const report = await exportStakeoutReport(db, options.exportServices);
-        await shareExportedFile(report.uri, STAKE_REPORT_TITLE, options.exportServices);
+        await shareExportedFile(report.uri, STAKEOUT_TEXTS.reportTitle, options.exportServices);
         set({ busy: false });
       } catch (e) {
-        set({ busy: false, stakeMessage: stakeFailedMessage(e, 'Aplikasyon raporu yazılamadı') });
+        set({ busy: false, stakeMessage: stakeFailedMessage(e, STAKEOUT_TEXTS.reportFailed) });
       }
     },
     close() {

@@ -4,6 +4,7 @@ import { EARTH_DIAMETER_M, haversineDistanceMeters, initialBearingDeg, relativeB
 import type { PlanXY } from '../crs/crsConfig';
 import type { GnssFix } from '../gnss/nmea';
 import type { HapticKind } from '../platform/haptics';
+import { STAKEOUT_TEXTS } from './texts';
 
 export interface StakeoutTarget {
   latitude: number;
@@ -43,9 +44,9 @@ export function clampToleranceCm(value: unknown): number {
   return Math.min(TOLERANCE_MAX_CM, Math.max(TOLERANCE_MIN_CM, Math.round(n)));
 }
 
-export const HINT_STRAIGHT: DirectionHint = Object.freeze({ text: 'DÜZ DEVAM', color: '#34d399', arrow: 'up' });
-export const HINT_LEFT: DirectionHint = Object.freeze({ text: 'SOLA DÖN', color: '#fbbf24', arrow: 'left' });
-export const HINT_RIGHT: DirectionHint = Object.freeze({ text: 'SAĞA DÖN', color: '#fbbf24', arrow: 'right' });
+export const HINT_STRAIGHT: DirectionHint = Object.freeze({ text: STAKEOUT_TEXTS.straight, color: '#34d399', arrow: 'up' });
+export const HINT_LEFT: DirectionHint = Object.freeze({ text: STAKEOUT_TEXTS.left, color: '#fbbf24', arrow: 'left' });
+export const HINT_RIGHT: DirectionHint = Object.freeze({ text: STAKEOUT_TEXTS.right, color: '#fbbf24', arrow: 'right' });
 
 /** The radar's marks; the dial is solid so its "K" stays readable over a bright camera picture. */
 export const RADAR_COLORS = Object.freeze({
@@ -122,15 +123,15 @@ export function signedMetres(value: number): string {
   return `${value > 0 ? '+' : '-'}${millimetres(value)} m`;
 }
 
-export const eastDeltaText = (d: number) => wordDelta(d, 'Doğu', 'Batı');
-export const northDeltaText = (d: number) => wordDelta(d, 'Kuzey', 'Güney');
+export const eastDeltaText = (d: number) => wordDelta(d, STAKEOUT_TEXTS.east, STAKEOUT_TEXTS.west);
+export const northDeltaText = (d: number) => wordDelta(d, STAKEOUT_TEXTS.north, STAKEOUT_TEXTS.south);
 /** Design above the ground is fill, below it cut. */
-export const cutFillText = (up: number) => wordDelta(up, 'Dolgu', 'Kazı');
+export const cutFillText = (up: number) => wordDelta(up, STAKEOUT_TEXTS.fill, STAKEOUT_TEXTS.cut);
 
 /** "Kuzeyden 84°": the bearing in whole degrees clockwise from north. */
 export function bearingText(bearing: number | null): string | null {
   if (bearing === null || !Number.isFinite(bearing)) return null;
-  return `Kuzeyden ${Math.round(bearing) % 360}°`;
+  return STAKEOUT_TEXTS.fromNorth(Math.round(bearing) % 360);
 }
 
 const finite = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
