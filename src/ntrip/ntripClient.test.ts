@@ -4,9 +4,9 @@ import { startNtripCaster, type CasterOptions, type CasterSimulator } from '../t
 import { haveSamples, readSample } from '../testing/samples';
 import { buildGga } from './gga';
 import { backoffMs, fetchSourceTable, startNtripStream, type NtripStreamOptions, type NtripStreamStatus } from './ntripClient';
-import { MSG_CONNECTION_LOST, MSG_LOGIN_REFUSED, MSG_NO_DATA, mountpointNotFoundMessage, unreachableMessage } from './ntripProtocol';
 import { rtcm3Frame } from './rtcm3';
 import { seededRandom as seeded } from '../testing/seededRandom';
+import { NTRIP_TEXTS } from './texts';
 
 
 /** Made-up frames with a little text before them, for when the real stream is absent. */
@@ -85,7 +85,7 @@ describe('source table', () => {
 
   it('fails with a Turkish message when the caster cannot be reached', async () => {
     const port = await closedPort();
-    await expect(fetchSourceTable({ caster: { host: '127.0.0.1', port } })).rejects.toThrow(unreachableMessage('127.0.0.1', port));
+    await expect(fetchSourceTable({ caster: { host: '127.0.0.1', port } })).rejects.toThrow(NTRIP_TEXTS.unreachable('127.0.0.1', port));
   });
 });
 
@@ -140,7 +140,7 @@ describe('correction stream', () => {
     const { s, received, statuses } = stream(c, 'ANKR00TUR0', { gga: GGA_ANKARA });
     await until(() => received().length >= STREAM.length);
     expect(received().equals(STREAM)).toBe(true);
-    expect(statuses.find((x) => x.state === 'waiting')).toMatchObject({ error: MSG_CONNECTION_LOST, retryInMs: 1000 });
+    expect(statuses.find((x) => x.state === 'waiting')).toMatchObject({ error: NTRIP_TEXTS.connectionLost, retryInMs: 1000 });
     expect(s.status()).toMatchObject({ state: 'streaming', reconnects: 1, error: null });
     expect(c.requests).toHaveLength(2);
     expect(c.upstreamLines).toEqual([GGA_ANKARA(), GGA_ANKARA()]);
@@ -148,10 +148,10 @@ describe('correction stream', () => {
   });
 
   it.each([
-    [1, 'wrong password', 'ANKR00TUR0', 'yanlış', MSG_LOGIN_REFUSED],
-    [2, 'wrong password', 'ANKR00TUR0', 'yanlış', MSG_LOGIN_REFUSED],
-    [1, 'unknown mount point', 'YOK00TUR0', USERS.rover, mountpointNotFoundMessage('YOK00TUR0')],
-    [2, 'unknown mount point', 'YOK00TUR0', USERS.rover, mountpointNotFoundMessage('YOK00TUR0')],
+    [1, 'wrong password', 'ANKR00TUR0', 'yanlış', NTRIP_TEXTS.loginRefused],
+    [2, 'wrong password', 'ANKR00TUR0', 'yanlış', NTRIP_TEXTS.loginRefused],
+    [1, 'unknown mount point', 'YOK00TUR0', USERS.rover, NTRIP_TEXTS.mountpointNotFound('YOK00TUR0')],
+    [2, 'unknown mount point', 'YOK00TUR0', USERS.rover, NTRIP_TEXTS.mountpointNotFound('YOK00TUR0')],
   ] as const)('NTRIP %i.0, %s: fails for good without data or retries', async (version, _what, mount, password, message) => {
     const c = await casterWith({ version });
     const { s, chunks } = stream(c, mount, { password });
@@ -164,12 +164,12 @@ describe('correction stream', () => {
   it('an unreachable caster: fails at once, or keeps trying with back-off when asked to', async () => {
     const port = await closedPort();
     const once = startNtripStream({ caster: { host: '127.0.0.1', port }, mountpoint: 'X', onData: () => {}, retryFirstConnection: false });
-    expect(await once.done).toMatchObject({ state: 'failed', error: unreachableMessage('127.0.0.1', port) });
+    expect(await once.done).toMatchObject({ state: 'failed', error: NTRIP_TEXTS.unreachable('127.0.0.1', port) });
 
     const statuses: NtripStreamStatus[] = [];
     const again = startNtripStream({ caster: { host: '127.0.0.1', port }, mountpoint: 'X', onData: () => {}, onStatus: (x) => statuses.push(x) });
     await until(() => statuses.some((x) => x.state === 'waiting'));
-    expect(again.status()).toMatchObject({ state: 'waiting', retryInMs: 1000, error: unreachableMessage('127.0.0.1', port) });
+    expect(again.status()).toMatchObject({ state: 'waiting', retryInMs: 1000, error: NTRIP_TEXTS.unreachable('127.0.0.1', port) });
     again.stop();
     expect(again.status().state).toBe('stopped');
   });
@@ -184,7 +184,7 @@ describe('correction stream', () => {
     await vi.advanceTimersByTimeAsync(9_999);
     expect(s.status().state).toBe('streaming');
     await vi.advanceTimersByTimeAsync(1);
-    expect(s.status()).toMatchObject({ state: 'waiting', error: MSG_NO_DATA, retryInMs: 1000 });
+    expect(s.status()).toMatchObject({ state: 'waiting', error: NTRIP_TEXTS.noData, retryInMs: 1000 });
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => c.requests.length === 2 && s.status().state === 'streaming');
     // Still silent: the second failure in a row waits twice as long.

@@ -6,19 +6,15 @@ import { tcpClient as defaultTcp, type TcpClientService, type TcpConnection } fr
 import {
   buildRequest,
   ChunkedDecoder,
-  MSG_CONNECTION_LOST,
-  MSG_LOGIN_REFUSED,
-  MSG_NO_DATA,
-  mountpointNotFoundMessage,
   parseAnswerHead,
   unexpectedAnswerMessage,
-  unreachableMessage,
   type AnswerHead,
   type CasterAddress,
 } from './ntripProtocol';
 import { parseSourceTable, type NtripMountpoint } from './sourceTable';
 import { errorSentence } from '../ui/errorText';
 import { concatBytes, latin1Bytes } from '../platform/bytes';
+import { NTRIP_TEXTS } from './texts';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
 /** Silence after which a connection counts as dead. */
@@ -84,7 +80,7 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
   };
   const arm = () => {
     if (silence) clearTimeout(silence);
-    silence = setTimeout(() => end(MSG_NO_DATA), noDataMs);
+    silence = setTimeout(() => end(NTRIP_TEXTS.noData), noDataMs);
   };
   const body = (bytes: Uint8Array) => {
     if (ended || bytes.length === 0) return;
@@ -100,8 +96,8 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
 
   // A socket error usually comes with a close, but not always (a failed write on
   // Android): either one ends the exchange.
-  conn.onError(() => end(MSG_CONNECTION_LOST));
-  conn.onClose(() => end(MSG_CONNECTION_LOST));
+  conn.onError(() => end(NTRIP_TEXTS.connectionLost));
+  conn.onClose(() => end(NTRIP_TEXTS.connectionLost));
   conn.onData((chunk) => {
     if (ended) return;
     arm();
@@ -139,7 +135,7 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
   try {
     conn.write(request);
   } catch {
-    end(MSG_CONNECTION_LOST);
+    end(NTRIP_TEXTS.connectionLost);
   }
   return {
     end,
@@ -148,7 +144,7 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
       try {
         conn.write(bytes);
       } catch {
-        end(MSG_CONNECTION_LOST);
+        end(NTRIP_TEXTS.connectionLost);
       }
     },
   };
@@ -169,7 +165,7 @@ export async function fetchSourceTable(options: SourceTableOptions): Promise<Ntr
   try {
     conn = await tcp.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS });
   } catch (e) {
-    throw new Error(tcp.supported ? unreachableMessage(host, port) : errorSentence(e, unreachableMessage(host, port)));
+    throw new Error(tcp.supported ? NTRIP_TEXTS.unreachable(host, port) : errorSentence(e, NTRIP_TEXTS.unreachable(host, port)));
   }
   return new Promise((resolve, reject) => {
     const parts: Uint8Array[] = [];
@@ -182,7 +178,7 @@ export async function fetchSourceTable(options: SourceTableOptions): Promise<Ntr
       buildRequest({ caster: options.caster, mountpoint: '', user: options.user, password: options.password }),
       {
         onHead(h) {
-          if (h.kind === 'unauthorized') failure = MSG_LOGIN_REFUSED;
+          if (h.kind === 'unauthorized') failure = NTRIP_TEXTS.loginRefused;
           else if (h.kind !== 'sourcetable' && h.kind !== 'stream') failure = unexpectedAnswerMessage(h.statusLine);
           if (failure) ex?.end(failure);
         },
@@ -326,7 +322,7 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
           {
             onHead(h) {
               if (isFinal(h)) {
-                final = h.kind === 'unauthorized' ? MSG_LOGIN_REFUSED : mountpointNotFoundMessage(mountpoint);
+                final = h.kind === 'unauthorized' ? NTRIP_TEXTS.loginRefused : NTRIP_TEXTS.mountpointNotFound(mountpoint);
                 ex.end(final);
                 return;
               }
@@ -350,7 +346,7 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
             onEnd(message) {
               if (gen !== generation || over()) return;
               if (final) fail(final);
-              else lost(message ?? MSG_CONNECTION_LOST);
+              else lost(message ?? NTRIP_TEXTS.connectionLost);
             },
           },
           NO_DATA_MS,
@@ -359,7 +355,7 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
       },
       () => {
         if (gen !== generation || over()) return;
-        lost(unreachableMessage(caster.host, caster.port));
+        lost(NTRIP_TEXTS.unreachable(caster.host, caster.port));
       },
     );
   }

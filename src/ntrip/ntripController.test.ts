@@ -9,9 +9,9 @@ import { withClock } from '../testing/fakeClock';
 import { startNtripCaster, type CasterSimulator } from '../testing/ntripCaster';
 import { haveSamples, readSample } from '../testing/samples';
 import { createCorrectionFeeder } from './correctionFeeder';
-import { createNtripController, MSG_NO_MOUNTPOINT, NTRIP_PASSWORD_KEY, NTRIP_SETTINGS_KEY } from './ntripController';
-import { MSG_LOGIN_REFUSED } from './ntripProtocol';
+import { createNtripController, NTRIP_PASSWORD_KEY, NTRIP_SETTINGS_KEY } from './ntripController';
 import { rtcm3Frame, Rtcm3Framer } from './rtcm3';
+import { NTRIP_TEXTS } from './texts';
 
 const frameOf = (type: number, size: number, fill: number) =>
   rtcm3Frame(Uint8Array.from({ length: size }, (_, k) => (k === 0 ? type >> 4 : k === 1 ? ((type & 15) << 4) : fill)));
@@ -130,12 +130,12 @@ describe('caster → client → receiver link', () => {
     const ntrip = createNtripController({ gnss, store: createMemoryKeyValueStore(), secure: createMemorySecureStore() });
     ntrip.update({ host: '127.0.0.1', port: String(caster.port), user: 'rover' });
     await ntrip.start();
-    expect(ntrip.getState()).toMatchObject({ on: false, error: MSG_NO_MOUNTPOINT });
+    expect(ntrip.getState()).toMatchObject({ on: false, error: NTRIP_TEXTS.noMountpoint });
     ntrip.update({ mountpoint: 'M' });
     await ntrip.setPassword('wrong');
     await ntrip.start();
     await until(() => ntrip.getState().on === false);
-    expect(ntrip.getState()).toMatchObject({ error: MSG_LOGIN_REFUSED, stream: { state: 'failed' } });
+    expect(ntrip.getState()).toMatchObject({ error: NTRIP_TEXTS.loginRefused, stream: { state: 'failed' } });
   });
 
   it('where there is no TCP socket the card says NTRIP needs the Android app', () => {

@@ -10,9 +10,6 @@ import { createCorrectionFeeder, type CorrectionFeeder, type CorrectionStatus } 
 import { buildGga } from './gga';
 import { fetchSourceTable, startNtripStream, type NtripStream, type NtripStreamStatus } from './ntripClient';
 import {
-  MSG_BAD_HOST,
-  MSG_BAD_MOUNTPOINT,
-  MSG_BAD_USER,
   NTRIP_DEFAULT_PORT,
   parseCasterAddress,
   validMountpoint,
@@ -20,12 +17,11 @@ import {
 } from './ntripProtocol';
 import type { NtripMountpoint } from './sourceTable';
 import { errorSentence } from '../ui/errorText';
+import { NTRIP_TEXTS } from './texts';
 
 export const NTRIP_SETTINGS_KEY = 'ntrip_settings';
 export const NTRIP_PASSWORD_KEY = 'ntrip_password';
 
-export const MSG_NO_MOUNTPOINT = 'Bir bağlama noktası seçin.';
-export const MSG_PASSWORD_NOT_SAVED = 'Parola güvenli depoya kaydedilemedi.';
 
 /** The fields as the user typed them. */
 export interface NtripSettings {
@@ -98,10 +94,10 @@ function readSettings(text: string | null): NtripSettings {
 /** The caster address of the settings, or the Turkish reason it is not one. */
 function casterOf(settings: NtripSettings): CasterAddress | string {
   const port = settings.port.trim() === '' ? String(NTRIP_DEFAULT_PORT) : settings.port.trim();
-  if (!/^\d{1,5}$/.test(port)) return MSG_BAD_HOST;
+  if (!/^\d{1,5}$/.test(port)) return NTRIP_TEXTS.badHost;
   const c = parseCasterAddress(`${settings.host.trim()}:${port}`);
-  if (!c || settings.host.includes(':')) return MSG_BAD_HOST;
-  if (settings.user.includes(':')) return MSG_BAD_USER;
+  if (!c || settings.host.includes(':')) return NTRIP_TEXTS.badHost;
+  if (settings.user.includes(':')) return NTRIP_TEXTS.badUser;
   return c;
 }
 
@@ -223,7 +219,7 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
         else await secure.setItem(NTRIP_PASSWORD_KEY, text);
         set({ hasPassword: text !== '', error: null });
       } catch {
-        set({ error: MSG_PASSWORD_NOT_SAVED });
+        set({ error: NTRIP_TEXTS.passwordNotSaved });
       }
     },
 
@@ -241,7 +237,7 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
         const list = await fetchSourceTable({ caster, user: current.settings.user || undefined, password: await password(), tcp });
         if (request === tableRequest) set({ mountpoints: list, loadingTable: false });
       } catch (e) {
-        if (request === tableRequest) set({ loadingTable: false, error: errorSentence(e, 'Bağlantı noktası listesi alınamadı') });
+        if (request === tableRequest) set({ loadingTable: false, error: errorSentence(e, NTRIP_TEXTS.sourceTableFailed) });
       }
     },
 
@@ -249,7 +245,7 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
       if (!tcp.supported || stream) return;
       const caster = casterOf(current.settings);
       const mountpoint = current.settings.mountpoint.trim();
-      const invalid = typeof caster === 'string' ? caster : mountpoint === '' ? MSG_NO_MOUNTPOINT : validMountpoint(mountpoint) ? null : MSG_BAD_MOUNTPOINT;
+      const invalid = typeof caster === 'string' ? caster : mountpoint === '' ? NTRIP_TEXTS.noMountpoint : validMountpoint(mountpoint) ? null : NTRIP_TEXTS.badMountpoint;
       if (invalid || typeof caster === 'string') {
         set({ error: invalid, on: false });
         return;

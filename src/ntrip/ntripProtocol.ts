@@ -3,33 +3,15 @@
 // the chunked transfer coding of 2.0 bodies. Pure functions; parsers never throw.
 import { bytesToBase64 } from '../platform/bleTypes';
 import { latin1Text } from '../platform/bytes';
+import { NTRIP_TEXTS } from './texts';
 
 export const NTRIP_DEFAULT_PORT = 2101;
 /** A head longer than this is no NTRIP answer. */
 export const MAX_HEAD_BYTES = 8192;
 
-export const MSG_LOGIN_REFUSED =
-  'NTRIP sunucusu kullanıcı adını veya parolayı kabul etmedi. Kullanıcı adını ve parolayı kontrol edin.';
-export const MSG_NO_DATA = 'NTRIP sunucusundan 20 saniyedir veri gelmedi.';
-export const MSG_CONNECTION_LOST = 'NTRIP sunucusuyla bağlantı koptu.';
-export const MSG_BAD_MOUNTPOINT =
-  'Bağlama noktası adı geçersiz. Yalnızca harf, rakam, nokta, alt çizgi ve tire kullanılabilir.';
-export const MSG_BAD_HOST = 'NTRIP sunucu adresi geçersiz. Örnek: tusaga-aktif.gov.tr ve port 2101.';
-export const MSG_BAD_USER = 'Kullanıcı adı ":" karakteri içeremez.';
-
-export function mountpointNotFoundMessage(mountpoint: string): string {
-  return `"${mountpoint}" bağlama noktası NTRIP sunucusunda bulunamadı. Kaynak tablosundan bir bağlama noktası seçin.`;
-}
-
-export function unreachableMessage(host: string, port: number): string {
-  return `NTRIP sunucusuna ulaşılamadı (${host}:${port}). Adresi, portu ve internet bağlantısını kontrol edin.`;
-}
-
 export function unexpectedAnswerMessage(statusLine: string): string {
   const shown = statusLine.replace(/[^\x20-\x7e]/g, '').trim().slice(0, 80);
-  return shown
-    ? `NTRIP sunucusu beklenmeyen bir yanıt verdi: "${shown}".`
-    : 'NTRIP sunucusu beklenmeyen bir yanıt verdi.';
+  return shown ? NTRIP_TEXTS.unexpectedAnswer(shown) : NTRIP_TEXTS.unexpectedAnswerBare;
 }
 
 export interface CasterAddress {

@@ -1,24 +1,22 @@
 // What the corrections card shows, as texts: framework-free so it is tested directly.
 import type { NtripState } from './ntripController';
+import { NTRIP_TEXTS } from './texts';
 
-export const NTRIP_CARD_TITLE = 'Düzeltme (NTRIP)';
-export const MSG_RECEIVER_NOT_TAKING =
-  'Bağlı alıcı düzeltme verisi kabul etmiyor veya alıcı bağlı değil; veriler alıcıya iletilmiyor.';
 
 export function ntripStateText(state: NtripState): string {
   const s = state.stream;
-  if (!state.on || !s) return 'Kapalı';
+  if (!state.on || !s) return NTRIP_TEXTS.off;
   switch (s.state) {
     case 'connecting':
-      return s.reconnects > 0 ? `Yeniden bağlanıyor… (${s.reconnects}. deneme)` : 'Bağlanıyor…';
+      return s.reconnects > 0 ? NTRIP_TEXTS.reconnecting(s.reconnects) : NTRIP_TEXTS.connecting;
     case 'streaming':
-      return `Veri alınıyor (NTRIP ${s.version ?? 1}.0)`;
+      return NTRIP_TEXTS.streaming(s.version ?? 1);
     case 'waiting':
-      return `Bağlantı bekleniyor; ${Math.round((s.retryInMs ?? 0) / 1000)} sn sonra yeniden denenecek`;
+      return NTRIP_TEXTS.waiting(Math.round((s.retryInMs ?? 0) / 1000));
     case 'stopped':
-      return 'Kapalı';
+      return NTRIP_TEXTS.off;
     case 'failed':
-      return 'Durdu';
+      return NTRIP_TEXTS.failed;
   }
 }
 
@@ -32,9 +30,9 @@ export function ntripFigures(state: NtripState): [string, string][] {
         .join(', ')
     : '';
   return [
-    ['Veri hızı', c ? `${c.bytesPerSecond} B/sn` : '-'],
-    ['Son düzeltme', state.ageSeconds !== null ? `${state.ageSeconds} sn önce` : '-'],
-    ['Mesaj tipleri', types || '-'],
-    ['Atlanan çerçeve', c ? String(c.dropped) : '-'],
+    [NTRIP_TEXTS.dataRate, c ? NTRIP_TEXTS.bytesPerSecond(c.bytesPerSecond) : '-'],
+    [NTRIP_TEXTS.lastCorrection, state.ageSeconds !== null ? NTRIP_TEXTS.secondsAgo(state.ageSeconds) : '-'],
+    [NTRIP_TEXTS.messageTypes, types || '-'],
+    [NTRIP_TEXTS.droppedFrames, c ? String(c.dropped) : '-'],
   ];
 }

@@ -1,12 +1,12 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MSG_LOGIN_REFUSED } from '../../src/ntrip/ntripProtocol';
 import { rtcm3Frame } from '../../src/ntrip/rtcm3';
 import { startNtripCaster, type CasterOptions, type CasterSimulator } from '../../src/testing/ntripCaster';
 import { haveSamples, readSample } from '../../src/testing/samples';
 import { ntripCommand, PASSWORD_ENV } from './ntrip';
 import { jsonLines, runCommand, scratchFolder } from './testHarness';
+import { NTRIP_TEXTS } from '../../src/ntrip/texts';
 
 const tmp = scratchFolder('kavrel-ntrip-cli-');
 // The real stream when the shared samples are here, else 300 made-up 1077 frames.
@@ -65,7 +65,7 @@ describe('kavrel ntrip', () => {
     const at = await start();
     const out = path.join(tmp, 'refused.rtcm3');
     const r = await runCommand(ntripCommand, ['stream', '--caster', at, '--mount', 'ANKR00TUR0', '--user', 'u', '--password', 'wrong', '--out', out]);
-    expect(r).toMatchObject({ code: 1, out: '', err: `${MSG_LOGIN_REFUSED}\n` });
+    expect(r).toMatchObject({ code: 1, out: '', err: `${NTRIP_TEXTS.loginRefused}\n` });
     expect(fs.existsSync(out)).toBe(false);
   });
 

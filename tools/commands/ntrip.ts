@@ -1,9 +1,10 @@
 import * as fs from 'node:fs';
 import { buildGga } from '../../src/ntrip/gga';
 import { fetchSourceTable, startNtripStream } from '../../src/ntrip/ntripClient';
-import { MSG_BAD_HOST, MSG_BAD_MOUNTPOINT, MSG_BAD_USER, parseCasterAddress, validMountpoint, type CasterAddress } from '../../src/ntrip/ntripProtocol';
+import { parseCasterAddress, validMountpoint, type CasterAddress } from '../../src/ntrip/ntripProtocol';
 import { countPiece, emptyCounts, Rtcm3Framer } from '../../src/ntrip/rtcm3';
 import { parseArgs, untilSignalled, UsageError, type Command } from './types';
+import { NTRIP_TEXTS } from '../../src/ntrip/texts';
 
 /** Where the password may come from instead of the command line (which the shell history keeps). */
 export const PASSWORD_ENV = 'KAVREL_NTRIP_PASSWORD';
@@ -11,14 +12,14 @@ export const PASSWORD_ENV = 'KAVREL_NTRIP_PASSWORD';
 function casterFrom(text: string | undefined): CasterAddress {
   if (text === undefined) throw new UsageError('--caster seçeneği gerekli (SUNUCU:PORT).');
   const c = parseCasterAddress(text);
-  if (!c) throw new UsageError(MSG_BAD_HOST);
+  if (!c) throw new UsageError(NTRIP_TEXTS.badHost);
   return c;
 }
 
 function login(values: { '--user'?: string; '--password'?: string }): { user?: string; password?: string } {
   const user = values['--user'];
   const password = values['--password'] ?? process.env[PASSWORD_ENV] ?? undefined;
-  if (user?.includes(':')) throw new UsageError(MSG_BAD_USER);
+  if (user?.includes(':')) throw new UsageError(NTRIP_TEXTS.badUser);
   return { user, password: password === '' ? undefined : password };
 }
 
@@ -56,7 +57,7 @@ export const ntripCommand: Command = {
     const caster = casterFrom(values['--caster']);
     const mountpoint = values['--mount'];
     if (mountpoint === undefined) throw new UsageError('--mount seçeneği gerekli.');
-    if (!validMountpoint(mountpoint)) throw new UsageError(MSG_BAD_MOUNTPOINT);
+    if (!validMountpoint(mountpoint)) throw new UsageError(NTRIP_TEXTS.badMountpoint);
     const out = values['--out'];
     if (out === undefined) throw new UsageError('--out seçeneği gerekli.');
     const lat = numberFrom('--lat', values['--lat'], 90);

@@ -6,8 +6,9 @@ import { SecondaryButton } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../../ui/theme';
-import { MSG_RECEIVER_NOT_TAKING, NTRIP_CARD_TITLE, ntripFigures, ntripStateText } from '../ntripView';
+import { ntripFigures, ntripStateText } from '../ntripView';
 import { useNtrip } from '../useNtrip';
+import { NTRIP_TEXTS } from '../texts';
 
 /** The corrections card of the GNSS tab: caster, mount point, login, the switch and the live status. */
 export function NtripCard({ gnss }: { gnss: GnssController }) {
@@ -22,7 +23,7 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
 
   if (!state.supported) {
     return (
-      <Card title={NTRIP_CARD_TITLE} testID="ntrip-card">
+      <Card title={NTRIP_TEXTS.cardTitle} testID="ntrip-card">
         <Text style={styles.muted} testID="ntrip-unsupported">
           {state.error}
         </Text>
@@ -50,30 +51,30 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
 
   return (
     <Card
-      title={NTRIP_CARD_TITLE}
+      title={NTRIP_TEXTS.cardTitle}
       testID="ntrip-card"
       right={
         <Switch
           value={state.on}
           onValueChange={(on) => (on ? void controller.start() : controller.stop())}
-          accessibilityLabel="Düzeltme akışı"
+          accessibilityLabel={NTRIP_TEXTS.streamSwitch}
           testID="ntrip-switch"
         />
       }
     >
-      {field('Sunucu adresi', settings.host, (host) => controller.update({ host }), { placeholder: 'ör. caster.example.org', keyboardType: 'url' })}
-      {field('Port', settings.port, (port) => controller.update({ port }), { keyboardType: 'number-pad' })}
-      {field('Kullanıcı adı', settings.user, (user) => controller.update({ user }))}
-      {field('Parola', password, setPassword, {
+      {field(NTRIP_TEXTS.host, settings.host, (host) => controller.update({ host }), { placeholder: NTRIP_TEXTS.hostPlaceholder, keyboardType: 'url' })}
+      {field(NTRIP_TEXTS.port, settings.port, (port) => controller.update({ port }), { keyboardType: 'number-pad' })}
+      {field(NTRIP_TEXTS.user, settings.user, (user) => controller.update({ user }))}
+      {field(NTRIP_TEXTS.password, password, setPassword, {
         secureTextEntry: true,
-        placeholder: state.hasPassword ? 'Kayıtlı (değiştirmek için yazın)' : 'Parola',
+        placeholder: state.hasPassword ? NTRIP_TEXTS.passwordSaved : NTRIP_TEXTS.password,
         onBlur: savePassword,
         onSubmitEditing: savePassword,
         textContentType: 'password',
       })}
-      {field('Bağlama noktası', settings.mountpoint, (mountpoint) => controller.update({ mountpoint }))}
+      {field(NTRIP_TEXTS.mountpoint, settings.mountpoint, (mountpoint) => controller.update({ mountpoint }))}
       <SecondaryButton
-        label={state.loadingTable ? 'Getiriliyor…' : 'Bağlama noktalarını getir'}
+        label={state.loadingTable ? NTRIP_TEXTS.fetching : NTRIP_TEXTS.fetchMountpoints}
         icon="list-outline"
         disabled={state.loadingTable || !editable}
         onPress={() => void controller.fetchMountpoints()}
@@ -98,7 +99,7 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
                 <View style={ui.flex}>
                   <Text style={ui.listRowTitle}>{m.mountpoint}</Text>
                   <Text style={ui.listRowMeta}>
-                    {[m.format, m.navSystem, m.country, m.nmea ? 'konum ister' : ''].filter(Boolean).join(' · ')}
+                    {[m.format, m.navSystem, m.country, m.nmea ? NTRIP_TEXTS.wantsPosition : ''].filter(Boolean).join(' · ')}
                   </Text>
                 </View>
               </Pressable>
@@ -117,7 +118,7 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
             <Text style={styles.figureValue}>{value}</Text>
           </View>
         ))}
-        {state.on && !state.receiverTakesCorrections ? <Text style={styles.muted}>{MSG_RECEIVER_NOT_TAKING}</Text> : null}
+        {state.on && !state.receiverTakesCorrections ? <Text style={styles.muted}>{NTRIP_TEXTS.receiverNotTaking}</Text> : null}
       </View>
       {state.error ? (
         <View style={styles.warning} testID="ntrip-error">
