@@ -3,7 +3,8 @@ import { listStakeoutPoints } from '../store/stakeoutPoints';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFileImportController, IMPORT_MESSAGES, type FileImportController } from '../import/importController';
+import { createFileImportController, type FileImportController } from '../import/importController';
+import { IMPORT_TEXTS } from '../import/texts';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem } from '../platform/files';
 import { fileUriFromPath } from '../platform/fileUri';
@@ -295,7 +296,7 @@ describe('the browse controller', () => {
     await ctl.tapEntry(ctl.getState().listing.entries[0], importer);
     expect(imp.getState().status).toBe('error');
     expect(imp.getState().error).toBeTruthy();
-    expect(imp.getState().error).not.toBe(IMPORT_MESSAGES.dxfOnly);
+    expect(imp.getState().error).not.toBe(IMPORT_TEXTS.dxfOnly);
     expect(await listDxfImports(db)).toEqual([]);
   });
 

@@ -3,6 +3,13 @@
 // functions of already formatted values.
 
 export const EXPORT_TEXTS = {
+  // The export sheet of a drawing.
+  sheetTitle: 'Dışa Aktar & Paylaş',
+  preparing: 'Hazırlanıyor…',
+  shareGeoJson: 'GeoJSON olarak paylaş',
+  shareDxf: 'DXF olarak paylaş',
+  failed: 'Dışa aktarma başarısız oldu',
+
   // Why nothing was exported.
   noDrawingData: 'Bu içe aktarmada dışa aktarılacak çizim verisi yok.',
   noFieldPoints: 'Kayıtlı saha noktası yok.',

@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
 import { createNodeHttp } from '../platform/http';
 import { closedPort, json, multipartParts, startTestServer, type TestServer } from '../testing/httpTestServer';
-import { createDwgClient, DWG_MESSAGES, dxfNameFor, type DwgProgress } from './dwgClient';
+import { createDwgClient, dxfNameFor, type DwgProgress } from './dwgClient';
+import { IMPORT_TEXTS } from './texts';
 
 const feature = {
   type: 'Feature',
@@ -91,7 +92,7 @@ describe('convertDwgOnServer', () => {
 
     expect(reports[0]).toEqual({ ratio: 0, message: 'Sunucu kontrol ediliyor…' });
     expect(reports.slice(-3)).toEqual([
-      { ratio: 0.6, message: DWG_MESSAGES.uploaded },
+      { ratio: 0.6, message: IMPORT_TEXTS.dwgUploaded },
       { ratio: 0.7, message: 'Yanıt işleniyor…' },
       { ratio: 1, message: 'Dönüştürüldü — içe aktarılıyor…' },
     ]);
@@ -159,7 +160,7 @@ describe('convertDwgOnServer', () => {
 
   it('refuses without uploading when the service has no converter', async () => {
     server.routes.set('GET /api/kavrel/status', (_q, res) => json(res, 200, { converter: 'none' }));
-    await expect(convert(client())).rejects.toThrow(DWG_MESSAGES.noConverter);
+    await expect(convert(client())).rejects.toThrow(IMPORT_TEXTS.dwgNoConverter);
     expect(server.requests.map((r) => r.method)).toEqual(['GET']);
   });
 
@@ -195,16 +196,16 @@ describe('convertDwgOnServer', () => {
 
   it('fails with the time-out message when no reply comes in time', async () => {
     server.routes.set('POST /api/kavrel/convert-dwg', () => undefined); // never answers
-    await expect(convert(client({ timeoutMs: 300 }))).rejects.toThrow(DWG_MESSAGES.timeout);
+    await expect(convert(client({ timeoutMs: 300 }))).rejects.toThrow(IMPORT_TEXTS.dwgTimeout);
   });
 
   it('fails with the connection message when the service cannot be reached', async () => {
     const port = await closedPort();
-    await expect(convert(client({ base: `http://127.0.0.1:${port}/api` }))).rejects.toThrow(DWG_MESSAGES.unreachable);
+    await expect(convert(client({ base: `http://127.0.0.1:${port}/api` }))).rejects.toThrow(IMPORT_TEXTS.dwgUnreachable);
   });
 
   it('fails with a clear message and sends nothing when no service address is configured', async () => {
-    await expect(convert(client({ base: null }))).rejects.toThrow(DWG_MESSAGES.notConfigured);
+    await expect(convert(client({ base: null }))).rejects.toThrow(IMPORT_TEXTS.dwgNotConfigured);
     expect(server.requests).toHaveLength(0);
   });
 

@@ -5,6 +5,7 @@ import { files as platformFiles, type FileSystem } from '../platform/files';
 import { childUri } from '../platform/fileUri';
 import { decodeUtf8, http as platformHttp, isHttpError, type Http } from '../platform/http';
 import { errorSentence } from '../ui/errorText';
+import { IMPORT_TEXTS } from './texts';
 
 /** A feature in the drawing format: GeoJSON in plan coordinates with `layer`, `entityType`, `colorIndex`. */
 export interface DwgFeature {
@@ -33,21 +34,6 @@ export interface DwgProgress {
 }
 
 export const DWG_TIMEOUT_MS = 300000;
-
-export const DWG_MESSAGES = {
-  checking: 'Sunucu kontrol ediliyor…',
-  uploaded: 'Yüklendi — sunucu dönüştürüyor… 1-2 dakika sürebilir',
-  processing: 'Yanıt işleniyor…',
-  converted: 'Dönüştürüldü — içe aktarılıyor…',
-  noConverter:
-    'DWG dönüştürücü sunucuda henüz kurulu değil. Yöneticiye bildirin ya da dosyayı DXF olarak gönderin.',
-  unreachable: 'Sunucuya ulaşılamadı. İnternet bağlantısını kontrol edin.',
-  timeout:
-    'Zaman aşımı: sunucu 5 dakikada yanıt vermedi. Dosya çok büyük ya da bağlantı çok yavaş olabilir; tekrar deneyin.',
-  writeFailed: 'DXF yazılamadı',
-  notConfigured:
-    'DWG dönüştürme sunucusunun adresi bu uygulama sürümünde ayarlanmamış. Dosyayı DXF olarak dışa aktarıp gönderin.',
-} as const;
 
 export interface DwgClientDeps {
   http?: Http;
@@ -172,13 +158,13 @@ export function createDwgClient(deps: DwgClientDeps = {}): DwgClient {
   const timeoutMs = deps.timeoutMs ?? DWG_TIMEOUT_MS;
 
   async function fetchServerStatus(): Promise<unknown> {
-    if (!base) throw new Error(DWG_MESSAGES.notConfigured);
+    if (!base) throw new Error(IMPORT_TEXTS.dwgNotConfigured);
     const res = await http.request({
       url: `${base}/kavrel/status`,
       headers: { Accept: 'application/json' },
       timeoutMs: 30000,
     });
-    if (res.status < 200 || res.status > 299) throw new Error(`Sunucu yanıtı: ${res.status}`);
+    if (res.status < 200 || res.status > 299) throw new Error(IMPORT_TEXTS.dwgServerAnswer(res.status));
     return JSON.parse(decodeUtf8(res.body)) as unknown;
   }
 
@@ -188,8 +174,8 @@ export function createDwgClient(deps: DwgClientDeps = {}): DwgClient {
     onProgress?: (p: DwgProgress) => void,
   ): Promise<DwgConversionResult> {
     const report = (ratio: number, message: string) => onProgress?.({ ratio, message });
-    report(0, DWG_MESSAGES.checking);
-    if (!base) throw new Error(DWG_MESSAGES.notConfigured);
+    report(0, IMPORT_TEXTS.dwgChecking);
+    if (!base) throw new Error(IMPORT_TEXTS.dwgNotConfigured);
 
     let status: unknown = null;
     try {
@@ -198,7 +184,7 @@ export function createDwgClient(deps: DwgClientDeps = {}): DwgClient {
       // An unanswered status request is no reason not to try the conversion.
     }
     if (status && typeof status === 'object' && (status as { converter?: unknown }).converter === 'none') {
-      throw new Error(DWG_MESSAGES.noConverter);
+      throw new Error(IMPORT_TEXTS.dwgNoConverter);
     }
 
     let res;
@@ -213,35 +199,35 @@ export function createDwgClient(deps: DwgClientDeps = {}): DwgClient {
         onUploadProgress: (sent, total) => {
           if (total === null || !(total > 0)) return;
           const f = sent / total;
-          if (f >= 1) report(0.6, DWG_MESSAGES.uploaded);
-          else report(0.6 * f, `Sunucuya yükleniyor… %${Math.round(100 * f)}`);
+          if (f >= 1) report(0.6, IMPORT_TEXTS.dwgUploaded);
+          else report(0.6 * f, IMPORT_TEXTS.dwgUploading(Math.round(100 * f)));
         },
       });
     } catch (e) {
-      if (isHttpError(e, 'timeout')) throw new Error(DWG_MESSAGES.timeout);
-      if (isHttpError(e, 'network')) throw new Error(DWG_MESSAGES.unreachable);
+      if (isHttpError(e, 'timeout')) throw new Error(IMPORT_TEXTS.dwgTimeout);
+      if (isHttpError(e, 'network')) throw new Error(IMPORT_TEXTS.dwgUnreachable);
       throw e;
     }
 
     if (res.status !== 200) {
       const detail = parseJsonObject(res.body)?.detail;
-      throw new Error(typeof detail === 'string' && detail !== '' ? detail : `Sunucu hatası (${res.status})`);
+      throw new Error(typeof detail === 'string' && detail !== '' ? detail : IMPORT_TEXTS.dwgServerError(res.status));
     }
 
-    report(0.7, DWG_MESSAGES.processing);
+    report(0.7, IMPORT_TEXTS.dwgProcessing);
     const dxfName = dxfNameFor(name);
     const converted = readGeojsonReply(res.body);
     if (converted) {
-      report(1, DWG_MESSAGES.converted);
+      report(1, IMPORT_TEXTS.dwgConverted);
       return { dxfName, features: converted.features, stats: converted.stats };
     }
     const dxfUri = childUri(fs.cacheDirectory, safeFileName(dxfName));
     try {
       await fs.writeBytes(dxfUri, res.body);
     } catch (e) {
-      throw new Error(errorSentence(e, DWG_MESSAGES.writeFailed));
+      throw new Error(errorSentence(e, IMPORT_TEXTS.dwgWriteFailed));
     }
-    report(1, DWG_MESSAGES.converted);
+    report(1, IMPORT_TEXTS.dwgConverted);
     return { dxfUri, dxfName };
   }
 

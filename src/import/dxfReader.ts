@@ -5,6 +5,7 @@
 // sections are stepped over without keeping anything.
 import { decodeMTextValue, decodeTextValue, decodeUnicodeEscapes } from './dxfTextValues';
 import { DEG, frameOf, normDeg, ocsPoint, ocsVertex, point, TWO_PI, worldAngle, type Frame } from './ocsFrame';
+import { IMPORT_TEXTS } from './texts';
 
 export { decodeMTextValue, decodeTextValue, decodeUnicodeEscapes } from './dxfTextValues';
 
@@ -828,9 +829,8 @@ export interface DxfEntityStream {
 
 export type DxfOpenResult = { ok: true; stream: DxfEntityStream } | { ok: false; error: string };
 
-const CUT_ADVICE = 'dosya eksik kopyalanmış ya da aktarılmış olabilir; dosyanın tamamını yeniden aktarıp tekrar deneyin.';
-const CUT_IN_GROUP = `dosya bir grubun ortasında bitiyor (son grup kodunun değeri yok), ${CUT_ADVICE}`;
-const CUT_IN_SECTION = `dosya bir bölüm kapanmadan bitiyor (ENDSEC ve EOF yok), ${CUT_ADVICE}`;
+const CUT_IN_GROUP = IMPORT_TEXTS.cutInGroup;
+const CUT_IN_SECTION = IMPORT_TEXTS.cutInSection;
 
 class ReaderStream implements DxfEntityStream {
   private readonly reader: Reader;
@@ -894,7 +894,7 @@ class ReaderStream implements DxfEntityStream {
       while (c === 32 || c === 9 || c === 13) c = text.charCodeAt(++i);
       if (digits === 0 || i < eol) {
         if (digits === 0 && i >= eol && text.slice(pos).trim() === '') break;
-        return `${lineNumberAt(text, pos)}. satırda grup kodu bekleniyordu.`;
+        return IMPORT_TEXTS.groupCodeExpected(lineNumberAt(text, pos));
       }
       const vs = eol + 1;
       if (vs >= n) return CUT_IN_GROUP;
@@ -923,7 +923,7 @@ class ReaderStream implements DxfEntityStream {
     // A drawing cut short must not pass for a whole one; the final EOF alone may be missing.
     if (more && reader.openSection) return CUT_IN_SECTION;
     reader.finishEntity();
-    return this.sawStructure ? null : 'DXF yapısı bulunamadı.';
+    return this.sawStructure ? null : IMPORT_TEXTS.noDxfStructure;
   }
 }
 
@@ -932,7 +932,7 @@ export function openDxf(input: string): DxfOpenResult {
   let text = input;
   const pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
   if (text.startsWith('AutoCAD Binary DXF', pos)) {
-    return { ok: false, error: 'ikili (binary) DXF desteklenmiyor; çizimi ASCII DXF olarak kaydedin.' };
+    return { ok: false, error: IMPORT_TEXTS.binaryDxf };
   }
   // Files with bare carriage returns as line ends.
   if (text.indexOf('\n') < 0 && text.indexOf('\r') >= 0) text = text.replace(/\r/g, '\n');

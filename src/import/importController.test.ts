@@ -12,13 +12,13 @@ import { listStakeoutPoints } from '../store/stakeoutPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
-import { createDwgClient, DWG_MESSAGES } from './dwgClient';
+import { createDwgClient } from './dwgClient';
 import {
   createFileImportController,
   createImportListController,
-  IMPORT_MESSAGES,
   type FileImportState,
 } from './importController';
+import { IMPORT_TEXTS } from './texts';
 
 /** A small drawing: two lines on "YOL", a point on "NOKTA" and a text on "YAZI". */
 const DXF = [
@@ -90,11 +90,11 @@ describe('DXF imports', () => {
   });
 
   it.each([
-    ['runImport', 'plan.dxf.txt', IMPORT_MESSAGES.dxfOnly],
-    ['importAsset', 'plan.dxf.txt', IMPORT_MESSAGES.unsupported],
-    ['importAsset', 'notlar.txt', IMPORT_MESSAGES.unsupported],
-    ['importAsset', 'dxf', IMPORT_MESSAGES.unsupported],
-    ['runImport', 'PLAN.DWG', IMPORT_MESSAGES.dxfOnly],
+    ['runImport', 'plan.dxf.txt', IMPORT_TEXTS.dxfOnly],
+    ['importAsset', 'plan.dxf.txt', IMPORT_TEXTS.unsupported],
+    ['importAsset', 'notlar.txt', IMPORT_TEXTS.unsupported],
+    ['importAsset', 'dxf', IMPORT_TEXTS.unsupported],
+    ['runImport', 'PLAN.DWG', IMPORT_TEXTS.dxfOnly],
   ] as const)('%s refuses %s without touching the database', async (op, name, message) => {
     const f = write(name, DXF);
     const { ctl, seen } = controller();
@@ -165,7 +165,7 @@ describe('picking a file', () => {
     const broken: DocumentPicker = { pickDocument: () => Promise.reject(new Error('Activity not found')) };
     const { ctl } = controller({ picker: broken });
     await ctl.pickAndImport();
-    expect(ctl.getState()).toEqual({ ...initial, status: 'error', error: IMPORT_MESSAGES.pickerFailed });
+    expect(ctl.getState()).toEqual({ ...initial, status: 'error', error: IMPORT_TEXTS.pickerFailed });
   });
 
   it('reset goes back to the initial state', async () => {
@@ -264,8 +264,8 @@ describe('NCN point lists', () => {
   });
 
   it.each([
-    ['no valid line', '# yalnız yorum\nA B C D\n1 2\n', IMPORT_MESSAGES.ncnEmpty],
-    ['an empty file', '', IMPORT_MESSAGES.ncnEmpty],
+    ['no valid line', '# yalnız yorum\nA B C D\n1 2\n', IMPORT_TEXTS.ncnEmpty],
+    ['an empty file', '', IMPORT_TEXTS.ncnEmpty],
   ])('fails on %s', async (_what, text, message) => {
     const { ctl } = controller();
     await ctl.importAsset(write('x.ncn', text));
@@ -304,7 +304,7 @@ describe('DWG files', () => {
     const atService = seen.slice(0, seen.findIndex((x) => x.status === 'working'));
     expect(atService.every((x) => !x.isBusy)).toBe(true);
     expect(atService.map((x) => x.progress?.message).filter(Boolean)).toEqual(
-      expect.arrayContaining(['Sunucuya bağlanılıyor…', 'Sunucu kontrol ediliyor…', DWG_MESSAGES.uploaded, 'Dönüştürüldü — içe aktarılıyor…']),
+      expect.arrayContaining(['Sunucuya bağlanılıyor…', 'Sunucu kontrol ediliyor…', IMPORT_TEXTS.dwgUploaded, 'Dönüştürüldü — içe aktarılıyor…']),
     );
     expect(atService.filter((x) => x.progress).every((x) => x.progress!.phase === 'reading')).toBe(true);
     expect(ctl.getState().progress).toBeNull();
@@ -338,7 +338,7 @@ describe('DWG files', () => {
   it('fails with the configuration message when no service is configured', async () => {
     const { ctl } = controller();
     await ctl.importAsset(write('p.dwg', 'AC1032'));
-    expect(ctl.getState()).toMatchObject({ status: 'error', error: DWG_MESSAGES.notConfigured });
+    expect(ctl.getState()).toMatchObject({ status: 'error', error: IMPORT_TEXTS.dwgNotConfigured });
   });
 
   it('a newer operation owns the state while an older conversion is still at the service', async () => {
@@ -352,7 +352,7 @@ describe('DWG files', () => {
     await ctl.importAsset(write('y.txt', 'x'));
     answer();
     await dwg;
-    expect(ctl.getState()).toEqual({ ...initial, status: 'error', error: IMPORT_MESSAGES.unsupported });
+    expect(ctl.getState()).toEqual({ ...initial, status: 'error', error: IMPORT_TEXTS.unsupported });
     // The older conversion still finished and is stored.
     expect((await listDxfImports(db)).map((i) => i.fileName)).toEqual(['p.dxf']);
   });

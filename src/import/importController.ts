@@ -21,6 +21,7 @@ import { parseNcn } from './ncn';
 import { decodeUtf8OrWindows1254 } from './textDecoding';
 import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
+import { IMPORT_TEXTS } from './texts';
 
 export type { ImportProgress, ImportSummary } from './dxfPipeline';
 
@@ -50,22 +51,9 @@ export interface FileImportController {
   reset(): void;
 }
 
-export const IMPORT_MESSAGES = {
-  dxfOnly: 'Lütfen .dxf uzantılı bir çizim dosyası seçin.',
-  unsupported: 'Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.',
-  ncnEmpty: 'NCN dosyasında geçerli nokta bulunamadı (format: No Y X Z Kod).',
-  pickerFailed: 'Dosya seçici açılamadı. Lütfen tekrar deneyin.',
-  dxfFailed: 'Çizim içe aktarılamadı.',
-  dwgFailed: 'DWG dönüştürülemedi.',
-  ncnFailed: 'NCN içe aktarılamadı.',
-} as const;
-
 /** An NCN list over the size limit of drawings. */
 export function ncnTooLargeMessage(bytes: number): string {
-  return (
-    `NCN dosyası çok büyük (~${Math.round(bytes / 1_000_000)} MB). Cihaz belleği yetmiyor; ` +
-    'nokta listesini daha küçük parçalara bölüp tekrar deneyin.'
-  );
+  return IMPORT_TEXTS.ncnTooLarge(Math.round(bytes / 1_000_000));
 }
 
 export interface FileImportDeps {
@@ -109,10 +97,10 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
   async function dxf(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
     set(run, { error: null, summary: null });
     if (!endsWith(file.name, '.dxf')) {
-      fail(run, IMPORT_MESSAGES.dxfOnly);
+      fail(run, IMPORT_TEXTS.dxfOnly);
       return undefined;
     }
-    set(run, { status: 'working', progress: { phase: 'reading', ratio: null, message: 'Hazırlanıyor…' } });
+    set(run, { status: 'working', progress: { phase: 'reading', ratio: null, message: IMPORT_TEXTS.preparing } });
     try {
       const summary = await importDxf(
         db,
@@ -124,13 +112,13 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
       set(run, { summary, status: 'done', progress: null });
       return summary;
     } catch (e) {
-      fail(run, messageOf(e, IMPORT_MESSAGES.dxfFailed));
+      fail(run, messageOf(e, IMPORT_TEXTS.dxfFailed));
       return undefined;
     }
   }
 
   async function dwg(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
-    set(run, { progress: { phase: 'reading', ratio: 0, message: 'Sunucuya bağlanılıyor…' } });
+    set(run, { progress: { phase: 'reading', ratio: 0, message: IMPORT_TEXTS.connecting } });
     try {
       const converted = await convertDwg(file.uri, file.name, (p) =>
         set(run, { progress: { phase: 'reading', ratio: p.ratio, message: p.message } }),
@@ -152,19 +140,19 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
       set(run, { summary, status: 'done', progress: null });
       return summary;
     } catch (e) {
-      fail(run, messageOf(e, IMPORT_MESSAGES.dwgFailed));
+      fail(run, messageOf(e, IMPORT_TEXTS.dwgFailed));
       return undefined;
     }
   }
 
   async function ncn(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
-    set(run, { progress: { phase: 'reading', ratio: null, message: 'NCN okunuyor…' } });
+    set(run, { progress: { phase: 'reading', ratio: null, message: IMPORT_TEXTS.readingNcn } });
     try {
       const bytes = await readBytesWithin(fs, file.uri, MAX_DXF_CHARS);
       if (bytes === null) throw new Error(ncnTooLargeMessage(await refusedSize(fs, file.uri, MAX_DXF_CHARS)));
       const parsed = parseNcn(decodeUtf8OrWindows1254(bytes));
-      if (parsed.points.length === 0) throw new Error(IMPORT_MESSAGES.ncnEmpty);
-      set(run, { progress: { phase: 'saving', ratio: 0.4, message: 'Aplikasyon listesine kaydediliyor…' } });
+      if (parsed.points.length === 0) throw new Error(IMPORT_TEXTS.ncnEmpty);
+      set(run, { progress: { phase: 'saving', ratio: 0.4, message: IMPORT_TEXTS.savingTargets } });
       const projectId = options?.projectId ?? undefined;
       const stored = await saveStakeoutPointsBatch(
         db,
@@ -178,7 +166,7 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
         })),
         (done, total) =>
           set(run, {
-            progress: { phase: 'saving', ratio: 0.4 + (0.5 * done) / Math.max(1, total), message: `Kaydediliyor… ${done}/${total}` },
+            progress: { phase: 'saving', ratio: 0.4 + (0.5 * done) / Math.max(1, total), message: IMPORT_TEXTS.savingCount(done, total) },
           }),
       );
       let [minE, minN, maxE, maxN] = [Infinity, Infinity, -Infinity, -Infinity];
@@ -206,7 +194,7 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
       set(run, { summary, status: 'done', progress: null });
       return summary;
     } catch (e) {
-      fail(run, messageOf(e, IMPORT_MESSAGES.ncnFailed));
+      fail(run, messageOf(e, IMPORT_TEXTS.ncnFailed));
       return undefined;
     }
   }
@@ -215,7 +203,7 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
     if (endsWith(file.name, '.ncn')) return ncn(run, file, options);
     if (endsWith(file.name, '.dwg')) return dwg(run, file, options);
     if (endsWith(file.name, '.dxf')) return dxf(run, file, options);
-    fail(run, IMPORT_MESSAGES.unsupported);
+    fail(run, IMPORT_TEXTS.unsupported);
     return undefined;
   }
 
@@ -230,7 +218,7 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
       try {
         picked = await picker.pickDocument();
       } catch {
-        fail(run, IMPORT_MESSAGES.pickerFailed);
+        fail(run, IMPORT_TEXTS.pickerFailed);
         return undefined;
       }
       if (!picked) return undefined;

@@ -1,6 +1,8 @@
 // The Turkish texts of the app update: the download's progress and what fails.
 
 export const UPDATE_TEXTS = {
+  /** The Import tab's banner when a newer version is out. */
+  banner: (version: string) => `Güncelleme var: v${version} — yüklemek için dokunun`,
   starting: 'Başlatılıyor…',
   downloading: 'İndiriliyor…',
   downloadingPercent: (percent: number) => `İndiriliyor… %${percent}`,

@@ -17,6 +17,10 @@ import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 import { useAppUpdate } from '../../update/useAppUpdate';
 import { errorSentence } from '../../ui/errorText';
+import { EXPORT_TEXTS } from '../../export/texts';
+import { IMPORT_TEXTS } from '../../import/texts';
+import { UI_TEXTS } from '../../ui/texts';
+import { UPDATE_TEXTS } from '../../update/texts';
 
 type ExportFormat = 'geojson' | 'dxf';
 
@@ -37,19 +41,19 @@ function ImportRow({ item, onExport, onDelete }: RowProps) {
           {item.fileName}
         </Text>
         <Text style={styles.rowMeta}>
-          {`${formatNumber(item.featureCount)} özellik · ${formatNumber(item.layerCount)} katman · ${formatBytes(item.fileSize)}`}
+          {IMPORT_TEXTS.rowCounts(formatNumber(item.featureCount), formatNumber(item.layerCount), formatBytes(item.fileSize))}
         </Text>
         <Text style={styles.rowDate}>{formatDateTime(item.createdAt)}</Text>
       </View>
       <IconButton
         icon="share-outline"
-        accessibilityLabel={`${item.fileName} dışa aktar ve paylaş`}
+        accessibilityLabel={IMPORT_TEXTS.exportRow(item.fileName)}
         onPress={() => onExport(item.id)}
       />
       <IconButton
         icon="trash-outline"
         tone="danger"
-        accessibilityLabel={`${item.fileName} içe aktarmasını sil`}
+        accessibilityLabel={IMPORT_TEXTS.deleteRow(item.fileName)}
         onPress={() => onDelete(item.id)}
       />
     </View>
@@ -70,13 +74,13 @@ export default function HomeScreen() {
   const reload = useCallback(() => {
     refresh().then(
       () => setListError(null),
-      (e: unknown) => setListError(errorSentence(e, 'İçe aktarmalar okunamadı')),
+      (e: unknown) => setListError(errorSentence(e, IMPORT_TEXTS.listFailed)),
     );
   }, [refresh]);
   const handleDelete = (id: string) => {
     remove(id).then(
       () => setListError(null),
-      (e: unknown) => setListError(errorSentence(e, 'Çizim silinemedi')),
+      (e: unknown) => setListError(errorSentence(e, IMPORT_TEXTS.deleteFailed)),
     );
   };
 
@@ -104,7 +108,7 @@ export default function HomeScreen() {
       await shareExportedFile(file.uri, file.fileName);
       setExportTarget(null);
     } catch (e) {
-      setExportError(errorSentence(e, 'Dışa aktarma başarısız oldu'));
+      setExportError(errorSentence(e, EXPORT_TEXTS.failed));
     } finally {
       setExporting(null);
     }
@@ -119,11 +123,11 @@ export default function HomeScreen() {
         <View style={styles.header}>
           <View style={ui.flex}>
             <Text accessibilityRole="header" style={ui.tabTitle}>
-              Kavrel
+              {IMPORT_TEXTS.appName}
             </Text>
-            <Text style={ui.subtitle}>Offline saha ölçü ve harita asistanı</Text>
+            <Text style={ui.subtitle}>{IMPORT_TEXTS.tagline}</Text>
           </View>
-          <IconButton icon="refresh" accessibilityLabel="Listeyi yenile" onPress={reload} />
+          <IconButton icon="refresh" accessibilityLabel={IMPORT_TEXTS.refresh} onPress={reload} />
         </View>
 
         {update.hasUpdate && update.updateInfo ? (
@@ -135,7 +139,7 @@ export default function HomeScreen() {
           >
             <Ionicons name="cloud-download-outline" size={22} color="#ffffff" />
             <Text style={styles.bannerText}>
-              {`Güncelleme var: v${update.updateInfo.latestVersion} — yüklemek için dokunun`}
+              {UPDATE_TEXTS.banner(update.updateInfo.latestVersion)}
             </Text>
             <Ionicons name="chevron-forward" size={20} color="#ffffff" />
           </Pressable>
@@ -146,28 +150,25 @@ export default function HomeScreen() {
             <View style={styles.cardIcon}>
               <Ionicons name="layers-outline" size={24} color={colors.brand} />
             </View>
-            <Text style={styles.cardTitle}>DXF İçe Aktar</Text>
+            <Text style={styles.cardTitle}>{IMPORT_TEXTS.cardTitle}</Text>
           </View>
-          <Text style={styles.cardText}>
-            DXF veya DWG dosyanızı seçin; LINE, POLYLINE, CIRCLE, POINT, TEXT gibi varlıklar cihazda GeoJSON formatına
-            çevrilip veritabanına kaydedilir.
-          </Text>
+          <Text style={styles.cardText}>{IMPORT_TEXTS.cardText}</Text>
           <View style={styles.buttons}>
             <PrimaryButton
-              label={busy ? 'İşleniyor…' : 'Çizim Dosyası Seç (DXF / DWG)'}
+              label={busy ? IMPORT_TEXTS.working : IMPORT_TEXTS.pickDrawing}
               icon="folder-open-outline"
               disabled={busy}
               onPress={() => void handleImport()}
               testID="pick-drawing"
             />
             <SecondaryButton
-              label="Telefon Depolamasından Seç"
+              label={IMPORT_TEXTS.fromStorage}
               icon="phone-portrait-outline"
               disabled={busy}
               onPress={() => router.push('/browse')}
             />
             <SecondaryButton
-              label="Bilgisayardan Yükle (Wi-Fi)"
+              label={IMPORT_TEXTS.fromComputer}
               icon="wifi-outline"
               disabled={busy}
               onPress={() => router.push('/wifi-transfer')}
@@ -176,14 +177,14 @@ export default function HomeScreen() {
           <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
           {importer.status === 'done' || importer.status === 'error' ? (
             <View style={styles.clear}>
-              <SecondaryButton label="Temizle" icon="close" onPress={importer.reset} testID="import-clear" />
+              <SecondaryButton label={IMPORT_TEXTS.clear} icon="close" onPress={importer.reset} testID="import-clear" />
             </View>
           ) : null}
         </View>
 
         <View style={styles.listHeader}>
-          <Text style={styles.listTitle}>İçe Aktarmalar</Text>
-          {count > 0 ? <Text style={styles.listCount}>{`${formatNumber(count)} kayıt`}</Text> : null}
+          <Text style={styles.listTitle}>{IMPORT_TEXTS.listTitle}</Text>
+          {count > 0 ? <Text style={styles.listCount}>{IMPORT_TEXTS.recordCount(formatNumber(count))}</Text> : null}
         </View>
 
         {listError ? (
@@ -193,10 +194,10 @@ export default function HomeScreen() {
         ) : null}
 
         {list.isLoading ? (
-          <EmptyState>Yükleniyor…</EmptyState>
+          <EmptyState>{UI_TEXTS.loading}</EmptyState>
         ) : count === 0 ? (
-          <EmptyState icon="map-outline" title="Henüz içe aktarma yok" testID="imports-empty">
-            Yukarıdaki butonlarla bir DXF dosyası seçerek başlayın. Tüm veriler cihazda saklanır, internet gerekmez.
+          <EmptyState icon="map-outline" title={IMPORT_TEXTS.emptyTitle} testID="imports-empty">
+            {IMPORT_TEXTS.emptyText}
           </EmptyState>
         ) : (
           <View style={styles.list}>
@@ -215,25 +216,25 @@ export default function HomeScreen() {
         style={styles.sheet}
         grabberStyle={styles.grabber}
       >
-        <Text style={ui.title}>Dışa Aktar & Paylaş</Text>
+        <Text style={ui.title}>{EXPORT_TEXTS.sheetTitle}</Text>
         <Text style={styles.sheetName} numberOfLines={1}>
           {exportTarget?.fileName ?? ''}
         </Text>
         {exportError ? <Text style={styles.sheetError}>{exportError}</Text> : null}
         <View style={styles.buttons}>
           <PrimaryButton
-            label={exporting === 'geojson' ? 'Hazırlanıyor…' : 'GeoJSON olarak paylaş'}
+            label={exporting === 'geojson' ? EXPORT_TEXTS.preparing : EXPORT_TEXTS.shareGeoJson}
             icon="code-slash-outline"
             disabled={exporting !== null}
             onPress={() => void handleExport('geojson')}
           />
           <PrimaryButton
-            label={exporting === 'dxf' ? 'Hazırlanıyor…' : 'DXF olarak paylaş'}
+            label={exporting === 'dxf' ? EXPORT_TEXTS.preparing : EXPORT_TEXTS.shareDxf}
             icon="document-outline"
             disabled={exporting !== null}
             onPress={() => void handleExport('dxf')}
           />
-          <SecondaryButton label="Vazgeç" disabled={exporting !== null} onPress={() => setExportTarget(null)} />
+          <SecondaryButton label={UI_TEXTS.cancel} disabled={exporting !== null} onPress={() => setExportTarget(null)} />
         </View>
       </BottomSheet>
     </Screen>

@@ -1,0 +1,71 @@
+// The Turkish texts of the drawing and point list import: the Import tab, the
+// progress of an import, the DWG conversion, and why a file does not import.
+// Texts with values are functions.
+
+const CUT_ADVICE = 'dosya eksik kopyalanmış ya da aktarılmış olabilir; dosyanın tamamını yeniden aktarıp tekrar deneyin.';
+
+export const IMPORT_TEXTS = {
+  // The Import tab.
+  appName: 'Kavrel',
+  tagline: 'Offline saha ölçü ve harita asistanı',
+  refresh: 'Listeyi yenile',
+  cardTitle: 'DXF İçe Aktar',
+  cardText:
+    'DXF veya DWG dosyanızı seçin; LINE, POLYLINE, CIRCLE, POINT, TEXT gibi varlıklar cihazda GeoJSON formatına çevrilip veritabanına kaydedilir.',
+  working: 'İşleniyor…',
+  pickDrawing: 'Çizim Dosyası Seç (DXF / DWG)',
+  fromStorage: 'Telefon Depolamasından Seç',
+  fromComputer: 'Bilgisayardan Yükle (Wi-Fi)',
+  clear: 'Temizle',
+  listTitle: 'İçe Aktarmalar',
+  recordCount: (n: string) => `${n} kayıt`,
+  emptyTitle: 'Henüz içe aktarma yok',
+  emptyText: 'Yukarıdaki butonlarla bir DXF dosyası seçerek başlayın. Tüm veriler cihazda saklanır, internet gerekmez.',
+  rowCounts: (features: string, layers: string, size: string) => `${features} özellik · ${layers} katman · ${size}`,
+  exportRow: (fileName: string) => `${fileName} dışa aktar ve paylaş`,
+  deleteRow: (fileName: string) => `${fileName} içe aktarmasını sil`,
+  listFailed: 'İçe aktarmalar okunamadı',
+  deleteFailed: 'Çizim silinemedi',
+
+  // An import's progress.
+  preparing: 'Hazırlanıyor…',
+  connecting: 'Sunucuya bağlanılıyor…',
+  readingNcn: 'NCN okunuyor…',
+  savingTargets: 'Aplikasyon listesine kaydediliyor…',
+  savingCount: (done: number, total: number) => `Kaydediliyor… ${done}/${total}`,
+
+  // Why a file does not import.
+  dxfOnly: 'Lütfen .dxf uzantılı bir çizim dosyası seçin.',
+  unsupported: 'Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.',
+  ncnEmpty: 'NCN dosyasında geçerli nokta bulunamadı (format: No Y X Z Kod).',
+  pickerFailed: 'Dosya seçici açılamadı. Lütfen tekrar deneyin.',
+  dxfFailed: 'Çizim içe aktarılamadı.',
+  dwgFailed: 'DWG dönüştürülemedi.',
+  ncnFailed: 'NCN içe aktarılamadı.',
+  ncnTooLarge: (megabytes: number) =>
+    `NCN dosyası çok büyük (~${megabytes} MB). Cihaz belleği yetmiyor; ` +
+    'nokta listesini daha küçük parçalara bölüp tekrar deneyin.',
+
+  // What the DXF reader finds wrong.
+  cutInGroup: `dosya bir grubun ortasında bitiyor (son grup kodunun değeri yok), ${CUT_ADVICE}`,
+  cutInSection: `dosya bir bölüm kapanmadan bitiyor (ENDSEC ve EOF yok), ${CUT_ADVICE}`,
+  groupCodeExpected: (line: number) => `${line}. satırda grup kodu bekleniyordu.`,
+  noDxfStructure: 'DXF yapısı bulunamadı.',
+  binaryDxf: 'ikili (binary) DXF desteklenmiyor; çizimi ASCII DXF olarak kaydedin.',
+
+  // The DWG conversion service.
+  dwgChecking: 'Sunucu kontrol ediliyor…',
+  dwgUploading: (percent: number) => `Sunucuya yükleniyor… %${percent}`,
+  dwgUploaded: 'Yüklendi — sunucu dönüştürüyor… 1-2 dakika sürebilir',
+  dwgProcessing: 'Yanıt işleniyor…',
+  dwgConverted: 'Dönüştürüldü — içe aktarılıyor…',
+  dwgNoConverter: 'DWG dönüştürücü sunucuda henüz kurulu değil. Yöneticiye bildirin ya da dosyayı DXF olarak gönderin.',
+  dwgUnreachable: 'Sunucuya ulaşılamadı. İnternet bağlantısını kontrol edin.',
+  dwgTimeout:
+    'Zaman aşımı: sunucu 5 dakikada yanıt vermedi. Dosya çok büyük ya da bağlantı çok yavaş olabilir; tekrar deneyin.',
+  dwgWriteFailed: 'DXF yazılamadı',
+  dwgNotConfigured:
+    'DWG dönüştürme sunucusunun adresi bu uygulama sürümünde ayarlanmamış. Dosyayı DXF olarak dışa aktarıp gönderin.',
+  dwgServerAnswer: (status: number) => `Sunucu yanıtı: ${status}`,
+  dwgServerError: (status: number) => `Sunucu hatası (${status})`,
+} as const;
