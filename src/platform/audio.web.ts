@@ -3,6 +3,7 @@
 // origin-private file system is played from a blob: URL made of its bytes.
 import { files } from './files';
 import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
 
@@ -42,7 +43,7 @@ export const audio: AudioService = {
     return {
       async prepare() {
         if (!navigator.mediaDevices?.getUserMedia || typeof MediaRecorder === 'undefined') {
-          throw new Error('Bu tarayıcı ses kaydını desteklemiyor.');
+          throw new Error(PLATFORM_TEXTS.audioUnsupported);
         }
         closeStream();
         try {
@@ -59,7 +60,7 @@ export const audio: AudioService = {
         };
       },
       record() {
-        if (!recorder) throw new Error('Kaydedici hazır değil.');
+        if (!recorder) throw new Error(PLATFORM_TEXTS.recorderNotReady);
         recorder.start(1000);
       },
       stop() {

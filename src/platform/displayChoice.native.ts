@@ -2,6 +2,7 @@
 import { reloadAppAsync } from 'expo';
 import { File, Paths } from 'expo-file-system';
 import type { DisplayChoice } from './displayChoiceTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { DisplayChoice } from './displayChoiceTypes';
 export { createMemoryDisplayChoice } from './displayChoiceTypes';
@@ -22,5 +23,5 @@ export const displayChoice: DisplayChoice = {
     if (!file.exists) file.create();
     file.write(value);
   },
-  reload: () => reloadAppAsync('Görünüm değişti'),
+  reload: () => reloadAppAsync(PLATFORM_TEXTS.themeChanged),
 };

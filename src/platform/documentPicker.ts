@@ -4,6 +4,7 @@ import * as path from 'node:path';
 import * as fs from 'node:fs/promises';
 import { pathToUri } from './files';
 import type { DocumentPicker, PickedDocument } from './documentPickerTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { DocumentPicker, PickedDocument } from './documentPickerTypes';
 
@@ -25,6 +26,6 @@ export function createListDocumentPicker(choices: (string | null)[]): DocumentPi
 
 export const documentPicker: DocumentPicker = {
   async pickDocument() {
-    throw new Error('Bu ortamda dosya seçici yok.');
+    throw new Error(PLATFORM_TEXTS.noPicker);
   },
 };

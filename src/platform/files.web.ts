@@ -1,6 +1,7 @@
 // Browser adapter: the app's folders live in the origin-private file system
 // under "opfs:/"; picked files (blob:, data:, http:) are read with fetch.
 import type { FileInfo, FileSystem, FileWriter } from './filesTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
 export { joinUri } from './filesTypes';
@@ -8,7 +9,7 @@ export { joinUri } from './filesTypes';
 const SCHEME = 'opfs:/';
 
 function segments(uri: string): string[] {
-  if (!uri.startsWith(SCHEME)) throw new Error(`Bu konuma yazılamıyor: ${uri}`);
+  if (!uri.startsWith(SCHEME)) throw new Error(PLATFORM_TEXTS.cannotWrite(uri));
   return uri
     .slice(SCHEME.length)
     .split('/')
@@ -25,7 +26,7 @@ async function dirHandle(parts: string[], create: boolean): Promise<FileSystemDi
 async function fileHandle(uri: string, create: boolean): Promise<FileSystemFileHandle> {
   const parts = segments(uri);
   const name = parts.pop();
-  if (!name) throw new Error(`Geçersiz dosya yolu: ${uri}`);
+  if (!name) throw new Error(PLATFORM_TEXTS.badPath(uri));
   return (await dirHandle(parts, create)).getFileHandle(name, { create });
 }
 
@@ -55,7 +56,7 @@ async function write(uri: string, data: Uint8Array | string) {
 async function readBlob(uri: string): Promise<Blob> {
   if (uri.startsWith(SCHEME)) return (await fileHandle(uri, false)).getFile();
   const res = await fetch(uri);
-  if (!res.ok) throw new Error(`Dosya okunamadı: ${uri}`);
+  if (!res.ok) throw new Error(PLATFORM_TEXTS.readFailed(uri));
   return res.blob();
 }
 

@@ -1,16 +1,17 @@
 // Browser adapter: a new tab for addresses; there are no Android activities.
 import type { ActivityParams, Launcher } from './launcherTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { ActivityParams, Launcher } from './launcherTypes';
 
 export const launcher = {
   canInstallPackages: false,
   async startActivity(_action: string, _params?: ActivityParams): Promise<void> {
-    throw new Error('Bu işlem yalnız Android cihazlarda kullanılabilir.');
+    throw new Error(PLATFORM_TEXTS.androidOnly);
   },
   async openUrl(url: string): Promise<void> {
     const w = window.open(url, '_blank');
-    if (!w) throw new Error('Tarayıcı sekmesi açılamadı. Açılır pencere engelleyicisini kontrol edin.');
+    if (!w) throw new Error(PLATFORM_TEXTS.tabBlocked);
     // The opened page gets no handle back to the app's window.
     w.opener = null;
   },

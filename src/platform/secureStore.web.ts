@@ -1,6 +1,7 @@
 // Browser adapter: a web page has no keystore, and localStorage is no place for a
 // password, so nothing is kept.
 import type { SecureStore } from './secureStoreTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { SecureStore } from './secureStoreTypes';
 export { createMemorySecureStore } from './secureStoreTypes';
@@ -9,7 +10,7 @@ export const secureStore: SecureStore = {
   supported: false,
   getItem: async () => null,
   setItem: async () => {
-    throw new Error('Bu ortamda parola saklanamıyor.');
+    throw new Error(PLATFORM_TEXTS.noSecureStore);
   },
   removeItem: async () => {},
 };

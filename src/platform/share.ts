@@ -4,6 +4,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { files, uriToPath } from './files';
 import { fileNameOfUri, type ShareOptions, type ShareSheet } from './shareTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { ShareOptions, ShareSheet } from './shareTypes';
 export { fileNameOfUri } from './shareTypes';
@@ -14,7 +15,7 @@ export function createNodeShareSheet(outbox: string): ShareSheet {
     isAvailableAsync: async () => true,
     async shareAsync(uri: string, _options: ShareOptions): Promise<void> {
       const name = fileNameOfUri(uri);
-      if (!name) throw new Error(`Paylaşılacak dosya adı okunamadı: ${uri}`);
+      if (!name) throw new Error(PLATFORM_TEXTS.shareNameUnreadable(uri));
       await fs.mkdir(outbox, { recursive: true });
       await fs.copyFile(uriToPath(uri), path.join(outbox, path.basename(name)));
     },

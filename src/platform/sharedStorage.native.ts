@@ -5,6 +5,7 @@
 import Constants from 'expo-constants';
 import { Directory, File } from 'expo-file-system';
 import { FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
 export { childUri, FolderMissingError } from './sharedStorageTypes';
@@ -16,7 +17,7 @@ export const sharedStorage = {
   appPackageId: typeof pkg === 'string' && pkg ? pkg : null,
   async listFolder(uri: string): Promise<StorageEntry[]> {
     const dir = new Directory(uri);
-    if (!dir.exists) throw new FolderMissingError(`Klasör bulunamadı: ${uri}`);
+    if (!dir.exists) throw new FolderMissingError(PLATFORM_TEXTS.folderMissing(uri));
     return dir.list().map((item): StorageEntry => {
       const isDirectory = item instanceof Directory;
       let size: number | null = null;

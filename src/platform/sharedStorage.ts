@@ -3,6 +3,7 @@ import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
 import { pathFromFileUri } from './fileUri';
 import { childUri, FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
 export { childUri, FolderMissingError } from './sharedStorageTypes';
@@ -14,7 +15,7 @@ export const sharedStorage = {
   async listFolder(uri: string): Promise<StorageEntry[]> {
     const dir = toPath(uri);
     const dirents = await fs.readdir(dir, { withFileTypes: true }).catch((e: NodeJS.ErrnoException) => {
-      if (e.code === 'ENOENT' || e.code === 'ENOTDIR') throw new FolderMissingError(`Klasör bulunamadı: ${uri}`);
+      if (e.code === 'ENOENT' || e.code === 'ENOTDIR') throw new FolderMissingError(PLATFORM_TEXTS.folderMissing(uri));
       throw e;
     });
     return Promise.all(

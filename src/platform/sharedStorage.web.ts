@@ -5,6 +5,7 @@
 // "shared-storage/", which a developer or a browser test fills with files;
 // its files are handed on as "opfs:/" URIs that the file adapter reads.
 import { childUri, FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
 export { childUri, FolderMissingError } from './sharedStorageTypes';
@@ -19,7 +20,7 @@ function simulatorEnabled(): boolean {
 
 function segmentsOf(uri: string): string[] {
   const trimmed = uri.replace(/\/+$/, '');
-  if (trimmed !== ROOT && !trimmed.startsWith(`${ROOT}/`)) throw new Error(`Klasör okunamadı: ${uri}`);
+  if (trimmed !== ROOT && !trimmed.startsWith(`${ROOT}/`)) throw new Error(PLATFORM_TEXTS.folderUnreadable(uri));
   const parts = trimmed
     .slice(ROOT.length)
     .split('/')
@@ -28,10 +29,10 @@ function segmentsOf(uri: string): string[] {
       try {
         return decodeURIComponent(s);
       } catch {
-        throw new Error(`Klasör okunamadı: ${uri}`);
+        throw new Error(PLATFORM_TEXTS.folderUnreadable(uri));
       }
     });
-  if (parts.some((p) => p === '.' || p === '..')) throw new Error(`Klasör okunamadı: ${uri}`);
+  if (parts.some((p) => p === '.' || p === '..')) throw new Error(PLATFORM_TEXTS.folderUnreadable(uri));
   return parts;
 }
 
@@ -44,7 +45,7 @@ async function simulatedListing(uri: string): Promise<StorageEntry[]> {
     for (const p of parts) dir = await dir.getDirectoryHandle(p);
   } catch (e) {
     const name = e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
-    if (name === 'NotFoundError' || name === 'TypeMismatchError') throw new FolderMissingError(`Klasör bulunamadı: ${uri}`);
+    if (name === 'NotFoundError' || name === 'TypeMismatchError') throw new FolderMissingError(PLATFORM_TEXTS.folderMissing(uri));
     throw e;
   }
   const out: StorageEntry[] = [];
@@ -65,7 +66,7 @@ async function simulatedListing(uri: string): Promise<StorageEntry[]> {
 export const sharedStorage = {
   appPackageId: null,
   async listFolder(uri: string): Promise<StorageEntry[]> {
-    if (!simulatorEnabled()) throw new Error('Bu ortamda telefon depolaması yok.');
+    if (!simulatorEnabled()) throw new Error(PLATFORM_TEXTS.noSharedStorage);
     return simulatedListing(uri);
   },
 } satisfies SharedStorage;

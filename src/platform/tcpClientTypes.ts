@@ -1,4 +1,5 @@
 import type { TcpConnection } from './tcpServerTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { TcpConnection } from './tcpServerTypes';
 
@@ -17,4 +18,4 @@ export interface TcpClientService {
 }
 
 /** The message where no client socket is available. */
-export const TCP_CLIENT_UNSUPPORTED = 'Bu ortamda TCP bağlantısı kurulamıyor; NTRIP için Android uygulamasını kullanın.';
+export const TCP_CLIENT_UNSUPPORTED = PLATFORM_TEXTS.tcpClientUnsupported;

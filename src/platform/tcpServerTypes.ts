@@ -1,3 +1,5 @@
+import { PLATFORM_TEXTS } from './texts';
+
 /** One accepted connection of a TCP server. */
 export interface TcpConnection {
   /** Received bytes; a platform that delivers text gives one character per byte. */
@@ -45,4 +47,4 @@ export interface TcpServerService {
 }
 
 /** The message where no server socket is available. */
-export const TCP_SERVER_UNSUPPORTED = 'Yerel ağ sunucusu bu ortamda çalışmıyor.';
+export const TCP_SERVER_UNSUPPORTED = PLATFORM_TEXTS.tcpServerUnsupported;
