@@ -3,6 +3,7 @@ import type { Database, SqlValue } from '../platform/database';
 import { resolveProjectId } from './projects';
 import { RowInserter, transactionRows } from './rowBatches';
 import { COMPLETE_IMPORTS, newId, nowIso } from './schema';
+import { STORE_TEXTS } from './texts';
 
 /** [minX, minY, maxX, maxY] in plan coordinates. */
 export type Extent = [number, number, number, number];
@@ -46,10 +47,6 @@ export interface SaveDxfImportInput {
 }
 
 export type StoreProgress = (done: number, total: number) => void;
-
-/** Said when the import being stored was removed by another start meanwhile. */
-export const IMPORT_REMOVED_MESSAGE =
-  'Çizim kaydedilirken yarıda kalmış içe aktarmalar temizlendi ve bu içe aktarma da silindi. Lütfen dosyayı tekrar içe aktarın.';
 
 /** Progress is reported after every this many rows, and once more at the end. */
 export const PROGRESS_STEP = 250;
@@ -229,7 +226,7 @@ class ImportWriter {
       } else if (totals) {
         // Only a start of the app or `init` meanwhile removes a pending import.
         const pending = await txn.getFirstAsync('SELECT 1 AS pending FROM pending_imports WHERE id = ?', [this.id]);
-        if (!pending) throw new Error(IMPORT_REMOVED_MESSAGE);
+        if (!pending) throw new Error(STORE_TEXTS.importRemoved);
       }
       const rows = new RowInserter(txn, FEATURE_HEAD, FEATURE_ROW, FEATURE_COLUMNS);
       try {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
 import {
-  IMPORT_REMOVED_MESSAGE,
   listDxfImports,
   removeIncompleteImports,
   saveDxfImport,
@@ -10,6 +9,7 @@ import {
 } from './drawingImports';
 import { createProject, listProjects } from './projects';
 import { observeDatabase, setUpStoreTest } from '../testing/testDb';
+import { STORE_TEXTS } from './texts';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
@@ -114,7 +114,7 @@ describe('an import stored a part at a time', () => {
         await removeIncompleteImports(env.db);
         return stats(PART + 1);
       }),
-    ).rejects.toThrow(IMPORT_REMOVED_MESSAGE);
+    ).rejects.toThrow(STORE_TEXTS.importRemoved);
     expect([await count('dxf_imports'), await count('features'), await count('pending_imports')]).toEqual([0, 0, 0]);
   });
 });
