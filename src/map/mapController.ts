@@ -47,9 +47,9 @@ import {
 } from './mapData';
 import { buildMapSources, parseTileSetName, positionSource, SOURCE_PLAN, SOURCE_STAKEOUT, type MapSource } from './mapStyle';
 import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
-import { tileLocator, type TileLocator } from './tileSources';
+import { readTileForRenderer, tileLocator, type TileLocator } from './tileSources';
 import { ensureTileSet, TILE_MIN_FEATURES, type Placement, type TileProgress } from './tiles/buildTiles';
-import { PLAN_FRAME, readTile, type TileSet } from './tiles/tileStore';
+import { PLAN_FRAME, type TileSet } from './tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
 export const STAKEOUT_LIMIT = 2000;
@@ -550,7 +550,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     fitWholeDrawing: () => fitNow(CAMERA_FIT_ANIMATION_MS),
     readTile(name, z, x, y) {
       const at = parseTileSetName(name);
-      return at ? readTile(db, at.importId, at.frame, z, x, y) : Promise.resolve(null);
+      return at ? readTileForRenderer(db, at.importId, at.frame, z, x, y) : Promise.resolve(null);
     },
     cameraMoved: (camera) => set({ camera }),
     baseMapFailed() {

@@ -10,9 +10,9 @@ import { createNodeFileSystem } from '../platform/files';
 import { saveDxfImport } from '../store/drawingImports';
 import { setUpStoreTest } from '../testing/testDb';
 import { tileProtocolUrl } from './mapStyle';
-import { MBTILES_FOLDER, tileLocator } from './tileSources';
+import { MBTILES_FOLDER, readTileForRenderer, tileLocator } from './tileSources';
 import { buildTileSet } from './tiles/buildTiles';
-import { PLAN_FRAME, TILE_SOURCE_LAYER, type TileSet } from './tiles/tileStore';
+import { PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tiles/tileStore';
 
 const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
 const roots: string[] = [];
@@ -35,6 +35,21 @@ async function storedSet(): Promise<TileSet> {
   });
   return (await buildTileSet(env.db, id, PLAN_FRAME, null))!;
 }
+
+describe('readTileForRenderer', () => {
+  it('gives the stored bytes of every tile, and null where the set has none', async () => {
+    const set = await storedSet();
+    const tiles = await env.db.getAllAsync<{ z: number; x: number; y: number }>('SELECT z, x, y FROM drawing_tiles WHERE import_id = ?', [set.importId]);
+    expect(tiles.length).toBe(set.tileCount);
+    for (const { z, x, y } of tiles) {
+      const bytes = await readTileForRenderer(env.db, set.importId, PLAN_FRAME, z, x, y);
+      expect(Array.from(bytes!)).toEqual(Array.from((await readTile(env.db, set.importId, PLAN_FRAME, z, x, y))!));
+      expect(bytes!.length).toBeGreaterThan(0);
+    }
+    expect(await readTileForRenderer(env.db, set.importId, PLAN_FRAME, 30, 0, 0)).toBeNull();
+    expect(await readTileForRenderer(env.db, set.importId, 'geo:none', 0, 0, 0)).toBeNull();
+  });
+});
 
 describe('tileLocator', () => {
   it('addresses the set through the tile protocol on the web', async () => {
