@@ -413,12 +413,65 @@ export function lastTileBuildStats(): TileBuildStats | null {
   return lastStats;
 }
 
+interface Part {
+  index: GeoJSONVT;
+  cache: TileCache | null;
+}
+
+/** How a build divides its work; the defaults suit the app, tests take smaller parts. */
+export interface TileTuning {
+  /** Features per part of a large drawing's index, about; parts are laid out n by n, at most 4 by 4. */
+  featuresPerPart: number;
+}
+
+const DEFAULT_TUNING: TileTuning = { featuresPerPart: 25_000 };
+const MAX_PARTS_ACROSS = 4;
+
+function partsAcross(featureCount: number, tuning: TileTuning): number {
+  return Math.max(1, Math.min(MAX_PARTS_ACROSS, Math.round(Math.sqrt(featureCount / tuning.featuresPerPart))));
+}
+
+function firstPosition(f: UnitFeature): Position {
+  const g = f.geometry;
+  if (g.type === 'Point') return g.coordinates;
+  if (g.type === 'LineString') return g.coordinates[0];
+  return g.coordinates[0][0];
+}
+
+/** The features in `across` × `across` cells of the box, each by its first position. */
+function partition(features: UnitFeature[], box: UnitBox, across: number): UnitFeature[][] {
+  if (across === 1) return [features];
+  const cells: UnitFeature[][] = Array.from({ length: across * across }, () => []);
+  const w = Math.max(box[2] - box[0], 1e-300);
+  const h = Math.max(box[3] - box[1], 1e-300);
+  for (const f of features) {
+    const p = firstPosition(f);
+    const cx = Math.min(across - 1, Math.max(0, Math.floor(((p[0] - box[0]) / w) * across)));
+    const cy = Math.min(across - 1, Math.max(0, Math.floor(((p[1] - box[1]) / h) * across)));
+    cells[cy * across + cx].push(f);
+  }
+  return cells.filter((c) => c.length > 0);
+}
+
+/** Gives the interface a turn once this much time went by since the last one. */
+const WORK_SLICE_MS = 30;
+
+function pauser(): () => Promise<void> {
+  let last = Date.now();
+  return async () => {
+    if (Date.now() - last < WORK_SLICE_MS) return;
+    await yieldToUI();
+    last = Date.now();
+  };
+}
+
 async function build(
   db: Database,
   importId: string,
   frame: string,
   placement: Placement | null,
-  onProgress?: (p: TileProgress) => void,
+  onProgress: ((p: TileProgress) => void) | undefined,
+  tuning: TileTuning,
 ): Promise<TileSet | null> {
   const countRow = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [importId]);
   const total = Math.max(1, Number(countRow?.n ?? 0));
@@ -466,20 +519,32 @@ async function build(
     for (const f of features) placeAll(f.geometry as Geometry, put);
   }
 
-  const index = new GeoJSONVT({ type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], {
-    maxZoom: maxZoom - root.z,
-    indexMaxZoom: 0,
-    indexMaxPoints: 0,
-    tolerance: 0,
-    extent: TILE_EXTENT,
-    buffer: TILE_BUFFER,
-    coordinates: 'unitSquare',
-    wrap: false,
-  });
-  const cache = cacheOf(index);
-  // The index holds the geometry now; the features are not needed any more.
+  // A large drawing is indexed in parts of neighbouring features, one
+  // geojson-vt index each, so that no single step of the work holds up the
+  // screen for long; a tile is what all parts have there.
+  const k = 2 ** root.z;
+  const localBox: UnitBox = [unitBox[0] * k - root.x, unitBox[1] * k - root.y, unitBox[2] * k - root.x, unitBox[3] * k - root.y];
+  const groups = partition(features, localBox, partsAcross(featureCount, tuning));
   features = [];
-  read.features.length = 0;
+  read.features = [];
+  const parts: Part[] = [];
+  for (let i = 0; i < groups.length; i++) {
+    const index = new GeoJSONVT({ type: 'FeatureCollection', features: groups[i] } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], {
+      maxZoom: maxZoom - root.z,
+      indexMaxZoom: 0,
+      indexMaxPoints: 0,
+      tolerance: 0,
+      extent: TILE_EXTENT,
+      buffer: TILE_BUFFER,
+      coordinates: 'unitSquare',
+      wrap: false,
+    });
+    // The index holds the geometry now; the features are not needed any more.
+    groups[i] = [];
+    parts.push({ index, cache: cacheOf(index) });
+    await yieldToUI();
+  }
+  const pause = pauser();
 
   await clearTiles(db, importId, frame);
   const writer = new TileWriter(db, importId, frame);
@@ -501,24 +566,27 @@ async function build(
       const d = z - root.z;
       const scale = 2 ** d;
       for (const [x, y] of level) {
-        const cut = cutFeatures(index, cache, d, x, y);
-        if (!cut || cut.length === 0) {
-          forget(cache, d, x, y);
-          continue;
+        let cut: CutFeature[] | null = null;
+        for (const part of parts) {
+          const own = cutFeatures(part.index, part.cache, d, x, y);
+          if (!own || own.length === 0) forget(part.cache, d, x, y);
+          else cut = cut === null ? own : cut.concat(own);
+          await pause();
         }
+        if (cut === null) continue;
         if (stored) {
           const data = encodeTile(TILE_SOURCE_LAYER, cut, TILE_EXTENT);
           if (!data) {
-            forget(cache, d, x, y);
+            for (const part of parts) forget(part.cache, d, x, y);
             continue;
           }
           await writer.add(z, root.x * scale + x, root.y * scale + y, data);
           levelEntries += cut.length;
-          if (writer.count % 64 === 0) await yieldToUI();
+          await pause();
         }
         kept.push([x, y]);
       }
-      if (d > 0) for (const [x, y] of level) forget(cache, d - 1, x >> 1, y >> 1);
+      if (d > 0) for (const [x, y] of level) for (const part of parts) forget(part.cache, d - 1, x >> 1, y >> 1);
       const weightDone = 2 ** (z - minZoom + 1) - 1;
       const weightAll = 2 ** (maxZoom - minZoom + 1) - 1;
       if (stored) onProgress?.({ done: total + Math.round((total * weightDone) / weightAll), total: 2 * total });
@@ -581,8 +649,9 @@ export function buildTileSet(
   frame: string,
   placement: Placement | null,
   onProgress?: (p: TileProgress) => void,
+  tuning: Partial<TileTuning> = {},
 ): Promise<TileSet | null> {
-  return shared(db, importId, frame, () => build(db, importId, frame, placement, onProgress));
+  return shared(db, importId, frame, () => build(db, importId, frame, placement, onProgress, { ...DEFAULT_TUNING, ...tuning }));
 }
 
 /** The stored set of an import in a frame, or the one built now when there is none. */
