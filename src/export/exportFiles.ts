@@ -188,7 +188,7 @@ export async function exportFieldPoints(
     default:
       text = fieldPointsToGeoJsonString(points);
   }
-  const name = `kavrel-noktalar-${exportStamp()}.${fmt}`;
+  const name = `${EXPORT_TEXTS.fieldPointsFileName}${exportStamp()}.${fmt}`;
   const uri = exportUri(files, name);
   if (fmt === 'dxf') await files.writeBytes(uri, dxfBytes(text));
   else await files.writeText(uri, text);
@@ -200,7 +200,7 @@ export async function exportStakeoutReport(db: Database, services?: Partial<Expo
   const { files } = servicesOf(services);
   const rows = await listStakedPoints(db);
   if (rows.length === 0) throw new Error(EXPORT_TEXTS.noStakedPoints);
-  const name = `kavrel-aplikasyon-${exportStamp()}.csv`;
+  const name = `${EXPORT_TEXTS.stakeoutReportFileName}${exportStamp()}.csv`;
   const uri = exportUri(files, name);
   await files.writeText(uri, UTF8_BOM + stakeoutReportToCsvString(rows));
   return { uri, fileName: name };

@@ -35,7 +35,7 @@ export const KML_NAMESPACE = 'http://www.opengis.net/kml/2.2';
 
 const KML_PHOTO_NOTE = EXPORT_TEXTS.kmlPhotoNote;
 
-const FIELD_POINT_LAYER = 'NOKTA';
+const FIELD_POINT_LAYER = EXPORT_TEXTS.fieldPointLayer;
 const FIELD_POINT_TEXT_HEIGHT = 2;
 
 // ---------------------------------------------------------------- numbers

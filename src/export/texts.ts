@@ -18,6 +18,11 @@ export const EXPORT_TEXTS = {
   sharingUnavailable: 'Paylaşım bu cihazda kullanılamıyor.',
   noStakedPoints: 'Kaydedilmiş aplikasyon noktası yok.',
 
+  // The files' names start with these, then the local date and time; the DXF layer of field points.
+  fieldPointsFileName: 'kavrel-noktalar-',
+  stakeoutReportFileName: 'kavrel-aplikasyon-',
+  fieldPointLayer: 'NOKTA',
+
   // The CSV files' column heads, ";" between them.
   fieldPointsCsvHeader:
     'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m)',

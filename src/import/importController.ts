@@ -186,7 +186,7 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
         invalidNumberCount: 0,
         layerCount: 0,
         layers: [],
-        byType: { 'NCN nokta': stored },
+        byType: { [IMPORT_TEXTS.ncnPointType]: stored },
         extent: [minE, minN, maxE, maxN],
         durationMs: 0,
         kind: 'pointList',

@@ -33,6 +33,8 @@ export const IMPORT_TEXTS = {
   readingNcn: 'NCN okunuyor…',
   savingTargets: 'Aplikasyon listesine kaydediliyor…',
   savingCount: (done: number, total: number) => `Kaydediliyor… ${done}/${total}`,
+  /** What the result card counts the points of a point list as. */
+  ncnPointType: 'NCN nokta',
 
   // Why a file does not import.
   dxfOnly: 'Lütfen .dxf uzantılı bir çizim dosyası seçin.',

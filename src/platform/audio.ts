@@ -1,9 +1,10 @@
 // Node has no microphone and no speaker: recording is refused and players stay silent.
 import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
+import { PLATFORM_TEXTS } from './texts';
 
 export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
 
-const NO_MICROPHONE = 'Bu cihazda mikrofon yok.';
+const NO_MICROPHONE = PLATFORM_TEXTS.noMicrophone;
 
 export const audio: AudioService = {
   requestRecordingPermission: async () => false,

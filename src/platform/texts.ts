@@ -2,6 +2,7 @@
 // environment cannot do something. Texts with values are functions.
 
 export const PLATFORM_TEXTS = {
+  noMicrophone: 'Bu cihazda mikrofon yok.',
   audioUnsupported: 'Bu tarayıcı ses kaydını desteklemiyor.',
   recorderNotReady: 'Kaydedici hazır değil.',
   /** Why the app restarts after the display theme changed. */

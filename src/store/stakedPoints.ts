@@ -3,6 +3,7 @@
 import type { Database } from '../platform/database';
 import { resolveProjectId } from './projects';
 import { newId, nowIso } from './schema';
+import { STORE_TEXTS } from './texts';
 
 export interface StakedPointInput {
   /** The target of the project's list, or null for a point staked from a field point. */
@@ -48,7 +49,7 @@ export interface StakedPoint {
 }
 
 export function stakedPointName(targetName: string): string {
-  return `${targetName.trim() || 'Hedef'} (aplikasyon)`;
+  return STORE_TEXTS.stakedPointName(targetName.trim() || STORE_TEXTS.defaultTargetName);
 }
 
 /**

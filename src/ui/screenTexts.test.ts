@@ -1,7 +1,9 @@
 // Checks over the screens' source: texts in Turkish with their own letters, and
-// numeric fields with a keyboard Android has.
+// numeric fields with a keyboard Android has; and that every Turkish text lives
+// in its domain's texts.ts.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
 const SRC = path.resolve(__dirname, '..');
@@ -19,5 +21,41 @@ describe('screen sources', () => {
     ['"Türkiyenin" without its apostrophe', /Türkiyenin/],
   ])('hold no %s', (_what, pattern) => {
     expect(screenSources().filter((s) => pattern.test(s.text)).map((s) => s.file)).toEqual([]);
+  });
+});
+
+/** Sources whose texts are still to be moved into their domain's texts.ts. */
+const TEXTS_NOT_YET_MOVED = [
+  /^map\//,
+  /^gnss\//,
+  /^settings\//,
+  /^screens\/\(tabs\)\/(gnss|map|settings)\.tsx$/,
+  /^import\/dxfPipeline\.ts$/,
+  /^store\/schema\.ts$/,
+];
+
+/** The string literals, template pieces and JSX texts of a source that carry Turkish letters. */
+function turkishLiterals(file: string, text: string): string[] {
+  const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
+  const found: string[] = [];
+  const visit = (node: ts.Node) => {
+    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
+      if (/[çğıöşüÇĞİÖŞÜ]/.test(node.text)) found.push(`${file}: ${node.text.trim()}`);
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+describe('Turkish texts', () => {
+  it('live in the texts.ts of their domain (failure advice in ui/errorText.ts), not in the code that shows them', () => {
+    const sources = (fs.readdirSync(SRC, { recursive: true }) as string[])
+      .map((f) => f.split(path.sep).join('/'))
+      .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
+      .filter((f) => !/(^|\/)texts\.ts$/.test(f) && f !== 'ui/errorText.ts' && !f.startsWith('testing/'))
+      .filter((f) => !TEXTS_NOT_YET_MOVED.some((p) => p.test(f)));
+    expect(sources.flatMap((f) => turkishLiterals(f, fs.readFileSync(path.join(SRC, f), 'utf8')))).toEqual([]);
   });
 });
