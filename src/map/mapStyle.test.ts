@@ -87,6 +87,14 @@ describe('buildMapSources', () => {
     expect(sources[0].layers.every((l) => l['source-layer'] === TILE_SOURCE_LAYER)).toBe(true);
     expect(sources[1].layers.every((l) => l['source-layer'] === undefined)).toBe(true);
     expect(validateStyleMin(assemble(sources))).toEqual([]);
+    expect(sources.map((s) => s.id)).toEqual(['plan', 'field-points']);
+
+    // Tiles that begin at zoom 11: farther out the drawing's outline is drawn instead.
+    const geo = { ...tiles, minzoom: 11 };
+    const withOutline = buildMapSources({ drawing: geo, fieldPoints: fc(0), stakeout: fc(0), visibleLayers: ['A'], layerTotal: 1 });
+    expect(withOutline.map((s) => s.id)).toEqual(['plan', 'plan-outline']);
+    expect(withOutline[1].layers.map((l) => l.maxzoom)).toEqual([11]);
+    expect(validateStyleMin(assemble(withOutline))).toEqual([]);
   });
 
   it.each([

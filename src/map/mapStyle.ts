@@ -21,6 +21,8 @@ export const SOURCE_PLAN = 'plan';
 export const SOURCE_FIELD_POINTS = 'field-points';
 export const SOURCE_STAKEOUT = 'stakeout-points';
 export const SOURCE_POSITION = 'gnss-position';
+/** The outline of a drawing's tiles where they are not drawn: zoomed out past their first zoom. */
+export const SOURCE_PLAN_OUTLINE = 'plan-outline';
 
 /** The offline style of the plan view: nothing but a dark background. */
 export function planStyle(glyphs: string): PlanStyle {
@@ -198,6 +200,24 @@ export interface MapSourcesInput {
   layerTotal: number;
 }
 
+function outlineSource(tiles: TileSourceSpec): MapSource {
+  const [w, s, e, n] = tiles.bounds;
+  const ring = [[w, s], [e, s], [e, n], [w, n], [w, s]];
+  return {
+    id: SOURCE_PLAN_OUTLINE,
+    data: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'LineString', coordinates: ring }, properties: {} }] },
+    layers: [
+      {
+        id: 'plan-outline-line',
+        type: 'line',
+        source: SOURCE_PLAN_OUTLINE,
+        maxzoom: tiles.minzoom,
+        paint: { 'line-color': '#7dd3fc', 'line-width': 2, 'line-dasharray': [2, 1] },
+      },
+    ],
+  };
+}
+
 /** The receiver's position as a source of its own, drawn on top. */
 export function positionSource(data: FeatureCollection): MapSource {
   return { id: SOURCE_POSITION, data, layers: withSource(POSITION_LAYERS, SOURCE_POSITION) };
@@ -212,6 +232,8 @@ export function buildMapSources(input: MapSourcesInput): MapSource[] {
   const out: MapSource[] = [];
   if (drawing && 'url' in drawing) {
     out.push({ id: SOURCE_PLAN, tiles: drawing, layers: planLayers(input.visibleLayers, input.layerTotal, true) });
+    // Tiles of a geographic frame begin near the drawing's own size: farther out, its outline shows where it is.
+    if (drawing.minzoom > 0) out.push(outlineSource(drawing));
   } else if (drawing && drawing.features.length > 0) {
     out.push({ id: SOURCE_PLAN, data: drawing, layers: planLayers(input.visibleLayers, input.layerTotal) });
   }

@@ -37,6 +37,9 @@ export interface MapLayer {
   /** The layer inside the tiles of a vector-tile source. */
   'source-layer'?: string;
   filter?: Expression;
+  /** Drawn from this zoom on; below `maxzoom` only. */
+  minzoom?: number;
+  maxzoom?: number;
   paint?: Record<string, unknown>;
   layout?: Record<string, unknown>;
 }
