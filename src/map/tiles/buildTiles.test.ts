@@ -7,7 +7,7 @@ import type { Database } from '../../platform/database';
 import { deleteDxfImport, removeIncompleteImports, saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
 import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
 import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
-import { buildTileSet, ensureTileSet, frameZooms, TILE_EXTENT, type Placement } from './buildTiles';
+import { buildTileSet, ensureTileSet, frameZooms, TILE_EXTENT, type Placement, type TileProgress } from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
 import { featureIdOfTileFeature, getTileSet, PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
@@ -274,8 +274,16 @@ describe('ensureTileSet and what builds leave', () => {
   it('gives the stored set without building again, and one build to callers that ask at once', async () => {
     const id = await store(sitePlan());
     const seen = observeDatabase(db);
-    const [a, b] = await Promise.all([buildTileSet(seen.db, id, PLAN_FRAME, null), ensureTileSet(seen.db, id, PLAN_FRAME, null)]);
+    const heard: TileProgress[][] = [[], []];
+    const [a, b] = await Promise.all([
+      buildTileSet(seen.db, id, PLAN_FRAME, null, (p) => heard[0].push(p)),
+      ensureTileSet(seen.db, id, PLAN_FRAME, null, (p) => heard[1].push(p)),
+    ]);
     expect(a).toEqual(b);
+    expect(await db.getAllAsync('SELECT frame FROM drawing_tile_sets')).toEqual([{ frame: PLAN_FRAME }]);
+    // The caller that joined hears the shared build to its end.
+    for (const reports of heard) expect(reports[reports.length - 1]).toEqual({ done: reports[0].total, total: reports[0].total });
+    expect(heard[1].length).toBeGreaterThan(1);
     const transactions = seen.use.transactions;
     expect(await ensureTileSet(seen.db, id, PLAN_FRAME, null)).toEqual(a);
     expect(seen.use.transactions).toBe(transactions);

@@ -623,25 +623,51 @@ async function build(
   }
 }
 
-/** Builds under way, so that two callers of the same set share one build. */
-const building = new WeakMap<Database, Map<string, Promise<TileSet | null>>>();
+interface RunningBuild {
+  done: Promise<TileSet | null>;
+  /** Every caller's progress listener; a caller that joins later hears from then on. */
+  listeners: Set<(p: TileProgress) => void>;
+  last: TileProgress | null;
+}
 
-function shared(db: Database, importId: string, frame: string, make: () => Promise<TileSet | null>): Promise<TileSet | null> {
+/** Builds under way, so that two callers of the same set share one build. */
+const building = new WeakMap<Database, Map<string, RunningBuild>>();
+
+function shared(
+  db: Database,
+  importId: string,
+  frame: string,
+  onProgress: ((p: TileProgress) => void) | undefined,
+  make: (report: (p: TileProgress) => void) => Promise<TileSet | null>,
+): Promise<TileSet | null> {
   let byKey = building.get(db);
   if (!byKey) building.set(db, (byKey = new Map()));
   const key = `${importId}\u0000${frame}`;
   const running = byKey.get(key);
-  if (running) return running;
-  const started = make().finally(() => byKey.delete(key));
-  byKey.set(key, started);
-  return started;
+  if (running) {
+    if (onProgress) {
+      running.listeners.add(onProgress);
+      if (running.last) onProgress(running.last);
+    }
+    return running.done;
+  }
+  const run: RunningBuild = { done: Promise.resolve(null), listeners: new Set(onProgress ? [onProgress] : []), last: null };
+  const report = (p: TileProgress) => {
+    run.last = p;
+    for (const listener of run.listeners) listener(p);
+  };
+  run.done = make(report).finally(() => byKey.delete(key));
+  byKey.set(key, run);
+  return run.done;
 }
 
 /**
  * Builds and stores the tiles of an import in a frame, replacing a set or the
  * leftovers of a build cut short; returns the set, or null when the import has
  * nothing drawable (or was removed meanwhile). `placement` null is the plan
- * frame's own box. The set row is written after all its tiles.
+ * frame's own box. The set row is written after all its tiles. A caller that
+ * asks while the same set is being built waits for that build and hears its
+ * progress.
  */
 export function buildTileSet(
   db: Database,
@@ -651,7 +677,9 @@ export function buildTileSet(
   onProgress?: (p: TileProgress) => void,
   tuning: Partial<TileTuning> = {},
 ): Promise<TileSet | null> {
-  return shared(db, importId, frame, () => build(db, importId, frame, placement, onProgress, { ...DEFAULT_TUNING, ...tuning }));
+  return shared(db, importId, frame, onProgress, (report) =>
+    build(db, importId, frame, placement, report, { ...DEFAULT_TUNING, ...tuning }),
+  );
 }
 
 /** The stored set of an import in a frame, or the one built now when there is none. */
