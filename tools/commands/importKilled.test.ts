@@ -8,6 +8,8 @@ import { openDatabaseFile } from '../../src/platform/database';
 import { listDxfImports, removeIncompleteImports } from '../../src/store/drawingImports';
 import { createProject, listProjects } from '../../src/store/projects';
 import { migrateDbIfNeeded } from '../../src/store/schema';
+import { ensureTileSet } from '../../src/map/tiles/buildTiles';
+import { getTileSet, PLAN_FRAME } from '../../src/map/tiles/tileStore';
 import { scratchFolder } from './testHarness';
 
 const tmp = scratchFolder('kavrel-import-killed-');
@@ -69,6 +71,42 @@ describe('an import killed while it stores a drawing', () => {
       expect(count(dbFile, 'SELECT COUNT(*) AS n FROM features')).toBe(0);
       expect(count(dbFile, 'SELECT COUNT(*) AS n FROM dxf_imports')).toBe(0);
       expect(count(dbFile, 'SELECT COUNT(*) AS n FROM pending_imports')).toBe(0);
+    } finally {
+      await after.closeAsync();
+    }
+  });
+});
+
+describe('an import killed while it makes the map tiles of its drawing', () => {
+  it('keeps the stored drawing whole; the next start removes the tiles it left and the map makes them again', async () => {
+    const drawing = path.join(tmp, 'karolar.dxf');
+    fs.writeFileSync(drawing, generateMixedDrawing(Infinity, 40_000, 'lines').text);
+    const dbFile = path.join(tmp, 'karolar.db');
+    const db = await openDatabaseFile(dbFile);
+    await migrateDbIfNeeded(db);
+    const project = await createProject(db, 'Ada 6', null);
+    await db.closeAsync();
+
+    await importKilled(drawing, dbFile, project, () => {
+      try {
+        return count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles') > 0;
+      } catch {
+        return false;
+      }
+    });
+
+    const after = await openDatabaseFile(dbFile);
+    try {
+      const [listed] = await listDxfImports(after);
+      expect(listed).toMatchObject({ fileName: 'karolar.dxf', featureCount: 40_000, projectId: project });
+      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM features')).toBe(40_000);
+      expect(await getTileSet(after, listed.id, PLAN_FRAME)).toBeNull();
+      await removeIncompleteImports(after);
+      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles')).toBe(0);
+      expect((await listDxfImports(after)).map((i) => i.id)).toEqual([listed.id]);
+      const set = await ensureTileSet(after, listed.id, PLAN_FRAME, null);
+      expect(set).toMatchObject({ featureCount: 40_000 });
+      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles')).toBe(set!.tileCount);
     } finally {
       await after.closeAsync();
     }

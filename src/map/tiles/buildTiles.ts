@@ -64,8 +64,8 @@ export const TILE_WORK_PER_FEATURE = 8;
 export const TILE_WORK_PER_TILE = 30;
 /** Feature rows read from the database at a time. */
 export const READ_ROWS = 5000;
-/** Bytes of tiles kept before they are handed to the database in one transaction. */
-const WRITE_BYTES = 8 << 20;
+/** Bytes of tiles kept before they are handed to the database in one transaction (other writes wait that long at most). */
+const WRITE_BYTES = 2 << 20;
 
 const TILE_HEAD = 'INSERT INTO drawing_tiles (import_id, frame, z, x, y, data)';
 const TILE_ROW = '(?, ?, ?, ?, ?, ?)';
