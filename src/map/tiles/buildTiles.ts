@@ -318,7 +318,6 @@ class TileWriter {
   private bytes = 0;
   private writing: Promise<void> | null = null;
   count = 0;
-  totalBytes = 0;
 
   constructor(
     private readonly db: Database,
@@ -329,7 +328,6 @@ class TileWriter {
   async add(z: number, x: number, y: number, data: Uint8Array): Promise<void> {
     this.params.push(this.importId, this.frame, z, x, y, data);
     this.bytes += data.byteLength;
-    this.totalBytes += data.byteLength;
     this.count++;
     if (this.bytes >= WRITE_BYTES || this.params.length / TILE_COLUMNS >= transactionRows(this.db)) {
       await this.settle();
@@ -397,20 +395,6 @@ async function clearTiles(db: Database, importId: string, frame: string): Promis
     await txn.runAsync('DELETE FROM drawing_tile_sets WHERE import_id = ? AND frame = ?', [importId, frame]);
     await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [importId, frame]);
   });
-}
-
-/** What the last build measured, for benchmarks and notes. */
-export interface TileBuildStats {
-  tiles: number;
-  bytes: number;
-  maxZoom: number;
-}
-
-let lastStats: TileBuildStats | null = null;
-
-/** The figures of the last finished build in this process. */
-export function lastTileBuildStats(): TileBuildStats | null {
-  return lastStats;
 }
 
 interface Part {
@@ -614,7 +598,6 @@ async function build(
       tileCount: writer.count,
     };
     const kept = await writer.finish(set);
-    lastStats = { tiles: writer.count, bytes: writer.totalBytes, maxZoom };
     onProgress?.({ done: 2 * total, total: 2 * total });
     return kept;
   } catch (e) {
