@@ -328,7 +328,16 @@ describe('drawing tiles and backups', () => {
     const fingerprint = await withDb(source, (db) => dataFingerprint(db));
     await withDb(source, (db) => db.runAsync("DELETE FROM drawing_tiles WHERE frame = 'geo:kesik'"));
     expect(await withDb(source, (db) => dataFingerprint(db))).toBe(fingerprint);
-    const { path: archive } = await backupOf(source);
+    const rootTile = await withDb(source, (db) => db.getFirstAsync<{ data: Uint8Array }>("SELECT data FROM drawing_tiles WHERE frame = 'plan' AND z = 0"));
+    const { path: archive, manifest } = await backupOf(source);
+    // The archive leaves the tiles out, also from the free pages of its database.
+    expect(manifest.tables).toMatchObject({ drawing_tiles: 0, drawing_tile_sets: 0, features: 300 });
+    // A piece of the root tile short enough to lie within one page of the file.
+    const piece = Buffer.from(rootTile!.data.subarray(16, 80));
+    const archived = Buffer.from(unzipSync(fs.readFileSync(archive))[DATABASE_ENTRY]);
+    expect(archived.indexOf(piece)).toBe(-1);
+    const live = [source.dbPath, `${source.dbPath}-wal`].filter((f) => fs.existsSync(f)).map((f) => fs.readFileSync(f));
+    expect(Buffer.concat(live).indexOf(piece)).toBeGreaterThan(-1);
 
     // Merge: the device's tiles stay as they were; the restored drawing gets its tiles when it is first shown.
     const { place: target, importId: mine } = await placeWithTiles(200);

@@ -14,7 +14,7 @@ import {
   type ManifestFile,
 } from './manifest';
 import { mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
-import { countRows, listMediaUris } from './tables';
+import { countRows, DERIVED_TABLES, listMediaUris } from './tables';
 import { createArchiveWriter, fileChunks } from './zipArchive';
 import { failureReason } from '../ui/errorText';
 import { BACKUP_TEXTS } from './texts';
@@ -92,6 +92,9 @@ export async function createBackup(s: BackupServices, outUri: string, onProgress
   const partUri = `${outUri}.part`;
   try {
     await s.copies.snapshot(s.db, s.databaseName, snapshotUri);
+    // A restore never reads the derived tables (the drawings' tiles, often the
+    // larger part of the file): the archive leaves them out.
+    await s.copies.emptyTables(snapshotUri, [...DERIVED_TABLES]);
     const snap = await s.copies.openCopy(snapshotUri);
     let schemaVersion: number;
     let tables: Record<string, number>;

@@ -1,7 +1,7 @@
 // Android adapter: VACUUM INTO on the app's connection (expo-sqlite's native
 // SQLite), and expo-sqlite for opening a copy in the cache folder.
 import * as SQLite from 'expo-sqlite';
-import type { DatabaseCopies } from './databaseCopyTypes';
+import { emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
 import { wrapExpoDatabase } from './expoSqlite';
 import { files } from './files';
 import { pathFromFileUri } from './fileUri';
@@ -10,7 +10,7 @@ export type { DatabaseCopies } from './databaseCopyTypes';
 
 const filePath = pathFromFileUri;
 
-export const databaseCopies = {
+export const databaseCopies: DatabaseCopies = {
   async snapshot(db, _name, targetUri) {
     await files.deleteAsync(targetUri);
     await db.runAsync('VACUUM INTO ?', [filePath(targetUri)]);
@@ -21,4 +21,12 @@ export const databaseCopies = {
     const db = await SQLite.openDatabaseAsync(p.slice(slash + 1), undefined, p.slice(0, slash));
     return wrapExpoDatabase(db, true);
   },
-} satisfies DatabaseCopies;
+  async emptyTables(uri, tables) {
+    const copy = await databaseCopies.openCopy(uri);
+    try {
+      await emptyTablesOf(copy, tables);
+    } finally {
+      await copy.closeAsync();
+    }
+  },
+};

@@ -1,6 +1,6 @@
 // Node adapter: VACUUM INTO on the open connection, a second connection for a copy.
 import * as fs from 'node:fs';
-import type { DatabaseCopies } from './databaseCopyTypes';
+import { emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
 import { openDatabaseFile } from './database';
 import { uriToPath } from './files';
 
@@ -14,4 +14,12 @@ export const databaseCopies = {
     await db.runAsync('VACUUM INTO ?', [target]);
   },
   openCopy: (uri) => openDatabaseFile(uriToPath(uri)),
+  async emptyTables(uri, tables) {
+    const db = await openDatabaseFile(uriToPath(uri));
+    try {
+      await emptyTablesOf(db, tables);
+    } finally {
+      await db.closeAsync();
+    }
+  },
 } satisfies DatabaseCopies;

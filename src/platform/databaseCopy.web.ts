@@ -2,7 +2,7 @@
 // only SQLite can read, so its copy is SQLite's serialized image (held in memory
 // while it is written out), and a copy is opened as an in-memory database.
 import * as SQLite from 'expo-sqlite';
-import type { DatabaseCopies } from './databaseCopyTypes';
+import { emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
 import { wrapExpoDatabase } from './expoSqlite';
 import { files } from './files';
 
@@ -24,5 +24,15 @@ export const databaseCopies = {
   async openCopy(uri) {
     const db = await SQLite.deserializeDatabaseAsync(await files.readBytes(uri));
     return wrapExpoDatabase(db, false);
+  },
+  async emptyTables(uri, tables) {
+    // The copy is opened in memory: emptied there, its image is written back.
+    const db = await SQLite.deserializeDatabaseAsync(await files.readBytes(uri));
+    try {
+      await emptyTablesOf(wrapExpoDatabase(db, false), tables);
+      await files.writeBytes(uri, await db.serializeAsync());
+    } finally {
+      await db.closeAsync();
+    }
   },
 } satisfies DatabaseCopies;

@@ -14,4 +14,22 @@ export interface DatabaseCopies {
   snapshot(db: Database, name: string, targetUri: string): Promise<void>;
   /** Opens the database file at `uri` (a copy, not the app's own database). */
   openCopy(uri: string): Promise<Database>;
+  /**
+   * Empties those of `tables` that the copy at `uri` has, in the file itself,
+   * with their freed pages overwritten by zeros, so that the file no longer
+   * holds their rows anywhere.
+   */
+  emptyTables(uri: string, tables: readonly string[]): Promise<void>;
+}
+
+/** Empties those of `tables` that `db` has, zeroing the pages their rows leave. */
+export async function emptyTablesOf(db: Database, tables: readonly string[]): Promise<void> {
+  const present = new Set(
+    (await db.getAllAsync<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name),
+  );
+  const gone = tables.filter((t) => present.has(t));
+  if (gone.length === 0) return;
+  // Out of WAL first: the rows must be gone from the file itself, not only from a log beside it.
+  await db.getFirstAsync('PRAGMA journal_mode = DELETE');
+  await db.execAsync(['PRAGMA secure_delete = ON', ...gone.map((t) => `DELETE FROM "${t.replace(/"/g, '""')}"`)].join(';\n'));
 }
