@@ -298,10 +298,21 @@ function cutFeatures(index: GeoJSONVT, cache: TileCache | null, z: number, x: nu
   const cached = cache?.[key];
   if (cached?.features) return cached.features;
   const tile = index.getTile(z, x, y);
+  // The parent was cut into this tile and its siblings: it is not needed any more.
+  if (z > 0) forget(cache, z - 1, x >> 1, y >> 1);
   if (!tile) return null;
   const own = cache?.[key];
   if (own?.features) return own.features;
   return tile.features.map(flatFeature);
+}
+
+/**
+ * Lets go of a tile's own features once it is encoded; what its children are
+ * cut from (its source) stays.
+ */
+function release(cache: TileCache | null, z: number, x: number, y: number): void {
+  const tile = cache?.[cacheKey(z, x, y)];
+  if (tile) tile.features = [];
 }
 
 /**
@@ -558,12 +569,17 @@ async function build(
           await pause();
         }
         if (cut === null) continue;
+        const drop = () => {
+          for (const part of parts) release(part.cache, d, x, y);
+        };
+        if (!stored) drop();
         if (stored) {
           const data = encodeTile(TILE_SOURCE_LAYER, cut, TILE_EXTENT);
           if (!data) {
             for (const part of parts) forget(part.cache, d, x, y);
             continue;
           }
+          drop();
           await writer.add(z, root.x * scale + x, root.y * scale + y, data);
           levelEntries += cut.length;
           await pause();
