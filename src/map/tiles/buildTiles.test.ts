@@ -183,8 +183,11 @@ describe('buildTileSet in the plan frame', () => {
 
 describe('buildTileSet in a geographic frame', () => {
   it('places positions through the placement, leaves out what cannot be placed and bounds the frame in degrees', async () => {
-    const id = await store([line('A', [0, 0], [100, 100]), line('B', [50, 50], [-1, 0]), line('C', [200, 0], [300, 0])]);
-    const placement: Placement = (e, n) => (e < 0 ? null : [32 + e / 1000, 39 + n / 1000]);
+    const id = await store([line('A', [0, 0], [100, 100]), line('B', [50, 50], [-1, 0]), line('C', [200, 0], [300, 0]), line('D', [0, 0], [2000, 0])]);
+    const placement: Placement = (e, n) => {
+      if (e > 1000) throw new Error('dışarıda');
+      return e < 0 ? null : [32 + e / 1000, 39 + n / 1000];
+    };
     const set = (await buildTileSet(db, id, 'geo:test', placement))!;
     expect(set.planTransform).toBeNull();
     expect(set.bounds.map((v) => +v.toFixed(9))).toEqual([32, 39, 32.3, 39.1]);

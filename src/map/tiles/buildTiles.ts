@@ -158,7 +158,13 @@ async function readDrawing(
   };
   const geoPut = placement
     ? (p: Position) => {
-        const placed = placement(p[0], p[1]);
+        let placed: [number, number] | null;
+        try {
+          placed = placement(p[0], p[1]);
+        } catch {
+          // A transform that throws for a position cannot place it.
+          placed = null;
+        }
         if (placed === null || !Number.isFinite(placed[0]) || !Number.isFinite(placed[1])) return false;
         const [lon, lat] = placed;
         if (lon < extent.minX) extent.minX = lon;
