@@ -161,12 +161,12 @@ describe('buildTileSet in the plan frame', () => {
     for (const seen of byZoom.values()) expect(seen).toEqual(new Set(all.map((r) => r.rowid)));
   });
 
-  it('cuts the same tiles from a drawing indexed in parts', async () => {
+  it('cuts the same tiles, in the drawing\'s order, from a drawing indexed in parts', async () => {
     const id = await store(sitePlan());
     const whole = (await buildTileSet(db, id, PLAN_FRAME, null))!;
     const key = (f: Decoded) => JSON.stringify(f);
     const contents = async (set: TileSet) =>
-      (await tilesOf(set)).map((t) => ({ at: [t.z, t.x, t.y], features: decode(t.data).map(key).sort() }));
+      (await tilesOf(set)).map((t) => ({ at: [t.z, t.x, t.y], features: decode(t.data).map(key) }));
     const once = await contents(whole);
     const inParts = (await buildTileSet(db, id, PLAN_FRAME, null, undefined, { featuresPerPart: 4 }))!;
     expect({ ...inParts }).toEqual({ ...whole });

@@ -454,6 +454,34 @@ function partition(features: UnitFeature[], box: UnitBox, across: number): UnitF
   return cells.filter((c) => c.length > 0);
 }
 
+/**
+ * The features of a tile from several parts in the drawing's order. Each
+ * part's features come in the order of their row ids, which is the order the
+ * drawing was stored in; the parts are merged two at a time.
+ */
+function inDrawingOrder(pieces: CutFeature[][]): CutFeature[] {
+  let lists = pieces;
+  while (lists.length > 1) {
+    const next: CutFeature[][] = [];
+    for (let i = 0; i < lists.length; i += 2) next.push(i + 1 < lists.length ? mergeById(lists[i], lists[i + 1]) : lists[i]);
+    lists = next;
+  }
+  return lists[0];
+}
+
+const idOf = (f: CutFeature) => (typeof f.id === 'number' ? f.id : 0);
+
+function mergeById(a: CutFeature[], b: CutFeature[]): CutFeature[] {
+  const out = new Array<CutFeature>(a.length + b.length);
+  let i = 0;
+  let j = 0;
+  let k = 0;
+  while (i < a.length && j < b.length) out[k++] = idOf(b[j]) < idOf(a[i]) ? b[j++] : a[i++];
+  while (i < a.length) out[k++] = a[i++];
+  while (j < b.length) out[k++] = b[j++];
+  return out;
+}
+
 /** Gives the interface a turn once this much time went by since the last one. */
 const WORK_SLICE_MS = 30;
 
@@ -567,14 +595,15 @@ async function build(
       const d = z - root.z;
       const scale = 2 ** d;
       for (const [x, y] of level) {
-        let cut: CutFeature[] | null = null;
+        const pieces: CutFeature[][] = [];
         for (const part of parts) {
           const own = cutFeatures(part.index, part.cache, d, x, y);
           if (!own || own.length === 0) forget(part.cache, d, x, y);
-          else cut = cut === null ? own : cut.concat(own);
+          else pieces.push(own);
           await pause();
         }
-        if (cut === null) continue;
+        if (pieces.length === 0) continue;
+        const cut = inDrawingOrder(pieces);
         const drop = () => {
           for (const part of parts) release(part.cache, d, x, y);
         };
