@@ -84,10 +84,12 @@ describe('the GNSS tab with the simulated receiver', () => {
     const text = await position.innerText();
     expect(text).toMatch(/^\d+\.\d{8}, \d+\.\d{8}$/);
     const [lat, lon] = text.split(', ').map(Number);
-    expect(lat).toBeGreaterThanOrEqual(Math.min(...lats));
-    expect(lat).toBeLessThanOrEqual(Math.max(...lats));
-    expect(lon).toBeGreaterThanOrEqual(Math.min(...lons));
-    expect(lon).toBeLessThanOrEqual(Math.max(...lons));
+    // Shown to 8 decimals: the last digit may be rounded past the stream's extremes.
+    const half = 5e-9;
+    expect(lat).toBeGreaterThanOrEqual(Math.min(...lats) - half);
+    expect(lat).toBeLessThanOrEqual(Math.max(...lats) + half);
+    expect(lon).toBeGreaterThanOrEqual(Math.min(...lons) - half);
+    expect(lon).toBeLessThanOrEqual(Math.max(...lons) + half);
     for (const tile of ['Uydu', 'HDOP', 'İrtifa (m)', 'Hız (km/s)']) {
       expect(await page.getByTestId('gnss-live-card').innerText()).toContain(tile);
     }

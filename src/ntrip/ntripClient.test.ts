@@ -136,7 +136,9 @@ describe('correction stream', () => {
   });
 
   it('reconnects after a drop in the middle and goes on where the caster is', async () => {
-    const c = await casterWith({ version: 2, dropAfterBytes: (i) => (i === 0 ? 20_011 : null) });
+    // Inside a frame, also in the made-up stream, which is shorter than the recording.
+    const dropAt = Math.min(20_011, Math.floor(STREAM.length / 2) + 11);
+    const c = await casterWith({ version: 2, dropAfterBytes: (i) => (i === 0 ? dropAt : null) });
     const { s, received, statuses } = stream(c, 'ANKR00TUR0', { gga: GGA_ANKARA });
     await until(() => received().length >= STREAM.length);
     expect(received().equals(STREAM)).toBe(true);
