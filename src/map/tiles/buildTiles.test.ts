@@ -7,7 +7,7 @@ import type { Database } from '../../platform/database';
 import { deleteDxfImport, removeIncompleteImports, saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
 import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
 import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
-import { buildTileSet, ensureTileSet, frameZooms, TILE_EXTENT, type Placement, type TileProgress } from './buildTiles';
+import { buildTileSet, cacheKey, cacheOf, ensureTileSet, frameZooms, TILE_EXTENT, type Placement, type TileProgress } from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
 import { featureIdOfTileFeature, getTileSet, PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
@@ -236,6 +236,24 @@ describe('a geographic frame where the drawing is', () => {
     expect(z).toMatchObject(expected);
     expect(z.maxZoom).toBeGreaterThanOrEqual(z.minZoom);
     expect(z.maxZoom).toBeLessThanOrEqual(z.minZoom + 12);
+  });
+});
+
+describe("geojson-vt's cache", () => {
+  it('is laid out as the build reads it: flat features of every tile cut, under its key', () => {
+    // Were it laid out otherwise, tiles would still be right, but slower and kept in memory.
+    const features = [{ type: 'Feature', geometry: { type: 'LineString', coordinates: [[0.1, 0.1], [0.9, 0.9]] }, properties: { layer: 'A' } }];
+    const index = new GeoJSONVT({ type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], {
+      maxZoom: 2, indexMaxZoom: 0, indexMaxPoints: 0, tolerance: 0, extent: TILE_EXTENT, coordinates: 'unitSquare', wrap: false,
+    });
+    index.getTile(1, 1, 1);
+    const cache = cacheOf(index)!;
+    for (const [z, x, y] of [[0, 0, 0], [1, 0, 0], [1, 1, 1]]) {
+      const cut = cache[cacheKey(z, x, y)]!.features!;
+      expect(cut).toHaveLength(1);
+      expect(cut[0]).toMatchObject({ type: 2, tags: { layer: 'A' } });
+      expect(ArrayBuffer.isView((cut[0] as { geometry: ArrayLike<number>[] }).geometry[0])).toBe(true);
+    }
   });
 });
 

@@ -271,15 +271,15 @@ export function frameZooms(box: UnitBox, gridSpan: number): FrameZooms {
   return { minZoom, maxZoom, root };
 }
 
-/** geojson-vt's key of a tile in its cache. */
-function cacheKey(z: number, x: number, y: number): number {
+/** geojson-vt's key of a tile in its cache (exported for the test that guards that layout). */
+export function cacheKey(z: number, x: number, y: number): number {
   return ((1 << z) * y + x) * 32 + z;
 }
 
 type TileCache = Record<number, { features?: CutFeature[] } | undefined>;
 
 /** geojson-vt's cache of the tiles it cut, when it is laid out as this code knows it. */
-function cacheOf(index: GeoJSONVT): TileCache | null {
+export function cacheOf(index: GeoJSONVT): TileCache | null {
   const tiles = (index as unknown as { tileIndex?: { tiles?: unknown } }).tileIndex?.tiles;
   return tiles !== null && typeof tiles === 'object' ? (tiles as TileCache) : null;
 }
