@@ -7,7 +7,7 @@ import type { Database } from '../../platform/database';
 import { deleteDxfImport, removeIncompleteImports, saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
 import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
 import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
-import { buildTileSet, cacheKey, cacheOf, ensureTileSet, frameZooms, TILE_EXTENT, type Placement, type TileProgress } from './buildTiles';
+import { buildTileSet, cacheKey, cacheOf, deleteTileSets, ensureTileSet, frameZooms, TILE_EXTENT, type Placement, type TileProgress } from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
 import { featureIdOfTileFeature, getTileSet, PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
@@ -324,6 +324,38 @@ describe('ensureTileSet and what builds leave', () => {
     expect(await db.getAllAsync('SELECT DISTINCT import_id, frame FROM drawing_tiles')).toEqual([{ import_id: id, frame: 'plan' }]);
     expect(await db.getAllAsync('SELECT import_id FROM drawing_tile_sets')).toEqual([{ import_id: id }]);
     expect((await tilesOf(set)).length).toBe(set.tileCount);
+  });
+
+  it('drops the sets of frames no longer used, but never one being built', async () => {
+    const id = await store(sitePlan());
+    const other = await store(sitePlan());
+    const place: Placement = (e, n) => [e / 1e5, n / 1e5];
+    await buildTileSet(db, id, PLAN_FRAME, null);
+    await buildTileSet(db, id, 'geo:eski', place);
+    await buildTileSet(db, other, 'geo:eski', place);
+    let dropped: Promise<number> | null = null;
+    // Each tile goes in a transaction of its own; the sets are dropped once some of them are in.
+    const building = buildTileSet(
+      db,
+      id,
+      'geo:yeni',
+      place,
+      (p) => {
+        if (p.done > p.total * 0.75 && !dropped) dropped = deleteTileSets(db, id, [PLAN_FRAME]);
+      },
+      { writeBytes: 1 },
+    );
+    const built = await building;
+    expect(await dropped).toBe(1);
+    expect(built!.tileCount).toBeGreaterThan(8);
+    const frames = async (importId: string) =>
+      (await db.getAllAsync<{ frame: string }>('SELECT DISTINCT frame FROM drawing_tiles WHERE import_id = ? ORDER BY frame', [importId])).map((r) => r.frame);
+    expect(await frames(id)).toEqual(['geo:yeni', PLAN_FRAME]);
+    expect(await frames(other)).toEqual(['geo:eski']);
+    expect((await tilesOf(built!)).length).toBe(built!.tileCount);
+    expect(await getTileSet(db, id, 'geo:eski')).toBeNull();
+    expect(await deleteTileSets(db, id, [PLAN_FRAME])).toBe(1);
+    expect(await frames(id)).toEqual([PLAN_FRAME]);
   });
 
   it('rebuilds a set whose row does not read', async () => {

@@ -340,13 +340,14 @@ class TileWriter {
     private readonly db: Database,
     private readonly importId: string,
     private readonly frame: string,
+    private readonly writeBytes: number,
   ) {}
 
   async add(z: number, x: number, y: number, data: Uint8Array): Promise<void> {
     this.params.push(this.importId, this.frame, z, x, y, data);
     this.bytes += data.byteLength;
     this.count++;
-    if (this.bytes >= WRITE_BYTES || this.params.length / TILE_COLUMNS >= transactionRows(this.db)) {
+    if (this.bytes >= this.writeBytes || this.params.length / TILE_COLUMNS >= transactionRows(this.db)) {
       await this.settle();
       const params = this.take();
       const writing = this.db.withExclusiveTransactionAsync((txn) => insertTiles(txn, params));
@@ -423,9 +424,11 @@ interface Part {
 export interface TileTuning {
   /** Features per part of a large drawing's index, about; parts are laid out n by n, at most 4 by 4. */
   featuresPerPart: number;
+  /** Bytes of tiles kept before they are handed to the database in one transaction. */
+  writeBytes: number;
 }
 
-const DEFAULT_TUNING: TileTuning = { featuresPerPart: 25_000 };
+const DEFAULT_TUNING: TileTuning = { featuresPerPart: 25_000, writeBytes: WRITE_BYTES };
 const MAX_PARTS_ACROSS = 4;
 
 function partsAcross(featureCount: number, tuning: TileTuning): number {
@@ -576,7 +579,7 @@ async function build(
   const pause = pauser();
 
   await clearTiles(db, importId, frame);
-  const writer = new TileWriter(db, importId, frame);
+  const writer = new TileWriter(db, importId, frame, tuning.writeBytes);
   try {
     // Level by level: a level's tiles are cut from the sources its parents
     // keep, and the parents are forgotten once their children are cut, so
@@ -714,6 +717,31 @@ export function buildTileSet(
   return shared(db, importId, frame, onProgress, (report) =>
     build(db, importId, frame, placement, report, { ...DEFAULT_TUNING, ...tuning }),
   );
+}
+
+/**
+ * Removes an import's sets, and their tiles, of every frame but `keepFrames`
+ * (sets of geographic frames of coordinate systems no longer in use). A set
+ * being built is left alone, so that no build is cut in half; returns how
+ * many frames went.
+ */
+export async function deleteTileSets(db: Database, importId: string, keepFrames: readonly string[]): Promise<number> {
+  let removed = 0;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    const rows = await txn.getAllAsync<{ frame: string }>(
+      'SELECT frame FROM drawing_tile_sets WHERE import_id = ? UNION SELECT DISTINCT frame FROM drawing_tiles WHERE import_id = ?',
+      [importId, importId],
+    );
+    // Checked inside the transaction: a build that starts now waits for it to end.
+    const running = building.get(db);
+    for (const { frame } of rows) {
+      if (keepFrames.includes(frame) || running?.has(`${importId}\u0000${frame}`)) continue;
+      await txn.runAsync('DELETE FROM drawing_tile_sets WHERE import_id = ? AND frame = ?', [importId, frame]);
+      await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [importId, frame]);
+      removed++;
+    }
+  });
+  return removed;
 }
 
 /** The stored set of an import in a frame, or the one built now when there is none. */
