@@ -232,6 +232,14 @@ describe('a large drawing on the map', () => {
     await until(() => tilesOf(c) !== null, 'the TM33 tiles');
     expect(decodeURIComponent(tilesOf(c)!.url)).toContain(geoFrame(TM33)!);
     expect(geoFrame(TM33)).not.toBe(geoFrame(TM30));
+    // The TM30 set, never drawn again, is gone; the plan's stays.
+    let oldSet: unknown = true;
+    await until(() => {
+      void getTileSet(env.db, id, geoFrame(TM30)!).then((x) => (oldSet = x));
+      return oldSet === null;
+    }, 'the TM30 set removed');
+    expect(await getTileSet(env.db, id, PLAN_FRAME)).not.toBeNull();
+    expect(await env.db.getFirstAsync('SELECT 1 FROM drawing_tiles WHERE import_id = ? AND frame = ?', [id, geoFrame(TM30)!])).toBeNull();
 
     // Back in the plan view the plan's tiles are drawn again.
     c.setMode('plan');

@@ -48,7 +48,7 @@ import {
 import { buildMapSources, parseTileSetName, positionSource, SOURCE_PLAN, SOURCE_STAKEOUT, type MapSource } from './mapStyle';
 import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
 import { readTileForRenderer, tileLocator, type TileLocator } from './tileSources';
-import { ensureTileSet, TILE_MIN_FEATURES, type Placement, type TileProgress } from './tiles/buildTiles';
+import { deleteTileSets, ensureTileSet, TILE_MIN_FEATURES, type Placement, type TileProgress } from './tiles/buildTiles';
 import { PLAN_FRAME, type TileSet } from './tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
@@ -322,6 +322,8 @@ export function createMapController(deps: MapControllerDeps): MapController {
         const tileSet = await ensureSet(id, frame, placementFor(config), current);
         const tiles = tileSet ? await locateTiles(tileSet) : null;
         if (current() && tiles) set({ geoTiles: { importId: id, frame, tiles } });
+        // Tiles placed by a transform no longer in use would never be drawn again.
+        if (tileSet && current()) await deleteTileSets(db, id, [PLAN_FRAME, frame]);
       } catch {
         // Without its tiles the drawing is left out of the geographic view; the plan view still has it.
       }
