@@ -90,7 +90,12 @@ function toBytes(data: unknown): Uint8Array | null {
   return null;
 }
 
-/** One stored tile (XYZ, y downward), or null when the set has none there. */
+/**
+ * One stored tile (XYZ, y downward), or null when the set has none there.
+ * In the browser a blob column crosses from the SQLite worker as a copy of
+ * its whole memory; the map's renderer reads tiles as hex text instead
+ * (`readTileForRenderer`, src/map/tileSources.ts).
+ */
 export async function readTile(
   db: Database,
   importId: string,
