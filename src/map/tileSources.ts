@@ -7,7 +7,7 @@ import { pathFromFileUri } from '../platform/fileUri';
 import type { TileSourceSpec } from '../platform/mapViewTypes';
 import { tileTransport as defaultTransport, type TileTransport } from '../platform/tileTransport';
 import { tileProtocolUrl } from './mapStyle';
-import { writeMbtiles, type TileSet } from './tiles/tileStore';
+import { TILE_RULES, writeMbtiles, type TileSet } from './tiles/tileStore';
 
 export type TileLocator = (set: TileSet) => Promise<TileSourceSpec>;
 
@@ -16,7 +16,7 @@ export const MBTILES_FOLDER = 'map-tiles/';
 
 /** A name that stays the same for one stored set and changes when the set is built anew. */
 function mbtilesName(set: TileSet): string {
-  const text = `${set.frame}|${set.minZoom}|${set.maxZoom}|${set.tileCount}|${set.featureCount}`;
+  const text = `${TILE_RULES}|${set.frame}|${set.minZoom}|${set.maxZoom}|${set.tileCount}|${set.featureCount}`;
   let h = 0x811c9dc5;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
   return `${set.importId.replace(/[^A-Za-z0-9_-]/g, '_')}-${h.toString(16).padStart(8, '0')}.mbtiles`;

@@ -180,6 +180,7 @@ CREATE TABLE IF NOT EXISTS drawing_tile_sets (
   feature_count INTEGER,
   tile_count INTEGER,
   built_at TEXT,
+  rules INTEGER,
   PRIMARY KEY (import_id, frame)
 );
 CREATE TABLE IF NOT EXISTS drawing_tiles (

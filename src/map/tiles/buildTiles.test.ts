@@ -9,7 +9,7 @@ import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
 import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
 import { buildTileSet, cacheKey, cacheOf, deleteTileSets, ensureTileSet, frameZooms, TILE_EXTENT, type Placement, type TileProgress } from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
-import { featureIdOfTileFeature, getTileSet, PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
+import { featureIdOfTileFeature, getTileSet, PLAN_FRAME, readTile, TILE_RULES, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
 let db: Database;
 
@@ -358,12 +358,17 @@ describe('ensureTileSet and what builds leave', () => {
     expect(await frames(id)).toEqual([PLAN_FRAME]);
   });
 
-  it('rebuilds a set whose row does not read', async () => {
+  it.each([
+    ['whose row does not read', "bounds = 'kırık'"],
+    ['made under other tile rules', `rules = ${TILE_RULES - 1}`],
+    ['of a version that kept no rules', 'rules = NULL'],
+  ])('rebuilds a set %s', async (_what, change) => {
     const id = await store(sitePlan());
     await buildTileSet(db, id, PLAN_FRAME, null);
-    await db.runAsync("UPDATE drawing_tile_sets SET bounds = 'kırık' WHERE import_id = ?", [id]);
+    await db.runAsync(`UPDATE drawing_tile_sets SET ${change} WHERE import_id = ?`, [id]);
     expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
     expect((await ensureTileSet(db, id, PLAN_FRAME, null))!.bounds).toHaveLength(4);
+    expect(await getTileSet(db, id, PLAN_FRAME)).not.toBeNull();
   });
 
   it('deleting an import deletes its tiles and sets in every frame; a build of a deleted import keeps nothing', async () => {

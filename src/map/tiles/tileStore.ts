@@ -8,6 +8,13 @@ export const PLAN_FRAME = 'plan';
 /** The one layer name inside every tile. */
 export const TILE_SOURCE_LAYER = 'drawing';
 
+/**
+ * The version of how tiles are cut and encoded. A set stored under other
+ * rules does not read, so it is built anew the next time it is asked for;
+ * raise it whenever a change makes stored tiles look or read differently.
+ */
+export const TILE_RULES = 1;
+
 export interface TileSet {
   importId: string;
   frame: string;
@@ -32,6 +39,7 @@ interface SetRow {
   layer_stats: string;
   feature_count: number;
   tile_count: number;
+  rules: number | null;
 }
 
 function parseJson(text: string | null): unknown {
@@ -62,6 +70,7 @@ function toTileSet(r: SetRow): TileSet | null {
   const bounds = parseJson(r.bounds);
   const planTransform = parseJson(r.plan_transform);
   const layerStats = parseJson(r.layer_stats);
+  if (r.rules !== TILE_RULES) return null;
   if (!isBounds(bounds) || !isLayerStats(layerStats)) return null;
   if (planTransform !== null && !isTransform(planTransform)) return null;
   if (![r.min_zoom, r.max_zoom, r.feature_count, r.tile_count].every((v) => Number.isInteger(v))) return null;
@@ -124,12 +133,13 @@ export function tileSetParams(set: TileSet, builtAt: string): SqlValue[] {
     set.featureCount,
     set.tileCount,
     builtAt,
+    TILE_RULES,
   ];
 }
 
 export const INSERT_SET = `INSERT OR REPLACE INTO drawing_tile_sets
-  (import_id, frame, min_zoom, max_zoom, bounds, plan_transform, layer_stats, feature_count, tile_count, built_at)
-  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
+  (import_id, frame, min_zoom, max_zoom, bounds, plan_transform, layer_stats, feature_count, tile_count, built_at, rules)
+  VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
 /**
  * The `features.id` of a tile feature: tile features carry the row id of
