@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CRS_CONFIG, localToWgs84 } from '../src/crs/crsConfig';
 import { stationaryCapture } from '../src/testing/stationaryCapture';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
-import { launchApp, screenshotPixels, type App, type Pixels } from './browser';
+import { launchApp, type App, type Pixels } from './browser';
+import { BACKGROUND, mapPixels, settledPixels } from './mapPixels';
 
 let app: App | undefined;
 /** Folders of the files a test picks; removed after it. */
@@ -20,7 +21,6 @@ afterEach(async () => {
 const SAMPLE = 'dxf/tr_ansi1254_r2000.dxf';
 const LAYER_COUNT = 4;
 
-const BACKGROUND = [0x0b, 0x12, 0x20];
 const STAKEOUT = [0xfb, 0x92, 0x3c];
 const LINE = [0x7d, 0xd3, 0xfc];
 /** The receiver's dot with an RTK fixed solution. */
@@ -28,13 +28,6 @@ const RTK_DOT = [0x10, 0xb9, 0x81];
 /** Text labels of the drawing. */
 const LABEL = [0xfd, 0xe6, 0x8a];
 
-
-/** The map's pixels as the user sees them, read back from a screenshot of the map area. */
-function mapPixels(page: Page): Promise<Pixels> {
-  // The map's own tools float over the drawing: they are painted over in the background colour.
-  const tools = ['map-whole-drawing', 'map-north-arrow', 'map-scale-bar'].map((id) => page.getByTestId(id));
-  return screenshotPixels(page, page.getByTestId('map-area'), { mask: tools, maskColor: `rgb(${BACKGROUND.join(',')})` });
-}
 
 const near = (px: Pixels, i: number, rgb: number[], tol: number) =>
   Math.abs(px.data[i] - rgb[0]) <= tol && Math.abs(px.data[i + 1] - rgb[1]) <= tol && Math.abs(px.data[i + 2] - rgb[2]) <= tol;
@@ -179,29 +172,15 @@ async function openMapWithSample(options: { targets?: boolean } = {}): Promise<P
   return page;
 }
 
-/** Waits until the drawing has been drawn and the camera has settled on it. */
-async function settledPixels(page: Page): Promise<Pixels> {
-  let px = await mapPixels(page);
-  await expect
-    .poll(
-      async () => {
-        await page.waitForTimeout(400);
-        const next = await mapPixels(page);
-        const same = next.data.length === px.data.length && next.data.every((v, i) => v === px.data[i]);
-        px = next;
-        return same && drawnShare(next) > 0.005;
-      },
-      { timeout: 30000, interval: 100 },
-    )
-    .toBe(true);
-  return px;
-}
+
+/** The map at rest with the drawing drawn and the camera settled on it. */
+const settled = (page: Page) => settledPixels(page, (px) => drawnShare(px) > 0.005, 30000);
 
 describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SAMPLES_SKIP_REASON})`, () => {
   it('draws an imported drawing offline in plan view, and switches all layers off', async () => {
     const page = await openMapWithSample();
     await expect.poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible()).toBe(true);
-    const drawn = await settledPixels(page);
+    const drawn = await settled(page);
     expect(drawnShare(drawn)).toBeGreaterThan(0.005);
 
     await page.getByRole('button', { name: `Katmanlar (${LAYER_COUNT}/${LAYER_COUNT})` }).click();
@@ -232,7 +211,7 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByRole('button', { name: 'Katmanlar (1/1)' }).waitFor();
-    const px = await settledPixels(page);
+    const px = await settled(page);
     const b = lineBox(px);
     const width = b.maxX - b.minX;
     const height = b.maxY - b.minY;
@@ -247,7 +226,7 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
 
   it('keeps the camera where the user left it on return, and the whole-drawing button fits it again', async () => {
     const page = await openMapWithSample();
-    const fitted = await settledPixels(page);
+    const fitted = await settled(page);
     const scaleBar = page.getByTestId('map-scale-bar');
     const scaleNow = async () => `${await scaleBar.innerText()} ${Math.round((await scaleBar.boundingBox())?.width ?? 0)}px`;
     await expect.poll(() => scaleBar.innerText()).toMatch(/^\d+ (m|km|cm)$/);
@@ -255,7 +234,7 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     const box = (await page.getByTestId('map-area').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(0, -600);
-    const zoomed = await settledPixels(page);
+    const zoomed = await settled(page);
     expect(drawnShare(zoomed)).not.toBeCloseTo(drawnShare(fitted), 3);
     // The scale bar follows the zoom.
     await expect.poll(scaleNow).not.toBe(scaleBefore);
@@ -264,16 +243,16 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await page.getByTestId('screen-import').waitFor({ state: 'visible' });
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByTestId('screen-map').waitFor({ state: 'visible' });
-    const back = await settledPixels(page);
+    const back = await settled(page);
     expect(drawnShare(back)).toBeCloseTo(drawnShare(zoomed), 3);
 
     await page.getByRole('button', { name: 'Tüm çizimi göster' }).click();
-    await expect.poll(async () => drawnShare(await settledPixels(page)), { timeout: 10000 }).toBeCloseTo(drawnShare(fitted), 3);
+    await expect.poll(async () => drawnShare(await settled(page)), { timeout: 10000 }).toBeCloseTo(drawnShare(fitted), 3);
   });
 
   it('shows the card of a pressed line with its layer and first vertex', async () => {
     const page = await openMapWithSample();
-    const px = await settledPixels(page);
+    const px = await settled(page);
     // Down the middle the boundary's top and bottom edges enclose the road edge line.
     const runs = lineRunsAtCentre(px);
     expect(runs.length).toBe(3);
@@ -304,7 +283,7 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
       .poll(() => page.getByText('Coğrafi mod · WGS84 · altyapı haritası için internet gerekir').isVisible())
       .toBe(true);
     // The base map cannot come in offline; the drawing still shows over the plain background, and the user is told once.
-    expect(drawnShare(await settledPixels(page))).toBeGreaterThan(0.005);
+    expect(drawnShare(await settled(page))).toBeGreaterThan(0.005);
     const notice = page.getByTestId('map-offline-notice');
     await expect.poll(() => notice.innerText()).toContain('Altlık harita yüklenemedi (internet yok)');
     await notice.getByRole('button', { name: 'Uyarıyı kapat' }).click();
@@ -312,12 +291,12 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
 
     await page.getByRole('button', { name: 'Plan', exact: true }).click();
     await expect.poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible()).toBe(true);
-    expect(lineRunsAtCentre(await settledPixels(page)).length).toBe(3);
+    expect(lineRunsAtCentre(await settled(page)).length).toBe(3);
   });
 
   it('opens the card of a pressed stake-out target and asks for a CRS before the AR stake-out', async () => {
     const page = await openMapWithSample({ targets: true });
-    const px = await settledPixels(page);
+    const px = await settled(page);
     const target = centreOf(px, STAKEOUT);
     expect(target.n).toBeGreaterThan(20);
     const box = (await page.getByTestId('map-area').boundingBox())!;
@@ -356,7 +335,7 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await expect.poll(async () => dotPixels(await mapPixels(page)), { timeout: 10000 }).toBeGreaterThan(20);
 
     await page.getByRole('button', { name: 'Konumuma git' }).click();
-    const centred = await settledPixels(page);
+    const centred = await settled(page);
     // Close up, the dot stands in the middle of the map, a little east of the target.
     const dot = centreOf(centred, RTK_DOT);
     expect(Math.abs(dot.x - centred.width / 2)).toBeLessThan(8);

@@ -4,7 +4,8 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TILE_MIN_FEATURES } from '../src/map/tiles/buildTiles';
-import { launchApp, screenshotPixels, type App, type Pixels } from './browser';
+import { launchApp, type App, type Pixels } from './browser';
+import { mapPixels, settledPixels } from './mapPixels';
 
 let app: App | undefined;
 let dir: string;
@@ -18,7 +19,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const BACKGROUND = [0x0b, 0x12, 0x20];
 const LINE = [0x7d, 0xd3, 0xfc];
 const LABEL = [0xfd, 0xe6, 0x8a];
 
@@ -53,11 +53,6 @@ function gridDrawing(): { file: string; features: number } {
   return { file, features: SIDE * SIDE + texts };
 }
 
-function mapPixels(page: Page): Promise<Pixels> {
-  const tools = ['map-whole-drawing', 'map-north-arrow', 'map-scale-bar'].map((id) => page.getByTestId(id));
-  return screenshotPixels(page, page.getByTestId('map-area'), { mask: tools, maskColor: `rgb(${BACKGROUND.join(',')})` });
-}
-
 const near = (px: Pixels, i: number, rgb: number[], tol: number) =>
   Math.abs(px.data[i] - rgb[0]) <= tol && Math.abs(px.data[i + 1] - rgb[1]) <= tol && Math.abs(px.data[i + 2] - rgb[2]) <= tol;
 
@@ -74,27 +69,20 @@ function lineHalves(px: Pixels): { west: number; east: number } {
   return out;
 }
 
-/** The drawing drawn and the map at rest: two screenshots alike with lines in them. */
-async function settledPixels(page: Page): Promise<Pixels> {
-  let px = await mapPixels(page);
-  await expect
-    .poll(
-      async () => {
-        await page.waitForTimeout(400);
-        const next = await mapPixels(page);
-        const same = next.data.length === px.data.length && next.data.every((v, i) => v === px.data[i]);
-        px = next;
-        const { west, east } = lineHalves(next);
-        return same && west + east > 1000;
-      },
-      { timeout: 60000, interval: 100 },
-    )
-    .toBe(true);
-  return px;
-}
-
 /** "452.070,123" → 452070.123 */
 const gridNumber = (text: string) => Number(text.replace(/\./g, '').replace(',', '.'));
+
+
+/** The map at rest with lines drawn. */
+const settled = (page: Page) =>
+  settledPixels(
+    page,
+    (px) => {
+      const { west, east } = lineHalves(px);
+      return west + east > 1000;
+    },
+    60000,
+  );
 
 describe('a large drawing on the map', () => {
   it('is drawn from tiles offline, its layers switch off, its labels show and a press shows the exact vertex', async () => {
@@ -110,7 +98,7 @@ describe('a large drawing on the map', () => {
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByRole('button', { name: 'Katmanlar (3/3)' }).waitFor({ timeout: 60000 });
 
-    const drawn = await settledPixels(page);
+    const drawn = await settled(page);
     const both = lineHalves(drawn);
     expect(both.west).toBeGreaterThan(500);
     expect(both.east).toBeGreaterThan(500);
@@ -160,7 +148,7 @@ describe('a large drawing on the map', () => {
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByRole('button', { name: 'Coğrafi (WGS84)' }).click();
     await expect.poll(() => page.getByText('Coğrafi mod · WGS84 · altyapı haritası için internet gerekir').isVisible()).toBe(true);
-    const geo = lineHalves(await settledPixels(page));
+    const geo = lineHalves(await settled(page));
     expect(geo.west + geo.east).toBeGreaterThan(1000);
   });
 });
