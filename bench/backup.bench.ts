@@ -48,7 +48,9 @@ async function fill(p: Place): Promise<Database> {
   await saveDxfImport(db, {
     fileName: 'buyuk-pafta.dxf',
     fileSize: 1,
-    features: gridFeatures(FEATURES, (i) => (i % 4 === 0 ? 'POINT' : i % 4 === 3 ? 'LWPOLYLINE' : i % 50 === 1 ? 'TEXT' : 'LINE')),
+    features: gridFeatures(FEATURES, (i) =>
+      i % 4 === 0 ? 'POINT' : i % 4 === 3 ? 'LWPOLYLINE' : i % 50 === 1 ? 'TEXT' : 'LINE',
+    ),
     stats: { entityCount: FEATURES, featureCount: FEATURES, skippedCount: 0, layerCount: LAYERS.length, extent: null },
     durationMs: 0,
   });
@@ -58,7 +60,18 @@ async function fill(p: Place): Promise<Database> {
     const shot = path.join(camera, `${i}.jpg`);
     fs.writeFileSync(shot, randomBytes(PHOTO_BYTES));
     const photoUri = await storePhoto(pathToUri(shot), `foto-${i}`, p.files);
-    await saveFieldPoint(db, { name: `N${i}`, latitude: 39.9, longitude: 32.8, altitude: 900, accuracy: 0.02, fixType: 'RTK Fix', photoUri, localX: 485000 + i, localY: 4420000 + i, projectId: null });
+    await saveFieldPoint(db, {
+      name: `N${i}`,
+      latitude: 39.9,
+      longitude: 32.8,
+      altitude: 900,
+      accuracy: 0.02,
+      fixType: 'RTK Fix',
+      photoUri,
+      localX: 485000 + i,
+      localY: 4420000 + i,
+      projectId: null,
+    });
   }
   fs.rmSync(camera, { recursive: true });
   return db;
@@ -88,7 +101,7 @@ function zipOnly(from: Place, out: string): number {
     zip.add(entry);
     const src = fs.openSync(file, 'r');
     const buf = new Uint8Array(CHUNK);
-    for (let n; (n = fs.readSync(src, buf, 0, CHUNK, null)) > 0; ) entry.push(buf.slice(0, n), false);
+    for (let n; (n = fs.readSync(src, buf, 0, CHUNK, null)) > 0;) entry.push(buf.slice(0, n), false);
     entry.push(new Uint8Array(0), true);
     fs.closeSync(src);
   };
@@ -113,12 +126,21 @@ async function backup(db: Database, p: Place, out: string) {
   }, 5);
   const start = performance.now();
   const r = await createBackup(
-    { db, files: p.files, copies: databaseCopies, databaseName: DATABASE_NAME, mediaRoot: p.files.documentDirectory, workDir: p.files.cacheDirectory, appVersion: 'bench' },
+    {
+      db,
+      files: p.files,
+      copies: databaseCopies,
+      databaseName: DATABASE_NAME,
+      mediaRoot: p.files.documentDirectory,
+      workDir: p.files.cacheDirectory,
+      appVersion: 'bench',
+    },
     pathToUri(out),
   );
   const t = performance.now() - start;
   clearInterval(sample);
-  if (r.manifest.tables.features !== FEATURES || r.manifest.files.length !== PHOTOS + 1) throw new Error('incomplete backup');
+  if (r.manifest.tables.features !== FEATURES || r.manifest.files.length !== PHOTOS + 1)
+    throw new Error('incomplete backup');
   return { ms: t, bytes: r.bytes, peak };
 }
 
@@ -128,7 +150,17 @@ async function restore(archive: string, root: string): Promise<number> {
   const db = await openDatabaseFile(p.dbPath);
   await migrateDbIfNeeded(db);
   const start = performance.now();
-  const r = await restoreBackup({ db, files: p.files, copies: databaseCopies, mediaRoot: p.files.documentDirectory, workDir: p.files.cacheDirectory }, pathToUri(archive), 'replace');
+  const r = await restoreBackup(
+    {
+      db,
+      files: p.files,
+      copies: databaseCopies,
+      mediaRoot: p.files.documentDirectory,
+      workDir: p.files.cacheDirectory,
+    },
+    pathToUri(archive),
+    'replace',
+  );
   const t = performance.now() - start;
   await db.closeAsync();
   if (r.added.features !== FEATURES || r.mediaFiles !== PHOTOS) throw new Error('incomplete restore');
@@ -160,15 +192,21 @@ export default async function backupBench(): Promise<void> {
     const peak = Math.max(...backups.map((b) => b.peak));
     const bytes = backups[0].bytes;
     const out = process.stdout;
-    out.write(`features: ${FEATURES}, media: ${PHOTOS} × ${mb(PHOTO_BYTES)} = ${mb(PHOTOS * PHOTO_BYTES)}, database: ${mb(dbBytes)}, rounds: ${ROUNDS} (median)\n`);
+    out.write(
+      `features: ${FEATURES}, media: ${PHOTOS} × ${mb(PHOTO_BYTES)} = ${mb(PHOTOS * PHOTO_BYTES)}, database: ${mb(dbBytes)}, rounds: ${ROUNDS} (median)\n`,
+    );
     out.write(`copying the files:  ${ms(base)}   [${copies.map(ms).join(', ')}]\n`);
     out.write(`fflate zip alone:   ${ms(floor)}   [${zips.map(ms).join(', ')}]\n`);
-    out.write(`backup (.kavrel):   ${ms(ours)}   [${backups.map((b) => ms(b.ms)).join(', ')}]   archive ${mb(bytes)}\n`);
+    out.write(
+      `backup (.kavrel):   ${ms(ours)}   [${backups.map((b) => ms(b.ms)).join(', ')}]   archive ${mb(bytes)}\n`,
+    );
     out.write(`ratio to copying: ${(ours / base).toFixed(2)}x, to fflate alone: ${(ours / floor).toFixed(2)}x\n`);
     out.write(`restore (replace):  ${ms(back)}   [${restores.map(ms).join(', ')}]\n`);
     out.write(`ratio to copying: ${(back / base).toFixed(2)}x\n`);
     const share = peak / bytes;
-    out.write(`peak memory added by the backup: ${mb(peak)} = ${share.toFixed(2)} of the archive (goal <= ${MEMORY_GOAL}) ${share <= MEMORY_GOAL ? 'OK' : 'ABOVE GOAL'}\n`);
+    out.write(
+      `peak memory added by the backup: ${mb(peak)} = ${share.toFixed(2)} of the archive (goal <= ${MEMORY_GOAL}) ${share <= MEMORY_GOAL ? 'OK' : 'ABOVE GOAL'}\n`,
+    );
   } finally {
     fs.rmSync(root, { recursive: true, force: true });
   }

@@ -26,8 +26,26 @@ export function gridFeatures(n: number, entityTypeOf: (i: number) => GridEntityT
       entityType === 'POINT'
         ? { type: 'Point', coordinates: [x, y, 900.5] }
         : entityType === 'LWPOLYLINE'
-          ? { type: 'Polygon', coordinates: [[[x, y], [x + 1, y], [x + 1, y + 1], [x, y + 1], [x, y]]] }
-          : { type: 'LineString', coordinates: [[x, y], [x + 0.5, y + 0.75], [x + 1.5, y + 0.25]] };
+          ? {
+              type: 'Polygon',
+              coordinates: [
+                [
+                  [x, y],
+                  [x + 1, y],
+                  [x + 1, y + 1],
+                  [x, y + 1],
+                  [x, y],
+                ],
+              ],
+            }
+          : {
+              type: 'LineString',
+              coordinates: [
+                [x, y],
+                [x + 0.5, y + 0.75],
+                [x + 1.5, y + 0.25],
+              ],
+            };
     const properties: Record<string, unknown> = {
       layer: LAYERS[i % LAYERS.length],
       entityType,

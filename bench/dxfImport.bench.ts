@@ -34,11 +34,15 @@ const ms = (t: number) => `${t.toFixed(0)} ms`;
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
 
 function child(mode: string, file: string, rounds: number): ChildResult {
-  const out = execFileSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'dxfImport.child.ts'), mode, file, String(rounds)], {
-    cwd: root,
-    encoding: 'utf8',
-    maxBuffer: 1 << 20,
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(__dirname, 'dxfImport.child.ts'), mode, file, String(rounds)],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 1 << 20,
+    },
+  );
   return JSON.parse(out.trim().split('\n').pop()!) as ChildResult;
 }
 
@@ -62,7 +66,9 @@ async function largeDrawing(): Promise<void> {
   const file = path.join(dir, 'mixed-drawing.dxf');
   const { text, entities } = generateMixedDrawing(LARGE_CHARS);
   fs.writeFileSync(file, text);
-  write(`generated drawing: ${text.length} characters, ${entities} entities (LINE, LWPOLYLINE with bulges, CIRCLE, ARC, TEXT)`);
+  write(
+    `generated drawing: ${text.length} characters, ${entities} entities (LINE, LWPOLYLINE with bulges, CIRCLE, ARC, TEXT)`,
+  );
   try {
     // The paths take turns over several passes, so that a slow spell of the
     // machine falls on all of them; each keeps its best time and its median peak.
@@ -88,19 +94,35 @@ async function largeDrawing(): Promise<void> {
     write(`  dxf-parser                         ${ms(theirsReader.ms)}   +${mb(theirsReader.peakAddedBytes)} peak`);
     write(`  our reader + converter             ${ms(ours.ms)}   +${mb(ours.peakAddedBytes)} peak`);
     write(`  dxf-parser + the same converter    ${ms(theirs.ms)}   +${mb(theirs.peakAddedBytes)} peak`);
-    write(`  (every feature kept in one list: ours ${ms(oursAll.ms)} +${mb(oursAll.peakAddedBytes)}, dxf-parser ${ms(theirsAll.ms)} +${mb(theirsAll.peakAddedBytes)})`);
+    write(
+      `  (every feature kept in one list: ours ${ms(oursAll.ms)} +${mb(oursAll.peakAddedBytes)}, dxf-parser ${ms(theirsAll.ms)} +${mb(theirsAll.peakAddedBytes)})`,
+    );
     const speed = theirs.ms / ours.ms;
     const memory = ours.peakAddedBytes / theirs.peakAddedBytes;
     const vsFloor = ours.ms / floor.ms;
-    write(`  reader + converter: ${speed.toFixed(2)}x faster than dxf-parser + converter (goal >= ${SPEED_GOAL}x: ${verdict(speed >= SPEED_GOAL)})`);
-    write(`  reader + converter: ${memory.toFixed(2)} of the memory dxf-parser + converter adds (goal <= ${MEMORY_GOAL}: ${verdict(memory <= MEMORY_GOAL)})`);
-    write(`  reader + converter: ${vsFloor.toFixed(2)}x the floor (goal <= ${FLOOR_GOAL}x: ${verdict(vsFloor <= FLOOR_GOAL)})`);
+    write(
+      `  reader + converter: ${speed.toFixed(2)}x faster than dxf-parser + converter (goal >= ${SPEED_GOAL}x: ${verdict(speed >= SPEED_GOAL)})`,
+    );
+    write(
+      `  reader + converter: ${memory.toFixed(2)} of the memory dxf-parser + converter adds (goal <= ${MEMORY_GOAL}: ${verdict(memory <= MEMORY_GOAL)})`,
+    );
+    write(
+      `  reader + converter: ${vsFloor.toFixed(2)}x the floor (goal <= ${FLOOR_GOAL}x: ${verdict(vsFloor <= FLOOR_GOAL)})`,
+    );
     const rSpeed = theirsReader.ms / reader.ms;
     const rMemory = reader.peakAddedBytes / theirsReader.peakAddedBytes;
-    write(`  reader alone: ${rSpeed.toFixed(2)}x faster than dxf-parser (goal >= ${SPEED_GOAL}x: ${verdict(rSpeed >= SPEED_GOAL)})`);
-    write(`  reader alone: ${rMemory.toFixed(2)} of the memory dxf-parser adds (goal <= ${MEMORY_GOAL}: ${verdict(rMemory <= MEMORY_GOAL)})`);
-    write(`  reader alone: ${(reader.ms / floor.ms).toFixed(2)}x the floor (goal <= ${FLOOR_GOAL}x: ${verdict(reader.ms / floor.ms <= FLOOR_GOAL)})`);
-    write('  (peaks are resident memory above the loaded text; reading the file leaves about one text length as a floor)');
+    write(
+      `  reader alone: ${rSpeed.toFixed(2)}x faster than dxf-parser (goal >= ${SPEED_GOAL}x: ${verdict(rSpeed >= SPEED_GOAL)})`,
+    );
+    write(
+      `  reader alone: ${rMemory.toFixed(2)} of the memory dxf-parser adds (goal <= ${MEMORY_GOAL}: ${verdict(rMemory <= MEMORY_GOAL)})`,
+    );
+    write(
+      `  reader alone: ${(reader.ms / floor.ms).toFixed(2)}x the floor (goal <= ${FLOOR_GOAL}x: ${verdict(reader.ms / floor.ms <= FLOOR_GOAL)})`,
+    );
+    write(
+      '  (peaks are resident memory above the loaded text; reading the file leaves about one text length as a floor)',
+    );
   } finally {
     fs.rmSync(file, { force: true });
   }
@@ -134,9 +156,15 @@ async function realSample(): Promise<void> {
     theirsReader = Math.min(theirsReader, await timeLoop(() => dxfParserBaseline(text), 300));
     floor = Math.min(floor, await timeLoop(() => readingFloor(text), 300));
   }
-  write(`  our reader + converter ${ours.toFixed(2)} ms, dxf-parser + converter ${theirs.toFixed(2)} ms: ${(theirs / ours).toFixed(2)}x faster`);
-  write(`  our reader ${oursReader.toFixed(2)} ms, dxf-parser ${theirsReader.toFixed(2)} ms: ${(theirsReader / oursReader).toFixed(2)}x faster`);
-  write(`  floor ${floor.toFixed(2)} ms: reader + converter ${(ours / floor).toFixed(2)}x, reader alone ${(oursReader / floor).toFixed(2)}x the floor`);
+  write(
+    `  our reader + converter ${ours.toFixed(2)} ms, dxf-parser + converter ${theirs.toFixed(2)} ms: ${(theirs / ours).toFixed(2)}x faster`,
+  );
+  write(
+    `  our reader ${oursReader.toFixed(2)} ms, dxf-parser ${theirsReader.toFixed(2)} ms: ${(theirsReader / oursReader).toFixed(2)}x faster`,
+  );
+  write(
+    `  floor ${floor.toFixed(2)} ms: reader + converter ${(ours / floor).toFixed(2)}x, reader alone ${(oursReader / floor).toFixed(2)}x the floor`,
+  );
 }
 
 export default async function dxfImportBench(): Promise<void> {

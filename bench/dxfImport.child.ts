@@ -3,7 +3,12 @@
 import * as fs from 'node:fs';
 import { drawingSource } from '../src/import/dxfPipeline';
 import { openDxf, readDxf } from '../src/import/dxfReader';
-import { convertDxfInBatches, convertDxfToGeoJSON, convertEntityStream, type InputDrawing } from '../src/import/dxfToGeoJson';
+import {
+  convertDxfInBatches,
+  convertDxfToGeoJSON,
+  convertEntityStream,
+  type InputDrawing,
+} from '../src/import/dxfToGeoJson';
 import { dxfParserBaseline, readingFloor } from './dxfImportPaths';
 
 type Mode = 'ours' | 'ours-all' | 'reader' | 'dxf-parser' | 'dxf-parser-all' | 'dxf-parser-reader' | 'floor';

@@ -34,7 +34,10 @@ function counted(db: Database): { db: Database; calls: () => number } {
         finalizeAsync: () => (calls++, stmt.finalizeAsync()),
       };
     },
-    withExclusiveTransactionAsync: (task) => ((calls += 2), inner.withExclusiveTransactionAsync((txn) => task(wrap(txn)))),
+    withExclusiveTransactionAsync: (task) => (
+      (calls += 2),
+      inner.withExclusiveTransactionAsync((txn) => task(wrap(txn)))
+    ),
     closeAsync: () => inner.closeAsync(),
     ...(inner.transactionRows === undefined ? {} : { transactionRows: inner.transactionRows }),
   });

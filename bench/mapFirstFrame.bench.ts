@@ -112,23 +112,37 @@ async function firstFrame(page: Page, file: string, profile: string): Promise<Fr
   const drawnAt = Number(await page.getByTestId('map-view').getAttribute('data-drawn-at'));
   clearInterval(sampler);
   const heap = (await page.evaluate('(clearInterval(window.benchHeapTimer), window.benchHeapPeak)')) as number;
-  const phases = (await page.evaluate("window.benchPhases")) as Record<string, number>;
+  const phases = (await page.evaluate('window.benchPhases')) as Record<string, number>;
   phases.loaded ??= pressed;
-  write(`    ${name}: read from the database ${(phases.loaded - pressed).toFixed(0)} ms after the press, drawn ${(drawnAt - phases.loaded).toFixed(0)} ms after that`);
+  write(
+    `    ${name}: read from the database ${(phases.loaded - pressed).toFixed(0)} ms after the press, drawn ${(drawnAt - phases.loaded).toFixed(0)} ms after that`,
+  );
   return { ms: drawnAt - pressed, heap, rss, heapAtPress, rssAtPress };
 }
 
 /** Imports both drawings into a new profile of `dist` and opens each on the map. */
-async function measure(dir: string, dist: string, files: { small: string; large: string }): Promise<{ small: Frame; large: Frame }> {
+async function measure(
+  dir: string,
+  dist: string,
+  files: { small: string; large: string },
+): Promise<{ small: Frame; large: Frame }> {
   const before = new Set(profiles(dir));
   // The map is drawn by WebGL in software here; the precise heap figures need their flag.
   const app: WebApp = await openWebApp(dir, dist, {
-    args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--enable-precise-memory-info', '--js-flags=--expose-gc'],
+    args: [
+      '--enable-unsafe-swiftshader',
+      '--use-angle=swiftshader',
+      '--enable-precise-memory-info',
+      '--js-flags=--expose-gc',
+    ],
   });
   try {
     const { page } = app;
     // The renderer processes are told apart by the profile folder the browser was launched with.
-    const profile = path.join(dir, profiles(dir).find((d) => !before.has(d))!);
+    const profile = path.join(
+      dir,
+      profiles(dir).find((d) => !before.has(d))!,
+    );
     await importDrawing(page, files.small);
     const small = await firstFrame(page, files.small, profile);
     await importDrawing(page, files.large);
@@ -164,7 +178,9 @@ export default async function mapFirstFrameBench(): Promise<void> {
     const { small, large } = ours;
     write(`  200,000 entities: ${s(large.ms)} (goal <= ${s(LARGE_GOAL_MS)}: ${verdict(large.ms <= LARGE_GOAL_MS)})`);
     const growth = large.ms / small.ms;
-    write(`  200,000 against 20,000: ${growth.toFixed(2)}x (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`);
+    write(
+      `  200,000 against 20,000: ${growth.toFixed(2)}x (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`,
+    );
 
     const baselineDist = process.env.BENCH_BASELINE_DIST;
     if (!baselineDist) {
@@ -181,9 +197,13 @@ export default async function mapFirstFrameBench(): Promise<void> {
     ];
     for (const [what, ours, theirs] of shares) {
       const share = ours / theirs;
-      write(`  200,000: ${what} of the map screen ${mb(ours)} against ${mb(theirs)}: ${share.toFixed(2)}x (goal <= 0.5x: ${verdict(share <= 0.5)})`);
+      write(
+        `  200,000: ${what} of the map screen ${mb(ours)} against ${mb(theirs)}: ${share.toFixed(2)}x (goal <= 0.5x: ${verdict(share <= 0.5)})`,
+      );
     }
-    write(`  200,000: peak page heap ${(large.heap / base.large.heap).toFixed(2)}x, peak renderer memory ${(large.rss / base.large.rss).toFixed(2)}x the baseline's, all held`);
+    write(
+      `  200,000: peak page heap ${(large.heap / base.large.heap).toFixed(2)}x, peak renderer memory ${(large.rss / base.large.rss).toFixed(2)}x the baseline's, all held`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

@@ -55,7 +55,13 @@ export default async function planViewBench(): Promise<void> {
       fileName: 'bench.dxf',
       fileSize: 1,
       features,
-      stats: { entityCount: FEATURES, featureCount: FEATURES, skippedCount: 0, layerCount: LAYERS.length, extent: null },
+      stats: {
+        entityCount: FEATURES,
+        featureCount: FEATURES,
+        skippedCount: 0,
+        layerCount: LAYERS.length,
+        extent: null,
+      },
       durationMs: 0,
     });
     const rows = await db.getAllAsync<Row>('SELECT geometry, properties FROM features WHERE import_id = ?', [importId]);
@@ -79,7 +85,9 @@ export default async function planViewBench(): Promise<void> {
     process.stdout.write(`select + JSON.parse:  ${f(base)}   [${baseTimes.map(f).join(', ')}]\n`);
     process.stdout.write(`JSON.parse alone:     ${f(parse)}   [${parseTimes.map(f).join(', ')}]\n`);
     process.stdout.write(`loadPlanViewData:     ${f(mine)}   [${ourTimes.map(f).join(', ')}]\n`);
-    process.stdout.write(`ratio to select + parse: ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`);
+    process.stdout.write(
+      `ratio to select + parse: ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`,
+    );
     process.stdout.write(`ratio to parse alone:    ${(mine / parse).toFixed(2)}x\n`);
   } finally {
     await disposeBenchDb(db, dir);

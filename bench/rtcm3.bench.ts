@@ -16,7 +16,9 @@ function corpus(): { data: Uint8Array; source: string } {
     once = readSample('rtcm/testglo.rtcm3');
     source = 'rtcm/testglo.rtcm3';
   } else {
-    const frames = Array.from({ length: 400 }, (_, i) => rtcm3Frame(Uint8Array.from({ length: 60 + (i % 300) }, (_, k) => (k === 0 ? 0x43 : (i + k) & 0xff))));
+    const frames = Array.from({ length: 400 }, (_, i) =>
+      rtcm3Frame(Uint8Array.from({ length: 60 + (i % 300) }, (_, k) => (k === 0 ? 0x43 : (i + k) & 0xff))),
+    );
     once = Buffer.concat(frames);
     source = 'made-up frames';
   }

@@ -21,11 +21,19 @@ const GOAL_MS = 200;
 const SAVE_EVERY_MS = 25;
 
 const write = (line: string) => process.stdout.write(`${line}\n`);
-const quantile = (xs: number[], q: number) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const quantile = (xs: number[], q: number) =>
+  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 
 async function timedSave(db: Database, i: number): Promise<number> {
   const t0 = performance.now();
-  await saveFieldPoint(db, { name: `N${i}`, latitude: 36.76, longitude: 31.41, altitude: 12.5, accuracy: 0.02, fixType: 'RTK_FIXED' });
+  await saveFieldPoint(db, {
+    name: `N${i}`,
+    latitude: 36.76,
+    longitude: 31.41,
+    altitude: 12.5,
+    accuracy: 0.02,
+    fixType: 'RTK_FIXED',
+  });
   return performance.now() - t0;
 }
 
@@ -43,7 +51,9 @@ export default async function saveDuringImportBench(): Promise<void> {
     const drawing = path.join(dir, 'buyuk.dxf');
     const { text, entities } = generateMixedDrawing(MAX_DXF_CHARS);
     fs.writeFileSync(drawing, text);
-    write(`drawing: ${text.length} characters, ${entities} entities; a field point saved every ${SAVE_EVERY_MS} ms while it is imported`);
+    write(
+      `drawing: ${text.length} characters, ${entities} entities; a field point saved every ${SAVE_EVERY_MS} ms while it is imported`,
+    );
 
     const during: number[] = [];
     let failures = 0;
@@ -75,7 +85,9 @@ export default async function saveDuringImportBench(): Promise<void> {
       `  ${during.length} saves during the import, ${failures} failed: median ${median(during).toFixed(1)} ms (${(median(during) / idleMedian).toFixed(1)}x idle), ` +
         `95th percentile ${quantile(during, 0.95).toFixed(1)} ms, longest ${worst.toFixed(1)} ms (${(worst / idleMedian).toFixed(0)}x idle)`,
     );
-    write(`  longest save during the import: ${worst.toFixed(1)} ms (goal <= ${GOAL_MS} ms, none failing: ${worst <= GOAL_MS && failures === 0 ? 'goal met' : 'goal NOT met'})`);
+    write(
+      `  longest save during the import: ${worst.toFixed(1)} ms (goal <= ${GOAL_MS} ms, none failing: ${worst <= GOAL_MS && failures === 0 ? 'goal met' : 'goal NOT met'})`,
+    );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }

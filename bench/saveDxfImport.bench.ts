@@ -54,7 +54,13 @@ async function store(features: DrawingFeatureInput[]): Promise<number> {
       fileName: 'bench.dxf',
       fileSize: 1,
       features,
-      stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: LAYERS.length, extent: null },
+      stats: {
+        entityCount: features.length,
+        featureCount: features.length,
+        skippedCount: 0,
+        layerCount: LAYERS.length,
+        extent: null,
+      },
       durationMs: 0,
     },
     () => {
@@ -76,7 +82,13 @@ async function storeInBatches(features: DrawingFeatureInput[]): Promise<number> 
   await saveDxfImportInBatches(db, { fileName: 'bench.dxf', fileSize: 1 }, async (write) => {
     for (let i = 0; i < features.length; i += 100) await write(features.slice(i, i + 100));
     return {
-      stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: LAYERS.length, extent: null },
+      stats: {
+        entityCount: features.length,
+        featureCount: features.length,
+        skippedCount: 0,
+        layerCount: LAYERS.length,
+        extent: null,
+      },
       durationMs: 0,
     };
   });
@@ -111,5 +123,7 @@ export default async function saveDxfImportBench(): Promise<void> {
   process.stdout.write(`ratio: ${ratio.toFixed(2)}x (goal <= ${GOAL}x) ${ratio <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`);
   const batched = median(batchTimes) / base;
   process.stdout.write(`in batches of 100:       ${f(median(batchTimes))}   [${batchTimes.map(f).join(', ')}]\n`);
-  process.stdout.write(`ratio: ${batched.toFixed(2)}x (goal <= ${GOAL}x) ${batched <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`);
+  process.stdout.write(
+    `ratio: ${batched.toFixed(2)}x (goal <= ${GOAL}x) ${batched <= GOAL ? 'OK' : 'SLOWER THAN GOAL'}\n`,
+  );
 }

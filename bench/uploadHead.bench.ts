@@ -53,6 +53,8 @@ export default async function uploadHeadBench(): Promise<void> {
   const m = median(mine);
   process.stdout.write(`${CLIENTS} heads of ${heads[0].length} bytes, ${ROUNDS} rounds (median)\n`);
   process.stdout.write(`one scan of each whole head:     ${b.toFixed(1)} ms\n`);
-  process.stdout.write(`received a byte at a time:       ${m.toFixed(1)} ms (${Math.round((m * 1e6) / (CLIENTS * heads[0].length))} ns a byte)\n`);
+  process.stdout.write(
+    `received a byte at a time:       ${m.toFixed(1)} ms (${Math.round((m * 1e6) / (CLIENTS * heads[0].length))} ns a byte)\n`,
+  );
   process.stdout.write(`ratio: ${(m / b).toFixed(2)}x one scan of the whole head\n`);
 }

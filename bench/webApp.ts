@@ -27,7 +27,11 @@ export interface WebApp {
 }
 
 /** Serves `dist` and opens the app in a new profile under `dir`; `initScript` runs in the page before the app. */
-export async function openWebApp(dir: string, dist: string, options: { args?: string[]; initScript?: string } = {}): Promise<WebApp> {
+export async function openWebApp(
+  dir: string,
+  dist: string,
+  options: { args?: string[]; initScript?: string } = {},
+): Promise<WebApp> {
   const server = (await serveWeb({ root: dist, port: 0 })) as Server;
   const closeServer = () => new Promise<void>((r) => server.close(() => r()));
   try {

@@ -53,11 +53,15 @@ function drawing(dir: string, name: string, entities: number, kinds: 'mixed' | '
 /** The command line's import of `file` into the database `db`, process start included. */
 function cliImport(file: string, db: string): { ms: number; features: number } {
   const t0 = performance.now();
-  const out = execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'tools', 'kavrel.ts'), 'import', file, '--db', db], {
-    cwd: root,
-    encoding: 'utf8',
-    maxBuffer: 1 << 24,
-  });
+  const out = execFileSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'tools', 'kavrel.ts'), 'import', file, '--db', db],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 1 << 24,
+    },
+  );
   const ms = performance.now() - t0;
   const summary = JSON.parse(out) as { featureCount: number };
   return { ms, features: summary.featureCount };
@@ -138,12 +142,22 @@ function tileFigures(dbFile: string, features: number): { sets: number; tiles: n
   const db = new BetterSqlite3(dbFile, { readonly: true });
   try {
     const ofDrawing = 'import_id IN (SELECT id FROM dxf_imports WHERE feature_count = ?)';
-    const t = db.prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(data)), 0) AS bytes FROM drawing_tiles WHERE ${ofDrawing}`).get(features) as {
+    const t = db
+      .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(LENGTH(data)), 0) AS bytes FROM drawing_tiles WHERE ${ofDrawing}`)
+      .get(features) as {
       n: number;
       bytes: number;
     };
-    const sets = db.prepare(`SELECT min_zoom, max_zoom FROM drawing_tile_sets WHERE ${ofDrawing}`).all(features) as { min_zoom: number; max_zoom: number }[];
-    return { sets: sets.length, tiles: t.n, bytes: t.bytes, zooms: sets.map((r) => `${r.min_zoom}–${r.max_zoom}`).join(', ') };
+    const sets = db.prepare(`SELECT min_zoom, max_zoom FROM drawing_tile_sets WHERE ${ofDrawing}`).all(features) as {
+      min_zoom: number;
+      max_zoom: number;
+    }[];
+    return {
+      sets: sets.length,
+      tiles: t.n,
+      bytes: t.bytes,
+      zooms: sets.map((r) => `${r.min_zoom}–${r.max_zoom}`).join(', '),
+    };
   } finally {
     db.close();
   }
@@ -159,7 +173,9 @@ export default async function webImportBench(): Promise<void> {
     const small = drawing(dir, 'cizim-20000.dxf', 20_000, 'mixed');
     const large = drawing(dir, 'cizim-200000-line.dxf', 200_000, 'lines');
     const warmUp = drawing(dir, 'isinma.dxf', 1000, 'mixed');
-    write(`drawings: ${small.entities} mixed entities (${fs.statSync(small.file).size} bytes), ${large.entities} LINE entities (${fs.statSync(large.file).size} bytes)`);
+    write(
+      `drawings: ${small.entities} mixed entities (${fs.statSync(small.file).size} bytes), ${large.entities} LINE entities (${fs.statSync(large.file).size} bytes)`,
+    );
 
     // The command line, each drawing into a new database, then the small one again over the large one.
     const cliDb = path.join(dir, 'cli.db');
@@ -188,10 +204,16 @@ export default async function webImportBench(): Promise<void> {
     line('200,000 LINE entities                 ', webLarge, cliLarge);
     line('20,000 entities, 200,000 rows stored  ', webSmallAgain, cliSmallAgain);
     const largeRatio = webLarge.ms / cliLarge.ms;
-    write(`  200,000 entities: ${largeRatio.toFixed(2)}x the command line (goal <= ${CLI_GOAL}x: ${verdict(largeRatio <= CLI_GOAL)})`);
-    write(`  20,000 entities: result in ${s(webSmall.ms)} (goal <= ${s(SMALL_GOAL_MS)}: ${verdict(webSmall.ms <= SMALL_GOAL_MS)})`);
+    write(
+      `  200,000 entities: ${largeRatio.toFixed(2)}x the command line (goal <= ${CLI_GOAL}x: ${verdict(largeRatio <= CLI_GOAL)})`,
+    );
+    write(
+      `  20,000 entities: result in ${s(webSmall.ms)} (goal <= ${s(SMALL_GOAL_MS)}: ${verdict(webSmall.ms <= SMALL_GOAL_MS)})`,
+    );
     const growth = webSmallAgain.ms / webSmall.ms;
-    write(`  20,000 entities over 200,000 stored rows: ${growth.toFixed(2)}x the first (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`);
+    write(
+      `  20,000 entities over 200,000 stored rows: ${growth.toFixed(2)}x the first (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`,
+    );
     if (webLarge.beforeTilesMs === null) {
       write('  200,000 LINE entities: no tile phase was seen (goal NOT met)');
     } else {
@@ -204,9 +226,13 @@ export default async function webImportBench(): Promise<void> {
       );
     }
     const stored = tileFigures(cliDb, cliLarge.features);
-    write(`  tiles of the 200,000 LINE drawing (command line's database): ${stored.sets} set, ${stored.tiles} tiles, ${(stored.bytes / 1e6).toFixed(1)} MB, zoom ${stored.zooms}`);
+    write(
+      `  tiles of the 200,000 LINE drawing (command line's database): ${stored.sets} set, ${stored.tiles} tiles, ${(stored.bytes / 1e6).toFixed(1)} MB, zoom ${stored.zooms}`,
+    );
     const worst = Math.max(...[webSmall, webLarge, webSmallAgain].map((r) => r.workerCalls / r.features));
-    write(`  web: ${(100 * worst).toFixed(3)} database calls per 100 stored features at most (goal <= ${100 * CALLS_GOAL}: ${verdict(worst <= CALLS_GOAL)})`);
+    write(
+      `  web: ${(100 * worst).toFixed(3)} database calls per 100 stored features at most (goal <= ${100 * CALLS_GOAL}: ${verdict(worst <= CALLS_GOAL)})`,
+    );
   } finally {
     await app?.close();
     fs.rmSync(dir, { recursive: true, force: true });

@@ -16,10 +16,41 @@ afterEach(async () => {
 });
 
 const DXF = [
-  '0', 'SECTION', '2', 'ENTITIES',
-  '0', 'LINE', '8', 'YOL', '10', '100', '20', '200', '30', '0', '11', '150', '21', '260', '31', '0',
-  '0', 'POINT', '8', 'NOKTA', '10', '120', '20', '210', '30', '5',
-  '0', 'ENDSEC', '0', 'EOF', '',
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '100',
+  '20',
+  '200',
+  '30',
+  '0',
+  '11',
+  '150',
+  '21',
+  '260',
+  '31',
+  '0',
+  '0',
+  'POINT',
+  '8',
+  'NOKTA',
+  '10',
+  '120',
+  '20',
+  '210',
+  '30',
+  '5',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
 ].join('\n');
 
 async function start(): Promise<App> {
@@ -56,9 +87,16 @@ describe('backup and restore in the browser', () => {
     await sheet.getByPlaceholder('Proje adı (ör: Yenimahalle Parselasyonu)').fill('Yedeklenen Parsel');
     await sheet.getByRole('button', { name: 'Oluştur' }).click();
     await sheet.waitFor({ state: 'detached' });
-    await page.getByTestId('project-card').filter({ hasText: 'Yedeklenen Parsel' }).getByRole('button', { name: 'Projeyi Aç' }).click();
+    await page
+      .getByTestId('project-card')
+      .filter({ hasText: 'Yedeklenen Parsel' })
+      .getByRole('button', { name: 'Projeyi Aç' })
+      .click();
     const detail = page.getByTestId('screen-project-detail');
-    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), detail.getByRole('button', { name: 'Bu projeye dosya içe aktar' }).click()]);
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      detail.getByRole('button', { name: 'Bu projeye dosya içe aktar' }).click(),
+    ]);
     await chooser.setFiles(dxf);
     await detail.getByText('Çizimler (1)').waitFor({ timeout: 30000 });
 
@@ -70,7 +108,9 @@ describe('backup and restore in the browser', () => {
     if (await permission.isVisible()) await permission.click();
     await editor.getByRole('button', { name: 'Fotoğraf Çek' }).click();
     const camera = page.getByTestId('note-camera');
-    await expect.poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => camera.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 })
+      .toBeGreaterThan(0);
     await camera.getByRole('button', { name: 'Fotoğraf çek' }).click();
     await camera.waitFor({ state: 'detached' });
     await editor.getByRole('button', { name: 'Notu Kaydet' }).click();
@@ -82,7 +122,10 @@ describe('backup and restore in the browser', () => {
     const card = page.getByTestId('backup-card');
     expect(await card.getByTestId('backup-last').innerText()).toBe('Henüz yedek alınmadı');
     await card.getByTestId('backup-reminder').waitFor();
-    const [download] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), card.getByTestId('backup-create').click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 30000 }),
+      card.getByTestId('backup-create').click(),
+    ]);
     const archive = path.join(dir, download.suggestedFilename());
     await download.saveAs(archive);
     expect(download.suggestedFilename()).toMatch(/^Kavrel-Yedek-\d{4}-\d{2}-\d{2}-\d{4}\.kavrel$/);
@@ -91,7 +134,10 @@ describe('backup and restore in the browser', () => {
     expect(await card.getByTestId('backup-reminder').count()).toBe(0);
 
     const entries = unzipSync(fs.readFileSync(archive));
-    const manifest = JSON.parse(strFromU8(entries['manifest.json'])) as { tables: Record<string, number>; files: { path: string }[] };
+    const manifest = JSON.parse(strFromU8(entries['manifest.json'])) as {
+      tables: Record<string, number>;
+      files: { path: string }[];
+    };
     expect(manifest.tables).toMatchObject({ projects: 1, dxf_imports: 1, features: 2, notes: 1 });
     const photoEntry = manifest.files.map((f) => f.path).find((p) => p.startsWith('files/media/photos/'))!;
     expect(photoEntry).toBeDefined();
@@ -106,14 +152,19 @@ describe('backup and restore in the browser', () => {
     expect(await second.page.getByTestId('project-card').count()).toBe(0);
     await openTab(second, 'Ayarlar', 'screen-settings');
     const card2 = second.page.getByTestId('backup-card');
-    const [picker] = await Promise.all([second.page.waitForEvent('filechooser'), card2.getByTestId('backup-restore').click()]);
+    const [picker] = await Promise.all([
+      second.page.waitForEvent('filechooser'),
+      card2.getByTestId('backup-restore').click(),
+    ]);
     await picker.setFiles(archive);
     const pending = card2.getByTestId('backup-pending');
     await pending.waitFor({ timeout: 30000 });
     expect(await pending.innerText()).toContain('1 proje, 2 çizim öğesi, 0 saha noktası, 1 not ve 1 ortam dosyası');
     await pending.getByTestId('backup-replace').click();
     await card2.getByTestId('backup-notice').waitFor({ timeout: 30000 });
-    expect(await card2.getByTestId('backup-notice').innerText()).toBe('Yedek geri yüklendi: 1 proje, 2 çizim öğesi, 0 saha noktası, 1 not.');
+    expect(await card2.getByTestId('backup-notice').innerText()).toBe(
+      'Yedek geri yüklendi: 1 proje, 2 çizim öğesi, 0 saha noktası, 1 not.',
+    );
     expect(await card2.getByTestId('backup-error').count()).toBe(0);
 
     await openTab(second, 'Projeler', 'screen-projects');
@@ -124,7 +175,9 @@ describe('backup and restore in the browser', () => {
     const detail2 = second.page.getByTestId('screen-project-detail');
     await detail2.getByText('Çizimler (1)').waitFor();
     await detail2.getByTestId('note-card').filter({ hasText: 'Köşe kazığı' }).getByTestId('note-photo').waitFor();
-    expect(Buffer.from(await opfsBytes(second, ['documents', 'media', 'photos', photoName])).equals(Buffer.from(photoBytes))).toBe(true);
+    expect(
+      Buffer.from(await opfsBytes(second, ['documents', 'media', 'photos', photoName])).equals(Buffer.from(photoBytes)),
+    ).toBe(true);
   });
 
   it('takes a backup tapped in the file browser, and one shared from another app, to the backup card', async () => {
@@ -138,7 +191,10 @@ describe('backup and restore in the browser', () => {
     await sheet.getByRole('button', { name: 'Oluştur' }).click();
     await sheet.waitFor({ state: 'detached' });
     await openTab(first, 'Ayarlar', 'screen-settings');
-    const [download] = await Promise.all([first.page.waitForEvent('download', { timeout: 30000 }), first.page.getByTestId('backup-create').click()]);
+    const [download] = await Promise.all([
+      first.page.waitForEvent('download', { timeout: 30000 }),
+      first.page.getByTestId('backup-create').click(),
+    ]);
     const archive = path.join(dir, `gelen-${download.suggestedFilename()}`);
     await download.saveAs(archive);
     const bytes = [...fs.readFileSync(archive)];
@@ -147,7 +203,9 @@ describe('backup and restore in the browser', () => {
     await a.open('/');
     // Into the stand-in of the phone's shared storage, then tapped in the file browser.
     await a.page.evaluate(async (content) => {
-      const root = await (await navigator.storage.getDirectory()).getDirectoryHandle('shared-storage', { create: true });
+      const root = await (
+        await navigator.storage.getDirectory()
+      ).getDirectoryHandle('shared-storage', { create: true });
       const folder = await root.getDirectoryHandle('Download', { create: true });
       const w = await (await folder.getFileHandle('Kavrel-Yedek.kavrel', { create: true })).createWritable();
       await w.write(new Uint8Array(content));
@@ -163,19 +221,34 @@ describe('backup and restore in the browser', () => {
     await pending.waitFor({ timeout: 30000 });
     expect(await pending.innerText()).toContain('Kavrel-Yedek.kavrel');
     await pending.getByTestId('backup-merge').click();
-    await expect.poll(() => a.page.getByTestId('backup-notice').innerText().catch(() => '')).toBe('Yedekteki kayıtlar eklendi: 1 proje, 0 çizim öğesi, 0 saha noktası, 0 not.');
+    await expect
+      .poll(() =>
+        a.page
+          .getByTestId('backup-notice')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('Yedekteki kayıtlar eklendi: 1 proje, 0 çizim öğesi, 0 saha noktası, 0 not.');
 
     // The same file shared by another app (it arrives as a blob: URI).
     await openTab(a, 'Projeler', 'screen-projects');
     await a.page.evaluate((content) => {
       const blob = new Blob([new Uint8Array(content)]);
-      const sim = (globalThis as unknown as { __shareIntentSimulator: { share(s: unknown): void } }).__shareIntentSimulator;
+      const sim = (globalThis as unknown as { __shareIntentSimulator: { share(s: unknown): void } })
+        .__shareIntentSimulator;
       sim.share({ files: [{ path: URL.createObjectURL(blob), fileName: 'WhatsApp-Yedek.kavrel', size: blob.size }] });
     }, bytes);
     await a.page.getByTestId('screen-settings').waitFor({ state: 'visible' });
     await a.page.getByTestId('backup-pending').filter({ hasText: 'WhatsApp-Yedek.kavrel' }).waitFor({ timeout: 30000 });
     await a.page.getByTestId('backup-merge').click();
-    await expect.poll(() => a.page.getByTestId('backup-notice').innerText().catch(() => '')).toBe('Yedekteki kayıtlar eklendi: 0 proje, 0 çizim öğesi, 0 saha noktası, 0 not.');
+    await expect
+      .poll(() =>
+        a.page
+          .getByTestId('backup-notice')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('Yedekteki kayıtlar eklendi: 0 proje, 0 çizim öğesi, 0 saha noktası, 0 not.');
     await openTab(a, 'Projeler', 'screen-projects');
     expect(await a.page.getByTestId('project-card').filter({ hasText: 'Paylaşılan Yedek' }).count()).toBe(1);
   });
@@ -186,9 +259,19 @@ describe('backup and restore in the browser', () => {
     const a = await start();
     await a.open('/settings');
     const card = a.page.getByTestId('backup-card');
-    const [picker] = await Promise.all([a.page.waitForEvent('filechooser'), card.getByTestId('backup-restore').click()]);
+    const [picker] = await Promise.all([
+      a.page.waitForEvent('filechooser'),
+      card.getByTestId('backup-restore').click(),
+    ]);
     await picker.setFiles(bad);
-    await expect.poll(() => card.getByTestId('backup-error').innerText().catch(() => '')).toContain('Yedek dosyası okunamadı');
+    await expect
+      .poll(() =>
+        card
+          .getByTestId('backup-error')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toContain('Yedek dosyası okunamadı');
     expect(await card.getByTestId('backup-pending').count()).toBe(0);
   });
 });

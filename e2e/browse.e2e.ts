@@ -7,7 +7,33 @@ afterEach(async () => {
   app = undefined;
 });
 
-const DXF = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '8', 'YOL', '10', '0', '20', '0', '30', '0', '11', '10', '21', '5', '31', '0', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+const DXF = [
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '0',
+  '20',
+  '0',
+  '30',
+  '0',
+  '11',
+  '10',
+  '21',
+  '5',
+  '31',
+  '0',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
+].join('\n');
 const ACCESS_TEXT = 'Bu klasör okunamadı. Android 11+ için "Tüm dosyalara erişim" izni gerekir.';
 
 /** Puts files into the test build's stand-in of the phone's shared storage; null makes a folder. */
@@ -39,14 +65,22 @@ async function openBrowser(): Promise<App> {
 }
 
 const location = (a: App) => a.page.getByTestId('browse-location').innerText();
-const rows = async (a: App) => (await a.page.getByTestId('browse-entry').allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter((l) => /[\p{L}\p{N}]/u.test(l)));
+const rows = async (a: App) =>
+  (await a.page.getByTestId('browse-entry').allInnerTexts()).map((t) =>
+    t
+      .split('\n')
+      .map((l) => l.trim())
+      .filter((l) => /[\p{L}\p{N}]/u.test(l)),
+  );
 /** The chips drawn in the accent colour. */
 const activeChips = (a: App) =>
-  a.page.getByTestId('browse-chip').evaluateAll((els) =>
-    els
-      .filter((el) => getComputedStyle(el).backgroundColor === 'rgb(37, 99, 235)')
-      .map((el) => (el as HTMLElement).innerText.replace(/[^\p{L}\p{N} -]/gu, '').trim()),
-  );
+  a.page
+    .getByTestId('browse-chip')
+    .evaluateAll((els) =>
+      els
+        .filter((el) => getComputedStyle(el).backgroundColor === 'rgb(37, 99, 235)')
+        .map((el) => (el as HTMLElement).innerText.replace(/[^\p{L}\p{N} -]/gu, '').trim()),
+    );
 
 describe('the file browser', () => {
   it('shows the access card for a folder it cannot read and leads to the setting', async () => {
@@ -54,13 +88,9 @@ describe('the file browser', () => {
     const { page } = app;
     expect(await page.getByText('Telefon Depolaması', { exact: true }).isVisible()).toBe(true);
     expect(await location(app)).toBe('İndirilenler');
-    expect((await page.getByTestId('browse-chip').allInnerTexts()).map((t) => t.replace(/[^\p{L}\p{N} -]/gu, '').trim())).toEqual([
-      'İndirilenler',
-      'Belgeler',
-      'WhatsApp Belgeleri',
-      'WhatsApp Medya',
-      'Depolama Kökü',
-    ]);
+    expect(
+      (await page.getByTestId('browse-chip').allInnerTexts()).map((t) => t.replace(/[^\p{L}\p{N} -]/gu, '').trim()),
+    ).toEqual(['İndirilenler', 'Belgeler', 'WhatsApp Belgeleri', 'WhatsApp Medya', 'Depolama Kökü']);
     expect(await activeChips(app)).toEqual(['İndirilenler']);
     await page.getByText('Erişim gerekli').waitFor();
     expect(await page.getByText(ACCESS_TEXT).isVisible()).toBe(true);
@@ -95,15 +125,17 @@ describe('the file browser', () => {
       'Download/Ada/Parsel 5': null,
     });
     await page.getByRole('button', { name: 'Tekrar dene' }).click();
-    await expect.poll(() => rows(app!)).toEqual([
-      ['Ada'],
-      ['Çizim'],
-      ['a.txt', 'desteklenmeyen dosya'],
-      ['b.dxf', 'DXF · dokunarak içe aktar'],
-      ['kroki.dwg', 'DWG · dokunarak içe aktar (dönüştürme servisiyle)'],
-      ['noktalar.ncn', 'NCN · dokunarak aplikasyon noktalarını içe aktar'],
-      ['PAFTA.DXF', 'DXF · dokunarak içe aktar'],
-    ]);
+    await expect
+      .poll(() => rows(app!))
+      .toEqual([
+        ['Ada'],
+        ['Çizim'],
+        ['a.txt', 'desteklenmeyen dosya'],
+        ['b.dxf', 'DXF · dokunarak içe aktar'],
+        ['kroki.dwg', 'DWG · dokunarak içe aktar (dönüştürme servisiyle)'],
+        ['noktalar.ncn', 'NCN · dokunarak aplikasyon noktalarını içe aktar'],
+        ['PAFTA.DXF', 'DXF · dokunarak içe aktar'],
+      ]);
     expect(await page.getByText('Erişim gerekli').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'a.txt', exact: true }).getAttribute('aria-disabled')).toBe('true');
     for (const name of ['kroki.dwg', 'noktalar.ncn']) {
@@ -129,7 +161,16 @@ describe('the file browser', () => {
 
     // A point list imports as from the file picker.
     await page.getByRole('button', { name: 'noktalar.ncn', exact: true }).click();
-    await expect.poll(() => page.getByTestId('import-result').innerText().catch(() => ''), { timeout: 30000 }).toContain('noktalar.ncn');
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('import-result')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 30000 },
+      )
+      .toContain('noktalar.ncn');
 
     // A shortcut to a folder this phone has not: said so, with no access to ask for.
     await page.getByTestId('browse-chip').filter({ hasText: 'WhatsApp Belgeleri' }).click();
@@ -140,14 +181,20 @@ describe('the file browser', () => {
     await expect.poll(() => rows(app!).then((r) => r.length)).toBe(7);
 
     await page.getByRole('button', { name: 'Geri dön' }).click();
-    await expect.poll(() => page.getByTestId('import-row').first().innerText(), { timeout: 15000 }).toContain('PAFTA.DXF');
+    await expect
+      .poll(() => page.getByTestId('import-row').first().innerText(), { timeout: 15000 })
+      .toContain('PAFTA.DXF');
   });
 
   it('opens a folder with a space and imports a file whose name holds "#" and "%"', async () => {
     app = await openBrowser();
     const { page } = app;
     const folder = 'Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Documents';
-    await seedStorage(app, { [`${folder}/ölçü #3 %50.dxf`]: DXF, [`${folder}/Ada #2`]: null, [`${folder}/Ada #2/100% son.dxf`]: DXF });
+    await seedStorage(app, {
+      [`${folder}/ölçü #3 %50.dxf`]: DXF,
+      [`${folder}/Ada #2`]: null,
+      [`${folder}/Ada #2/100% son.dxf`]: DXF,
+    });
     await page.getByTestId('browse-chip').filter({ hasText: 'WhatsApp Belgeleri' }).click();
     await expect.poll(() => rows(app!)).toEqual([['Ada #2'], ['ölçü #3 %50.dxf', 'DXF · dokunarak içe aktar']]);
     expect(await activeChips(app)).toEqual(['WhatsApp Belgeleri']);
@@ -157,6 +204,8 @@ describe('the file browser', () => {
     await page.getByText('İçe aktarma tamamlandı').waitFor({ timeout: 30000 });
     await page.getByRole('button', { name: 'Üst klasöre çık' }).click();
     await page.getByRole('button', { name: 'ölçü #3 %50.dxf', exact: true }).click();
-    await expect.poll(() => page.getByTestId('import-result').innerText(), { timeout: 30000 }).toContain('ölçü #3 %50.dxf');
+    await expect
+      .poll(() => page.getByTestId('import-result').innerText(), { timeout: 30000 })
+      .toContain('ölçü #3 %50.dxf');
   });
 });

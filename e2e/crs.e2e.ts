@@ -30,7 +30,10 @@ async function openCrsFromSettings(): Promise<App> {
   await a.open('/settings');
   await a.page.getByTestId('screen-settings').waitFor({ state: 'visible' });
   await a.page.getByRole('button', { name: 'Yapılandır' }).click();
-  await a.page.getByText('Plan modu — dönüşüm yok').or(a.page.getByText('Dönüşüm aktif — haritada coğrafi mod kullanılabilir')).waitFor();
+  await a.page
+    .getByText('Plan modu — dönüşüm yok')
+    .or(a.page.getByText('Dönüşüm aktif — haritada coğrafi mod kullanılabilir'))
+    .waitFor();
   return a;
 }
 
@@ -55,8 +58,17 @@ describe('the CRS screen', () => {
     const chips = page.getByTestId('crs-template');
     expect(await chips.count()).toBe(11);
     expect((await chips.allInnerTexts()).map((t) => t.split('\n')[0])).toEqual([
-      'TM27 (EPSG:5253)', 'TM30 (EPSG:5254)', 'TM33 (EPSG:5255)', 'TM36 (EPSG:5256)', 'TM39 (EPSG:5257)', 'TM42 (EPSG:5258)',
-      'TM45 (EPSG:5259)', 'ED50 / UTM 35N ≈', 'ED50 / UTM 36N ≈', 'ED50 / UTM 37N ≈', 'ED50 / UTM 38N ≈',
+      'TM27 (EPSG:5253)',
+      'TM30 (EPSG:5254)',
+      'TM33 (EPSG:5255)',
+      'TM36 (EPSG:5256)',
+      'TM39 (EPSG:5257)',
+      'TM42 (EPSG:5258)',
+      'TM45 (EPSG:5259)',
+      'ED50 / UTM 35N ≈',
+      'ED50 / UTM 36N ≈',
+      'ED50 / UTM 37N ≈',
+      'ED50 / UTM 38N ≈',
     ]);
     const code = page.getByRole('textbox', { name: 'EPSG Kodu' });
     expect(await code.inputValue()).toBe('5254');
@@ -73,19 +85,27 @@ describe('the CRS screen', () => {
       "TM36 (EPSG:5256) seçildi (Konya / Kayseri / Akdeniz Batı) — Kaydet'e bas.",
     );
     expect(await code.inputValue()).toBe('5256');
-    await expect.poll(() => page.getByTestId('crs-code-name').innerText()).toBe("TUREF / TM36 — Türkiye, 34°30'E – 37°30'E");
+    await expect
+      .poll(() => page.getByTestId('crs-code-name').innerText())
+      .toBe("TUREF / TM36 — Türkiye, 34°30'E – 37°30'E");
     expect(await page.getByTestId('crs-code-warning').count()).toBe(0);
     // Nothing is stored before Kaydet.
     expect(await storedConfig(page)).toBeNull();
 
     // A definition typed after the template leaves the code in place and unlights the chip.
-    await page.getByRole('textbox', { name: 'proj4 tanımı' }).fill('+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +units=m');
+    await page
+      .getByRole('textbox', { name: 'proj4 tanımı' })
+      .fill('+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +units=m');
     expect(await code.inputValue()).toBe('5256');
     expect(await page.getByRole('button', { name: 'TM36 (EPSG:5256)' }).getAttribute('aria-selected')).not.toBe('true');
 
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await expect.poll(() => page.getByTestId('crs-info').innerText()).toBe('Koordinat sistemi kaydedildi.');
-    expect(await storedConfig(page)).toMatchObject({ mode: 'epsg', epsgCode: '5256', proj4Def: expect.stringContaining('lon_0=30') });
+    expect(await storedConfig(page)).toMatchObject({
+      mode: 'epsg',
+      epsgCode: '5256',
+      proj4Def: expect.stringContaining('lon_0=30'),
+    });
 
     await page.getByRole('button', { name: 'Geri' }).click();
     await page.getByTestId('screen-settings').waitFor({ state: 'visible' });
@@ -96,7 +116,9 @@ describe('the CRS screen', () => {
     app = await openCrsFromSettings();
     const { page } = app;
     await radio(page, 'Kalibrasyon').click();
-    await page.getByText('Yerel grid koordinatı bilinen noktanın GNSS (WGS84) değerini girin.', { exact: false }).waitFor();
+    await page
+      .getByText('Yerel grid koordinatı bilinen noktanın GNSS (WGS84) değerini girin.', { exact: false })
+      .waitFor();
     expect(await page.getByTestId('crs-pair-row').count()).toBe(0);
 
     await addPair(page, ['N1', '1000', '2000', '41,0', '29,0']);
@@ -104,13 +126,19 @@ describe('the CRS screen', () => {
     await addPair(page, ['N3', '1200', '1950', '', '29.002']);
     const third = page.getByTestId('crs-pair-row').nth(2);
     // A new row is named after the count; a cleared name shows its position as the hint.
-    expect(await page.getByTestId('crs-pair-row').nth(1).getByRole('textbox', { name: 'Nokta adı' }).getAttribute('placeholder')).toBe('K2');
+    expect(
+      await page
+        .getByTestId('crs-pair-row')
+        .nth(1)
+        .getByRole('textbox', { name: 'Nokta adı' })
+        .getAttribute('placeholder'),
+    ).toBe('K2');
     expect(await third.getByRole('textbox', { name: 'Nokta adı' }).inputValue()).toBe('N3');
 
     await page.getByRole('button', { name: 'Kaydet' }).click();
-    await expect.poll(() => page.getByTestId('crs-info').innerText()).toBe(
-      'Kalibrasyon kaydedildi: ölçek 1,000892 · rotasyon -0,0307° · RMS 0,000 m',
-    );
+    await expect
+      .poll(() => page.getByTestId('crs-info').innerText())
+      .toBe('Kalibrasyon kaydedildi: ölçek 1,000892 · rotasyon -0,0307° · RMS 0,000 m');
     expect(await page.getByTestId('crs-pair-row').count()).toBe(3);
     await page.getByText('Dönüşüm aktif — haritada coğrafi mod kullanılabilir').waitFor();
     const stored = await storedConfig(page);
@@ -135,7 +163,9 @@ describe('the CRS screen', () => {
     await row.getByRole('button', { name: 'Nokta çiftini sil' }).click();
     expect(await page.getByTestId('crs-pair-row').count()).toBe(1);
     await page.getByRole('button', { name: 'Kaydet' }).click();
-    await expect.poll(() => page.getByTestId('crs-error').innerText()).toBe('Kalibrasyon için en az 2 geçerli nokta çifti gerekir.');
+    await expect
+      .poll(() => page.getByTestId('crs-error').innerText())
+      .toBe('Kalibrasyon için en az 2 geçerli nokta çifti gerekir.');
     expect(await page.getByTestId('crs-info').count()).toBe(0);
     expect(await storedConfig(page)).toEqual(stored);
   });
@@ -147,9 +177,9 @@ describe('the CRS screen', () => {
     await addPair(page, ['A', '500', '500', '41', '29']);
     await addPair(page, ['B', '500', '500', '41.01', '29.01']);
     await page.getByRole('button', { name: 'Kaydet' }).click();
-    await expect.poll(() => page.getByTestId('crs-error').innerText()).toBe(
-      'Kalibrasyon hesaplanamadı — noktalar farklı konumlarda olmalı.',
-    );
+    await expect
+      .poll(() => page.getByTestId('crs-error').innerText())
+      .toBe('Kalibrasyon hesaplanamadı — noktalar farklı konumlarda olmalı.');
     expect(await storedConfig(page)).toBeNull();
     await page.getByRole('button', { name: 'Geri' }).click();
     await expect.poll(() => page.getByTestId('crs-badge').innerText()).toBe('Plan');
@@ -161,7 +191,7 @@ describe('the CRS screen', () => {
     await radio(page, 'EPSG').click();
     const code = page.getByRole('textbox', { name: 'EPSG Kodu' });
     expect(await code.getAttribute('inputmode')).toBe('numeric');
-    await page.getByText("Örnek: 5254 = TUREF / TM30 (Türkiye’nin en yaygın dilimi", { exact: false }).waitFor();
+    await page.getByText('Örnek: 5254 = TUREF / TM30 (Türkiye’nin en yaygın dilimi', { exact: false }).waitFor();
 
     // The proj4 example is a whole definition: TM30 puts its central meridian at 500 000 m.
     const example = await page.getByRole('textbox', { name: 'proj4 tanımı' }).getAttribute('placeholder');
@@ -183,17 +213,21 @@ describe('the CRS screen', () => {
     const { page } = app;
     await radio(page, 'EPSG').click();
     await page.getByRole('textbox', { name: 'EPSG Kodu' }).fill('9999');
-    await expect.poll(() => page.getByTestId('crs-code-name').innerText()).toBe('EPSG:9999 çevrimdışı EPSG kaydında bulunamadı.');
+    await expect
+      .poll(() => page.getByTestId('crs-code-name').innerText())
+      .toBe('EPSG:9999 çevrimdışı EPSG kaydında bulunamadı.');
     await page.getByRole('button', { name: 'Kaydet' }).click();
-    await expect.poll(() => page.getByTestId('crs-error').innerText()).toBe(
-      'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.',
-    );
+    await expect
+      .poll(() => page.getByTestId('crs-error').innerText())
+      .toBe('EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.');
     expect(await page.getByTestId('crs-info').count()).toBe(0);
     expect(await storedConfig(page)).toBeNull();
 
     // A code outside the built-in table comes from the offline registry.
     await page.getByRole('textbox', { name: 'EPSG Kodu' }).fill('2320');
-    await expect.poll(() => page.getByTestId('crs-code-name').innerText()).toBe("ED50 / TM30 — Türkiye, 28°30'E – 31°30'E, onshore.");
+    await expect
+      .poll(() => page.getByTestId('crs-code-name').innerText())
+      .toBe("ED50 / TM30 — Türkiye, 28°30'E – 31°30'E, onshore.");
     await page.getByRole('button', { name: 'Kaydet' }).click();
     await expect.poll(() => page.getByTestId('crs-info').innerText()).toBe('Koordinat sistemi kaydedildi.');
     expect(await storedConfig(page)).toMatchObject({ mode: 'epsg', epsgCode: '2320' });
@@ -224,7 +258,9 @@ describe('the CRS screen', () => {
     expect(await first.getByRole('textbox', { name: 'Y (Sağa)' }).inputValue()).toBe('452100,123');
     expect(await page.getByTestId('crs-question').count()).toBe(0);
     await page.getByRole('button', { name: 'Kaydet' }).click();
-    await expect.poll(() => page.getByTestId('crs-info').innerText()).toMatch(/^Kalibrasyon kaydedildi: ölçek 0,9999\d\d · /);
+    await expect
+      .poll(() => page.getByTestId('crs-info').innerText())
+      .toMatch(/^Kalibrasyon kaydedildi: ölçek 0,9999\d\d · /);
     const stored = (await storedConfig(page)) as { mode: string; pairs: { localX: number; localY: number }[] };
     expect(stored.mode).toBe('calibration');
     expect(stored.pairs[0]).toMatchObject({ localX: 452100.123, localY: 4512300.456 });
@@ -239,7 +275,9 @@ describe('the CRS screen', () => {
     await addPair(page, ['A', shown, formatGrid(4512345.1), '40,744417791', '29,433142345']);
     await addPair(page, ['B', '452223.457', '4512445,1', '40.745324059', '29.434318659']);
     await page.getByRole('button', { name: 'Kaydet' }).click();
-    await expect.poll(() => page.getByTestId('crs-info').innerText()).toMatch(/^Kalibrasyon kaydedildi: ölçek 0,9999\d\d · /);
+    await expect
+      .poll(() => page.getByTestId('crs-info').innerText())
+      .toMatch(/^Kalibrasyon kaydedildi: ölçek 0,9999\d\d · /);
     expect(await storedConfig(page)).toMatchObject({
       pairs: [
         { localX: 452123.457, localY: 4512345.1 },

@@ -19,7 +19,14 @@ export const E2E_API_BASE_URL = 'http://127.0.0.1:9/api';
 export async function setup(project: TestProject) {
   const outDir = process.env.E2E_DIST ?? 'dist';
   if (process.env.E2E_SKIP_BUILD !== '1') {
-    buildWeb({ outDir, env: { EXPO_PUBLIC_RECEIVER_SIMULATOR: '1', EXPO_PUBLIC_DEVICE_SIMULATOR: '1', EXPO_PUBLIC_API_BASE_URL: E2E_API_BASE_URL } });
+    buildWeb({
+      outDir,
+      env: {
+        EXPO_PUBLIC_RECEIVER_SIMULATOR: '1',
+        EXPO_PUBLIC_DEVICE_SIMULATOR: '1',
+        EXPO_PUBLIC_API_BASE_URL: E2E_API_BASE_URL,
+      },
+    });
   }
   server = (await serveWeb({ root: outDir, port: 0 })) as Server;
   const { port } = server.address() as AddressInfo;

@@ -79,7 +79,9 @@ describe('the GNSS tab with the simulated receiver', () => {
 
     // GGA and RMC alternate; the GGA record brings the satellite count.
     const fixLine = page.getByTestId('gnss-fix-line');
-    await expect.poll(() => fixLine.innerText().catch(() => ''), { timeout: 20000, interval: 100 }).toMatch(/^GPS · \d+ uydu$/);
+    await expect
+      .poll(() => fixLine.innerText().catch(() => ''), { timeout: 20000, interval: 100 })
+      .toMatch(/^GPS · \d+ uydu$/);
     const position = page.getByTestId('gnss-position');
     const text = await position.innerText();
     expect(text).toMatch(/^\d+\.\d{8}, \d+\.\d{8}$/);
@@ -217,7 +219,8 @@ describe('the GNSS tab with the simulated receiver', () => {
 function simulate(page: App['page'], control: 'setReceiverPowered' | 'setSilent', value: boolean): Promise<void> {
   return page.evaluate(
     ([name, on]) => {
-      const sim = (globalThis as unknown as { __receiverSimulator: Record<string, (id: string, v: boolean) => void> }).__receiverSimulator;
+      const sim = (globalThis as unknown as { __receiverSimulator: Record<string, (id: string, v: boolean) => void> })
+        .__receiverSimulator;
       sim[name as string]('SIM-0001', on as boolean);
     },
     [control, value] as const,

@@ -53,7 +53,9 @@ async function pickFile(a: App, file: string) {
 
 const sawProgress = (a: App) => a.page.evaluate(() => (window as unknown as { sawProgress: boolean }).sawProgress);
 const firstLines = async (a: App) =>
-  (await a.page.getByTestId('import-row').allInnerTexts()).map((t) => t.split('\n').find((l) => l.trim() && l.trim() !== 'DXF'));
+  (await a.page.getByTestId('import-row').allInnerTexts()).map((t) =>
+    t.split('\n').find((l) => l.trim() && l.trim() !== 'DXF'),
+  );
 
 describe.skipIf(!haveSamples)(`importing drawings${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`, () => {
   it('shows progress, then the result card, and lists the new import first', async () => {
@@ -71,16 +73,23 @@ describe.skipIf(!haveSamples)(`importing drawings${haveSamples ? '' : ` (${SAMPL
 
     const file = samplePath('dxf/ezdxf__text_alignments.dxf');
     await pickFile(app, file);
-    await expect.poll(() => page.getByTestId('import-result').innerText(), { timeout: 30000 }).toContain('ezdxf__text_alignments.dxf');
+    await expect
+      .poll(() => page.getByTestId('import-result').innerText(), { timeout: 30000 })
+      .toContain('ezdxf__text_alignments.dxf');
     expect(await sawProgress(app)).toBe(true);
 
     const card = await page.getByTestId('import-result').innerText();
     expect(await page.getByTestId('import-result-name').innerText()).toBe('ezdxf__text_alignments.dxf');
     // Size and duration on a line of their own, whole at the phone's width.
     const meta = page.getByTestId('import-result-meta');
-    expect(await meta.innerText()).toMatch(new RegExp(`^${formatBytes(fs.statSync(file).size).replace('.', '\\.')} · \\d+ ms$`));
+    expect(await meta.innerText()).toMatch(
+      new RegExp(`^${formatBytes(fs.statSync(file).size).replace('.', '\\.')} · \\d+ ms$`),
+    );
     expect(await meta.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
-    const chips = card.split('\n').map((l) => l.trim()).filter(Boolean);
+    const chips = card
+      .split('\n')
+      .map((l) => l.trim())
+      .filter(Boolean);
     expect(chips).toEqual(expect.arrayContaining(['Varlık (entity)', '58', 'Özellik (GeoJSON)', 'Katman', '2']));
     expect(await page.getByTestId('import-result-bytype').innerText()).toBe('CIRCLE: 32 · TEXT: 16 · LINE: 10');
     expect(await page.getByTestId('import-result-layers').innerText()).toBe('Katmanlar: 0, INSERT_POINTS');
@@ -110,7 +119,10 @@ describe.skipIf(!haveSamples)(`importing drawings${haveSamples ? '' : ` (${SAMPL
     ]) {
       await share.click();
       await page.getByText('Dışa Aktar & Paylaş').waitFor();
-      const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: button }).click()]);
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: button }).click(),
+      ]);
       expect(download.suggestedFilename()).toBe(name);
       const text = fs.readFileSync((await download.path())!, 'utf8');
       if (name.endsWith('.geojson')) {
@@ -140,12 +152,20 @@ describe('other files', () => {
   it('stores an NCN list as stake-out targets and shows its summary', async () => {
     app = await openImportTab();
     const { page } = app;
-    await pickFile(app, localFile('aplikasyon.ncn', '1 412000,50 4521000,25 100 DS1\n2 412010 4521005 101 KÖŞE\n3 411990 4521020 99\nbozuk satır\n'));
+    await pickFile(
+      app,
+      localFile(
+        'aplikasyon.ncn',
+        '1 412000,50 4521000,25 100 DS1\n2 412010 4521005 101 KÖŞE\n3 411990 4521020 99\nbozuk satır\n',
+      ),
+    );
     await page.getByText('İçe aktarma tamamlandı').waitFor({ timeout: 30000 });
     const card = await page.getByTestId('import-result').innerText();
     expect(card).toContain('aplikasyon.ncn');
     // Lines, targets and unread lines, not entities, features and layers.
-    expect(await page.getByTestId('import-result-points').innerText()).toBe('4 satır · 3 aplikasyon noktası · 1 satır okunamadı');
+    expect(await page.getByTestId('import-result-points').innerText()).toBe(
+      '4 satır · 3 aplikasyon noktası · 1 satır okunamadı',
+    );
     expect(card).not.toContain('Varlık');
     expect(card).not.toContain('desteklenmediği');
     // A point list is no drawing: the list of imports stays empty.
@@ -158,7 +178,25 @@ describe('other files', () => {
   it('keeps the export sheet open with the message when there is nothing to export', async () => {
     app = await openImportTab();
     const { page } = app;
-    const onlyUnsupported = ['0', 'SECTION', '2', 'ENTITIES', '0', 'WIPEOUT', '8', 'MASKE', '0', 'HATCH', '8', 'TARAMA', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+    const onlyUnsupported = [
+      '0',
+      'SECTION',
+      '2',
+      'ENTITIES',
+      '0',
+      'WIPEOUT',
+      '8',
+      'MASKE',
+      '0',
+      'HATCH',
+      '8',
+      'TARAMA',
+      '0',
+      'ENDSEC',
+      '0',
+      'EOF',
+      '',
+    ].join('\n');
     await pickFile(app, localFile('bos_kalan.dxf', onlyUnsupported));
     await page.getByText('2 varlık desteklenmediği için atlandı.').waitFor({ timeout: 30000 });
     const share = page.getByRole('button', { name: 'bos_kalan.dxf dışa aktar ve paylaş' });
@@ -197,7 +235,11 @@ describe('update banner', () => {
   beforeAll(async () => {
     server = await startTestServer({
       'GET /api/version': (_q, res) =>
-        json(res, 200, { latest_version: '99.0.0', download_url: 'https://indir.example.com/kavrel-99.apk', changelog: 'Yeni' }),
+        json(res, 200, {
+          latest_version: '99.0.0',
+          download_url: 'https://indir.example.com/kavrel-99.apk',
+          changelog: 'Yeni',
+        }),
     });
   });
   afterAll(() => server.close());

@@ -66,7 +66,10 @@ describe('large drawings', () => {
 
     // What is stored, read back through the export: every converted feature.
     await page.getByRole('button', { name: 'buyuk-20000.dxf dışa aktar ve paylaş' }).click();
-    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'GeoJSON olarak paylaş' }).click()]);
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: 'GeoJSON olarak paylaş' }).click(),
+    ]);
     const shared = JSON.parse(fs.readFileSync((await download.path())!, 'utf8')) as { features: unknown[] };
     expect(shared.features).toHaveLength(20_000);
   });
@@ -76,15 +79,30 @@ describe('large drawings', () => {
     app = await launchApp();
     const { page, context } = app;
     await context.route('**/receiver-simulator.nmea', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: Buffer.from(syntheticCapture(36.7646, 31.4112, 600, 4), 'latin1') }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: Buffer.from(syntheticCapture(36.7646, 31.4112, 600, 4), 'latin1'),
+      }),
     );
     await app.open('/');
     await page.getByRole('tab', { name: 'GNSS' }).click();
     await page.getByRole('button', { name: 'Alıcı Tara' }).click();
     const device = page.getByTestId('gnss-device-row').first();
     await device.getByRole('button', { name: 'Bağlan' }).click();
-    await expect.poll(() => page.getByTestId('gnss-receiver-title').innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');
-    await expect.poll(() => page.getByTestId('gnss-position').innerText().catch(() => ''), { timeout: 20000 }).toMatch(/^\d+\.\d+, \d+\.\d+$/);
+    await expect
+      .poll(() => page.getByTestId('gnss-receiver-title').innerText(), { timeout: 15000 })
+      .toBe('Bağlı: Simüle GNSS Alıcı');
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('gnss-position')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 20000 },
+      )
+      .toMatch(/^\d+\.\d+, \d+\.\d+$/);
 
     await page.getByRole('tab', { name: 'İçe Aktar' }).click();
     await watchResult(app, 'buyuk-200000.dxf');

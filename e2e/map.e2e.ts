@@ -28,9 +28,10 @@ const RTK_DOT = [0x10, 0xb9, 0x81];
 /** Text labels of the drawing. */
 const LABEL = [0xfd, 0xe6, 0x8a];
 
-
 const near = (px: Pixels, i: number, rgb: number[], tol: number) =>
-  Math.abs(px.data[i] - rgb[0]) <= tol && Math.abs(px.data[i + 1] - rgb[1]) <= tol && Math.abs(px.data[i + 2] - rgb[2]) <= tol;
+  Math.abs(px.data[i] - rgb[0]) <= tol &&
+  Math.abs(px.data[i + 1] - rgb[1]) <= tol &&
+  Math.abs(px.data[i + 2] - rgb[2]) <= tol;
 
 /** The share of pixels that are not the plain plan background. */
 function drawnShare(px: Pixels): number {
@@ -162,7 +163,9 @@ async function openMapWithSample(options: { targets?: boolean } = {}): Promise<P
   const { page } = app;
   if (options.targets) {
     await pickFile(page, stakeoutList());
-    await expect.poll(() => page.getByTestId('pick-drawing').innerText(), { timeout: 30000 }).not.toContain('İşleniyor…');
+    await expect
+      .poll(() => page.getByTestId('pick-drawing').innerText(), { timeout: 30000 })
+      .not.toContain('İşleniyor…');
   }
   await pickFile(page, samplePath(SAMPLE));
   await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
@@ -172,14 +175,15 @@ async function openMapWithSample(options: { targets?: boolean } = {}): Promise<P
   return page;
 }
 
-
 /** The map at rest with the drawing drawn and the camera settled on it. */
 const settled = (page: Page) => settledPixels(page, (px) => drawnShare(px) > 0.005, 30000);
 
 describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SAMPLES_SKIP_REASON})`, () => {
   it('draws an imported drawing offline in plan view, and switches all layers off', async () => {
     const page = await openMapWithSample();
-    await expect.poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible())
+      .toBe(true);
     const drawn = await settled(page);
     expect(drawnShare(drawn)).toBeGreaterThan(0.005);
 
@@ -228,7 +232,8 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     const page = await openMapWithSample();
     const fitted = await settled(page);
     const scaleBar = page.getByTestId('map-scale-bar');
-    const scaleNow = async () => `${await scaleBar.innerText()} ${Math.round((await scaleBar.boundingBox())?.width ?? 0)}px`;
+    const scaleNow = async () =>
+      `${await scaleBar.innerText()} ${Math.round((await scaleBar.boundingBox())?.width ?? 0)}px`;
     await expect.poll(() => scaleBar.innerText()).toMatch(/^\d+ (m|km|cm)$/);
     const scaleBefore = await scaleNow();
     const box = (await page.getByTestId('map-area').boundingBox())!;
@@ -247,7 +252,9 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     expect(drawnShare(back)).toBeCloseTo(drawnShare(zoomed), 3);
 
     await page.getByRole('button', { name: 'Tüm çizimi göster' }).click();
-    await expect.poll(async () => drawnShare(await settled(page)), { timeout: 10000 }).toBeCloseTo(drawnShare(fitted), 3);
+    await expect
+      .poll(async () => drawnShare(await settled(page)), { timeout: 10000 })
+      .toBeCloseTo(drawnShare(fitted), 3);
   });
 
   it('shows the card of a pressed line with its layer and first vertex', async () => {
@@ -290,7 +297,9 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     await notice.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'Plan', exact: true }).click();
-    await expect.poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('Plan görünümü · yerel grid koordinatları · ölçek serbest').isVisible())
+      .toBe(true);
     expect(lineRunsAtCentre(await settled(page)).length).toBe(3);
   });
 
@@ -307,9 +316,7 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     expect(await card.innerText()).toContain('Y (Sağa) 412.358,428 · X (Yukarı) 4.512.353,178 · Z 100,500');
     // Without a coordinate reference the target cannot be placed in WGS84.
     await card.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
-    await expect
-      .poll(() => card.getByText('Aplikasyon için CRS gerekli', { exact: false }).isVisible())
-      .toBe(true);
+    await expect.poll(() => card.getByText('Aplikasyon için CRS gerekli', { exact: false }).isVisible()).toBe(true);
     expect(await page.getByTestId('screen-map').isVisible()).toBe(true);
   });
 
@@ -318,13 +325,19 @@ describe.skipIf(!haveSamples)(`the map tab (${haveSamples ? 'samples found' : SA
     // The receiver stands 3 m east of the target K1, in the TM30 grid.
     const here = localToWgs84({ ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246' }, 412361.428, 4512353.178)!;
     await app!.context.route('**/receiver-simulator.nmea', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: stationaryCapture(here.latitude, here.longitude, 900) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: stationaryCapture(here.latitude, here.longitude, 900),
+      }),
     );
     await page.evaluate(() => localStorage.setItem('crs_config', JSON.stringify({ mode: 'epsg', epsgCode: '5246' })));
     await page.getByRole('tab', { name: 'GNSS' }).click();
     await page.getByRole('button', { name: 'Alıcı Tara' }).click();
     await page.getByTestId('gnss-device-row').first().getByRole('button', { name: 'Bağlan' }).click();
-    await expect.poll(() => page.getByTestId('gnss-receiver-title').innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');
+    await expect
+      .poll(() => page.getByTestId('gnss-receiver-title').innerText(), { timeout: 15000 })
+      .toBe('Bağlı: Simüle GNSS Alıcı');
 
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByTestId('screen-map').waitFor({ state: 'visible' });

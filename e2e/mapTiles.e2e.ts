@@ -54,7 +54,9 @@ function gridDrawing(): { file: string; features: number } {
 }
 
 const near = (px: Pixels, i: number, rgb: number[], tol: number) =>
-  Math.abs(px.data[i] - rgb[0]) <= tol && Math.abs(px.data[i + 1] - rgb[1]) <= tol && Math.abs(px.data[i + 2] - rgb[2]) <= tol;
+  Math.abs(px.data[i] - rgb[0]) <= tol &&
+  Math.abs(px.data[i + 1] - rgb[1]) <= tol &&
+  Math.abs(px.data[i + 2] - rgb[2]) <= tol;
 
 /** Line-coloured pixels left and right of the map's middle. */
 function lineHalves(px: Pixels): { west: number; east: number } {
@@ -71,7 +73,6 @@ function lineHalves(px: Pixels): { west: number; east: number } {
 
 /** "452.070,123" → 452070.123 */
 const gridNumber = (text: string) => Number(text.replace(/\./g, '').replace(',', '.'));
-
 
 /** The map at rest with lines drawn. */
 const settled = (page: Page) =>
@@ -111,7 +112,9 @@ describe('a large drawing on the map', () => {
     const panel = page.getByTestId('layer-panel');
     await panel.getByRole('checkbox', { name: 'DOGU' }).click();
     await panel.getByRole('button', { name: 'Katman panelini kapat' }).click();
-    await expect.poll(async () => lineHalves(await mapPixels(page)).east, { timeout: 15000 }).toBeLessThan(both.east * 0.05);
+    await expect
+      .poll(async () => lineHalves(await mapPixels(page)).east, { timeout: 15000 })
+      .toBeLessThan(both.east * 0.05);
     const west = lineHalves(await mapPixels(page)).west;
     expect(west).toBeGreaterThan(both.west * 0.8);
 
@@ -147,7 +150,9 @@ describe('a large drawing on the map', () => {
     await page.getByTestId('screen-import').waitFor({ state: 'visible' });
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByRole('button', { name: 'Coğrafi (WGS84)' }).click();
-    await expect.poll(() => page.getByText('Coğrafi mod · WGS84 · altyapı haritası için internet gerekir').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.getByText('Coğrafi mod · WGS84 · altyapı haritası için internet gerekir').isVisible())
+      .toBe(true);
     const geo = lineHalves(await settled(page));
     expect(geo.west + geo.east).toBeGreaterThan(1000);
   });

@@ -19,11 +19,57 @@ afterEach(async () => {
 
 /** Two lines on "YOL" and a point on "NOKTA". */
 const DXF = [
-  '0', 'SECTION', '2', 'ENTITIES',
-  '0', 'LINE', '8', 'YOL', '10', '100', '20', '200', '30', '0', '11', '150', '21', '260', '31', '0',
-  '0', 'LINE', '8', 'YOL', '10', '150', '20', '260', '30', '0', '11', '180', '21', '250', '31', '0',
-  '0', 'POINT', '8', 'NOKTA', '10', '120', '20', '210', '30', '5',
-  '0', 'ENDSEC', '0', 'EOF', '',
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '100',
+  '20',
+  '200',
+  '30',
+  '0',
+  '11',
+  '150',
+  '21',
+  '260',
+  '31',
+  '0',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '150',
+  '20',
+  '260',
+  '30',
+  '0',
+  '11',
+  '180',
+  '21',
+  '250',
+  '31',
+  '0',
+  '0',
+  'POINT',
+  '8',
+  'NOKTA',
+  '10',
+  '120',
+  '20',
+  '210',
+  '30',
+  '5',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
 ].join('\n');
 
 const SHOTS = process.env.E2E_SCREENSHOTS;
@@ -53,9 +99,12 @@ async function createProject(a: App, name: string, description = '') {
 
 const card = (a: App, name: string) => a.page.getByTestId('project-card').filter({ hasText: name });
 const activeNames = async (a: App) =>
-  (await a.page.getByTestId('project-card').filter({ has: a.page.getByTestId('active-badge') }).allInnerTexts()).map(
-    (t) => t.split('\n')[0].trim(),
-  );
+  (
+    await a.page
+      .getByTestId('project-card')
+      .filter({ has: a.page.getByTestId('active-badge') })
+      .allInnerTexts()
+  ).map((t) => t.split('\n')[0].trim());
 
 /** Names of the files in one folder of the app's origin-private storage. */
 async function opfsFiles(a: App, parts: string[]): Promise<string[]> {
@@ -150,7 +199,9 @@ describe('the Projects tab', () => {
     await card(app, 'Yenimahalle').getByRole('button', { name: 'Projeyi sil' }).click();
     const confirm = page.getByTestId('delete-confirm');
     await confirm.getByText('Proje silinsin mi?').waitFor();
-    expect(await confirm.innerText()).toContain('Projenin notları silinir; çizimleri ve noktaları projesiz olarak kalır.');
+    expect(await confirm.innerText()).toContain(
+      'Projenin notları silinir; çizimleri ve noktaları projesiz olarak kalır.',
+    );
     await page.getByTestId('delete-confirm-no').click();
     await confirm.waitFor({ state: 'detached' });
     expect(await card(app, 'Yenimahalle').count()).toBe(1);
@@ -195,7 +246,9 @@ describe('the project detail screen', () => {
     await screen.getByText('Çizimler (0)').waitFor();
     await screen.getByText('Bu projede nokta yok — GNSS sekmesinden kaydedin.').waitFor();
     await screen.getByText('Notlar (0)').waitFor();
-    expect(await page.evaluate(() => localStorage.getItem('active_project_id'))).toBe(new URL(page.url()).searchParams.get('projectId'));
+    expect(await page.evaluate(() => localStorage.getItem('active_project_id'))).toBe(
+      new URL(page.url()).searchParams.get('projectId'),
+    );
     await shot(app, 'detail-empty');
 
     const [chooser] = await Promise.all([
@@ -221,7 +274,9 @@ describe('the project detail screen', () => {
     await editor.getByRole('button', { name: 'Fotoğraf Çek' }).click();
     const cameraView = page.getByTestId('note-camera');
     await cameraView.waitFor();
-    await expect.poll(() => cameraView.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => cameraView.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 })
+      .toBeGreaterThan(0);
     await cameraView.getByRole('button', { name: 'Fotoğraf çek' }).click();
     await cameraView.waitFor({ state: 'detached' });
     await editor.getByRole('button', { name: 'Fotoğraf ✓ (yeniden çek)' }).waitFor();
@@ -237,7 +292,9 @@ describe('the project detail screen', () => {
 
     await editor.getByRole('button', { name: 'Video Kaydet' }).click();
     await cameraView.waitFor();
-    await expect.poll(() => cameraView.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 }).toBeGreaterThan(0);
+    await expect
+      .poll(() => cameraView.locator('video').evaluate((v: HTMLVideoElement) => v.videoWidth), { timeout: 15000 })
+      .toBeGreaterThan(0);
     await cameraView.getByRole('button', { name: 'Video kaydını başlat' }).click();
     await cameraView.getByRole('button', { name: 'Kaydı durdur' }).waitFor();
     await page.waitForTimeout(1500);
@@ -320,7 +377,16 @@ describe('the project detail screen', () => {
     await page.getByTestId('gnss-device-row').first().getByRole('button', { name: 'Bağlan' }).click();
     const save = page.getByTestId('gnss-save-card');
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).waitFor({ timeout: 20000 });
-    await expect.poll(() => page.getByTestId('gnss-position').innerText().catch(() => ''), { timeout: 20000 }).toMatch(/^\d/);
+    await expect
+      .poll(
+        () =>
+          page
+            .getByTestId('gnss-position')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 20000 },
+      )
+      .toMatch(/^\d/);
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
     await save.getByRole('button', { name: 'Nokta Kaydet (N2)' }).waitFor();
 
@@ -330,14 +396,18 @@ describe('the project detail screen', () => {
     const screen = page.getByTestId('screen-project-detail');
     await screen.getByText('Noktalar (1)').waitFor();
     await screen
-      .getByText('Bu proje etkinken GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.')
+      .getByText(
+        'Bu proje etkinken GNSS sekmesinden kaydettiğiniz noktalar burada listelenir. AR butonu ile aplikasyon rehberini başlatın.',
+      )
       .waitFor();
     await screen.getByText('Metin, fotoğraf, sesli ve video not — sahada ne yaptığınızı unutmayın.').waitFor();
     const point = screen.getByTestId('project-point-row');
     expect(await point.innerText()).toContain('N1');
     expect(await point.innerText()).toMatch(/Enlem 36,7646\d{4} · Boylam 31,4112\d{4} · \S+/);
     await screen
-      .getByText('Bu projeye bağlı çizim yok — İçe Aktar butonu ile dosya seçin (DXF/DWG, doğrudan bu projeye kaydedilir).')
+      .getByText(
+        'Bu projeye bağlı çizim yok — İçe Aktar butonu ile dosya seçin (DXF/DWG, doğrudan bu projeye kaydedilir).',
+      )
       .waitFor();
 
     for (const [file, count] of [

@@ -17,8 +17,7 @@ const APK_URL = 'https://indir.example.com/surum/kavrel-99.0.0.apk';
 const GREEN = 'rgb(209, 250, 229)';
 const GREY = 'rgb(226, 232, 240)';
 
-const badgeColour = (page: Page) =>
-  page.getByTestId('crs-badge').evaluate((e) => getComputedStyle(e).backgroundColor);
+const badgeColour = (page: Page) => page.getByTestId('crs-badge').evaluate((e) => getComputedStyle(e).backgroundColor);
 
 async function openSettings(a: App) {
   await a.open('/settings');
@@ -37,7 +36,9 @@ describe('the settings screen without an update server', () => {
 
     // The check goes to a closed port and fails: it says so, not that the app is up to date.
     await page.getByTestId('update-failed').waitFor({ timeout: 15000 });
-    expect(await page.getByTestId('update-failed').innerText()).toContain('Güncelleme denetlenemedi: sunucuya ulaşılamadı');
+    expect(await page.getByTestId('update-failed').innerText()).toContain(
+      'Güncelleme denetlenemedi: sunucuya ulaşılamadı',
+    );
     expect(await page.getByTestId('update-last-check').innerText()).toBe('Henüz başarılı bir denetim yapılamadı.');
     expect(await page.getByTestId('update-current').count()).toBe(0);
     expect(await page.getByTestId('update-card').innerText()).toContain(`kurulu: v${APP_VERSION}`);
@@ -45,7 +46,12 @@ describe('the settings screen without an update server', () => {
 
     const rows = page.getByTestId('module-row');
     expect(await rows.count()).toBe(23);
-    const texts = (await rows.allInnerTexts()).map((t) => t.split('\n').map((s) => s.trim()).filter(Boolean));
+    const texts = (await rows.allInnerTexts()).map((t) =>
+      t
+        .split('\n')
+        .map((s) => s.trim())
+        .filter(Boolean),
+    );
     expect(texts[0]).toEqual(['DXF içe aktarma (parser + GeoJSON)', 'Hazır']);
     expect(texts[6]).toEqual(['Paylaş → Kavrel (share + "Birlikte aç")', 'Hazır']);
     expect(texts.filter((t) => t[1] === 'Hazır')).toHaveLength(23);
@@ -63,12 +69,31 @@ describe('the settings screen without an update server', () => {
     await app.context.addInitScript(() => localStorage.setItem('update_last_check', '2026-12-01T08:00:00.000Z'));
     await openSettings(app);
     // Istanbul time, as the browser is set.
-    await expect.poll(() => app!.page.getByTestId('update-last-check').innerText().catch(() => ''), { timeout: 15000 }).toBe('Son başarılı denetim: 01.12.2026 11:00');
+    await expect
+      .poll(
+        () =>
+          app!.page
+            .getByTestId('update-last-check')
+            .innerText()
+            .catch(() => ''),
+        { timeout: 15000 },
+      )
+      .toBe('Son başarılı denetim: 01.12.2026 11:00');
   });
 
   it.each([
-    ['an early EPSG key, shown as the real code', { mode: 'epsg', epsgCode: '5246', proj4Def: '', pairs: [], helmert: null }, 'EPSG 5254', GREEN],
-    ['a calibration without a fit', { mode: 'calibration', epsgCode: '5246', proj4Def: '', pairs: [], helmert: null }, 'Kalibrasyon', GREY],
+    [
+      'an early EPSG key, shown as the real code',
+      { mode: 'epsg', epsgCode: '5246', proj4Def: '', pairs: [], helmert: null },
+      'EPSG 5254',
+      GREEN,
+    ],
+    [
+      'a calibration without a fit',
+      { mode: 'calibration', epsgCode: '5246', proj4Def: '', pairs: [], helmert: null },
+      'Kalibrasyon',
+      GREY,
+    ],
   ])('badges %s from the stored setting', async (_label, config, text, colour) => {
     app = await launchApp();
     await app.context.addInitScript((c) => localStorage.setItem('crs_config', c), JSON.stringify(config));
@@ -106,7 +131,12 @@ describe('the settings screen with an update server', () => {
   }
 
   it('shows the running check, then the offered version; the button forces a new check', async () => {
-    body = { latest_version: '99.0.0', download_url: APK_URL, changelog: 'Kalibrasyon düzeltmeleri\nYeni dışa aktarma', size_mb: 18.5 };
+    body = {
+      latest_version: '99.0.0',
+      download_url: APK_URL,
+      changelog: 'Kalibrasyon düzeltmeleri\nYeni dışa aktarma',
+      size_mb: 18.5,
+    };
     hold = new Promise((r) => (release = r));
     const initial = server.requests.length;
     app = await launchWithServer();
@@ -126,8 +156,18 @@ describe('the settings screen with an update server', () => {
 
     const box = page.getByTestId('update-available');
     await box.waitFor({ timeout: 15000 });
-    const lines = (await box.innerText()).split('\n').map((s) => s.trim()).filter(Boolean);
-    expect(lines).toEqual(expect.arrayContaining(['Güncelleme var: v99.0.0', 'Kalibrasyon düzeltmeleri', 'Yeni dışa aktarma', 'Yaklaşık 18.5 MB']));
+    const lines = (await box.innerText())
+      .split('\n')
+      .map((s) => s.trim())
+      .filter(Boolean);
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        'Güncelleme var: v99.0.0',
+        'Kalibrasyon düzeltmeleri',
+        'Yeni dışa aktarma',
+        'Yaklaşık 18.5 MB',
+      ]),
+    );
     expect(lines.at(-1)).toBe(
       'Kurulum sırasında bilinmeyen uygulamalar izni ister; verileriniz silinmez, güncelleme yalnızca uygulama dosyalarını değiştirir.',
     );
@@ -175,7 +215,9 @@ describe('the settings screen with an update server', () => {
     await page.getByRole('button', { name: 'Güncellemeyi Yükle' }).click();
     const error = page.getByTestId('update-error');
     await error.waitFor();
-    expect(await error.innerText()).toContain('Tarayıcı sekmesi açılamadı. Açılır pencere engelleyicisini kontrol edin.');
+    expect(await error.innerText()).toContain(
+      'Tarayıcı sekmesi açılamadı. Açılır pencere engelleyicisini kontrol edin.',
+    );
     await page.getByRole('button', { name: 'Güncellemeyi Yükle' }).waitFor();
 
     await page.getByRole('button', { name: 'Kurulum iznini aç' }).click();

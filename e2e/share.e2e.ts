@@ -7,7 +7,33 @@ afterEach(async () => {
   app = undefined;
 });
 
-const DXF = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '8', 'YOL', '10', '0', '20', '0', '30', '0', '11', '10', '21', '5', '31', '0', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+const DXF = [
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '0',
+  '20',
+  '0',
+  '30',
+  '0',
+  '11',
+  '10',
+  '21',
+  '5',
+  '31',
+  '0',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
+].join('\n');
 
 interface Shared {
   name: string;
@@ -18,7 +44,8 @@ interface Shared {
 async function shareIn(a: App, files: Shared[], text?: string) {
   await a.page.evaluate(
     ({ files, text }) => {
-      const sim = (globalThis as unknown as { __shareIntentSimulator: { share(s: unknown): void } }).__shareIntentSimulator;
+      const sim = (globalThis as unknown as { __shareIntentSimulator: { share(s: unknown): void } })
+        .__shareIntentSimulator;
       sim.share({
         text,
         files: files.map((f) => {
@@ -88,7 +115,12 @@ describe('files shared from other apps', () => {
     // A second share shows the new project as the active one, holding the drawing.
     await shareIn(app, [{ name: 'ikinci.dxf', text: DXF }]);
     await picker.waitFor();
-    const rows = (await page.getByTestId('share-project').allInnerTexts()).map((t) => t.split('\n').map((l) => l.trim()).filter((l) => /[\p{L}\p{N}]/u.test(l)));
+    const rows = (await page.getByTestId('share-project').allInnerTexts()).map((t) =>
+      t
+        .split('\n')
+        .map((l) => l.trim())
+        .filter((l) => /[\p{L}\p{N}]/u.test(l)),
+    );
     expect(rows).toEqual([['Saha 2 ⭐', '1 çizim']]);
     await page.getByRole('button', { name: 'Vazgeç' }).click();
     await picker.waitFor({ state: 'hidden' });

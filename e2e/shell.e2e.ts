@@ -34,7 +34,13 @@ describe('app shell', () => {
     app = await launchApp();
     await app.open('/');
     const { page } = app;
-    for (const [tab, id] of [['Projeler', 'projects'], ['GNSS', 'gnss'], ['Harita', 'map'], ['Ayarlar', 'settings'], ['İçe Aktar', 'import']]) {
+    for (const [tab, id] of [
+      ['Projeler', 'projects'],
+      ['GNSS', 'gnss'],
+      ['Harita', 'map'],
+      ['Ayarlar', 'settings'],
+      ['İçe Aktar', 'import'],
+    ]) {
       await page.getByRole('tab', { name: tab }).click();
       await page.getByTestId(`screen-${id}`).waitFor({ state: 'visible' });
       expect(await page.getByRole('tab', { name: tab }).getAttribute('aria-selected')).toBe('true');
@@ -61,7 +67,10 @@ describe('app shell', () => {
     const { page } = app;
     pickedDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-e2e-shell-'));
     const file = path.join(pickedDir, 'kalici.dxf');
-    fs.writeFileSync(file, '0\nSECTION\n2\nENTITIES\n0\nLINE\n8\nYOL\n10\n0\n20\n0\n11\n10\n21\n5\n0\nENDSEC\n0\nEOF\n');
+    fs.writeFileSync(
+      file,
+      '0\nSECTION\n2\nENTITIES\n0\nLINE\n8\nYOL\n10\n0\n20\n0\n11\n10\n21\n5\n0\nENDSEC\n0\nEOF\n',
+    );
     const [chooser] = await Promise.all([
       page.waitForEvent('filechooser'),
       page.getByRole('button', { name: 'Çizim Dosyası Seç (DXF / DWG)' }).click(),

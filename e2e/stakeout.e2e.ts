@@ -35,7 +35,10 @@ async function recordFeedback(app: App) {
     Object.defineProperty(navigator, 'vibrate', {
       configurable: true,
       value: (pattern: number | number[]) => {
-        log.vibrations.push({ at: performance.now(), pattern: JSON.stringify(Array.isArray(pattern) ? pattern : [pattern]) });
+        log.vibrations.push({
+          at: performance.now(),
+          pattern: JSON.stringify(Array.isArray(pattern) ? pattern : [pattern]),
+        });
         return true;
       },
     });
@@ -58,16 +61,21 @@ async function clearFeedback(page: Page) {
 
 /** The phone lying flat, turned to face this many degrees clockwise from north. */
 async function face(page: Page, heading: number) {
-  await page.evaluate((alpha) => {
-    window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }));
-  }, (360 - heading) % 360);
+  await page.evaluate(
+    (alpha) => {
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, absolute: true }));
+    },
+    (360 - heading) % 360,
+  );
 }
 
 /** The phone held up in front of the user, its back camera looking this many degrees clockwise from north. */
 async function holdUp(page: Page, heading: number, { tilt = 90, roll = 0 }: { tilt?: number; roll?: number } = {}) {
   await page.evaluate(
     ({ alpha, beta, gamma }) => {
-      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha, beta, gamma, absolute: true }));
+      window.dispatchEvent(
+        new DeviceOrientationEvent('deviceorientationabsolute', { alpha, beta, gamma, absolute: true }),
+      );
     },
     { alpha: (360 - heading) % 360, beta: tilt, gamma: roll },
   );
@@ -93,7 +101,9 @@ function gaps(times: number[]): number[] {
 
 async function grantCamera(page: Page) {
   const grant = page.getByRole('button', { name: 'Kamera İzni Ver' });
-  await expect.poll(async () => (await grant.count()) + (await page.getByTestId('stakeout-camera').count())).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await grant.count()) + (await page.getByTestId('stakeout-camera').count()))
+    .toBeGreaterThan(0);
   if (await grant.count()) {
     expect(await page.getByTestId('screen-ar-stakeout').innerText()).toContain(
       'AR aplikasyon için kamera izni gerekir. Kamera, araziyi görmenizi ve hedef yönünü üstüne bindirmeyi sağlar.',
@@ -130,7 +140,12 @@ describe('the stake-out screen with the simulated receiver', () => {
 
     const east4 = pointEastOf(HERE.latitude, HERE.longitude, 4);
     await app.open(
-      stakeoutUrl({ pointId: 's1', pointName: 'K12', targetLat: String(east4.latitude), targetLon: String(east4.longitude) }),
+      stakeoutUrl({
+        pointId: 's1',
+        pointName: 'K12',
+        targetLat: String(east4.latitude),
+        targetLon: String(east4.longitude),
+      }),
     );
     await grantCamera(page);
 
@@ -216,7 +231,9 @@ describe('the stake-out screen with the simulated receiver', () => {
     await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
     const radar = page.getByTestId('stakeout-radar');
     await radar.waitFor();
-    expect(await page.getByTestId('screen-ar-stakeout').innerText()).toContain('2D Radar · merkez = sen · turuncu = hedef');
+    expect(await page.getByTestId('screen-ar-stakeout').innerText()).toContain(
+      '2D Radar · merkez = sen · turuncu = hedef',
+    );
     const dial = (await radar.boundingBox())!;
     const dot = (await page.getByTestId('stakeout-radar-target').boundingBox())!;
     const cx = dial.x + dial.width / 2;
@@ -260,12 +277,21 @@ describe('the stake-out screen with the simulated receiver', () => {
     const { page, context } = app;
     await recordFeedback(app);
     await context.route('**/receiver-simulator.nmea', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: stationaryCapture(HERE.latitude, HERE.longitude, 900) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: stationaryCapture(HERE.latitude, HERE.longitude, 900),
+      }),
     );
 
     const near = pointEastOf(HERE.latitude, HERE.longitude, 0.02);
     await app.open(
-      stakeoutUrl({ pointId: 'p1', deviceId: SIM_ID, targetLat: String(near.latitude), targetLon: String(near.longitude) }),
+      stakeoutUrl({
+        pointId: 'p1',
+        deviceId: SIM_ID,
+        targetLat: String(near.latitude),
+        targetLon: String(near.longitude),
+      }),
     );
     await grantCamera(page);
     expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 Hedef');
@@ -303,7 +329,9 @@ describe('the stake-out screen with the simulated receiver', () => {
     expect(Math.min(...gaps(f.vibrations.map((v) => v.at)))).toBeGreaterThan(140);
 
     const far = pointEastOf(HERE.latitude, HERE.longitude, 6);
-    await app.open(stakeoutUrl({ deviceId: SIM_ID, targetLat: String(far.latitude), targetLon: String(far.longitude) }));
+    await app.open(
+      stakeoutUrl({ deviceId: SIM_ID, targetLat: String(far.latitude), targetLon: String(far.longitude) }),
+    );
     await grantCamera(page);
     await face(page, 0);
     await expect.poll(() => page.getByTestId('stakeout-distance').innerText(), { timeout: 20000 }).toBe('6.0 m');
@@ -349,7 +377,11 @@ describe('the receiver link shared with the GNSS tab', () => {
     const { page, context } = app;
     await recordFeedback(app);
     await context.route('**/receiver-simulator.nmea', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: stationaryCapture(HERE.latitude, HERE.longitude, 900) }),
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: stationaryCapture(HERE.latitude, HERE.longitude, 900),
+      }),
     );
     await app.open('/');
     await page.getByRole('tab', { name: 'GNSS' }).click();
@@ -376,7 +408,9 @@ describe('the receiver link shared with the GNSS tab', () => {
     expect(await title.innerText()).toBe('Bağlı: Simüle GNSS Alıcı');
     expect(
       await page.evaluate(() =>
-        (globalThis as unknown as { __receiverSimulator: { connectedDeviceIds(): string[] } }).__receiverSimulator.connectedDeviceIds(),
+        (
+          globalThis as unknown as { __receiverSimulator: { connectedDeviceIds(): string[] } }
+        ).__receiverSimulator.connectedDeviceIds(),
       ),
     ).toEqual([SIM_ID]);
     // The live position keeps coming.
@@ -397,11 +431,16 @@ describe('recording what was staked', () => {
       route.fulfill({
         status: 200,
         contentType: 'text/plain',
-        body: stationaryCapture(HERE.latitude, HERE.longitude, 8) + stationaryCapture(staked.latitude, staked.longitude, 900),
+        body:
+          stationaryCapture(HERE.latitude, HERE.longitude, 8) +
+          stationaryCapture(staked.latitude, staked.longitude, 900),
       }),
     );
     await context.addInitScript(() => {
-      localStorage.setItem('crs_config', JSON.stringify({ mode: 'epsg', epsgCode: '5254', proj4Def: '', pairs: [], helmert: null }));
+      localStorage.setItem(
+        'crs_config',
+        JSON.stringify({ mode: 'epsg', epsgCode: '5254', proj4Def: '', pairs: [], helmert: null }),
+      );
     });
     await app.open('/');
     await page.getByRole('tab', { name: 'GNSS' }).click();
@@ -415,7 +454,9 @@ describe('recording what was staked', () => {
     await grantCamera(page);
     await face(page, 0);
     // Standing 0.3 m east of the point: it lies to the west.
-    await expect.poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 20000 }).toBe('ΔY -0,300 m · Batı 0,300 m');
+    await expect
+      .poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 20000 })
+      .toBe('ΔY -0,300 m · Batı 0,300 m');
     const saveStake = page.getByRole('button', { name: 'Kazığı Kaydet' });
     await saveStake.click();
     await expect.poll(() => page.getByTestId('stakeout-message').innerText()).toBe('✓ N1 (aplikasyon) kaydedildi');
@@ -428,7 +469,9 @@ describe('recording what was staked', () => {
     const bytes = fs.readFileSync((await download.path())!);
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-    expect(lines[0]).toBe('Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih');
+    expect(lines[0]).toBe(
+      'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih',
+    );
     const fields = lines[1].split(';');
     expect(fields[0]).toBe('N1');
     // Staked in the grid of the coordinate reference (TM30 eastings near 5 × 10⁵ m).
@@ -473,73 +516,90 @@ async function orangeDot(page: Page): Promise<{ x: number; y: number; n: number 
 }
 
 describe('staking a target of the list', () => {
-  it.skipIf(!haveSamples)(`marks it staked, on the stake-out screen and on the map's card, and reports its design position${haveSamples ? '' : ` (skipped: ${SAMPLES_SKIP_REASON})`}`, async () => {
-    const config = { ...DEFAULT_CRS_CONFIG, mode: 'epsg' as const, epsgCode: '5254' };
-    const design = localToWgs84(config, 412358.428, 4512353.178)!;
-    const standing = pointEastOf(design.latitude, design.longitude, 0.05);
-    app = await launchApp();
-    const { page, context } = app;
-    await recordFeedback(app);
-    await context.route('**/receiver-simulator.nmea', (route) =>
-      route.fulfill({ status: 200, contentType: 'text/plain', body: stationaryCapture(standing.latitude, standing.longitude, 900) }),
-    );
-    await context.addInitScript(
-      ({ id, crs }) => {
-        localStorage.setItem('last_gnss_device_id', id);
-        localStorage.setItem('crs_config', crs);
-      },
-      { id: SIM_ID, crs: JSON.stringify(config) },
-    );
-    await app.open('/');
-    await pickFile(page, targetList());
-    await expect.poll(() => page.getByTestId('pick-drawing').innerText(), { timeout: 30000 }).not.toContain('İşleniyor…');
-    await pickFile(page, samplePath('dxf/tr_ansi1254_r2000.dxf'));
-    await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
-    await page.getByRole('tab', { name: 'Harita' }).click();
-    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
-
-    // Press the target's dot once the map has drawn it.
-    let dot = { x: 0, y: 0, n: 0 };
-    await expect
-      .poll(
-        async () => {
-          dot = await orangeDot(page);
-          return dot.n;
+  it.skipIf(!haveSamples)(
+    `marks it staked, on the stake-out screen and on the map's card, and reports its design position${haveSamples ? '' : ` (skipped: ${SAMPLES_SKIP_REASON})`}`,
+    async () => {
+      const config = { ...DEFAULT_CRS_CONFIG, mode: 'epsg' as const, epsgCode: '5254' };
+      const design = localToWgs84(config, 412358.428, 4512353.178)!;
+      const standing = pointEastOf(design.latitude, design.longitude, 0.05);
+      app = await launchApp();
+      const { page, context } = app;
+      await recordFeedback(app);
+      await context.route('**/receiver-simulator.nmea', (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'text/plain',
+          body: stationaryCapture(standing.latitude, standing.longitude, 900),
+        }),
+      );
+      await context.addInitScript(
+        ({ id, crs }) => {
+          localStorage.setItem('last_gnss_device_id', id);
+          localStorage.setItem('crs_config', crs);
         },
-        { timeout: 30000, interval: 500 },
-      )
-      .toBeGreaterThan(20);
-    await page.waitForTimeout(2000);
-    dot = await orangeDot(page);
-    const box = (await page.getByTestId('map-area').boundingBox())!;
-    await page.mouse.click(box.x + dot.x, box.y + dot.y);
-    const card = page.getByTestId('stakeout-card');
-    await card.waitFor({ timeout: 10000 });
-    expect(await card.innerText()).not.toContain('çakıldı');
-    await card.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
+        { id: SIM_ID, crs: JSON.stringify(config) },
+      );
+      await app.open('/');
+      await pickFile(page, targetList());
+      await expect
+        .poll(() => page.getByTestId('pick-drawing').innerText(), { timeout: 30000 })
+        .not.toContain('İşleniyor…');
+      await pickFile(page, samplePath('dxf/tr_ansi1254_r2000.dxf'));
+      await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
+      await page.getByRole('tab', { name: 'Harita' }).click();
+      await page.getByTestId('screen-map').waitFor({ state: 'visible' });
 
-    await grantCamera(page);
-    // The list's point number comes with the name.
-    expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 1 K1');
-    await face(page, 0);
-    // 5 cm east of the design point, in the grid of the coordinate reference; the height tells the fill.
-    await expect.poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 20000 }).toMatch(/^ΔY -0,05\d m · Batı 0,05\d m$/);
-    expect(await page.getByTestId('stakeout-delta-up').innerText()).toBe('ΔZ -749,700 m · Kazı 749,700 m');
-    expect(await page.getByTestId('stakeout-done').count()).toBe(0);
-    await page.getByRole('button', { name: 'Kazığı Kaydet' }).click();
-    await expect.poll(() => page.getByTestId('stakeout-message').innerText()).toBe('✓ 1 K1 (aplikasyon) kaydedildi');
-    expect(await page.getByTestId('stakeout-done').innerText()).toBe('✔ çakıldı');
+      // Press the target's dot once the map has drawn it.
+      let dot = { x: 0, y: 0, n: 0 };
+      await expect
+        .poll(
+          async () => {
+            dot = await orangeDot(page);
+            return dot.n;
+          },
+          { timeout: 30000, interval: 500 },
+        )
+        .toBeGreaterThan(20);
+      await page.waitForTimeout(2000);
+      dot = await orangeDot(page);
+      const box = (await page.getByTestId('map-area').boundingBox())!;
+      await page.mouse.click(box.x + dot.x, box.y + dot.y);
+      const card = page.getByTestId('stakeout-card');
+      await card.waitFor({ timeout: 10000 });
+      expect(await card.innerText()).not.toContain('çakıldı');
+      await card.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
 
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click(),
-    ]);
-    const report = fs.readFileSync((await download.path())!).subarray(3).toString('utf8').split('\r\n');
-    expect(report[1]).toMatch(/^1 K1;412358,428;4512353,178;100,500;412358,\d{3};4512353,\d{3};850,200;-0,05\d;-?0,00\d;-749,700;0,05\d;RTK Sabit;/);
+      await grantCamera(page);
+      // The list's point number comes with the name.
+      expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 1 K1');
+      await face(page, 0);
+      // 5 cm east of the design point, in the grid of the coordinate reference; the height tells the fill.
+      await expect
+        .poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 20000 })
+        .toMatch(/^ΔY -0,05\d m · Batı 0,05\d m$/);
+      expect(await page.getByTestId('stakeout-delta-up').innerText()).toBe('ΔZ -749,700 m · Kazı 749,700 m');
+      expect(await page.getByTestId('stakeout-done').count()).toBe(0);
+      await page.getByRole('button', { name: 'Kazığı Kaydet' }).click();
+      await expect.poll(() => page.getByTestId('stakeout-message').innerText()).toBe('✓ 1 K1 (aplikasyon) kaydedildi');
+      expect(await page.getByTestId('stakeout-done').innerText()).toBe('✔ çakıldı');
 
-    // Back on the map, the target's card says it is staked.
-    await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
-    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
-    await expect.poll(() => card.innerText()).toContain('✔ çakıldı');
-  });
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click(),
+      ]);
+      const report = fs
+        .readFileSync((await download.path())!)
+        .subarray(3)
+        .toString('utf8')
+        .split('\r\n');
+      expect(report[1]).toMatch(
+        /^1 K1;412358,428;4512353,178;100,500;412358,\d{3};4512353,\d{3};850,200;-0,05\d;-?0,00\d;-749,700;0,05\d;RTK Sabit;/,
+      );
+
+      // Back on the map, the target's card says it is staked.
+      await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
+      await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+      await expect.poll(() => card.innerText()).toContain('✔ çakıldı');
+    },
+  );
 });

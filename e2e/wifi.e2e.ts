@@ -3,7 +3,13 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeFileSystem, uriToPath } from '../src/platform/files';
-import { startWifiServer, uploadAddress, type UploadedFile, type UploadOutcome, type WifiServer } from '../src/wifi/uploadServer';
+import {
+  startWifiServer,
+  uploadAddress,
+  type UploadedFile,
+  type UploadOutcome,
+  type WifiServer,
+} from '../src/wifi/uploadServer';
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;
@@ -66,7 +72,11 @@ describe('the upload page, served by the Node server', () => {
     expect(await page.getByText('Erişim anahtarı').isVisible()).toBe(false);
 
     // windows-1254 bytes and CR LF line ends, kept byte for byte.
-    const data = Buffer.concat([Buffer.from('  0\r\nSECTION\r\n  2\r\nENTITIES\r\n  0\r\nTEXT\r\n  1\r\n', 'latin1'), Buffer.from([0xc7, 0xfd, 0xf0, 0xfe]), Buffer.from('\r\n  0\r\nENDSEC\r\n  0\r\nEOF\r\n', 'latin1')]);
+    const data = Buffer.concat([
+      Buffer.from('  0\r\nSECTION\r\n  2\r\nENTITIES\r\n  0\r\nTEXT\r\n  1\r\n', 'latin1'),
+      Buffer.from([0xc7, 0xfd, 0xf0, 0xfe]),
+      Buffer.from('\r\n  0\r\nENDSEC\r\n  0\r\nEOF\r\n', 'latin1'),
+    ]);
     await choose(localFile('Çizim ığüşö.dxf', data));
     expect(await send.isEnabled()).toBe(true);
     await send.click();
@@ -82,11 +92,16 @@ describe('the upload page, served by the Node server', () => {
 
   it("sends several chosen files at once and shows the phone's import result for each", async () => {
     received.length = 0;
-    importOf = (f) => (f.name === 'bozuk.dxf' ? { error: 'DXF okunamadı: beklenmeyen dosya sonu' } : { featureCount: 951 });
+    importOf = (f) =>
+      f.name === 'bozuk.dxf' ? { error: 'DXF okunamadı: beklenmeyen dosya sonu' } : { featureCount: 951 };
     app = await launchApp();
     const { page } = app;
     await page.goto(address);
-    await choose(localFile('ada.dxf', Buffer.from('  0\nEOF\n')), localFile('bozuk.dxf', Buffer.from('bozuk')), localFile('yol.dxf', Buffer.from('  0\nEOF\n ')));
+    await choose(
+      localFile('ada.dxf', Buffer.from('  0\nEOF\n')),
+      localFile('bozuk.dxf', Buffer.from('bozuk')),
+      localFile('yol.dxf', Buffer.from('  0\nEOF\n ')),
+    );
     const send = page.getByRole('button', { name: 'Gönder' });
     await send.click();
     await page.getByText('Hata: bozuk.dxf: DXF okunamadı: beklenmeyen dosya sonu').waitFor();
@@ -101,7 +116,7 @@ describe('the upload page, served by the Node server', () => {
     importOf = () => undefined;
   });
 
-  it('shows the server\'s error for a file of another type and lets the user try again', async () => {
+  it("shows the server's error for a file of another type and lets the user try again", async () => {
     app = await launchApp();
     const { page } = app;
     await page.goto(address);

@@ -3,7 +3,12 @@
 // with the template's debug key. A release task without a key stops the build.
 const { withAppBuildGradle } = require('expo/config-plugins');
 
-const KEYS = ['KAVREL_UPLOAD_STORE_FILE', 'KAVREL_UPLOAD_STORE_PASSWORD', 'KAVREL_UPLOAD_KEY_ALIAS', 'KAVREL_UPLOAD_KEY_PASSWORD'];
+const KEYS = [
+  'KAVREL_UPLOAD_STORE_FILE',
+  'KAVREL_UPLOAD_STORE_PASSWORD',
+  'KAVREL_UPLOAD_KEY_ALIAS',
+  'KAVREL_UPLOAD_KEY_PASSWORD',
+];
 const PROPERTIES_FILE = 'release-signing.properties';
 const MARK = '// kavrel release signing';
 
@@ -50,7 +55,8 @@ function applyReleaseSigning(gradle) {
   }
   const releaseType = gradle.indexOf('release {', buildTypes);
   const debugUse = gradle.indexOf('signingConfig signingConfigs.debug', releaseType);
-  if (releaseType < 0 || debugUse < 0) throw new Error('withReleaseSigning: the release build type has no signing line to replace');
+  if (releaseType < 0 || debugUse < 0)
+    throw new Error('withReleaseSigning: the release build type has no signing line to replace');
   const afterSigningOpen = signingConfigs + 'signingConfigs {'.length;
   let out =
     gradle.slice(0, releaseType) +

@@ -26,8 +26,12 @@ const permissionNodes = (m: Node) => [...children(m, 'uses-permission'), ...chil
 
 /** The manifests of the installed libraries and the app's own modules, which Gradle merges into the app's. */
 async function libraryManifests(): Promise<Node[]> {
-  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-  const own = fs.existsSync(path.join(ROOT, 'modules')) ? fs.readdirSync(path.join(ROOT, 'modules')).map((m) => path.join(ROOT, 'modules', m)) : [];
+  const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  const own = fs.existsSync(path.join(ROOT, 'modules'))
+    ? fs.readdirSync(path.join(ROOT, 'modules')).map((m) => path.join(ROOT, 'modules', m))
+    : [];
   const out: Node[] = [];
   for (const dir of [...Object.keys(pkg.dependencies).map((d) => path.join(ROOT, 'node_modules', d)), ...own]) {
     const file = path.join(dir, 'android', 'src', 'main', 'AndroidManifest.xml');
@@ -78,7 +82,15 @@ const BLOCKED = [
   'WRITE_EXTERNAL_STORAGE',
 ];
 
-const OPEN_WITH_TYPES = ['application/dxf', 'image/vnd.dxf', 'image/vnd.dwg', 'application/acad', 'application/octet-stream', 'application/zip', 'text/plain'];
+const OPEN_WITH_TYPES = [
+  'application/dxf',
+  'image/vnd.dxf',
+  'image/vnd.dwg',
+  'application/acad',
+  'application/octet-stream',
+  'application/zip',
+  'text/plain',
+];
 
 interface Filter {
   actions: string[];
@@ -113,37 +125,64 @@ async function projectProblems(dir: string): Promise<string[]> {
   for (const [name, why] of REQUIRED) if (!merged.has(P + name)) problems.push(`missing ${name} (${why})`);
   for (const name of BLOCKED) if (merged.has(P + name)) problems.push(`not removed: ${name}`);
   const scan = children(app, 'uses-permission').find((p) => attr(p, 'android:name') === `${P}BLUETOOTH_SCAN`);
-  if (!scan || attr(scan, 'android:usesPermissionFlags') !== 'neverForLocation') problems.push('BLUETOOTH_SCAN without neverForLocation');
+  if (!scan || attr(scan, 'android:usesPermissionFlags') !== 'neverForLocation')
+    problems.push('BLUETOOTH_SCAN without neverForLocation');
 
   const filters = mainActivityFilters(app);
   const has = (pred: (f: Filter) => boolean, what: string) => {
     if (!filters.some(pred)) problems.push(`no intent filter for ${what}`);
   };
-  const viewDefault = (f: Filter) => f.actions.includes('android.intent.action.VIEW') && f.categories.includes('android.intent.category.DEFAULT');
-  has((f) => f.actions.includes('android.intent.action.MAIN') && f.categories.includes('android.intent.category.LAUNCHER'), 'the launcher');
+  const viewDefault = (f: Filter) =>
+    f.actions.includes('android.intent.action.VIEW') && f.categories.includes('android.intent.category.DEFAULT');
+  has(
+    (f) =>
+      f.actions.includes('android.intent.action.MAIN') && f.categories.includes('android.intent.category.LAUNCHER'),
+    'the launcher',
+  );
   has((f) => f.actions.includes('android.intent.action.SEND') && f.mimeTypes.includes('*/*'), 'SEND of any file');
-  has((f) => f.actions.includes('android.intent.action.SEND_MULTIPLE') && f.mimeTypes.includes('*/*'), 'SEND_MULTIPLE of any file');
+  has(
+    (f) => f.actions.includes('android.intent.action.SEND_MULTIPLE') && f.mimeTypes.includes('*/*'),
+    'SEND_MULTIPLE of any file',
+  );
   for (const scheme of ['content', 'file']) {
     for (const type of OPEN_WITH_TYPES) {
       has((f) => viewDefault(f) && f.schemes.includes(scheme) && f.mimeTypes.includes(type), `VIEW ${scheme}: ${type}`);
     }
   }
   for (const ext of ['dxf', 'DXF', 'dwg', 'DWG', 'ncn', 'NCN', 'kavrel', 'KAVREL']) {
-    has((f) => viewDefault(f) && f.schemes.includes('file') && f.pathPatterns.includes(`.*\\\\.${ext}`), `VIEW file:*.${ext}`);
+    has(
+      (f) => viewDefault(f) && f.schemes.includes('file') && f.pathPatterns.includes(`.*\\\\.${ext}`),
+      `VIEW file:*.${ext}`,
+    );
   }
 
-  const activity = fs.readFileSync(path.join(appDir, 'src', 'main', 'java', 'app', 'kavrel', 'field', 'MainActivity.kt'), 'utf8');
+  const activity = fs.readFileSync(
+    path.join(appDir, 'src', 'main', 'java', 'app', 'kavrel', 'field', 'MainActivity.kt'),
+    'utf8',
+  );
   const handOver = activity.indexOf('openedFileAsShare(intent)\n');
-  if (handOver < 0 || handOver > activity.indexOf('super.onCreate(')) problems.push('onCreate does not hand an opened file over before the share receiver reads it');
-  if (!/override fun onNewIntent\(intent: Intent\) \{\s*openedFileAsShare\(intent\)\s*super\.onNewIntent\(intent\)/.test(activity)) {
+  if (handOver < 0 || handOver > activity.indexOf('super.onCreate('))
+    problems.push('onCreate does not hand an opened file over before the share receiver reads it');
+  if (
+    !/override fun onNewIntent\(intent: Intent\) \{\s*openedFileAsShare\(intent\)\s*super\.onNewIntent\(intent\)/.test(
+      activity,
+    )
+  ) {
     problems.push('onNewIntent does not hand an opened file over');
   }
 
   const gradle = fs.readFileSync(path.join(appDir, 'build.gradle'), 'utf8');
   const releaseType = gradle.slice(gradle.indexOf('buildTypes {'));
-  if (!/release \{[^}]*signingConfig signingConfigs\.release/.test(releaseType)) problems.push('release builds are not signed with the release key');
-  if (/release \{[^}]*signingConfig signingConfigs\.debug/.test(releaseType)) problems.push('release builds signed with the debug key');
-  for (const key of ['KAVREL_UPLOAD_STORE_FILE', 'KAVREL_UPLOAD_STORE_PASSWORD', 'KAVREL_UPLOAD_KEY_ALIAS', 'KAVREL_UPLOAD_KEY_PASSWORD']) {
+  if (!/release \{[^}]*signingConfig signingConfigs\.release/.test(releaseType))
+    problems.push('release builds are not signed with the release key');
+  if (/release \{[^}]*signingConfig signingConfigs\.debug/.test(releaseType))
+    problems.push('release builds signed with the debug key');
+  for (const key of [
+    'KAVREL_UPLOAD_STORE_FILE',
+    'KAVREL_UPLOAD_STORE_PASSWORD',
+    'KAVREL_UPLOAD_KEY_ALIAS',
+    'KAVREL_UPLOAD_KEY_PASSWORD',
+  ]) {
     if (!gradle.includes(`'${key}'`)) problems.push(`release signing does not read ${key}`);
   }
 
@@ -186,8 +225,12 @@ describe('the generated Android project', () => {
       execFileSync('tar', ['-xzOf', androidTemplate(), 'package/package.json'], { encoding: 'utf8' }),
     ) as { dependencies: Record<string, string> };
     expect(ANDROID_TEMPLATE).toMatch(/^expo-template-bare-minimum@/);
-    expect(template.dependencies['react-native']).toBe(version(path.join(ROOT, 'node_modules', 'react-native', 'package.json')));
-    expect(template.dependencies.expo).toMatch(new RegExp(`^~${version(path.join(ROOT, 'node_modules', 'expo', 'package.json')).split('.')[0]}\\.`));
+    expect(template.dependencies['react-native']).toBe(
+      version(path.join(ROOT, 'node_modules', 'react-native', 'package.json')),
+    );
+    expect(template.dependencies.expo).toMatch(
+      new RegExp(`^~${version(path.join(ROOT, 'node_modules', 'expo', 'package.json')).split('.')[0]}\\.`),
+    );
     expect(project.log).not.toMatch(/instead of recommended/);
   });
 
@@ -196,20 +239,35 @@ describe('the generated Android project', () => {
       cwd: project.dir,
       encoding: 'utf8',
     });
-    const modules = (JSON.parse(out) as { modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[] })
-      .modules;
+    const modules = (
+      JSON.parse(out) as {
+        modules: { packageName: string; projects: { sourceDir: string; modules: { classifier: string }[] }[] }[];
+      }
+    ).modules;
     const classic = modules.find((m) => m.packageName === 'classic-serial');
-    expect(classic?.projects[0].modules.map((m) => m.classifier)).toEqual(['app.kavrel.classicserial.ClassicSerialModule']);
-    expect(fs.existsSync(path.join(classic!.projects[0].sourceDir, 'src/main/java/app/kavrel/classicserial/ClassicSerialModule.kt'))).toBe(true);
+    expect(classic?.projects[0].modules.map((m) => m.classifier)).toEqual([
+      'app.kavrel.classicserial.ClassicSerialModule',
+    ]);
+    expect(
+      fs.existsSync(
+        path.join(classic!.projects[0].sourceDir, 'src/main/java/app/kavrel/classicserial/ClassicSerialModule.kt'),
+      ),
+    ).toBe(true);
   });
 });
 
 describe('the app config', () => {
   it('lists the config plugin of every installed library that has one, so none is left to its defaults', () => {
-    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
-    const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as { expo: { plugins: (string | [string, unknown])[] } };
+    const pkg = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+    };
+    const app = JSON.parse(fs.readFileSync(path.join(ROOT, 'app.json'), 'utf8')) as {
+      expo: { plugins: (string | [string, unknown])[] };
+    };
     const listed = new Set(app.expo.plugins.map((p) => (Array.isArray(p) ? p[0] : p)));
-    const withPlugin = Object.keys(pkg.dependencies).filter((d) => fs.existsSync(path.join(ROOT, 'node_modules', d, 'app.plugin.js')));
+    const withPlugin = Object.keys(pkg.dependencies).filter((d) =>
+      fs.existsSync(path.join(ROOT, 'node_modules', d, 'app.plugin.js')),
+    );
     expect(withPlugin.length).toBeGreaterThan(10);
     expect(withPlugin.filter((d) => !listed.has(d))).toEqual([]);
   });

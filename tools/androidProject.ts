@@ -19,7 +19,16 @@ const ROOT = path.resolve(__dirname, '..');
 export const ANDROID_TEMPLATE = 'expo-template-bare-minimum@56.0.37';
 
 /** What prebuild reads from the project: the app config, its plugins and assets, and the installed libraries. */
-const PROJECT_FILES = ['app.json', 'package.json', 'package-lock.json', 'tsconfig.json', 'assets', 'plugins', 'public/map-glyphs', 'modules'];
+const PROJECT_FILES = [
+  'app.json',
+  'package.json',
+  'package-lock.json',
+  'tsconfig.json',
+  'assets',
+  'plugins',
+  'public/map-glyphs',
+  'modules',
+];
 
 function run(cmd: string, args: string[], cwd: string, env: Record<string, string> = {}): string {
   const r = spawnSync(cmd, args, { cwd, encoding: 'utf8', env: { ...process.env, ...env } });

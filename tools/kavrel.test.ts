@@ -16,7 +16,29 @@ const VERSION: string = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json
 
 const tmp = scratchFolder('kavrel-cli-');
 
-const DRAWING = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '8', 'Yol', '10', '1', '20', '2', '11', '3', '21', '4', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+const DRAWING = [
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'Yol',
+  '10',
+  '1',
+  '20',
+  '2',
+  '11',
+  '3',
+  '21',
+  '4',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
+].join('\n');
 
 interface Run {
   code: number;
@@ -28,7 +50,9 @@ interface Run {
 function kavrel(args: string[], opts: { cwd?: string; dataDir?: string; npm?: boolean } = {}): Promise<Run> {
   const env: NodeJS.ProcessEnv = { ...process.env, KAVREL_DATA_DIR: opts.dataDir ?? path.join(tmp, 'data-default') };
   delete env.KAVREL_KV_FILE;
-  const [file, argv] = opts.npm ? ['npm', ['--prefix', ROOT, 'run', '-s', 'kavrel', '--', ...args]] : [TSX, [ENTRY, ...args]];
+  const [file, argv] = opts.npm
+    ? ['npm', ['--prefix', ROOT, 'run', '-s', 'kavrel', '--', ...args]]
+    : [TSX, [ENTRY, ...args]];
   return new Promise((resolve) => {
     execFile(file, argv, { cwd: opts.cwd ?? ROOT, env }, (error, stdout, stderr) => {
       const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;
@@ -96,13 +120,24 @@ describe('kavrel arguments', () => {
 
 describe('kavrel failures', () => {
   it.concurrent.each([
-    ['a database that is not one', () => ['projects', '--db', writeFileIn(tmp, 'notes.db', 'bu bir metin dosyası\n'.repeat(200))], /^projects tamamlanamadı\. Veritabanı dosyası bozuk ya da bir veritabanı değil\. .*\(.*file is not a database\)\n$/],
-    ['a drawing that is not there', () => ['import', path.join(tmp, 'yok.dxf'), '--db', path.join(tmp, 'f.db')], /^Çizim içe aktarılamadı\. Dosya bulunamadı; .*\(ENOENT/],
-  ])('say in Turkish what failed and what to do for %s, the engine text in parentheses', async (_label, args, message) => {
-    const r = await kavrel(args());
-    expect(r.code).toBe(1);
-    expect(r.err).toMatch(message);
-  });
+    [
+      'a database that is not one',
+      () => ['projects', '--db', writeFileIn(tmp, 'notes.db', 'bu bir metin dosyası\n'.repeat(200))],
+      /^projects tamamlanamadı\. Veritabanı dosyası bozuk ya da bir veritabanı değil\. .*\(.*file is not a database\)\n$/,
+    ],
+    [
+      'a drawing that is not there',
+      () => ['import', path.join(tmp, 'yok.dxf'), '--db', path.join(tmp, 'f.db')],
+      /^Çizim içe aktarılamadı\. Dosya bulunamadı; .*\(ENOENT/,
+    ],
+  ])(
+    'say in Turkish what failed and what to do for %s, the engine text in parentheses',
+    async (_label, args, message) => {
+      const r = await kavrel(args());
+      expect(r.code).toBe(1);
+      expect(r.err).toMatch(message);
+    },
+  );
 });
 
 describe('kavrel projects, imports, import --project', () => {
@@ -147,7 +182,9 @@ describe('kavrel projects, imports, import --project', () => {
     expect(jsonLines(projects.out)).toEqual([
       expect.objectContaining({ id: ada, name: 'Ada 12', description: 'Parsel aplikasyonu', importCount: 1 }),
     ]);
-    expect(jsonLines(all.out)).toEqual([expect.objectContaining({ id: importId, fileName: 'yol.dxf', projectId: ada })]);
+    expect(jsonLines(all.out)).toEqual([
+      expect.objectContaining({ id: importId, fileName: 'yol.dxf', projectId: ada }),
+    ]);
     expect(jsonLines(ofAda.out)).toEqual(jsonLines(all.out));
     expect(ofNone.code).toBe(1);
     expect(jsonLines(targets.out).map((t) => [t.name, t.east, t.north])).toEqual(

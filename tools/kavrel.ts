@@ -15,7 +15,13 @@ function settleFolders(): void {
 }
 
 function help(commands: readonly Command[], program: string): string {
-  const lines = [`Kullanım: ${program} KOMUT [SEÇENEKLER]`, `         ${program} KOMUT --help`, `         ${program} --version`, '', 'Komutlar:'];
+  const lines = [
+    `Kullanım: ${program} KOMUT [SEÇENEKLER]`,
+    `         ${program} KOMUT --help`,
+    `         ${program} --version`,
+    '',
+    'Komutlar:',
+  ];
   for (const c of commands) lines.push(`  ${c.usage}`, `      ${c.summary}`);
   lines.push(
     '',
@@ -36,7 +42,13 @@ async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (name === undefined || name === '--help' || name === '-h' || name === 'help') {
     const topic = name === 'help' ? commands.find((c) => c.name === args[0]) : undefined;
-    if (topic) return invokeCommand(topic, { args: ['--help'], stdout: process.stdout, stderr: process.stderr, stdin: process.stdin });
+    if (topic)
+      return invokeCommand(topic, {
+        args: ['--help'],
+        stdout: process.stdout,
+        stderr: process.stderr,
+        stdin: process.stdin,
+      });
     process.stdout.write(help(commands, PROGRAM));
     return 0;
   }

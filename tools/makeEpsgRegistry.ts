@@ -49,7 +49,7 @@ export function usableDefinition(e: IndexEntry): string | null {
   try {
     const conv = proj4(def, 'WGS84');
     const [n, w, s, east] = e.bbox ?? [0, 0, 0, 0];
-    const lon = w <= east ? (w + east) / 2 : ((w + east + 360) / 2 + 540) % 360 - 180;
+    const lon = w <= east ? (w + east) / 2 : (((w + east + 360) / 2 + 540) % 360) - 180;
     const grid = conv.inverse([lon, (n + s) / 2]);
     const back = conv.forward(grid);
     if (![...grid, ...back].every(Number.isFinite)) return null;

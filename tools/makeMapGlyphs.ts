@@ -52,12 +52,12 @@ function encodeRange(stack: string, start: number, glyphs: DrawnGlyph[]): Uint8A
   pbf.writeMessage(
     1,
     () => {
-    pbf.writeStringField(1, stack);
-    pbf.writeStringField(2, `${start}-${start + 255}`);
-    for (const g of glyphs) {
-      pbf.writeMessage(3, writeGlyph, g);
-    }
-  },
+      pbf.writeStringField(1, stack);
+      pbf.writeStringField(2, `${start}-${start + 255}`);
+      for (const g of glyphs) {
+        pbf.writeMessage(3, writeGlyph, g);
+      }
+    },
     null,
   );
   return pbf.finish();
@@ -110,7 +110,16 @@ async function main(): Promise<void> {
               (document.fonts as unknown as { add(f: FontFace): void }).add(face);
               w.loadedFonts.add(family);
             }
-            type Sdf = { draw(c: string): { data: Uint8ClampedArray; glyphWidth: number; glyphHeight: number; glyphTop: number; glyphLeft: number; glyphAdvance: number } };
+            type Sdf = {
+              draw(c: string): {
+                data: Uint8ClampedArray;
+                glyphWidth: number;
+                glyphHeight: number;
+                glyphTop: number;
+                glyphLeft: number;
+                glyphAdvance: number;
+              };
+            };
             const TinySDF = (window as unknown as { TinySDF: new (o: object) => Sdf }).TinySDF;
             const sdf = new TinySDF({ fontSize: size, buffer, radius: 8, cutoff: 0.25, fontFamily: `"${family}"` });
             const out = [];
@@ -133,7 +142,10 @@ async function main(): Promise<void> {
             family: font.stack,
             // Only what the font draws itself: anything else would be drawn in a fallback font.
             ids: Array.from({ length: 256 }, (_, i) => start + i).filter((c) => points.has(c)),
-            size: FONT_SIZE, buffer: BUFFER, topAdjustment: TOP_ADJUSTMENT },
+            size: FONT_SIZE,
+            buffer: BUFFER,
+            topAdjustment: TOP_ADJUSTMENT,
+          },
         );
         const dir = path.join(root, 'public', 'map-glyphs', font.stack);
         fs.mkdirSync(dir, { recursive: true });

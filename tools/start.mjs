@@ -38,7 +38,11 @@ try {
   await serveWeb({ root: 'dist', port, host: HOST });
 } catch (e) {
   // Taken while the app was being built.
-  console.error(e.code === 'EADDRINUSE' ? `Port ${port} derleme sırasında başka bir program tarafından alındı. Yeniden deneyin: PORT=${port + 1} npm start` : `Port ${port} açılamadı: ${e.message}`);
+  console.error(
+    e.code === 'EADDRINUSE'
+      ? `Port ${port} derleme sırasında başka bir program tarafından alındı. Yeniden deneyin: PORT=${port + 1} npm start`
+      : `Port ${port} açılamadı: ${e.message}`,
+  );
   process.exit(1);
 }
 console.log(`Kavrel çalışıyor: http://localhost:${port}`);

@@ -7,7 +7,12 @@ const ROOT = path.resolve(__dirname, '..');
 
 /** Runs `npm start`'s script with PORT set; it must stop before building. */
 function start(port: string) {
-  return spawnSync(process.execPath, ['tools/start.mjs'], { cwd: ROOT, env: { ...process.env, PORT: port }, encoding: 'utf8', timeout: 20_000 });
+  return spawnSync(process.execPath, ['tools/start.mjs'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: port },
+    encoding: 'utf8',
+    timeout: 20_000,
+  });
 }
 
 describe('npm start', () => {

@@ -11,7 +11,13 @@ const onPath = (name) => runs('sh', ['-c', `command -v ${name}`]);
 /** Each package with the check that says its program is there. */
 export const TEST_PROGRAMS = [
   // The browser tests drive Debian's Chromium (CHROMIUM_PATH may name another one).
-  { pkg: 'chromium', present: () => (process.env.CHROMIUM_PATH ? fs.existsSync(process.env.CHROMIUM_PATH) : onPath('chromium') || onPath('chromium-browser')) },
+  {
+    pkg: 'chromium',
+    present: () =>
+      process.env.CHROMIUM_PATH
+        ? fs.existsSync(process.env.CHROMIUM_PATH)
+        : onPath('chromium') || onPath('chromium-browser'),
+  },
   // Written files are opened with GDAL's readers and with ezdxf.
   { pkg: 'gdal-bin', present: () => onPath('ogrinfo') && onPath('ogr2ogr') },
   { pkg: 'python3-ezdxf', present: () => runs('/usr/bin/python3', ['-c', 'import ezdxf']) },
@@ -37,12 +43,16 @@ function main() {
   if (missing.length === 0) return 0;
   const canInstall = process.getuid?.() === 0 && onPath('apt-get');
   if (!canInstall) {
-    console.error(`Testler için eksik Debian paketleri: ${missing.join(', ')}. Kurmak için: sudo sh -c '${installCommand(missing)}'`);
+    console.error(
+      `Testler için eksik Debian paketleri: ${missing.join(', ')}. Kurmak için: sudo sh -c '${installCommand(missing)}'`,
+    );
     return 1;
   }
   console.log(`Testler için eksik Debian paketleri kuruluyor: ${missing.join(', ')}`);
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  const ok = runs('apt-get', ['update', '-qq']) && spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env }).status === 0;
+  const ok =
+    runs('apt-get', ['update', '-qq']) &&
+    spawnSync('apt-get', ['install', '-y', '-qq', ...missing], { stdio: 'inherit', env }).status === 0;
   if (!ok || missingPackages().length > 0) {
     console.error(`Paketler kurulamadı. Elle kurmak için: ${installCommand(missing)}`);
     return 1;

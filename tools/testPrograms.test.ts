@@ -7,10 +7,13 @@ const ROOT = path.resolve(__dirname, '..');
 
 describe("npm test's set-up step", () => {
   const missing: string[] = missingPackages();
-  it.skipIf(missing.length > 0)(`has nothing to do where every program is installed${missing.length ? ` (missing: ${missing.join(', ')})` : ''}`, () => {
-    const r = spawnSync(process.execPath, ['tools/testPrograms.mjs'], { cwd: ROOT, encoding: 'utf8' });
-    expect([r.status, r.stdout, r.stderr]).toEqual([0, '', '']);
-  });
+  it.skipIf(missing.length > 0)(
+    `has nothing to do where every program is installed${missing.length ? ` (missing: ${missing.join(', ')})` : ''}`,
+    () => {
+      const r = spawnSync(process.execPath, ['tools/testPrograms.mjs'], { cwd: ROOT, encoding: 'utf8' });
+      expect([r.status, r.stdout, r.stderr]).toEqual([0, '', '']);
+    },
+  );
 
   it('names the missing packages and the one command that installs them', () => {
     const programs = [
@@ -19,6 +22,8 @@ describe("npm test's set-up step", () => {
       { pkg: 'python3-ezdxf', present: () => false },
     ];
     expect(missingPackages(programs)).toEqual(['chromium', 'python3-ezdxf']);
-    expect(installCommand(['chromium', 'python3-ezdxf'])).toBe('apt-get update && apt-get install -y chromium python3-ezdxf');
+    expect(installCommand(['chromium', 'python3-ezdxf'])).toBe(
+      'apt-get update && apt-get install -y chromium python3-ezdxf',
+    );
   });
 });

@@ -21,8 +21,18 @@ export function AnimatedSplashOverlay() {
     const elastic = Easing.elastic(0.7);
     Animated.sequence([
       Animated.delay(FADE_MS * 0.2),
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS * 0.5, easing: elastic, useNativeDriver: Platform.OS !== 'web' }),
-      Animated.timing(opacity, { toValue: 0, duration: FADE_MS * 0.3, easing: elastic, useNativeDriver: Platform.OS !== 'web' }),
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: FADE_MS * 0.5,
+        easing: elastic,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
+      Animated.timing(opacity, {
+        toValue: 0,
+        duration: FADE_MS * 0.3,
+        easing: elastic,
+        useNativeDriver: Platform.OS !== 'web',
+      }),
     ]).start(({ finished }) => {
       if (finished) setPhase('gone');
     });
@@ -32,7 +42,9 @@ export function AnimatedSplashOverlay() {
     if (started.current) return;
     started.current = true;
     // A failed hide must not stop the hand-over.
-    SplashScreen.hideAsync().catch(() => undefined).finally(startFade);
+    SplashScreen.hideAsync()
+      .catch(() => undefined)
+      .finally(startFade);
   };
 
   if (phase === 'gone') return null;

@@ -54,7 +54,13 @@ function DatabaseFailure({ message }: { message: string }) {
 }
 
 const styles = StyleSheet.create({
-  failure: { flex: 1, justifyContent: 'center', padding: spacing.xl, backgroundColor: colors.background, gap: spacing.md },
+  failure: {
+    flex: 1,
+    justifyContent: 'center',
+    padding: spacing.xl,
+    backgroundColor: colors.background,
+    gap: spacing.md,
+  },
   failureTitle: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
   failureText: { fontSize: fontSizes.large, color: colors.text },
 });

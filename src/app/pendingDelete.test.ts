@@ -35,11 +35,14 @@ describe('a delete that asks first and can be undone', () => {
 
   it.each([
     ['"Vazgeç"', (p: ReturnType<typeof setup>['p']) => p.cancel()],
-    ['"Geri Al"', async (p: ReturnType<typeof setup>['p']) => {
-      p.confirm();
-      await wait(0);
-      p.undo();
-    }],
+    [
+      '"Geri Al"',
+      async (p: ReturnType<typeof setup>['p']) => {
+        p.confirm();
+        await wait(0);
+        p.undo();
+      },
+    ],
   ])('deletes nothing after %s', async (_what, act) => {
     const { p, committed } = setup();
     p.ask({ id: 'a', label: 'A' });

@@ -17,7 +17,14 @@ import { DATABASE_ENTRY, MANIFEST_NAME, parseManifest } from './manifest';
 import { BACKUP_TEXTS } from './texts';
 import { restoreBackup, type RestoreMode } from './restoreBackup';
 import { integrityOk } from './tables';
-import { addLargeDrawing, dumpFile, fieldPlace, fillFieldData, sampleDrawings, type FieldPlace } from '../testing/fieldData';
+import {
+  addLargeDrawing,
+  dumpFile,
+  fieldPlace,
+  fillFieldData,
+  sampleDrawings,
+  type FieldPlace,
+} from '../testing/fieldData';
 import { buildTileSet, ensureTileSet } from '../map/tiles/buildTiles';
 import { getTileSet, PLAN_FRAME } from '../map/tiles/tileStore';
 import { dataFingerprint } from './backupController';
@@ -44,17 +51,37 @@ async function withDb<T>(place: FieldPlace, f: (db: Database) => Promise<T>): Pr
 async function backupOf(place: FieldPlace, out = path.join(place.root, 'yedek.kavrel')) {
   const result = await withDb(place, (db) =>
     createBackup(
-      { db, files: place.files, copies: databaseCopies, databaseName: DATABASE_NAME, mediaRoot: place.mediaRoot, workDir: place.files.cacheDirectory, appVersion: '1.2.3' },
+      {
+        db,
+        files: place.files,
+        copies: databaseCopies,
+        databaseName: DATABASE_NAME,
+        mediaRoot: place.mediaRoot,
+        workDir: place.files.cacheDirectory,
+        appVersion: '1.2.3',
+      },
       pathToUri(out),
     ),
   );
   return { ...result, path: out };
 }
 
-function restoreInto(place: FieldPlace, archive: string, mode: RestoreMode = 'replace', kv = createMemoryKeyValueStore()) {
+function restoreInto(
+  place: FieldPlace,
+  archive: string,
+  mode: RestoreMode = 'replace',
+  kv = createMemoryKeyValueStore(),
+) {
   return withDb(place, (db) =>
     restoreBackup(
-      { db, files: place.files, copies: databaseCopies, mediaRoot: place.mediaRoot, workDir: place.files.cacheDirectory, keyValueStore: kv },
+      {
+        db,
+        files: place.files,
+        copies: databaseCopies,
+        mediaRoot: place.mediaRoot,
+        workDir: place.files.cacheDirectory,
+        keyValueStore: kv,
+      },
       pathToUri(archive),
       mode,
     ),
@@ -113,7 +140,9 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
     expect(result.mediaFiles).toBe(7);
     // Every restored media location lies in the new place's own folder.
     const uris = await withDb(target, (db) =>
-      db.getAllAsync<{ u: string }>('SELECT photo_uri AS u FROM field_points UNION ALL SELECT audio_uri FROM notes UNION ALL SELECT photo_uri FROM notes'),
+      db.getAllAsync<{ u: string }>(
+        'SELECT photo_uri AS u FROM field_points UNION ALL SELECT audio_uri FROM notes UNION ALL SELECT photo_uri FROM notes',
+      ),
     );
     expect(uris.every((r) => r.u.startsWith(target.mediaRoot))).toBe(true);
     expect(fs.readdirSync(uriToPath(target.files.cacheDirectory))).not.toContain('geri-yukleme');
@@ -148,55 +177,102 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
     const bytes = () => fs.readFileSync(archive);
     const firstMedia = () => Object.keys(unzipSync(bytes())).find((k) => k.startsWith('files/photos/'))!;
     const cases: [string, () => string, string][] = [
-      ['a truncated archive', () => {
-        const p = path.join(root, 'kesik.kavrel');
-        fs.writeFileSync(p, bytes().subarray(0, Math.floor(bytes().length * 0.6)));
-        return p;
-      }, BACKUP_TEXTS.unreadable],
-      ['an archive with one byte changed in the database', () => {
-        const b = Buffer.from(bytes());
-        const z = unzipSync(b);
-        // A byte in the middle of the deflated database entry.
-        const at = b.indexOf(Buffer.from(DATABASE_ENTRY)) + DATABASE_ENTRY.length + 4000;
-        b[at] ^= 0x5a;
-        expect(Object.keys(z)).toContain(DATABASE_ENTRY);
-        const p = path.join(root, 'degisik.kavrel');
-        fs.writeFileSync(p, b);
-        return p;
-      }, BACKUP_TEXTS.checksum(DATABASE_ENTRY)],
-      ['a changed photo', () => rewrite(archive, 'foto.kavrel', (e) => {
-        e[firstMedia()] = e[firstMedia()].slice();
-        e[firstMedia()][10] ^= 1;
-      }), BACKUP_TEXTS.checksum('%MEDIA%')],
-      ['a missing media file', () => rewrite(archive, 'eksik.kavrel', (e) => void delete e[firstMedia()]), BACKUP_TEXTS.missingEntry('%MEDIA%')],
-      ['a manifest of a newer schema', () => rewrite(archive, 'yeni.kavrel', (e) => editManifest(e, (m) => (m.schemaVersion = SCHEMA_VERSION + 1))), BACKUP_TEXTS.newerSchema(SCHEMA_VERSION + 1)],
-      ['a database of a newer schema under an older manifest', () => {
-        const p = path.join(root, 'yeni-db.db');
-        fs.copyFileSync(source.dbPath, p);
-        execFileSync('/usr/bin/python3', ['-c', `import sqlite3; c = sqlite3.connect(${JSON.stringify(p)}); c.execute("PRAGMA user_version = ${SCHEMA_VERSION + 2}"); c.commit()`]);
-        return rewrite(archive, 'yeni-db.kavrel', (e) => {
-          putDatabase(e, fs.readFileSync(p));
-        });
-      }, BACKUP_TEXTS.newerSchema(SCHEMA_VERSION + 2)],
-      ['a database that is no database', () => rewrite(archive, 'bos.kavrel', (e) => {
-        putDatabase(e, strToU8('bu bir veritabanı değil'.repeat(300)));
-      }), BACKUP_TEXTS.integrity],
-      ['an entry that would land outside the folder', () => rewrite(archive, 'kacak.kavrel', (e) => {
-        e['../../kacak.txt'] = strToU8('x');
-      }), BACKUP_TEXTS.unexpectedEntry('../../kacak.txt')],
-      ['a file that is no zip', () => {
-        const p = path.join(root, 'metin.kavrel');
-        fs.writeFileSync(p, 'merhaba');
-        return p;
-      }, BACKUP_TEXTS.unreadable],
-      ['a zip without a manifest', () => rewrite(archive, 'manifestsiz.kavrel', (e) => void delete e[MANIFEST_NAME]), BACKUP_TEXTS.noManifest],
+      [
+        'a truncated archive',
+        () => {
+          const p = path.join(root, 'kesik.kavrel');
+          fs.writeFileSync(p, bytes().subarray(0, Math.floor(bytes().length * 0.6)));
+          return p;
+        },
+        BACKUP_TEXTS.unreadable,
+      ],
+      [
+        'an archive with one byte changed in the database',
+        () => {
+          const b = Buffer.from(bytes());
+          const z = unzipSync(b);
+          // A byte in the middle of the deflated database entry.
+          const at = b.indexOf(Buffer.from(DATABASE_ENTRY)) + DATABASE_ENTRY.length + 4000;
+          b[at] ^= 0x5a;
+          expect(Object.keys(z)).toContain(DATABASE_ENTRY);
+          const p = path.join(root, 'degisik.kavrel');
+          fs.writeFileSync(p, b);
+          return p;
+        },
+        BACKUP_TEXTS.checksum(DATABASE_ENTRY),
+      ],
+      [
+        'a changed photo',
+        () =>
+          rewrite(archive, 'foto.kavrel', (e) => {
+            e[firstMedia()] = e[firstMedia()].slice();
+            e[firstMedia()][10] ^= 1;
+          }),
+        BACKUP_TEXTS.checksum('%MEDIA%'),
+      ],
+      [
+        'a missing media file',
+        () => rewrite(archive, 'eksik.kavrel', (e) => void delete e[firstMedia()]),
+        BACKUP_TEXTS.missingEntry('%MEDIA%'),
+      ],
+      [
+        'a manifest of a newer schema',
+        () => rewrite(archive, 'yeni.kavrel', (e) => editManifest(e, (m) => (m.schemaVersion = SCHEMA_VERSION + 1))),
+        BACKUP_TEXTS.newerSchema(SCHEMA_VERSION + 1),
+      ],
+      [
+        'a database of a newer schema under an older manifest',
+        () => {
+          const p = path.join(root, 'yeni-db.db');
+          fs.copyFileSync(source.dbPath, p);
+          execFileSync('/usr/bin/python3', [
+            '-c',
+            `import sqlite3; c = sqlite3.connect(${JSON.stringify(p)}); c.execute("PRAGMA user_version = ${SCHEMA_VERSION + 2}"); c.commit()`,
+          ]);
+          return rewrite(archive, 'yeni-db.kavrel', (e) => {
+            putDatabase(e, fs.readFileSync(p));
+          });
+        },
+        BACKUP_TEXTS.newerSchema(SCHEMA_VERSION + 2),
+      ],
+      [
+        'a database that is no database',
+        () =>
+          rewrite(archive, 'bos.kavrel', (e) => {
+            putDatabase(e, strToU8('bu bir veritabanı değil'.repeat(300)));
+          }),
+        BACKUP_TEXTS.integrity,
+      ],
+      [
+        'an entry that would land outside the folder',
+        () =>
+          rewrite(archive, 'kacak.kavrel', (e) => {
+            e['../../kacak.txt'] = strToU8('x');
+          }),
+        BACKUP_TEXTS.unexpectedEntry('../../kacak.txt'),
+      ],
+      [
+        'a file that is no zip',
+        () => {
+          const p = path.join(root, 'metin.kavrel');
+          fs.writeFileSync(p, 'merhaba');
+          return p;
+        },
+        BACKUP_TEXTS.unreadable,
+      ],
+      [
+        'a zip without a manifest',
+        () => rewrite(archive, 'manifestsiz.kavrel', (e) => void delete e[MANIFEST_NAME]),
+        BACKUP_TEXTS.noManifest,
+      ],
     ];
 
     it.each(cases)('%s', async (_what, make, message) => {
       const bad = make();
       const expected = message.replace('%MEDIA%', firstMedia());
       const mediaBefore = fs.readdirSync(uriToPath(target.mediaRoot), { recursive: true }).sort();
-      for (const mode of ['replace', 'merge'] as const) await expect(restoreInto(target, bad, mode)).rejects.toThrow(expected);
+      for (const mode of ['replace', 'merge'] as const)
+        await expect(restoreInto(target, bad, mode)).rejects.toThrow(expected);
       expect(await dumpFile(target.dbPath, content)).toEqual(before);
       expect(await withDb(target, integrityOk)).toBe(true);
       expect(fs.readdirSync(uriToPath(target.mediaRoot), { recursive: true }).sort()).toEqual(mediaBefore);
@@ -207,7 +283,10 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
     const old = path.join(root, 'eski.db');
     fs.copyFileSync(source.dbPath, old);
     // What a version without stake-out targets wrote.
-    execFileSync('/usr/bin/python3', ['-c', `import sqlite3; c = sqlite3.connect(${JSON.stringify(old)}); c.execute("DROP TABLE stakeout_points"); c.execute("PRAGMA user_version = 2"); c.commit()`]);
+    execFileSync('/usr/bin/python3', [
+      '-c',
+      `import sqlite3; c = sqlite3.connect(${JSON.stringify(old)}); c.execute("DROP TABLE stakeout_points"); c.execute("PRAGMA user_version = 2"); c.commit()`,
+    ]);
     const older = rewrite(archive, 'eski.kavrel', (e) => {
       putDatabase(e, fs.readFileSync(old));
       editManifest(e, (m) => {
@@ -230,7 +309,12 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
     await fillFieldData(target, ['ezdxf__ASCII_R12.dxf']);
     // A record of the backup that the device already has, changed there.
     const shared = (await dumpFile(source.dbPath)).projects[0] as { id: string };
-    await withDb(target, (db) => db.runAsync("INSERT INTO projects (id, name, created_at) VALUES (?, 'Telefondaki ad', '2026-01-01T00:00:00.000Z')", [shared.id]));
+    await withDb(target, (db) =>
+      db.runAsync(
+        "INSERT INTO projects (id, name, created_at) VALUES (?, 'Telefondaki ad', '2026-01-01T00:00:00.000Z')",
+        [shared.id],
+      ),
+    );
     const mine = await dumpFile(target.dbPath, content);
     const theirs = await dumpFile(source.dbPath, content);
 
@@ -243,7 +327,9 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
         if (!mine[table].some((r) => (r as { id: string }).id === id)) expect(merged[table], table).toContainEqual(row);
       }
     }
-    expect(merged.projects.find((p) => (p as { id: string }).id === shared.id)).toMatchObject({ name: 'Telefondaki ad' });
+    expect(merged.projects.find((p) => (p as { id: string }).id === shared.id)).toMatchObject({
+      name: 'Telefondaki ad',
+    });
     expect(result.added.projects).toBe(theirs.projects.length - 1);
     expect(result.added.features).toBe(theirs.features.length);
     // A second merge of the same backup adds nothing.
@@ -296,7 +382,15 @@ describe('backup of a database whose records name a missing file', () => {
       await t.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('b', 'B', '2026-01-01T00:00:00.000Z')");
     });
     const backup = createBackup(
-      { db, files: place.files, copies: databaseCopies, databaseName: DATABASE_NAME, mediaRoot: place.mediaRoot, workDir: place.files.cacheDirectory, appVersion: '1' },
+      {
+        db,
+        files: place.files,
+        copies: databaseCopies,
+        databaseName: DATABASE_NAME,
+        mediaRoot: place.mediaRoot,
+        workDir: place.files.cacheDirectory,
+        appVersion: '1',
+      },
       pathToUri(path.join(place.root, 'y.kavrel')),
     );
     release();
@@ -314,21 +408,30 @@ describe('drawing tiles and backups', () => {
     const importId = await withDb(place, async (db) => {
       const id = (await db.getFirstAsync<{ id: string }>('SELECT id FROM dxf_imports'))!.id;
       await buildTileSet(db, id, PLAN_FRAME, null);
-      await db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'geo:kesik', 0, 0, 0, x'00')", [id]);
+      await db.runAsync(
+        "INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'geo:kesik', 0, 0, 0, x'00')",
+        [id],
+      );
       return id;
     });
     return { place, importId };
   }
 
   const tileRows = (place: FieldPlace) =>
-    withDb(place, (db) => db.getAllAsync('SELECT import_id, frame, z, x, y, length(data) AS n FROM drawing_tiles ORDER BY import_id, frame, z, x, y'));
+    withDb(place, (db) =>
+      db.getAllAsync(
+        'SELECT import_id, frame, z, x, y, length(data) AS n FROM drawing_tiles ORDER BY import_id, frame, z, x, y',
+      ),
+    );
 
   it('are no part of what a backup must hold, and a restore never copies them', async () => {
     const { place: source, importId: theirs } = await placeWithTiles(300);
     const fingerprint = await withDb(source, (db) => dataFingerprint(db));
     await withDb(source, (db) => db.runAsync("DELETE FROM drawing_tiles WHERE frame = 'geo:kesik'"));
     expect(await withDb(source, (db) => dataFingerprint(db))).toBe(fingerprint);
-    const rootTile = await withDb(source, (db) => db.getFirstAsync<{ data: Uint8Array }>("SELECT data FROM drawing_tiles WHERE frame = 'plan' AND z = 0"));
+    const rootTile = await withDb(source, (db) =>
+      db.getFirstAsync<{ data: Uint8Array }>("SELECT data FROM drawing_tiles WHERE frame = 'plan' AND z = 0"),
+    );
     const { path: archive, manifest } = await backupOf(source);
     // The archive leaves the tiles out, also from the free pages of its database.
     expect(manifest.tables).toMatchObject({ drawing_tiles: 0, drawing_tile_sets: 0, features: 300 });
@@ -356,7 +459,12 @@ describe('drawing tiles and backups', () => {
     const replaced = newPlace();
     await addLargeDrawing(replaced.dbPath, 100);
     await withDb(replaced, async (db) => {
-      await buildTileSet(db, (await db.getFirstAsync<{ id: string }>('SELECT id FROM dxf_imports'))!.id, PLAN_FRAME, null);
+      await buildTileSet(
+        db,
+        (await db.getFirstAsync<{ id: string }>('SELECT id FROM dxf_imports'))!.id,
+        PLAN_FRAME,
+        null,
+      );
     });
     await restoreInto(replaced, archive, 'replace');
     expect(await tileRows(replaced)).toEqual([]);
@@ -371,8 +479,14 @@ describe('drawing tiles and backups', () => {
 describe('a backup file of the wrong kind', () => {
   it.each([
     ['[]'],
-    ['{"format":"kavrel-backup","formatVersion":1,"appVersion":"1","schemaVersion":3,"createdAt":"x","tables":{},"files":[{"path":"../x","size":1,"sha256":"' + 'a'.repeat(64) + '"}]}'],
-    ['{"format":"kavrel-backup","formatVersion":1,"appVersion":"1","schemaVersion":3,"createdAt":"x","tables":{},"files":[]}'],
+    [
+      '{"format":"kavrel-backup","formatVersion":1,"appVersion":"1","schemaVersion":3,"createdAt":"x","tables":{},"files":[{"path":"../x","size":1,"sha256":"' +
+        'a'.repeat(64) +
+        '"}]}',
+    ],
+    [
+      '{"format":"kavrel-backup","formatVersion":1,"appVersion":"1","schemaVersion":3,"createdAt":"x","tables":{},"files":[]}',
+    ],
   ])('gives no manifest for %s', (text) => {
     expect(parseManifest(text)).toBeNull();
   });

@@ -100,7 +100,9 @@ describe('the backup card', () => {
     expect(s.changedSinceBackup).toBe(true);
     const at = new Date(s.lastBackup!.at).getTime();
     expect(backupReminder(s, new Date(at + 6.9 * 86_400_000))).toBeNull();
-    expect(backupReminder(s, new Date(at + 8 * 86_400_000))).toBe('Son yedek 8 gün önce alındı ve o günden beri veriler değişti. Yeni bir yedek oluşturun.');
+    expect(backupReminder(s, new Date(at + 8 * 86_400_000))).toBe(
+      'Son yedek 8 gün önce alındı ve o günden beri veriler değişti. Yeni bir yedek oluşturun.',
+    );
     expect(backupReminder({ ...s, changedSinceBackup: false }, new Date(at + 30 * 86_400_000))).toBeNull();
     await p.db.closeAsync();
   });
@@ -128,19 +130,35 @@ describe('the backup card', () => {
 
     const p = await phone([archive, archive], false);
     const mine = await createProject(p.db, 'Telefondaki proje', null);
-    await saveNote(p.db, { projectId: mine, title: 'Benim notum', body: null, photoUri: null, audioUri: null, videoUri: null });
+    await saveNote(p.db, {
+      projectId: mine,
+      title: 'Benim notum',
+      body: null,
+      photoUri: null,
+      audioUri: null,
+      videoUri: null,
+    });
     await p.kv.setItem(ACTIVE_PROJECT_KEY, mine);
 
     await p.controller.pickRestore();
     const pending = p.controller.getState().pending!;
-    expect(pending).toMatchObject({ name: path.basename(archive), projects: 2, fieldPoints: 3, notes: 2, mediaFiles: 7, appVersion: '2.0.0' });
+    expect(pending).toMatchObject({
+      name: path.basename(archive),
+      projects: 2,
+      fieldPoints: 3,
+      notes: 2,
+      mediaFiles: 7,
+      appVersion: '2.0.0',
+    });
     expect(pendingSummary(pending)).toBe('2 proje, 0 çizim öğesi, 3 saha noktası, 2 not ve 7 ortam dosyası');
 
     expect(await p.controller.confirmRestore('merge')).toBe(true);
     let rows = await dumpTables(p.db);
     expect(rows.projects).toHaveLength(3);
     expect(rows.notes.map((r) => (r as { title: string }).title)).toContain('Benim notum');
-    expect(p.controller.getState().notice).toBe('Yedekteki kayıtlar eklendi: 2 proje, 0 çizim öğesi, 3 saha noktası, 2 not.');
+    expect(p.controller.getState().notice).toBe(
+      'Yedekteki kayıtlar eklendi: 2 proje, 0 çizim öğesi, 3 saha noktası, 2 not.',
+    );
     expect(await p.kv.getItem(ACTIVE_PROJECT_KEY)).toBe(mine);
 
     await p.controller.pickRestore();

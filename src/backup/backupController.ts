@@ -86,7 +86,9 @@ export async function dataFingerprint(db: Database): Promise<string> {
     if (DERIVED_TABLES.has(t)) continue;
     h.update(enc.encode(`\u0000${t}\u0000`));
     if (BULK_TABLES.has(t)) {
-      const r = await db.getFirstAsync<{ n: number; last: number | null }>(`SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${quoteId(t)}`);
+      const r = await db.getFirstAsync<{ n: number; last: number | null }>(
+        `SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${quoteId(t)}`,
+      );
       h.update(enc.encode(`${r?.n ?? 0}/${r?.last ?? 0}`));
       continue;
     }
@@ -108,7 +110,9 @@ function readLastBackup(text: string | null): LastBackup | null {
   if (!text) return null;
   try {
     const v = JSON.parse(text) as Partial<LastBackup>;
-    return typeof v.at === 'string' && typeof v.fingerprint === 'string' ? { at: v.at, fingerprint: v.fingerprint } : null;
+    return typeof v.at === 'string' && typeof v.fingerprint === 'string'
+      ? { at: v.at, fingerprint: v.fingerprint }
+      : null;
   } catch {
     return null;
   }
@@ -123,7 +127,10 @@ export function lastBackupLine(last: LastBackup | null): string {
  * The reminder to make a backup: when the data changed since a backup that is
  * more than a week old, or when there is data and never was a backup.
  */
-export function backupReminder(state: Pick<BackupCardState, 'lastBackup' | 'changedSinceBackup'>, now: Date): string | null {
+export function backupReminder(
+  state: Pick<BackupCardState, 'lastBackup' | 'changedSinceBackup'>,
+  now: Date,
+): string | null {
   if (!state.changedSinceBackup) return null;
   if (!state.lastBackup) return BACKUP_TEXTS.neverReminder;
   const days = Math.floor((now.getTime() - new Date(state.lastBackup.at).getTime()) / DAY_MS);
@@ -151,8 +158,6 @@ function summaryOf(uri: string, name: string, m: BackupManifest): PendingRestore
   };
 }
 
-
-
 export function createBackupController(s: BackupServices) {
   const now = s.now ?? (() => new Date());
   const store = observableState<BackupCardState>({
@@ -176,7 +181,13 @@ export function createBackupController(s: BackupServices) {
   /** Writes a new backup, keeps it as the only one in the backup folder, and offers it to the share sheet. */
   async function makeBackup(): Promise<string | null> {
     if (store.state.busy) return null;
-    store.set({ busy: 'backup', progress: { message: BACKUP_TEXTS.creating, ratio: 0 }, notice: null, error: null, pending: null });
+    store.set({
+      busy: 'backup',
+      progress: { message: BACKUP_TEXTS.creating, ratio: 0 },
+      notice: null,
+      error: null,
+      pending: null,
+    });
     try {
       const when = now();
       const name = backupFileName(when);
@@ -195,7 +206,8 @@ export function createBackupController(s: BackupServices) {
           now: () => when,
         },
         uri,
-        (done, total) => store.set({ progress: { message: BACKUP_TEXTS.creating, ratio: total > 0 ? done / total : null } }),
+        (done, total) =>
+          store.set({ progress: { message: BACKUP_TEXTS.creating, ratio: total > 0 ? done / total : null } }),
       );
       for (const old of await s.files.list(backupFolder).catch(() => [] as string[])) {
         if (old !== name) await s.files.deleteAsync(joinUri(backupFolder, old)).catch(() => undefined);
@@ -207,10 +219,10 @@ export function createBackupController(s: BackupServices) {
         lastBackup: last,
         changedSinceBackup: false,
         progress: { message: BACKUP_TEXTS.preparingShare, ratio: null },
-        notice:
-          BACKUP_TEXTS.created(name, missing),
+        notice: BACKUP_TEXTS.created(name, missing),
       });
-      if (await s.shareSheet.isAvailableAsync()) await s.shareSheet.shareAsync(uri, { mimeType: BACKUP_MIME_TYPE, dialogTitle: BACKUP_TEXTS.shareTitle });
+      if (await s.shareSheet.isAvailableAsync())
+        await s.shareSheet.shareAsync(uri, { mimeType: BACKUP_MIME_TYPE, dialogTitle: BACKUP_TEXTS.shareTitle });
       return uri;
     } catch (e) {
       store.set({ error: errorSentence(e, BACKUP_TEXTS.createFailed) });
@@ -223,7 +235,13 @@ export function createBackupController(s: BackupServices) {
   /** Checks a backup file (from the picker, the file browser, a share or an upload) and asks how to restore it. */
   async function offerRestore(uri: string, name: string): Promise<void> {
     if (store.state.busy) return;
-    store.set({ busy: 'restore', progress: { message: BACKUP_TEXTS.checking, ratio: null }, notice: null, error: null, pending: null });
+    store.set({
+      busy: 'restore',
+      progress: { message: BACKUP_TEXTS.checking, ratio: null },
+      notice: null,
+      error: null,
+      pending: null,
+    });
     try {
       if (!isBackupFileName(name)) throw new Error(BACKUP_TEXTS.notBackup);
       const { manifest } = await inspectBackup(s.files, uri);
@@ -259,7 +277,12 @@ export function createBackupController(s: BackupServices) {
   async function confirmRestore(mode: RestoreMode): Promise<boolean> {
     const pending = store.state.pending;
     if (!pending || store.state.busy) return false;
-    store.set({ busy: 'restore', progress: { message: BACKUP_TEXTS.restoring.verify, ratio: 0 }, notice: null, error: null });
+    store.set({
+      busy: 'restore',
+      progress: { message: BACKUP_TEXTS.restoring.verify, ratio: 0 },
+      notice: null,
+      error: null,
+    });
     try {
       const result = await restoreBackup(
         {
@@ -272,7 +295,8 @@ export function createBackupController(s: BackupServices) {
         },
         pending.uri,
         mode,
-        (phase, done, total) => store.set({ progress: { message: BACKUP_TEXTS.restoring[phase], ratio: total > 0 ? done / total : null } }),
+        (phase, done, total) =>
+          store.set({ progress: { message: BACKUP_TEXTS.restoring[phase], ratio: total > 0 ? done / total : null } }),
       );
       const a = result.added;
       const n = (v: number | undefined) => formatNumber(v ?? 0);
@@ -280,7 +304,12 @@ export function createBackupController(s: BackupServices) {
         pending: null,
         notice:
           mode === 'replace'
-            ? BACKUP_TEXTS.restored(n(result.tables.projects), n(result.tables.features), n(result.tables.field_points), n(result.tables.notes))
+            ? BACKUP_TEXTS.restored(
+                n(result.tables.projects),
+                n(result.tables.features),
+                n(result.tables.field_points),
+                n(result.tables.notes),
+              )
             : BACKUP_TEXTS.merged(n(a.projects), n(a.features), n(a.field_points), n(a.notes)),
       });
       await refresh().catch(() => undefined);

@@ -43,7 +43,6 @@ export interface BackupResult {
   bytes: number;
 }
 
-
 interface MediaSource {
   entry: string;
   source: string;
@@ -84,7 +83,11 @@ async function locateMedia(files: FileSystem, mediaRoot: string, uris: string[])
  * next to it and takes its own name only when complete, so an interrupted backup
  * never leaves a half file that looks like a backup.
  */
-export async function createBackup(s: BackupServices, outUri: string, onProgress?: BackupProgress): Promise<BackupResult> {
+export async function createBackup(
+  s: BackupServices,
+  outUri: string,
+  onProgress?: BackupProgress,
+): Promise<BackupResult> {
   const { files } = s;
   const now = s.now ?? (() => new Date());
   await files.makeDirectory(s.workDir);
@@ -138,9 +141,12 @@ export async function createBackup(s: BackupServices, outUri: string, onProgress
       missingMedia: missing,
     };
     const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest, null, 2));
-    await archive.add(MANIFEST_NAME, (async function* () {
-      yield manifestBytes;
-    })());
+    await archive.add(
+      MANIFEST_NAME,
+      (async function* () {
+        yield manifestBytes;
+      })(),
+    );
     await archive.finish();
     await files.deleteAsync(outUri);
     await files.move(partUri, outUri);

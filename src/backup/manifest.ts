@@ -34,7 +34,6 @@ export interface BackupManifest {
   missingMedia: string[];
 }
 
-
 const SHA256_HEX = /^[0-9a-f]{64}$/;
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 

@@ -11,13 +11,7 @@ import { createSha256 } from '../platform/sha256';
 import { randomUuid } from '../platform/uuid';
 import { ACTIVE_PROJECT_KEY } from '../store/projects';
 import { SCHEMA_VERSION, migrateDbIfNeeded, readSchemaVersion } from '../store/schema';
-import {
-  DATABASE_ENTRY,
-  MANIFEST_NAME,
-  isSafeEntryPath,
-  parseManifest,
-  type BackupManifest,
-} from './manifest';
+import { DATABASE_ENTRY, MANIFEST_NAME, isSafeEntryPath, parseManifest, type BackupManifest } from './manifest';
 import { relativeOfEntry, uriBelow, withTag } from './mediaPaths';
 import { DERIVED_TABLES, MEDIA_COLUMNS, countRows, integrityOk, listColumns, listTables, quoteId } from './tables';
 import { fileChunks, readArchiveDirectory, readArchiveEntry, type ArchiveEntry } from './zipArchive';
@@ -72,7 +66,10 @@ async function readManifest(files: FileSystem, uri: string, entries: ArchiveEntr
  * Reads the archive's directory and manifest and checks that they belong
  * together, without unpacking anything. Fails with the Turkish sentence the user sees.
  */
-export async function inspectBackup(files: FileSystem, uri: string): Promise<{ manifest: BackupManifest; entries: ArchiveEntry[] }> {
+export async function inspectBackup(
+  files: FileSystem,
+  uri: string,
+): Promise<{ manifest: BackupManifest; entries: ArchiveEntry[] }> {
   const entries = await readArchiveDirectory(files, uri).catch(() => null);
   if (!entries) throw new RestoreError(BACKUP_TEXTS.unreadable);
   const manifest = await readManifest(files, uri, entries);
@@ -84,7 +81,8 @@ export async function inspectBackup(files: FileSystem, uri: string): Promise<{ m
     if (!allowed || !listed.has(e.name)) throw new RestoreError(BACKUP_TEXTS.unexpectedEntry(e.name));
   }
   for (const f of manifest.files) {
-    if (f.path !== DATABASE_ENTRY && relativeOfEntry(f.path) === null) throw new RestoreError(BACKUP_TEXTS.unexpectedEntry(f.path));
+    if (f.path !== DATABASE_ENTRY && relativeOfEntry(f.path) === null)
+      throw new RestoreError(BACKUP_TEXTS.unexpectedEntry(f.path));
     if (!entries.some((e) => e.name === f.path)) throw new RestoreError(BACKUP_TEXTS.missingEntry(f.path));
   }
   return { manifest, entries };

@@ -23,11 +23,13 @@ export const BACKUP_TEXTS = {
   mergeNote: 'Telefondaki kayıtlara dokunulmaz; yedekte olup telefonda olmayan kayıtlar eklenir.',
   lastBackup: (at: string) => `Son yedek: ${at}`,
   neverReminder: 'Verileriniz yalnızca bu telefonda. Bir yedek oluşturup telefonun dışında saklayın.',
-  oldReminder: (days: number) => `Son yedek ${days} gün önce alındı ve o günden beri veriler değişti. Yeni bir yedek oluşturun.`,
+  oldReminder: (days: number) =>
+    `Son yedek ${days} gün önce alındı ve o günden beri veriler değişti. Yeni bir yedek oluşturun.`,
   pendingSummary: (projects: string, features: string, fieldPoints: string, notes: string, mediaFiles: string) =>
     `${projects} proje, ${features} çizim öğesi, ${fieldPoints} saha noktası, ${notes} not ve ${mediaFiles} ortam dosyası`,
   created: (name: string, missing: number) =>
-    `Yedek oluşturuldu: ${name}` + (missing > 0 ? ` (${missing} ortam dosyası telefonda bulunamadığı için yedekte yok)` : ''),
+    `Yedek oluşturuldu: ${name}` +
+    (missing > 0 ? ` (${missing} ortam dosyası telefonda bulunamadığı için yedekte yok)` : ''),
   shareTitle: 'Yedeği Paylaş',
   restored: (projects: string, features: string, fieldPoints: string, notes: string) =>
     `Yedek geri yüklendi: ${projects} proje, ${features} çizim öğesi, ${fieldPoints} saha noktası, ${notes} not.`,
@@ -43,7 +45,8 @@ export const BACKUP_TEXTS = {
   // Why a backup file cannot be restored.
   notBackup: 'Lütfen .kavrel uzantılı bir Kavrel yedek dosyası seçin.',
   unreadable: 'Yedek dosyası okunamadı: dosya eksik ya da bozuk (yarım kalmış bir aktarım olabilir).',
-  noManifest: 'Yedek dosyasının içerik listesi (manifest.json) eksik ya da okunamıyor; dosya bir Kavrel yedeği değil ya da bozuk.',
+  noManifest:
+    'Yedek dosyasının içerik listesi (manifest.json) eksik ya da okunamıyor; dosya bir Kavrel yedeği değil ya da bozuk.',
   checksum: (path: string) => `Yedek dosyası bozuk: ${path} dosyasının sağlama toplamı tutmuyor.`,
   missingEntry: (path: string) => `Yedek dosyası eksik: içerik listesindeki ${path} dosyası yedekte yok.`,
   unexpectedEntry: (path: string) => `Yedek dosyasında beklenmeyen bir dosya var (${path}); yedek geri yüklenmedi.`,

@@ -23,7 +23,7 @@ export interface ArchiveWriter {
 
 /** The pieces of a file, read `CHUNK_SIZE` bytes at a time. */
 export async function* fileChunks(files: FileSystem, uri: string): AsyncIterable<Uint8Array> {
-  for (let offset = 0; ; ) {
+  for (let offset = 0; ;) {
     const piece = await files.readRange(uri, offset, CHUNK_SIZE);
     if (piece.length === 0) return;
     yield piece;
@@ -175,7 +175,7 @@ export async function readArchiveEntry(
       if (!broken) await onPiece(piece);
     }
   };
-  for (let done = 0; done < entry.compressedSize && !broken; ) {
+  for (let done = 0; done < entry.compressedSize && !broken;) {
     const want = Math.min(CHUNK_SIZE, entry.compressedSize - done);
     const piece = await files.readRange(uri, start + done, want);
     if (piece.length !== want) return false;

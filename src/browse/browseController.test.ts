@@ -28,9 +28,31 @@ import {
 import { BROWSE_TEXTS } from './texts';
 
 const DXF = [
-  '0', 'SECTION', '2', 'ENTITIES',
-  '0', 'LINE', '8', 'YOL', '10', '100', '20', '200', '30', '0', '11', '150', '21', '260', '31', '0',
-  '0', 'ENDSEC', '0', 'EOF', '',
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '100',
+  '20',
+  '200',
+  '30',
+  '0',
+  '11',
+  '150',
+  '21',
+  '260',
+  '31',
+  '0',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
 ].join('\n');
 
 let root: string;
@@ -65,19 +87,58 @@ const settled = (ctl: BrowseController) =>
 
 describe('readListing', () => {
   it('puts folders first and sorts each group in Turkish order', async () => {
-    tree({ 'Çizim': null, Ada: null, 'b.dxf': DXF, 'a.txt': 'x', Cadde: null, Dere: null, 'ılık.dxf': '', 'iğne.dxf': '' });
+    tree({
+      Çizim: null,
+      Ada: null,
+      'b.dxf': DXF,
+      'a.txt': 'x',
+      Cadde: null,
+      Dere: null,
+      'ılık.dxf': '',
+      'iğne.dxf': '',
+    });
     const listing = await readListing(uriOf(root), sharedStorage);
     expect(listing.error).toBeNull();
     expect(listing.path).toBe(uriOf(root));
-    expect(listing.entries.map((e) => e.name)).toEqual(['Ada', 'Cadde', 'Çizim', 'Dere', 'a.txt', 'b.dxf', 'ılık.dxf', 'iğne.dxf']);
+    expect(listing.entries.map((e) => e.name)).toEqual([
+      'Ada',
+      'Cadde',
+      'Çizim',
+      'Dere',
+      'a.txt',
+      'b.dxf',
+      'ılık.dxf',
+      'iğne.dxf',
+    ]);
   });
 
   it('describes each child: URI, kind, import mark and size', async () => {
-    tree({ 'PLAN.DXF': DXF, 'kroki.dwg': 'dwg', 'noktalar.ncn': '1 2 3', '.gizli': 'h', 'alt.dxf': null, 'Yedek.KAVREL': 'PK' });
+    tree({
+      'PLAN.DXF': DXF,
+      'kroki.dwg': 'dwg',
+      'noktalar.ncn': '1 2 3',
+      '.gizli': 'h',
+      'alt.dxf': null,
+      'Yedek.KAVREL': 'PK',
+    });
     const { entries } = await readListing(`${uriOf(root)}/`, sharedStorage);
     const byName = Object.fromEntries(entries.map((e) => [e.name, e]));
-    expect(Object.keys(byName).sort()).toEqual(['.gizli', 'PLAN.DXF', 'Yedek.KAVREL', 'alt.dxf', 'kroki.dwg', 'noktalar.ncn']);
-    expect(byName['PLAN.DXF']).toEqual({ name: 'PLAN.DXF', uri: `${uriOf(root)}/PLAN.DXF`, isDirectory: false, isImportable: true, isBackup: false, size: DXF.length });
+    expect(Object.keys(byName).sort()).toEqual([
+      '.gizli',
+      'PLAN.DXF',
+      'Yedek.KAVREL',
+      'alt.dxf',
+      'kroki.dwg',
+      'noktalar.ncn',
+    ]);
+    expect(byName['PLAN.DXF']).toEqual({
+      name: 'PLAN.DXF',
+      uri: `${uriOf(root)}/PLAN.DXF`,
+      isDirectory: false,
+      isImportable: true,
+      isBackup: false,
+      size: DXF.length,
+    });
     expect(byName['Yedek.KAVREL']).toMatchObject({ isImportable: false, isBackup: true, size: 2 });
     // A folder whose name looks like a drawing is still a folder.
     expect(byName['alt.dxf']).toMatchObject({ isDirectory: true, isImportable: false, size: null });
@@ -100,16 +161,28 @@ describe('readListing', () => {
     ['the phone storage root, which this machine has not', () => STORAGE_ROOT],
   ])('says that %s does not exist, without throwing', async (_label, make) => {
     const uri = make();
-    expect(await readListing(uri, sharedStorage)).toEqual({ path: uri, entries: [], error: BROWSE_TEXTS.folderMissingError, missing: true });
+    expect(await readListing(uri, sharedStorage)).toEqual({
+      path: uri,
+      entries: [],
+      error: BROWSE_TEXTS.folderMissingError,
+      missing: true,
+    });
   });
 
   it('reports a folder the platform may not read as the access error', async () => {
     const failing = { appPackageId: null, listFolder: () => Promise.reject(new Error('EACCES')) };
-    expect(await readListing('file:///x', failing)).toMatchObject({ error: BROWSE_TEXTS.folderReadError, missing: false });
+    expect(await readListing('file:///x', failing)).toMatchObject({
+      error: BROWSE_TEXTS.folderReadError,
+      missing: false,
+    });
     const unreadable = path.join(root, 'kilitli');
     fs.mkdirSync(unreadable, { mode: 0o000 });
     // (root reads every folder; only another user meets the refusal)
-    if (process.getuid?.() !== 0) expect(await readListing(uriOf(unreadable), sharedStorage)).toMatchObject({ error: BROWSE_TEXTS.folderReadError, missing: false });
+    if (process.getuid?.() !== 0)
+      expect(await readListing(uriOf(unreadable), sharedStorage)).toMatchObject({
+        error: BROWSE_TEXTS.folderReadError,
+        missing: false,
+      });
     fs.chmodSync(unreadable, 0o755);
   });
 });
@@ -142,7 +215,13 @@ describe('going up and the location text', () => {
   });
 
   it('lists the five shortcuts in order', () => {
-    expect(QUICK_LOCATIONS.map((q) => q.label)).toEqual(['İndirilenler', 'Belgeler', 'WhatsApp Belgeleri', 'WhatsApp Medya', 'Depolama Kökü']);
+    expect(QUICK_LOCATIONS.map((q) => q.label)).toEqual([
+      'İndirilenler',
+      'Belgeler',
+      'WhatsApp Belgeleri',
+      'WhatsApp Medya',
+      'Depolama Kökü',
+    ]);
     expect(STORAGE_ROOT).toHaveLength(26);
   });
 });
@@ -164,11 +243,27 @@ describe('asking for all-files access', () => {
 
   it.each([
     [0, [[APP_ALL_FILES_ACCESS_ACTION, { data: 'package:app.kavrel.field' }]]],
-    [1, [[APP_ALL_FILES_ACCESS_ACTION, { data: 'package:app.kavrel.field' }], [ALL_FILES_ACCESS_ACTION, undefined]]],
-    [2, [[APP_ALL_FILES_ACCESS_ACTION, { data: 'package:app.kavrel.field' }], [ALL_FILES_ACCESS_ACTION, undefined]]],
+    [
+      1,
+      [
+        [APP_ALL_FILES_ACCESS_ACTION, { data: 'package:app.kavrel.field' }],
+        [ALL_FILES_ACCESS_ACTION, undefined],
+      ],
+    ],
+    [
+      2,
+      [
+        [APP_ALL_FILES_ACCESS_ACTION, { data: 'package:app.kavrel.field' }],
+        [ALL_FILES_ACCESS_ACTION, undefined],
+      ],
+    ],
   ])('with %i failing attempts opens the settings pages in order and never fails', async (failures, expected) => {
     const { launcher, calls } = recordingLauncher(failures);
-    const ctl = createBrowseController({ launcher, storage: { ...sharedStorage, appPackageId: 'app.kavrel.field' }, start: uriOf(root) });
+    const ctl = createBrowseController({
+      launcher,
+      storage: { ...sharedStorage, appPackageId: 'app.kavrel.field' },
+      start: uriOf(root),
+    });
     await expect(ctl.requestAccess()).resolves.toBeUndefined();
     expect(calls).toEqual(expected);
   });
@@ -202,7 +297,12 @@ describe('the browse controller', () => {
     const ctl = createBrowseController();
     expect(ctl.getState().listing.path).toBe(QUICK_LOCATIONS[0].path);
     await settled(ctl);
-    expect(ctl.getState().listing).toEqual({ path: QUICK_LOCATIONS[0].path, entries: [], error: BROWSE_TEXTS.folderMissingError, missing: true });
+    expect(ctl.getState().listing).toEqual({
+      path: QUICK_LOCATIONS[0].path,
+      entries: [],
+      error: BROWSE_TEXTS.folderMissingError,
+      missing: true,
+    });
   });
 
   it('opens folders, goes up, reads again, and imports a tapped DXF file', async () => {

@@ -26,11 +26,14 @@ const WHATSAPP_MEDIA = `${STORAGE_ROOT}/Android/media/com.whatsapp/WhatsApp/Medi
 export const QUICK_LOCATIONS: readonly QuickLocation[] = [
   { label: BROWSE_TEXTS.quickLocations.download, path: `${STORAGE_ROOT}/Download`, icon: 'download' },
   { label: BROWSE_TEXTS.quickLocations.documents, path: `${STORAGE_ROOT}/Documents`, icon: 'documents' },
-  { label: BROWSE_TEXTS.quickLocations.whatsappDocuments, path: childUri(WHATSAPP_MEDIA, 'WhatsApp Documents'), icon: 'whatsapp' },
+  {
+    label: BROWSE_TEXTS.quickLocations.whatsappDocuments,
+    path: childUri(WHATSAPP_MEDIA, 'WhatsApp Documents'),
+    icon: 'whatsapp',
+  },
   { label: BROWSE_TEXTS.quickLocations.whatsappMedia, path: WHATSAPP_MEDIA, icon: 'whatsapp' },
   { label: BROWSE_TEXTS.quickLocations.storageRoot, path: STORAGE_ROOT, icon: 'storage' },
 ];
-
 
 /** What a tap on a file imports: drawings and point lists, as the file picker takes them. */
 const IMPORTABLE = BROWSE_TEXTS.importNotes;
@@ -76,21 +79,24 @@ export function compareEntries(a: FolderEntry, b: FolderEntry): number {
 export async function readListing(path: string, storage: SharedStorage = platformStorage): Promise<FolderListing> {
   try {
     const children = await storage.listFolder(path);
-    const entries = children.map(
-      (c): FolderEntry => ({
-        name: c.name,
-        uri: c.uri,
-        isDirectory: c.isDirectory,
-        isImportable: !c.isDirectory && importNote(c.name) !== null,
-        isBackup: !c.isDirectory && isBackupFileName(c.name),
-        size: c.isDirectory ? null : c.size,
-      }),
-    );
+    const entries = children.map((c): FolderEntry => ({
+      name: c.name,
+      uri: c.uri,
+      isDirectory: c.isDirectory,
+      isImportable: !c.isDirectory && importNote(c.name) !== null,
+      isBackup: !c.isDirectory && isBackupFileName(c.name),
+      size: c.isDirectory ? null : c.size,
+    }));
     entries.sort(compareEntries);
     return { path, entries, error: null, missing: false };
   } catch (e) {
     const missing = e instanceof FolderMissingError;
-    return { path, entries: [], error: missing ? BROWSE_TEXTS.folderMissingError : BROWSE_TEXTS.folderReadError, missing };
+    return {
+      path,
+      entries: [],
+      error: missing ? BROWSE_TEXTS.folderMissingError : BROWSE_TEXTS.folderReadError,
+      missing,
+    };
   }
 }
 
@@ -163,7 +169,10 @@ export function createBrowseController(deps: BrowseDeps = {}): BrowseController 
   const storage = deps.storage ?? platformStorage;
   const launcher = deps.launcher ?? platformLauncher;
   const start = deps.start ?? QUICK_LOCATIONS[0].path;
-  const store = observableState<BrowseState>({ listing: { path: start, entries: [], error: null, missing: false }, loading: true });
+  const store = observableState<BrowseState>({
+    listing: { path: start, entries: [], error: null, missing: false },
+    loading: true,
+  });
   const { set } = store;
   // Each open gets a number; a slower earlier listing never overwrites a later one.
   let currentOpen = 0;

@@ -51,12 +51,12 @@ describe('loadCrsConfig and saveCrsConfig', () => {
     ['text that is not JSON', '{mode: epsg', {}],
     ['JSON that is not a record', '[1,2]', {}],
     ['JSON null', 'null', {}],
+    ['fields of the wrong type', '{"mode":"utm","epsgCode":5246,"proj4Def":null,"pairs":"P1","helmert":7}', {}],
     [
-      'fields of the wrong type',
-      '{"mode":"utm","epsgCode":5246,"proj4Def":null,"pairs":"P1","helmert":7}',
-      {},
+      'a custom definition',
+      '{"mode":"epsg","epsgCode":"","proj4Def":"+proj=longlat"}',
+      { mode: 'epsg', epsgCode: '', proj4Def: '+proj=longlat' },
     ],
-    ['a custom definition', '{"mode":"epsg","epsgCode":"","proj4Def":"+proj=longlat"}', { mode: 'epsg', epsgCode: '', proj4Def: '+proj=longlat' }],
   ])('with %s', async (_label, stored, expected) => {
     const store = createMemoryKeyValueStore(stored == null ? {} : { [CRS_CONFIG_KEY]: stored });
     expect(await loadCrsConfig(store)).toEqual({
@@ -74,7 +74,9 @@ describe('loadCrsConfig and saveCrsConfig', () => {
   });
 
   it('passes a write failure on to the caller', async () => {
-    await expect(saveCrsConfig(cfg({ mode: 'epsg' }), failingStore('Depolama dolu.'))).rejects.toThrow('Depolama dolu.');
+    await expect(saveCrsConfig(cfg({ mode: 'epsg' }), failingStore('Depolama dolu.'))).rejects.toThrow(
+      'Depolama dolu.',
+    );
   });
 
   it('keeps every field through a file store, whatever the mode', async () => {
@@ -136,31 +138,33 @@ describe('registered definitions and templates', () => {
     expect(CRS_QUICK_TEMPLATES[10].hint).toBe('Eski datum — YAKLAŞIK (±0.5-2 m)');
   });
 
-  it.each(
-    CRS_QUICK_TEMPLATES.filter((t) => !t.approximate).map((t, i) => [t.epsgCode, 27 + 3 * i] as const),
-  )('EPSG:%s puts (500000, 4500000) on its %d° E meridian and back', (code, meridian) => {
-    const c = cfg({ mode: 'epsg', epsgCode: code });
-    const g = localToWgs84(c, 500000, 4500000)!;
-    expect(g.longitude).toBeCloseTo(meridian, 10);
-    expect(g.latitude).toBeCloseTo(40.635, 3);
-    expect(g.latitude).toBeCloseTo(40.63464068, 8);
-    const back = wgs84ToLocal(c, g.latitude, g.longitude)!;
-    expect(back.x).toBeCloseTo(500000, 6);
-    expect(back.y).toBeCloseTo(4500000, 6);
-  });
+  it.each(CRS_QUICK_TEMPLATES.filter((t) => !t.approximate).map((t, i) => [t.epsgCode, 27 + 3 * i] as const))(
+    'EPSG:%s puts (500000, 4500000) on its %d° E meridian and back',
+    (code, meridian) => {
+      const c = cfg({ mode: 'epsg', epsgCode: code });
+      const g = localToWgs84(c, 500000, 4500000)!;
+      expect(g.longitude).toBeCloseTo(meridian, 10);
+      expect(g.latitude).toBeCloseTo(40.635, 3);
+      expect(g.latitude).toBeCloseTo(40.63464068, 8);
+      const back = wgs84ToLocal(c, g.latitude, g.longitude)!;
+      expect(back.x).toBeCloseTo(500000, 6);
+      expect(back.y).toBeCloseTo(4500000, 6);
+    },
+  );
 
-  it.each(
-    CRS_QUICK_TEMPLATES.filter((t) => t.approximate).map((t, i) => [t.epsgCode, 27 + 6 * i] as const),
-  )('EPSG:%s puts (500000, 4500000) next to its %d° E meridian, shifted by the old datum', (code, meridian) => {
-    const c = cfg({ mode: 'epsg', epsgCode: code });
-    const g = localToWgs84(c, 500000, 4500000)!;
-    // The ED50 shift moves the meridian by metres to some tens of metres, not more.
-    expect(Math.abs(g.longitude - meridian)).toBeGreaterThan(0.00002);
-    expect(Math.abs(g.longitude - meridian)).toBeLessThan(0.002);
-    const back = wgs84ToLocal(c, g.latitude, g.longitude)!;
-    expect(Math.abs(back.x - 500000)).toBeLessThan(0.01);
-    expect(Math.abs(back.y - 4500000)).toBeLessThan(0.01);
-  });
+  it.each(CRS_QUICK_TEMPLATES.filter((t) => t.approximate).map((t, i) => [t.epsgCode, 27 + 6 * i] as const))(
+    'EPSG:%s puts (500000, 4500000) next to its %d° E meridian, shifted by the old datum',
+    (code, meridian) => {
+      const c = cfg({ mode: 'epsg', epsgCode: code });
+      const g = localToWgs84(c, 500000, 4500000)!;
+      // The ED50 shift moves the meridian by metres to some tens of metres, not more.
+      expect(Math.abs(g.longitude - meridian)).toBeGreaterThan(0.00002);
+      expect(Math.abs(g.longitude - meridian)).toBeLessThan(0.002);
+      const back = wgs84ToLocal(c, g.latitude, g.longitude)!;
+      expect(Math.abs(back.x - 500000)).toBeLessThan(0.01);
+      expect(Math.abs(back.y - 4500000)).toBeLessThan(0.01);
+    },
+  );
 
   it.each([
     ['5253', '5245'],
@@ -228,11 +232,21 @@ describe('source definition in "epsg" mode', () => {
     const fc = {
       type: 'FeatureCollection',
       features: [
-        { type: 'Feature', properties: { layer: 'A' }, geometry: { type: 'Point', coordinates: [500000, 4500000, 12] } },
+        {
+          type: 'Feature',
+          properties: { layer: 'A' },
+          geometry: { type: 'Point', coordinates: [500000, 4500000, 12] },
+        },
         {
           type: 'Feature',
           properties: { layer: 'B' },
-          geometry: { type: 'LineString', coordinates: [[1, 2], [3, 4]] },
+          geometry: {
+            type: 'LineString',
+            coordinates: [
+              [1, 2],
+              [3, 4],
+            ],
+          },
         },
       ],
     };
@@ -375,7 +389,9 @@ describe('transformPlanFcToWgs84', () => {
   });
 
   it('copies a feature without geometry as it is', () => {
-    const out = transformPlanFcToWgs84(c, { features: [{ type: 'Feature', properties: { layer: '0' }, geometry: null }] });
+    const out = transformPlanFcToWgs84(c, {
+      features: [{ type: 'Feature', properties: { layer: '0' }, geometry: null }],
+    });
     expect(out.features).toEqual([{ type: 'Feature', properties: { layer: '0' }, geometry: null }]);
   });
 

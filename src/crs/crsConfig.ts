@@ -208,7 +208,10 @@ export function sourceDefinition(config: CrsConfig): string | null {
 
 /** "5254", "epsg:5254" or " EPSG:5254 " → "EPSG:5254"; null when the text is not a code. */
 export function epsgKeyOf(text: string): string | null {
-  const t = String(text ?? '').trim().toUpperCase().replace(/^EPSG\s*:\s*/, '');
+  const t = String(text ?? '')
+    .trim()
+    .toUpperCase()
+    .replace(/^EPSG\s*:\s*/, '');
   return /^\d{1,6}$/.test(t) ? `EPSG:${t}` : null;
 }
 
@@ -364,7 +367,9 @@ export async function checkCrsConfig(config: CrsConfig): Promise<CrsCheck> {
     }
   }
   if (!def) return { ok: false, reason: CRS_TEXTS.nothing };
-  return convertsTestPoint(def, null) ? { ok: true, description: null } : { ok: false, reason: CRS_TEXTS.badDefinition };
+  return convertsTestPoint(def, null)
+    ? { ok: true, description: null }
+    : { ok: false, reason: CRS_TEXTS.badDefinition };
 }
 
 /** Makes a stored "epsg" code usable by the conversions, loading the registry when it is needed. */

@@ -93,7 +93,11 @@ describe('loading', () => {
 describe('editing', () => {
   it.each([
     ['TM36 (EPSG:5256)', '5256', "TM36 (EPSG:5256) seçildi (Konya / Kayseri / Akdeniz Batı) — Kaydet'e bas."],
-    ['ED50 / UTM 35N', '23035', "ED50 / UTM 35N seçildi (Eski datum — YAKLAŞIK (±0.5-2 m)) — Kaydet'e bas. Eski datum: yaklaşık dönüşüm!"],
+    [
+      'ED50 / UTM 35N',
+      '23035',
+      "ED50 / UTM 35N seçildi (Eski datum — YAKLAŞIK (±0.5-2 m)) — Kaydet'e bas. Eski datum: yaklaşık dönüşüm!",
+    ],
   ])('choosing the template %s sets its code, empties the definition and says so', async (label, code, message) => {
     const editor = await openEditor(fileStore());
     editor.setMode('epsg');
@@ -132,7 +136,10 @@ describe('editing', () => {
 
     editor.setRowField(rows[1].key, 'lat', '41,5');
     editor.removeRow(rows[0].key);
-    expect(editor.getState().rows.map((r) => [r.name, r.lat])).toEqual([['K2', '41,5'], ['K3', '']]);
+    expect(editor.getState().rows.map((r) => [r.name, r.lat])).toEqual([
+      ['K2', '41,5'],
+      ['K3', ''],
+    ]);
     editor.addRow();
     expect(editor.getState().rows.at(-1)!.name).toBe('K3');
   });
@@ -176,7 +183,11 @@ describe('saving a calibration', () => {
     const store = fileStore();
     const editor = await openEditor(store);
     editor.setMode('calibration');
-    typeRows(editor, [P1, { ...P2, lat: '41,001', lon: '29,001' }, { name: 'N3', lx: '1200', ly: '1950', lat: '', lon: '29.002' }]);
+    typeRows(editor, [
+      P1,
+      { ...P2, lat: '41,001', lon: '29,001' },
+      { name: 'N3', lx: '1200', ly: '1950', lat: '', lon: '29.002' },
+    ]);
     await editor.save();
 
     const { info, error, rows, config } = editor.getState();
@@ -185,7 +196,10 @@ describe('saving a calibration', () => {
     expect(rows).toHaveLength(3);
     const stored = await loadCrsConfig(store);
     expect(stored.mode).toBe('calibration');
-    expect(stored.pairs.map((p) => [p.name, p.latitude])).toEqual([['N1', 41], ['N2', 41.001]]);
+    expect(stored.pairs.map((p) => [p.name, p.latitude])).toEqual([
+      ['N1', 41],
+      ['N2', 41.001],
+    ]);
     expect(stored.helmert!.atLatitude).toBeCloseTo(41.0005, 10);
     expect(config).toEqual(stored);
     expect(crsSubtitle(config!)).toBe('Dönüşüm aktif — haritada coğrafi mod kullanılabilir');
@@ -234,8 +248,17 @@ describe('saving a calibration', () => {
 describe('saving in the other modes', () => {
   it('keeps the stored code, definition, pairs and calibration; row edits are not saved', async () => {
     const store = fileStore();
-    const pairs = pairsFromRows([{ key: 'a', ...P1 }, { key: 'b', ...P2 }]);
-    const stored = cfg({ mode: 'calibration', epsgCode: '5249', proj4Def: '+proj=longlat', pairs, helmert: fitHelmert(pairs) });
+    const pairs = pairsFromRows([
+      { key: 'a', ...P1 },
+      { key: 'b', ...P2 },
+    ]);
+    const stored = cfg({
+      mode: 'calibration',
+      epsgCode: '5249',
+      proj4Def: '+proj=longlat',
+      pairs,
+      helmert: fitHelmert(pairs),
+    });
     await saveCrsConfig(stored, store);
     const editor = await openEditor(store);
     editor.setMode('plan');
@@ -278,9 +301,17 @@ describe('a store that refuses the write', () => {
   });
 
   it.each([
-    ['an error without a message', new Error(''), 'Kaydedilemedi: Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
+    [
+      'an error without a message',
+      new Error(''),
+      'Kaydedilemedi: Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.',
+    ],
     ['a thrown text', 'boom', 'Kaydedilemedi: Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (boom)'],
-    ['a full disk', new Error('ENOSPC: no space left on device'), 'Kaydedilemedi: Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)'],
+    [
+      'a full disk',
+      new Error('ENOSPC: no space left on device'),
+      'Kaydedilemedi: Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)',
+    ],
     ['an error with a message', new Error('Depolama dolu.'), 'Kaydedilemedi: Depolama dolu.'],
   ])('with %s', async (_label, thrown, message) => {
     const inner = createMemoryKeyValueStore();
@@ -298,7 +329,12 @@ describe('a store that refuses the write', () => {
 
 describe('checking an EPSG code before it is saved', () => {
   it.each([
-    ['an unknown code', '9999', '', 'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.'],
+    [
+      'an unknown code',
+      '9999',
+      '',
+      'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.',
+    ],
     ['a text that is no code', 'TM30', '', '"TM30" bir EPSG kodu değil; yalnızca rakam girin (ör: 5254).'],
     ['nothing at all', '', '', 'EPSG kodu veya PROJ tanımı girin; koordinat sistemi kaydedilmedi.'],
     [
@@ -330,7 +366,8 @@ describe('checking an EPSG code before it is saved', () => {
       title: "ED50 / TM30 — Türkiye, 28°30'E – 31°30'E, onshore.",
       known: true,
       note: null,
-      warning: "Bu sistemin WGS84'e dönüşümü yaklaşık 10 m hassasiyette (eski datum). Santimetre gereken işler için kalibrasyon yapın.",
+      warning:
+        "Bu sistemin WGS84'e dönüşümü yaklaşık 10 m hassasiyette (eski datum). Santimetre gereken işler için kalibrasyon yapın.",
     });
     await editor.save();
     expect(editor.getState()).toMatchObject({ info: CRS_TEXTS.saved, error: null });
@@ -350,9 +387,9 @@ describe('checking an EPSG code before it is saved', () => {
       note: 'EPSG:5246 uygulamanın eski anahtarıdır; EPSG kaydında bu sistemin kodu 5254.',
       warning: null,
     });
-    expect(CRS_QUICK_TEMPLATES.filter((t) => isTemplateSelected(editor.getState().config!, t)).map((t) => t.label)).toEqual([
-      'TM30 (EPSG:5254)',
-    ]);
+    expect(
+      CRS_QUICK_TEMPLATES.filter((t) => isTemplateSelected(editor.getState().config!, t)).map((t) => t.label),
+    ).toEqual(['TM30 (EPSG:5254)']);
     editor.setEpsgCode('99999');
     await vi.waitFor(() => expect(editor.getState().codeInfo?.known).toBe(false));
     expect(editor.getState().codeInfo!.title).toBe('EPSG:99999 çevrimdışı EPSG kaydında bulunamadı.');

@@ -51,7 +51,9 @@ export function crsSubtitle(config: CrsConfig): string {
 
 /** A template's chip is lit while the field names its system (an early key included) and no PROJ string is typed. */
 export function isTemplateSelected(config: CrsConfig, template: CrsTemplate): boolean {
-  return config.proj4Def === '' && !!epsgKeyOf(config.epsgCode) && displayEpsgCode(config.epsgCode) === template.epsgCode;
+  return (
+    config.proj4Def === '' && !!epsgKeyOf(config.epsgCode) && displayEpsgCode(config.epsgCode) === template.epsgCode
+  );
 }
 
 export function templateChosenMessage(template: CrsTemplate): string {
@@ -256,7 +258,9 @@ export function createCrsEditorController(deps: CrsEditorDeps = {}): CrsEditorCo
   }
 
   /** Fits the rows and shows each pair's misfit; returns the fitted configuration or null after a message. */
-  function fitRows(base: CrsConfig): { result: CrsConfig; review: NonNullable<ReturnType<typeof reviewCalibration>> } | null {
+  function fitRows(
+    base: CrsConfig,
+  ): { result: CrsConfig; review: NonNullable<ReturnType<typeof reviewCalibration>> } | null {
     const { pairs, errors } = readPairRows(screen.state.rows);
     if (errors.length) {
       set({ error: [CRS_TEXTS.unreadable, ...errors].join('\n'), residuals: {} });
@@ -318,7 +322,14 @@ export function createCrsEditorController(deps: CrsEditorDeps = {}): CrsEditorCo
       // Two rows added within one millisecond must still be told apart.
       let stamp = now();
       while (screen.state.rows.some((r) => r.key === `p${stamp}`)) stamp += 1;
-      const row: PairRow = { key: `p${stamp}`, name: `K${screen.state.rows.length + 1}`, lx: '', ly: '', lat: '', lon: '' };
+      const row: PairRow = {
+        key: `p${stamp}`,
+        name: `K${screen.state.rows.length + 1}`,
+        lx: '',
+        ly: '',
+        lat: '',
+        lon: '',
+      };
       dropQuestion();
       set({ rows: [...screen.state.rows, row] });
     },

@@ -83,7 +83,9 @@ describe('the offline registry against PROJ', () => {
 
   it('uses the same datum shift as PROJ for every system except ED50', () => {
     const differing = new Set(
-      cases.filter((c) => Math.hypot(c.codeX - c.stringX, c.codeY - c.stringY) * unit(c) >= 0.001).map((c) => c.name.split(' ')[0]),
+      cases
+        .filter((c) => Math.hypot(c.codeX - c.stringX, c.codeY - c.stringY) * unit(c) >= 0.001)
+        .map((c) => c.name.split(' ')[0]),
     );
     expect([...differing]).toEqual(['ED50']);
   });

@@ -122,7 +122,13 @@ function fromEcef(ell: Ellipsoid, X: number, Y: number, Z: number): [number, num
 }
 
 /** Datum shift of geodetic coordinates (height 0 on the source ellipsoid) by a geocentric translation. */
-function shift(from: Ellipsoid, to: Ellipsoid, d: [number, number, number], lat: number, lon: number): [number, number] {
+function shift(
+  from: Ellipsoid,
+  to: Ellipsoid,
+  d: [number, number, number],
+  lat: number,
+  lon: number,
+): [number, number] {
   const [X, Y, Z] = toEcef(from, lat, lon, 0);
   return fromEcef(to, X + d[0], Y + d[1], Z + d[2]);
 }

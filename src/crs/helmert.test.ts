@@ -23,7 +23,13 @@ const pair = (name: string, localX: number, localY: number, latitude: number, lo
  * Control points generated from a known similarity; the plan centroid is put on
  * `lat0`, so the mean latitude of the pairs is exactly the factors' latitude.
  */
-function synthesize(scale: number, rotation: number, lat0: number, lon0: number, plan: [number, number][]): CalibrationPair[] {
+function synthesize(
+  scale: number,
+  rotation: number,
+  lat0: number,
+  lon0: number,
+  plan: [number, number][],
+): CalibrationPair[] {
   const mLat = metersPerDegreeLat(lat0);
   const mLon = metersPerDegreeLon(lat0);
   const a = scale * Math.cos(rotation);
@@ -32,9 +38,7 @@ function synthesize(scale: number, rotation: number, lat0: number, lon0: number,
   const my = plan.reduce((s, p) => s + p[1], 0) / plan.length;
   const cE = lon0 * mLon - (a * mx - b * my);
   const cN = lat0 * mLat - (b * mx + a * my);
-  return plan.map(([x, y], i) =>
-    pair(`P${i + 1}`, x, y, (b * x + a * y + cN) / mLat, (a * x - b * y + cE) / mLon),
-  );
+  return plan.map(([x, y], i) => pair(`P${i + 1}`, x, y, (b * x + a * y + cN) / mLat, (a * x - b * y + cE) / mLon));
 }
 
 const SITE: [number, number][] = [

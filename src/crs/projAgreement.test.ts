@@ -16,7 +16,12 @@ interface Case {
   backLon: number;
 }
 
-const config = (key: string): CrsConfig => ({ ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: key.replace('EPSG:', '') });
+const config = (key: string): CrsConfig => ({
+  ...DEFAULT_CRS_CONFIG,
+  pairs: [],
+  mode: 'epsg',
+  epsgCode: key.replace('EPSG:', ''),
+});
 const cases = fixture.cases as Case[];
 
 describe('agreement with PROJ', () => {

@@ -57,8 +57,10 @@ export const CRS_TEXTS = {
 
   // The card under the EPSG field.
   notInRegistry: (key: string) => `${key} çevrimdışı EPSG kaydında bulunamadı.`,
-  earlyKey: (key: string, code: string) => `${key} uygulamanın eski anahtarıdır; EPSG kaydında bu sistemin kodu ${code}.`,
-  earlyKey5252: 'EPSG:5252 uygulamanın eski anahtarı olarak TM48 dilimidir; EPSG kaydında 5252 TUREF coğrafi sistemidir.',
+  earlyKey: (key: string, code: string) =>
+    `${key} uygulamanın eski anahtarıdır; EPSG kaydında bu sistemin kodu ${code}.`,
+  earlyKey5252:
+    'EPSG:5252 uygulamanın eski anahtarı olarak TM48 dilimidir; EPSG kaydında 5252 TUREF coğrafi sistemidir.',
 
   // Why a configuration cannot be saved.
   nothing: 'EPSG kodu veya PROJ tanımı girin; koordinat sistemi kaydedilmedi.',
@@ -72,7 +74,8 @@ export const CRS_TEXTS = {
   scaleOutOfRange: (scale: number, min: number, max: number) =>
     `Ölçek ${formatDecimal(scale, 6)}; bir ölçü gridinde ${formatDecimal(min, 3)} – ` +
     `${formatDecimal(max, 3)} arasında olmalı.`,
-  rmsTooHigh: (rms: number, max: number) => `RMS ${formatDecimal(rms, 3)} m; ${formatDecimal(max, 2)} m sınırının üstünde.`,
+  rmsTooHigh: (rms: number, max: number) =>
+    `RMS ${formatDecimal(rms, 3)} m; ${formatDecimal(max, 2)} m sınırının üstünde.`,
   swapHint: (scale: number, rms: number) =>
     `Y (Sağa) ve X (Yukarı) değerleri yer değiştirmiş görünüyor: değiştirilince ölçek ` +
     `${formatDecimal(scale, 6)}, RMS ${formatDecimal(rms, 3)} m olur.`,

@@ -130,7 +130,16 @@ describe('loadImportFeatures', () => {
     await insertImport('other.dxf', [{ geometry: '{"type":"Point","coordinates":[9,9]}', properties: '{}' }]);
     expect(await loadImportFeatures(db, id)).toEqual([
       { geometry: { type: 'Point', coordinates: [1, 2] }, properties: { layer: 'A', text: null } },
-      { geometry: { type: 'LineString', coordinates: [[0, 0], [1, 1]] }, properties: {} },
+      {
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [0, 0],
+            [1, 1],
+          ],
+        },
+        properties: {},
+      },
     ]);
   });
 });
@@ -160,7 +169,10 @@ describe('exportImport', () => {
   it('keeps "#" and "%" in the written file name and replaces an earlier file', async () => {
     const id = await insertImport('Ada #12 %50.dxf', [point]);
     fs.mkdirSync(cacheDir(), { recursive: true });
-    fs.writeFileSync(path.join(cacheDir(), 'Ada #12 %50-kavrel.geojson'), 'old and longer than the new text '.repeat(50));
+    fs.writeFileSync(
+      path.join(cacheDir(), 'Ada #12 %50-kavrel.geojson'),
+      'old and longer than the new text '.repeat(50),
+    );
     const r = await exportImport(db, id, 'Ada #12 %50.dxf', 'geojson', services);
     expect(cacheFiles()).toEqual(['Ada #12 %50-kavrel.geojson']);
     expect(JSON.parse(fs.readFileSync(uriToPath(r.uri), 'utf8')).type).toBe('FeatureCollection');
@@ -168,7 +180,13 @@ describe('exportImport', () => {
 
   it.each([
     ['an empty drawing', []],
-    ['a drawing whose every row is unreadable', [{ geometry: '{', properties: '{}' }, { geometry: '', properties: null }]],
+    [
+      'a drawing whose every row is unreadable',
+      [
+        { geometry: '{', properties: '{}' },
+        { geometry: '', properties: null },
+      ],
+    ],
   ])('fails for %s and writes nothing', async (_, rows) => {
     const id = await insertImport('a.dxf', rows);
     await expect(exportImport(db, id, 'a.dxf', 'dxf', services)).rejects.toThrow(NO_DRAWING);
@@ -214,7 +232,9 @@ describe('exportFieldPoints', () => {
     });
 
     it('writes GeoJSON when no format is given', async () => {
-      expect((await exportFieldPoints(db, undefined, services)).fileName).toMatch(/^kavrel-noktalar-\d{8}-\d{4}\.geojson$/);
+      expect((await exportFieldPoints(db, undefined, services)).fileName).toMatch(
+        /^kavrel-noktalar-\d{8}-\d{4}\.geojson$/,
+      );
     });
   });
 
@@ -250,7 +270,10 @@ describe('exportFieldPoints', () => {
     const r = await exportFieldPoints(db, 'ncn', services);
     const points = parseNcn(fs.readFileSync(uriToPath(r.uri), 'utf8')).points;
     expect(points).toHaveLength(5000);
-    expect(points.slice(0, 2).map((p) => [p.no, p.code])).toEqual([[1, 'P1'], [2, 'P2']]);
+    expect(points.slice(0, 2).map((p) => [p.no, p.code])).toEqual([
+      [1, 'P1'],
+      [2, 'P2'],
+    ]);
     expect(points.map((p) => p.code)).not.toContain('P0');
     expect(points[4999]).toMatchObject({ no: 5000, code: 'P5000', east: 5000 });
   });
@@ -283,7 +306,9 @@ describe('exportFieldPoints', () => {
     ]);
     const r = await exportFieldPoints(db, 'kml', services);
     const kml = fs.readFileSync(uriToPath(r.uri), 'utf8');
-    expect(kml).toContain(`data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`);
+    expect(kml).toContain(
+      `data:image/jpeg;base64,${Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]).toString('base64')}`,
+    );
     expect(kml).toContain("(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)");
   });
 });
@@ -310,14 +335,28 @@ describe('exportStakeoutReport', () => {
       deltaUp: -0.215,
     });
     // Staked from a field point, with no grid and no height.
-    await saveStakedPoint(db, { ...base, targetId: null, targetName: 'N7', altitude: null, localX: null, localY: null, deltaEast: 3, deltaNorth: 4, deltaUp: null });
+    await saveStakedPoint(db, {
+      ...base,
+      targetId: null,
+      targetName: 'N7',
+      altitude: null,
+      localX: null,
+      localY: null,
+      deltaEast: 3,
+      deltaNorth: 4,
+      deltaUp: null,
+    });
     const r = await exportStakeoutReport(db, services);
     expect(r.fileName).toMatch(/^kavrel-aplikasyon-.+\.csv$/);
     const bytes = fs.readFileSync(uriToPath(r.uri));
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-    expect(lines[0]).toBe('Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih');
-    expect(lines[1]).toMatch(/^Köşe 1;485001,000;4419001,000;900,000;485000,876;4419001,031;900,215;0,124;-0,031;-0,215;0,128;RTK Sabit;\d{4}-\d\d-\d\d \d\d:\d\d$/);
+    expect(lines[0]).toBe(
+      'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih',
+    );
+    expect(lines[1]).toMatch(
+      /^Köşe 1;485001,000;4419001,000;900,000;485000,876;4419001,031;900,215;0,124;-0,031;-0,215;0,128;RTK Sabit;\d{4}-\d\d-\d\d \d\d:\d\d$/,
+    );
     expect(lines[2]).toMatch(/^N7;;;;;;;3,000;4,000;;5,000;RTK Sabit;/);
     expect(lines[3]).toBe('');
   });

@@ -196,7 +196,10 @@ export async function exportFieldPoints(
 }
 
 /** Writes the stake-out report of every staked point as CSV (UTF-8 with byte-order mark). */
-export async function exportStakeoutReport(db: Database, services?: Partial<ExportServices>): Promise<DrawingExportResult> {
+export async function exportStakeoutReport(
+  db: Database,
+  services?: Partial<ExportServices>,
+): Promise<DrawingExportResult> {
   const { files } = servicesOf(services);
   const rows = await listStakedPoints(db);
   if (rows.length === 0) throw new Error(EXPORT_TEXTS.noStakedPoints);

@@ -18,7 +18,13 @@ import { closeTestDb, openTestDb } from '../testing/testDb';
 import { saveStakedPoint } from '../store/stakedPoints';
 import { saveStakeoutPoint } from '../store/stakeoutPoints';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { exportFieldPoints, exportImport, exportStakeoutReport, loadImportFeatures, type ExportServices } from './exportFiles';
+import {
+  exportFieldPoints,
+  exportImport,
+  exportStakeoutReport,
+  loadImportFeatures,
+  type ExportServices,
+} from './exportFiles';
 import { dxfText, layerOf, type ExportFeature } from './formats';
 
 const runs = (cmd: string, args: string[]) => {
@@ -42,7 +48,13 @@ function ogrSummary(file: string): { counts: number[]; errors: string } {
   const out = `${r.stdout}\n${r.stderr}`;
   return {
     counts: [...out.matchAll(/^Feature Count: (\d+)$/gm)].map((m) => Number(m[1])),
-    errors: r.status === 0 ? out.split('\n').filter((l) => /^(ERROR|FAILURE)/i.test(l)).join('\n') : out,
+    errors:
+      r.status === 0
+        ? out
+            .split('\n')
+            .filter((l) => /^(ERROR|FAILURE)/i.test(l))
+            .join('\n')
+        : out,
   };
 }
 
@@ -84,7 +96,8 @@ function ezdxfTexts(file: string): { entities: [string, string | null][]; table:
 function ogrTexts(file: string): [string, string | null][] {
   const r = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', file], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`GDAL could not read ${file}:\n${r.stderr}`);
-  const features = (JSON.parse(r.stdout) as { features: { properties: { Layer: string; Text?: string | null } }[] }).features;
+  const features = (JSON.parse(r.stdout) as { features: { properties: { Layer: string; Text?: string | null } }[] })
+    .features;
   return features.map((f) => [f.properties.Layer, f.properties.Text ?? null]);
 }
 
@@ -133,20 +146,99 @@ function countByKind(features: { geometry: { type: string }; properties: Record<
   const counts: Record<string, number> = {};
   for (const f of features) {
     const t = f.properties.text;
-    const kind = f.geometry.type === 'Point' && t !== undefined && t !== null && String(t) !== '' ? 'Text' : f.geometry.type;
+    const kind =
+      f.geometry.type === 'Point' && t !== undefined && t !== null && String(t) !== '' ? 'Text' : f.geometry.type;
     counts[kind] = (counts[kind] ?? 0) + 1;
   }
   return counts;
 }
 
 const SMALL_DRAWING = [
-  '0', 'SECTION', '2', 'ENTITIES',
-  '0', 'LINE', '8', 'Yol', '10', '0', '20', '0', '30', '0', '11', '100', '21', '50', '31', '0',
-  '0', 'LWPOLYLINE', '8', 'Bina', '90', '4', '70', '1', '10', '0', '20', '0', '10', '10', '20', '0', '10', '10', '20', '10', '10', '0', '20', '10',
-  '0', 'POINT', '8', 'Nokta', '10', '5', '20', '6', '30', '7',
-  '0', 'TEXT', '8', 'Yazı', '10', '1', '20', '2', '30', '0', '40', '2.5', '1', 'Köşe{1}',
-  '0', 'CIRCLE', '8', 'Daire', '10', '50', '20', '50', '30', '0', '40', '5',
-  '0', 'ENDSEC', '0', 'EOF', '',
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'Yol',
+  '10',
+  '0',
+  '20',
+  '0',
+  '30',
+  '0',
+  '11',
+  '100',
+  '21',
+  '50',
+  '31',
+  '0',
+  '0',
+  'LWPOLYLINE',
+  '8',
+  'Bina',
+  '90',
+  '4',
+  '70',
+  '1',
+  '10',
+  '0',
+  '20',
+  '0',
+  '10',
+  '10',
+  '20',
+  '0',
+  '10',
+  '10',
+  '20',
+  '10',
+  '10',
+  '0',
+  '20',
+  '10',
+  '0',
+  'POINT',
+  '8',
+  'Nokta',
+  '10',
+  '5',
+  '20',
+  '6',
+  '30',
+  '7',
+  '0',
+  'TEXT',
+  '8',
+  'Yazı',
+  '10',
+  '1',
+  '20',
+  '2',
+  '30',
+  '0',
+  '40',
+  '2.5',
+  '1',
+  'Köşe{1}',
+  '0',
+  'CIRCLE',
+  '8',
+  'Daire',
+  '10',
+  '50',
+  '20',
+  '50',
+  '30',
+  '0',
+  '40',
+  '5',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
 ].join('\n');
 
 beforeAll(async () => {
@@ -206,12 +298,14 @@ describe('drawing exports', () => {
     expect(features.find((f) => f.properties.text)?.properties).toMatchObject({ text: 'Köşe 1', height: 2.5 });
   });
 
-  it.skipIf(!haveSamples).each([
-    ['dxf/ezdxf__POLI-ALL210_12.DXF'],
-    ['dxf/gdal__closed_polyline_with_bulge.dxf'],
-    ['dxf/libredwg__2000_entities-2d.dxf'],
-    ['dxf/tr_utf8_r2010_ansi1254.dxf'],
-  ])(`keep lines, polygons and points of %s through export and import${SAMPLES}`, async (sample) => {
+  it
+    .skipIf(!haveSamples)
+    .each([
+      ['dxf/ezdxf__POLI-ALL210_12.DXF'],
+      ['dxf/gdal__closed_polyline_with_bulge.dxf'],
+      ['dxf/libredwg__2000_entities-2d.dxf'],
+      ['dxf/tr_utf8_r2010_ansi1254.dxf'],
+    ])(`keep lines, polygons and points of %s through export and import${SAMPLES}`, async (sample) => {
     const { id, counts } = await storeDrawing(path.basename(sample), readSample(sample).toString('utf8'));
     expect(Object.values(counts).reduce((a, b) => a + b, 0)).toBeGreaterThan(0);
     const r = await exportImport(db, id, path.basename(sample), 'dxf', services);
@@ -221,7 +315,9 @@ describe('drawing exports', () => {
     expect(again.counts).toEqual(expected);
   });
 
-  it.skipIf(!haveSamples || !haveOgr || !haveEzdxf).each([['dxf/tr_ansi1254_r2000.dxf'], ['dxf/tr_utf8_r2010_ansi1254.dxf']])(
+  it
+    .skipIf(!haveSamples || !haveOgr || !haveEzdxf)
+    .each([['dxf/tr_ansi1254_r2000.dxf'], ['dxf/tr_utf8_r2010_ansi1254.dxf']])(
     `show every Turkish layer name and text of %s as stored in GDAL, ezdxf and our reader${SAMPLES}${OGR}${EZDXF}`,
     async (sample) => {
       const { id } = await storeDrawing(path.basename(sample), decodeDrawing(new Uint8Array(readSample(sample))));
@@ -243,7 +339,27 @@ describe('drawing exports', () => {
   );
 
   it('write characters outside the Turkish code page as escapes that our reader reads back', async () => {
-    const text = ['0', 'SECTION', '2', 'ENTITIES', '0', 'TEXT', '8', 'Ωmega😀', '10', '1', '20', '2', '1', 'α ≤ β — 😀 ş', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+    const text = [
+      '0',
+      'SECTION',
+      '2',
+      'ENTITIES',
+      '0',
+      'TEXT',
+      '8',
+      'Ωmega😀',
+      '10',
+      '1',
+      '20',
+      '2',
+      '1',
+      'α ≤ β — 😀 ş',
+      '0',
+      'ENDSEC',
+      '0',
+      'EOF',
+      '',
+    ].join('\n');
     const { id } = await storeDrawing('yunan.dxf', text);
     const r = await exportImport(db, id, 'yunan.dxf', 'dxf', services);
     const bytes = fs.readFileSync(uriToPath(r.uri));
@@ -316,32 +432,39 @@ describe('field point exports', () => {
     expect(out).toContain('Y (Sağa) (String) = 500123,457');
   });
 
-  it.skipIf(!haveOgr || !haveXml)(`carry the precision in metres beside the HDOP in GeoJSON, CSV and KML${OGR}${XML}`, async () => {
-    const geojson = await exportFieldPoints(db, 'geojson', services);
-    const read = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', uriToPath(geojson.uri)], { encoding: 'utf8' });
-    const props = (JSON.parse(read.stdout) as { features: { properties: Record<string, unknown> }[] }).features.map((f) => f.properties);
-    // Newest first, as the list shows them.
-    expect(props.map((p) => [p.name, p.accuracy, p.hAccuracy, p.vAccuracy, p.antennaHeight, p.epochs, p.hStdDev])).toEqual([
-      ['Ağaç; dibi', 0.8, null, null, null, null, null],
-      [null, 0.8, null, null, null, null, null],
-      ['A&B <"x">', 0.8, 0.0123, 0.021, 1.8, 5, 0.004],
-      ['Köşe 1', 0.8, null, null, null, null, null],
-    ]);
-    const csv = await exportFieldPoints(db, 'csv', services);
-    const out = spawnSync('ogrinfo', ['-ro', '-al', uriToPath(csv.uri)], { encoding: 'utf8' }).stdout;
-    expect(out).toContain('Yatay Hassasiyet (m) (String) = 0,012');
-    expect(out).toContain('Düşey Hassasiyet (m) (String) = 0,021');
-    expect(out).toContain('Yatay Std. Sapma (m) (String) = 0,004');
-    const kml = await exportFieldPoints(db, 'kml', services);
-    const parsed = spawnSync('python3', ['-c', XML_DATA, uriToPath(kml.uri)], { encoding: 'utf8' });
-    expect(parsed.stderr).toBe('');
-    expect(Object.fromEntries(JSON.parse(parsed.stdout))).toEqual({
-      'Köşe 1': {},
-      'A&B <"x">': { hAccuracy: '0.0123', vAccuracy: '0.021' },
-      Nokta: {},
-      'Ağaç; dibi': {},
-    });
-  });
+  it.skipIf(!haveOgr || !haveXml)(
+    `carry the precision in metres beside the HDOP in GeoJSON, CSV and KML${OGR}${XML}`,
+    async () => {
+      const geojson = await exportFieldPoints(db, 'geojson', services);
+      const read = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', uriToPath(geojson.uri)], { encoding: 'utf8' });
+      const props = (JSON.parse(read.stdout) as { features: { properties: Record<string, unknown> }[] }).features.map(
+        (f) => f.properties,
+      );
+      // Newest first, as the list shows them.
+      expect(
+        props.map((p) => [p.name, p.accuracy, p.hAccuracy, p.vAccuracy, p.antennaHeight, p.epochs, p.hStdDev]),
+      ).toEqual([
+        ['Ağaç; dibi', 0.8, null, null, null, null, null],
+        [null, 0.8, null, null, null, null, null],
+        ['A&B <"x">', 0.8, 0.0123, 0.021, 1.8, 5, 0.004],
+        ['Köşe 1', 0.8, null, null, null, null, null],
+      ]);
+      const csv = await exportFieldPoints(db, 'csv', services);
+      const out = spawnSync('ogrinfo', ['-ro', '-al', uriToPath(csv.uri)], { encoding: 'utf8' }).stdout;
+      expect(out).toContain('Yatay Hassasiyet (m) (String) = 0,012');
+      expect(out).toContain('Düşey Hassasiyet (m) (String) = 0,021');
+      expect(out).toContain('Yatay Std. Sapma (m) (String) = 0,004');
+      const kml = await exportFieldPoints(db, 'kml', services);
+      const parsed = spawnSync('python3', ['-c', XML_DATA, uriToPath(kml.uri)], { encoding: 'utf8' });
+      expect(parsed.stderr).toBe('');
+      expect(Object.fromEntries(JSON.parse(parsed.stdout))).toEqual({
+        'Köşe 1': {},
+        'A&B <"x">': { hAccuracy: '0.0123', vAccuracy: '0.021' },
+        Nokta: {},
+        'Ağaç; dibi': {},
+      });
+    },
+  );
 
   it.skipIf(!haveEzdxf)(`pass the ezdxf audit as DXF${EZDXF}`, async () => {
     const r = await exportFieldPoints(db, 'dxf', services);
@@ -353,7 +476,11 @@ describe('field point exports', () => {
   it.skipIf(!haveOgr || !haveEzdxf)(`show the Turkish point names as DXF in GDAL and ezdxf${OGR}${EZDXF}`, async () => {
     const r = await exportFieldPoints(db, 'dxf', services);
     const file = uriToPath(r.uri);
-    const labels = (list: [string, string | null][]) => list.filter(([, t]) => t !== null).map(([l, t]) => `${l}: ${t}`).sort();
+    const labels = (list: [string, string | null][]) =>
+      list
+        .filter(([, t]) => t !== null)
+        .map(([l, t]) => `${l}: ${t}`)
+        .sort();
     const expected = ['NOKTA: A&B <"x"> 101.250', 'NOKTA: Köşe 1 101.250'];
     expect(labels(ogrTexts(file))).toEqual(expect.arrayContaining(expected));
     expect(labels(ezdxfTexts(file).entities)).toEqual(expect.arrayContaining(expected));
@@ -390,11 +517,16 @@ describe('field point exports', () => {
     ]);
     if (haveOgr) {
       const out = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', uriToPath(r.uri)], { encoding: 'utf8' });
-      const features = (JSON.parse(out.stdout) as { features: { properties: { Name: string; description: string; timestamp?: string } }[] })
-        .features;
+      const features = (
+        JSON.parse(out.stdout) as {
+          features: { properties: { Name: string; description: string; timestamp?: string } }[];
+        }
+      ).features;
       expect(Object.fromEntries(features.map((f) => [f.properties.Name, f.properties.description]))).toEqual(byName);
       // Each placemark carries the time it was taken.
-      expect(features.map((f) => f.properties.timestamp)).toEqual(features.map(() => expect.stringMatching(/^2025-03-04T\d\d:0\d:00/)));
+      expect(features.map((f) => f.properties.timestamp)).toEqual(
+        features.map(() => expect.stringMatching(/^2025-03-04T\d\d:0\d:00/)),
+      );
     }
   });
 });

@@ -130,7 +130,22 @@ describe('DXF helpers', () => {
 describe('buildDxf', () => {
   it('writes the bare frame for no features: the R12 header with the Turkish code page, the tables, no entities', () => {
     expect(lines(buildDxf([]))).toEqual([
-      ...['0', 'SECTION', '2', 'HEADER', '9', '$ACADVER', '1', 'AC1009', '9', '$DWGCODEPAGE', '3', 'ANSI_1254', '0', 'ENDSEC'],
+      ...[
+        '0',
+        'SECTION',
+        '2',
+        'HEADER',
+        '9',
+        '$ACADVER',
+        '1',
+        'AC1009',
+        '9',
+        '$DWGCODEPAGE',
+        '3',
+        'ANSI_1254',
+        '0',
+        'ENDSEC',
+      ],
       ...['0', 'SECTION', '2', 'TABLES'],
       ...['0', 'TABLE', '2', 'LTYPE', '70', '1'],
       ...['0', 'LTYPE', '2', 'CONTINUOUS', '70', '0', '3', 'Solid line', '72', '65', '73', '0', '40', '0'],
@@ -145,8 +160,26 @@ describe('buildDxf', () => {
   it('lists "0" and every layer written once in the layer table, in the order first used', () => {
     const dxf = buildDxf([
       feature({ type: 'Point', coordinates: [1, 2] }, { layer: 'Şev' }),
-      feature({ type: 'LineString', coordinates: [[0, 0], [1, 1]] }, { layer: 'YOL' }),
-      feature({ type: 'LineString', coordinates: [[0, 0], [1, 1]] }, { layer: 'yol' }),
+      feature(
+        {
+          type: 'LineString',
+          coordinates: [
+            [0, 0],
+            [1, 1],
+          ],
+        },
+        { layer: 'YOL' },
+      ),
+      feature(
+        {
+          type: 'LineString',
+          coordinates: [
+            [0, 0],
+            [1, 1],
+          ],
+        },
+        { layer: 'yol' },
+      ),
       feature({ type: 'LineString', coordinates: [[0, 0]] }, { layer: 'Boş' }),
       feature({ type: 'Point', coordinates: [1, 2] }, { layer: 'a\r\nb' }),
       feature({ type: 'Point', coordinates: [1, 2] }),
@@ -163,8 +196,22 @@ describe('buildDxf', () => {
     const dxf = buildDxf([feature({ type: 'Point', coordinates: [10, 20] }, { layer: 'A', text: 'T' })]);
     const body = entityLines(dxf);
     expect(body).toEqual(
-      ['0', 'POINT', '8', 'A', '10', '10', '20', '20', '30', '0']
-        .concat(['0', 'TEXT', '8', 'A', '10', '10', '20', '20', '30', '0', '40', '2', '1', 'T']),
+      ['0', 'POINT', '8', 'A', '10', '10', '20', '20', '30', '0'].concat([
+        '0',
+        'TEXT',
+        '8',
+        'A',
+        '10',
+        '10',
+        '20',
+        '20',
+        '30',
+        '0',
+        '40',
+        '2',
+        '1',
+        'T',
+      ]),
     );
     expect(dxf.endsWith('0\nENDSEC\n0\nEOF\n')).toBe(true);
   });
@@ -185,14 +232,66 @@ describe('buildDxf', () => {
   });
 
   it('writes lines and polygon outer rings as POLYLINE, dropping elevations and inner rings', () => {
-    const square = [[0, 0], [10, 0], [10, 10], [0, 10], [0, 0]];
+    const square = [
+      [0, 0],
+      [10, 0],
+      [10, 10],
+      [0, 10],
+      [0, 0],
+    ];
     const dxf = buildDxf([
-      feature({ type: 'LineString', coordinates: [[1, 2, 9], [3.5, 4, 9]] }, { layer: 'L' }),
-      feature({ type: 'Polygon', coordinates: [square, [[2, 2], [3, 2], [3, 3], [2, 2]]] }, { layer: 'P' }),
+      feature(
+        {
+          type: 'LineString',
+          coordinates: [
+            [1, 2, 9],
+            [3.5, 4, 9],
+          ],
+        },
+        { layer: 'L' },
+      ),
+      feature(
+        {
+          type: 'Polygon',
+          coordinates: [
+            square,
+            [
+              [2, 2],
+              [3, 2],
+              [3, 3],
+              [2, 2],
+            ],
+          ],
+        },
+        { layer: 'P' },
+      ),
     ]);
-    const head = (layer: string, closed: string) =>
-      ['0', 'POLYLINE', '8', layer, '66', '1', '10', '0', '20', '0', '30', '0', '70', closed];
-    const vertex = (layer: string, x: number, y: number) => ['0', 'VERTEX', '8', layer, '10', String(x), '20', String(y)];
+    const head = (layer: string, closed: string) => [
+      '0',
+      'POLYLINE',
+      '8',
+      layer,
+      '66',
+      '1',
+      '10',
+      '0',
+      '20',
+      '0',
+      '30',
+      '0',
+      '70',
+      closed,
+    ];
+    const vertex = (layer: string, x: number, y: number) => [
+      '0',
+      'VERTEX',
+      '8',
+      layer,
+      '10',
+      String(x),
+      '20',
+      String(y),
+    ];
     expect(entityLines(dxf)).toEqual([
       ...head('L', '0'),
       ...vertex('L', 1, 2),
@@ -208,7 +307,18 @@ describe('buildDxf', () => {
     ['a polygon whose ring has one position', { type: 'Polygon', coordinates: [[[1, 1]]] }],
     ['a line of one position', { type: 'LineString', coordinates: [[1, 1]] }],
     ['a line without coordinates', { type: 'LineString' }],
-    ['a MultiLineString', { type: 'MultiLineString', coordinates: [[[0, 0], [1, 1]]] }],
+    [
+      'a MultiLineString',
+      {
+        type: 'MultiLineString',
+        coordinates: [
+          [
+            [0, 0],
+            [1, 1],
+          ],
+        ],
+      },
+    ],
     ['a GeometryCollection', { type: 'GeometryCollection', geometries: [] }],
   ])('writes nothing for %s', (_, geometry) => {
     expect(buildDxf([feature(geometry)])).toBe(buildDxf([]));
@@ -228,7 +338,17 @@ describe('buildFieldPointsDxf', () => {
       grid({ name: '', altitude: null, east: 1, north: 2 }),
       grid({ name: 'a{b}', altitude: -1, east: 3, north: 4 }),
     ]);
-    expect(groupValues(dxf, 0)).toEqual(['SECTION', 'POINT', 'TEXT', 'POINT', 'TEXT', 'POINT', 'TEXT', 'ENDSEC', 'EOF']);
+    expect(groupValues(dxf, 0)).toEqual([
+      'SECTION',
+      'POINT',
+      'TEXT',
+      'POINT',
+      'TEXT',
+      'POINT',
+      'TEXT',
+      'ENDSEC',
+      'EOF',
+    ]);
     expect(new Set(groupValues(dxf, 8))).toEqual(new Set(['NOKTA']));
     expect(groupValues(dxf, 1)).toEqual(['K1 12.346', 'N2', 'a b -1.000']);
     expect(groupValues(dxf, 10)).toEqual(['500000.5', '500000.5', '1', '1', '3', '3']);
@@ -282,7 +402,17 @@ describe('GeoJSON', () => {
   it('writes field points with lon, lat, height and the fixed property order', () => {
     const parsed = JSON.parse(
       fieldPointsToGeoJsonString([
-        point({ name: 'A "1"', altitude: 7, accuracy: 0.9, hAccuracy: 0.0123, vAccuracy: 0.02, antennaHeight: 1.8, epochs: 5, hStdDev: 0.004, fixType: 'RTK Sabit' }),
+        point({
+          name: 'A "1"',
+          altitude: 7,
+          accuracy: 0.9,
+          hAccuracy: 0.0123,
+          vAccuracy: 0.02,
+          antennaHeight: 1.8,
+          epochs: 5,
+          hStdDev: 0.004,
+          fixType: 'RTK Sabit',
+        }),
         point({ name: null }),
       ]),
     );
@@ -348,7 +478,11 @@ describe('resolveGridPoints', () => {
 
   it('skips points whose position cannot be converted and keeps input order', () => {
     const broken: CrsConfig = { ...active, epsgCode: '', proj4Def: '' };
-    const pts = [point({ id: 'a', localX: 1, localY: 1 }), point({ id: 'b' }), point({ id: 'c', localX: 3, localY: 3 })];
+    const pts = [
+      point({ id: 'a', localX: 1, localY: 1 }),
+      point({ id: 'b' }),
+      point({ id: 'c', localX: 3, localY: 3 }),
+    ];
     const r = resolveGridPoints(pts, broken);
     expect(r.skipped).toBe(1);
     expect(r.resolved.map((p) => p.id)).toEqual(['a', 'c']);
@@ -418,24 +552,27 @@ describe('fieldPointsToCsvString', () => {
     'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m)\r\n';
 
   it('writes the header and one line per point with decimal commas', () => {
-    const text = fieldPointsToCsvString([
-      grid({
-        name: 'A;B',
-        east: -12.5,
-        north: 4512345.1,
-        altitude: 12.3456,
-        latitude: 40.123456789,
-        longitude: 29.5,
-        accuracy: 0.8,
-        hAccuracy: 0.0123,
-        vAccuracy: 0.02,
-        antennaHeight: 1.8,
-        epochs: 5,
-        hStdDev: 0.0042,
-        fixType: 'RTK\r\nSabit',
-      }),
-      grid({ name: null, east: 1, north: 2, latitude: null, longitude: 30, createdAt: '2025-12-31T23:59:59.999Z' }),
-    ], ISTANBUL);
+    const text = fieldPointsToCsvString(
+      [
+        grid({
+          name: 'A;B',
+          east: -12.5,
+          north: 4512345.1,
+          altitude: 12.3456,
+          latitude: 40.123456789,
+          longitude: 29.5,
+          accuracy: 0.8,
+          hAccuracy: 0.0123,
+          vAccuracy: 0.02,
+          antennaHeight: 1.8,
+          epochs: 5,
+          hStdDev: 0.0042,
+          fixType: 'RTK\r\nSabit',
+        }),
+        grid({ name: null, east: 1, north: 2, latitude: null, longitude: 30, createdAt: '2025-12-31T23:59:59.999Z' }),
+      ],
+      ISTANBUL,
+    );
     expect(text).toBe(
       `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 08:06;0,012;0,020;1,800;5;0,004\r\n` +
         ';1,000;2,000;;;30,00000000;;;2026-01-01 02:59;;;;;\r\n',
@@ -448,7 +585,8 @@ describe('fieldPointsToCsvString', () => {
 });
 
 describe('fieldPointsToKmlString', () => {
-  const description = (kml: string) => [...kml.matchAll(/<description><!\[CDATA\[(.*?)\]\]><\/description>/g)].map((m) => m[1]);
+  const description = (kml: string) =>
+    [...kml.matchAll(/<description><!\[CDATA\[(.*?)\]\]><\/description>/g)].map((m) => m[1]);
 
   it('writes the document frame and one placemark per point', async () => {
     const kml = await fieldPointsToKmlString(
@@ -485,7 +623,10 @@ describe('fieldPointsToKmlString', () => {
 
   it('assembles the description of a point without photo from five lines, the time in local time', async () => {
     const kml = await fieldPointsToKmlString(
-      [point({ fixType: 'RTK Sabit', accuracy: 0.8, altitude: 12.3456, createdAt: '2025-03-04T05:06:07.000Z' }), point({})],
+      [
+        point({ fixType: 'RTK Sabit', accuracy: 0.8, altitude: 12.3456, createdAt: '2025-03-04T05:06:07.000Z' }),
+        point({}),
+      ],
       undefined,
       ISTANBUL,
     );

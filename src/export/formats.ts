@@ -131,10 +131,18 @@ function dxfFrame(entities: string[], layers: Iterable<string>): string {
   }
   out += pair(0, 'SECTION') + pair(2, 'TABLES');
   out += pair(0, 'TABLE') + pair(2, 'LTYPE') + pair(70, 1);
-  out += pair(0, 'LTYPE') + pair(2, 'CONTINUOUS') + pair(70, 0) + pair(3, 'Solid line') + pair(72, 65) + pair(73, 0) + pair(40, 0);
+  out +=
+    pair(0, 'LTYPE') +
+    pair(2, 'CONTINUOUS') +
+    pair(70, 0) +
+    pair(3, 'Solid line') +
+    pair(72, 65) +
+    pair(73, 0) +
+    pair(40, 0);
   out += pair(0, 'ENDTAB');
   out += pair(0, 'TABLE') + pair(2, 'LAYER') + pair(70, names.size);
-  for (const name of names.values()) out += pair(0, 'LAYER') + pair(2, name) + pair(70, 0) + pair(62, 7) + pair(6, 'CONTINUOUS');
+  for (const name of names.values())
+    out += pair(0, 'LAYER') + pair(2, name) + pair(70, 0) + pair(62, 7) + pair(6, 'CONTINUOUS');
   out += pair(0, 'ENDTAB') + pair(0, 'ENDSEC');
   return out + pair(0, 'SECTION') + pair(2, 'ENTITIES') + entities.join('') + pair(0, 'ENDSEC') + pair(0, 'EOF');
 }
@@ -144,9 +152,7 @@ function pointEntity(layer: string, x: number, y: number, z: number): string {
 }
 
 function textEntity(layer: string, x: number, y: number, z: number, height: number, text: string): string {
-  return (
-    pair(0, 'TEXT') + pair(8, layer) + pair(10, x) + pair(20, y) + pair(30, z) + pair(40, height) + pair(1, text)
-  );
+  return pair(0, 'TEXT') + pair(8, layer) + pair(10, x) + pair(20, y) + pair(30, z) + pair(40, height) + pair(1, text);
 }
 
 function asPosition(p: unknown): number[] | null {
@@ -221,7 +227,11 @@ export function buildFieldPointsDxf(points: readonly GridPoint[]): string {
 // ---------------------------------------------------------------- GeoJSON
 
 function featureCollection(features: unknown[], crs?: unknown): string {
-  return JSON.stringify(crs === undefined ? { type: 'FeatureCollection', features } : { type: 'FeatureCollection', crs, features }, null, 2);
+  return JSON.stringify(
+    crs === undefined ? { type: 'FeatureCollection', features } : { type: 'FeatureCollection', crs, features },
+    null,
+    2,
+  );
 }
 
 /**
@@ -407,7 +417,10 @@ const STAKEOUT_REPORT_HEADER = EXPORT_TEXTS.stakeoutReportCsvHeader;
  * distance is that of ΔY and ΔX. A target no longer stored keeps its name from
  * the staked point and leaves its design fields empty. Times in local time.
  */
-export function stakeoutReportToCsvString(rows: readonly StakeoutReportRow[], offset: UtcOffset = deviceUtcOffset): string {
+export function stakeoutReportToCsvString(
+  rows: readonly StakeoutReportRow[],
+  offset: UtcOffset = deviceUtcOffset,
+): string {
   return csvTable(
     STAKEOUT_REPORT_HEADER,
     rows.map((r) => {
@@ -495,7 +508,9 @@ async function kmlDescription(p: FieldPoint, offset: UtcOffset, readPhoto?: Phot
     ...(isNum(p.hAccuracy) ? [EXPORT_TEXTS.kmlHAccuracy(fixed(p.hAccuracy, 3))] : []),
     ...(isNum(p.vAccuracy) ? [EXPORT_TEXTS.kmlVAccuracy(fixed(p.vAccuracy, 3))] : []),
     ...(isNum(p.epochs) && isNum(p.hStdDev) ? [EXPORT_TEXTS.kmlAveraged(p.epochs, fixed(p.hStdDev, 3))] : []),
-    ...(isNum(p.antennaHeight) && p.antennaHeight !== 0 ? [EXPORT_TEXTS.kmlAntennaHeight(fixed(p.antennaHeight, 3))] : []),
+    ...(isNum(p.antennaHeight) && p.antennaHeight !== 0
+      ? [EXPORT_TEXTS.kmlAntennaHeight(fixed(p.antennaHeight, 3))]
+      : []),
     isNum(p.altitude) ? EXPORT_TEXTS.kmlAltitude(fixed(p.altitude, 3)) : EXPORT_TEXTS.kmlNoAltitude,
     EXPORT_TEXTS.kmlDate(dateText(p.createdAt, offset)),
     EXPORT_TEXTS.kmlSource,

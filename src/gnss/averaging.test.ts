@@ -1,14 +1,24 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { averageFixes, averageFromReceiver, averagingBelowMinimumMessage, createAverager, MSG_AVERAGING_NO_DATA } from './averaging';
+import {
+  averageFixes,
+  averageFromReceiver,
+  averagingBelowMinimumMessage,
+  createAverager,
+  MSG_AVERAGING_NO_DATA,
+} from './averaging';
 import { createBleLink } from './bleLink';
 import { createFixMerger } from './fixMerge';
 import { createGnssController } from './gnssController';
 import { parseNmeaRecord, parseNmeaSentence, type GnssFix } from './nmea';
 import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';
 
-const records = (text: string) => text.split('\n').map(parseNmeaRecord).filter((r) => r !== null);
+const records = (text: string) =>
+  text
+    .split('\n')
+    .map(parseNmeaRecord)
+    .filter((r) => r !== null);
 
 /** The live fixes a controller shows for a capture, one after each record that changes it. */
 function liveFixes(text: string): GnssFix[] {
@@ -29,7 +39,10 @@ describe('createAverager', () => {
     );
     expect(done?.kind).toBe('done');
     if (done?.kind !== 'done') return;
-    const ggas = syntheticCapture(39.92077, 32.85411, 5, 4).split('\n').map(parseNmeaSentence).filter((f) => f?.lastSentence.includes('GGA'));
+    const ggas = syntheticCapture(39.92077, 32.85411, 5, 4)
+      .split('\n')
+      .map(parseNmeaSentence)
+      .filter((f) => f?.lastSentence.includes('GGA'));
     expect(done.point.epochs).toBe(5);
     expect(done.point.fix.latitude).toBeCloseTo(ggas.reduce((s, f) => s + f!.latitude!, 0) / 5, 10);
     expect(done.point.fix.altitude).toBeCloseTo(912.4, 9);
@@ -40,7 +53,12 @@ describe('createAverager', () => {
   });
 
   it.each([
-    ['the solution drops to RTK float', syntheticCapture(39.9, 32.8, 3, 4) + syntheticCapture(39.9, 32.8, 5, 5), 'rtk-fixed', 'below'],
+    [
+      'the solution drops to RTK float',
+      syntheticCapture(39.9, 32.8, 3, 4) + syntheticCapture(39.9, 32.8, 5, 5),
+      'rtk-fixed',
+      'below',
+    ],
     ['the solution is DGPS from the start', syntheticCapture(39.9, 32.8, 5, 2), 'rtk-float', 'below'],
   ] as const)('cancels when %s', (_label, capture, min, _why) => {
     const a = createAverager(5, min);
@@ -78,8 +96,14 @@ describe('createAverager', () => {
 
 describe('averageFromReceiver', () => {
   function rig(capture: string) {
-    const sim = createReceiverSimulator({ receivers: [{ id: 'R1', name: 'Rover', capture, speed: 20 }], connectDelayMs: 5 });
-    const link = createBleLink({ createCentral: () => sim, requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])) });
+    const sim = createReceiverSimulator({
+      receivers: [{ id: 'R1', name: 'Rover', capture, speed: 20 }],
+      connectDelayMs: 5,
+    });
+    const link = createBleLink({
+      createCentral: () => sim,
+      requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])),
+    });
     return { sim, gnss: createGnssController({ link, store: createMemoryKeyValueStore() }) };
   }
 

@@ -2,7 +2,15 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BlePlatform } from '../platform/bleTypes';
 import { advanceUntil, withClock } from '../testing/fakeClock';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { CONNECT_ADVICE, createBleLink, MSG_BLE_UNAVAILABLE, MSG_NO_NOTIFY_CHARACTERISTIC, SCAN_ADVICE, type LinkState, type ScannedDevice } from './bleLink';
+import {
+  CONNECT_ADVICE,
+  createBleLink,
+  MSG_BLE_UNAVAILABLE,
+  MSG_NO_NOTIFY_CHARACTERISTIC,
+  SCAN_ADVICE,
+  type LinkState,
+  type ScannedDevice,
+} from './bleLink';
 import { parseNmeaSentence, type GnssFix } from './nmea';
 import {
   createReceiverSimulator,
@@ -53,7 +61,9 @@ const nmeaOnly = [{ uuid: NUS_SERVICE, characteristics: [{ uuid: NUS_TX, notify:
 describe('connectAndStream with the simulated receiver', () => {
   it('gives exactly one fix for one sentence split over many notifications', async () => {
     vi.useFakeTimers();
-    const t = setup([{ id: 'R1', name: 'Alıcı 1', capture: GGA, services: nmeaOnly, chunkSize: [1, 3], loop: false, speed: Infinity }]);
+    const t = setup([
+      { id: 'R1', name: 'Alıcı 1', capture: GGA, services: nmeaOnly, chunkSize: [1, 3], loop: false, speed: Infinity },
+    ]);
     const stop = await withClock(t.link.connectAndStream('R1', t.callbacks));
     // A second of the receiver's time: the one sentence arrives, and nothing after it.
     await vi.advanceTimersByTimeAsync(1000);
@@ -81,7 +91,9 @@ describe('connectAndStream with the simulated receiver', () => {
     for (const ch of body) x ^= ch.charCodeAt(0);
     const good = `$${body}*${x.toString(16).toUpperCase().padStart(2, '0')}\r\n`;
     const bad = `$${body.replace('ü', 'u')}*${x.toString(16).toUpperCase().padStart(2, '0')}\r\n`;
-    const t = setup([{ id: 'R1', name: 'A', capture: good + bad + good, services: nmeaOnly, loop: false, speed: Infinity }]);
+    const t = setup([
+      { id: 'R1', name: 'A', capture: good + bad + good, services: nmeaOnly, loop: false, speed: Infinity },
+    ]);
     const stop = await t.link.connectAndStream('R1', t.callbacks);
     await vi.waitFor(() => expect(t.fixes).toHaveLength(2));
     expect(t.fixes[0].lastSentence).toBe(good.trim());
@@ -105,7 +117,11 @@ describe('connectAndStream with the simulated receiver', () => {
   it.each([
     ['the platform message', 'GATT error 133', `Bağlantı kurulamadı. ${CONNECT_ADVICE} (GATT error 133)`],
     ['the advice alone without one', '', `Bağlantı kurulamadı. ${CONNECT_ADVICE}`],
-    ['what to do for a refused permission', 'Device is not authorized to use BluetoothLE', /^Bağlantı kurulamadı\. Uygulamanın bunun için izni yok\./],
+    [
+      'what to do for a refused permission',
+      'Device is not authorized to use BluetoothLE',
+      /^Bağlantı kurulamadı\. Uygulamanın bunun için izni yok\./,
+    ],
   ])('reports a failed connection with %s', async (_n, platformMessage, want) => {
     const t = setup([{ id: 'R1', name: 'A', connectError: platformMessage }]);
     await expect(t.link.connectAndStream('R1', t.callbacks)).rejects.toThrow(want);
@@ -166,7 +182,10 @@ describe('connectAndStream with the simulated receiver', () => {
     `keeps streaming a real capture while a second characteristic sends binary status data${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`,
     async () => {
       const capture = readSample('nmea/nmea-rtk.log').toString('latin1');
-      const expected = capture.split('\n').map(parseNmeaSentence).filter((f) => f !== null);
+      const expected = capture
+        .split('\n')
+        .map(parseNmeaSentence)
+        .filter((f) => f !== null);
       const t = setup([{ id: 'R1', name: 'Trimble', capture, speed: Infinity, loop: false, statusEvery: 3 }]);
       const stop = await t.link.connectAndStream('R1', t.callbacks);
       await vi.waitFor(() => expect(t.fixes.at(-1)).toEqual(expected.at(-1)), { timeout: 20000, interval: 20 });
@@ -200,9 +219,12 @@ describe('startBleScan', () => {
       { id: 'D', name: '', localName: '' },
     ]);
     const seen: ScannedDevice[] = [];
-    const stop = t.link.startBleScan((d) => seen.push(d), (m) => {
-      throw new Error(m);
-    });
+    const stop = t.link.startBleScan(
+      (d) => seen.push(d),
+      (m) => {
+        throw new Error(m);
+      },
+    );
     await advanceUntil(() => seen.length >= 4);
     stop();
     const n = seen.length;
@@ -217,9 +239,14 @@ describe('startBleScan', () => {
     const sim = createReceiverSimulator({ receivers: [{ id: 'A', name: 'A' }], adapterState: 'PoweredOff' });
     const link = createBleLink(platformOf(sim));
     const errors: string[] = [];
-    link.startBleScan(() => {}, (m) => errors.push(m));
+    link.startBleScan(
+      () => {},
+      (m) => errors.push(m),
+    );
     await vi.waitFor(() =>
-      expect(errors).toEqual(['Tarama hatası. Bluetooth kapalı ya da hazır değil. Bluetooth’u açıp yeniden deneyin. (BluetoothLE is powered off)']),
+      expect(errors).toEqual([
+        'Tarama hatası. Bluetooth kapalı ya da hazır değil. Bluetooth’u açıp yeniden deneyin. (BluetoothLE is powered off)',
+      ]),
     );
   });
 
@@ -232,7 +259,10 @@ describe('startBleScan', () => {
       throw thrown;
     });
     const errors: string[] = [];
-    const stop = createBleLink(platformOf(sim)).startBleScan(() => {}, (m) => errors.push(m));
+    const stop = createBleLink(platformOf(sim)).startBleScan(
+      () => {},
+      (m) => errors.push(m),
+    );
     expect(errors).toEqual([want]);
     expect(() => stop()).not.toThrow();
   });
@@ -242,7 +272,10 @@ describe('startBleScan', () => {
     vi.spyOn(sim, 'startDeviceScan').mockImplementation((l) => void setTimeout(() => l(new Error(''), null), 1));
     const stopSpy = vi.spyOn(sim, 'stopDeviceScan');
     const errors: string[] = [];
-    createBleLink(platformOf(sim)).startBleScan(() => {}, (m) => errors.push(m));
+    createBleLink(platformOf(sim)).startBleScan(
+      () => {},
+      (m) => errors.push(m),
+    );
     await vi.waitFor(() => expect(errors).toEqual([`Tarama hatası. ${SCAN_ADVICE}`]));
     expect(stopSpy).toHaveBeenCalled();
   });
@@ -261,7 +294,12 @@ describe('the central, permissions and adapter state', () => {
       requestPermissions: async () => ({}),
     });
     const errors: string[] = [];
-    expect(link.startBleScan(() => {}, (m) => errors.push(m))).toBeTypeOf('function');
+    expect(
+      link.startBleScan(
+        () => {},
+        (m) => errors.push(m),
+      ),
+    ).toBeTypeOf('function');
     expect(errors).toEqual([MSG_BLE_UNAVAILABLE]);
     expect(await link.bluetoothReady()).toBe(true);
     expect(link.getManager()).toBe(link.getManager());
@@ -275,7 +313,9 @@ describe('the central, permissions and adapter state', () => {
       },
       requestPermissions: async () => ({}),
     });
-    await expect(link.connectAndStream('A', { onStateChange: () => {}, onFix: () => {} })).rejects.toThrow(MSG_BLE_UNAVAILABLE);
+    await expect(link.connectAndStream('A', { onStateChange: () => {}, onFix: () => {} })).rejects.toThrow(
+      MSG_BLE_UNAVAILABLE,
+    );
     expect(await link.bluetoothReady()).toBe(false);
   });
 
@@ -295,9 +335,29 @@ describe('the central, permissions and adapter state', () => {
   });
 
   it.each([
-    ['all granted', { 'android.permission.ACCESS_FINE_LOCATION': true, 'android.permission.BLUETOOTH_SCAN': true, 'android.permission.BLUETOOTH_CONNECT': true }, true],
-    ['one refused', { 'android.permission.ACCESS_FINE_LOCATION': true, 'android.permission.BLUETOOTH_SCAN': false, 'android.permission.BLUETOOTH_CONNECT': true }, false],
-    ['one missing', { 'android.permission.ACCESS_FINE_LOCATION': true, 'android.permission.BLUETOOTH_SCAN': true }, false],
+    [
+      'all granted',
+      {
+        'android.permission.ACCESS_FINE_LOCATION': true,
+        'android.permission.BLUETOOTH_SCAN': true,
+        'android.permission.BLUETOOTH_CONNECT': true,
+      },
+      true,
+    ],
+    [
+      'one refused',
+      {
+        'android.permission.ACCESS_FINE_LOCATION': true,
+        'android.permission.BLUETOOTH_SCAN': false,
+        'android.permission.BLUETOOTH_CONNECT': true,
+      },
+      false,
+    ],
+    [
+      'one missing',
+      { 'android.permission.ACCESS_FINE_LOCATION': true, 'android.permission.BLUETOOTH_SCAN': true },
+      false,
+    ],
   ])('ensureBlePermissions with %s', async (_n, answer, want) => {
     const asked: string[][] = [];
     const link = createBleLink({
@@ -308,7 +368,13 @@ describe('the central, permissions and adapter state', () => {
       },
     });
     expect(await link.ensureBlePermissions()).toBe(want);
-    expect(asked).toEqual([['android.permission.ACCESS_FINE_LOCATION', 'android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']]);
+    expect(asked).toEqual([
+      [
+        'android.permission.ACCESS_FINE_LOCATION',
+        'android.permission.BLUETOOTH_SCAN',
+        'android.permission.BLUETOOTH_CONNECT',
+      ],
+    ]);
   });
 });
 
@@ -319,30 +385,47 @@ describe('writing to the receiver', () => {
   const NUS_RX = '6e400002-b5a3-f393-e0a9-e50e24dcca9e';
   const services = (rx: { write?: boolean; writeWithoutResponse?: boolean }) => [
     // A status service listed first, which notifies and takes writes too.
-    { uuid: STATUS, characteristics: [{ uuid: STATUS_NOTIFY, notify: true, payload: 'status' as const }, { uuid: STATUS_WRITE, write: true }] },
-    { uuid: NUS_SERVICE, characteristics: [{ uuid: NUS_TX, notify: true, payload: 'nmea' as const }, { uuid: NUS_RX, ...rx }] },
+    {
+      uuid: STATUS,
+      characteristics: [
+        { uuid: STATUS_NOTIFY, notify: true, payload: 'status' as const },
+        { uuid: STATUS_WRITE, write: true },
+      ],
+    },
+    {
+      uuid: NUS_SERVICE,
+      characteristics: [
+        { uuid: NUS_TX, notify: true, payload: 'nmea' as const },
+        { uuid: NUS_RX, ...rx },
+      ],
+    },
   ];
 
   it.each([
     ['without response where the characteristic has it', { write: true, writeWithoutResponse: true }, false],
     ['with response where that is all it takes', { write: true }, true],
-  ])('goes to the service that carries the NMEA stream, %s, after a larger MTU was agreed', async (_what, rx, withResponse) => {
-    const t = setup([{ id: 'R1', name: 'R', capture: GGA, services: services(rx), mtu: 185, statusEvery: 1, speed: 50 }]);
-    const spy = vi.spyOn(t.sim, 'writeCharacteristic');
-    const stop = await t.link.connectAndStream('R1', t.callbacks);
-    await vi.waitFor(() => expect(t.fixes.length).toBeGreaterThan(0));
-    expect(stop.writer?.maxChunk).toBe(20);
-    await stop.writer!.write(Uint8Array.of(0xd3, 0, 0));
-    expect(stop.writer?.maxChunk).toBe(182);
-    await stop.writer!.write(new Uint8Array(182));
-    expect(spy.mock.calls.map((c) => [c[1], c[2], c[4]])).toEqual([
-      [NUS_SERVICE, NUS_RX, withResponse],
-      [NUS_SERVICE, NUS_RX, withResponse],
-    ]);
-    expect(t.sim.writtenTo('R1').length).toBe(185);
-    await stop();
-    await expect(stop.writer!.write(Uint8Array.of(1))).rejects.toThrow();
-  });
+  ])(
+    'goes to the service that carries the NMEA stream, %s, after a larger MTU was agreed',
+    async (_what, rx, withResponse) => {
+      const t = setup([
+        { id: 'R1', name: 'R', capture: GGA, services: services(rx), mtu: 185, statusEvery: 1, speed: 50 },
+      ]);
+      const spy = vi.spyOn(t.sim, 'writeCharacteristic');
+      const stop = await t.link.connectAndStream('R1', t.callbacks);
+      await vi.waitFor(() => expect(t.fixes.length).toBeGreaterThan(0));
+      expect(stop.writer?.maxChunk).toBe(20);
+      await stop.writer!.write(Uint8Array.of(0xd3, 0, 0));
+      expect(stop.writer?.maxChunk).toBe(182);
+      await stop.writer!.write(new Uint8Array(182));
+      expect(spy.mock.calls.map((c) => [c[1], c[2], c[4]])).toEqual([
+        [NUS_SERVICE, NUS_RX, withResponse],
+        [NUS_SERVICE, NUS_RX, withResponse],
+      ]);
+      expect(t.sim.writtenTo('R1').length).toBe(185);
+      await stop();
+      await expect(stop.writer!.write(Uint8Array.of(1))).rejects.toThrow();
+    },
+  );
 
   it('offers no writer when no service both notifies and takes writes', async () => {
     const t = setup([{ id: 'R1', name: 'R', capture: GGA, services: nmeaOnly }]);

@@ -85,7 +85,8 @@ export interface BleLink {
 
 /** What to do when the Bluetooth stack fails in a way it does not explain. */
 export const CONNECT_ADVICE = "Alıcıda Bluetooth'un açık ve eşleşmiş olduğundan emin olun.";
-export const SCAN_ADVICE = "Telefonda Bluetooth'un açık olduğunu ve uygulamanın yakındaki cihazlar iznini denetleyip yeniden deneyin.";
+export const SCAN_ADVICE =
+  "Telefonda Bluetooth'un açık olduğunu ve uygulamanın yakındaki cihazlar iznini denetleyip yeniden deneyin.";
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
@@ -217,7 +218,9 @@ export function createBleLink(platform: BlePlatform): BleLink {
           }
           if (!c.isNotifiable && !c.isIndicatable) continue;
           try {
-            subscriptions.push(await m.monitorCharacteristic(deviceId, service.uuid, c.uuid, (e, v) => onValue(service.uuid, e, v)));
+            subscriptions.push(
+              await m.monitorCharacteristic(deviceId, service.uuid, c.uuid, (e, v) => onValue(service.uuid, e, v)),
+            );
             subscribed = true;
           } catch {
             // A characteristic that refuses the subscription is left out.

@@ -14,9 +14,19 @@ const CLASSIC_ADDRESS = '00:1A:7D:DA:71:13';
 const CLASSIC_ID = `${CLASSIC_ID_PREFIX}${CLASSIC_ADDRESS}`;
 
 function rig() {
-  const ble = createReceiverSimulator({ receivers: [{ id: 'B1', name: 'BLE Alıcı', capture: CAPTURE, speed: 20 }], advertiseIntervalMs: 10, connectDelayMs: 5 });
-  const classic = createClassicSimulator({ receivers: [{ address: CLASSIC_ADDRESS, name: 'SPP Alıcı', capture: CAPTURE, speed: 20 }], connectDelayMs: 5 });
-  const bleLink: BleLink = createBleLink({ createCentral: () => ble, requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])) });
+  const ble = createReceiverSimulator({
+    receivers: [{ id: 'B1', name: 'BLE Alıcı', capture: CAPTURE, speed: 20 }],
+    advertiseIntervalMs: 10,
+    connectDelayMs: 5,
+  });
+  const classic = createClassicSimulator({
+    receivers: [{ address: CLASSIC_ADDRESS, name: 'SPP Alıcı', capture: CAPTURE, speed: 20 }],
+    connectDelayMs: 5,
+  });
+  const bleLink: BleLink = createBleLink({
+    createCentral: () => ble,
+    requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])),
+  });
   const link = createReceiverLink(bleLink, createClassicLink(classic));
   const store = createMemoryKeyValueStore();
   const timers = manualClock();
@@ -47,9 +57,16 @@ describe('Bluetooth Classic receivers', () => {
     expect(r.gnss.getState()).toMatchObject({ state: 'connected', connectedId: CLASSIC_ID, deviceName: 'SPP Alıcı' });
     expect(await r.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe(CLASSIC_ID);
     await vi.waitFor(() => expect(fixes.filter((f) => f.lastSentence.includes('GGA')).length).toBeGreaterThan(3));
-    const sent = CAPTURE.split('\n').map(parseNmeaSentence).filter((f) => f !== null);
+    const sent = CAPTURE.split('\n')
+      .map(parseNmeaSentence)
+      .filter((f) => f !== null);
     const ggas = fixes.filter((f) => f.lastSentence.includes('GGA')).map((f) => f.lastSentence);
-    expect(ggas.slice(0, 3)).toEqual(sent.filter((f) => f.lastSentence.includes('GGA')).slice(0, 3).map((f) => f.lastSentence));
+    expect(ggas.slice(0, 3)).toEqual(
+      sent
+        .filter((f) => f.lastSentence.includes('GGA'))
+        .slice(0, 3)
+        .map((f) => f.lastSentence),
+    );
     expect(r.gnss.getState().fix).toMatchObject({ fixLabel: 'RTK Sabit', vAccuracy: 0.014 });
 
     const writer = r.gnss.receiverWriter()!;
@@ -76,7 +93,9 @@ describe('Bluetooth Classic receivers', () => {
     if (id === CLASSIC_ID) r.classic.setReceiverPowered(CLASSIC_ADDRESS, true);
     else r.ble.setReceiverPowered('B1', true);
     r.timers.advance(2 * RECONNECT_FIRST_MS);
-    await vi.waitFor(() => expect(r.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: id }));
+    await vi.waitFor(() =>
+      expect(r.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: id }),
+    );
     await vi.waitFor(() => expect(r.gnss.getState().fix).not.toBeNull());
     await r.gnss.disconnect();
   });
@@ -85,6 +104,8 @@ describe('Bluetooth Classic receivers', () => {
     const link = createClassicLink(null);
     expect(link.supported).toBe(false);
     expect(await link.pairedReceivers()).toEqual([]);
-    await expect(link.connectAndStream(CLASSIC_ID, { onStateChange: () => {}, onFix: () => {} })).rejects.toThrow(MSG_CLASSIC_UNSUPPORTED);
+    await expect(link.connectAndStream(CLASSIC_ID, { onStateChange: () => {}, onFix: () => {} })).rejects.toThrow(
+      MSG_CLASSIC_UNSUPPORTED,
+    );
   });
 });

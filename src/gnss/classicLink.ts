@@ -2,7 +2,15 @@
 // connection whose byte stream goes through the same line buffer and parser as BLE.
 import type { ClassicSerial } from '../platform/classicTypes';
 import { errorSentence } from '../ui/errorText';
-import { CONNECT_ADVICE, MSG_RECEIVER_GONE, nmeaFeed, type LinkStop, type ReceiverWriter, type ScannedDevice, type StreamCallbacks } from './bleLink';
+import {
+  CONNECT_ADVICE,
+  MSG_RECEIVER_GONE,
+  nmeaFeed,
+  type LinkStop,
+  type ReceiverWriter,
+  type ScannedDevice,
+  type StreamCallbacks,
+} from './bleLink';
 import { latin1Text } from '../platform/bytes';
 
 /** Receiver ids of Classic devices: the prefix and the device address, so that a BLE and a Classic device never share one. */
@@ -11,7 +19,8 @@ export const CLASSIC_ID_PREFIX = 'classic:';
 /** Most bytes one write to an RFCOMM link carries; a serial link takes them as a stream. */
 export const CLASSIC_WRITE_CHUNK = 1024;
 
-export const MSG_CLASSIC_UNSUPPORTED = 'Bu sürüm yalnızca BLE alıcılarla çalışır; Bluetooth Classic (SPP) alıcılar Android uygulamasında bağlanır.';
+export const MSG_CLASSIC_UNSUPPORTED =
+  'Bu sürüm yalnızca BLE alıcılarla çalışır; Bluetooth Classic (SPP) alıcılar Android uygulamasında bağlanır.';
 
 export function isClassicId(deviceId: string): boolean {
   return deviceId.startsWith(CLASSIC_ID_PREFIX);
@@ -31,7 +40,12 @@ export function createClassicLink(serial: ClassicSerial | null): ClassicLink {
     async pairedReceivers() {
       if (!serial || !supported) return [];
       const devices = await serial.bondedDevices();
-      return devices.map((d) => ({ id: `${CLASSIC_ID_PREFIX}${d.address}`, name: d.name || d.address, rssi: null, kind: 'classic' as const }));
+      return devices.map((d) => ({
+        id: `${CLASSIC_ID_PREFIX}${d.address}`,
+        name: d.name || d.address,
+        rssi: null,
+        kind: 'classic' as const,
+      }));
     },
     async connectAndStream(deviceId, callbacks) {
       if (!serial || !supported) throw new Error(MSG_CLASSIC_UNSUPPORTED);

@@ -80,7 +80,8 @@ export class ClassicSimulator implements ClassicSerial {
   async connect(address: string, listeners: ClassicStreamListeners): Promise<ClassicConnection> {
     await new Promise((resolve) => setTimeout(resolve, this.connectDelayMs));
     const receiver = this.receivers.find((r) => r.address === address);
-    if (!receiver || this.poweredOff.has(address)) throw new Error(`read failed, socket might closed or timeout, read ret: -1`);
+    if (!receiver || this.poweredOff.has(address))
+      throw new Error(`read failed, socket might closed or timeout, read ret: -1`);
     if (this.links.has(address)) throw new Error('Device is already connected');
     const link: Link = { listeners, timer: null, written: [] };
     this.links.set(address, link);
@@ -92,7 +93,7 @@ export class ClassicSimulator implements ClassicSerial {
       if (this.links.get(address) !== link || epochs.length === 0) return;
       if (!this.silent.has(address)) {
         const text = epochs[index].join('');
-        for (let i = 0; i < text.length; ) {
+        for (let i = 0; i < text.length;) {
           const n = Math.max(1, lo + Math.floor(this.random() * (hi - lo + 1)));
           listeners.onData(latin1Bytes(text.slice(i, i + n)));
           i += n;

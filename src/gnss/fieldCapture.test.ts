@@ -68,7 +68,11 @@ describe('saveCapturedPoint', () => {
     const save = async () => {
       const taken = await listDefaultPointNames(db);
       const count = await countFieldPoints(db);
-      return saveCapturedPoint(db, { fix: FIX, customName: '', pointCount: count, takenNames: taken, photo: null }, services());
+      return saveCapturedPoint(
+        db,
+        { fix: FIX, customName: '', pointCount: count, takenNames: taken, photo: null },
+        services(),
+      );
     };
     const [a] = [await save(), await save(), await save()];
     await deleteFieldPoint(db, a.id);
@@ -98,7 +102,14 @@ describe('saveCapturedPoint', () => {
   it('stores the height of the ground under the pole, with the antenna height and the averaging', async () => {
     await saveCapturedPoint(
       db,
-      { fix: FIX, customName: 'O1', pointCount: 0, photo: null, antennaHeight: 1.8, averaged: { epochs: 5, horizontalStdDev: 0.004 } },
+      {
+        fix: FIX,
+        customName: 'O1',
+        pointCount: 0,
+        photo: null,
+        antennaHeight: 1.8,
+        averaged: { epochs: 5, horizontalStdDev: 0.004 },
+      },
       services(),
     );
     const [p] = await listFieldPoints(db);
@@ -107,7 +118,11 @@ describe('saveCapturedPoint', () => {
   });
 
   it('stores the precision of a merged fix in metres beside its HDOP', async () => {
-    await saveCapturedPoint(db, { fix: { ...FIX, hAccuracy: 0.0123, vAccuracy: 0.02 }, customName: 'K1', pointCount: 0, photo: null }, services());
+    await saveCapturedPoint(
+      db,
+      { fix: { ...FIX, hAccuracy: 0.0123, vAccuracy: 0.02 }, customName: 'K1', pointCount: 0, photo: null },
+      services(),
+    );
     const [p] = await listFieldPoints(db);
     expect(p).toMatchObject({ name: 'K1', accuracy: 0.7, hAccuracy: 0.0123, vAccuracy: 0.02 });
   });
@@ -131,7 +146,11 @@ describe('saveCapturedPoint', () => {
     fs.writeFileSync(temp, jpeg);
     expect(fs.existsSync(path.join(root, 'documents', 'photos'))).toBe(false);
 
-    const r = await saveCapturedPoint(db, { fix: FIX, customName: '', pointCount: 0, photo: pathToUri(temp) }, services());
+    const r = await saveCapturedPoint(
+      db,
+      { fix: FIX, customName: '', pointCount: 0, photo: pathToUri(temp) },
+      services(),
+    );
     const stored = path.join(root, 'documents', 'photos', '0b7f3c1e-2f7a-4d8e-9a51-5b1c2d3e4f60.jpg');
     expect(fs.readFileSync(stored)).toEqual(jpeg);
     expect(fs.existsSync(temp)).toBe(true);
@@ -149,7 +168,11 @@ describe('saveCapturedPoint', () => {
 
   it('saves nothing when the photo cannot be copied', async () => {
     const missing = pathToUri(path.join(root, 'cache', 'gone.jpg'));
-    const e = await saveCapturedPoint(db, { fix: FIX, customName: '', pointCount: 0, photo: missing }, services()).catch((x: unknown) => x);
+    const e = await saveCapturedPoint(
+      db,
+      { fix: FIX, customName: '', pointCount: 0, photo: missing },
+      services(),
+    ).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(Error);
     expect(saveFailedMessage(e)).toMatch(/^Nokta kaydedilemedi\. Dosya bulunamadı; .*\(.+\)$/);
     expect(await countFieldPoints(db)).toBe(0);
@@ -198,8 +221,14 @@ describe('texts of the GNSS tab', () => {
   });
 
   it.each([
-    [new Error('disk I/O error'), 'Nokta kaydedilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (disk I/O error)'],
-    [new Error('database is locked'), 'Nokta kaydedilemedi. Veritabanı o anda başka bir işlemle meşguldü. Birkaç saniye sonra yeniden deneyin. (database is locked)'],
+    [
+      new Error('disk I/O error'),
+      'Nokta kaydedilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (disk I/O error)',
+    ],
+    [
+      new Error('database is locked'),
+      'Nokta kaydedilemedi. Veritabanı o anda başka bir işlemle meşguldü. Birkaç saniye sonra yeniden deneyin. (database is locked)',
+    ],
     [new Error(''), 'Nokta kaydedilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
   ])('save failure %j', (e, want) => {
     expect(saveFailedMessage(e)).toBe(want);
@@ -209,13 +238,18 @@ describe('texts of the GNSS tab', () => {
     [new Error('Kayıtlı saha noktası yok.'), 'Kayıtlı saha noktası yok.'],
     [new Error(''), 'Paylaşım başarısız oldu. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
     [undefined, 'Paylaşım başarısız oldu. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
-    [new Error('ENOSPC: no space left on device'), 'Paylaşım başarısız oldu. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)'],
+    [
+      new Error('ENOSPC: no space left on device'),
+      'Paylaşım başarısız oldu. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)',
+    ],
   ])('export failure %j', (e, want) => {
     expect(exportFailedMessage(e)).toBe(want);
   });
 
   it('words the skipped count and the saved name', () => {
-    expect(skippedPointsMessage(3)).toBe('3 nokta yerel grid koordinatı çözülemediği için atlandı (CRS ayarı olmadan toplananlar).');
+    expect(skippedPointsMessage(3)).toBe(
+      '3 nokta yerel grid koordinatı çözülemediği için atlandı (CRS ayarı olmadan toplananlar).',
+    );
     expect(savedMessage('N4')).toBe('✓ N4 kaydedildi');
     expect(EXPORT_CHOICES.map((c) => c.format)).toEqual(['ncn', 'csv', 'dxf', 'kml', 'geojson']);
   });

@@ -73,7 +73,11 @@ describe('the field capture controller', () => {
   it('keeps the measure settings, and the pole height comes off the saved height', async () => {
     ctl.changeMeasure({ ...DEFAULT_MEASURE_SETTINGS, antennaHeight: 2 });
     await vi.waitFor(async () => expect((await loadMeasureSettings(kv)).antennaHeight).toBe(2));
-    const again = createFieldCaptureController({ db, receiver: {} as GnssController, services: { keyValueStore: kv, files: createNodeFileSystem(root) } });
+    const again = createFieldCaptureController({
+      db,
+      receiver: {} as GnssController,
+      services: { keyValueStore: kv, files: createNodeFileSystem(root) },
+    });
     await again.load();
     expect(again.getState()).toMatchObject({ measureLoaded: true, measure: { antennaHeight: 2 } });
     await again.save(RTK);

@@ -6,7 +6,13 @@
 import { observableState } from '../controller/observableState';
 import { exportFieldPoints, shareExportedFile } from '../export/exportFiles';
 import type { Database } from '../platform/database';
-import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints, type FieldPoint } from '../store/fieldPoints';
+import {
+  countFieldPoints,
+  deleteFieldPoint,
+  listDefaultPointNames,
+  listFieldPoints,
+  type FieldPoint,
+} from '../store/fieldPoints';
 import { errorSentence } from '../ui/errorText';
 import { averageFromReceiver, type AveragedPoint, type AveragingRun } from './averaging';
 import {
@@ -82,7 +88,11 @@ export interface FieldCaptureDeps {
   services?: Partial<CaptureServices>;
 }
 
-export function createFieldCaptureController({ db, receiver, services = {} }: FieldCaptureDeps): FieldCaptureController {
+export function createFieldCaptureController({
+  db,
+  receiver,
+  services = {},
+}: FieldCaptureDeps): FieldCaptureController {
   const settingsStore = services.keyValueStore;
   const store = observableState<FieldCaptureState>({
     points: [],
@@ -103,7 +113,11 @@ export function createFieldCaptureController({ db, receiver, services = {} }: Fi
   const { set } = store;
 
   async function loadPoints() {
-    const [points, pointCount, takenNames] = await Promise.all([listFieldPoints(db), countFieldPoints(db), listDefaultPointNames(db)]);
+    const [points, pointCount, takenNames] = await Promise.all([
+      listFieldPoints(db),
+      countFieldPoints(db),
+      listDefaultPointNames(db),
+    ]);
     set({ points, pointCount, takenNames });
   }
 
@@ -142,7 +156,10 @@ export function createFieldCaptureController({ db, receiver, services = {} }: Fi
     async load() {
       await Promise.all([
         loadPoints().catch(() => undefined),
-        loadMeasureSettings(settingsStore).then((measure) => set({ measure, measureLoaded: true }), () => undefined),
+        loadMeasureSettings(settingsStore).then(
+          (measure) => set({ measure, measureLoaded: true }),
+          () => undefined,
+        ),
       ]);
     },
     setCustomName: (customName) => set({ customName }),
@@ -158,12 +175,16 @@ export function createFieldCaptureController({ db, receiver, services = {} }: Fi
       const { measure } = store.state;
       if (!fix || averagingRun) return;
       if (!meetsMinimum(fix, measure.minSolution)) {
-        set({ message: `Ortalama için en az ${minSolutionLabel(measure.minSolution)} çözüm gerekli (şu an ${fix.fixLabel}).` });
+        set({
+          message: `Ortalama için en az ${minSolutionLabel(measure.minSolution)} çözüm gerekli (şu an ${fix.fixLabel}).`,
+        });
         return;
       }
       const total = measure.averagingEpochs;
       set({ message: null, averaging: { count: 0, total } });
-      const run = averageFromReceiver(receiver, total, measure.minSolution, (count) => set({ averaging: { count, total } }));
+      const run = averageFromReceiver(receiver, total, measure.minSolution, (count) =>
+        set({ averaging: { count, total } }),
+      );
       averagingRun = run;
       run.result.then(
         (point) => {
@@ -196,7 +217,9 @@ export function createFieldCaptureController({ db, receiver, services = {} }: Fi
     },
     changeMeasure(measure) {
       set({ measure });
-      saveMeasureSettings(measure, settingsStore).catch((e: unknown) => set({ message: errorSentence(e, 'Ölçü ayarları kaydedilemedi') }));
+      saveMeasureSettings(measure, settingsStore).catch((e: unknown) =>
+        set({ message: errorSentence(e, 'Ölçü ayarları kaydedilemedi') }),
+      );
     },
     dispose() {
       averagingRun?.cancel();

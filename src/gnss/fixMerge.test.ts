@@ -23,7 +23,15 @@ describe('createFixMerger', () => {
     expect(m.merge(gga)).toBe(gga);
     t = 200;
     const merged = m.merge(parse(RMC));
-    expect(merged).toMatchObject({ fixQuality: 4, fixLabel: 'RTK Sabit', satellites: 8, hdop: 0.9, altitude: 545.4, speedKnots: 22.4, course: 84.4 });
+    expect(merged).toMatchObject({
+      fixQuality: 4,
+      fixLabel: 'RTK Sabit',
+      satellites: 8,
+      hdop: 0.9,
+      altitude: 545.4,
+      speedKnots: 22.4,
+      course: 84.4,
+    });
   });
 
   it.each([
@@ -45,19 +53,27 @@ describe('createFixMerger', () => {
     expect(m.merge(voidRmc)).toMatchObject({ fixQuality: 0, latitude: null });
   });
 
-  it.skipIf(!haveSamples)(`shows a real RTK receiver without flicker between its GGA and RMC records${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`, () => {
-    const m = createFixMerger(() => 0);
-    const lines = readSample('nmea/nmea-rtk.log').toString('latin1').split(/\r?\n/).filter((l) => l.startsWith('$'));
-    const records = lines.map(parseNmeaSentence).filter((f): f is GnssFix => f != null);
-    const shown = records.map((f) => m.merge(f)).filter((f) => f.latitude != null);
-    const changes = (labels: string[]) => labels.filter((l, i) => i > 0 && l !== labels[i - 1]).length;
-    const ggaLabels = records.filter((f) => f.lastSentence.slice(3, 6) === 'GGA' && f.latitude != null).map((f) => f.fixLabel);
-    expect(shown.length).toBeGreaterThan(200);
-    // The shown quality changes only where the receiver's GGA quality changes.
-    expect(changes(shown.map((f) => f.fixLabel))).toBe(changes(ggaLabels));
-    expect(shown.map((f) => f.fixLabel)).toContain('RTK Sabit');
-    expect(shown.every((f) => f.satellites != null && f.hdop != null)).toBe(true);
-  });
+  it.skipIf(!haveSamples)(
+    `shows a real RTK receiver without flicker between its GGA and RMC records${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`,
+    () => {
+      const m = createFixMerger(() => 0);
+      const lines = readSample('nmea/nmea-rtk.log')
+        .toString('latin1')
+        .split(/\r?\n/)
+        .filter((l) => l.startsWith('$'));
+      const records = lines.map(parseNmeaSentence).filter((f): f is GnssFix => f != null);
+      const shown = records.map((f) => m.merge(f)).filter((f) => f.latitude != null);
+      const changes = (labels: string[]) => labels.filter((l, i) => i > 0 && l !== labels[i - 1]).length;
+      const ggaLabels = records
+        .filter((f) => f.lastSentence.slice(3, 6) === 'GGA' && f.latitude != null)
+        .map((f) => f.fixLabel);
+      expect(shown.length).toBeGreaterThan(200);
+      // The shown quality changes only where the receiver's GGA quality changes.
+      expect(changes(shown.map((f) => f.fixLabel))).toBe(changes(ggaLabels));
+      expect(shown.map((f) => f.fixLabel)).toContain('RTK Sabit');
+      expect(shown.every((f) => f.satellites != null && f.hdop != null)).toBe(true);
+    },
+  );
 });
 
 describe('precision on the merged fix', () => {
@@ -78,7 +94,12 @@ describe('precision on the merged fix', () => {
     m.merge(gga());
     m.addPrecision(gsa('GNGSA,A,3,01,02,,,,,,,,,,,1.5,0.8,1.2,1'));
     t = 500;
-    expect(m.merge(parse(RMC))).toMatchObject({ fixQuality: 4, satellitesUsed: 2, hAccuracy: shown.hAccuracy, speedKnots: 22.4 });
+    expect(m.merge(parse(RMC))).toMatchObject({
+      fixQuality: 4,
+      satellitesUsed: 2,
+      hAccuracy: shown.hAccuracy,
+      speedKnots: 22.4,
+    });
     // Precision older than the hold is not shown.
     t = 500 + GGA_HOLD_MS + 1;
     expect(m.merge(gga())).toMatchObject({ hAccuracy: null, satellitesUsed: null, pdop: null });
@@ -94,11 +115,26 @@ describe('precision on the merged fix', () => {
 
   it.skipIf(!haveSamples)('gives one merged fix per epoch of a real capture, with its GST and GSA', () => {
     const text = readSample('nmea/ublox-zed-f9p-nmea.log').toString('latin1');
-    const records = text.split('\n').map(parseNmeaRecord).filter((r) => r !== null);
+    const records = text
+      .split('\n')
+      .map(parseNmeaRecord)
+      .filter((r) => r !== null);
     const epochs = [...mergedEpochs(records)];
-    const times = new Set(text.split('\n').filter((l) => /^\$G.(GGA|RMC)/.test(l)).map((l) => l.split(',')[1]));
+    const times = new Set(
+      text
+        .split('\n')
+        .filter((l) => /^\$G.(GGA|RMC)/.test(l))
+        .map((l) => l.split(',')[1]),
+    );
     expect(epochs).toHaveLength(times.size);
-    expect(epochs[0]).toMatchObject({ fixLabel: 'GPS', satellites: 12, satellitesUsed: 20, pdop: 1.05, vdop: 0.83, vAccuracy: 4 });
+    expect(epochs[0]).toMatchObject({
+      fixLabel: 'GPS',
+      satellites: 12,
+      satellitesUsed: 20,
+      pdop: 1.05,
+      vdop: 0.83,
+      vAccuracy: 4,
+    });
     expect(epochs[0].hAccuracy).toBeCloseTo(Math.hypot(2.3, 3.5), 12);
     expect(epochs[0].lastSentence.startsWith('$GNGGA,003956.00')).toBe(true);
   });

@@ -14,7 +14,13 @@ import {
   type GnssState,
 } from './gnssController';
 import { isLinkFor, sharedReceiver } from './sharedReceiver';
-import { createReceiverSimulator, NUS_SERVICE, NUS_TX, syntheticCapture, type SimulatedReceiver } from './receiverSimulator';
+import {
+  createReceiverSimulator,
+  NUS_SERVICE,
+  NUS_TX,
+  syntheticCapture,
+  type SimulatedReceiver,
+} from './receiverSimulator';
 
 const ANKARA = syntheticCapture(39.92077, 32.85411, 30);
 const IZMIR = syntheticCapture(38.41885, 27.12872, 30, 5);
@@ -68,7 +74,11 @@ describe('scanning', () => {
   it('reports refused permissions', async () => {
     const t = setup({ granted: false });
     await t.gnss.scan();
-    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: MSG_PERMISSIONS_REFUSED, bluetoothSupported: true });
+    expect(t.gnss.getState()).toMatchObject({
+      state: 'error',
+      error: MSG_PERMISSIONS_REFUSED,
+      bluetoothSupported: true,
+    });
   });
 
   it('marks Bluetooth unsupported while the adapter is off and lifts it once a scan finds it ready', async () => {
@@ -86,7 +96,9 @@ describe('scanning', () => {
 
   it('turns a scan error into state "error" with its message and keeps it on stopScan', async () => {
     const t = setup();
-    vi.spyOn(t.sim, 'startDeviceScan').mockImplementation((l) => void setTimeout(() => l(new Error('Scan failed: 2'), null), 5));
+    vi.spyOn(t.sim, 'startDeviceScan').mockImplementation(
+      (l) => void setTimeout(() => l(new Error('Scan failed: 2'), null), 5),
+    );
     await t.gnss.scan();
     const error = `Tarama hatası. ${SCAN_ADVICE} (Scan failed: 2)`;
     await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'error', error }));
@@ -109,7 +121,13 @@ describe('connecting', () => {
     const t = setup();
     await t.gnss.scan();
     await t.gnss.connect('R1', 'Benim Alıcım');
-    expect(t.gnss.getState()).toMatchObject({ state: 'connected', isConnected: true, connectedId: 'R1', deviceName: 'Benim Alıcım', isScanning: false });
+    expect(t.gnss.getState()).toMatchObject({
+      state: 'connected',
+      isConnected: true,
+      connectedId: 'R1',
+      deviceName: 'Benim Alıcım',
+      isScanning: false,
+    });
     expect(await t.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe('R1');
     expect(t.seen.map((s) => s.state)).toEqual(expect.arrayContaining(['scanning', 'connecting', 'connected']));
     await vi.waitFor(() => expect(t.gnss.getState().fix?.latitude).toBeCloseTo(39.92077, 4));
@@ -121,7 +139,9 @@ describe('connecting', () => {
   it('shows the GGA quality on the RMC records of the same receiver, so a saved point keeps its fix', async () => {
     const t = setup();
     await t.gnss.connect('R1');
-    await vi.waitFor(() => expect(t.seen.filter((s) => s.fix?.lastSentence.startsWith('$GNRMC')).length).toBeGreaterThan(3));
+    await vi.waitFor(() =>
+      expect(t.seen.filter((s) => s.fix?.lastSentence.startsWith('$GNRMC')).length).toBeGreaterThan(3),
+    );
     await t.gnss.disconnect();
     const shown = t.seen.map((s) => s.fix).filter((f) => f != null && f.latitude != null);
     expect(new Set(shown.map((f) => f!.fixLabel))).toEqual(new Set(['RTK Sabit']));
@@ -135,7 +155,14 @@ describe('connecting', () => {
     await vi.waitFor(() => expect(t.gnss.getState().fix?.lastSentence.startsWith('$GNRMC')).toBe(true));
     const fix = t.gnss.getState().fix!;
     await t.gnss.disconnect();
-    expect(fix).toMatchObject({ fixLabel: 'RTK Sabit', vAccuracy: 0.014, pdop: 1.3, vdop: 1.1, satellitesUsed: 14, correctionAge: 1 });
+    expect(fix).toMatchObject({
+      fixLabel: 'RTK Sabit',
+      vAccuracy: 0.014,
+      pdop: 1.3,
+      vdop: 1.1,
+      satellitesUsed: 14,
+      correctionAge: 1,
+    });
     expect(fix.hAccuracy).toBeCloseTo(Math.hypot(0.008, 0.009), 12);
   });
 
@@ -166,10 +193,19 @@ describe('connecting', () => {
     await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
     t.sim.disconnectDevice('R1');
     // The old fix goes with the link; the card says the link is being reopened.
-    expect(t.gnss.getState()).toMatchObject({ state: 'connecting', reconnecting: true, fix: null, connectedId: 'R1', deviceName: 'A', linkId: 'R1' });
+    expect(t.gnss.getState()).toMatchObject({
+      state: 'connecting',
+      reconnecting: true,
+      fix: null,
+      connectedId: 'R1',
+      deviceName: 'A',
+      linkId: 'R1',
+    });
     expect(clock.pending()).toEqual([RECONNECT_FIRST_MS]);
     clock.advance(RECONNECT_FIRST_MS);
-    await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, deviceName: 'A' }));
+    await vi.waitFor(() =>
+      expect(t.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, deviceName: 'A' }),
+    );
     await vi.waitFor(() => expect(t.gnss.getState().fix?.latitude).toBeCloseTo(39.92077, 4));
     expect(t.sim.connectedDeviceIds()).toEqual(['R1']);
     await t.gnss.disconnect();
@@ -192,7 +228,9 @@ describe('connecting', () => {
     expect(waits).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
     t.sim.setReceiverPowered('R1', true);
     clock.advance(RECONNECT_MAX_MS);
-    await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: 'R1' }));
+    await vi.waitFor(() =>
+      expect(t.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: 'R1' }),
+    );
     await t.gnss.disconnect();
     expect(clock.pending()).toEqual([]);
   });
@@ -278,7 +316,10 @@ describe('connecting', () => {
     expect(t.sim.connectedDeviceIds()).toEqual(['R2']);
     const from = t.seen.length;
     await vi.waitFor(() => expect(t.seen.slice(from).some((s) => s.fix?.fixLabel === 'RTK Yüzen')).toBe(true));
-    const latitudes = t.seen.slice(from).map((s) => s.fix?.latitude).filter((v) => v != null);
+    const latitudes = t.seen
+      .slice(from)
+      .map((s) => s.fix?.latitude)
+      .filter((v) => v != null);
     expect(latitudes.length).toBeGreaterThan(0);
     for (const lat of latitudes) expect(lat).toBeCloseTo(38.41885, 4);
     await t.gnss.disconnect();
@@ -329,7 +370,8 @@ describe('connecting', () => {
     expect(t.gnss.getState()).toMatchObject({
       state: 'connected',
       connectedId: 'R1',
-      error: 'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (disk full)',
+      error:
+        'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (disk full)',
     });
     await vi.waitFor(() => expect(t.gnss.getState().fix).not.toBeNull());
     await t.gnss.disconnect();

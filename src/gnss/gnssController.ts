@@ -4,7 +4,14 @@
 import { observableState } from '../controller/observableState';
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { isPositionedGga } from '../ntrip/gga';
-import { CONNECT_ADVICE, type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
+import {
+  CONNECT_ADVICE,
+  type BleLink,
+  type LinkState,
+  type LinkStop,
+  type ReceiverWriter,
+  type ScannedDevice,
+} from './bleLink';
 import type { GnssFix } from './nmea';
 import { createFixMerger } from './fixMerge';
 import { receiverLink } from './receiverLink';
@@ -299,7 +306,8 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
       await store.setItem(LAST_GNSS_DEVICE_KEY, deviceId);
     } catch (e) {
       // The link is up and stays up; only remembering the receiver failed.
-      if (generation === linkGeneration) set({ error: errorSentence(e, 'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı') });
+      if (generation === linkGeneration)
+        set({ error: errorSentence(e, 'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı') });
     }
   }
 
@@ -311,7 +319,15 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     const stop = linkStop;
     linkStop = null;
     if (stop) await stop();
-    set({ state: 'idle', deviceName: null, connectedId: null, linkId: null, fix: null, stale: false, reconnecting: false });
+    set({
+      state: 'idle',
+      deviceName: null,
+      connectedId: null,
+      linkId: null,
+      fix: null,
+      stale: false,
+      reconnecting: false,
+    });
   }
 
   function close() {

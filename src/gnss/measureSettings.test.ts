@@ -74,7 +74,10 @@ describe('antenna height and averaging epochs', () => {
     expect(await loadMeasureSettings(store)).toEqual({ antennaHeight: 1.8, minSolution: 'dgps', averagingEpochs: 10 });
     await store.setItem(MEASURE_SETTINGS_KEY, '{bozuk');
     expect(await loadMeasureSettings(store)).toEqual(DEFAULT_MEASURE_SETTINGS);
-    await store.setItem(MEASURE_SETTINGS_KEY, JSON.stringify({ antennaHeight: -3, minSolution: 'x', averagingEpochs: 1.5 }));
+    await store.setItem(
+      MEASURE_SETTINGS_KEY,
+      JSON.stringify({ antennaHeight: -3, minSolution: 'x', averagingEpochs: 1.5 }),
+    );
     expect(await loadMeasureSettings(store)).toEqual(DEFAULT_MEASURE_SETTINGS);
   });
 });

@@ -93,8 +93,12 @@ export function normalizeMeasureSettings(raw: unknown): MeasureSettings {
   const m = o.minSolution;
   return {
     antennaHeight:
-      typeof h === 'number' && Number.isFinite(h) && h >= 0 && h <= MAX_ANTENNA_HEIGHT_M ? h : DEFAULT_MEASURE_SETTINGS.antennaHeight,
-    minSolution: MIN_SOLUTION_CHOICES.some((c) => c.value === m) ? (m as MinSolution) : DEFAULT_MEASURE_SETTINGS.minSolution,
+      typeof h === 'number' && Number.isFinite(h) && h >= 0 && h <= MAX_ANTENNA_HEIGHT_M
+        ? h
+        : DEFAULT_MEASURE_SETTINGS.antennaHeight,
+    minSolution: MIN_SOLUTION_CHOICES.some((c) => c.value === m)
+      ? (m as MinSolution)
+      : DEFAULT_MEASURE_SETTINGS.minSolution,
     averagingEpochs:
       typeof e === 'number' && Number.isInteger(e) && e >= MIN_AVERAGING_EPOCHS && e <= MAX_AVERAGING_EPOCHS
         ? e
@@ -117,6 +121,9 @@ export async function loadMeasureSettings(store: KeyValueStore = platformKeyValu
   }
 }
 
-export async function saveMeasureSettings(settings: MeasureSettings, store: KeyValueStore = platformKeyValueStore): Promise<void> {
+export async function saveMeasureSettings(
+  settings: MeasureSettings,
+  store: KeyValueStore = platformKeyValueStore,
+): Promise<void> {
   await store.setItem(MEASURE_SETTINGS_KEY, JSON.stringify(normalizeMeasureSettings(settings)));
 }

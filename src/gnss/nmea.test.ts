@@ -126,13 +126,28 @@ describe('parseNmeaSentence', () => {
   });
 
   it.each([
-    ['quality 0 with position filled', '$GPGGA,123519,4807.038,N,01131.000,E,0,08,0.9,545.4,M,46.9,M,,', 0, 8, 0.9, 545.4],
+    [
+      'quality 0 with position filled',
+      '$GPGGA,123519,4807.038,N,01131.000,E,0,08,0.9,545.4,M,46.9,M,,',
+      0,
+      8,
+      0.9,
+      545.4,
+    ],
     ['empty quality', '$GPGGA,123519,4807.038,N,01131.000,E,,08,0.9,545.4,M,46.9,M,,', 0, 8, 0.9, 545.4],
     ['quality not a number', '$GPGGA,123519,4807.038,N,01131.000,E,x,,,,M,46.9,M,,', 0, null, null, null],
     ['fields cut short', '$GPGGA,123519,4807.038,N', 0, null, null, null],
   ])('GGA with %s reports no position', (_name, body, q, sats, hdop, alt) => {
     const fix = parseNmeaSentence(withChecksum(body))!;
-    expect(fix).toMatchObject({ latitude: null, longitude: null, fixQuality: q, fixLabel: 'Konum yok', satellites: sats, hdop, altitude: alt });
+    expect(fix).toMatchObject({
+      latitude: null,
+      longitude: null,
+      fixQuality: q,
+      fixLabel: 'Konum yok',
+      satellites: sats,
+      hdop,
+      altitude: alt,
+    });
   });
 
   it.each([
@@ -229,7 +244,18 @@ describe('NmeaLineBuffer', () => {
   });
 });
 
-type Row = [number, 'GGA' | 'RMC', number | null, number | null, number, number | null, number | null, number | null, number | null, number | null];
+type Row = [
+  number,
+  'GGA' | 'RMC',
+  number | null,
+  number | null,
+  number,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+];
 const captures = expectedSamples as unknown as Record<string, Row[]>;
 
 describe.skipIf(!haveSamples)(`real captures (${haveSamples ? 'present' : SAMPLES_SKIP_REASON})`, () => {
@@ -257,18 +283,27 @@ describe.skipIf(!haveSamples)(`real captures (${haveSamples ? 'present' : SAMPLE
       close(fix!.longitude, lon);
       expect(fix!.fixQuality).toBe(q);
       expect(fix!.fixLabel).toBe(fixLabel(q));
-      expect([fix!.satellites, fix!.hdop, fix!.altitude, fix!.speedKnots, fix!.course]).toEqual([sats, hdop, alt, speed, course]);
+      expect([fix!.satellites, fix!.hdop, fix!.altitude, fix!.speedKnots, fix!.course]).toEqual([
+        sats,
+        hdop,
+        alt,
+        speed,
+        course,
+      ]);
     });
     expect(parsed).toBe(captures[name].length);
   });
 
   it.each(Object.keys(captures))('%s: random chunks through the line buffer give the same fixes', (name) => {
     const text = readSample(`nmea/${name}`).toString('latin1');
-    const direct = text.split('\n').map(parseNmeaSentence).filter((f) => f !== null);
+    const direct = text
+      .split('\n')
+      .map(parseNmeaSentence)
+      .filter((f) => f !== null);
     const b = new NmeaLineBuffer();
     const viaBuffer: GnssFix[] = [];
     let seed = 7;
-    for (let i = 0; i < text.length; ) {
+    for (let i = 0; i < text.length;) {
       seed = (seed * 1103515245 + 12345) % 2147483648;
       const n = 1 + (seed % 40);
       for (const line of b.push(text.slice(i, i + n))) {
@@ -303,7 +338,8 @@ describe('GST, GSA and the correction age', () => {
   ])('reads GSA %s', (_label, body, mode, used, systemId) => {
     const r = parseGsaSentence(withChecksum(body))!;
     expect(r).toMatchObject({ type: 'GSA', mode, satellitesUsed: used, systemId });
-    if (mode === 3) expect([r.pdop, r.hdop, r.vdop]).toEqual(body.includes('1.05') ? [1.05, 0.64, 0.83] : [2.5, 1.3, 2.1]);
+    if (mode === 3)
+      expect([r.pdop, r.hdop, r.vdop]).toEqual(body.includes('1.05') ? [1.05, 0.64, 0.83] : [2.5, 1.3, 2.1]);
     else expect([r.pdop, r.hdop, r.vdop]).toEqual([null, null, null]);
   });
 
@@ -341,7 +377,10 @@ describe('GST, GSA and the correction age', () => {
 
   it.skipIf(!haveSamples)('reads the correction age of a real DGPS capture', () => {
     const lines = readSample('nmea/nmea-rtk.log').toString('latin1').split('\n');
-    const ages = lines.map(parseNmeaSentence).filter((f) => f?.lastSentence.slice(3, 6) === 'GGA').map((f) => f!.correctionAge);
+    const ages = lines
+      .map(parseNmeaSentence)
+      .filter((f) => f?.lastSentence.slice(3, 6) === 'GGA')
+      .map((f) => f!.correctionAge);
     expect(ages.length).toBeGreaterThan(100);
     expect(ages.slice(0, 3)).toEqual([6.6, 6.6, 6.8]);
   });

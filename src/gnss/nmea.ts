@@ -151,7 +151,14 @@ export function nmeaCoordinate(value: string, hemisphere: string): number | null
 }
 
 /** The members no single GGA or RMC sentence fills in. */
-export const NO_PRECISION = { correctionAge: null, hAccuracy: null, vAccuracy: null, pdop: null, vdop: null, satellitesUsed: null };
+export const NO_PRECISION = {
+  correctionAge: null,
+  hAccuracy: null,
+  vAccuracy: null,
+  pdop: null,
+  vdop: null,
+  satellitesUsed: null,
+};
 
 function emptyFix(line: string): GnssFix {
   return {

@@ -159,7 +159,7 @@ export function splitCaptureIntoEpochs(capture: string): { epochs: string[][]; d
   let currentTime: number | null = null;
   // Lines keep their own terminators, so the bytes sent are the recorded ones.
   const lines: string[] = [];
-  for (let i = 0; i < capture.length; ) {
+  for (let i = 0; i < capture.length;) {
     const nl = capture.indexOf('\n', i);
     const end = nl < 0 ? capture.length : nl + 1;
     lines.push(capture.slice(i, end));
@@ -394,7 +394,8 @@ export class ReceiverSimulator implements BleCentral {
   ): Promise<void> {
     const c = this.discoveredConnection(deviceId);
     const ch = this.characteristicOf(c, serviceUuid, characteristicUuid);
-    if (withResponse ? !ch.write : !ch.writeWithoutResponse) throw new Error(`Characteristic ${characteristicUuid} is not writable`);
+    if (withResponse ? !ch.write : !ch.writeWithoutResponse)
+      throw new Error(`Characteristic ${characteristicUuid} is not writable`);
     const bytes = base64ToBytes(base64Value);
     const mtu = c.mtu;
     if (bytes.length > mtu - 3) throw new Error(`Value of ${bytes.length} bytes exceeds the MTU of ${mtu}`);
@@ -422,7 +423,8 @@ export class ReceiverSimulator implements BleCentral {
   /** The GGA quality of a receiver that follows its corrections, at this moment. */
   private rtkQuality(c: Connection): number {
     const now = this.now();
-    if (c.lastCorrection === null || c.correctedSince === null || now - c.lastCorrection > CORRECTIONS_LOST_MS) return 1;
+    if (c.lastCorrection === null || c.correctedSince === null || now - c.lastCorrection > CORRECTIONS_LOST_MS)
+      return 1;
     const since = now - c.correctedSince;
     return since >= RTK_FIXED_AFTER_MS ? 4 : since >= RTK_FLOAT_AFTER_MS ? 5 : 1;
   }
@@ -523,10 +525,12 @@ export class ReceiverSimulator implements BleCentral {
       this.scheduleEpoch(deviceId, c, 1000);
       return;
     }
-    const lines = c.receiver.corrections ? epochs[c.epochIndex].map((l) => withQuality(l, this.rtkQuality(c))) : epochs[c.epochIndex];
+    const lines = c.receiver.corrections
+      ? epochs[c.epochIndex].map((l) => withQuality(l, this.rtkQuality(c)))
+      : epochs[c.epochIndex];
     const bytes = latin1Bytes(lines.join(''));
     const [lo, hi] = c.receiver.chunkSize ?? [1, 20];
-    for (let i = 0; i < bytes.length; ) {
+    for (let i = 0; i < bytes.length;) {
       const n = Math.max(1, lo + Math.floor(this.random() * (hi - lo + 1)));
       this.notify(c, 'nmea', bytes.subarray(i, i + n));
       i += n;

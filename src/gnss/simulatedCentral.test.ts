@@ -12,7 +12,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function platform(source: BleSimulatorSource | null, radio: (() => ReturnType<BlePlatform['createCentral']>) | null = null): BlePlatform {
+function platform(
+  source: BleSimulatorSource | null,
+  radio: (() => ReturnType<BlePlatform['createCentral']>) | null = null,
+): BlePlatform {
   return {
     createCentral: () => {
       if (!radio) throw new Error('no radio');
@@ -27,7 +30,9 @@ function platform(source: BleSimulatorSource | null, radio: (() => ReturnType<Bl
 async function firstFix(p: BlePlatform, deviceId: string): Promise<GnssFix> {
   const fixes: GnssFix[] = [];
   const link = createBleLink(p);
-  const stop = await withClock(link.connectAndStream(deviceId, { onStateChange: () => {}, onFix: (f) => void fixes.push(f) }));
+  const stop = await withClock(
+    link.connectAndStream(deviceId, { onStateChange: () => {}, onFix: (f) => void fixes.push(f) }),
+  );
   await advanceUntil(() => fixes.some((f) => f.latitude !== null));
   await stop();
   return fixes.find((f) => f.latitude !== null)!;
@@ -50,18 +55,29 @@ describe('the build simulator in the app central', () => {
 
   it('without a simulator is the platform itself, radio or none', () => {
     const radio = createReceiverSimulator({ receivers: [] });
-    expect(withBuildSimulator(platform(null, () => radio), { correctionsPossible: true }).createCentral()).toBe(radio);
+    expect(
+      withBuildSimulator(
+        platform(null, () => radio),
+        { correctionsPossible: true },
+      ).createCentral(),
+    ).toBe(radio);
     expect(() => withBuildSimulator(platform(null), { correctionsPossible: true }).createCentral()).toThrow('no radio');
   });
 
   it('offers the simulated receiver beside the radio and sends each call to the owner of the device', async () => {
     vi.useFakeTimers();
     const radio = createReceiverSimulator({ receivers: [{ id: 'R1', name: 'Saha alıcısı', capture: IZMIR }] });
-    const p = withBuildSimulator(platform({ recording: null }, () => radio), { correctionsPossible: false });
+    const p = withBuildSimulator(
+      platform({ recording: null }, () => radio),
+      { correctionsPossible: false },
+    );
     const seen: ScannedDevice[] = [];
-    const stopScan = createBleLink(p).startBleScan((d) => seen.push(d), (m) => {
-      throw new Error(m);
-    });
+    const stopScan = createBleLink(p).startBleScan(
+      (d) => seen.push(d),
+      (m) => {
+        throw new Error(m);
+      },
+    );
     await advanceUntil(() => new Set(seen.map((d) => d.id)).size === 2);
     stopScan();
     expect(seen.find((d) => d.id === SIMULATED_RECEIVER_ID)?.name).toBe(SIMULATED_RECEIVER_NAME);

@@ -10,10 +10,24 @@ import { IMPORT_TEXTS } from './texts';
 
 const feature = {
   type: 'Feature',
-  geometry: { type: 'LineString', coordinates: [[0, 0], [10, 5]] },
+  geometry: {
+    type: 'LineString',
+    coordinates: [
+      [0, 0],
+      [10, 5],
+    ],
+  },
   properties: { layer: 'YOL', entityType: 'LINE', colorIndex: 7 },
 };
-const stats = { entityCount: 3, featureCount: 1, skippedCount: 2, layerCount: 1, extent: [0, 0, 10, 5], layers: ['YOL'], byType: { LINE: 1 } };
+const stats = {
+  entityCount: 3,
+  featureCount: 1,
+  skippedCount: 2,
+  layerCount: 1,
+  extent: [0, 0, 10, 5],
+  layers: ['YOL'],
+  byType: { LINE: 1 },
+};
 const DXF_BODY = '  0\nSECTION\n  2\nENTITIES\n  0\nENDSEC\n  0\nEOF\n';
 
 let root: string;
@@ -78,7 +92,9 @@ describe('fetchServerStatus', () => {
 
 describe('convertDwgOnServer', () => {
   it('returns the converted features of a GeoJSON reply and reports every step', async () => {
-    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => json(res, 200, { ok: true, features: [feature], stats }));
+    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) =>
+      json(res, 200, { ok: true, features: [feature], stats }),
+    );
     const { result, reports } = await convert(client());
 
     expect(result).toEqual({ dxfName: 'PLAN.dxf', features: [feature], stats });
@@ -108,11 +124,21 @@ describe('convertDwgOnServer', () => {
   });
 
   it('works out the statistics when a GeoJSON reply carries none', async () => {
-    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => json(res, 200, { ok: true, features: [feature, feature] }));
+    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) =>
+      json(res, 200, { ok: true, features: [feature, feature] }),
+    );
     const { result } = await convert(client());
     expect(result).toMatchObject({
       dxfName: 'PLAN.dxf',
-      stats: { entityCount: 2, featureCount: 2, skippedCount: 0, layerCount: 1, extent: [0, 0, 10, 5], layers: ['YOL'], byType: { LINE: 2 } },
+      stats: {
+        entityCount: 2,
+        featureCount: 2,
+        skippedCount: 0,
+        layerCount: 1,
+        extent: [0, 0, 10, 5],
+        layers: ['YOL'],
+        byType: { LINE: 2 },
+      },
     });
   });
 
@@ -201,7 +227,9 @@ describe('convertDwgOnServer', () => {
 
   it('fails with the connection message when the service cannot be reached', async () => {
     const port = await closedPort();
-    await expect(convert(client({ base: `http://127.0.0.1:${port}/api` }))).rejects.toThrow(IMPORT_TEXTS.dwgUnreachable);
+    await expect(convert(client({ base: `http://127.0.0.1:${port}/api` }))).rejects.toThrow(
+      IMPORT_TEXTS.dwgUnreachable,
+    );
   });
 
   it('fails with a clear message and sends nothing when no service address is configured', async () => {

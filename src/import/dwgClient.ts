@@ -25,8 +25,7 @@ export interface DwgConversionStats {
 }
 
 export type DwgConversionResult =
-  | { dxfName: string; features: DwgFeature[]; stats: DwgConversionStats }
-  | { dxfUri: string; dxfName: string };
+  { dxfName: string; features: DwgFeature[]; stats: DwgConversionStats } | { dxfUri: string; dxfName: string };
 
 export interface DwgProgress {
   ratio: number;
@@ -45,11 +44,7 @@ export interface DwgClientDeps {
 
 export interface DwgClient {
   fetchServerStatus(): Promise<unknown>;
-  convertDwgOnServer(
-    uri: string,
-    name: string,
-    onProgress?: (p: DwgProgress) => void,
-  ): Promise<DwgConversionResult>;
+  convertDwgOnServer(uri: string, name: string, onProgress?: (p: DwgProgress) => void): Promise<DwgConversionResult>;
 }
 
 /** The DWG file's name with a final ".dwg" (any letter case) replaced by ".dxf". */

@@ -13,12 +13,7 @@ import { migrateV8 } from '../store/schema';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../testing/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
-import {
-  importDxfFile,
-  importGeojsonFeatures,
-  MAX_DXF_CHARS,
-  type ImportProgress,
-} from './dxfPipeline';
+import { importDxfFile, importGeojsonFeatures, MAX_DXF_CHARS, type ImportProgress } from './dxfPipeline';
 
 let dir: string;
 let fsys: FileSystem;
@@ -83,7 +78,13 @@ describe('importDxfFile', () => {
     });
     expect(await counts()).toEqual({ imports: 1, features: 1000 });
     const [stored] = await listDxfImports(db);
-    expect(stored).toMatchObject({ id: summary.importId, entityCount: 1000, featureCount: 1000, extent: [0, 0, 999, 1998], projectId: null });
+    expect(stored).toMatchObject({
+      id: summary.importId,
+      entityCount: 1000,
+      featureCount: 1000,
+      extent: [0, 0, 999, 1998],
+      projectId: null,
+    });
 
     expect(reports.map((r) => [r.phase, r.ratio === null ? null : Number(r.ratio.toFixed(4)), r.message])).toEqual([
       ['reading', null, 'Dosya okunuyor…'],
@@ -102,7 +103,11 @@ describe('importDxfFile', () => {
   it('refuses a drawing cut short after parts of it were converted, and stores nothing', async () => {
     const whole = entities(...points(1000));
     const cuts: [string, string, string][] = [
-      ['inside a section', whole.slice(0, whole.indexOf('  0\nPOINT\n  8\nK0\n 10\n900\n')), 'bölüm kapanmadan bitiyor'],
+      [
+        'inside a section',
+        whole.slice(0, whole.indexOf('  0\nPOINT\n  8\nK0\n 10\n900\n')),
+        'bölüm kapanmadan bitiyor',
+      ],
       ['inside a group', `${whole.slice(0, whole.indexOf(' 20\n1800\n'))} 20\n`, 'grubun ortasında bitiyor'],
     ];
     for (const [name, text, reason] of cuts) {
@@ -111,15 +116,33 @@ describe('importDxfFile', () => {
       expect([name, await counts()]).toEqual([name, { imports: 0, features: 0 }]);
     }
     // All sections closed and only the final EOF missing: the drawing is whole.
-    const s = await importDxfFile(db, writeFile('eofsuz.dxf', whole.replace(/  0\nEOF\n$/, '')), undefined, undefined, { files: fsys });
+    const s = await importDxfFile(db, writeFile('eofsuz.dxf', whole.replace(/  0\nEOF\n$/, '')), undefined, undefined, {
+      files: fsys,
+    });
     expect(s.featureCount).toBe(1000);
   });
 
   it('counts lines written with decimal commas apart from unsupported entities', async () => {
-    const comma = (i: number): [number, string | number][] => [[0, 'LINE'], [8, 'YOL'], [10, `${i},5`], [20, '0,25'], [11, '10,5'], [21, `${i},75`]];
-    const file = writeFile('virgul.dxf', entities(...comma(1), ...comma(2), ...comma(3), ...comma(4), [0, 'HATCH'], [8, 'YOL']));
+    const comma = (i: number): [number, string | number][] => [
+      [0, 'LINE'],
+      [8, 'YOL'],
+      [10, `${i},5`],
+      [20, '0,25'],
+      [11, '10,5'],
+      [21, `${i},75`],
+    ];
+    const file = writeFile(
+      'virgul.dxf',
+      entities(...comma(1), ...comma(2), ...comma(3), ...comma(4), [0, 'HATCH'], [8, 'YOL']),
+    );
     const summary = await importDxfFile(db, file, undefined, undefined, { files: fsys });
-    expect(summary).toMatchObject({ entityCount: 5, featureCount: 0, skippedCount: 5, invalidNumberCount: 4, byType: { LINE: 4, HATCH: 1 } });
+    expect(summary).toMatchObject({
+      entityCount: 5,
+      featureCount: 0,
+      skippedCount: 5,
+      invalidNumberCount: 4,
+      byType: { LINE: 4, HATCH: 1 },
+    });
   });
 
   it('counts writing the features in the summary duration but not in the stored one', async () => {
@@ -187,7 +210,9 @@ describe('importDxfFile', () => {
     const a = await importDxfFile(db, file, undefined, given, { files: fsys });
     const b = await importDxfFile(db, { uri: file.uri, name: file.name }, undefined, undefined, { files: fsys });
     expect(b.fileSize).toBe(0);
-    const rows = await db.getAllAsync<{ id: string; project_id: string; file_size: number }>('SELECT id, project_id, file_size FROM dxf_imports');
+    const rows = await db.getAllAsync<{ id: string; project_id: string; file_size: number }>(
+      'SELECT id, project_id, file_size FROM dxf_imports',
+    );
     expect(Object.fromEntries(rows.map((r) => [r.id, [r.project_id, r.file_size]]))).toEqual({
       [a.importId]: [given, text.length],
       [b.importId]: [active, 0],
@@ -198,7 +223,15 @@ describe('importDxfFile', () => {
     const file = writeFile('tarama.dxf', entities([0, 'HATCH'], [8, 'T'], [0, 'DIMENSION'], [8, 'Ö'], [0, 'HATCH']));
     const reports: ImportProgress[] = [];
     const summary = await importDxfFile(db, file, (p) => reports.push(p), undefined, { files: fsys });
-    expect(summary).toMatchObject({ entityCount: 3, featureCount: 0, skippedCount: 3, layers: [], layerCount: 0, byType: { HATCH: 2, DIMENSION: 1 }, extent: null });
+    expect(summary).toMatchObject({
+      entityCount: 3,
+      featureCount: 0,
+      skippedCount: 3,
+      layers: [],
+      layerCount: 0,
+      byType: { HATCH: 2, DIMENSION: 1 },
+      extent: null,
+    });
     expect(await counts()).toEqual({ imports: 1, features: 0 });
     expect(reports.slice(-2)).toEqual([
       { phase: 'saving', ratio: 1, message: 'Kaydediliyor… 0/0' },
@@ -206,17 +239,32 @@ describe('importDxfFile', () => {
     ]);
   });
 
-  it.skipIf(!haveSamples)('counts layers as the plan view does, for every shared sample drawing', async () => {
-    const dir = samplePath('dxf');
-    for (const name of fs.readdirSync(dir).filter((n) => n.toLowerCase().endsWith('.dxf'))) {
-      const summary = await importDxfFile(db, { uri: pathToUri(path.join(dir, name)), name }, undefined, undefined, { files: fsys });
-      const plan = await loadPlanViewData(db, summary.importId);
-      expect(summary.layerCount, name).toBe(plan.featureCount === 0 ? 0 : plan.layerStats.length);
-    }
-  }, 60_000);
+  it.skipIf(!haveSamples)(
+    'counts layers as the plan view does, for every shared sample drawing',
+    async () => {
+      const dir = samplePath('dxf');
+      for (const name of fs.readdirSync(dir).filter((n) => n.toLowerCase().endsWith('.dxf'))) {
+        const summary = await importDxfFile(db, { uri: pathToUri(path.join(dir, name)), name }, undefined, undefined, {
+          files: fsys,
+        });
+        const plan = await loadPlanViewData(db, summary.importId);
+        expect(summary.layerCount, name).toBe(plan.featureCount === 0 ? 0 : plan.layerStats.length);
+      }
+    },
+    60_000,
+  );
 
   it('decodes Turkish code pages declared in the header, and undeclared 8-bit text of older drawings as windows-1254', async () => {
-    const head = (cp: string) => dxf([[0, 'SECTION'], [2, 'HEADER'], [9, '$ACADVER'], [1, 'AC1015'], [9, '$DWGCODEPAGE'], [3, cp], [0, 'ENDSEC']]);
+    const head = (cp: string) =>
+      dxf([
+        [0, 'SECTION'],
+        [2, 'HEADER'],
+        [9, '$ACADVER'],
+        [1, 'AC1015'],
+        [9, '$DWGCODEPAGE'],
+        [3, cp],
+        [0, 'ENDSEC'],
+      ]);
     const body = entities([0, 'TEXT'], [8, 'ŞEV'], [10, 0], [20, 0], [1, 'Ağaç']);
     // Latin-1 code units stand for the windows-1254 bytes of "ŞEV" (DE) and "Ağaç" (F0, E7).
     const in1254 = (t: string) => Buffer.from(t.replace('ŞEV', '\u00deEV').replace('Ağaç', 'A\u00f0a\u00e7'), 'latin1');
@@ -234,7 +282,10 @@ describe('importDxfFile', () => {
     for (const [name, bytes, layer] of cases) {
       const s = await importDxfFile(db, writeFile(name, bytes), undefined, undefined, { files: fsys });
       expect(s.layers).toEqual([layer]);
-      const row = await db.getFirstAsync<{ layer: string; properties: string }>('SELECT layer, properties FROM features WHERE import_id = ?', [s.importId]);
+      const row = await db.getFirstAsync<{ layer: string; properties: string }>(
+        'SELECT layer, properties FROM features WHERE import_id = ?',
+        [s.importId],
+      );
       expect(row!.layer).toBe(layer);
       if (name !== '1252.dxf') expect(JSON.parse(row!.properties).text).toBe('Ağaç');
     }
@@ -251,7 +302,9 @@ describe('importDxfFile', () => {
     const over = pad(MAX_DXF_CHARS + 1);
     expect(over.length).toBe(40_000_001);
     const reports: ImportProgress[] = [];
-    await expect(importDxfFile(db, writeFile('fazla.dxf', over), (p) => reports.push(p), undefined, { files: fsys })).rejects.toThrow(
+    await expect(
+      importDxfFile(db, writeFile('fazla.dxf', over), (p) => reports.push(p), undefined, { files: fsys }),
+    ).rejects.toThrow(
       'Çizim dosyası çok büyük (~40 MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
     );
     expect(reports.map((r) => r.phase)).toEqual(['reading']);
@@ -273,16 +326,31 @@ describe('importDxfFile', () => {
     // A platform that cannot tell the size, and one without a bounded read.
     const untold = { ...told, getInfo: async () => ({ exists: true, isDirectory: false, size: 0 }) };
     await expect(importDxfFile(db, file, undefined, undefined, { files: untold })).rejects.toThrow(message);
-    await expect(importDxfFile(db, file, undefined, undefined, { files: { ...untold, readBytesAtMost: undefined } })).rejects.toThrow(message);
+    await expect(
+      importDxfFile(db, file, undefined, undefined, { files: { ...untold, readBytesAtMost: undefined } }),
+    ).rejects.toThrow(message);
     expect(read).toEqual(['some', 'all']);
     expect(await counts()).toEqual({ imports: 0, features: 0 });
   });
 
   it.each<[string, () => Parameters<typeof importDxfFile>[1], string, Partial<Parameters<typeof importDxfFile>[4]>?]>([
-    ['a text that is not DXF', () => writeFile('metin.dxf', 'Merhaba\ndünya\n'), 'DXF dosyası ayrıştırılamadı: 1. satırda grup kodu bekleniyordu.'],
+    [
+      'a text that is not DXF',
+      () => writeFile('metin.dxf', 'Merhaba\ndünya\n'),
+      'DXF dosyası ayrıştırılamadı: 1. satırda grup kodu bekleniyordu.',
+    ],
     [
       'a drawing without entities',
-      () => writeFile('bos.dxf', dxf([[0, 'SECTION'], [2, 'ENTITIES'], [0, 'ENDSEC'], [0, 'EOF']])),
+      () =>
+        writeFile(
+          'bos.dxf',
+          dxf([
+            [0, 'SECTION'],
+            [2, 'ENTITIES'],
+            [0, 'ENDSEC'],
+            [0, 'EOF'],
+          ]),
+        ),
       'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
     ],
     [
@@ -315,7 +383,9 @@ describe('importDxfFile', () => {
     ],
   ])('fails for %s and stores nothing', async (_name, makeFile, message, extra) => {
     const reports: ImportProgress[] = [];
-    await expect(importDxfFile(db, makeFile(), (p) => reports.push(p), undefined, { files: fsys, ...extra })).rejects.toThrow(message);
+    await expect(
+      importDxfFile(db, makeFile(), (p) => reports.push(p), undefined, { files: fsys, ...extra }),
+    ).rejects.toThrow(message);
     expect(await counts()).toEqual({ imports: 0, features: 0 });
     expect(reports.some((r) => r.phase === 'done' || r.phase === 'saving')).toBe(false);
   });
@@ -332,45 +402,71 @@ describe('importDxfFile', () => {
   it('passes a database error on unchanged', async () => {
     await db.execAsync('DROP TABLE features');
     const file = writeFile('db.dxf', entities(...points(2)));
-    await expect(importDxfFile(db, file, undefined, undefined, { files: fsys })).rejects.toThrow(/no such table: features/);
+    await expect(importDxfFile(db, file, undefined, undefined, { files: fsys })).rejects.toThrow(
+      /no such table: features/,
+    );
   });
 
-  it.skipIf(!haveSamples)(`imports the Turkish sample drawing (${haveSamples ? 'samples' : SAMPLES_SKIP_REASON})`, async () => {
-    const p = samplePath('dxf/tr_ansi1254_r2000.dxf');
-    const summary = await importDxfFile(db, { uri: pathToUri(p), name: 'tr_ansi1254_r2000.dxf', size: fs.statSync(p).size }, undefined, undefined, {
-      files: fsys,
-    });
-    expect(summary).toMatchObject({
-      entityCount: 7,
-      featureCount: 7,
-      skippedCount: 0,
-      layerCount: 4,
-      layers: ['AĞAÇ', 'ÇİZİM_SINIRI', 'ŞEV_ÜSTÜ', 'YOL_KENARI_ığüşöç'],
-      byType: { POINT: 1, LINE: 1, TEXT: 2, INSERT: 1, LWPOLYLINE: 1, MTEXT: 1 },
-    });
-    const rows = await db.getAllAsync<{ layer: string; entity_type: string; geometry_type: string }>(
-      'SELECT layer, entity_type, geometry_type FROM features WHERE import_id = ? ORDER BY rowid',
-      [summary.importId],
-    );
-    expect(rows.map((r) => [r.entity_type, r.geometry_type, r.layer])).toEqual([
-      ['POINT', 'Point', 'ÇİZİM_SINIRI'],
-      ['LINE', 'LineString', 'YOL_KENARI_ığüşöç'],
-      ['TEXT', 'Point', 'AĞAÇ'],
-      ['TEXT', 'Point', 'ŞEV_ÜSTÜ'],
-      ['INSERT', 'Point', 'ÇİZİM_SINIRI'],
-      ['LWPOLYLINE', 'Polygon', 'ÇİZİM_SINIRI'],
-      ['MTEXT', 'Point', 'AĞAÇ'],
-    ]);
-  });
+  it.skipIf(!haveSamples)(
+    `imports the Turkish sample drawing (${haveSamples ? 'samples' : SAMPLES_SKIP_REASON})`,
+    async () => {
+      const p = samplePath('dxf/tr_ansi1254_r2000.dxf');
+      const summary = await importDxfFile(
+        db,
+        { uri: pathToUri(p), name: 'tr_ansi1254_r2000.dxf', size: fs.statSync(p).size },
+        undefined,
+        undefined,
+        {
+          files: fsys,
+        },
+      );
+      expect(summary).toMatchObject({
+        entityCount: 7,
+        featureCount: 7,
+        skippedCount: 0,
+        layerCount: 4,
+        layers: ['AĞAÇ', 'ÇİZİM_SINIRI', 'ŞEV_ÜSTÜ', 'YOL_KENARI_ığüşöç'],
+        byType: { POINT: 1, LINE: 1, TEXT: 2, INSERT: 1, LWPOLYLINE: 1, MTEXT: 1 },
+      });
+      const rows = await db.getAllAsync<{ layer: string; entity_type: string; geometry_type: string }>(
+        'SELECT layer, entity_type, geometry_type FROM features WHERE import_id = ? ORDER BY rowid',
+        [summary.importId],
+      );
+      expect(rows.map((r) => [r.entity_type, r.geometry_type, r.layer])).toEqual([
+        ['POINT', 'Point', 'ÇİZİM_SINIRI'],
+        ['LINE', 'LineString', 'YOL_KENARI_ığüşöç'],
+        ['TEXT', 'Point', 'AĞAÇ'],
+        ['TEXT', 'Point', 'ŞEV_ÜSTÜ'],
+        ['INSERT', 'Point', 'ÇİZİM_SINIRI'],
+        ['LWPOLYLINE', 'Polygon', 'ÇİZİM_SINIRI'],
+        ['MTEXT', 'Point', 'AĞAÇ'],
+      ]);
+    },
+  );
 });
 
 describe('the map tiles of a large drawing', () => {
   it('are made after a drawing of TILE_MIN_FEATURES features is stored, with a phase of their own; smaller ones get none', async () => {
     const reports: ImportProgress[] = [];
-    const large = await importDxfFile(db, writeFile('buyuk.dxf', entities(...points(TILE_MIN_FEATURES))), (p) => reports.push(p), undefined, { files: fsys });
-    const small = await importDxfFile(db, writeFile('kucuk.dxf', entities(...points(TILE_MIN_FEATURES - 1))), undefined, undefined, { files: fsys });
+    const large = await importDxfFile(
+      db,
+      writeFile('buyuk.dxf', entities(...points(TILE_MIN_FEATURES))),
+      (p) => reports.push(p),
+      undefined,
+      { files: fsys },
+    );
+    const small = await importDxfFile(
+      db,
+      writeFile('kucuk.dxf', entities(...points(TILE_MIN_FEATURES - 1))),
+      undefined,
+      undefined,
+      { files: fsys },
+    );
     const set = await getTileSet(db, large.importId, PLAN_FRAME);
-    expect(set).toMatchObject({ featureCount: TILE_MIN_FEATURES, planTransform: (await loadPlanViewData(db, large.importId)).planTransform });
+    expect(set).toMatchObject({
+      featureCount: TILE_MIN_FEATURES,
+      planTransform: (await loadPlanViewData(db, large.importId)).planTransform,
+    });
     expect(await getTileSet(db, small.importId, PLAN_FRAME)).toBeNull();
 
     const tiles = reports.filter((r) => r.phase === 'tiles');
@@ -386,7 +482,13 @@ describe('the map tiles of a large drawing', () => {
   it('that fail to be made leave the import stored and complete; the first view makes them', async () => {
     await db.execAsync('DROP TABLE drawing_tiles');
     const reports: ImportProgress[] = [];
-    const summary = await importDxfFile(db, writeFile('karosuz.dxf', entities(...points(TILE_MIN_FEATURES))), (p) => reports.push(p), undefined, { files: fsys });
+    const summary = await importDxfFile(
+      db,
+      writeFile('karosuz.dxf', entities(...points(TILE_MIN_FEATURES))),
+      (p) => reports.push(p),
+      undefined,
+      { files: fsys },
+    );
     expect(summary.featureCount).toBe(TILE_MIN_FEATURES);
     expect(reports[reports.length - 1]).toEqual({ phase: 'done', ratio: 1, message: 'Tamamlandı' });
     expect((await listDxfImports(db)).map((i) => i.id)).toEqual([summary.importId]);
@@ -394,7 +496,9 @@ describe('the map tiles of a large drawing', () => {
     expect(await getTileSet(db, summary.importId, PLAN_FRAME)).toBeNull();
 
     await db.execAsync(migrateV8);
-    expect(await ensureTileSet(db, summary.importId, PLAN_FRAME, null)).toMatchObject({ featureCount: TILE_MIN_FEATURES });
+    expect(await ensureTileSet(db, summary.importId, PLAN_FRAME, null)).toMatchObject({
+      featureCount: TILE_MIN_FEATURES,
+    });
   });
 
   it('are made for a large drawing converted elsewhere too', async () => {
@@ -402,7 +506,13 @@ describe('the map tiles of a large drawing', () => {
       geometry: { type: 'Point', coordinates: [i, i % 100] },
       properties: { layer: 'A', entityType: 'POINT' },
     }));
-    const stats = { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: 1, extent: null };
+    const stats = {
+      entityCount: features.length,
+      featureCount: features.length,
+      skippedCount: 0,
+      layerCount: 1,
+      extent: null,
+    };
     const s = await importGeojsonFeatures(db, 'pafta.dwg', features, stats);
     expect(await getTileSet(db, s.importId, PLAN_FRAME)).toMatchObject({ featureCount: TILE_MIN_FEATURES });
   });
@@ -417,9 +527,29 @@ describe('importGeojsonFeatures', () => {
 
   it('stores converted features with the given statistics', async () => {
     const reports: ImportProgress[] = [];
-    const stats = { entityCount: 5, featureCount: 2, skippedCount: 3, layerCount: 2, extent: [1, 2, 1, 2] as [number, number, number, number], layers: ['A', 'B'], byType: { POINT: 2, HATCH: 3 } };
-    const s = await importGeojsonFeatures(db, 'pafta.dwg', [feature('A'), feature('B')], stats, 2048, (p) => reports.push(p));
-    expect(s).toMatchObject({ fileName: 'pafta.dwg', fileSize: 2048, entityCount: 5, featureCount: 2, skippedCount: 3, layerCount: 2, layers: ['A', 'B'], byType: { POINT: 2, HATCH: 3 }, extent: [1, 2, 1, 2] });
+    const stats = {
+      entityCount: 5,
+      featureCount: 2,
+      skippedCount: 3,
+      layerCount: 2,
+      extent: [1, 2, 1, 2] as [number, number, number, number],
+      layers: ['A', 'B'],
+      byType: { POINT: 2, HATCH: 3 },
+    };
+    const s = await importGeojsonFeatures(db, 'pafta.dwg', [feature('A'), feature('B')], stats, 2048, (p) =>
+      reports.push(p),
+    );
+    expect(s).toMatchObject({
+      fileName: 'pafta.dwg',
+      fileSize: 2048,
+      entityCount: 5,
+      featureCount: 2,
+      skippedCount: 3,
+      layerCount: 2,
+      layers: ['A', 'B'],
+      byType: { POINT: 2, HATCH: 3 },
+      extent: [1, 2, 1, 2],
+    });
     expect(s.durationMs).toBeGreaterThanOrEqual(0);
     expect(await counts()).toEqual({ imports: 1, features: 2 });
     expect(reports[0]).toEqual({ phase: 'saving', ratio: 0.75, message: 'Veritabanına kaydediliyor…' });
@@ -427,12 +557,13 @@ describe('importGeojsonFeatures', () => {
   });
 
   it('defaults layers, types and size, and leaves out features without a geometry', async () => {
-    const s = await importGeojsonFeatures(
-      db,
-      'x.dwg',
-      [feature('A'), { geometry: null, properties: { layer: 'B' } }],
-      { entityCount: 2, featureCount: 2, skippedCount: 0, layerCount: 1, extent: null },
-    );
+    const s = await importGeojsonFeatures(db, 'x.dwg', [feature('A'), { geometry: null, properties: { layer: 'B' } }], {
+      entityCount: 2,
+      featureCount: 2,
+      skippedCount: 0,
+      layerCount: 1,
+      extent: null,
+    });
     expect(s).toMatchObject({ fileSize: 0, layers: [], byType: {}, extent: null });
     expect(await counts()).toEqual({ imports: 1, features: 1 });
   });
@@ -442,7 +573,21 @@ describe('importGeojsonFeatures', () => {
     const s = await importGeojsonFeatures(
       db,
       'y.dwg',
-      [feature('A'), broken([[0, 0], [null, null]]), broken([[0, 0], [1, 'x']]), broken([[0, 0], [2, 2]])],
+      [
+        feature('A'),
+        broken([
+          [0, 0],
+          [null, null],
+        ]),
+        broken([
+          [0, 0],
+          [1, 'x'],
+        ]),
+        broken([
+          [0, 0],
+          [2, 2],
+        ]),
+      ],
       { entityCount: 5, featureCount: 4, skippedCount: 1, layerCount: 2, extent: null },
     );
     expect(s).toMatchObject({ featureCount: 2, skippedCount: 3 });

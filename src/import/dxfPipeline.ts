@@ -5,7 +5,14 @@ import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';
 import { openDxf, type DxfChunkResult, type DxfEntityStream, type DxfOpenResult } from './dxfReader';
-import { BATCH_ENTITIES, convertEntityStream, type ConversionStats, type EntitySource, type Extent, type InputEntity } from './dxfToGeoJson';
+import {
+  BATCH_ENTITIES,
+  convertEntityStream,
+  type ConversionStats,
+  type EntitySource,
+  type Extent,
+  type InputEntity,
+} from './dxfToGeoJson';
 import { decodeDrawing } from './textDecoding';
 import { yieldToUI } from '../platform/yieldToUI';
 import { failureReason } from '../ui/errorText';
@@ -329,7 +336,9 @@ export async function importGeojsonFeatures(
   const now = options.now ?? Date.now;
   const start = now();
   onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
-  const withGeometry = features.filter((f): f is DrawingFeatureInput => f.geometry != null && typeof f.geometry === 'object');
+  const withGeometry = features.filter(
+    (f): f is DrawingFeatureInput => f.geometry != null && typeof f.geometry === 'object',
+  );
   const storable = withGeometry.filter((f) => {
     const c = (f.geometry as { coordinates?: unknown }).coordinates;
     return c === undefined || finiteCoordinates(c);

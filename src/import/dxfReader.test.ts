@@ -67,7 +67,12 @@ const SAMPLES: {
     layers: ['0'],
     extent: [606.008932738754, 163.4994741574337, 5154.250845718525, 4199.536162098836],
   },
-  { file: 'ezdxf__ASCII_R12.dxf', byType: { INSERT: 1, LINE: 2 }, layers: ['ΛΑΓΕΡÄÜÖ'], extent: [0, 0, 17.42860800332437, 19.6164955962701] },
+  {
+    file: 'ezdxf__ASCII_R12.dxf',
+    byType: { INSERT: 1, LINE: 2 },
+    layers: ['ΛΑΓΕΡÄÜÖ'],
+    extent: [0, 0, 17.42860800332437, 19.6164955962701],
+  },
   { file: 'ezdxf__POLI-ALL210_12.DXF', byType: { POLYLINE: 30, '3DFACE': 1 }, layers: ['0', 'T-2DPLINE-ALL'] },
   {
     file: 'ezdxf__text_alignments.dxf',
@@ -79,7 +84,20 @@ const SAMPLES: {
   { file: 'gdal__spline_weight.dxf', byType: { SPLINE: 3 }, layers: ['0'] },
   {
     file: 'libredwg__2000_entities-2d.dxf',
-    byType: { POINT: 1, LINE: 1, ARC: 1, CIRCLE: 1, TEXT: 1, TRACE: 1, INSERT: 2, SHAPE: 1, SOLID: 1, ATTDEF: 1, LWPOLYLINE: 1, DIMENSION: 1 },
+    byType: {
+      POINT: 1,
+      LINE: 1,
+      ARC: 1,
+      CIRCLE: 1,
+      TEXT: 1,
+      TRACE: 1,
+      INSERT: 2,
+      SHAPE: 1,
+      SOLID: 1,
+      ATTDEF: 1,
+      LWPOLYLINE: 1,
+      DIMENSION: 1,
+    },
     layers: ['0'],
     // The TRACE reaches furthest left, at its first corner.
     extent: [0.9292893218813452, 0, 8, 8],
@@ -128,12 +146,21 @@ describe.skipIf(!haveSamples)(`real drawings (${haveSamples ? 'samples' : SAMPLE
   it('decodes the Turkish windows-1254 drawing: layers, texts, block name, MTEXT line break', () => {
     const d = readSampleDrawing('tr_ansi1254_r2000.dxf');
     const texts = d.entities.filter((e) => e.type === 'TEXT' || e.type === 'MTEXT').map((e) => e.text);
-    expect(texts).toEqual(['Çizim ığüşö ÇĞİÖŞÜ', 'Şev üstü kotu: 101,25 m', 'Parsel 123\nAda 45 - Küçükçekmece / İstanbul']);
+    expect(texts).toEqual([
+      'Çizim ığüşö ÇĞİÖŞÜ',
+      'Şev üstü kotu: 101,25 m',
+      'Parsel 123\nAda 45 - Küçükçekmece / İstanbul',
+    ]);
     expect(d.entities.find((e) => e.type === 'INSERT')?.name).toBe('NOKTA_İŞARETİ');
     const poly = d.entities.find((e) => e.type === 'LWPOLYLINE')!;
     expect(poly.shape).toBe(true);
     expect(poly.vertices!.map((v) => v.bulge ?? 0)).toEqual([0, 0.5, 0, -0.25]);
-    expect(d.entities[0]).toEqual({ type: 'POINT', layer: 'ÇİZİM_SINIRI', handle: '39', position: { x: 412345.678, y: 4512345.678, z: 101.25 } });
+    expect(d.entities[0]).toEqual({
+      type: 'POINT',
+      layer: 'ÇİZİM_SINIRI',
+      handle: '39',
+      position: { x: 412345.678, y: 4512345.678, z: 101.25 },
+    });
   });
 
   it('decodes the UTF-8 drawing of a 2010 file that names ANSI_1254', () => {
@@ -145,8 +172,12 @@ describe.skipIf(!haveSamples)(`real drawings (${haveSamples ? 'samples' : SAMPLE
   it('reads every kind of R12 POLYLINE with its VERTEX records', () => {
     const d = readSampleDrawing('ezdxf__POLI-ALL210_12.DXF');
     const polys = d.entities.filter((e) => e.type === 'POLYLINE');
-    expect(polys.map((p) => p.vertices!.length)).toEqual([5, 4, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5]);
-    expect(polys.map((p) => (p.shape ? 1 : 0))).toEqual([0, 0, 0, 0, 1, 1, 0, 0, 1, 1, 0, 0, 1, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1]);
+    expect(polys.map((p) => p.vertices!.length)).toEqual([
+      5, 4, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 2, 2, 2, 2, 3, 3, 3, 3, 4, 4, 4, 4, 5, 5, 5, 5,
+    ]);
+    expect(polys.map((p) => (p.shape ? 1 : 0))).toEqual([
+      0, 0, 0, 0, 1, 1, 0, 0, 1, 1, 0, 0, 1, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1, 0, 1,
+    ]);
     expect(polys.flatMap((p) => p.vertices!).filter((v) => v.bulge !== undefined)).toHaveLength(37);
     // These polylines lie in a tilted plane: vertices come out in world coordinates.
     const fifth = polys[4].vertices!;
@@ -164,7 +195,9 @@ describe.skipIf(!haveSamples)(`real drawings (${haveSamples ? 'samples' : SAMPLE
     expect(p).toMatchObject({ type: 'LWPOLYLINE', layer: 'test', handle: '215', shape: true });
     expect(p.vertices).toHaveLength(8);
     expect(p.vertices![0]).toEqual({ x: 40585366.70650577, y: 3433935.538090975 });
-    expect(p.vertices!.map((v) => v.bulge ?? 0)).toEqual([0, 0.2621272319479089, 0, 0, 0, 0.1393571566538866, 0, 0.4117239835866821]);
+    expect(p.vertices!.map((v) => v.bulge ?? 0)).toEqual([
+      0, 0.2621272319479089, 0, 0, 0, 0.1393571566538866, 0, 0.4117239835866821,
+    ]);
     const { features } = await convertDxfToGeoJSON(d);
     expect(features[0].geometry.type).toBe('Polygon');
   });
@@ -184,10 +217,26 @@ describe.skipIf(!haveSamples)(`real drawings (${haveSamples ? 'samples' : SAMPLE
   it('draws the rotated elliptical arcs the way round the independent reader does', async () => {
     // Start, middle and end points of each arc, counter-clockwise from start to end parameter.
     const expected: Record<string, Position[]> = {
-      '43': [[14.222912360003367, 50.0], [10, 10], [50, 14.222912360003363]],
-      '44': [[-15.59225933820031, 72.93849377453311], [-60, 60], [-72.93849377453319, 15.592259338200286]],
-      '45': [[-74, -18], [-59.19011682189448, -88.9299595787092], [-14.222912360003342, -32.111456180001724]],
-      '46': [[59.36329177569044, -68.72658355138088], [90.21960091732717, -89.6509478005857], [64.55213750217999, -54.85071250072667]],
+      '43': [
+        [14.222912360003367, 50.0],
+        [10, 10],
+        [50, 14.222912360003363],
+      ],
+      '44': [
+        [-15.59225933820031, 72.93849377453311],
+        [-60, 60],
+        [-72.93849377453319, 15.592259338200286],
+      ],
+      '45': [
+        [-74, -18],
+        [-59.19011682189448, -88.9299595787092],
+        [-14.222912360003342, -32.111456180001724],
+      ],
+      '46': [
+        [59.36329177569044, -68.72658355138088],
+        [90.21960091732717, -89.6509478005857],
+        [64.55213750217999, -54.85071250072667],
+      ],
     };
     const { features } = await convertDxfToGeoJSON(readSampleDrawing('openscad__ellipse-arc-rot.dxf'));
     const arcs = features.filter((f) => f.properties.entityType === 'ELLIPSE');
@@ -234,7 +283,18 @@ describe.skipIf(!haveSamples)(`real drawings (${haveSamples ? 'samples' : SAMPLE
 });
 
 describe('readDxf structure', () => {
-  const line: Tag[] = [[0, 'LINE'], [5, '1A'], [8, 'Yol'], [62, 3], [10, 1], [20, 2], [30, 3], [11, 4], [21, 5], [31, 6]];
+  const line: Tag[] = [
+    [0, 'LINE'],
+    [5, '1A'],
+    [8, 'Yol'],
+    [62, 3],
+    [10, 1],
+    [20, 2],
+    [30, 3],
+    [11, 4],
+    [21, 5],
+    [31, 6],
+  ];
 
   it('reads LF and CRLF text alike, with or without a header and a byte order mark', () => {
     const expected: DxfEntity = {
@@ -272,7 +332,13 @@ describe('readDxf structure', () => {
       [0, 'ENDSEC'],
       [0, 'EOF'],
     ]);
-    for (const text of [entitiesFile(line), entitiesFile(line, '\r\n'), withHeader, `\ufeff${withHeader}`, withHeader.replace(/\n/g, '\r')]) {
+    for (const text of [
+      entitiesFile(line),
+      entitiesFile(line, '\r\n'),
+      withHeader,
+      `\ufeff${withHeader}`,
+      withHeader.replace(/\n/g, '\r'),
+    ]) {
       expect(read(text).entities).toEqual([expected]);
     }
     expect(read(withHeader).header).toEqual({ $ACADVER: 'AC1015', $EXTMIN: { x: 1.5, y: -2, z: 0 }, $INSUNITS: 6 });
@@ -296,7 +362,16 @@ describe('readDxf structure', () => {
     ['after a group code', whole.slice(0, whole.indexOf(' 20\n4512399') + 4), inGroup],
     ['on a group code without its line end', whole.slice(0, whole.indexOf(' 20\n4512399') + 3), inGroup],
     ['between entities', whole.slice(0, whole.indexOf('  0\nLINE\n  8\n0')), inSection],
-    ['inside the header', dxfText([[0, 'SECTION'], [2, 'HEADER'], [9, '$ACADVER'], [1, 'AC1015']]), inSection],
+    [
+      'inside the header',
+      dxfText([
+        [0, 'SECTION'],
+        [2, 'HEADER'],
+        [9, '$ACADVER'],
+        [1, 'AC1015'],
+      ]),
+      inSection,
+    ],
     ['after the last ENDSEC, on the code of EOF', whole.slice(0, whole.lastIndexOf('EOF')), inGroup],
   ])('refuses a drawing cut %s', (_name, text, error) => {
     expect(readDxf(text)).toEqual({ ok: false, error });
@@ -311,22 +386,61 @@ describe('readDxf structure', () => {
   it.each([
     ['a text file', 'Bu bir DXF değil\nikinci satır\n', '1. satırda grup kodu bekleniyordu.'],
     ['a point list', '1 412345.67 4512345.12 100.0\n', '1. satırda grup kodu bekleniyordu.'],
-    ['a broken pair in the middle', entitiesFile(line).replace(' 20\n2\n', 'x20\n2\n'), '15. satırda grup kodu bekleniyordu.'],
+    [
+      'a broken pair in the middle',
+      entitiesFile(line).replace(' 20\n2\n', 'x20\n2\n'),
+      '15. satırda grup kodu bekleniyordu.',
+    ],
     ['pairs without any structure', ' 10\n1.0\n 20\n2.0\n', 'DXF yapısı bulunamadı.'],
     ['an empty file', '', 'DXF yapısı bulunamadı.'],
-    ['binary DXF', 'AutoCAD Binary DXF\r\n\u001a\u0000', 'ikili (binary) DXF desteklenmiyor; çizimi ASCII DXF olarak kaydedin.'],
+    [
+      'binary DXF',
+      'AutoCAD Binary DXF\r\n\u001a\u0000',
+      'ikili (binary) DXF desteklenmiyor; çizimi ASCII DXF olarak kaydedin.',
+    ],
   ])('gives an error for %s', (_name, text, error) => {
     expect(readDxf(text)).toEqual({ ok: false, error });
   });
 
   it('gives an empty entity list for a drawing without entities', () => {
-    expect(read(dxfText([[0, 'SECTION'], [2, 'HEADER'], [0, 'ENDSEC'], [0, 'EOF']])).entities).toEqual([]);
+    expect(
+      read(
+        dxfText([
+          [0, 'SECTION'],
+          [2, 'HEADER'],
+          [0, 'ENDSEC'],
+          [0, 'EOF'],
+        ]),
+      ).entities,
+    ).toEqual([]);
   });
 
   it('leaves out members whose number does not read, without failing', () => {
-    const e = only(entitiesFile([[0, 'CIRCLE'], [8, 'A'], [62, 'kırmızı'], [10, '1,5'], [20, 2], [30, ''], [40, '12abc']]));
+    const e = only(
+      entitiesFile([
+        [0, 'CIRCLE'],
+        [8, 'A'],
+        [62, 'kırmızı'],
+        [10, '1,5'],
+        [20, 2],
+        [30, ''],
+        [40, '12abc'],
+      ]),
+    );
     expect(e).toEqual({ type: 'CIRCLE', layer: 'A', center: { y: 2 }, invalidNumber: true });
-    const p = only(entitiesFile([[0, 'LWPOLYLINE'], [70, 'x'], [10, 0], [20, 0], [10, 1], [20, 'y'], [42, 'b'], [10, 2], [20, 2]]));
+    const p = only(
+      entitiesFile([
+        [0, 'LWPOLYLINE'],
+        [70, 'x'],
+        [10, 0],
+        [20, 0],
+        [10, 1],
+        [20, 'y'],
+        [42, 'b'],
+        [10, 2],
+        [20, 2],
+      ]),
+    );
     expect(p.vertices).toEqual([{ x: 0, y: 0 }, { x: 1 }, { x: 2, y: 2 }]);
     expect(p.shape).toBe(false);
     expect(p.invalidNumber).toBe(true);
@@ -335,9 +449,26 @@ describe('readDxf structure', () => {
   it('marks an entity with a number that does not read, also in a vertex, and no other', () => {
     const d = read(
       entitiesFile([
-        [0, 'LINE'], [10, '1,5'], [20, 2], [11, 3], [21, 4],
-        [0, 'POLYLINE'], [66, 1], [0, 'VERTEX'], [10, 0], [20, 0], [0, 'VERTEX'], [10, '1,0'], [20, 1], [0, 'SEQEND'],
-        [0, 'LINE'], [10, 1.5], [20, 2], [11, 3], [21, 4], [30, ''],
+        [0, 'LINE'],
+        [10, '1,5'],
+        [20, 2],
+        [11, 3],
+        [21, 4],
+        [0, 'POLYLINE'],
+        [66, 1],
+        [0, 'VERTEX'],
+        [10, 0],
+        [20, 0],
+        [0, 'VERTEX'],
+        [10, '1,0'],
+        [20, 1],
+        [0, 'SEQEND'],
+        [0, 'LINE'],
+        [10, 1.5],
+        [20, 2],
+        [11, 3],
+        [21, 4],
+        [30, ''],
       ]),
     );
     expect(d.entities.map((e) => e.invalidNumber)).toEqual([true, true, undefined]);
@@ -353,7 +484,16 @@ describe('readDxf structure', () => {
     ['scientific notation', '-1.5E+2', -150],
     ['leading zeros', '007.5', 7.5],
   ])('reads a value written %s as %s', (_name, value, expected) => {
-    const e = only(entitiesFile([[0, 'ARC'], [10, value], [20, 0], [40, 1], [50, value], [51, 90]]));
+    const e = only(
+      entitiesFile([
+        [0, 'ARC'],
+        [10, value],
+        [20, 0],
+        [40, 1],
+        [50, value],
+        [51, 90],
+      ]),
+    );
     if (Number.isNaN(expected)) {
       expect(e.center).toEqual({ y: 0 });
       expect(e.startAngle).toBeUndefined();
@@ -377,7 +517,12 @@ describe('readDxf structure', () => {
         [0, 'VIEWPORT'],
       ]),
     );
-    expect(d.entities).toEqual([{ type: 'HATCH', layer: 'Tarama' }, { type: 'DIMENSION', handle: 'FF' }, { type: 'POINT', position: { x: 1, y: 1 } }, { type: 'VIEWPORT' }]);
+    expect(d.entities).toEqual([
+      { type: 'HATCH', layer: 'Tarama' },
+      { type: 'DIMENSION', handle: 'FF' },
+      { type: 'POINT', position: { x: 1, y: 1 } },
+      { type: 'VIEWPORT' },
+    ]);
   });
 
   it('read a part at a time, keeps a POLYLINE whole with its vertices and counts ahead in any line layout', () => {
@@ -474,27 +619,83 @@ describe('readDxf structure', () => {
       { x: 4, y: 0 },
       { x: 4, y: 3 },
     ]);
-    expect(d.entities[1]).toEqual({ type: 'INSERT', name: 'KAZIK', position: { x: 9, y: 9 }, xScale: 1, yScale: 1, rotation: 0 });
+    expect(d.entities[1]).toEqual({
+      type: 'INSERT',
+      name: 'KAZIK',
+      position: { x: 9, y: 9 },
+      xScale: 1,
+      yScale: 1,
+      rotation: 0,
+    });
   });
 
   it('keeps only the drawn points of polyface meshes and spline-fit polylines', () => {
-    const vertex = (x: number, flags: number): Tag[] => [[0, 'VERTEX'], [10, x], [20, 0], [30, 1], [70, flags]];
+    const vertex = (x: number, flags: number): Tag[] => [
+      [0, 'VERTEX'],
+      [10, x],
+      [20, 0],
+      [30, 1],
+      [70, flags],
+    ];
     const mesh = only(
-      entitiesFile([[0, 'POLYLINE'], [70, 64], ...vertex(1, 192), ...vertex(2, 192), ...vertex(3, 192), [0, 'VERTEX'], [10, 0], [20, 0], [70, 128], [71, 1], [72, 2], [73, 3], [0, 'SEQEND']]),
+      entitiesFile([
+        [0, 'POLYLINE'],
+        [70, 64],
+        ...vertex(1, 192),
+        ...vertex(2, 192),
+        ...vertex(3, 192),
+        [0, 'VERTEX'],
+        [10, 0],
+        [20, 0],
+        [70, 128],
+        [71, 1],
+        [72, 2],
+        [73, 3],
+        [0, 'SEQEND'],
+      ]),
     );
     expect(mesh.vertices).toEqual([
       { x: 1, y: 0, z: 1 },
       { x: 2, y: 0, z: 1 },
       { x: 3, y: 0, z: 1 },
     ]);
-    const fitted = only(entitiesFile([[0, 'POLYLINE'], [70, 4], ...vertex(1, 16), ...vertex(2, 8), ...vertex(3, 16), ...vertex(4, 8), [0, 'SEQEND']]));
+    const fitted = only(
+      entitiesFile([
+        [0, 'POLYLINE'],
+        [70, 4],
+        ...vertex(1, 16),
+        ...vertex(2, 8),
+        ...vertex(3, 16),
+        ...vertex(4, 8),
+        [0, 'SEQEND'],
+      ]),
+    );
     expect(fitted.vertices!.map((v) => v.x)).toEqual([2, 4]);
   });
 
   it('reads ELLIPSE axes into drawing coordinates and makes the parameters run upward', () => {
     const ellipse = (t0: number, t1: number) =>
-      only(entitiesFile([[0, 'ELLIPSE'], [10, 10], [20, 20], [30, 0], [11, 3], [21, 4], [31, 0], [40, 0.5], [41, t0], [42, t1]]));
-    expect(ellipse(0, Math.PI)).toMatchObject({ center: { x: 10, y: 20 }, majorAxisEndPoint: { x: 13, y: 24, z: 0 }, axisRatio: 0.5, startAngle: 0, endAngle: Math.PI });
+      only(
+        entitiesFile([
+          [0, 'ELLIPSE'],
+          [10, 10],
+          [20, 20],
+          [30, 0],
+          [11, 3],
+          [21, 4],
+          [31, 0],
+          [40, 0.5],
+          [41, t0],
+          [42, t1],
+        ]),
+      );
+    expect(ellipse(0, Math.PI)).toMatchObject({
+      center: { x: 10, y: 20 },
+      majorAxisEndPoint: { x: 13, y: 24, z: 0 },
+      axisRatio: 0.5,
+      startAngle: 0,
+      endAngle: Math.PI,
+    });
     // An end parameter below the start wraps through 0, as CAD programs draw it.
     expect(ellipse(5, 1)).toMatchObject({ startAngle: 5, endAngle: 1 + 2 * Math.PI });
     expect(ellipse(2, 2)).toMatchObject({ startAngle: 2, endAngle: 2 + 2 * Math.PI });
@@ -519,7 +720,13 @@ describe('readDxf structure', () => {
         [40, 99],
       ]),
     );
-    expect(e).toEqual({ type: 'MTEXT', position: { x: 1, y: 2 }, height: 2.5, text: 'İlk parça ve ikincisi, son\nsatır', rotation: 90 });
+    expect(e).toEqual({
+      type: 'MTEXT',
+      position: { x: 1, y: 2 },
+      height: 2.5,
+      text: 'İlk parça ve ikincisi, son\nsatır',
+      rotation: 90,
+    });
   });
 });
 
@@ -533,7 +740,16 @@ describe('texts as CAD programs show them', () => {
     ['Çap ^Isekme', 'Çap \tsekme'],
     ['yüzde %% tek, 5^2', 'yüzde %% tek, 5^2'],
   ])('TEXT %j', (raw, shown) => {
-    expect(only(entitiesFile([[0, 'TEXT'], [10, 0], [20, 0], [1, raw]])).text).toBe(shown);
+    expect(
+      only(
+        entitiesFile([
+          [0, 'TEXT'],
+          [10, 0],
+          [20, 0],
+          [1, raw],
+        ]),
+      ).text,
+    ).toBe(shown);
   });
 
   it.each([
@@ -547,11 +763,28 @@ describe('texts as CAD programs show them', () => {
     ['%%c20 \\U+0130', 'Ø20 İ'],
     ['a\\Nb', 'a\nb'],
   ])('MTEXT %j', (raw, shown) => {
-    expect(only(entitiesFile([[0, 'MTEXT'], [10, 0], [20, 0], [1, raw]])).text).toBe(shown);
+    expect(
+      only(
+        entitiesFile([
+          [0, 'MTEXT'],
+          [10, 0],
+          [20, 0],
+          [1, raw],
+        ]),
+      ).text,
+    ).toBe(shown);
   });
 
   it('decodes \\U+ escapes in layer and block names', () => {
-    const e = only(entitiesFile([[0, 'INSERT'], [8, 'YOL_\\U+015EER\\U+0130D\\U+0130'], [2, 'A\\U+011EA\\U+00C7'], [10, 0], [20, 0]]));
+    const e = only(
+      entitiesFile([
+        [0, 'INSERT'],
+        [8, 'YOL_\\U+015EER\\U+0130D\\U+0130'],
+        [2, 'A\\U+011EA\\U+00C7'],
+        [10, 0],
+        [20, 0],
+      ]),
+    );
     expect(e.layer).toBe('YOL_ŞERİDİ');
     expect(e.name).toBe('AĞAÇ');
   });
@@ -565,27 +798,72 @@ describe('entities with an extrusion direction', () => {
   ];
 
   it.each<[string, Tag[], Partial<DxfEntity>]>([
-    ['CIRCLE', [[0, 'CIRCLE'], [10, 2], [20, 3], [30, 1], [40, 1], ...down], { center: { x: -2, y: 3, z: -1 }, radius: 1 }],
+    [
+      'CIRCLE',
+      [[0, 'CIRCLE'], [10, 2], [20, 3], [30, 1], [40, 1], ...down],
+      { center: { x: -2, y: 3, z: -1 }, radius: 1 },
+    ],
     // The arc from 0° to 90° of its own plane is, seen from above, the arc from 90° to 180°.
-    ['ARC', [[0, 'ARC'], [10, 2], [20, 3], [30, 0], [40, 1], [50, 0], [51, 90], ...down], { center: { x: -2, y: 3, z: -0 }, startAngle: 90, endAngle: 180 }],
-    ['TEXT', [[0, 'TEXT'], [10, 4], [20, 5], [30, 0], [50, 30], [1, 'ters'], ...down], { startPoint: { x: -4, y: 5, z: -0 }, rotation: 150 }],
-    ['INSERT', [[0, 'INSERT'], [2, 'B'], [10, 4], [20, 5], [41, 2], [42, 3], [50, 0], ...down], { position: { x: -4, y: 5 }, rotation: 180, xScale: 2, yScale: -3 }],
+    [
+      'ARC',
+      [[0, 'ARC'], [10, 2], [20, 3], [30, 0], [40, 1], [50, 0], [51, 90], ...down],
+      { center: { x: -2, y: 3, z: -0 }, startAngle: 90, endAngle: 180 },
+    ],
+    [
+      'TEXT',
+      [[0, 'TEXT'], [10, 4], [20, 5], [30, 0], [50, 30], [1, 'ters'], ...down],
+      { startPoint: { x: -4, y: 5, z: -0 }, rotation: 150 },
+    ],
+    [
+      'INSERT',
+      [[0, 'INSERT'], [2, 'B'], [10, 4], [20, 5], [41, 2], [42, 3], [50, 0], ...down],
+      { position: { x: -4, y: 5 }, rotation: 180, xScale: 2, yScale: -3 },
+    ],
     [
       'LWPOLYLINE',
       [[0, 'LWPOLYLINE'], [70, 0], [38, 2], [10, 1], [20, 1], [42, 0.5], [10, 3], [20, 1], ...down],
-      { vertices: [{ x: -1, y: 1, bulge: -0.5 }, { x: -3, y: 1 }] },
+      {
+        vertices: [
+          { x: -1, y: 1, bulge: -0.5 },
+          { x: -3, y: 1 },
+        ],
+      },
     ],
     [
       'SOLID',
       [[0, 'SOLID'], [10, 0], [20, 0], [11, 1], [21, 0], [12, 0], [22, 1], ...down],
-      { points: [{ x: -0, y: 0 }, { x: -1, y: 0 }, { x: -0, y: 1 }] },
+      {
+        points: [
+          { x: -0, y: 0 },
+          { x: -1, y: 0 },
+          { x: -0, y: 1 },
+        ],
+      },
     ],
     [
       'tilted CIRCLE',
-      [[0, 'CIRCLE'], [10, 2], [20, 3], [30, 1], [40, 1], [210, 0.6], [220, 0], [230, 0.8]],
+      [
+        [0, 'CIRCLE'],
+        [10, 2],
+        [20, 3],
+        [30, 1],
+        [40, 1],
+        [210, 0.6],
+        [220, 0],
+        [230, 0.8],
+      ],
       { center: { x: -1.8, y: 2, z: 2.6 } },
     ],
-    ['LINE (world coordinates)', [[0, 'LINE'], [10, 1], [20, 2], [11, 3], [21, 4], ...down], { vertices: [{ x: 1, y: 2 }, { x: 3, y: 4 }] }],
+    [
+      'LINE (world coordinates)',
+      [[0, 'LINE'], [10, 1], [20, 2], [11, 3], [21, 4], ...down],
+      {
+        vertices: [
+          { x: 1, y: 2 },
+          { x: 3, y: 4 },
+        ],
+      },
+    ],
   ])('places a mirrored %s in world coordinates', (_name, tags, expected) => {
     const e = only(entitiesFile(tags));
     for (const [k, v] of Object.entries(expected)) {
@@ -631,7 +909,11 @@ describe('entities with an extrusion direction', () => {
     expect(arc[48][0]).toBeCloseTo(-3, 9);
     expect(arc[48][1]).toBeCloseTo(3, 9);
     const ell = features[1].geometry.coordinates as Position[];
-    const want: Position[] = [[3, 1], [2.414213562373095, 0.29289321881345254], [1, 0]];
+    const want: Position[] = [
+      [3, 1],
+      [2.414213562373095, 0.29289321881345254],
+      [1, 0],
+    ];
     [ell[0], ell[36], ell[72]].forEach((p, i) => {
       expect(p[0]).toBeCloseTo(want[i][0], 9);
       expect(p[1]).toBeCloseTo(want[i][1], 9);

@@ -358,8 +358,7 @@ class Reader {
           if (this.valueIs(vs, ve, 'ENTITIES')) {
             this.section = S_ENTITIES;
             this.uncounted.push([ve, this.text.slice(this.zeroLineStart, this.zeroLineEnd)]);
-          }
-          else if (this.valueIs(vs, ve, 'HEADER')) this.section = S_HEADER;
+          } else if (this.valueIs(vs, ve, 'HEADER')) this.section = S_HEADER;
           else this.section = S_OTHER;
         }
         break;
@@ -610,7 +609,13 @@ class Reader {
     let e: DxfEntity;
     switch (kind) {
       case K_LINE:
-        e = { type, layer, colorIndex, handle, vertices: [point(this.x0, this.y0, this.z0), point(this.x1, this.y1, this.z1)] };
+        e = {
+          type,
+          layer,
+          colorIndex,
+          handle,
+          vertices: [point(this.x0, this.y0, this.z0), point(this.x1, this.y1, this.z1)],
+        };
         break;
       case K_POINT:
         e = { type, layer, colorIndex, handle, position: point(this.x0, this.y0, this.z0) };
@@ -633,7 +638,16 @@ class Reader {
           s = f.mirror ? wt : ws;
           t = f.mirror ? ws : wt;
         }
-        e = { type, layer, colorIndex, handle, center, radius, startAngle: s === s ? s : undefined, endAngle: t === t ? t : undefined };
+        e = {
+          type,
+          layer,
+          colorIndex,
+          handle,
+          center,
+          radius,
+          startAngle: s === s ? s : undefined,
+          endAngle: t === t ? t : undefined,
+        };
         break;
       }
       case K_ELLIPSE:
@@ -670,7 +684,8 @@ class Reader {
           colorIndex,
           handle,
           position: point(this.x0, this.y0, this.z0),
-          text: this.str1 !== undefined || this.str3 !== '' ? decodeMTextValue(this.str3 + (this.str1 ?? '')) : undefined,
+          text:
+            this.str1 !== undefined || this.str3 !== '' ? decodeMTextValue(this.str3 + (this.str1 ?? '')) : undefined,
           height: this.g40 === this.g40 ? this.g40 : undefined,
           rotation: r === r ? r : undefined,
         };
@@ -735,12 +750,21 @@ class Reader {
   }
 
   private corners(f: Frame | null): DxfPoint[] {
-    const out = [ocsPoint(f, this.x0, this.y0, this.z0), ocsPoint(f, this.x1, this.y1, this.z1), ocsPoint(f, this.x2, this.y2, this.z2)];
+    const out = [
+      ocsPoint(f, this.x0, this.y0, this.z0),
+      ocsPoint(f, this.x1, this.y1, this.z1),
+      ocsPoint(f, this.x2, this.y2, this.z2),
+    ];
     if (this.x3 === this.x3 || this.y3 === this.y3) out.push(ocsPoint(f, this.x3, this.y3, this.z3));
     return out;
   }
 
-  private finishEllipse(type: string, layer: string | undefined, colorIndex: number | undefined, handle: string | undefined): DxfEntity {
+  private finishEllipse(
+    type: string,
+    layer: string | undefined,
+    colorIndex: number | undefined,
+    handle: string | undefined,
+  ): DxfEntity {
     const cx = this.x0;
     const cy = this.y0;
     const cz = this.z0;
@@ -788,7 +812,8 @@ class Reader {
       v = point(this.x0, this.y0, this.z0);
       if (this.g42 === this.g42 && this.g42 !== 0) v.bulge = this.g42;
     } else {
-      const elevation = this.polyElevation === this.polyElevation ? this.polyElevation : this.z0 === this.z0 ? this.z0 : 0;
+      const elevation =
+        this.polyElevation === this.polyElevation ? this.polyElevation : this.z0 === this.z0 ? this.z0 : 0;
       v = ocsVertex(f, this.x0, this.y0, elevation, this.g42);
     }
     poly.vertices!.push(v);

@@ -104,39 +104,76 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
     ]);
     expect(stats).toMatchObject({ entityCount: 850, featureCount: 567, skippedCount: 283 });
     expect(handed).toEqual((await convertDxfToGeoJSON({ entities })).features);
-    await expect(
-      convertDxfInBatches({ entities }, () => Promise.reject(new Error('yazılamadı'))),
-    ).rejects.toThrow('yazılamadı');
+    await expect(convertDxfInBatches({ entities }, () => Promise.reject(new Error('yazılamadı')))).rejects.toThrow(
+      'yazılamadı',
+    );
   });
 
   it.each<[string, number, [number, number][]]>([
-    ['counted too few', 500, [[400, 500], [800, 800], [900, 900]]],
-    ['counted too many', 2000, [[400, 2000], [800, 2000], [900, 900]]],
-  ])('from a source whose total is %s, never reports more done than the total and ends with the true count', async (_case, expected, reports) => {
-    let at = 0;
-    const source = {
-      next: (max: number) => {
-        const n = Math.min(max, 900 - at);
-        const part = Array.from({ length: n }, (_, k) => ({ type: 'POINT', position: { x: at + k, y: 0 } }));
-        at += n;
-        return part;
-      },
-      expectedTotal: () => expected,
-    };
-    const seen: [number, number][] = [];
-    const stats = await convertEntityStream(source, () => {}, (d, t) => seen.push([d, t]));
-    expect(seen).toEqual(reports);
-    expect(stats).toMatchObject({ entityCount: 900, featureCount: 900 });
-  });
+    [
+      'counted too few',
+      500,
+      [
+        [400, 500],
+        [800, 800],
+        [900, 900],
+      ],
+    ],
+    [
+      'counted too many',
+      2000,
+      [
+        [400, 2000],
+        [800, 2000],
+        [900, 900],
+      ],
+    ],
+  ])(
+    'from a source whose total is %s, never reports more done than the total and ends with the true count',
+    async (_case, expected, reports) => {
+      let at = 0;
+      const source = {
+        next: (max: number) => {
+          const n = Math.min(max, 900 - at);
+          const part = Array.from({ length: n }, (_, k) => ({ type: 'POINT', position: { x: at + k, y: 0 } }));
+          at += n;
+          return part;
+        },
+        expectedTotal: () => expected,
+      };
+      const seen: [number, number][] = [];
+      const stats = await convertEntityStream(
+        source,
+        () => {},
+        (d, t) => seen.push([d, t]),
+      );
+      expect(seen).toEqual(reports);
+      expect(stats).toMatchObject({ entityCount: 900, featureCount: 900 });
+    },
+  );
 
   it('counts types in first-occurrence order, the layers of stored features in Turkish order, skipped entities and the extent', async () => {
     const entities: InputEntity[] = [
       { type: 'HATCH', layer: 'şev' },
       { type: 'CIRCLE', layer: 'ılgın', center: { x: 5, y: 5 }, radius: 0 },
-      { type: 'LINE', layer: 'Çit', vertices: [{ x: -1, y: 2 }, { x: 3, y: 4 }] },
+      {
+        type: 'LINE',
+        layer: 'Çit',
+        vertices: [
+          { x: -1, y: 2 },
+          { x: 3, y: 4 },
+        ],
+      },
       { type: 'CIRCLE', layer: 'ilçe', center: { x: 0, y: 0 }, radius: -2 },
       { type: 'POINT', position: { x: 10, y: -7 } },
-      { type: 'LINE', layer: '', vertices: [{ x: 0, y: 0 }, { x: 1, y: 1 }] },
+      {
+        type: 'LINE',
+        layer: '',
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 1, y: 1 },
+        ],
+      },
       { type: 'HATCH', layer: 'çit' },
       { type: 'LINE', layer: 'zemin', vertices: [{ x: 0, y: 0 }] },
     ];
@@ -189,7 +226,16 @@ describe('feature properties', () => {
   it.each<[string, InputEntity, Record<string, unknown>]>([
     [
       'LINE',
-      { type: 'LINE', layer: 'A', colorIndex: 3, handle: '2F', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }] },
+      {
+        type: 'LINE',
+        layer: 'A',
+        colorIndex: 3,
+        handle: '2F',
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 1, y: 0 },
+        ],
+      },
       { layer: 'A', entityType: 'LINE', colorIndex: 3, handle: '2F' },
     ],
     [
@@ -225,7 +271,15 @@ describe('feature properties', () => {
     [
       'INSERT with nothing but its point',
       { type: 'INSERT', position: { x: 1, y: 2 } },
-      { layer: '0', entityType: 'INSERT', colorIndex: null, rotation: null, blockName: null, xScale: null, yScale: null },
+      {
+        layer: '0',
+        entityType: 'INSERT',
+        colorIndex: null,
+        rotation: null,
+        blockName: null,
+        xScale: null,
+        yScale: null,
+      },
     ],
     [
       'ELLIPSE without a ratio',
@@ -243,112 +297,327 @@ describe('feature properties', () => {
 
 describe('geometry by entity type', () => {
   it.each<[string, InputEntity, string, Position[]]>([
-    ['LINE keeps z', { type: 'LINE', vertices: [{ x: 0, y: 1, z: 2 }, { x: 3, y: 4 }] }, 'LineString', [[0, 1, 2], [3, 4]]],
+    [
+      'LINE keeps z',
+      {
+        type: 'LINE',
+        vertices: [
+          { x: 0, y: 1, z: 2 },
+          { x: 3, y: 4 },
+        ],
+      },
+      'LineString',
+      [
+        [0, 1, 2],
+        [3, 4],
+      ],
+    ],
     ['POINT keeps z', { type: 'POINT', position: { x: 1, y: 2, z: 3 } }, 'Point', [[1, 2, 3]]],
     ['TEXT at its first alignment point', { type: 'TEXT', startPoint: { x: 1, y: 2, z: 0 } }, 'Point', [[1, 2, 0]]],
     ['MTEXT keeps z', { type: 'MTEXT', position: { x: 1, y: 2, z: 5 } }, 'Point', [[1, 2, 5]]],
     ['INSERT at its insertion point', { type: 'INSERT', position: { x: 4, y: 5, z: 6 } }, 'Point', [[4, 5, 6]]],
     [
       'SPLINE through its control points',
-      { type: 'SPLINE', controlPoints: [{ x: 0, y: 0, z: 1 }, { x: 1, y: 1, z: 1 }, { x: 2, y: 0, z: 1 }], fitPoints: [{ x: 9, y: 9 }, { x: 8, y: 8 }] },
+      {
+        type: 'SPLINE',
+        controlPoints: [
+          { x: 0, y: 0, z: 1 },
+          { x: 1, y: 1, z: 1 },
+          { x: 2, y: 0, z: 1 },
+        ],
+        fitPoints: [
+          { x: 9, y: 9 },
+          { x: 8, y: 8 },
+        ],
+      },
       'LineString',
-      [[0, 0, 1], [1, 1, 1], [2, 0, 1]],
+      [
+        [0, 0, 1],
+        [1, 1, 1],
+        [2, 0, 1],
+      ],
     ],
     [
       'SPLINE through its fit points when it has no control points',
-      { type: 'SPLINE', controlPoints: [], fitPoints: [{ x: 9, y: 9 }, { x: 8, y: 8, z: 2 }] },
+      {
+        type: 'SPLINE',
+        controlPoints: [],
+        fitPoints: [
+          { x: 9, y: 9 },
+          { x: 8, y: 8, z: 2 },
+        ],
+      },
       'LineString',
-      [[9, 9], [8, 8, 2]],
+      [
+        [9, 9],
+        [8, 8, 2],
+      ],
     ],
     [
       '3DFACE ring closed, z kept on the corners',
-      { type: '3DFACE', vertices: [{ x: 0, y: 0, z: 1 }, { x: 1, y: 0, z: 1 }, { x: 1, y: 1, z: 1 }, { x: 0, y: 1, z: 1 }] },
+      {
+        type: '3DFACE',
+        vertices: [
+          { x: 0, y: 0, z: 1 },
+          { x: 1, y: 0, z: 1 },
+          { x: 1, y: 1, z: 1 },
+          { x: 0, y: 1, z: 1 },
+        ],
+      },
       'Polygon',
-      [[0, 0, 1], [1, 0, 1], [1, 1, 1], [0, 1, 1], [0, 0]],
+      [
+        [0, 0, 1],
+        [1, 0, 1],
+        [1, 1, 1],
+        [0, 1, 1],
+        [0, 0],
+      ],
     ],
     [
       '3DFACE of three corners ending on the first is a line, no ring of two',
-      { type: '3DFACE', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 0 }] },
+      {
+        type: '3DFACE',
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 1, y: 0 },
+          { x: 0, y: 0 },
+        ],
+      },
       'LineString',
-      [[0, 0], [1, 0]],
+      [
+        [0, 0],
+        [1, 0],
+      ],
     ],
     [
       '3DFACE triangle whose fourth corner repeats the third',
-      { type: '3DFACE', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }, { x: 0, y: 1 }] },
+      {
+        type: '3DFACE',
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 1, y: 0 },
+          { x: 0, y: 1 },
+          { x: 0, y: 1 },
+        ],
+      },
       'Polygon',
-      [[0, 0], [1, 0], [0, 1], [0, 0]],
+      [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [0, 0],
+      ],
     ],
     [
       'SOLID corners 1, 2, 4, 3: the third and fourth are stored crosswise',
-      { type: 'SOLID', points: [{ x: 0, y: 0, z: 2 }, { x: 1, y: 0, z: 2 }, { x: 0, y: 1, z: 2 }, { x: 1, y: 1, z: 2 }] },
+      {
+        type: 'SOLID',
+        points: [
+          { x: 0, y: 0, z: 2 },
+          { x: 1, y: 0, z: 2 },
+          { x: 0, y: 1, z: 2 },
+          { x: 1, y: 1, z: 2 },
+        ],
+      },
       'Polygon',
-      [[0, 0, 2], [1, 0, 2], [1, 1, 2], [0, 1, 2], [0, 0]],
+      [
+        [0, 0, 2],
+        [1, 0, 2],
+        [1, 1, 2],
+        [0, 1, 2],
+        [0, 0],
+      ],
     ],
     [
       'TRACE corners like a SOLID',
-      { type: 'TRACE', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }, { x: 1, y: 1 }] },
+      {
+        type: 'TRACE',
+        points: [
+          { x: 0, y: 0 },
+          { x: 1, y: 0 },
+          { x: 0, y: 1 },
+          { x: 1, y: 1 },
+        ],
+      },
       'Polygon',
-      [[0, 0], [1, 0], [1, 1], [0, 1], [0, 0]],
+      [
+        [0, 0],
+        [1, 0],
+        [1, 1],
+        [0, 1],
+        [0, 0],
+      ],
     ],
     [
       'SOLID triangle, third and fourth corners alike, stays a triangle',
-      { type: 'SOLID', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }, { x: 0, y: 1 }] },
+      {
+        type: 'SOLID',
+        points: [
+          { x: 0, y: 0 },
+          { x: 1, y: 0 },
+          { x: 0, y: 1 },
+          { x: 0, y: 1 },
+        ],
+      },
       'Polygon',
-      [[0, 0], [1, 0], [0, 1], [0, 0]],
+      [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [0, 0],
+      ],
     ],
     [
       'SOLID of three stored corners',
-      { type: 'SOLID', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 0, y: 1 }] },
+      {
+        type: 'SOLID',
+        points: [
+          { x: 0, y: 0 },
+          { x: 1, y: 0 },
+          { x: 0, y: 1 },
+        ],
+      },
       'Polygon',
-      [[0, 0], [1, 0], [0, 1], [0, 0]],
+      [
+        [0, 0],
+        [1, 0],
+        [0, 1],
+        [0, 0],
+      ],
     ],
     [
       'LWPOLYLINE drops z',
-      { type: 'LWPOLYLINE', vertices: [{ x: 0, y: 0, z: 5 }, { x: 1, y: 0, z: 5 }] },
+      {
+        type: 'LWPOLYLINE',
+        vertices: [
+          { x: 0, y: 0, z: 5 },
+          { x: 1, y: 0, z: 5 },
+        ],
+      },
       'LineString',
-      [[0, 0], [1, 0]],
+      [
+        [0, 0],
+        [1, 0],
+      ],
     ],
     [
       'closed LWPOLYLINE of four vertices',
-      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 2 }, { x: 0, y: 2 }] },
+      {
+        type: 'LWPOLYLINE',
+        shape: true,
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 2, y: 0 },
+          { x: 2, y: 2 },
+          { x: 0, y: 2 },
+        ],
+      },
       'Polygon',
-      [[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]],
+      [
+        [0, 0],
+        [2, 0],
+        [2, 2],
+        [0, 2],
+        [0, 0],
+      ],
     ],
     [
       'closed LWPOLYLINE whose fifth vertex repeats the first',
-      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 2, y: 2 }, { x: 0, y: 2 }, { x: 0, y: 0 }] },
+      {
+        type: 'LWPOLYLINE',
+        shape: true,
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 2, y: 0 },
+          { x: 2, y: 2 },
+          { x: 0, y: 2 },
+          { x: 0, y: 0 },
+        ],
+      },
       'Polygon',
-      [[0, 0], [2, 0], [2, 2], [0, 2], [0, 0]],
+      [
+        [0, 0],
+        [2, 0],
+        [2, 2],
+        [0, 2],
+        [0, 0],
+      ],
     ],
     [
       'closed LWPOLYLINE of two vertices and a repeated closing one is a line, no ring of two',
-      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 0, y: 0 }] },
+      {
+        type: 'LWPOLYLINE',
+        shape: true,
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 2, y: 0 },
+          { x: 0, y: 0 },
+        ],
+      },
       'LineString',
-      [[0, 0], [2, 0]],
+      [
+        [0, 0],
+        [2, 0],
+      ],
     ],
     [
       'closed LWPOLYLINE going to and fro between two places is a line',
-      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }, { x: 0, y: 0 }, { x: 2, y: 0 }] },
+      {
+        type: 'LWPOLYLINE',
+        shape: true,
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 2, y: 0 },
+          { x: 0, y: 0 },
+          { x: 2, y: 0 },
+        ],
+      },
       'LineString',
-      [[0, 0], [2, 0], [0, 0], [2, 0]],
+      [
+        [0, 0],
+        [2, 0],
+        [0, 0],
+        [2, 0],
+      ],
     ],
     [
       'closed LWPOLYLINE whose vertices are all one place is a point',
-      { type: 'LWPOLYLINE', shape: true, vertices: [{ x: 3, y: 4 }, { x: 3, y: 4 }, { x: 3, y: 4 }] },
+      {
+        type: 'LWPOLYLINE',
+        shape: true,
+        vertices: [
+          { x: 3, y: 4 },
+          { x: 3, y: 4 },
+          { x: 3, y: 4 },
+        ],
+      },
       'Point',
       [[3, 4]],
     ],
     [
       'closed POLYLINE of two vertices stays a line',
-      { type: 'POLYLINE', shape: true, vertices: [{ x: 0, y: 0 }, { x: 2, y: 0 }] },
+      {
+        type: 'POLYLINE',
+        shape: true,
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 2, y: 0 },
+        ],
+      },
       'LineString',
-      [[0, 0], [2, 0]],
+      [
+        [0, 0],
+        [2, 0],
+      ],
     ],
     [
       'polyline skips unusable vertices',
       { type: 'POLYLINE', vertices: [{ x: 0, y: 0 }, { x: Number.NaN, y: 1 }, { y: 3 }, { x: 2, y: 0 }] },
       'LineString',
-      [[0, 0], [2, 0]],
+      [
+        [0, 0],
+        [2, 0],
+      ],
     ],
   ])('%s', async (_name, entity, type, expected) => {
     const { feature } = await convertOne(entity);
@@ -363,16 +632,59 @@ describe('geometry by entity type', () => {
     ['LINE with one usable end', { type: 'LINE', vertices: [{ x: 0, y: 0 }, { x: 1 }] }],
     ['POINT without y', { type: 'POINT', position: { x: 1 } }],
     ['TEXT with a position but no startPoint', { type: 'TEXT', position: { x: 1, y: 1 } }],
-    ['SPLINE with one control point and fit points', { type: 'SPLINE', controlPoints: [{ x: 0, y: 0 }], fitPoints: [{ x: 0, y: 0 }, { x: 1, y: 1 }] }],
-    ['3DFACE with two corners', { type: '3DFACE', vertices: [{ x: 0, y: 0 }, { x: 1, y: 0 }] }],
-    ['SOLID with two points', { type: 'SOLID', points: [{ x: 0, y: 0 }, { x: 1, y: 0 }] }],
+    [
+      'SPLINE with one control point and fit points',
+      {
+        type: 'SPLINE',
+        controlPoints: [{ x: 0, y: 0 }],
+        fitPoints: [
+          { x: 0, y: 0 },
+          { x: 1, y: 1 },
+        ],
+      },
+    ],
+    [
+      '3DFACE with two corners',
+      {
+        type: '3DFACE',
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 1, y: 0 },
+        ],
+      },
+    ],
+    [
+      'SOLID with two points',
+      {
+        type: 'SOLID',
+        points: [
+          { x: 0, y: 0 },
+          { x: 1, y: 0 },
+        ],
+      },
+    ],
     ['polyline with one vertex', { type: 'LWPOLYLINE', vertices: [{ x: 0, y: 0 }] }],
     ['HATCH', { type: 'HATCH', layer: 'tarama' }],
     // Finite but huge numbers whose curve overflows: nothing non-finite is ever stored.
     ['CIRCLE whose ring overflows', { type: 'CIRCLE', center: { x: 1e308, y: 0 }, radius: 1e308 }],
-    ['ARC of angles -1e308 to 1e308', { type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: -1e308, endAngle: 1e308 }],
-    ['ARC of angles 1e308 to -1e308', { type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: 1e308, endAngle: -1e308 }],
-    ['LWPOLYLINE with a bulge of 1e308', { type: 'LWPOLYLINE', vertices: [{ x: 0, y: 0, bulge: 1e308 }, { x: 1, y: 0 }] }],
+    [
+      'ARC of angles -1e308 to 1e308',
+      { type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: -1e308, endAngle: 1e308 },
+    ],
+    [
+      'ARC of angles 1e308 to -1e308',
+      { type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: 1e308, endAngle: -1e308 },
+    ],
+    [
+      'LWPOLYLINE with a bulge of 1e308',
+      {
+        type: 'LWPOLYLINE',
+        vertices: [
+          { x: 0, y: 0, bulge: 1e308 },
+          { x: 1, y: 0 },
+        ],
+      },
+    ],
   ])('%s produces no feature but is counted', async (_name, entity) => {
     const { feature, stats } = await convertOne(entity);
     expect(feature).toBeUndefined();
@@ -387,7 +699,13 @@ describe('geometry by entity type', () => {
       entities: [
         { type: 'POINT', position: { x: 1, y: 2 } },
         { type: 'ARC', center: { x: 50, y: 60 }, radius: 1, startAngle: -1e308, endAngle: 1e308 },
-        { type: 'LWPOLYLINE', vertices: [{ x: -5, y: -5, bulge: 1e308 }, { x: 9, y: 9 }] },
+        {
+          type: 'LWPOLYLINE',
+          vertices: [
+            { x: -5, y: -5, bulge: 1e308 },
+            { x: 9, y: 9 },
+          ],
+        },
       ],
     });
     expect(features.map((f) => f.geometry.type)).toEqual(['Point']);
@@ -413,7 +731,13 @@ describe('geometry by entity type', () => {
     ['a quarter', 0, 90, 90, [1, 0], [Math.SQRT1_2, Math.SQRT1_2]],
     ['equal angles: a full turn', 90, 90, 360, [0, 1], [0, -1]],
   ])('draws an arc %s with 49 positions counter-clockwise', async (_name, start, end, sweep, first, middle) => {
-    const { feature } = await convertOne({ type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: start, endAngle: end });
+    const { feature } = await convertOne({
+      type: 'ARC',
+      center: { x: 0, y: 0 },
+      radius: 1,
+      startAngle: start,
+      endAngle: end,
+    });
     const line = coords(feature);
     expect(feature?.geometry.type).toBe('LineString');
     expect(line).toHaveLength(49);
@@ -429,26 +753,40 @@ describe('geometry by entity type', () => {
   it.each([
     ['start', { startAngle: Infinity, endAngle: 90 }, 0, 90],
     ['end', { startAngle: 90, endAngle: NaN }, 90, 360],
-  ])('takes an arc %s angle that is not finite as 0 and keeps it unchanged in the properties', async (_n, angles, from, to) => {
-    const { feature } = await convertOne({ type: 'ARC', center: { x: 0, y: 0 }, radius: 2, ...angles });
-    const line = coords(feature) as Position[];
-    expect(line).toHaveLength(49);
-    for (const p of line) expect(p.every(Number.isFinite)).toBe(true);
-    const at = (deg: number): Position => [2 * Math.cos((deg * Math.PI) / 180), 2 * Math.sin((deg * Math.PI) / 180)];
-    expectNear(line[0], at(from));
-    expectNear(line[24], at((from + to) / 2));
-    expectNear(line[48], at(to));
-    expect(feature?.properties.startAngle).toBe(angles.startAngle);
-  });
+  ])(
+    'takes an arc %s angle that is not finite as 0 and keeps it unchanged in the properties',
+    async (_n, angles, from, to) => {
+      const { feature } = await convertOne({ type: 'ARC', center: { x: 0, y: 0 }, radius: 2, ...angles });
+      const line = coords(feature) as Position[];
+      expect(line).toHaveLength(49);
+      for (const p of line) expect(p.every(Number.isFinite)).toBe(true);
+      const at = (deg: number): Position => [2 * Math.cos((deg * Math.PI) / 180), 2 * Math.sin((deg * Math.PI) / 180)];
+      expectNear(line[0], at(from));
+      expectNear(line[24], at((from + to) / 2));
+      expectNear(line[48], at(to));
+      expect(feature?.properties.startAngle).toBe(angles.startAngle);
+    },
+  );
 
   it('tracks the centre of an arc for the extent', async () => {
-    const { stats } = await convertOne({ type: 'ARC', center: { x: 0, y: 0 }, radius: 1, startAngle: 10, endAngle: 80 });
+    const { stats } = await convertOne({
+      type: 'ARC',
+      center: { x: 0, y: 0 },
+      radius: 1,
+      startAngle: 10,
+      endAngle: 80,
+    });
     expect(stats.extent![0]).toBe(0);
     expect(stats.extent![1]).toBe(0);
   });
 
   it('samples a full ellipse as a closed ring and an elliptical arc as 73 positions', async () => {
-    const full = await convertOne({ type: 'ELLIPSE', center: { x: 1, y: 1 }, majorAxisEndPoint: { x: 1, y: 5 }, axisRatio: 0.5 });
+    const full = await convertOne({
+      type: 'ELLIPSE',
+      center: { x: 1, y: 1 },
+      majorAxisEndPoint: { x: 1, y: 5 },
+      axisRatio: 0.5,
+    });
     const ring = coords(full.feature);
     expect(full.feature?.geometry.type).toBe('Polygon');
     expect(ring.length).toBeGreaterThanOrEqual(73);
@@ -583,7 +921,15 @@ describe('bulged polylines', () => {
   });
 
   it('reads a bulge that is not a number as 0', () => {
-    expect(polylinePositions([{ x: 0, y: 0, bulge: '1' }, { x: 1, y: 0 }], false)).toEqual([
+    expect(
+      polylinePositions(
+        [
+          { x: 0, y: 0, bulge: '1' },
+          { x: 1, y: 0 },
+        ],
+        false,
+      ),
+    ).toEqual([
       [0, 0],
       [1, 0],
     ]);
@@ -607,7 +953,13 @@ describe('curve sampling accuracy', () => {
   ])('an ARC of radius %s from %s° to %s° lies on the exact angles', async (r, start, endAngle) => {
     const cx = 412_345.678;
     const cy = 4_512_345.678;
-    const { feature } = await convertOne({ type: 'ARC', center: { x: cx, y: cy }, radius: r, startAngle: start, endAngle });
+    const { feature } = await convertOne({
+      type: 'ARC',
+      center: { x: cx, y: cy },
+      radius: r,
+      startAngle: start,
+      endAngle,
+    });
     const end = endAngle <= start ? endAngle + 360 : endAngle;
     const ps = coords(feature);
     expect(ps).toHaveLength(49);

@@ -136,7 +136,16 @@ const EXACT_EVERY = 8;
  * every 8 samples the point is turned on by the step (drift below 1e-14 of the
  * radius), which spares most of the trigonometry of long arcs.
  */
-function pushCircleSamples(out: Position[], cx: number, cy: number, r: number, a0: number, step: number, from: number, to: number): void {
+function pushCircleSamples(
+  out: Position[],
+  cx: number,
+  cy: number,
+  r: number,
+  a0: number,
+  step: number,
+  from: number,
+  to: number,
+): void {
   const cs = Math.cos(step);
   const sn = Math.sin(step);
   let c = 0;
@@ -309,14 +318,18 @@ function baseProperties(e: InputEntity, type: string): FeatureProperties {
   const layer = layerOf(e);
   const colorIndex = numOrNull(e.colorIndex);
   const handle = handleOf(e);
-  return handle === undefined ? { layer, entityType: type, colorIndex } : { layer, entityType: type, colorIndex, handle };
+  return handle === undefined
+    ? { layer, entityType: type, colorIndex }
+    : { layer, entityType: type, colorIndex, handle };
 }
 
 function circleProperties(e: InputEntity, type: string, radius: number): FeatureProperties {
   const layer = layerOf(e);
   const colorIndex = numOrNull(e.colorIndex);
   const handle = handleOf(e);
-  return handle === undefined ? { layer, entityType: type, colorIndex, radius } : { layer, entityType: type, colorIndex, handle, radius };
+  return handle === undefined
+    ? { layer, entityType: type, colorIndex, radius }
+    : { layer, entityType: type, colorIndex, handle, radius };
 }
 
 function arcProperties(e: InputEntity, radius: number): FeatureProperties {
@@ -436,15 +449,29 @@ function convertEllipse(e: InputEntity, ext: ExtentTracker): DxfFeature | null {
   return feature({ type: 'LineString', coordinates: ps }, props);
 }
 
-function convertAnchor(e: InputEntity, type: string, p: InputPoint | null | undefined, ext: ExtentTracker): DxfFeature | null {
+function convertAnchor(
+  e: InputEntity,
+  type: string,
+  p: InputPoint | null | undefined,
+  ext: ExtentTracker,
+): DxfFeature | null {
   if (!usable(p)) return null;
   ext.add(p.x, p.y);
   const props =
-    type === 'TEXT' || type === 'MTEXT' ? textProperties(e, type) : type === 'INSERT' ? insertProperties(e) : baseProperties(e, type);
+    type === 'TEXT' || type === 'MTEXT'
+      ? textProperties(e, type)
+      : type === 'INSERT'
+        ? insertProperties(e)
+        : baseProperties(e, type);
   return feature({ type: 'Point', coordinates: positionOf(p) }, props);
 }
 
-function convertRing(e: InputEntity, type: string, corners: InputPoint[] | null | undefined, ext: ExtentTracker): DxfFeature | null {
+function convertRing(
+  e: InputEntity,
+  type: string,
+  corners: InputPoint[] | null | undefined,
+  ext: ExtentTracker,
+): DxfFeature | null {
   const ps = toPositions(corners);
   if (ps.length < 3) return null;
   // A corner that repeats the one before it (the fourth of a triangle) is left out.
@@ -457,10 +484,17 @@ function convertRing(e: InputEntity, type: string, corners: InputPoint[] | null 
 
 /** A solid's or trace's corners in drawing order: the third and fourth are stored crosswise. */
 function solidCorners(points: InputPoint[] | null | undefined): InputPoint[] | null | undefined {
-  return Array.isArray(points) && points.length >= 4 ? [points[0], points[1], points[3], points[2], ...points.slice(4)] : points;
+  return Array.isArray(points) && points.length >= 4
+    ? [points[0], points[1], points[3], points[2], ...points.slice(4)]
+    : points;
 }
 
-function convertLine(e: InputEntity, type: string, points: InputPoint[] | null | undefined, ext: ExtentTracker): DxfFeature | null {
+function convertLine(
+  e: InputEntity,
+  type: string,
+  points: InputPoint[] | null | undefined,
+  ext: ExtentTracker,
+): DxfFeature | null {
   const ps = toPositions(points);
   if (ps.length < 2) return null;
   ext.addAll(ps);
@@ -634,7 +668,10 @@ export function convertDxfInBatches(
  * Converts every entity of the drawing, reporting (done, total) and giving the
  * interface a turn after each 400 entities, and (total, total) at the end.
  */
-export async function convertDxfToGeoJSON(drawing: InputDrawing, onProgress?: ConversionProgress): Promise<ConversionResult> {
+export async function convertDxfToGeoJSON(
+  drawing: InputDrawing,
+  onProgress?: ConversionProgress,
+): Promise<ConversionResult> {
   const features: DxfFeature[] = [];
   const stats = await convertDxfInBatches(
     drawing,

@@ -13,24 +13,87 @@ import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
 import { createDwgClient } from './dwgClient';
-import {
-  createFileImportController,
-  createImportListController,
-  type FileImportState,
-} from './importController';
+import { createFileImportController, createImportListController, type FileImportState } from './importController';
 import { IMPORT_TEXTS } from './texts';
 
 /** A small drawing: two lines on "YOL", a point on "NOKTA" and a text on "YAZI". */
 const DXF = [
-  '0', 'SECTION', '2', 'ENTITIES',
-  '0', 'LINE', '8', 'YOL', '10', '100', '20', '200', '30', '0', '11', '150', '21', '260', '31', '0',
-  '0', 'LINE', '8', 'YOL', '10', '150', '20', '260', '30', '0', '11', '180', '21', '250', '31', '0',
-  '0', 'POINT', '8', 'NOKTA', '10', '120', '20', '210', '30', '5',
-  '0', 'TEXT', '8', 'YAZI', '10', '130', '20', '220', '30', '0', '40', '2.5', '1', 'Parsel 12',
-  '0', 'ENDSEC', '0', 'EOF', '',
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '100',
+  '20',
+  '200',
+  '30',
+  '0',
+  '11',
+  '150',
+  '21',
+  '260',
+  '31',
+  '0',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '150',
+  '20',
+  '260',
+  '30',
+  '0',
+  '11',
+  '180',
+  '21',
+  '250',
+  '31',
+  '0',
+  '0',
+  'POINT',
+  '8',
+  'NOKTA',
+  '10',
+  '120',
+  '20',
+  '210',
+  '30',
+  '5',
+  '0',
+  'TEXT',
+  '8',
+  'YAZI',
+  '10',
+  '130',
+  '20',
+  '220',
+  '30',
+  '0',
+  '40',
+  '2.5',
+  '1',
+  'Parsel 12',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
 ].join('\n');
 const EMPTY_DXF = ['0', 'SECTION', '2', 'ENTITIES', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
-const NCN = ['1 412000,50 4521000,25 100,1 DS1', '2\t412010.5\t4521005\t101 KÖŞE TAŞI', '# yorum', '', '3 411990 4521020 yok', 'A1 1 2 3', ''].join('\r\n');
+const NCN = [
+  '1 412000,50 4521000,25 100,1 DS1',
+  '2\t412010.5\t4521005\t101 KÖŞE TAŞI',
+  '# yorum',
+  '',
+  '3 411990 4521020 yok',
+  'A1 1 2 3',
+  '',
+].join('\r\n');
 
 let root: string;
 let db: Database;
@@ -61,7 +124,9 @@ function controller(extra: { picker?: DocumentPicker; server?: TestServer; now?:
     db,
     files,
     picker: extra.picker,
-    dwg: extra.server ? createDwgClient({ files, apiBaseUrl: `${extra.server.origin}/api` }) : createDwgClient({ files, apiBaseUrl: null }),
+    dwg: extra.server
+      ? createDwgClient({ files, apiBaseUrl: `${extra.server.origin}/api` })
+      : createDwgClient({ files, apiBaseUrl: null }),
     now: extra.now,
   });
   const seen: FileImportState[] = [];
@@ -79,10 +144,20 @@ describe('DXF imports', () => {
     expect(ctl.getState()).toEqual(initial);
     const summary = await ctl.runImport(f);
 
-    expect(summary).toMatchObject({ fileName: 'PLAN.DXF', fileSize: f.size, entityCount: 4, layerCount: 3, skippedCount: 0 });
+    expect(summary).toMatchObject({
+      fileName: 'PLAN.DXF',
+      fileSize: f.size,
+      entityCount: 4,
+      layerCount: 3,
+      skippedCount: 0,
+    });
     expect(ctl.getState()).toEqual({ status: 'done', isBusy: false, progress: null, summary, error: null });
     expect(statuses(seen)).toEqual(['idle', 'working', 'done']);
-    expect(seen.find((s) => s.status === 'working')!.progress).toEqual({ phase: 'reading', ratio: null, message: 'Hazırlanıyor…' });
+    expect(seen.find((s) => s.status === 'working')!.progress).toEqual({
+      phase: 'reading',
+      ratio: null,
+      message: 'Hazırlanıyor…',
+    });
     expect(seen.filter((s) => s.status === 'working').every((s) => s.isBusy && s.progress !== null)).toBe(true);
     expect(seen.some((s) => s.progress?.phase === 'converting')).toBe(true);
     const stored = await listDxfImports(db);
@@ -117,8 +192,16 @@ describe('DXF imports', () => {
   });
 
   it.each([
-    ['without a message', new Error(''), 'Çizim içe aktarılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
-    ['with engine text', new Error('database is locked'), 'Çizim içe aktarılamadı. Veritabanı o anda başka bir işlemle meşguldü. Birkaç saniye sonra yeniden deneyin. (database is locked)'],
+    [
+      'without a message',
+      new Error(''),
+      'Çizim içe aktarılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.',
+    ],
+    [
+      'with engine text',
+      new Error('database is locked'),
+      'Çizim içe aktarılamadı. Veritabanı o anda başka bir işlemle meşguldü. Birkaç saniye sonra yeniden deneyin. (database is locked)',
+    ],
     ['with its own sentence', new Error('Dosya boş.'), 'Dosya boş.'],
   ])('says what failed and what to do for a failure %s', async (_label, failure, message) => {
     const ctl = createFileImportController({ db, files, importDxfFile: () => Promise.reject(failure) });
@@ -133,14 +216,17 @@ describe('DXF imports', () => {
     expect((await listDxfImports(db))[0].projectId).toBe(project);
   });
 
-  it.skipIf(!haveSamples)(`imports a real drawing written by another program${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`, async () => {
-    const p = samplePath('dxf/ezdxf__text_alignments.dxf');
-    const { ctl } = controller();
-    const s = await ctl.importAsset({ uri: pathToUri(p), name: path.basename(p), size: fs.statSync(p).size });
-    expect(ctl.getState().status).toBe('done');
-    expect(s!.featureCount).toBeGreaterThan(0);
-    expect(Object.keys(s!.byType)).toContain('TEXT');
-  });
+  it.skipIf(!haveSamples)(
+    `imports a real drawing written by another program${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`,
+    async () => {
+      const p = samplePath('dxf/ezdxf__text_alignments.dxf');
+      const { ctl } = controller();
+      const s = await ctl.importAsset({ uri: pathToUri(p), name: path.basename(p), size: fs.statSync(p).size });
+      expect(ctl.getState().status).toBe('done');
+      expect(s!.featureCount).toBeGreaterThan(0);
+      expect(Object.keys(s!.byType)).toContain('TEXT');
+    },
+  );
 });
 
 describe('picking a file', () => {
@@ -257,7 +343,8 @@ describe('NCN point lists', () => {
     await ctl.importAsset(f);
     expect(ctl.getState()).toMatchObject({
       status: 'error',
-      error: 'NCN dosyası çok büyük (~40 MB). Cihaz belleği yetmiyor; nokta listesini daha küçük parçalara bölüp tekrar deneyin.',
+      error:
+        'NCN dosyası çok büyük (~40 MB). Cihaz belleği yetmiyor; nokta listesini daha küçük parçalara bölüp tekrar deneyin.',
     });
     expect(read).toEqual([]);
     expect(await listStakeoutPoints(db)).toEqual([]);
@@ -284,10 +371,24 @@ describe('DWG files', () => {
   let server: TestServer;
   const feature = {
     type: 'Feature',
-    geometry: { type: 'LineString', coordinates: [[0, 0], [10, 5]] },
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [0, 0],
+        [10, 5],
+      ],
+    },
     properties: { layer: 'YOL', entityType: 'LINE', colorIndex: 7 },
   };
-  const stats = { entityCount: 2, featureCount: 1, skippedCount: 1, layerCount: 1, extent: [0, 0, 10, 5], layers: ['YOL'], byType: { LINE: 1 } };
+  const stats = {
+    entityCount: 2,
+    featureCount: 1,
+    skippedCount: 1,
+    layerCount: 1,
+    extent: [0, 0, 10, 5],
+    layers: ['YOL'],
+    byType: { LINE: 1 },
+  };
 
   beforeEach(async () => {
     server = await startTestServer({ 'GET /api/kavrel/status': (_q, res) => json(res, 200, { converter: 'oda' }) });
@@ -295,16 +396,33 @@ describe('DWG files', () => {
   afterEach(() => server.close());
 
   it('stores the converted features; the status changes only when storing starts', async () => {
-    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => json(res, 200, { ok: true, features: [feature], stats }));
+    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) =>
+      json(res, 200, { ok: true, features: [feature], stats }),
+    );
     const f = write('PLAN.DWG', Buffer.alloc(4096, 1));
     const { ctl, seen } = controller({ server });
     const s = await ctl.importAsset(f);
-    expect(s).toMatchObject({ fileName: 'PLAN.dxf', fileSize: 4096, entityCount: 2, featureCount: 1, skippedCount: 1, layers: ['YOL'] });
+    expect(s).toMatchObject({
+      fileName: 'PLAN.dxf',
+      fileSize: 4096,
+      entityCount: 2,
+      featureCount: 1,
+      skippedCount: 1,
+      layers: ['YOL'],
+    });
     expect(statuses(seen)).toEqual(['idle', 'working', 'done']);
-    const atService = seen.slice(0, seen.findIndex((x) => x.status === 'working'));
+    const atService = seen.slice(
+      0,
+      seen.findIndex((x) => x.status === 'working'),
+    );
     expect(atService.every((x) => !x.isBusy)).toBe(true);
     expect(atService.map((x) => x.progress?.message).filter(Boolean)).toEqual(
-      expect.arrayContaining(['Sunucuya bağlanılıyor…', 'Sunucu kontrol ediliyor…', IMPORT_TEXTS.dwgUploaded, 'Dönüştürüldü — içe aktarılıyor…']),
+      expect.arrayContaining([
+        'Sunucuya bağlanılıyor…',
+        'Sunucu kontrol ediliyor…',
+        IMPORT_TEXTS.dwgUploaded,
+        'Dönüştürüldü — içe aktarılıyor…',
+      ]),
     );
     expect(atService.filter((x) => x.progress).every((x) => x.progress!.phase === 'reading')).toBe(true);
     expect(ctl.getState().progress).toBeNull();
@@ -324,14 +442,24 @@ describe('DWG files', () => {
   });
 
   it.each([
-    ['a false ok, written as DXF and refused by the reader', () => JSON.stringify({ ok: false, detail: 'x' }), 200, /ayrıştırılamadı|bulunamadı/],
+    [
+      'a false ok, written as DXF and refused by the reader',
+      () => JSON.stringify({ ok: false, detail: 'x' }),
+      200,
+      /ayrıştırılamadı|bulunamadı/,
+    ],
     ['a 413 with its detail', () => JSON.stringify({ detail: 'Dosya çok büyük.' }), 413, /^Dosya çok büyük\.$/],
     ['a 500 with an empty body', () => '', 500, /^Sunucu hatası \(500\)$/],
   ])('fails on %s', async (_what, body, status, message) => {
     server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => res.writeHead(status).end(body()));
     const { ctl } = controller({ server });
     await ctl.importAsset(write('p.dwg', 'AC1032'));
-    expect(ctl.getState()).toMatchObject({ status: 'error', progress: null, summary: null, error: expect.stringMatching(message) });
+    expect(ctl.getState()).toMatchObject({
+      status: 'error',
+      progress: null,
+      summary: null,
+      error: expect.stringMatching(message),
+    });
     expect(await listDxfImports(db)).toEqual([]);
   });
 
@@ -395,7 +523,9 @@ describe('imports list', () => {
     await list.refresh();
     await list.remove(id);
     expect(list.getState().imports.map((i) => i.fileName)).toEqual(['b.dxf']);
-    expect(await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [id])).toEqual({ n: 0 });
+    expect(
+      await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [id]),
+    ).toEqual({ n: 0 });
   });
 
   it('keeps the list and rejects when a load fails', async () => {
@@ -404,6 +534,9 @@ describe('imports list', () => {
     await list.refresh();
     await db.execAsync('DROP TABLE features; DROP TABLE dxf_imports;');
     await expect(list.refresh()).rejects.toThrow(/dxf_imports/);
-    expect(list.getState()).toMatchObject({ isLoading: false, imports: [expect.objectContaining({ fileName: 'a.dxf' })] });
+    expect(list.getState()).toMatchObject({
+      isLoading: false,
+      imports: [expect.objectContaining({ fileName: 'a.dxf' })],
+    });
   });
 });

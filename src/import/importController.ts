@@ -78,7 +78,13 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
   const importGeojson = deps.importGeojsonFeatures ?? pipelineImportGeojson;
   const now = deps.now ?? Date.now;
 
-  const screen = observableState<FileImportState>({ status: 'idle', isBusy: false, progress: null, summary: null, error: null });
+  const screen = observableState<FileImportState>({
+    status: 'idle',
+    isBusy: false,
+    progress: null,
+    summary: null,
+    error: null,
+  });
   // Every operation takes a new run number; reports of a run that a newer one replaced are dropped.
   let currentRun = 0;
 
@@ -166,7 +172,11 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
         })),
         (done, total) =>
           set(run, {
-            progress: { phase: 'saving', ratio: 0.4 + (0.5 * done) / Math.max(1, total), message: IMPORT_TEXTS.savingCount(done, total) },
+            progress: {
+              phase: 'saving',
+              ratio: 0.4 + (0.5 * done) / Math.max(1, total),
+              message: IMPORT_TEXTS.savingCount(done, total),
+            },
           }),
       );
       let [minE, minN, maxE, maxN] = [Infinity, Infinity, -Infinity, -Infinity];

@@ -65,7 +65,9 @@ describe('UTF-8 decoding', () => {
 
 describe('detectDwgCodepage', () => {
   const header = (cp: string, version?: string) =>
-    ascii(`  0\nSECTION\n  2\nHEADER\n${version ? `  9\n$ACADVER\n  1\n${version}\n` : ''}  9\n$DWGCODEPAGE\n  3\n${cp}\n  0\nENDSEC\n`);
+    ascii(
+      `  0\nSECTION\n  2\nHEADER\n${version ? `  9\n$ACADVER\n  1\n${version}\n` : ''}  9\n$DWGCODEPAGE\n  3\n${cp}\n  0\nENDSEC\n`,
+    );
 
   it.each([
     ['ANSI_1254', 'windows-1254'],
@@ -92,7 +94,11 @@ describe('detectDwgCodepage', () => {
     ['the code on the name line', '$DWGCODEPAGE 3\nANSI_1254\n', null],
     ['the value on the code line', '$DWGCODEPAGE\n  3 ANSI_1254\n', null],
     ['a longer variable name', '$DWGCODEPAGEX\n  3\nANSI_1254\n', null],
-    ['a first declaration that does not match and a second that does', '$DWGCODEPAGE\n 30\nX\n  9\n$DWGCODEPAGE\n  3\nANSI_1254\n', 'windows-1254'],
+    [
+      'a first declaration that does not match and a second that does',
+      '$DWGCODEPAGE\n 30\nX\n  9\n$DWGCODEPAGE\n  3\nANSI_1254\n',
+      'windows-1254',
+    ],
   ])('with %s', (_name, text, expected) => {
     expect(detectDwgCodepage(ascii(text))).toBe(expected);
   });
@@ -122,26 +128,32 @@ describe('detectDwgCodepage', () => {
     expect(detectDwgCodepage(new Uint8Array())).toBe(null);
   });
 
-  it.skipIf(!haveSamples)(`detects the code page of the sample drawings (${haveSamples ? 'samples' : SAMPLES_SKIP_REASON})`, () => {
-    const detect = (f: string) => detectDwgCodepage(new Uint8Array(readSample(`dxf/${f}`)));
-    expect(detect('tr_ansi1254_r2000.dxf')).toBe('windows-1254');
-    expect(detect('tr_utf8_r2010_ansi1254.dxf')).toBe(null);
-    expect(detect('libredwg__2000_entities-2d.dxf')).toBe(null);
-    expect(detect('ezdxf__ASCII_R12.dxf')).toBe(null);
-  });
+  it.skipIf(!haveSamples)(
+    `detects the code page of the sample drawings (${haveSamples ? 'samples' : SAMPLES_SKIP_REASON})`,
+    () => {
+      const detect = (f: string) => detectDwgCodepage(new Uint8Array(readSample(`dxf/${f}`)));
+      expect(detect('tr_ansi1254_r2000.dxf')).toBe('windows-1254');
+      expect(detect('tr_utf8_r2010_ansi1254.dxf')).toBe(null);
+      expect(detect('libredwg__2000_entities-2d.dxf')).toBe(null);
+      expect(detect('ezdxf__ASCII_R12.dxf')).toBe(null);
+    },
+  );
 });
 
 describe('Turkish DOS code page 857', () => {
   it('decodes the Turkish letters with their own bytes, unlike windows-1254', () => {
     // "Şeker ğş" and the other Turkish letters as a DOS program writes them.
-    const bytes = new Uint8Array([0x9e, 0x65, 0x6b, 0x65, 0x72, 0x20, 0xa7, 0x9f, 0x20, 0x80, 0x87, 0xa6, 0x8d, 0x98, 0x99, 0x94, 0x9a, 0x81]);
+    const bytes = new Uint8Array([
+      0x9e, 0x65, 0x6b, 0x65, 0x72, 0x20, 0xa7, 0x9f, 0x20, 0x80, 0x87, 0xa6, 0x8d, 0x98, 0x99, 0x94, 0x9a, 0x81,
+    ]);
     expect(decodeIbm857(bytes)).toBe('Şeker ğş ÇçĞıİÖöÜü');
     expect(decodeBytes(bytes, 'ibm857')).toBe('Şeker ğş ÇçĞıİÖöÜü');
     expect(decodeWindows1254(bytes)).not.toBe('Şeker ğş ÇçĞıİÖöÜü');
   });
 
   it('reads a drawing that declares DOS_857 with that table', () => {
-    const head = '  0\nSECTION\n  2\nHEADER\n  9\n$ACADVER\n  1\nAC1009\n  9\n$DWGCODEPAGE\n  3\nDOS_857\n  0\nENDSEC\n';
+    const head =
+      '  0\nSECTION\n  2\nHEADER\n  9\n$ACADVER\n  1\nAC1009\n  9\n$DWGCODEPAGE\n  3\nDOS_857\n  0\nENDSEC\n';
     const text = `${head}  0\nSECTION\n  2\nENTITIES\n  0\nTEXT\n  8\n\u009eEV\n  1\n\u009eeker \u00a7\u009f\n  0\nENDSEC\n  0\nEOF\n`;
     expect(decodeDrawing(ascii(text))).toContain('  8\nŞEV\n  1\nŞeker ğş\n');
   });
@@ -159,7 +171,19 @@ describe('choosing the text of a file', () => {
   });
 
   it('tells well-formed UTF-8 as the platform decoder does', () => {
-    const cases = [[0x41], [0xc4, 0xb1], [0xc4], [0xe2, 0x82, 0xac], [0xe2, 0x82], [0xed, 0xa0, 0x80], [0xf0, 0x9f, 0x98, 0x80], [0xf4, 0x90, 0x80, 0x80], [0xc0, 0x80], [0xff], [0xfd, 0x41]];
+    const cases = [
+      [0x41],
+      [0xc4, 0xb1],
+      [0xc4],
+      [0xe2, 0x82, 0xac],
+      [0xe2, 0x82],
+      [0xed, 0xa0, 0x80],
+      [0xf0, 0x9f, 0x98, 0x80],
+      [0xf4, 0x90, 0x80, 0x80],
+      [0xc0, 0x80],
+      [0xff],
+      [0xfd, 0x41],
+    ];
     const strict = new TextDecoder('utf-8', { fatal: true });
     for (const c of cases) {
       const b = new Uint8Array(c);
@@ -188,6 +212,8 @@ describe('encodeWindows1254', () => {
     // The five unassigned bytes have no character of their own to write.
     const assigned = all.filter((b) => ![0x81, 0x8d, 0x8e, 0x8f, 0x90, 0x9d, 0x9e].includes(b));
     expect(encodeWindows1254(decodeWindows1254(assigned), () => '?')).toEqual(assigned);
-    expect(Buffer.from(encodeWindows1254('ΛƏ😀ş', (c) => `<${c.codePointAt(0)}>`)).toString('latin1')).toBe('<923><399><128512>\u00fe');
+    expect(Buffer.from(encodeWindows1254('ΛƏ😀ş', (c) => `<${c.codePointAt(0)}>`)).toString('latin1')).toBe(
+      '<923><399><128512>\u00fe',
+    );
   });
 });

@@ -2,7 +2,8 @@
 // progress of an import, the DWG conversion, and why a file does not import.
 // Texts with values are functions.
 
-const CUT_ADVICE = 'dosya eksik kopyalanmış ya da aktarılmış olabilir; dosyanın tamamını yeniden aktarıp tekrar deneyin.';
+const CUT_ADVICE =
+  'dosya eksik kopyalanmış ya da aktarılmış olabilir; dosyanın tamamını yeniden aktarıp tekrar deneyin.';
 
 export const IMPORT_TEXTS = {
   // The Import tab.

@@ -9,5 +9,12 @@ export type DxfImport = FileImportState &
 export function useDxfImport(): DxfImport {
   const db = useDatabase();
   const [state, ctl] = useController(() => createFileImportController({ db }));
-  return { ...state, runImport: ctl.runImport, importAsset: ctl.importAsset, pickAndImport: ctl.pickAndImport, reset: ctl.reset, getState: ctl.getState };
+  return {
+    ...state,
+    runImport: ctl.runImport,
+    importAsset: ctl.importAsset,
+    pickAndImport: ctl.pickAndImport,
+    reset: ctl.reset,
+    getState: ctl.getState,
+  };
 }

@@ -24,7 +24,7 @@ export function initialBearingDeg(lat1: number, lon1: number, lat2: number, lon2
   const dLambda = (lon2 - lon1) * RAD;
   const y = Math.sin(dLambda) * Math.cos(phi2);
   const x = Math.cos(phi1) * Math.sin(phi2) - Math.sin(phi1) * Math.cos(phi2) * Math.cos(dLambda);
-  const deg = ((Math.atan2(y, x) / RAD + 360) % 360);
+  const deg = (Math.atan2(y, x) / RAD + 360) % 360;
   // -0 and values that round up to 360 both mean north.
   return deg === 360 || Object.is(deg, -0) ? 0 : deg;
 }

@@ -40,14 +40,26 @@ async function drawing(name: string, x: number, y: number, layers = ['YOL']): Pr
   env.tick();
   const features = layers.map((layer, i) => ({
     type: 'Feature',
-    geometry: { type: 'LineString', coordinates: [[x, y + i], [x + 100, y + 100 + i]] },
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [x, y + i],
+        [x + 100, y + 100 + i],
+      ],
+    },
     properties: { layer, entityType: 'LINE' },
   }));
   return saveDxfImport(env.db, {
     fileName: name,
     fileSize: 1,
     features,
-    stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: layers.length, extent: null },
+    stats: {
+      entityCount: features.length,
+      featureCount: features.length,
+      skippedCount: 0,
+      layerCount: layers.length,
+      extent: null,
+    },
     durationMs: 1,
   });
 }
@@ -94,7 +106,13 @@ async function opened(): Promise<MapController> {
 
 const line = (layer: string): Feature => ({
   type: 'Feature',
-  geometry: { type: 'LineString', coordinates: [[0, 0], [1, 1]] },
+  geometry: {
+    type: 'LineString',
+    coordinates: [
+      [0, 0],
+      [1, 1],
+    ],
+  },
   properties: { layer, entityType: 'LINE' },
 });
 
@@ -198,7 +216,9 @@ describe('the map controller', () => {
     await saveStakeoutPointsBatch(env.db, [{ name: 'K1', east: 412050, north: 4512050 }]);
     const c = await opened();
     const id = c.getState().targets[0].id;
-    c.pressSource(SOURCE_STAKEOUT, [{ type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: { id } }]);
+    c.pressSource(SOURCE_STAKEOUT, [
+      { type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: { id } },
+    ]);
     expect(c.getState().target?.name).toBe('K1');
     expect(c.stakeoutParams()).toBeNull();
     expect(c.getState().stakeoutMessage).toMatch(/^Aplikasyon için CRS gerekli/);

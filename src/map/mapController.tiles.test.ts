@@ -45,7 +45,13 @@ async function largeDrawing(n = TILE_MIN_FEATURES): Promise<string> {
     const y = Y0 + Math.floor(i / 100) * 10;
     features.push({
       type: 'Feature',
-      geometry: { type: 'LineString', coordinates: [[x, y], [x + 4, y + 3]] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [x, y],
+          [x + 4, y + 3],
+        ],
+      },
       properties: { layer: LAYERS[i % 3], entityType: 'LINE', handle: (0x100 + i).toString(16) },
     });
   }
@@ -91,7 +97,9 @@ async function tileFeatures(c: MapController, url: string, z: number, x: number,
   const name = decodeURIComponent(/^kavrel-tiles:\/\/([^/]+)\//.exec(url)![1]);
   const bytes = await c.readTile(name, z, x, y);
   if (!bytes) return [];
-  const layer = new VectorTile(new Pbf(bytes) as unknown as ConstructorParameters<typeof VectorTile>[0]).layers[TILE_SOURCE_LAYER];
+  const layer = new VectorTile(new Pbf(bytes) as unknown as ConstructorParameters<typeof VectorTile>[0]).layers[
+    TILE_SOURCE_LAYER
+  ];
   return Array.from({ length: layer?.length ?? 0 }, (_, i) => layer.feature(i));
 }
 
@@ -124,7 +132,10 @@ describe('a large drawing on the map', () => {
     expect(c.getState().cameraFit?.bounds).toEqual(scene.bounds);
 
     const tiles = tilesOf(c)!;
-    expect(parseTileSetName(decodeURIComponent(/^kavrel-tiles:\/\/([^/]+)\//.exec(tiles.url)![1]))).toEqual({ importId: id, frame: PLAN_FRAME });
+    expect(parseTileSetName(decodeURIComponent(/^kavrel-tiles:\/\/([^/]+)\//.exec(tiles.url)![1]))).toEqual({
+      importId: id,
+      frame: PLAN_FRAME,
+    });
     const top = await tileFeatures(c, tiles.url, 0, 0, 0);
     expect(top.length).toBeGreaterThan(0);
     expect(typeof top[0].id).toBe('number');
@@ -167,7 +178,13 @@ describe('a large drawing on the map', () => {
     const pressed: Feature = {
       type: 'Feature',
       id: row!.rowid,
-      geometry: { type: 'LineString', coordinates: [[1, 2], [3, 4]] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [1, 2],
+          [3, 4],
+        ],
+      },
       properties: { layer: 'BINA' },
     };
     c.pressSource(SOURCE_PLAN, [pressed]);
@@ -239,7 +256,12 @@ describe('a large drawing on the map', () => {
       return oldSet === null;
     }, 'the TM30 set removed');
     expect(await getTileSet(env.db, id, PLAN_FRAME)).not.toBeNull();
-    expect(await env.db.getFirstAsync('SELECT 1 FROM drawing_tiles WHERE import_id = ? AND frame = ?', [id, geoFrame(TM30)!])).toBeNull();
+    expect(
+      await env.db.getFirstAsync('SELECT 1 FROM drawing_tiles WHERE import_id = ? AND frame = ?', [
+        id,
+        geoFrame(TM30)!,
+      ]),
+    ).toBeNull();
 
     // Back in the plan view the plan's tiles are drawn again.
     c.setMode('plan');

@@ -45,10 +45,23 @@ import {
   type StoredFeatureRow,
   type ViewMode,
 } from './mapData';
-import { buildMapSources, parseTileSetName, positionSource, SOURCE_PLAN, SOURCE_STAKEOUT, type MapSource } from './mapStyle';
+import {
+  buildMapSources,
+  parseTileSetName,
+  positionSource,
+  SOURCE_PLAN,
+  SOURCE_STAKEOUT,
+  type MapSource,
+} from './mapStyle';
 import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
 import { readTileForRenderer, tileLocator, type TileLocator } from './tileSources';
-import { deleteTileSets, ensureTileSet, TILE_MIN_FEATURES, type Placement, type TileProgress } from './tiles/buildTiles';
+import {
+  deleteTileSets,
+  ensureTileSet,
+  TILE_MIN_FEATURES,
+  type Placement,
+  type TileProgress,
+} from './tiles/buildTiles';
 import { PLAN_FRAME, type TileSet } from './tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
@@ -254,7 +267,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
   }
 
   /** A large drawing's plan data and tiles; null when it is not large, or its tiles cannot be had. */
-  async function tiledPlan(id: string, seq: number): Promise<{ data: PlanViewData; tiles: TileSourceSpec | null } | null> {
+  async function tiledPlan(
+    id: string,
+    seq: number,
+  ): Promise<{ data: PlanViewData; tiles: TileSourceSpec | null } | null> {
     const entry = store.state.imports.find((i) => i.id === id);
     if (!entry || entry.featureCount < TILE_MIN_FEATURES) return null;
     try {
@@ -316,7 +332,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const config = s.config;
     const seq = ++geoSeq;
     const current = () =>
-      seq === geoSeq && store.state.planImportId === id && store.state.config !== null && geoFrame(store.state.config) === frame;
+      seq === geoSeq &&
+      store.state.planImportId === id &&
+      store.state.config !== null &&
+      geoFrame(store.state.config) === frame;
     void (async () => {
       try {
         const tileSet = await ensureSet(id, frame, placementFor(config), current);
@@ -387,7 +406,8 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const geographic = isGeographic(s.config, s.mode);
     const planTiles = plan === s.plan ? s.planTiles : null;
     const frame = geographic && planTiles && s.config ? geoFrame(s.config) : null;
-    const geoTiles = frame && s.geoTiles?.importId === s.planImportId && s.geoTiles.frame === frame ? s.geoTiles.tiles : null;
+    const geoTiles =
+      frame && s.geoTiles?.importId === s.planImportId && s.geoTiles.frame === frame ? s.geoTiles.tiles : null;
     const key = [current, plan, geographic, s.config, s.fieldPoints, s.targets, s.visible, planTiles, geoTiles];
     if (!cachedBase || !cachedBase.key.every((v, i) => v === key[i])) {
       cachedBase = {
@@ -411,7 +431,12 @@ export function createMapController(deps: MapControllerDeps): MapController {
       };
     }
     const base = cachedBase.base;
-    if (cachedScene && cachedScene.base === base && cachedScene.camera === s.camera && cachedScene.position === s.position) {
+    if (
+      cachedScene &&
+      cachedScene.base === base &&
+      cachedScene.camera === s.camera &&
+      cachedScene.position === s.position
+    ) {
       return cachedScene.scene;
     }
     // The position has a source of its own, so a new fix never remakes the drawing's.
@@ -474,10 +499,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const config = store.state.config;
     let row: StoredFeatureRow | null = null;
     try {
-      row = await db.getFirstAsync<StoredFeatureRow>('SELECT geometry, properties FROM features WHERE rowid = ? AND import_id = ?', [
-        rowid,
-        importId,
-      ]);
+      row = await db.getFirstAsync<StoredFeatureRow>(
+        'SELECT geometry, properties FROM features WHERE rowid = ? AND import_id = ?',
+        [rowid, importId],
+      );
     } catch {
       return;
     }
@@ -490,13 +515,22 @@ export function createMapController(deps: MapControllerDeps): MapController {
     listenToReceiver();
     // A failed read keeps what is shown; the map has no place for the message.
     imports.refresh().catch(() => undefined);
-    loadConfig().then((config) => changeView({ config }), () => undefined);
-    listFieldPoints(db, FIELD_POINT_LIMIT).then((fieldPoints) => set({ fieldPoints }), () => undefined);
-    listStakeoutPoints(db, STAKEOUT_LIMIT).then((targets) => {
-      // An open card shows the target as read now: staked meanwhile, it says so.
-      const open = store.state.target;
-      set(open ? { targets, target: targets.find((t) => t.id === open.id) ?? null } : { targets });
-    }, () => undefined);
+    loadConfig().then(
+      (config) => changeView({ config }),
+      () => undefined,
+    );
+    listFieldPoints(db, FIELD_POINT_LIMIT).then(
+      (fieldPoints) => set({ fieldPoints }),
+      () => undefined,
+    );
+    listStakeoutPoints(db, STAKEOUT_LIMIT).then(
+      (targets) => {
+        // An open card shows the target as read now: staked meanwhile, it says so.
+        const open = store.state.target;
+        set(open ? { targets, target: targets.find((t) => t.id === open.id) ?? null } : { targets });
+      },
+      () => undefined,
+    );
     const id = currentId();
     if (id && id === store.state.planImportId) void loadPlan(id);
     else followCurrent();
@@ -566,7 +600,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
       if (!position) return;
       const plan = view().plan;
       const grid = positionOnGrid(position, config);
-      fitNow(CAMERA_FIT_ANIMATION_MS, boundsAroundPosition(position, isGeographic(config, mode), grid, plan.planTransform));
+      fitNow(
+        CAMERA_FIT_ANIMATION_MS,
+        boundsAroundPosition(position, isGeographic(config, mode), grid, plan.planTransform),
+      );
     },
     /** Stops what is pending; the controller stays usable (a screen may mount again). */
     dispose() {

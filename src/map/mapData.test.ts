@@ -20,7 +20,13 @@ import {
 import { boxLatitude, gridToPlan, type Feature, type PlanViewData } from './planView';
 
 const TM30: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246', pairs: [] };
-const BROKEN: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '999999', proj4Def: '+proj=bozuk', pairs: [] };
+const BROKEN: CrsConfig = {
+  ...DEFAULT_CRS_CONFIG,
+  mode: 'epsg',
+  epsgCode: '999999',
+  proj4Def: '+proj=bozuk',
+  pairs: [],
+};
 const PLAN: CrsConfig = { ...DEFAULT_CRS_CONFIG, pairs: [] };
 
 // A 200 by 50 m drawing at (500000, 4500000)-(500200, 4500050) in TM30, already in the plan box.
@@ -34,7 +40,13 @@ const plan: PlanViewData = {
     features: [
       {
         type: 'Feature',
-        geometry: { type: 'LineString', coordinates: [[-40, S], [40, N]] },
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [-40, S],
+            [40, N],
+          ],
+        },
         properties: { layer: 'YOL', entityType: 'LINE' },
       },
       { type: 'Feature', geometry: { type: 'Point', coordinates: [0, 0] }, properties: { layer: '0' } },
@@ -42,7 +54,10 @@ const plan: PlanViewData = {
   },
   bounds: [-40, S, 40, N],
   featureCount: 2,
-  layerStats: [{ name: 'YOL', count: 1 }, { name: '0', count: 1 }],
+  layerStats: [
+    { name: 'YOL', count: 1 },
+    { name: '0', count: 1 },
+  ],
   planTransform: t,
 };
 
@@ -54,15 +69,38 @@ function wgs(x: number, y: number): [number, number] {
 
 function fieldPoint(over: Partial<FieldPoint>): FieldPoint {
   return {
-    id: 'f', name: 'N1', latitude: 40.6, longitude: 30.1, altitude: null, accuracy: null, hAccuracy: null, vAccuracy: null, antennaHeight: null, epochs: null, hStdDev: null,
-    fixType: 'RTK Fixed', photoUri: null, localX: 500100, localY: 4500025, createdAt: '', ...over,
+    id: 'f',
+    name: 'N1',
+    latitude: 40.6,
+    longitude: 30.1,
+    altitude: null,
+    accuracy: null,
+    hAccuracy: null,
+    vAccuracy: null,
+    antennaHeight: null,
+    epochs: null,
+    hStdDev: null,
+    fixType: 'RTK Fixed',
+    photoUri: null,
+    localX: 500100,
+    localY: 4500025,
+    createdAt: '',
+    ...over,
   };
 }
 
 function target(over: Partial<StakeoutPoint>): StakeoutPoint {
   return {
-    id: 's1', projectId: null, name: 'K1', east: 500200, north: 4500050, z: null,
-    sourceFile: null, done: false, createdAt: '', ...over,
+    id: 's1',
+    projectId: null,
+    name: 'K1',
+    east: 500200,
+    north: 4500050,
+    z: null,
+    sourceFile: null,
+    done: false,
+    createdAt: '',
+    ...over,
   };
 }
 
@@ -82,7 +120,10 @@ describe('drawing in each view', () => {
     expect(a[0]).toBeCloseTo(30, 2);
     expect(geo.features[0].properties).toEqual({ layer: 'YOL', entityType: 'LINE' });
     // The plan data itself is left as it was.
-    expect(plan.fc.features[0].geometry.coordinates).toEqual([[-40, S], [40, N]]);
+    expect(plan.fc.features[0].geometry.coordinates).toEqual([
+      [-40, S],
+      [40, N],
+    ]);
   });
 });
 
@@ -169,17 +210,56 @@ describe('feature card', () => {
     [
       'a text',
       f({ type: 'Point', coordinates: [12.5, -3.25] }, { layer: 'YAZI', entityType: 'TEXT', text: 'Köşe taşı' }),
-      { layer: 'YAZI', entityType: 'TEXT', geometryType: 'Point', text: 'Köşe taşı', coordinate: 'Y (Sağa) 12,500 · X (Yukarı) -3,250' },
+      {
+        layer: 'YAZI',
+        entityType: 'TEXT',
+        geometryType: 'Point',
+        text: 'Köşe taşı',
+        coordinate: 'Y (Sağa) 12,500 · X (Yukarı) -3,250',
+      },
     ],
     [
       'a line, at its first vertex',
-      f({ type: 'LineString', coordinates: [[1.23456, 2], [9, 9]] }, { layer: 5, entityType: 'LINE', text: '' }),
-      { layer: '5', entityType: 'LINE', geometryType: 'LineString', text: null, coordinate: 'Y (Sağa) 1,235 · X (Yukarı) 2,000' },
+      f(
+        {
+          type: 'LineString',
+          coordinates: [
+            [1.23456, 2],
+            [9, 9],
+          ],
+        },
+        { layer: 5, entityType: 'LINE', text: '' },
+      ),
+      {
+        layer: '5',
+        entityType: 'LINE',
+        geometryType: 'LineString',
+        text: null,
+        coordinate: 'Y (Sağa) 1,235 · X (Yukarı) 2,000',
+      },
     ],
     [
       'a polygon, at the first position of its first ring',
-      f({ type: 'Polygon', coordinates: [[[1000, 2], [3, 4], [1000, 2]]] }, {}),
-      { layer: '?', entityType: '', geometryType: 'Polygon', text: null, coordinate: 'Y (Sağa) 1.000,000 · X (Yukarı) 2,000' },
+      f(
+        {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [1000, 2],
+              [3, 4],
+              [1000, 2],
+            ],
+          ],
+        },
+        {},
+      ),
+      {
+        layer: '?',
+        entityType: '',
+        geometryType: 'Polygon',
+        text: null,
+        coordinate: 'Y (Sağa) 1.000,000 · X (Yukarı) 2,000',
+      },
     ],
     [
       'a geometry without a position',

@@ -1,7 +1,14 @@
 // What the map screen derives from its held data: the drawing, field points
 // and stake-out targets placed for the plan or the geographic view, the camera
 // bounds, and the texts of the feature and stake-out cards.
-import { hasActiveTransform, localToWgs84, transformPlanFcToWgs84, wgs84ToLocal, type CrsConfig, type LatLon } from '../crs/crsConfig';
+import {
+  hasActiveTransform,
+  localToWgs84,
+  transformPlanFcToWgs84,
+  wgs84ToLocal,
+  type CrsConfig,
+  type LatLon,
+} from '../crs/crsConfig';
 import { fixColor, type GnssFix } from '../gnss/nmea';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakeoutPoint } from '../store/stakeoutPoints';
@@ -205,9 +212,11 @@ function parsed(text: string | null): unknown {
 function firstSimplePart(g: unknown): Geometry | null {
   if (g === null || typeof g !== 'object') return null;
   const { type, coordinates, geometries } = g as { type?: unknown; coordinates?: unknown; geometries?: unknown };
-  if (type === 'GeometryCollection') return Array.isArray(geometries) && geometries.length ? firstSimplePart(geometries[0]) : null;
+  if (type === 'GeometryCollection')
+    return Array.isArray(geometries) && geometries.length ? firstSimplePart(geometries[0]) : null;
   const part = { MultiPoint: 'Point', MultiLineString: 'LineString', MultiPolygon: 'Polygon' }[String(type)];
-  if (part) return Array.isArray(coordinates) && coordinates.length ? { type: part, coordinates: coordinates[0] } : null;
+  if (part)
+    return Array.isArray(coordinates) && coordinates.length ? { type: part, coordinates: coordinates[0] } : null;
   return type === 'Point' || type === 'LineString' || type === 'Polygon' ? { type, coordinates } : null;
 }
 
@@ -216,7 +225,11 @@ function firstSimplePart(g: unknown): Geometry | null {
  * from the stored grid coordinates (converted to latitude and longitude in the
  * geographic view), so the numbers are exact whatever the tiles rounded.
  */
-export function featureInfoOfStored(row: StoredFeatureRow | null, geographic: boolean, config: CrsConfig | null): FeatureInfo | null {
+export function featureInfoOfStored(
+  row: StoredFeatureRow | null,
+  geographic: boolean,
+  config: CrsConfig | null,
+): FeatureInfo | null {
   if (!row) return null;
   const geometry = firstSimplePart(parsed(row.geometry));
   const props = parsed(row.properties);
@@ -243,7 +256,10 @@ export function featureInfoOfStored(row: StoredFeatureRow | null, geographic: bo
  * The held target a pressed stake-out feature stands for: undefined when
  * nothing was pressed (the selection stays), null when no held target matches.
  */
-export function stakeoutFromPress(features: readonly Feature[], targets: readonly StakeoutPoint[]): StakeoutPoint | null | undefined {
+export function stakeoutFromPress(
+  features: readonly Feature[],
+  targets: readonly StakeoutPoint[],
+): StakeoutPoint | null | undefined {
   const f = features[0];
   if (!f) return undefined;
   const id = asText(f.properties?.id);
@@ -302,7 +318,12 @@ const EARTH_RADIUS_M = 6378137;
  * grid metre is `s` units of longitude everywhere in the box; in the
  * geographic view Mercator's scale at the centre's latitude.
  */
-export function metresPerPixel(zoom: number, centerLatitude: number, geographic: boolean, t: PlanTransform | null): number | null {
+export function metresPerPixel(
+  zoom: number,
+  centerLatitude: number,
+  geographic: boolean,
+  t: PlanTransform | null,
+): number | null {
   const worldPx = WORLD_PX_AT_ZOOM_0 * 2 ** zoom;
   if (!geographic) return t ? 360 / (worldPx * t.s) : null;
   return (2 * Math.PI * EARTH_RADIUS_M * Math.cos((centerLatitude * Math.PI) / 180)) / worldPx;

@@ -34,7 +34,12 @@ function assemble(sources: MapSource[]): StyleSpecification {
   return {
     ...base,
     sources: Object.fromEntries(
-      sources.map((s) => [s.id, isTileSource(s) ? { type: 'vector', tiles: [s.tiles.url], maxzoom: s.tiles.maxzoom } : { type: 'geojson', data: s.data }]),
+      sources.map((s) => [
+        s.id,
+        isTileSource(s)
+          ? { type: 'vector', tiles: [s.tiles.url], maxzoom: s.tiles.maxzoom }
+          : { type: 'geojson', data: s.data },
+      ]),
     ),
     layers: [...base.layers, ...sources.flatMap((s) => s.layers)],
   } as unknown as StyleSpecification;
@@ -68,7 +73,10 @@ describe('buildMapSources', () => {
 
   it('draws the sources and layers in order, later ones on top', () => {
     expect(all.map((s) => [s.id, s.layers.map((l) => `${l.id}:${l.type}:${l.source}`)])).toEqual([
-      ['plan', ['plan-fill:fill:plan', 'plan-line:line:plan', 'plan-point:circle:plan', 'plan-text-labels:symbol:plan']],
+      [
+        'plan',
+        ['plan-fill:fill:plan', 'plan-line:line:plan', 'plan-point:circle:plan', 'plan-text-labels:symbol:plan'],
+      ],
       ['field-points', ['field-points-circle:circle:field-points', 'field-points-labels:symbol:field-points']],
       ['stakeout-points', ['stakeout-circle:circle:stakeout-points', 'stakeout-labels:symbol:stakeout-points']],
     ]);
@@ -76,13 +84,30 @@ describe('buildMapSources', () => {
 
   it('is a valid style for the renderer', () => {
     expect(validateStyleMin(assemble(all))).toEqual([]);
-    const partly = buildMapSources({ drawing: fc(1), fieldPoints: fc(0), stakeout: fc(0), visibleLayers: ['A'], layerTotal: 3 });
+    const partly = buildMapSources({
+      drawing: fc(1),
+      fieldPoints: fc(0),
+      stakeout: fc(0),
+      visibleLayers: ['A'],
+      layerTotal: 3,
+    });
     expect(validateStyleMin(assemble(partly))).toEqual([]);
   });
 
-  it('draws a large drawing from its vector tiles, each layer naming the tiles\' layer', () => {
-    const tiles = { url: tileProtocolUrl('imp-1', 'geo:epsg-ab'), minzoom: 0, maxzoom: 14, bounds: [-40, -30, 40, 30] as [number, number, number, number] };
-    const sources = buildMapSources({ drawing: tiles, fieldPoints: fc(1), stakeout: fc(0), visibleLayers: ['A'], layerTotal: 2 });
+  it("draws a large drawing from its vector tiles, each layer naming the tiles' layer", () => {
+    const tiles = {
+      url: tileProtocolUrl('imp-1', 'geo:epsg-ab'),
+      minzoom: 0,
+      maxzoom: 14,
+      bounds: [-40, -30, 40, 30] as [number, number, number, number],
+    };
+    const sources = buildMapSources({
+      drawing: tiles,
+      fieldPoints: fc(1),
+      stakeout: fc(0),
+      visibleLayers: ['A'],
+      layerTotal: 2,
+    });
     expect(sources[0]).toMatchObject({ id: 'plan', tiles });
     expect(sources[0].layers.every((l) => l['source-layer'] === TILE_SOURCE_LAYER)).toBe(true);
     expect(sources[1].layers.every((l) => l['source-layer'] === undefined)).toBe(true);
@@ -91,7 +116,13 @@ describe('buildMapSources', () => {
 
     // Tiles that begin at zoom 11: farther out the drawing's outline is drawn instead.
     const geo = { ...tiles, minzoom: 11 };
-    const withOutline = buildMapSources({ drawing: geo, fieldPoints: fc(0), stakeout: fc(0), visibleLayers: ['A'], layerTotal: 1 });
+    const withOutline = buildMapSources({
+      drawing: geo,
+      fieldPoints: fc(0),
+      stakeout: fc(0),
+      visibleLayers: ['A'],
+      layerTotal: 1,
+    });
     expect(withOutline.map((s) => s.id)).toEqual(['plan', 'plan-outline']);
     expect(withOutline[1].layers.map((l) => l.maxzoom)).toEqual([11]);
     expect(validateStyleMin(assemble(withOutline))).toEqual([]);
@@ -110,16 +141,21 @@ describe('buildMapSources', () => {
 
   it('names only the fonts shipped with the app, so labels never need the network', () => {
     const fonts = new Set(
-      [...all, positionSource(fc(1))].flatMap((s) => s.layers).flatMap((l) => (l.layout?.['text-font'] as string[] | undefined) ?? []),
+      [...all, positionSource(fc(1))]
+        .flatMap((s) => s.layers)
+        .flatMap((l) => (l.layout?.['text-font'] as string[] | undefined) ?? []),
     );
     expect(fonts.size).toBeGreaterThan(0);
-    for (const font of fonts) expect(fs.existsSync(path.resolve('public', 'map-glyphs', font, '0-255.pbf')), font).toBe(true);
+    for (const font of fonts)
+      expect(fs.existsSync(path.resolve('public', 'map-glyphs', font, '0-255.pbf')), font).toBe(true);
   });
 
   it('draws the receiver position above everything else, in the colour of its fix', () => {
     const position = positionSource(fc(1));
     expect(validateStyleMin(assemble([...all, position]))).toEqual([]);
-    expect(position.layers.every((l) => JSON.stringify(l.paint?.['circle-color']) === JSON.stringify(['get', 'color']))).toBe(true);
+    expect(
+      position.layers.every((l) => JSON.stringify(l.paint?.['circle-color']) === JSON.stringify(['get', 'color'])),
+    ).toBe(true);
   });
 
   it('lets names of points and targets give way to each other instead of overlapping', () => {

@@ -13,7 +13,14 @@ import {
 } from '../platform/mapViewTypes';
 import { TILE_SOURCE_LAYER } from './tiles/tileStore';
 
-export type { Expression, MapLayer, MapSource, MapStyleInput, PlanStyle, TileSourceSpec } from '../platform/mapViewTypes';
+export type {
+  Expression,
+  MapLayer,
+  MapSource,
+  MapStyleInput,
+  PlanStyle,
+  TileSourceSpec,
+} from '../platform/mapViewTypes';
 
 export const PLAN_BACKGROUND = '#0b1220';
 
@@ -202,10 +209,19 @@ export interface MapSourcesInput {
 
 function outlineSource(tiles: TileSourceSpec): MapSource {
   const [w, s, e, n] = tiles.bounds;
-  const ring = [[w, s], [e, s], [e, n], [w, n], [w, s]];
+  const ring = [
+    [w, s],
+    [e, s],
+    [e, n],
+    [w, n],
+    [w, s],
+  ];
   return {
     id: SOURCE_PLAN_OUTLINE,
-    data: { type: 'FeatureCollection', features: [{ type: 'Feature', geometry: { type: 'LineString', coordinates: ring }, properties: {} }] },
+    data: {
+      type: 'FeatureCollection',
+      features: [{ type: 'Feature', geometry: { type: 'LineString', coordinates: ring }, properties: {} }],
+    },
     layers: [
       {
         id: 'plan-outline-line',
@@ -238,7 +254,11 @@ export function buildMapSources(input: MapSourcesInput): MapSource[] {
     out.push({ id: SOURCE_PLAN, data: drawing, layers: planLayers(input.visibleLayers, input.layerTotal) });
   }
   if (input.fieldPoints.features.length > 0) {
-    out.push({ id: SOURCE_FIELD_POINTS, data: input.fieldPoints, layers: withSource(FIELD_POINT_LAYERS, SOURCE_FIELD_POINTS) });
+    out.push({
+      id: SOURCE_FIELD_POINTS,
+      data: input.fieldPoints,
+      layers: withSource(FIELD_POINT_LAYERS, SOURCE_FIELD_POINTS),
+    });
   }
   if (input.stakeout.features.length > 0) {
     out.push({ id: SOURCE_STAKEOUT, data: input.stakeout, layers: withSource(STAKEOUT_LAYERS, SOURCE_STAKEOUT) });

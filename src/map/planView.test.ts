@@ -42,7 +42,10 @@ async function addFeature(importId: string, geometry: object, properties: object
   await addRow(importId, JSON.stringify(geometry), properties === null ? null : JSON.stringify(properties));
 }
 
-const point = (x: number, y: number, z?: number) => ({ type: 'Point', coordinates: z === undefined ? [x, y] : [x, y, z] });
+const point = (x: number, y: number, z?: number) => ({
+  type: 'Point',
+  coordinates: z === undefined ? [x, y] : [x, y, z],
+});
 const line = (...pts: number[][]) => ({ type: 'LineString', coordinates: pts });
 
 describe('loadPlanViewData', () => {
@@ -63,7 +66,17 @@ describe('loadPlanViewData', () => {
     await addFeature(id, point(1100, 2025), { layer: 'NOKTA', entityType: 'POINT' });
     await addFeature(
       id,
-      { type: 'Polygon', coordinates: [[[1000, 2000], [1200, 2000], [1200, 2050], [1000, 2000]]] },
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [1000, 2000],
+            [1200, 2000],
+            [1200, 2050],
+            [1000, 2000],
+          ],
+        ],
+      },
       { layer: 'ALAN', entityType: 'LWPOLYLINE' },
     );
     const data = await loadPlanViewData(db, id);
@@ -76,9 +89,19 @@ describe('loadPlanViewData', () => {
     expect(data.featureCount).toBe(3);
     const [l, p, poly] = data.fc.features;
     // Heights are dropped: every mapped position has two numbers.
-    expect(l.geometry.coordinates).toEqual([[-40, s10], [40, n10]]);
+    expect(l.geometry.coordinates).toEqual([
+      [-40, s10],
+      [40, n10],
+    ]);
     expect(p.geometry.coordinates).toEqual([0, 0]);
-    expect(poly.geometry.coordinates).toEqual([[[-40, s10], [40, s10], [40, n10], [-40, s10]]]);
+    expect(poly.geometry.coordinates).toEqual([
+      [
+        [-40, s10],
+        [40, s10],
+        [40, n10],
+        [-40, s10],
+      ],
+    ]);
     expect(l.properties).toEqual({ layer: 'YOL', entityType: 'LINE' });
   });
 
@@ -166,19 +189,63 @@ describe('loadPlanViewData', () => {
 
   it('splits multi-part geometries into simple features on the same layer', async () => {
     const id = await newImport();
-    await addFeature(id, { type: 'MultiLineString', coordinates: [[[0, 0], [10, 0]], [[0, 10], [10, 10, 3]]] }, { layer: 'M' });
-    await addFeature(id, { type: 'GeometryCollection', geometries: [point(5, 5), line([0, 0], [10, 10])] }, { layer: 'G' });
+    await addFeature(
+      id,
+      {
+        type: 'MultiLineString',
+        coordinates: [
+          [
+            [0, 0],
+            [10, 0],
+          ],
+          [
+            [0, 10],
+            [10, 10, 3],
+          ],
+        ],
+      },
+      { layer: 'M' },
+    );
+    await addFeature(
+      id,
+      { type: 'GeometryCollection', geometries: [point(5, 5), line([0, 0], [10, 10])] },
+      { layer: 'G' },
+    );
     const data = await loadPlanViewData(db, id);
     const [s40, n40] = [boxLatitude(-40), boxLatitude(40)];
     expect(data.fc.features.map((f) => [f.geometry.type, f.geometry.coordinates, f.properties.layer])).toEqual([
-      ['LineString', [[-40, s40], [40, s40]], 'M'],
-      ['LineString', [[-40, n40], [40, n40]], 'M'],
+      [
+        'LineString',
+        [
+          [-40, s40],
+          [40, s40],
+        ],
+        'M',
+      ],
+      [
+        'LineString',
+        [
+          [-40, n40],
+          [40, n40],
+        ],
+        'M',
+      ],
       ['Point', [0, 0], 'G'],
-      ['LineString', [[-40, s40], [40, n40]], 'G'],
+      [
+        'LineString',
+        [
+          [-40, s40],
+          [40, n40],
+        ],
+        'G',
+      ],
     ]);
     expect(data.featureCount).toBe(4);
     // The layer panel counts stored features, not their parts.
-    expect(data.layerStats).toEqual([{ name: 'G', count: 1 }, { name: 'M', count: 1 }]);
+    expect(data.layerStats).toEqual([
+      { name: 'G', count: 1 },
+      { name: 'M', count: 1 },
+    ]);
     expect(data.fc.features[0].properties).not.toBe(data.fc.features[1].properties);
   });
 
@@ -230,7 +297,9 @@ describe.skipIf(!haveSamples)(`a real drawing (${haveSamples ? 'samples found' :
     expect(data.planTransform!.cx).toBeGreaterThan(400000);
     expect(data.planTransform!.cy).toBeGreaterThan(4500000);
     for (const f of data.fc.features) {
-      const pts = JSON.stringify(f.geometry.coordinates).match(/-?\d+(\.\d+)?(e-?\d+)?/g)!.map(Number);
+      const pts = JSON.stringify(f.geometry.coordinates)
+        .match(/-?\d+(\.\d+)?(e-?\d+)?/g)!
+        .map(Number);
       expect(pts.every((v) => Math.abs(v) <= 40 + 1e-9)).toBe(true);
     }
   });

@@ -9,7 +9,6 @@ interface StoredGeometry {
   geometries?: unknown;
 }
 
-
 export interface LayerStat {
   name: string;
   count: number;
@@ -219,7 +218,9 @@ const PLAN_ROWS_SQL = `SELECT ${PLAN_COLUMNS_SQL} FROM features WHERE import_id 
 
 export function planProperties(row: FeatureRow): Record<string, unknown> {
   // The layer filters compare texts, so a numeric layer name becomes text here.
-  const properties: Record<string, unknown> = { layer: row.layer === undefined || row.layer === null ? '0' : String(row.layer) };
+  const properties: Record<string, unknown> = {
+    layer: row.layer === undefined || row.layer === null ? '0' : String(row.layer),
+  };
   if (row.entityType !== null && row.entityType !== undefined) properties.entityType = row.entityType;
   if (row.text !== null && row.text !== undefined) properties.text = row.text;
   return properties;

@@ -23,7 +23,13 @@ afterEach(() => {
 async function storedSet(): Promise<TileSet> {
   const features = [0, 1, 2].map((i) => ({
     type: 'Feature',
-    geometry: { type: 'LineString', coordinates: [[452000 + i * 10, 4512000], [452005 + i * 10, 4512008]] },
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [452000 + i * 10, 4512000],
+        [452005 + i * 10, 4512008],
+      ],
+    },
     properties: { layer: `K${i}`, entityType: 'LINE' },
   }));
   const id = await saveDxfImport(env.db, {
@@ -39,7 +45,10 @@ async function storedSet(): Promise<TileSet> {
 describe('readTileForRenderer', () => {
   it('gives the stored bytes of every tile, and null where the set has none', async () => {
     const set = await storedSet();
-    const tiles = await env.db.getAllAsync<{ z: number; x: number; y: number }>('SELECT z, x, y FROM drawing_tiles WHERE import_id = ?', [set.importId]);
+    const tiles = await env.db.getAllAsync<{ z: number; x: number; y: number }>(
+      'SELECT z, x, y FROM drawing_tiles WHERE import_id = ?',
+      [set.importId],
+    );
     expect(tiles.length).toBe(set.tileCount);
     for (const { z, x, y } of tiles) {
       const bytes = await readTileForRenderer(env.db, set.importId, PLAN_FRAME, z, x, y);
@@ -55,7 +64,12 @@ describe('tileLocator', () => {
   it('addresses the set through the tile protocol on the web', async () => {
     const set = await storedSet();
     const spec = await tileLocator(env.db, 'protocol')(set);
-    expect(spec).toEqual({ url: tileProtocolUrl(set.importId, PLAN_FRAME), minzoom: set.minZoom, maxzoom: set.maxZoom, bounds: set.bounds });
+    expect(spec).toEqual({
+      url: tileProtocolUrl(set.importId, PLAN_FRAME),
+      minzoom: set.minZoom,
+      maxzoom: set.maxZoom,
+      bounds: set.bounds,
+    });
   });
 
   it('writes an MBTiles file into the cache once, and again when the cache was cleared', async () => {

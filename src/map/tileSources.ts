@@ -48,7 +48,8 @@ for (let i = 0; i < 16; i++) {
 
 function bytesFromHex(hex: string): Uint8Array {
   const out = new Uint8Array(hex.length >> 1);
-  for (let i = 0, j = 0; i < out.length; i++, j += 2) out[i] = (HEX[hex.charCodeAt(j)] << 4) | HEX[hex.charCodeAt(j + 1)];
+  for (let i = 0, j = 0; i < out.length; i++, j += 2)
+    out[i] = (HEX[hex.charCodeAt(j)] << 4) | HEX[hex.charCodeAt(j + 1)];
   return out;
 }
 
@@ -75,10 +76,16 @@ export async function readTileForRenderer(
 }
 
 /** How the renderer of this platform is given a set. */
-export function tileLocator(db: Database, transport: TileTransport = defaultTransport, fs: FileSystem = defaultFiles): TileLocator {
+export function tileLocator(
+  db: Database,
+  transport: TileTransport = defaultTransport,
+  fs: FileSystem = defaultFiles,
+): TileLocator {
   return async (set) => {
     const url =
-      transport === 'mbtiles' ? `mbtiles://${pathFromFileUri(await mbtilesFile(db, set, fs))}` : tileProtocolUrl(set.importId, set.frame);
+      transport === 'mbtiles'
+        ? `mbtiles://${pathFromFileUri(await mbtilesFile(db, set, fs))}`
+        : tileProtocolUrl(set.importId, set.frame);
     return { url, minzoom: set.minZoom, maxzoom: set.maxZoom, bounds: set.bounds };
   };
 }

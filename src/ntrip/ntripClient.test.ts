@@ -3,16 +3,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startNtripCaster, type CasterOptions, type CasterSimulator } from '../testing/ntripCaster';
 import { haveSamples, readSample } from '../testing/samples';
 import { buildGga } from './gga';
-import { backoffMs, fetchSourceTable, startNtripStream, type NtripStreamOptions, type NtripStreamStatus } from './ntripClient';
+import {
+  backoffMs,
+  fetchSourceTable,
+  startNtripStream,
+  type NtripStreamOptions,
+  type NtripStreamStatus,
+} from './ntripClient';
 import { rtcm3Frame } from './rtcm3';
 import { seededRandom as seeded } from '../testing/seededRandom';
 import { NTRIP_TEXTS } from './texts';
 
-
 /** Made-up frames with a little text before them, for when the real stream is absent. */
 function smallStream(): Buffer {
   const parts: Uint8Array[] = [Buffer.from('$PTEXT,console\r\n')];
-  for (let i = 0; i < 200; i++) parts.push(rtcm3Frame(Uint8Array.from({ length: 20 + (i % 90) }, (_, k) => (k === 0 ? 0x43 : (i * 7 + k) & 0xff))));
+  for (let i = 0; i < 200; i++)
+    parts.push(rtcm3Frame(Uint8Array.from({ length: 20 + (i % 90) }, (_, k) => (k === 0 ? 0x43 : (i * 7 + k) & 0xff))));
   return Buffer.concat(parts);
 }
 
@@ -63,7 +69,8 @@ function stream(c: CasterSimulator, mountpoint: string, more: Partial<NtripStrea
   return { s, chunks, statuses, received: () => Buffer.concat(chunks) };
 }
 
-const GGA_ANKARA = () => buildGga({ latitude: 39.92077, longitude: 32.85411, height: 912.4 }, new Date('2025-01-01T12:00:00Z'));
+const GGA_ANKARA = () =>
+  buildGga({ latitude: 39.92077, longitude: 32.85411, height: 912.4 }, new Date('2025-01-01T12:00:00Z'));
 
 describe('source table', () => {
   it.each([1, 2] as const)('NTRIP %i.0: lists the STR records as mount points', async (version) => {
@@ -85,7 +92,9 @@ describe('source table', () => {
 
   it('fails with a Turkish message when the caster cannot be reached', async () => {
     const port = await closedPort();
-    await expect(fetchSourceTable({ caster: { host: '127.0.0.1', port } })).rejects.toThrow(NTRIP_TEXTS.unreachable('127.0.0.1', port));
+    await expect(fetchSourceTable({ caster: { host: '127.0.0.1', port } })).rejects.toThrow(
+      NTRIP_TEXTS.unreachable('127.0.0.1', port),
+    );
   });
 });
 
@@ -102,21 +111,24 @@ describe('correction stream', () => {
     [1, [1, 700]],
     [2, [1, 700]],
     [2, [1, 40]],
-  ] as const)('NTRIP %i.0 in pieces of %j bytes: every byte arrives unchanged and in order', async (version, pieceBytes) => {
-    const c = await casterWith({ version, pieceBytes: [...pieceBytes] });
-    const { s, received, statuses } = stream(c, 'ANKR00TUR0', { gga: GGA_ANKARA });
-    await until(() => received().length >= STREAM.length);
-    expect(received().equals(STREAM)).toBe(true);
-    expect(s.status()).toMatchObject({ state: 'streaming', version, reconnects: 0, error: null });
-    expect(statuses[0].state).toBe('connecting');
-    // The rover's position goes up right after the stream starts.
-    await until(() => c.upstreamLines.length > 0);
-    expect(c.upstreamLines[0]).toBe(GGA_ANKARA());
-    const auth = c.requests[0].headers.authorization;
-    expect(Buffer.from(auth.replace('Basic ', ''), 'base64').toString('utf8')).toBe(`rover:${USERS.rover}`);
-    s.stop();
-    expect((await s.done).state).toBe('stopped');
-  });
+  ] as const)(
+    'NTRIP %i.0 in pieces of %j bytes: every byte arrives unchanged and in order',
+    async (version, pieceBytes) => {
+      const c = await casterWith({ version, pieceBytes: [...pieceBytes] });
+      const { s, received, statuses } = stream(c, 'ANKR00TUR0', { gga: GGA_ANKARA });
+      await until(() => received().length >= STREAM.length);
+      expect(received().equals(STREAM)).toBe(true);
+      expect(s.status()).toMatchObject({ state: 'streaming', version, reconnects: 0, error: null });
+      expect(statuses[0].state).toBe('connecting');
+      // The rover's position goes up right after the stream starts.
+      await until(() => c.upstreamLines.length > 0);
+      expect(c.upstreamLines[0]).toBe(GGA_ANKARA());
+      const auth = c.requests[0].headers.authorization;
+      expect(Buffer.from(auth.replace('Basic ', ''), 'base64').toString('utf8')).toBe(`rover:${USERS.rover}`);
+      s.stop();
+      expect((await s.done).state).toBe('stopped');
+    },
+  );
 
   it('waits for the GGA of a network mount point and sends the latest receiver sentence', async () => {
     const c = await casterWith({ version: 2 });
@@ -142,7 +154,10 @@ describe('correction stream', () => {
     const { s, received, statuses } = stream(c, 'ANKR00TUR0', { gga: GGA_ANKARA });
     await until(() => received().length >= STREAM.length);
     expect(received().equals(STREAM)).toBe(true);
-    expect(statuses.find((x) => x.state === 'waiting')).toMatchObject({ error: NTRIP_TEXTS.connectionLost, retryInMs: 1000 });
+    expect(statuses.find((x) => x.state === 'waiting')).toMatchObject({
+      error: NTRIP_TEXTS.connectionLost,
+      retryInMs: 1000,
+    });
     expect(s.status()).toMatchObject({ state: 'streaming', reconnects: 1, error: null });
     expect(c.requests).toHaveLength(2);
     expect(c.upstreamLines).toEqual([GGA_ANKARA(), GGA_ANKARA()]);
@@ -154,24 +169,41 @@ describe('correction stream', () => {
     [2, 'wrong password', 'ANKR00TUR0', 'yanlış', NTRIP_TEXTS.loginRefused],
     [1, 'unknown mount point', 'YOK00TUR0', USERS.rover, NTRIP_TEXTS.mountpointNotFound('YOK00TUR0')],
     [2, 'unknown mount point', 'YOK00TUR0', USERS.rover, NTRIP_TEXTS.mountpointNotFound('YOK00TUR0')],
-  ] as const)('NTRIP %i.0, %s: fails for good without data or retries', async (version, _what, mount, password, message) => {
-    const c = await casterWith({ version });
-    const { s, chunks } = stream(c, mount, { password });
-    const end = await s.done;
-    expect(end).toMatchObject({ state: 'failed', error: message, reconnects: 0 });
-    expect(chunks).toHaveLength(0);
-    expect(c.requests).toHaveLength(1);
-  });
+  ] as const)(
+    'NTRIP %i.0, %s: fails for good without data or retries',
+    async (version, _what, mount, password, message) => {
+      const c = await casterWith({ version });
+      const { s, chunks } = stream(c, mount, { password });
+      const end = await s.done;
+      expect(end).toMatchObject({ state: 'failed', error: message, reconnects: 0 });
+      expect(chunks).toHaveLength(0);
+      expect(c.requests).toHaveLength(1);
+    },
+  );
 
   it('an unreachable caster: fails at once, or keeps trying with back-off when asked to', async () => {
     const port = await closedPort();
-    const once = startNtripStream({ caster: { host: '127.0.0.1', port }, mountpoint: 'X', onData: () => {}, retryFirstConnection: false });
+    const once = startNtripStream({
+      caster: { host: '127.0.0.1', port },
+      mountpoint: 'X',
+      onData: () => {},
+      retryFirstConnection: false,
+    });
     expect(await once.done).toMatchObject({ state: 'failed', error: NTRIP_TEXTS.unreachable('127.0.0.1', port) });
 
     const statuses: NtripStreamStatus[] = [];
-    const again = startNtripStream({ caster: { host: '127.0.0.1', port }, mountpoint: 'X', onData: () => {}, onStatus: (x) => statuses.push(x) });
+    const again = startNtripStream({
+      caster: { host: '127.0.0.1', port },
+      mountpoint: 'X',
+      onData: () => {},
+      onStatus: (x) => statuses.push(x),
+    });
     await until(() => statuses.some((x) => x.state === 'waiting'));
-    expect(again.status()).toMatchObject({ state: 'waiting', retryInMs: 1000, error: NTRIP_TEXTS.unreachable('127.0.0.1', port) });
+    expect(again.status()).toMatchObject({
+      state: 'waiting',
+      retryInMs: 1000,
+      error: NTRIP_TEXTS.unreachable('127.0.0.1', port),
+    });
     again.stop();
     expect(again.status().state).toBe('stopped');
   });

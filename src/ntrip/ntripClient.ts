@@ -165,7 +165,9 @@ export async function fetchSourceTable(options: SourceTableOptions): Promise<Ntr
   try {
     conn = await tcp.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS });
   } catch (e) {
-    throw new Error(tcp.supported ? NTRIP_TEXTS.unreachable(host, port) : errorSentence(e, NTRIP_TEXTS.unreachable(host, port)));
+    throw new Error(
+      tcp.supported ? NTRIP_TEXTS.unreachable(host, port) : errorSentence(e, NTRIP_TEXTS.unreachable(host, port)),
+    );
   }
   return new Promise((resolve, reject) => {
     const parts: Uint8Array[] = [];
@@ -322,7 +324,8 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
           {
             onHead(h) {
               if (isFinal(h)) {
-                final = h.kind === 'unauthorized' ? NTRIP_TEXTS.loginRefused : NTRIP_TEXTS.mountpointNotFound(mountpoint);
+                final =
+                  h.kind === 'unauthorized' ? NTRIP_TEXTS.loginRefused : NTRIP_TEXTS.mountpointNotFound(mountpoint);
                 ex.end(final);
                 return;
               }

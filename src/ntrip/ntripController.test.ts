@@ -14,11 +14,14 @@ import { rtcm3Frame, Rtcm3Framer } from './rtcm3';
 import { NTRIP_TEXTS } from './texts';
 
 const frameOf = (type: number, size: number, fill: number) =>
-  rtcm3Frame(Uint8Array.from({ length: size }, (_, k) => (k === 0 ? type >> 4 : k === 1 ? ((type & 15) << 4) : fill)));
+  rtcm3Frame(Uint8Array.from({ length: size }, (_, k) => (k === 0 ? type >> 4 : k === 1 ? (type & 15) << 4 : fill)));
 
 const STREAM = haveSamples
   ? readSample('rtcm/testglo.rtcm3')
-  : Buffer.concat([Buffer.from('console text\r\n'), ...Array.from({ length: 300 }, (_, i) => frameOf(1077, 30 + (i % 200), i & 0xff))]);
+  : Buffer.concat([
+      Buffer.from('console text\r\n'),
+      ...Array.from({ length: 300 }, (_, i) => frameOf(1077, 30 + (i % 200), i & 0xff)),
+    ]);
 
 const until = async (what: () => boolean, ms = 15_000) => {
   const end = Date.now() + ms;
@@ -37,11 +40,23 @@ afterEach(async () => {
 
 function receiver(now: () => number, options: { writeDelayMs?: number } = {}) {
   const sim = createReceiverSimulator({
-    receivers: [{ id: 'R1', name: 'Rover', capture: syntheticCapture(39.92077, 32.85411, 600, 1), corrections: true, speed: 100, ...options }],
+    receivers: [
+      {
+        id: 'R1',
+        name: 'Rover',
+        capture: syntheticCapture(39.92077, 32.85411, 600, 1),
+        corrections: true,
+        speed: 100,
+        ...options,
+      },
+    ],
     connectDelayMs: 1,
     now,
   });
-  const link = createBleLink({ createCentral: () => sim, requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])) });
+  const link = createBleLink({
+    createCentral: () => sim,
+    requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])),
+  });
   const gnss = createGnssController({ link, store: createMemoryKeyValueStore() });
   return { sim, gnss };
 }
@@ -107,7 +122,11 @@ describe('caster → client → receiver link', () => {
     expect(received - written.length).toBeLessThan(1030);
     expect(written.length).toBeGreaterThan(STREAM.length);
     for (let at = 0; at < written.length; at += STREAM.length) {
-      expect(written.subarray(at, at + STREAM.length).equals(STREAM.subarray(0, Math.min(STREAM.length, written.length - at)))).toBe(true);
+      expect(
+        written
+          .subarray(at, at + STREAM.length)
+          .equals(STREAM.subarray(0, Math.min(STREAM.length, written.length - at))),
+      ).toBe(true);
     }
     expect(sim.statsFor('R1')!.writes).toBeGreaterThan(written.length / 20 - 1);
 
@@ -127,7 +146,11 @@ describe('caster → client → receiver link', () => {
   it('a refused login turns the switch off with the Turkish reason; missing settings are named', async () => {
     caster = await startNtripCaster({ version: 1, mountpoints: [{ name: 'M', data: STREAM }], users: { rover: 'x' } });
     const { gnss } = receiver(Date.now);
-    const ntrip = createNtripController({ gnss, store: createMemoryKeyValueStore(), secure: createMemorySecureStore() });
+    const ntrip = createNtripController({
+      gnss,
+      store: createMemoryKeyValueStore(),
+      secure: createMemorySecureStore(),
+    });
     ntrip.update({ host: '127.0.0.1', port: String(caster.port), user: 'rover' });
     await ntrip.start();
     expect(ntrip.getState()).toMatchObject({ on: false, error: NTRIP_TEXTS.noMountpoint });
@@ -140,7 +163,10 @@ describe('caster → client → receiver link', () => {
 
   it('where there is no TCP socket the card says NTRIP needs the Android app', () => {
     const { gnss } = receiver(Date.now);
-    const ntrip = createNtripController({ gnss, tcp: { supported: false, connect: () => Promise.reject(new Error('x')) } });
+    const ntrip = createNtripController({
+      gnss,
+      tcp: { supported: false, connect: () => Promise.reject(new Error('x')) },
+    });
     expect(ntrip.getState()).toMatchObject({ supported: false, error: TCP_CLIENT_UNSUPPORTED });
   });
 });
@@ -189,8 +215,15 @@ describe('a link slower than the corrections', () => {
   it('a receiver replaying a recorded capture keeps its recorded quality whatever it is sent', async () => {
     vi.useFakeTimers();
     let clock = 0;
-    const sim = createReceiverSimulator({ receivers: [{ id: 'R2', name: 'Kayıt', capture: syntheticCapture(39.9, 32.8, 600, 2), speed: 100 }], connectDelayMs: 1, now: () => clock });
-    const link = createBleLink({ createCentral: () => sim, requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])) });
+    const sim = createReceiverSimulator({
+      receivers: [{ id: 'R2', name: 'Kayıt', capture: syntheticCapture(39.9, 32.8, 600, 2), speed: 100 }],
+      connectDelayMs: 1,
+      now: () => clock,
+    });
+    const link = createBleLink({
+      createCentral: () => sim,
+      requestPermissions: async (ps) => Object.fromEntries(ps.map((p) => [p, true])),
+    });
     const gnss = createGnssController({ link, store: createMemoryKeyValueStore() });
     await withClock(gnss.connect('R2'));
     const labels = new Set<string>();
@@ -213,7 +246,9 @@ describe('a link slower than the corrections', () => {
     expect(w?.maxChunk).toBe(20);
     await w!.write(frameOf(1005, 14, 0));
     expect(Buffer.from(sim.writtenTo('R1')).equals(Buffer.from(frameOf(1005, 14, 0)))).toBe(true);
-    await expect(sim.writeCharacteristic('R1', NUS_SERVICE, NUS_RX, Buffer.alloc(21).toString('base64'), false)).rejects.toThrow(/MTU/);
+    await expect(
+      sim.writeCharacteristic('R1', NUS_SERVICE, NUS_RX, Buffer.alloc(21).toString('base64'), false),
+    ).rejects.toThrow(/MTU/);
     await gnss.disconnect();
     expect(gnss.receiverWriter()).toBeNull();
   });

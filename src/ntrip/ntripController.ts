@@ -9,19 +9,13 @@ import { tcpClient as defaultTcp, TCP_CLIENT_UNSUPPORTED, type TcpClientService 
 import { createCorrectionFeeder, type CorrectionFeeder, type CorrectionStatus } from './correctionFeeder';
 import { buildGga } from './gga';
 import { fetchSourceTable, startNtripStream, type NtripStream, type NtripStreamStatus } from './ntripClient';
-import {
-  NTRIP_DEFAULT_PORT,
-  parseCasterAddress,
-  validMountpoint,
-  type CasterAddress,
-} from './ntripProtocol';
+import { NTRIP_DEFAULT_PORT, parseCasterAddress, validMountpoint, type CasterAddress } from './ntripProtocol';
 import type { NtripMountpoint } from './sourceTable';
 import { errorSentence } from '../ui/errorText';
 import { NTRIP_TEXTS } from './texts';
 
 export const NTRIP_SETTINGS_KEY = 'ntrip_settings';
 export const NTRIP_PASSWORD_KEY = 'ntrip_password';
-
 
 /** The fields as the user typed them. */
 export interface NtripSettings {
@@ -234,10 +228,16 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
       set({ loadingTable: true, error: null });
       void saveSettings();
       try {
-        const list = await fetchSourceTable({ caster, user: current.settings.user || undefined, password: await password(), tcp });
+        const list = await fetchSourceTable({
+          caster,
+          user: current.settings.user || undefined,
+          password: await password(),
+          tcp,
+        });
         if (request === tableRequest) set({ mountpoints: list, loadingTable: false });
       } catch (e) {
-        if (request === tableRequest) set({ loadingTable: false, error: errorSentence(e, NTRIP_TEXTS.sourceTableFailed) });
+        if (request === tableRequest)
+          set({ loadingTable: false, error: errorSentence(e, NTRIP_TEXTS.sourceTableFailed) });
       }
     },
 
@@ -245,7 +245,14 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
       if (!tcp.supported || stream) return;
       const caster = casterOf(current.settings);
       const mountpoint = current.settings.mountpoint.trim();
-      const invalid = typeof caster === 'string' ? caster : mountpoint === '' ? NTRIP_TEXTS.noMountpoint : validMountpoint(mountpoint) ? null : NTRIP_TEXTS.badMountpoint;
+      const invalid =
+        typeof caster === 'string'
+          ? caster
+          : mountpoint === ''
+            ? NTRIP_TEXTS.noMountpoint
+            : validMountpoint(mountpoint)
+              ? null
+              : NTRIP_TEXTS.badMountpoint;
       if (invalid || typeof caster === 'string') {
         set({ error: invalid, on: false });
         return;

@@ -10,7 +10,10 @@ describe('answer head', () => {
   it.each([
     ['ICY 200 OK\r\n\xd3\x00', { kind: 'stream', version: 1, bodyStart: 12 }],
     ['SOURCETABLE 200 OK\r\nContent-Length: 5\r\n\r\nSTR;A', { kind: 'sourcetable', version: 1, contentLength: 5 }],
-    ['HTTP/1.1 200 OK\r\nNtrip-Version: Ntrip/2.0\r\nTransfer-Encoding: chunked\r\n\r\n', { kind: 'stream', version: 2, chunked: true }],
+    [
+      'HTTP/1.1 200 OK\r\nNtrip-Version: Ntrip/2.0\r\nTransfer-Encoding: chunked\r\n\r\n',
+      { kind: 'stream', version: 2, chunked: true },
+    ],
     ['HTTP/1.1 200 OK\r\nContent-Type: gnss/sourcetable\r\n\r\n', { kind: 'sourcetable', version: 1 }],
     ['HTTP/1.0 200 OK\r\n\r\n', { kind: 'stream', version: 1, chunked: false }],
     ['HTTP/1.1 401 Unauthorized\r\nNtrip-Version: Ntrip/2.0\r\n\r\n', { kind: 'unauthorized', version: 2 }],
@@ -42,7 +45,8 @@ describe('chunked transfer', () => {
       const d = new ChunkedDecoder();
       const out: Buffer[] = [];
       const results: string[] = [];
-      for (let i = 0; i < coded.length; i += step) results.push(d.push(bytes(coded.slice(i, i + step)), (b) => out.push(Buffer.from(b))));
+      for (let i = 0; i < coded.length; i += step)
+        results.push(d.push(bytes(coded.slice(i, i + step)), (b) => out.push(Buffer.from(b))));
       expect(Buffer.concat(out).toString('latin1')).toBe('\xd3\x00\x13>\r0123456789');
       expect(results.at(-1)).toBe('end');
       expect(results.slice(0, -1)).not.toContain('error');
@@ -78,7 +82,9 @@ describe('caster address and request', () => {
   ])('mount point %j valid: %s', (name, ok) => expect(validMountpoint(name)).toBe(ok));
 
   it('asks for NTRIP 2.0 with a Basic login in UTF-8', () => {
-    const text = Buffer.from(buildRequest({ caster: { host: '::1', port: 2101 }, mountpoint: 'M1', user: 'üye', password: 'p:ş' })).toString('latin1');
+    const text = Buffer.from(
+      buildRequest({ caster: { host: '::1', port: 2101 }, mountpoint: 'M1', user: 'üye', password: 'p:ş' }),
+    ).toString('latin1');
     expect(text.split('\r\n')).toEqual([
       'GET /M1 HTTP/1.1',
       'Host: [::1]:2101',
@@ -89,7 +95,9 @@ describe('caster address and request', () => {
       '',
       '',
     ]);
-    expect(Buffer.from(buildRequest({ caster: { host: 'c', port: 1 }, mountpoint: '' })).toString()).not.toContain('Authorization');
+    expect(Buffer.from(buildRequest({ caster: { host: 'c', port: 1 }, mountpoint: '' })).toString()).not.toContain(
+      'Authorization',
+    );
   });
 });
 
@@ -108,8 +116,23 @@ describe('source table', () => {
     ].join('\r\n');
     const list = parseSourceTable(text);
     expect(list.map((m) => m.mountpoint)).toEqual(['KNY10TUR0', 'VRS', 'SHORT']);
-    expect(list[0]).toMatchObject({ format: 'RTCM 3.3', navSystem: 'GPS+GLO+GAL+BDS', lat: 37.87, lon: 32.49, nmea: false, authentication: 'basic', bitrate: 5000 });
-    expect(list[1]).toMatchObject({ identifier: 'Ağ', lon: -35, nmea: true, authentication: 'digest', fee: true, bitrate: null });
+    expect(list[0]).toMatchObject({
+      format: 'RTCM 3.3',
+      navSystem: 'GPS+GLO+GAL+BDS',
+      lat: 37.87,
+      lon: 32.49,
+      nmea: false,
+      authentication: 'basic',
+      bitrate: 5000,
+    });
+    expect(list[1]).toMatchObject({
+      identifier: 'Ağ',
+      lon: -35,
+      nmea: true,
+      authentication: 'digest',
+      fee: true,
+      bitrate: null,
+    });
     expect(list[2]).toMatchObject({ format: '', lat: null, lon: null, nmea: false, authentication: 'none' });
   });
 });

@@ -10,7 +10,10 @@ export const NTRIP_DEFAULT_PORT = 2101;
 export const MAX_HEAD_BYTES = 8192;
 
 export function unexpectedAnswerMessage(statusLine: string): string {
-  const shown = statusLine.replace(/[^\x20-\x7e]/g, '').trim().slice(0, 80);
+  const shown = statusLine
+    .replace(/[^\x20-\x7e]/g, '')
+    .trim()
+    .slice(0, 80);
   return shown ? NTRIP_TEXTS.unexpectedAnswer(shown) : NTRIP_TEXTS.unexpectedAnswerBare;
 }
 
@@ -99,11 +102,23 @@ export function parseAnswerHead(bytes: Uint8Array): AnswerHead | 'incomplete' | 
 
   // NTRIP 1.0: the data follows the status line at once.
   if (/^ICY 200\b/.test(statusLine)) {
-    return { kind: 'stream', version: 1, statusLine, headers: {}, chunked: false, contentLength: null, bodyStart: firstEnd + 1 };
+    return {
+      kind: 'stream',
+      version: 1,
+      statusLine,
+      headers: {},
+      chunked: false,
+      contentLength: null,
+      bodyStart: firstEnd + 1,
+    };
   }
   if (/^ERROR\b/i.test(statusLine)) {
     // Old casters: "ERROR - Bad Password", "ERROR - Bad Mountpoint".
-    const kind = /mount/i.test(statusLine) ? 'notfound' : /pass|auth|login/i.test(statusLine) ? 'unauthorized' : 'other';
+    const kind = /mount/i.test(statusLine)
+      ? 'notfound'
+      : /pass|auth|login/i.test(statusLine)
+        ? 'unauthorized'
+        : 'other';
     return { kind, version: 1, statusLine, headers: {}, chunked: false, contentLength: null, bodyStart: firstEnd + 1 };
   }
 

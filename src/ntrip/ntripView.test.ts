@@ -16,7 +16,14 @@ const base: NtripState = {
   receiverTakesCorrections: true,
   error: null,
 };
-const stream = (patch: Partial<NtripStreamStatus>): NtripStreamStatus => ({ state: 'streaming', error: null, reconnects: 0, retryInMs: null, version: 2, ...patch });
+const stream = (patch: Partial<NtripStreamStatus>): NtripStreamStatus => ({
+  state: 'streaming',
+  error: null,
+  reconnects: 0,
+  retryInMs: null,
+  version: 2,
+  ...patch,
+});
 
 describe('corrections card texts', () => {
   it.each([
@@ -35,7 +42,15 @@ describe('corrections card texts', () => {
     const live = ntripFigures({
       ...base,
       ageSeconds: 2,
-      corrections: { bytes: 9000, frames: 30, types: { 1230: 1, 1005: 2, 1077: 27 }, dropped: 3, written: 8000, lastFrameAt: 0, bytesPerSecond: 1800 },
+      corrections: {
+        bytes: 9000,
+        frames: 30,
+        types: { 1230: 1, 1005: 2, 1077: 27 },
+        dropped: 3,
+        written: 8000,
+        lastFrameAt: 0,
+        bytesPerSecond: 1800,
+      },
     });
     expect(live).toEqual([
       ['Veri hızı', '1800 B/sn'],

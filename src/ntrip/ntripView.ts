@@ -2,7 +2,6 @@
 import type { NtripState } from './ntripController';
 import { NTRIP_TEXTS } from './texts';
 
-
 export function ntripStateText(state: NtripState): string {
   const s = state.stream;
   if (!state.on || !s) return NTRIP_TEXTS.off;

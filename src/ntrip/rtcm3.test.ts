@@ -3,13 +3,12 @@ import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples
 import { countPiece, crc24q, emptyCounts, rtcm3Frame, Rtcm3Framer, type RtcmPiece } from './rtcm3';
 import { seededRandom as seeded } from '../testing/seededRandom';
 
-
 /** Pushes `data` in random chunks and collects the pieces (flushed at the end). */
 function cut(data: Uint8Array, random: () => number, maxChunk: number): RtcmPiece[] {
   const framer = new Rtcm3Framer();
   const pieces: RtcmPiece[] = [];
   const sink = (p: RtcmPiece) => pieces.push({ ...p, bytes: p.bytes.slice() });
-  for (let i = 0; i < data.length; ) {
+  for (let i = 0; i < data.length;) {
     const n = 1 + Math.floor(random() * maxChunk);
     framer.push(data.slice(i, i + n), sink);
     i += n;
@@ -21,7 +20,12 @@ function cut(data: Uint8Array, random: () => number, maxChunk: number): RtcmPiec
 const joined = (pieces: RtcmPiece[]) => Buffer.concat(pieces.map((p) => p.bytes));
 
 // A 1005 station position message (type 1005 in the first 12 bits).
-const MSG_1005 = rtcm3Frame(Uint8Array.from([0x3e, 0xd0, 0x00, 0x03, 0x8a, 0x0e, 0xde, 0xef, 0x34, 0xb4, 0xbd, 0x62, 0xac, 0x09, 0x41, 0x98, 0x6f, 0x33, 0x36, 0x0b, 0x98]));
+const MSG_1005 = rtcm3Frame(
+  Uint8Array.from([
+    0x3e, 0xd0, 0x00, 0x03, 0x8a, 0x0e, 0xde, 0xef, 0x34, 0xb4, 0xbd, 0x62, 0xac, 0x09, 0x41, 0x98, 0x6f, 0x33, 0x36,
+    0x0b, 0x98,
+  ]),
+);
 
 describe('CRC-24Q and frames', () => {
   it('has the check value of the CRC-24Q polynomial', () => {
@@ -51,7 +55,12 @@ describe.skipIf(!haveSamples)(`a real correction stream${haveSamples ? '' : ` ($
   const data = haveSamples ? readSample('rtcm/testglo.rtcm3') : Buffer.alloc(0);
 
   it('finds the same 429 frames for any chunking, with the console text before them passed on', () => {
-    for (const [seed, max] of [[1, 1], [2, 17], [3, 1500], [4, 60000]]) {
+    for (const [seed, max] of [
+      [1, 1],
+      [2, 17],
+      [3, 1500],
+      [4, 60000],
+    ]) {
       const pieces = cut(data, seeded(seed), max);
       expect(joined(pieces).equals(data)).toBe(true);
       const counts = emptyCounts();

@@ -16,8 +16,7 @@ export const NTRIP_TEXTS = {
   fetching: 'Getiriliyor…',
   fetchMountpoints: 'Bağlama noktalarını getir',
   wantsPosition: 'konum ister',
-  receiverNotTaking:
-    'Bağlı alıcı düzeltme verisi kabul etmiyor veya alıcı bağlı değil; veriler alıcıya iletilmiyor.',
+  receiverNotTaking: 'Bağlı alıcı düzeltme verisi kabul etmiyor veya alıcı bağlı değil; veriler alıcıya iletilmiyor.',
 
   // The stream's state and its figures.
   off: 'Kapalı',

@@ -49,7 +49,10 @@ export const audio: AudioService = {
         try {
           stream = await navigator.mediaDevices.getUserMedia({ audio: true });
           const mimeType = recordingType();
-          recorder = new MediaRecorder(stream, { ...(mimeType ? { mimeType } : {}), audioBitsPerSecond: HIGH_QUALITY_BITS });
+          recorder = new MediaRecorder(stream, {
+            ...(mimeType ? { mimeType } : {}),
+            audioBitsPerSecond: HIGH_QUALITY_BITS,
+          });
         } catch (e) {
           closeStream();
           throw errorOf(e);

@@ -15,7 +15,12 @@ function createCentral(): BleCentral {
       void m.startDeviceScan(null, { allowDuplicates: false }, (error, device) => {
         if (error) listener(error, null);
         else if (device)
-          listener(null, { id: device.id, name: device.name ?? null, localName: device.localName ?? null, rssi: device.rssi ?? null });
+          listener(null, {
+            id: device.id,
+            name: device.name ?? null,
+            localName: device.localName ?? null,
+            rssi: device.rssi ?? null,
+          });
       });
     },
     stopDeviceScan() {

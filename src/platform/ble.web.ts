@@ -88,7 +88,8 @@ function createWebBluetoothCentral(bt: WbBluetooth): BleCentral {
       bt.requestDevice({ acceptAllDevices: true, optionalServices: [...NMEA_BLE_SERVICES] }).then(
         (d) => {
           devices.set(d.id, d);
-          if (generation === scanGeneration) listener(null, { id: d.id, name: d.name ?? null, localName: null, rssi: null });
+          if (generation === scanGeneration)
+            listener(null, { id: d.id, name: d.name ?? null, localName: null, rssi: null });
         },
         (e: unknown) => {
           // Closing the chooser without a choice is no error; the scan just finds nothing.
@@ -190,4 +191,3 @@ export const ble: BlePlatform = {
   },
   simulatorSource: () => (simulatorEnabled() ? { recording: fetchSimulatorCapture } : null),
 };
-

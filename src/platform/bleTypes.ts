@@ -137,7 +137,11 @@ export function bytesToBase64(bytes: Uint8Array): string {
   let i = 0;
   for (; i + 2 < bytes.length; i += 3) {
     const v = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-    s += BASE64_ALPHABET[v >> 18] + BASE64_ALPHABET[(v >> 12) & 63] + BASE64_ALPHABET[(v >> 6) & 63] + BASE64_ALPHABET[v & 63];
+    s +=
+      BASE64_ALPHABET[v >> 18] +
+      BASE64_ALPHABET[(v >> 12) & 63] +
+      BASE64_ALPHABET[(v >> 6) & 63] +
+      BASE64_ALPHABET[v & 63];
   }
   const rest = bytes.length - i;
   if (rest === 1) {

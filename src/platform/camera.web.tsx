@@ -94,7 +94,11 @@ export function CameraPreview({ ref, style, testID, mode = 'picture' }: CameraPr
           };
           recorder.onstop = () => {
             if (recorderRef.current === recorder) recorderRef.current = null;
-            resolve(chunks.length > 0 ? URL.createObjectURL(new Blob(chunks, { type: recorder.mimeType || 'video/mp4' })) : null);
+            resolve(
+              chunks.length > 0
+                ? URL.createObjectURL(new Blob(chunks, { type: recorder.mimeType || 'video/mp4' }))
+                : null,
+            );
           };
           recorder.start(1000);
         });

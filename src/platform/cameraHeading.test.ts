@@ -19,7 +19,7 @@ describe('deviceFacing', () => {
     const f = deviceFacing(alpha, beta, gamma);
     expect(f?.source).toBe(source);
     // The heading as a direction: 359.9999 and 0 are the same.
-    const diff = ((((f?.heading ?? NaN) - heading) % 360) + 540) % 360 - 180;
+    const diff = (((((f?.heading ?? NaN) - heading) % 360) + 540) % 360) - 180;
     expect(Math.abs(diff)).toBeLessThan(1e-6);
     expect(f!.heading).toBeGreaterThanOrEqual(0);
     expect(f!.heading).toBeLessThan(360);

@@ -41,7 +41,9 @@ describe('the Node database', () => {
       await txn.runAsync('INSERT INTO t VALUES (?)', ['geri alınır']);
       throw new Error('durdu');
     });
-    const next = db.withExclusiveTransactionAsync((txn) => txn.runAsync('INSERT INTO t VALUES (?)', ['kalır']).then(() => {}));
+    const next = db.withExclusiveTransactionAsync((txn) =>
+      txn.runAsync('INSERT INTO t VALUES (?)', ['kalır']).then(() => {}),
+    );
     await expect(failed).rejects.toThrow('durdu');
     await next;
     expect(await values()).toEqual(['kalır']);

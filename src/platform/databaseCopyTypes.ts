@@ -31,5 +31,7 @@ export async function emptyTablesOf(db: Database, tables: readonly string[]): Pr
   if (gone.length === 0) return;
   // Out of WAL first: the rows must be gone from the file itself, not only from a log beside it.
   await db.getFirstAsync('PRAGMA journal_mode = DELETE');
-  await db.execAsync(['PRAGMA secure_delete = ON', ...gone.map((t) => `DELETE FROM "${t.replace(/"/g, '""')}"`)].join(';\n'));
+  await db.execAsync(
+    ['PRAGMA secure_delete = ON', ...gone.map((t) => `DELETE FROM "${t.replace(/"/g, '""')}"`)].join(';\n'),
+  );
 }

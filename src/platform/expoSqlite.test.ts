@@ -60,7 +60,11 @@ afterEach(() => {
   raw.close();
 });
 
-const values = () => raw.prepare('SELECT v FROM t ORDER BY rowid').all().map((r) => (r as { v: string }).v);
+const values = () =>
+  raw
+    .prepare('SELECT v FROM t ORDER BY rowid')
+    .all()
+    .map((r) => (r as { v: string }).v);
 
 describe('the web database wrapper', () => {
   it('keeps calls made on the outer handle during a transaction out of it, so a rollback does not take them', async () => {
@@ -129,7 +133,10 @@ describe('the Android database wrapper on two real connections', () => {
     });
     await withClock(transaction);
     // The write retries on the faked clock while it waits for the lock.
-    await withClock(saved.catch(() => undefined), { stepMs: 1 });
+    await withClock(
+      saved.catch(() => undefined),
+      { stepMs: 1 },
+    );
     vi.useRealTimers();
     return { saved, transaction };
   }
@@ -162,7 +169,8 @@ describe('the Android database wrapper on two real connections', () => {
       db,
       { uri: pathToUri(drawing), name: 'ada.dxf' },
       (p) => {
-        if (p.phase === 'converting' && savesMade++ % 5 === 0) saves.push(saveFieldPoint(db, { name: `N${savesMade}` }));
+        if (p.phase === 'converting' && savesMade++ % 5 === 0)
+          saves.push(saveFieldPoint(db, { name: `N${savesMade}` }));
       },
       undefined,
       { buildTiles: false },

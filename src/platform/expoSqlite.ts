@@ -1,6 +1,12 @@
 // The expo-sqlite database behind the app's database interface (Android and web).
 import type * as SQLite from 'expo-sqlite';
-import { QUEUED_TRANSACTION_ROWS, SHORT_TRANSACTION_ROWS, type Database, type PreparedStatement, type SqlValue } from './databaseTypes';
+import {
+  QUEUED_TRANSACTION_ROWS,
+  SHORT_TRANSACTION_ROWS,
+  type Database,
+  type PreparedStatement,
+  type SqlValue,
+} from './databaseTypes';
 import { TransactionGate } from './transactionGate';
 
 /**
@@ -14,7 +20,14 @@ export const BUSY_TIMEOUT_PRAGMA = `PRAGMA busy_timeout = ${BUSY_TIMEOUT_MS}`;
 /** The part of expo-sqlite's database that the wrapper uses. */
 export type ExpoDatabaseLike = Pick<
   SQLite.SQLiteDatabase,
-  'getFirstAsync' | 'getAllAsync' | 'runAsync' | 'execAsync' | 'prepareAsync' | 'withTransactionAsync' | 'withExclusiveTransactionAsync' | 'closeAsync'
+  | 'getFirstAsync'
+  | 'getAllAsync'
+  | 'runAsync'
+  | 'execAsync'
+  | 'prepareAsync'
+  | 'withTransactionAsync'
+  | 'withExclusiveTransactionAsync'
+  | 'closeAsync'
 >;
 
 /**
@@ -29,10 +42,11 @@ export type ExpoDatabaseLike = Pick<
 export function wrapExpoDatabase(db: ExpoDatabaseLike, exclusive: boolean): Database {
   const gate = new TransactionGate();
   const handle = (gated: boolean): Database => {
-    const inTurn: <T>(task: () => Promise<T>) => Promise<T> = gated && !exclusive ? (task) => gate.turn(task) : (task) => task();
+    const inTurn: <T>(task: () => Promise<T>) => Promise<T> =
+      gated && !exclusive ? (task) => gate.turn(task) : (task) => task();
     const self: Database = {
-      getFirstAsync: <T,>(sql: string, params?: SqlValue[]) => inTurn(() => db.getFirstAsync<T>(sql, params ?? [])),
-      getAllAsync: <T,>(sql: string, params?: SqlValue[]) => inTurn(() => db.getAllAsync<T>(sql, params ?? [])),
+      getFirstAsync: <T>(sql: string, params?: SqlValue[]) => inTurn(() => db.getFirstAsync<T>(sql, params ?? [])),
+      getAllAsync: <T>(sql: string, params?: SqlValue[]) => inTurn(() => db.getAllAsync<T>(sql, params ?? [])),
       runAsync: (sql: string, params?: SqlValue[]) =>
         inTurn(async () => {
           const r = await db.runAsync(sql, params ?? []);

@@ -24,7 +24,9 @@ export const files: FileSystem = {
     const dir = new Directory(uri);
     if (dir.exists) return { exists: true, isDirectory: true, size: 0 };
     const file = new File(uri);
-    return file.exists ? { exists: true, isDirectory: false, size: file.size ?? 0 } : { exists: false, isDirectory: false, size: 0 };
+    return file.exists
+      ? { exists: true, isDirectory: false, size: file.size ?? 0 }
+      : { exists: false, isDirectory: false, size: 0 };
   },
   readBytes: (uri) => new File(uri).bytes(),
   async readBytesAtMost(uri, maxBytes) {

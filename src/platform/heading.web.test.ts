@@ -11,7 +11,13 @@ class OrientationEvent extends Event {
   webkitCompassHeading?: number;
   constructor(
     type: string,
-    init: { alpha?: number | null; beta?: number | null; gamma?: number | null; absolute?: boolean; webkitCompassHeading?: number },
+    init: {
+      alpha?: number | null;
+      beta?: number | null;
+      gamma?: number | null;
+      absolute?: boolean;
+      webkitCompassHeading?: number;
+    },
   ) {
     super(type);
     this.alpha = init.alpha ?? null;
@@ -39,7 +45,8 @@ describe('the browser compass', () => {
     expect(await heading.requestPermission()).toBe(true);
     const sub = await heading.watchHeading((r) => seen.push(r));
     const w = g.window as EventTarget;
-    for (const alpha of [0, 90, 270, 359.5]) w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha, absolute: true }));
+    for (const alpha of [0, 90, 270, 359.5])
+      w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha, absolute: true }));
     w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha: null, absolute: true }));
     // Relative orientation has no north and is ignored.
     w.dispatchEvent(new OrientationEvent('deviceorientation', { alpha: 10, absolute: false }));
@@ -55,9 +62,15 @@ describe('the browser compass', () => {
     const sub = await heading.watchHeading((r) => seen.push(r.magHeading));
     const w = g.window as EventTarget;
     // Upright facing east; upright facing north but turned 20° left about the top edge; flat facing east.
-    w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha: 270, beta: 90, gamma: 0, absolute: true }));
-    w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha: 0, beta: 90, gamma: 20, absolute: true }));
-    w.dispatchEvent(new OrientationEvent('deviceorientationabsolute', { alpha: 270, beta: 0, gamma: 0, absolute: true }));
+    w.dispatchEvent(
+      new OrientationEvent('deviceorientationabsolute', { alpha: 270, beta: 90, gamma: 0, absolute: true }),
+    );
+    w.dispatchEvent(
+      new OrientationEvent('deviceorientationabsolute', { alpha: 0, beta: 90, gamma: 20, absolute: true }),
+    );
+    w.dispatchEvent(
+      new OrientationEvent('deviceorientationabsolute', { alpha: 270, beta: 0, gamma: 0, absolute: true }),
+    );
     expect(seen.map((h) => Math.round(h * 1e6) / 1e6)).toEqual([90, 340, 90]);
     sub.remove();
   });
@@ -65,7 +78,9 @@ describe('the browser compass', () => {
   it('takes the compass heading of Safari', async () => {
     const seen: number[] = [];
     const sub = await heading.watchHeading((r) => seen.push(r.magHeading));
-    (g.window as EventTarget).dispatchEvent(new OrientationEvent('deviceorientation', { alpha: 10, webkitCompassHeading: 123 }));
+    (g.window as EventTarget).dispatchEvent(
+      new OrientationEvent('deviceorientation', { alpha: 10, webkitCompassHeading: 123 }),
+    );
     expect(seen).toEqual([123]);
     sub.remove();
   });
@@ -74,7 +89,8 @@ describe('the browser compass', () => {
     ['granted', true],
     ['denied', false],
   ])('asks where the browser wants to be asked (%s)', async (answer, expected) => {
-    (OrientationEvent as unknown as { requestPermission?: () => Promise<string> }).requestPermission = async () => answer;
+    (OrientationEvent as unknown as { requestPermission?: () => Promise<string> }).requestPermission = async () =>
+      answer;
     try {
       expect(await heading.requestPermission()).toBe(expected);
     } finally {

@@ -6,7 +6,15 @@ import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpResponse }
 import { HttpError } from './httpTypes';
 import { xhrPostForm, xhrRequest } from './httpXhr';
 
-export type { DownloadResult, Http, HttpDownload, HttpErrorKind, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
+export type {
+  DownloadResult,
+  Http,
+  HttpDownload,
+  HttpErrorKind,
+  HttpFileUpload,
+  HttpRequest,
+  HttpResponse,
+} from './httpTypes';
 export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
 
 function uploadFile(req: HttpFileUpload): Promise<HttpResponse> {
@@ -22,7 +30,9 @@ async function download(req: HttpDownload): Promise<DownloadResult> {
     file = await File.downloadFileAsync(req.url, new File(req.destUri), {
       headers: req.headers,
       idempotent: true,
-      onProgress: req.onProgress ? (p) => req.onProgress!(p.bytesWritten, p.totalBytes > 0 ? p.totalBytes : 0) : undefined,
+      onProgress: req.onProgress
+        ? (p) => req.onProgress!(p.bytesWritten, p.totalBytes > 0 ? p.totalBytes : 0)
+        : undefined,
     });
   } catch (e) {
     throw new HttpError('network', e instanceof Error ? e.message : undefined);

@@ -19,7 +19,15 @@ import {
   type HttpResponse,
 } from './httpTypes';
 
-export type { DownloadResult, Http, HttpDownload, HttpErrorKind, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
+export type {
+  DownloadResult,
+  Http,
+  HttpDownload,
+  HttpErrorKind,
+  HttpFileUpload,
+  HttpRequest,
+  HttpResponse,
+} from './httpTypes';
 export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
 
 const CHUNK = 64 * 1024;
@@ -48,9 +56,7 @@ function toError(e: unknown): Error {
 }
 
 export function createNodeHttp(options: NodeHttpOptions = {}): Http {
-  const agent = options.ca
-    ? new nodeHttps.Agent({ ca: [...tls.rootCertificates, options.ca.toString()] })
-    : undefined;
+  const agent = options.ca ? new nodeHttps.Agent({ ca: [...tls.rootCertificates, options.ca.toString()] }) : undefined;
 
   /** One request and its reply, with a time limit over the whole exchange. */
   function exchange<T>(x: Exchange): Promise<T> {

@@ -4,7 +4,15 @@ import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpResponse }
 import { HttpError } from './httpTypes';
 import { xhrPostForm, xhrRequest } from './httpXhr';
 
-export type { DownloadResult, Http, HttpDownload, HttpErrorKind, HttpFileUpload, HttpRequest, HttpResponse } from './httpTypes';
+export type {
+  DownloadResult,
+  Http,
+  HttpDownload,
+  HttpErrorKind,
+  HttpFileUpload,
+  HttpRequest,
+  HttpResponse,
+} from './httpTypes';
 export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
 
 async function uploadFile(req: HttpFileUpload): Promise<HttpResponse> {

@@ -26,7 +26,8 @@ export function xhrSend(req: XhrSend): Promise<HttpResponse> {
     for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v);
     if (req.onUploadProgress) {
       const report = req.onUploadProgress;
-      xhr.upload.onprogress = (e: ProgressEvent) => report(e.loaded, e.lengthComputable && e.total > 0 ? e.total : null);
+      xhr.upload.onprogress = (e: ProgressEvent) =>
+        report(e.loaded, e.lengthComputable && e.total > 0 ? e.total : null);
     }
     xhr.onload = () => {
       if (settled) return;

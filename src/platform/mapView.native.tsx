@@ -99,7 +99,15 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
  * are read by the native renderer itself (an `mbtiles://` file), so the
  * JavaScript thread never holds a large drawing.
  */
-function NativeSource({ lib: L, source: s, onPress }: { lib: Lib; source: MapSource; onPress?: (features: Feature[]) => void }) {
+function NativeSource({
+  lib: L,
+  source: s,
+  onPress,
+}: {
+  lib: Lib;
+  source: MapSource;
+  onPress?: (features: Feature[]) => void;
+}) {
   const press = onPress
     ? (e: { nativeEvent: { features: unknown } }) => onPress(e.nativeEvent.features as unknown as Feature[])
     : undefined;

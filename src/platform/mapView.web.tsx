@@ -58,7 +58,9 @@ export const mapRendererAvailable = hasWebGl2();
 
 /** The label glyphs shipped with the app, served by the site itself (public/map-glyphs). */
 export const bundledGlyphs =
-  typeof location === 'undefined' ? '/map-glyphs/{fontstack}/{range}.pbf' : `${location.origin}/map-glyphs/{fontstack}/{range}.pbf`;
+  typeof location === 'undefined'
+    ? '/map-glyphs/{fontstack}/{range}.pbf'
+    : `${location.origin}/map-glyphs/{fontstack}/{range}.pbf`;
 
 /** Features within this many pixels of a tap count as pressed; thin lines are hard to hit exactly. */
 const HIT_RADIUS_PX = 10;
@@ -271,7 +273,12 @@ class WebMap {
       seen.add(h.id);
       const original = typeof h.id === 'number' ? data?.features[h.id] : undefined;
       features.push(
-        original ?? { type: 'Feature', id: h.id, geometry: h.geometry as Feature['geometry'], properties: { ...h.properties } },
+        original ?? {
+          type: 'Feature',
+          id: h.id,
+          geometry: h.geometry as Feature['geometry'],
+          properties: { ...h.properties },
+        },
       );
     }
     onSourcePress(top, features);

@@ -99,7 +99,6 @@ export interface PlanStyle {
 /** The inline style of the plan view, or the address of the base map's style. */
 export type MapStyleInput = PlanStyle | string;
 
-
 /** A request to move the camera; a new `seq` asks again for the same bounds. */
 export interface CameraFit {
   bounds: Bounds;

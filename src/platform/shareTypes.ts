@@ -15,7 +15,12 @@ export interface ShareSheet {
 
 /** The file name at the end of a file URI, percent escapes decoded. */
 export function fileNameOfUri(uri: string): string {
-  const last = uri.replace(/[?#].*$/, '').replace(/\/+$/, '').split('/').pop() ?? '';
+  const last =
+    uri
+      .replace(/[?#].*$/, '')
+      .replace(/\/+$/, '')
+      .split('/')
+      .pop() ?? '';
   try {
     return decodeURIComponent(last);
   } catch {

@@ -45,7 +45,8 @@ async function simulatedListing(uri: string): Promise<StorageEntry[]> {
     for (const p of parts) dir = await dir.getDirectoryHandle(p);
   } catch (e) {
     const name = e && typeof e === 'object' && 'name' in e ? String((e as { name: unknown }).name) : '';
-    if (name === 'NotFoundError' || name === 'TypeMismatchError') throw new FolderMissingError(PLATFORM_TEXTS.folderMissing(uri));
+    if (name === 'NotFoundError' || name === 'TypeMismatchError')
+      throw new FolderMissingError(PLATFORM_TEXTS.folderMissing(uri));
     throw e;
   }
   const out: StorageEntry[] = [];

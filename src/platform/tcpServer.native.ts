@@ -10,7 +10,9 @@ type NativeSocket = InstanceType<typeof TcpSockets.Socket>;
 
 // Without an encoding set, the library hands over Buffers (Uint8Arrays).
 const wrapSocket = (s: NativeSocket): TcpConnection =>
-  wrapStreamSocket(s, (d: Buffer | string) => (typeof d === 'string' ? d : new Uint8Array(d.buffer, d.byteOffset, d.byteLength)));
+  wrapStreamSocket(s, (d: Buffer | string) =>
+    typeof d === 'string' ? d : new Uint8Array(d.buffer, d.byteOffset, d.byteLength),
+  );
 
 function createServer(): TcpServerSocket {
   // Half-open: a client that ends its side after the request still gets the reply.

@@ -15,7 +15,10 @@ export interface StreamSocket<Data> {
   setTimeout(ms: number): unknown;
 }
 
-export function wrapStreamSocket<Data>(s: StreamSocket<Data>, chunkOf: (data: Data) => Uint8Array | string): TcpConnection {
+export function wrapStreamSocket<Data>(
+  s: StreamSocket<Data>,
+  chunkOf: (data: Data) => Uint8Array | string,
+): TcpConnection {
   let timeoutListener: (() => void) | null = null;
   s.on('timeout', () => timeoutListener?.());
   return {

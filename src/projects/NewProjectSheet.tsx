@@ -24,7 +24,13 @@ interface Props {
 export function NewProjectSheet(props: Props) {
   const { visible, name, description, saving, canCreate, error, onName, onDescription, onCreate, onClose } = props;
   return (
-    <BottomSheet visible={visible} onClose={onClose} testID="new-project-sheet" backdropTestID="new-project-backdrop" avoidKeyboard>
+    <BottomSheet
+      visible={visible}
+      onClose={onClose}
+      testID="new-project-sheet"
+      backdropTestID="new-project-backdrop"
+      avoidKeyboard
+    >
       <Text accessibilityRole="header" style={ui.title}>
         {PROJECT_TEXTS.newProject}
       </Text>

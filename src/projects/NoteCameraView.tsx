@@ -70,7 +70,12 @@ export function NoteCameraView({ mode, onPhoto, onVideo, onClose }: Props) {
       </View>
       <View style={styles.bottom}>
         {recording ? (
-          <ShutterButton accessibilityLabel={PROJECT_TEXTS.stopRecording} onPress={() => ref.current?.stopRecording()} mark="stop" testID="note-camera-stop" />
+          <ShutterButton
+            accessibilityLabel={PROJECT_TEXTS.stopRecording}
+            onPress={() => ref.current?.stopRecording()}
+            mark="stop"
+            testID="note-camera-stop"
+          />
         ) : (
           <ShutterButton
             accessibilityLabel={mode === 'photo' ? PROJECT_TEXTS.shootPhoto : PROJECT_TEXTS.startVideo}

@@ -29,7 +29,12 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
           <Text accessibilityRole="header" style={styles.title}>
             {PROJECT_TEXTS.newNote}
           </Text>
-          <IconButton icon="close" accessibilityLabel={UI_TEXTS.close} onPress={ctl.closeEditor} testID="note-editor-close" />
+          <IconButton
+            icon="close"
+            accessibilityLabel={UI_TEXTS.close}
+            onPress={ctl.closeEditor}
+            testID="note-editor-close"
+          />
         </View>
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
           {state.message ? (
@@ -61,7 +66,11 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
                 onPress={() => ctl.openCamera('photo')}
               />
             ) : (
-              <SecondaryButton label={PROJECT_TEXTS.allowCamera} icon="camera-outline" onPress={() => void ctl.requestCamera()} />
+              <SecondaryButton
+                label={PROJECT_TEXTS.allowCamera}
+                icon="camera-outline"
+                onPress={() => void ctl.requestCamera()}
+              />
             )}
             {state.recording ? (
               <PrimaryButton
@@ -84,7 +93,9 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
               onPress={() => ctl.openCamera('video')}
             />
           </View>
-          {draft.photoUri ? <PhotoThumb uri={draft.photoUri} style={styles.preview} testID="note-photo-preview" /> : null}
+          {draft.photoUri ? (
+            <PhotoThumb uri={draft.photoUri} style={styles.preview} testID="note-photo-preview" />
+          ) : null}
           {draft.audioUri ? <Text style={styles.pending}>{PROJECT_TEXTS.audioRecorded}</Text> : null}
           {draft.videoUri ? <Text style={styles.pending}>{PROJECT_TEXTS.videoRecorded}</Text> : null}
           <PrimaryButton
@@ -96,7 +107,12 @@ export function NoteEditor({ state, ctl }: { state: EditorState; ctl: ProjectDet
           />
         </ScrollView>
         {state.cameraMode ? (
-          <NoteCameraView mode={state.cameraMode} onPhoto={ctl.photoTaken} onVideo={ctl.videoRecorded} onClose={ctl.closeCamera} />
+          <NoteCameraView
+            mode={state.cameraMode}
+            onPhoto={ctl.photoTaken}
+            onVideo={ctl.videoRecorded}
+            onClose={ctl.closeCamera}
+          />
         ) : null}
       </SafeAreaView>
     </Modal>
@@ -114,7 +130,13 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: fontSizes.title, fontWeight: '800', color: '#ffffff' },
   content: { padding: spacing.lg, paddingTop: 0, gap: spacing.md, paddingBottom: spacing.xl * 2 },
-  errorBox: { backgroundColor: '#7f1d1d', borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: colors.danger },
+  errorBox: {
+    backgroundColor: '#7f1d1d',
+    borderRadius: radii.md,
+    padding: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.danger,
+  },
   errorText: { color: '#fecaca', fontSize: fontSizes.body, fontWeight: '600' },
   input: {
     minHeight: touchTarget,

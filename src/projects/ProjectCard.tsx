@@ -51,10 +51,19 @@ export function ProjectCard({ project, onOpen, onActivate, onDelete }: Props) {
             accessibilityLabel={PROJECT_TEXTS.makeActive}
             onPress={() => onActivate(project)}
           />
-          <IconButton icon="trash-outline" tone="danger" accessibilityLabel={PROJECT_TEXTS.deleteProject} onPress={() => onDelete(project.id)} />
+          <IconButton
+            icon="trash-outline"
+            tone="danger"
+            accessibilityLabel={PROJECT_TEXTS.deleteProject}
+            onPress={() => onDelete(project.id)}
+          />
         </View>
       </View>
-      <SecondaryButton label={PROJECT_TEXTS.openProject} icon="folder-open-outline" onPress={() => onOpen(project.id)} />
+      <SecondaryButton
+        label={PROJECT_TEXTS.openProject}
+        icon="folder-open-outline"
+        onPress={() => onOpen(project.id)}
+      />
     </View>
   );
 }

@@ -49,11 +49,7 @@ async function undoMove(fs: FileSystem, from: string, to: string): Promise<void>
  * "{id}.{ext}", all three under the same id. When a move fails, the files already
  * moved go back to their first places, so the unsaved note still points at them.
  */
-export async function persistMedia(
-  pending: NoteMedia,
-  id: string,
-  fs: FileSystem = platformFiles,
-): Promise<NoteMedia> {
+export async function persistMedia(pending: NoteMedia, id: string, fs: FileSystem = platformFiles): Promise<NoteMedia> {
   for (const kind of KIND_ORDER) await fs.makeDirectory(mediaFolderUri(fs, kind));
   const result: NoteMedia = { ...NO_MEDIA };
   try {
@@ -72,7 +68,11 @@ export async function persistMedia(
 }
 
 /** Undoes `persistMedia` (after a failed database write): every moved file goes back. */
-export async function restoreMedia(pending: NoteMedia, persisted: NoteMedia, fs: FileSystem = platformFiles): Promise<void> {
+export async function restoreMedia(
+  pending: NoteMedia,
+  persisted: NoteMedia,
+  fs: FileSystem = platformFiles,
+): Promise<void> {
   for (const kind of KIND_ORDER) {
     const from = pending[KEYS[kind]];
     const to = persisted[KEYS[kind]];

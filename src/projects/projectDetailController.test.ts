@@ -51,7 +51,12 @@ const exists = (uri: string) => fs.existsSync(uriToPath(uri));
 const mediaTree = () => {
   const base = path.join(uriToPath(files.documentDirectory), 'media');
   return fs.existsSync(base)
-    ? Object.fromEntries(fs.readdirSync(base).sort().map((d) => [d, fs.readdirSync(path.join(base, d)).sort()]))
+    ? Object.fromEntries(
+        fs
+          .readdirSync(base)
+          .sort()
+          .map((d) => [d, fs.readdirSync(path.join(base, d)).sort()]),
+      )
     : null;
 };
 
@@ -117,7 +122,13 @@ function detail(projectId: string | null, extra: Partial<ProjectDetailDeps> = {}
 const emptyImport = (fileName: string, projectId?: string) => ({
   fileName,
   fileSize: 1,
-  features: [{ type: 'Feature', geometry: { type: 'Point', coordinates: [1, 2] }, properties: { layer: '0', entityType: 'POINT' } }],
+  features: [
+    {
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [1, 2] },
+      properties: { layer: '0', entityType: 'POINT' },
+    },
+  ],
   stats: { entityCount: 1, featureCount: 1, skippedCount: 0, layerCount: 1, extent: null },
   durationMs: 1,
   projectId,
@@ -172,11 +183,21 @@ describe('opening a project', () => {
     await second.open();
     expect(first.getState()).toMatchObject({ pointCount: 1, allPoints: false });
     expect(first.getState().points.map((p) => p.name)).toEqual(['N1']);
-    expect(second.getState().points.map((p) => p.name).sort()).toEqual(['N2', 'N3']);
+    expect(
+      second
+        .getState()
+        .points.map((p) => p.name)
+        .sort(),
+    ).toEqual(['N2', 'N3']);
     expect(second.getState().pointCount).toBe(2);
     await first.showAllPoints(true);
     expect(first.getState()).toMatchObject({ pointCount: 4, allPoints: true });
-    expect(first.getState().points.map((p) => p.name).sort()).toEqual(['N1', 'N2', 'N3', 'N4']);
+    expect(
+      first
+        .getState()
+        .points.map((p) => p.name)
+        .sort(),
+    ).toEqual(['N1', 'N2', 'N3', 'N4']);
     await first.showAllPoints(false);
     expect(first.getState().points.map((p) => p.name)).toEqual(['N1']);
   });
@@ -200,7 +221,9 @@ describe('importing into the project', () => {
     await setActiveProjectId(other);
     await ctl.importIntoProject();
     expect(importer.getState().status).toBe('done');
-    expect(ctl.getState().imports.map((i) => [i.fileName, i.projectId, i.featureCount])).toEqual([['pafta.dxf', id, 2]]);
+    expect(ctl.getState().imports.map((i) => [i.fileName, i.projectId, i.featureCount])).toEqual([
+      ['pafta.dxf', id, 2],
+    ]);
   });
 
   it('adds the targets of an NCN list to this project and leaves the drawings list as it was', async () => {
@@ -236,7 +259,10 @@ describe('importing into the project', () => {
     const { ctl, importer } = detail(id, { picker: createListDocumentPicker([cacheFile('resim.png', 'x')]) });
     await ctl.open();
     await ctl.importIntoProject();
-    expect(importer.getState()).toMatchObject({ status: 'error', error: 'Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.' });
+    expect(importer.getState()).toMatchObject({
+      status: 'error',
+      error: 'Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.',
+    });
     expect(ctl.getState().loading).toBe(false);
   });
 
@@ -312,13 +338,17 @@ describe('the note editor', () => {
 
   it('keeps the editor open with the unsaved note when the database refuses, and puts the files back', async () => {
     const { id, ctl } = await openedEditor();
-    await env.db.execAsync("CREATE TRIGGER no_notes BEFORE INSERT ON notes BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    await env.db.execAsync(
+      "CREATE TRIGGER no_notes BEFORE INSERT ON notes BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
     const photo = pathToUri(cacheFile('p.jpg', 'jpeg'));
     ctl.setTitle('Kalacak');
     ctl.photoTaken(photo);
     await ctl.handleSaveNote();
     expect(ctl.getState()).toMatchObject({ editorOpen: true, saving: false });
-    expect(ctl.getState().message).toMatch(/^Not kaydedilemedi\. Cihazda yer kalmadı\. Yer açıp yeniden deneyin\. \(.*database or disk is full\)$/);
+    expect(ctl.getState().message).toMatch(
+      /^Not kaydedilemedi\. Cihazda yer kalmadı\. Yer açıp yeniden deneyin\. \(.*database or disk is full\)$/,
+    );
     expect(ctl.getState().draft).toMatchObject({ title: 'Kalacak', photoUri: photo });
     expect(exists(photo)).toBe(true);
     expect(mediaTree()).toEqual({ audio: [], photos: [], video: [] });
@@ -360,9 +390,15 @@ describe('the note editor', () => {
     ctl.setTitle('Yarım');
     ctl.photoTaken('file:///tmp/a.jpg');
     ctl.closeEditor();
-    expect(ctl.getState()).toMatchObject({ editorOpen: false, draft: { title: 'Yarım', photoUri: 'file:///tmp/a.jpg' } });
+    expect(ctl.getState()).toMatchObject({
+      editorOpen: false,
+      draft: { title: 'Yarım', photoUri: 'file:///tmp/a.jpg' },
+    });
     ctl.openNoteModal();
-    expect(ctl.getState()).toMatchObject({ editorOpen: true, draft: { title: '', body: '', photoUri: null, audioUri: null, videoUri: null } });
+    expect(ctl.getState()).toMatchObject({
+      editorOpen: true,
+      draft: { title: '', body: '', photoUri: null, audioUri: null, videoUri: null },
+    });
   });
 
   it('a shutter that yields no file keeps the camera open', async () => {
@@ -374,7 +410,9 @@ describe('the note editor', () => {
 
   it('asks for the camera on "Not Al" when it is known to be refused', async () => {
     const request = vi.fn(async () => true);
-    const { ctl } = await openedEditor({ camera: { getCameraPermission: async () => false, requestCameraPermission: request } });
+    const { ctl } = await openedEditor({
+      camera: { getCameraPermission: async () => false, requestCameraPermission: request },
+    });
     expect(request).toHaveBeenCalledTimes(1);
     await vi.waitFor(() => expect(ctl.getState().cameraGranted).toBe(true));
   });
@@ -437,9 +475,21 @@ describe('audio notes', () => {
 
   it.each([
     ['the microphone is refused', { permission: false }, PROJECT_TEXTS.microphoneDenied],
-    ['the recorder fails with a reason', { failPrepare: new Error('Recorder is busy') }, 'Ses kaydı başlatılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (Recorder is busy)'],
-    ['the recorder fails without a reason', { failPrepare: new Error('') }, 'Ses kaydı başlatılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
-    ['the microphone is taken', { failPrepare: new Error('Permission denied by system') }, expect.stringMatching(/^Ses kaydı başlatılamadı\. Uygulamanın bunun için izni yok\./)],
+    [
+      'the recorder fails with a reason',
+      { failPrepare: new Error('Recorder is busy') },
+      'Ses kaydı başlatılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (Recorder is busy)',
+    ],
+    [
+      'the recorder fails without a reason',
+      { failPrepare: new Error('') },
+      'Ses kaydı başlatılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.',
+    ],
+    [
+      'the microphone is taken',
+      { failPrepare: new Error('Permission denied by system') },
+      expect.stringMatching(/^Ses kaydı başlatılamadı\. Uygulamanın bunun için izni yok\./),
+    ],
   ])('shows a message when %s', async (_label, options: FakeAudioOptions, message) => {
     const id = await createProject(env.db, 'Ses', null);
     const { ctl } = detail(id, { audio: fakeAudio(options) });

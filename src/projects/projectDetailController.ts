@@ -383,7 +383,11 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       recorder = null;
       closed = true;
       if (r) {
-        if (store.state.recording) void r.stop().catch(() => null).finally(() => r.release());
+        if (store.state.recording)
+          void r
+            .stop()
+            .catch(() => null)
+            .finally(() => r.release());
         else r.release();
       }
     },
@@ -394,7 +398,9 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
  * The position lines of a point (latitude and longitude, then the grid Y and X
  * when known), the fix type ending the first line; "-" for a point without any position.
  */
-export function pointLines(point: Pick<FieldPoint, 'latitude' | 'longitude' | 'localX' | 'localY' | 'fixType'>): string[] {
+export function pointLines(
+  point: Pick<FieldPoint, 'latitude' | 'longitude' | 'localX' | 'localY' | 'fixType'>,
+): string[] {
   const lines = pointPositionLines(point);
   if (lines.length === 0) lines.push('-');
   if (point.fixType) lines[0] += ` · ${point.fixType}`;

@@ -7,8 +7,6 @@ import { createProjectsController, type ProjectsController } from './projectsCon
 
 const env = setUpStoreTest('2026-04-01T06:00:00.000Z');
 
-
-
 async function create(ctl: ProjectsController, name: string, description = '') {
   ctl.openDialog();
   ctl.setName(name);
@@ -96,14 +94,18 @@ describe('creating a project', () => {
   });
 
   it('keeps the sheet open with its inputs when the database refuses, and clears the saving flag', async () => {
-    await env.db.execAsync("CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'dolu'); END");
+    await env.db.execAsync(
+      "CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'dolu'); END",
+    );
     const ctl = createProjectsController({ db: env.db });
     ctl.openDialog();
     ctl.setName('Ada');
     ctl.setDescription('not');
     await ctl.handleCreate();
     expect(ctl.getState()).toMatchObject({ dialogOpen: true, name: 'Ada', description: 'not', saving: false });
-    expect(ctl.getState().error).toBe('Proje oluşturulamadı. Kayıt başka bir kayıtla çakışıyor. Listeyi yenileyip yeniden deneyin. (SQLITE_CONSTRAINT_TRIGGER: dolu)');
+    expect(ctl.getState().error).toBe(
+      'Proje oluşturulamadı. Kayıt başka bir kayıtla çakışıyor. Listeyi yenileyip yeniden deneyin. (SQLITE_CONSTRAINT_TRIGGER: dolu)',
+    );
     expect(await getActiveProjectId()).toBeNull();
     ctl.openDialog();
     expect(ctl.getState().error).toBeNull();
@@ -182,9 +184,19 @@ describe('activating and deleting', () => {
     await vi.waitFor(() => expect(ctl.getState().projects.map((p) => p.name)).toEqual(['Kalan']));
     expect(ctl.getState().deleting.undoable).toEqual({ id: gone.id, label: 'Silinecek' });
     // Still stored until the undo time has passed.
-    expect(await env.db.getAllAsync('SELECT name FROM projects ORDER BY name')).toEqual([{ name: 'Kalan' }, { name: 'Silinecek' }]);
+    expect(await env.db.getAllAsync('SELECT name FROM projects ORDER BY name')).toEqual([
+      { name: 'Kalan' },
+      { name: 'Silinecek' },
+    ]);
     ctl.undoDelete();
-    await vi.waitFor(() => expect(ctl.getState().projects.map((p) => p.name).sort()).toEqual(['Kalan', 'Silinecek']));
+    await vi.waitFor(() =>
+      expect(
+        ctl
+          .getState()
+          .projects.map((p) => p.name)
+          .sort(),
+      ).toEqual(['Kalan', 'Silinecek']),
+    );
 
     ctl.askDelete(gone);
     ctl.confirmDelete();

@@ -1,13 +1,7 @@
 // State of the Projects tab: the list, the new-project sheet with its inputs, and
 // the create, activate and delete operations.
 import type { Database } from '../platform/database';
-import {
-  createProject,
-  deleteProject,
-  listProjects,
-  setActiveProjectId,
-  type Project,
-} from '../store/projects';
+import { createProject, deleteProject, listProjects, setActiveProjectId, type Project } from '../store/projects';
 import { observableState } from '../controller/observableState';
 import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
 import { errorSentence } from '../ui/errorText';
@@ -55,7 +49,16 @@ export interface ProjectsController {
 /** `undoMs`: how long a confirmed delete can be undone (UNDO_MS). */
 export function createProjectsController(deps: { db: Database; undoMs?: number }): ProjectsController {
   const { db } = deps;
-  const store = observableState<ProjectsState>({ projects: [], loaded: false, dialogOpen: false, name: '', description: '', saving: false, error: null, deleting: { asking: null, undoable: null } });
+  const store = observableState<ProjectsState>({
+    projects: [],
+    loaded: false,
+    dialogOpen: false,
+    name: '',
+    description: '',
+    saving: false,
+    error: null,
+    deleting: { asking: null, undoable: null },
+  });
   const { set } = store;
   const pending = createPendingDelete({
     commit: (id) => deleteProject(db, id),

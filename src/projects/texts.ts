@@ -34,7 +34,8 @@ export const PROJECT_TEXTS = {
   importIntoProject: 'Bu projeye dosya içe aktar',
   importing: 'Aktarılıyor…',
   importButton: 'İçe Aktar',
-  noDrawings: 'Bu projeye bağlı çizim yok — İçe Aktar butonu ile dosya seçin (DXF/DWG, doğrudan bu projeye kaydedilir).',
+  noDrawings:
+    'Bu projeye bağlı çizim yok — İçe Aktar butonu ile dosya seçin (DXF/DWG, doğrudan bu projeye kaydedilir).',
   openDrawingOnMap: (fileName: string) => `${fileName} haritada aç`,
   drawingCounts: (features: number, layers: number) => `${features} özellik · ${layers} katman · haritada aç →`,
   shareGeoJson: 'GeoJSON paylaş',

@@ -50,8 +50,12 @@ function HintPill({ hint, fallback }: { hint: DirectionHint | null; fallback: st
   const color = hint?.color ?? HINT_NONE_COLOR;
   return (
     <View style={[styles.pill, { borderColor: color }]} testID="stakeout-hint">
-      {hint ? <Ionicons name={HINT_ICONS[hint.arrow]} size={22} color={color} testID={`stakeout-hint-arrow-${hint.arrow}`} /> : null}
-      <Text style={[styles.pillText, { color }]} testID="stakeout-hint-text">{hint ? hint.text : fallback}</Text>
+      {hint ? (
+        <Ionicons name={HINT_ICONS[hint.arrow]} size={22} color={color} testID={`stakeout-hint-arrow-${hint.arrow}`} />
+      ) : null}
+      <Text style={[styles.pillText, { color }]} testID="stakeout-hint-text">
+        {hint ? hint.text : fallback}
+      </Text>
     </View>
   );
 }
@@ -150,7 +154,9 @@ function ArCenter({ s }: { s: UseStakeout }) {
 function ToleranceRow({ s }: { s: UseStakeout }) {
   return (
     <View style={styles.statusRow}>
-      <Text style={styles.statusText} testID="stakeout-tolerance">{STAKEOUT_TEXTS.tolerance(s.toleranceCm)}</Text>
+      <Text style={styles.statusText} testID="stakeout-tolerance">
+        {STAKEOUT_TEXTS.tolerance(s.toleranceCm)}
+      </Text>
       <View style={styles.spacer} />
       <SmallButton
         icon="remove"
@@ -250,17 +256,27 @@ export default function ArStakeoutScreen() {
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]} testID="stakeout-status">
         <View style={styles.statusRow}>
           {fix && fixTone ? (
-            <View style={[styles.badge, { backgroundColor: `${fixTone}22`, borderColor: fixTone }]} testID="stakeout-fix-badge">
+            <View
+              style={[styles.badge, { backgroundColor: `${fixTone}22`, borderColor: fixTone }]}
+              testID="stakeout-fix-badge"
+            >
               <Text style={[styles.badgeText, { color: fixTone }]}>{fix.fixLabel}</Text>
             </View>
           ) : (
             <ActivityIndicator size="small" color="#cbd5e1" />
           )}
           <Text style={styles.statusText} testID="stakeout-satellites">
-            {fix && fix.satellites !== null ? STAKEOUT_TEXTS.satellites(fix.satellites) : STAKEOUT_TEXTS.waitingForReceiver}
+            {fix && fix.satellites !== null
+              ? STAKEOUT_TEXTS.satellites(fix.satellites)
+              : STAKEOUT_TEXTS.waitingForReceiver}
           </Text>
           <View style={styles.spacer} />
-          <Ionicons name="compass-outline" size={20} color={s.heading !== null ? COMPASS_ON : COMPASS_OFF} testID="stakeout-compass-icon" />
+          <Ionicons
+            name="compass-outline"
+            size={20}
+            color={s.heading !== null ? COMPASS_ON : COMPASS_OFF}
+            testID="stakeout-compass-icon"
+          />
           <Text style={styles.statusText} testID="stakeout-heading">
             {s.heading !== null ? `${s.heading.toFixed(0)}°` : STAKEOUT_TEXTS.compassMissing}
           </Text>
@@ -273,9 +289,19 @@ export default function ArStakeoutScreen() {
         <ToleranceRow s={s} />
         <View style={styles.actions}>
           <View style={styles.flex}>
-            <PrimaryButton label={STAKEOUT_TEXTS.saveStake} icon="flag" disabled={!s.canSaveStake} onPress={() => void s.saveStake()} />
+            <PrimaryButton
+              label={STAKEOUT_TEXTS.saveStake}
+              icon="flag"
+              disabled={!s.canSaveStake}
+              onPress={() => void s.saveStake()}
+            />
           </View>
-          <SmallButton icon="share-outline" label={STAKEOUT_TEXTS.shareReport} disabled={s.busy} onPress={() => void s.shareReport()} />
+          <SmallButton
+            icon="share-outline"
+            label={STAKEOUT_TEXTS.shareReport}
+            disabled={s.busy}
+            onPress={() => void s.shareReport()}
+          />
         </View>
         {s.stakeMessage ? (
           <Text style={styles.statusText} testID="stakeout-message">
@@ -301,7 +327,17 @@ function RoundButton({ icon, label, onPress }: { icon: IconName; label: string; 
   );
 }
 
-function SmallButton({ icon, label, disabled, onPress }: { icon: IconName; label: string; disabled?: boolean; onPress: () => void }) {
+function SmallButton({
+  icon,
+  label,
+  disabled,
+  onPress,
+}: {
+  icon: IconName;
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -316,7 +352,6 @@ function SmallButton({ icon, label, disabled, onPress }: { icon: IconName; label
     </Pressable>
   );
 }
-
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: '#020617' },
@@ -345,7 +380,14 @@ const styles = StyleSheet.create({
   arCenter: { alignItems: 'center', gap: 12 },
   radarCenter: { alignItems: 'center', gap: 12 },
   arrow: { width: 160, height: 160, alignItems: 'center', justifyContent: 'center' },
-  deltas: { alignItems: 'center', gap: 2, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 14, backgroundColor: BACKING },
+  deltas: {
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 14,
+    backgroundColor: BACKING,
+  },
   deltaLine: { color: '#ffffff', fontSize: 19, fontWeight: '700', fontVariant: ['tabular-nums'] },
   deltaBearing: { color: '#cbd5e1', fontSize: 16, fontWeight: '600', fontVariant: ['tabular-nums'] },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -1,7 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { importNote, locationText, QUICK_LOCATIONS, type FolderEntry, type QuickLocationIcon } from '../browse/browseController';
+import {
+  importNote,
+  locationText,
+  QUICK_LOCATIONS,
+  type FolderEntry,
+  type QuickLocationIcon,
+} from '../browse/browseController';
 import { useBrowse } from '../browse/useBrowse';
 import { useDxfImport } from '../import/useDxfImport';
 import { IconButton, PrimaryButton, type IconName } from '../ui/buttons';
@@ -23,7 +29,11 @@ const amber = { background: '#fffbeb', border: '#fcd34d', title: '#b45309', text
 function EntryRow({ entry, busy, onPress }: { entry: FolderEntry; busy: boolean; onPress: () => void }) {
   const tappable = entry.isDirectory || entry.isImportable || entry.isBackup;
   const icon: IconName = entry.isDirectory ? 'folder' : entry.isBackup ? 'archive-outline' : 'document-text-outline';
-  const iconColor = entry.isDirectory ? colors.warning : entry.isImportable || entry.isBackup ? colors.brand : colors.disabled;
+  const iconColor = entry.isDirectory
+    ? colors.warning
+    : entry.isImportable || entry.isBackup
+      ? colors.brand
+      : colors.disabled;
   return (
     <Pressable
       accessibilityRole="button"
@@ -60,7 +70,12 @@ export default function BrowseScreen() {
   return (
     <Screen testID="screen-browse" pushed>
       <View style={ui.headerRow}>
-        <IconButton icon="arrow-back" onPress={() => router.back()} accessibilityLabel={BROWSE_TEXTS.back} testID="back-button" />
+        <IconButton
+          icon="arrow-back"
+          onPress={() => router.back()}
+          accessibilityLabel={BROWSE_TEXTS.back}
+          testID="back-button"
+        />
         <View style={ui.flex}>
           <Text accessibilityRole="header" style={ui.title}>
             {BROWSE_TEXTS.title}
@@ -69,7 +84,12 @@ export default function BrowseScreen() {
             {locationText(listing.path)}
           </Text>
         </View>
-        <IconButton icon="arrow-up" onPress={() => void controller.goUp()} accessibilityLabel={BROWSE_TEXTS.up} testID="browse-up" />
+        <IconButton
+          icon="arrow-up"
+          onPress={() => void controller.goUp()}
+          accessibilityLabel={BROWSE_TEXTS.up}
+          testID="browse-up"
+        />
       </View>
 
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
@@ -105,7 +125,11 @@ export default function BrowseScreen() {
               <Text style={styles.accessTitle}>{BROWSE_TEXTS.accessTitle}</Text>
             </View>
             <Text style={styles.accessText}>{listing.error}</Text>
-            <PrimaryButton label={BROWSE_TEXTS.grantAccess} icon="key-outline" onPress={() => void controller.requestAccess()} />
+            <PrimaryButton
+              label={BROWSE_TEXTS.grantAccess}
+              icon="key-outline"
+              onPress={() => void controller.requestAccess()}
+            />
             <PrimaryButton label={BROWSE_TEXTS.retry} icon="refresh" onPress={() => void controller.retry()} />
           </View>
         ) : null}
@@ -115,7 +139,12 @@ export default function BrowseScreen() {
         {listing.entries.length > 0 ? (
           <View style={styles.list} testID="browse-list">
             {listing.entries.map((entry) => (
-              <EntryRow key={entry.uri} entry={entry} busy={busy} onPress={() => void controller.tapEntry(entry, importer)} />
+              <EntryRow
+                key={entry.uri}
+                entry={entry}
+                busy={busy}
+                onPress={() => void controller.tapEntry(entry, importer)}
+              />
             ))}
           </View>
         ) : !listing.error && !loading ? (
@@ -161,7 +190,14 @@ const styles = StyleSheet.create({
   accessText: { fontSize: fontSizes.body, color: amber.text, lineHeight: 21, marginBottom: spacing.xs },
   list: { gap: spacing.sm },
   rowDimmed: { opacity: 0.45 },
-  rowIcon: { width: 40, height: 40, borderRadius: radii.sm, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.background },
+  rowIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: radii.sm,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.background,
+  },
   rowIconDxf: { backgroundColor: '#dbeafe' },
   rowMetaDxf: { color: colors.brand, fontWeight: '600' },
   emptyText: { fontSize: fontSizes.body, color: colors.textMuted, fontWeight: '600' },

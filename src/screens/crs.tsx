@@ -81,7 +81,9 @@ export default function CrsScreen() {
                     style={[styles.codeInfo, editor.codeInfo.known ? styles.codeKnown : styles.codeUnknown]}
                     testID="crs-code-info"
                   >
-                    <Text style={styles.codeTitle} testID="crs-code-name">{editor.codeInfo.title}</Text>
+                    <Text style={styles.codeTitle} testID="crs-code-name">
+                      {editor.codeInfo.title}
+                    </Text>
                     {editor.codeInfo.note ? <Text style={styles.muted}>{editor.codeInfo.note}</Text> : null}
                     {editor.codeInfo.warning ? (
                       <View style={styles.warningRow}>
@@ -132,21 +134,25 @@ export default function CrsScreen() {
                 <Ionicons name="warning" size={20} color={colors.warning} />
                 <View style={ui.flex}>
                   {editor.question.problems.map((p) => (
-                    <Text key={p} style={[styles.messageText, styles.warningText]} testID="crs-problem">{p}</Text>
+                    <Text key={p} style={[styles.messageText, styles.warningText]} testID="crs-problem">
+                      {p}
+                    </Text>
                   ))}
                   {editor.question.swapHint ? (
-                    <Text style={[styles.messageText, styles.warningText]} testID="crs-swap-hint">{editor.question.swapHint}</Text>
+                    <Text style={[styles.messageText, styles.warningText]} testID="crs-swap-hint">
+                      {editor.question.swapHint}
+                    </Text>
                   ) : null}
                 </View>
               </View>
               {editor.question.swapHint ? (
-                <PrimaryButton
-                  label={CRS_TEXTS.swapAxes}
-                  icon="swap-horizontal"
-                  onPress={editor.swapAxes}
-                />
+                <PrimaryButton label={CRS_TEXTS.swapAxes} icon="swap-horizontal" onPress={editor.swapAxes} />
               ) : null}
-              <SecondaryButton label={CRS_TEXTS.activateAnyway} icon="checkmark" onPress={() => void editor.confirmCalibration()} />
+              <SecondaryButton
+                label={CRS_TEXTS.activateAnyway}
+                icon="checkmark"
+                onPress={() => void editor.confirmCalibration()}
+              />
               <SecondaryButton label={UI_TEXTS.cancel} icon="close" onPress={editor.cancelCalibration} />
             </View>
           ) : null}
@@ -154,17 +160,26 @@ export default function CrsScreen() {
           {editor.info ? (
             <View style={[styles.message, styles.info]} accessibilityLiveRegion="polite">
               <Ionicons name="checkmark-circle" size={20} color={colors.success} />
-              <Text style={[styles.messageText, { color: colors.successText }]} testID="crs-info">{editor.info}</Text>
+              <Text style={[styles.messageText, { color: colors.successText }]} testID="crs-info">
+                {editor.info}
+              </Text>
             </View>
           ) : null}
           {editor.error ? (
             <View style={[styles.message, styles.error]} accessibilityLiveRegion="assertive">
               <Ionicons name="alert-circle" size={20} color={colors.danger} />
-              <Text style={[styles.messageText, { color: colors.dangerText }]} testID="crs-error">{editor.error}</Text>
+              <Text style={[styles.messageText, { color: colors.dangerText }]} testID="crs-error">
+                {editor.error}
+              </Text>
             </View>
           ) : null}
 
-          <PrimaryButton label={UI_TEXTS.save} icon="save-outline" disabled={editor.saving} onPress={() => void editor.save()} />
+          <PrimaryButton
+            label={UI_TEXTS.save}
+            icon="save-outline"
+            disabled={editor.saving}
+            onPress={() => void editor.save()}
+          />
         </ScrollView>
       </KeyboardAvoidingView>
     </Screen>
@@ -178,12 +193,29 @@ const styles = StyleSheet.create({
   muted: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: 19 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   codeInput: { fontSize: fontSizes.large, fontWeight: '700' },
-  defInput: { minHeight: 88, paddingVertical: spacing.sm, textAlignVertical: 'top', fontFamily: Platform.OS === 'android' ? 'monospace' : undefined },
-  message: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start', borderRadius: radii.md, padding: spacing.md, borderWidth: 1 },
+  defInput: {
+    minHeight: 88,
+    paddingVertical: spacing.sm,
+    textAlignVertical: 'top',
+    fontFamily: Platform.OS === 'android' ? 'monospace' : undefined,
+  },
+  message: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    alignItems: 'flex-start',
+    borderRadius: radii.md,
+    padding: spacing.md,
+    borderWidth: 1,
+  },
   info: { backgroundColor: colors.successFill, borderColor: colors.successBorder },
   error: { backgroundColor: colors.dangerSoft, borderColor: colors.dangerBorder },
   messageText: { flex: 1, fontSize: fontSizes.body, fontWeight: '600' },
-  question: { flexDirection: 'column', alignItems: 'stretch', backgroundColor: colors.warningFill, borderColor: colors.warningBorder },
+  question: {
+    flexDirection: 'column',
+    alignItems: 'stretch',
+    backgroundColor: colors.warningFill,
+    borderColor: colors.warningBorder,
+  },
   warningRow: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start' },
   warningText: { color: colors.warningText },
   codeInfo: { gap: spacing.xs, borderRadius: radii.md, padding: spacing.md, borderWidth: 1 },

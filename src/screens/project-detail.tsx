@@ -90,12 +90,23 @@ function NoteCard({ note, onOpen, onDelete }: { note: Note; onOpen: () => void; 
   return (
     <View style={styles.noteCard} testID="note-card">
       <View style={styles.noteHead}>
-        <Pressable accessibilityRole="button" accessibilityLabel={PROJECT_TEXTS.openNote(note.title)} onPress={onOpen} style={ui.flex} testID="note-open">
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={PROJECT_TEXTS.openNote(note.title)}
+          onPress={onOpen}
+          style={ui.flex}
+          testID="note-open"
+        >
           <Text style={styles.noteTitle} numberOfLines={2}>
             {note.title}
           </Text>
         </Pressable>
-        <IconButton icon="trash-outline" tone="danger" accessibilityLabel={PROJECT_TEXTS.deleteNote} onPress={onDelete} />
+        <IconButton
+          icon="trash-outline"
+          tone="danger"
+          accessibilityLabel={PROJECT_TEXTS.deleteNote}
+          onPress={onDelete}
+        />
       </View>
       {note.body ? (
         <Text style={styles.noteBody} numberOfLines={3}>
@@ -135,7 +146,9 @@ function NoteDetail({ note, onClose }: { note: Note | null; onClose: () => void 
               {note.body}
             </Text>
           ) : null}
-          {note.photoUri ? <PhotoThumb uri={note.photoUri} style={styles.detailPhoto} testID="note-detail-photo" /> : null}
+          {note.photoUri ? (
+            <PhotoThumb uri={note.photoUri} style={styles.detailPhoto} testID="note-detail-photo" />
+          ) : null}
           {note.audioUri ? <NoteAudioPlayer uri={note.audioUri} /> : null}
           {note.videoUri ? (
             <View style={styles.chip}>
@@ -196,27 +209,43 @@ export default function ProjectDetailScreen() {
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={() => void ctl.importIntoProject()}
-              style={({ pressed }) => [styles.smallButton, busy && styles.smallButtonDisabled, pressed && { opacity: 0.7 }]}
+              style={({ pressed }) => [
+                styles.smallButton,
+                busy && styles.smallButtonDisabled,
+                pressed && { opacity: 0.7 },
+              ]}
               testID="project-import"
             >
               <Ionicons name="add" size={18} color="#ffffff" />
               <Text style={styles.smallButtonText}>{busy ? PROJECT_TEXTS.importing : PROJECT_TEXTS.importButton}</Text>
             </Pressable>
           </View>
-          {hasPanel ? <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} /> : null}
+          {hasPanel ? (
+            <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+          ) : null}
           {detail.imports.length === 0 ? (
             <Text style={styles.empty}>{PROJECT_TEXTS.noDrawings}</Text>
           ) : (
-            detail.imports.map((item) => <ImportRow key={item.id} item={item} onShare={() => void ctl.shareImport(item)} />)
+            detail.imports.map((item) => (
+              <ImportRow key={item.id} item={item} onShare={() => void ctl.shareImport(item)} />
+            ))
           )}
         </View>
 
-        <Card title={detail.allPoints ? PROJECT_TEXTS.allPointsTitle(detail.pointCount) : PROJECT_TEXTS.pointsTitle(detail.pointCount)}>
+        <Card
+          title={
+            detail.allPoints
+              ? PROJECT_TEXTS.allPointsTitle(detail.pointCount)
+              : PROJECT_TEXTS.pointsTitle(detail.pointCount)
+          }
+        >
           <Text style={styles.sectionText}>
             {detail.allPoints ? PROJECT_TEXTS.allPointsHelp : PROJECT_TEXTS.pointsHelp}
           </Text>
           {shownPoints.length === 0 ? (
-            <Text style={styles.empty}>{detail.allPoints ? PROJECT_TEXTS.noPointsAnywhere : PROJECT_TEXTS.noPoints}</Text>
+            <Text style={styles.empty}>
+              {detail.allPoints ? PROJECT_TEXTS.noPointsAnywhere : PROJECT_TEXTS.noPoints}
+            </Text>
           ) : (
             shownPoints.map((p) => <PointRow key={p.id} point={p} />)
           )}
@@ -233,7 +262,12 @@ export default function ProjectDetailScreen() {
 
         <Card title={PROJECT_TEXTS.notesTitle(detail.notes.length)}>
           <Text style={styles.sectionText}>{PROJECT_TEXTS.notesHelp}</Text>
-          <PrimaryButton label={PROJECT_TEXTS.takeNote} icon="create-outline" onPress={ctl.openNoteModal} testID="note-new" />
+          <PrimaryButton
+            label={PROJECT_TEXTS.takeNote}
+            icon="create-outline"
+            onPress={ctl.openNoteModal}
+            testID="note-new"
+          />
           {detail.notes.map((n) => (
             <NoteCard key={n.id} note={n} onOpen={() => ctl.showNote(n.id)} onDelete={() => ctl.askRemoveNote(n)} />
           ))}
@@ -290,7 +324,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.successStrong,
   },
   arText: { color: '#ffffff', fontWeight: '800', fontSize: fontSizes.body },
-  noteCard: { borderRadius: radii.md, borderWidth: 1, borderColor: '#e2e8f0', padding: spacing.md, gap: spacing.sm, backgroundColor: '#f8fafc' },
+  noteCard: {
+    borderRadius: radii.md,
+    borderWidth: 1,
+    borderColor: '#e2e8f0',
+    padding: spacing.md,
+    gap: spacing.sm,
+    backgroundColor: '#f8fafc',
+  },
   noteHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   noteTitle: { flex: 1, fontSize: fontSizes.body, fontWeight: '800', color: colors.text },
   noteBody: { fontSize: fontSizes.body, color: colors.slate, lineHeight: 21 },

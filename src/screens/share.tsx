@@ -62,7 +62,12 @@ export default function ShareImportScreen() {
           <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
         )}
 
-        <PrimaryButton label={SHARE_TEXTS.home} icon="home-outline" onPress={() => router.replace('/')} testID="share-home" />
+        <PrimaryButton
+          label={SHARE_TEXTS.home}
+          icon="home-outline"
+          onPress={() => router.replace('/')}
+          testID="share-home"
+        />
       </ScrollView>
 
       <Modal visible={share.pickerOpen} transparent animationType="fade" onRequestClose={controller.closePicker}>
@@ -83,7 +88,12 @@ export default function ShareImportScreen() {
                     accessibilityRole="button"
                     onPress={() => void controller.chooseProject(p.id)}
                     testID="share-project"
-                    style={({ pressed }) => [ui.listRow, styles.projectRow, p.isActive && styles.projectRowActive, pressed && { opacity: 0.6 }]}
+                    style={({ pressed }) => [
+                      ui.listRow,
+                      styles.projectRow,
+                      p.isActive && styles.projectRowActive,
+                      pressed && { opacity: 0.6 },
+                    ]}
                   >
                     <Ionicons name="folder-outline" size={22} color={colors.brand} />
                     <View style={ui.flex}>

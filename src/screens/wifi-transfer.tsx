@@ -44,19 +44,28 @@ export default function WifiTransferScreen() {
   const line = offline
     ? WIFI_TEXTS.noAddress
     : running
-    ? state.lastFile
-      ? WIFI_TEXTS.fileReceived(state.lastFile)
-      : WIFI_TEXTS.waitingForFile
-    : (state.message ?? '—');
+      ? state.lastFile
+        ? WIFI_TEXTS.fileReceived(state.lastFile)
+        : WIFI_TEXTS.waitingForFile
+      : (state.message ?? '—');
 
   return (
     <Screen testID="screen-wifi-transfer" pushed>
-      <ScreenTitle title={WIFI_TEXTS.title} subtitle={WIFI_TEXTS.subtitle} onBack={() => router.back()} backLabel={WIFI_TEXTS.back} />
+      <ScreenTitle
+        title={WIFI_TEXTS.title}
+        subtitle={WIFI_TEXTS.subtitle}
+        onBack={() => router.back()}
+        backLabel={WIFI_TEXTS.back}
+      />
       <ScrollView contentContainerStyle={styles.content}>
         <View style={[ui.card, styles.card]} testID="wifi-status">
           <View style={styles.statusRow}>
             <View style={[styles.iconBox, { backgroundColor: running ? '#d1fae5' : colors.neutralSoft }]}>
-              <Ionicons name={running ? 'radio-outline' : 'warning-outline'} size={26} color={running ? colors.success : colors.neutralIcon} />
+              <Ionicons
+                name={running ? 'radio-outline' : 'warning-outline'}
+                size={26}
+                color={running ? colors.success : colors.neutralIcon}
+              />
             </View>
             <View style={styles.statusTexts}>
               <Text style={styles.statusTitle}>{offline ? WIFI_TEXTS.noWifiTitle : TITLES[state.serverState]}</Text>
@@ -81,7 +90,9 @@ export default function WifiTransferScreen() {
             <>
               <View style={styles.addressBox} testID="wifi-address">
                 <Text style={styles.addressCaption}>{WIFI_TEXTS.addressCaption}</Text>
-                <Text selectable style={styles.address}>{state.url}</Text>
+                <Text selectable style={styles.address}>
+                  {state.url}
+                </Text>
               </View>
               <View style={styles.steps}>
                 {WIFI_TEXTS.steps.map((step, i) => (
@@ -111,7 +122,14 @@ const styles = StyleSheet.create({
   statusTexts: { flex: 1 },
   statusTitle: { fontSize: fontSizes.large, fontWeight: '700', color: colors.text },
   statusLine: { fontSize: fontSizes.body, color: colors.textMuted, marginTop: 2 },
-  note: { backgroundColor: colors.warningFill, borderRadius: radii.md, padding: spacing.md, gap: spacing.md, borderLeftWidth: 4, borderLeftColor: colors.warning },
+  note: {
+    backgroundColor: colors.warningFill,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    gap: spacing.md,
+    borderLeftWidth: 4,
+    borderLeftColor: colors.warning,
+  },
   noteText: { fontSize: fontSizes.body, color: colors.warningText, lineHeight: 21 },
   addressBox: { backgroundColor: colors.night, borderRadius: radii.md, padding: spacing.lg, gap: spacing.sm },
   addressCaption: { fontSize: fontSizes.small, color: colors.nightTextMuted },

@@ -39,10 +39,27 @@ export function BackupCard() {
             {`${formatDateTime(pending.createdAt)} tarihli yedek (v${pending.appVersion}): ${pendingSummary(pending)}.`}
           </Text>
           <Text style={styles.note}>{BACKUP_TEXTS.replaceNote}</Text>
-          <PrimaryButton label={BACKUP_TEXTS.replace} icon="refresh" disabled={busy} testID="backup-replace" onPress={() => void card.confirmRestore('replace')} />
+          <PrimaryButton
+            label={BACKUP_TEXTS.replace}
+            icon="refresh"
+            disabled={busy}
+            testID="backup-replace"
+            onPress={() => void card.confirmRestore('replace')}
+          />
           <Text style={styles.note}>{BACKUP_TEXTS.mergeNote}</Text>
-          <SecondaryButton label={BACKUP_TEXTS.merge} icon="git-merge-outline" disabled={busy} testID="backup-merge" onPress={() => void card.confirmRestore('merge')} />
-          <SecondaryButton label={BACKUP_TEXTS.cancel} disabled={busy} testID="backup-cancel" onPress={card.cancelRestore} />
+          <SecondaryButton
+            label={BACKUP_TEXTS.merge}
+            icon="git-merge-outline"
+            disabled={busy}
+            testID="backup-merge"
+            onPress={() => void card.confirmRestore('merge')}
+          />
+          <SecondaryButton
+            label={BACKUP_TEXTS.cancel}
+            disabled={busy}
+            testID="backup-cancel"
+            onPress={card.cancelRestore}
+          />
         </View>
       ) : null}
 
@@ -57,8 +74,20 @@ export function BackupCard() {
         </Text>
       ) : null}
 
-      <PrimaryButton label="Yedek Oluştur" icon="archive-outline" disabled={busy} testID="backup-create" onPress={() => void card.makeBackup()} />
-      <SecondaryButton label="Yedekten Geri Yükle" icon="cloud-upload-outline" disabled={busy} testID="backup-restore" onPress={() => void card.pickRestore()} />
+      <PrimaryButton
+        label="Yedek Oluştur"
+        icon="archive-outline"
+        disabled={busy}
+        testID="backup-create"
+        onPress={() => void card.makeBackup()}
+      />
+      <SecondaryButton
+        label="Yedekten Geri Yükle"
+        icon="cloud-upload-outline"
+        disabled={busy}
+        testID="backup-restore"
+        onPress={() => void card.pickRestore()}
+      />
     </SettingsCard>
   );
 }

@@ -23,7 +23,17 @@ export function Badge({ text, tone, testID }: { text: string; tone: BadgeTone; t
 }
 
 /** A white card with its title and, at the right of the title, an optional detail. */
-export function SettingsCard({ title, right, children, testID }: { title: string; right?: ReactNode; children: ReactNode; testID?: string }) {
+export function SettingsCard({
+  title,
+  right,
+  children,
+  testID,
+}: {
+  title: string;
+  right?: ReactNode;
+  children: ReactNode;
+  testID?: string;
+}) {
   return (
     <Card title={title} right={right} heading testID={testID}>
       {children}

@@ -22,7 +22,11 @@ export function ThemeCard() {
               style={({ pressed }) => [ui.listRow, styles.option, on && styles.optionOn, pressed && { opacity: 0.6 }]}
               testID={`theme-${o.name}`}
             >
-              <Ionicons name={on ? 'radio-button-on' : 'radio-button-off'} size={24} color={on ? colors.brand : colors.slate} />
+              <Ionicons
+                name={on ? 'radio-button-on' : 'radio-button-off'}
+                size={24}
+                color={on ? colors.brand : colors.slate}
+              />
               <View style={ui.flex}>
                 <Text style={ui.listRowTitle}>{o.label}</Text>
                 <Text style={ui.listRowMeta}>{o.detail}</Text>

@@ -104,15 +104,34 @@ describe('update card texts', () => {
     progress: null,
     error: null,
   };
-  const offer = { available: true, latestVersion: '1.1.0', downloadUrl: 'https://x.example/k.apk', changelog: '', sizeMb: null, failed: false, checkedAt: '2026-12-01T08:00:00.000Z' };
+  const offer = {
+    available: true,
+    latestVersion: '1.1.0',
+    downloadUrl: 'https://x.example/k.apk',
+    changelog: '',
+    sizeMb: null,
+    failed: false,
+    checkedAt: '2026-12-01T08:00:00.000Z',
+  };
 
   it.each([
-    ['after an earlier success', '2026-12-01T08:00:00.000Z', `Son başarılı denetim: ${formatDateTime('2026-12-01T08:00:00.000Z')}`],
+    [
+      'after an earlier success',
+      '2026-12-01T08:00:00.000Z',
+      `Son başarılı denetim: ${formatDateTime('2026-12-01T08:00:00.000Z')}`,
+    ],
     ['with no success ever', null, 'Henüz başarılı bir denetim yapılamadı.'],
   ])('says that a check that could not be made failed, %s', (_what, checkedAt, line) => {
     const failed = { ...offer, available: false, downloadUrl: '', failed: true, checkedAt };
-    expect(updateCardView({ ...base, updateInfo: failed })).toMatchObject({ body: 'failed', failedLine: line, showInstallButton: false });
-    expect(updateCardView({ ...base, updateInfo: { ...failed, failed: false } })).toMatchObject({ body: 'current', failedLine: null });
+    expect(updateCardView({ ...base, updateInfo: failed })).toMatchObject({
+      body: 'failed',
+      failedLine: line,
+      showInstallButton: false,
+    });
+    expect(updateCardView({ ...base, updateInfo: { ...failed, failed: false } })).toMatchObject({
+      body: 'current',
+      failedLine: null,
+    });
   });
 
   it('shows only the running check while a check runs', () => {
@@ -156,15 +175,25 @@ describe('update card on a real update server', () => {
 
   const controller = () =>
     createAppUpdateController({
-      checkForUpdate: createUpdateChecker({ apiBaseUrl: `${server.origin}/api`, currentVersion: () => '1.0.0', store: createMemoryKeyValueStore() }).checkForUpdate,
+      checkForUpdate: createUpdateChecker({
+        apiBaseUrl: `${server.origin}/api`,
+        currentVersion: () => '1.0.0',
+        store: createMemoryKeyValueStore(),
+      }).checkForUpdate,
       // Node's launcher opens no browser, as a phone without one would fail.
-      downloadAndInstallApk: createInstaller({ files: createNodeFileSystem(tmp), http, launcher }).downloadAndInstallApk,
+      downloadAndInstallApk: createInstaller({ files: createNodeFileSystem(tmp), http, launcher })
+        .downloadAndInstallApk,
       currentVersion: '1.0.0',
     });
 
   it('offers a newer version with its notes and size, then up to date after a forced check', async () => {
     reply = (res) =>
-      json(res, 200, { latest_version: '1.1.0', download_url: 'https://127.0.0.1:1/k.apk', changelog: 'Yenilikler', size_mb: '18.5' });
+      json(res, 200, {
+        latest_version: '1.1.0',
+        download_url: 'https://127.0.0.1:1/k.apk',
+        changelog: 'Yenilikler',
+        size_mb: '18.5',
+      });
     const ctl = controller();
     await ctl.refresh();
     expect(updateCardView(ctl.getState())).toMatchObject({
@@ -181,7 +210,11 @@ describe('update card on a real update server', () => {
 
     reply = (res) => json(res, 200, { latest_version: '1.0.0', download_url: 'https://127.0.0.1:1/k.apk' });
     await ctl.refresh(true);
-    expect(updateCardView(ctl.getState())).toMatchObject({ body: 'current', latestLine: null, showInstallButton: false });
+    expect(updateCardView(ctl.getState())).toMatchObject({
+      body: 'current',
+      latestLine: null,
+      showInstallButton: false,
+    });
     expect(server.requests).toHaveLength(2);
   });
 
@@ -199,7 +232,11 @@ describe('update card on a real update server', () => {
     reply = (res) => json(res, 500, { latest_version: '9.0.0', download_url: 'https://127.0.0.1:1/k.apk' });
     const ctl = controller();
     await ctl.refresh();
-    expect(updateCardView(ctl.getState())).toMatchObject({ body: 'failed', failedLine: 'Henüz başarılı bir denetim yapılamadı.', error: null });
+    expect(updateCardView(ctl.getState())).toMatchObject({
+      body: 'failed',
+      failedLine: 'Henüz başarılı bir denetim yapılamadı.',
+      error: null,
+    });
   });
 
   it('keeps a failed download message in view with the install button back', async () => {
@@ -278,6 +315,8 @@ describe('install permission settings', () => {
       await openPermissionSettings(async () => {
         throw new Error('No Activity found to handle Intent');
       }),
-    ).toBe('Ayarlar açılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (No Activity found to handle Intent)');
+    ).toBe(
+      'Ayarlar açılamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (No Activity found to handle Intent)',
+    );
   });
 });

@@ -102,7 +102,13 @@ export interface UpdateCardView {
 
 export function updateCardView(state: AppUpdateState): UpdateCardView {
   const info = state.updateInfo;
-  const body = state.isChecking ? 'checking' : state.hasUpdate && info ? 'available' : info?.failed ? 'failed' : 'current';
+  const body = state.isChecking
+    ? 'checking'
+    : state.hasUpdate && info
+      ? 'available'
+      : info?.failed
+        ? 'failed'
+        : 'current';
   const offered = body === 'available' && info;
   const progress = offered && state.isDownloading && state.progress ? state.progress : null;
   return {
@@ -112,7 +118,9 @@ export function updateCardView(state: AppUpdateState): UpdateCardView {
     latestLine: offered ? `Güncelleme var: v${info.latestVersion}` : null,
     changelog: offered && info.changelog !== '' ? info.changelog : null,
     sizeLine: offered ? updateSizeLine(info.sizeMb) : null,
-    progress: progress ? { message: progress.message, percent: downloadPercent(progress.ratio), ratio: progress.ratio } : null,
+    progress: progress
+      ? { message: progress.message, percent: downloadPercent(progress.ratio), ratio: progress.ratio }
+      : null,
     showInstallButton: !!offered && !progress,
     error: state.error,
     recheckLabel: state.isChecking ? 'Kontrol ediliyor…' : 'Yeniden kontrol et',
@@ -125,7 +133,8 @@ export const SETTINGS_TEXTS = {
     'Yerel grid ↔ WGS84 dönüşümü. Aktifken haritada coğrafi mod kullanılır ve nokta kayıtlarına yerel grid koordinatları yazılır.',
   checking: 'Sunucu kontrol ediliyor…',
   upToDate: 'Uygulamanız güncel. Yeni sürüm yayınlandığında burada bildirilir.',
-  checkFailed: 'Güncelleme denetlenemedi: sunucuya ulaşılamadı (telefon çevrimdışı olabilir). Bağlantı olunca "Yeniden kontrol et"e dokunun.',
+  checkFailed:
+    'Güncelleme denetlenemedi: sunucuya ulaşılamadı (telefon çevrimdışı olabilir). Bağlantı olunca "Yeniden kontrol et"e dokunun.',
   installNote:
     'Kurulum sırasında bilinmeyen uygulamalar izni ister; verileriniz silinmez, güncelleme yalnızca uygulama dosyalarını değiştirir.',
   about:

@@ -2,7 +2,11 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFileImportController, type FileImportController, type FileImportState } from '../import/importController';
+import {
+  createFileImportController,
+  type FileImportController,
+  type FileImportState,
+} from '../import/importController';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri } from '../platform/files';
 import { listDxfImports } from '../store/drawingImports';
@@ -163,7 +167,11 @@ describe('the share import screen', () => {
     ctl.setProjectName('  Saha 2 ');
     await ctl.createAndImport();
     const [project] = await listProjects(db);
-    expect(project).toMatchObject({ name: 'Saha 2', description: SHARE_TEXTS.sharedProjectDescription, isActive: true });
+    expect(project).toMatchObject({
+      name: 'Saha 2',
+      description: SHARE_TEXTS.sharedProjectDescription,
+      isActive: true,
+    });
     expect(ctl.getState()).toMatchObject({ pickerOpen: false, formOpen: false, settled: true });
     await importSettled();
     expect((await listDxfImports(db)).map((i) => i.projectId)).toEqual([project.id]);
@@ -221,7 +229,9 @@ describe('the share import screen', () => {
     const ctl = screen({ listProjects: () => Promise.reject(new Error('disk I/O error')) });
     await ctl.focus();
     expect(ctl.getState()).toMatchObject({ pickerOpen: false, settled: false });
-    expect(ctl.getState().error).toBe('Projeler okunamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (disk I/O error)');
+    expect(ctl.getState().error).toBe(
+      'Projeler okunamadı. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin. (disk I/O error)',
+    );
   });
 
   it('starts no import when the project cannot be created', async () => {
@@ -233,6 +243,8 @@ describe('the share import screen', () => {
     await ctl.createAndImport();
     expect(imp.getState().status).toBe('idle');
     expect(ctl.getState()).toMatchObject({ settled: false, pickerOpen: true });
-    expect(ctl.getState().error).toMatch(/^Proje oluşturulamadı\. Kayıt başka bir kayıtla çakışıyor\. .*\(UNIQUE constraint failed\)$/);
+    expect(ctl.getState().error).toMatch(
+      /^Proje oluşturulamadı\. Kayıt başka bir kayıtla çakışıyor\. .*\(UNIQUE constraint failed\)$/,
+    );
   });
 });

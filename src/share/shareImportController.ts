@@ -51,7 +51,10 @@ export interface ShareImportController {
 }
 
 /** True when the screen shows the not-found card instead of the panel. */
-export function showsNotFound(state: ShareImportState, importer: Pick<FileImportState, 'progress' | 'summary' | 'error'>): boolean {
+export function showsNotFound(
+  state: ShareImportState,
+  importer: Pick<FileImportState, 'progress' | 'summary' | 'error'>,
+): boolean {
   return state.settled && !importer.progress && !importer.summary && !importer.error;
 }
 

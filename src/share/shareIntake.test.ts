@@ -4,7 +4,11 @@ import { setPendingShare, takePendingShare, type PendingShare } from './pendingS
 import { handleShareIntent, pickSharedFile, routeOpenedFile, SHARE_ROUTE } from './shareIntake';
 import { BACKUP_ROUTE, type PendingBackup } from '../backup/pendingBackup';
 
-const file = (fileName: string, size: number | null = 10): SharedFile => ({ path: `file:///cache/${fileName}`, fileName, size });
+const file = (fileName: string, size: number | null = 10): SharedFile => ({
+  path: `file:///cache/${fileName}`,
+  fileName,
+  size,
+});
 
 function receiver(files: SharedFile[], hasShareIntent = true) {
   const r = { hasShareIntent, files, resets: 0, resetShareIntent: () => void r.resets++ };
@@ -46,7 +50,11 @@ describe('handleShareIntent', () => {
   it('keeps the drawing, switches to the share screen and marks the share handled', () => {
     const r = receiver([file('a.pdf'), file('b.dwg', 99)]);
     const routes: string[] = [];
-    expect(handleShareIntent(r, { replace: (to) => routes.push(to) })).toEqual({ uri: 'file:///cache/b.dwg', name: 'b.dwg', size: 99 });
+    expect(handleShareIntent(r, { replace: (to) => routes.push(to) })).toEqual({
+      uri: 'file:///cache/b.dwg',
+      name: 'b.dwg',
+      size: 99,
+    });
     expect(routes).toEqual([SHARE_ROUTE]);
     expect(r.resets).toBe(1);
     expect(takePendingShare()?.name).toBe('b.dwg');
@@ -69,7 +77,12 @@ describe('handleShareIntent', () => {
     const routes: string[] = [];
     const backups: PendingBackup[] = [];
     handleShareIntent(r, { replace: (to) => routes.push(to), storeBackup: (b) => backups.push(b) });
-    expect([routes, backups, r.resets, takePendingShare()]).toEqual([[BACKUP_ROUTE], [{ uri: 'file:///cache/yedek.kavrel', name: 'yedek.kavrel' }], 1, null]);
+    expect([routes, backups, r.resets, takePendingShare()]).toEqual([
+      [BACKUP_ROUTE],
+      [{ uri: 'file:///cache/yedek.kavrel', name: 'yedek.kavrel' }],
+      1,
+      null,
+    ]);
   });
 
   it('does nothing while no share is present', () => {
@@ -105,7 +118,13 @@ describe('routeOpenedFile', () => {
   ])('%s opens %s', (link, route, kept) => {
     const stored: PendingShare[] = [];
     const backups: PendingBackup[] = [];
-    expect(routeOpenedFile(link, (r) => stored.push(r), (b) => backups.push(b))).toBe(route);
+    expect(
+      routeOpenedFile(
+        link,
+        (r) => stored.push(r),
+        (b) => backups.push(b),
+      ),
+    ).toBe(route);
     const all = [...stored, ...backups];
     expect(all.map((r) => r.name)).toEqual(kept ? [kept] : []);
     if (kept && route === SHARE_ROUTE) expect(stored[0]).toEqual({ uri: link, name: kept, size: null });

@@ -233,9 +233,14 @@ describe('the rhythm follows the distance band, whatever the fix rate', () => {
     const random = seeded(hz * 100 + scatterMm);
     const scattered = () => {
       const p = pointEastOf(here.latitude, here.longitude, ((random() * 2 - 1) * scatterMm) / 1000);
-      return { latitude: p.latitude + (((random() * 2 - 1) * scatterMm) / 1000 / 6371000) * (180 / Math.PI), longitude: p.longitude };
+      return {
+        latitude: p.latitude + (((random() * 2 - 1) * scatterMm) / 1000 / 6371000) * (180 / Math.PI),
+        longitude: p.longitude,
+      };
     };
-    const counts = [4, 0.7, 0.3].map((metres) => replay(scattered, pointEastOf(here.latitude, here.longitude, metres), { hz, jitterMs: 20 }).length);
+    const counts = [4, 0.7, 0.3].map(
+      (metres) => replay(scattered, pointEastOf(here.latitude, here.longitude, metres), { hz, jitterMs: 20 }).length,
+    );
     expect(counts).toEqual([expectedIn10s(1200), expectedIn10s(700), expectedIn10s(350)]);
   });
 
@@ -244,12 +249,13 @@ describe('the rhythm follows the distance band, whatever the fix rate', () => {
     const here = { latitude: 39.92077, longitude: 32.85411 };
     const target = pointEastOf(here.latitude, here.longitude, 6);
     const period = 1000 / hz;
-    const positionAt = (i: number) => pointEastOf(here.latitude, here.longitude, Math.min(6, (0.6 * i * period) / 1000));
+    const positionAt = (i: number) =>
+      pointEastOf(here.latitude, here.longitude, Math.min(6, (0.6 * i * period) / 1000));
     const ticks = replay(positionAt, target, { hz, jitterMs: 0, durationMs: 12_000 });
     // Silent beyond 5 m (the first 1.67 s), then quickening.
     expect(ticks[0].at).toBeGreaterThanOrEqual(1600);
     expect(ticks[0].at).toBeLessThan(1700 + period);
-    const distanceAt = (ms: number) => 6 - Math.min(6, 0.6 * (Math.floor(ms / period) * period) / 1000);
+    const distanceAt = (ms: number) => 6 - Math.min(6, (0.6 * (Math.floor(ms / period) * period)) / 1000);
     for (let k = 1; k < ticks.length; k++) {
       const gap = ticks[k].at - ticks[k - 1].at;
       const bandNow = readInterval(distanceAt(ticks[k].at));

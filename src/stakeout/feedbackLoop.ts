@@ -27,7 +27,10 @@ const globalTimers: FeedbackTimers = {
 const sameBand = (a: FeedbackPlan | null, b: FeedbackPlan | null) =>
   a === b || (a !== null && b !== null && a.intervalMs === b.intervalMs && a.haptic === b.haptic);
 
-export function createFeedbackLoop(tick: (haptic: HapticKind) => void, timers: FeedbackTimers = globalTimers): FeedbackLoop {
+export function createFeedbackLoop(
+  tick: (haptic: HapticKind) => void,
+  timers: FeedbackTimers = globalTimers,
+): FeedbackLoop {
   let band: FeedbackPlan | null = null;
   let lastTickAt: number | null = null;
   let handle: unknown = null;

@@ -21,11 +21,7 @@ import { haptics as nodeHaptics, type HapticKind } from '../platform/haptics';
 import { createSimulatedCompass, type SimulatedCompass } from '../platform/heading';
 import { MEASURE_SETTINGS_KEY } from '../gnss/measureSettings';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import {
-  createStakeoutController,
-  STAKEOUT_TOLERANCE_KEY,
-  type StakeoutController,
-} from './stakeoutController';
+import { createStakeoutController, STAKEOUT_TOLERANCE_KEY, type StakeoutController } from './stakeoutController';
 import { pointEastOf, stationaryCapture } from '../testing/stationaryCapture';
 import { STAKEOUT_TEXTS } from './texts';
 
@@ -82,7 +78,8 @@ function makeRig(
   const link = options.wrapLink ? options.wrapLink(realLink) : realLink;
   const store = options.store ?? createMemoryKeyValueStore();
   const receiver = options.receiver ?? createGnssController({ link, store });
-  const compass = options.compass ?? createSimulatedCompass({ reading: { trueHeading: 0, magHeading: 5 }, intervalMs: 20 });
+  const compass =
+    options.compass ?? createSimulatedCompass({ reading: { trueHeading: 0, magHeading: 5 }, intervalMs: 20 });
   const haptic: HapticKind[] = [];
   const beeps = { count: 0 };
   const player = createBeepPlayer();
@@ -219,7 +216,10 @@ describe('the stake-out link', () => {
       }),
     });
     await r.controller.connect(RECEIVER_ID);
-    expect(state(r)).toMatchObject({ linkState: 'error', linkMessage: `${STAKEOUT_TEXTS.linkFailed} ${CONNECT_ADVICE}${engine}` });
+    expect(state(r)).toMatchObject({
+      linkState: 'error',
+      linkMessage: `${STAKEOUT_TEXTS.linkFailed} ${CONNECT_ADVICE}${engine}`,
+    });
     expect(STAKEOUT_TEXTS.linkFailed).toBe('Bağlantı kurulamadı.');
   });
 
@@ -255,34 +255,37 @@ describe('the stake-out link', () => {
   it.each([
     ['while asking for the permissions', false],
     ['while the link comes up', true],
-  ])('closed %s, the screen changes nothing; a link that comes up stays with the receiver', async (_name, linkStarted) => {
-    vi.useFakeTimers();
-    const r = makeRig();
-    const seen: string[] = [];
-    r.controller.subscribe(() => seen.push(state(r).linkState));
-    let snapshot = state(r);
-    const closeNow = () => {
-      r.controller.close();
-      snapshot = state(r);
-    };
-    // Closed as the receiver starts connecting, or at once.
-    const unsubscribe = r.receiver.subscribe(() => {
-      if (r.receiver.getState().state === 'connecting') {
+  ])(
+    'closed %s, the screen changes nothing; a link that comes up stays with the receiver',
+    async (_name, linkStarted) => {
+      vi.useFakeTimers();
+      const r = makeRig();
+      const seen: string[] = [];
+      r.controller.subscribe(() => seen.push(state(r).linkState));
+      let snapshot = state(r);
+      const closeNow = () => {
+        r.controller.close();
+        snapshot = state(r);
+      };
+      // Closed as the receiver starts connecting, or at once.
+      const unsubscribe = r.receiver.subscribe(() => {
+        if (r.receiver.getState().state === 'connecting') {
+          unsubscribe();
+          closeNow();
+        }
+      });
+      const connecting = r.controller.connect(RECEIVER_ID);
+      if (!linkStarted) {
         unsubscribe();
         closeNow();
       }
-    });
-    const connecting = r.controller.connect(RECEIVER_ID);
-    if (!linkStarted) {
-      unsubscribe();
-      closeNow();
-    }
-    await withClock(connecting);
-    await vi.advanceTimersByTimeAsync(100);
-    expect(state(r)).toBe(snapshot);
-    expect(seen).not.toContain('connected');
-    expect(r.receiver.getState().isConnected).toBe(linkStarted);
-  });
+      await withClock(connecting);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(state(r)).toBe(snapshot);
+      expect(seen).not.toContain('connected');
+      expect(r.receiver.getState().isConnected).toBe(linkStarted);
+    },
+  );
 
   it('closing stops the compass and the feedback and leaves the receiver connected', async () => {
     vi.useFakeTimers();
@@ -465,7 +468,9 @@ describe('the tolerance and the plan grid', () => {
   });
 
   it('reckons the cut or fill from the ground under the pole', async () => {
-    const r = makeRig({ store: createMemoryKeyValueStore({ [MEASURE_SETTINGS_KEY]: JSON.stringify({ antennaHeight: 1.8 }) }) });
+    const r = makeRig({
+      store: createMemoryKeyValueStore({ [MEASURE_SETTINGS_KEY]: JSON.stringify({ antennaHeight: 1.8 }) }),
+    });
     r.controller.start();
     const target = pointEastOf(HERE.latitude, HERE.longitude, 4);
     r.controller.setTarget({ ...target, east: 500004.1, north: 4400000.2, z: 851 });
@@ -512,7 +517,11 @@ describe('recording what was staked', () => {
     const r = makeRig({
       db,
       targetName: over.name ?? 'K1',
-      exportServices: { files: createNodeFileSystem(root), keyValueStore: createMemoryKeyValueStore(), shareSheet: createNodeShareSheet(outbox) },
+      exportServices: {
+        files: createNodeFileSystem(root),
+        keyValueStore: createMemoryKeyValueStore(),
+        shareSheet: createNodeShareSheet(outbox),
+      },
     });
     const target = pointEastOf(HERE.latitude, HERE.longitude, 4);
     r.controller.setTarget({ ...target, id: targetId, east: 500004.1, north: 4400000.2, z: 851, done: false });
@@ -557,18 +566,27 @@ describe('recording what was staked', () => {
     expect(state(r)).toMatchObject({ busy: false, stakeMessage: null });
     const [file] = fs.readdirSync(outbox);
     expect(file).toMatch(/^kavrel-aplikasyon-.+\.csv$/);
-    const lines = fs.readFileSync(path.join(outbox, file), 'utf8').replace(/^\uFEFF/, '').split('\r\n');
-    expect(lines[1]).toMatch(/^K1;500004,100;4400000,200;851,000;500000,000;4400000,000;850,200;4,100;0,200;0,800;4,105;RTK Sabit;/);
+    const lines = fs
+      .readFileSync(path.join(outbox, file), 'utf8')
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
+    expect(lines[1]).toMatch(
+      /^K1;500004,100;4400000,200;851,000;500000,000;4400000,000;850,200;4,100;0,200;0,800;4,105;RTK Sabit;/,
+    );
   });
 
   it('says why a save failed and keeps the target as it was', async () => {
     const { r, db } = await stakeRig();
     await r.controller.connect(RECEIVER_ID);
     await vi.waitFor(() => expect(state(r).canSaveStake).toBe(true));
-    await db.execAsync("CREATE TRIGGER refuse BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;");
+    await db.execAsync(
+      "CREATE TRIGGER refuse BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;",
+    );
     await r.controller.saveStake();
     expect(state(r)).toMatchObject({ busy: false, targetDone: false, canSaveStake: true });
-    expect(state(r).stakeMessage).toMatch(/^Aplikasyon noktası kaydedilemedi\. Cihazda yer kalmadı\. Yer açıp yeniden deneyin\. \(.*database or disk is full\)$/);
+    expect(state(r).stakeMessage).toMatch(
+      /^Aplikasyon noktası kaydedilemedi\. Cihazda yer kalmadı\. Yer açıp yeniden deneyin\. \(.*database or disk is full\)$/,
+    );
     expect((await listStakeoutPoints(db))[0].done).toBe(false);
   });
 

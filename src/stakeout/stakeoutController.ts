@@ -116,7 +116,11 @@ type OwnState = Omit<StakeoutState, keyof StakeoutReading | 'canSaveStake'>;
 
 function snapshot(s: OwnState, canWrite = false): StakeoutState {
   const reading = readStakeout(s.fix, s.target, s.heading, { onTargetM: s.toleranceCm / 100, fixGrid: s.fixGrid });
-  return Object.freeze({ ...s, ...reading, canSaveStake: canWrite && !s.busy && !s.fixStale && reading.deltas !== null });
+  return Object.freeze({
+    ...s,
+    ...reading,
+    canSaveStake: canWrite && !s.busy && !s.fixStale && reading.deltas !== null,
+  });
 }
 
 function initialOwnState(target: StakeoutTarget | null): OwnState {
@@ -214,7 +218,13 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
         patch.linkMessage = r.error ?? STAKEOUT_TEXTS.linkFailed;
       } else patch.linkState = 'connecting';
       if (patch.linkState !== 'error' && own.linkMessage !== null) patch.linkMessage = null;
-      if (patch.fix !== undefined || patch.fixStale !== undefined || patch.linkState !== own.linkState || patch.linkMessage !== undefined) set(patch);
+      if (
+        patch.fix !== undefined ||
+        patch.fixStale !== undefined ||
+        patch.linkState !== own.linkState ||
+        patch.linkMessage !== undefined
+      )
+        set(patch);
     };
     unfollow = receiver.subscribe(apply);
     if (lastFix) set({ fix: onGround(lastFix) });
@@ -394,7 +404,11 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
           deltaNorth: s.deltas.north,
           deltaUp: s.deltas.up,
         });
-        set({ busy: false, stakeMessage: stakeSavedMessage(saved.name), targetDone: s.target?.id ? true : own.targetDone });
+        set({
+          busy: false,
+          stakeMessage: stakeSavedMessage(saved.name),
+          targetDone: s.target?.id ? true : own.targetDone,
+        });
       } catch (e) {
         set({ busy: false, stakeMessage: stakeFailedMessage(e, STAKEOUT_TEXTS.stakeSaveFailed) });
       }

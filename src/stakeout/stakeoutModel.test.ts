@@ -136,7 +136,14 @@ describe('readStakeout', () => {
     ['no target', fixAt(here.latitude, here.longitude), null],
   ])('%s gives no distance', (_name, fix, target) => {
     const r = readStakeout(fix, target, 0);
-    expect(r).toMatchObject({ distance: null, bearing: null, relative: null, hint: null, distanceText: '-', onTarget: false });
+    expect(r).toMatchObject({
+      distance: null,
+      bearing: null,
+      relative: null,
+      hint: null,
+      distanceText: '-',
+      onTarget: false,
+    });
     expect(r).toMatchObject({ deltas: null, eastText: null, northText: null, cutFillText: null, bearingText: null });
   });
 });

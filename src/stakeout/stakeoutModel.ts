@@ -44,9 +44,17 @@ export function clampToleranceCm(value: unknown): number {
   return Math.min(TOLERANCE_MAX_CM, Math.max(TOLERANCE_MIN_CM, Math.round(n)));
 }
 
-export const HINT_STRAIGHT: DirectionHint = Object.freeze({ text: STAKEOUT_TEXTS.straight, color: '#34d399', arrow: 'up' });
+export const HINT_STRAIGHT: DirectionHint = Object.freeze({
+  text: STAKEOUT_TEXTS.straight,
+  color: '#34d399',
+  arrow: 'up',
+});
 export const HINT_LEFT: DirectionHint = Object.freeze({ text: STAKEOUT_TEXTS.left, color: '#fbbf24', arrow: 'left' });
-export const HINT_RIGHT: DirectionHint = Object.freeze({ text: STAKEOUT_TEXTS.right, color: '#fbbf24', arrow: 'right' });
+export const HINT_RIGHT: DirectionHint = Object.freeze({
+  text: STAKEOUT_TEXTS.right,
+  color: '#fbbf24',
+  arrow: 'right',
+});
 
 /** The radar's marks; the dial is solid so its "K" stays readable over a bright camera picture. */
 export const RADAR_COLORS = Object.freeze({
@@ -67,7 +75,10 @@ function coordinateOf(text: string | undefined | null): number | null {
 }
 
 /** The target of the route parameters, or null when either coordinate is missing or not a number. */
-export function parseStakeoutTarget(lat: string | undefined | null, lon: string | undefined | null): StakeoutTarget | null {
+export function parseStakeoutTarget(
+  lat: string | undefined | null,
+  lon: string | undefined | null,
+): StakeoutTarget | null {
   const latitude = coordinateOf(lat);
   const longitude = coordinateOf(lon);
   return latitude === null || longitude === null ? null : { latitude, longitude };

@@ -60,7 +60,14 @@ export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId
     getStakeoutPoint(db, pointId).then(
       (design) => {
         if (!open || !design) return;
-        controller.setTarget({ ...target, id: design.id, east: design.east, north: design.north, z: design.z, done: design.done });
+        controller.setTarget({
+          ...target,
+          id: design.id,
+          east: design.east,
+          north: design.north,
+          z: design.z,
+          done: design.done,
+        });
       },
       () => undefined,
     );

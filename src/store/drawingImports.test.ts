@@ -12,11 +12,21 @@ import { observeDatabase, OWNER_CASES, setUpStoreTest } from '../testing/testDb'
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
-
 function line(i: number, layer = 'YOL'): DrawingFeatureInput {
   return {
-    geometry: { type: 'LineString', coordinates: [[i, 0], [i + 1, 2.5]] } as DrawingFeatureInput['geometry'],
-    properties: { layer, entityType: 'LINE', colorIndex: 7, handle: i.toString(16).toUpperCase() } as DrawingFeatureInput['properties'],
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [i, 0],
+        [i + 1, 2.5],
+      ],
+    } as DrawingFeatureInput['geometry'],
+    properties: {
+      layer,
+      entityType: 'LINE',
+      colorIndex: 7,
+      handle: i.toString(16).toUpperCase(),
+    } as DrawingFeatureInput['properties'],
   };
 }
 
@@ -25,7 +35,13 @@ function input(features: DrawingFeatureInput[], over: Partial<SaveDxfImportInput
     fileName: 'parsel.dxf',
     fileSize: 2048,
     features,
-    stats: { entityCount: features.length + 2, featureCount: features.length, skippedCount: 2, layerCount: 1, extent: [0, 0, 10, 20] },
+    stats: {
+      entityCount: features.length + 2,
+      featureCount: features.length,
+      skippedCount: 2,
+      layerCount: 1,
+      extent: [0, 0, 10, 20],
+    },
     durationMs: 150,
     ...over,
   };
@@ -39,10 +55,14 @@ async function count(table: string): Promise<number> {
   return row?.n ?? 0;
 }
 
-
 describe('saveDxfImport', () => {
   it('stores the import row and lists it as a DrawingImport', async () => {
-    const id = await saveDxfImport(env.db, input(lines(3), { stats: { entityCount: 9, featureCount: 4, skippedCount: 5, layerCount: 2, extent: [-1.5, 2, 300.25, 400] } }));
+    const id = await saveDxfImport(
+      env.db,
+      input(lines(3), {
+        stats: { entityCount: 9, featureCount: 4, skippedCount: 5, layerCount: 2, extent: [-1.5, 2, 300.25, 400] },
+      }),
+    );
     expect(await listDxfImports(env.db)).toEqual([
       {
         id,
@@ -77,8 +97,23 @@ describe('saveDxfImport', () => {
   it('writes every feature with its layer, type, compact JSON and the import time', async () => {
     const features: DrawingFeatureInput[] = [
       line(1, 'BİNA'),
-      { geometry: { type: 'Point', coordinates: [5, 6, 7] } as DrawingFeatureInput['geometry'], properties: { layer: null, entityType: null } },
-      { geometry: { type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 1], [0, 0]]] } as DrawingFeatureInput['geometry'] },
+      {
+        geometry: { type: 'Point', coordinates: [5, 6, 7] } as DrawingFeatureInput['geometry'],
+        properties: { layer: null, entityType: null },
+      },
+      {
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [0, 0],
+              [1, 0],
+              [1, 1],
+              [0, 0],
+            ],
+          ],
+        } as DrawingFeatureInput['geometry'],
+      },
     ];
     const id = await saveDxfImport(env.db, input(features));
     const rows = await env.db.getAllAsync<Record<string, string | null>>(
@@ -118,8 +153,22 @@ describe('saveDxfImport', () => {
   });
 
   it.each([
-    [600, [[250, 600], [500, 600], [600, 600]]],
-    [500, [[250, 500], [500, 500], [500, 500]]],
+    [
+      600,
+      [
+        [250, 600],
+        [500, 600],
+        [600, 600],
+      ],
+    ],
+    [
+      500,
+      [
+        [250, 500],
+        [500, 500],
+        [500, 500],
+      ],
+    ],
     [249, [[249, 249]]],
     [1, [[1, 1]]],
   ])('reports progress for %i features as %j', async (n, expected) => {
@@ -162,7 +211,9 @@ describe('saveDxfImport', () => {
       const observed = observeDatabase(env.db);
       const seen: number[][] = [];
       const features = lines(600, (i) => (i === 299 ? 'BOZUK' : 'YOL'));
-      await expect(saveDxfImport(observed.db, input(features), (d, t) => seen.push([d, t]))).rejects.toThrow('bozuk katman');
+      await expect(saveDxfImport(observed.db, input(features), (d, t) => seen.push([d, t]))).rejects.toThrow(
+        'bozuk katman',
+      );
       expect(seen).toEqual([[250, 600]]);
       expect(observed.use.finalized).toBe(observed.use.prepared);
       expect((await listDxfImports(env.db)).map((i) => i.id)).toEqual([earlier]);
@@ -174,7 +225,9 @@ describe('saveDxfImport', () => {
       const features = lines(300, (i) => (i === 299 ? 'BOZUK' : 'YOL'));
       await expect(
         saveDxfImport(env.db, input(features), () => {
-          outside ??= env.db.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('dış', 'Dış', '2026-01-01T00:00:00.000Z')");
+          outside ??= env.db.runAsync(
+            "INSERT INTO projects (id, name, created_at) VALUES ('dış', 'Dış', '2026-01-01T00:00:00.000Z')",
+          );
         }),
       ).rejects.toThrow('bozuk katman');
       await outside;
@@ -184,7 +237,9 @@ describe('saveDxfImport', () => {
   });
 
   it('passes on an error from writing the import row, with nothing stored', async () => {
-    await env.db.execAsync("CREATE TRIGGER no_imports BEFORE INSERT ON dxf_imports BEGIN SELECT RAISE(ABORT, 'içe aktarma yazılamaz'); END");
+    await env.db.execAsync(
+      "CREATE TRIGGER no_imports BEFORE INSERT ON dxf_imports BEGIN SELECT RAISE(ABORT, 'içe aktarma yazılamaz'); END",
+    );
     await expect(saveDxfImport(env.db, input(lines(3)))).rejects.toThrow('içe aktarma yazılamaz');
     expect(await count('features')).toBe(0);
   });
@@ -192,7 +247,13 @@ describe('saveDxfImport', () => {
 
 describe('saveDxfImportInBatches', () => {
   const totals = (featureCount: number) => ({
-    stats: { entityCount: featureCount + 1, featureCount, skippedCount: 1, layerCount: 1, extent: [0, 0, 5, 6] as [number, number, number, number] },
+    stats: {
+      entityCount: featureCount + 1,
+      featureCount,
+      skippedCount: 1,
+      layerCount: 1,
+      extent: [0, 0, 5, 6] as [number, number, number, number],
+    },
     durationMs: 42.4,
   });
 
@@ -212,9 +273,20 @@ describe('saveDxfImportInBatches', () => {
     expect(seen).toEqual([[5, 5]]);
     expect(stats).toEqual(totals(5).stats);
     expect(await listDxfImports(env.db)).toEqual([
-      expect.objectContaining({ id, fileName: 'akış.dxf', fileSize: 11, entityCount: 6, featureCount: 5, skippedCount: 1, extent: [0, 0, 5, 6], durationMs: 42 }),
+      expect.objectContaining({
+        id,
+        fileName: 'akış.dxf',
+        fileSize: 11,
+        entityCount: 6,
+        featureCount: 5,
+        skippedCount: 1,
+        extent: [0, 0, 5, 6],
+        durationMs: 42,
+      }),
     ]);
-    const rows = await env.db.getAllAsync<{ import_id: string; geometry: string }>('SELECT import_id, geometry FROM features ORDER BY rowid');
+    const rows = await env.db.getAllAsync<{ import_id: string; geometry: string }>(
+      'SELECT import_id, geometry FROM features ORDER BY rowid',
+    );
     expect(rows.map((r) => [r.import_id, JSON.parse(r.geometry).coordinates[0][0]])).toEqual([
       [id, 0],
       [id, 1],
@@ -224,38 +296,44 @@ describe('saveDxfImportInBatches', () => {
     ]);
   });
 
-  it.each<[string, (write: (f: DrawingFeatureInput[]) => Promise<void>) => Promise<ReturnType<typeof totals>>, string]>([
+  it.each<[string, (write: (f: DrawingFeatureInput[]) => Promise<void>) => Promise<ReturnType<typeof totals>>, string]>(
     [
-      'a write fails after earlier batches were stored',
-      async (write) => {
-        await write(lines(300));
-        await write(lines(5, (i) => (i === 3 ? 'BOZUK' : 'YOL')));
-        return totals(305);
-      },
-      'bozuk katman',
+      [
+        'a write fails after earlier batches were stored',
+        async (write) => {
+          await write(lines(300));
+          await write(lines(5, (i) => (i === 3 ? 'BOZUK' : 'YOL')));
+          return totals(305);
+        },
+        'bozuk katman',
+      ],
+      [
+        'the producer fails after writing',
+        async (write) => {
+          await write(lines(10));
+          throw new Error('dönüştürme durdu');
+        },
+        'dönüştürme durdu',
+      ],
     ],
-    [
-      'the producer fails after writing',
-      async (write) => {
-        await write(lines(10));
-        throw new Error('dönüştürme durdu');
-      },
-      'dönüştürme durdu',
-    ],
-  ])('stores nothing and passes the error on when %s', async (_case, produce, message) => {
+  )('stores nothing and passes the error on when %s', async (_case, produce, message) => {
     await env.db.execAsync(
       "CREATE TRIGGER bad_layer BEFORE INSERT ON features WHEN NEW.layer = 'BOZUK' BEGIN SELECT RAISE(ABORT, 'bozuk katman'); END",
     );
     const earlier = await saveDxfImport(env.db, input(lines(2)));
     const observed = observeDatabase(env.db);
-    await expect(saveDxfImportInBatches(observed.db, { fileName: 'x.dxf', fileSize: 1 }, produce)).rejects.toThrow(message);
+    await expect(saveDxfImportInBatches(observed.db, { fileName: 'x.dxf', fileSize: 1 }, produce)).rejects.toThrow(
+      message,
+    );
     expect(observed.use.finalized).toBe(observed.use.prepared);
     expect((await listDxfImports(env.db)).map((i) => i.id)).toEqual([earlier]);
     expect(await count('features')).toBe(2);
   });
 
   it('stores under the active project when none is given', async () => {
-    await env.db.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('p1', 'Ada', '2026-01-01T00:00:00.000Z')");
+    await env.db.runAsync(
+      "INSERT INTO projects (id, name, created_at) VALUES ('p1', 'Ada', '2026-01-01T00:00:00.000Z')",
+    );
     await setActiveProjectId('p1');
     await saveDxfImportInBatches(env.db, { fileName: 'y.dxf', fileSize: 0 }, async () => totals(0));
     expect((await listDxfImports(env.db))[0].projectId).toBe('p1');
@@ -281,9 +359,15 @@ describe('listDxfImports', () => {
   });
 
   it('lists extent null for an import saved without one', async () => {
-    await saveDxfImport(env.db, input([], { stats: { entityCount: 1, featureCount: 0, skippedCount: 1, layerCount: 0, extent: null } }));
+    await saveDxfImport(
+      env.db,
+      input([], { stats: { entityCount: 1, featureCount: 0, skippedCount: 1, layerCount: 0, extent: null } }),
+    );
     expect(await env.db.getFirstAsync('SELECT min_x, min_y, max_x, max_y FROM dxf_imports')).toEqual({
-      min_x: null, min_y: null, max_x: null, max_y: null,
+      min_x: null,
+      min_y: null,
+      max_x: null,
+      max_y: null,
     });
     expect((await listDxfImports(env.db))[0].extent).toBeNull();
   });
@@ -315,7 +399,9 @@ describe('deleteDxfImport', () => {
 
   it('leaves both tables as they were when a statement fails', async () => {
     const id = await saveDxfImport(env.db, input(lines(4)));
-    await env.db.execAsync("CREATE TRIGGER keep_imports BEFORE DELETE ON dxf_imports BEGIN SELECT RAISE(ABORT, 'silinemez'); END");
+    await env.db.execAsync(
+      "CREATE TRIGGER keep_imports BEFORE DELETE ON dxf_imports BEGIN SELECT RAISE(ABORT, 'silinemez'); END",
+    );
     await expect(deleteDxfImport(env.db, id)).rejects.toThrow('silinemez');
     expect([await count('dxf_imports'), await count('features')]).toEqual([1, 4]);
   });

@@ -82,7 +82,8 @@ const INSERT_IMPORT = `INSERT INTO dxf_imports
    min_x, min_y, max_x, max_y, duration_ms, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
-const FEATURE_HEAD = 'INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)';
+const FEATURE_HEAD =
+  'INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)';
 const FEATURE_ROW = '(?, ?, ?, ?, ?, ?, ?, ?)';
 const FEATURE_COLUMNS = 8;
 
@@ -120,8 +121,21 @@ const NO_STATS: ImportTotals = {
   durationMs: 0,
 };
 
-function importRowParams(id: string, projectId: string | null, head: ImportHead, totals: ImportTotals, createdAt: string): SqlValue[] {
-  return [id, projectId, head.fileName, wholeNonNegative(head.fileSize), ...statsParams(totals.stats, totals.durationMs), createdAt];
+function importRowParams(
+  id: string,
+  projectId: string | null,
+  head: ImportHead,
+  totals: ImportTotals,
+  createdAt: string,
+): SqlValue[] {
+  return [
+    id,
+    projectId,
+    head.fileName,
+    wholeNonNegative(head.fileSize),
+    ...statsParams(totals.stats, totals.durationMs),
+    createdAt,
+  ];
 }
 
 /**
@@ -222,7 +236,10 @@ class ImportWriter {
     await this.db.withExclusiveTransactionAsync(async (txn) => {
       if (first) {
         if (!totals) await txn.runAsync('INSERT INTO pending_imports (id) VALUES (?)', [this.id]);
-        await txn.runAsync(INSERT_IMPORT, importRowParams(this.id, this.projectId, this.head, totals ?? NO_STATS, this.createdAt));
+        await txn.runAsync(
+          INSERT_IMPORT,
+          importRowParams(this.id, this.projectId, this.head, totals ?? NO_STATS, this.createdAt),
+        );
       } else if (totals) {
         // Only a start of the app or `init` meanwhile removes a pending import.
         const pending = await txn.getFirstAsync('SELECT 1 AS pending FROM pending_imports WHERE id = ?', [this.id]);

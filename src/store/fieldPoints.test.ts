@@ -1,11 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints, saveFieldPoint } from './fieldPoints';
+import {
+  countFieldPoints,
+  deleteFieldPoint,
+  listDefaultPointNames,
+  listFieldPoints,
+  saveFieldPoint,
+} from './fieldPoints';
 import { setActiveProjectId } from './projects';
 import { OWNER_CASES, setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
-
-
 
 describe('saveFieldPoint and listFieldPoints', () => {
   it('stores every member and leaves the unused columns NULL', async () => {
@@ -54,11 +58,22 @@ describe('saveFieldPoint and listFieldPoints', () => {
 
   it('stores null members as NULL', async () => {
     await saveFieldPoint(env.db, {
-      name: null, latitude: null, longitude: null, altitude: null, accuracy: null,
-      fixType: null, photoUri: null, localX: null, localY: null,
+      name: null,
+      latitude: null,
+      longitude: null,
+      altitude: null,
+      accuracy: null,
+      fixType: null,
+      photoUri: null,
+      localX: null,
+      localY: null,
     });
     const [p] = await listFieldPoints(env.db);
-    expect(Object.entries(p).filter(([, v]) => v !== null).map(([k]) => k)).toEqual(['id', 'createdAt']);
+    expect(
+      Object.entries(p)
+        .filter(([, v]) => v !== null)
+        .map(([k]) => k),
+    ).toEqual(['id', 'createdAt']);
   });
 
   it.each(OWNER_CASES)('owner with %s', async (_label, given, active, expected) => {
@@ -88,7 +103,9 @@ describe('saveFieldPoint and listFieldPoints', () => {
   });
 
   it('passes a database error on unchanged', async () => {
-    await env.db.execAsync("CREATE TRIGGER no_points BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'nokta yazılamaz'); END");
+    await env.db.execAsync(
+      "CREATE TRIGGER no_points BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'nokta yazılamaz'); END",
+    );
     await expect(saveFieldPoint(env.db, { name: 'P' })).rejects.toThrow('nokta yazılamaz');
   });
 });
@@ -105,7 +122,13 @@ describe('countFieldPoints and deleteFieldPoint', () => {
   });
 
   it('lists the names of every project that look like default names', async () => {
-    for (const [name, projectId] of [['N1', 'x'], ['N12', undefined], ['Nokta', undefined], ['n3', undefined], ['K1', 'x']] as const) {
+    for (const [name, projectId] of [
+      ['N1', 'x'],
+      ['N12', undefined],
+      ['Nokta', undefined],
+      ['n3', undefined],
+      ['K1', 'x'],
+    ] as const) {
       await saveFieldPoint(env.db, { name, projectId });
     }
     expect((await listDefaultPointNames(env.db)).sort()).toEqual(['N1', 'N12']);

@@ -101,11 +101,13 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
 export async function listFieldPoints(db: Database, limit = 50, projectId?: string): Promise<FieldPoint[]> {
   const rows =
     projectId === undefined
-      ? await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points ORDER BY created_at DESC, rowid DESC LIMIT ?', [limit])
-      : await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?', [
-          projectId,
+      ? await db.getAllAsync<FieldPointRow>('SELECT * FROM field_points ORDER BY created_at DESC, rowid DESC LIMIT ?', [
           limit,
-        ]);
+        ])
+      : await db.getAllAsync<FieldPointRow>(
+          'SELECT * FROM field_points WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
+          [projectId, limit],
+        );
   return rows.map((r) => ({
     id: r.id,
     name: r.name ?? null,
@@ -131,7 +133,9 @@ export async function countFieldPoints(db: Database, projectId?: string): Promis
   const row =
     projectId === undefined
       ? await db.getFirstAsync<{ total: number }>('SELECT COUNT(*) AS total FROM field_points')
-      : await db.getFirstAsync<{ total: number }>('SELECT COUNT(*) AS total FROM field_points WHERE project_id = ?', [projectId]);
+      : await db.getFirstAsync<{ total: number }>('SELECT COUNT(*) AS total FROM field_points WHERE project_id = ?', [
+          projectId,
+        ]);
   return row ? Number(row.total) || 0 : 0;
 }
 

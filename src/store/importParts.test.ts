@@ -22,11 +22,20 @@ function shortParts(db: Database): Database {
 
 const lines = (n: number, layer = 'YOL'): DrawingFeatureInput[] =>
   Array.from({ length: n }, (_, i) => ({
-    geometry: { type: 'LineString', coordinates: [[i, 0], [i + 1, 1]] } as DrawingFeatureInput['geometry'],
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [i, 0],
+        [i + 1, 1],
+      ],
+    } as DrawingFeatureInput['geometry'],
     properties: { layer, entityType: 'LINE' } as DrawingFeatureInput['properties'],
   }));
 
-const stats = (n: number) => ({ stats: { entityCount: n, featureCount: n, skippedCount: 0, layerCount: 1, extent: null }, durationMs: 5 });
+const stats = (n: number) => ({
+  stats: { entityCount: n, featureCount: n, skippedCount: 0, layerCount: 1, extent: null },
+  durationMs: 5,
+});
 
 async function count(table: string): Promise<number> {
   return (await env.db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))?.n ?? 0;
@@ -38,27 +47,44 @@ describe('an import stored a part at a time', () => {
     const db = shortParts(env.db);
     const seenMeanwhile: unknown[] = [];
     const observed = observeDatabase(db);
-    const { importId } = await saveDxfImportInBatches(observed.db, { fileName: 'parca.dxf', fileSize: 1, projectId: project }, async (write) => {
-      await write(lines(5));
-      await write(lines(5));
-      seenMeanwhile.push(await listDxfImports(env.db), (await listProjects(env.db))[0].importCount, await count('features'));
-      return stats(10);
-    });
+    const { importId } = await saveDxfImportInBatches(
+      observed.db,
+      { fileName: 'parca.dxf', fileSize: 1, projectId: project },
+      async (write) => {
+        await write(lines(5));
+        await write(lines(5));
+        seenMeanwhile.push(
+          await listDxfImports(env.db),
+          (await listProjects(env.db))[0].importCount,
+          await count('features'),
+        );
+        return stats(10);
+      },
+    );
     expect(seenMeanwhile).toEqual([[], 0, 8]);
     expect(observed.use.transactions).toBe(3);
     expect((await listDxfImports(env.db)).map((i) => [i.id, i.featureCount])).toEqual([[importId, 10]]);
     expect((await listProjects(env.db))[0].importCount).toBe(1);
     expect(await count('pending_imports')).toBe(0);
-    const rows = await env.db.getAllAsync<{ id: string; geometry: string }>('SELECT id, geometry FROM features ORDER BY rowid');
+    const rows = await env.db.getAllAsync<{ id: string; geometry: string }>(
+      'SELECT id, geometry FROM features ORDER BY rowid',
+    );
     expect(rows.map((r) => JSON.parse(r.geometry).coordinates[0][0])).toEqual([0, 1, 2, 3, 4, 0, 1, 2, 3, 4]);
     // Each part's ids ascend in row order, and every id is a fresh random UUID.
-    expect(rows.slice(0, PART).map((r) => r.id)).toEqual(rows.slice(0, PART).map((r) => r.id).sort());
+    expect(rows.slice(0, PART).map((r) => r.id)).toEqual(
+      rows
+        .slice(0, PART)
+        .map((r) => r.id)
+        .sort(),
+    );
     expect(new Set(rows.map((r) => r.id)).size).toBe(10);
     for (const r of rows) expect(r.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('removes the stored parts when a later part fails while the next one is converted', async () => {
-    await env.db.execAsync("CREATE TRIGGER bad BEFORE INSERT ON features WHEN NEW.layer = 'BOZUK' BEGIN SELECT RAISE(ABORT, 'bozuk katman'); END");
+    await env.db.execAsync(
+      "CREATE TRIGGER bad BEFORE INSERT ON features WHEN NEW.layer = 'BOZUK' BEGIN SELECT RAISE(ABORT, 'bozuk katman'); END",
+    );
     const db = shortParts(env.db);
     const observed = observeDatabase(db);
     await expect(
@@ -92,7 +118,9 @@ describe('an import stored a part at a time', () => {
       saveDxfImportInBatches(db, { fileName: 'yarim.dxf', fileSize: 1 }, async (write) => {
         await write(lines(2 * PART));
         // The app is ended here: the cleanup of a failed import does not run either.
-        await env.db.execAsync('CREATE TRIGGER no_cleanup BEFORE DELETE ON features BEGIN SELECT RAISE(ABORT, "kapandı"); END');
+        await env.db.execAsync(
+          'CREATE TRIGGER no_cleanup BEFORE DELETE ON features BEGIN SELECT RAISE(ABORT, "kapandı"); END',
+        );
         throw new Error('uygulama kapandı');
       }),
     ).rejects.toThrow('uygulama kapandı');

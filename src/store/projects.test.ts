@@ -18,7 +18,6 @@ import { setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
-
 const emptyImport = (fileName: string, projectId?: string) => ({
   fileName,
   fileSize: 1,
@@ -36,7 +35,6 @@ async function tableSnapshot() {
     notes: await env.db.getAllAsync('SELECT * FROM notes ORDER BY id'),
   };
 }
-
 
 describe('active project', () => {
   it('is null on a new install', async () => {
@@ -111,7 +109,9 @@ describe('createProject and listProjects', () => {
   });
 
   it('passes a database error on unchanged', async () => {
-    await env.db.execAsync("CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'proje yazılamaz'); END");
+    await env.db.execAsync(
+      "CREATE TRIGGER no_projects BEFORE INSERT ON projects BEGIN SELECT RAISE(ABORT, 'proje yazılamaz'); END",
+    );
     await expect(createProject(env.db, 'X', null)).rejects.toThrow('proje yazılamaz');
   });
 });
@@ -136,10 +136,14 @@ describe('deleteProject', () => {
     expect((await listProjects(env.db)).map((p) => p.id)).toEqual([keep]);
     expect(await getActiveProjectId()).toBeNull();
     expect((await listDxfImports(env.db)).map((i) => [i.id, i.projectId])).toEqual([[importId, null]]);
-    expect(await env.db.getAllAsync('SELECT name, project_id FROM field_points')).toEqual([{ name: 'P1', project_id: null }]);
+    expect(await env.db.getAllAsync('SELECT name, project_id FROM field_points')).toEqual([
+      { name: 'P1', project_id: null },
+    ]);
     expect(await listNotesByProject(env.db, id)).toEqual([]);
     expect((await listNotesByProject(env.db, keep)).map((n) => n.title)).toEqual(['Başka not']);
-    expect(await env.db.getAllAsync('SELECT id, project_id FROM stakeout_points')).toEqual([{ id: targetId, project_id: id }]);
+    expect(await env.db.getAllAsync('SELECT id, project_id FROM stakeout_points')).toEqual([
+      { id: targetId, project_id: id },
+    ]);
   });
 
   it('leaves another active project active', async () => {
@@ -240,8 +244,16 @@ describe('notes', () => {
 describe('records saved within one millisecond', () => {
   // Times are stored to the millisecond; a list must not fall back to oldest first when they tie.
   it.each([
-    ['projects', async () => createProject(env.db, 'P', null), async () => (await listProjects(env.db)).map((p) => p.id)],
-    ['notes', async () => saveNote(env.db, { projectId: 'defter', title: 'N' }), async () => (await listNotesByProject(env.db, 'defter')).map((n) => n.id)],
+    [
+      'projects',
+      async () => createProject(env.db, 'P', null),
+      async () => (await listProjects(env.db)).map((p) => p.id),
+    ],
+    [
+      'notes',
+      async () => saveNote(env.db, { projectId: 'defter', title: 'N' }),
+      async () => (await listNotesByProject(env.db, 'defter')).map((n) => n.id),
+    ],
     [
       'drawings',
       async () => saveDxfImport(env.db, emptyImport('a.dxf')),

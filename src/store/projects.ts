@@ -186,9 +186,10 @@ function toNote(r: NoteRow): Note {
 
 /** The notes of one project, newest first. */
 export async function listNotesByProject(db: Database, projectId: string): Promise<Note[]> {
-  const rows = await db.getAllAsync<NoteRow>('SELECT * FROM notes WHERE project_id = ? ORDER BY created_at DESC, rowid DESC', [
-    projectId,
-  ]);
+  const rows = await db.getAllAsync<NoteRow>(
+    'SELECT * FROM notes WHERE project_id = ? ORDER BY created_at DESC, rowid DESC',
+    [projectId],
+  );
   return rows.map(toNote);
 }
 

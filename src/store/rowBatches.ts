@@ -2,7 +2,12 @@
 // rows as bound parameters. In the browser and on the phone every call crosses
 // to the database's own thread and back, so a row per call would spend most of
 // an import waiting.
-import { QUEUED_TRANSACTION_ROWS, type Database, type PreparedStatement, type SqlValue } from '../platform/databaseTypes';
+import {
+  QUEUED_TRANSACTION_ROWS,
+  type Database,
+  type PreparedStatement,
+  type SqlValue,
+} from '../platform/databaseTypes';
 
 /** Rows per INSERT statement; progress is reported after each full one. */
 export const ROWS_PER_STATEMENT = 250;

@@ -3,7 +3,14 @@ import { databaseOpener, rawConnection, type Database } from '../platform/databa
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { migrateDbIfNeeded, newId, newerSchemaMessage, readSchemaVersion, DATABASE_NAME, SCHEMA_VERSION } from './schema';
+import {
+  migrateDbIfNeeded,
+  newId,
+  newerSchemaMessage,
+  readSchemaVersion,
+  DATABASE_NAME,
+  SCHEMA_VERSION,
+} from './schema';
 
 const made: string[] = [];
 afterAll(() => {
@@ -32,10 +39,22 @@ describe('migrateDbIfNeeded', () => {
     await migrateDbIfNeeded(db);
     const objs = await objects(db);
     expect(objs.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
-      'drawing_tile_sets', 'drawing_tiles', 'dxf_imports', 'features', 'field_points', 'notes', 'pending_imports', 'projects', 'stakeout_points',
+      'drawing_tile_sets',
+      'drawing_tiles',
+      'dxf_imports',
+      'features',
+      'field_points',
+      'notes',
+      'pending_imports',
+      'projects',
+      'stakeout_points',
     ]);
     expect(objs.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
-      'idx_features_import_id', 'idx_features_layer', 'idx_field_points_stakeout', 'idx_notes_project', 'idx_stakeout_project',
+      'idx_features_import_id',
+      'idx_features_layer',
+      'idx_field_points_stakeout',
+      'idx_notes_project',
+      'idx_stakeout_project',
     ]);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
@@ -47,7 +66,11 @@ describe('migrateDbIfNeeded', () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);
     await db.execAsync('DROP TABLE stakeout_points; PRAGMA user_version = 2');
-    await db.runAsync("INSERT INTO notes (id, title, created_at) VALUES (?, ?, ?)", ['n1', 'Kazı', '2026-01-01T00:00:00.000Z']);
+    await db.runAsync('INSERT INTO notes (id, title, created_at) VALUES (?, ?, ?)', [
+      'n1',
+      'Kazı',
+      '2026-01-01T00:00:00.000Z',
+    ]);
     await migrateDbIfNeeded(db);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect((await objects(db)).map((o) => o.name)).toContain('idx_stakeout_project');
@@ -64,17 +87,36 @@ describe('migrateDbIfNeeded', () => {
       ALTER TABLE field_points DROP COLUMN delta_north; ALTER TABLE field_points DROP COLUMN delta_up;
       PRAGMA user_version = 3`);
     await db.runAsync('INSERT INTO field_points (id, name, latitude, longitude, created_at) VALUES (?, ?, ?, ?, ?)', [
-      'f1', 'N1', 39.9, 32.8, '2026-01-01T00:00:00.000Z',
+      'f1',
+      'N1',
+      39.9,
+      32.8,
+      '2026-01-01T00:00:00.000Z',
     ]);
-    await db.runAsync('INSERT INTO stakeout_points (id, name, east, north, done, created_at) VALUES (?, ?, ?, ?, 0, ?)', [
-      's1', 'K1', 485000, 4419000, '2026-01-01T00:00:00.000Z',
-    ]);
+    await db.runAsync(
+      'INSERT INTO stakeout_points (id, name, east, north, done, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+      ['s1', 'K1', 485000, 4419000, '2026-01-01T00:00:00.000Z'],
+    );
     await migrateDbIfNeeded(db);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
-    expect(await db.getAllAsync('SELECT id, name, latitude, stakeout_point_id, delta_east, delta_north, delta_up FROM field_points')).toEqual([
-      { id: 'f1', name: 'N1', latitude: 39.9, stakeout_point_id: null, delta_east: null, delta_north: null, delta_up: null },
+    expect(
+      await db.getAllAsync(
+        'SELECT id, name, latitude, stakeout_point_id, delta_east, delta_north, delta_up FROM field_points',
+      ),
+    ).toEqual([
+      {
+        id: 'f1',
+        name: 'N1',
+        latitude: 39.9,
+        stakeout_point_id: null,
+        delta_east: null,
+        delta_north: null,
+        delta_up: null,
+      },
     ]);
-    expect(await db.getAllAsync('SELECT id, name, done FROM stakeout_points')).toEqual([{ id: 's1', name: 'K1', done: 0 }]);
+    expect(await db.getAllAsync('SELECT id, name, done FROM stakeout_points')).toEqual([
+      { id: 's1', name: 'K1', done: 0 },
+    ]);
     await db.closeAsync();
   });
 
@@ -85,7 +127,10 @@ describe('migrateDbIfNeeded', () => {
     await migrateDbIfNeeded(db);
     const cols = (await db.getAllAsync<{ name: string }>('PRAGMA table_info(field_points)')).map((c) => c.name);
     expect(cols.filter((c) => c.startsWith('delta_') || c === 'stakeout_point_id').sort()).toEqual([
-      'delta_east', 'delta_north', 'delta_up', 'stakeout_point_id',
+      'delta_east',
+      'delta_north',
+      'delta_up',
+      'stakeout_point_id',
     ]);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     await db.closeAsync();
@@ -95,16 +140,18 @@ describe('migrateDbIfNeeded', () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);
     await db.execAsync('DROP TABLE pending_imports; PRAGMA user_version = 4');
-    await db.runAsync("INSERT INTO dxf_imports (id, file_name, created_at) VALUES ('i1', 'ada.dxf', '2026-01-01T00:00:00.000Z')");
+    await db.runAsync(
+      "INSERT INTO dxf_imports (id, file_name, created_at) VALUES ('i1', 'ada.dxf', '2026-01-01T00:00:00.000Z')",
+    );
     await db.runAsync(
       "INSERT INTO features (id, import_id, entity_type, geometry_type, geometry, created_at) VALUES ('f1', 'i1', 'LINE', 'LineString', '{}', '2026-01-01T00:00:00.000Z')",
     );
     await migrateDbIfNeeded(db);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(await db.getAllAsync('SELECT id FROM pending_imports')).toEqual([]);
-    expect(await db.getAllAsync('SELECT d.id, f.id AS feature FROM dxf_imports d JOIN features f ON f.import_id = d.id')).toEqual([
-      { id: 'i1', feature: 'f1' },
-    ]);
+    expect(
+      await db.getAllAsync('SELECT d.id, f.id AS feature FROM dxf_imports d JOIN features f ON f.import_id = d.id'),
+    ).toEqual([{ id: 'i1', feature: 'f1' }]);
     await db.closeAsync();
   });
 
@@ -130,7 +177,7 @@ describe('migrateDbIfNeeded', () => {
 
   it('keeps tables that a version-0 database already holds, with their columns', async () => {
     const db = await openTemp();
-    await db.execAsync('CREATE TABLE projects (id TEXT, legacy TEXT); INSERT INTO projects VALUES (\'p\', \'x\')');
+    await db.execAsync("CREATE TABLE projects (id TEXT, legacy TEXT); INSERT INTO projects VALUES ('p', 'x')");
     await migrateDbIfNeeded(db);
     const cols = await db.getAllAsync<{ name: string }>('PRAGMA table_info(projects)');
     expect(cols.map((c) => c.name)).toEqual(['id', 'legacy']);
@@ -143,8 +190,15 @@ describe('migrateDbIfNeeded', () => {
   it('gives the points of a version-5 database the precision columns and keeps the points', async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);
-    await db.execAsync('ALTER TABLE field_points DROP COLUMN h_accuracy; ALTER TABLE field_points DROP COLUMN v_accuracy; PRAGMA user_version = 5');
-    await db.runAsync('INSERT INTO field_points (id, name, accuracy, created_at) VALUES (?, ?, ?, ?)', ['p1', 'N1', 0.7, '2026-01-01T00:00:00.000Z']);
+    await db.execAsync(
+      'ALTER TABLE field_points DROP COLUMN h_accuracy; ALTER TABLE field_points DROP COLUMN v_accuracy; PRAGMA user_version = 5',
+    );
+    await db.runAsync('INSERT INTO field_points (id, name, accuracy, created_at) VALUES (?, ?, ?, ?)', [
+      'p1',
+      'N1',
+      0.7,
+      '2026-01-01T00:00:00.000Z',
+    ]);
     await migrateDbIfNeeded(db);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(await db.getAllAsync('SELECT id, name, accuracy, h_accuracy, v_accuracy FROM field_points')).toEqual([
@@ -159,26 +213,48 @@ describe('migrateDbIfNeeded', () => {
     await db.execAsync('DROP TABLE drawing_tiles; DROP TABLE drawing_tile_sets; PRAGMA user_version = 7');
     const at = '2026-01-01T00:00:00.000Z';
     await db.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('p1', 'Ada', ?)", [at]);
-    await db.runAsync("INSERT INTO dxf_imports (id, project_id, file_name, created_at) VALUES ('i1', 'p1', 'ada.dxf', ?)", [at]);
+    await db.runAsync(
+      "INSERT INTO dxf_imports (id, project_id, file_name, created_at) VALUES ('i1', 'p1', 'ada.dxf', ?)",
+      [at],
+    );
     await db.runAsync(
       "INSERT INTO features (id, import_id, entity_type, geometry_type, geometry, created_at) VALUES ('f1', 'i1', 'LINE', 'LineString', '{}', ?)",
       [at],
     );
-    await db.runAsync("INSERT INTO field_points (id, name, antenna_height, epochs, h_std_dev, created_at) VALUES ('n1', 'N1', 1.8, 10, 0.004, ?)", [at]);
+    await db.runAsync(
+      "INSERT INTO field_points (id, name, antenna_height, epochs, h_std_dev, created_at) VALUES ('n1', 'N1', 1.8, 10, 0.004, ?)",
+      [at],
+    );
     await db.runAsync("INSERT INTO notes (id, title, created_at) VALUES ('t1', 'Kazı', ?)", [at]);
-    await db.runAsync("INSERT INTO stakeout_points (id, name, east, north, created_at) VALUES ('s1', 'K1', 1, 2, ?)", [at]);
+    await db.runAsync("INSERT INTO stakeout_points (id, name, east, north, created_at) VALUES ('s1', 'K1', 1, 2, ?)", [
+      at,
+    ]);
     await db.runAsync("INSERT INTO pending_imports (id) VALUES ('i0')");
-    const tables = ['projects', 'dxf_imports', 'features', 'field_points', 'notes', 'stakeout_points', 'pending_imports'];
+    const tables = [
+      'projects',
+      'dxf_imports',
+      'features',
+      'field_points',
+      'notes',
+      'stakeout_points',
+      'pending_imports',
+    ];
     const before = await Promise.all(tables.map((t) => db.getAllAsync(`SELECT * FROM ${t}`)));
     await migrateDbIfNeeded(db);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(await Promise.all(tables.map((t) => db.getAllAsync(`SELECT * FROM ${t}`)))).toEqual(before);
-    await db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES ('i1', 'plan', 0, 0, 0, x'1a00')");
-    await expect(db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES ('i1', 'plan', 0, 0, 0, x'00')")).rejects.toThrow(
-      /UNIQUE/,
+    await db.runAsync(
+      "INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES ('i1', 'plan', 0, 0, 0, x'1a00')",
     );
-    await db.runAsync("INSERT INTO drawing_tile_sets (import_id, frame, min_zoom, max_zoom) VALUES ('i1', 'plan', 0, 6)");
-    expect(await db.getAllAsync('SELECT import_id, frame FROM drawing_tile_sets')).toEqual([{ import_id: 'i1', frame: 'plan' }]);
+    await expect(
+      db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES ('i1', 'plan', 0, 0, 0, x'00')"),
+    ).rejects.toThrow(/UNIQUE/);
+    await db.runAsync(
+      "INSERT INTO drawing_tile_sets (import_id, frame, min_zoom, max_zoom) VALUES ('i1', 'plan', 0, 6)",
+    );
+    expect(await db.getAllAsync('SELECT import_id, frame FROM drawing_tile_sets')).toEqual([
+      { import_id: 'i1', frame: 'plan' },
+    ]);
     await db.closeAsync();
   });
 

@@ -117,9 +117,7 @@ export const V4_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
 
 /** Adds the columns a table lacks; columns already there are left as they are, so the step can be repeated. */
 async function addMissingColumns(db: Database, table: string, columns: readonly (readonly [string, string])[]) {
-  const present = new Set(
-    (await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name),
-  );
+  const present = new Set((await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name));
   for (const [name, type] of columns) {
     if (!present.has(name)) await db.execAsync(`ALTER TABLE ${table} ADD COLUMN ${name} ${type}`);
   }

@@ -24,13 +24,26 @@ const staked = (over: Partial<StakedPointInput> = {}): StakedPointInput => ({
 
 describe('saveStakedPoint', () => {
   it('stores the staked position as a field point linked to its target and marks the target done', async () => {
-    const targetId = await saveStakeoutPoint(env.db, { name: 'K1', east: 485001, north: 4419001, z: 900, projectId: 'p' });
+    const targetId = await saveStakeoutPoint(env.db, {
+      name: 'K1',
+      east: 485001,
+      north: 4419001,
+      z: 900,
+      projectId: 'p',
+    });
     const other = await saveStakeoutPoint(env.db, { name: 'K2', east: 485010, north: 4419010, projectId: 'p' });
     const saved = await saveStakedPoint(env.db, staked({ targetId, projectId: 'p' }));
     expect(saved.name).toBe('K1 (aplikasyon)');
 
     const [point] = await listFieldPoints(env.db);
-    expect(point).toMatchObject({ id: saved.id, name: 'K1 (aplikasyon)', accuracy: 0.6, fixType: 'RTK Sabit', localX: 485000.876, localY: 4419001.031 });
+    expect(point).toMatchObject({
+      id: saved.id,
+      name: 'K1 (aplikasyon)',
+      accuracy: 0.6,
+      fixType: 'RTK Sabit',
+      localX: 485000.876,
+      localY: 4419001.031,
+    });
     const targets = await listStakeoutPoints(env.db);
     expect(targets.find((t) => t.id === targetId)?.done).toBe(true);
     expect(targets.find((t) => t.id === other)?.done).toBe(false);
@@ -60,7 +73,10 @@ describe('saveStakedPoint', () => {
   });
 
   it('a point staked from a field point has no target; without grid coordinates no staked height', async () => {
-    const saved = await saveStakedPoint(env.db, staked({ targetName: '  ', localX: null, localY: null, deltaUp: null }));
+    const saved = await saveStakedPoint(
+      env.db,
+      staked({ targetName: '  ', localX: null, localY: null, deltaUp: null }),
+    );
     expect(saved.name).toBe('Hedef (aplikasyon)');
     expect(await listStakedPoints(env.db)).toMatchObject([
       { targetId: null, targetName: null, designEast: null, stakedEast: null, stakedZ: null, deltaUp: null },
@@ -72,7 +88,9 @@ describe('saveStakedPoint', () => {
     await saveStakedPoint(env.db, staked({ targetId }));
     env.tick();
     await saveStakedPoint(env.db, staked({ targetName: 'K2' }));
-    await env.db.runAsync("INSERT INTO field_points (id, name, created_at) VALUES ('f', 'N1', '2026-03-01T08:00:00.000Z')");
+    await env.db.runAsync(
+      "INSERT INTO field_points (id, name, created_at) VALUES ('f', 'N1', '2026-03-01T08:00:00.000Z')",
+    );
     await deleteStakeoutPoint(env.db, targetId);
     const listed = await listStakedPoints(env.db);
     expect(listed.map((p) => p.name)).toEqual(['K1 (aplikasyon)', 'K2 (aplikasyon)']);

@@ -13,18 +13,30 @@ import { observeDatabase, OWNER_CASES, setUpStoreTest } from '../testing/testDb'
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
 
-
 const targets = (n: number, over: Partial<StakeoutPointInput> = {}): StakeoutPointInput[] =>
-  Array.from({ length: n }, (_, i) => ({ name: `N${i + 1}`, east: 500000 + i, north: 4400000 + i, z: 900 + i, sourceFile: 'aplikasyon.ncn', ...over }));
+  Array.from({ length: n }, (_, i) => ({
+    name: `N${i + 1}`,
+    east: 500000 + i,
+    north: 4400000 + i,
+    z: 900 + i,
+    sourceFile: 'aplikasyon.ncn',
+    ...over,
+  }));
 
 async function count(): Promise<number> {
   return (await env.db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM stakeout_points'))?.n ?? 0;
 }
 
-
 describe('saveStakeoutPoint', () => {
   it('stores a new target that is not done and lists it', async () => {
-    const id = await saveStakeoutPoint(env.db, { name: 'K12', east: 485001.25, north: 4419002.5, z: 912.3, sourceFile: 'liste.ncn', projectId: 'p' });
+    const id = await saveStakeoutPoint(env.db, {
+      name: 'K12',
+      east: 485001.25,
+      north: 4419002.5,
+      z: 912.3,
+      sourceFile: 'liste.ncn',
+      projectId: 'p',
+    });
     expect(await listStakeoutPoints(env.db)).toEqual([
       {
         id,
@@ -42,7 +54,11 @@ describe('saveStakeoutPoint', () => {
 
   it('stores a null height and a missing source file as NULL', async () => {
     await saveStakeoutPoint(env.db, { name: 'K1', east: 1, north: 2, z: null });
-    expect(await env.db.getFirstAsync('SELECT z, source_file, done FROM stakeout_points')).toEqual({ z: null, source_file: null, done: 0 });
+    expect(await env.db.getFirstAsync('SELECT z, source_file, done FROM stakeout_points')).toEqual({
+      z: null,
+      source_file: null,
+      done: 0,
+    });
     const [t] = await listStakeoutPoints(env.db);
     expect([t.z, t.sourceFile]).toEqual([null, null]);
   });
@@ -56,9 +72,28 @@ describe('saveStakeoutPoint', () => {
 
 describe('saveStakeoutPointsBatch', () => {
   it.each([
-    [250, [[250, 250], [250, 250]]],
-    [251, [[250, 251], [251, 251]]],
-    [600, [[250, 600], [500, 600], [600, 600]]],
+    [
+      250,
+      [
+        [250, 250],
+        [250, 250],
+      ],
+    ],
+    [
+      251,
+      [
+        [250, 251],
+        [251, 251],
+      ],
+    ],
+    [
+      600,
+      [
+        [250, 600],
+        [500, 600],
+        [600, 600],
+      ],
+    ],
     [3, [[3, 3]]],
   ])('writes %i targets and reports %j', async (n, expected) => {
     const seen: number[][] = [];
@@ -72,7 +107,11 @@ describe('saveStakeoutPointsBatch', () => {
       { name: 'A', east: 1.5, north: 2.5, z: null },
       { name: 'B', east: 3, north: 4, z: 5, sourceFile: 'b.ncn', projectId: 'kendi' },
     ]);
-    expect(await env.db.getAllAsync('SELECT project_id, name, east, north, z, source_file, done FROM stakeout_points ORDER BY name')).toEqual([
+    expect(
+      await env.db.getAllAsync(
+        'SELECT project_id, name, east, north, z, source_file, done FROM stakeout_points ORDER BY name',
+      ),
+    ).toEqual([
       { project_id: null, name: 'A', east: 1.5, north: 2.5, z: null, source_file: null, done: 0 },
       { project_id: 'kendi', name: 'B', east: 3, north: 4, z: 5, source_file: 'b.ncn', done: 0 },
     ]);
@@ -99,7 +138,11 @@ describe('saveStakeoutPointsBatch', () => {
     await saveStakeoutPointsBatch(env.db, list, (done) => {
       if (done === 250) void setActiveProjectId('sonra');
     });
-    expect(await env.db.getAllAsync('SELECT project_id, COUNT(*) AS n FROM stakeout_points GROUP BY project_id ORDER BY project_id')).toEqual([
+    expect(
+      await env.db.getAllAsync(
+        'SELECT project_id, COUNT(*) AS n FROM stakeout_points GROUP BY project_id ORDER BY project_id',
+      ),
+    ).toEqual([
       { project_id: 'başta', n: 599 },
       { project_id: 'kendi', n: 1 },
     ]);
@@ -112,7 +155,9 @@ describe('saveStakeoutPointsBatch', () => {
     );
     const observed = observeDatabase(env.db);
     const seen: number[][] = [];
-    await expect(saveStakeoutPointsBatch(observed.db, targets(400), (d, t) => seen.push([d, t]))).rejects.toThrow('hedef yazılamaz');
+    await expect(saveStakeoutPointsBatch(observed.db, targets(400), (d, t) => seen.push([d, t]))).rejects.toThrow(
+      'hedef yazılamaz',
+    );
     expect(seen).toEqual([[250, 400]]);
     expect(observed.use.finalized).toBe(observed.use.prepared);
     expect((await listStakeoutPoints(env.db)).map((t) => t.name)).toEqual(['önceki']);
@@ -145,8 +190,21 @@ describe('listStakeoutPoints, setStakeoutPointDone and deleteStakeoutPoint', () 
   });
 
   it('reads one target by its id, null for an unknown one', async () => {
-    const id = await saveStakeoutPoint(env.db, { name: 'K7', east: 485001.25, north: 4419002.5, z: null, projectId: 'p' });
-    expect(await getStakeoutPoint(env.db, id)).toMatchObject({ id, name: 'K7', east: 485001.25, north: 4419002.5, z: null, done: false });
+    const id = await saveStakeoutPoint(env.db, {
+      name: 'K7',
+      east: 485001.25,
+      north: 4419002.5,
+      z: null,
+      projectId: 'p',
+    });
+    expect(await getStakeoutPoint(env.db, id)).toMatchObject({
+      id,
+      name: 'K7',
+      east: 485001.25,
+      north: 4419002.5,
+      z: null,
+      done: false,
+    });
     expect(await getStakeoutPoint(env.db, 'yok')).toBeNull();
   });
 

@@ -46,7 +46,10 @@ class NativeConnection {
       try {
         return work();
       } catch (e) {
-        if (!isBusy(e) || performance.now() >= giveUpAt) throw new Error(`Call to function 'NativeDatabase.${name}' has been rejected.\n→ Caused by: Error code : database is locked`);
+        if (!isBusy(e) || performance.now() >= giveUpAt)
+          throw new Error(
+            `Call to function 'NativeDatabase.${name}' has been rejected.\n→ Caused by: Error code : database is locked`,
+          );
         await new Promise((r) => setTimeout(r, 1));
       }
     }
@@ -92,7 +95,11 @@ class DoubleDatabase {
     };
   }
 
-  private async statement<T>(source: string, params: Params, take: (r: { lastInsertRowId: number; changes: number }, rows: unknown[]) => T): Promise<T> {
+  private async statement<T>(
+    source: string,
+    params: Params,
+    take: (r: { lastInsertRowId: number; changes: number }, rows: unknown[]) => T,
+  ): Promise<T> {
     const stmt = await this.prepareAsync(source);
     try {
       const r = await stmt.executeAsync(params);
@@ -153,9 +160,14 @@ class DoubleDatabase {
 }
 
 /** Opens `file` as expo-sqlite's `openDatabaseAsync` does on Android; `calls` counts the native calls of it and of its transactions. */
-export async function openExpoDouble(file: string, calls: NativeCalls = { byName: new Map(), total: 0 }): Promise<ExpoDatabaseLike & { calls: NativeCalls }> {
+export async function openExpoDouble(
+  file: string,
+  calls: NativeCalls = { byName: new Map(), total: 0 },
+): Promise<ExpoDatabaseLike & { calls: NativeCalls }> {
   const conn = new NativeConnection(file, calls);
   await conn.call('initAsync', () => undefined);
   const db = new DoubleDatabase(file, conn, calls);
-  return Object.assign(db as unknown as Pick<SQLite.SQLiteDatabase, keyof ExpoDatabaseLike>, { calls }) as ExpoDatabaseLike & { calls: NativeCalls };
+  return Object.assign(db as unknown as Pick<SQLite.SQLiteDatabase, keyof ExpoDatabaseLike>, {
+    calls,
+  }) as ExpoDatabaseLike & { calls: NativeCalls };
 }

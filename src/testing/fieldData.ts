@@ -34,7 +34,10 @@ export function fieldPlace(root: string): FieldPlace {
 
 export const sampleDrawings = () =>
   fs.existsSync(path.join(SAMPLES_DIR, 'dxf'))
-    ? fs.readdirSync(path.join(SAMPLES_DIR, 'dxf')).filter((n) => n.toLowerCase().endsWith('.dxf')).sort()
+    ? fs
+        .readdirSync(path.join(SAMPLES_DIR, 'dxf'))
+        .filter((n) => n.toLowerCase().endsWith('.dxf'))
+        .sort()
     : [];
 
 /**
@@ -50,9 +53,15 @@ export async function fillFieldData(place: FieldPlace, drawings = sampleDrawings
     const b = await createProject(db, 'Çankaya Aplikasyon', null);
     for (const [i, name] of drawings.entries()) {
       const uri = pathToUri(path.join(SAMPLES_DIR, 'dxf', name));
-      await importDxfFile(db, { uri, name, size: fs.statSync(path.join(SAMPLES_DIR, 'dxf', name)).size }, undefined, i % 2 ? a : b, {
-        files: place.files,
-      });
+      await importDxfFile(
+        db,
+        { uri, name, size: fs.statSync(path.join(SAMPLES_DIR, 'dxf', name)).size },
+        undefined,
+        i % 2 ? a : b,
+        {
+          files: place.files,
+        },
+      );
     }
     const temp = path.join(place.root, 'camera');
     fs.mkdirSync(temp, { recursive: true });
@@ -100,7 +109,10 @@ export async function fillFieldData(place: FieldPlace, drawings = sampleDrawings
  * Every row of every table but the derived ones (tiles), in id order; media
  * columns replaced by the file's bytes as hex of its SHA-256.
  */
-export async function dumpTables(db: Database, mediaContent?: (uri: string) => string): Promise<Record<string, unknown[]>> {
+export async function dumpTables(
+  db: Database,
+  mediaContent?: (uri: string) => string,
+): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const t of await listTables(db)) {
     if (DERIVED_TABLES.has(t)) continue;
@@ -108,7 +120,8 @@ export async function dumpTables(db: Database, mediaContent?: (uri: string) => s
     out[t] = rows.map((r) => {
       const copy = { ...r };
       for (const m of MEDIA_COLUMNS) {
-        if (m.table === t && typeof copy[m.column] === 'string' && mediaContent) copy[m.column] = mediaContent(copy[m.column] as string);
+        if (m.table === t && typeof copy[m.column] === 'string' && mediaContent)
+          copy[m.column] = mediaContent(copy[m.column] as string);
       }
       return copy;
     });
@@ -131,7 +144,14 @@ export async function addLargeDrawing(dbPath: string, count: number, projectId: 
     const x = 485000 + (i % 1000) * 1.25;
     const y = 4420000 + Math.floor(i / 1000) * 1.25;
     return {
-      geometry: { type: 'LineString', coordinates: [[x, y, 900], [x + 0.5, y + 0.25, 900], [x + 1, y, 900.5]] },
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [x, y, 900],
+          [x + 0.5, y + 0.25, 900],
+          [x + 1, y, 900.5],
+        ],
+      },
       properties: { layer: `KATMAN-${i % 7}`, entityType: 'LWPOLYLINE', color: i % 256 },
     };
   });
@@ -142,7 +162,13 @@ export async function addLargeDrawing(dbPath: string, count: number, projectId: 
       fileName: `buyuk-pafta-${count}.dxf`,
       fileSize: count * 120,
       features,
-      stats: { entityCount: count, featureCount: count, skippedCount: 0, layerCount: 7, extent: [485000, 4420000, 486250, 4420000 + count / 800] },
+      stats: {
+        entityCount: count,
+        featureCount: count,
+        skippedCount: 0,
+        layerCount: 7,
+        extent: [485000, 4420000, 486250, 4420000 + count / 800],
+      },
       durationMs: 0,
       projectId,
     });

@@ -121,16 +121,34 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
   function sourceTable(s: net.Socket) {
     const text = sourceTableText(options.mountpoints, needsLogin);
     if (v2) {
-      answer(s, 'HTTP/1.1 200 OK', ['Ntrip-Version: Ntrip/2.0', 'Content-Type: gnss/sourcetable', `Content-Length: ${Buffer.byteLength(text)}`, 'Connection: close'], text);
+      answer(
+        s,
+        'HTTP/1.1 200 OK',
+        [
+          'Ntrip-Version: Ntrip/2.0',
+          'Content-Type: gnss/sourcetable',
+          `Content-Length: ${Buffer.byteLength(text)}`,
+          'Connection: close',
+        ],
+        text,
+      );
     } else {
-      answer(s, 'SOURCETABLE 200 OK', ['Server: NTRIP Kavrel test caster', 'Content-Type: text/plain', `Content-Length: ${Buffer.byteLength(text)}`], text);
+      answer(
+        s,
+        'SOURCETABLE 200 OK',
+        ['Server: NTRIP Kavrel test caster', 'Content-Type: text/plain', `Content-Length: ${Buffer.byteLength(text)}`],
+        text,
+      );
     }
   }
 
   function stream(s: net.Socket, m: CasterMountpoint, ggaSeen: () => boolean) {
     const index = streams++;
     const dropAt = options.dropAfterBytes?.(index) ?? null;
-    if (v2) s.write('HTTP/1.1 200 OK\r\nNtrip-Version: Ntrip/2.0\r\nContent-Type: gnss/data\r\nTransfer-Encoding: chunked\r\nCache-Control: no-store\r\n\r\n');
+    if (v2)
+      s.write(
+        'HTTP/1.1 200 OK\r\nNtrip-Version: Ntrip/2.0\r\nContent-Type: gnss/data\r\nTransfer-Encoding: chunked\r\nCache-Control: no-store\r\n\r\n',
+      );
     else s.write('ICY 200 OK\r\n');
     if (m.silent) return;
     let out = 0;

@@ -77,14 +77,22 @@ export function formBody(parts: FormPart[], boundary = BOUNDARY): { body: Buffer
   for (const p of parts) {
     const disposition = `form-data; name="${p.name}"` + (p.fileName === undefined ? '' : `; filename="${p.fileName}"`);
     const type = p.fileName === undefined ? '' : 'Content-Type: application/octet-stream\r\n';
-    pieces.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`, 'utf8'), p.data, Buffer.from('\r\n'));
+    pieces.push(
+      Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}\r\n${type}\r\n`, 'utf8'),
+      p.data,
+      Buffer.from('\r\n'),
+    );
   }
   pieces.push(Buffer.from(`--${boundary}--\r\n`, 'latin1'));
   return { body: Buffer.concat(pieces), contentType: `multipart/form-data; boundary=${boundary}` };
 }
 
 /** A browser-like multipart body of one "file" field. */
-export function multipartBody(fileName: string, data: Buffer, boundary = BOUNDARY): { body: Buffer; contentType: string } {
+export function multipartBody(
+  fileName: string,
+  data: Buffer,
+  boundary = BOUNDARY,
+): { body: Buffer; contentType: string } {
   return formBody([{ name: 'file', fileName, data }], boundary);
 }
 

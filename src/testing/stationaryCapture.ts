@@ -36,7 +36,11 @@ export function stationaryCapture(
 }
 
 /** The point `metres` due east of (latitude, longitude) on the sphere of the distance functions. */
-export function pointEastOf(latitude: number, longitude: number, metres: number): { latitude: number; longitude: number } {
+export function pointEastOf(
+  latitude: number,
+  longitude: number,
+  metres: number,
+): { latitude: number; longitude: number } {
   const dLon = (2 * Math.asin(Math.sin(metres / 12742017.6) / Math.cos((latitude * Math.PI) / 180)) * 180) / Math.PI;
   return { latitude, longitude: longitude + dLon };
 }

@@ -1,5 +1,14 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Modal,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ui } from './styles';
 import { colors, radii, spacing } from './theme';
 
@@ -17,7 +26,16 @@ interface Props {
 }
 
 /** A sheet that slides up from the bottom over a dimmed backdrop, with its grabber on top. */
-export function BottomSheet({ visible, onClose, children, testID, backdropTestID, avoidKeyboard = false, style, grabberStyle }: Props) {
+export function BottomSheet({
+  visible,
+  onClose,
+  children,
+  testID,
+  backdropTestID,
+  avoidKeyboard = false,
+  style,
+  grabberStyle,
+}: Props) {
   const sheet = (
     <Pressable style={styles.backdrop} onPress={onClose} testID={backdropTestID}>
       {/* Presses inside the sheet must not reach the backdrop. */}

@@ -16,7 +16,10 @@ interface Props {
 /** A white card that opens with its title. */
 export function Card({ title, right, heading = false, children, testID, style }: Props) {
   const titleText = (
-    <Text style={[ui.cardTitle, right !== undefined && { flexShrink: 1 }]} accessibilityRole={heading ? 'header' : undefined}>
+    <Text
+      style={[ui.cardTitle, right !== undefined && { flexShrink: 1 }]}
+      accessibilityRole={heading ? 'header' : undefined}
+    >
       {title}
     </Text>
   );

@@ -26,14 +26,26 @@ export function DeleteParts({ state, noun, consequence, onCancel, onConfirm, onU
         <Text style={styles.label}>{state.asking?.label ?? ''}</Text>
         {consequence ? <Text style={styles.note}>{consequence}</Text> : null}
         <View style={styles.buttons}>
-          <PrimaryButton label={UI_TEXTS.deleteConfirm} icon="trash-outline" onPress={onConfirm} testID="delete-confirm-yes" />
+          <PrimaryButton
+            label={UI_TEXTS.deleteConfirm}
+            icon="trash-outline"
+            onPress={onConfirm}
+            testID="delete-confirm-yes"
+          />
           <SecondaryButton label={UI_TEXTS.cancel} onPress={onCancel} testID="delete-confirm-no" />
         </View>
       </BottomSheet>
       {state.undoable ? (
         <View style={styles.bar} testID="undo-bar" accessibilityLiveRegion="polite">
-          <Text style={styles.barText} numberOfLines={2}>{UI_TEXTS.deleted(noun, state.undoable.label)}</Text>
-          <SecondaryButton label={UI_TEXTS.undoDelete} icon="arrow-undo-outline" onPress={onUndo} testID="undo-delete" />
+          <Text style={styles.barText} numberOfLines={2}>
+            {UI_TEXTS.deleted(noun, state.undoable.label)}
+          </Text>
+          <SecondaryButton
+            label={UI_TEXTS.undoDelete}
+            icon="arrow-undo-outline"
+            onPress={onUndo}
+            testID="undo-delete"
+          />
         </View>
       ) : null}
     </>

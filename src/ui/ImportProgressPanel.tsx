@@ -203,7 +203,13 @@ const styles = StyleSheet.create({
   track: { height: 6, borderRadius: radii.pill, backgroundColor: soft.track, overflow: 'hidden', width: '100%' },
   fill: { height: '100%', borderRadius: radii.pill, backgroundColor: colors.brand },
   pulse: { width: '33.333%' },
-  error: { backgroundColor: soft.red, borderColor: soft.redBorder, borderWidth: 1, borderRadius: radii.md, padding: spacing.md },
+  error: {
+    backgroundColor: soft.red,
+    borderColor: soft.redBorder,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    padding: spacing.md,
+  },
   errorText: { color: soft.redText, fontSize: fontSizes.body, lineHeight: 21 },
   errorWord: { fontWeight: '800' },
   card: {

@@ -21,10 +21,14 @@ interface Props {
 export function ScreenTitle({ title, subtitle, onBack, backLabel = UI_TEXTS.back, right, aside }: Props) {
   return (
     <View style={ui.headerRow}>
-      {onBack ? <IconButton icon="arrow-back" onPress={onBack} accessibilityLabel={backLabel} testID="back-button" /> : null}
+      {onBack ? (
+        <IconButton icon="arrow-back" onPress={onBack} accessibilityLabel={backLabel} testID="back-button" />
+      ) : null}
       <View style={ui.flex}>
         <View style={styles.titleLine}>
-          <Text accessibilityRole="header" style={ui.title}>{title}</Text>
+          <Text accessibilityRole="header" style={ui.title}>
+            {title}
+          </Text>
           {aside}
         </View>
         {subtitle ? <Text style={ui.subtitle}>{subtitle}</Text> : null}

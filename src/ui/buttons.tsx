@@ -32,7 +32,12 @@ function ActionButton({ label, onPress, disabled = false, icon, testID, look }: 
       testID={testID}
       disabled={disabled}
       onPress={disabled ? undefined : onPress}
-      style={({ pressed }) => [styles.base, look.face, disabled && look.disabledFace, pressed && !disabled && { opacity: look.pressedOpacity }]}
+      style={({ pressed }) => [
+        styles.base,
+        look.face,
+        disabled && look.disabledFace,
+        pressed && !disabled && { opacity: look.pressedOpacity },
+      ]}
     >
       <View style={styles.row}>
         {icon ? <Ionicons name={icon} size={look.iconSize} color={look.iconColor} /> : null}
@@ -70,7 +75,11 @@ export function IconButton({ icon, onPress, accessibilityLabel, tone = 'neutral'
       testID={testID}
       onPress={onPress}
       hitSlop={8}
-      style={({ pressed }) => [styles.icon, { backgroundColor: danger ? colors.dangerSoft : colors.neutralSoft }, pressed && { opacity: 0.6 }]}
+      style={({ pressed }) => [
+        styles.icon,
+        { backgroundColor: danger ? colors.dangerSoft : colors.neutralSoft },
+        pressed && { opacity: 0.6 },
+      ]}
     >
       <Ionicons name={icon} size={18} color={danger ? colors.danger : colors.neutralIcon} />
     </Pressable>

@@ -22,7 +22,12 @@ describe('contrastRatio', () => {
 
 describe('theme text contrast', () => {
   const cases = (Object.keys(THEMES) as ThemeName[]).flatMap((name) =>
-    TEXT_PAIRS.map((p) => ({ name, ...p, fg: p.text === 'white' ? '#ffffff' : THEMES[name][p.text], bg: THEMES[name][p.on] })),
+    TEXT_PAIRS.map((p) => ({
+      name,
+      ...p,
+      fg: p.text === 'white' ? '#ffffff' : THEMES[name][p.text],
+      bg: THEMES[name][p.on],
+    })),
   );
 
   it.each(cases)('$name: $text on $on reaches $min:1', ({ fg, bg, min }) => {

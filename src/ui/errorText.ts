@@ -18,7 +18,8 @@ const CAUSES: readonly Cause[] = [
   },
   {
     test: /file is not a database|SQLITE_NOTADB|disk image is malformed|SQLITE_CORRUPT/i,
-    advice: 'Veritabanı dosyası bozuk ya da bir veritabanı değil. Uygulamayı yeniden başlatın; düzelmezse bir yedekten geri yükleyin.',
+    advice:
+      'Veritabanı dosyası bozuk ya da bir veritabanı değil. Uygulamayı yeniden başlatın; düzelmezse bir yedekten geri yükleyin.',
   },
   {
     test: /database or disk is full|disk full|SQLITE_FULL|ENOSPC|no space left|not enough space/i,
@@ -42,15 +43,18 @@ const CAUSES: readonly Cause[] = [
   },
   {
     test: /EACCES|EPERM|permission denied|SecurityException|not permitted|not authori[sz]ed|missing permission|unauthori[sz]ed|BluetoothUnauthorized/i,
-    advice: 'Uygulamanın bunun için izni yok. Telefonun Ayarlar → Uygulamalar → Kavrel → İzinler bölümünden izni verip yeniden deneyin.',
+    advice:
+      'Uygulamanın bunun için izni yok. Telefonun Ayarlar → Uygulamalar → Kavrel → İzinler bölümünden izni verip yeniden deneyin.',
   },
   {
     test: /EADDRINUSE|address already in use/i,
-    advice: 'Bağlantı noktası başka bir program tarafından kullanılıyor. Başka bir bağlantı noktası seçin ya da o programı kapatın.',
+    advice:
+      'Bağlantı noktası başka bir program tarafından kullanılıyor. Başka bir bağlantı noktası seçin ya da o programı kapatın.',
   },
   {
     test: /ECONNREFUSED|ETIMEDOUT|ENOTFOUND|EAI_AGAIN|ECONNRESET|EHOSTUNREACH|ENETUNREACH|network request failed|failed to fetch|NetworkError|socket hang up|timed? ?out/i,
-    advice: 'Karşı tarafa bağlanılamadı ya da yanıt gelmedi. Bağlantıyı (ağ, adres ya da cihaz) denetleyip yeniden deneyin.',
+    advice:
+      'Karşı tarafa bağlanılamadı ya da yanıt gelmedi. Bağlantıyı (ağ, adres ya da cihaz) denetleyip yeniden deneyin.',
   },
   {
     test: /BluetoothPoweredOff|Bluetooth.*(off|disabled)|BluetoothUnsupported|BluetoothResetting/i,
@@ -76,7 +80,8 @@ const FALLBACK_ADVICE = 'Yeniden deneyin; sorun sürerse bu iletiyi destek ekibi
  * Turkish text: letters only Turkish has, or common words and verb endings
  * that the app's messages written without such letters still carry.
  */
-const TURKISH = /[çğıöşüÇĞİÖŞÜ]|\b(ve|bir|bu|ile|yok|var|durum|hata|dosya|veri|nokta|proje|sunucu|adres|beklenmeyen|bilinmeyen|yeniden|gerekli|eksik|fazla|bozuk|izin|cihaz|ayar|deneyin|girin)\b|\w(iyor|uyor|amadi|emedi)\b/i;
+const TURKISH =
+  /[çğıöşüÇĞİÖŞÜ]|\b(ve|bir|bu|ile|yok|var|durum|hata|dosya|veri|nokta|proje|sunucu|adres|beklenmeyen|bilinmeyen|yeniden|gerekli|eksik|fazla|bozuk|izin|cihaz|ayar|deneyin|girin)\b|\w(iyor|uyor|amadi|emedi)\b/i;
 /** Words engine messages are made of. */
 const ENGLISH =
   /\b(the|a|an|is|was|are|be|been|not|no|of|to|in|on|for|with|by|at|from|and|or|cannot|can't|could|failed|failure|error|invalid|unexpected|unknown|undefined|null|denied|unable|missing|found|operation|device|file|read|write|open|connect|connection|scan|cancel+ed|rejected|function|call|busy|request|server|socket)\b/i;

@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { byTypeText, extentText, fillPercent, layersText, percentText, pointListLine, sizeAndDuration, skippedText, summaryLine, type PanelSummary } from './importPanelText';
+import {
+  byTypeText,
+  extentText,
+  fillPercent,
+  layersText,
+  percentText,
+  pointListLine,
+  sizeAndDuration,
+  skippedText,
+  summaryLine,
+  type PanelSummary,
+} from './importPanelText';
 
 const base: PanelSummary = {
   fileName: 'ada_105.dxf',
@@ -32,7 +43,16 @@ describe('point list result', () => {
     [5, 4, 1, '5 satır · 4 aplikasyon noktası · 1 satır okunamadı'],
     [1200, 1200, 0, '1.200 satır · 1.200 aplikasyon noktası'],
   ])('%i lines, %i targets, %i unread: %s', (lines, targets, unread, text) => {
-    const s: PanelSummary = { fileName: 'a.ncn', fileSize: 1, durationMs: 0, entityCount: lines, featureCount: targets, layerCount: 0, skippedCount: unread, kind: 'pointList' };
+    const s: PanelSummary = {
+      fileName: 'a.ncn',
+      fileSize: 1,
+      durationMs: 0,
+      entityCount: lines,
+      featureCount: targets,
+      layerCount: 0,
+      skippedCount: unread,
+      kind: 'pointList',
+    };
     expect(pointListLine(s)).toBe(text);
   });
 });
@@ -46,7 +66,9 @@ describe('result card texts', () => {
   it('mentions skipped entities only when there are some', () => {
     expect(skippedText(base)).toBeNull();
     expect(skippedText({ ...base, skippedCount: 1234 })).toBe('1.234 varlık desteklenmediği için atlandı.');
-    expect(skippedText({ ...base, skippedCount: 4, invalidNumberCount: 4 })).toBe('4 varlık geçersiz sayı içerdiği için atlandı.');
+    expect(skippedText({ ...base, skippedCount: 4, invalidNumberCount: 4 })).toBe(
+      '4 varlık geçersiz sayı içerdiği için atlandı.',
+    );
     expect(skippedText({ ...base, skippedCount: 5, invalidNumberCount: 2 })).toBe(
       '3 varlık desteklenmediği için atlandı. 2 varlık geçersiz sayı içerdiği için atlandı.',
     );

@@ -71,12 +71,21 @@ describe('position formatters', () => {
   });
 
   it.each([
-    ['latitude, longitude and grid', { latitude: 41.5, longitude: 29, localX: 452123.4567, localY: 4512345.1 }, [
-      'Enlem 41,50000000 · Boylam 29,00000000',
-      'Y (Sağa) 452.123,457 · X (Yukarı) 4.512.345,100',
-    ]],
-    ['no grid coordinates', { latitude: 41.5, longitude: 29, localX: null, localY: null }, ['Enlem 41,50000000 · Boylam 29,00000000']],
-    ['only grid coordinates', { latitude: null, longitude: null, localX: 1, localY: 2 }, ['Y (Sağa) 1,000 · X (Yukarı) 2,000']],
+    [
+      'latitude, longitude and grid',
+      { latitude: 41.5, longitude: 29, localX: 452123.4567, localY: 4512345.1 },
+      ['Enlem 41,50000000 · Boylam 29,00000000', 'Y (Sağa) 452.123,457 · X (Yukarı) 4.512.345,100'],
+    ],
+    [
+      'no grid coordinates',
+      { latitude: 41.5, longitude: 29, localX: null, localY: null },
+      ['Enlem 41,50000000 · Boylam 29,00000000'],
+    ],
+    [
+      'only grid coordinates',
+      { latitude: null, longitude: null, localX: 1, localY: 2 },
+      ['Y (Sağa) 1,000 · X (Yukarı) 2,000'],
+    ],
     ['nothing', { latitude: null, longitude: 29 }, []],
   ])('show a saved point with %s', (_label, point, lines) => {
     expect(pointPositionLines(point)).toEqual(lines);

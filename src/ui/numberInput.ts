@@ -63,13 +63,17 @@ export function parseNumberInput(text: string, range: NumberRange = {}): NumberI
     if (/^[-−]/.test(body)) sign = -1;
     body = body.slice(1);
   }
-  const inRange = (v: number) => (range.min === undefined || v >= range.min) && (range.max === undefined || v <= range.max);
+  const inRange = (v: number) =>
+    (range.min === undefined || v >= range.min) && (range.max === undefined || v <= range.max);
   const values = [...new Set(readings(body))].map((v) => sign * v).filter(Number.isFinite);
   if (values.length === 0) return { ok: false, message: UI_TEXTS.numberUnreadable(raw) };
   const fitting = values.filter(inRange);
   if (fitting.length === 1) return { ok: true, value: fitting[0] };
   if (fitting.length === 0) {
-    return { ok: false, message: UI_TEXTS.numberOutOfRange(raw, show(range.min ?? -Infinity), show(range.max ?? Infinity)) };
+    return {
+      ok: false,
+      message: UI_TEXTS.numberOutOfRange(raw, show(range.min ?? -Infinity), show(range.max ?? Infinity)),
+    };
   }
   const [a, b] = fitting;
   return { ok: false, message: UI_TEXTS.numberAmbiguous(raw, show(a), show(b)) };

@@ -17,10 +17,17 @@ function screenSources(): { file: string; text: string }[] {
 describe('screen sources', () => {
   it.each([
     ['an iOS-only keyboard ("numbers-and-punctuation" is a text keyboard on Android)', /numbers-and-punctuation/],
-    ['Turkish words written without their letters in a label', /accessibilityLabel=\{?[`'"][^`'"]*\b(icin|baslat|goster|sec|olustur|duzenle)\b/],
+    [
+      'Turkish words written without their letters in a label',
+      /accessibilityLabel=\{?[`'"][^`'"]*\b(icin|baslat|goster|sec|olustur|duzenle)\b/,
+    ],
     ['"Türkiyenin" without its apostrophe', /Türkiyenin/],
   ])('hold no %s', (_what, pattern) => {
-    expect(screenSources().filter((s) => pattern.test(s.text)).map((s) => s.file)).toEqual([]);
+    expect(
+      screenSources()
+        .filter((s) => pattern.test(s.text))
+        .map((s) => s.file),
+    ).toEqual([]);
   });
 });
 
@@ -40,7 +47,12 @@ function turkishLiterals(file: string, text: string): string[] {
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, kind);
   const found: string[] = [];
   const visit = (node: ts.Node) => {
-    if (ts.isStringLiteral(node) || ts.isNoSubstitutionTemplateLiteral(node) || ts.isTemplateLiteralToken(node) || ts.isJsxText(node)) {
+    if (
+      ts.isStringLiteral(node) ||
+      ts.isNoSubstitutionTemplateLiteral(node) ||
+      ts.isTemplateLiteralToken(node) ||
+      ts.isJsxText(node)
+    ) {
       if (/[çğıöşüÇĞİÖŞÜ]/.test(node.text)) found.push(`${file}: ${node.text.trim()}`);
     }
     ts.forEachChild(node, visit);

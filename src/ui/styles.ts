@@ -11,7 +11,13 @@ export const ui = StyleSheet.create({
   tabTitle: { fontSize: 28, fontWeight: '800', color: colors.text, letterSpacing: -0.5 },
   subtitle: { fontSize: fontSizes.small, color: colors.textMuted, marginTop: 2 },
   /** The title line of a screen: back button, texts, actions. */
-  headerRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingHorizontal: spacing.lg, paddingVertical: spacing.md },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
   title: { fontSize: fontSizes.title, fontWeight: '800', color: colors.text },
 
   /** A white surface card. */
@@ -59,13 +65,32 @@ export const ui = StyleSheet.create({
   pill: { borderRadius: radii.pill, paddingHorizontal: spacing.md, paddingVertical: spacing.xs },
   pillText: { fontWeight: '800', fontSize: fontSizes.small },
   /** The small filled mark beside the name of the active project. */
-  activeBadge: { backgroundColor: colors.brand, borderRadius: radii.pill, paddingHorizontal: spacing.sm, paddingVertical: 2 },
+  activeBadge: {
+    backgroundColor: colors.brand,
+    borderRadius: radii.pill,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: 2,
+  },
   activeBadgeText: { color: '#ffffff', fontSize: 11, fontWeight: '800', letterSpacing: 0.5 },
   /** The square tile at the start of a row that names what kind of record it is ("DXF"). */
-  kindTile: { width: 44, height: 44, borderRadius: radii.sm, backgroundColor: colors.brandTint, alignItems: 'center', justifyContent: 'center' },
+  kindTile: {
+    width: 44,
+    height: 44,
+    borderRadius: radii.sm,
+    backgroundColor: colors.brandTint,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   kindTileText: { color: colors.brandOnTint, fontWeight: '800', fontSize: fontSizes.small },
   /** The round number before a numbered step. */
-  stepNumber: { width: 26, height: 26, borderRadius: 13, backgroundColor: colors.brand, alignItems: 'center', justifyContent: 'center' },
+  stepNumber: {
+    width: 26,
+    height: 26,
+    borderRadius: 13,
+    backgroundColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 
   /** A one-line text field on a white fill. */
   input: {

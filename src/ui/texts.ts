@@ -32,7 +32,8 @@ export const UI_TEXTS = {
   // Number fields.
   numberEmpty: 'Değer boş.',
   numberUnreadable: (raw: string) => `"${raw}" bir sayı olarak okunamadı.`,
-  numberOutOfRange: (raw: string, min: string, max: string) => `"${raw}" izin verilen aralığın (${min} – ${max}) dışında.`,
+  numberOutOfRange: (raw: string, min: string, max: string) =>
+    `"${raw}" izin verilen aralığın (${min} – ${max}) dışında.`,
   numberAmbiguous: (raw: string, a: string, b: string) =>
     `"${raw}" belirsiz: ${a} mı ${b} mı olduğu anlaşılmıyor. ` +
     'Ondalık için virgül kullanın ya da binlikleri ayırmadan yazın.',

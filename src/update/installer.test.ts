@@ -6,7 +6,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { createNodeHttp } from '../platform/http';
 import type { ActivityParams, Launcher } from '../platform/launcher';
-import { closedPort, selfSignedCert, startTestServer, type TestServer, type TlsIdentity } from '../testing/httpTestServer';
+import {
+  closedPort,
+  selfSignedCert,
+  startTestServer,
+  type TestServer,
+  type TlsIdentity,
+} from '../testing/httpTestServer';
 import { createAppUpdateController, type AppUpdateState } from './appUpdateController';
 import {
   apkFileNameFromUrl,
@@ -80,10 +86,12 @@ function setup(launcherOpts: Parameters<typeof recordingLauncher>[0] = {}) {
 
 async function install(s: ReturnType<typeof setup>, url: string, name = apkFileNameFromUrl(url)) {
   const reports: DownloadProgress[] = [];
-  const outcome = await s.installer.downloadAndInstallApk(url, name, (p) => reports.push(p)).then(
-    () => 'ok',
-    (e: Error) => e.message,
-  );
+  const outcome = await s.installer
+    .downloadAndInstallApk(url, name, (p) => reports.push(p))
+    .then(
+      () => 'ok',
+      (e: Error) => e.message,
+    );
   return { outcome, reports };
 }
 
@@ -113,7 +121,10 @@ describe('downloadAndInstallApk', () => {
     for (const r of middle) expect(r.message).toBe(`İndiriliyor… %${Math.round(r.ratio! * 100)}`);
     expect(middle.at(-1)).toEqual({ ratio: 1, message: 'İndiriliyor… %100' });
     expect(s.activities).toEqual([
-      { action: INSTALL_PACKAGE_ACTION, params: { data: `${s.files.cacheDirectory}kavrel-1.3.0.apk`, type: APK_MIME_TYPE, flags: 1 } },
+      {
+        action: INSTALL_PACKAGE_ACTION,
+        params: { data: `${s.files.cacheDirectory}kavrel-1.3.0.apk`, type: APK_MIME_TYPE, flags: 1 },
+      },
     ]);
     expect(uriToPath(s.activities[0].params!.data!)).toBe(file);
     expect(s.opened).toEqual([]);
@@ -136,7 +147,8 @@ describe('downloadAndInstallApk', () => {
     expect(reports.at(-1)).toEqual({ ratio: 1, message: 'Kurulum açılıyor…' });
     const middle = reports.slice(1, -1);
     expect(middle.length).toBeGreaterThan(0);
-    for (const r of middle) expect(r).toEqual({ ratio: null, message: expect.stringMatching(/^İndiriliyor… \d+(\.\d)? (B|KB|MB)$/) });
+    for (const r of middle)
+      expect(r).toEqual({ ratio: null, message: expect.stringMatching(/^İndiriliyor… \d+(\.\d)? (B|KB|MB)$/) });
     expect(middle.at(-1)!.message).toBe(`İndiriliyor… ${formatBytes(APK.length)}`);
   });
 
@@ -207,7 +219,15 @@ describe('downloadAndInstallApk', () => {
 });
 
 describe('update state of a screen', () => {
-  const info = (url: string): UpdateInfo => ({ available: true, latestVersion: '1.3.0', downloadUrl: url, changelog: '', sizeMb: 4, failed: false, checkedAt: null });
+  const info = (url: string): UpdateInfo => ({
+    available: true,
+    latestVersion: '1.3.0',
+    downloadUrl: url,
+    changelog: '',
+    sizeMb: 4,
+    failed: false,
+    checkedAt: null,
+  });
 
   function controller(s: ReturnType<typeof setup>, answer: () => UpdateInfo) {
     const ctl = createAppUpdateController({
@@ -224,7 +244,12 @@ describe('update state of a screen', () => {
     const s = setup();
     const url = `${server.origin}/dl/kavrel-1.3.0.apk`;
     const { ctl, seen } = controller(s, () => info(url));
-    expect(ctl.getState()).toMatchObject({ phase: 'idle', hasUpdate: false, updateInfo: null, currentVersion: '1.2.0' });
+    expect(ctl.getState()).toMatchObject({
+      phase: 'idle',
+      hasUpdate: false,
+      updateInfo: null,
+      currentVersion: '1.2.0',
+    });
 
     await ctl.refresh();
     expect(seen.map((x) => [x.phase, x.isChecking, x.hasUpdate])).toEqual([
@@ -234,7 +259,11 @@ describe('update state of a screen', () => {
 
     seen.length = 0;
     await ctl.installUpdate();
-    expect(seen[0]).toMatchObject({ phase: 'downloading', isDownloading: true, progress: { ratio: 0, message: 'Başlatılıyor…' } });
+    expect(seen[0]).toMatchObject({
+      phase: 'downloading',
+      isDownloading: true,
+      progress: { ratio: 0, message: 'Başlatılıyor…' },
+    });
     expect(seen[1].progress).toEqual({ ratio: 0, message: 'İndiriliyor…' });
     expect(seen.at(-2)!.progress).toEqual({ ratio: 1, message: 'Kurulum açılıyor…' });
     expect(seen.at(-1)).toMatchObject({ phase: 'ready', progress: null, error: null });
@@ -270,7 +299,18 @@ describe('update state of a screen', () => {
 
   it.each([
     ['no check yet', null],
-    ['no update', { available: false, latestVersion: '1.2.0', downloadUrl: '', changelog: '', sizeMb: null, failed: false, checkedAt: null }],
+    [
+      'no update',
+      {
+        available: false,
+        latestVersion: '1.2.0',
+        downloadUrl: '',
+        changelog: '',
+        sizeMb: null,
+        failed: false,
+        checkedAt: null,
+      },
+    ],
   ])('does nothing on install with %s', async (_what, answer) => {
     const s = setup();
     const { ctl, seen } = controller(s, () => answer!);
@@ -282,8 +322,16 @@ describe('update state of a screen', () => {
   });
 
   it.each([
-    ['without a message', new Error(''), 'Güncelleme indirilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.'],
-    ['with a full disk', new Error('ENOSPC: no space left on device'), 'Güncelleme indirilemedi. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)'],
+    [
+      'without a message',
+      new Error(''),
+      'Güncelleme indirilemedi. Yeniden deneyin; sorun sürerse bu iletiyi destek ekibine iletin.',
+    ],
+    [
+      'with a full disk',
+      new Error('ENOSPC: no space left on device'),
+      'Güncelleme indirilemedi. Cihazda yer kalmadı. Yer açıp yeniden deneyin. (ENOSPC: no space left on device)',
+    ],
   ])('says what failed and what to do for a failure %s', async (_label, failure, message) => {
     const ctl = createAppUpdateController({
       checkForUpdate: async () => info('https://x.example/k.apk'),

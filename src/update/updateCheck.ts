@@ -129,7 +129,15 @@ export function createUpdateChecker(deps: UpdateCheckerDeps = {}): UpdateChecker
         if (info.checkedAt) await store.setItem(LAST_UPDATE_CHECK_KEY, info.checkedAt).catch(() => undefined);
         return info;
       } catch {
-        return { available: false, latestVersion: current, downloadUrl: '', changelog: '', sizeMb: null, failed: true, checkedAt: await lastSuccess() };
+        return {
+          available: false,
+          latestVersion: current,
+          downloadUrl: '',
+          changelog: '',
+          sizeMb: null,
+          failed: true,
+          checkedAt: await lastSuccess(),
+        };
       }
     },
     forget() {

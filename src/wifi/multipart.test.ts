@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { latin1Bytes, latin1Text } from '../platform/bytes';
-import { createMultipartReader, decodeUtf8Strict, indexOfBytes, parseMultipart, parseMultipartFiles } from './multipart';
+import {
+  createMultipartReader,
+  decodeUtf8Strict,
+  indexOfBytes,
+  parseMultipart,
+  parseMultipartFiles,
+} from './multipart';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
 
 const enc = new TextEncoder();
@@ -8,7 +14,9 @@ const text = (b: Uint8Array) => new TextDecoder().decode(b);
 
 /** A one-part body as a browser builds it; `disposition` is the raw header line value. */
 function body(boundary: string, disposition: string, content: string | Uint8Array, closing = true): Uint8Array {
-  const head = latin1Bytes(`--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: application/octet-stream\r\n\r\n`);
+  const head = latin1Bytes(
+    `--${boundary}\r\nContent-Disposition: ${disposition}\r\nContent-Type: application/octet-stream\r\n\r\n`,
+  );
   const data = typeof content === 'string' ? enc.encode(content) : content;
   const tail = closing ? latin1Bytes(`\r\n--${boundary}--\r\n`) : new Uint8Array(0);
   const out = new Uint8Array(head.length + data.length + tail.length);
@@ -62,7 +70,9 @@ describe('parseMultipart', () => {
   });
 
   it('gives null when the body has no blank line', () => {
-    expect(parseMultipart(CT, latin1Bytes(`--${B}\r\nContent-Disposition: form-data; filename="a.dxf"\r\n--${B}--\r\n`))).toBeNull();
+    expect(
+      parseMultipart(CT, latin1Bytes(`--${B}\r\nContent-Disposition: form-data; filename="a.dxf"\r\n--${B}--\r\n`)),
+    ).toBeNull();
   });
 
   it('skips text fields before and between files and gives every file part on its own', () => {
@@ -94,7 +104,7 @@ describe('parseMultipart', () => {
     ['escaped backslash', 'filename="a\\\\b.dxf"', 'a\\b.dxf'],
     ['escaped plain letter', 'filename="\\a.dxf"', 'a.dxf'],
     ['no percent-decoding', 'filename="a%20b.dxf"', 'a%20b.dxf'],
-    ['filename* is not read', "filename*=UTF-8''x.dxf; filename=\"y.dxf\"", 'y.dxf'],
+    ['filename* is not read', 'filename*=UTF-8\'\'x.dxf; filename="y.dxf"', 'y.dxf'],
     ['UTF-8 bytes decoded', `filename="${latin1Text(enc.encode('Çizim ığüşö.dxf'))}"`, 'Çizim ığüşö.dxf'],
     ['invalid UTF-8 kept one byte per character', 'filename="\u00c7izim.dxf"', 'Çizim.dxf'],
     ['windows-1254 bytes kept one byte per character', 'filename="\u00fd\u00f0.dxf"', 'ýð.dxf'],
@@ -135,7 +145,7 @@ describe('parseMultipart', () => {
 
   it('never throws, whatever it is given', () => {
     let seed = 7;
-    const rnd = () => ((seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff);
+    const rnd = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff) / 0x7fffffff;
     const pieces = ['\r\n', '\r\n\r\n', `--${B}`, 'filename="', '\\', '"', 'a', '\u00ff', '--'];
     for (let n = 0; n < 500; n++) {
       let s = '';
@@ -178,7 +188,11 @@ describe('createMultipartReader', () => {
 
   it('keeps at most a part head between pushes, however long the file', () => {
     let seen = 0;
-    const r = createMultipartReader(CT, { onFileStart: () => undefined, onFileData: (d) => void (seen += d.length), onFileEnd: () => undefined })!;
+    const r = createMultipartReader(CT, {
+      onFileStart: () => undefined,
+      onFileData: (d) => void (seen += d.length),
+      onFileEnd: () => undefined,
+    })!;
     r.push(latin1Bytes(`--${B}\r\nContent-Disposition: form-data; name="file"; filename="a.dxf"\r\n\r\n`));
     const piece = new Uint8Array(64 * 1024).fill(0x41);
     for (let i = 0; i < 32; i++) r.push(piece);
@@ -188,9 +202,19 @@ describe('createMultipartReader', () => {
   });
 
   it('gives no reader without a boundary, and no file for an endless part head', () => {
-    expect(createMultipartReader('text/plain', { onFileStart: () => undefined, onFileData: () => undefined, onFileEnd: () => undefined })).toBeNull();
+    expect(
+      createMultipartReader('text/plain', {
+        onFileStart: () => undefined,
+        onFileData: () => undefined,
+        onFileEnd: () => undefined,
+      }),
+    ).toBeNull();
     const starts: string[] = [];
-    const r = createMultipartReader(CT, { onFileStart: (n) => starts.push(n), onFileData: () => undefined, onFileEnd: () => undefined })!;
+    const r = createMultipartReader(CT, {
+      onFileStart: (n) => starts.push(n),
+      onFileData: () => undefined,
+      onFileEnd: () => undefined,
+    })!;
     r.push(latin1Bytes(`--${B}\r\nX: ${'a'.repeat(20_000)}`));
     r.push(latin1Bytes('\r\nContent-Disposition: form-data; filename="a.dxf"\r\n\r\nDATA\r\n--' + B + '--'));
     expect(starts).toEqual([]);
@@ -244,7 +268,7 @@ describe.skipIf(!haveSamples)(`captured uploads (${haveSamples ? 'present' : SAM
     expect(parseMultipart(contentTypeOf(name), b)?.fileName).toBe('Çizim ığüşö.dxf');
   });
 
-  it("curl: both files of a two-file form, each ending right before the next delimiter", () => {
+  it('curl: both files of a two-file form, each ending right before the next delimiter', () => {
     const name = '05-curl-default-two-files';
     const b = new Uint8Array(readSample(`multipart/${name}.body.bin`));
     const found = parseMultipartFiles(contentTypeOf(name), b);

@@ -8,7 +8,14 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
-import { MAX_BODY_BYTES, MAX_CONNECTIONS, startWifiServer, type UploadOutcome, type WifiServerOptions, type WifiServer } from './uploadServer';
+import {
+  MAX_BODY_BYTES,
+  MAX_CONNECTIONS,
+  startWifiServer,
+  type UploadOutcome,
+  type WifiServerOptions,
+  type WifiServer,
+} from './uploadServer';
 import { multipartBody, sendRaw, uploadHead, uploadRequest } from '../testing/rawHttp';
 
 const KEY = 'LOAD42';
@@ -20,7 +27,10 @@ let port: number;
 let errors: string[];
 
 /** Starts a server whose onFile hashes each received file as an import would read it. */
-async function start(onFile: (name: string, hash: string, size: number) => UploadOutcome | void, options: WifiServerOptions = {}) {
+async function start(
+  onFile: (name: string, hash: string, size: number) => UploadOutcome | void,
+  options: WifiServerOptions = {},
+) {
   server = startWifiServer(
     {
       async onFile(f) {
@@ -103,8 +113,12 @@ it('imports every good upload intact, refuses every bad one and keeps answering 
     ...good.map((f) => sendRaw(port, uploadRequest(f.name, f.data, KEY), { chunkSize: 16 * 1024 })),
     ...slow.map((f) => sendRaw(port, uploadRequest(f.name, f.data, KEY), { chunkSize: 64, pauseMs: 40 })),
     ...Array.from({ length: OVERSIZE }, () => sendRaw(port, oversize, { chunkSize: 64 * 1024 })),
-    ...Array.from({ length: BAD_KEY }, (_, i) => sendRaw(port, uploadRequest(`anahtarsiz-${i}.dxf`, fileFor(i, 4096), 'WRONG9'))),
-    ...Array.from({ length: WRONG_TYPE }, (_, i) => sendRaw(port, uploadRequest(`resim-${i}.png`, fileFor(i, 4096), KEY))),
+    ...Array.from({ length: BAD_KEY }, (_, i) =>
+      sendRaw(port, uploadRequest(`anahtarsiz-${i}.dxf`, fileFor(i, 4096), 'WRONG9')),
+    ),
+    ...Array.from({ length: WRONG_TYPE }, (_, i) =>
+      sendRaw(port, uploadRequest(`resim-${i}.png`, fileFor(i, 4096), KEY)),
+    ),
   ]);
   running = false;
   await probe;
@@ -124,7 +138,9 @@ it('imports every good upload intact, refuses every bad one and keeps answering 
   expect(pings.length).toBeGreaterThan(0);
   expect(pings.every((p) => p === 1)).toBe(true);
 
-  process.stdout.write(`wifi load: ${results.length} clients, ${pings.length} pings; peak growth rss ${mib(peak.rss)} MiB, buffers ${mib(peak.buffers)} MiB\n`);
+  process.stdout.write(
+    `wifi load: ${results.length} clients, ${pings.length} pings; peak growth rss ${mib(peak.rss)} MiB, buffers ${mib(peak.buffers)} MiB\n`,
+  );
   // The clients' own buffers are counted too; a server that buffered the oversize bodies would add GiBs.
   expect(peak.buffers).toBeLessThan(MAX_BODY_BYTES);
 }, 120_000);
@@ -151,7 +167,9 @@ it('serves at most its connection limit against 600 trickling clients, closing e
     ),
   );
   const count = (code: number) => outcomes.filter((c) => c === code).length;
-  process.stdout.write(`wifi trickle: ${CLIENTS} clients: ${count(408)} answered 408 after the head time, ${count(503)} answered 503\n`);
+  process.stdout.write(
+    `wifi trickle: ${CLIENTS} clients: ${count(408)} answered 408 after the head time, ${count(503)} answered 503\n`,
+  );
   expect(count(408)).toBeGreaterThan(0);
   expect(count(408)).toBeLessThanOrEqual(MAX_CONNECTIONS);
   expect(count(408) + count(503)).toBe(CLIENTS);
@@ -168,7 +186,9 @@ it('answers 200 clients sending 16 KB heads in 64-byte pieces', async () => {
   const replies = await Promise.all(Array.from({ length: CLIENTS }, () => sendRaw(port, head, { chunkSize: 64 })));
   const used = process.cpuUsage(cpu);
   expect(replies.every((r) => r.status === 200)).toBe(true);
-  process.stdout.write(`wifi heads: ${CLIENTS} × ${head.length} B heads, CPU ${Math.round((used.user + used.system) / 1000)} ms (clients included)\n`);
+  process.stdout.write(
+    `wifi heads: ${CLIENTS} × ${head.length} B heads, CPU ${Math.round((used.user + used.system) / 1000)} ms (clients included)\n`,
+  );
 }, 60_000);
 
 it('keeps memory bounded with 8 concurrent 120 MB uploads, each imported with its own bytes', async () => {
@@ -214,7 +234,9 @@ it('keeps memory bounded with 8 concurrent 120 MB uploads, each imported with it
       let got = '';
       s.on('data', (d) => (got += d.toString('latin1')));
       s.on('error', reject);
-      s.on('close', () => resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0), hash: hash.digest('hex') }));
+      s.on('close', () =>
+        resolve({ status: Number(/^HTTP\/1\.1 (\d{3})/.exec(got)?.[1] ?? 0), hash: hash.digest('hex') }),
+      );
     });
 
   const replies = await Promise.all(Array.from({ length: UPLOADS }, (_, i) => sendLarge(i)));
@@ -222,6 +244,8 @@ it('keeps memory bounded with 8 concurrent 120 MB uploads, each imported with it
   expect(replies.map((r) => r.status)).toEqual(Array(UPLOADS).fill(200));
   replies.forEach((r, i) => expect(imported.get(`buyuk-${i}.dxf`)).toBe(r.hash));
   expect(cacheEntries()).toEqual([]);
-  process.stdout.write(`wifi large: ${UPLOADS} × ${SIZE / 1e6} MB uploads; peak rss ${mib(peak.peakRss)} MiB (growth ${mib(peak.rss)} MiB, buffers ${mib(peak.buffers)} MiB)\n`);
+  process.stdout.write(
+    `wifi large: ${UPLOADS} × ${SIZE / 1e6} MB uploads; peak rss ${mib(peak.peakRss)} MiB (growth ${mib(peak.rss)} MiB, buffers ${mib(peak.buffers)} MiB)\n`,
+  );
   expect(peak.rss).toBeLessThan(300 * 1024 * 1024);
 }, 240_000);

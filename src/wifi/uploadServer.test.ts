@@ -104,7 +104,7 @@ describe('routes', () => {
     expect(Buffer.byteLength(UploadPage, 'utf8')).toBeGreaterThan(UploadPage.length);
   });
 
-  it("sends a page whose script is valid JavaScript", () => {
+  it('sends a page whose script is valid JavaScript', () => {
     const script = /<script>([\s\S]*)<\/script>/.exec(UploadPage)![1];
     expect(() => new Function(script)).not.toThrow();
   });
@@ -123,7 +123,14 @@ describe('uploads', () => {
     expect(r.headers['content-type']).toBe('application/json; charset=utf-8');
     const file = `{"ok":true,"fileName":"plan.dxf","size":${DXF.length}}`;
     expect(r.body.toString('utf8')).toBe(`{"ok":true,"fileName":"plan.dxf","size":${DXF.length},"files":[${file}]}`);
-    expect(stored).toEqual([{ uri: expect.stringMatching(/^file:\/\/.*\/cache\/[0-9a-f-]{36}\.dxf$/), name: 'plan.dxf', size: DXF.length, bytes: DXF }]);
+    expect(stored).toEqual([
+      {
+        uri: expect.stringMatching(/^file:\/\/.*\/cache\/[0-9a-f-]{36}\.dxf$/),
+        name: 'plan.dxf',
+        size: DXF.length,
+        bytes: DXF,
+      },
+    ]);
     expect(errors).toEqual([]);
     expect(cached()).toEqual([]);
   });
@@ -148,10 +155,14 @@ describe('uploads', () => {
   });
 
   it('imports every one of 20 concurrent uploads of one name with its own bytes', async () => {
-    const datas = Array.from({ length: 20 }, (_, i) => Buffer.from(`  0\nSECTION\n999\nyukleme ${i} ${'x'.repeat(i * 5000)}\n  0\nEOF\n`));
+    const datas = Array.from({ length: 20 }, (_, i) =>
+      Buffer.from(`  0\nSECTION\n999\nyukleme ${i} ${'x'.repeat(i * 5000)}\n  0\nEOF\n`),
+    );
     // Slow imports, so that the uploads overlap with them.
     outcomeOf = (_f, bytes) => new Promise((r) => setTimeout(() => r({ featureCount: bytes.length }), 20));
-    const replies = await Promise.all(datas.map((d) => sendRaw(port, uploadRequest('ayni.dxf', d, KEY), { chunkSize: 1500 })));
+    const replies = await Promise.all(
+      datas.map((d) => sendRaw(port, uploadRequest('ayni.dxf', d, KEY), { chunkSize: 1500 })),
+    );
     expect(replies.map((r) => r.status)).toEqual(datas.map(() => 200));
     expect(replies.map((r) => json(r).files[0].featureCount)).toEqual(datas.map((d) => d.length));
     expect(stored.map((f) => f.bytes.toString()).sort()).toEqual(datas.map((d) => d.toString()).sort());
@@ -161,11 +172,20 @@ describe('uploads', () => {
   });
 
   it('hands on the complete files of a body cut short, and deletes the cut one', async () => {
-    const whole = formRequest([{ name: 'file', fileName: 'tam.dxf', data: DXF }, { name: 'file', fileName: 'yarim.dxf', data: Buffer.alloc(5000, 0x41) }], KEY);
+    const whole = formRequest(
+      [
+        { name: 'file', fileName: 'tam.dxf', data: DXF },
+        { name: 'file', fileName: 'yarim.dxf', data: Buffer.alloc(5000, 0x41) },
+      ],
+      KEY,
+    );
     // The head declares just the bytes sent, so the body ends inside the second file.
     const cut = whole.subarray(0, whole.length - 100);
     const headEnd = cut.indexOf('\r\n\r\n') + 4;
-    const head = cut.subarray(0, headEnd).toString('latin1').replace(/Content-Length: \d+/, `Content-Length: ${cut.length - headEnd}`);
+    const head = cut
+      .subarray(0, headEnd)
+      .toString('latin1')
+      .replace(/Content-Length: \d+/, `Content-Length: ${cut.length - headEnd}`);
     const r = await sendRaw(port, Buffer.concat([Buffer.from(head, 'latin1'), cut.subarray(headEnd)]));
     expect(r.status).toBe(200);
     expect(stored.map((f) => [f.name, f.bytes])).toEqual([['tam.dxf', DXF]]);
@@ -230,8 +250,16 @@ describe('uploads', () => {
   it.each([
     ['another extension', uploadRequest('plan.dwg', DXF, KEY)],
     ['no extension', uploadRequest('dxf', DXF, KEY)],
-    ['no Content-Length (empty body)', Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Type: multipart/form-data; boundary=x\r\n\r\n`)],
-    ['a negative Content-Length', Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Length: -5\r\n\r\n`)],
+    [
+      'no Content-Length (empty body)',
+      Buffer.from(
+        `POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Type: multipart/form-data; boundary=x\r\n\r\n`,
+      ),
+    ],
+    [
+      'a negative Content-Length',
+      Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Length: -5\r\n\r\n`),
+    ],
     ['not multipart', Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Length: 3\r\n\r\nabc`)],
   ])('refuses %s with 400 and stores nothing', async (_label, request) => {
     const r = await sendRaw(port, request);
@@ -243,10 +271,17 @@ describe('uploads', () => {
 
   it.each([
     ['with CR LF line ends, ended by the client after sending', { halfClose: true }, (b: Buffer) => b],
-    ['with bare LF line ends in its head', {}, (b: Buffer) => {
-      const end = b.indexOf('\r\n\r\n');
-      return Buffer.concat([Buffer.from(b.subarray(0, end).toString('latin1').replace(/\r\n/g, '\n') + '\n\n', 'latin1'), b.subarray(end + 4)]);
-    }],
+    [
+      'with bare LF line ends in its head',
+      {},
+      (b: Buffer) => {
+        const end = b.indexOf('\r\n\r\n');
+        return Buffer.concat([
+          Buffer.from(b.subarray(0, end).toString('latin1').replace(/\r\n/g, '\n') + '\n\n', 'latin1'),
+          b.subarray(end + 4),
+        ]);
+      },
+    ],
   ])('answers an upload %s', async (_label, opts, shape) => {
     const r = await sendRaw(port, shape(uploadRequest('plan.dxf', DXF, KEY)), opts);
     expect(r.status).toBe(200);
@@ -384,7 +419,9 @@ describe('the upload key', () => {
   });
 
   it('keeps a real burst of guesses at 5 a second', async () => {
-    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => sendRaw(port, uploadHead('multipart/form-data; boundary=x', 0, `G${i}`))));
+    const replies = await Promise.all(
+      Array.from({ length: 60 }, (_, i) => sendRaw(port, uploadHead('multipart/form-data; boundary=x', 0, `G${i}`))),
+    );
     const tried = replies.filter((r) => r.status === 403).length;
     expect(tried).toBeGreaterThan(0);
     expect(tried).toBeLessThanOrEqual(10);
@@ -430,7 +467,10 @@ describe('limits', () => {
     const head = `POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\nContent-Type: multipart/form-data; boundary=x\r\nContent-Length: ${MAX_BODY_BYTES + 1}\r\n\r\n`;
     const r = await sendRaw(port, head);
     expect(r.status).toBe(413);
-    expect(JSON.parse(r.body.toString('utf8'))).toEqual({ ok: false, error: 'Dosya çok büyük. En fazla 128 MiB gönderilebilir.' });
+    expect(JSON.parse(r.body.toString('utf8'))).toEqual({
+      ok: false,
+      error: 'Dosya çok büyük. En fazla 128 MiB gönderilebilir.',
+    });
     expect(stored).toEqual([]);
   });
 
@@ -448,7 +488,10 @@ describe('limits', () => {
     server.stop();
     await start({ headTimeoutMs: 300 });
     const began = Date.now();
-    const r = await sendRaw(port, `GET /ping HTTP/1.1\r\nX-Filler: ${'a'.repeat(200)}\r\n\r\n`, { chunkSize: 1, pauseMs: 20 });
+    const r = await sendRaw(port, `GET /ping HTTP/1.1\r\nX-Filler: ${'a'.repeat(200)}\r\n\r\n`, {
+      chunkSize: 1,
+      pauseMs: 20,
+    });
     expect(r.status).toBe(408);
     expect(json(r).error).toBe(WIFI_TEXTS.headTimeout);
     expect(Date.now() - began).toBeLessThan(3000);
@@ -458,9 +501,13 @@ describe('limits', () => {
     server.stop();
     await start({ maxConnections: 3 });
     const idle = await Promise.all(
-      Array.from({ length: 3 }, () => new Promise<net.Socket>((res) => {
-        const s = net.connect({ host: '127.0.0.1', port }, () => res(s));
-      })),
+      Array.from(
+        { length: 3 },
+        () =>
+          new Promise<net.Socket>((res) => {
+            const s = net.connect({ host: '127.0.0.1', port }, () => res(s));
+          }),
+      ),
     );
     await new Promise((r) => setTimeout(r, 50));
     const refused = await sendRaw(port, 'GET /ping HTTP/1.1\r\n\r\n');
@@ -504,7 +551,10 @@ describe('failures', () => {
 
   it('reports a listener error as "Sunucu hatası: …"', async () => {
     const other: string[] = [];
-    const second = startWifiServer({ onFile: () => undefined, onError: (m) => other.push(m) }, { port, host: '127.0.0.1' });
+    const second = startWifiServer(
+      { onFile: () => undefined, onError: (m) => other.push(m) },
+      { port, host: '127.0.0.1' },
+    );
     await expect(second.listening).rejects.toThrow();
     expect(other).toHaveLength(1);
     expect(other[0]).toMatch(/^Sunucu hatası: .*EADDRINUSE/);
@@ -530,11 +580,17 @@ describe('failures', () => {
 describe('request heads', () => {
   it('reads a head with bare LF line ends like one with CR LF', () => {
     const r = parseRequestHead(Buffer.from('POST /upload HTTP/1.1\nContent-Length: 7\nX-A: 1', 'latin1'), 10);
-    expect(r).toMatchObject({ method: 'POST', path: '/upload', headers: { 'content-length': '7', 'x-a': '1' }, contentLength: 7 });
+    expect(r).toMatchObject({
+      method: 'POST',
+      path: '/upload',
+      headers: { 'content-length': '7', 'x-a': '1' },
+      contentLength: 7,
+    });
   });
 
   it('reads method, path, headers and the declared length as they are sent', () => {
-    const text = 'POST /upload?a=1 HTTP/1.1\r\nHost:  x \r\nContent-LENGTH: 12abc\r\nno colon here\r\n: empty\r\nX-A: 1\r\nx-a: 2';
+    const text =
+      'POST /upload?a=1 HTTP/1.1\r\nHost:  x \r\nContent-LENGTH: 12abc\r\nno colon here\r\n: empty\r\nX-A: 1\r\nx-a: 2';
     const r = parseRequestHead(Buffer.from(text, 'latin1'), text.length + 4);
     expect(r).toEqual({
       method: 'POST',
@@ -563,7 +619,10 @@ describe('request heads', () => {
 describe.skipIf(!haveSamples)(`captured requests (${haveSamples ? 'present' : SAMPLES_SKIP_REASON})`, () => {
   it("stores the file of Chromium's form upload, whose text field comes first", async () => {
     const raw = readSample('multipart/01-form-turkish-filename.request.raw');
-    const withKey = Buffer.concat([Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\n`, 'latin1'), raw.subarray(raw.indexOf('\r\n') + 2)]);
+    const withKey = Buffer.concat([
+      Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\n`, 'latin1'),
+      raw.subarray(raw.indexOf('\r\n') + 2),
+    ]);
     const r = await sendRaw(port, withKey, { chunkSize: 1000 });
     expect(r.status).toBe(200);
     expect(stored.map((f) => f.name)).toEqual(['Çizim ığüşö.dxf']);
@@ -572,13 +631,19 @@ describe.skipIf(!haveSamples)(`captured requests (${haveSamples ? 'present' : SA
 
   it("stores both files of curl's two-file form", async () => {
     const raw = readSample('multipart/05-curl-default-two-files.request.raw');
-    const withKey = Buffer.concat([Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\n`, 'latin1'), raw.subarray(raw.indexOf('\r\n') + 2)]);
+    const withKey = Buffer.concat([
+      Buffer.from(`POST /upload HTTP/1.1\r\nX-Kavrel-Key: ${KEY}\r\n`, 'latin1'),
+      raw.subarray(raw.indexOf('\r\n') + 2),
+    ]);
     const r = await sendRaw(port, withKey, { chunkSize: 777 });
-    expect(json(r).files.map((f: { fileName: string }) => f.fileName)).toEqual(['Çizim ığüşö.dxf', 'rapor %22son%22 v2.dxf']);
+    expect(json(r).files.map((f: { fileName: string }) => f.fileName)).toEqual([
+      'Çizim ığüşö.dxf',
+      'rapor %22son%22 v2.dxf',
+    ]);
     expect(stored.every((f) => f.bytes.subarray(f.bytes.length - 8).toString('latin1') === '  0\nEOF\n')).toBe(true);
   });
 
-  it("stores the file part of Chromium's capture as \"Çizim ığüşö.dxf\"", async () => {
+  it('stores the file part of Chromium\'s capture as "Çizim ığüşö.dxf"', async () => {
     const body = readSample('multipart/01-form-turkish-filename.body.bin');
     const boundary = '------WebKitFormBoundaryhiAkQX6B93Q9b9AY';
     const part = body.subarray(body.indexOf(boundary, 10));

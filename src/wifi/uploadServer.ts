@@ -216,7 +216,11 @@ const CR = 13;
  * `from`: where the head text ends, where the body begins, and where to go on
  * looking when it is not there yet. Each byte is looked at a bounded number of times.
  */
-export function findHeadEnd(buf: Uint8Array, from: number, length: number): { textEnd: number; bodyStart: number } | { resumeAt: number } {
+export function findHeadEnd(
+  buf: Uint8Array,
+  from: number,
+  length: number,
+): { textEnd: number; bodyStart: number } | { resumeAt: number } {
   for (let i = from; i < length; i++) {
     if (buf[i] !== LF) continue;
     if (i + 1 >= length) return { resumeAt: i };
@@ -314,7 +318,13 @@ function toBytes(chunk: Uint8Array | string): Uint8Array {
  * reading (and dropping) briefly, so that the client sees the reply rather
  * than a reset; returns the timer that drops the connection in the end.
  */
-function writeReply(conn: TcpConnection, code: number, contentType: string, text: string, extraHead = ''): ReturnType<typeof setTimeout> {
+function writeReply(
+  conn: TcpConnection,
+  code: number,
+  contentType: string,
+  text: string,
+  extraHead = '',
+): ReturnType<typeof setTimeout> {
   const bytes = utf8.encode(text);
   const head =
     `HTTP/1.1 ${code} ${REASONS[code]}\r\n` +
@@ -383,7 +393,7 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
 
   // A client that ends its side before the request is complete is told so.
   conn.onEnd(() => {
-    if (!answered && !(upload?.complete)) answerJson(400, { ok: false, error: WIFI_TEXTS.incomplete });
+    if (!answered && !upload?.complete) answerJson(400, { ok: false, error: WIFI_TEXTS.incomplete });
   });
 
   function receive(bytes: Uint8Array): void {
@@ -468,7 +478,9 @@ function receiveUpload(
 
   /** Runs file work in order; after a failure nothing more is done. */
   const enqueue = (work: () => Promise<void>) => {
-    writes = writes.then(() => (failure === null && !abandoned ? work() : undefined)).catch((e) => void (failure ??= e));
+    writes = writes
+      .then(() => (failure === null && !abandoned ? work() : undefined))
+      .catch((e) => void (failure ??= e));
   };
 
   const reader = createMultipartReader(req.headers['content-type'] ?? '', {
@@ -560,7 +572,9 @@ function receiveUpload(
       }
       let outcome: void | UploadOutcome;
       try {
-        outcome = ctx.stopped() ? { error: WIFI_TEXTS.incomplete } : await ctx.callbacks.onFile({ uri: p.uri, name: p.name, size: p.size });
+        outcome = ctx.stopped()
+          ? { error: WIFI_TEXTS.incomplete }
+          : await ctx.callbacks.onFile({ uri: p.uri, name: p.name, size: p.size });
       } catch (e) {
         outcome = { error: messageOf(e) };
       }
@@ -576,7 +590,8 @@ function receiveUpload(
     }
     const failed = reports.find((r) => !r.ok);
     const first = reports[0];
-    if (failed) answer(422, { ok: false, error: failed.error, fileName: first.fileName, size: first.size, files: reports });
+    if (failed)
+      answer(422, { ok: false, error: failed.error, fileName: first.fileName, size: first.size, files: reports });
     else answer(200, { ok: true, fileName: first.fileName, size: first.size, files: reports });
   }
 
@@ -677,6 +692,12 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
 
 /** Answers a connection beyond the limit at once and lets it go. */
 function refuseBusy(conn: TcpConnection): void {
-  const linger = writeReply(conn, 503, JSON_TYPE, JSON.stringify({ ok: false, error: WIFI_TEXTS.busy }), 'Retry-After: 5\r\n');
+  const linger = writeReply(
+    conn,
+    503,
+    JSON_TYPE,
+    JSON.stringify({ ok: false, error: WIFI_TEXTS.busy }),
+    'Retry-After: 5\r\n',
+  );
   conn.onClose(() => clearTimeout(linger));
 }

@@ -28,7 +28,10 @@ let ports: number[];
 function loopbackServer(cb: ServerCallbacks): WifiServer {
   const s = startWifiServer(cb, { port: 0, host: '127.0.0.1', files: createNodeFileSystem(root) });
   started.push(s);
-  void s.listening.then((p) => ports.push(p), () => undefined);
+  void s.listening.then(
+    (p) => ports.push(p),
+    () => undefined,
+  );
   return s;
 }
 
@@ -89,7 +92,11 @@ describe('Wi-Fi transfer session', () => {
 
   it('starts no server when focus is lost during the address lookup', async () => {
     const gated = gatedNetwork();
-    session = createWifiTransferController({ runImport: controlledImports().runImport, startServer: loopbackServer, network: gated.network });
+    session = createWifiTransferController({
+      runImport: controlledImports().runImport,
+      startServer: loopbackServer,
+      network: gated.network,
+    });
     const pending = session.focus();
     session.blur();
     gated.release();
@@ -148,7 +155,9 @@ describe('Wi-Fi transfer session', () => {
     const r = await upload('Yedek.KAVREL', key, backup);
     expect(json(r)).toMatchObject({ ok: true, fileName: 'Yedek.KAVREL', size: backup.length });
     expect(imports.calls).toEqual(['bir.dxf']);
-    expect(backups).toEqual([{ uri: expect.stringMatching(/\/cache\/gelen-yedek\/[^/]+\.kavrel$/), name: 'Yedek.KAVREL' }]);
+    expect(backups).toEqual([
+      { uri: expect.stringMatching(/\/cache\/gelen-yedek\/[^/]+\.kavrel$/), name: 'Yedek.KAVREL' },
+    ]);
     // The server removed its own copy; the kept one is there with the sent bytes.
     expect(fs.readFileSync(uriToPath(backups[0].uri))).toEqual(backup);
     expect(session.getState().lastFile).toBe('Yedek.KAVREL');
@@ -182,7 +191,8 @@ describe('Wi-Fi transfer session', () => {
       session = createWifiTransferController({ runImport: importOutcomes(importer), startServer: loopbackServer });
       await session.focus();
       const key = started[0].key;
-      const line = '0\r\nSECTION\r\n2\r\nENTITIES\r\n0\r\nLINE\r\n8\r\nYOL\r\n10\r\n1\r\n20\r\n2\r\n11\r\n3\r\n21\r\n4\r\n0\r\nENDSEC\r\n0\r\nEOF\r\n';
+      const line =
+        '0\r\nSECTION\r\n2\r\nENTITIES\r\n0\r\nLINE\r\n8\r\nYOL\r\n10\r\n1\r\n20\r\n2\r\n11\r\n3\r\n21\r\n4\r\n0\r\nENDSEC\r\n0\r\nEOF\r\n';
       const port = await started[0].listening;
 
       const good = await sendRaw(port, uploadRequest('yol.dxf', Buffer.from(line, 'latin1'), key));
@@ -223,17 +233,29 @@ describe('Wi-Fi transfer session', () => {
       network: { getLocalIpAddress: async () => ip },
     });
     await session.focus();
-    expect(session.getState()).toMatchObject({ serverState: 'running', address: null, url: null, message: WIFI_TEXTS.noWifi });
+    expect(session.getState()).toMatchObject({
+      serverState: 'running',
+      address: null,
+      url: null,
+      message: WIFI_TEXTS.noWifi,
+    });
     const firstPort = await started[0].listening;
     ip = '192.168.1.30';
     await session.retry();
-    expect(session.getState()).toMatchObject({ serverState: 'running', message: null, url: `http://192.168.1.30:8080/#${started[1].key}` });
+    expect(session.getState()).toMatchObject({
+      serverState: 'running',
+      message: null,
+      url: `http://192.168.1.30:8080/#${started[1].key}`,
+    });
     // The first server was stopped.
     await expect(sendRaw(firstPort, 'GET /ping HTTP/1.1\r\n\r\n')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
   });
 
   it('reports a listener failure as a server error', async () => {
-    const busyPort = startWifiServer({ onFile: () => undefined, onError: () => undefined }, { port: 0, host: '127.0.0.1' });
+    const busyPort = startWifiServer(
+      { onFile: () => undefined, onError: () => undefined },
+      { port: 0, host: '127.0.0.1' },
+    );
     const taken = await busyPort.listening;
     try {
       session = createWifiTransferController({
@@ -249,10 +271,26 @@ describe('Wi-Fi transfer session', () => {
   });
 
   it.each([
-    ['the address lookup', { network: { getLocalIpAddress: () => Promise.reject(new Error('Ağ bilgisi alınamadı.')) } }, 'Ağ bilgisi alınamadı.'],
-    ['the server start', { startServer: () => { throw new Error(''); } }, 'Yerel ağ sunucusu bu ortamda çalışmıyor.'],
+    [
+      'the address lookup',
+      { network: { getLocalIpAddress: () => Promise.reject(new Error('Ağ bilgisi alınamadı.')) } },
+      'Ağ bilgisi alınamadı.',
+    ],
+    [
+      'the server start',
+      {
+        startServer: () => {
+          throw new Error('');
+        },
+      },
+      'Yerel ağ sunucusu bu ortamda çalışmıyor.',
+    ],
   ])('shows "unsupported" when %s fails', async (_label, extra, message) => {
-    session = createWifiTransferController({ runImport: controlledImports().runImport, startServer: loopbackServer, ...extra });
+    session = createWifiTransferController({
+      runImport: controlledImports().runImport,
+      startServer: loopbackServer,
+      ...extra,
+    });
     await session.focus();
     expect(session.getState()).toMatchObject({ serverState: 'unsupported', message, url: null });
   });
@@ -272,7 +310,9 @@ describe('Wi-Fi transfer session', () => {
     await expect.poll(() => session!.getState()).toMatchObject({ lastFile: 'bir.dxf', busy: false });
     session.blur();
     await expect(sendRaw(ports[0], 'GET /ping HTTP/1.1\r\n\r\n')).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-    expect(await callbacks!.onFile({ uri: 'file:///x/gec.dxf', name: 'gec.dxf', size: 1 })).toEqual({ error: WIFI_TEXTS.screenClosed });
+    expect(await callbacks!.onFile({ uri: 'file:///x/gec.dxf', name: 'gec.dxf', size: 1 })).toEqual({
+      error: WIFI_TEXTS.screenClosed,
+    });
     callbacks!.onError('geç hata');
     expect(session.getState()).toMatchObject({ serverState: 'running', lastFile: 'bir.dxf', busy: false });
     expect(imports.calls).toEqual(['bir.dxf']);

@@ -20,7 +20,6 @@ import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
 import { WIFI_TEXTS } from './texts';
 
-
 export type WifiServerState = 'starting' | 'running' | 'error' | 'unsupported';
 
 export interface WifiTransferState {
@@ -76,10 +75,14 @@ const INITIAL: WifiTransferState = {
 };
 
 /** An import controller's runImport, telling its outcome (the controller keeps its error in its state). */
-export function importOutcomes(ctl: Pick<FileImportController, 'runImport' | 'getState'>): WifiTransferDeps['runImport'] {
+export function importOutcomes(
+  ctl: Pick<FileImportController, 'runImport' | 'getState'>,
+): WifiTransferDeps['runImport'] {
   return async (file) => {
     const summary = await ctl.runImport(file);
-    return summary ? { featureCount: summary.featureCount } : { error: ctl.getState().error ?? WIFI_TEXTS.importFailed };
+    return summary
+      ? { featureCount: summary.featureCount }
+      : { error: ctl.getState().error ?? WIFI_TEXTS.importFailed };
   };
 }
 
@@ -105,7 +108,10 @@ export function createWifiTransferController(deps: WifiTransferDeps): WifiTransf
   let waiting = 0;
 
   /** Moves a received backup out of the server's reach and hands it to the backup card. */
-  async function keepBackup(file: UploadedFile, openBackup: NonNullable<WifiTransferDeps['openBackup']>): Promise<UploadOutcome> {
+  async function keepBackup(
+    file: UploadedFile,
+    openBackup: NonNullable<WifiTransferDeps['openBackup']>,
+  ): Promise<UploadOutcome> {
     const folder = joinUri(files.cacheDirectory, RECEIVED_BACKUP_FOLDER);
     await files.deleteAsync(folder);
     await files.makeDirectory(folder);
@@ -115,28 +121,30 @@ export function createWifiTransferController(deps: WifiTransferDeps): WifiTransf
     return {};
   }
 
-  const onFileFor = (g: number) => (file: UploadedFile): Promise<UploadOutcome | void> => {
-    if (!current(g)) return Promise.resolve({ error: WIFI_TEXTS.screenClosed });
-    if (deps.openBackup && isBackupFileName(file.name)) {
-      set({ lastFile: file.name });
-      return keepBackup(file, deps.openBackup);
-    }
-    set({ lastFile: file.name, busy: true });
-    waiting++;
-    const run = queue.then(async (): Promise<UploadOutcome | void> => {
-      // The server deletes the file once this settles, so an import after leaving the screen would find nothing.
-      if (!current(g)) return { error: WIFI_TEXTS.screenClosed };
-      try {
-        return await deps.runImport({ uri: file.uri, name: file.name, size: file.size });
-      } catch (e) {
-        return { error: errorSentence(e, WIFI_TEXTS.importFailed) };
+  const onFileFor =
+    (g: number) =>
+    (file: UploadedFile): Promise<UploadOutcome | void> => {
+      if (!current(g)) return Promise.resolve({ error: WIFI_TEXTS.screenClosed });
+      if (deps.openBackup && isBackupFileName(file.name)) {
+        set({ lastFile: file.name });
+        return keepBackup(file, deps.openBackup);
       }
-    });
-    queue = run.finally(() => {
-      if (--waiting === 0) set({ busy: false });
-    });
-    return run;
-  };
+      set({ lastFile: file.name, busy: true });
+      waiting++;
+      const run = queue.then(async (): Promise<UploadOutcome | void> => {
+        // The server deletes the file once this settles, so an import after leaving the screen would find nothing.
+        if (!current(g)) return { error: WIFI_TEXTS.screenClosed };
+        try {
+          return await deps.runImport({ uri: file.uri, name: file.name, size: file.size });
+        } catch (e) {
+          return { error: errorSentence(e, WIFI_TEXTS.importFailed) };
+        }
+      });
+      queue = run.finally(() => {
+        if (--waiting === 0) set({ busy: false });
+      });
+      return run;
+    };
 
   async function focus(): Promise<void> {
     const g = ++generation;
@@ -154,11 +162,16 @@ export function createWifiTransferController(deps: WifiTransferDeps): WifiTransf
       });
       server = s;
       if (current(g) && store.state.serverState === 'starting') {
-        set({ serverState: 'running', url: address ? uploadAddress(address, port, s.key) : null, message: address ? null : WIFI_TEXTS.noWifi });
+        set({
+          serverState: 'running',
+          url: address ? uploadAddress(address, port, s.key) : null,
+          message: address ? null : WIFI_TEXTS.noWifi,
+        });
       }
     } catch (e) {
       if (!current(g)) return;
-      const message = e instanceof Error && e.message ? errorSentence(e, WIFI_TEXTS.serverStartFailed) : TCP_SERVER_UNSUPPORTED;
+      const message =
+        e instanceof Error && e.message ? errorSentence(e, WIFI_TEXTS.serverStartFailed) : TCP_SERVER_UNSUPPORTED;
       set({ serverState: 'unsupported', message, url: null });
     }
   }

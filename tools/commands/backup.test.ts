@@ -21,7 +21,10 @@ let n = 0;
 const newPlace = () => fieldPlace(path.join(tmp, `yer${++n}`));
 const mediaDir = (p: FieldPlace) => uriToPath(p.mediaRoot);
 
-const content = (uri: string) => `sha256:${createHash('sha256').update(fs.readFileSync(uriToPath(uri))).digest('hex')}`;
+const content = (uri: string) =>
+  `sha256:${createHash('sha256')
+    .update(fs.readFileSync(uriToPath(uri)))
+    .digest('hex')}`;
 
 /** Every file below the folder with the SHA-256 of its bytes. */
 function folderState(dir: string): Record<string, string> {
@@ -88,13 +91,25 @@ describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
   }, 60_000);
 
   it.each([
-    ['a backup file that does not exist', () => restoreArgs(path.join(tmp, 'yok.kavrel'), newPlace()), 'Yedek dosyası bulunamadı'],
-    ['a file that is no backup', () => {
-      const p = path.join(tmp, 'metin.kavrel');
-      fs.writeFileSync(p, 'merhaba');
-      return restoreArgs(p, newPlace());
-    }, BACKUP_TEXTS.unreadable],
-    ['a database that does not exist', () => backupArgs({ ...source, dbPath: path.join(tmp, 'yok.db') }, path.join(tmp, 'x.kavrel')), 'Veritabanı dosyası bulunamadı'],
+    [
+      'a backup file that does not exist',
+      () => restoreArgs(path.join(tmp, 'yok.kavrel'), newPlace()),
+      'Yedek dosyası bulunamadı',
+    ],
+    [
+      'a file that is no backup',
+      () => {
+        const p = path.join(tmp, 'metin.kavrel');
+        fs.writeFileSync(p, 'merhaba');
+        return restoreArgs(p, newPlace());
+      },
+      BACKUP_TEXTS.unreadable,
+    ],
+    [
+      'a database that does not exist',
+      () => backupArgs({ ...source, dbPath: path.join(tmp, 'yok.db') }, path.join(tmp, 'x.kavrel')),
+      'Veritabanı dosyası bulunamadı',
+    ],
   ])('exits 1 with a Turkish message for %s', async (_what, args, message) => {
     const cmd = args()[0] === '--db' ? backupCommand : restoreCommand;
     const r = await runCommand(cmd, args());
@@ -136,10 +151,14 @@ describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
 
     /** Runs the restore as its own process and kills it (SIGKILL) at the first progress report `when` accepts. */
     function restoreKilledWhen(when: (p: Report) => boolean): Promise<{ killed: boolean; seen: string }> {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'tools/kavrel.ts', 'restore', ...restoreArgs(archive, target), '--progress'], {
-        cwd: ROOT,
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', 'tools/kavrel.ts', 'restore', ...restoreArgs(archive, target), '--progress'],
+        {
+          cwd: ROOT,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
       let buffered = '';
       let seen = '';
       return new Promise((resolve, reject) => {
@@ -172,16 +191,20 @@ describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
       ['right after the archive was checked', (p: Report) => p.phase === 'verify' && p.done === p.total],
       ['while the media files are put in place', (p: Report) => p.phase === 'media' && p.done === 3],
       ['while the records are written', (p: Report) => p.phase === 'write' && p.done > p.total / 2 && p.done < p.total],
-    ])('%s', async (_when, when) => {
-      const { killed, seen } = await restoreKilledWhen(when);
-      expect(killed, seen).toBe(true);
-      expect(await dbIntact(target.dbPath)).toBe(true);
-      expect(await dumpFile(target.dbPath, content)).toEqual(before);
-      // Every file that was on the phone is there with its bytes; a restore that
-      // got as far as placing media may have added files of its own, unreferenced.
-      const now = folderState(mediaDir(target));
-      for (const [rel, hash] of Object.entries(mediaBefore)) expect(now[rel], rel).toBe(hash);
-    }, 60_000);
+    ])(
+      '%s',
+      async (_when, when) => {
+        const { killed, seen } = await restoreKilledWhen(when);
+        expect(killed, seen).toBe(true);
+        expect(await dbIntact(target.dbPath)).toBe(true);
+        expect(await dumpFile(target.dbPath, content)).toEqual(before);
+        // Every file that was on the phone is there with its bytes; a restore that
+        // got as far as placing media may have added files of its own, unreferenced.
+        const now = folderState(mediaDir(target));
+        for (const [rel, hash] of Object.entries(mediaBefore)) expect(now[rel], rel).toBe(hash);
+      },
+      60_000,
+    );
 
     it('and the next restore goes through, clearing what the killed ones left', async () => {
       const r = await runCommand(restoreCommand, restoreArgs(archive, target));
@@ -193,7 +216,11 @@ describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
 
   it('runs as npm run -s kavrel -- backup', async () => {
     const out = path.join(tmp, 'npm.kavrel');
-    const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'kavrel', '--', 'backup', ...backupArgs(source, out)], { cwd: ROOT });
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '-s', 'kavrel', '--', 'backup', ...backupArgs(source, out)],
+      { cwd: ROOT },
+    );
     expect(JSON.parse(stdout)).toMatchObject({ file: out, mediaFiles: 7 });
   }, 60_000);
 });

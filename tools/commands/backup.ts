@@ -22,8 +22,10 @@ export const backupCommand: Command = {
     const media = values['--media'];
     const out = values['--out'];
     if (!dbPath || !media || !out) throw new UsageError('--db, --media ve --out seçenekleri gerekli.');
-    if (!fs.existsSync(dbPath) || fs.statSync(dbPath).isDirectory()) throw new Error(`Veritabanı dosyası bulunamadı: ${path.resolve(dbPath)}`);
-    if (!fs.existsSync(media) || !fs.statSync(media).isDirectory()) throw new Error(`Ortam klasörü bulunamadı: ${path.resolve(media)}`);
+    if (!fs.existsSync(dbPath) || fs.statSync(dbPath).isDirectory())
+      throw new Error(`Veritabanı dosyası bulunamadı: ${path.resolve(dbPath)}`);
+    if (!fs.existsSync(media) || !fs.statSync(media).isDirectory())
+      throw new Error(`Ortam klasörü bulunamadı: ${path.resolve(media)}`);
     const result = await withCommandDb(dbPath, (db) =>
       createBackup(
         {

@@ -42,13 +42,17 @@ describe('parseCoordinateLine', () => {
 
 describe('parsePairsCsv', () => {
   it('skips a header, reads decimal commas and reports bad rows by line', () => {
-    const text = '\uFEFFad;x;y;enlem;boylam\r\nN1;1000;2000;41,0;29,0\r\n\r\nN2;1084;2111;41.001;29.001\r\nN3;bir;2;3;4\r\nN4;1;2;95;30\r\n';
+    const text =
+      '\uFEFFad;x;y;enlem;boylam\r\nN1;1000;2000;41,0;29,0\r\n\r\nN2;1084;2111;41.001;29.001\r\nN3;bir;2;3;4\r\nN4;1;2;95;30\r\n';
     const { pairs, errors } = parsePairsCsv(text);
     expect(pairs).toEqual([
       { name: 'N1', localX: 1000, localY: 2000, latitude: 41, longitude: 29 },
       { name: 'N2', localX: 1084, localY: 2111, latitude: 41.001, longitude: 29.001 },
     ]);
-    expect(errors).toEqual(['5. satır okunamadı: N3;bir;2;3;4', '6. satırdaki enlem veya boylam geçersiz: N4;1;2;95;30']);
+    expect(errors).toEqual([
+      '5. satır okunamadı: N3;bir;2;3;4',
+      '6. satırdaki enlem veya boylam geçersiz: N4;1;2;95;30',
+    ]);
   });
 });
 
@@ -101,10 +105,18 @@ describe('crs to-wgs84 / to-local', () => {
   });
 
   it.each([
-    [['to-wgs84', '--epsg', '9999', '1', '2'], 1, 'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.\n'],
+    [
+      ['to-wgs84', '--epsg', '9999', '1', '2'],
+      1,
+      'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı; koordinat sistemi kaydedilmedi.\n',
+    ],
     [['to-wgs84', '--epsg', '9999'], 1, 'EPSG:9999 kodu çevrimdışı EPSG kaydında bulunamadı'],
     [['to-local', '--epsg', 'TM30', '41', '29'], 1, '"TM30" bir EPSG kodu değil'],
-    [['to-wgs84', '--proj', '+proj=nonesuch', '1', '2'], 1, 'PROJ tanımı okunamadı ya da bir deneme noktasını dönüştüremedi'],
+    [
+      ['to-wgs84', '--proj', '+proj=nonesuch', '1', '2'],
+      1,
+      'PROJ tanımı okunamadı ya da bir deneme noktasını dönüştüremedi',
+    ],
     [['to-wgs84', '--proj', '+proj=nonesuch'], 1, 'PROJ tanımı okunamadı ya da bir deneme noktasını dönüştüremedi'],
     [['to-wgs84', '--epsg', '5246', '--proj', TM30, '1', '2'], 2, '--epsg ve --proj birlikte verilemez.\nKullanım:'],
     [['to-wgs84', '--epsg', '5246', 'x', '2'], 1, 'Koordinatlar sayı değil: x 2\n'],
@@ -155,7 +167,11 @@ describe('crs fit', () => {
   it.each([
     ['a bad row', 'N1;1000;2000;41;29\nN2;1084;2111;41.001\n', '2. satır okunamadı: N2;1084;2111;41.001\n'],
     ['one pair', 'N1;1000;2000;41;29\n', 'Kalibrasyon için düzlem konumları farklı en az iki nokta gerekir.\n'],
-    ['coincident plan points', 'N1;5;5;41;29\nN2;5;5;41.1;29.1\n', 'Kalibrasyon için düzlem konumları farklı en az iki nokta gerekir.\n'],
+    [
+      'coincident plan points',
+      'N1;5;5;41;29\nN2;5;5;41.1;29.1\n',
+      'Kalibrasyon için düzlem konumları farklı en az iki nokta gerekir.\n',
+    ],
   ])('refuses %s', async (_label, text, message) => {
     const r = await run(['fit', write('bad.csv', text)]);
     expect(r.code).toBe(1);

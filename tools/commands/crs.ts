@@ -30,7 +30,10 @@ export function parseNumber(text: string): number | null {
  * numbers and the name, or null when the line holds no such pair.
  */
 export function parseCoordinateLine(line: string): { name?: string; a: number; b: number } | null {
-  let fields = line.trim().split(/[\s;]+/).filter(Boolean);
+  let fields = line
+    .trim()
+    .split(/[\s;]+/)
+    .filter(Boolean);
   if (fields.length === 1) fields = fields[0].split(',');
   let name: string | undefined;
   if (fields.length === 3 && parseNumber(fields[0]) === null) name = fields.shift();

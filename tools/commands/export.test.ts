@@ -16,7 +16,16 @@ const out = path.join(tmp, 'out');
 let importId = '';
 
 beforeAll(async () => {
-  const line = { geometry: { type: 'LineString', coordinates: [[0, 0], [1, 1]] }, properties: { layer: 'Yol', entityType: 'LINE' } };
+  const line = {
+    geometry: {
+      type: 'LineString',
+      coordinates: [
+        [0, 0],
+        [1, 1],
+      ],
+    },
+    properties: { layer: 'Yol', entityType: 'LINE' },
+  };
   const db = await openDatabaseFile(dbFile);
   await migrateDbIfNeeded(db);
   importId = await saveDxfImport(db, {
@@ -74,7 +83,10 @@ describe('export-points', () => {
 
   it('reads the coordinate reference from --kv', async () => {
     const kv = path.join(tmp, 'kv.json');
-    await saveCrsConfig({ ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: '5246' }, createFileKeyValueStore(kv));
+    await saveCrsConfig(
+      { ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: '5246' },
+      createFileKeyValueStore(kv),
+    );
     const r = await run(exportPointsCommand, ['--format', 'csv', '--db', dbFile, '--out', out, '--kv', kv]);
     expect(r.out.trimEnd().split('\n')[1]).toBe('Atlanan nokta: 0');
   });

@@ -22,23 +22,26 @@ function servicesFrom(out: string | undefined, kv: string | undefined): Partial<
 
 function formatFrom(given: string | undefined, allowed: string[]): string {
   const format = given ?? 'geojson';
-  if (!allowed.includes(format)) throw new UsageError(`Bilinmeyen biçim: ${format}. Geçerli biçimler: ${allowed.join(', ')}.`);
+  if (!allowed.includes(format))
+    throw new UsageError(`Bilinmeyen biçim: ${format}. Geçerli biçimler: ${allowed.join(', ')}.`);
   return format;
 }
 
 export const exportImportCommand: Command = {
   name: 'export-import',
   usage: 'export-import KİMLİK [--format dxf|geojson] [--db YOL] [--out KLASÖR]',
-  summary: 'Bir içe aktarmanın çizimini DXF veya GeoJSON (varsayılan) olarak yazar ve dosyanın yolunu verir; kimlikler "imports" komutuyla listelenir.',
+  summary:
+    'Bir içe aktarmanın çizimini DXF veya GeoJSON (varsayılan) olarak yazar ve dosyanın yolunu verir; kimlikler "imports" komutuyla listelenir.',
   async run({ args, stdout }) {
     const { values, positionals } = parseArgs(args, { values: OPTIONS.filter((o) => o !== '--kv'), min: 1 });
     const format = formatFrom(values['--format'], DRAWING_FORMATS);
     const services = servicesFrom(values['--out'], undefined);
     const [importId] = positionals;
     return withCommandDb(values['--db'], async (db) => {
-      const row = await db.getFirstAsync<{ file_name: string }>(`SELECT file_name FROM dxf_imports WHERE id = ? AND ${COMPLETE_IMPORTS}`, [
-        importId,
-      ]);
+      const row = await db.getFirstAsync<{ file_name: string }>(
+        `SELECT file_name FROM dxf_imports WHERE id = ? AND ${COMPLETE_IMPORTS}`,
+        [importId],
+      );
       if (!row) {
         const ncn = importId.startsWith('ncn-') ? ` ${NCN_NOTE}` : '';
         throw new Error(`Bu kimlikle kayıtlı bir içe aktarma yok: ${importId}.${ncn}`);
@@ -53,7 +56,8 @@ export const exportImportCommand: Command = {
 export const exportPointsCommand: Command = {
   name: 'export-points',
   usage: 'export-points [--format ncn|csv|dxf|kml|geojson] [--db YOL] [--out KLASÖR] [--kv DOSYA]',
-  summary: 'Son 5000 saha noktasını yazar (varsayılan GeoJSON); dosyanın yolunu ve grid koordinatı olmadığı için atlanan nokta sayısını verir.',
+  summary:
+    'Son 5000 saha noktasını yazar (varsayılan GeoJSON); dosyanın yolunu ve grid koordinatı olmadığı için atlanan nokta sayısını verir.',
   async run({ args, stdout }) {
     const { values } = parseArgs(args, { values: OPTIONS });
     const format = formatFrom(values['--format'], POINT_FORMATS);

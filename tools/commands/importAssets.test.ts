@@ -9,7 +9,29 @@ import { runCommand, scratchFolder, writeFileIn } from './testHarness';
 
 const tmp = scratchFolder('kavrel-import-assets-');
 
-const DXF = ['0', 'SECTION', '2', 'ENTITIES', '0', 'LINE', '8', 'Yol', '10', '1', '20', '2', '11', '3', '21', '4', '0', 'ENDSEC', '0', 'EOF', ''].join('\n');
+const DXF = [
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'Yol',
+  '10',
+  '1',
+  '20',
+  '2',
+  '11',
+  '3',
+  '21',
+  '4',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
+].join('\n');
 
 const write = (name: string, content: string | Buffer) => writeFileIn(tmp, name, content);
 
@@ -35,7 +57,13 @@ describe('kavrel import of point lists and DWG drawings', () => {
     const db = path.join(tmp, 'ncn.db');
     const r = await run([write('liste.ncn', '1 100 200 10 A\n2 110 210 11 B\nbozuk\n'), '--db', db]);
     expect(r.code).toBe(0);
-    expect(JSON.parse(r.out)).toMatchObject({ fileName: 'liste.ncn', entityCount: 3, featureCount: 2, skippedCount: 1, byType: { 'NCN nokta': 2 } });
+    expect(JSON.parse(r.out)).toMatchObject({
+      fileName: 'liste.ncn',
+      entityCount: 3,
+      featureCount: 2,
+      skippedCount: 1,
+      byType: { 'NCN nokta': 2 },
+    });
     expect((await withDb(db, listStakeoutPoints)).map((t) => t.name).sort()).toEqual(['1 A', '2 B']);
   });
 
@@ -49,8 +77,18 @@ describe('kavrel import of point lists and DWG drawings', () => {
   });
 
   it.each([
-    ['a service error', 'x.dwg', () => server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => json(res, 422, { detail: 'Bozuk DWG.' })), 'Bozuk DWG.'],
-    ['an unsupported file', 'x.txt', () => undefined, 'Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.'],
+    [
+      'a service error',
+      'x.dwg',
+      () => server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => json(res, 422, { detail: 'Bozuk DWG.' })),
+      'Bozuk DWG.',
+    ],
+    [
+      'an unsupported file',
+      'x.txt',
+      () => undefined,
+      'Desteklenmeyen dosya türü — yalnız .dxf, .dwg ve .ncn kabul edilir.',
+    ],
   ])('prints the message and exits 1 on %s', async (_what, name, prepare, message) => {
     prepare();
     const r = await run([write(name, 'x'), '--db', path.join(tmp, 'e.db'), '--api', `${server.origin}/api`]);

@@ -10,7 +10,29 @@ import { runCommand, scratchFolder, writeFileIn } from './testHarness';
 
 const tmp = scratchFolder('kavrel-import-cli-');
 
-const drawing = ['  0', 'SECTION', '  2', 'ENTITIES', '  0', 'LINE', '  8', 'Yol', ' 10', '1', ' 20', '2', ' 11', '3', ' 21', '4', '  0', 'ENDSEC', '  0', 'EOF', ''].join('\n');
+const drawing = [
+  '  0',
+  'SECTION',
+  '  2',
+  'ENTITIES',
+  '  0',
+  'LINE',
+  '  8',
+  'Yol',
+  ' 10',
+  '1',
+  ' 20',
+  '2',
+  ' 11',
+  '3',
+  ' 21',
+  '4',
+  '  0',
+  'ENDSEC',
+  '  0',
+  'EOF',
+  '',
+].join('\n');
 
 const write = (name: string, content: string) => writeFileIn(tmp, name, content);
 
@@ -28,10 +50,20 @@ describe('kavrel import', () => {
     expect(r.code).toBe(0);
     expect(r.err).toBe('');
     const summary = JSON.parse(r.out);
-    expect(summary).toMatchObject({ fileName: 'yol.dxf', fileSize: drawing.length, entityCount: 1, featureCount: 1, layers: ['Yol'], byType: { LINE: 1 }, extent: [1, 2, 3, 4] });
+    expect(summary).toMatchObject({
+      fileName: 'yol.dxf',
+      fileSize: drawing.length,
+      entityCount: 1,
+      featureCount: 1,
+      layers: ['Yol'],
+      byType: { LINE: 1 },
+      extent: [1, 2, 3, 4],
+    });
 
     const check = await openDatabaseFile(dbFile);
-    const row = await check.getFirstAsync<{ project_id: string }>('SELECT project_id FROM dxf_imports WHERE id = ?', [summary.importId]);
+    const row = await check.getFirstAsync<{ project_id: string }>('SELECT project_id FROM dxf_imports WHERE id = ?', [
+      summary.importId,
+    ]);
     await check.closeAsync();
     expect(row?.project_id).toBe(project);
   });
@@ -48,9 +80,13 @@ describe('kavrel import', () => {
   });
 
   it('runs as npm run -s kavrel -- import', async () => {
-    const { stdout } = await promisify(execFile)('npm', ['run', '-s', 'kavrel', '--', 'import', write('cli.dxf', drawing), '--db', path.join(tmp, 'd.db')], {
-      cwd: path.resolve(__dirname, '..', '..'),
-    });
+    const { stdout } = await promisify(execFile)(
+      'npm',
+      ['run', '-s', 'kavrel', '--', 'import', write('cli.dxf', drawing), '--db', path.join(tmp, 'd.db')],
+      {
+        cwd: path.resolve(__dirname, '..', '..'),
+      },
+    );
     expect(JSON.parse(stdout)).toMatchObject({ fileName: 'cli.dxf', featureCount: 1 });
   });
 });

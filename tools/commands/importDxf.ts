@@ -60,7 +60,10 @@ export const importDxfCommand: Command = {
         if (p && p !== last) onProgress?.(p);
         last = p;
       });
-      const summary = await importer.importAsset({ uri: pathToUri(full), name: path.basename(full), size }, { projectId });
+      const summary = await importer.importAsset(
+        { uri: pathToUri(full), name: path.basename(full), size },
+        { projectId },
+      );
       if (shown) stderr.write('\n');
       if (!summary) {
         stderr.write(`${importer.getState().error ?? ''}\n`);

@@ -26,12 +26,24 @@ function count(file: string, sql: string): number {
 
 /** Starts `kavrel import` and kills it without warning once `ready` says so. */
 async function importKilled(drawing: string, dbFile: string, project: string, ready: () => boolean): Promise<void> {
-  const args = ['--import', 'tsx', path.join(root, 'tools', 'kavrel.ts'), 'import', drawing, '--db', dbFile, '--project', project];
+  const args = [
+    '--import',
+    'tsx',
+    path.join(root, 'tools', 'kavrel.ts'),
+    'import',
+    drawing,
+    '--db',
+    dbFile,
+    '--project',
+    project,
+  ];
   const child = spawn(process.execPath, args, {
     cwd: root,
     stdio: 'ignore',
   });
-  const exited = new Promise<NodeJS.Signals | number | null>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+  const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(signal ?? code)),
+  );
   const deadline = Date.now() + 60_000;
   while (!ready() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   child.kill('SIGKILL');
@@ -47,34 +59,37 @@ describe('an import killed while it stores a drawing', () => {
     ['before any part is stored', (dbFile) => fs.existsSync(`${dbFile}-wal`), false],
     ['after its first part', (dbFile) => count(dbFile, 'SELECT COUNT(*) AS n FROM features') > 0, true],
     ['half way', (dbFile) => count(dbFile, 'SELECT COUNT(*) AS n FROM features') >= 30_000, true],
-  ])('leaves nothing visible when killed %s, and the next start removes what it left', async (_moment, ready, leftRows) => {
-    const dbFile = path.join(tmp, `${Math.random().toString(36).slice(2)}.db`);
-    const db = await openDatabaseFile(dbFile);
-    await migrateDbIfNeeded(db);
-    const project = await createProject(db, 'Ada 5', null);
-    await db.closeAsync();
+  ])(
+    'leaves nothing visible when killed %s, and the next start removes what it left',
+    async (_moment, ready, leftRows) => {
+      const dbFile = path.join(tmp, `${Math.random().toString(36).slice(2)}.db`);
+      const db = await openDatabaseFile(dbFile);
+      await migrateDbIfNeeded(db);
+      const project = await createProject(db, 'Ada 5', null);
+      await db.closeAsync();
 
-    await importKilled(drawing, dbFile, project, () => {
+      await importKilled(drawing, dbFile, project, () => {
+        try {
+          return ready(dbFile);
+        } catch {
+          return false;
+        }
+      });
+
+      const after = await openDatabaseFile(dbFile);
       try {
-        return ready(dbFile);
-      } catch {
-        return false;
+        expect(await listDxfImports(after)).toEqual([]);
+        expect((await listProjects(after)).find((p) => p.id === project)).toMatchObject({ importCount: 0 });
+        if (leftRows) expect(count(dbFile, 'SELECT COUNT(*) AS n FROM features')).toBeGreaterThan(0);
+        await removeIncompleteImports(after);
+        expect(count(dbFile, 'SELECT COUNT(*) AS n FROM features')).toBe(0);
+        expect(count(dbFile, 'SELECT COUNT(*) AS n FROM dxf_imports')).toBe(0);
+        expect(count(dbFile, 'SELECT COUNT(*) AS n FROM pending_imports')).toBe(0);
+      } finally {
+        await after.closeAsync();
       }
-    });
-
-    const after = await openDatabaseFile(dbFile);
-    try {
-      expect(await listDxfImports(after)).toEqual([]);
-      expect((await listProjects(after)).find((p) => p.id === project)).toMatchObject({ importCount: 0 });
-      if (leftRows) expect(count(dbFile, 'SELECT COUNT(*) AS n FROM features')).toBeGreaterThan(0);
-      await removeIncompleteImports(after);
-      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM features')).toBe(0);
-      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM dxf_imports')).toBe(0);
-      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM pending_imports')).toBe(0);
-    } finally {
-      await after.closeAsync();
-    }
-  });
+    },
+  );
 });
 
 describe('an import killed while it makes the map tiles of its drawing', () => {

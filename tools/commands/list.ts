@@ -12,7 +12,8 @@ const ALL = -1;
 /** Fails with a plain sentence when no project has this id. */
 export async function requireProject(db: Database, id: string): Promise<void> {
   const row = await db.getFirstAsync<{ id: string }>('SELECT id FROM projects WHERE id = ?', [id]);
-  if (!row) throw new Error(`Bu kimlikle kayıtlı bir proje yok: ${id}. Projeleri görmek için: npm run -s kavrel -- projects`);
+  if (!row)
+    throw new Error(`Bu kimlikle kayıtlı bir proje yok: ${id}. Projeleri görmek için: npm run -s kavrel -- projects`);
 }
 
 function writeLines(stdout: NodeJS.WritableStream, records: readonly object[]): number {
@@ -36,7 +37,8 @@ function projectListing<T extends { projectId: string | null }>(list: (db: Datab
 export const projectsCommand: Command = {
   name: 'projects',
   usage: 'projects [--db YOL]',
-  summary: 'Kayıtlı projeleri, en yenisi önce, her satıra bir JSON kaydı olarak yazar (kimlik, ad, içe aktarma, nokta ve not sayıları).',
+  summary:
+    'Kayıtlı projeleri, en yenisi önce, her satıra bir JSON kaydı olarak yazar (kimlik, ad, içe aktarma, nokta ve not sayıları).',
   run({ args, stdout }) {
     const { values } = parseArgs(args, { values: ['--db'] });
     return withCommandDb(values['--db'], async (db) => writeLines(stdout, await listProjects(db)));
@@ -46,13 +48,15 @@ export const projectsCommand: Command = {
 export const importsCommand: Command = {
   name: 'imports',
   usage: 'imports [--project KİMLİK] [--db YOL]',
-  summary: 'Kayıtlı çizim içe aktarmalarını, en yenisi önce, her satıra bir JSON kaydı olarak yazar; kimlik export-import komutuna verilir.',
+  summary:
+    'Kayıtlı çizim içe aktarmalarını, en yenisi önce, her satıra bir JSON kaydı olarak yazar; kimlik export-import komutuna verilir.',
   run: projectListing((db) => listDxfImports(db, ALL)),
 };
 
 export const stakeoutPointsCommand: Command = {
   name: 'stakeout-points',
   usage: 'stakeout-points [--project KİMLİK] [--db YOL]',
-  summary: 'Aplikasyon hedeflerini (NCN listelerinden gelen noktalar), en yenisi önce, her satıra bir JSON kaydı olarak yazar.',
+  summary:
+    'Aplikasyon hedeflerini (NCN listelerinden gelen noktalar), en yenisi önce, her satıra bir JSON kaydı olarak yazar.',
   run: projectListing((db) => listStakeoutPoints(db, ALL)),
 };

@@ -28,20 +28,39 @@ describe('kavrel nmea', () => {
     );
     const r = await run([file, '--seed', '3']);
     expect(r.code).toBe(0);
-    expect(r.lines).toEqual([parseNmeaSentence(GGA), parseNmeaRecord(GSA), parseNmeaRecord(GST), parseNmeaSentence(RMC)]);
+    expect(r.lines).toEqual([
+      parseNmeaSentence(GGA),
+      parseNmeaRecord(GSA),
+      parseNmeaRecord(GST),
+      parseNmeaSentence(RMC),
+    ]);
     expect(r.lines[0]).toMatchObject({ correctionAge: null, hAccuracy: null });
     expect(r.lines[2]).toMatchObject({ type: 'GST', sigmaLatitude: 0.012, sigmaLongitude: 0.016, sigmaHeight: 0.021 });
   });
 
   it('prints with --merged the merged fix of each epoch, with its precision', async () => {
     const file = path.join(tmp, 'merged.nmea');
-    fs.writeFileSync(file, `${GGA}\r\n${GSA}\r\n${GST}\r\n${RMC.replace('123519', '123520').replace('*6A', '*60')}\r\n`);
+    fs.writeFileSync(
+      file,
+      `${GGA}\r\n${GSA}\r\n${GST}\r\n${RMC.replace('123519', '123520').replace('*6A', '*60')}\r\n`,
+    );
     const r = await run([file, '--merged']);
     expect(r.code).toBe(0);
     expect(r.lines).toHaveLength(2);
-    expect(r.lines[0]).toMatchObject({ fixLabel: 'GPS', satellites: 8, satellitesUsed: 5, pdop: 2.5, vdop: 2.1, vAccuracy: 0.021 });
+    expect(r.lines[0]).toMatchObject({
+      fixLabel: 'GPS',
+      satellites: 8,
+      satellitesUsed: 5,
+      pdop: 2.5,
+      vdop: 2.1,
+      vAccuracy: 0.021,
+    });
     expect((r.lines[0] as { hAccuracy: number }).hAccuracy).toBeCloseTo(0.02, 12);
-    expect(r.lines[1]).toMatchObject({ speedKnots: 22.4, satellites: 8, hAccuracy: (r.lines[0] as { hAccuracy: number }).hAccuracy });
+    expect(r.lines[1]).toMatchObject({
+      speedKnots: 22.4,
+      satellites: 8,
+      hAccuracy: (r.lines[0] as { hAccuracy: number }).hAccuracy,
+    });
   });
 
   it.each([
@@ -54,10 +73,17 @@ describe('kavrel nmea', () => {
     expect(r.out).toBe('');
   });
 
-  it.skipIf(!haveSamples)(`gives the same fixes for any chunking of a real capture${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`, async () => {
-    const file = samplePath('nmea/ublox-zed-f9p-nmea.log');
-    const want = fs.readFileSync(file, 'latin1').split('\n').map(parseNmeaRecord).filter((r) => r !== null);
-    for (const seed of ['1', '99']) expect((await run([file, '--seed', seed])).lines).toEqual(want);
-    expect((await run([file, '--merged'])).lines).toEqual([...mergedEpochs(want)]);
-  });
+  it.skipIf(!haveSamples)(
+    `gives the same fixes for any chunking of a real capture${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`,
+    async () => {
+      const file = samplePath('nmea/ublox-zed-f9p-nmea.log');
+      const want = fs
+        .readFileSync(file, 'latin1')
+        .split('\n')
+        .map(parseNmeaRecord)
+        .filter((r) => r !== null);
+      for (const seed of ['1', '99']) expect((await run([file, '--seed', seed])).lines).toEqual(want);
+      expect((await run([file, '--merged'])).lines).toEqual([...mergedEpochs(want)]);
+    },
+  );
 });

@@ -10,7 +10,7 @@ import { errorSentence } from '../../src/ui/errorText';
  */
 export function* recordsOf(text: string, random: () => number, maxChunk = 64) {
   const buffer = new NmeaLineBuffer();
-  for (let i = 0; i < text.length; ) {
+  for (let i = 0; i < text.length;) {
     const n = 1 + Math.floor(random() * maxChunk);
     for (const line of buffer.push(text.slice(i, i + n))) {
       const record = parseNmeaRecord(line);

@@ -12,7 +12,11 @@ const tmp = scratchFolder('kavrel-ntrip-cli-');
 // The real stream when the shared samples are here, else 300 made-up 1077 frames.
 const STREAM = haveSamples
   ? readSample('rtcm/testglo.rtcm3')
-  : Buffer.concat(Array.from({ length: 300 }, (_, i) => rtcm3Frame(Uint8Array.from({ length: 40 }, (_, k) => (k === 0 ? 0x43 : k === 1 ? 0x50 : i & 0xff)))));
+  : Buffer.concat(
+      Array.from({ length: 300 }, (_, i) =>
+        rtcm3Frame(Uint8Array.from({ length: 40 }, (_, k) => (k === 0 ? 0x43 : k === 1 ? 0x50 : i & 0xff))),
+      ),
+    );
 const FRAMES = haveSamples ? 429 : 300;
 
 let caster: CasterSimulator | null = null;
@@ -39,7 +43,16 @@ describe('kavrel ntrip', () => {
     const r = await runCommand(ntripCommand, ['sourcetable', '--caster', at]);
     expect(r.code).toBe(0);
     expect(jsonLines(r.out)).toEqual([
-      expect.objectContaining({ mountpoint: 'ANKR00TUR0', format: 'RTCM 3.2', navSystem: 'GPS+GLO', country: 'TUR', lat: 39.92, lon: 32.85, nmea: false, authentication: 'basic' }),
+      expect.objectContaining({
+        mountpoint: 'ANKR00TUR0',
+        format: 'RTCM 3.2',
+        navSystem: 'GPS+GLO',
+        country: 'TUR',
+        lat: 39.92,
+        lon: 32.85,
+        nmea: false,
+        authentication: 'basic',
+      }),
     ]);
   });
 
@@ -47,7 +60,25 @@ describe('kavrel ntrip', () => {
     const at = await start({ dropAfterBytes: (i) => (i === 0 ? 9_000 : null), pieceBytes: [1, 900] });
     const out = path.join(tmp, 'corrections.rtcm3');
     process.env[PASSWORD_ENV] = 'p@ss';
-    const r = await runCommand(ntripCommand, ['stream', '--caster', at, '--mount', 'ANKR00TUR0', '--user', 'u', '--lat', '39.92', '--lon', '32.85', '--height', '900', '--seconds', '3', '--out', out]);
+    const r = await runCommand(ntripCommand, [
+      'stream',
+      '--caster',
+      at,
+      '--mount',
+      'ANKR00TUR0',
+      '--user',
+      'u',
+      '--lat',
+      '39.92',
+      '--lon',
+      '32.85',
+      '--height',
+      '900',
+      '--seconds',
+      '3',
+      '--out',
+      out,
+    ]);
     expect(r.err).toBe('');
     expect(r.code).toBe(0);
     expect(fs.readFileSync(out).equals(STREAM)).toBe(true);
@@ -64,7 +95,19 @@ describe('kavrel ntrip', () => {
   it('a refused login exits 1 with the Turkish message and writes no bytes', async () => {
     const at = await start();
     const out = path.join(tmp, 'refused.rtcm3');
-    const r = await runCommand(ntripCommand, ['stream', '--caster', at, '--mount', 'ANKR00TUR0', '--user', 'u', '--password', 'wrong', '--out', out]);
+    const r = await runCommand(ntripCommand, [
+      'stream',
+      '--caster',
+      at,
+      '--mount',
+      'ANKR00TUR0',
+      '--user',
+      'u',
+      '--password',
+      'wrong',
+      '--out',
+      out,
+    ]);
     expect(r).toMatchObject({ code: 1, out: '', err: `${NTRIP_TEXTS.loginRefused}\n` });
     expect(fs.existsSync(out)).toBe(false);
   });

@@ -64,7 +64,8 @@ export const ntripCommand: Command = {
     const lon = numberFrom('--lon', values['--lon'], 180);
     const height = numberFrom('--height', values['--height'], 100_000);
     if ((lat === undefined) !== (lon === undefined)) throw new UsageError('--lat ve --lon birlikte verilmeli.');
-    if (height !== undefined && lat === undefined) throw new UsageError('--height yalnızca --lat ve --lon ile verilir.');
+    if (height !== undefined && lat === undefined)
+      throw new UsageError('--height yalnızca --lat ve --lon ile verilir.');
     const seconds = numberFrom('--seconds', values['--seconds'], 1e9);
     if (seconds !== undefined && !(seconds > 0)) throw new UsageError(`--seconds geçersiz: ${values['--seconds']}`);
 

@@ -15,12 +15,17 @@ export const restoreCommand: Command = {
     'Bir .kavrel yedeğini doğrular ve geri yükler: verilerin yerine koyar ya da --merge ile yedekteki kayıtları mevcutlara ekler ' +
     '(var olanlara dokunmaz); tablo satır sayılarını bir JSON satırı olarak yazar. Yedek bozuksa hiçbir şey değişmez.',
   async run({ args, stdout, stderr }) {
-    const { values, flags, positionals } = parseArgs(args, { values: ['--db', '--media'], flags: ['--merge', '--progress'], min: 1 });
+    const { values, flags, positionals } = parseArgs(args, {
+      values: ['--db', '--media'],
+      flags: ['--merge', '--progress'],
+      min: 1,
+    });
     const [file] = positionals;
     const dbPath = values['--db'];
     const media = values['--media'];
     if (!dbPath || !media) throw new UsageError('--db ve --media seçenekleri gerekli.');
-    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) throw new Error(`Yedek dosyası bulunamadı: ${path.resolve(file)}`);
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory())
+      throw new Error(`Yedek dosyası bulunamadı: ${path.resolve(file)}`);
     fs.mkdirSync(media, { recursive: true });
     const result = await withCommandDb(dbPath, (db) =>
       restoreBackup(

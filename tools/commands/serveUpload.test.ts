@@ -11,9 +11,31 @@ const ROOT = path.resolve(__dirname, '..', '..');
 const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
 
 const LINE_DXF = [
-  '0', 'SECTION', '2', 'ENTITIES',
-  '0', 'LINE', '8', 'YOL', '10', '100.0', '20', '200.0', '30', '0.0', '11', '150.0', '21', '260.0', '31', '0.0',
-  '0', 'ENDSEC', '0', 'EOF', '',
+  '0',
+  'SECTION',
+  '2',
+  'ENTITIES',
+  '0',
+  'LINE',
+  '8',
+  'YOL',
+  '10',
+  '100.0',
+  '20',
+  '200.0',
+  '30',
+  '0.0',
+  '11',
+  '150.0',
+  '21',
+  '260.0',
+  '31',
+  '0.0',
+  '0',
+  'ENDSEC',
+  '0',
+  'EOF',
+  '',
 ].join('\r\n');
 
 let child: ChildProcess | null = null;
@@ -34,11 +56,15 @@ afterEach(async () => {
 async function serve(extraArgs: string[] = []) {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-serve-upload-'));
   const db = path.join(tmp, 'kavrel.db');
-  const proc = spawn(TSX, ['tools/kavrel.ts', 'serve-upload', '--port', '0', '--host', '127.0.0.1', '--db', db, ...extraArgs], {
-    cwd: ROOT,
-    env: { ...process.env, KAVREL_DATA_DIR: path.join(tmp, 'data') },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const proc = spawn(
+    TSX,
+    ['tools/kavrel.ts', 'serve-upload', '--port', '0', '--host', '127.0.0.1', '--db', db, ...extraArgs],
+    {
+      cwd: ROOT,
+      env: { ...process.env, KAVREL_DATA_DIR: path.join(tmp, 'data') },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   child = proc;
   let out = '';
   let err = '';
@@ -97,15 +123,24 @@ describe('kavrel serve-upload', () => {
     }
   });
 
-  it.skipIf(!haveSamples)(`imports a Turkish windows-1254 drawing sent under a Turkish name (${haveSamples ? 'samples present' : SAMPLES_SKIP_REASON})`, async () => {
-    const s = await serve();
-    const [, port, key] = /:(\d+)\/#(\w+)$/.exec(s.first)!;
-    const data = readSample('dxf/tr_ansi1254_r2000.dxf');
-    const r = await sendRaw(Number(port), uploadRequest('Çizim ığüşö.dxf', data, key));
-    expect(JSON.parse(r.body.toString('utf8'))).toMatchObject({ ok: true, fileName: 'Çizim ığüşö.dxf', size: data.length });
-    const lines = await s.waitForLines(2);
-    expect(lines[1]).toMatch(new RegExp(`^Çizim ığüşö\\.dxf \\(${data.length} bayt\\): [1-9]\\d* nesne, [1-9]\\d* katman içe aktarıldı$`));
-  });
+  it.skipIf(!haveSamples)(
+    `imports a Turkish windows-1254 drawing sent under a Turkish name (${haveSamples ? 'samples present' : SAMPLES_SKIP_REASON})`,
+    async () => {
+      const s = await serve();
+      const [, port, key] = /:(\d+)\/#(\w+)$/.exec(s.first)!;
+      const data = readSample('dxf/tr_ansi1254_r2000.dxf');
+      const r = await sendRaw(Number(port), uploadRequest('Çizim ığüşö.dxf', data, key));
+      expect(JSON.parse(r.body.toString('utf8'))).toMatchObject({
+        ok: true,
+        fileName: 'Çizim ığüşö.dxf',
+        size: data.length,
+      });
+      const lines = await s.waitForLines(2);
+      expect(lines[1]).toMatch(
+        new RegExp(`^Çizim ığüşö\\.dxf \\(${data.length} bayt\\): [1-9]\\d* nesne, [1-9]\\d* katman içe aktarıldı$`),
+      );
+    },
+  );
 
   it('imports five concurrent uploads of one name each with its own features, and keeps no received file', async () => {
     const s = await serve();
@@ -114,9 +149,14 @@ describe('kavrel serve-upload', () => {
     const drawing = (i: number) => {
       const line = ['0', 'LINE', '8', 'YOL', '10', '0', '20', '0', '11', String(i), '21', '1'];
       const lines = Array.from({ length: i }, () => line).flat();
-      return Buffer.from(['0', 'SECTION', '2', 'ENTITIES', ...lines, '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n'), 'latin1');
+      return Buffer.from(
+        ['0', 'SECTION', '2', 'ENTITIES', ...lines, '0', 'ENDSEC', '0', 'EOF', ''].join('\r\n'),
+        'latin1',
+      );
     };
-    const replies = await Promise.all([1, 2, 3, 4, 5].map((i) => sendRaw(Number(port), uploadRequest('ayni.dxf', drawing(i), key), { chunkSize: 40 })));
+    const replies = await Promise.all(
+      [1, 2, 3, 4, 5].map((i) => sendRaw(Number(port), uploadRequest('ayni.dxf', drawing(i), key), { chunkSize: 40 })),
+    );
     expect(replies.map((r) => JSON.parse(r.body.toString('utf8')).files[0].featureCount)).toEqual([1, 2, 3, 4, 5]);
     await s.waitForLines(6);
     s.proc.kill('SIGTERM');
@@ -136,11 +176,15 @@ describe('kavrel serve-upload', () => {
   it('fails with a message when the port is taken', async () => {
     const first = await serve();
     const port = /:(\d+)\//.exec(first.first)![1];
-    const other = spawn(TSX, ['tools/kavrel.ts', 'serve-upload', '--port', port, '--host', '127.0.0.1', '--db', path.join(tmp!, 'b.db')], {
-      cwd: ROOT,
-      env: { ...process.env, KAVREL_DATA_DIR: path.join(tmp!, 'data-b') },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    const other = spawn(
+      TSX,
+      ['tools/kavrel.ts', 'serve-upload', '--port', port, '--host', '127.0.0.1', '--db', path.join(tmp!, 'b.db')],
+      {
+        cwd: ROOT,
+        env: { ...process.env, KAVREL_DATA_DIR: path.join(tmp!, 'data-b') },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     let err = '';
     other.stderr!.on('data', (d) => (err += d));
     const code = await new Promise((r) => other.once('exit', r));

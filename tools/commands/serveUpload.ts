@@ -36,7 +36,9 @@ export const serveUploadCommand: Command = {
           const run = queue.then(async () => {
             try {
               const s = await importDxfFile(db, { uri: file.uri, name: file.name, size: file.size });
-              stdout.write(`${file.name} (${file.size} bayt): ${s.featureCount} nesne, ${s.layerCount} katman içe aktarıldı\n`);
+              stdout.write(
+                `${file.name} (${file.size} bayt): ${s.featureCount} nesne, ${s.layerCount} katman içe aktarıldı\n`,
+              );
               return { featureCount: s.featureCount };
             } catch (e) {
               const error = failureReason(e);

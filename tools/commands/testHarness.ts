@@ -27,7 +27,11 @@ export async function runCommand(cmd: Command, args: string[], input = ''): Prom
 }
 
 /** Output read as one JSON value per line. */
-export const jsonLines = (text: string) => text.split('\n').filter(Boolean).map((l) => JSON.parse(l));
+export const jsonLines = (text: string) =>
+  text
+    .split('\n')
+    .filter(Boolean)
+    .map((l) => JSON.parse(l));
 
 /** A new temporary folder, removed once the file's tests are done. */
 export function scratchFolder(prefix: string): string {

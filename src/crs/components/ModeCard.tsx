@@ -19,7 +19,9 @@ export function ModeCard({ choice, selected, onPress }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.card, selected && styles.cardSelected, pressed && { opacity: 0.75 }]}
     >
-      <View style={[styles.radio, selected && styles.radioSelected]}>{selected ? <View style={styles.dot} /> : null}</View>
+      <View style={[styles.radio, selected && styles.radioSelected]}>
+        {selected ? <View style={styles.dot} /> : null}
+      </View>
       <View style={styles.texts}>
         <Text style={[styles.label, selected && { color: colors.brand }]}>{choice.label}</Text>
         <Text style={styles.description}>{choice.description}</Text>

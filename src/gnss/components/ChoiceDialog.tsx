@@ -23,7 +23,12 @@ export function ChoiceDialog({ visible, title, message, choices, cancelLabel, on
   return (
     <Modal visible={visible} transparent animationType="fade" onRequestClose={onCancel}>
       <Pressable style={ui.dialogBackdrop} onPress={onCancel}>
-        <Pressable style={[ui.dialog, styles.dialog]} onPress={() => undefined} testID={testID} accessibilityRole="none">
+        <Pressable
+          style={[ui.dialog, styles.dialog]}
+          onPress={() => undefined}
+          testID={testID}
+          accessibilityRole="none"
+        >
           <Text style={styles.title} accessibilityRole="header">
             {title}
           </Text>

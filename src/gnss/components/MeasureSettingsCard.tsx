@@ -2,12 +2,7 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '../../ui/Card';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
-import {
-  MIN_SOLUTION_CHOICES,
-  readAntennaHeight,
-  readAveragingEpochs,
-  type MeasureSettings,
-} from '../measureSettings';
+import { MIN_SOLUTION_CHOICES, readAntennaHeight, readAveragingEpochs, type MeasureSettings } from '../measureSettings';
 
 interface Props {
   settings: MeasureSettings;
@@ -41,8 +36,20 @@ export function MeasureSettingsCard({ settings, onChange }: Props) {
 
   return (
     <Card title="Ölçüm Ayarları" testID="gnss-measure-card">
-      <FieldRow label="Anten yüksekliği (m)" value={height} onChange={setHeight} onDone={takeHeight} keyboardType="decimal-pad" />
-      <FieldRow label="Ortalama epok sayısı" value={epochs} onChange={setEpochs} onDone={takeEpochs} keyboardType="number-pad" />
+      <FieldRow
+        label="Anten yüksekliği (m)"
+        value={height}
+        onChange={setHeight}
+        onDone={takeHeight}
+        keyboardType="decimal-pad"
+      />
+      <FieldRow
+        label="Ortalama epok sayısı"
+        value={epochs}
+        onChange={setEpochs}
+        onDone={takeEpochs}
+        keyboardType="number-pad"
+      />
       <Text style={styles.label}>En düşük çözüm</Text>
       <View style={styles.choices} accessibilityRole="radiogroup">
         {MIN_SOLUTION_CHOICES.map((c) => {

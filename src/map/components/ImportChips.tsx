@@ -10,7 +10,12 @@ interface Props {
 /** One chip per stored drawing; the one shown is highlighted. */
 export function ImportChips({ imports, currentId, onSelect }: Props) {
   return (
-    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.strip} contentContainerStyle={styles.row}>
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.strip}
+      contentContainerStyle={styles.row}
+    >
       {imports.map((i) => {
         const on = i.id === currentId;
         return (

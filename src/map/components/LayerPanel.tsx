@@ -54,7 +54,11 @@ export function LayerPanel({ layerStats, visible, onToggle, onAll, onNone, onClo
               onPress={() => onToggle(l.name)}
               style={({ pressed }) => [styles.row, pressed && { opacity: 0.6 }]}
             >
-              <Ionicons name={on ? 'eye-outline' : 'eye-off-outline'} size={20} color={on ? colors.brand : colors.disabled} />
+              <Ionicons
+                name={on ? 'eye-outline' : 'eye-off-outline'}
+                size={20}
+                color={on ? colors.brand : colors.disabled}
+              />
               <Text style={[styles.name, !on && styles.off]} numberOfLines={2}>
                 {l.name}
               </Text>
@@ -73,7 +77,13 @@ const styles = StyleSheet.create({
   action: { flex: 1, backgroundColor: colors.neutralSoft, minHeight: iconTarget, paddingHorizontal: spacing.sm },
   actionText: { fontWeight: '700', color: colors.slate, fontSize: fontSizes.small },
   list: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, minHeight: touchTarget, paddingVertical: spacing.xs },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: touchTarget,
+    paddingVertical: spacing.xs,
+  },
   name: { flex: 1, fontSize: fontSizes.body, color: colors.text },
   off: { color: colors.textMuted },
 });

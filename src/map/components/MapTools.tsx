@@ -27,14 +27,11 @@ export function MapTools({
     <>
       <View style={styles.column} pointerEvents="box-none">
         <ToolButton icon="scan-outline" label="Tüm çizimi göster" testID="map-whole-drawing" onPress={onWholeDrawing} />
-        {onCentre ? <ToolButton icon="locate" label="Konumuma git" testID="map-centre-position" onPress={onCentre} /> : null}
+        {onCentre ? (
+          <ToolButton icon="locate" label="Konumuma git" testID="map-centre-position" onPress={onCentre} />
+        ) : null}
         {northBearing !== null ? (
-          <View
-            style={styles.tool}
-            accessibilityLabel="Kuzey"
-            testID="map-north-arrow"
-            pointerEvents="none"
-          >
+          <View style={styles.tool} accessibilityLabel="Kuzey" testID="map-north-arrow" pointerEvents="none">
             <View style={{ transform: [{ rotate: `${-northBearing}deg` }], alignItems: 'center' }}>
               <Ionicons name="navigate" size={18} color="#f87171" style={{ transform: [{ rotate: '-45deg' }] }} />
               <Text style={styles.north}>K</Text>

@@ -4,12 +4,35 @@ import { fromGeojsonVt } from '@maplibre/vt-pbf';
 import Pbf from 'pbf';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
-import { deleteDxfImport, removeIncompleteImports, saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
+import {
+  deleteDxfImport,
+  removeIncompleteImports,
+  saveDxfImport,
+  type DrawingFeatureInput,
+} from '../../store/drawingImports';
 import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
 import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
-import { buildTileSet, cacheKey, cacheOf, deleteTileSets, ensureTileSet, frameZooms, TILE_EXTENT, type Placement, type TileProgress } from './buildTiles';
+import {
+  buildTileSet,
+  cacheKey,
+  cacheOf,
+  deleteTileSets,
+  ensureTileSet,
+  frameZooms,
+  TILE_EXTENT,
+  type Placement,
+  type TileProgress,
+} from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
-import { featureIdOfTileFeature, getTileSet, PLAN_FRAME, readTile, TILE_RULES, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
+import {
+  featureIdOfTileFeature,
+  getTileSet,
+  PLAN_FRAME,
+  readTile,
+  TILE_RULES,
+  TILE_SOURCE_LAYER,
+  type TileSet,
+} from './tileStore';
 
 let db: Database;
 
@@ -22,14 +45,23 @@ afterEach(async () => {
 });
 
 const line = (layer: string, ...pts: number[][]): DrawingFeatureInput =>
-  ({ geometry: { type: 'LineString', coordinates: pts }, properties: { layer, entityType: 'LINE', handle: 'A1' } }) as DrawingFeatureInput;
+  ({
+    geometry: { type: 'LineString', coordinates: pts },
+    properties: { layer, entityType: 'LINE', handle: 'A1' },
+  }) as DrawingFeatureInput;
 
 async function store(features: DrawingFeatureInput[]): Promise<string> {
   return saveDxfImport(db, {
     fileName: 'ada.dxf',
     fileSize: 1,
     features,
-    stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: 1, extent: null },
+    stats: {
+      entityCount: features.length,
+      featureCount: features.length,
+      skippedCount: 0,
+      layerCount: 1,
+      extent: null,
+    },
     durationMs: 1,
   });
 }
@@ -38,23 +70,58 @@ async function store(features: DrawingFeatureInput[]): Promise<string> {
 function sitePlan(): DrawingFeatureInput[] {
   const out: DrawingFeatureInput[] = [
     line('SINIR', [485000, 4419000], [486000, 4419000], [486000, 4419600], [485000, 4419600]),
-    { geometry: { type: 'Point', coordinates: [485500.25, 4419300.5, 900] }, properties: { layer: 'YAZI', entityType: 'TEXT', text: 'Şevket Sk.' } },
+    {
+      geometry: { type: 'Point', coordinates: [485500.25, 4419300.5, 900] },
+      properties: { layer: 'YAZI', entityType: 'TEXT', text: 'Şevket Sk.' },
+    },
     { geometry: { type: 'Point', coordinates: [485100, 4419100] }, properties: { layer: 7, entityType: 'POINT' } },
     {
-      geometry: { type: 'MultiLineString', coordinates: [[[485010, 4419010], [485020, 4419020]], [[485030, 4419030], [485040, 4419010]]] },
+      geometry: {
+        type: 'MultiLineString',
+        coordinates: [
+          [
+            [485010, 4419010],
+            [485020, 4419020],
+          ],
+          [
+            [485030, 4419030],
+            [485040, 4419010],
+          ],
+        ],
+      },
       properties: { layer: 'YOL', entityType: 'LWPOLYLINE' },
     },
     {
       geometry: {
         type: 'Polygon',
         coordinates: [
-          [[485200, 4419200], [485300, 4419200], [485300, 4419300], [485200, 4419300], [485200, 4419200]],
-          [[485240, 4419240], [485260, 4419240], [485260, 4419260], [485240, 4419240]],
+          [
+            [485200, 4419200],
+            [485300, 4419200],
+            [485300, 4419300],
+            [485200, 4419300],
+            [485200, 4419200],
+          ],
+          [
+            [485240, 4419240],
+            [485260, 4419240],
+            [485260, 4419260],
+            [485240, 4419240],
+          ],
         ],
       },
       properties: { layer: 'BİNA', entityType: 'LWPOLYLINE' },
     },
-    { geometry: { type: 'LineString', coordinates: [[485400, 4419400], [485401, 4419401]] }, properties: null },
+    {
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [485400, 4419400],
+          [485401, 4419401],
+        ],
+      },
+      properties: null,
+    },
   ] as DrawingFeatureInput[];
   for (let i = 0; i < 50; i++) out.push(line('KISA', [485600 + i * 3, 4419100], [485600.01 + i * 3, 4419100]));
   return out;
@@ -75,13 +142,22 @@ function decode(bytes: Uint8Array): Decoded[] {
   const out: Decoded[] = [];
   for (let i = 0; i < layer.length; i++) {
     const f = layer.feature(i);
-    out.push({ id: f.id, type: f.type, properties: f.properties, geometry: f.loadGeometry().map((r) => r.map((p) => ({ x: p.x, y: p.y }))), extent: f.extent });
+    out.push({
+      id: f.id,
+      type: f.type,
+      properties: f.properties,
+      geometry: f.loadGeometry().map((r) => r.map((p) => ({ x: p.x, y: p.y }))),
+      extent: f.extent,
+    });
   }
   return out;
 }
 
 async function tilesOf(set: TileSet): Promise<{ z: number; x: number; y: number; data: Uint8Array }[]> {
-  return db.getAllAsync('SELECT z, x, y, data FROM drawing_tiles WHERE import_id = ? AND frame = ? ORDER BY z, x, y', [set.importId, set.frame]);
+  return db.getAllAsync('SELECT z, x, y, data FROM drawing_tiles WHERE import_id = ? AND frame = ? ORDER BY z, x, y', [
+    set.importId,
+    set.frame,
+  ]);
 }
 
 describe('buildTileSet in the plan frame', () => {
@@ -114,7 +190,10 @@ describe('buildTileSet in the plan frame', () => {
     );
     const text = features.find((f) => f.properties.entityType === 'TEXT')!;
     expect(text.properties).toEqual({ layer: 'YAZI', entityType: 'TEXT', text: 'Şevket Sk.' });
-    expect(features.find((f) => f.type === 1 && f.properties.entityType === 'POINT')!.properties).toEqual({ layer: '7', entityType: 'POINT' });
+    expect(features.find((f) => f.type === 1 && f.properties.entityType === 'POINT')!.properties).toEqual({
+      layer: '7',
+      entityType: 'POINT',
+    });
     expect(features.find((f) => f.id === rows[5].rowid)!.properties).toEqual({ layer: '0' });
     for (const f of features) expect(f.properties).not.toHaveProperty('handle');
     // Both parts of the multi-part line are the same feature.
@@ -128,7 +207,9 @@ describe('buildTileSet in the plan frame', () => {
     const t = set.planTransform!;
     const [ux, uy] = [0.5 + ((485500.25 - t.cx) * t.s) / 360, 0.5 - ((4419300.5 - t.cy) * t.s) / 360];
     const [tx, ty] = [Math.floor(ux * 2 ** z), Math.floor(uy * 2 ** z)];
-    const deep = decode((await readTile(db, id, PLAN_FRAME, z, tx, ty))!).find((f) => f.properties.entityType === 'TEXT')!;
+    const deep = decode((await readTile(db, id, PLAN_FRAME, z, tx, ty))!).find(
+      (f) => f.properties.entityType === 'TEXT',
+    )!;
     const p = deep.geometry[0][0];
     const lon = ((tx + p.x / deep.extent) / 2 ** z - 0.5) * 360;
     const northing = (0.5 - (ty + p.y / deep.extent) / 2 ** z) * 360;
@@ -161,7 +242,7 @@ describe('buildTileSet in the plan frame', () => {
     for (const seen of byZoom.values()) expect(seen).toEqual(new Set(all.map((r) => r.rowid)));
   });
 
-  it('cuts the same tiles, in the drawing\'s order, from a drawing indexed in parts', async () => {
+  it("cuts the same tiles, in the drawing's order, from a drawing indexed in parts", async () => {
     const id = await store(sitePlan());
     const whole = (await buildTileSet(db, id, PLAN_FRAME, null))!;
     const key = (f: Decoded) => JSON.stringify(f);
@@ -174,7 +255,9 @@ describe('buildTileSet in the plan frame', () => {
   });
 
   it('returns null for an import with nothing drawable, and leaves no tiles', async () => {
-    const id = await store([{ geometry: { type: 'Point', coordinates: ['a', 1] }, properties: null } as unknown as DrawingFeatureInput]);
+    const id = await store([
+      { geometry: { type: 'Point', coordinates: ['a', 1] }, properties: null } as unknown as DrawingFeatureInput,
+    ]);
     expect(await buildTileSet(db, id, PLAN_FRAME, null)).toBeNull();
     expect(await db.getAllAsync('SELECT z FROM drawing_tiles')).toEqual([]);
     expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
@@ -183,7 +266,12 @@ describe('buildTileSet in the plan frame', () => {
 
 describe('buildTileSet in a geographic frame', () => {
   it('places positions through the placement, leaves out what cannot be placed and bounds the frame in degrees', async () => {
-    const id = await store([line('A', [0, 0], [100, 100]), line('B', [50, 50], [-1, 0]), line('C', [200, 0], [300, 0]), line('D', [0, 0], [2000, 0])]);
+    const id = await store([
+      line('A', [0, 0], [100, 100]),
+      line('B', [50, 50], [-1, 0]),
+      line('C', [200, 0], [300, 0]),
+      line('D', [0, 0], [2000, 0]),
+    ]);
     const placement: Placement = (e, n) => {
       if (e > 1000) throw new Error('dışarıda');
       return e < 0 ? null : [32 + e / 1000, 39 + n / 1000];
@@ -202,7 +290,10 @@ describe('buildTileSet in a geographic frame', () => {
 
 describe('a geographic frame where the drawing is', () => {
   // Ankara: a metre of the grid in degrees there.
-  const toLonLat: Placement = (e, n) => [32.8 + (e - 485000) / (111320 * Math.cos((39.9 * Math.PI) / 180)), 39.9 + (n - 4419000) / 110574];
+  const toLonLat: Placement = (e, n) => [
+    32.8 + (e - 485000) / (111320 * Math.cos((39.9 * Math.PI) / 180)),
+    39.9 + (n - 4419000) / 110574,
+  ];
 
   it('starts two levels out from where the drawing fills a tile and gives back its positions within a tile coordinate', async () => {
     const id = await store(sitePlan());
@@ -217,20 +308,39 @@ describe('a geographic frame where the drawing is', () => {
     const uy = 0.5 - Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360)) / (2 * Math.PI);
     for (const z of [set.minZoom, set.maxZoom]) {
       const [tx, ty] = [Math.floor(ux * 2 ** z), Math.floor(uy * 2 ** z)];
-      const text = decode((await readTile(db, id, 'geo:ankara', z, tx, ty))!).find((f) => f.properties.entityType === 'TEXT')!;
+      const text = decode((await readTile(db, id, 'geo:ankara', z, tx, ty))!).find(
+        (f) => f.properties.entityType === 'TEXT',
+      )!;
       const p = text.geometry[0][0];
       const step = 1 / (TILE_EXTENT * 2 ** z);
       expect(Math.abs((tx + p.x / TILE_EXTENT) / 2 ** z - ux)).toBeLessThanOrEqual(step / 2 + 1e-15);
       expect(Math.abs((ty + p.y / TILE_EXTENT) / 2 ** z - uy)).toBeLessThanOrEqual(step / 2 + 1e-15);
     }
     // The deepest zoom keeps positions to a centimetre of the grid.
-    expect(1 / (TILE_EXTENT * 2 ** set.maxZoom) / (1 / (40075016 * Math.cos((39.9 * Math.PI) / 180)))).toBeLessThan(0.01);
+    expect(1 / (TILE_EXTENT * 2 ** set.maxZoom) / (1 / (40075016 * Math.cos((39.9 * Math.PI) / 180)))).toBeLessThan(
+      0.01,
+    );
   });
 
   it.each([
-    ['the plan box', [0.5 - 40 / 360, 0.5 - 40 / 360, 0.5 + 40 / 360, 0.5 + 40 / 360], 5000, { minZoom: 0, root: { z: 0, x: 0, y: 0 } }],
-    ['a drawing inside one tile of zoom 12', [0.6 + 1e-5, 0.4 + 1e-5, 0.6 + 5e-5, 0.4 + 5e-5], 1000, { minZoom: 12, root: { z: 12, x: 2457, y: 1638 } }],
-    ['a drawing across the prime meridian', [0.5 - 2e-5, 0.3, 0.5 + 2e-5, 0.3 + 4e-5], 1000, { minZoom: 12, root: { z: 0, x: 0, y: 0 } }],
+    [
+      'the plan box',
+      [0.5 - 40 / 360, 0.5 - 40 / 360, 0.5 + 40 / 360, 0.5 + 40 / 360],
+      5000,
+      { minZoom: 0, root: { z: 0, x: 0, y: 0 } },
+    ],
+    [
+      'a drawing inside one tile of zoom 12',
+      [0.6 + 1e-5, 0.4 + 1e-5, 0.6 + 5e-5, 0.4 + 5e-5],
+      1000,
+      { minZoom: 12, root: { z: 12, x: 2457, y: 1638 } },
+    ],
+    [
+      'a drawing across the prime meridian',
+      [0.5 - 2e-5, 0.3, 0.5 + 2e-5, 0.3 + 4e-5],
+      1000,
+      { minZoom: 12, root: { z: 0, x: 0, y: 0 } },
+    ],
   ] as const)('chooses the zooms of %s', (_what, box, span, expected) => {
     const z = frameZooms([...box], span);
     expect(z).toMatchObject(expected);
@@ -242,13 +352,38 @@ describe('a geographic frame where the drawing is', () => {
 describe("geojson-vt's cache", () => {
   it('is laid out as the build reads it: flat features of every tile cut, under its key', () => {
     // Were it laid out otherwise, tiles would still be right, but slower and kept in memory.
-    const features = [{ type: 'Feature', geometry: { type: 'LineString', coordinates: [[0.1, 0.1], [0.9, 0.9]] }, properties: { layer: 'A' } }];
-    const index = new GeoJSONVT({ type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], {
-      maxZoom: 2, indexMaxZoom: 0, indexMaxPoints: 0, tolerance: 0, extent: TILE_EXTENT, coordinates: 'unitSquare', wrap: false,
-    });
+    const features = [
+      {
+        type: 'Feature',
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [0.1, 0.1],
+            [0.9, 0.9],
+          ],
+        },
+        properties: { layer: 'A' },
+      },
+    ];
+    const index = new GeoJSONVT(
+      { type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0],
+      {
+        maxZoom: 2,
+        indexMaxZoom: 0,
+        indexMaxPoints: 0,
+        tolerance: 0,
+        extent: TILE_EXTENT,
+        coordinates: 'unitSquare',
+        wrap: false,
+      },
+    );
     index.getTile(1, 1, 1);
     const cache = cacheOf(index)!;
-    for (const [z, x, y] of [[0, 0, 0], [1, 0, 0], [1, 1, 1]]) {
+    for (const [z, x, y] of [
+      [0, 0, 0],
+      [1, 0, 0],
+      [1, 1, 1],
+    ]) {
       const cut = cache[cacheKey(z, x, y)]!.features!;
       expect(cut).toHaveLength(1);
       expect(cut[0]).toMatchObject({ type: 2, tags: { layer: 'A' } });
@@ -260,25 +395,70 @@ describe("geojson-vt's cache", () => {
 describe('the tile encoder', () => {
   it('writes the same tile as vt-pbf for features that need no care', () => {
     const features = [
-      { type: 'Feature', id: 3, geometry: { type: 'LineString', coordinates: [[0.1, 0.2], [0.4, 0.45], [0.3, 0.1]] }, properties: { layer: 'A', entityType: 'LINE' } },
-      { type: 'Feature', id: 9, geometry: { type: 'Point', coordinates: [0.25, 0.75] }, properties: { layer: 'B', text: 'K1', n: -2, d: 1.5, ok: true } },
+      {
+        type: 'Feature',
+        id: 3,
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [0.1, 0.2],
+            [0.4, 0.45],
+            [0.3, 0.1],
+          ],
+        },
+        properties: { layer: 'A', entityType: 'LINE' },
+      },
+      {
+        type: 'Feature',
+        id: 9,
+        geometry: { type: 'Point', coordinates: [0.25, 0.75] },
+        properties: { layer: 'B', text: 'K1', n: -2, d: 1.5, ok: true },
+      },
       {
         type: 'Feature',
         id: 2 ** 40,
-        geometry: { type: 'Polygon', coordinates: [[[0.6, 0.6], [0.9, 0.6], [0.9, 0.9], [0.6, 0.9], [0.6, 0.6]], [[0.7, 0.7], [0.7, 0.8], [0.8, 0.8], [0.7, 0.7]]] },
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [0.6, 0.6],
+              [0.9, 0.6],
+              [0.9, 0.9],
+              [0.6, 0.9],
+              [0.6, 0.6],
+            ],
+            [
+              [0.7, 0.7],
+              [0.7, 0.8],
+              [0.8, 0.8],
+              [0.7, 0.7],
+            ],
+          ],
+        },
         properties: { layer: 'A' },
       },
       // A feature longer than 127 bytes: its lengths take more than one byte.
       {
         type: 'Feature',
         id: 4,
-        geometry: { type: 'LineString', coordinates: Array.from({ length: 300 }, (_, i) => [0.1 + i / 400, 0.5 + (i % 7) / 100]) },
+        geometry: {
+          type: 'LineString',
+          coordinates: Array.from({ length: 300 }, (_, i) => [0.1 + i / 400, 0.5 + (i % 7) / 100]),
+        },
         properties: { layer: 'Ç'.repeat(200) },
       },
     ];
     const options = { maxZoom: 0, tolerance: 0, extent: TILE_EXTENT, coordinates: 'unitSquare', wrap: false } as const;
-    const tile = new GeoJSONVT({ type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], options).getTile(0, 0, 0)!;
-    const reference = decode(fromGeojsonVt({ [TILE_SOURCE_LAYER]: tile } as Parameters<typeof fromGeojsonVt>[0], { version: 2, extent: TILE_EXTENT }));
+    const tile = new GeoJSONVT(
+      { type: 'FeatureCollection', features } as unknown as ConstructorParameters<typeof GeoJSONVT>[0],
+      options,
+    ).getTile(0, 0, 0)!;
+    const reference = decode(
+      fromGeojsonVt({ [TILE_SOURCE_LAYER]: tile } as Parameters<typeof fromGeojsonVt>[0], {
+        version: 2,
+        extent: TILE_EXTENT,
+      }),
+    );
     const cut: CutFeature[] = tile.features.map((f) =>
       f.type === 1
         ? { type: 1, id: f.id, tags: f.tags, geometry: (f.geometry as number[][]).flat() }
@@ -303,7 +483,8 @@ describe('ensureTileSet and what builds leave', () => {
     expect(a).toEqual(b);
     expect(await db.getAllAsync('SELECT frame FROM drawing_tile_sets')).toEqual([{ frame: PLAN_FRAME }]);
     // The caller that joined hears the shared build to its end.
-    for (const reports of heard) expect(reports[reports.length - 1]).toEqual({ done: reports[0].total, total: reports[0].total });
+    for (const reports of heard)
+      expect(reports[reports.length - 1]).toEqual({ done: reports[0].total, total: reports[0].total });
     expect(heard[1].length).toBeGreaterThan(1);
     const transactions = seen.use.transactions;
     expect(await ensureTileSet(seen.db, id, PLAN_FRAME, null)).toEqual(a);
@@ -312,16 +493,26 @@ describe('ensureTileSet and what builds leave', () => {
 
   it('replaces the tiles a build cut short left, and a start removes them', async () => {
     const id = await store(sitePlan());
-    await db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'plan', 0, 0, 0, x'00'), (?, 'plan', 30, 1, 1, x'00')", [id, id]);
+    await db.runAsync(
+      "INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'plan', 0, 0, 0, x'00'), (?, 'plan', 30, 1, 1, x'00')",
+      [id, id],
+    );
     expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
     const set = (await ensureTileSet(db, id, PLAN_FRAME, null))!;
     expect((await tilesOf(set)).length).toBe(set.tileCount);
     expect(decode((await readTile(db, id, PLAN_FRAME, 0, 0, 0))!).length).toBeGreaterThan(0);
 
-    await db.runAsync("INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'geo:x', 0, 0, 0, x'00'), ('gone', 'plan', 0, 0, 0, x'00')", [id]);
-    await db.runAsync("INSERT INTO drawing_tile_sets (import_id, frame, bounds, layer_stats) VALUES ('gone', 'plan', '[0,0,1,1]', '[]')");
+    await db.runAsync(
+      "INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'geo:x', 0, 0, 0, x'00'), ('gone', 'plan', 0, 0, 0, x'00')",
+      [id],
+    );
+    await db.runAsync(
+      "INSERT INTO drawing_tile_sets (import_id, frame, bounds, layer_stats) VALUES ('gone', 'plan', '[0,0,1,1]', '[]')",
+    );
     await removeIncompleteImports(db);
-    expect(await db.getAllAsync('SELECT DISTINCT import_id, frame FROM drawing_tiles')).toEqual([{ import_id: id, frame: 'plan' }]);
+    expect(await db.getAllAsync('SELECT DISTINCT import_id, frame FROM drawing_tiles')).toEqual([
+      { import_id: id, frame: 'plan' },
+    ]);
     expect(await db.getAllAsync('SELECT import_id FROM drawing_tile_sets')).toEqual([{ import_id: id }]);
     expect((await tilesOf(set)).length).toBe(set.tileCount);
   });
@@ -349,7 +540,12 @@ describe('ensureTileSet and what builds leave', () => {
     expect(await dropped).toBe(1);
     expect(built!.tileCount).toBeGreaterThan(8);
     const frames = async (importId: string) =>
-      (await db.getAllAsync<{ frame: string }>('SELECT DISTINCT frame FROM drawing_tiles WHERE import_id = ? ORDER BY frame', [importId])).map((r) => r.frame);
+      (
+        await db.getAllAsync<{ frame: string }>(
+          'SELECT DISTINCT frame FROM drawing_tiles WHERE import_id = ? ORDER BY frame',
+          [importId],
+        )
+      ).map((r) => r.frame);
     expect(await frames(id)).toEqual(['geo:yeni', PLAN_FRAME]);
     expect(await frames(other)).toEqual(['geo:eski']);
     expect((await tilesOf(built!)).length).toBe(built!.tileCount);

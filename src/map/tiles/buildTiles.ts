@@ -92,7 +92,10 @@ interface UnitFeature {
   type: 'Feature';
   /** The row id of the feature in `features`: the tile feature's id. */
   id: number;
-  geometry: { type: 'Point'; coordinates: Position } | { type: 'LineString'; coordinates: Position[] } | { type: 'Polygon'; coordinates: Position[][] };
+  geometry:
+    | { type: 'Point'; coordinates: Position }
+    | { type: 'LineString'; coordinates: Position[] }
+    | { type: 'Polygon'; coordinates: Position[][] };
   properties: Record<string, unknown>;
 }
 
@@ -378,7 +381,10 @@ class TileWriter {
     const params = this.take();
     let kept = false;
     await this.db.withExclusiveTransactionAsync(async (txn) => {
-      const present = await txn.getFirstAsync(`SELECT 1 AS present FROM dxf_imports WHERE id = ? AND ${COMPLETE_IMPORTS}`, [this.importId]);
+      const present = await txn.getFirstAsync(
+        `SELECT 1 AS present FROM dxf_imports WHERE id = ? AND ${COMPLETE_IMPORTS}`,
+        [this.importId],
+      );
       if (!present) {
         await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [this.importId, this.frame]);
         return;
@@ -466,7 +472,8 @@ function inDrawingOrder(pieces: CutFeature[][]): CutFeature[] {
   let lists = pieces;
   while (lists.length > 1) {
     const next: CutFeature[][] = [];
-    for (let i = 0; i < lists.length; i += 2) next.push(i + 1 < lists.length ? mergeById(lists[i], lists[i + 1]) : lists[i]);
+    for (let i = 0; i < lists.length; i += 2)
+      next.push(i + 1 < lists.length ? mergeById(lists[i], lists[i + 1]) : lists[i]);
     lists = next;
   }
   return lists[0];
@@ -505,7 +512,9 @@ async function build(
   onProgress: ((p: TileProgress) => void) | undefined,
   tuning: TileTuning,
 ): Promise<TileSet | null> {
-  const countRow = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [importId]);
+  const countRow = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [
+    importId,
+  ]);
   const total = Math.max(1, Number(countRow?.n ?? 0));
   const read = await readDrawing(db, importId, placement, total, onProgress);
   let { features } = read;
@@ -555,22 +564,30 @@ async function build(
   // geojson-vt index each, so that no single step of the work holds up the
   // screen for long; a tile is what all parts have there.
   const k = 2 ** root.z;
-  const localBox: UnitBox = [unitBox[0] * k - root.x, unitBox[1] * k - root.y, unitBox[2] * k - root.x, unitBox[3] * k - root.y];
+  const localBox: UnitBox = [
+    unitBox[0] * k - root.x,
+    unitBox[1] * k - root.y,
+    unitBox[2] * k - root.x,
+    unitBox[3] * k - root.y,
+  ];
   const groups = partition(features, localBox, partsAcross(featureCount, tuning));
   features = [];
   read.features = [];
   const parts: Part[] = [];
   for (let i = 0; i < groups.length; i++) {
-    const index = new GeoJSONVT({ type: 'FeatureCollection', features: groups[i] } as unknown as ConstructorParameters<typeof GeoJSONVT>[0], {
-      maxZoom: maxZoom - root.z,
-      indexMaxZoom: 0,
-      indexMaxPoints: 0,
-      tolerance: 0,
-      extent: TILE_EXTENT,
-      buffer: TILE_BUFFER,
-      coordinates: 'unitSquare',
-      wrap: false,
-    });
+    const index = new GeoJSONVT(
+      { type: 'FeatureCollection', features: groups[i] } as unknown as ConstructorParameters<typeof GeoJSONVT>[0],
+      {
+        maxZoom: maxZoom - root.z,
+        indexMaxZoom: 0,
+        indexMaxPoints: 0,
+        tolerance: 0,
+        extent: TILE_EXTENT,
+        buffer: TILE_BUFFER,
+        coordinates: 'unitSquare',
+        wrap: false,
+      },
+    );
     // The index holds the geometry now; the features are not needed any more.
     groups[i] = [];
     parts.push({ index, cache: cacheOf(index) });
@@ -637,7 +654,8 @@ async function build(
       if (z >= maxZoom || kept.length === 0 || (stored && work + levelWork * growth > budget)) break;
       previousWork = levelWork;
       level = [];
-      for (const [x, y] of kept) level.push([2 * x, 2 * y], [2 * x + 1, 2 * y], [2 * x, 2 * y + 1], [2 * x + 1, 2 * y + 1]);
+      for (const [x, y] of kept)
+        level.push([2 * x, 2 * y], [2 * x + 1, 2 * y], [2 * x, 2 * y + 1], [2 * x + 1, 2 * y + 1]);
     }
     maxZoom = Math.min(maxZoom, z);
     const set: TileSet = {
@@ -688,7 +706,11 @@ function shared(
     }
     return running.done;
   }
-  const run: RunningBuild = { done: Promise.resolve(null), listeners: new Set(onProgress ? [onProgress] : []), last: null };
+  const run: RunningBuild = {
+    done: Promise.resolve(null),
+    listeners: new Set(onProgress ? [onProgress] : []),
+    last: null,
+  };
   const report = (p: TileProgress) => {
     run.last = p;
     for (const listener of run.listeners) listener(p);

@@ -36,15 +36,36 @@ async function storePlan(): Promise<{ id: string; set: TileSet }> {
   for (let i = 0; i < 40; i++) {
     const x = 485000 + (i % 8) * 25;
     const y = 4419000 + Math.floor(i / 8) * 25;
-    features.push({ geometry: { type: 'LineString', coordinates: [[x, y], [x + 10, y + 5]] }, properties: { layer: i % 2 ? 'YOL' : 'BİNA', entityType: 'LINE' } } as DrawingFeatureInput);
+    features.push({
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [x, y],
+          [x + 10, y + 5],
+        ],
+      },
+      properties: { layer: i % 2 ? 'YOL' : 'BİNA', entityType: 'LINE' },
+    } as DrawingFeatureInput);
   }
-  features.push({ geometry: { type: 'Point', coordinates: [485050, 4419050] }, properties: { layer: 'YAZI', entityType: 'TEXT', text: 'Çeşme' } } as DrawingFeatureInput);
-  features.push({ geometry: { type: 'Point', coordinates: [485120, 4419080] }, properties: { layer: 'NOKTA', entityType: 'POINT' } } as DrawingFeatureInput);
+  features.push({
+    geometry: { type: 'Point', coordinates: [485050, 4419050] },
+    properties: { layer: 'YAZI', entityType: 'TEXT', text: 'Çeşme' },
+  } as DrawingFeatureInput);
+  features.push({
+    geometry: { type: 'Point', coordinates: [485120, 4419080] },
+    properties: { layer: 'NOKTA', entityType: 'POINT' },
+  } as DrawingFeatureInput);
   const id = await saveDxfImport(db, {
     fileName: 'ada 12.dxf',
     fileSize: 1,
     features,
-    stats: { entityCount: features.length, featureCount: features.length, skippedCount: 0, layerCount: 4, extent: null },
+    stats: {
+      entityCount: features.length,
+      featureCount: features.length,
+      skippedCount: 0,
+      layerCount: 4,
+      extent: null,
+    },
     durationMs: 1,
   });
   return { id, set: (await buildTileSet(db, id, PLAN_FRAME, null))! };
@@ -58,22 +79,43 @@ describe('writeMbtiles', () => {
 
     const mb = new BetterSqlite3(file, { readonly: true });
     try {
-      const meta = Object.fromEntries((mb.prepare('SELECT name, value FROM metadata').all() as { name: string; value: string }[]).map((r) => [r.name, r.value]));
-      expect(meta).toMatchObject({ name: 'ada 12.dxf', format: 'pbf', minzoom: '0', maxzoom: String(set.maxZoom), bounds: set.bounds.join(',') });
+      const meta = Object.fromEntries(
+        (mb.prepare('SELECT name, value FROM metadata').all() as { name: string; value: string }[]).map((r) => [
+          r.name,
+          r.value,
+        ]),
+      );
+      expect(meta).toMatchObject({
+        name: 'ada 12.dxf',
+        format: 'pbf',
+        minzoom: '0',
+        maxzoom: String(set.maxZoom),
+        bounds: set.bounds.join(','),
+      });
       const [cx, cy, cz] = meta.center.split(',').map(Number);
       expect(cx).toBeCloseTo((set.bounds[0] + set.bounds[2]) / 2, 9);
       expect(cy).toBeCloseTo((set.bounds[1] + set.bounds[3]) / 2, 9);
       expect(cz).toBeGreaterThanOrEqual(set.minZoom);
       expect(JSON.parse(meta.json)).toEqual({
         vector_layers: [
-          { id: 'drawing', description: '', minzoom: 0, maxzoom: set.maxZoom, fields: { layer: 'String', entityType: 'String', text: 'String' } },
+          {
+            id: 'drawing',
+            description: '',
+            minzoom: 0,
+            maxzoom: set.maxZoom,
+            fields: { layer: 'String', entityType: 'String', text: 'String' },
+          },
         ],
       });
       const stored = await db.getAllAsync<{ z: number; x: number; y: number; data: Uint8Array }>(
         'SELECT z, x, y, data FROM drawing_tiles WHERE import_id = ? ORDER BY z, x, y',
         [id],
       );
-      const written = mb.prepare('SELECT zoom_level AS z, tile_column AS x, tile_row AS row, tile_data AS data FROM tiles ORDER BY z, x, row').all() as {
+      const written = mb
+        .prepare(
+          'SELECT zoom_level AS z, tile_column AS x, tile_row AS row, tile_data AS data FROM tiles ORDER BY z, x, row',
+        )
+        .all() as {
         z: number;
         x: number;
         row: number;
@@ -97,7 +139,9 @@ describe('writeMbtiles', () => {
     await writeMbtiles(db, set, pathToUri(file));
     const mb = new BetterSqlite3(file, { readonly: true });
     try {
-      expect(mb.prepare("SELECT value FROM metadata WHERE name = 'maxzoom'").all()).toEqual([{ value: String(set.maxZoom) }]);
+      expect(mb.prepare("SELECT value FROM metadata WHERE name = 'maxzoom'").all()).toEqual([
+        { value: String(set.maxZoom) },
+      ]);
       expect((mb.prepare('SELECT COUNT(*) AS n FROM tiles').get() as { n: number }).n).toBe(set.tileCount);
     } finally {
       mb.close();

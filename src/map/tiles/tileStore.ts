@@ -89,7 +89,10 @@ function toTileSet(r: SetRow): TileSet | null {
 
 /** The complete tile set of an import in a frame; null when none was finished (or its row does not read). */
 export async function getTileSet(db: Database, importId: string, frame: string): Promise<TileSet | null> {
-  const row = await db.getFirstAsync<SetRow>('SELECT * FROM drawing_tile_sets WHERE import_id = ? AND frame = ?', [importId, frame]);
+  const row = await db.getFirstAsync<SetRow>('SELECT * FROM drawing_tile_sets WHERE import_id = ? AND frame = ?', [
+    importId,
+    frame,
+  ]);
   return row ? toTileSet(row) : null;
 }
 
@@ -145,9 +148,16 @@ export const INSERT_SET = `INSERT OR REPLACE INTO drawing_tile_sets
  * The `features.id` of a tile feature: tile features carry the row id of
  * their row in `features` as their id. Null when that feature is gone.
  */
-export async function featureIdOfTileFeature(db: Database, importId: string, tileFeatureId: number): Promise<string | null> {
+export async function featureIdOfTileFeature(
+  db: Database,
+  importId: string,
+  tileFeatureId: number,
+): Promise<string | null> {
   if (!Number.isInteger(tileFeatureId)) return null;
-  const row = await db.getFirstAsync<{ id: string }>('SELECT id FROM features WHERE rowid = ? AND import_id = ?', [tileFeatureId, importId]);
+  const row = await db.getFirstAsync<{ id: string }>('SELECT id FROM features WHERE rowid = ? AND import_id = ?', [
+    tileFeatureId,
+    importId,
+  ]);
   return row?.id ?? null;
 }
 
@@ -183,7 +193,9 @@ export function mbtilesMetadata(set: TileSet, name: string): [string, string][] 
     [
       'json',
       JSON.stringify({
-        vector_layers: [{ id: TILE_SOURCE_LAYER, description: '', minzoom: set.minZoom, maxzoom: set.maxZoom, fields: TILE_FIELDS }],
+        vector_layers: [
+          { id: TILE_SOURCE_LAYER, description: '', minzoom: set.minZoom, maxzoom: set.maxZoom, fields: TILE_FIELDS },
+        ],
       }),
     ],
   ];
@@ -200,7 +212,9 @@ export function mbtilesMetadata(set: TileSet, name: string): [string, string][] 
  * a file:// location.
  */
 export async function writeMbtiles(db: Database, set: TileSet, path: string): Promise<void> {
-  const named = await db.getFirstAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports WHERE id = ?', [set.importId]);
+  const named = await db.getFirstAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports WHERE id = ?', [
+    set.importId,
+  ]);
   const name = named?.file_name ?? set.importId;
   const m = MBTILES_SCHEMA;
   await db.runAsync(`ATTACH DATABASE ? AS ${m}`, [sqlitePath(path)]);

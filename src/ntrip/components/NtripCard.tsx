@@ -33,7 +33,12 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
 
   const { settings } = state;
   const editable = !state.on;
-  const field = (label: string, value: string, onChange: (t: string) => void, more: Partial<ComponentProps<typeof TextInput>> = {}) => (
+  const field = (
+    label: string,
+    value: string,
+    onChange: (t: string) => void,
+    more: Partial<ComponentProps<typeof TextInput>> = {},
+  ) => (
     <View style={styles.field}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
@@ -62,7 +67,10 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
         />
       }
     >
-      {field(NTRIP_TEXTS.host, settings.host, (host) => controller.update({ host }), { placeholder: NTRIP_TEXTS.hostPlaceholder, keyboardType: 'url' })}
+      {field(NTRIP_TEXTS.host, settings.host, (host) => controller.update({ host }), {
+        placeholder: NTRIP_TEXTS.hostPlaceholder,
+        keyboardType: 'url',
+      })}
       {field(NTRIP_TEXTS.port, settings.port, (port) => controller.update({ port }), { keyboardType: 'number-pad' })}
       {field(NTRIP_TEXTS.user, settings.user, (user) => controller.update({ user }))}
       {field(NTRIP_TEXTS.password, password, setPassword, {
@@ -99,7 +107,9 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
                 <View style={ui.flex}>
                   <Text style={ui.listRowTitle}>{m.mountpoint}</Text>
                   <Text style={ui.listRowMeta}>
-                    {[m.format, m.navSystem, m.country, m.nmea ? NTRIP_TEXTS.wantsPosition : ''].filter(Boolean).join(' · ')}
+                    {[m.format, m.navSystem, m.country, m.nmea ? NTRIP_TEXTS.wantsPosition : '']
+                      .filter(Boolean)
+                      .join(' · ')}
                   </Text>
                 </View>
               </Pressable>
@@ -118,7 +128,9 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
             <Text style={styles.figureValue}>{value}</Text>
           </View>
         ))}
-        {state.on && !state.receiverTakesCorrections ? <Text style={styles.muted}>{NTRIP_TEXTS.receiverNotTaking}</Text> : null}
+        {state.on && !state.receiverTakesCorrections ? (
+          <Text style={styles.muted}>{NTRIP_TEXTS.receiverNotTaking}</Text>
+        ) : null}
       </View>
       {state.error ? (
         <View style={styles.warning} testID="ntrip-error">
@@ -151,7 +163,21 @@ const styles = StyleSheet.create({
   status: { backgroundColor: colors.neutralSoft, borderRadius: radii.md, padding: spacing.md, gap: spacing.xs },
   stateText: { fontSize: fontSizes.body, fontWeight: '800', color: colors.text },
   figure: { flexDirection: 'row', justifyContent: 'space-between', gap: spacing.md },
-  figureValue: { flexShrink: 1, textAlign: 'right', fontSize: fontSizes.small, fontWeight: '700', color: colors.text, fontVariant: ['tabular-nums'] },
-  warning: { flexDirection: 'row', gap: spacing.sm, alignItems: 'flex-start', backgroundColor: colors.dangerSoft, borderRadius: radii.sm, padding: spacing.md },
+  figureValue: {
+    flexShrink: 1,
+    textAlign: 'right',
+    fontSize: fontSizes.small,
+    fontWeight: '700',
+    color: colors.text,
+    fontVariant: ['tabular-nums'],
+  },
+  warning: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    alignItems: 'flex-start',
+    backgroundColor: colors.dangerSoft,
+    borderRadius: radii.sm,
+    padding: spacing.md,
+  },
   warningText: { flex: 1, color: colors.danger, fontSize: fontSizes.small, fontWeight: '600' },
 });

@@ -37,7 +37,10 @@ export default function TabsLayout() {
       }}
     >
       <Tabs.Screen name="projects" options={{ title: UI_TEXTS.tabs.projects, tabBarIcon: icon('folder-outline') }} />
-      <Tabs.Screen name="index" options={{ title: UI_TEXTS.tabs.import, tabBarIcon: icon('document-attach-outline') }} />
+      <Tabs.Screen
+        name="index"
+        options={{ title: UI_TEXTS.tabs.import, tabBarIcon: icon('document-attach-outline') }}
+      />
       <Tabs.Screen name="gnss" options={{ title: UI_TEXTS.tabs.gnss, tabBarIcon: icon('location-outline') }} />
       <Tabs.Screen name="map" options={{ title: UI_TEXTS.tabs.map, tabBarIcon: icon('map-outline') }} />
       <Tabs.Screen name="settings" options={{ title: UI_TEXTS.tabs.settings, tabBarIcon: icon('options-outline') }} />

@@ -10,7 +10,15 @@ import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
 import { PhotoThumb } from '../../gnss/components/PhotoThumb';
 import { averagingProgressText } from '../../gnss/averaging';
 import { CLASSIC_ID_PREFIX, MSG_CLASSIC_UNSUPPORTED } from '../../gnss/classicLink';
-import { EXPORT_CHOICES, formatLatLon, hasPosition, infoValue, PHOTO_JPEG_QUALITY, precisionText, speedKmh } from '../../gnss/fieldCapture';
+import {
+  EXPORT_CHOICES,
+  formatLatLon,
+  hasPosition,
+  infoValue,
+  PHOTO_JPEG_QUALITY,
+  precisionText,
+  speedKmh,
+} from '../../gnss/fieldCapture';
 import { createFieldCaptureController } from '../../gnss/fieldCaptureController';
 import { MSG_NO_DATA, MSG_RECONNECTING } from '../../gnss/gnssController';
 import { belowMinimumQuestion, minSolutionLabel } from '../../gnss/measureSettings';
@@ -46,8 +54,20 @@ export default function GnssScreen() {
   const [cameraOpen, setCameraOpen] = useState(false);
   const [cameraGranted, setCameraGranted] = useState(false);
   const [choosingFormat, setChoosingFormat] = useState(false);
-  const { customName, editingName, photo, saving, message, points, pointCount, exporting, measure, measureLoaded, confirmLow, averaging } =
-    capture;
+  const {
+    customName,
+    editingName,
+    photo,
+    saving,
+    message,
+    points,
+    pointCount,
+    exporting,
+    measure,
+    measureLoaded,
+    confirmLow,
+    averaging,
+  } = capture;
 
   const fix = gnss.fix;
   const q = gnss.stale ? 0 : (fix?.fixQuality ?? 0);
@@ -123,12 +143,12 @@ export default function GnssScreen() {
   const receiverTitle = gnss.reconnecting
     ? MSG_RECONNECTING
     : gnss.isConnected
-    ? `Bağlı: ${gnss.deviceName ?? 'Alıcı'}`
-    : gnss.state === 'connecting'
-      ? 'Bağlanıyor…'
-      : gnss.isScanning
-        ? 'Cihazlar taranıyor…'
-        : 'Bağlı değil';
+      ? `Bağlı: ${gnss.deviceName ?? 'Alıcı'}`
+      : gnss.state === 'connecting'
+        ? 'Bağlanıyor…'
+        : gnss.isScanning
+          ? 'Cihazlar taranıyor…'
+          : 'Bağlı değil';
   const liveTile = gnss.isConnected && fix !== null;
 
   return (
@@ -144,7 +164,11 @@ export default function GnssScreen() {
         <View style={ui.card} testID="gnss-receiver-card">
           <View style={styles.receiverRow}>
             <View style={[styles.iconTile, { backgroundColor: liveTile ? `${color}22` : IDLE_TILE }]}>
-              <Ionicons name={liveTile ? 'radio-outline' : 'bluetooth'} size={26} color={liveTile ? color : IDLE_ICON} />
+              <Ionicons
+                name={liveTile ? 'radio-outline' : 'bluetooth'}
+                size={26}
+                color={liveTile ? color : IDLE_ICON}
+              />
             </View>
             <View style={ui.flex}>
               <Text style={ui.cardTitle} testID="gnss-receiver-title">
@@ -174,7 +198,12 @@ export default function GnssScreen() {
               <ActivityIndicator color={colors.brand} />
             </View>
           ) : (
-            <PrimaryButton label="Alıcı Tara" icon="search" disabled={gnss.isConnected} onPress={() => void gnss.scan()} />
+            <PrimaryButton
+              label="Alıcı Tara"
+              icon="search"
+              disabled={gnss.isConnected}
+              onPress={() => void gnss.scan()}
+            />
           )}
           {!receiverLink.classicSupported && !gnss.isConnected ? (
             <Text style={styles.muted} testID="gnss-classic-note">
@@ -182,7 +211,11 @@ export default function GnssScreen() {
             </Text>
           ) : null}
           {gnss.isConnected || gnss.state === 'connecting' ? (
-            <SecondaryButton label="Bağlantıyı Kes" icon="close-circle-outline" onPress={() => void gnss.disconnect()} />
+            <SecondaryButton
+              label="Bağlantıyı Kes"
+              icon="close-circle-outline"
+              onPress={() => void gnss.disconnect()}
+            />
           ) : null}
         </View>
 
@@ -222,7 +255,8 @@ export default function GnssScreen() {
               </>
             ) : (
               <Text style={styles.muted}>
-                Alıcıdan konum bekleniyor… Fix kalitesi 0 ise alıcının açık gökyüzü görüşü ve RTK düzeltme bağlantısı olduğundan emin olun.
+                Alıcıdan konum bekleniyor… Fix kalitesi 0 ise alıcının açık gökyüzü görüşü ve RTK düzeltme bağlantısı
+                olduğundan emin olun.
               </Text>
             )}
           </Card>
@@ -254,7 +288,12 @@ export default function GnssScreen() {
                 />
               </View>
             ) : (
-              <Pressable accessibilityRole="button" style={styles.nameRow} onPress={() => ctl.setEditingName(true)} testID="gnss-name-row">
+              <Pressable
+                accessibilityRole="button"
+                style={styles.nameRow}
+                onPress={() => ctl.setEditingName(true)}
+                testID="gnss-name-row"
+              >
                 <Text style={styles.nameLabel}>Nokta adı:</Text>
                 <Text style={[styles.nameValue, !customName.trim() && styles.muted]}>
                   {customName.trim() ? customName : ` ${nextName} (düzenlemek için dokun)`}
@@ -279,7 +318,9 @@ export default function GnssScreen() {
             )}
             {photo ? <PhotoThumb uri={photo} style={styles.preview} testID="gnss-photo-preview" /> : null}
             <PrimaryButton
-              label={saving ? 'Kaydediliyor…' : `Nokta Kaydet (${nextName}) · en az ${minSolutionLabel(measure.minSolution)}`}
+              label={
+                saving ? 'Kaydediliyor…' : `Nokta Kaydet (${nextName}) · en az ${minSolutionLabel(measure.minSolution)}`
+              }
               icon="save-outline"
               disabled={saving || averaging !== null}
               onPress={() => void handleSave()}
@@ -308,7 +349,11 @@ export default function GnssScreen() {
         ) : null}
 
         {pointCount > 0 ? (
-          <Card title="Kayıtlı Noktalar" testID="gnss-points-card" right={<Text style={styles.muted}>{`${pointCount} nokta`}</Text>}>
+          <Card
+            title="Kayıtlı Noktalar"
+            testID="gnss-points-card"
+            right={<Text style={styles.muted}>{`${pointCount} nokta`}</Text>}
+          >
             <SecondaryButton
               label={exporting ? 'Hazırlanıyor…' : 'Noktaları Paylaş'}
               icon="share-outline"
@@ -443,8 +488,20 @@ const styles = StyleSheet.create({
   scanRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   positionBox: { backgroundColor: colors.night, borderRadius: radii.md, padding: spacing.md },
   positionLabel: { color: colors.nightTextMuted, fontSize: fontSizes.small },
-  positionValue: { color: colors.nightText, fontSize: fontSizes.large, fontWeight: '700', fontVariant: ['tabular-nums'], marginTop: 4 },
-  precision: { color: '#a7f3d0', fontSize: fontSizes.body, fontWeight: '700', fontVariant: ['tabular-nums'], marginTop: 4 },
+  positionValue: {
+    color: colors.nightText,
+    fontSize: fontSizes.large,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    marginTop: 4,
+  },
+  precision: {
+    color: '#a7f3d0',
+    fontSize: fontSizes.body,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    marginTop: 4,
+  },
   cells: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   muted: { color: colors.textMuted, fontSize: fontSizes.small },
   strong: { color: colors.text, fontWeight: '800' },

@@ -41,7 +41,11 @@ function ImportRow({ item, onExport, onDelete }: RowProps) {
           {item.fileName}
         </Text>
         <Text style={styles.rowMeta}>
-          {IMPORT_TEXTS.rowCounts(formatNumber(item.featureCount), formatNumber(item.layerCount), formatBytes(item.fileSize))}
+          {IMPORT_TEXTS.rowCounts(
+            formatNumber(item.featureCount),
+            formatNumber(item.layerCount),
+            formatBytes(item.fileSize),
+          )}
         </Text>
         <Text style={styles.rowDate}>{formatDateTime(item.createdAt)}</Text>
       </View>
@@ -138,9 +142,7 @@ export default function HomeScreen() {
             testID="update-banner"
           >
             <Ionicons name="cloud-download-outline" size={22} color="#ffffff" />
-            <Text style={styles.bannerText}>
-              {UPDATE_TEXTS.banner(update.updateInfo.latestVersion)}
-            </Text>
+            <Text style={styles.bannerText}>{UPDATE_TEXTS.banner(update.updateInfo.latestVersion)}</Text>
             <Ionicons name="chevron-forward" size={20} color="#ffffff" />
           </Pressable>
         ) : null}
@@ -234,7 +236,11 @@ export default function HomeScreen() {
             disabled={exporting !== null}
             onPress={() => void handleExport('dxf')}
           />
-          <SecondaryButton label={UI_TEXTS.cancel} disabled={exporting !== null} onPress={() => setExportTarget(null)} />
+          <SecondaryButton
+            label={UI_TEXTS.cancel}
+            disabled={exporting !== null}
+            onPress={() => setExportTarget(null)}
+          />
         </View>
       </BottomSheet>
     </Screen>

@@ -58,7 +58,10 @@ function MapTab() {
   const { current, plan, geographic } = scene;
   const layerTotal = plan.layerStats.length;
   // Plan labels use the glyphs shipped with the app; the base map brings its own.
-  const mapStyle = useMemo(() => mapStyleFor(geographic, { styleUrl: mapSettings.styleUrl, glyphs: bundledGlyphs }), [geographic]);
+  const mapStyle = useMemo(
+    () => mapStyleFor(geographic, { styleUrl: mapSettings.styleUrl, glyphs: bundledGlyphs }),
+    [geographic],
+  );
   const fallbackStyle = useMemo(() => planStyle(bundledGlyphs), []);
 
   const startStakeout = () => {
@@ -249,7 +252,15 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(15, 23, 42, 0.8)',
   },
   loadingText: { color: '#ffffff', fontSize: fontSizes.small },
-  noData: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  noData: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   noDataText: { color: '#cbd5e1', fontSize: fontSizes.body },
   notice: {
     flexDirection: 'row',

@@ -42,7 +42,13 @@ export default function ProjectsScreen() {
         ) : null}
 
         {state.loaded && state.projects.length === 0 ? (
-          <EmptyState icon="folder-open-outline" iconSize={40} title={PROJECT_TEXTS.emptyTitle} testID="projects-empty" style={styles.pad}>
+          <EmptyState
+            icon="folder-open-outline"
+            iconSize={40}
+            title={PROJECT_TEXTS.emptyTitle}
+            testID="projects-empty"
+            style={styles.pad}
+          >
             {PROJECT_TEXTS.emptyText}
           </EmptyState>
         ) : (
@@ -93,6 +99,12 @@ const styles = StyleSheet.create({
   pad: { marginHorizontal: spacing.lg },
   error: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600' },
   list: { gap: spacing.md },
-  hint: { backgroundColor: colors.warningFill, borderRadius: radii.md, padding: spacing.md, borderWidth: 1, borderColor: colors.warningBorder },
+  hint: {
+    backgroundColor: colors.warningFill,
+    borderRadius: radii.md,
+    padding: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.warningBorder,
+  },
   hintText: { fontSize: fontSizes.small, color: colors.warningText, lineHeight: 19 },
 });

@@ -51,7 +51,11 @@ export default function SettingsScreen() {
           </Text>
         </View>
 
-        <SettingsCard title="Koordinat Sistemi" right={<Badge text={badge.text} tone={badge.tone} testID="crs-badge" />} testID="crs-card">
+        <SettingsCard
+          title="Koordinat Sistemi"
+          right={<Badge text={badge.text} tone={badge.tone} testID="crs-badge" />}
+          testID="crs-card"
+        >
           <Text style={styles.body}>{SETTINGS_TEXTS.crsInfo}</Text>
           <SecondaryButton label="Yapılandır" icon="globe-outline" onPress={() => router.push('/crs')} />
         </SettingsCard>
@@ -99,7 +103,9 @@ export default function SettingsScreen() {
             <View style={[styles.box, styles.greenBox]} testID="update-current">
               <View style={styles.boxHeader}>
                 <Ionicons name="checkmark-circle-outline" size={22} color={colors.success} />
-                <Text style={[styles.body, ui.flex, { color: colors.successText, fontWeight: '600' }]}>{SETTINGS_TEXTS.upToDate}</Text>
+                <Text style={[styles.body, ui.flex, { color: colors.successText, fontWeight: '600' }]}>
+                  {SETTINGS_TEXTS.upToDate}
+                </Text>
               </View>
             </View>
           ) : null}
@@ -108,7 +114,9 @@ export default function SettingsScreen() {
             <View style={[styles.box, styles.amberBox]} testID="update-failed">
               <View style={styles.boxHeader}>
                 <Ionicons name="cloud-offline-outline" size={22} color={colors.warningText} />
-                <Text style={[styles.body, ui.flex, { color: colors.warningText, fontWeight: '600' }]}>{SETTINGS_TEXTS.checkFailed}</Text>
+                <Text style={[styles.body, ui.flex, { color: colors.warningText, fontWeight: '600' }]}>
+                  {SETTINGS_TEXTS.checkFailed}
+                </Text>
               </View>
               <Text style={[styles.body, { color: colors.warningText }]} testID="update-last-check">
                 {card.failedLine}
@@ -119,7 +127,11 @@ export default function SettingsScreen() {
           {card.error ? (
             <View style={styles.errorBlock} testID="update-error">
               <Text style={styles.error}>{card.error}</Text>
-              <SecondaryButton label="Kurulum iznini aç" icon="key-outline" onPress={() => void settings.openPermissionSettings()} />
+              <SecondaryButton
+                label="Kurulum iznini aç"
+                icon="key-outline"
+                onPress={() => void settings.openPermissionSettings()}
+              />
               {permissionError ? <Text style={styles.error}>{permissionError}</Text> : null}
             </View>
           ) : null}
