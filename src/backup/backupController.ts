@@ -27,9 +27,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Tables whose rows come and go only as a whole with their parent: their count and last row stand for their content. */
 const BULK_TABLES = new Set(['features']);
 
-/** The backup card reads its words from here too. */
-export { BACKUP_TEXTS };
-
 export interface LastBackup {
   /** ISO 8601 UTC text. */
   at: string;

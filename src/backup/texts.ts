@@ -6,6 +6,10 @@ import type { RestorePhase } from './restoreBackup';
 
 export const BACKUP_TEXTS = {
   // The backup card.
+  title: 'Yedekleme',
+  create: 'Yedek Oluştur',
+  restore: 'Yedekten Geri Yükle',
+  pendingLine: (date: string, version: string, summary: string) => `${date} tarihli yedek (v${version}): ${summary}.`,
   info: 'Tüm projeler, çizimler, saha noktaları, notlar ve fotoğraf/ses dosyaları tek bir .kavrel dosyasına yazılır. Yedeği bilgisayarınıza ya da buluta gönderin; telefon kaybolursa verileriniz onunla gitmez.',
   never: 'Henüz yedek alınmadı',
   creating: 'Yedek oluşturuluyor…',

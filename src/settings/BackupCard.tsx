@@ -1,5 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { BACKUP_TEXTS, backupReminder, lastBackupLine, pendingSummary } from '../backup/backupController';
+import { backupReminder, lastBackupLine, pendingSummary } from '../backup/backupController';
+import { BACKUP_TEXTS } from '../backup/texts';
 import { useBackupCard } from '../backup/useBackupCard';
 import { PrimaryButton, SecondaryButton } from '../ui/buttons';
 import { formatDateTime } from '../ui/format';
@@ -14,7 +15,7 @@ export function BackupCard() {
   const busy = card.busy !== null;
   const pending = card.pending;
   return (
-    <SettingsCard title="Yedekleme" testID="backup-card">
+    <SettingsCard title={BACKUP_TEXTS.title} testID="backup-card">
       <Text style={styles.body}>{BACKUP_TEXTS.info}</Text>
       <Text style={styles.last} testID="backup-last">
         {lastBackupLine(card.lastBackup)}
@@ -36,7 +37,7 @@ export function BackupCard() {
         <View style={[styles.box, styles.blueBox]} testID="backup-pending">
           <Text style={styles.boxTitle}>{pending.name}</Text>
           <Text style={styles.body}>
-            {`${formatDateTime(pending.createdAt)} tarihli yedek (v${pending.appVersion}): ${pendingSummary(pending)}.`}
+            {BACKUP_TEXTS.pendingLine(formatDateTime(pending.createdAt), pending.appVersion, pendingSummary(pending))}
           </Text>
           <Text style={styles.note}>{BACKUP_TEXTS.replaceNote}</Text>
           <PrimaryButton
@@ -75,14 +76,14 @@ export function BackupCard() {
       ) : null}
 
       <PrimaryButton
-        label="Yedek Oluştur"
+        label={BACKUP_TEXTS.create}
         icon="archive-outline"
         disabled={busy}
         testID="backup-create"
         onPress={() => void card.makeBackup()}
       />
       <SecondaryButton
-        label="Yedekten Geri Yükle"
+        label={BACKUP_TEXTS.restore}
         icon="cloud-upload-outline"
         disabled={busy}
         testID="backup-restore"

@@ -3,12 +3,13 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ui } from '../ui/styles';
 import { activeThemeName, colors, fontSizes, spacing } from '../ui/theme';
 import { SettingsCard } from './SettingsParts';
-import { THEME_NOTE, THEME_OPTIONS, chooseTheme } from './themeSetting';
+import { THEME_OPTIONS, chooseTheme } from './themeSetting';
+import { SETTINGS_TEXTS } from './texts';
 
 /** Standard or high-contrast outdoor look. */
 export function ThemeCard() {
   return (
-    <SettingsCard title="Görünüm" testID="theme-card">
+    <SettingsCard title={SETTINGS_TEXTS.themeTitle} testID="theme-card">
       <View accessibilityRole="radiogroup" style={styles.options}>
         {THEME_OPTIONS.map((o) => {
           const on = o.name === activeThemeName;
@@ -35,7 +36,7 @@ export function ThemeCard() {
           );
         })}
       </View>
-      <Text style={styles.note}>{THEME_NOTE}</Text>
+      <Text style={styles.note}>{SETTINGS_TEXTS.themeNote}</Text>
     </SettingsCard>
   );
 }

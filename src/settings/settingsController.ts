@@ -7,6 +7,7 @@ import type { AppUpdateState } from '../update/appUpdateController';
 import { openInstallPermissionSettings } from '../update/installer';
 import { formatDateTime } from '../ui/format';
 import { errorSentence } from '../ui/errorText';
+import { SETTINGS_TEXTS } from './texts';
 
 export type ModuleStatus = 'done' | 'wip' | 'planned';
 
@@ -16,52 +17,52 @@ export interface AppModule {
 }
 
 export const APP_MODULES: readonly AppModule[] = Object.freeze([
-  { name: 'DXF içe aktarma (parser + GeoJSON)', status: 'done' },
-  { name: 'DWG köprüsü (sunucuda DXF → GeoJSON)', status: 'done' },
-  { name: 'Türkçe DXF encoding (CP857/ANSI_1254)', status: 'done' },
-  { name: 'Netcad NCN içe aktarma (aplikasyon listesi)', status: 'done' },
-  { name: 'Netcad NCN / CSV / DXF / KML dışa aktarma', status: 'done' },
-  { name: 'SQLite yerel veritabanı', status: 'done' },
-  { name: 'Paylaş → Kavrel (share + "Birlikte aç")', status: 'done' },
-  { name: "Wi-Fi ile PC'den yükleme", status: 'done' },
-  { name: 'Uygulama içi dosya tarayıcı', status: 'done' },
-  { name: 'Otomatik güncelleme kontrolü', status: 'done' },
-  { name: 'MapLibre vektör render (plan görünümü)', status: 'done' },
-  { name: 'CAD tarzı katman paneli + filtreler', status: 'done' },
-  { name: 'Haritada metin/nokta etiketleri (symbol layer)', status: 'done' },
-  { name: 'Haritada aplikasyon noktaları + AR hedefi', status: 'done' },
-  { name: 'GNSS/RTK Bluetooth bağlantısı (NMEA)', status: 'done' },
-  { name: 'Saha noktası toplama + fotoğraf', status: 'done' },
-  { name: 'Koordinat dönüşümü (proj4 + kalibrasyon + şablonlar)', status: 'done' },
-  { name: 'AR stakeout + ses/titreşim uyarısı + 2D radar', status: 'done' },
-  { name: 'GeoJSON/DXF dışa aktarma + paylaşım', status: 'done' },
-  { name: 'Projeler + çoklu ortamlı not defteri + proje içi import', status: 'done' },
-  { name: 'SQLite yedekleme/geri yükleme', status: 'done' },
-  { name: 'NTRIP istemcisi (TUSAGA)', status: 'done' },
-  { name: 'Bluetooth Classic (SPP) desteği', status: 'done' },
+  { name: SETTINGS_TEXTS.modules.dxfImport, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.dwgBridge, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.turkishEncoding, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.ncnImport, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.exports, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.database, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.shareIntake, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.wifiUpload, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.fileBrowser, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.updateCheck, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.mapRender, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.layerPanel, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.mapLabels, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.mapTargets, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.gnssLink, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.fieldPoints, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.crs, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.stakeout, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.drawingExport, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.projects, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.backup, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.ntrip, status: 'done' },
+  { name: SETTINGS_TEXTS.modules.classic, status: 'done' },
 ]);
 
 export type BadgeTone = 'green' | 'amber' | 'grey';
 
 export const MODULE_STATUS_BADGES: Readonly<Record<ModuleStatus, { text: string; tone: BadgeTone }>> = Object.freeze({
-  done: { text: 'Hazır', tone: 'green' },
-  wip: { text: 'Geliştiriliyor', tone: 'amber' },
-  planned: { text: 'Planlandı', tone: 'grey' },
+  done: { text: SETTINGS_TEXTS.moduleStatus.done, tone: 'green' },
+  wip: { text: SETTINGS_TEXTS.moduleStatus.wip, tone: 'amber' },
+  planned: { text: SETTINGS_TEXTS.moduleStatus.planned, tone: 'grey' },
 });
 
 /** The header's version line; a build without a version shows 0.1.0. */
 export function settingsVersionLine(appVersion: string | null): string {
-  return `Kavrel v${appVersion ?? '0.1.0'}`;
+  return SETTINGS_TEXTS.versionLine(appVersion ?? '0.1.0');
 }
 
 /** The coordinate system card's badge; grey until a configuration has loaded. */
 export function crsBadge(config: CrsConfig | null): { text: string; tone: BadgeTone } {
-  if (!config || config.mode === 'plan') return { text: 'Plan', tone: 'grey' };
-  let text = 'Kalibrasyon';
+  if (!config || config.mode === 'plan') return { text: SETTINGS_TEXTS.crsPlan, tone: 'grey' };
+  let text: string = SETTINGS_TEXTS.crsCalibration;
   if (config.mode === 'epsg') {
     // The code once, as the registry numbers it (an early key 5246 reads 5254); a PROJ string alone reads PROJ.
     const code = displayEpsgCode(config.epsgCode);
-    text = code ? `EPSG ${code}` : 'PROJ';
+    text = code ? SETTINGS_TEXTS.crsEpsg(code) : SETTINGS_TEXTS.crsProj;
   }
   return { text, tone: hasActiveTransform(config) ? 'green' : 'grey' };
 }
@@ -69,7 +70,7 @@ export function crsBadge(config: CrsConfig | null): { text: string; tone: BadgeT
 /** "Yaklaşık 12.5 MB", or null when the size is unknown or 0. */
 export function updateSizeLine(sizeMb: number | null | undefined): string | null {
   if (typeof sizeMb !== 'number' || !Number.isFinite(sizeMb) || sizeMb === 0) return null;
-  return `Yaklaşık ${String(sizeMb)} MB`;
+  return SETTINGS_TEXTS.size(String(sizeMb));
 }
 
 /** "%42" for a known ratio, null while the amount is open. */
@@ -80,7 +81,7 @@ export function downloadPercent(ratio: number | null | undefined): string | null
 
 /** "Son başarılı denetim: 24.12.2026 17:10", or that there never was one. */
 export function lastCheckLine(checkedAt: string | null): string {
-  return checkedAt ? `Son başarılı denetim: ${formatDateTime(checkedAt)}` : 'Henüz başarılı bir denetim yapılamadı.';
+  return checkedAt ? SETTINGS_TEXTS.lastCheck(formatDateTime(checkedAt)) : SETTINGS_TEXTS.neverChecked;
 }
 
 export interface UpdateCardView {
@@ -112,10 +113,10 @@ export function updateCardView(state: AppUpdateState): UpdateCardView {
   const offered = body === 'available' && info;
   const progress = offered && state.isDownloading && state.progress ? state.progress : null;
   return {
-    installedLine: `kurulu: v${state.currentVersion}`,
+    installedLine: SETTINGS_TEXTS.installed(state.currentVersion),
     body,
     failedLine: body === 'failed' ? lastCheckLine(info?.checkedAt ?? null) : null,
-    latestLine: offered ? `Güncelleme var: v${info.latestVersion}` : null,
+    latestLine: offered ? SETTINGS_TEXTS.latest(info.latestVersion) : null,
     changelog: offered && info.changelog !== '' ? info.changelog : null,
     sizeLine: offered ? updateSizeLine(info.sizeMb) : null,
     progress: progress
@@ -123,24 +124,10 @@ export function updateCardView(state: AppUpdateState): UpdateCardView {
       : null,
     showInstallButton: !!offered && !progress,
     error: state.error,
-    recheckLabel: state.isChecking ? 'Kontrol ediliyor…' : 'Yeniden kontrol et',
+    recheckLabel: state.isChecking ? SETTINGS_TEXTS.rechecking : SETTINGS_TEXTS.recheck,
     recheckDisabled: state.isChecking || state.isDownloading,
   };
 }
-
-export const SETTINGS_TEXTS = {
-  crsInfo:
-    'Yerel grid ↔ WGS84 dönüşümü. Aktifken haritada coğrafi mod kullanılır ve nokta kayıtlarına yerel grid koordinatları yazılır.',
-  checking: 'Sunucu kontrol ediliyor…',
-  upToDate: 'Uygulamanız güncel. Yeni sürüm yayınlandığında burada bildirilir.',
-  checkFailed:
-    'Güncelleme denetlenemedi: sunucuya ulaşılamadı (telefon çevrimdışı olabilir). Bağlantı olunca "Yeniden kontrol et"e dokunun.',
-  installNote:
-    'Kurulum sırasında bilinmeyen uygulamalar izni ister; verileriniz silinmez, güncelleme yalnızca uygulama dosyalarını değiştirir.',
-  about:
-    'Kavrel, ölçü ve harita mühendisleri için tamamen çevrimdışı çalışan bir saha uygulamasıdır. Tüm veriler cihazda (SQLite) saklanır; hiçbir sunucuya veri gönderilmez. Güncelleme kontrolü için yalnızca sürüm numarası sorgulanır.',
-  aboutLine: 'Venkori Systems · Offline-First Architecture',
-} as const;
 
 /** Opens the install-permission settings; a failure comes back as its message instead of being lost. */
 export async function openPermissionSettings(open: () => Promise<void>): Promise<string | null> {
@@ -148,7 +135,7 @@ export async function openPermissionSettings(open: () => Promise<void>): Promise
     await open();
     return null;
   } catch (e) {
-    return errorSentence(e, 'Ayarlar açılamadı');
+    return errorSentence(e, SETTINGS_TEXTS.permissionSettingsFailed);
   }
 }
 

@@ -1,6 +1,7 @@
 // The display theme setting: which themes there are, which one runs, and choosing another.
 import { displayChoice as defaultChoice, type DisplayChoice } from '../platform/displayChoice';
 import { activeThemeName, type ThemeName } from '../ui/theme';
+import { SETTINGS_TEXTS } from './texts';
 
 export interface ThemeOption {
   name: ThemeName;
@@ -9,11 +10,9 @@ export interface ThemeOption {
 }
 
 export const THEME_OPTIONS: readonly ThemeOption[] = Object.freeze([
-  { name: 'standard', label: 'Standart', detail: 'Gri zemin, yumuşak tonlar.' },
-  { name: 'outdoor', label: 'Güneş altında (yüksek kontrast)', detail: 'Beyaz zemin, siyah yazı, belirgin çizgiler.' },
+  { name: 'standard', ...SETTINGS_TEXTS.themes.standard },
+  { name: 'outdoor', ...SETTINGS_TEXTS.themes.outdoor },
 ]);
-
-export const THEME_NOTE = 'Seçilen görünüm uygulama yeniden açılarak uygulanır; verileriniz etkilenmez.';
 
 /**
  * Stores the chosen theme and starts the app again when it differs from the one running

@@ -7,10 +7,10 @@ import { appConfig } from '../../platform/appConfig';
 import { BackupCard } from '../../settings/BackupCard';
 import { Badge, SettingsCard } from '../../settings/SettingsParts';
 import { ThemeCard } from '../../settings/ThemeCard';
+import { SETTINGS_TEXTS } from '../../settings/texts';
 import {
   APP_MODULES,
   MODULE_STATUS_BADGES,
-  SETTINGS_TEXTS,
   createSettingsController,
   crsBadge,
   settingsVersionLine,
@@ -44,7 +44,7 @@ export default function SettingsScreen() {
       <ScrollView contentContainerStyle={ui.scrollContent}>
         <View>
           <Text accessibilityRole="header" style={ui.tabTitle}>
-            Ayarlar
+            {SETTINGS_TEXTS.title}
           </Text>
           <Text style={ui.subtitle} testID="settings-version">
             {settingsVersionLine(appConfig.appVersion)}
@@ -52,16 +52,16 @@ export default function SettingsScreen() {
         </View>
 
         <SettingsCard
-          title="Koordinat Sistemi"
+          title={SETTINGS_TEXTS.crsTitle}
           right={<Badge text={badge.text} tone={badge.tone} testID="crs-badge" />}
           testID="crs-card"
         >
           <Text style={styles.body}>{SETTINGS_TEXTS.crsInfo}</Text>
-          <SecondaryButton label="Yapılandır" icon="globe-outline" onPress={() => router.push('/crs')} />
+          <SecondaryButton label={SETTINGS_TEXTS.configure} icon="globe-outline" onPress={() => router.push('/crs')} />
         </SettingsCard>
 
         <SettingsCard
-          title="Uygulama Güncellemesi"
+          title={SETTINGS_TEXTS.updateTitle}
           right={<Text style={styles.installed}>{card.installedLine}</Text>}
           testID="update-card"
         >
@@ -93,7 +93,7 @@ export default function SettingsScreen() {
                 </View>
               ) : null}
               {card.showInstallButton ? (
-                <PrimaryButton label="Güncellemeyi Yükle" icon="download-outline" onPress={install} />
+                <PrimaryButton label={SETTINGS_TEXTS.installUpdate} icon="download-outline" onPress={install} />
               ) : null}
               <Text style={styles.note}>{SETTINGS_TEXTS.installNote}</Text>
             </View>
@@ -128,7 +128,7 @@ export default function SettingsScreen() {
             <View style={styles.errorBlock} testID="update-error">
               <Text style={styles.error}>{card.error}</Text>
               <SecondaryButton
-                label="Kurulum iznini aç"
+                label={SETTINGS_TEXTS.openInstallPermission}
                 icon="key-outline"
                 onPress={() => void settings.openPermissionSettings()}
               />
@@ -148,7 +148,7 @@ export default function SettingsScreen() {
 
         <BackupCard />
 
-        <SettingsCard title="Modül Durumu" testID="module-card">
+        <SettingsCard title={SETTINGS_TEXTS.modulesTitle} testID="module-card">
           {APP_MODULES.map((m, i) => {
             const b = MODULE_STATUS_BADGES[m.status];
             return (
@@ -160,7 +160,7 @@ export default function SettingsScreen() {
           })}
         </SettingsCard>
 
-        <SettingsCard title="Hakkında">
+        <SettingsCard title={SETTINGS_TEXTS.aboutTitle}>
           <Text style={styles.body}>{SETTINGS_TEXTS.about}</Text>
           <Text style={styles.muted}>{SETTINGS_TEXTS.aboutLine}</Text>
         </SettingsCard>
