@@ -1,12 +1,12 @@
 import * as fs from 'node:fs';
 import proj4 from 'proj4';
 import { afterEach, describe, expect, it } from 'vitest';
-import { MSG_CLASSIC_UNSUPPORTED } from '../src/gnss/classicLink';
 import { parseNmeaSentence } from '../src/gnss/nmea';
 import { syntheticCapture } from '../src/gnss/receiverSimulator';
 import { TCP_CLIENT_UNSUPPORTED } from '../src/platform/tcpClientTypes';
 import { haveSamples, readSample } from '../src/testing/samples';
 import { launchApp, type App } from './browser';
+import { GNSS_TEXTS } from '../src/gnss/texts';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -71,7 +71,7 @@ describe('the GNSS tab with the simulated receiver', () => {
     expect(await rows.first().innerText()).toContain('Simüle GNSS Alıcı');
     expect(await rows.first().innerText()).toMatch(/BLE · SIM-0001 · -\d+ dBm/);
     // The browser reaches BLE receivers only, and says so.
-    expect(await page.getByTestId('gnss-classic-note').innerText()).toBe(MSG_CLASSIC_UNSUPPORTED);
+    expect(await page.getByTestId('gnss-classic-note').innerText()).toBe(GNSS_TEXTS.classicUnsupported);
 
     await rows.first().getByRole('button', { name: 'Bağlan' }).click();
     await expect.poll(() => title.innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');

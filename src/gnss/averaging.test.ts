@@ -1,18 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import {
-  averageFixes,
-  averageFromReceiver,
-  averagingBelowMinimumMessage,
-  createAverager,
-  MSG_AVERAGING_NO_DATA,
-} from './averaging';
+import { averageFixes, averageFromReceiver, averagingBelowMinimumMessage, createAverager } from './averaging';
 import { createBleLink } from './bleLink';
 import { createFixMerger } from './fixMerge';
 import { createGnssController } from './gnssController';
 import { parseNmeaRecord, parseNmeaSentence, type GnssFix } from './nmea';
 import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';
+import { GNSS_TEXTS } from './texts';
 
 const records = (text: string) =>
   text
@@ -71,8 +66,14 @@ describe('createAverager', () => {
 
   it('cancels on a stale or missing fix', () => {
     const [fix] = liveFixes(syntheticCapture(39.9, 32.8, 1, 4));
-    expect(createAverager(5, 'any').push(fix, true)).toEqual({ kind: 'cancelled', message: MSG_AVERAGING_NO_DATA });
-    expect(createAverager(5, 'any').push(null, false)).toEqual({ kind: 'cancelled', message: MSG_AVERAGING_NO_DATA });
+    expect(createAverager(5, 'any').push(fix, true)).toEqual({
+      kind: 'cancelled',
+      message: GNSS_TEXTS.averagingNoData,
+    });
+    expect(createAverager(5, 'any').push(null, false)).toEqual({
+      kind: 'cancelled',
+      message: GNSS_TEXTS.averagingNoData,
+    });
   });
 
   it('gives zero spread for one epoch and the mean of two a metre apart', () => {
@@ -125,7 +126,7 @@ describe('averageFromReceiver', () => {
     await vi.waitFor(() => expect(gnss.getState().fix).not.toBeNull());
     const run = averageFromReceiver(gnss, 500, 'rtk-fixed');
     sim.disconnectDevice('R1');
-    await expect(run.result).rejects.toThrow(MSG_AVERAGING_NO_DATA);
+    await expect(run.result).rejects.toThrow(GNSS_TEXTS.averagingNoData);
     await gnss.disconnect();
   });
 });

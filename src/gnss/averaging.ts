@@ -5,6 +5,7 @@ import { sentenceTime } from './fixMerge';
 import type { GnssController } from './gnssController';
 import { meetsMinimum, minSolutionLabel, solutionRank, type MinSolution } from './measureSettings';
 import type { GnssFix } from './nmea';
+import { GNSS_TEXTS } from './texts';
 
 const EARTH_RADIUS_M = 6378137;
 
@@ -21,14 +22,12 @@ export type AveragingStep =
   | { kind: 'done'; point: AveragedPoint }
   | { kind: 'cancelled'; message: string };
 
-export const MSG_AVERAGING_NO_DATA = 'Ortalama iptal edildi: alıcıdan konum gelmiyor.';
-
 export function averagingBelowMinimumMessage(fix: GnssFix, min: MinSolution): string {
-  return `Ortalama iptal edildi: çözüm ${fix.fixLabel} oldu, en az ${minSolutionLabel(min)} isteniyor.`;
+  return GNSS_TEXTS.averagingBelowMinimum(fix.fixLabel, minSolutionLabel(min));
 }
 
 export function averagingProgressText(count: number, total: number): string {
-  return `Ortalama alınıyor… ${count}/${total} epok`;
+  return GNSS_TEXTS.averagingProgress(count, total);
 }
 
 /** The mean of the epochs and the spread of their horizontal positions. */
@@ -84,7 +83,7 @@ export function createAverager(total: number, min: MinSolution) {
     push(fix: GnssFix | null, stale: boolean): AveragingStep {
       if (finished) return finished;
       if (!fix || stale || fix.latitude === null || fix.longitude === null) {
-        finished = { kind: 'cancelled', message: MSG_AVERAGING_NO_DATA };
+        finished = { kind: 'cancelled', message: GNSS_TEXTS.averagingNoData };
         return finished;
       }
       if (!meetsMinimum(fix, min)) {
@@ -108,11 +107,9 @@ export function createAverager(total: number, min: MinSolution) {
 export interface AveragingRun {
   /** The averaged point, or rejects with the Turkish reason it was cancelled. */
   result: Promise<AveragedPoint>;
-  /** Stops collecting; the result rejects with `MSG_AVERAGING_STOPPED`. */
+  /** Stops collecting; the result rejects with `GNSS_TEXTS.averagingStopped`. */
   cancel(): void;
 }
-
-export const MSG_AVERAGING_STOPPED = 'Ortalama durduruldu.';
 
 /** Collects `total` epochs of the receiver's live fix, starting with the one shown now. */
 export function averageFromReceiver(
@@ -147,7 +144,7 @@ export function averageFromReceiver(
   return {
     result,
     cancel() {
-      settle?.({ kind: 'cancelled', message: MSG_AVERAGING_STOPPED });
+      settle?.({ kind: 'cancelled', message: GNSS_TEXTS.averagingStopped });
     },
   };
 }

@@ -2,15 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BlePlatform } from '../platform/bleTypes';
 import { advanceUntil, withClock } from '../testing/fakeClock';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import {
-  CONNECT_ADVICE,
-  createBleLink,
-  MSG_BLE_UNAVAILABLE,
-  MSG_NO_NOTIFY_CHARACTERISTIC,
-  SCAN_ADVICE,
-  type LinkState,
-  type ScannedDevice,
-} from './bleLink';
+import { createBleLink, type LinkState, type ScannedDevice } from './bleLink';
 import { parseNmeaSentence, type GnssFix } from './nmea';
 import {
   createReceiverSimulator,
@@ -19,6 +11,7 @@ import {
   type ReceiverSimulator,
   type SimulatedReceiver,
 } from './receiverSimulator';
+import { GNSS_TEXTS } from './texts';
 
 const GGA = '$GPGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,*47\r\n';
 
@@ -109,14 +102,14 @@ describe('connectAndStream with the simulated receiver', () => {
         services: [{ uuid: NUS_SERVICE, characteristics: [{ uuid: NUS_TX, payload: 'nmea' }] }],
       },
     ]);
-    await expect(t.link.connectAndStream('R1', t.callbacks)).rejects.toThrow(MSG_NO_NOTIFY_CHARACTERISTIC);
+    await expect(t.link.connectAndStream('R1', t.callbacks)).rejects.toThrow(GNSS_TEXTS.noNotifyCharacteristic);
     expect(t.sim.connectedDeviceIds()).toEqual([]);
     expect(t.states.map((s) => s[0])).toEqual(['connecting', 'connected']);
   });
 
   it.each([
-    ['the platform message', 'GATT error 133', `Bağlantı kurulamadı. ${CONNECT_ADVICE} (GATT error 133)`],
-    ['the advice alone without one', '', `Bağlantı kurulamadı. ${CONNECT_ADVICE}`],
+    ['the platform message', 'GATT error 133', `Bağlantı kurulamadı. ${GNSS_TEXTS.connectAdvice} (GATT error 133)`],
+    ['the advice alone without one', '', `Bağlantı kurulamadı. ${GNSS_TEXTS.connectAdvice}`],
     [
       'what to do for a refused permission',
       'Device is not authorized to use BluetoothLE',
@@ -251,8 +244,8 @@ describe('startBleScan', () => {
   });
 
   it.each([
-    ['its message', new Error('Scan throttled'), `Tarama başlatılamadı. ${SCAN_ADVICE} (Scan throttled)`],
-    ['the advice alone without one', 42, `Tarama başlatılamadı. ${SCAN_ADVICE}`],
+    ['its message', new Error('Scan throttled'), `Tarama başlatılamadı. ${GNSS_TEXTS.scanAdvice} (Scan throttled)`],
+    ['the advice alone without one', 42, `Tarama başlatılamadı. ${GNSS_TEXTS.scanAdvice}`],
   ])('reports a scan that cannot start with %s', (_n, thrown, want) => {
     const sim = createReceiverSimulator({ receivers: [] });
     vi.spyOn(sim, 'startDeviceScan').mockImplementation(() => {
@@ -276,7 +269,7 @@ describe('startBleScan', () => {
       () => {},
       (m) => errors.push(m),
     );
-    await vi.waitFor(() => expect(errors).toEqual([`Tarama hatası. ${SCAN_ADVICE}`]));
+    await vi.waitFor(() => expect(errors).toEqual([`Tarama hatası. ${GNSS_TEXTS.scanAdvice}`]));
     expect(stopSpy).toHaveBeenCalled();
   });
 });
@@ -300,7 +293,7 @@ describe('the central, permissions and adapter state', () => {
         (m) => errors.push(m),
       ),
     ).toBeTypeOf('function');
-    expect(errors).toEqual([MSG_BLE_UNAVAILABLE]);
+    expect(errors).toEqual([GNSS_TEXTS.bleUnavailable]);
     expect(await link.bluetoothReady()).toBe(true);
     expect(link.getManager()).toBe(link.getManager());
     expect(attempts).toBe(2);
@@ -314,7 +307,7 @@ describe('the central, permissions and adapter state', () => {
       requestPermissions: async () => ({}),
     });
     await expect(link.connectAndStream('A', { onStateChange: () => {}, onFix: () => {} })).rejects.toThrow(
-      MSG_BLE_UNAVAILABLE,
+      GNSS_TEXTS.bleUnavailable,
     );
     expect(await link.bluetoothReady()).toBe(false);
   });

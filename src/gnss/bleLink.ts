@@ -14,6 +14,7 @@ import { errorSentence } from '../ui/errorText';
 import { latin1Text } from '../platform/bytes';
 import { tcpClient } from '../platform/tcpClient';
 import { withBuildSimulator } from './simulatedCentral';
+import { GNSS_TEXTS } from './texts';
 
 /**
  * Received text to records: one line buffer for one connection, each GGA and RMC
@@ -68,12 +69,6 @@ export const DEFAULT_ATT_MTU = 23;
 /** The MTU asked for before the first write: room for a typical RTCM 3 frame in one write. */
 export const WANTED_ATT_MTU = 247;
 
-export const MSG_RECEIVER_GONE = 'Alıcı bağlantısı kapalı.';
-
-export const MSG_BLE_UNAVAILABLE = 'Bluetooth modülü kullanılamıyor.';
-export const MSG_NO_NOTIFY_CHARACTERISTIC =
-  'Alıcıda NMEA bildirim karakteristiği bulunamadı. Alıcının NMEA/Bluetooth çıkışı açık olmalı.';
-
 export interface BleLink {
   /** The one central, made on first use; null when it cannot be made (tried again next time). */
   getManager(): BleCentral | null;
@@ -84,9 +79,6 @@ export interface BleLink {
 }
 
 /** What to do when the Bluetooth stack fails in a way it does not explain. */
-export const CONNECT_ADVICE = "Alıcıda Bluetooth'un açık ve eşleşmiş olduğundan emin olun.";
-export const SCAN_ADVICE =
-  "Telefonda Bluetooth'un açık olduğunu ve uygulamanın yakındaki cihazlar iznini denetleyip yeniden deneyin.";
 
 function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
@@ -127,7 +119,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
   function startBleScan(onDevice: (device: ScannedDevice) => void, onError: (message: string) => void): () => void {
     const m = getManager();
     if (!m) {
-      onError(MSG_BLE_UNAVAILABLE);
+      onError(GNSS_TEXTS.bleUnavailable);
       return () => {};
     }
     let running = true;
@@ -145,7 +137,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
         if (!running) return;
         if (error) {
           stop();
-          onError(errorSentence(error, 'Tarama hatası', SCAN_ADVICE));
+          onError(errorSentence(error, GNSS_TEXTS.scanError, GNSS_TEXTS.scanAdvice));
           return;
         }
         if (!device) return;
@@ -155,20 +147,20 @@ export function createBleLink(platform: BlePlatform): BleLink {
       });
     } catch (e) {
       running = false;
-      onError(errorSentence(e, 'Tarama başlatılamadı', SCAN_ADVICE));
+      onError(errorSentence(e, GNSS_TEXTS.scanStartFailed, GNSS_TEXTS.scanAdvice));
     }
     return stop;
   }
 
   async function connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<LinkStop> {
     const m = getManager();
-    if (!m) throw new Error(MSG_BLE_UNAVAILABLE);
+    if (!m) throw new Error(GNSS_TEXTS.bleUnavailable);
     callbacks.onStateChange('connecting');
     let device;
     try {
       device = await m.connectToDevice(deviceId);
     } catch (e) {
-      throw new Error(errorSentence(e, 'Bağlantı kurulamadı', CONNECT_ADVICE));
+      throw new Error(errorSentence(e, GNSS_TEXTS.connectFailedBare, GNSS_TEXTS.connectAdvice));
     }
     if (device.name) callbacks.onStateChange('connected', device.name);
     else callbacks.onStateChange('connected');
@@ -229,7 +221,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
         // A serial service pairs a notifying and a writable characteristic.
         if (subscribed) writable.push(...writes);
       }
-      if (subscriptions.length === 0) throw new Error(MSG_NO_NOTIFY_CHARACTERISTIC);
+      if (subscriptions.length === 0) throw new Error(GNSS_TEXTS.noNotifyCharacteristic);
     } catch (e) {
       // The observer goes first so that tearing down sends no "idle".
       observer.remove();
@@ -267,7 +259,7 @@ export function createBleLink(platform: BlePlatform): BleLink {
               return Math.max(20, mtu - 3);
             },
             async write(bytes) {
-              if (!open) throw new Error(MSG_RECEIVER_GONE);
+              if (!open) throw new Error(GNSS_TEXTS.receiverGone);
               await askMtu();
               // The service that carries the NMEA stream takes the corrections; until one is
               // seen, the first serial-like service does.

@@ -2,12 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { manualClock } from '../testing/fakeClock';
 import { createBleLink, type BleLink } from './bleLink';
-import { CLASSIC_ID_PREFIX, createClassicLink, MSG_CLASSIC_UNSUPPORTED } from './classicLink';
+import { CLASSIC_ID_PREFIX, createClassicLink } from './classicLink';
 import { createClassicSimulator } from './classicSimulator';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, RECONNECT_FIRST_MS } from './gnssController';
 import { parseNmeaSentence, type GnssFix } from './nmea';
 import { createReceiverLink } from './receiverLink';
 import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';
+import { GNSS_TEXTS } from './texts';
 
 const CAPTURE = syntheticCapture(39.92077, 32.85411, 30, 4);
 const CLASSIC_ADDRESS = '00:1A:7D:DA:71:13';
@@ -105,7 +106,7 @@ describe('Bluetooth Classic receivers', () => {
     expect(link.supported).toBe(false);
     expect(await link.pairedReceivers()).toEqual([]);
     await expect(link.connectAndStream(CLASSIC_ID, { onStateChange: () => {}, onFix: () => {} })).rejects.toThrow(
-      MSG_CLASSIC_UNSUPPORTED,
+      GNSS_TEXTS.classicUnsupported,
     );
   });
 });

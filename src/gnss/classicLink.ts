@@ -2,25 +2,15 @@
 // connection whose byte stream goes through the same line buffer and parser as BLE.
 import type { ClassicSerial } from '../platform/classicTypes';
 import { errorSentence } from '../ui/errorText';
-import {
-  CONNECT_ADVICE,
-  MSG_RECEIVER_GONE,
-  nmeaFeed,
-  type LinkStop,
-  type ReceiverWriter,
-  type ScannedDevice,
-  type StreamCallbacks,
-} from './bleLink';
+import { nmeaFeed, type LinkStop, type ReceiverWriter, type ScannedDevice, type StreamCallbacks } from './bleLink';
 import { latin1Text } from '../platform/bytes';
+import { GNSS_TEXTS } from './texts';
 
 /** Receiver ids of Classic devices: the prefix and the device address, so that a BLE and a Classic device never share one. */
 export const CLASSIC_ID_PREFIX = 'classic:';
 
 /** Most bytes one write to an RFCOMM link carries; a serial link takes them as a stream. */
 export const CLASSIC_WRITE_CHUNK = 1024;
-
-export const MSG_CLASSIC_UNSUPPORTED =
-  'Bu sürüm yalnızca BLE alıcılarla çalışır; Bluetooth Classic (SPP) alıcılar Android uygulamasında bağlanır.';
 
 export function isClassicId(deviceId: string): boolean {
   return deviceId.startsWith(CLASSIC_ID_PREFIX);
@@ -48,7 +38,7 @@ export function createClassicLink(serial: ClassicSerial | null): ClassicLink {
       }));
     },
     async connectAndStream(deviceId, callbacks) {
-      if (!serial || !supported) throw new Error(MSG_CLASSIC_UNSUPPORTED);
+      if (!serial || !supported) throw new Error(GNSS_TEXTS.classicUnsupported);
       const address = deviceId.slice(CLASSIC_ID_PREFIX.length);
       callbacks.onStateChange('connecting');
       const feed = nmeaFeed(callbacks);
@@ -67,7 +57,7 @@ export function createClassicLink(serial: ClassicSerial | null): ClassicLink {
         });
       } catch (e) {
         open = false;
-        throw new Error(errorSentence(e, 'Bağlantı kurulamadı', CONNECT_ADVICE));
+        throw new Error(errorSentence(e, GNSS_TEXTS.connectFailedBare, GNSS_TEXTS.connectAdvice));
       }
       callbacks.onStateChange('connected');
       const link = connection;
@@ -80,7 +70,7 @@ export function createClassicLink(serial: ClassicSerial | null): ClassicLink {
       const writer: ReceiverWriter = {
         maxChunk: CLASSIC_WRITE_CHUNK,
         async write(bytes) {
-          if (!open) throw new Error(MSG_RECEIVER_GONE);
+          if (!open) throw new Error(GNSS_TEXTS.receiverGone);
           await link.write(bytes);
         },
       };

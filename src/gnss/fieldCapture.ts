@@ -9,6 +9,7 @@ import { saveFieldPoint } from '../store/fieldPoints';
 import { groundHeight } from './measureSettings';
 import type { GnssFix } from './nmea';
 import { errorSentence } from '../ui/errorText';
+import { GNSS_TEXTS } from './texts';
 
 export const PHOTOS_FOLDER = 'photos';
 export const PHOTO_JPEG_QUALITY = 0.8;
@@ -48,8 +49,10 @@ export function centimetres(metres: number): string {
 /** "Y: 1,2 cm · D: 2,0 cm" from the receiver's GST precision; null when it sends none. */
 export function precisionText(fix: Pick<GnssFix, 'hAccuracy' | 'vAccuracy'>): string | null {
   const parts: string[] = [];
-  if (fix.hAccuracy !== null && Number.isFinite(fix.hAccuracy)) parts.push(`Y: ${centimetres(fix.hAccuracy)}`);
-  if (fix.vAccuracy !== null && Number.isFinite(fix.vAccuracy)) parts.push(`D: ${centimetres(fix.vAccuracy)}`);
+  if (fix.hAccuracy !== null && Number.isFinite(fix.hAccuracy))
+    parts.push(GNSS_TEXTS.horizontalPrecision(centimetres(fix.hAccuracy)));
+  if (fix.vAccuracy !== null && Number.isFinite(fix.vAccuracy))
+    parts.push(GNSS_TEXTS.verticalPrecision(centimetres(fix.vAccuracy)));
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
@@ -144,25 +147,25 @@ export async function saveCapturedPoint(
 }
 
 export function savedMessage(name: string): string {
-  return `✓ ${name} kaydedildi`;
+  return GNSS_TEXTS.saved(name);
 }
 
 export function saveFailedMessage(e: unknown): string {
-  return errorSentence(e, 'Nokta kaydedilemedi');
+  return errorSentence(e, GNSS_TEXTS.saveFailed);
 }
 
 export function skippedPointsMessage(skipped: number): string {
-  return `${skipped} nokta yerel grid koordinatı çözülemediği için atlandı (CRS ayarı olmadan toplananlar).`;
+  return GNSS_TEXTS.skippedPoints(skipped);
 }
 
 export function exportFailedMessage(e: unknown): string {
-  return errorSentence(e, 'Paylaşım başarısız oldu');
+  return errorSentence(e, GNSS_TEXTS.shareFailed);
 }
 
 export const EXPORT_CHOICES: readonly { label: string; format: 'ncn' | 'csv' | 'dxf' | 'kml' | 'geojson' }[] = [
-  { label: 'Netcad NCN (grid koordinat)', format: 'ncn' },
-  { label: 'CSV — Excel (grid koordinat)', format: 'csv' },
-  { label: 'DXF (grid koordinat)', format: 'dxf' },
-  { label: 'Google Earth KML', format: 'kml' },
-  { label: 'GeoJSON', format: 'geojson' },
+  { label: GNSS_TEXTS.exportFormats.ncn, format: 'ncn' },
+  { label: GNSS_TEXTS.exportFormats.csv, format: 'csv' },
+  { label: GNSS_TEXTS.exportFormats.dxf, format: 'dxf' },
+  { label: GNSS_TEXTS.exportFormats.kml, format: 'kml' },
+  { label: GNSS_TEXTS.exportFormats.geojson, format: 'geojson' },
 ];

@@ -34,6 +34,7 @@ import {
   type MeasureSettings,
 } from './measureSettings';
 import type { GnssFix } from './nmea';
+import { GNSS_TEXTS } from './texts';
 
 export interface FieldCaptureState {
   points: FieldPoint[];
@@ -175,9 +176,7 @@ export function createFieldCaptureController({
       const { measure } = store.state;
       if (!fix || averagingRun) return;
       if (!meetsMinimum(fix, measure.minSolution)) {
-        set({
-          message: `Ortalama için en az ${minSolutionLabel(measure.minSolution)} çözüm gerekli (şu an ${fix.fixLabel}).`,
-        });
+        set({ message: GNSS_TEXTS.averagingNeedsMinimum(minSolutionLabel(measure.minSolution), fix.fixLabel) });
         return;
       }
       const total = measure.averagingEpochs;
@@ -194,7 +193,7 @@ export function createFieldCaptureController({
         },
         (e: unknown) => {
           averagingRun = null;
-          set({ averaging: null, message: errorSentence(e, 'Ortalama alınamadı') });
+          set({ averaging: null, message: errorSentence(e, GNSS_TEXTS.averagingFailed) });
         },
       );
     },
@@ -218,7 +217,7 @@ export function createFieldCaptureController({
     changeMeasure(measure) {
       set({ measure });
       saveMeasureSettings(measure, settingsStore).catch((e: unknown) =>
-        set({ message: errorSentence(e, 'Ölçü ayarları kaydedilemedi') }),
+        set({ message: errorSentence(e, GNSS_TEXTS.measureSaveFailed) }),
       );
     },
     dispose() {

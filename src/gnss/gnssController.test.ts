@@ -1,13 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { advanceUntil, manualClock, withClock, type ManualClock } from '../testing/fakeClock';
-import { CONNECT_ADVICE, createBleLink, MSG_NO_NOTIFY_CHARACTERISTIC, SCAN_ADVICE, type BleLink } from './bleLink';
+import { createBleLink, type BleLink } from './bleLink';
 import {
   createGnssController,
   LAST_GNSS_DEVICE_KEY,
-  MSG_BLUETOOTH_OFF,
-  MSG_CONNECT_FAILED,
-  MSG_PERMISSIONS_REFUSED,
   RECONNECT_FIRST_MS,
   RECONNECT_MAX_MS,
   STALE_AFTER_MS,
@@ -21,6 +18,7 @@ import {
   syntheticCapture,
   type SimulatedReceiver,
 } from './receiverSimulator';
+import { GNSS_TEXTS } from './texts';
 
 const ANKARA = syntheticCapture(39.92077, 32.85411, 30);
 const IZMIR = syntheticCapture(38.41885, 27.12872, 30, 5);
@@ -76,7 +74,7 @@ describe('scanning', () => {
     await t.gnss.scan();
     expect(t.gnss.getState()).toMatchObject({
       state: 'error',
-      error: MSG_PERMISSIONS_REFUSED,
+      error: GNSS_TEXTS.permissionsRefused,
       bluetoothSupported: true,
     });
   });
@@ -85,9 +83,13 @@ describe('scanning', () => {
     const t = setup();
     t.sim.setAdapterState('PoweredOff');
     await t.gnss.scan();
-    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: MSG_BLUETOOTH_OFF, bluetoothSupported: false });
+    expect(t.gnss.getState()).toMatchObject({
+      state: 'error',
+      error: GNSS_TEXTS.bluetoothOff,
+      bluetoothSupported: false,
+    });
     t.gnss.stopScan();
-    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: MSG_BLUETOOTH_OFF });
+    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: GNSS_TEXTS.bluetoothOff });
     t.sim.setAdapterState('PoweredOn');
     await t.gnss.scan();
     expect(t.gnss.getState()).toMatchObject({ state: 'scanning', error: null, bluetoothSupported: true });
@@ -100,7 +102,7 @@ describe('scanning', () => {
       (l) => void setTimeout(() => l(new Error('Scan failed: 2'), null), 5),
     );
     await t.gnss.scan();
-    const error = `Tarama hatası. ${SCAN_ADVICE} (Scan failed: 2)`;
+    const error = `Tarama hatası. ${GNSS_TEXTS.scanAdvice} (Scan failed: 2)`;
     await vi.waitFor(() => expect(t.gnss.getState()).toMatchObject({ state: 'error', error }));
     t.gnss.stopScan();
     expect(t.gnss.getState()).toMatchObject({ state: 'error', error });
@@ -290,7 +292,11 @@ describe('connecting', () => {
     await t.gnss.connect('R1');
     t.sim.disconnectDevice('R1');
     await t.gnss.connect('R3');
-    expect(t.gnss.getState()).toMatchObject({ state: 'error', error: MSG_NO_NOTIFY_CHARACTERISTIC, connectedId: 'R1' });
+    expect(t.gnss.getState()).toMatchObject({
+      state: 'error',
+      error: GNSS_TEXTS.noNotifyCharacteristic,
+      connectedId: 'R1',
+    });
     expect(t.sim.connectedDeviceIds()).toEqual([]);
     expect(await t.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe('R1');
   });
@@ -305,7 +311,10 @@ describe('connecting', () => {
     };
     const gnss = createGnssController({ link: failing, store: createMemoryKeyValueStore() });
     await gnss.connect('X');
-    expect(gnss.getState()).toMatchObject({ state: 'error', error: `${MSG_CONNECT_FAILED} ${CONNECT_ADVICE}` });
+    expect(gnss.getState()).toMatchObject({
+      state: 'error',
+      error: `${GNSS_TEXTS.connectFailed} ${GNSS_TEXTS.connectAdvice}`,
+    });
   });
 
   it('closes the older link when a new connect replaces it', async () => {

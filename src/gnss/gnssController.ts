@@ -4,18 +4,12 @@
 import { observableState } from '../controller/observableState';
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { isPositionedGga } from '../ntrip/gga';
-import {
-  CONNECT_ADVICE,
-  type BleLink,
-  type LinkState,
-  type LinkStop,
-  type ReceiverWriter,
-  type ScannedDevice,
-} from './bleLink';
+import { type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
 import type { GnssFix } from './nmea';
 import { createFixMerger } from './fixMerge';
 import { receiverLink } from './receiverLink';
 import { errorSentence } from '../ui/errorText';
+import { GNSS_TEXTS } from './texts';
 
 export type GnssLinkState = 'idle' | 'scanning' | 'connecting' | 'connected' | 'error';
 
@@ -53,13 +47,6 @@ export interface GnssController {
 }
 
 export const LAST_GNSS_DEVICE_KEY = 'last_gnss_device_id';
-
-export const MSG_PERMISSIONS_REFUSED = 'Bluetooth taraması için konum ve Bluetooth izinleri gerekli.';
-export const MSG_BLUETOOTH_OFF = "Bluetooth bulunamadı veya kapalı. Alıcıyı eşleştirip Bluetooth'u açın.";
-export const MSG_CONNECT_FAILED = 'Bağlantı kurulamadı.';
-
-export const MSG_NO_DATA = 'Veri yok';
-export const MSG_RECONNECTING = 'Yeniden bağlanıyor…';
 
 /** How long an open link may go without NMEA before its fix is stale. */
 export const STALE_AFTER_MS = 3000;
@@ -132,12 +119,13 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     const generation = scanGeneration;
     set({ error: null, devices: [] });
     if (!(await link.ensureBlePermissions())) {
-      if (generation === scanGeneration) set({ error: MSG_PERMISSIONS_REFUSED, state: 'error' });
+      if (generation === scanGeneration) set({ error: GNSS_TEXTS.permissionsRefused, state: 'error' });
       return;
     }
     if (generation !== scanGeneration) return;
     if (!(await link.bluetoothReady())) {
-      if (generation === scanGeneration) set({ bluetoothSupported: false, error: MSG_BLUETOOTH_OFF, state: 'error' });
+      if (generation === scanGeneration)
+        set({ bluetoothSupported: false, error: GNSS_TEXTS.bluetoothOff, state: 'error' });
       return;
     }
     if (generation !== scanGeneration) return;
@@ -298,7 +286,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
     const r = await open(deviceId, generation);
     if (generation !== linkGeneration) return;
     if (!r.ok) {
-      set({ state: 'error', error: errorSentence(r.error, MSG_CONNECT_FAILED, CONNECT_ADVICE) });
+      set({ state: 'error', error: errorSentence(r.error, GNSS_TEXTS.connectFailed, GNSS_TEXTS.connectAdvice) });
       return;
     }
     set(name ? { connectedId: deviceId, deviceName: name } : { connectedId: deviceId });
@@ -306,8 +294,7 @@ export function createGnssController(options: GnssControllerOptions = {}): GnssC
       await store.setItem(LAST_GNSS_DEVICE_KEY, deviceId);
     } catch (e) {
       // The link is up and stays up; only remembering the receiver failed.
-      if (generation === linkGeneration)
-        set({ error: errorSentence(e, 'Alıcı bağlı, ancak bir sonraki açılış için hatırlanamadı') });
+      if (generation === linkGeneration) set({ error: errorSentence(e, GNSS_TEXTS.notRemembered) });
     }
   }
 

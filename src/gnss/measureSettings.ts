@@ -2,6 +2,7 @@
 // may be saved with, and the number of epochs an averaged point collects.
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { fixLabel, type GnssFix } from './nmea';
+import { GNSS_TEXTS } from './texts';
 
 export type MinSolution = 'rtk-fixed' | 'rtk-float' | 'dgps' | 'any';
 
@@ -26,16 +27,16 @@ export const MIN_AVERAGING_EPOCHS = 2;
 export const MAX_AVERAGING_EPOCHS = 600;
 
 export const MIN_SOLUTION_CHOICES: readonly { value: MinSolution; label: string }[] = [
-  { value: 'rtk-fixed', label: 'RTK Sabit' },
-  { value: 'rtk-float', label: 'RTK Float' },
-  { value: 'dgps', label: 'DGPS' },
-  { value: 'any', label: 'her konum' },
+  { value: 'rtk-fixed', label: GNSS_TEXTS.minimumSolutions['rtk-fixed'] },
+  { value: 'rtk-float', label: GNSS_TEXTS.minimumSolutions['rtk-float'] },
+  { value: 'dgps', label: GNSS_TEXTS.minimumSolutions.dgps },
+  { value: 'any', label: GNSS_TEXTS.minimumSolutions.any },
 ];
 
 const RANK_OF_MINIMUM: Readonly<Record<MinSolution, number>> = { 'rtk-fixed': 3, 'rtk-float': 2, dgps: 1, any: 0 };
 
 export function minSolutionLabel(min: MinSolution): string {
-  return MIN_SOLUTION_CHOICES.find((c) => c.value === min)?.label ?? 'RTK Sabit';
+  return MIN_SOLUTION_CHOICES.find((c) => c.value === min)?.label ?? GNSS_TEXTS.minimumSolutions['rtk-fixed'];
 }
 
 /** How good a GGA quality is: RTK fixed 3, RTK float 2, DGPS 1, any other position 0. */
@@ -54,7 +55,7 @@ export function meetsMinimum(fix: Pick<GnssFix, 'fixQuality' | 'latitude' | 'lon
 
 /** The question asked before a point is saved below the minimum solution. */
 export function belowMinimumQuestion(fix: Pick<GnssFix, 'fixQuality'>, min: MinSolution): string {
-  return `Çözüm ${fixLabel(fix.fixQuality)}, en az ${minSolutionLabel(min)} isteniyor. Nokta yine de kaydedilsin mi?`;
+  return GNSS_TEXTS.belowMinimumQuestion(fixLabel(fix.fixQuality), minSolutionLabel(min));
 }
 
 /** The ground height under the antenna: the antenna height taken from the receiver's height. */
@@ -70,8 +71,8 @@ export function parseDecimal(text: string): number | null {
   return Number.isFinite(v) ? v : null;
 }
 
-export const MSG_BAD_ANTENNA_HEIGHT = `Anten yüksekliği 0 ile ${MAX_ANTENNA_HEIGHT_M} m arasında bir sayı olmalı (örnek: 1,80).`;
-export const MSG_BAD_EPOCHS = `Epok sayısı ${MIN_AVERAGING_EPOCHS} ile ${MAX_AVERAGING_EPOCHS} arasında bir tam sayı olmalı.`;
+export const MSG_BAD_ANTENNA_HEIGHT = GNSS_TEXTS.badAntennaHeight(MAX_ANTENNA_HEIGHT_M);
+export const MSG_BAD_EPOCHS = GNSS_TEXTS.badEpochs(MIN_AVERAGING_EPOCHS, MAX_AVERAGING_EPOCHS);
 
 /** The antenna height typed in metres, or the message that says what is wrong with it. */
 export function readAntennaHeight(text: string): { value: number } | { error: string } {

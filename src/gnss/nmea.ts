@@ -1,3 +1,4 @@
+import { GNSS_TEXTS } from './texts';
 // NMEA 0183 text to position records. Pure: nothing here throws or keeps state
 // between sentences, except the unfinished remainder of a line buffer.
 
@@ -55,15 +56,7 @@ export interface GsaRecord {
 
 export type NmeaRecord = GnssFix | GstRecord | GsaRecord;
 
-export const FIX_LABELS: Readonly<Record<number, string>> = {
-  0: 'Konum yok',
-  1: 'GPS',
-  2: 'DGPS',
-  3: 'PPS',
-  4: 'RTK Sabit',
-  5: 'RTK Yüzen',
-  6: 'Tahmini',
-};
+export const FIX_LABELS: Readonly<Record<number, string>> = GNSS_TEXTS.fixLabels;
 
 export const FIX_COLORS: Readonly<Record<number, string>> = {
   0: '#ef4444',

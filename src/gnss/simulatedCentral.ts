@@ -4,9 +4,10 @@
 // platform only says where a recording comes from; the receiver is made here.
 import type { BleCentral, BlePlatform, BleSimulatorSource } from '../platform/bleTypes';
 import { createReceiverSimulator, syntheticCapture, type ReceiverSimulator } from './receiverSimulator';
+import { GNSS_TEXTS } from './texts';
 
 export const SIMULATED_RECEIVER_ID = 'SIM-0001';
-export const SIMULATED_RECEIVER_NAME = 'Simüle GNSS Alıcı';
+export const SIMULATED_RECEIVER_NAME = GNSS_TEXTS.simulatedReceiver;
 
 /** Where the made-up stream stands: Ankara, for ten minutes, looped. */
 const MADE_UP_AT = { latitude: 39.92077, longitude: 32.85411, seconds: 600 } as const;

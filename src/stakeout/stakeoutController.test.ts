@@ -11,7 +11,7 @@ import { listStakedPoints } from '../store/stakedPoints';
 import { listStakeoutPoints, saveStakeoutPoint } from '../store/stakeoutPoints';
 import { closeTestDb, openTestDb } from '../testing/testDb';
 import { withClock } from '../testing/fakeClock';
-import { CONNECT_ADVICE, createBleLink, type BleLink } from '../gnss/bleLink';
+import { createBleLink, type BleLink } from '../gnss/bleLink';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
 import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
 import { createBeepPlayer } from '../platform/beep';
@@ -24,6 +24,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import { createStakeoutController, STAKEOUT_TOLERANCE_KEY, type StakeoutController } from './stakeoutController';
 import { pointEastOf, stationaryCapture } from '../testing/stationaryCapture';
 import { STAKEOUT_TEXTS } from './texts';
+import { GNSS_TEXTS } from '../gnss/texts';
 
 const HERE = { latitude: 39.92077, longitude: 32.85411 };
 const RECEIVER_ID = 'AA:BB:CC:00:11:22';
@@ -218,7 +219,7 @@ describe('the stake-out link', () => {
     await r.controller.connect(RECEIVER_ID);
     expect(state(r)).toMatchObject({
       linkState: 'error',
-      linkMessage: `${STAKEOUT_TEXTS.linkFailed} ${CONNECT_ADVICE}${engine}`,
+      linkMessage: `${STAKEOUT_TEXTS.linkFailed} ${GNSS_TEXTS.connectAdvice}${engine}`,
     });
     expect(STAKEOUT_TEXTS.linkFailed).toBe('Bağlantı kurulamadı.');
   });

@@ -1,7 +1,7 @@
 // The stake-out screen's state: the receiver link it follows, the compass, the
 // camera permission, the view, and the feedback rhythm that follows the distance.
 // Framework-free; `useStakeout` is the hook over it. Nothing is written anywhere.
-import { bleLink, CONNECT_ADVICE, type BleLink } from '../gnss/bleLink';
+import { bleLink, type BleLink } from '../gnss/bleLink';
 import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
 import { isLinkFor, sharedReceiver } from '../gnss/sharedReceiver';
 import { groundHeight, loadMeasureSettings } from '../gnss/measureSettings';
@@ -26,6 +26,7 @@ import {
 } from './stakeoutModel';
 import { errorSentence } from '../ui/errorText';
 import { STAKEOUT_TEXTS } from './texts';
+import { GNSS_TEXTS } from '../gnss/texts';
 
 export type StakeoutLinkState = 'connecting' | 'connected' | 'error';
 export type StakeoutView = 'ar' | 'radar';
@@ -262,7 +263,8 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     try {
       if (!(await link.ensureBlePermissions())) throw new Error(STAKEOUT_TEXTS.blePermissions);
     } catch (e) {
-      if (live()) set({ linkState: 'error', linkMessage: errorSentence(e, STAKEOUT_TEXTS.linkFailed, CONNECT_ADVICE) });
+      if (live())
+        set({ linkState: 'error', linkMessage: errorSentence(e, STAKEOUT_TEXTS.linkFailed, GNSS_TEXTS.connectAdvice) });
       return;
     }
     if (!live()) return;

@@ -34,9 +34,7 @@ describe('screen sources', () => {
 /** Sources whose texts are still to be moved into their domain's texts.ts. */
 const TEXTS_NOT_YET_MOVED = [
   /^map\//,
-  /^gnss\//,
-  /^settings\//,
-  /^screens\/\(tabs\)\/(gnss|map|settings)\.tsx$/,
+  /^screens\/\(tabs\)\/map\.tsx$/,
   /^import\/dxfPipeline\.ts$/,
   /^store\/schema\.ts$/,
 ];

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '../../ui/Card';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 import { MIN_SOLUTION_CHOICES, readAntennaHeight, readAveragingEpochs, type MeasureSettings } from '../measureSettings';
+import { GNSS_TEXTS } from '../texts';
 
 interface Props {
   settings: MeasureSettings;
@@ -35,22 +36,22 @@ export function MeasureSettingsCard({ settings, onChange }: Props) {
   };
 
   return (
-    <Card title="Ölçüm Ayarları" testID="gnss-measure-card">
+    <Card title={GNSS_TEXTS.measureTitle} testID="gnss-measure-card">
       <FieldRow
-        label="Anten yüksekliği (m)"
+        label={GNSS_TEXTS.antennaHeight}
         value={height}
         onChange={setHeight}
         onDone={takeHeight}
         keyboardType="decimal-pad"
       />
       <FieldRow
-        label="Ortalama epok sayısı"
+        label={GNSS_TEXTS.averagingEpochs}
         value={epochs}
         onChange={setEpochs}
         onDone={takeEpochs}
         keyboardType="number-pad"
       />
-      <Text style={styles.label}>En düşük çözüm</Text>
+      <Text style={styles.label}>{GNSS_TEXTS.minimumSolution}</Text>
       <View style={styles.choices} accessibilityRole="radiogroup">
         {MIN_SOLUTION_CHOICES.map((c) => {
           const chosen = c.value === settings.minSolution;

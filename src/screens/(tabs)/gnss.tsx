@@ -9,7 +9,7 @@ import { InfoCell } from '../../gnss/components/InfoCell';
 import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
 import { PhotoThumb } from '../../gnss/components/PhotoThumb';
 import { averagingProgressText } from '../../gnss/averaging';
-import { CLASSIC_ID_PREFIX, MSG_CLASSIC_UNSUPPORTED } from '../../gnss/classicLink';
+import { CLASSIC_ID_PREFIX } from '../../gnss/classicLink';
 import {
   EXPORT_CHOICES,
   formatLatLon,
@@ -20,7 +20,6 @@ import {
   speedKmh,
 } from '../../gnss/fieldCapture';
 import { createFieldCaptureController } from '../../gnss/fieldCaptureController';
-import { MSG_NO_DATA, MSG_RECONNECTING } from '../../gnss/gnssController';
 import { belowMinimumQuestion, minSolutionLabel } from '../../gnss/measureSettings';
 import { fixColor } from '../../gnss/nmea';
 import { receiverLink } from '../../gnss/receiverLink';
@@ -35,13 +34,8 @@ import { Screen } from '../../ui/Screen';
 import { ShutterButton } from '../../ui/ShutterButton';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
-
-const HELP_STEPS = [
-  "Alıcının Bluetooth'u ve NMEA çıkışını açın",
-  'Android Bluetooth ayarlarından alıcıyı eşleştirin',
-  '"Alıcı Tara" ile cihazınızı bulun ve Bağlan deyin',
-  'RTK için düzeltme kaynağınız (NTRIP) aktif olmalı',
-];
+import { GNSS_TEXTS } from '../../gnss/texts';
+import { UI_TEXTS } from '../../ui/texts';
 
 const IDLE_ICON = '#64748b';
 const IDLE_TILE = '#f1f5f9';
@@ -132,8 +126,8 @@ export default function GnssScreen() {
       <View style={styles.cameraRoot} testID="gnss-camera">
         <CameraPreview ref={cameraRef} style={styles.cameraView} />
         <View style={styles.cameraBar}>
-          <IconButton icon="close" accessibilityLabel="Kamerayı kapat" onPress={() => setCameraOpen(false)} />
-          <ShutterButton accessibilityLabel="Deklanşör" onPress={() => void handleTakePhoto()} />
+          <IconButton icon="close" accessibilityLabel={GNSS_TEXTS.closeCamera} onPress={() => setCameraOpen(false)} />
+          <ShutterButton accessibilityLabel={GNSS_TEXTS.shutter} onPress={() => void handleTakePhoto()} />
           <View style={styles.cameraSpacer} />
         </View>
       </View>
@@ -141,14 +135,14 @@ export default function GnssScreen() {
   }
 
   const receiverTitle = gnss.reconnecting
-    ? MSG_RECONNECTING
+    ? GNSS_TEXTS.reconnecting
     : gnss.isConnected
-      ? `Bağlı: ${gnss.deviceName ?? 'Alıcı'}`
+      ? GNSS_TEXTS.connectedTo(gnss.deviceName ?? GNSS_TEXTS.receiver)
       : gnss.state === 'connecting'
-        ? 'Bağlanıyor…'
+        ? GNSS_TEXTS.connecting
         : gnss.isScanning
-          ? 'Cihazlar taranıyor…'
-          : 'Bağlı değil';
+          ? GNSS_TEXTS.scanning
+          : GNSS_TEXTS.notConnected;
   const liveTile = gnss.isConnected && fix !== null;
 
   return (
@@ -156,9 +150,9 @@ export default function GnssScreen() {
       <ScrollView contentContainerStyle={ui.scrollContent} keyboardShouldPersistTaps="handled">
         <View>
           <Text style={ui.tabTitle} accessibilityRole="header">
-            GNSS Alıcı
+            {GNSS_TEXTS.title}
           </Text>
-          <Text style={ui.subtitle}>Bluetooth ile harici GNSS/RTK alıcı bağlantısı (NMEA 0183)</Text>
+          <Text style={ui.subtitle}>{GNSS_TEXTS.subtitle}</Text>
         </View>
 
         <View style={ui.card} testID="gnss-receiver-card">
@@ -177,7 +171,7 @@ export default function GnssScreen() {
               {liveTile ? (
                 <Text style={[styles.fixLine, { color }]} testID="gnss-fix-line">
                   {fix.fixLabel}
-                  {fix.satellites !== null ? ` · ${fix.satellites} uydu` : ''}
+                  {fix.satellites !== null ? GNSS_TEXTS.satellitesSuffix(fix.satellites) : ''}
                 </Text>
               ) : null}
             </View>
@@ -185,21 +179,19 @@ export default function GnssScreen() {
           {!gnss.bluetoothSupported || gnss.error ? (
             <View style={styles.warning} testID="gnss-warning">
               <Ionicons name="warning-outline" size={18} color={colors.danger} />
-              <Text style={styles.warningText}>
-                {gnss.error ?? 'Bu cihazda Bluetooth kullanılamıyor. Geliştirme/APK sürümünde deneyin.'}
-              </Text>
+              <Text style={styles.warningText}>{gnss.error ?? GNSS_TEXTS.noBluetooth}</Text>
             </View>
           ) : null}
           {gnss.isScanning ? (
             <View style={styles.scanRow}>
               <View style={ui.flex}>
-                <PrimaryButton label="Taramayı Durdur" icon="stop-circle-outline" onPress={gnss.stopScan} />
+                <PrimaryButton label={GNSS_TEXTS.stopScan} icon="stop-circle-outline" onPress={gnss.stopScan} />
               </View>
               <ActivityIndicator color={colors.brand} />
             </View>
           ) : (
             <PrimaryButton
-              label="Alıcı Tara"
+              label={GNSS_TEXTS.scan}
               icon="search"
               disabled={gnss.isConnected}
               onPress={() => void gnss.scan()}
@@ -207,12 +199,12 @@ export default function GnssScreen() {
           )}
           {!receiverLink.classicSupported && !gnss.isConnected ? (
             <Text style={styles.muted} testID="gnss-classic-note">
-              {MSG_CLASSIC_UNSUPPORTED}
+              {GNSS_TEXTS.classicUnsupported}
             </Text>
           ) : null}
           {gnss.isConnected || gnss.state === 'connecting' ? (
             <SecondaryButton
-              label="Bağlantıyı Kes"
+              label={GNSS_TEXTS.disconnect}
               icon="close-circle-outline"
               onPress={() => void gnss.disconnect()}
             />
@@ -221,12 +213,12 @@ export default function GnssScreen() {
 
         {gnss.isConnected ? (
           <Card
-            title="Canlı Konum"
+            title={GNSS_TEXTS.liveTitle}
             testID="gnss-live-card"
             right={
               <View style={[ui.pill, { backgroundColor: `${color}22` }]}>
                 <Text style={[ui.pillText, { color }]} testID="gnss-fix-badge">
-                  {gnss.stale ? MSG_NO_DATA : fix ? fix.fixLabel : 'Bekleniyor…'}
+                  {gnss.stale ? GNSS_TEXTS.noData : fix ? fix.fixLabel : GNSS_TEXTS.waiting}
                 </Text>
               </View>
             }
@@ -234,7 +226,7 @@ export default function GnssScreen() {
             {fix && positioned ? (
               <>
                 <View style={styles.positionBox}>
-                  <Text style={styles.positionLabel}>WGS84 Enlem / Boylam</Text>
+                  <Text style={styles.positionLabel}>{GNSS_TEXTS.positionLabel}</Text>
                   <Text style={styles.positionValue} selectable testID="gnss-position">
                     {formatLatLon(fix)}
                   </Text>
@@ -245,42 +237,40 @@ export default function GnssScreen() {
                   ) : null}
                 </View>
                 <View style={styles.cells}>
-                  <InfoCell label="Uydu" value={infoValue(fix.satellites)} />
-                  <InfoCell label="HDOP" value={infoValue(fix.hdop, 1)} />
-                  <InfoCell label="İrtifa (m)" value={infoValue(fix.altitude, 1)} />
-                  <InfoCell label="Hız (km/s)" value={infoValue(speedKmh(fix.speedKnots), 1)} />
-                  <InfoCell label="PDOP" value={infoValue(fix.pdop, 1)} />
-                  <InfoCell label="Düzeltme yaşı (s)" value={infoValue(fix.correctionAge, 1)} />
+                  <InfoCell label={GNSS_TEXTS.satellites} value={infoValue(fix.satellites)} />
+                  <InfoCell label={GNSS_TEXTS.hdop} value={infoValue(fix.hdop, 1)} />
+                  <InfoCell label={GNSS_TEXTS.altitude} value={infoValue(fix.altitude, 1)} />
+                  <InfoCell label={GNSS_TEXTS.speed} value={infoValue(speedKmh(fix.speedKnots), 1)} />
+                  <InfoCell label={GNSS_TEXTS.pdop} value={infoValue(fix.pdop, 1)} />
+                  <InfoCell label={GNSS_TEXTS.correctionAge} value={infoValue(fix.correctionAge, 1)} />
                 </View>
               </>
             ) : (
-              <Text style={styles.muted}>
-                Alıcıdan konum bekleniyor… Fix kalitesi 0 ise alıcının açık gökyüzü görüşü ve RTK düzeltme bağlantısı
-                olduğundan emin olun.
-              </Text>
+              <Text style={styles.muted}>{GNSS_TEXTS.waitingForPosition}</Text>
             )}
           </Card>
         ) : null}
 
         {canSave ? (
           <Card
-            title="Saha Noktası Kaydet"
+            title={GNSS_TEXTS.saveTitle}
             testID="gnss-save-card"
             right={
               <Text style={styles.muted}>
-                sıradaki: <Text style={styles.strong}>{nextName}</Text>
+                {GNSS_TEXTS.next}
+                <Text style={styles.strong}>{nextName}</Text>
               </Text>
             }
           >
             {editingName ? (
               <View style={styles.nameRow}>
-                <Text style={styles.nameLabel}>Nokta adı:</Text>
+                <Text style={styles.nameLabel}>{GNSS_TEXTS.pointNameLabel}</Text>
                 <TextInput
                   value={customName}
                   onChangeText={ctl.setCustomName}
                   placeholder={nextName}
                   autoFocus
-                  accessibilityLabel="Nokta adı"
+                  accessibilityLabel={GNSS_TEXTS.pointName}
                   returnKeyType="done"
                   onSubmitEditing={() => ctl.setEditingName(false)}
                   onBlur={() => ctl.setEditingName(false)}
@@ -294,22 +284,22 @@ export default function GnssScreen() {
                 onPress={() => ctl.setEditingName(true)}
                 testID="gnss-name-row"
               >
-                <Text style={styles.nameLabel}>Nokta adı:</Text>
+                <Text style={styles.nameLabel}>{GNSS_TEXTS.pointNameLabel}</Text>
                 <Text style={[styles.nameValue, !customName.trim() && styles.muted]}>
-                  {customName.trim() ? customName : ` ${nextName} (düzenlemek için dokun)`}
+                  {customName.trim() ? customName : GNSS_TEXTS.nameHint(nextName)}
                 </Text>
                 <Ionicons name="create-outline" size={18} color={colors.textMuted} />
               </Pressable>
             )}
             {cameraGranted ? (
               <SecondaryButton
-                label={photo ? 'Fotoğraf ✓ (yeniden çek)' : 'Fotoğraf Çek'}
+                label={photo ? GNSS_TEXTS.retakePhoto : GNSS_TEXTS.takePhoto}
                 icon="camera-outline"
                 onPress={() => setCameraOpen(true)}
               />
             ) : (
               <SecondaryButton
-                label="Kamera İzni Ver"
+                label={GNSS_TEXTS.allowCamera}
                 icon="camera-outline"
                 onPress={() =>
                   void camera.requestCameraPermission().then(setCameraGranted, () => setCameraGranted(false))
@@ -318,9 +308,7 @@ export default function GnssScreen() {
             )}
             {photo ? <PhotoThumb uri={photo} style={styles.preview} testID="gnss-photo-preview" /> : null}
             <PrimaryButton
-              label={
-                saving ? 'Kaydediliyor…' : `Nokta Kaydet (${nextName}) · en az ${minSolutionLabel(measure.minSolution)}`
-              }
+              label={saving ? GNSS_TEXTS.saving : GNSS_TEXTS.savePoint(nextName, minSolutionLabel(measure.minSolution))}
               icon="save-outline"
               disabled={saving || averaging !== null}
               onPress={() => void handleSave()}
@@ -330,11 +318,11 @@ export default function GnssScreen() {
                 <Text style={[ui.flex, styles.muted]} testID="gnss-averaging">
                   {averagingProgressText(averaging.count, averaging.total)}
                 </Text>
-                <SecondaryButton label="Durdur" icon="stop-circle-outline" onPress={ctl.stopAveraging} />
+                <SecondaryButton label={GNSS_TEXTS.stop} icon="stop-circle-outline" onPress={ctl.stopAveraging} />
               </View>
             ) : (
               <SecondaryButton
-                label={`Ortalama ile kaydet (${measure.averagingEpochs} epok)`}
+                label={GNSS_TEXTS.saveAveraged(measure.averagingEpochs)}
                 icon="analytics-outline"
                 disabled={saving}
                 onPress={handleAverage}
@@ -350,12 +338,12 @@ export default function GnssScreen() {
 
         {pointCount > 0 ? (
           <Card
-            title="Kayıtlı Noktalar"
+            title={GNSS_TEXTS.pointsTitle}
             testID="gnss-points-card"
-            right={<Text style={styles.muted}>{`${pointCount} nokta`}</Text>}
+            right={<Text style={styles.muted}>{GNSS_TEXTS.pointCount(pointCount)}</Text>}
           >
             <SecondaryButton
-              label={exporting ? 'Hazırlanıyor…' : 'Noktaları Paylaş'}
+              label={exporting ? GNSS_TEXTS.preparing : GNSS_TEXTS.sharePoints}
               icon="share-outline"
               disabled={exporting}
               onPress={() => setChoosingFormat(true)}
@@ -385,14 +373,14 @@ export default function GnssScreen() {
                   <View style={!canSave && styles.faded}>
                     <IconButton
                       icon="videocam-outline"
-                      accessibilityLabel={`${label} için AR aplikasyon başlat`}
+                      accessibilityLabel={GNSS_TEXTS.startStakeout(label)}
                       onPress={() => handleStakeout(p)}
                     />
                   </View>
                   <IconButton
                     icon="trash-outline"
                     tone="danger"
-                    accessibilityLabel={`${label} noktasını sil`}
+                    accessibilityLabel={GNSS_TEXTS.deletePoint(label)}
                     onPress={() => void ctl.deletePoint(p.id).catch(() => undefined)}
                   />
                 </View>
@@ -402,16 +390,16 @@ export default function GnssScreen() {
         ) : null}
 
         {gnss.devices.length > 0 && !gnss.isConnected ? (
-          <Card title="Bulunan Cihazlar" testID="gnss-devices-card">
+          <Card title={GNSS_TEXTS.devicesTitle} testID="gnss-devices-card">
             {gnss.devices.map((d) => (
               <View key={d.id} style={styles.deviceRow} testID="gnss-device-row">
                 <View style={ui.flex}>
                   <Text style={styles.pointName}>{d.name}</Text>
                   <Text style={styles.pointMeta}>
-                    {`${d.kind === 'classic' ? 'Classic' : 'BLE'} · ${d.kind === 'classic' ? d.id.slice(CLASSIC_ID_PREFIX.length) : d.id}${d.rssi !== null ? ` · ${d.rssi} dBm` : ''}`}
+                    {`${d.kind === 'classic' ? GNSS_TEXTS.deviceKinds.classic : GNSS_TEXTS.deviceKinds.ble} · ${d.kind === 'classic' ? d.id.slice(CLASSIC_ID_PREFIX.length) : d.id}${d.rssi !== null ? ` · ${d.rssi} dBm` : ''}`}
                   </Text>
                 </View>
-                <SecondaryButton label="Bağlan" onPress={() => void gnss.connect(d.id, d.name)} />
+                <SecondaryButton label={GNSS_TEXTS.connect} onPress={() => void gnss.connect(d.id, d.name)} />
               </View>
             ))}
           </Card>
@@ -424,8 +412,8 @@ export default function GnssScreen() {
           onChange={ctl.changeMeasure}
         />
 
-        <Card title="Nasıl Bağlanırım?" testID="gnss-help-card">
-          {HELP_STEPS.map((step, i) => (
+        <Card title={GNSS_TEXTS.helpTitle} testID="gnss-help-card">
+          {GNSS_TEXTS.helpSteps.map((step, i) => (
             <View key={step} style={styles.helpRow}>
               <View style={ui.stepNumber}>
                 <Text style={styles.helpNumberText}>{i + 1}</Text>
@@ -438,25 +426,25 @@ export default function GnssScreen() {
 
       <ChoiceDialog
         visible={confirmLow}
-        title="Çözüm yetersiz"
+        title={GNSS_TEXTS.lowSolutionTitle}
         message={fix ? belowMinimumQuestion(fix, measure.minSolution) : ''}
         choices={[
           {
-            label: 'Yine de kaydet',
+            label: GNSS_TEXTS.saveAnyway,
             onChoose: () => {
               if (canSave) void ctl.saveAnyway(fix);
               else ctl.cancelLowSave();
             },
           },
         ]}
-        cancelLabel="Vazgeç"
+        cancelLabel={UI_TEXTS.cancel}
         onCancel={ctl.cancelLowSave}
         testID="gnss-low-solution-dialog"
       />
       <ChoiceDialog
         visible={choosingFormat}
-        title="Dışa Aktarma Formatı"
-        message="Saha noktalarını hangi formatta paylaşacaksın?"
+        title={GNSS_TEXTS.formatTitle}
+        message={GNSS_TEXTS.formatQuestion}
         choices={EXPORT_CHOICES.map((c) => ({
           label: c.label,
           onChoose: () => {
@@ -464,7 +452,7 @@ export default function GnssScreen() {
             void ctl.exportPoints(c.format);
           },
         }))}
-        cancelLabel="İptal"
+        cancelLabel={GNSS_TEXTS.formatCancel}
         onCancel={() => setChoosingFormat(false)}
         testID="gnss-format-dialog"
       />
