@@ -14,6 +14,7 @@ import {
   type InputEntity,
 } from './dxfToGeoJson';
 import { decodeDrawing } from './textDecoding';
+import { IMPORT_TEXTS } from './texts';
 import { yieldToUI } from '../platform/yieldToUI';
 import { failureReason } from '../ui/errorText';
 import { buildTileSet, TILE_MIN_FEATURES } from '../map/tiles/buildTiles';
@@ -96,26 +97,8 @@ export interface PipelineOptions {
  */
 export const MAX_DXF_CHARS = 40_000_000;
 
-export const PIPELINE_MESSAGES = {
-  reading: 'Dosya okunuyor…',
-  parsing: 'DXF ayrıştırılıyor…',
-  saving: 'Veritabanına kaydediliyor…',
-  tiles: 'Harita karoları hazırlanıyor…',
-  done: 'Tamamlandı',
-  parserUnavailable: 'DXF ayrıştırıcı yüklenemedi. Lütfen uygulamayı güncelleyin.',
-  noEntities: 'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
-} as const;
-
 export function tooLargeMessage(length: number): string {
-  const megabytes = Math.round(length / 1_000_000);
-  return (
-    `Çizim dosyası çok büyük (~${megabytes} MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip ` +
-    'tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.'
-  );
-}
-
-export function parseFailedMessage(reason: string): string {
-  return `DXF dosyası ayrıştırılamadı: ${reason}`;
+  return IMPORT_TEXTS.dxfTooLarge(Math.round(length / 1_000_000));
 }
 
 const ownParser: DxfParser = { open: openDxf };
@@ -127,7 +110,7 @@ function savingProgress(onProgress: ImportProgressCallback | undefined) {
     onProgress?.({
       phase: 'saving',
       ratio: total === 0 ? 1 : 0.75 + (0.25 * done) / total,
-      message: `Kaydediliyor… ${done}/${total}`,
+      message: IMPORT_TEXTS.savingCount(done, total),
     });
 }
 
@@ -148,10 +131,10 @@ async function buildPlanTiles(
   const build = options.buildTiles ?? buildTileSet;
   if (build === false || featureCount < TILE_MIN_FEATURES) return;
   await yieldToUI();
-  onProgress?.({ phase: 'tiles', ratio: 0, message: PIPELINE_MESSAGES.tiles });
+  onProgress?.({ phase: 'tiles', ratio: 0, message: IMPORT_TEXTS.preparingTiles });
   try {
     await build(db, importId, PLAN_FRAME, null, ({ done, total }) =>
-      onProgress?.({ phase: 'tiles', ratio: total > 0 ? done / total : null, message: PIPELINE_MESSAGES.tiles }),
+      onProgress?.({ phase: 'tiles', ratio: total > 0 ? done / total : null, message: IMPORT_TEXTS.preparingTiles }),
     );
   } catch {
     // The drawing is stored; its map makes the tiles when it is first shown.
@@ -169,9 +152,9 @@ export function drawingSource(stream: DxfEntityStream): EntitySource {
       try {
         part = stream.next(max);
       } catch (e) {
-        throw new Error(parseFailedMessage(errorText(e)));
+        throw new Error(IMPORT_TEXTS.dxfParseFailed(errorText(e)));
       }
-      if (!part.ok) throw new Error(parseFailedMessage(part.error));
+      if (!part.ok) throw new Error(IMPORT_TEXTS.dxfParseFailed(part.error));
       return part.entities;
     },
     expectedTotal: () => stream.expectedCount,
@@ -234,7 +217,7 @@ export async function importDxfFile(
   const now = options.now ?? Date.now;
   const fileSystem = options.files ?? platformFiles;
   const start = now();
-  onProgress?.({ phase: 'reading', ratio: null, message: PIPELINE_MESSAGES.reading });
+  onProgress?.({ phase: 'reading', ratio: null, message: IMPORT_TEXTS.readingFile });
 
   let bytes: Uint8Array | null = await readDrawingBytes(fileSystem, file);
   let text: string | null = decodeDrawing(bytes);
@@ -242,21 +225,21 @@ export async function importDxfFile(
   if (text.length > MAX_DXF_CHARS) throw new Error(tooLargeMessage(text.length));
 
   await yieldToUI();
-  onProgress?.({ phase: 'parsing', ratio: null, message: PIPELINE_MESSAGES.parsing });
+  onProgress?.({ phase: 'parsing', ratio: null, message: IMPORT_TEXTS.parsingDxf });
   let parser: DxfParser;
   try {
     parser = (options.createParser ?? (() => ownParser))();
   } catch {
-    throw new Error(PIPELINE_MESSAGES.parserUnavailable);
+    throw new Error(IMPORT_TEXTS.parserUnavailable);
   }
   let opened: DxfOpenResult;
   try {
     opened = parser.open(text);
   } catch (e) {
-    throw new Error(parseFailedMessage(errorText(e)));
+    throw new Error(IMPORT_TEXTS.dxfParseFailed(errorText(e)));
   }
   text = null;
-  if (!opened.ok) throw new Error(parseFailedMessage(opened.error));
+  if (!opened.ok) throw new Error(IMPORT_TEXTS.dxfParseFailed(opened.error));
   // The drawing is read a part at a time while it is converted and stored, so its
   // entities are never all held. The first part is read before anything is
   // stored: a text that is no drawing, or a drawing without entities, fails here.
@@ -264,7 +247,7 @@ export async function importDxfFile(
   const firstPart = reading.next(BATCH_ENTITIES);
 
   await yieldToUI();
-  if (firstPart.length === 0) throw new Error(PIPELINE_MESSAGES.noEntities);
+  if (firstPart.length === 0) throw new Error(IMPORT_TEXTS.noEntities);
   let first: readonly InputEntity[] | null = firstPart;
   const source: EntitySource = {
     next(max) {
@@ -296,17 +279,17 @@ export async function importDxfFile(
           onProgress?.({
             phase: 'converting',
             ratio: 0.15 + (0.55 * done) / total,
-            message: `GeoJSON'a dönüştürülüyor… ${done}/${total}`,
+            message: IMPORT_TEXTS.convertingCount(done, total),
           }),
       );
       await yieldToUI();
-      onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
+      onProgress?.({ phase: 'saving', ratio: 0.75, message: IMPORT_TEXTS.savingDrawing });
       return { stats: converted, durationMs: now() - start - writingMs };
     },
     savingProgress(onProgress),
   );
   await buildPlanTiles(db, importId, stats.featureCount, onProgress, options);
-  onProgress?.({ phase: 'done', ratio: 1, message: PIPELINE_MESSAGES.done });
+  onProgress?.({ phase: 'done', ratio: 1, message: IMPORT_TEXTS.importFinished });
   return { importId, fileName: file.name, fileSize, ...stats, durationMs: now() - start };
 }
 
@@ -335,7 +318,7 @@ export async function importGeojsonFeatures(
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now;
   const start = now();
-  onProgress?.({ phase: 'saving', ratio: 0.75, message: PIPELINE_MESSAGES.saving });
+  onProgress?.({ phase: 'saving', ratio: 0.75, message: IMPORT_TEXTS.savingDrawing });
   const withGeometry = features.filter(
     (f): f is DrawingFeatureInput => f.geometry != null && typeof f.geometry === 'object',
   );
@@ -367,7 +350,7 @@ export async function importGeojsonFeatures(
     savingProgress(onProgress),
   );
   await buildPlanTiles(db, importId, storable.length, onProgress, options);
-  onProgress?.({ phase: 'done', ratio: 1, message: PIPELINE_MESSAGES.done });
+  onProgress?.({ phase: 'done', ratio: 1, message: IMPORT_TEXTS.importFinished });
   return {
     importId,
     fileName,

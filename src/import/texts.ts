@@ -34,6 +34,12 @@ export const IMPORT_TEXTS = {
   readingNcn: 'NCN okunuyor…',
   savingTargets: 'Aplikasyon listesine kaydediliyor…',
   savingCount: (done: number, total: number) => `Kaydediliyor… ${done}/${total}`,
+  readingFile: 'Dosya okunuyor…',
+  parsingDxf: 'DXF ayrıştırılıyor…',
+  convertingCount: (done: number, total: number) => `GeoJSON'a dönüştürülüyor… ${done}/${total}`,
+  savingDrawing: 'Veritabanına kaydediliyor…',
+  preparingTiles: 'Harita karoları hazırlanıyor…',
+  importFinished: 'Tamamlandı',
   /** What the result card counts the points of a point list as. */
   ncnPointType: 'NCN nokta',
 
@@ -43,6 +49,12 @@ export const IMPORT_TEXTS = {
   ncnEmpty: 'NCN dosyasında geçerli nokta bulunamadı (format: No Y X Z Kod).',
   pickerFailed: 'Dosya seçici açılamadı. Lütfen tekrar deneyin.',
   dxfFailed: 'Çizim içe aktarılamadı.',
+  parserUnavailable: 'DXF ayrıştırıcı yüklenemedi. Lütfen uygulamayı güncelleyin.',
+  noEntities: 'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
+  dxfParseFailed: (reason: string) => `DXF dosyası ayrıştırılamadı: ${reason}`,
+  dxfTooLarge: (megabytes: number) =>
+    `Çizim dosyası çok büyük (~${megabytes} MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip ` +
+    'tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
   dwgFailed: 'DWG dönüştürülemedi.',
   ncnFailed: 'NCN içe aktarılamadı.',
   ncnTooLarge: (megabytes: number) =>

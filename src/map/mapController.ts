@@ -19,7 +19,6 @@ import {
   CAMERA_FIT_ANIMATION_MS,
   CAMERA_FIT_DELAY_MS,
   CAMERA_FIT_PADDING,
-  CRS_REQUIRED_MESSAGE,
   currentImportOf,
   drawingForView,
   featureInfoFrom,
@@ -54,6 +53,7 @@ import {
   type MapSource,
 } from './mapStyle';
 import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
+import { MAP_TEXTS } from './texts';
 import { readTileForRenderer, tileLocator, type TileLocator } from './tileSources';
 import {
   deleteTileSets,
@@ -184,7 +184,7 @@ function placementFor(config: CrsConfig): Placement {
 
 export function preparingLine(p: TileProgress): string {
   const share = p.total > 0 ? Math.min(100, Math.floor((100 * p.done) / p.total)) : 0;
-  return `Harita hazırlanıyor… %${share}`;
+  return MAP_TEXTS.preparing(share);
 }
 
 /** What the map needs of a large drawing, taken from its tile set: none of its features are read. */
@@ -580,7 +580,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
       const { target, config } = store.state;
       if (!target) return null;
       const params = arStakeoutParams(target, config);
-      if (!params) set({ stakeoutMessage: CRS_REQUIRED_MESSAGE });
+      if (!params) set({ stakeoutMessage: MAP_TEXTS.crsRequired });
       return params;
     },
     fitWholeDrawing: () => fitNow(CAMERA_FIT_ANIMATION_MS),

@@ -23,6 +23,7 @@ import {
   type PlanTransform,
   type PlanViewData,
 } from './planView';
+import { MAP_TEXTS } from './texts';
 
 /** Wait before fitting the camera: the base map needs longer to come in than the plain plan. */
 export const CAMERA_FIT_DELAY_MS = { geo: 1500, plan: 200 } as const;
@@ -32,9 +33,6 @@ export const CAMERA_FIT_ANIMATION_MS = 600;
  * points stand beside and below their marks, so the sides keep the most.
  */
 export const CAMERA_FIT_PADDING = { top: 40, right: 72, bottom: 48, left: 72 } as const;
-
-export const CRS_REQUIRED_MESSAGE =
-  'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).';
 
 export type ViewMode = 'plan' | 'geo';
 
@@ -268,10 +266,8 @@ export function stakeoutFromPress(
 
 /** "Y (Sağa) {east} · X (Yukarı) {north}" to the millimetre, with the height and the done mark when they apply. */
 export function stakeoutCoordLine(t: StakeoutPoint): string {
-  let s = formatGridYX(t.east, t.north);
-  if (t.z !== null && Number.isFinite(t.z)) s += ` · Z ${formatGrid(t.z)}`;
-  if (t.done) s += ' · ✔ çakıldı';
-  return s;
+  const height = t.z !== null && Number.isFinite(t.z) ? formatGrid(t.z) : null;
+  return MAP_TEXTS.stakeoutLine(formatGridYX(t.east, t.north), height, t.done);
 }
 
 export interface ArStakeoutParams {
@@ -348,10 +344,10 @@ export function scaleBarFor(metresPerPx: number | null, maxPx = 96): ScaleBar | 
 function lengthLabel(metres: number): string {
   // Round lengths only: one significant digit in the unit chosen.
   const round = (v: number) => formatNumber(Number(v.toPrecision(1)));
-  if (metres >= 1000) return `${round(metres / 1000)} km`;
-  if (metres >= 1) return `${round(metres)} m`;
-  if (metres >= 0.01) return `${round(metres * 100)} cm`;
-  return `${round(metres * 1000)} mm`;
+  if (metres >= 1000) return MAP_TEXTS.scaleKm(round(metres / 1000));
+  if (metres >= 1) return MAP_TEXTS.scaleM(round(metres));
+  if (metres >= 0.01) return MAP_TEXTS.scaleCm(round(metres * 100));
+  return MAP_TEXTS.scaleMm(round(metres * 1000));
 }
 
 /** The receiver's latest position with its fix, as the map shows it. */
@@ -439,8 +435,8 @@ export function nearestTarget(grid: GridPosition | null, targets: readonly Stake
 
 /** "📍 RTK Sabit · En yakın hedef H1: 12,35 m", or the fix alone without a target. */
 export function positionLine(p: ReceiverPosition, nearest: NearestTarget | null): string {
-  const fix = `📍 ${p.fixLabel}`;
-  return nearest ? `${fix} · En yakın hedef ${nearest.name}: ${formatDecimal(nearest.distance, 2)} m` : fix;
+  const fix = MAP_TEXTS.positionFix(p.fixLabel);
+  return nearest ? MAP_TEXTS.positionNearest(fix, nearest.name, formatDecimal(nearest.distance, 2)) : fix;
 }
 
 /** Half the side of the box the camera shows around the position when asked to centre on it. */
@@ -464,7 +460,3 @@ export function boundsAroundPosition(
   const [maxX, maxY] = gridToPlan(t, grid.east + CENTRE_HALF_SIDE_M, grid.north + CENTRE_HALF_SIDE_M);
   return [minX, minY, maxX, maxY];
 }
-
-/** Said once when the geographic view has to do without its base map. */
-export const BASE_MAP_OFFLINE_NOTICE =
-  'Altlık harita yüklenemedi (internet yok): yalnızca çizim, noktalar ve hedefler gösteriliyor.';

@@ -1,5 +1,6 @@
 import type { Database } from '../platform/database';
 import type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
+import { MAP_TEXTS } from './texts';
 
 export type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
 
@@ -83,7 +84,7 @@ export function sortLayerStats(stats: LayerStat[]): LayerStat[] {
 
 export class UnmappableGeometry extends Error {
   constructor() {
-    super('Çizimdeki bir geometri plan görünümüne yerleştirilemedi.');
+    super(MAP_TEXTS.unmappableGeometry);
   }
 }
 

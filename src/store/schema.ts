@@ -1,5 +1,6 @@
 import type { Database } from '../platform/database';
 import { randomUuid } from '../platform/uuid';
+import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
 export const SCHEMA_VERSION = 8;
@@ -200,7 +201,7 @@ export async function readSchemaVersion(db: Database): Promise<number> {
 
 /** The refusal of a database written by a later version of the app. */
 export function newerSchemaMessage(version: number): string {
-  return `Bu veritabanı uygulamanın daha yeni bir sürümüyle yazılmış (şema sürümü ${version}; bu sürümün tanıdığı en yüksek şema sürümü ${SCHEMA_VERSION}). Verilerinize dokunulmadı; açmak için uygulamayı güncelleyin.`;
+  return STORE_TEXTS.newerSchema(version, SCHEMA_VERSION);
 }
 
 /**

@@ -31,14 +31,6 @@ describe('screen sources', () => {
   });
 });
 
-/** Sources whose texts are still to be moved into their domain's texts.ts. */
-const TEXTS_NOT_YET_MOVED = [
-  /^map\//,
-  /^screens\/\(tabs\)\/map\.tsx$/,
-  /^import\/dxfPipeline\.ts$/,
-  /^store\/schema\.ts$/,
-];
-
 /** The string literals, template pieces and JSX texts of a source that carry Turkish letters. */
 function turkishLiterals(file: string, text: string): string[] {
   const kind = file.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
@@ -64,8 +56,7 @@ describe('Turkish texts', () => {
     const sources = (fs.readdirSync(SRC, { recursive: true }) as string[])
       .map((f) => f.split(path.sep).join('/'))
       .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
-      .filter((f) => !/(^|\/)texts\.ts$/.test(f) && f !== 'ui/errorText.ts' && !f.startsWith('testing/'))
-      .filter((f) => !TEXTS_NOT_YET_MOVED.some((p) => p.test(f)));
+      .filter((f) => !/(^|\/)texts\.ts$/.test(f) && f !== 'ui/errorText.ts' && !f.startsWith('testing/'));
     expect(sources.flatMap((f) => turkishLiterals(f, fs.readFileSync(path.join(SRC, f), 'utf8')))).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { Text, View } from 'react-native';
 import { IconButton } from '../../ui/buttons';
 import type { FeatureInfo } from '../mapData';
+import { MAP_TEXTS } from '../texts';
 import { mapUi } from './mapUi';
 
 /** What a pressed drawing feature is and where it lies. */
@@ -16,7 +17,7 @@ export function FeatureCard({ info, onClose }: { info: FeatureInfo; onClose: () 
         <Text style={mapUi.title} numberOfLines={2}>
           {info.entityType} · {info.geometryType}
         </Text>
-        <IconButton icon="close" onPress={onClose} accessibilityLabel="Bilgiyi kapat" />
+        <IconButton icon="close" onPress={onClose} accessibilityLabel={MAP_TEXTS.closeInfo} />
       </View>
       {info.text !== null ? (
         <Text style={mapUi.body} numberOfLines={2}>

@@ -4,6 +4,7 @@ import { IconButton } from '../../ui/buttons';
 import { formatNumber } from '../../ui/format';
 import { colors, fontSizes, iconTarget, spacing, touchTarget } from '../../ui/theme';
 import type { LayerStat } from '../planView';
+import { MAP_TEXTS } from '../texts';
 import { mapUi } from './mapUi';
 
 interface Props {
@@ -15,10 +16,6 @@ interface Props {
   onClose: () => void;
 }
 
-export function layersLabel(visible: number, total: number): string {
-  return `Katmanlar (${visible}/${total})`;
-}
-
 /** The drawing's layers with their counts; each row switches its layer on or off. */
 export function LayerPanel({ layerStats, visible, onToggle, onAll, onNone, onClose }: Props) {
   const shown = new Set(visible);
@@ -26,19 +23,19 @@ export function LayerPanel({ layerStats, visible, onToggle, onAll, onNone, onClo
     <View style={[mapUi.card, styles.panel]} testID="layer-panel">
       <View style={mapUi.cardHead}>
         <Text style={mapUi.title} accessibilityRole="header">
-          {layersLabel(visible.length, layerStats.length)}
+          {MAP_TEXTS.layers(visible.length, layerStats.length)}
         </Text>
-        <IconButton icon="close" onPress={onClose} accessibilityLabel="Katman panelini kapat" />
+        <IconButton icon="close" onPress={onClose} accessibilityLabel={MAP_TEXTS.closeLayers} />
       </View>
       <View style={styles.actions}>
         <Pressable accessibilityRole="button" onPress={onAll} style={[mapUi.button, styles.action]}>
           <Text style={styles.actionText} numberOfLines={1}>
-            Tümünü Aç
+            {MAP_TEXTS.allLayersOn}
           </Text>
         </Pressable>
         <Pressable accessibilityRole="button" onPress={onNone} style={[mapUi.button, styles.action]}>
           <Text style={styles.actionText} numberOfLines={1}>
-            Tümünü Kapat
+            {MAP_TEXTS.allLayersOff}
           </Text>
         </Pressable>
       </View>

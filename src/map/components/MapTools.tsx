@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 import type { ScaleBar } from '../mapData';
+import { MAP_TEXTS } from '../texts';
 
 /**
  * The map's own tools: the whole-drawing button, the button that centres on
@@ -26,15 +27,25 @@ export function MapTools({
   return (
     <>
       <View style={styles.column} pointerEvents="box-none">
-        <ToolButton icon="scan-outline" label="Tüm çizimi göster" testID="map-whole-drawing" onPress={onWholeDrawing} />
+        <ToolButton
+          icon="scan-outline"
+          label={MAP_TEXTS.wholeDrawing}
+          testID="map-whole-drawing"
+          onPress={onWholeDrawing}
+        />
         {onCentre ? (
-          <ToolButton icon="locate" label="Konumuma git" testID="map-centre-position" onPress={onCentre} />
+          <ToolButton
+            icon="locate"
+            label={MAP_TEXTS.centreOnPosition}
+            testID="map-centre-position"
+            onPress={onCentre}
+          />
         ) : null}
         {northBearing !== null ? (
-          <View style={styles.tool} accessibilityLabel="Kuzey" testID="map-north-arrow" pointerEvents="none">
+          <View style={styles.tool} accessibilityLabel={MAP_TEXTS.north} testID="map-north-arrow" pointerEvents="none">
             <View style={{ transform: [{ rotate: `${-northBearing}deg` }], alignItems: 'center' }}>
               <Ionicons name="navigate" size={18} color="#f87171" style={{ transform: [{ rotate: '-45deg' }] }} />
-              <Text style={styles.north}>K</Text>
+              <Text style={styles.north}>{MAP_TEXTS.northMark}</Text>
             </View>
           </View>
         ) : null}

@@ -1,8 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { StakeoutPoint } from '../../store/stakeoutPoints';
 import { IconButton } from '../../ui/buttons';
+import { UI_TEXTS } from '../../ui/texts';
 import { colors, fontSizes, spacing } from '../../ui/theme';
 import { stakeoutCoordLine } from '../mapData';
+import { MAP_TEXTS } from '../texts';
 import { mapUi } from './mapUi';
 
 interface Props {
@@ -18,22 +20,22 @@ export function StakeoutCard({ target, message, onStart, onClose }: Props) {
     <View style={mapUi.card} testID="stakeout-card">
       <View style={mapUi.cardHead}>
         <View style={[mapUi.chip, styles.chip]}>
-          <Text style={[mapUi.chipText, styles.chipText]}>Aplikasyon</Text>
+          <Text style={[mapUi.chipText, styles.chipText]}>{MAP_TEXTS.stakeoutChip}</Text>
         </View>
         <Text style={mapUi.title} numberOfLines={1}>
           {target.name}
         </Text>
-        <IconButton icon="close" onPress={onClose} accessibilityLabel="Kapat" />
+        <IconButton icon="close" onPress={onClose} accessibilityLabel={UI_TEXTS.close} />
       </View>
       <Text style={mapUi.muted}>{stakeoutCoordLine(target)}</Text>
       {message ? <Text style={styles.message}>{message}</Text> : null}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="AR aplikasyon başlat"
+        accessibilityLabel={MAP_TEXTS.startStakeoutLabel}
         onPress={onStart}
         style={({ pressed }) => [mapUi.button, styles.start, pressed && { opacity: 0.7 }]}
       >
-        <Text style={styles.startText}>🎯 Aplikasyona Başla (AR)</Text>
+        <Text style={styles.startText}>{MAP_TEXTS.startStakeout}</Text>
       </Pressable>
     </View>
   );

@@ -5,17 +5,18 @@ import { useDatabase } from '../../app/DatabaseProvider';
 import { useController } from '../../controller/useController';
 import { FeatureCard } from '../../map/components/FeatureCard';
 import { ImportChips } from '../../map/components/ImportChips';
-import { LayerPanel, layersLabel } from '../../map/components/LayerPanel';
+import { LayerPanel } from '../../map/components/LayerPanel';
 import { MapTools } from '../../map/components/MapTools';
 import { StakeoutCard } from '../../map/components/StakeoutCard';
 import { createMapController } from '../../map/mapController';
-import { BASE_MAP_OFFLINE_NOTICE } from '../../map/mapData';
 import { mapSettings } from '../../map/mapSettings';
 import { mapStyleFor, planStyle, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
+import { MAP_TEXTS } from '../../map/texts';
 import { bundledGlyphs, MapView, mapRendererAvailable } from '../../platform/mapView';
 import { formatNumber } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
+import { UI_TEXTS } from '../../ui/texts';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 
 const PRESSABLE = [SOURCE_PLAN, SOURCE_STAKEOUT];
@@ -29,11 +30,8 @@ function NoRendererScreen() {
   return (
     <Screen testID="screen-map">
       <View style={styles.empty}>
-        <Text style={styles.emptyTitle}>Harita için geliştirme sürümü gerekli</Text>
-        <Text style={styles.emptyText}>
-          Haritanın yerel modülü geliştirme istemcisinde çalışmaz. Kurulu geliştirme/APK sürümünde bu sekme içe
-          aktarılan DXF verilerini plan görünümünde gösterir.
-        </Text>
+        <Text style={styles.emptyTitle}>{MAP_TEXTS.noRendererTitle}</Text>
+        <Text style={styles.emptyText}>{MAP_TEXTS.noRendererText}</Text>
       </View>
     </Screen>
   );
@@ -69,15 +67,13 @@ function MapTab() {
     if (params) router.push({ pathname: '/ar-stakeout', params });
   };
 
-  const fileLine = current ? `${current.fileName} · ${formatNumber(current.featureCount)} özellik` : null;
-  const modeLine = geographic
-    ? 'Coğrafi mod · WGS84 · altyapı haritası için internet gerekir'
-    : 'Plan görünümü · yerel grid koordinatları · ölçek serbest';
+  const fileLine = current ? MAP_TEXTS.fileLine(current.fileName, formatNumber(current.featureCount)) : null;
+  const modeLine = geographic ? MAP_TEXTS.geoSubtitle : MAP_TEXTS.planSubtitle;
 
   return (
     <Screen testID="screen-map">
       <ScreenTitle
-        title="Harita"
+        title={MAP_TEXTS.title}
         subtitle={modeLine}
         aside={
           fileLine ? (
@@ -90,21 +86,21 @@ function MapTab() {
 
       {scene.canTransform ? (
         <View style={styles.row}>
-          <ModeButton label="Plan" active={!geographic} onPress={() => ctl.setMode('plan')} />
-          <ModeButton label="Coğrafi (WGS84)" active={geographic} onPress={() => ctl.setMode('geo')} />
+          <ModeButton label={MAP_TEXTS.planMode} active={!geographic} onPress={() => ctl.setMode('plan')} />
+          <ModeButton label={MAP_TEXTS.geoMode} active={geographic} onPress={() => ctl.setMode('geo')} />
         </View>
       ) : null}
 
       <View style={styles.row}>
         <Pressable accessibilityRole="button" onPress={ctl.toggleList} style={styles.toggle}>
           <Text style={styles.toggleText}>
-            {listOpen ? '▾ Gizle' : '▸ Çizimler'}
+            {listOpen ? MAP_TEXTS.hideList : MAP_TEXTS.showList}
             {imports.length > 0 ? ` (${imports.length})` : ''}
           </Text>
         </Pressable>
         {layerTotal > 0 ? (
           <Pressable accessibilityRole="button" onPress={ctl.openPanel} style={styles.toggle}>
-            <Text style={styles.toggleText}>{layersLabel(visible.length, layerTotal)}</Text>
+            <Text style={styles.toggleText}>{MAP_TEXTS.layers(visible.length, layerTotal)}</Text>
           </Pressable>
         ) : null}
         {!listOpen && fileLine ? (
@@ -134,11 +130,11 @@ function MapTab() {
           />
           {state.loading || state.preparing ? (
             <View style={styles.loading} pointerEvents="none" testID="map-loading">
-              <Text style={styles.loadingText}>{state.preparing ?? 'Yükleniyor…'}</Text>
+              <Text style={styles.loadingText}>{state.preparing ?? UI_TEXTS.loading}</Text>
             </View>
           ) : plan.featureCount === 0 ? (
             <View style={styles.noData} pointerEvents="none">
-              <Text style={styles.noDataText}>Bu içe aktarmada çizim verisi yok</Text>
+              <Text style={styles.noDataText}>{MAP_TEXTS.noDrawingData}</Text>
             </View>
           ) : null}
           {plan.featureCount > 0 ? (
@@ -153,10 +149,10 @@ function MapTab() {
           <View style={styles.cards} pointerEvents="box-none">
             {state.baseMapOffline === 'shown' && geographic ? (
               <View style={styles.notice} testID="map-offline-notice">
-                <Text style={styles.noticeText}>{BASE_MAP_OFFLINE_NOTICE}</Text>
+                <Text style={styles.noticeText}>{MAP_TEXTS.baseMapOffline}</Text>
                 <Pressable
                   accessibilityRole="button"
-                  accessibilityLabel="Uyarıyı kapat"
+                  accessibilityLabel={MAP_TEXTS.closeNotice}
                   onPress={ctl.closeBaseMapNotice}
                   style={styles.noticeClose}
                 >
@@ -187,10 +183,8 @@ function MapTab() {
         </View>
       ) : (
         <View style={styles.empty}>
-          <Text style={styles.emptyTitle}>Henüz içe aktarma yok</Text>
-          <Text style={styles.emptyText}>
-            İçe Aktar sekmesinden bir DXF dosyası yükleyin — burada plan görünümünde belirecek.
-          </Text>
+          <Text style={styles.emptyTitle}>{MAP_TEXTS.emptyTitle}</Text>
+          <Text style={styles.emptyText}>{MAP_TEXTS.emptyText}</Text>
         </View>
       )}
     </Screen>

@@ -1,0 +1,63 @@
+// The Turkish texts of the map: the Map tab, its tools and panels, the cards
+// of a pressed feature or target, and the lines drawn over the map. Texts with
+// values are functions of already formatted values.
+
+export const MAP_TEXTS = {
+  // The tab.
+  title: 'Harita',
+  geoSubtitle: 'Coğrafi mod · WGS84 · altyapı haritası için internet gerekir',
+  planSubtitle: 'Plan görünümü · yerel grid koordinatları · ölçek serbest',
+  fileLine: (fileName: string, features: string) => `${fileName} · ${features} özellik`,
+  planMode: 'Plan',
+  geoMode: 'Coğrafi (WGS84)',
+  hideList: '▾ Gizle',
+  showList: '▸ Çizimler',
+  noDrawingData: 'Bu içe aktarmada çizim verisi yok',
+  emptyTitle: 'Henüz içe aktarma yok',
+  emptyText: 'İçe Aktar sekmesinden bir DXF dosyası yükleyin — burada plan görünümünde belirecek.',
+  noRendererTitle: 'Harita için geliştirme sürümü gerekli',
+  noRendererText:
+    'Haritanın yerel modülü geliştirme istemcisinde çalışmaz. Kurulu geliştirme/APK sürümünde bu sekme içe ' +
+    'aktarılan DXF verilerini plan görünümünde gösterir.',
+  /** Said while the tiles of a large drawing are being made. */
+  preparing: (percent: number) => `Harita hazırlanıyor… %${percent}`,
+  /** Said once when the geographic view has to do without its base map. */
+  baseMapOffline: 'Altlık harita yüklenemedi (internet yok): yalnızca çizim, noktalar ve hedefler gösteriliyor.',
+  closeNotice: 'Uyarıyı kapat',
+
+  // The tools over the map.
+  wholeDrawing: 'Tüm çizimi göster',
+  centreOnPosition: 'Konumuma git',
+  north: 'Kuzey',
+  /** The letter on the north arrow. */
+  northMark: 'K',
+  scaleKm: (n: string) => `${n} km`,
+  scaleM: (n: string) => `${n} m`,
+  scaleCm: (n: string) => `${n} cm`,
+  scaleMm: (n: string) => `${n} mm`,
+  /** "📍 RTK Sabit" */
+  positionFix: (fixLabel: string) => `📍 ${fixLabel}`,
+  /** "📍 RTK Sabit · En yakın hedef H1: 12,35 m" */
+  positionNearest: (fixLine: string, target: string, metres: string) =>
+    `${fixLine} · En yakın hedef ${target}: ${metres} m`,
+
+  // The layer panel.
+  layers: (visible: number, total: number) => `Katmanlar (${visible}/${total})`,
+  closeLayers: 'Katman panelini kapat',
+  allLayersOn: 'Tümünü Aç',
+  allLayersOff: 'Tümünü Kapat',
+
+  // The cards of a pressed feature or stake-out target.
+  closeInfo: 'Bilgiyi kapat',
+  stakeoutChip: 'Aplikasyon',
+  /** The target's grid position, with its height and the done mark when they apply. */
+  stakeoutLine: (grid: string, height: string | null, staked: boolean) =>
+    grid + (height !== null ? ` · Z ${height}` : '') + (staked ? ' · ✔ çakıldı' : ''),
+  startStakeoutLabel: 'AR aplikasyon başlat',
+  startStakeout: '🎯 Aplikasyona Başla (AR)',
+  crsRequired:
+    'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).',
+
+  /** Why a feature of the drawing is left out of the map. */
+  unmappableGeometry: 'Çizimdeki bir geometri plan görünümüne yerleştirilemedi.',
+} as const;
