@@ -3,6 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { strFromU8, unzipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LINE_AND_POINT_DXF } from '../src/testing/drawings';
 import { launchApp, type App } from './browser';
 
 const apps: App[] = [];
@@ -14,44 +15,6 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 afterEach(async () => {
   for (const a of apps.splice(0)) await a.close();
 });
-
-const DXF = [
-  '0',
-  'SECTION',
-  '2',
-  'ENTITIES',
-  '0',
-  'LINE',
-  '8',
-  'YOL',
-  '10',
-  '100',
-  '20',
-  '200',
-  '30',
-  '0',
-  '11',
-  '150',
-  '21',
-  '260',
-  '31',
-  '0',
-  '0',
-  'POINT',
-  '8',
-  'NOKTA',
-  '10',
-  '120',
-  '20',
-  '210',
-  '30',
-  '5',
-  '0',
-  'ENDSEC',
-  '0',
-  'EOF',
-  '',
-].join('\n');
 
 async function start(): Promise<App> {
   const a = await launchApp({ offline: true });
@@ -77,7 +40,7 @@ function opfsBytes(a: App, parts: string[]): Promise<number[]> {
 describe('backup and restore in the browser', () => {
   it('backs up a project with a drawing and a photo note, and a fresh app restores it through the file chooser', async () => {
     const dxf = path.join(dir, 'pafta.dxf');
-    fs.writeFileSync(dxf, DXF);
+    fs.writeFileSync(dxf, LINE_AND_POINT_DXF);
     const first = await start();
     const { page } = first;
     await first.open('/');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ONE_LINE_DXF } from '../src/testing/drawings';
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;
@@ -7,33 +8,6 @@ afterEach(async () => {
   app = undefined;
 });
 
-const DXF = [
-  '0',
-  'SECTION',
-  '2',
-  'ENTITIES',
-  '0',
-  'LINE',
-  '8',
-  'YOL',
-  '10',
-  '0',
-  '20',
-  '0',
-  '30',
-  '0',
-  '11',
-  '10',
-  '21',
-  '5',
-  '31',
-  '0',
-  '0',
-  'ENDSEC',
-  '0',
-  'EOF',
-  '',
-].join('\n');
 const ACCESS_TEXT = 'Bu klasör okunamadı. Android 11+ için "Tüm dosyalara erişim" izni gerekir.';
 
 /** Puts files into the test build's stand-in of the phone's shared storage; null makes a folder. */
@@ -117,9 +91,9 @@ describe('the file browser', () => {
     await seedStorage(app, {
       'Download/Çizim': null,
       'Download/Ada': null,
-      'Download/b.dxf': DXF,
+      'Download/b.dxf': ONE_LINE_DXF,
       'Download/a.txt': 'not',
-      'Download/PAFTA.DXF': DXF,
+      'Download/PAFTA.DXF': ONE_LINE_DXF,
       'Download/kroki.dwg': 'dwg',
       'Download/noktalar.ncn': '1 485000.50 4420000.25 900.10 KZ\n',
       'Download/Ada/Parsel 5': null,
@@ -191,9 +165,9 @@ describe('the file browser', () => {
     const { page } = app;
     const folder = 'Android/media/com.whatsapp/WhatsApp/Media/WhatsApp Documents';
     await seedStorage(app, {
-      [`${folder}/ölçü #3 %50.dxf`]: DXF,
+      [`${folder}/ölçü #3 %50.dxf`]: ONE_LINE_DXF,
       [`${folder}/Ada #2`]: null,
-      [`${folder}/Ada #2/100% son.dxf`]: DXF,
+      [`${folder}/Ada #2/100% son.dxf`]: ONE_LINE_DXF,
     });
     await page.getByTestId('browse-chip').filter({ hasText: 'WhatsApp Belgeleri' }).click();
     await expect.poll(() => rows(app!)).toEqual([['Ada #2'], ['ölçü #3 %50.dxf', 'DXF · dokunarak içe aktar']]);

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { ONE_LINE_DXF } from '../src/testing/drawings';
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;
@@ -6,34 +7,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-const DXF = [
-  '0',
-  'SECTION',
-  '2',
-  'ENTITIES',
-  '0',
-  'LINE',
-  '8',
-  'YOL',
-  '10',
-  '0',
-  '20',
-  '0',
-  '30',
-  '0',
-  '11',
-  '10',
-  '21',
-  '5',
-  '31',
-  '0',
-  '0',
-  'ENDSEC',
-  '0',
-  'EOF',
-  '',
-].join('\n');
 
 interface Shared {
   name: string;
@@ -90,7 +63,7 @@ describe('files shared from other apps', () => {
 
     await shareIn(app, [
       { name: 'a.pdf', text: '%PDF' },
-      { name: 'Plan.DXF', text: DXF },
+      { name: 'Plan.DXF', text: ONE_LINE_DXF },
     ]);
     const picker = page.getByTestId('share-picker');
     await picker.waitFor();
@@ -113,7 +86,7 @@ describe('files shared from other apps', () => {
     expect(await page.getByTestId('share-not-found').count()).toBe(0);
 
     // A second share shows the new project as the active one, holding the drawing.
-    await shareIn(app, [{ name: 'ikinci.dxf', text: DXF }]);
+    await shareIn(app, [{ name: 'ikinci.dxf', text: ONE_LINE_DXF }]);
     await picker.waitFor();
     const rows = (await page.getByTestId('share-project').allInnerTexts()).map((t) =>
       t
@@ -136,7 +109,7 @@ describe('files shared from other apps', () => {
     app = await openApp('/');
     const { page } = app;
     await page.getByTestId('screen-import').waitFor({ state: 'visible' });
-    await shareIn(app, [{ name: 'ilk.dxf', text: DXF }]);
+    await shareIn(app, [{ name: 'ilk.dxf', text: ONE_LINE_DXF }]);
     await page.getByRole('button', { name: 'Yeni Proje Oluştur' }).click();
     await page.getByPlaceholder('Yeni proje adı').fill('Ada 101');
     await page.getByRole('button', { name: 'Oluştur ve İçe Aktar' }).click();

@@ -6,6 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../src/platform/database';
 import { createProject } from '../src/store/projects';
 import { migrateDbIfNeeded } from '../src/store/schema';
+import { SHORT_LINE_DXF } from '../src/testing/drawings';
 import { commands } from './commands';
 import { jsonLines, scratchFolder, writeFileIn } from './commands/testHarness';
 
@@ -15,30 +16,6 @@ const ENTRY = path.join(ROOT, 'tools', 'kavrel.ts');
 const VERSION: string = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')).version;
 
 const tmp = scratchFolder('kavrel-cli-');
-
-const DRAWING = [
-  '0',
-  'SECTION',
-  '2',
-  'ENTITIES',
-  '0',
-  'LINE',
-  '8',
-  'Yol',
-  '10',
-  '1',
-  '20',
-  '2',
-  '11',
-  '3',
-  '21',
-  '4',
-  '0',
-  'ENDSEC',
-  '0',
-  'EOF',
-  '',
-].join('\n');
 
 interface Run {
   code: number;
@@ -110,7 +87,7 @@ describe('kavrel arguments', () => {
   it("takes relative paths from the caller's folder through npm", async () => {
     const caller = path.join(tmp, 'caller');
     fs.mkdirSync(caller);
-    writeFileIn(caller, 'yol.dxf', DRAWING);
+    writeFileIn(caller, 'yol.dxf', SHORT_LINE_DXF);
     const r = await kavrel(['import', 'yol.dxf', '--db', 'saha.db'], { cwd: caller, npm: true });
     expect(r.err).toBe('');
     expect(JSON.parse(r.out)).toMatchObject({ fileName: 'yol.dxf', featureCount: 1 });
@@ -149,7 +126,7 @@ describe('kavrel projects, imports, import --project', () => {
     await migrateDbIfNeeded(handle);
     const ada = await createProject(handle, 'Ada 12', 'Parsel aplikasyonu');
     await handle.closeAsync();
-    const dxf = writeFileIn(dir, 'yol.dxf', DRAWING);
+    const dxf = writeFileIn(dir, 'yol.dxf', SHORT_LINE_DXF);
     const ncn = writeFileIn(dir, 'liste.ncn', '1 500000.000 4500000.000 10.5 P1\n2 500010.000 4500010.000 11 P2\n');
 
     const [intoAda, unknown] = await Promise.all([

@@ -4,34 +4,11 @@ import { openDatabaseFile } from '../../src/platform/database';
 import { listDxfImports } from '../../src/store/drawingImports';
 import { listStakeoutPoints } from '../../src/store/stakeoutPoints';
 import { json, startTestServer, type TestServer } from '../../src/testing/httpTestServer';
+import { SHORT_LINE_DXF } from '../../src/testing/drawings';
 import { importDxfCommand } from './importDxf';
 import { runCommand, scratchFolder, writeFileIn } from './testHarness';
 
 const tmp = scratchFolder('kavrel-import-assets-');
-
-const DXF = [
-  '0',
-  'SECTION',
-  '2',
-  'ENTITIES',
-  '0',
-  'LINE',
-  '8',
-  'Yol',
-  '10',
-  '1',
-  '20',
-  '2',
-  '11',
-  '3',
-  '21',
-  '4',
-  '0',
-  'ENDSEC',
-  '0',
-  'EOF',
-  '',
-].join('\n');
 
 const write = (name: string, content: string | Buffer) => writeFileIn(tmp, name, content);
 
@@ -68,7 +45,7 @@ describe('kavrel import of point lists and DWG drawings', () => {
   });
 
   it('converts a DWG at the given service and stores the returned DXF', async () => {
-    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => res.writeHead(200).end(DXF));
+    server.routes.set('POST /api/kavrel/convert-dwg', (_q, res) => res.writeHead(200).end(SHORT_LINE_DXF));
     const db = path.join(tmp, 'dwg.db');
     const r = await run([write('PAFTA.DWG', Buffer.alloc(2048, 3)), '--db', db, '--api', `${server.origin}/api/`]);
     expect(r.code).toBe(0);
