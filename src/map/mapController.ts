@@ -54,7 +54,7 @@ import {
 } from './mapStyle';
 import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
 import { MAP_TEXTS } from './texts';
-import { readTileForRenderer, tileLocator, type TileLocator } from './tileSources';
+import { tileLocator, type TileLocator } from './tileSources';
 import {
   deleteTileSets,
   ensureTileSet,
@@ -62,7 +62,7 @@ import {
   type Placement,
   type TileProgress,
 } from './tiles/buildTiles';
-import { PLAN_FRAME, type TileSet } from './tiles/tileStore';
+import { PLAN_FRAME, readTile, type TileSet } from './tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
 export const STAKEOUT_LIMIT = 2000;
@@ -586,7 +586,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     fitWholeDrawing: () => fitNow(CAMERA_FIT_ANIMATION_MS),
     readTile(name, z, x, y) {
       const at = parseTileSetName(name);
-      return at ? readTileForRenderer(db, at.importId, at.frame, z, x, y) : Promise.resolve(null);
+      return at ? readTile(db, at.importId, at.frame, z, x, y) : Promise.resolve(null);
     },
     cameraMoved: (camera) => set({ camera }),
     baseMapFailed() {

@@ -10,7 +10,7 @@ import { createNodeFileSystem } from '../platform/files';
 import { saveDxfImport } from '../store/drawingImports';
 import { setUpStoreTest } from '../testing/testDb';
 import { tileProtocolUrl } from './mapStyle';
-import { MBTILES_FOLDER, readTileForRenderer, tileLocator } from './tileSources';
+import { MBTILES_FOLDER, tileLocator } from './tileSources';
 import { buildTileSet } from './tiles/buildTiles';
 import { PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tiles/tileStore';
 
@@ -42,21 +42,21 @@ async function storedSet(): Promise<TileSet> {
   return (await buildTileSet(env.db, id, PLAN_FRAME, null))!;
 }
 
-describe('readTileForRenderer', () => {
+describe('readTile', () => {
   it('gives the stored bytes of every tile, and null where the set has none', async () => {
     const set = await storedSet();
-    const tiles = await env.db.getAllAsync<{ z: number; x: number; y: number }>(
-      'SELECT z, x, y FROM drawing_tiles WHERE import_id = ?',
+    const tiles = await env.db.getAllAsync<{ z: number; x: number; y: number; data: Uint8Array }>(
+      'SELECT z, x, y, data FROM drawing_tiles WHERE import_id = ?',
       [set.importId],
     );
     expect(tiles.length).toBe(set.tileCount);
-    for (const { z, x, y } of tiles) {
-      const bytes = await readTileForRenderer(env.db, set.importId, PLAN_FRAME, z, x, y);
-      expect(Array.from(bytes!)).toEqual(Array.from((await readTile(env.db, set.importId, PLAN_FRAME, z, x, y))!));
+    for (const { z, x, y, data } of tiles) {
+      const bytes = await readTile(env.db, set.importId, PLAN_FRAME, z, x, y);
+      expect(Array.from(bytes!)).toEqual(Array.from(data));
       expect(bytes!.length).toBeGreaterThan(0);
     }
-    expect(await readTileForRenderer(env.db, set.importId, PLAN_FRAME, 30, 0, 0)).toBeNull();
-    expect(await readTileForRenderer(env.db, set.importId, 'geo:none', 0, 0, 0)).toBeNull();
+    expect(await readTile(env.db, set.importId, PLAN_FRAME, 30, 0, 0)).toBeNull();
+    expect(await readTile(env.db, set.importId, 'geo:none', 0, 0, 0)).toBeNull();
   });
 });
 

@@ -40,41 +40,6 @@ export async function mbtilesFile(db: Database, set: TileSet, fs: FileSystem = d
   return uri;
 }
 
-const HEX = new Uint8Array(128);
-for (let i = 0; i < 16; i++) {
-  HEX['0123456789ABCDEF'.charCodeAt(i)] = i;
-  HEX['0123456789abcdef'.charCodeAt(i)] = i;
-}
-
-function bytesFromHex(hex: string): Uint8Array {
-  const out = new Uint8Array(hex.length >> 1);
-  for (let i = 0, j = 0; i < out.length; i++, j += 2)
-    out[i] = (HEX[hex.charCodeAt(j)] << 4) | HEX[hex.charCodeAt(j + 1)];
-  return out;
-}
-
-/**
- * One stored tile for the tile protocol, or null where the set has none. It
- * is read as hex text: the browser's SQLite worker posts a blob as a view of
- * its whole WebAssembly memory, so every tile read as a blob would reach the
- * page as a copy of that memory (tens of megabytes) to be thrown away; a
- * text crosses by itself.
- */
-export async function readTileForRenderer(
-  db: Database,
-  importId: string,
-  frame: string,
-  z: number,
-  x: number,
-  y: number,
-): Promise<Uint8Array | null> {
-  const row = await db.getFirstAsync<{ hex: string | null }>(
-    'SELECT hex(data) AS hex FROM drawing_tiles WHERE import_id = ? AND frame = ? AND z = ? AND x = ? AND y = ?',
-    [importId, frame, z, x, y],
-  );
-  return row && typeof row.hex === 'string' ? bytesFromHex(row.hex) : null;
-}
-
 /** How the renderer of this platform is given a set. */
 export function tileLocator(
   db: Database,

@@ -176,7 +176,7 @@ describe('buildTileSet in the plan frame', () => {
     expect(tiles[0]).toMatchObject({ z: 0, x: 0, y: 0 });
     expect(Math.max(...tiles.map((t) => t.z))).toBe(set!.maxZoom);
     expect(set!.minZoom).toBe(0);
-    expect(await readTile(db, id, PLAN_FRAME, 0, 0, 0)).toEqual(tiles[0].data);
+    expect(await readTile(db, id, PLAN_FRAME, 0, 0, 0)).toEqual(new Uint8Array(tiles[0].data));
     expect(await readTile(db, id, PLAN_FRAME, 0, 0, 1)).toBeNull();
   });
 

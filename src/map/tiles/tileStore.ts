@@ -96,17 +96,25 @@ export async function getTileSet(db: Database, importId: string, frame: string):
   return row ? toTileSet(row) : null;
 }
 
-function toBytes(data: unknown): Uint8Array | null {
-  if (data instanceof Uint8Array) return data;
-  if (data instanceof ArrayBuffer) return new Uint8Array(data);
-  return null;
+const HEX = new Uint8Array(128);
+for (let i = 0; i < 16; i++) {
+  HEX['0123456789ABCDEF'.charCodeAt(i)] = i;
+  HEX['0123456789abcdef'.charCodeAt(i)] = i;
+}
+
+function bytesFromHex(hex: string): Uint8Array {
+  const out = new Uint8Array(hex.length >> 1);
+  for (let i = 0, j = 0; i < out.length; i++, j += 2)
+    out[i] = (HEX[hex.charCodeAt(j)] << 4) | HEX[hex.charCodeAt(j + 1)];
+  return out;
 }
 
 /**
- * One stored tile (XYZ, y downward), or null when the set has none there.
- * In the browser a blob column crosses from the SQLite worker as a copy of
- * its whole memory; the map's renderer reads tiles as hex text instead
- * (`readTileForRenderer`, src/map/tileSources.ts).
+ * One stored tile (XYZ, y downward), or null when the set has none there. It
+ * is read as hex text: the browser's SQLite worker posts a blob as a view of
+ * its whole WebAssembly memory, so every tile read as a blob would reach the
+ * page as a copy of that memory (tens of megabytes) to be thrown away; a
+ * text crosses by itself.
  */
 export async function readTile(
   db: Database,
@@ -116,11 +124,11 @@ export async function readTile(
   x: number,
   y: number,
 ): Promise<Uint8Array | null> {
-  const row = await db.getFirstAsync<{ data: unknown }>(
-    'SELECT data FROM drawing_tiles WHERE import_id = ? AND frame = ? AND z = ? AND x = ? AND y = ?',
+  const row = await db.getFirstAsync<{ hex: string | null }>(
+    'SELECT hex(data) AS hex FROM drawing_tiles WHERE import_id = ? AND frame = ? AND z = ? AND x = ? AND y = ?',
     [importId, frame, z, x, y],
   );
-  return row ? toBytes(row.data) : null;
+  return row && typeof row.hex === 'string' ? bytesFromHex(row.hex) : null;
 }
 
 /** The set row's column values, in the order of `INSERT_SET`. */
