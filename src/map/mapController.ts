@@ -41,7 +41,6 @@ import {
   type FeatureInfo,
   type ReceiverPosition,
   type ScaleBar,
-  type StoredFeatureRow,
   type ViewMode,
 } from './mapData';
 import {
@@ -62,7 +61,7 @@ import {
   type Placement,
   type TileProgress,
 } from './tiles/buildTiles';
-import { PLAN_FRAME, readTile, type TileSet } from './tiles/tileStore';
+import { PLAN_FRAME, readTile, tileFeatureRow, type StoredFeatureRow, type TileSet } from './tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
 export const STAKEOUT_LIMIT = 2000;
@@ -499,10 +498,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const config = store.state.config;
     let row: StoredFeatureRow | null = null;
     try {
-      row = await db.getFirstAsync<StoredFeatureRow>(
-        'SELECT geometry, properties FROM features WHERE rowid = ? AND import_id = ?',
-        [rowid, importId],
-      );
+      row = importId === null ? null : await tileFeatureRow(db, importId, rowid);
     } catch {
       return;
     }

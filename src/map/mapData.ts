@@ -24,6 +24,7 @@ import {
   type PlanViewData,
 } from './planView';
 import { MAP_TEXTS } from './texts';
+import type { StoredFeatureRow } from './tiles/tileStore';
 
 /** Wait before fitting the camera: the base map needs longer to come in than the plain plan. */
 export const CAMERA_FIT_DELAY_MS = { geo: 1500, plan: 200 } as const;
@@ -189,12 +190,6 @@ export function featureInfoFrom(
     text: text ? text : null,
     coordinate: pos ? positionText(pos, geographic, t) : '',
   };
-}
-
-/** A stored feature row as the card reads it by the `fid` of a pressed tile feature. */
-export interface StoredFeatureRow {
-  geometry: string | null;
-  properties: string | null;
 }
 
 function parsed(text: string | null): unknown {

@@ -25,12 +25,12 @@ import {
 } from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
 import {
-  featureIdOfTileFeature,
   getTileSet,
   PLAN_FRAME,
   readTile,
   TILE_RULES,
   TILE_SOURCE_LAYER,
+  tileFeatureRow,
   type TileSet,
 } from './tileStore';
 
@@ -184,8 +184,8 @@ describe('buildTileSet in the plan frame', () => {
     const id = await store(sitePlan());
     const set = (await buildTileSet(db, id, PLAN_FRAME, null))!;
     const features = decode((await readTile(db, id, PLAN_FRAME, 0, 0, 0))!);
-    const rows = await db.getAllAsync<{ rowid: number; id: string; properties: string | null }>(
-      'SELECT rowid, id, properties FROM features WHERE import_id = ? ORDER BY rowid',
+    const rows = await db.getAllAsync<{ rowid: number; id: string; geometry: string; properties: string | null }>(
+      'SELECT rowid, id, geometry, properties FROM features WHERE import_id = ? ORDER BY rowid',
       [id],
     );
     const text = features.find((f) => f.properties.entityType === 'TEXT')!;
@@ -199,8 +199,11 @@ describe('buildTileSet in the plan frame', () => {
     // Both parts of the multi-part line are the same feature.
     expect(features.filter((f) => f.id === rows[3].rowid)).toHaveLength(2);
     expect(new Set(features.map((f) => f.id))).toEqual(new Set(rows.map((r) => r.rowid)));
-    expect(await featureIdOfTileFeature(db, id, text.id!)).toBe(rows[1].id);
-    expect(await featureIdOfTileFeature(db, 'başka', text.id!)).toBeNull();
+    expect(await tileFeatureRow(db, id, text.id!)).toEqual({
+      geometry: rows[1].geometry,
+      properties: rows[1].properties,
+    });
+    expect(await tileFeatureRow(db, 'başka', text.id!)).toBeNull();
 
     // The text's position decodes back to its grid position within half a tile coordinate of the deepest zoom.
     const z = set.maxZoom;

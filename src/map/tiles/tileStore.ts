@@ -152,21 +152,26 @@ export const INSERT_SET = `INSERT OR REPLACE INTO drawing_tile_sets
   (import_id, frame, min_zoom, max_zoom, bounds, plan_transform, layer_stats, feature_count, tile_count, built_at, rules)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
+/** The stored geometry and properties of a feature, as JSON texts. */
+export interface StoredFeatureRow {
+  geometry: string | null;
+  properties: string | null;
+}
+
 /**
- * The `features.id` of a tile feature: tile features carry the row id of
- * their row in `features` as their id. Null when that feature is gone.
+ * The stored row of a tile feature: tile features carry the row id of their
+ * row in `features` as their id. Null when that feature is gone.
  */
-export async function featureIdOfTileFeature(
+export async function tileFeatureRow(
   db: Database,
   importId: string,
   tileFeatureId: number,
-): Promise<string | null> {
+): Promise<StoredFeatureRow | null> {
   if (!Number.isInteger(tileFeatureId)) return null;
-  const row = await db.getFirstAsync<{ id: string }>('SELECT id FROM features WHERE rowid = ? AND import_id = ?', [
-    tileFeatureId,
-    importId,
-  ]);
-  return row?.id ?? null;
+  return db.getFirstAsync<StoredFeatureRow>(
+    'SELECT geometry, properties FROM features WHERE rowid = ? AND import_id = ?',
+    [tileFeatureId, importId],
+  );
 }
 
 /** The fields of the features in every tile, as MBTiles' vector_layers describe them. */
