@@ -444,7 +444,7 @@ export function localToWgs84Fn(config: CrsConfig): (x: number, y: number) => Lat
 }
 
 /** 64 bits of two FNV-1a hashes of a text, as 16 hex digits. */
-function textHash(text: string): string {
+export function textHash(text: string): string {
   let a = 0x811c9dc5;
   let b = 0x01000193 ^ 0x5bd1e995;
   for (let i = 0; i < text.length; i++) {

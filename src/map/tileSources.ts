@@ -1,6 +1,7 @@
 // Where the renderer finds a stored tile set: through the web renderer's tile
 // protocol, or in an MBTiles file in the cache folder that MapLibre Native
 // reads by itself.
+import { textHash } from '../crs/crsConfig';
 import type { Database } from '../platform/database';
 import { files as defaultFiles, joinUri, type FileSystem } from '../platform/files';
 import { pathFromFileUri } from '../platform/fileUri';
@@ -17,9 +18,7 @@ export const MBTILES_FOLDER = 'map-tiles/';
 /** A name that stays the same for one stored set and changes when the set is built anew. */
 function mbtilesName(set: TileSet): string {
   const text = `${TILE_RULES}|${set.frame}|${set.minZoom}|${set.maxZoom}|${set.tileCount}|${set.featureCount}`;
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
-  return `${set.importId.replace(/[^A-Za-z0-9_-]/g, '_')}-${h.toString(16).padStart(8, '0')}.mbtiles`;
+  return `${set.importId.replace(/[^A-Za-z0-9_-]/g, '_')}-${textHash(text)}.mbtiles`;
 }
 
 /**
