@@ -113,7 +113,7 @@ const putDatabase = (entries: Record<string, Uint8Array>, bytes: Uint8Array) => 
   });
 };
 
-describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
+describe('backup and restore of a field database', () => {
   let source: FieldPlace;
   let archive: string;
   let manifestTables: Record<string, number>;
@@ -127,14 +127,14 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
   }, 60_000);
 
   it('restores into an empty place the same rows, table by table, and byte-identical media', async () => {
-    expect(sampleDrawings().length).toBeGreaterThan(5);
+    expect(sampleDrawings().length).toBeGreaterThan(haveSamples ? 5 : 2);
     const target = newPlace();
     const result = await restoreInto(target, archive);
     const before = await dumpFile(source.dbPath, content);
     const after = await dumpFile(target.dbPath, content);
     expect(Object.keys(after)).toEqual(Object.keys(before));
     for (const table of Object.keys(before)) expect(after[table], table).toEqual(before[table]);
-    expect(before.features.length).toBeGreaterThan(100);
+    expect(before.features.length).toBeGreaterThan(haveSamples ? 100 : 3);
     expect(result.tables).toEqual(manifestTables);
     expect(result.added).toEqual(manifestTables);
     expect(result.mediaFiles).toBe(7);
@@ -191,8 +191,11 @@ describe.skipIf(!haveSamples)('backup and restore of a field database', () => {
         () => {
           const b = Buffer.from(bytes());
           const z = unzipSync(b);
-          // A byte in the middle of the deflated database entry.
-          const at = b.indexOf(Buffer.from(DATABASE_ENTRY)) + DATABASE_ENTRY.length + 4000;
+          // A byte in the middle of the deflated database entry, found through its local header.
+          const name = b.indexOf(Buffer.from(DATABASE_ENTRY));
+          const header = name - 30;
+          const compressed = b.readUInt32LE(header + 18);
+          const at = name + DATABASE_ENTRY.length + b.readUInt16LE(header + 28) + Math.floor(compressed / 2);
           b[at] ^= 0x5a;
           expect(Object.keys(z)).toContain(DATABASE_ENTRY);
           const p = path.join(root, 'degisik.kavrel');

@@ -14,7 +14,8 @@ import { saveFieldPoint } from '../store/fieldPoints';
 import { saveStakeoutPointsBatch, setStakeoutPointDone } from '../store/stakeoutPoints';
 import { migrateDbIfNeeded } from '../store/schema';
 import { saveDxfImport } from '../store/drawingImports';
-import { SAMPLES_DIR } from './samples';
+import { SAMPLES_DIR, haveSamples } from './samples';
+import { LINE_AND_POINT_DXF, ONE_LINE_DXF, SHORT_LINE_DXF } from './drawings';
 import { DERIVED_TABLES, MEDIA_COLUMNS, listTables, quoteId } from '../backup/tables';
 
 export interface FieldPlace {
@@ -32,17 +33,34 @@ export function fieldPlace(root: string): FieldPlace {
   return { root, dbPath: path.join(root, 'kavrel.db'), files, mediaRoot: files.documentDirectory };
 }
 
+// Without the shared samples the same names stand for the project's own small
+// drawings, so the cases that only need some drawings run in any checkout.
+const OWN_DRAWINGS = [LINE_AND_POINT_DXF, ONE_LINE_DXF, SHORT_LINE_DXF];
+const OWN_DRAWING_NAMES = ['Yol ve nokta.dxf', 'tek-çizgi.dxf', 'kısa çizgi.dxf'];
+
+/** The shared sample drawings, or the project's own where that folder is absent. */
 export const sampleDrawings = () =>
-  fs.existsSync(path.join(SAMPLES_DIR, 'dxf'))
+  haveSamples && fs.existsSync(path.join(SAMPLES_DIR, 'dxf'))
     ? fs
         .readdirSync(path.join(SAMPLES_DIR, 'dxf'))
         .filter((n) => n.toLowerCase().endsWith('.dxf'))
         .sort()
-    : [];
+    : OWN_DRAWING_NAMES;
+
+/** The file a drawing name stands for: the sample, or one of the own drawings written below the place. */
+function drawingFile(place: FieldPlace, name: string, index: number): string {
+  const sample = path.join(SAMPLES_DIR, 'dxf', name);
+  if (haveSamples && fs.existsSync(sample)) return sample;
+  const dir = path.join(place.root, 'drawings');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, name);
+  fs.writeFileSync(file, OWN_DRAWINGS[index % OWN_DRAWINGS.length]);
+  return file;
+}
 
 /**
  * Fills the place's database: two projects, every shared sample drawing
- * imported (or only `drawings`), field points with photos, notes with photo and
+ * imported (or only `drawings`; the project's own drawings without the samples), field points with photos, notes with photo and
  * audio, and stake-out targets, one of them done.
  */
 export async function fillFieldData(place: FieldPlace, drawings = sampleDrawings()): Promise<void> {
@@ -52,16 +70,10 @@ export async function fillFieldData(place: FieldPlace, drawings = sampleDrawings
     const a = await createProject(db, 'Yenimahalle Parselasyonu', 'Ada 41');
     const b = await createProject(db, 'Çankaya Aplikasyon', null);
     for (const [i, name] of drawings.entries()) {
-      const uri = pathToUri(path.join(SAMPLES_DIR, 'dxf', name));
-      await importDxfFile(
-        db,
-        { uri, name, size: fs.statSync(path.join(SAMPLES_DIR, 'dxf', name)).size },
-        undefined,
-        i % 2 ? a : b,
-        {
-          files: place.files,
-        },
-      );
+      const file = drawingFile(place, name, i);
+      await importDxfFile(db, { uri: pathToUri(file), name, size: fs.statSync(file).size }, undefined, i % 2 ? a : b, {
+        files: place.files,
+      });
     }
     const temp = path.join(place.root, 'camera');
     fs.mkdirSync(temp, { recursive: true });

@@ -10,7 +10,6 @@ import { BACKUP_TEXTS } from '../../src/backup/texts';
 import { openDatabaseFile } from '../../src/platform/database';
 import { uriToPath } from '../../src/platform/files';
 import { newerSchemaMessage, SCHEMA_VERSION } from '../../src/store/schema';
-import { haveSamples } from '../../src/testing/samples';
 import { backupCommand } from './backup';
 import { restoreCommand } from './restore';
 import { runCommand, scratchFolder } from './testHarness';
@@ -56,7 +55,7 @@ interface Report {
 const backupArgs = (p: FieldPlace, out: string) => ['--db', p.dbPath, '--media', mediaDir(p), '--out', out];
 const restoreArgs = (file: string, p: FieldPlace) => [file, '--db', p.dbPath, '--media', mediaDir(p)];
 
-describe.skipIf(!haveSamples)('kavrel backup and restore', () => {
+describe('kavrel backup and restore', () => {
   let source: FieldPlace;
   let archive: string;
 
