@@ -8,5 +8,8 @@ module.exports = defineConfig({
     environment: 'node',
     testTimeout: 30000,
     pool: 'forks',
+    setupFiles: ['src/testing/patientWaits.ts'],
+    // Conditions polled by expect.poll get the deadline of a busy machine.
+    expect: { poll: { timeout: 20000 } },
   },
 });

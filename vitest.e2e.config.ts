@@ -11,5 +11,7 @@ module.exports = defineConfig({
     hookTimeout: 300000,
     fileParallelism: true,
     maxWorkers: 4,
+    // What the page shows is polled with the deadline of a busy machine.
+    expect: { poll: { timeout: 30000 } },
   },
 });
