@@ -8,7 +8,10 @@ import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../../src/testing/
 import { sendRaw, uploadRequest } from '../../src/testing/rawHttp';
 
 const ROOT = path.resolve(__dirname, '..', '..');
-const TSX = path.join(ROOT, 'node_modules', '.bin', 'tsx');
+// Node runs the command itself with tsx as its loader: the tsx launcher would
+// stand between the test and the command, and it kills a command that takes
+// longer than 30 ms to take up a relayed SIGTERM (exit 143 on a busy machine).
+const KAVREL = ['--import', 'tsx', 'tools/kavrel.ts'];
 
 const LINE_DXF = [
   '0',
@@ -57,8 +60,8 @@ async function serve(extraArgs: string[] = []) {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-serve-upload-'));
   const db = path.join(tmp, 'kavrel.db');
   const proc = spawn(
-    TSX,
-    ['tools/kavrel.ts', 'serve-upload', '--port', '0', '--host', '127.0.0.1', '--db', db, ...extraArgs],
+    process.execPath,
+    [...KAVREL, 'serve-upload', '--port', '0', '--host', '127.0.0.1', '--db', db, ...extraArgs],
     {
       cwd: ROOT,
       env: { ...process.env, KAVREL_DATA_DIR: path.join(tmp, 'data') },
@@ -177,8 +180,8 @@ describe('kavrel serve-upload', () => {
     const first = await serve();
     const port = /:(\d+)\//.exec(first.first)![1];
     const other = spawn(
-      TSX,
-      ['tools/kavrel.ts', 'serve-upload', '--port', port, '--host', '127.0.0.1', '--db', path.join(tmp!, 'b.db')],
+      process.execPath,
+      [...KAVREL, 'serve-upload', '--port', port, '--host', '127.0.0.1', '--db', path.join(tmp!, 'b.db')],
       {
         cwd: ROOT,
         env: { ...process.env, KAVREL_DATA_DIR: path.join(tmp!, 'data-b') },
