@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -14,6 +15,47 @@ import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../testing/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { importDxfFile, importGeojsonFeatures, MAX_DXF_CHARS, type ImportProgress } from './dxfPipeline';
+
+// Debian's python3-ezdxf serves the system interpreter, which may not be the first python3 on the path.
+const ezdxfPython = ['python3', '/usr/bin/python3'].find((py) => {
+  const r = spawnSync(py, ['-c', 'import ezdxf'], { encoding: 'utf8' });
+  return !r.error && r.status === 0;
+});
+const haveEzdxf = ezdxfPython !== undefined;
+const EZDXF_SAMPLES_SKIP = !haveEzdxf
+  ? ' (skipped: ezdxf is not installed, Debian package python3-ezdxf)'
+  : haveSamples
+    ? ''
+    : ` (skipped: ${SAMPLES_SKIP_REASON})`;
+const turkish = new Intl.Collator('tr');
+
+// ezdxf's own reading of the ENTITIES section, tag by tag (its document loader
+// drops the layers of drawings without a header): the first layer of each entity,
+// vertices, attributes and sequence ends belonging to the entity before them.
+const EZDXF_LAYERS = `
+import json, sys
+from ezdxf.recover import Recover
+from ezdxf.lldxf.encoding import decode_dxf_unicode
+with open(sys.argv[1], "rb") as f:
+    r = Recover.run(f)
+layers = set()
+for tags in r.section_dict.get("ENTITIES", []):
+    if tags[0].value in ("VERTEX", "SEQEND", "ATTRIB"):
+        continue
+    for tag in tags:
+        if tag.code == 8:
+            name = decode_dxf_unicode(tag.value) if r.dxfversion <= "AC1018" else tag.value
+            if name:
+                layers.add(name)
+            break
+print(json.dumps(sorted(layers)))
+`;
+
+function ezdxfEntityLayers(file: string): string[] {
+  const r = spawnSync(ezdxfPython ?? 'python3', ['-c', EZDXF_LAYERS, file], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`ezdxf could not read ${file}:\n${r.stderr}`);
+  return JSON.parse(r.stdout) as string[];
+}
 
 let dir: string;
 let fsys: FileSystem;
@@ -227,8 +269,8 @@ describe('importDxfFile', () => {
       entityCount: 3,
       featureCount: 0,
       skippedCount: 3,
-      layers: [],
-      layerCount: 0,
+      layers: ['Ö', 'T'],
+      layerCount: 2,
       byType: { HATCH: 2, DIMENSION: 1 },
       extent: null,
     });
@@ -239,19 +281,52 @@ describe('importDxfFile', () => {
     ]);
   });
 
-  it.skipIf(!haveSamples)(
-    'counts layers as the plan view does, for every shared sample drawing',
+  it('names every layer an entity is on in the summary and the stored import, while the layer panel counts what it draws', async () => {
+    const line = (layer: string | null, x: number): [number, string | number][] => [
+      [0, 'LINE'],
+      ...(layer === null ? [] : ([[8, layer]] as [number, string][])),
+      [10, x],
+      [20, 0],
+      [11, x + 1],
+      [21, 1],
+    ];
+    const cases: [string, string, string[], string[]][] = [
+      // Hatches are not drawn, yet their layer is one of the drawing's.
+      ['hatch0.dxf', entities([0, 'HATCH'], [8, '0'], [0, 'HATCH'], [8, '0']), ['0'], []],
+      // A line with an empty layer name and one without a layer add no layer; their features are drawn on "" and "0".
+      ['unnamed.dxf', entities(...line('', 0), ...line(null, 2), ...line('YOL', 4)), ['YOL'], ['', '0', 'YOL']],
+      [
+        'mixed.dxf',
+        entities([0, 'HATCH'], [8, 'TARAMA'], ...line('Şev', 0), [0, 'DIMENSION'], [8, 'ÖLÇÜ']),
+        ['ÖLÇÜ', 'Şev', 'TARAMA'],
+        ['Şev'],
+      ],
+    ];
+    for (const [name, text, layers, drawn] of cases) {
+      const summary = await importDxfFile(db, writeFile(name, text), undefined, undefined, { files: fsys });
+      expect(summary, name).toMatchObject({ layers, layerCount: layers.length });
+      const [stored] = (await listDxfImports(db)).filter((i) => i.id === summary.importId);
+      expect(stored.layerCount, name).toBe(layers.length);
+      const plan = await loadPlanViewData(db, summary.importId);
+      expect(plan.layerStats.map((l) => l.name).sort(), name).toEqual([...drawn].sort());
+    }
+  });
+
+  it.skipIf(!haveEzdxf || !haveSamples)(
+    `names the layers ezdxf finds on the entities of every shared sample drawing${EZDXF_SAMPLES_SKIP}`,
     async () => {
       const dir = samplePath('dxf');
       for (const name of fs.readdirSync(dir).filter((n) => n.toLowerCase().endsWith('.dxf'))) {
-        const summary = await importDxfFile(db, { uri: pathToUri(path.join(dir, name)), name }, undefined, undefined, {
+        const file = path.join(dir, name);
+        const summary = await importDxfFile(db, { uri: pathToUri(file), name }, undefined, undefined, {
           files: fsys,
         });
-        const plan = await loadPlanViewData(db, summary.importId);
-        expect(summary.layerCount, name).toBe(plan.featureCount === 0 ? 0 : plan.layerStats.length);
+        const expected = ezdxfEntityLayers(file);
+        expect(summary.layers, name).toEqual([...expected].sort(turkish.compare));
+        expect(summary.layerCount, name).toBe(expected.length);
       }
     },
-    60_000,
+    120_000,
   );
 
   it('decodes Turkish code pages declared in the header, and undeclared 8-bit text of older drawings as windows-1254', async () => {

@@ -152,7 +152,7 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
     },
   );
 
-  it('counts types in first-occurrence order, the layers of stored features in Turkish order, skipped entities and the extent', async () => {
+  it('counts types in first-occurrence order, every named layer in Turkish order, skipped entities and the extent', async () => {
     const entities: InputEntity[] = [
       { type: 'HATCH', layer: 'şev' },
       { type: 'CIRCLE', layer: 'ılgın', center: { x: 5, y: 5 }, radius: 0 },
@@ -184,10 +184,10 @@ describe('convertDxfToGeoJSON statistics and progress', () => {
       ['LINE', 3],
       ['POINT', 1],
     ]);
-    // The layers the plan view shows: those of stored features, under the stored name
-    // (a point without a layer is on "0"); layers of skipped entities only are not counted.
-    expect(stats.layers).toEqual(['', '0', 'Çit']);
-    expect(stats.layerCount).toBe(3);
+    // Layers of skipped entities count; an entity without a layer, or with an empty
+    // name, adds none although its feature is drawn on "0" or "". Turkish order: c ç … h ı i … s ş … z
+    expect(stats.layers).toEqual(['çit', 'Çit', 'ılgın', 'ilçe', 'şev', 'zemin']);
+    expect(stats.layerCount).toBe(6);
     expect(stats.entityCount).toBe(8);
     expect(stats.featureCount).toBe(3);
     expect(stats.skippedCount).toBe(5);
@@ -690,8 +690,8 @@ describe('geometry by entity type', () => {
     expect(feature).toBeUndefined();
     expect(stats.skippedCount).toBe(1);
     expect(stats.byType).toEqual({ [String(entity.type)]: 1 });
-    // A layer with nothing drawn on it is no layer of the plan view either.
-    expect(stats.layers).toEqual([]);
+    // Its layer still counts, though nothing is drawn on it.
+    expect(stats.layers).toEqual(typeof entity.layer === 'string' && entity.layer !== '' ? [entity.layer] : []);
   });
 
   it('leaves the extent as it was when an overflowing entity is skipped', async () => {

@@ -607,6 +607,10 @@ export async function convertEntityStream(
       const e = part[k];
       const type = e == null ? 'undefined' : typeof e.type === 'string' ? e.type : String(e.type);
       byType.set(type, (byType.get(type) ?? 0) + 1);
+      // The summary names every layer the drawing uses, skipped entities included;
+      // an entity without a layer name adds none (its feature is drawn on "0").
+      const layer = e?.layer;
+      if (typeof layer === 'string' && layer !== '') layers.add(layer);
       let f: DxfFeature | null = null;
       try {
         f = convertFinite(e, type, ext, scratch);
@@ -615,12 +619,8 @@ export async function convertEntityStream(
         ext.restore(scratch);
         f = null;
       }
-      if (f) {
-        batch.push(f);
-        // Layers are counted as the plan view counts them: those that hold a stored feature, under the name stored.
-        const layer = f.properties?.layer;
-        layers.add(layer === undefined || layer === null ? '0' : String(layer));
-      } else {
+      if (f) batch.push(f);
+      else {
         skipped++;
         if (e?.invalidNumber === true) invalid++;
       }
