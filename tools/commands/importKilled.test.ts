@@ -13,6 +13,9 @@ import { getTileSet, PLAN_FRAME } from '../../src/map/tiles/tileStore';
 import { scratchFolder } from './testHarness';
 
 const tmp = scratchFolder('kavrel-import-killed-');
+// Each case starts the command line and imports tens of thousands of entities:
+// on a machine busy with other work that takes far longer than a unit test.
+const KILLED_IMPORT_TIMEOUT_MS = 240_000;
 const root = path.resolve(__dirname, '..', '..');
 
 function count(file: string, sql: string): number {
@@ -44,7 +47,7 @@ async function importKilled(drawing: string, dbFile: string, project: string, re
   const exited = new Promise<NodeJS.Signals | number | null>((resolve) =>
     child.on('exit', (code, signal) => resolve(signal ?? code)),
   );
-  const deadline = Date.now() + 60_000;
+  const deadline = Date.now() + 180_000;
   while (!ready() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 5));
   child.kill('SIGKILL');
   // The import must not have finished before it was killed.
@@ -89,41 +92,46 @@ describe('an import killed while it stores a drawing', () => {
         await after.closeAsync();
       }
     },
+    KILLED_IMPORT_TIMEOUT_MS,
   );
 });
 
 describe('an import killed while it makes the map tiles of its drawing', () => {
-  it('keeps the stored drawing whole; the next start removes the tiles it left and the map makes them again', async () => {
-    const drawing = path.join(tmp, 'karolar.dxf');
-    fs.writeFileSync(drawing, generateMixedDrawing(Infinity, 40_000, 'lines').text);
-    const dbFile = path.join(tmp, 'karolar.db');
-    const db = await openDatabaseFile(dbFile);
-    await migrateDbIfNeeded(db);
-    const project = await createProject(db, 'Ada 6', null);
-    await db.closeAsync();
+  it(
+    'keeps the stored drawing whole; the next start removes the tiles it left and the map makes them again',
+    async () => {
+      const drawing = path.join(tmp, 'karolar.dxf');
+      fs.writeFileSync(drawing, generateMixedDrawing(Infinity, 40_000, 'lines').text);
+      const dbFile = path.join(tmp, 'karolar.db');
+      const db = await openDatabaseFile(dbFile);
+      await migrateDbIfNeeded(db);
+      const project = await createProject(db, 'Ada 6', null);
+      await db.closeAsync();
 
-    await importKilled(drawing, dbFile, project, () => {
+      await importKilled(drawing, dbFile, project, () => {
+        try {
+          return count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles') > 0;
+        } catch {
+          return false;
+        }
+      });
+
+      const after = await openDatabaseFile(dbFile);
       try {
-        return count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles') > 0;
-      } catch {
-        return false;
+        const [listed] = await listDxfImports(after);
+        expect(listed).toMatchObject({ fileName: 'karolar.dxf', featureCount: 40_000, projectId: project });
+        expect(count(dbFile, 'SELECT COUNT(*) AS n FROM features')).toBe(40_000);
+        expect(await getTileSet(after, listed.id, PLAN_FRAME)).toBeNull();
+        await removeIncompleteImports(after);
+        expect(count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles')).toBe(0);
+        expect((await listDxfImports(after)).map((i) => i.id)).toEqual([listed.id]);
+        const set = await ensureTileSet(after, listed.id, PLAN_FRAME, null);
+        expect(set).toMatchObject({ featureCount: 40_000 });
+        expect(count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles')).toBe(set!.tileCount);
+      } finally {
+        await after.closeAsync();
       }
-    });
-
-    const after = await openDatabaseFile(dbFile);
-    try {
-      const [listed] = await listDxfImports(after);
-      expect(listed).toMatchObject({ fileName: 'karolar.dxf', featureCount: 40_000, projectId: project });
-      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM features')).toBe(40_000);
-      expect(await getTileSet(after, listed.id, PLAN_FRAME)).toBeNull();
-      await removeIncompleteImports(after);
-      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles')).toBe(0);
-      expect((await listDxfImports(after)).map((i) => i.id)).toEqual([listed.id]);
-      const set = await ensureTileSet(after, listed.id, PLAN_FRAME, null);
-      expect(set).toMatchObject({ featureCount: 40_000 });
-      expect(count(dbFile, 'SELECT COUNT(*) AS n FROM drawing_tiles')).toBe(set!.tileCount);
-    } finally {
-      await after.closeAsync();
-    }
-  });
+    },
+    KILLED_IMPORT_TIMEOUT_MS,
+  );
 });
