@@ -1,6 +1,6 @@
 // loadPlanViewData against the least any reader of the same rows must do:
 // select them and JSON.parse both columns of every row.
-import { loadPlanViewData } from '../src/map/planView';
+import { loadPlanViewData } from '../src/drawing/planView';
 import type { Database } from '../src/platform/database';
 import { saveDxfImport } from '../src/store/drawingImports';
 import { disposeBenchDb, gridFeatures, LAYERS, median, openBenchDb } from './benchData';

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { TILE_MIN_FEATURES } from '../src/map/tiles/buildTiles';
+import { TILE_MIN_FEATURES } from '../src/drawing/tiles/buildTiles';
 import { launchApp, type App, type Pixels } from './browser';
 import { mapPixels, settledPixels } from './mapPixels';
 

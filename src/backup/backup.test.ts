@@ -25,8 +25,8 @@ import {
   sampleDrawings,
   type FieldPlace,
 } from '../testing/fieldData';
-import { buildTileSet, ensureTileSet } from '../map/tiles/buildTiles';
-import { getTileSet, PLAN_FRAME } from '../map/tiles/tileStore';
+import { buildTileSet, ensureTileSet } from '../drawing/tiles/buildTiles';
+import { getTileSet, PLAN_FRAME } from '../drawing/tiles/tileStore';
 import { dataFingerprint } from './backupController';
 
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-backup-'));

@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { SHORT_TRANSACTION_ROWS } from '../platform/databaseTypes';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
-import { loadPlanViewData } from '../map/planView';
+import { loadPlanViewData } from '../drawing/planView';
 import { listDxfImports } from '../store/drawingImports';
-import { ensureTileSet, TILE_MIN_FEATURES } from '../map/tiles/buildTiles';
-import { getTileSet, PLAN_FRAME } from '../map/tiles/tileStore';
+import { ensureTileSet, TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
+import { getTileSet, PLAN_FRAME } from '../drawing/tiles/tileStore';
 import { migrateV8 } from '../store/schema';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../testing/testDb';

@@ -17,8 +17,8 @@ import { decodeDrawing } from './textDecoding';
 import { IMPORT_TEXTS } from './texts';
 import { yieldToUI } from '../platform/yieldToUI';
 import { failureReason } from '../ui/errorText';
-import { buildTileSet, TILE_MIN_FEATURES } from '../map/tiles/buildTiles';
-import { PLAN_FRAME } from '../map/tiles/tileStore';
+import { buildTileSet, TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
+import { PLAN_FRAME } from '../drawing/tiles/tileStore';
 
 export { detectDwgCodepage } from './textDecoding';
 

@@ -8,7 +8,7 @@ import { setUpStoreTest } from '../testing/testDb';
 import { CAMERA_FIT_DELAY_MS } from './mapData';
 import { createMapController, type MapController } from './mapController';
 import { SOURCE_PLAN, SOURCE_POSITION, SOURCE_STAKEOUT } from './mapStyle';
-import { gridToPlan, type Feature } from './planView';
+import { gridToPlan, type Feature } from '../drawing/planView';
 import { isTileSource, type MapSource } from '../platform/mapViewTypes';
 
 /** The features of a GeoJSON source. */

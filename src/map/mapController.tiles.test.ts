@@ -12,9 +12,9 @@ import { formatGridYX, formatLatLon } from '../ui/format';
 import { CAMERA_FIT_DELAY_MS } from './mapData';
 import { createMapController, geoFrame, type MapController } from './mapController';
 import { parseTileSetName, SOURCE_PLAN } from './mapStyle';
-import { loadPlanViewData, type Feature } from './planView';
-import { TILE_MIN_FEATURES } from './tiles/buildTiles';
-import { getTileSet, PLAN_FRAME, TILE_SOURCE_LAYER } from './tiles/tileStore';
+import { loadPlanViewData, type Feature } from '../drawing/planView';
+import { TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
+import { getTileSet, PLAN_FRAME, TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
 
 const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
 

@@ -51,7 +51,7 @@ import {
   SOURCE_STAKEOUT,
   type MapSource,
 } from './mapStyle';
-import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from './planView';
+import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from '../drawing/planView';
 import { MAP_TEXTS } from './texts';
 import { tileLocator, type TileLocator } from './tileSources';
 import {
@@ -60,8 +60,8 @@ import {
   TILE_MIN_FEATURES,
   type Placement,
   type TileProgress,
-} from './tiles/buildTiles';
-import { PLAN_FRAME, readTile, tileFeatureRow, type StoredFeatureRow, type TileSet } from './tiles/tileStore';
+} from '../drawing/tiles/buildTiles';
+import { PLAN_FRAME, readTile, tileFeatureRow, type StoredFeatureRow, type TileSet } from '../drawing/tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
 export const STAKEOUT_LIMIT = 2000;

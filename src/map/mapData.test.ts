@@ -17,7 +17,7 @@ import {
   stakeoutFromPress,
   toggleLayer,
 } from './mapData';
-import { boxLatitude, gridToPlan, type Feature, type PlanViewData } from './planView';
+import { boxLatitude, gridToPlan, type Feature, type PlanViewData } from '../drawing/planView';
 
 const TM30: CrsConfig = { ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246', pairs: [] };
 const BROKEN: CrsConfig = {

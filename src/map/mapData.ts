@@ -22,9 +22,9 @@ import {
   type Geometry,
   type PlanTransform,
   type PlanViewData,
-} from './planView';
+} from '../drawing/planView';
 import { MAP_TEXTS } from './texts';
-import type { StoredFeatureRow } from './tiles/tileStore';
+import type { StoredFeatureRow } from '../drawing/tiles/tileStore';
 
 /** Wait before fitting the camera: the base map needs longer to come in than the plain plan. */
 export const CAMERA_FIT_DELAY_MS = { geo: 1500, plan: 200 } as const;

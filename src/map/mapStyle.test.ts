@@ -13,9 +13,9 @@ import {
   tileProtocolUrl,
   type MapSource,
 } from './mapStyle';
-import { TILE_SOURCE_LAYER } from './tiles/tileStore';
+import { TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
 import { isTileSource } from '../platform/mapViewTypes';
-import type { FeatureCollection } from './planView';
+import type { FeatureCollection } from '../drawing/planView';
 
 const GLYPHS = 'https://glyphs.example/fonts/{fontstack}/{range}.pbf';
 

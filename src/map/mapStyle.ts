@@ -11,7 +11,7 @@ import {
   type PlanStyle,
   type TileSourceSpec,
 } from '../platform/mapViewTypes';
-import { TILE_SOURCE_LAYER } from './tiles/tileStore';
+import { TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
 
 export type {
   Expression,

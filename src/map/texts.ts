@@ -57,7 +57,4 @@ export const MAP_TEXTS = {
   startStakeout: '🎯 Aplikasyona Başla (AR)',
   crsRequired:
     'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).',
-
-  /** Why a feature of the drawing is left out of the map. */
-  unmappableGeometry: 'Çizimdeki bir geometri plan görünümüne yerleştirilemedi.',
 } as const;

@@ -11,8 +11,8 @@ import { saveDxfImport } from '../store/drawingImports';
 import { setUpStoreTest } from '../testing/testDb';
 import { tileProtocolUrl } from './mapStyle';
 import { MBTILES_FOLDER, tileLocator } from './tileSources';
-import { buildTileSet } from './tiles/buildTiles';
-import { PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from './tiles/tileStore';
+import { buildTileSet } from '../drawing/tiles/buildTiles';
+import { PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from '../drawing/tiles/tileStore';
 
 const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
 const roots: string[] = [];

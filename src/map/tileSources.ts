@@ -8,7 +8,7 @@ import { pathFromFileUri } from '../platform/fileUri';
 import type { TileSourceSpec } from '../platform/mapViewTypes';
 import { tileTransport as defaultTransport, type TileTransport } from '../platform/tileTransport';
 import { tileProtocolUrl } from './mapStyle';
-import { TILE_RULES, writeMbtiles, type TileSet } from './tiles/tileStore';
+import { TILE_RULES, writeMbtiles, type TileSet } from '../drawing/tiles/tileStore';
 
 export type TileLocator = (set: TileSet) => Promise<TileSourceSpec>;
 

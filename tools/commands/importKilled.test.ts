@@ -8,8 +8,8 @@ import { openDatabaseFile } from '../../src/platform/database';
 import { listDxfImports, removeIncompleteImports } from '../../src/store/drawingImports';
 import { createProject, listProjects } from '../../src/store/projects';
 import { migrateDbIfNeeded } from '../../src/store/schema';
-import { ensureTileSet } from '../../src/map/tiles/buildTiles';
-import { getTileSet, PLAN_FRAME } from '../../src/map/tiles/tileStore';
+import { ensureTileSet } from '../../src/drawing/tiles/buildTiles';
+import { getTileSet, PLAN_FRAME } from '../../src/drawing/tiles/tileStore';
 import { scratchFolder } from './testHarness';
 
 const tmp = scratchFolder('kavrel-import-killed-');

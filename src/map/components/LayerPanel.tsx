@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { IconButton } from '../../ui/buttons';
 import { formatNumber } from '../../ui/format';
 import { colors, fontSizes, iconTarget, spacing, touchTarget } from '../../ui/theme';
-import type { LayerStat } from '../planView';
+import type { LayerStat } from '../../drawing/planView';
 import { MAP_TEXTS } from '../texts';
 import { mapUi } from './mapUi';
 

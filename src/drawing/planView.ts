@@ -1,6 +1,6 @@
 import type { Database } from '../platform/database';
 import type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
-import { MAP_TEXTS } from './texts';
+import { DRAWING_TEXTS } from './texts';
 
 export type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
 
@@ -84,7 +84,7 @@ export function sortLayerStats(stats: LayerStat[]): LayerStat[] {
 
 export class UnmappableGeometry extends Error {
   constructor() {
-    super(MAP_TEXTS.unmappableGeometry);
+    super(DRAWING_TEXTS.unmappableGeometry);
   }
 }
 
