@@ -1,19 +1,37 @@
 // The part of expo-modules-core's Kotlin API the module uses, with the same
 // names, overloads and packages, so that the module compiles unchanged
-// against it; calls land in tables the check reads.
+// against it. Calls behave as in expo-modules-core 56: a Function runs on the
+// calling (JavaScript) thread; an AsyncFunction body is posted to the one
+// queue thread all modules share, a body that returns resolves its promise
+// with the value, one that throws before settling it rejects it.
 @file:Suppress("FunctionName", "unused")
 
 package expo.modules.kotlin.modules
 
-import android.content.Context
 import android.os.Bundle
 import expo.modules.kotlin.AppContext
+import expo.modules.kotlin.Promise
+import expo.modules.kotlin.exception.toCodedException
+import expo.modules.kotlin.jni.PromiseImpl
+
+class AsyncFunctionComponent(val name: String, private val body: (List<Any?>, Promise) -> Unit) {
+  fun call(appContext: AppContext, args: List<Any?>, promise: PromiseImpl) {
+    appContext.asyncFunctionQueue.execute {
+      try {
+        body(args, promise)
+      } catch (e: Throwable) {
+        if (promise.wasSettled) throw e
+        promise.reject(e.toCodedException())
+      }
+    }
+  }
+}
 
 class ModuleDefinitionData(
   val name: String,
   val events: List<String>,
   val syncFunctions: Map<String, (List<Any?>) -> Any?>,
-  val asyncFunctions: Map<String, (List<Any?>) -> Any?>,
+  val asyncFunctions: Map<String, AsyncFunctionComponent>,
   val onDestroy: List<() -> Unit>
 )
 
@@ -36,7 +54,7 @@ class ModuleDefinitionBuilder(val module: Module) {
   var name: String = ""
   val events = mutableListOf<String>()
   val syncFunctions = mutableMapOf<String, (List<Any?>) -> Any?>()
-  val asyncFunctions = mutableMapOf<String, (List<Any?>) -> Any?>()
+  val asyncFunctions = mutableMapOf<String, AsyncFunctionComponent>()
   val onDestroy = mutableListOf<() -> Unit>()
 
   fun Name(name: String) {
@@ -56,21 +74,49 @@ class ModuleDefinitionBuilder(val module: Module) {
     syncFunctions[name] = { _ -> body() }
   }
 
+  fun asyncFunction(name: String, body: (List<Any?>, Promise) -> Unit) {
+    asyncFunctions[name] = AsyncFunctionComponent(name, body)
+  }
+
   @JvmName("AsyncFunctionWithoutArgs")
   inline fun AsyncFunction(name: String, crossinline body: () -> Any?) {
-    asyncFunctions[name] = { _ -> body() }
+    asyncFunction(name) { _, promise -> promise.resolve(body()) }
   }
 
   inline fun <reified R> AsyncFunction(name: String, crossinline body: () -> R) {
-    asyncFunctions[name] = { _ -> body() }
+    asyncFunction(name) { _, promise -> promise.resolve(body()) }
   }
 
   inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0) -> R) {
-    asyncFunctions[name] = { args -> body(args[0] as P0) }
+    if (P0::class.java == Promise::class.java) {
+      asyncFunction(name) { _, promise -> body(promise as P0) }
+    } else {
+      asyncFunction(name) { args, promise -> promise.resolve(body(args[0] as P0)) }
+    }
   }
 
   inline fun <reified R, reified P0, reified P1> AsyncFunction(name: String, crossinline body: (p0: P0, p1: P1) -> R) {
-    asyncFunctions[name] = { args -> body(args[0] as P0, args[1] as P1) }
+    asyncFunction(name) { args, promise -> promise.resolve(body(args[0] as P0, args[1] as P1)) }
+  }
+
+  inline fun <reified R, reified P0, reified P1, reified P2> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: P2) -> R
+  ) {
+    asyncFunction(name) { args, promise -> promise.resolve(body(args[0] as P0, args[1] as P1, args[2] as P2)) }
+  }
+
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0> AsyncFunction(name: String, crossinline body: (p0: P0, p1: Promise) -> R) {
+    asyncFunction(name) { args, promise -> body(args[0] as P0, promise) }
+  }
+
+  @JvmName("AsyncFunctionWithPromise")
+  inline fun <reified R, reified P0, reified P1> AsyncFunction(
+    name: String,
+    crossinline body: (p0: P0, p1: P1, p2: Promise) -> R
+  ) {
+    asyncFunction(name) { args, promise -> body(args[0] as P0, args[1] as P1, promise) }
   }
 
   inline fun OnDestroy(crossinline body: () -> Unit) {
