@@ -4,7 +4,7 @@
 // operations.
 import { observableState } from '../controller/observableState';
 import { loadCrsConfig as defaultLoadCrsConfig, localToWgs84Fn, transformKey, type CrsConfig } from '../crs/crsConfig';
-import { createImportListController } from '../import/importController';
+import { createDrawingListController } from '../drawing/drawingList';
 import type { Database } from '../platform/database';
 import type { GnssController } from '../gnss/gnssController';
 import { sharedReceiver } from '../gnss/sharedReceiver';
@@ -201,7 +201,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
   const { db } = deps;
   const locateTiles = deps.locateTiles ?? tileLocator(db);
   const loadConfig = deps.loadCrsConfig ?? (() => defaultLoadCrsConfig());
-  const imports = createImportListController({ db });
+  const imports = createDrawingListController({ db });
   const receiver = deps.receiver ?? sharedReceiver();
   const receiverPosition = () => {
     const r = receiver.getState();
