@@ -92,9 +92,15 @@ function ezdxfTexts(file: string): { entities: [string, string | null][]; table:
   return JSON.parse(r.stdout);
 }
 
-/** Layer and text of every feature as GDAL reads them. */
-function ogrTexts(file: string): [string, string | null][] {
-  const r = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', file], { encoding: 'utf8' });
+/**
+ * Layer and text of every feature as GDAL reads them. GDAL takes a DXF's
+ * encoding from its $DWGCODEPAGE alone, also from R2007 on where the file is
+ * UTF-8 by definition: such a file is read with DXF_ENCODING=UTF-8, GDAL's
+ * setting for UTF-8 drawings.
+ */
+function ogrTexts(file: string, utf8 = false): [string, string | null][] {
+  const config = utf8 ? ['--config', 'DXF_ENCODING', 'UTF-8'] : [];
+  const r = spawnSync('ogr2ogr', [...config, '-f', 'GeoJSON', '/vsistdout/', file], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`GDAL could not read ${file}:\n${r.stderr}`);
   const features = (JSON.parse(r.stdout) as { features: { properties: { Layer: string; Text?: string | null } }[] })
     .features;
@@ -338,39 +344,78 @@ describe('drawing exports', () => {
     },
   );
 
-  it('write characters outside the Turkish code page as escapes that our reader reads back', async () => {
-    const text = [
-      '0',
-      'SECTION',
-      '2',
-      'ENTITIES',
-      '0',
-      'TEXT',
-      '8',
-      'Ωmega😀',
-      '10',
-      '1',
-      '20',
-      '2',
-      '1',
-      'α ≤ β — 😀 ş',
-      '0',
-      'ENDSEC',
-      '0',
-      'EOF',
-      '',
-    ].join('\n');
-    const { id } = await storeDrawing('yunan.dxf', text);
-    const r = await exportImport(db, id, 'yunan.dxf', 'dxf', services);
+  it.skipIf(!haveOgr || !haveEzdxf)(
+    `write characters outside the Turkish code page into an R2007 UTF-8 drawing that GDAL, ezdxf and our reader read back exactly${OGR}${EZDXF}`,
+    async () => {
+      const note = 'Δh=0,5 m √2 ≈ 1,41';
+      const entity = (layer: string, text: string | null, x: number) => [
+        '0',
+        text === null ? 'POINT' : 'TEXT',
+        '8',
+        layer,
+        '10',
+        String(x),
+        '20',
+        '2',
+        ...(text === null ? [] : ['1', text]),
+      ];
+      const text = [
+        '0',
+        'SECTION',
+        '2',
+        'ENTITIES',
+        ...entity('Ölçü', note, 1),
+        ...entity('Ωmega😀', 'α ≤ β — 😀 ş', 2),
+        ...entity('Δ kot', null, 3),
+        '0',
+        'LINE',
+        '8',
+        'Şev',
+        '10',
+        '0',
+        '20',
+        '0',
+        '11',
+        '5',
+        '21',
+        '5',
+        '0',
+        'ENDSEC',
+        '0',
+        'EOF',
+        '',
+      ].join('\n');
+      const { id } = await storeDrawing('notlar.dxf', text);
+      const stored = await loadImportFeatures(db, id);
+      const expected = writtenTexts(stored);
+      expect(expected).toContainEqual(['Ölçü', note]);
+      const r = await exportImport(db, id, 'notlar.dxf', 'dxf', services);
+      const file = uriToPath(r.uri);
+      const bytes = fs.readFileSync(file);
+      const written = bytes.toString('utf8');
+      expect(written).toMatch(/^0\nSECTION\n2\nHEADER\n9\n\$ACADVER\n1\nAC1021\n/);
+      expect(written).toContain(`\n1\n${note}\n`);
+      expect(written).not.toContain('\\U+');
+      expect(ogrTexts(file, true)).toEqual(expected);
+      const ez = ezdxfTexts(file);
+      expect(ez.entities).toEqual(expected);
+      expect(ez.table).toEqual(expect.arrayContaining(['0', ...new Set(expected.map(([layer]) => layer))]));
+      expect(ezdxfAudit(file)).toMatchObject({ errors: [], fixes: [] });
+      const again = await loadImportFeatures(db, (await storeDrawing(r.fileName, readBack(r.uri))).id);
+      expect(writtenTexts(again).filter(([, t]) => t !== null)).toEqual(expected.filter(([, t]) => t !== null));
+      expect(new Set(again.map((f) => f.properties.layer))).toEqual(new Set(stored.map((f) => f.properties.layer)));
+    },
+  );
+
+  it.skipIf(!haveEzdxf)(`keep Turkish-only drawings in the R12 windows-1254 form${EZDXF}`, async () => {
+    const { id } = await storeDrawing('küçük.dxf', SMALL_DRAWING);
+    const r = await exportImport(db, id, 'küçük.dxf', 'dxf', services);
     const bytes = fs.readFileSync(uriToPath(r.uri));
-    expect(bytes.toString('latin1')).toContain('\\U+03A9mega\\U+D83D\\U+DE00');
-    // Only "—" (0x97) and "ş" (0xFE) are in the code page.
-    expect([...bytes].filter((b) => b >= 0x80)).toEqual([0x97, 0xfe]);
-    const again = await loadImportFeatures(db, (await storeDrawing(r.fileName, readBack(r.uri))).id);
-    expect(again.map((f) => [f.properties.layer, f.properties.text ?? null])).toEqual([
-      ['Ωmega😀', null],
-      ['Ωmega😀', 'α ≤ β — 😀 ş'],
-    ]);
+    expect(bytes.toString('latin1')).toMatch(
+      /^0\nSECTION\n2\nHEADER\n9\n\$ACADVER\n1\nAC1009\n9\n\$DWGCODEPAGE\n3\nANSI_1254\n/,
+    );
+    // "Yazı" (in the layer table, on the POINT and on the TEXT) and "Köşe" in windows-1254: ı FD, ö F6, ş FE.
+    expect([...bytes].filter((b) => b >= 0x80)).toEqual([0xfd, 0xfd, 0xfd, 0xf6, 0xfe]);
   });
 
   it.skipIf(!haveOgr)(`open in ogrinfo as DXF and GeoJSON with every feature${OGR}`, async () => {
@@ -529,6 +574,44 @@ describe('field point exports', () => {
       );
     }
   });
+});
+
+describe('field points named outside the Turkish code page', () => {
+  let own: Database;
+  beforeAll(async () => {
+    own = await openTestDb();
+    const names = ['Δh=0,5 m √2 ≈ 1,41', 'Köşe 2'];
+    for (let i = 0; i < names.length; i++) {
+      await own.runAsync(
+        `INSERT INTO field_points (id, name, latitude, longitude, altitude, local_x, local_y, created_at)
+         VALUES (?, ?, 40.7, 29.9, 12.5, ?, ?, ?)`,
+        [`q${i}`, names[i], 500000 + i, 4500000 + i, `2025-03-04T06:0${i}:00.000Z`],
+      );
+    }
+  });
+  afterAll(() => closeTestDb(own));
+
+  it.skipIf(!haveOgr || !haveEzdxf)(
+    `are written as R2007 UTF-8 DXF whose labels GDAL, ezdxf and our reader read exactly${OGR}${EZDXF}`,
+    async () => {
+      const r = await exportFieldPoints(own, 'dxf', services);
+      const file = uriToPath(r.uri);
+      expect(fs.readFileSync(file, 'utf8')).toContain('$ACADVER\n1\nAC1021\n');
+      const expected = [
+        ['NOKTA', null],
+        ['NOKTA', 'Köşe 2 12.500'],
+        ['NOKTA', null],
+        ['NOKTA', 'Δh=0,5 m √2 ≈ 1,41 12.500'],
+      ];
+      expect(ogrTexts(file, true)).toEqual(expected);
+      expect(ezdxfTexts(file).entities).toEqual(expected);
+      expect(ezdxfAudit(file)).toMatchObject({ errors: [], fixes: [], layers: ['NOKTA'] });
+      const read = readDxf(readBack(r.uri));
+      if (!read.ok) throw new Error(read.error);
+      const { features } = await convertDxfToGeoJSON(read.drawing as unknown as InputDrawing);
+      expect(features.map((f) => [f.properties.layer, f.properties.text ?? null])).toEqual(expected);
+    },
+  );
 });
 
 describe('the stake-out report', () => {

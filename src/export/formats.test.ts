@@ -11,6 +11,7 @@ import {
   isoLocalTime,
   type UtcOffset,
   buildFieldPointsDxf,
+  dxfBytes,
   dxfText,
   featuresToGeoJsonString,
   fieldPointsToCsvString,
@@ -354,6 +355,85 @@ describe('buildFieldPointsDxf', () => {
     expect(groupValues(dxf, 10)).toEqual(['500000.5', '500000.5', '1', '1', '3', '3']);
     expect(groupValues(dxf, 30)).toEqual(['12.3456', '12.3456', '0', '0', '-1', '-1']);
     expect(groupValues(dxf, 40)).toEqual(['2', '2', '2']);
+  });
+});
+
+describe('DXF of characters outside the Turkish code page', () => {
+  /** Group code and value pairs of a whole DXF text. */
+  const pairsOf = (dxf: string) => {
+    const l = lines(dxf);
+    const out: [number, string][] = [];
+    for (let i = 0; i + 1 < l.length; i += 2) out.push([Number(l[i]), l[i + 1]]);
+    return out;
+  };
+
+  it.each([
+    ['a text', [feature({ type: 'Point', coordinates: [1, 2] }, { layer: 'Ölçü', text: 'Δh=0,5 m' })]],
+    [
+      'a layer name',
+      [
+        feature(
+          {
+            type: 'LineString',
+            coordinates: [
+              [0, 0],
+              [1, 1],
+            ],
+          },
+          { layer: 'Δ' },
+        ),
+      ],
+    ],
+  ])(
+    'makes the drawing R2007 for %s, with unique handles below the seed and every entity owned by model space',
+    (_, features) => {
+      const dxf = buildDxf([
+        ...features,
+        feature({ type: 'Point', coordinates: [5, 6] }, { layer: 'Şev', text: 'Köşe' }),
+      ]);
+      const pairs = pairsOf(dxf);
+      expect(pairs.slice(0, 4)).toEqual([
+        [0, 'SECTION'],
+        [2, 'HEADER'],
+        [9, '$ACADVER'],
+        [1, 'AC1021'],
+      ]);
+      const seedAt = pairs.findIndex(([c, v]) => c === 9 && v === '$HANDSEED');
+      const seed = parseInt(pairs[seedAt + 1][1], 16);
+      // Every handle but the seed's own value, which is the next one free.
+      const handles = pairs
+        .filter(([c], i) => (c === 5 || c === 105) && i !== seedAt + 1)
+        .map(([, v]) => parseInt(v, 16));
+      expect(new Set(handles).size).toBe(handles.length);
+      expect(Math.max(...handles)).toBeLessThan(seed);
+      const entities = entitySection(dxf);
+      const starts = [
+        ...entities.matchAll(/^0\n(POINT|TEXT|LWPOLYLINE)\n5\n[0-9A-F]+\n330\n1F\n100\nAcDbEntity\n8\n/gm),
+      ];
+      const types = groupValues(dxf, 0).filter((t) => ['POINT', 'TEXT', 'LWPOLYLINE'].includes(t));
+      expect(types.length).toBeGreaterThan(1);
+      expect(starts).toHaveLength(types.length);
+      expect(
+        dxf.endsWith(
+          '0\nENDSEC\n0\nSECTION\n2\nOBJECTS\n0\nDICTIONARY\n5\nC\n330\n0\n100\nAcDbDictionary\n281\n1\n0\nENDSEC\n0\nEOF\n',
+        ),
+      ).toBe(true);
+      expect(dxf).not.toContain('\\U+');
+    },
+  );
+
+  it('writes R2007 as UTF-8 and R12 as windows-1254', () => {
+    const r12 = buildDxf([feature({ type: 'Point', coordinates: [1, 2] }, { text: 'ş' })]);
+    const r2007 = buildDxf([feature({ type: 'Point', coordinates: [1, 2] }, { text: 'ş√' })]);
+    expect([...dxfBytes(r12)].filter((b) => b >= 0x80)).toEqual([0xfe]);
+    expect(new TextDecoder().decode(dxfBytes(r2007))).toBe(r2007);
+  });
+
+  it('labels field points of other characters in R2007', () => {
+    const dxf = buildFieldPointsDxf([grid({ name: '√2 ≈ 1,41', altitude: 3 }), grid({ name: 'Köşe', altitude: null })]);
+    expect(dxf).toContain('$ACADVER\n1\nAC1021\n');
+    expect(groupValues(dxf, 1)).toEqual(['√2 ≈ 1,41 3.000', 'Köşe']);
+    expect(new Set(groupValues(dxf, 8))).toEqual(new Set(['NOKTA']));
   });
 });
 

@@ -2,9 +2,9 @@
 // GeoJSON, KML, NCN, CSV or DXF. Everything here is pure except the KML writer,
 // which asks its caller for the photo bytes.
 import { hasActiveTransform, wgs84ToLocal, type CrsConfig } from '../crs/crsConfig';
-import { encodeWindows1254 } from '../import/textDecoding';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakedPoint } from '../store/stakedPoints';
+import { DxfEntities, dxfFormFor, dxfHead, dxfTail, encodeDxf, formOfDxf, type DxfForm } from './dxfWriter';
 import { EXPORT_TEXTS } from './texts';
 
 /** A stored drawing feature: a GeoJSON geometry in plan coordinates and the converter's properties. */
@@ -62,10 +62,7 @@ function fixedComma(n: number, digits: number): string {
 
 // ---------------------------------------------------------------- DXF
 
-/** One DXF group: the code line and the value line, each ending with LF. */
-export function pair(code: number, value: string | number): string {
-  return `${code}\n${typeof value === 'number' ? plain(value) : value}\n`;
-}
+export { pair } from './dxfWriter';
 
 /**
  * A text value safe for one DXF line: runs of line breaks, braces and
@@ -75,21 +72,12 @@ export function dxfText(text: string): string {
   return text.replace(/[\r\n{}\\]+/g, ' ').trim();
 }
 
-/** `\U+XXXX` for each UTF-16 unit of a character that the code page lacks. */
-function unicodeEscape(char: string): string {
-  let out = '';
-  for (let i = 0; i < char.length; i++) out += `\\U+${char.charCodeAt(i).toString(16).toUpperCase().padStart(4, '0')}`;
-  return out;
-}
-
 /**
- * The bytes of a DXF file written by the writers here. Their header declares
- * ANSI_1254, so text is written in windows-1254, which CAD and GIS readers
- * decode by that declaration; a character outside the code page is written as
- * \U+XXXX, the escape pre-2007 drawings carry such characters in.
+ * The bytes of a DXF file written by the writers here: windows-1254 for the
+ * R12 form, whose header declares ANSI_1254, UTF-8 for the R2007 form.
  */
 export function dxfBytes(text: string): Uint8Array {
-  return encodeWindows1254(text, unicodeEscape);
+  return encodeDxf(formOfDxf(text), text);
 }
 
 /** The feature's layer name; missing, null or empty gives "0". A line break, which would end the value, becomes a space. */
@@ -109,78 +97,43 @@ export function heightOf(properties: Record<string, unknown> | null | undefined)
   return Number.isFinite(v) && v > 0 ? v : 2;
 }
 
-/**
- * A whole R12 drawing: a HEADER naming the version and the Turkish code page,
- * a TABLES section with the continuous line type and a LAYER entry for "0"
- * and each layer used (layer names are compared without regard to case, as
- * CAD programs do), then the entities.
- */
-function dxfFrame(entities: string[], layers: Iterable<string>): string {
-  let out =
-    pair(0, 'SECTION') +
-    pair(2, 'HEADER') +
-    pair(9, '$ACADVER') +
-    pair(1, 'AC1009') +
-    pair(9, '$DWGCODEPAGE') +
-    pair(3, 'ANSI_1254') +
-    pair(0, 'ENDSEC');
-  const names = new Map<string, string>([['0', '0']]);
-  for (const layer of layers) {
-    const key = layer.toLowerCase();
-    if (!names.has(key)) names.set(key, layer);
-  }
-  out += pair(0, 'SECTION') + pair(2, 'TABLES');
-  out += pair(0, 'TABLE') + pair(2, 'LTYPE') + pair(70, 1);
-  out +=
-    pair(0, 'LTYPE') +
-    pair(2, 'CONTINUOUS') +
-    pair(70, 0) +
-    pair(3, 'Solid line') +
-    pair(72, 65) +
-    pair(73, 0) +
-    pair(40, 0);
-  out += pair(0, 'ENDTAB');
-  out += pair(0, 'TABLE') + pair(2, 'LAYER') + pair(70, names.size);
-  for (const name of names.values())
-    out += pair(0, 'LAYER') + pair(2, name) + pair(70, 0) + pair(62, 7) + pair(6, 'CONTINUOUS');
-  out += pair(0, 'ENDTAB') + pair(0, 'ENDSEC');
-  return out + pair(0, 'SECTION') + pair(2, 'ENTITIES') + entities.join('') + pair(0, 'ENDSEC') + pair(0, 'EOF');
-}
-
-function pointEntity(layer: string, x: number, y: number, z: number): string {
-  return pair(0, 'POINT') + pair(8, layer) + pair(10, x) + pair(20, y) + pair(30, z);
-}
-
-function textEntity(layer: string, x: number, y: number, z: number, height: number, text: string): string {
-  return pair(0, 'TEXT') + pair(8, layer) + pair(10, x) + pair(20, y) + pair(30, z) + pair(40, height) + pair(1, text);
-}
-
 function asPosition(p: unknown): number[] | null {
   if (!Array.isArray(p) || p.length < 2 || !isNum(p[0]) || !isNum(p[1])) return null;
   return p as number[];
 }
 
-/**
- * A line or ring as an R12 POLYLINE with its VERTEX list and SEQEND. A file
- * without a HEADER is read as R12, which has no LWPOLYLINE: readers that go by
- * the version refuse or misread one there, while every reader takes POLYLINE.
- */
-function polylineEntity(layer: string, vertices: unknown, closed: boolean): string {
-  if (!Array.isArray(vertices) || vertices.length < 2) return '';
+/** The positions of a line or ring, or null when it has fewer than 2 or one that is no position. */
+function polylinePositions(vertices: unknown): number[][] | null {
+  if (!Array.isArray(vertices) || vertices.length < 2) return null;
   const positions: number[][] = [];
   for (const v of vertices) {
     const p = asPosition(v);
-    if (!p) return '';
+    if (!p) return null;
     positions.push(p);
   }
-  let out = pair(0, 'POLYLINE') + pair(8, layer) + pair(66, 1) + pair(10, 0) + pair(20, 0) + pair(30, 0);
-  out += pair(70, closed ? 1 : 0);
-  for (const [x, y] of positions) out += pair(0, 'VERTEX') + pair(8, layer) + pair(10, x) + pair(20, y);
-  return out + pair(0, 'SEQEND') + pair(8, layer);
+  return positions;
 }
 
-/** A drawing's features as an R12 DXF: POINT (+TEXT), POLYLINE for lines and polygon outer rings. */
+/** The text a point feature carries, cleaned for DXF, or null. */
+function featureText(props: Record<string, unknown>): string | null {
+  const text = props.text;
+  return text !== undefined && text !== null && String(text) !== '' ? dxfText(String(text)) : null;
+}
+
+/**
+ * A drawing's features as DXF: POINT (+TEXT), polylines for lines and polygon
+ * outer rings. R12 in windows-1254 when every layer name and text fits the
+ * Turkish code page, R2007 (UTF-8) otherwise.
+ */
 export function buildDxf(features: readonly ExportFeature[]): string {
+  const texts: string[] = [];
+  for (const f of features) {
+    const props = f.properties ?? {};
+    texts.push(layerOf(props));
+    const t = featureText(props);
+    if (t !== null) texts.push(t);
+  }
+  const w = new DxfEntities(dxfFormFor(texts));
   const entities: string[] = [];
   const layers = new Set<string>();
   for (const f of features) {
@@ -188,40 +141,59 @@ export function buildDxf(features: readonly ExportFeature[]): string {
     if (!g || typeof g !== 'object') continue;
     const props = f.properties ?? {};
     const layer = layerOf(props);
-    const before = entities.length;
+    let out = '';
     if (g.type === 'Point') {
       const p = asPosition(g.coordinates);
       if (!p) continue;
       const z = isNum(p[2]) ? p[2] : 0;
-      let out = pointEntity(layer, p[0], p[1], z);
-      const text = props.text;
-      if (text !== undefined && text !== null && String(text) !== '') {
-        out += textEntity(layer, p[0], p[1], z, heightOf(props), dxfText(String(text)));
-      }
-      entities.push(out);
-    } else if (g.type === 'LineString') {
-      entities.push(polylineEntity(layer, g.coordinates, false));
-    } else if (g.type === 'Polygon') {
+      out = w.point(layer, p[0], p[1], z);
+      const text = featureText(props);
+      if (text !== null) out += w.text(layer, p[0], p[1], z, heightOf(props), text);
+    } else if (g.type === 'LineString' || g.type === 'Polygon') {
       const rings = g.coordinates;
-      entities.push(polylineEntity(layer, Array.isArray(rings) ? rings[0] : undefined, true));
+      const positions = polylinePositions(g.type === 'Polygon' ? (Array.isArray(rings) ? rings[0] : undefined) : rings);
+      if (positions) out = w.polyline(layer, positions, g.type === 'Polygon');
     }
-    if (entities.length > before && entities[entities.length - 1] !== '') layers.add(layer);
+    if (out === '') continue;
+    entities.push(out);
+    layers.add(layer);
   }
-  return dxfFrame(entities, layers);
+  return dxfHead(w.form, layers, w.count) + entities.join('') + dxfTail(w.form);
+}
+
+/** The label of a field point in DXF: its name (or N and its number) and its height. */
+function fieldPointLabel(p: FieldPoint, n: number): string {
+  const name = dxfText(p.name ? p.name : `N${n}`);
+  return `${name} ${isNum(p.altitude) ? fixed(p.altitude, 3) : ''}`.trim();
+}
+
+/** The form of a field point DXF: by the labels of its points, numbered from `first`. */
+export function fieldPointsDxfForm(points: readonly FieldPoint[], first = 1, form: DxfForm = 'r12'): DxfForm {
+  if (form === 'r2007') return form;
+  return dxfFormFor(points.map((p, i) => fieldPointLabel(p, first + i)));
+}
+
+/** The head of a field point DXF of `count` points. */
+export function fieldPointsDxfHead(form: DxfForm, count: number): string {
+  return dxfHead(form, count > 0 ? [FIELD_POINT_LAYER] : [], 2 * count);
+}
+
+/** The POINT and TEXT of each point, numbered from `first`; `w` carries the handles on. */
+export function fieldPointsDxfEntities(w: DxfEntities, points: readonly GridPoint[], first: number): string {
+  let out = '';
+  for (let i = 0; i < points.length; i++) {
+    const p = points[i];
+    const z = isNum(p.altitude) ? p.altitude : 0;
+    out += w.point(FIELD_POINT_LAYER, p.east, p.north, z);
+    out += w.text(FIELD_POINT_LAYER, p.east, p.north, z, FIELD_POINT_TEXT_HEIGHT, fieldPointLabel(p, first + i));
+  }
+  return out;
 }
 
 /** Field points as POINT and TEXT pairs on the layer NOKTA, labelled with name and height. */
 export function buildFieldPointsDxf(points: readonly GridPoint[]): string {
-  const entities = points.map((p, i) => {
-    const z = isNum(p.altitude) ? p.altitude : 0;
-    const name = dxfText(p.name ? p.name : `N${i + 1}`);
-    const label = `${name} ${isNum(p.altitude) ? fixed(p.altitude, 3) : ''}`.trim();
-    return (
-      pointEntity(FIELD_POINT_LAYER, p.east, p.north, z) +
-      textEntity(FIELD_POINT_LAYER, p.east, p.north, z, FIELD_POINT_TEXT_HEIGHT, label)
-    );
-  });
-  return dxfFrame(entities, points.length > 0 ? [FIELD_POINT_LAYER] : []);
+  const w = new DxfEntities(fieldPointsDxfForm(points));
+  return fieldPointsDxfHead(w.form, points.length) + fieldPointsDxfEntities(w, points, 1) + dxfTail(w.form);
 }
 
 // ---------------------------------------------------------------- GeoJSON
