@@ -5,14 +5,16 @@ import { databaseOpener, type Database } from '../platform/database';
 import { removeIncompleteImports } from '../store/drawingImports';
 import { DATABASE_NAME, migrateDbIfNeeded } from '../store/schema';
 import { errorSentence } from '../ui/errorText';
+import { finishPendingDeletes } from './finalDeletes';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import { UI_TEXTS } from '../ui/texts';
 
 const DatabaseContext = createContext<Database | null>(null);
 
 /**
- * Opens and migrates the one database of the app and removes what an import
- * interrupted at the last run left; shows nothing below it until that is done.
+ * Opens and migrates the one database of the app, removes what an import
+ * interrupted at the last run left and finishes the deletes it confirmed;
+ * shows nothing below it until that is done.
  */
 export function DatabaseProvider({ children }: { children: ReactNode }) {
   const [db, setDb] = useState<Database | null>(null);
@@ -24,6 +26,8 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
       const opened = await databaseOpener.openDatabase(DATABASE_NAME);
       await migrateDbIfNeeded(opened);
       await removeIncompleteImports(opened);
+      // Deletes confirmed at the last run and not carried out before it ended: the records do not come back.
+      await finishPendingDeletes(opened);
       if (!cancelled) setDb(opened);
     })().catch((e: unknown) => {
       if (!cancelled) setFailure(errorSentence(e, UI_TEXTS.databaseOpenFailed));

@@ -3,8 +3,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
-import { createNodeFileSystem } from '../platform/files';
-import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { readPendingDeletes } from '../app/pendingDelete';
+import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
+import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import { createFieldCaptureController, type FieldCaptureController } from './fieldCaptureController';
 import type { GnssController } from './gnssController';
@@ -82,5 +84,122 @@ describe('the field capture controller', () => {
     expect(again.getState()).toMatchObject({ measureLoaded: true, measure: { antennaHeight: 2 } });
     await again.save(RTK);
     expect(again.getState().points[0].altitude).toBeCloseTo(-8.7, 6);
+  });
+});
+
+describe('deleting a field point', () => {
+  const files = () => createNodeFileSystem(root);
+
+  function capture(store: KeyValueStore, undoMs?: number) {
+    return createFieldCaptureController({
+      db,
+      receiver: {} as GnssController,
+      services: { files: files(), keyValueStore: store },
+      undoMs,
+    });
+  }
+
+  /** Saves N1 with a photo from the camera's cache folder; gives the point and its stored photo. */
+  async function pointWithPhoto(c: FieldCaptureController) {
+    const shot = path.join(root, 'cache', 'camera.jpg');
+    fs.mkdirSync(path.dirname(shot), { recursive: true });
+    fs.writeFileSync(shot, 'jpeg');
+    c.setPhoto(pathToUri(shot));
+    await c.save(RTK);
+    const [point] = c.getState().points;
+    expect(point.photoUri).toMatch(/\/documents\/photos\/[^/]+\.jpg$/);
+    return { point, photo: uriToPath(point.photoUri!) };
+  }
+
+  const stored = async () => (await listFieldPoints(db)).map((p) => p.name);
+
+  it('asks first, hides the point on yes, and "Geri Al" brings it back with its photo', async () => {
+    const c = capture(kv, 60_000);
+    await c.load();
+    const { point, photo } = await pointWithPhoto(c);
+    c.askDelete(point);
+    expect(c.getState().deleting.asking).toEqual({ id: point.id, label: 'N1' });
+    c.cancelDelete();
+    expect(await stored()).toEqual(['N1']);
+
+    c.askDelete(point);
+    c.confirmDelete();
+    await vi.waitFor(() => expect(c.getState()).toMatchObject({ points: [], pointCount: 0 }));
+    expect(c.getState().deleting.undoable).toEqual({ id: point.id, label: 'N1' });
+    expect(await stored()).toEqual(['N1']);
+    expect(fs.existsSync(photo)).toBe(true);
+    // The hidden point keeps its name: the next default name does not take it.
+    expect(c.nextName()).toBe('N2');
+
+    c.undoDelete();
+    await vi.waitFor(() => expect(c.getState().points.map((p) => p.name)).toEqual(['N1']));
+    expect(c.getState()).toMatchObject({ pointCount: 1, deleting: { asking: null, undoable: null } });
+    expect(c.getState().points[0].photoUri).toBe(point.photoUri);
+    expect(fs.existsSync(photo)).toBe(true);
+    c.dispose();
+    await c.flushDelete();
+    expect(await stored()).toEqual(['N1']);
+  });
+
+  it('deletes the point and its photo once the undo time has passed', async () => {
+    const c = capture(kv, 50);
+    await c.load();
+    const { point, photo } = await pointWithPhoto(c);
+    c.askDelete(point);
+    c.confirmDelete();
+    await vi.waitFor(async () => expect(await stored()).toEqual([]));
+    await vi.waitFor(() => expect(fs.existsSync(photo)).toBe(false));
+    await vi.waitFor(() => expect(c.getState().deleting.undoable).toBeNull());
+    expect(c.getState()).toMatchObject({ points: [], pointCount: 0 });
+  });
+
+  it('finishes at the next start a delete the app did not live to carry out', async () => {
+    const kvFile = path.join(root, 'kv.json');
+    // The first run is killed: its undo timer never fires.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const firstRun = createFileKeyValueStore(kvFile);
+      const killed = capture(firstRun);
+      await killed.load();
+      const { point, photo } = await pointWithPhoto(killed);
+      killed.askDelete(point);
+      killed.confirmDelete();
+      expect(killed.getState().points).toEqual([]);
+      await readPendingDeletes(firstRun);
+
+      const next = capture(createFileKeyValueStore(kvFile));
+      await next.load();
+      expect(next.getState()).toMatchObject({ points: [], pointCount: 0 });
+      expect(await stored()).toEqual([]);
+      expect(fs.existsSync(photo)).toBe(false);
+      expect(await readPendingDeletes(createFileKeyValueStore(kvFile))).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps a photo that another point still uses', async () => {
+    const c = capture(kv, 60_000);
+    await c.load();
+    const { point, photo } = await pointWithPhoto(c);
+    await saveFieldPoint(db, { name: 'Kopya', photoUri: point.photoUri });
+    await c.deletePoint(point.id);
+    expect(await stored()).toEqual(['Kopya']);
+    expect(fs.existsSync(photo)).toBe(true);
+  });
+
+  it('says why a delete failed and shows the point again', async () => {
+    const c = capture(kv, 60_000);
+    await c.load();
+    await c.save(RTK);
+    const [point] = c.getState().points;
+    await db.execAsync(
+      "CREATE TRIGGER keep_points BEFORE DELETE ON field_points BEGIN SELECT RAISE(ABORT, 'silinemez'); END",
+    );
+    c.askDelete(point);
+    c.confirmDelete();
+    await c.flushDelete();
+    await vi.waitFor(() => expect(c.getState().points.map((p) => p.name)).toEqual(['N1']));
+    expect(c.getState().deleteError).toMatch(/^Nokta silinemedi\. .*silinemez/);
   });
 });

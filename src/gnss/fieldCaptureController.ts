@@ -3,16 +3,14 @@
 // the fix stands, after a question below the minimum solution, or as the mean
 // of several epochs), deleting, exporting, and the measure settings.
 // Framework-free; the screen renders `getState()` and calls the operations.
+import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
+import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import { observableState } from '../controller/observableState';
 import { exportFieldPoints, shareExportedFile } from '../export/exportFiles';
 import type { Database } from '../platform/database';
-import {
-  countFieldPoints,
-  deleteFieldPoint,
-  listDefaultPointNames,
-  listFieldPoints,
-  type FieldPoint,
-} from '../store/fieldPoints';
+import { files as platformFiles } from '../platform/files';
+import { keyValueStore as platformKeyValueStore } from '../platform/keyValueStore';
+import { countFieldPoints, listDefaultPointNames, listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { errorSentence } from '../ui/errorText';
 import { averageFromReceiver, type AveragedPoint, type AveragingRun } from './averaging';
 import {
@@ -54,6 +52,10 @@ export interface FieldCaptureState {
   /** A save below the minimum solution waits for the user's answer. */
   confirmLow: boolean;
   averaging: { count: number; total: number } | null;
+  /** The point delete being asked about, or waiting to be undone. */
+  deleting: PendingDeleteState;
+  /** Why the last delete failed; null when it did not. */
+  deleteError: string | null;
 }
 
 export interface FieldCaptureController {
@@ -74,10 +76,18 @@ export interface FieldCaptureController {
   /** Collects the set number of epochs of the current solution and saves their mean. */
   average(fix: GnssFix | null): void;
   stopAveraging(): void;
+  /** Deletes a point for good now, with its photo when no other record uses it (no question, no undo). */
   deletePoint(id: string): Promise<void>;
+  /** The trash button: asks first; after a yes the point is hidden and deleted once the undo time has passed. */
+  askDelete(point: Pick<FieldPoint, 'id' | 'name'>): void;
+  cancelDelete(): void;
+  confirmDelete(): void;
+  undoDelete(): void;
+  /** The screen is left: a waiting delete is carried out now. */
+  flushDelete(): Promise<void>;
   exportPoints(format?: string): Promise<void>;
   changeMeasure(next: MeasureSettings): void;
-  /** The screen closed: a running average stops. */
+  /** The screen closed: a running average stops, a waiting delete is carried out. */
   dispose(): void;
 }
 
@@ -87,14 +97,18 @@ export interface FieldCaptureDeps {
   receiver: GnssController;
   /** Where photos and settings go; the platform's own by default. */
   services?: Partial<CaptureServices>;
+  /** How long a confirmed delete can be undone (UNDO_MS). */
+  undoMs?: number;
 }
 
 export function createFieldCaptureController({
   db,
   receiver,
   services = {},
+  undoMs,
 }: FieldCaptureDeps): FieldCaptureController {
   const settingsStore = services.keyValueStore;
+  const removePoint = finalDeletes(db, services.files ?? platformFiles).fieldPoint;
   const store = observableState<FieldCaptureState>({
     points: [],
     pointCount: 0,
@@ -109,17 +123,40 @@ export function createFieldCaptureController({
     measureLoaded: false,
     confirmLow: false,
     averaging: null,
+    deleting: { asking: null, undoable: null },
+    deleteError: null,
   });
   let averagingRun: AveragingRun | null = null;
   const { set } = store;
+  const pending = createPendingDelete({
+    commit: removePoint,
+    delayMs: undoMs,
+    journal: { store: settingsStore ?? platformKeyValueStore, kind: DELETE_KINDS.fieldPoint },
+    onChange(error) {
+      set({
+        deleting: pending.state(),
+        // Gone from the list at once; the count follows with the next read.
+        points: store.state.points.filter((p) => !pending.isHidden(p.id)),
+        ...(error ? { deleteError: errorSentence(error, GNSS_TEXTS.deleteFailed) } : {}),
+      });
+      loadPoints().catch(() => undefined);
+    },
+  });
 
   async function loadPoints() {
+    // A point whose delete the last run confirmed goes before the list is read.
+    await pending.finishInterrupted();
     const [points, pointCount, takenNames] = await Promise.all([
       listFieldPoints(db),
       countFieldPoints(db),
       listDefaultPointNames(db),
     ]);
-    set({ points, pointCount, takenNames });
+    // A hidden point is still stored, and its name still taken, until it is deleted.
+    set({
+      points: points.filter((p) => !pending.isHidden(p.id)),
+      pointCount: Math.max(0, pointCount - pending.hiddenCount()),
+      takenNames,
+    });
   }
 
   async function savePoint(fix: GnssFix | null, confirmed: boolean, averaged: AveragedPoint | null = null) {
@@ -199,9 +236,17 @@ export function createFieldCaptureController({
     },
     stopAveraging: () => averagingRun?.cancel(),
     async deletePoint(id) {
-      await deleteFieldPoint(db, id);
+      await removePoint(id);
       await loadPoints();
     },
+    askDelete(point) {
+      set({ deleteError: null });
+      pending.ask({ id: point.id, label: point.name ?? '' });
+    },
+    cancelDelete: () => pending.cancel(),
+    confirmDelete: () => pending.confirm(),
+    undoDelete: () => pending.undo(),
+    flushDelete: () => pending.flush(),
     async exportPoints(format = 'geojson') {
       set({ exporting: true });
       try {
@@ -222,6 +267,7 @@ export function createFieldCaptureController({
     },
     dispose() {
       averagingRun?.cancel();
+      void pending.flush();
     },
   };
 }

@@ -47,6 +47,8 @@ export const GNSS_TEXTS = {
   sharePoints: 'Noktaları Paylaş',
   startStakeout: (name: string) => `${name} için AR aplikasyon başlat`,
   deletePoint: (name: string) => `${name} noktasını sil`,
+  pointNoun: 'Nokta',
+  pointDeleteConsequence: 'Noktanın fotoğrafı da telefondan silinir.',
   devicesTitle: 'Bulunan Cihazlar',
   deviceKinds: { classic: 'Classic', ble: 'BLE' },
   connect: 'Bağlan',
@@ -105,6 +107,7 @@ export const GNSS_TEXTS = {
   // Field points.
   saved: (name: string) => `✓ ${name} kaydedildi`,
   saveFailed: 'Nokta kaydedilemedi',
+  deleteFailed: 'Nokta silinemedi',
   skippedPoints: (n: number) =>
     `${n} nokta yerel grid koordinatı çözülemediği için atlandı (CRS ayarı olmadan toplananlar).`,
   shareFailed: 'Paylaşım başarısız oldu',

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
 import { createListDocumentPicker } from '../platform/documentPicker';
 import type { DocumentPicker } from '../platform/documentPicker';
+import { readPendingDeletes } from '../app/pendingDelete';
 import { createNodeFileSystem, pathToUri } from '../platform/files';
+import { createFileKeyValueStore, createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { listDxfImports, saveDxfImport } from '../store/drawingImports';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { listStakeoutPoints } from '../store/stakeoutPoints';
@@ -500,7 +502,7 @@ describe('imports list', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     await save('a.dxf');
     const list = createImportListController({ db });
-    expect(list.getState()).toEqual({ imports: [], isLoading: true });
+    expect(list.getState()).toMatchObject({ imports: [], isLoading: true });
     await expect.poll(() => list.getState().isLoading).toBe(false);
     expect(list.getState().imports.map((i) => i.fileName)).toEqual(['a.dxf']);
     vi.advanceTimersByTime(1000);
@@ -526,6 +528,49 @@ describe('imports list', () => {
     expect(
       await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [id]),
     ).toEqual({ n: 0 });
+  });
+
+  it('asks before deleting a drawing, hides it on yes, and "Geri Al" brings it back with its features', async () => {
+    const id = await save('wifi.dxf');
+    const list = createImportListController({ db, keyValueStore: createMemoryKeyValueStore(), undoMs: 60_000 });
+    await list.refresh();
+    const [item] = list.getState().imports;
+    list.askDelete(item);
+    expect(list.getState().deleting.asking).toEqual({ id, label: 'wifi.dxf' });
+    list.confirmDelete();
+    expect(list.getState().imports).toEqual([]);
+    await list.refresh();
+    expect(list.getState().imports).toEqual([]);
+    expect((await listDxfImports(db)).map((i) => i.fileName)).toEqual(['wifi.dxf']);
+    list.undoDelete();
+    await vi.waitFor(() => expect(list.getState().imports.map((i) => i.fileName)).toEqual(['wifi.dxf']));
+    const features = () =>
+      db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [id]);
+    expect(await features()).toEqual({ n: 1 });
+
+    list.askDelete(item);
+    list.confirmDelete();
+    await list.flushDelete();
+    expect(await listDxfImports(db)).toEqual([]);
+    expect(await features()).toEqual({ n: 0 });
+  });
+
+  it('finishes at the next start a drawing delete the app did not live to carry out', async () => {
+    await save('wifi.dxf');
+    const kvFile = path.join(root, 'kv.json');
+    // The first run is killed before the undo time has passed: its timer never fires.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const firstRun = createFileKeyValueStore(kvFile);
+    const killed = createImportListController({ db, keyValueStore: firstRun });
+    await killed.refresh();
+    killed.askDelete(killed.getState().imports[0]);
+    killed.confirmDelete();
+    await readPendingDeletes(firstRun);
+
+    const next = createImportListController({ db, keyValueStore: createFileKeyValueStore(kvFile) });
+    await next.refresh();
+    expect(next.getState().imports).toEqual([]);
+    expect(await listDxfImports(db)).toEqual([]);
   });
 
   it('keeps the list and rejects when a load fails', async () => {

@@ -1,10 +1,13 @@
 // State holders between the screens and the import machinery: one routes a
 // file by its extension and keeps what the progress panel shows, the other
 // keeps the list of stored imports.
+import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
+import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import type { Database } from '../platform/database';
 import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';
 import { files as platformFiles, type FileSystem } from '../platform/files';
-import { deleteDxfImport, listDxfImports, type DrawingImport } from '../store/drawingImports';
+import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { listDxfImports, type DrawingImport } from '../store/drawingImports';
 import { saveStakeoutPointsBatch } from '../store/stakeoutPoints';
 import {
   importDxfFile as pipelineImportDxf,
@@ -244,6 +247,10 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
 export interface ImportListState {
   imports: DrawingImport[];
   isLoading: boolean;
+  /** The drawing delete being asked about, or waiting to be undone. */
+  deleting: PendingDeleteState;
+  /** Why the last delete failed; null when it did not. */
+  deleteError: string | null;
 }
 
 export interface ImportListController {
@@ -251,17 +258,55 @@ export interface ImportListController {
   subscribe(listener: () => void): () => void;
   /** Reloads the list; a failed load keeps the old list and rejects. */
   refresh(): Promise<void>;
-  /** Deletes an import with its features, then reloads. */
+  /** Deletes an import with its features now (no question, no undo), then reloads. */
   remove(id: string): Promise<void>;
+  /** The trash button: asks first; after a yes the drawing is hidden and deleted once the undo time has passed. */
+  askDelete(item: Pick<DrawingImport, 'id' | 'fileName'>): void;
+  cancelDelete(): void;
+  confirmDelete(): void;
+  undoDelete(): void;
+  /** The screen is left: a waiting delete is carried out now. */
+  flushDelete(): Promise<void>;
+}
+
+export interface ImportListDeps {
+  db: Database;
+  /** Where a confirmed delete is written down until it is carried out; the platform's own by default. */
+  keyValueStore?: KeyValueStore;
+  /** How long a confirmed delete can be undone (UNDO_MS). */
+  undoMs?: number;
 }
 
 /** The stored imports, newest first; loads once when created. */
-export function createImportListController(deps: { db: Database }): ImportListController {
-  const store = observableState<ImportListState>({ imports: [], isLoading: true });
+export function createImportListController(deps: ImportListDeps): ImportListController {
+  const store = observableState<ImportListState>({
+    imports: [],
+    isLoading: true,
+    deleting: { asking: null, undoable: null },
+    deleteError: null,
+  });
   const { set } = store;
+  const removeDrawing = finalDeletes(deps.db).drawing;
+  const pending = createPendingDelete({
+    commit: removeDrawing,
+    delayMs: deps.undoMs,
+    journal: { store: deps.keyValueStore ?? platformKeyValueStore, kind: DELETE_KINDS.drawing },
+    onChange(error) {
+      set({
+        deleting: pending.state(),
+        // Gone from the list at once, before the next read.
+        imports: store.state.imports.filter((i) => !pending.isHidden(i.id)),
+        ...(error ? { deleteError: errorSentence(error, IMPORT_TEXTS.deleteFailed) } : {}),
+      });
+      refresh().catch(() => undefined);
+    },
+  });
   async function refresh() {
     try {
-      set({ imports: await listDxfImports(deps.db) });
+      // A drawing whose delete the last run confirmed goes before the list is read.
+      await pending.finishInterrupted();
+      const imports = await listDxfImports(deps.db);
+      set({ imports: imports.filter((i) => !pending.isHidden(i.id)) });
     } finally {
       if (store.state.isLoading) set({ isLoading: false });
     }
@@ -273,8 +318,16 @@ export function createImportListController(deps: { db: Database }): ImportListCo
     subscribe: store.subscribe,
     refresh,
     async remove(id) {
-      await deleteDxfImport(deps.db, id);
+      await removeDrawing(id);
       await refresh();
     },
+    askDelete(item) {
+      set({ deleteError: null });
+      pending.ask({ id: item.id, label: item.fileName });
+    },
+    cancelDelete: () => pending.cancel(),
+    confirmDelete: () => pending.confirm(),
+    undoDelete: () => pending.undo(),
+    flushDelete: () => pending.flush(),
   };
 }

@@ -27,6 +27,8 @@ export const IMPORT_TEXTS = {
   deleteRow: (fileName: string) => `${fileName} içe aktarmasını sil`,
   listFailed: 'İçe aktarmalar okunamadı',
   deleteFailed: 'Çizim silinemedi',
+  drawingNoun: 'Çizim',
+  drawingDeleteConsequence: 'Çizimin tüm özellikleri silinir; telefonda başka kopyası yoksa geri getirilemez.',
 
   // An import's progress.
   preparing: 'Hazırlanıyor…',

@@ -5,7 +5,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFileImportController } from '../import/importController';
 import type { AudioRecorderHandle, AudioService } from '../platform/audio';
 import { createListDocumentPicker } from '../platform/documentPicker';
+import { readPendingDeletes } from '../app/pendingDelete';
 import { createNodeFileSystem, pathToUri, uriToPath, type FileSystem } from '../platform/files';
+import { createFileKeyValueStore } from '../platform/keyValueStore';
 import { createNodeShareSheet } from '../platform/share';
 import { saveDxfImport } from '../store/drawingImports';
 import { saveFieldPoint } from '../store/fieldPoints';
@@ -440,7 +442,30 @@ describe('the note editor', () => {
     await vi.waitFor(async () => expect(await listNotesByProject(env.db, id)).toEqual([]));
   });
 
-  it('deletes a note and keeps its media files', async () => {
+  it('finishes at the next start a note delete the app did not live to carry out', async () => {
+    // The first run is killed before the undo time has passed: its timer never fires.
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    vi.setSystemTime(env.clock);
+    const kvFile = path.join(root, 'kv.json');
+    const firstRun = createFileKeyValueStore(kvFile);
+    const { id, ctl } = await openedEditor({ keyValueStore: firstRun, uuid: () => 'olu' });
+    ctl.setTitle('Silinen not');
+    ctl.photoTaken(pathToUri(cacheFile('o.jpg', 'jpeg')));
+    await ctl.handleSaveNote();
+    const [note] = ctl.getState().notes;
+    ctl.askRemoveNote(note);
+    ctl.confirmRemoveNote();
+    expect(ctl.getState().notes).toEqual([]);
+    await readPendingDeletes(firstRun);
+
+    const again = detail(id, { keyValueStore: createFileKeyValueStore(kvFile) }).ctl;
+    await again.open();
+    expect(again.getState().notes).toEqual([]);
+    expect(await listNotesByProject(env.db, id)).toEqual([]);
+    expect(exists(mediaFileUri(files, 'photo', 'olu'))).toBe(false);
+  });
+
+  it('deletes a note with its media files', async () => {
     const { id, ctl } = await openedEditor({ uuid: () => 'sil' });
     ctl.setTitle('Silinecek');
     ctl.photoTaken(pathToUri(cacheFile('s.jpg', 'jpeg')));
@@ -449,7 +474,7 @@ describe('the note editor', () => {
     await ctl.removeNote(note.id);
     expect(ctl.getState().notes).toEqual([]);
     expect(await listNotesByProject(env.db, id)).toEqual([]);
-    expect(exists(mediaFileUri(files, 'photo', 'sil'))).toBe(true);
+    expect(exists(mediaFileUri(files, 'photo', 'sil'))).toBe(false);
   });
 });
 

@@ -7,14 +7,16 @@ import { camera as platformCamera, type CameraPermissions } from '../platform/ca
 import type { Database } from '../platform/database';
 import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';
 import { files as platformFiles, type FileSystem } from '../platform/files';
+import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { listDxfImports, type DrawingImport } from '../store/drawingImports';
 import { countFieldPoints, listFieldPoints, type FieldPoint } from '../store/fieldPoints';
-import { deleteNote, listNotesByProject, saveNote, setActiveProjectId, type Note } from '../store/projects';
+import { listNotesByProject, saveNote, setActiveProjectId, type Note } from '../store/projects';
 import { newId } from '../store/schema';
 import { pointPositionLines } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
 import { observableState } from '../controller/observableState';
 import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
+import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import { errorSentence } from '../ui/errorText';
 import { PROJECT_TEXTS } from './texts';
 
@@ -77,6 +79,8 @@ export interface ProjectDetailDeps {
   picker?: DocumentPicker;
   exportServices?: Partial<ExportServices>;
   uuid?: () => string;
+  /** Where a confirmed delete is written down until it is carried out; the platform's own by default. */
+  keyValueStore?: KeyValueStore;
   /** How long a confirmed note delete can be undone (UNDO_MS). */
   undoMs?: number;
 }
@@ -107,7 +111,7 @@ export interface ProjectDetailController {
   startAudio(): Promise<void>;
   stopAudio(): Promise<void>;
   handleSaveNote(): Promise<void>;
-  /** Deletes a note at once (no question, no undo). */
+  /** Deletes a note at once, with its media files (no question, no undo). */
   removeNote(id: string): Promise<void>;
   /** "Notu sil": asks first; after a yes the note is hidden and deleted once the undo time has passed. */
   askRemoveNote(note: Pick<Note, 'id' | 'title'>): void;
@@ -128,6 +132,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
   const picker = deps.picker ?? platformPicker;
   const uuid = deps.uuid ?? newId;
   const exportServices: Partial<ExportServices> = { files: fs, ...deps.exportServices };
+  const removeNoteForGood = finalDeletes(db, fs).note;
 
   const store = observableState<ProjectDetailState>({
     projectId,
@@ -162,10 +167,12 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
   };
   const setDraft = (patch: Partial<NoteDraft>) => set({ draft: { ...store.state.draft, ...patch } });
   const pendingNote = createPendingDelete({
-    commit: (id) => deleteNote(db, id),
+    commit: removeNoteForGood,
     delayMs: deps.undoMs,
+    journal: { store: deps.keyValueStore ?? platformKeyValueStore, kind: DELETE_KINDS.note },
     onChange() {
-      set({ deleting: pendingNote.state() });
+      // Gone from the list at once, before the next read.
+      set({ deleting: pendingNote.state(), notes: store.state.notes.filter((n) => !pendingNote.isHidden(n.id)) });
       void load();
     },
   });
@@ -178,6 +185,8 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     if (!projectId || closed) return;
     const run = ++loadRun;
     try {
+      // A note whose delete the last run confirmed goes before the list is read.
+      await pendingNote.finishInterrupted();
       const row = await db.getFirstAsync<{ name: string }>('SELECT name FROM projects WHERE id = ?', [projectId]);
       const imports = (await listDxfImports(db, DETAIL_LIST_LIMIT)).filter((i) => i.projectId === projectId);
       // A point belongs to the project that was active when it was saved.
@@ -359,7 +368,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     },
     async removeNote(id) {
       try {
-        await deleteNote(db, id);
+        await removeNoteForGood(id);
       } catch {
         // the list stays as it was
       }

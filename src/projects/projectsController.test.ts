@@ -1,4 +1,10 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
+import { readPendingDeletes } from '../app/pendingDelete';
+import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
+import { createFileKeyValueStore } from '../platform/keyValueStore';
 import { listDxfImports, saveDxfImport } from '../store/drawingImports';
 import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { createProject, getActiveProjectId, listNotesByProject, saveNote, setActiveProjectId } from '../store/projects';
@@ -204,6 +210,47 @@ describe('activating and deleting', () => {
     await ctl.flushDelete();
     expect(await env.db.getAllAsync('SELECT name FROM projects')).toEqual([{ name: 'Kalan' }]);
     expect(ctl.getState().deleting).toEqual({ asking: null, undoable: null });
+  });
+
+  it('finishes at the next start a project delete the app did not live to carry out, with its notes’ media', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-projects-'));
+    try {
+      const files = createNodeFileSystem(dir);
+      const media = (relative: string) => {
+        const p = path.join(uriToPath(files.documentDirectory), relative);
+        fs.mkdirSync(path.dirname(p), { recursive: true });
+        fs.writeFileSync(p, 'x');
+        return pathToUri(p);
+      };
+      const gone = await createProject(env.db, 'Silinen', null);
+      const notePhoto = media('media/photos/n.jpg');
+      const noteVideo = media('media/video/n.mp4');
+      const pointPhoto = media('photos/p.jpg');
+      await saveNote(env.db, { projectId: gone, title: 'Kazık', photoUri: notePhoto, videoUri: noteVideo });
+      await saveFieldPoint(env.db, { name: 'N1', projectId: gone, photoUri: pointPhoto });
+      const kvFile = path.join(dir, 'kv.json');
+      // The first run is killed before the undo time has passed: its timer never fires.
+      vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+      vi.setSystemTime(env.clock);
+      const firstRun = createFileKeyValueStore(kvFile);
+      const killed = createProjectsController({ db: env.db, files, keyValueStore: firstRun });
+      await killed.refresh();
+      killed.askDelete({ id: gone, name: 'Silinen' });
+      killed.confirmDelete();
+      expect(killed.getState().projects).toEqual([]);
+      await readPendingDeletes(firstRun);
+
+      const next = createProjectsController({ db: env.db, files, keyValueStore: createFileKeyValueStore(kvFile) });
+      await next.refresh();
+      expect(next.getState().projects).toEqual([]);
+      expect(await env.db.getAllAsync('SELECT id FROM projects')).toEqual([]);
+      expect([notePhoto, noteVideo].map((u) => fs.existsSync(uriToPath(u)))).toEqual([false, false]);
+      // The point stays, without a project, and keeps its photo.
+      expect((await listFieldPoints(env.db)).map((p) => [p.name, p.photoUri])).toEqual([['N1', pointPhoto]]);
+      expect(fs.existsSync(uriToPath(pointPhoto))).toBe(true);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('a failing delete leaves the list as it was and says why', async () => {

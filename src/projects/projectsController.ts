@@ -1,9 +1,12 @@
 // State of the Projects tab: the list, the new-project sheet with its inputs, and
 // the create, activate and delete operations.
 import type { Database } from '../platform/database';
-import { createProject, deleteProject, listProjects, setActiveProjectId, type Project } from '../store/projects';
+import type { FileSystem } from '../platform/files';
+import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { createProject, listProjects, setActiveProjectId, type Project } from '../store/projects';
 import { observableState } from '../controller/observableState';
 import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
+import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import { errorSentence } from '../ui/errorText';
 import { PROJECT_TEXTS } from './texts';
 
@@ -35,7 +38,7 @@ export interface ProjectsController {
   canCreate(): boolean;
   handleCreate(): Promise<void>;
   handleActivate(project: Pick<Project, 'id' | 'isActive'>): Promise<void>;
-  /** Deletes a project at once (no question, no undo). */
+  /** Deletes a project at once, with its notes and their media (no question, no undo). */
   handleDelete(id: string): Promise<void>;
   /** "Projeyi sil": asks first; after a yes the project is hidden and deleted once the undo time has passed. */
   askDelete(project: Pick<Project, 'id' | 'name'>): void;
@@ -46,9 +49,19 @@ export interface ProjectsController {
   flushDelete(): Promise<void>;
 }
 
-/** `undoMs`: how long a confirmed delete can be undone (UNDO_MS). */
-export function createProjectsController(deps: { db: Database; undoMs?: number }): ProjectsController {
+export interface ProjectsDeps {
+  db: Database;
+  /** Where the notes' media lie; the platform's own by default. */
+  files?: FileSystem;
+  /** Where a confirmed delete is written down until it is carried out; the platform's own by default. */
+  keyValueStore?: KeyValueStore;
+  /** How long a confirmed delete can be undone (UNDO_MS). */
+  undoMs?: number;
+}
+
+export function createProjectsController(deps: ProjectsDeps): ProjectsController {
   const { db } = deps;
+  const removeProject = finalDeletes(db, deps.files).project;
   const store = observableState<ProjectsState>({
     projects: [],
     loaded: false,
@@ -61,16 +74,24 @@ export function createProjectsController(deps: { db: Database; undoMs?: number }
   });
   const { set } = store;
   const pending = createPendingDelete({
-    commit: (id) => deleteProject(db, id),
+    commit: removeProject,
     delayMs: deps.undoMs,
+    journal: { store: deps.keyValueStore ?? platformKeyValueStore, kind: DELETE_KINDS.project },
     onChange(error) {
-      set({ deleting: pending.state(), ...(error ? { error: errorSentence(error, PROJECT_TEXTS.deleteFailed) } : {}) });
+      set({
+        deleting: pending.state(),
+        // Gone from the list at once, before the next read.
+        projects: store.state.projects.filter((p) => !pending.isHidden(p.id)),
+        ...(error ? { error: errorSentence(error, PROJECT_TEXTS.deleteFailed) } : {}),
+      });
       void refresh();
     },
   });
 
   async function refresh() {
     try {
+      // A project whose delete the last run confirmed goes before the list is read.
+      await pending.finishInterrupted();
       set({ projects: (await listProjects(db)).filter((p) => !pending.isHidden(p.id)), loaded: true });
     } catch {
       // the list stays as it was
@@ -123,7 +144,7 @@ export function createProjectsController(deps: { db: Database; undoMs?: number }
     async handleDelete(id) {
       set({ error: null });
       try {
-        await deleteProject(db, id);
+        await removeProject(id);
       } catch (e) {
         set({ error: errorSentence(e, PROJECT_TEXTS.deleteFailed) });
         return;

@@ -12,7 +12,8 @@ export const PROJECT_TEXTS = {
   activeHint:
     '💡 Aktif proje: GNSS ile nokta kaydettiğinizde ve çizim içe aktardığınızda veriler otomatik olarak aktif projeye bağlanır.',
   projectNoun: 'Proje',
-  projectDeleteConsequence: 'Projenin notları silinir; çizimleri ve noktaları projesiz olarak kalır.',
+  projectDeleteConsequence:
+    'Projenin notları fotoğraf, ses ve video dosyalarıyla birlikte silinir; çizimleri ve noktaları projesiz olarak kalır.',
 
   // A project's card.
   activeBadge: '★ AKTİF',
@@ -58,7 +59,7 @@ export const PROJECT_TEXTS = {
   closeNote: 'Notu kapat',
   videoNote: 'Video not',
   noteNoun: 'Not',
-  noteDeleteConsequence: 'Notun fotoğraf, ses ve video dosyaları telefonda kalır.',
+  noteDeleteConsequence: 'Notun fotoğraf, ses ve video dosyaları da telefondan silinir.',
 
   // The note editor, its camera and its audio.
   newNote: 'Yeni Not',

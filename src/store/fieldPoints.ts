@@ -145,6 +145,14 @@ export async function listDefaultPointNames(db: Database): Promise<string[]> {
   return rows.map((r) => r.name);
 }
 
+/** The photo location a point holds: one entry, or none when it has no photo or is not stored. */
+export async function fieldPointMedia(db: Database, id: string): Promise<string[]> {
+  const row = await db.getFirstAsync<{ photo_uri: string | null }>('SELECT photo_uri FROM field_points WHERE id = ?', [
+    id,
+  ]);
+  return row?.photo_uri ? [row.photo_uri] : [];
+}
+
 /** Deletes one point; its photo file stays on the device. */
 export async function deleteFieldPoint(db: Database, id: string): Promise<void> {
   await db.runAsync('DELETE FROM field_points WHERE id = ?', [id]);

@@ -193,6 +193,28 @@ export async function listNotesByProject(db: Database, projectId: string): Promi
   return rows.map(toNote);
 }
 
+type NoteMediaRow = Pick<NoteRow, 'photo_uri' | 'audio_uri' | 'video_uri'>;
+
+function mediaOfNotes(rows: readonly NoteMediaRow[]): string[] {
+  return rows.flatMap((r) => [r.photo_uri, r.audio_uri, r.video_uri]).filter((u): u is string => !!u);
+}
+
+/** The photo, audio and video locations one note holds. */
+export async function noteMedia(db: Database, id: string): Promise<string[]> {
+  return mediaOfNotes(
+    await db.getAllAsync<NoteMediaRow>('SELECT photo_uri, audio_uri, video_uri FROM notes WHERE id = ?', [id]),
+  );
+}
+
+/** The photo, audio and video locations the notes of one project hold. */
+export async function projectNoteMedia(db: Database, projectId: string): Promise<string[]> {
+  return mediaOfNotes(
+    await db.getAllAsync<NoteMediaRow>('SELECT photo_uri, audio_uri, video_uri FROM notes WHERE project_id = ?', [
+      projectId,
+    ]),
+  );
+}
+
 /** Deletes one note; its media files stay on the device. */
 export async function deleteNote(db: Database, id: string): Promise<void> {
   await db.runAsync('DELETE FROM notes WHERE id = ?', [id]);

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
+import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useDatabase } from '../../app/DatabaseProvider';
@@ -30,6 +30,7 @@ import type { FieldPoint } from '../../store/fieldPoints';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { formatDateTime, pointPositionLines } from '../../ui/format';
 import { Card } from '../../ui/Card';
+import { DeleteParts } from '../../ui/DeleteParts';
 import { Screen } from '../../ui/Screen';
 import { ShutterButton } from '../../ui/ShutterButton';
 import { ui } from '../../ui/styles';
@@ -61,6 +62,8 @@ export default function GnssScreen() {
     measureLoaded,
     confirmLow,
     averaging,
+    deleting,
+    deleteError,
   } = capture;
 
   const fix = gnss.fix;
@@ -87,6 +90,9 @@ export default function GnssScreen() {
       ctl.dispose();
     };
   }, [ctl]);
+
+  // Leaving the tab carries out a delete that waits for its undo time, so the map and the export no longer see the point.
+  useFocusEffect(useCallback(() => () => void ctl.flushDelete(), [ctl]));
 
   const handleTakePhoto = useCallback(async () => {
     const uri = await cameraRef.current?.takePicture(PHOTO_JPEG_QUALITY);
@@ -348,6 +354,11 @@ export default function GnssScreen() {
               disabled={exporting}
               onPress={() => setChoosingFormat(true)}
             />
+            {deleteError ? (
+              <Text style={styles.deleteError} testID="gnss-delete-error" accessibilityLiveRegion="assertive">
+                {deleteError}
+              </Text>
+            ) : null}
             {points.map((p) => {
               const label = p.name ?? '';
               return (
@@ -381,7 +392,7 @@ export default function GnssScreen() {
                     icon="trash-outline"
                     tone="danger"
                     accessibilityLabel={GNSS_TEXTS.deletePoint(label)}
-                    onPress={() => void ctl.deletePoint(p.id).catch(() => undefined)}
+                    onPress={() => ctl.askDelete(p)}
                   />
                 </View>
               );
@@ -456,6 +467,14 @@ export default function GnssScreen() {
         onCancel={() => setChoosingFormat(false)}
         testID="gnss-format-dialog"
       />
+      <DeleteParts
+        state={deleting}
+        noun={GNSS_TEXTS.pointNoun}
+        consequence={GNSS_TEXTS.pointDeleteConsequence}
+        onCancel={ctl.cancelDelete}
+        onConfirm={ctl.confirmDelete}
+        onUndo={ctl.undoDelete}
+      />
     </Screen>
   );
 }
@@ -508,6 +527,7 @@ const styles = StyleSheet.create({
   nameInput: { flex: 1, fontSize: fontSizes.body, color: colors.text, paddingVertical: spacing.sm },
   preview: { width: '100%', height: 180, borderRadius: radii.md, backgroundColor: colors.neutralSoft },
   message: { fontSize: fontSizes.body, fontWeight: '700', color: colors.slate },
+  deleteError: { fontSize: fontSizes.body, fontWeight: '600', color: colors.danger },
   pointRow: {
     flexDirection: 'row',
     alignItems: 'center',

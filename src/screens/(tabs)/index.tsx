@@ -10,6 +10,7 @@ import type { DrawingImport } from '../../store/drawingImports';
 import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { formatBytes, formatDateTime, formatNumber } from '../../ui/format';
 import { BottomSheet } from '../../ui/BottomSheet';
+import { DeleteParts } from '../../ui/DeleteParts';
 import { EmptyState } from '../../ui/EmptyState';
 import { ImportProgressPanel } from '../../ui/ImportProgressPanel';
 import { Screen } from '../../ui/Screen';
@@ -27,7 +28,7 @@ type ExportFormat = 'geojson' | 'dxf';
 interface RowProps {
   item: DrawingImport;
   onExport: (id: string) => void;
-  onDelete: (id: string) => void;
+  onDelete: (item: DrawingImport) => void;
 }
 
 function ImportRow({ item, onExport, onDelete }: RowProps) {
@@ -58,7 +59,7 @@ function ImportRow({ item, onExport, onDelete }: RowProps) {
         icon="trash-outline"
         tone="danger"
         accessibilityLabel={IMPORT_TEXTS.deleteRow(item.fileName)}
-        onPress={() => onDelete(item.id)}
+        onPress={() => onDelete(item)}
       />
     </View>
   );
@@ -74,21 +75,19 @@ export default function HomeScreen() {
   const [exportError, setExportError] = useState<string | null>(null);
   const [listError, setListError] = useState<string | null>(null);
 
-  const { refresh, remove } = list;
+  const { refresh, flushDelete } = list;
   const reload = useCallback(() => {
     refresh().then(
       () => setListError(null),
       (e: unknown) => setListError(errorSentence(e, IMPORT_TEXTS.listFailed)),
     );
   }, [refresh]);
-  const handleDelete = (id: string) => {
-    remove(id).then(
-      () => setListError(null),
-      (e: unknown) => setListError(errorSentence(e, IMPORT_TEXTS.deleteFailed)),
-    );
-  };
+  // A drawing that came over Wi-Fi has no other copy on the phone: deleting asks first and can be undone.
+  const handleDelete = (item: DrawingImport) => list.askDelete(item);
 
   useFocusEffect(reload);
+  // Leaving the tab carries out a delete that waits for its undo time.
+  useFocusEffect(useCallback(() => () => void flushDelete(), [flushDelete]));
 
   const handleImport = async () => {
     await importer.pickAndImport();
@@ -189,9 +188,9 @@ export default function HomeScreen() {
           {count > 0 ? <Text style={styles.listCount}>{IMPORT_TEXTS.recordCount(formatNumber(count))}</Text> : null}
         </View>
 
-        {listError ? (
+        {listError || list.deleteError ? (
           <Text style={styles.sheetError} testID="imports-error" accessibilityLiveRegion="assertive">
-            {listError}
+            {listError ?? list.deleteError}
           </Text>
         ) : null}
 
@@ -243,6 +242,14 @@ export default function HomeScreen() {
           />
         </View>
       </BottomSheet>
+      <DeleteParts
+        state={list.deleting}
+        noun={IMPORT_TEXTS.drawingNoun}
+        consequence={IMPORT_TEXTS.drawingDeleteConsequence}
+        onCancel={list.cancelDelete}
+        onConfirm={list.confirmDelete}
+        onUndo={list.undoDelete}
+      />
     </Screen>
   );
 }
