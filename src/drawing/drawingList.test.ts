@@ -19,7 +19,7 @@ const save = (name: string) =>
   saveDxfImport(db, {
     fileName: name,
     fileSize: 10,
-    features: [{ geometry: { type: 'Point', coordinates: [1, 2] }, properties: { layer: '0', entityType: 'POINT' } }],
+    features: [{ geometry: { type: 'Point' }, properties: { layer: '0', entityType: 'POINT' } }],
     stats: { entityCount: 1, featureCount: 1, skippedCount: 0, layerCount: 1, extent: null },
     durationMs: 1,
   });
