@@ -1,5 +1,6 @@
 import type { Database } from '../platform/database';
 import type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
+import { listPlanFeatureRows, type PlanFeatureRow } from '../store/features';
 import { DRAWING_TEXTS } from './texts';
 
 export type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
@@ -197,27 +198,8 @@ export function simpleParts(g: unknown, out: Geometry[]): void {
   out.push(geom as Geometry);
 }
 
-export interface FeatureRow {
-  geometry: string | null;
-  layer: unknown;
-  entityType: unknown;
-  text: unknown;
-}
-
-/**
- * Only what the map draws, filters and shows in its card is read of each
- * feature's properties, inside SQLite: a drawing's handles, colours and the
- * rest stay in the database instead of crossing into the page and the
- * renderer's worker. A row whose properties are not valid JSON gives none.
- */
-export const PLAN_COLUMNS_SQL = `geometry,
-  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.layer') END AS layer,
-  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
-  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.text') END AS text`;
-
-const PLAN_ROWS_SQL = `SELECT ${PLAN_COLUMNS_SQL} FROM features WHERE import_id = ?`;
-
-export function planProperties(row: FeatureRow): Record<string, unknown> {
+/** The properties the map keeps of a stored feature. */
+export function planProperties(row: PlanFeatureRow): Record<string, unknown> {
   // The layer filters compare texts, so a numeric layer name becomes text here.
   const properties: Record<string, unknown> = {
     layer: row.layer === undefined || row.layer === null ? '0' : String(row.layer),
@@ -234,7 +216,7 @@ export function planProperties(row: FeatureRow): Record<string, unknown> {
  * units; northings are handed on as `boxLatitude` of their box units.
  */
 export async function loadPlanViewData(db: Database, importId: string): Promise<PlanViewData> {
-  const rows = await db.getAllAsync<FeatureRow>(PLAN_ROWS_SQL, [importId]);
+  const rows = await listPlanFeatureRows(db, importId);
   if (rows.length === 0) return emptyPlanViewData();
 
   const features: Feature[] = [];

@@ -10,6 +10,8 @@ import type { GnssController } from '../gnss/gnssController';
 import { sharedReceiver } from '../gnss/sharedReceiver';
 import type { CameraFit, CameraState, TileReader, TileSourceSpec } from '../platform/mapViewTypes';
 import type { DrawingImport } from '../store/drawingImports';
+import { readTile } from '../store/drawingTiles';
+import { featureByRowid, type StoredFeatureRow } from '../store/features';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { listStakeoutPoints, type StakeoutPoint } from '../store/stakeoutPoints';
 import {
@@ -61,7 +63,7 @@ import {
   type Placement,
   type TileProgress,
 } from '../drawing/tiles/buildTiles';
-import { PLAN_FRAME, readTile, tileFeatureRow, type StoredFeatureRow, type TileSet } from '../drawing/tiles/tileStore';
+import { PLAN_FRAME, type TileSet } from '../drawing/tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
 export const STAKEOUT_LIMIT = 2000;
@@ -498,7 +500,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const config = store.state.config;
     let row: StoredFeatureRow | null = null;
     try {
-      row = importId === null ? null : await tileFeatureRow(db, importId, rowid);
+      row = importId === null ? null : await featureByRowid(db, importId, rowid);
     } catch {
       return;
     }

@@ -24,7 +24,7 @@ import {
   type PlanViewData,
 } from '../drawing/planView';
 import { MAP_TEXTS } from './texts';
-import type { StoredFeatureRow } from '../drawing/tiles/tileStore';
+import type { StoredFeatureRow } from '../store/features';
 
 /** Wait before fitting the camera: the base map needs longer to come in than the plain plan. */
 export const CAMERA_FIT_DELAY_MS = { geo: 1500, plan: 200 } as const;

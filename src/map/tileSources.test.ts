@@ -12,7 +12,8 @@ import { setUpStoreTest } from '../testing/testDb';
 import { tileProtocolUrl } from './mapStyle';
 import { MBTILES_FOLDER, tileLocator } from './tileSources';
 import { buildTileSet } from '../drawing/tiles/buildTiles';
-import { PLAN_FRAME, readTile, TILE_SOURCE_LAYER, type TileSet } from '../drawing/tiles/tileStore';
+import { PLAN_FRAME, TILE_SOURCE_LAYER, type TileSet } from '../drawing/tiles/tileStore';
+import { readTile } from '../store/drawingTiles';
 
 const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
 const roots: string[] = [];

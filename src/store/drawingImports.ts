@@ -428,6 +428,12 @@ export async function listDxfImports(db: Database, limit = 50): Promise<DrawingI
   return rows.map(toDrawingImport);
 }
 
+/** The file name an import was stored under; null when there is no such import. */
+export async function dxfImportFileName(db: Database, id: string): Promise<string | null> {
+  const row = await db.getFirstAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports WHERE id = ?', [id]);
+  return row?.file_name ?? null;
+}
+
 /** Deletes an import, its features and its tiles in one transaction; the rows are removed explicitly. */
 export async function deleteDxfImport(db: Database, id: string): Promise<void> {
   await deleteImportRows(db, id);

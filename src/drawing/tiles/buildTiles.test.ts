@@ -10,6 +10,8 @@ import {
   saveDxfImport,
   type DrawingFeatureInput,
 } from '../../store/drawingImports';
+import { readTile } from '../../store/drawingTiles';
+import { featureByRowid } from '../../store/features';
 import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
 import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
 import {
@@ -24,15 +26,7 @@ import {
   type TileProgress,
 } from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
-import {
-  getTileSet,
-  PLAN_FRAME,
-  readTile,
-  TILE_RULES,
-  TILE_SOURCE_LAYER,
-  tileFeatureRow,
-  type TileSet,
-} from './tileStore';
+import { getTileSet, PLAN_FRAME, TILE_RULES, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
 let db: Database;
 
@@ -199,11 +193,11 @@ describe('buildTileSet in the plan frame', () => {
     // Both parts of the multi-part line are the same feature.
     expect(features.filter((f) => f.id === rows[3].rowid)).toHaveLength(2);
     expect(new Set(features.map((f) => f.id))).toEqual(new Set(rows.map((r) => r.rowid)));
-    expect(await tileFeatureRow(db, id, text.id!)).toEqual({
+    expect(await featureByRowid(db, id, text.id!)).toEqual({
       geometry: rows[1].geometry,
       properties: rows[1].properties,
     });
-    expect(await tileFeatureRow(db, 'başka', text.id!)).toBeNull();
+    expect(await featureByRowid(db, 'başka', text.id!)).toBeNull();
 
     // The text's position decodes back to its grid position within half a tile coordinate of the deepest zoom.
     const z = set.maxZoom;

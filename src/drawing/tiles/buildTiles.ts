@@ -4,8 +4,16 @@
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import type { Database, SqlValue } from '../../platform/database';
 import { yieldToUI } from '../../platform/yieldToUI';
-import { RowInserter, transactionRows } from '../../store/rowBatches';
-import { COMPLETE_IMPORTS, nowIso } from '../../store/schema';
+import {
+  clearTileSet,
+  deleteTileSetsWhere,
+  finishTileSet,
+  TILE_ROW_COLUMNS,
+  writeTiles,
+} from '../../store/drawingTiles';
+import { countImportFeatures, readFeaturePage } from '../../store/features';
+import { transactionRows } from '../../store/rowBatches';
+import { nowIso } from '../../store/schema';
 import {
   emptyExtent,
   layerStatsOf,
@@ -17,12 +25,11 @@ import {
   type Bounds,
   type Extent,
   type PlanTransform,
-  type FeatureRow,
   type Geometry,
   type Position,
 } from '../planView';
 import { encodeTile, type CutFeature } from './mvtEncode';
-import { getTileSet, INSERT_SET, PLAN_FRAME, tileSetParams, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
+import { getTileSet, PLAN_FRAME, tileSetRow, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
 /** Drawings with at least this many features are drawn from tiles; smaller ones keep the GeoJSON source. */
 export const TILE_MIN_FEATURES = 10_000;
@@ -66,26 +73,6 @@ export const TILE_WORK_PER_TILE = 30;
 export const READ_ROWS = 5000;
 /** Bytes of tiles kept before they are handed to the database in one transaction (other writes wait that long at most). */
 const WRITE_BYTES = 2 << 20;
-
-const TILE_HEAD = 'INSERT INTO drawing_tiles (import_id, frame, z, x, y, data)';
-const TILE_ROW = '(?, ?, ?, ?, ?, ?)';
-const TILE_COLUMNS = 6;
-
-interface ReadRow extends FeatureRow {
-  rid: number;
-}
-
-/**
- * The plan view's columns of the next rows of an import, in row order. The
- * layer and the entity type are the columns the import store wrote from the
- * same properties (the layer as text, '0' when missing; 'UNKNOWN' for a
- * missing type, which is then read from the properties), so a row's
- * properties are parsed only for a text.
- */
-const READ_SQL = `SELECT rowid AS rid, geometry, layer,
-  CASE WHEN entity_type <> 'UNKNOWN' THEN entity_type WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
-  CASE WHEN instr(properties, '"text"') > 0 AND json_valid(properties) THEN json_extract(properties, '$.text') END AS text
-FROM features WHERE import_id = ? AND rowid > ? ORDER BY rowid LIMIT ?`;
 
 /** A feature placed into the unit square of zoom 0 (x east, y down), as geojson-vt takes it. */
 interface UnitFeature {
@@ -182,7 +169,7 @@ async function readDrawing(
       }
     : null;
   for (;;) {
-    const page = await db.getAllAsync<ReadRow>(READ_SQL, [importId, after, READ_ROWS]);
+    const page = await readFeaturePage(db, importId, after, READ_ROWS);
     if (page.length === 0) break;
     after = page[page.length - 1].rid;
     for (const row of page) {
@@ -350,10 +337,10 @@ class TileWriter {
     this.params.push(this.importId, this.frame, z, x, y, data);
     this.bytes += data.byteLength;
     this.count++;
-    if (this.bytes >= this.writeBytes || this.params.length / TILE_COLUMNS >= transactionRows(this.db)) {
+    if (this.bytes >= this.writeBytes || this.params.length / TILE_ROW_COLUMNS >= transactionRows(this.db)) {
       await this.settle();
       const params = this.take();
-      const writing = this.db.withExclusiveTransactionAsync((txn) => insertTiles(txn, params));
+      const writing = writeTiles(this.db, params);
       writing.catch(() => undefined);
       this.writing = writing;
     }
@@ -379,46 +366,15 @@ class TileWriter {
   async finish(set: TileSet): Promise<TileSet | null> {
     await this.settle();
     const params = this.take();
-    let kept = false;
-    await this.db.withExclusiveTransactionAsync(async (txn) => {
-      const present = await txn.getFirstAsync(
-        `SELECT 1 AS present FROM dxf_imports WHERE id = ? AND ${COMPLETE_IMPORTS}`,
-        [this.importId],
-      );
-      if (!present) {
-        await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [this.importId, this.frame]);
-        return;
-      }
-      await insertTiles(txn, params);
-      await txn.runAsync(INSERT_SET, tileSetParams(set, nowIso()));
-      kept = true;
-    });
+    const kept = await finishTileSet(this.db, params, tileSetRow(set, nowIso()));
     return kept ? set : null;
   }
 
   /** Removes what was written after a failure. */
   async discard(): Promise<void> {
     await this.settle().catch(() => undefined);
-    await clearTiles(this.db, this.importId, this.frame).catch(() => undefined);
+    await clearTileSet(this.db, this.importId, this.frame).catch(() => undefined);
   }
-}
-
-async function insertTiles(txn: Database, params: SqlValue[]): Promise<void> {
-  if (params.length === 0) return;
-  const rows = new RowInserter(txn, TILE_HEAD, TILE_ROW, TILE_COLUMNS);
-  try {
-    await rows.insert(params);
-  } finally {
-    await rows.release();
-  }
-}
-
-/** Removes the tiles and the set row of one import in one frame. */
-async function clearTiles(db: Database, importId: string, frame: string): Promise<void> {
-  await db.withExclusiveTransactionAsync(async (txn) => {
-    await txn.runAsync('DELETE FROM drawing_tile_sets WHERE import_id = ? AND frame = ?', [importId, frame]);
-    await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [importId, frame]);
-  });
 }
 
 interface Part {
@@ -512,10 +468,7 @@ async function build(
   onProgress: ((p: TileProgress) => void) | undefined,
   tuning: TileTuning,
 ): Promise<TileSet | null> {
-  const countRow = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [
-    importId,
-  ]);
-  const total = Math.max(1, Number(countRow?.n ?? 0));
+  const total = Math.max(1, await countImportFeatures(db, importId));
   const read = await readDrawing(db, importId, placement, total, onProgress);
   let { features } = read;
   let bounds: Bounds;
@@ -595,7 +548,7 @@ async function build(
   }
   const pause = pauser();
 
-  await clearTiles(db, importId, frame);
+  await clearTileSet(db, importId, frame);
   const writer = new TileWriter(db, importId, frame, tuning.writeBytes);
   try {
     // Level by level: a level's tiles are cut from the sources its parents
@@ -747,23 +700,13 @@ export function buildTileSet(
  * being built is left alone, so that no build is cut in half; returns how
  * many frames went.
  */
-export async function deleteTileSets(db: Database, importId: string, keepFrames: readonly string[]): Promise<number> {
-  let removed = 0;
-  await db.withExclusiveTransactionAsync(async (txn) => {
-    const rows = await txn.getAllAsync<{ frame: string }>(
-      'SELECT frame FROM drawing_tile_sets WHERE import_id = ? UNION SELECT DISTINCT frame FROM drawing_tiles WHERE import_id = ?',
-      [importId, importId],
-    );
-    // Checked inside the transaction: a build that starts now waits for it to end.
-    const running = building.get(db);
-    for (const { frame } of rows) {
-      if (keepFrames.includes(frame) || running?.has(`${importId}\u0000${frame}`)) continue;
-      await txn.runAsync('DELETE FROM drawing_tile_sets WHERE import_id = ? AND frame = ?', [importId, frame]);
-      await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [importId, frame]);
-      removed++;
-    }
-  });
-  return removed;
+export function deleteTileSets(db: Database, importId: string, keepFrames: readonly string[]): Promise<number> {
+  // Asked inside the transaction: a build that starts now waits for it to end.
+  return deleteTileSetsWhere(
+    db,
+    importId,
+    (frame) => keepFrames.includes(frame) || building.get(db)?.has(`${importId}\u0000${frame}`) === true,
+  );
 }
 
 /** The stored set of an import in a frame, or the one built now when there is none. */

@@ -1,0 +1,84 @@
+// Reads of a drawing's stored features for drawing them: the plan view's
+// columns of every feature of an import, the same columns a page at a time in
+// row order (the tile build), and one feature by its row id (a pressed tile
+// feature).
+import type { Database } from '../platform/database';
+
+/** What the map draws, filters and shows in its card of one stored feature. */
+export interface PlanFeatureRow {
+  geometry: string | null;
+  layer: unknown;
+  entityType: unknown;
+  text: unknown;
+}
+
+/**
+ * Only what the map draws, filters and shows in its card is read of each
+ * feature's properties, inside SQLite: a drawing's handles, colours and the
+ * rest stay in the database instead of crossing into the page and the
+ * renderer's worker. A row whose properties are not valid JSON gives none.
+ */
+const PLAN_COLUMNS_SQL = `geometry,
+  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.layer') END AS layer,
+  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
+  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.text') END AS text`;
+
+const PLAN_ROWS_SQL = `SELECT ${PLAN_COLUMNS_SQL} FROM features WHERE import_id = ?`;
+
+/** The plan view's columns of every stored feature of an import. */
+export function listPlanFeatureRows(db: Database, importId: string): Promise<PlanFeatureRow[]> {
+  return db.getAllAsync<PlanFeatureRow>(PLAN_ROWS_SQL, [importId]);
+}
+
+/** A feature of a page, with its row id (the id of its tile features). */
+export interface FeaturePageRow extends PlanFeatureRow {
+  rid: number;
+}
+
+/**
+ * The plan view's columns of the next rows of an import, in row order. The
+ * layer and the entity type are the columns the import store wrote from the
+ * same properties (the layer as text, '0' when missing; 'UNKNOWN' for a
+ * missing type, which is then read from the properties), so a row's
+ * properties are parsed only for a text.
+ */
+const PAGE_SQL = `SELECT rowid AS rid, geometry, layer,
+  CASE WHEN entity_type <> 'UNKNOWN' THEN entity_type WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
+  CASE WHEN instr(properties, '"text"') > 0 AND json_valid(properties) THEN json_extract(properties, '$.text') END AS text
+FROM features WHERE import_id = ? AND rowid > ? ORDER BY rowid LIMIT ?`;
+
+/** At most `limit` features of an import whose row ids come after `afterRowid`, in row order. */
+export function readFeaturePage(
+  db: Database,
+  importId: string,
+  afterRowid: number,
+  limit: number,
+): Promise<FeaturePageRow[]> {
+  return db.getAllAsync<FeaturePageRow>(PAGE_SQL, [importId, afterRowid, limit]);
+}
+
+/** How many features of an import are stored. */
+export async function countImportFeatures(db: Database, importId: string): Promise<number> {
+  const row = await db.getFirstAsync<{ n: number }>('SELECT COUNT(*) AS n FROM features WHERE import_id = ?', [
+    importId,
+  ]);
+  return Number(row?.n ?? 0);
+}
+
+/** The stored geometry and properties of a feature, as JSON texts. */
+export interface StoredFeatureRow {
+  geometry: string | null;
+  properties: string | null;
+}
+
+/**
+ * The stored row of a feature of an import by its row id (tile features carry
+ * it as their id). Null when that feature is gone.
+ */
+export async function featureByRowid(db: Database, importId: string, rowid: number): Promise<StoredFeatureRow | null> {
+  if (!Number.isInteger(rowid)) return null;
+  return db.getFirstAsync<StoredFeatureRow>(
+    'SELECT geometry, properties FROM features WHERE rowid = ? AND import_id = ?',
+    [rowid, importId],
+  );
+}
