@@ -2,6 +2,8 @@ import { PLATFORM_TEXTS } from './texts';
 
 /** One accepted connection of a TCP server. */
 export interface TcpConnection {
+  /** The peer's IP address as the platform gives it, when it does. */
+  readonly remoteAddress?: string;
   /** Received bytes; a platform that delivers text gives one character per byte. */
   onData(listener: (chunk: Uint8Array | string) => void): void;
   onError(listener: (error: Error) => void): void;

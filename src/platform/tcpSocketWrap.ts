@@ -4,6 +4,8 @@ import type { TcpConnection } from './tcpServerTypes';
 
 export interface StreamSocket<Data> {
   readonly destroyed: boolean;
+  /** node:net reads it from the socket; the Android library sets it when it builds the socket. */
+  readonly remoteAddress?: string;
   on(event: 'data', listener: (data: Data) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'close' | 'timeout' | 'end', listener: () => void): unknown;
@@ -22,6 +24,8 @@ export function wrapStreamSocket<Data>(
   let timeoutListener: (() => void) | null = null;
   s.on('timeout', () => timeoutListener?.());
   return {
+    // Read once: node:net forgets it when the socket closes.
+    remoteAddress: s.remoteAddress,
     onData: (l) => void s.on('data', (d) => l(chunkOf(d))),
     // The Android library reports errors as plain message texts.
     onError: (l) => void s.on('error', (e: unknown) => l(e instanceof Error ? e : new Error(String(e)))),

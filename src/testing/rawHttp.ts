@@ -34,6 +34,8 @@ export interface SendOptions {
   stopAfter?: number;
   /** End the sending side once everything is written, as some tools do. */
   halfClose?: boolean;
+  /** Send from this local address (any of 127/8 reaches a server on 127.0.0.1). */
+  localAddress?: string;
 }
 
 /** Opens a connection to 127.0.0.1:port, writes the request and resolves with what came back when the server closes. */
@@ -41,7 +43,7 @@ export function sendRaw(port: number, request: Buffer | string, opts: SendOption
   const bytes = typeof request === 'string' ? Buffer.from(request, 'latin1') : request;
   return new Promise((resolve, reject) => {
     const got: Buffer[] = [];
-    const s = net.connect({ host: '127.0.0.1', port });
+    const s = net.connect({ host: '127.0.0.1', port, localAddress: opts.localAddress });
     s.on('data', (d) => got.push(d));
     s.on('error', (e: NodeJS.ErrnoException) => {
       // A reset after the reply arrived still counts as the reply.

@@ -377,7 +377,7 @@ describe('the upload key', () => {
     expect(r.status).toBe(200);
   });
 
-  it('allows 5 wrong keys a second in all, then answers 429 without comparing keys', async () => {
+  it('allows 5 wrong keys a second from one address, then answers it 429 without comparing keys', async () => {
     let t = 1_000_000;
     server.stop();
     await start({ now: () => t });
@@ -394,7 +394,7 @@ describe('the upload key', () => {
     expect(stored).toHaveLength(1);
   });
 
-  it('pauses every upload for a minute after 20 wrong keys in a row', async () => {
+  it("pauses the address's uploads for a minute after 20 wrong keys in a row", async () => {
     let t = 1_000_000;
     server.stop();
     await start({ now: () => t });

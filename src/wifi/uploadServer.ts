@@ -21,13 +21,24 @@ export const MAX_BODY_BYTES = 128 * 1024 * 1024;
 export const IDLE_TIMEOUT_MS = 30_000;
 /** The whole head must have arrived this long after the connection opened. */
 export const HEAD_TIMEOUT_MS = 10_000;
-/** Connections served at once; one more is answered 503. */
+/**
+ * Connections served at once. When all are taken, a new one frees the slot of
+ * a connection that has shown no key (see MAX_CONNECTIONS_PER_ADDRESS), or is answered 503.
+ */
 export const MAX_CONNECTIONS = 32;
-/** Wrong keys accepted per second, from all clients together. */
+/**
+ * While the server is full, an address holding this many slots gets no more,
+ * and a newcomer from another address takes the oldest slot of the address
+ * holding the most that are not an upload with the right key.
+ */
+export const MAX_CONNECTIONS_PER_ADDRESS = 8;
+/** Wrong keys accepted per second from one address. */
 export const WRONG_KEYS_PER_SECOND = 5;
-/** After this many wrong keys in a row, every upload is refused for WRONG_KEY_PAUSE_MS. */
+/** After this many wrong keys in a row, an address's uploads are refused for WRONG_KEY_PAUSE_MS. */
 export const WRONG_KEY_STREAK = 20;
 export const WRONG_KEY_PAUSE_MS = 60_000;
+/** Addresses whose wrong keys are remembered at once; the one seen longest ago goes first. */
+export const WRONG_KEY_ADDRESSES = 256;
 /** Longest stored name, in UTF-8 bytes (the usual file-system limit). */
 export const MAX_NAME_BYTES = 255;
 /** The request header that carries the upload key. */
@@ -87,6 +98,8 @@ export interface WifiServerOptions {
   headTimeoutMs?: number;
   maxBodyBytes?: number;
   maxConnections?: number;
+  /** Default a quarter of maxConnections (MAX_CONNECTIONS_PER_ADDRESS with the default), at least 1. */
+  maxConnectionsPerAddress?: number;
   /** The clock of the wrong-key limit. */
   now?: () => number;
 }
@@ -234,33 +247,69 @@ export function findHeadEnd(
   return { resumeAt: length };
 }
 
+interface WrongKeys {
+  /** Times of this address's wrong keys in the last second. */
+  recent: number[];
+  /** Wrong keys in a row. */
+  streak: number;
+  pausedUntil: number;
+}
+
 /**
- * Wrong keys from all clients together: at most WRONG_KEYS_PER_SECOND in any
- * second, and a pause of WRONG_KEY_PAUSE_MS after WRONG_KEY_STREAK in a row.
- * While limited, no key is compared at all, so guessing learns nothing.
+ * Wrong keys counted per sender address: at most WRONG_KEYS_PER_SECOND from
+ * one address in any second, and a pause of WRONG_KEY_PAUSE_MS for an address
+ * after WRONG_KEY_STREAK in a row. While an address is limited its keys are
+ * not compared at all, so its guessing learns nothing; other addresses are
+ * not affected. At most `maxAddresses` are remembered: when a new one comes,
+ * the one seen longest ago is forgotten, a paused one only when all are paused.
  */
-export function createWrongKeyLimit(now: () => number) {
-  let recent: number[] = [];
-  let streak = 0;
-  let pausedUntil = 0;
+export function createWrongKeyLimit(now: () => number, maxAddresses = WRONG_KEY_ADDRESSES) {
+  // Map order is the order of last sight: the first entry was seen longest ago.
+  const table = new Map<string, WrongKeys>();
+
+  function forgetOne(t: number): void {
+    let victim: string | undefined;
+    for (const [address, r] of table) {
+      if (r.pausedUntil <= t) {
+        victim = address;
+        break;
+      }
+    }
+    table.delete(victim ?? table.keys().next().value!);
+  }
+
   return {
-    /** Milliseconds until keys are compared again; 0 when they are now. */
-    waitMs(): number {
+    /** Milliseconds until this address's keys are compared again; 0 when they are now. */
+    waitMs(address: string): number {
+      const r = table.get(address);
+      if (!r) return 0;
       const t = now();
-      if (t < pausedUntil) return pausedUntil - t;
-      recent = recent.filter((r) => t - r < 1000);
-      return recent.length >= WRONG_KEYS_PER_SECOND ? 1000 - (t - recent[0]) : 0;
+      if (t < r.pausedUntil) return r.pausedUntil - t;
+      r.recent = r.recent.filter((x) => t - x < 1000);
+      return r.recent.length >= WRONG_KEYS_PER_SECOND ? 1000 - (t - r.recent[0]) : 0;
     },
-    wrong() {
+    wrong(address: string): void {
       const t = now();
-      recent.push(t);
-      if (++streak >= WRONG_KEY_STREAK) {
-        streak = 0;
-        pausedUntil = t + WRONG_KEY_PAUSE_MS;
+      let r = table.get(address);
+      if (r) table.delete(address);
+      else {
+        if (table.size >= maxAddresses) forgetOne(t);
+        r = { recent: [], streak: 0, pausedUntil: 0 };
+      }
+      table.set(address, r);
+      r.recent.push(t);
+      if (++r.streak >= WRONG_KEY_STREAK) {
+        r.streak = 0;
+        r.pausedUntil = t + WRONG_KEY_PAUSE_MS;
       }
     },
-    right() {
-      streak = 0;
+    right(address: string): void {
+      const r = table.get(address);
+      if (r) r.streak = 0;
+    },
+    /** Addresses remembered. */
+    get size(): number {
+      return table.size;
     },
   };
 }
@@ -342,8 +391,26 @@ function writeReply(
 
 const messageOf = (e: unknown) => failureReason(e);
 
-/** Reads one request on one connection and answers it; every path ends in exactly one reply or a drop. */
-function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
+/** A served connection's claim on one of the server's slots. */
+interface Slot {
+  address: string;
+  /** True while an upload with the right key is being received or imported: its slot is never taken. */
+  keyed: boolean;
+  /** Gives the slot up: the connection is answered 408 (or dropped, once answered) and no longer counted. */
+  release(): void;
+}
+
+/** The peer's address; an IPv4 address is the same whether or not it came as IPv6-mapped. */
+function peerAddress(conn: TcpConnection): string {
+  const a = conn.remoteAddress ?? '';
+  return a.toLowerCase().startsWith('::ffff:') && a.includes('.') ? a.slice(7) : a;
+}
+
+/**
+ * Reads one request on one connection and answers it; every path ends in
+ * exactly one reply or a drop. Returns what releases its slot early.
+ */
+function serveConnection(conn: TcpConnection, ctx: ServerContext, slot: Slot): () => void {
   const head = new Uint8Array(MAX_HEAD_BYTES);
   let headLength = 0;
   let scanFrom = 0;
@@ -367,6 +434,7 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
   function answer(code: number, contentType: string, text: string, extraHead = ''): void {
     if (answered || closed || ctx.stopped()) return;
     answered = true;
+    slot.keyed = false;
     clearTimeout(headTimer);
     linger = writeReply(conn, code, contentType, text, extraHead);
   }
@@ -427,23 +495,28 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
     body(rest);
   }
 
-  /** Checks the key and the size of an upload as soon as its head is in; false when it was refused. */
+  /**
+   * Checks the key and the size of an upload as soon as its head is in; false
+   * when it was refused. Only this connection's own address can be limited: a
+   * right key from any other address is compared and passes.
+   */
   function admitUpload(req: ParsedRequest): boolean {
-    const wait = ctx.limit.waitMs();
+    const wait = ctx.limit.waitMs(slot.address);
     if (wait > 0) {
       answerJson(429, { ok: false, error: WIFI_TEXTS.tooManyKeys }, `Retry-After: ${Math.ceil(wait / 1000)}\r\n`);
       return false;
     }
     if (!keyMatches(req.headers[KEY_HEADER], ctx.key)) {
-      ctx.limit.wrong();
+      ctx.limit.wrong(slot.address);
       answerJson(403, { ok: false, error: WIFI_TEXTS.badKey });
       return false;
     }
-    ctx.limit.right();
+    ctx.limit.right(slot.address);
     if (req.contentLength > ctx.maxBodyBytes) {
       answerJson(413, { ok: false, error: WIFI_TEXTS.bodyTooLarge });
       return false;
     }
+    slot.keyed = true;
     return true;
   }
 
@@ -454,6 +527,11 @@ function serveConnection(conn: TcpConnection, ctx: ServerContext): void {
     if (upload) upload.push(bytes.subarray(0, n), received >= req.contentLength);
     else if (received >= req.contentLength) answerRoute(req);
   }
+
+  return () => {
+    if (answered) conn.destroy();
+    else answerJson(408, { ok: false, error: WIFI_TEXTS.headTimeout });
+  };
 }
 
 /**
@@ -625,7 +703,9 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
   const socket = tcp.createServer();
   const open = new Set<TcpConnection>();
   const maxConnections = options.maxConnections ?? MAX_CONNECTIONS;
-  let served = 0;
+  const perAddress = options.maxConnectionsPerAddress ?? Math.max(1, Math.floor(maxConnections / 4));
+  // Served connections, oldest first.
+  const slots = new Set<Slot>();
   let stopped = false;
   const ctx: ServerContext = {
     files: options.files ?? defaultFiles,
@@ -659,18 +739,49 @@ export function startWifiServer(callbacks: ServerCallbacks, options: WifiServerO
     open.add(conn);
     // A failing connection is simply dropped; its close removes it from the set.
     conn.onError(() => undefined);
-    if (served >= maxConnections) {
+    const address = peerAddress(conn);
+    if (slots.size >= maxConnections && !freeSlotFor(address)) {
       conn.onClose(() => open.delete(conn));
       refuseBusy(conn);
       return;
     }
-    served++;
+    const slot: Slot = { address, keyed: false, release: () => undefined };
+    slots.add(slot);
     conn.onClose(() => {
       open.delete(conn);
-      served--;
+      slots.delete(slot);
     });
-    serveConnection(conn, ctx);
+    slot.release = serveConnection(conn, ctx, slot);
   });
+
+  /**
+   * Makes room on a full server for a connection from `address`: none when that
+   * address already holds its share. Otherwise the address holding the most
+   * slots that carry no upload with the right key gives up its oldest one,
+   * so trickling heads or held-open replies from a few addresses cannot keep
+   * everyone else out, and the newest connections (whose heads are on their
+   * way) are the last to go.
+   */
+  function freeSlotFor(address: string): boolean {
+    const held = new Map<string, Slot[]>();
+    let own = 0;
+    for (const s of slots) {
+      if (s.address === address) own++;
+      if (s.keyed) continue;
+      const list = held.get(s.address);
+      if (list) list.push(s);
+      else held.set(s.address, [s]);
+    }
+    if (own >= perAddress) return false;
+    let victims: Slot[] | undefined;
+    // On a tie, the address seen first (whose oldest slot is the oldest) gives way.
+    for (const list of held.values()) if (!victims || list.length > victims.length) victims = list;
+    if (!victims) return false;
+    const victim = victims[0];
+    slots.delete(victim);
+    victim.release();
+    return true;
+  }
   socket.listen({ port: options.port ?? WIFI_PORT, host: options.host ?? '0.0.0.0', reuseAddress: true });
 
   return {
