@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../../src/platform/database';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../../src/testing/samples';
 import { sendRaw, uploadRequest } from '../../src/testing/rawHttp';
+import { BACKUP_REFUSED } from './serveUpload';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 // Node runs the command itself with tsx as its loader: the tsx launcher would
@@ -170,6 +171,35 @@ describe('kavrel serve-upload', () => {
         'SELECT i.file_name, (SELECT COUNT(*) FROM features f WHERE f.import_id = i.id) AS n FROM dxf_imports i ORDER BY n',
       );
       expect(rows).toEqual([1, 2, 3, 4, 5].map((n) => ({ file_name: 'ayni.dxf', n })));
+    } finally {
+      await db.closeAsync();
+    }
+    expect(fs.readdirSync(path.join(tmp!, 'data', 'cache'))).toEqual([]);
+  });
+
+  it('refuses a .kavrel backup with 422 and tells how to restore it, leaving the data as it was', async () => {
+    const s = await serve();
+    const [, port, key] = /:(\d+)\/#(\w+)$/.exec(s.first)!;
+    expect((await sendRaw(Number(port), uploadRequest('yol.dxf', Buffer.from(LINE_DXF, 'latin1'), key))).status).toBe(
+      200,
+    );
+    // What a backup starts with; the server does not get as far as reading it.
+    const backup = Buffer.concat([Buffer.from('PK\x03\x04', 'latin1'), Buffer.alloc(2000, 7)]);
+    const name = 'Kavrel-Yedek-2026-01-05-0930.kavrel';
+    const r = await sendRaw(Number(port), uploadRequest(name, backup, key));
+    expect(r.status).toBe(422);
+    const reply = JSON.parse(r.body.toString('utf8'));
+    expect(reply.files).toEqual([{ ok: false, fileName: name, size: backup.length, error: BACKUP_REFUSED }]);
+    expect(reply.error).toMatch(/ restore DOSYA\.kavrel --db YOL --media KLASÖR" komutuyla geri yükleyin\.$/);
+
+    const lines = await s.waitForLines(3);
+    expect(lines[2]).toBe(`${name} (${backup.length} bayt): ${BACKUP_REFUSED}`);
+    s.proc.kill('SIGTERM');
+    await new Promise((r) => s.proc.once('exit', r));
+    const db = await openDatabaseFile(s.db);
+    try {
+      const rows = await db.getAllAsync<{ file_name: string }>('SELECT file_name FROM dxf_imports');
+      expect(rows).toEqual([{ file_name: 'yol.dxf' }]);
     } finally {
       await db.closeAsync();
     }
