@@ -4,7 +4,8 @@
 import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';
-import { openDxf, type DxfChunkResult, type DxfEntityStream, type DxfOpenResult } from './dxfReader';
+import { openDxf } from './dxfReader';
+import type { DxfChunkResult, DxfEntityStream, DxfOpenResult } from './dxfTypes';
 import {
   BATCH_ENTITIES,
   convertEntityStream,

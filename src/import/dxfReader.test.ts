@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { openDxf, readDxf, type DxfDrawing, type DxfEntity } from './dxfReader';
+import { openDxf, readDxf } from './dxfReader';
+import type { DxfDrawing, DxfEntity } from './dxfTypes';
 import { convertDxfToGeoJSON, type Position } from './dxfToGeoJson';
 import { decodeDrawing } from './textDecoding';
 

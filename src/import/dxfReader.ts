@@ -5,65 +5,19 @@
 // sections are stepped over without keeping anything.
 import { decodeMTextValue, decodeTextValue, decodeUnicodeEscapes } from './dxfTextValues';
 import { DEG, frameOf, normDeg, ocsPoint, ocsVertex, point, TWO_PI, worldAngle, type Frame } from './ocsFrame';
+import type {
+  DxfChunkResult,
+  DxfDrawing,
+  DxfEntity,
+  DxfEntityStream,
+  DxfHeaderValue,
+  DxfOpenResult,
+  DxfPoint,
+  DxfReadResult,
+} from './dxfTypes';
 import { IMPORT_TEXTS } from './texts';
 
 export { decodeMTextValue, decodeTextValue, decodeUnicodeEscapes } from './dxfTextValues';
-
-/** A point of an entity; members whose value did not read as a number are absent. */
-export interface DxfPoint {
-  x?: number;
-  y?: number;
-  z?: number;
-  /** Polyline vertices: the bulge of the segment that starts here (absent when 0). */
-  bulge?: number;
-}
-
-/**
- * One entity of the ENTITIES section, with the members its type carries; a member
- * the file does not give, or whose number did not read, is undefined.
- */
-export interface DxfEntity {
-  type: string;
-  layer?: string;
-  colorIndex?: number;
-  handle?: string;
-  /** LINE: both end points; LWPOLYLINE, POLYLINE: the vertices; 3DFACE: the corners. */
-  vertices?: DxfPoint[];
-  /** Polylines: true when closed. */
-  shape?: boolean;
-  center?: DxfPoint;
-  radius?: number;
-  /** ARC: degrees; ELLIPSE: parameters in radians. */
-  startAngle?: number;
-  endAngle?: number;
-  /** ELLIPSE: end point of the major axis in drawing coordinates. */
-  majorAxisEndPoint?: DxfPoint;
-  axisRatio?: number;
-  position?: DxfPoint;
-  startPoint?: DxfPoint;
-  text?: string;
-  textHeight?: number;
-  height?: number;
-  rotation?: number;
-  name?: string;
-  xScale?: number;
-  yScale?: number;
-  controlPoints?: DxfPoint[];
-  fitPoints?: DxfPoint[];
-  points?: DxfPoint[];
-  /** Set when a numeric group of the entity (or of a polyline's vertex) holds text that is no number. */
-  invalidNumber?: true;
-}
-
-export type DxfHeaderValue = string | number | DxfPoint;
-
-export interface DxfDrawing {
-  /** Header variables ("$ACADVER", …) with their first value. */
-  header: Record<string, DxfHeaderValue>;
-  entities: DxfEntity[];
-}
-
-export type DxfReadResult = { ok: true; drawing: DxfDrawing } | { ok: false; error: string };
 
 // Entity kinds the reader builds members for.
 const K_OTHER = 0;
@@ -835,24 +789,6 @@ function lineNumberAt(text: string, pos: number): number {
   }
   return n;
 }
-
-/** A part of a drawing's entities, or the reason the text cannot be read on. */
-export type DxfChunkResult = { ok: true; entities: DxfEntity[] } | { ok: false; error: string };
-
-/**
- * A drawing read a part at a time, so that its entities need never be held all
- * at once: each `next` reads on until `max` more entities are complete (an
- * empty list at the end of the drawing).
- */
-export interface DxfEntityStream {
-  /** Header variables read so far (the header comes before the entities). */
-  readonly header: Record<string, DxfHeaderValue>;
-  /** How many entities the drawing holds, counted ahead once its ENTITIES section is reached; 0 before. */
-  readonly expectedCount: number;
-  next(max: number): DxfChunkResult;
-}
-
-export type DxfOpenResult = { ok: true; stream: DxfEntityStream } | { ok: false; error: string };
 
 const CUT_IN_GROUP = IMPORT_TEXTS.cutInGroup;
 const CUT_IN_SECTION = IMPORT_TEXTS.cutInSection;

@@ -2,7 +2,7 @@
 // normal (the extrusion direction, codes 210/220/230) is not +Z: the
 // arbitrary-axis frame of that normal, and points, bulges and angles taken
 // from it into world coordinates.
-import type { DxfPoint } from './dxfReader';
+import type { DxfPoint } from './dxfTypes';
 
 export const TWO_PI = 2 * Math.PI;
 /** Degrees per radian. */
