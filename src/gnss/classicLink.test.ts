@@ -13,6 +13,8 @@ import { GNSS_TEXTS } from './texts';
 const CAPTURE = syntheticCapture(39.92077, 32.85411, 30, 4);
 const CLASSIC_ADDRESS = '00:1A:7D:DA:71:13';
 const CLASSIC_ID = `${CLASSIC_ID_PREFIX}${CLASSIC_ADDRESS}`;
+/** Conditions on simulated receivers' real timers, with room for a busy machine. */
+const WAIT = { timeout: 30_000 };
 
 function rig() {
   const ble = createReceiverSimulator({
@@ -39,7 +41,7 @@ describe('Bluetooth Classic receivers', () => {
   it('are listed from the paired devices beside the BLE devices found, each with its kind', async () => {
     const r = rig();
     await r.gnss.scan();
-    await vi.waitFor(() => expect(r.gnss.getState().devices).toHaveLength(2));
+    await vi.waitFor(() => expect(r.gnss.getState().devices).toHaveLength(2), WAIT);
     r.gnss.stopScan();
     expect(r.gnss.getState().devices).toEqual([
       { id: CLASSIC_ID, name: 'SPP Alıcı', rssi: null, kind: 'classic' },
@@ -57,7 +59,7 @@ describe('Bluetooth Classic receivers', () => {
     await r.gnss.connect(CLASSIC_ID, 'SPP Alıcı');
     expect(r.gnss.getState()).toMatchObject({ state: 'connected', connectedId: CLASSIC_ID, deviceName: 'SPP Alıcı' });
     expect(await r.store.getItem(LAST_GNSS_DEVICE_KEY)).toBe(CLASSIC_ID);
-    await vi.waitFor(() => expect(fixes.filter((f) => f.lastSentence.includes('GGA')).length).toBeGreaterThan(3));
+    await vi.waitFor(() => expect(fixes.filter((f) => f.lastSentence.includes('GGA')).length).toBeGreaterThan(3), WAIT);
     const sent = CAPTURE.split('\n')
       .map(parseNmeaSentence)
       .filter((f) => f !== null);
@@ -84,21 +86,51 @@ describe('Bluetooth Classic receivers', () => {
   ])('a %s receiver that drops is reopened after the back-off and streams again', async (_kind, id) => {
     const r = rig();
     await r.gnss.connect(id);
-    await vi.waitFor(() => expect(r.gnss.getState().fix).not.toBeNull());
+    await vi.waitFor(() => expect(r.gnss.getState().fix).not.toBeNull(), WAIT);
     if (id === CLASSIC_ID) r.classic.setReceiverPowered(CLASSIC_ADDRESS, false);
     else r.ble.setReceiverPowered('B1', false);
     expect(r.gnss.getState()).toMatchObject({ state: 'connecting', reconnecting: true, fix: null });
     expect(r.timers.pending()).toEqual([RECONNECT_FIRST_MS]);
     r.timers.advance(RECONNECT_FIRST_MS);
-    await vi.waitFor(() => expect(r.timers.pending()).toEqual([2 * RECONNECT_FIRST_MS]));
+    await vi.waitFor(() => expect(r.timers.pending()).toEqual([2 * RECONNECT_FIRST_MS]), WAIT);
     if (id === CLASSIC_ID) r.classic.setReceiverPowered(CLASSIC_ADDRESS, true);
     else r.ble.setReceiverPowered('B1', true);
     r.timers.advance(2 * RECONNECT_FIRST_MS);
-    await vi.waitFor(() =>
-      expect(r.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: id }),
+    await vi.waitFor(
+      () => expect(r.gnss.getState()).toMatchObject({ state: 'connected', reconnecting: false, connectedId: id }),
+      WAIT,
     );
-    await vi.waitFor(() => expect(r.gnss.getState().fix).not.toBeNull());
+    await vi.waitFor(() => expect(r.gnss.getState().fix).not.toBeNull(), WAIT);
     await r.gnss.disconnect();
+  });
+
+  it('with Bluetooth off: the scan ends and says why no paired receiver is listed, and connecting says so too', async () => {
+    const r = rig();
+    const stopBle = vi.spyOn(r.ble, 'stopDeviceScan');
+    r.classic.setBluetoothOn(false);
+    await r.gnss.scan();
+    await vi.waitFor(() => expect(r.gnss.getState()).toMatchObject({ state: 'error', isScanning: false }), WAIT);
+    expect(r.gnss.getState().error).toBe(GNSS_TEXTS.classicBluetoothOff);
+    expect(r.gnss.getState().devices.filter((d) => d.kind === 'classic')).toEqual([]);
+    expect(stopBle).toHaveBeenCalled();
+
+    await r.gnss.connect(CLASSIC_ID, 'SPP Alıcı');
+    expect(r.gnss.getState()).toMatchObject({ state: 'error', error: GNSS_TEXTS.classicConnectBluetoothOff });
+
+    r.classic.setBluetoothOn(true);
+    await r.gnss.scan();
+    await vi.waitFor(() => expect(r.gnss.getState().devices).toHaveLength(2), WAIT);
+    expect(r.gnss.getState()).toMatchObject({ state: 'scanning', error: null });
+    r.gnss.stopScan();
+  });
+
+  it('that cannot be read for another reason leave the BLE scan going', async () => {
+    const r = rig();
+    vi.spyOn(r.classic, 'bondedDevices').mockRejectedValue(new Error('need BLUETOOTH_CONNECT permission'));
+    await r.gnss.scan();
+    await vi.waitFor(() => expect(r.gnss.getState().devices.map((d) => d.id)).toEqual(['B1']), WAIT);
+    expect(r.gnss.getState()).toMatchObject({ state: 'scanning', error: null });
+    r.gnss.stopScan();
   });
 
   it('say where they work when the platform has no Classic Bluetooth', async () => {

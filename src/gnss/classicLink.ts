@@ -1,6 +1,6 @@
 // The link to a GNSS receiver over Bluetooth Classic (SPP): paired devices, and a
 // connection whose byte stream goes through the same line buffer and parser as BLE.
-import type { ClassicSerial } from '../platform/classicTypes';
+import { isBluetoothOff, type ClassicSerial } from '../platform/classicTypes';
 import { errorSentence } from '../ui/errorText';
 import { nmeaFeed, type LinkStop, type ReceiverWriter, type ScannedDevice, type StreamCallbacks } from './bleLink';
 import { latin1Text } from '../platform/bytes';
@@ -16,9 +16,20 @@ export function isClassicId(deviceId: string): boolean {
   return deviceId.startsWith(CLASSIC_ID_PREFIX);
 }
 
+/** The paired list cannot be read because the phone's Bluetooth is off; the message says so. */
+export class BluetoothOffError extends Error {
+  constructor() {
+    super(GNSS_TEXTS.classicBluetoothOff);
+    this.name = 'BluetoothOffError';
+  }
+}
+
 export interface ClassicLink {
   readonly supported: boolean;
-  /** The paired devices, as receivers to connect to; empty where there is no Classic Bluetooth. */
+  /**
+   * The paired devices, as receivers to connect to; empty where there is no Classic Bluetooth.
+   * Rejects with `BluetoothOffError` while Bluetooth is off.
+   */
   pairedReceivers(): Promise<ScannedDevice[]>;
   connectAndStream(deviceId: string, callbacks: StreamCallbacks): Promise<LinkStop>;
 }
@@ -29,7 +40,12 @@ export function createClassicLink(serial: ClassicSerial | null): ClassicLink {
     supported,
     async pairedReceivers() {
       if (!serial || !supported) return [];
-      const devices = await serial.bondedDevices();
+      let devices;
+      try {
+        devices = await serial.bondedDevices();
+      } catch (e) {
+        throw isBluetoothOff(e) ? new BluetoothOffError() : e;
+      }
       return devices.map((d) => ({
         id: `${CLASSIC_ID_PREFIX}${d.address}`,
         name: d.name || d.address,
@@ -57,6 +73,7 @@ export function createClassicLink(serial: ClassicSerial | null): ClassicLink {
         });
       } catch (e) {
         open = false;
+        if (isBluetoothOff(e)) throw new Error(GNSS_TEXTS.classicConnectBluetoothOff);
         throw new Error(errorSentence(e, GNSS_TEXTS.connectFailedBare, GNSS_TEXTS.connectAdvice));
       }
       callbacks.onStateChange('connected');

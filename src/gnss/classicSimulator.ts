@@ -1,7 +1,13 @@
 // A simulated Bluetooth Classic receiver: a paired device whose RFCOMM link is a
 // byte stream without notifications, replaying a capture at its recorded pace in
 // reads of any length, as a serial port delivers them.
-import type { ClassicConnection, ClassicDevice, ClassicSerial, ClassicStreamListeners } from '../platform/classicTypes';
+import {
+  BLUETOOTH_OFF_CODE,
+  type ClassicConnection,
+  type ClassicDevice,
+  type ClassicSerial,
+  type ClassicStreamListeners,
+} from '../platform/classicTypes';
 import { concatBytes, latin1Bytes } from '../platform/bytes';
 import { splitCaptureIntoEpochs } from './receiverSimulator';
 
@@ -37,6 +43,7 @@ export class ClassicSimulator implements ClassicSerial {
   private readonly links = new Map<string, Link>();
   private readonly poweredOff = new Set<string>();
   private readonly silent = new Set<string>();
+  private bluetoothOn = true;
 
   constructor(options: ClassicSimulatorOptions) {
     this.receivers = options.receivers;
@@ -58,6 +65,16 @@ export class ClassicSimulator implements ClassicSerial {
     }
   }
 
+  /** Switches the phone's Bluetooth off (every link ends, the paired list and connecting are refused) or on. */
+  setBluetoothOn(on: boolean): void {
+    this.bluetoothOn = on;
+    if (on) return;
+    for (const [address, link] of [...this.links]) {
+      this.end(address, link);
+      link.listeners.onClose();
+    }
+  }
+
   /** Keeps the link up but stops (or resumes) the receiver's output. */
   setSilent(address: string, silent: boolean): void {
     if (silent) this.silent.add(address);
@@ -74,10 +91,12 @@ export class ClassicSimulator implements ClassicSerial {
   }
 
   async bondedDevices(): Promise<ClassicDevice[]> {
+    if (!this.bluetoothOn) throw bluetoothOff();
     return this.receivers.map((r) => ({ address: r.address, name: r.name }));
   }
 
   async connect(address: string, listeners: ClassicStreamListeners): Promise<ClassicConnection> {
+    if (!this.bluetoothOn) throw bluetoothOff();
     await new Promise((resolve) => setTimeout(resolve, this.connectDelayMs));
     const receiver = this.receivers.find((r) => r.address === address);
     if (!receiver || this.poweredOff.has(address))
@@ -119,6 +138,11 @@ export class ClassicSimulator implements ClassicSerial {
     if (link.timer) clearTimeout(link.timer);
     link.timer = null;
   }
+}
+
+/** Refused as the native module refuses while the adapter is off. */
+function bluetoothOff(): Error {
+  return Object.assign(new Error('Bluetooth is switched off'), { code: BLUETOOTH_OFF_CODE });
 }
 
 export function createClassicSimulator(options: ClassicSimulatorOptions): ClassicSimulator {

@@ -3,7 +3,7 @@
 // over the radio of the device chosen.
 import { classicSerial } from '../platform/classic';
 import { bleLink, type BleLink } from './bleLink';
-import { createClassicLink, isClassicId, type ClassicLink } from './classicLink';
+import { BluetoothOffError, createClassicLink, isClassicId, type ClassicLink } from './classicLink';
 
 export interface ReceiverLink extends BleLink {
   /** Whether Classic (SPP) receivers can be listed and connected here. */
@@ -23,8 +23,14 @@ export function createReceiverLink(ble: BleLink, classic: ClassicLink): Receiver
         (devices) => {
           if (running) for (const d of devices) onDevice(d);
         },
-        () => {
-          // Paired devices that cannot be read leave the BLE scan as it is.
+        (e) => {
+          // With Bluetooth off nothing can be found: the scan ends and says why, as a
+          // failed BLE scan does. Paired devices that cannot be read otherwise leave
+          // the BLE scan as it is.
+          if (!running || !(e instanceof BluetoothOffError)) return;
+          running = false;
+          stopBle();
+          onError(e.message);
         },
       );
       const stopBle = ble.startBleScan(onDevice, onError);

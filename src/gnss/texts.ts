@@ -90,6 +90,8 @@ export const GNSS_TEXTS = {
     "Telefonda Bluetooth'un açık olduğunu ve uygulamanın yakındaki cihazlar iznini denetleyip yeniden deneyin.",
   scanError: 'Tarama hatası',
   scanStartFailed: 'Tarama başlatılamadı',
+  classicBluetoothOff: "Bluetooth kapalı: eşleşmiş alıcıları görmek için Bluetooth'u açın.",
+  classicConnectBluetoothOff: "Bluetooth kapalı: alıcıya bağlanmak için Bluetooth'u açın.",
   classicUnsupported:
     'Bu sürüm yalnızca BLE alıcılarla çalışır; Bluetooth Classic (SPP) alıcılar Android uygulamasında bağlanır.',
   simulatedReceiver: 'Simüle GNSS Alıcı',

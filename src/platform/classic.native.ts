@@ -1,5 +1,6 @@
 // Android: the app's own native module over RFCOMM sockets (modules/classic-serial).
-// Reads arrive as base64 events naming the device address.
+// Reads arrive as base64 events naming the device address. Rejections keep the
+// module's code (ERR_BLUETOOTH_OFF, ERR_CONNECT, …) on the error.
 import { requireOptionalNativeModule } from 'expo';
 import { base64ToBytes, bytesToBase64 } from './bleTypes';
 import type { ClassicConnection, ClassicSerial, ClassicStreamListeners } from './classicTypes';

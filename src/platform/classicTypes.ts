@@ -22,9 +22,17 @@ export interface ClassicConnection {
 export interface ClassicSerial {
   /** Whether this platform has Bluetooth Classic at all. */
   readonly supported: boolean;
+  /** Rejects with an error whose `code` is `BLUETOOTH_OFF_CODE` while the phone's Bluetooth is switched off. */
   bondedDevices(): Promise<ClassicDevice[]>;
-  /** Opens an RFCOMM link to the SPP service of a paired device. */
+  /** Opens an RFCOMM link to the SPP service of a paired device; refused like `bondedDevices` while Bluetooth is off. */
   connect(address: string, listeners: ClassicStreamListeners): Promise<ClassicConnection>;
+}
+
+/** The code of the refusal while the adapter is off, so that an empty list is never left unexplained. */
+export const BLUETOOTH_OFF_CODE = 'ERR_BLUETOOTH_OFF';
+
+export function isBluetoothOff(e: unknown): boolean {
+  return typeof e === 'object' && e !== null && (e as { code?: unknown }).code === BLUETOOTH_OFF_CODE;
 }
 
 /** The SPP service class every serial GNSS receiver offers. */
