@@ -21,7 +21,17 @@ import {
   shareExportedFile,
   type ExportServices,
 } from './exportFiles';
-import { buildDxf, fieldPointsToCsvString, resolveGridPoints } from './formats';
+import {
+  buildDxf,
+  buildFieldPointsDxf,
+  dxfBytes,
+  fieldPointsToCsvString,
+  fieldPointsToGeoJsonString,
+  fieldPointsToKmlString,
+  fieldPointsToNcnString,
+  resolveGridPoints,
+} from './formats';
+import { setActiveProjectId } from '../store/projects';
 import { listFieldPoints } from '../store/fieldPoints';
 import { saveStakedPoint } from '../store/stakedPoints';
 import { saveStakeoutPoint } from '../store/stakeoutPoints';
@@ -79,6 +89,7 @@ interface PointRow {
   localX?: number | null;
   localY?: number | null;
   photoUri?: string | null;
+  projectId?: string | null;
   createdAt: string;
 }
 
@@ -87,7 +98,7 @@ async function insertPoints(points: PointRow[]) {
   for (const p of points) {
     await db.runAsync(
       `INSERT INTO field_points (id, name, latitude, longitude, altitude, accuracy, fix_type, photo_uri,
-         local_x, local_y, project_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, NULL, ?)`,
+         local_x, local_y, project_id, created_at) VALUES (?, ?, ?, ?, ?, NULL, NULL, ?, ?, ?, ?, ?)`,
       [
         `pt-${n++}-${p.createdAt}`,
         p.name ?? null,
@@ -97,6 +108,7 @@ async function insertPoints(points: PointRow[]) {
         p.photoUri ?? null,
         p.localX ?? null,
         p.localY ?? null,
+        p.projectId ?? null,
         p.createdAt,
       ],
     );
@@ -255,7 +267,7 @@ describe('exportFieldPoints', () => {
     if (format === 'dxf') expect(text.match(/^POINT$/gm)).toHaveLength(7);
   });
 
-  it('exports the 5000 newest of 5001 points, numbered and listed as they were saved', async () => {
+  it('exports all of 5001 points, numbered and listed as they were saved', async () => {
     await db.withExclusiveTransactionAsync(async (txn) => {
       const stmt = await txn.prepareAsync(
         `INSERT INTO field_points (id, name, latitude, longitude, local_x, local_y, created_at)
@@ -269,14 +281,111 @@ describe('exportFieldPoints', () => {
     });
     const r = await exportFieldPoints(db, 'ncn', services);
     const points = parseNcn(fs.readFileSync(uriToPath(r.uri), 'utf8')).points;
-    expect(points).toHaveLength(5000);
+    expect(points).toHaveLength(5001);
     expect(points.slice(0, 2).map((p) => [p.no, p.code])).toEqual([
-      [1, 'P1'],
-      [2, 'P2'],
+      [1, 'P0'],
+      [2, 'P1'],
     ]);
-    expect(points.map((p) => p.code)).not.toContain('P0');
-    expect(points[4999]).toMatchObject({ no: 5000, code: 'P5000', east: 5000 });
+    expect(points[5000]).toMatchObject({ no: 5001, code: 'P5000', east: 5000 });
   });
+
+  describe('of one project', () => {
+    const projectA = 'proje-a';
+    const projectB = 'proje-b';
+    beforeEach(() =>
+      insertPoints([
+        { name: 'A1', localX: 1, localY: 1, projectId: projectA, createdAt: at(0) },
+        { name: 'B1', localX: 2, localY: 2, projectId: projectB, createdAt: at(1) },
+        { name: 'A2', localX: 3, localY: 3, projectId: projectA, createdAt: at(2) },
+        { name: 'Y1', localX: 4, localY: 4, projectId: null, createdAt: at(3) },
+      ]),
+    );
+
+    /** The point names in a written export, in file order. */
+    function namesIn(format: string, text: string): string[] {
+      if (format === 'ncn') return parseNcn(text).points.map((p) => p.code);
+      if (format === 'csv')
+        return text
+          .replace(/^\uFEFF/, '')
+          .trimEnd()
+          .split('\r\n')
+          .slice(1)
+          .map((l) => l.split(';')[0]);
+      if (format === 'dxf') {
+        const l = text.slice(text.indexOf('\nENTITIES\n')).split('\n');
+        return l.filter((_, k) => k % 2 === 1 && l[k - 1] === '1').map((t) => t.split(' ')[0]);
+      }
+      if (format === 'kml') return [...text.matchAll(/<name>([^<]*)<\/name>/g)].slice(1).map((m) => m[1]);
+      return (JSON.parse(text) as { features: { properties: { name: string } }[] }).features.map(
+        (f) => f.properties.name,
+      );
+    }
+
+    it.each([['ncn'], ['csv'], ['dxf'], ['kml'], ['geojson']])(
+      "writes only the active project's points as %s, those of the project given, or all when none is active",
+      async (format) => {
+        const read = async (options?: { projectId?: string | null }) => {
+          const r = await exportFieldPoints(db, format, services, options);
+          return namesIn(format, fs.readFileSync(uriToPath(r.uri), 'utf8'));
+        };
+        const newestFirst = (names: string[]) => (format === 'ncn' ? names : [...names].reverse());
+        await kv.setItem('active_project_id', projectA);
+        expect(await read()).toEqual(newestFirst(['A1', 'A2']));
+        expect(await read({ projectId: projectB })).toEqual(newestFirst(['B1']));
+        expect(await read({ projectId: null })).toEqual(newestFirst(['A1', 'B1', 'A2', 'Y1']));
+        await kv.removeItem('active_project_id');
+        expect(await read()).toEqual(newestFirst(['A1', 'B1', 'A2', 'Y1']));
+      },
+    );
+
+    it('says there are no points for an active project without any, though others have some', async () => {
+      await kv.setItem('active_project_id', 'bos-proje');
+      await expect(exportFieldPoints(db, 'geojson', services)).rejects.toThrow(NO_POINTS);
+      expect(cacheFiles()).toEqual([]);
+    });
+
+    it('reads the active project the app sets when no key-value store is given', async () => {
+      await setActiveProjectId(projectB);
+      try {
+        const r = await exportFieldPoints(db, 'geojson', { files: services.files });
+        expect(namesIn('geojson', fs.readFileSync(uriToPath(r.uri), 'utf8'))).toEqual(['B1']);
+      } finally {
+        await setActiveProjectId(null);
+      }
+    });
+  });
+
+  it.each([['ncn'], ['csv'], ['dxf'], ['kml'], ['geojson']])(
+    'writes %s a page at a time exactly as the whole list would be written',
+    async (format) => {
+      // 11 points over pages of 3; the last page holds a name outside the Turkish code page, so the DXF is R2007.
+      const rows = Array.from({ length: 11 }, (_, i) => ({
+        name: i === 0 ? 'Δh=0,5 m' : i === 5 ? null : `Ağaç ${i}`,
+        localX: i === 4 ? null : 500000 + i,
+        localY: 4500000 + i,
+        altitude: i % 2 === 0 ? 100 + i : null,
+        createdAt: at(i),
+      }));
+      await insertPoints(rows);
+      const all = await listFieldPoints(db, 100);
+      const { resolved, skipped } = resolveGridPoints(all, DEFAULT_CRS_CONFIG);
+      const whole: Record<string, () => Promise<string> | string> = {
+        ncn: () => fieldPointsToNcnString([...resolved].reverse()),
+        csv: () => '\uFEFF' + fieldPointsToCsvString(resolved),
+        dxf: () => buildFieldPointsDxf(resolved),
+        kml: () => fieldPointsToKmlString(all, () => Promise.resolve(null)),
+        geojson: () => fieldPointsToGeoJsonString(all),
+      };
+      const r = await exportFieldPoints(db, format, services, { pagePoints: 3 });
+      const bytes = fs.readFileSync(uriToPath(r.uri));
+      const expected = await whole[format]();
+      expect(format === 'dxf' ? bytes : bytes.toString('utf8')).toEqual(
+        format === 'dxf' ? Buffer.from(dxfBytes(expected)) : expected,
+      );
+      if (format === 'dxf') expect(expected).toContain('AC1021');
+      expect(r.skipped).toBe(format === 'kml' || format === 'geojson' ? 0 : skipped);
+    },
+  );
 
   it('converts unstored grid values under an active configuration', async () => {
     await kv.setItem(CRS_CONFIG_KEY, JSON.stringify({ ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5246' }));

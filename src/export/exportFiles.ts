@@ -6,25 +6,31 @@ import { files as platformFiles, type FileSystem } from '../platform/files';
 import { childUri } from '../platform/fileUri';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
-import { listFieldPoints } from '../store/fieldPoints';
+import { ACTIVE_PROJECT_KEY } from '../store/projects';
 import { listStakedPoints } from '../store/stakedPoints';
+import { DxfEntities, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
 import {
   buildDxf,
-  buildFieldPointsDxf,
   dxfBytes,
   featuresToGeoJsonString,
-  fieldPointsToCsvString,
-  fieldPointsToGeoJsonString,
-  fieldPointsToKmlString,
-  fieldPointsToNcnString,
+  FIELD_POINTS_CSV_HEAD,
+  FIELD_POINTS_GEOJSON_HEAD,
+  FIELD_POINTS_GEOJSON_TAIL,
+  fieldPointCsvLines,
+  fieldPointsDxfEntities,
+  fieldPointsDxfForm,
+  fieldPointsDxfHead,
+  fieldPointsGeoJsonPart,
+  KML_HEAD,
+  KML_TAIL,
+  kmlPlacemark,
+  ncnLine,
   resolveGridPoints,
   stakeoutReportToCsvString,
   type ExportFeature,
 } from './formats';
+import { exportPointOrder, readExportPoints } from './pointQuery';
 import { EXPORT_TEXTS } from './texts';
-
-/** Newest points that go into one export. */
-export const EXPORT_POINT_LIMIT = 5000;
 
 export const SHARE_MIME_TYPE = 'application/octet-stream';
 
@@ -153,45 +159,105 @@ const POINT_FORMATS: readonly FieldPointExportFormat[] = ['ncn', 'csv', 'dxf', '
 // starts with a UTF-8 byte-order mark, which garbles every Turkish letter.
 const UTF8_BOM = '\uFEFF';
 
-/** The newest 5000 field points as one file of the given format (GeoJSON when none or unknown). */
+/** Points read, converted and written at a time, so that a long list is never held whole. */
+export const EXPORT_PAGE_POINTS = 500;
+
+export interface FieldPointExportOptions {
+  /**
+   * The project whose points are exported; when not given, the active one
+   * (read from the services' key-value store); null, or no active project:
+   * the points of every project.
+   */
+  projectId?: string | null;
+  /** Points a page; EXPORT_PAGE_POINTS when not given. */
+  pagePoints?: number;
+}
+
+function pagesOf(order: readonly number[], size: number): number[][] {
+  const pages: number[][] = [];
+  for (let i = 0; i < order.length; i += size) pages.push(order.slice(i, i + size));
+  return pages;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * Every field point of the active project (or of the one given) as one file of
+ * the given format (GeoJSON when none or unknown), newest first; NCN lists and
+ * numbers them as they were saved. The points are read, converted and written
+ * a page at a time. The grid formats take a first pass over the pages to count
+ * the points with grid coordinates (and for DXF, to choose the form their
+ * labels need) before anything is written.
+ */
 export async function exportFieldPoints(
   db: Database,
   format: FieldPointExportFormat | string = 'geojson',
   services?: Partial<ExportServices>,
+  options: FieldPointExportOptions = {},
 ): Promise<FieldPointExportResult> {
   const { files, keyValueStore } = servicesOf(services);
   const fmt: FieldPointExportFormat = (POINT_FORMATS as readonly string[]).includes(format)
     ? (format as FieldPointExportFormat)
     : 'geojson';
-  const points = await listFieldPoints(db, EXPORT_POINT_LIMIT);
-  if (points.length === 0) throw new Error(EXPORT_TEXTS.noFieldPoints);
+  const projectId =
+    options.projectId !== undefined ? options.projectId : (await keyValueStore.getItem(ACTIVE_PROJECT_KEY)) || null;
+  const pageSize = Math.max(1, Math.floor(options.pagePoints ?? EXPORT_PAGE_POINTS));
+  const pages = pagesOf(await exportPointOrder(db, projectId, fmt === 'ncn'), pageSize);
+  if (pages.length === 0) throw new Error(EXPORT_TEXTS.noFieldPoints);
   const config = await loadCrsConfig(keyValueStore);
-  const { resolved, skipped } = resolveGridPoints(points, config);
   const gridOnly = fmt === 'ncn' || fmt === 'csv' || fmt === 'dxf';
-  if (gridOnly && resolved.length === 0) throw new Error(EXPORT_TEXTS.noGridPoints);
 
-  let text: string;
-  switch (fmt) {
-    case 'ncn':
-      // Numbered and listed as they were saved: the list comes newest first.
-      text = fieldPointsToNcnString([...resolved].reverse());
-      break;
-    case 'csv':
-      text = UTF8_BOM + fieldPointsToCsvString(resolved);
-      break;
-    case 'dxf':
-      text = buildFieldPointsDxf(resolved);
-      break;
-    case 'kml':
-      text = await fieldPointsToKmlString(points, (uri) => readPhotoForKml(uri, files));
-      break;
-    default:
-      text = fieldPointsToGeoJsonString(points);
+  let gridCount = 0;
+  let skipped = 0;
+  let form: DxfForm = 'r12';
+  if (gridOnly) {
+    for (const page of pages) {
+      const { resolved, skipped: left } = resolveGridPoints(await readExportPoints(db, page), config);
+      if (fmt === 'dxf') form = fieldPointsDxfForm(resolved, gridCount + 1, form);
+      gridCount += resolved.length;
+      skipped += left;
+    }
+    if (gridCount === 0) throw new Error(EXPORT_TEXTS.noGridPoints);
   }
+
   const name = `${EXPORT_TEXTS.fieldPointsFileName}${exportStamp()}.${fmt}`;
   const uri = exportUri(files, name);
-  if (fmt === 'dxf') await files.writeBytes(uri, dxfBytes(text));
-  else await files.writeText(uri, text);
+  const writer = await files.openWriter(uri);
+  try {
+    const put = async (text: string) => {
+      if (text !== '') await writer.write(fmt === 'dxf' ? encodeDxf(form, text) : utf8.encode(text));
+    };
+    const dxf = new DxfEntities(form);
+    if (fmt === 'csv') await put(UTF8_BOM + FIELD_POINTS_CSV_HEAD);
+    else if (fmt === 'dxf') await put(fieldPointsDxfHead(form, gridCount));
+    else if (fmt === 'kml') await put(KML_HEAD);
+    else if (fmt === 'geojson') await put(FIELD_POINTS_GEOJSON_HEAD);
+    let written = 0;
+    for (const page of pages) {
+      const points = await readExportPoints(db, page);
+      if (gridOnly) {
+        const { resolved } = resolveGridPoints(points, config);
+        if (fmt === 'ncn') await put(resolved.map((p, i) => ncnLine(p, written + i + 1)).join(''));
+        else if (fmt === 'csv') await put(fieldPointCsvLines(resolved));
+        else await put(fieldPointsDxfEntities(dxf, resolved, written + 1));
+        written += resolved.length;
+      } else if (fmt === 'kml') {
+        // One photo at a time, in point order.
+        for (const p of points) {
+          await put((written === 0 ? '' : '\n') + (await kmlPlacemark(p, (u) => readPhotoForKml(u, files))));
+          written++;
+        }
+      } else {
+        await put(fieldPointsGeoJsonPart(points, written === 0));
+        written += points.length;
+      }
+    }
+    if (fmt === 'dxf') await put(dxfTail(form));
+    else if (fmt === 'kml') await put(KML_TAIL);
+    else if (fmt === 'geojson') await put(FIELD_POINTS_GEOJSON_TAIL);
+  } finally {
+    await writer.close();
+  }
   return { uri, fileName: name, skipped: gridOnly ? skipped : 0 };
 }
 

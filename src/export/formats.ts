@@ -219,28 +219,45 @@ export function featuresToGeoJsonString(features: readonly ExportFeature[], epsg
   );
 }
 
+/** A field point as a WGS84 Point feature. */
+function fieldPointFeature(p: FieldPoint) {
+  return {
+    type: 'Feature',
+    geometry: { type: 'Point', coordinates: [p.longitude, p.latitude, p.altitude ?? 0] },
+    properties: {
+      name: p.name ?? null,
+      fixType: p.fixType ?? null,
+      altitude: p.altitude ?? null,
+      // HDOP, as it always was; the precision in metres has members of its own.
+      accuracy: p.accuracy ?? null,
+      hAccuracy: p.hAccuracy ?? null,
+      vAccuracy: p.vAccuracy ?? null,
+      antennaHeight: p.antennaHeight ?? null,
+      epochs: p.epochs ?? null,
+      hStdDev: p.hStdDev ?? null,
+      capturedAt: p.createdAt ?? null,
+      source: 'Kavrel',
+    },
+  };
+}
+
 /** Field points as WGS84 Point features. */
 export function fieldPointsToGeoJsonString(points: readonly FieldPoint[]): string {
-  return featureCollection(
-    points.map((p) => ({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [p.longitude, p.latitude, p.altitude ?? 0] },
-      properties: {
-        name: p.name ?? null,
-        fixType: p.fixType ?? null,
-        altitude: p.altitude ?? null,
-        // HDOP, as it always was; the precision in metres has members of its own.
-        accuracy: p.accuracy ?? null,
-        hAccuracy: p.hAccuracy ?? null,
-        vAccuracy: p.vAccuracy ?? null,
-        antennaHeight: p.antennaHeight ?? null,
-        epochs: p.epochs ?? null,
-        hStdDev: p.hStdDev ?? null,
-        capturedAt: p.createdAt ?? null,
-        source: 'Kavrel',
-      },
-    })),
-  );
+  return featureCollection(points.map(fieldPointFeature));
+}
+
+// The collection of field points a page at a time, as `fieldPointsToGeoJsonString`
+// writes it whole: the head, the features of each page and the tail. For one
+// point or more; a collection of none is written "[]" there.
+export const FIELD_POINTS_GEOJSON_HEAD = '{\n  "type": "FeatureCollection",\n  "features": [\n';
+export const FIELD_POINTS_GEOJSON_TAIL = '\n  ]\n}';
+
+/** The features of one page; `first` for the first page, which takes no leading comma. */
+export function fieldPointsGeoJsonPart(points: readonly FieldPoint[], first: boolean): string {
+  // JSON texts hold no raw line break, so indenting each line nests the feature two levels down.
+  const parts = points.map((p) => `    ${JSON.stringify(fieldPointFeature(p), null, 2).replace(/\n/g, '\n    ')}`);
+  if (parts.length === 0) return '';
+  return (first ? '' : ',\n') + parts.join(',\n');
 }
 
 // ---------------------------------------------------------------- grid coordinates
@@ -272,16 +289,16 @@ export function resolveGridPoints(points: readonly FieldPoint[], config?: CrsCon
 
 // ---------------------------------------------------------------- NCN and CSV
 
+/** The NCN line of point number `n`: "No Y X Z Kod" and CR LF. */
+export function ncnLine(p: GridPoint, n: number): string {
+  const z = isNum(p.altitude) ? fixed(p.altitude, 3) : '0.000';
+  const name = (p.name ? p.name : `N${n}`).replace(/\s+/g, '_');
+  return `${n} ${fixed(p.east, 3)} ${fixed(p.north, 3)} ${z} ${name}\r\n`;
+}
+
 /** "No Y X Z Kod" lines with CR LF, as the NCN reader expects them. */
 export function fieldPointsToNcnString(points: readonly GridPoint[]): string {
-  return points
-    .map((p, i) => {
-      const n = i + 1;
-      const z = isNum(p.altitude) ? fixed(p.altitude, 3) : '0.000';
-      const name = (p.name ? p.name : `N${n}`).replace(/\s+/g, '_');
-      return `${n} ${fixed(p.east, 3)} ${fixed(p.north, 3)} ${z} ${name}\r\n`;
-    })
-    .join('');
+  return points.map((p, i) => ncnLine(p, i + 1)).join('');
 }
 
 const CSV_HEADER = EXPORT_TEXTS.fieldPointsCsvHeader;
@@ -340,27 +357,36 @@ function csvTable(header: string, rows: readonly string[][]): string {
   return [header, ...rows.map((r) => r.join(';'))].map((l) => `${l}\r\n`).join('');
 }
 
+function fieldPointCsvRow(p: GridPoint, offset: UtcOffset): string[] {
+  return [
+    csvClean(p.name),
+    fixedComma(p.east, 3),
+    fixedComma(p.north, 3),
+    optionalComma(p.altitude, 3),
+    optionalComma(p.latitude, 8),
+    optionalComma(p.longitude, 8),
+    optionalComma(p.accuracy, 2),
+    csvClean(p.fixType),
+    dateText(p.createdAt, offset),
+    optionalComma(p.hAccuracy, 3),
+    optionalComma(p.vAccuracy, 3),
+    optionalComma(p.antennaHeight, 3),
+    isNum(p.epochs) ? String(p.epochs) : '',
+    optionalComma(p.hStdDev, 3),
+  ];
+}
+
+/** The header line of the field point CSV. */
+export const FIELD_POINTS_CSV_HEAD = `${CSV_HEADER}\r\n`;
+
+/** The CSV lines of these points, each ended by CR LF. */
+export function fieldPointCsvLines(points: readonly GridPoint[], offset: UtcOffset = deviceUtcOffset): string {
+  return points.map((p) => `${fieldPointCsvRow(p, offset).join(';')}\r\n`).join('');
+}
+
 /** Semicolon-separated lines with decimal commas, for spreadsheets in the Turkish locale; times in local time. */
 export function fieldPointsToCsvString(points: readonly GridPoint[], offset: UtcOffset = deviceUtcOffset): string {
-  return csvTable(
-    CSV_HEADER,
-    points.map((p) => [
-      csvClean(p.name),
-      fixedComma(p.east, 3),
-      fixedComma(p.north, 3),
-      optionalComma(p.altitude, 3),
-      optionalComma(p.latitude, 8),
-      optionalComma(p.longitude, 8),
-      optionalComma(p.accuracy, 2),
-      csvClean(p.fixType),
-      dateText(p.createdAt, offset),
-      optionalComma(p.hAccuracy, 3),
-      optionalComma(p.vAccuracy, 3),
-      optionalComma(p.antennaHeight, 3),
-      isNum(p.epochs) ? String(p.epochs) : '',
-      optionalComma(p.hStdDev, 3),
-    ]),
-  );
+  return FIELD_POINTS_CSV_HEAD + fieldPointCsvLines(points, offset);
 }
 
 /** One staked point for the stake-out report. */
@@ -507,6 +533,37 @@ function precisionData(p: FieldPoint): string[] {
   ];
 }
 
+/** The placemark of one field point, its photo read through `readPhoto`. */
+export async function kmlPlacemark(
+  p: FieldPoint,
+  readPhoto?: PhotoReader,
+  offset: UtcOffset = deviceUtcOffset,
+): Promise<string> {
+  const description = await kmlDescription(p, offset, readPhoto);
+  const when = isoLocalTime(p.createdAt, offset);
+  const coords = `${plain(p.longitude ?? 0)},${plain(p.latitude ?? 0)},${plain(p.altitude ?? 0)}`;
+  return [
+    '    <Placemark>',
+    `      <name>${kmlEscape(p.name ? p.name : EXPORT_TEXTS.kmlPointName)}</name>`,
+    // CDATA, so that every XML reader gets the HTML whole instead of taking "<br/>" for an element.
+    `      <description>${cdata(description)}</description>`,
+    ...(when ? [`      <TimeStamp><when>${when}</when></TimeStamp>`] : []),
+    ...precisionData(p),
+    '      <Point>',
+    `        <coordinates>${coords}</coordinates>`,
+    '      </Point>',
+    '    </Placemark>',
+  ].join('\n');
+}
+
+/** What comes before the placemarks, which are joined by LF, and after them. */
+export const KML_HEAD =
+  '<?xml version="1.0" encoding="UTF-8"?>\n' +
+  `<kml xmlns="${KML_NAMESPACE}">\n` +
+  '  <Document>\n' +
+  `    <name>${EXPORT_TEXTS.kmlDocumentName}</name>\n`;
+export const KML_TAIL = '\n  </Document>\n</kml>\n';
+
 /**
  * Field points as KML 2.2 placemarks in WGS84, each with the local time it was
  * taken as its time stamp; photos up to 819200 bytes are embedded.
@@ -518,29 +575,6 @@ export async function fieldPointsToKmlString(
 ): Promise<string> {
   const blocks: string[] = [];
   // One photo at a time, in point order.
-  for (const p of points) {
-    const description = await kmlDescription(p, offset, readPhoto);
-    const when = isoLocalTime(p.createdAt, offset);
-    const coords = `${plain(p.longitude ?? 0)},${plain(p.latitude ?? 0)},${plain(p.altitude ?? 0)}`;
-    blocks.push(
-      [
-        '    <Placemark>',
-        `      <name>${kmlEscape(p.name ? p.name : EXPORT_TEXTS.kmlPointName)}</name>`,
-        // CDATA, so that every XML reader gets the HTML whole instead of taking "<br/>" for an element.
-        `      <description>${cdata(description)}</description>`,
-        ...(when ? [`      <TimeStamp><when>${when}</when></TimeStamp>`] : []),
-        ...precisionData(p),
-        '      <Point>',
-        `        <coordinates>${coords}</coordinates>`,
-        '      </Point>',
-        '    </Placemark>',
-      ].join('\n'),
-    );
-  }
-  const header =
-    '<?xml version="1.0" encoding="UTF-8"?>\n' +
-    `<kml xmlns="${KML_NAMESPACE}">\n` +
-    '  <Document>\n' +
-    `    <name>${EXPORT_TEXTS.kmlDocumentName}</name>\n`;
-  return `${header}${blocks.join('\n')}\n  </Document>\n</kml>\n`;
+  for (const p of points) blocks.push(await kmlPlacemark(p, readPhoto, offset));
+  return `${KML_HEAD}${blocks.join('\n')}${KML_TAIL}`;
 }

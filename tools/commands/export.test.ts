@@ -40,6 +40,16 @@ beforeAll(async () => {
     `INSERT INTO field_points (id, name, latitude, longitude, local_x, local_y, created_at) VALUES
      ('a', 'A', 40.6, 30, 1, 2, '2025-01-01T00:00:00.000Z'), ('b', 'B', 40.7, 30, NULL, NULL, '2025-01-02T00:00:00.000Z')`,
   );
+  // A project of its own with two points, and another project's point.
+  await db.runAsync(
+    `INSERT INTO projects (id, name, description, created_at) VALUES
+     ('ada', 'Ada 12', NULL, '2025-01-01T00:00:00.000Z'), ('parsel', 'Parsel 3', NULL, '2025-01-01T00:00:00.000Z')`,
+  );
+  await db.runAsync(
+    `INSERT INTO field_points (id, name, latitude, longitude, local_x, local_y, project_id, created_at) VALUES
+     ('c', 'C', 40.6, 30, 5, 6, 'ada', '2025-01-03T00:00:00.000Z'), ('d', 'D', 40.6, 30, 7, 8, 'ada', '2025-01-04T00:00:00.000Z'),
+     ('e', 'E', 40.6, 30, 9, 10, 'parsel', '2025-01-05T00:00:00.000Z')`,
+  );
   await db.closeAsync();
 });
 
@@ -78,7 +88,31 @@ describe('export-points', () => {
     expect(path.dirname(file)).toBe(out);
     expect(path.basename(file)).toMatch(/^kavrel-noktalar-\d{8}-\d{4}\.ncn$/);
     expect(skipped).toBe('Atlanan nokta: 1');
-    expect(fs.readFileSync(file, 'utf8')).toBe('1 1.000 2.000 0.000 A\r\n');
+    // No project is active: every project's points.
+    expect(fs.readFileSync(file, 'utf8')).toBe(
+      '1 1.000 2.000 0.000 A\r\n2 5.000 6.000 0.000 C\r\n3 7.000 8.000 0.000 D\r\n4 9.000 10.000 0.000 E\r\n',
+    );
+  });
+
+  it('writes the points of the project --project names, else of the active one in --kv', async () => {
+    const only = async (args: string[]) => {
+      const r = await run(exportPointsCommand, ['--format', 'ncn', '--db', dbFile, '--out', out, ...args]);
+      expect(r.code).toBe(0);
+      return fs.readFileSync(r.out.split('\n')[0], 'utf8');
+    };
+    expect(await only(['--project', 'ada'])).toBe('1 5.000 6.000 0.000 C\r\n2 7.000 8.000 0.000 D\r\n');
+    const kv = path.join(tmp, 'active.json');
+    await createFileKeyValueStore(kv).setItem('active_project_id', 'parsel');
+    expect(await only(['--kv', kv])).toBe('1 9.000 10.000 0.000 E\r\n');
+    expect(await only(['--kv', kv, '--project', 'ada'])).toBe('1 5.000 6.000 0.000 C\r\n2 7.000 8.000 0.000 D\r\n');
+  });
+
+  it('refuses a project that does not exist and writes nothing', async () => {
+    const empty = path.join(tmp, 'none');
+    const r = await run(exportPointsCommand, ['--project', 'yok', '--db', dbFile, '--out', empty]);
+    expect(r.code).toBe(1);
+    expect(r.err?.startsWith('Bu kimlikle kayıtlı bir proje yok: yok.')).toBe(true);
+    expect(fs.existsSync(empty)).toBe(false);
   });
 
   it('reads the coordinate reference from --kv', async () => {

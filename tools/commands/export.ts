@@ -4,6 +4,7 @@ import { createNodeFileSystem, files, pathToUri, uriToPath } from '../../src/pla
 import { createFileKeyValueStore, keyValueStore } from '../../src/platform/keyValueStore';
 import { exportFieldPoints, exportImport, type ExportServices } from '../../src/export/exportFiles';
 import { NCN_NOTE } from './importDxf';
+import { requireProject } from './list';
 import { withCommandDb } from './init';
 import { COMPLETE_IMPORTS } from '../../src/store/schema';
 import { parseArgs, UsageError, type Command } from './types';
@@ -55,15 +56,18 @@ export const exportImportCommand: Command = {
 
 export const exportPointsCommand: Command = {
   name: 'export-points',
-  usage: 'export-points [--format ncn|csv|dxf|kml|geojson] [--db YOL] [--out KLASÖR] [--kv DOSYA]',
+  usage: 'export-points [--format ncn|csv|dxf|kml|geojson] [--project KİMLİK] [--db YOL] [--out KLASÖR] [--kv DOSYA]',
   summary:
-    'Son 5000 saha noktasını yazar (varsayılan GeoJSON); dosyanın yolunu ve grid koordinatı olmadığı için atlanan nokta sayısını verir.',
+    'Bir projenin bütün saha noktalarını yazar (varsayılan GeoJSON); dosyanın yolunu ve grid koordinatı olmadığı için atlanan nokta sayısını verir. ' +
+    '--project verilmezse etkin proje (--kv dosyası, yoksa KAVREL_KV_FILE) kullanılır; etkin proje yoksa bütün projelerin noktaları yazılır.',
   async run({ args, stdout }) {
-    const { values } = parseArgs(args, { values: OPTIONS });
+    const { values } = parseArgs(args, { values: [...OPTIONS, '--project'] });
     const format = formatFrom(values['--format'], POINT_FORMATS);
     const services = servicesFrom(values['--out'], values['--kv']);
+    const projectId = values['--project'];
     return withCommandDb(values['--db'], async (db) => {
-      const r = await exportFieldPoints(db, format, services);
+      if (projectId !== undefined) await requireProject(db, projectId);
+      const r = await exportFieldPoints(db, format, services, projectId !== undefined ? { projectId } : {});
       stdout.write(`${uriToPath(r.uri)}\nAtlanan nokta: ${r.skipped}\n`);
       return 0;
     });
