@@ -9,7 +9,7 @@ import { createNodeFileSystem } from '../platform/files';
 import { http } from '../platform/http';
 import { launcher } from '../platform/launcher';
 import { formatDateTime } from '../ui/format';
-import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
+import { closedPort, json, startTestServer, type TestServer } from '../testing/httpTestServer';
 import { createAppUpdateController, type AppUpdateState } from '../update/appUpdateController';
 import { createInstaller } from '../update/installer';
 import { createUpdateChecker } from '../update/updateCheck';
@@ -226,6 +226,38 @@ describe('update card on a real update server', () => {
     const ctl = controller();
     await ctl.refresh();
     expect(updateCardView(ctl.getState())).toMatchObject({ body: 'available', changelog: null, sizeLine: null });
+  });
+
+  it.each([
+    [
+      'a build with no update service',
+      null,
+      { failedText: 'Bu sürümde güncelleme hizmeti tanımlı değil.', failedLine: null, recheckDisabled: true },
+    ],
+    [
+      'a service that does not answer',
+      'closed',
+      {
+        failedText:
+          'Güncelleme denetlenemedi: sunucuya ulaşılamadı (telefon çevrimdışı olabilir). Bağlantı olunca "Yeniden kontrol et"e dokunun.',
+        failedLine: 'Henüz başarılı bir denetim yapılamadı.',
+        recheckDisabled: false,
+      },
+    ],
+  ])('says why the check could not be made for %s', async (_what, api, card) => {
+    const apiBaseUrl = api === 'closed' ? `http://127.0.0.1:${await closedPort()}/api` : null;
+    const ctl = createAppUpdateController({
+      checkForUpdate: createUpdateChecker({
+        apiBaseUrl,
+        currentVersion: () => '1.0.0',
+        store: createMemoryKeyValueStore(),
+      }).checkForUpdate,
+      downloadAndInstallApk: createInstaller({ files: createNodeFileSystem(tmp), http, launcher })
+        .downloadAndInstallApk,
+      currentVersion: '1.0.0',
+    });
+    await ctl.refresh();
+    expect(updateCardView(ctl.getState())).toMatchObject({ body: 'failed', showInstallButton: false, ...card });
   });
 
   it('says that a failed check failed, not that the app is up to date', async () => {

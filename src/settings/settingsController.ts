@@ -88,7 +88,9 @@ export interface UpdateCardView {
   installedLine: string;
   /** Exactly one body shows: the running check, the offered update, the up-to-date box, or the check that could not be made. */
   body: 'checking' | 'available' | 'current' | 'failed';
-  /** For a failed check: since when nothing is known. */
+  /** For a failed check: why, in a sentence (no service in this build, or none reached). */
+  failedText: string | null;
+  /** For a check that could not reach the service: since when nothing is known. */
   failedLine: string | null;
   latestLine: string | null;
   changelog: string | null;
@@ -111,11 +113,13 @@ export function updateCardView(state: AppUpdateState): UpdateCardView {
         ? 'failed'
         : 'current';
   const offered = body === 'available' && info;
+  const unconfigured = info?.unconfigured === true;
   const progress = offered && state.isDownloading && state.progress ? state.progress : null;
   return {
     installedLine: SETTINGS_TEXTS.installed(state.currentVersion),
     body,
-    failedLine: body === 'failed' ? lastCheckLine(info?.checkedAt ?? null) : null,
+    failedText: body !== 'failed' ? null : unconfigured ? SETTINGS_TEXTS.noUpdateService : SETTINGS_TEXTS.checkFailed,
+    failedLine: body === 'failed' && !unconfigured ? lastCheckLine(info?.checkedAt ?? null) : null,
     latestLine: offered ? SETTINGS_TEXTS.latest(info.latestVersion) : null,
     changelog: offered && info.changelog !== '' ? info.changelog : null,
     sizeLine: offered ? updateSizeLine(info.sizeMb) : null,
@@ -125,7 +129,8 @@ export function updateCardView(state: AppUpdateState): UpdateCardView {
     showInstallButton: !!offered && !progress,
     error: state.error,
     recheckLabel: state.isChecking ? SETTINGS_TEXTS.rechecking : SETTINGS_TEXTS.recheck,
-    recheckDisabled: state.isChecking || state.isDownloading,
+    // Checking again cannot help a build without a service.
+    recheckDisabled: state.isChecking || state.isDownloading || (body === 'failed' && unconfigured),
   };
 }
 

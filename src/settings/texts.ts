@@ -32,6 +32,7 @@ export const SETTINGS_TEXTS = {
   upToDate: 'Uygulamanız güncel. Yeni sürüm yayınlandığında burada bildirilir.',
   checkFailed:
     'Güncelleme denetlenemedi: sunucuya ulaşılamadı (telefon çevrimdışı olabilir). Bağlantı olunca "Yeniden kontrol et"e dokunun.',
+  noUpdateService: 'Bu sürümde güncelleme hizmeti tanımlı değil.',
   installNote:
     'Kurulum sırasında bilinmeyen uygulamalar izni ister; verileriniz silinmez, güncelleme yalnızca uygulama dosyalarını değiştirir.',
 

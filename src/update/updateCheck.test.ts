@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { json, startTestServer, type TestServer } from '../testing/httpTestServer';
+import { closedPort, json, startTestServer, type TestServer } from '../testing/httpTestServer';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { compareVersions, createUpdateChecker, LAST_UPDATE_CHECK_KEY, UPDATE_MEMORY_MS } from './updateCheck';
 
@@ -146,13 +146,25 @@ describe('checkForUpdate', () => {
     },
   );
 
-  it('says the check failed when no API address is configured', async () => {
+  it.each([[null], ['']])(
+    'says that this build has no update service when the API address is %j, and nothing of the network',
+    async (apiBaseUrl) => {
+      const store = createMemoryKeyValueStore();
+      await store.setItem(LAST_UPDATE_CHECK_KEY, AT);
+      const c = createUpdateChecker({ apiBaseUrl, currentVersion: () => '1.0.0', store });
+      await expect(c.checkForUpdate(true)).resolves.toEqual({ ...failed('1.0.0'), unconfigured: true });
+    },
+  );
+
+  it('tells a service that does not answer from one that is missing', async () => {
     const c = createUpdateChecker({
-      apiBaseUrl: null,
+      apiBaseUrl: `http://127.0.0.1:${await closedPort()}/api`,
       currentVersion: () => '1.0.0',
       store: createMemoryKeyValueStore(),
     });
-    await expect(c.checkForUpdate(true)).resolves.toEqual(failed('1.0.0'));
+    const info = await c.checkForUpdate(true);
+    expect(info).toEqual(failed('1.0.0'));
+    expect(info.unconfigured).toBeUndefined();
   });
 
   it('asks once an hour unless forced', async () => {

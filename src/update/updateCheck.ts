@@ -15,6 +15,8 @@ export interface UpdateInfo {
   sizeMb: number | null;
   /** The check could not be made (no network, no service, an answer that is no version): nothing is known. */
   failed: boolean;
+  /** This build names no update service, so no check was even tried. */
+  unconfigured?: boolean;
   /** When the last successful check was made (ISO 8601), or null when there never was one. */
   checkedAt: string | null;
 }
@@ -90,8 +92,7 @@ export function createUpdateChecker(deps: UpdateCheckerDeps = {}): UpdateChecker
     return kept && !Number.isNaN(Date.parse(kept)) ? kept : null;
   }
 
-  async function ask(current: string): Promise<UpdateInfo> {
-    if (!base) throw new Error('no API base URL');
+  async function ask(base: string, current: string): Promise<UpdateInfo> {
     const res = await http.request({
       url: `${base}/version?product=kavrel`,
       headers: { Accept: 'application/json' },
@@ -123,21 +124,16 @@ export function createUpdateChecker(deps: UpdateCheckerDeps = {}): UpdateChecker
     async checkForUpdate(force = false): Promise<UpdateInfo> {
       if (!force && memory && now() - memory.checkedAt < UPDATE_MEMORY_MS) return memory.info;
       const current = installed();
+      const nothingKnown = { available: false, latestVersion: current, downloadUrl: '', changelog: '', sizeMb: null };
+      // Without a service there is nobody to ask: that is not the network's fault.
+      if (!base) return { ...nothingKnown, failed: true, unconfigured: true, checkedAt: null };
       try {
-        const info = await ask(current);
+        const info = await ask(base, current);
         memory = { checkedAt: now(), info };
         if (info.checkedAt) await store.setItem(LAST_UPDATE_CHECK_KEY, info.checkedAt).catch(() => undefined);
         return info;
       } catch {
-        return {
-          available: false,
-          latestVersion: current,
-          downloadUrl: '',
-          changelog: '',
-          sizeMb: null,
-          failed: true,
-          checkedAt: await lastSuccess(),
-        };
+        return { ...nothingKnown, failed: true, checkedAt: await lastSuccess() };
       }
     },
     forget() {

@@ -115,12 +115,14 @@ export default function SettingsScreen() {
               <View style={styles.boxHeader}>
                 <Ionicons name="cloud-offline-outline" size={22} color={colors.warningText} />
                 <Text style={[styles.body, ui.flex, { color: colors.warningText, fontWeight: '600' }]}>
-                  {SETTINGS_TEXTS.checkFailed}
+                  {card.failedText}
                 </Text>
               </View>
-              <Text style={[styles.body, { color: colors.warningText }]} testID="update-last-check">
-                {card.failedLine}
-              </Text>
+              {card.failedLine ? (
+                <Text style={[styles.body, { color: colors.warningText }]} testID="update-last-check">
+                  {card.failedLine}
+                </Text>
+              ) : null}
             </View>
           ) : null}
 
