@@ -3,15 +3,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import {
-  CRS_CONFIG_KEY,
-  CRS_QUICK_TEMPLATES,
-  DEFAULT_CRS_CONFIG,
-  loadCrsConfig,
-  localToWgs84,
-  saveCrsConfig,
-  type CrsConfig,
-} from './crsConfig';
+import { CRS_QUICK_TEMPLATES } from './crsRegistry';
+import { CRS_CONFIG_KEY, DEFAULT_CRS_CONFIG, loadCrsConfig, saveCrsConfig } from './crsStorage';
+import { localToWgs84 } from './crsTransforms';
+import type { CrsConfig } from './crsTypes';
 import { fitHelmert } from './helmert';
 import { CRS_TEXTS } from './texts';
 import {

@@ -1,20 +1,11 @@
 // The coordinate reference as the CRS screen edits it: nothing reaches the
 // store until save(), and pair rows keep the user's texts exactly as typed.
 import { keyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import {
-  checkCrsConfig,
-  displayEpsgCode,
-  epsgKeyOf,
-  hasActiveTransform,
-  loadCrsConfig,
-  resolveEpsgCode,
-  saveCrsConfig,
-  type CalibrationPair,
-  type CrsConfig,
-  type CrsDescription,
-  type CrsMode,
-  type CrsTemplate,
-} from './crsConfig';
+import { displayEpsgCode, epsgKeyOf, resolveEpsgCode, type CrsDescription, type CrsTemplate } from './crsRegistry';
+import { loadCrsConfig, saveCrsConfig } from './crsStorage';
+import { checkCrsConfig, hasActiveTransform } from './crsTransforms';
+import type { CrsConfig, CrsMode } from './crsTypes';
+import type { CalibrationPair } from './helmert';
 import { reviewCalibration, type PairResidual } from './calibrationQuality';
 import { observableState } from '../controller/observableState';
 import { parseNumberInput } from '../ui/numberInput';

@@ -2,14 +2,10 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import fixture from './fixtures/registryAgreement.json';
-import {
-  BUILT_IN_CRS,
-  DEFAULT_CRS_CONFIG,
-  localToWgs84,
-  resolveEpsgCode,
-  wgs84ToLocal,
-  type CrsConfig,
-} from './crsConfig';
+import { BUILT_IN_CRS, resolveEpsgCode } from './crsRegistry';
+import { DEFAULT_CRS_CONFIG } from './crsStorage';
+import { localToWgs84, wgs84ToLocal } from './crsTransforms';
+import type { CrsConfig } from './crsTypes';
 import { loadEpsgRegistry } from './epsgRegistry';
 
 // Reference values computed once with PROJ's cs2cs (tools/fixtures/makeRegistryFixture.py):
@@ -131,17 +127,18 @@ describe('loading on demand', () => {
   it('leaves the registry unloaded for built-in codes and loads it for any other', async () => {
     vi.resetModules();
     const registryModule = await import('./epsgRegistry');
-    const crs = await import('./crsConfig');
+    const storage = await import('./crsStorage');
+    const transforms = await import('./crsTransforms');
     const { createMemoryKeyValueStore } = await import('../platform/keyValueStore');
     const stored = (code: string) =>
-      createMemoryKeyValueStore({ [crs.CRS_CONFIG_KEY]: JSON.stringify({ mode: 'epsg', epsgCode: code }) });
+      createMemoryKeyValueStore({ [storage.CRS_CONFIG_KEY]: JSON.stringify({ mode: 'epsg', epsgCode: code }) });
 
-    const tm30 = await crs.loadCrsConfig(stored('5246'));
-    expect(crs.localToWgs84(tm30, 500000, 4500000)?.longitude).toBeCloseTo(30, 9);
+    const tm30 = await storage.loadCrsConfig(stored('5246'));
+    expect(transforms.localToWgs84(tm30, 500000, 4500000)?.longitude).toBeCloseTo(30, 9);
     expect(registryModule.loadedEpsgRegistry()).toBeNull();
 
-    const ed50 = await crs.loadCrsConfig(stored('2320'));
+    const ed50 = await storage.loadCrsConfig(stored('2320'));
     expect(registryModule.loadedEpsgRegistry()).not.toBeNull();
-    expect(crs.localToWgs84(ed50, 500000, 4500000)?.longitude).toBeCloseTo(30, 2);
+    expect(transforms.localToWgs84(ed50, 500000, 4500000)?.longitude).toBeCloseTo(30, 2);
   });
 });

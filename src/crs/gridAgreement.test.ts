@@ -4,7 +4,9 @@
 // The reference itself is checked against a published worked example and a
 // numerically integrated meridian arc, so neither side vouches for itself.
 import { describe, expect, it } from 'vitest';
-import { localToWgs84, wgs84ToLocal, DEFAULT_CRS_CONFIG, type CrsConfig } from './crsConfig';
+import { DEFAULT_CRS_CONFIG } from './crsStorage';
+import { localToWgs84, wgs84ToLocal } from './crsTransforms';
+import type { CrsConfig } from './crsTypes';
 
 interface Ellipsoid {
   a: number;

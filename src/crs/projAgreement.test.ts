@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import fixture from './fixtures/projAgreement.json';
-import { DEFAULT_CRS_CONFIG, localToWgs84, wgs84ToLocal, type CrsConfig } from './crsConfig';
+import { DEFAULT_CRS_CONFIG } from './crsStorage';
+import { localToWgs84, wgs84ToLocal } from './crsTransforms';
+import type { CrsConfig } from './crsTypes';
 
 // Reference values computed once with PROJ's cs2cs and the same definitions
 // (tools/fixtures/makeProjFixture.py).

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { CRS_CONFIG_KEY, DEFAULT_CRS_CONFIG, saveCrsConfig } from '../crs/crsConfig';
+import { CRS_CONFIG_KEY, DEFAULT_CRS_CONFIG, saveCrsConfig } from '../crs/crsStorage';
 import { convertDxfToGeoJSON, type InputDrawing } from '../import/dxfToGeoJson';
 import { readDxf } from '../import/dxfReader';
 import { decodeDrawing } from '../import/textDecoding';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CRS_CONFIG, type CrsConfig } from '../crs/crsConfig';
+import { DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
+import type { CrsConfig } from '../crs/crsTypes';
 import type { FieldPoint } from '../store/fieldPoints';
 import { parseNcn } from '../import/ncn';
 import { withClock } from '../testing/fakeClock';

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import proj4 from 'proj4';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../crs/crsConfig';
+import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../crs/crsStorage';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';

@@ -1,6 +1,7 @@
 // Saving field points at the receiver's position, and the texts of the GNSS tab
 // that are worked out rather than fixed.
-import { hasActiveTransform, loadCrsConfig, wgs84ToLocal } from '../crs/crsConfig';
+import { loadCrsConfig } from '../crs/crsStorage';
+import { hasActiveTransform, wgs84ToLocal } from '../crs/crsTransforms';
 import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { randomUuid } from '../platform/uuid';

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CRS_CONFIG, localToWgs84, type CrsConfig } from '../crs/crsConfig';
+import { DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
+import { localToWgs84 } from '../crs/crsTransforms';
+import type { CrsConfig } from '../crs/crsTypes';
 import type { GnssState } from '../gnss/gnssController';
 import { FIX_COLORS, FIX_LABELS, type GnssFix } from '../gnss/nmea';
 import { saveDxfImport } from '../store/drawingImports';

@@ -3,7 +3,9 @@
 import { VectorTile } from '@mapbox/vector-tile';
 import Pbf from 'pbf';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DEFAULT_CRS_CONFIG, localToWgs84, type CrsConfig } from '../crs/crsConfig';
+import { DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
+import { localToWgs84 } from '../crs/crsTransforms';
+import type { CrsConfig } from '../crs/crsTypes';
 import type { GnssState } from '../gnss/gnssController';
 import { isTileSource, type MapSource } from '../platform/mapViewTypes';
 import { saveDxfImport } from '../store/drawingImports';

@@ -3,7 +3,9 @@
 // camera moves. Framework-free; the screen renders `getState()` and calls the
 // operations.
 import { observableState } from '../controller/observableState';
-import { loadCrsConfig as defaultLoadCrsConfig, localToWgs84Fn, transformKey, type CrsConfig } from '../crs/crsConfig';
+import { loadCrsConfig as defaultLoadCrsConfig } from '../crs/crsStorage';
+import { localToWgs84Fn, transformKey } from '../crs/crsTransforms';
+import type { CrsConfig } from '../crs/crsTypes';
 import { createDrawingListController } from '../drawing/drawingList';
 import type { Database } from '../platform/database';
 import type { GnssController } from '../gnss/gnssController';

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CRS_CONFIG, localToWgs84, type CrsConfig } from '../crs/crsConfig';
+import { DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
+import { localToWgs84 } from '../crs/crsTransforms';
+import type { CrsConfig } from '../crs/crsTypes';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakeoutPoint } from '../store/stakeoutPoints';
 import {

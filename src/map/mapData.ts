@@ -1,14 +1,8 @@
 // What the map screen derives from its held data: the drawing, field points
 // and stake-out targets placed for the plan or the geographic view, the camera
 // bounds, and the texts of the feature and stake-out cards.
-import {
-  hasActiveTransform,
-  localToWgs84,
-  transformPlanFcToWgs84,
-  wgs84ToLocal,
-  type CrsConfig,
-  type LatLon,
-} from '../crs/crsConfig';
+import { hasActiveTransform, localToWgs84, transformPlanFcToWgs84, wgs84ToLocal } from '../crs/crsTransforms';
+import type { CrsConfig, LatLon } from '../crs/crsTypes';
 import { fixColor, type GnssFix } from '../gnss/nmea';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakeoutPoint } from '../store/stakeoutPoints';

@@ -1,7 +1,7 @@
 // Where the renderer finds a stored tile set: through the web renderer's tile
 // protocol, or in an MBTiles file in the cache folder that MapLibre Native
 // reads by itself.
-import { textHash } from '../crs/crsConfig';
+import { textHash } from '../crs/crsTransforms';
 import type { Database } from '../platform/database';
 import { files as defaultFiles, joinUri, type FileSystem } from '../platform/files';
 import { pathFromFileUri } from '../platform/fileUri';

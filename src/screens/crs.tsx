@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { CRS_QUICK_TEMPLATES } from '../crs/crsConfig';
+import { CRS_QUICK_TEMPLATES } from '../crs/crsRegistry';
 import { CRS_MODE_CHOICES, crsSubtitle, isTemplateSelected } from '../crs/crsEditorController';
 import { CRS_TEXTS } from '../crs/texts';
 import { ModeCard } from '../crs/components/ModeCard';

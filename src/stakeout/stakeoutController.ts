@@ -13,7 +13,7 @@ import type { HapticKind, Haptics } from '../platform/haptics';
 import type { HeadingSource, HeadingSubscription } from '../platform/heading';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createFeedbackLoop, type FeedbackTimers } from './feedbackLoop';
-import type { PlanXY } from '../crs/crsConfig';
+import type { PlanXY } from '../crs/crsTypes';
 import { exportStakeoutReport, shareExportedFile, type ExportServices } from '../export/exportFiles';
 import type { Database } from '../platform/database';
 import { saveStakedPoint } from '../store/stakedPoints';

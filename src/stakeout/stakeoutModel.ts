@@ -1,7 +1,7 @@
 // What the stake-out screen shows, worked out from the latest fix, the target and
 // the compass: distance, direction, the turn hint, and the rhythm of the feedback.
 import { EARTH_DIAMETER_M, haversineDistanceMeters, initialBearingDeg, relativeBearingDeg } from '../map/bearing';
-import type { PlanXY } from '../crs/crsConfig';
+import type { PlanXY } from '../crs/crsTypes';
 import type { GnssFix } from '../gnss/nmea';
 import type { HapticKind } from '../platform/haptics';
 import { STAKEOUT_TEXTS } from './texts';

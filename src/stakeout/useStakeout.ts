@@ -5,7 +5,8 @@
 import { useEffect, useMemo } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
 import { useController } from '../controller/useController';
-import { hasActiveTransform, loadCrsConfig, wgs84ToLocal } from '../crs/crsConfig';
+import { loadCrsConfig } from '../crs/crsStorage';
+import { hasActiveTransform, wgs84ToLocal } from '../crs/crsTransforms';
 import { createBeepPlayer } from '../platform/beep';
 import { camera } from '../platform/camera';
 import { haptics } from '../platform/haptics';

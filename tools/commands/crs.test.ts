@@ -2,7 +2,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { createFileKeyValueStore } from '../../src/platform/keyValueStore';
-import { DEFAULT_CRS_CONFIG, fitCalibration, localToWgs84, saveCrsConfig } from '../../src/crs/crsConfig';
+import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../../src/crs/crsStorage';
+import { fitCalibration, localToWgs84 } from '../../src/crs/crsTransforms';
 import { crsCommand, parseCoordinateLine, parsePairsCsv } from './crs';
 import { jsonLines, runCommand, scratchFolder } from './testHarness';
 

@@ -2,15 +2,9 @@
 import * as fs from 'node:fs';
 import * as readline from 'node:readline';
 import { createFileKeyValueStore, keyValueStore } from '../../src/platform/keyValueStore';
-import {
-  DEFAULT_CRS_CONFIG,
-  checkCrsConfig,
-  hasActiveTransform,
-  loadCrsConfig,
-  localToWgs84,
-  wgs84ToLocal,
-  type CrsConfig,
-} from '../../src/crs/crsConfig';
+import { DEFAULT_CRS_CONFIG, loadCrsConfig } from '../../src/crs/crsStorage';
+import { checkCrsConfig, hasActiveTransform, localToWgs84, wgs84ToLocal } from '../../src/crs/crsTransforms';
+import type { CrsConfig } from '../../src/crs/crsTypes';
 import { fitHelmert, helmertResiduals, type CalibrationPair } from '../../src/crs/helmert';
 import { parseArgs, UsageError, type Command, type CommandContext } from './types';
 

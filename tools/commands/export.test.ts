@@ -3,7 +3,7 @@ import * as path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { openDatabaseFile } from '../../src/platform/database';
 import { createFileKeyValueStore } from '../../src/platform/keyValueStore';
-import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../../src/crs/crsConfig';
+import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../../src/crs/crsStorage';
 import { saveDxfImport } from '../../src/store/drawingImports';
 import { migrateDbIfNeeded } from '../../src/store/schema';
 import type { Command } from './types';

@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { CrsTemplate } from '../crsConfig';
+import type { CrsTemplate } from '../crsRegistry';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../../ui/theme';
 
 interface Props {
