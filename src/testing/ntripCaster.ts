@@ -2,8 +2,16 @@
 // tests: it speaks NTRIP 1.0 ("ICY 200 OK", raw data) or 2.0 (HTTP/1.1, chunked
 // transfer), serves a source table, checks Basic logins, reads the rover's GGA
 // lines and plays each mount point's stream as a live base station does: a new
-// connection continues where the last one stopped.
+// connection continues where the last one stopped. It can also behave as the
+// casters met in the field do: header lines after "ICY 200 OK", answers that
+// trickle in a byte at a time, TLS.
+import { execFileSync } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import * as tls from 'node:tls';
+import { Rtcm3Framer } from '../ntrip/rtcm3';
 
 export interface CasterMountpoint {
   name: string;
@@ -32,6 +40,19 @@ export interface CasterOptions {
   intervalMs?: number;
   /** For the n-th accepted stream (from 0): drop the connection once this many data bytes went out on it. */
   dropAfterBytes?: (streamIndex: number) => number | null;
+  /** NTRIP 1.0: what follows "ICY 200 OK\r\n" before the data, e.g. header lines and an empty line. */
+  icyHead?: string;
+  /** NTRIP 2.0: more header lines in the head of a stream's answer. */
+  streamHeaders?: string[];
+  /** Writes every answer head, and a source table whole, one byte every this many ms. */
+  slowAnswerMs?: number;
+  /**
+   * After a connection ends inside a frame, the next one starts with the next whole
+   * frame, as a caster relaying a live station does (default: where the last one stopped).
+   */
+  resumeAtFrame?: boolean;
+  /** Serves TLS with this key and certificate (PEM) instead of plain TCP. */
+  tls?: { key: string; cert: string };
 }
 
 export interface CasterRequest {
@@ -114,12 +135,34 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
     return c >= 0 && options.users?.[plain.slice(0, c)] === plain.slice(c + 1);
   };
 
+  /** Writes `text`, a byte at a time when the caster is slow; then `next`. */
+  function send(s: net.Socket, text: string, next: () => void) {
+    const wait = options.slowAnswerMs;
+    if (!wait) {
+      s.write(Buffer.from(text, 'latin1'));
+      next();
+      return;
+    }
+    let at = 0;
+    const step = () => {
+      if (s.destroyed) return;
+      if (at >= text.length) {
+        next();
+        return;
+      }
+      s.write(Buffer.from(text[at++], 'latin1'));
+      setTimeout(step, wait);
+    };
+    step();
+  }
+
   function answer(s: net.Socket, status: string, headers: string[], body: string) {
-    s.end(`${status}\r\n${headers.map((h) => `${h}\r\n`).join('')}\r\n${body}`);
+    send(s, `${status}\r\n${headers.map((h) => `${h}\r\n`).join('')}\r\n${body}`, () => s.end());
   }
 
   function sourceTable(s: net.Socket) {
-    const text = sourceTableText(options.mountpoints, needsLogin);
+    // Sent as latin-1 bytes: the table's text is UTF-8.
+    const text = Buffer.from(sourceTableText(options.mountpoints, needsLogin), 'utf8').toString('latin1');
     if (v2) {
       answer(
         s,
@@ -127,7 +170,7 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
         [
           'Ntrip-Version: Ntrip/2.0',
           'Content-Type: gnss/sourcetable',
-          `Content-Length: ${Buffer.byteLength(text)}`,
+          `Content-Length: ${text.length}`,
           'Connection: close',
         ],
         text,
@@ -136,21 +179,56 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
       answer(
         s,
         'SOURCETABLE 200 OK',
-        ['Server: NTRIP Kavrel test caster', 'Content-Type: text/plain', `Content-Length: ${Buffer.byteLength(text)}`],
+        ['Server: NTRIP Kavrel test caster', 'Content-Type: text/plain', `Content-Length: ${text.length}`],
         text,
       );
     }
   }
 
+  /** Where each frame of a mount point's data starts and ends. */
+  const frameSpans = new Map<string, [number, number][]>();
+  /** The position after a cut at `at`: the end of the frame it falls inside, else `at`. */
+  function afterCut(m: CasterMountpoint, at: number): number {
+    let spans = frameSpans.get(m.name);
+    if (!spans) {
+      const found: [number, number][] = [];
+      let end = 0;
+      const note = (p: { bytes: Uint8Array; frame: boolean }) => {
+        if (p.frame) found.push([end, end + p.bytes.length]);
+        end += p.bytes.length;
+      };
+      const framer = new Rtcm3Framer();
+      framer.push(m.data, note);
+      framer.flush(note);
+      spans = found;
+      frameSpans.set(m.name, spans);
+    }
+    const inside = spans.find(([start, end]) => start < at && at < end);
+    return inside ? inside[1] : at;
+  }
+
   function stream(s: net.Socket, m: CasterMountpoint, ggaSeen: () => boolean) {
     const index = streams++;
     const dropAt = options.dropAfterBytes?.(index) ?? null;
-    if (v2)
-      s.write(
-        'HTTP/1.1 200 OK\r\nNtrip-Version: Ntrip/2.0\r\nContent-Type: gnss/data\r\nTransfer-Encoding: chunked\r\nCache-Control: no-store\r\n\r\n',
-      );
-    else s.write('ICY 200 OK\r\n');
-    if (m.silent) return;
+    if (options.resumeAtFrame) s.once('close', () => positions.set(m.name, afterCut(m, positions.get(m.name) ?? 0)));
+    const head = v2
+      ? [
+          'HTTP/1.1 200 OK',
+          'Ntrip-Version: Ntrip/2.0',
+          ...(options.streamHeaders ?? []),
+          'Content-Type: gnss/data',
+          'Transfer-Encoding: chunked',
+          'Cache-Control: no-store',
+          '',
+          '',
+        ].join('\r\n')
+      : `ICY 200 OK\r\n${options.icyHead ?? ''}`;
+    send(s, head, () => {
+      if (!m.silent) data(s, m, ggaSeen, dropAt);
+    });
+  }
+
+  function data(s: net.Socket, m: CasterMountpoint, ggaSeen: () => boolean, dropAt: number | null) {
     let out = 0;
     const next = () => {
       if (s.destroyed) return;
@@ -177,6 +255,10 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
       out += n;
       if (v2) s.write(Buffer.concat([Buffer.from(`${n.toString(16)}\r\n`), piece, Buffer.from('\r\n')]));
       else s.write(piece);
+      if (dropAt !== null && out >= dropAt) {
+        s.end();
+        return;
+      }
       const wait = options.intervalMs ?? 0;
       if (wait > 0) setTimeout(next, wait);
       else if (s.writableNeedDrain) s.once('drain', next);
@@ -185,7 +267,7 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
     next();
   }
 
-  const server = net.createServer((s) => {
+  const onSocket = (s: net.Socket) => {
     sockets.add(s);
     s.on('close', () => sockets.delete(s));
     s.on('error', () => {});
@@ -207,7 +289,14 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
       }
       head += d.toString('latin1');
       const end = head.indexOf('\r\n\r\n');
-      if (end < 0) return;
+      if (end < 0) {
+        // Not a request at all (a TLS hello to a plain caster): refused at once, as casters do.
+        if (!'GET '.startsWith(head.slice(0, 4))) {
+          headDone = true;
+          answer(s, 'HTTP/1.1 400 Bad Request', ['Connection: close'], '');
+        }
+        return;
+      }
       headDone = true;
       const rest = head.slice(end + 4);
       const req = parseHead(head.slice(0, end));
@@ -240,7 +329,10 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
       }
       stream(s, m, () => gga);
     });
-  });
+  };
+  const server = options.tls
+    ? tls.createServer({ key: options.tls.key, cert: options.tls.cert }, onSocket)
+    : net.createServer(onSocket);
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);
@@ -262,4 +354,42 @@ export function startNtripCaster(options: CasterOptions): Promise<CasterSimulato
       });
     });
   });
+}
+
+/**
+ * A key and a self-signed certificate for "localhost" and 127.0.0.1, made with
+ * openssl for the test run; the certificate is also the CA a client must trust.
+ */
+export function selfSignedCertificate(): { key: string; cert: string } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-tls-'));
+  try {
+    const key = path.join(dir, 'key.pem');
+    const cert = path.join(dir, 'cert.pem');
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+        '-days',
+        '2',
+        '-subj',
+        '/CN=localhost',
+        '-addext',
+        'subjectAltName=DNS:localhost,IP:127.0.0.1',
+      ],
+      { stdio: 'ignore' },
+    );
+    return { key: fs.readFileSync(key, 'utf8'), cert: fs.readFileSync(cert, 'utf8') };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
