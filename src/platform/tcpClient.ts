@@ -1,24 +1,35 @@
-// Node adapter: node:net.
+// Node adapter: node:net, and node:tls over it. TLS checks the certificate chain
+// against Node's CAs (or the one given) and the name against the host.
 import * as net from 'node:net';
+import * as tls from 'node:tls';
 import type { TcpClientService, TcpConnection, TcpConnectOptions } from './tcpClientTypes';
 import { wrapStreamSocket } from './tcpSocketWrap';
 
-export type { TcpClientService, TcpConnection, TcpConnectOptions } from './tcpClientTypes';
+export type { TcpClientService, TcpConnection, TcpConnectOptions, TcpTlsOptions } from './tcpClientTypes';
 export { TCP_CLIENT_UNSUPPORTED } from './tcpClientTypes';
 
-function connect({ host, port, timeoutMs }: TcpConnectOptions): Promise<TcpConnection> {
+function connect({ host, port, timeoutMs, tls: secure }: TcpConnectOptions): Promise<TcpConnection> {
   return new Promise((resolve, reject) => {
-    const s = net.connect({ host, port });
+    const s = secure
+      ? tls.connect({
+          host,
+          port,
+          // SNI takes names only.
+          servername: net.isIP(host) ? undefined : host,
+          ...(secure.ca ? { ca: secure.ca } : {}),
+        })
+      : net.connect({ host, port });
     const timer = setTimeout(() => {
       s.destroy();
       reject(new Error(`connect ETIMEDOUT ${host}:${port}`));
     }, timeoutMs);
     const failed = (e: Error) => {
       clearTimeout(timer);
+      s.destroy();
       reject(e);
     };
     s.once('error', failed);
-    s.once('connect', () => {
+    s.once(secure ? 'secureConnect' : 'connect', () => {
       clearTimeout(timer);
       s.off('error', failed);
       // An error with no listener would end the process; the connection's own listener comes later.

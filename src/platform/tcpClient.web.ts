@@ -1,7 +1,7 @@
 // Browser adapter: a web page cannot open a TCP socket.
 import { TCP_CLIENT_UNSUPPORTED, type TcpClientService } from './tcpClientTypes';
 
-export type { TcpClientService, TcpConnection, TcpConnectOptions } from './tcpClientTypes';
+export type { TcpClientService, TcpConnection, TcpConnectOptions, TcpTlsOptions } from './tcpClientTypes';
 export { TCP_CLIENT_UNSUPPORTED } from './tcpClientTypes';
 
 export const tcpClient = {
