@@ -31,6 +31,8 @@ export interface CorrectionStatus {
 export interface CorrectionFeeder {
   /** Bytes as the caster sent them. */
   push(bytes: Uint8Array): void;
+  /** The bytes that follow come from a new connection: a frame cut short by the old one is not passed on. */
+  cut(): void;
   /** The link to write to; null drops what waits (no receiver). */
   setWriter(writer: ReceiverWriter | null): void;
   status(): CorrectionStatus;
@@ -121,6 +123,9 @@ export function createCorrectionFeeder(options: CorrectionFeederOptions = {}): C
       while (recent.length > 0 && t - recent[0].at > RATE_WINDOW_MS) recent.shift();
       framer.push(chunk, enqueue);
       void pump();
+    },
+    cut() {
+      framer.cut();
     },
     setWriter(next) {
       if (next === writer) return;

@@ -1,6 +1,12 @@
 import * as net from 'node:net';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startNtripCaster, type CasterOptions, type CasterSimulator } from '../testing/ntripCaster';
+import {
+  selfSignedCertificate,
+  startNtripCaster,
+  type CasterOptions,
+  type CasterSimulator,
+} from '../testing/ntripCaster';
+import { advanceUntil } from '../testing/fakeClock';
 import { haveSamples, readSample } from '../testing/samples';
 import { buildGga } from './gga';
 import {
@@ -228,8 +234,164 @@ describe('correction stream', () => {
   });
 });
 
+describe('casters that never finish', () => {
+  it.each([1, 2] as const)(
+    'NTRIP %i.0, a source table a byte every 10 s: after 20 s a Turkish message, whatever has come',
+    async (version) => {
+      const c = await casterWith({ version, slowAnswerMs: 10_000 });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      let outcome: unknown = null;
+      const table = fetchSourceTable({ caster: { host: '127.0.0.1', port: c.port } }).then(
+        () => (outcome = 'resolved'),
+        (e: Error) => (outcome = e),
+      );
+      await until(() => c.requests.length === 1);
+      await vi.advanceTimersByTimeAsync(19_900);
+      expect(outcome).toBeNull();
+      await vi.advanceTimersByTimeAsync(100);
+      await table;
+      expect(outcome).toEqual(new Error(NTRIP_TEXTS.sourceTableTimeout(20)));
+    },
+  );
+
+  it.each([1, 2] as const)(
+    'NTRIP %i.0, an answer head a byte every 5 s: after 15 s a Turkish message and a new attempt',
+    async (version) => {
+      const c = await casterWith({ version, slowAnswerMs: 5_000 });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      const { s, chunks } = stream(c, 'ANKR00TUR0');
+      await until(() => c.requests.length === 1);
+      await vi.advanceTimersByTimeAsync(14_900);
+      expect(s.status().state).toBe('connecting');
+      await vi.advanceTimersByTimeAsync(100);
+      expect(s.status()).toMatchObject({ state: 'waiting', error: NTRIP_TEXTS.noAnswer(15), retryInMs: 1000 });
+      await vi.advanceTimersByTimeAsync(1000);
+      await until(() => c.requests.length === 2);
+      expect(chunks).toHaveLength(0);
+      s.stop();
+    },
+  );
+});
+
+describe('casters that never finish, continued', () => {
+  it('NTRIP 1.0, header lines after "ICY 200 OK" a byte a second: they share the deadline of the head', async () => {
+    const c = await casterWith({ version: 1, slowAnswerMs: 1000, icyHead: 'Server: NTRIP Caster 2.0.45/2.0\r\n\r\n' });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { s, chunks } = stream(c, 'ANKR00TUR0');
+    await until(() => c.requests.length === 1);
+    // The status line is whole after 12 s; the header lines would take 35 s more.
+    await advanceUntil(() => s.status().state === 'waiting', { stepMs: 500, maxMs: 40_000 });
+    expect(s.status()).toMatchObject({ error: NTRIP_TEXTS.noAnswer(15), version: 1 });
+    expect(chunks).toHaveLength(0);
+    s.stop();
+  });
+});
+
 describe('back-off', () => {
   it('doubles from 1 s up to 30 s', () => {
     expect([1, 2, 3, 4, 5, 6, 7, 20].map(backoffMs)).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000, 30000]);
+  });
+
+  it.each([
+    [1, { icyHead: '\r\n' }],
+    [1, { icyHead: 'Server: NTRIP Caster\r\n\r\n' }],
+    [2, {}],
+  ] as const)(
+    'NTRIP %i.0 %j, a caster that accepts, sends a little and closes: each wait longer, the login not sent every second',
+    async (version, more) => {
+      const c = await casterWith({ version, dropAfterBytes: () => 300, ...more });
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+      const { s, statuses, chunks } = stream(c, 'ANKR00TUR0');
+      const waits = () => statuses.filter((x) => x.state === 'waiting').map((x) => x.retryInMs);
+      for (let i = 1; i <= 7; i++) {
+        await until(() => waits().length === i);
+        await vi.advanceTimersByTimeAsync(waits()[i - 1]!);
+      }
+      await until(() => c.requests.length === 8);
+      expect(waits()).toEqual([1000, 2000, 4000, 8000, 16000, 30000, 30000]);
+      // Each connection brought data: the flow was real, only too short.
+      expect(Buffer.concat(chunks).length).toBeGreaterThanOrEqual(7 * 300);
+      expect(c.requests.every((r) => r.headers.authorization)).toBe(true);
+      s.stop();
+    },
+  );
+
+  it('after 30 s of corrections a drop waits 1 s again; a shorter run keeps the longer wait', async () => {
+    const c = await casterWith({
+      version: 2,
+      dropAfterBytes: (i) => (i < 3 ? 200 : null),
+      pieceBytes: [200, 200],
+      intervalMs: 1000,
+    });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    const { s, statuses, received } = stream(c, 'ANKR00TUR0');
+    const waits = () => statuses.filter((x) => x.state === 'waiting').map((x) => x.retryInMs);
+    for (let i = 1; i <= 3; i++) {
+      await until(() => waits().length === i);
+      await vi.advanceTimersByTimeAsync(waits()[i - 1]!);
+    }
+    expect(waits()).toEqual([1000, 2000, 4000]);
+    // The fourth connection runs on; a piece comes every second of the caster's clock.
+    const streamed = async (ms: number) => {
+      for (let t = 0; t < ms; t += 1000) {
+        const before = received().length;
+        await vi.advanceTimersByTimeAsync(1000);
+        await until(() => received().length > before);
+      }
+    };
+    await until(() => s.status().state === 'streaming');
+    await streamed(20_000);
+    c.dropAll();
+    await until(() => waits().length === 4);
+    expect(waits()[3]).toBe(8000);
+    await vi.advanceTimersByTimeAsync(8000);
+    await until(() => s.status().state === 'streaming');
+    await streamed(31_000);
+    c.dropAll();
+    await until(() => waits().length === 5);
+    expect(waits()[4]).toBe(1000);
+    s.stop();
+  });
+});
+
+describe('TLS', () => {
+  const cert = selfSignedCertificate();
+
+  it.each([1, 2] as const)('NTRIP %i.0 over TLS: source table and every byte of the stream', async (version) => {
+    const c = await casterWith({ version, tls: cert });
+    const tls = { ca: cert.cert };
+    const list = await fetchSourceTable({ caster: { host: '127.0.0.1', port: c.port }, tls });
+    expect(list.map((m) => m.mountpoint)).toEqual(['ANKR00TUR0', 'VRS_RTCM32', 'SESSIZ']);
+    const { s, received } = stream(c, 'ANKR00TUR0', { tls, gga: GGA_ANKARA });
+    await until(() => received().length >= STREAM.length);
+    expect(received().equals(STREAM)).toBe(true);
+    await until(() => c.upstreamLines.length > 0);
+    expect(c.upstreamLines[0]).toBe(GGA_ANKARA());
+    expect(c.requests[1].headers.authorization).toBeDefined();
+    s.stop();
+  });
+
+  it('a certificate the device does not trust, or a caster without TLS: a Turkish message, no login sent', async () => {
+    const c = await casterWith({ version: 2, tls: cert });
+    const at = { host: '127.0.0.1', port: c.port };
+    const untrusted = fetchSourceTable({ caster: at, tls: {}, user: 'rover', password: USERS.rover });
+    await expect(untrusted).rejects.toThrow(NTRIP_TEXTS.tlsUnreachable('127.0.0.1', c.port));
+    const once = startNtripStream({
+      caster: at,
+      mountpoint: 'ANKR00TUR0',
+      user: 'rover',
+      password: USERS.rover,
+      tls: {},
+      onData: () => {},
+      retryFirstConnection: false,
+    });
+    expect(await once.done).toMatchObject({ state: 'failed', error: NTRIP_TEXTS.tlsUnreachable('127.0.0.1', c.port) });
+    expect(c.requests).toHaveLength(0);
+    await c.close();
+
+    const plain = await casterWith({ version: 2 });
+    const wrong = fetchSourceTable({ caster: { host: '127.0.0.1', port: plain.port }, tls: { ca: cert.cert } });
+    await expect(wrong).rejects.toThrow(NTRIP_TEXTS.tlsUnreachable('127.0.0.1', plain.port));
+    expect(plain.requests).toHaveLength(0);
   });
 });

@@ -1,11 +1,18 @@
-// The NTRIP client over the platform's TCP socket: the caster's source table, and a
-// correction stream that sends the rover's GGA upstream, notices silence, and
-// reconnects with back-off while it is on. Timers are the global ones, so tests
-// drive them with a fake clock.
-import { tcpClient as defaultTcp, type TcpClientService, type TcpConnection } from '../platform/tcpClient';
+// The NTRIP client over the platform's TCP socket (plain or TLS): the caster's
+// source table, and a correction stream that sends the rover's GGA upstream,
+// notices silence, and reconnects with back-off while it is on. Every wait has an
+// end: the connection, the answer head, the source table as a whole. Timers are
+// the global ones, so tests drive them with a fake clock.
+import {
+  tcpClient as defaultTcp,
+  type TcpClientService,
+  type TcpConnection,
+  type TcpTlsOptions,
+} from '../platform/tcpClient';
 import {
   buildRequest,
   ChunkedDecoder,
+  IcyHeaderSkipper,
   parseAnswerHead,
   unexpectedAnswerMessage,
   type AnswerHead,
@@ -17,10 +24,20 @@ import { concatBytes, latin1Bytes } from '../platform/bytes';
 import { NTRIP_TEXTS } from './texts';
 
 export const CONNECT_TIMEOUT_MS = 10_000;
+/** From the request to the end of the answer head. */
+export const HEAD_TIMEOUT_MS = 15_000;
+/** From the start to the end of the source table. */
+export const SOURCE_TABLE_TIMEOUT_MS = 20_000;
 /** Silence after which a connection counts as dead. */
 export const NO_DATA_MS = 20_000;
 export const GGA_INTERVAL_MS = 10_000;
 export const MAX_BACKOFF_MS = 30_000;
+/**
+ * A connection that has carried data this long counts as working: only then does
+ * the back-off start again from 1 s. A caster that accepts and soon closes thus
+ * gets ever longer pauses, and the login is not sent to it every second.
+ */
+export const STABLE_STREAM_MS = 30_000;
 const MAX_SOURCETABLE_BYTES = 4 * 1024 * 1024;
 
 /** 1, 2, 4 … s after the first, second, third … failure in a row, at most 30 s. */
@@ -37,6 +54,8 @@ function firstLine(bytes: Uint8Array): string {
   for (let i = 0; i < bytes.length && i < 120 && bytes[i] !== 10; i++) s += String.fromCharCode(bytes[i]);
   return s;
 }
+
+const seconds = (ms: number) => Math.round(ms / 1000);
 
 function textOf(bytes: Uint8Array): string {
   if (typeof TextDecoder !== 'undefined') return new TextDecoder('utf-8').decode(bytes);
@@ -59,22 +78,34 @@ interface Exchange {
   write(bytes: Uint8Array): void;
 }
 
+interface ExchangeTimes {
+  noDataMs: number;
+  headMs: number;
+}
+
 /**
  * One request on an open connection: sends it, reads the head, decodes the body
- * (chunked or not) and ends on close, silence, a broken coding or the body's end.
+ * (chunked or not, header lines after "ICY 200 OK" dropped) and ends on close,
+ * silence, a head that does not come in time, a broken coding or the body's end.
  */
-function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEvents, noDataMs: number): Exchange {
+function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEvents, times: ExchangeTimes): Exchange {
+  const { noDataMs } = times;
   let head: AnswerHead | null = null;
   let headBytes: Uint8Array = new Uint8Array(0);
   let decoder: ChunkedDecoder | null = null;
+  let icy: IcyHeaderSkipper | null = null;
   let left: number | null = null;
   let ended = false;
   let silence: ReturnType<typeof setTimeout> | null = null;
+  // A caster that trickles its head a byte at a time never falls silent.
+  const headDeadline = () => setTimeout(() => end(NTRIP_TEXTS.noAnswer(seconds(times.headMs))), times.headMs);
+  let headTimer: ReturnType<typeof setTimeout> | null = headDeadline();
 
   const end = (message: string | null) => {
     if (ended) return;
     ended = true;
     if (silence) clearTimeout(silence);
+    if (headTimer) clearTimeout(headTimer);
     conn.destroy();
     events.onEnd(message);
   };
@@ -82,7 +113,7 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
     if (silence) clearTimeout(silence);
     silence = setTimeout(() => end(NTRIP_TEXTS.noData), noDataMs);
   };
-  const body = (bytes: Uint8Array) => {
+  const data = (bytes: Uint8Array) => {
     if (ended || bytes.length === 0) return;
     if (left !== null) {
       const take = Math.min(left, bytes.length);
@@ -92,6 +123,19 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
       return;
     }
     events.onBody(bytes);
+  };
+  const body = (bytes: Uint8Array) => {
+    if (!icy || icy.done) {
+      data(bytes);
+      return;
+    }
+    icy.push(bytes, data);
+    // Header lines after "ICY 200 OK" are part of the head and share its deadline;
+    // a caster that sends nothing more (it waits for the GGA) is left to the silence timer.
+    if (icy.done) {
+      if (headTimer) clearTimeout(headTimer);
+      headTimer = null;
+    } else if (!headTimer && !ended) headTimer = headDeadline();
   };
 
   // A socket error usually comes with a close, but not always (a failed write on
@@ -111,7 +155,10 @@ function exchange(conn: TcpConnection, request: Uint8Array, events: ExchangeEven
         return;
       }
       head = h;
+      if (headTimer) clearTimeout(headTimer);
+      headTimer = null;
       decoder = h.chunked ? new ChunkedDecoder() : null;
+      icy = h.icy ? new IcyHeaderSkipper() : null;
       left = h.chunked ? null : h.contentLength;
       bytes = headBytes.subarray(h.bodyStart);
       headBytes = new Uint8Array(0);
@@ -155,54 +202,83 @@ export interface SourceTableOptions {
   user?: string;
   password?: string;
   tcp?: TcpClientService;
+  /** Over TLS, trusting the system's CAs or the one given. */
+  tls?: TcpTlsOptions;
+  /** The whole table must have come by then (default `SOURCE_TABLE_TIMEOUT_MS`). */
+  timeoutMs?: number;
+}
+
+/** The Turkish message for a connection that could not be opened. */
+function unreachable(tcp: TcpClientService, caster: CasterAddress, tls: TcpTlsOptions | undefined, e: unknown): string {
+  const { host, port } = caster;
+  const text = tls ? NTRIP_TEXTS.tlsUnreachable(host, port) : NTRIP_TEXTS.unreachable(host, port);
+  return tcp.supported ? text : errorSentence(e, text);
 }
 
 /** The caster's mount points; fails with a Turkish message. */
-export async function fetchSourceTable(options: SourceTableOptions): Promise<NtripMountpoint[]> {
+export function fetchSourceTable(options: SourceTableOptions): Promise<NtripMountpoint[]> {
   const tcp = options.tcp ?? defaultTcp;
   const { host, port } = options.caster;
-  let conn: TcpConnection;
-  try {
-    conn = await tcp.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS });
-  } catch (e) {
-    throw new Error(
-      tcp.supported ? NTRIP_TEXTS.unreachable(host, port) : errorSentence(e, NTRIP_TEXTS.unreachable(host, port)),
-    );
-  }
+  const timeoutMs = options.timeoutMs ?? SOURCE_TABLE_TIMEOUT_MS;
   return new Promise((resolve, reject) => {
     const parts: Uint8Array[] = [];
     let size = 0;
     let failure: string | null = null;
     let ex: Exchange | null = null;
+    let settled = false;
+    const settle = (f: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      f();
+    };
+    // A caster that sends a byte now and then never falls silent: the table as a whole has a deadline.
+    const deadline = setTimeout(() => {
+      failure = NTRIP_TEXTS.sourceTableTimeout(seconds(timeoutMs));
+      if (ex) ex.end(failure);
+      else settle(() => reject(new Error(failure ?? '')));
+    }, timeoutMs);
     const tail = () => textOf(parts.length ? parts[parts.length - 1] : new Uint8Array(0));
-    ex = exchange(
-      conn,
-      buildRequest({ caster: options.caster, mountpoint: '', user: options.user, password: options.password }),
-      {
-        onHead(h) {
-          if (h.kind === 'unauthorized') failure = NTRIP_TEXTS.loginRefused;
-          else if (h.kind !== 'sourcetable' && h.kind !== 'stream') failure = unexpectedAnswerMessage(h.statusLine);
-          if (failure) ex?.end(failure);
-        },
-        onBody(bytes) {
-          parts.push(bytes.slice());
-          size += bytes.length;
-          // The table's last line; a 1.0 caster may keep the socket open after it.
-          if (size > MAX_SOURCETABLE_BYTES || /ENDSOURCETABLE/.test(tail())) ex?.end(null);
-        },
-        onEnd(message) {
-          if (failure) return reject(new Error(failure));
-          const all = new Uint8Array(size);
-          let at = 0;
-          for (const p of parts) {
-            all.set(p, at);
-            at += p.length;
-          }
-          if (size === 0 && message) return reject(new Error(message));
-          resolve(parseSourceTable(textOf(all)));
-        },
+    tcp.connect({ host, port, timeoutMs: CONNECT_TIMEOUT_MS, tls: options.tls }).then(
+      (conn) => {
+        if (settled) {
+          conn.destroy();
+          return;
+        }
+        ex = exchange(
+          conn,
+          buildRequest({ caster: options.caster, mountpoint: '', user: options.user, password: options.password }),
+          {
+            onHead(h) {
+              if (h.kind === 'unauthorized') failure = NTRIP_TEXTS.loginRefused;
+              else if (h.kind !== 'sourcetable' && h.kind !== 'stream') failure = unexpectedAnswerMessage(h.statusLine);
+              if (failure) ex?.end(failure);
+            },
+            onBody(bytes) {
+              parts.push(bytes.slice());
+              size += bytes.length;
+              // The table's last line; a 1.0 caster may keep the socket open after it.
+              if (size > MAX_SOURCETABLE_BYTES || /ENDSOURCETABLE/.test(tail())) ex?.end(null);
+            },
+            onEnd(message) {
+              settle(() => {
+                if (failure) return reject(new Error(failure));
+                const all = new Uint8Array(size);
+                let at = 0;
+                for (const p of parts) {
+                  all.set(p, at);
+                  at += p.length;
+                }
+                if (size === 0 && message) return reject(new Error(message));
+                resolve(parseSourceTable(textOf(all)));
+              });
+            },
+          },
+          // The table's own deadline covers its head.
+          { noDataMs: NO_DATA_MS, headMs: timeoutMs },
+        );
       },
-      NO_DATA_MS,
+      (e: unknown) => settle(() => reject(new Error(unreachable(tcp, options.caster, options.tls, e)))),
     );
   });
 }
@@ -229,7 +305,9 @@ export interface NtripStreamOptions {
   tcp?: TcpClientService;
   /** The rover's GGA sentence to send upstream, or null when there is no position. */
   gga?: () => string | null;
-  /** Correction bytes exactly as the caster sent them, chunk framing removed. */
+  /** Over TLS, trusting the system's CAs or the one given. */
+  tls?: TcpTlsOptions;
+  /** Correction bytes exactly as the caster sent them, chunk framing and header lines removed. */
   onData(bytes: Uint8Array): void;
   onStatus?(status: NtripStreamStatus): void;
   /**
@@ -237,6 +315,10 @@ export interface NtripStreamOptions {
    * (the app, which may be out of coverage); otherwise the stream fails at once.
    */
   retryFirstConnection?: boolean;
+  /** From the request to the end of the answer head (default `HEAD_TIMEOUT_MS`). */
+  headTimeoutMs?: number;
+  /** How long a connection must carry data before the back-off starts again (default `STABLE_STREAM_MS`). */
+  stableMs?: number;
 }
 
 export interface NtripStream {
@@ -256,6 +338,8 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
   const tcp = options.tcp ?? defaultTcp;
   const { caster, mountpoint } = options;
   const request = buildRequest({ caster, mountpoint, user: options.user, password: options.password });
+  const times = { noDataMs: NO_DATA_MS, headMs: options.headTimeoutMs ?? HEAD_TIMEOUT_MS };
+  const stableMs = options.stableMs ?? STABLE_STREAM_MS;
   let status: NtripStreamStatus = { state: 'connecting', error: null, reconnects: 0, retryInMs: null, version: null };
   let failures = 0;
   let accepted = false;
@@ -311,13 +395,20 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
   function attempt(reconnects: number) {
     const gen = ++generation;
     set({ state: 'connecting', retryInMs: null, reconnects });
-    tcp.connect({ host: caster.host, port: caster.port, timeoutMs: CONNECT_TIMEOUT_MS }).then(
+    tcp.connect({ host: caster.host, port: caster.port, timeoutMs: CONNECT_TIMEOUT_MS, tls: options.tls }).then(
       (conn) => {
         if (gen !== generation || over()) {
           conn.destroy();
           return;
         }
         let final: string | null = null;
+        // The back-off starts again once this connection has carried data for `stableMs`.
+        let lastedLong = false;
+        let carried = false;
+        let stableTimer: ReturnType<typeof setTimeout> | null = null;
+        const proven = () => {
+          if (lastedLong && carried) failures = 0;
+        };
         const ex: Exchange = exchange(
           conn,
           request,
@@ -334,31 +425,37 @@ export function startNtripStream(options: NtripStreamOptions): NtripStream {
                 return;
               }
               accepted = true;
+              stableTimer = setTimeout(() => {
+                stableTimer = null;
+                lastedLong = true;
+                proven();
+              }, stableMs);
               set({ state: 'streaming', version: h.version });
               sendGga(ex);
               ggaTimer = setInterval(() => sendGga(ex), GGA_INTERVAL_MS);
             },
             onBody(bytes) {
               if (gen !== generation || over()) return;
-              if (failures > 0 || status.error) {
-                failures = 0;
-                set({ error: null });
-              }
+              carried = true;
+              proven();
+              if (status.error) set({ error: null });
               options.onData(bytes);
             },
             onEnd(message) {
+              if (stableTimer) clearTimeout(stableTimer);
+              stableTimer = null;
               if (gen !== generation || over()) return;
               if (final) fail(final);
               else lost(message ?? NTRIP_TEXTS.connectionLost);
             },
           },
-          NO_DATA_MS,
+          times,
         );
         current = ex;
       },
-      () => {
+      (e: unknown) => {
         if (gen !== generation || over()) return;
-        lost(NTRIP_TEXTS.unreachable(caster.host, caster.port));
+        lost(unreachable(tcp, caster, options.tls, e));
       },
     );
   }

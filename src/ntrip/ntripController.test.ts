@@ -6,10 +6,11 @@ import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { TCP_CLIENT_UNSUPPORTED } from '../platform/tcpClient';
 import { withClock } from '../testing/fakeClock';
-import { startNtripCaster, type CasterSimulator } from '../testing/ntripCaster';
+import { selfSignedCertificate, startNtripCaster, type CasterSimulator } from '../testing/ntripCaster';
 import { haveSamples, readSample } from '../testing/samples';
 import { createCorrectionFeeder } from './correctionFeeder';
 import { createNtripController, NTRIP_PASSWORD_KEY, NTRIP_SETTINGS_KEY } from './ntripController';
+import { ntripCleartextWarning } from './ntripView';
 import { rtcm3Frame, Rtcm3Framer } from './rtcm3';
 import { NTRIP_TEXTS } from './texts';
 
@@ -251,5 +252,147 @@ describe('a link slower than the corrections', () => {
     ).rejects.toThrow(/MTU/);
     await gnss.disconnect();
     expect(gnss.receiverWriter()).toBeNull();
+  });
+});
+
+/** A receiver that takes every write: what reached it, in order. */
+function recordingReceiver() {
+  const writes: Buffer[] = [];
+  const writer: ReceiverWriter = { maxChunk: 244, write: async (b) => void writes.push(Buffer.from(b)) };
+  const gnss = {
+    receiverWriter: () => writer,
+    latestGga: () => null,
+    getState: () => ({ fix: null }),
+  } as unknown as Parameters<typeof createNtripController>[0]['gnss'];
+  return { gnss, written: () => Buffer.concat(writes) };
+}
+
+/** Where the frames of `data` start and end. */
+function frameSpans(data: Uint8Array): [number, number][] {
+  const spans: [number, number][] = [];
+  let at = 0;
+  const note = (p: { bytes: Uint8Array; frame: boolean }) => {
+    if (p.frame) spans.push([at, at + p.bytes.length]);
+    at += p.bytes.length;
+  };
+  const framer = new Rtcm3Framer();
+  framer.push(data, note);
+  framer.flush(note);
+  return spans;
+}
+
+describe('casters that say more than the status line', () => {
+  // Both cuts fall inside frames, in the recording and in the made-up stream.
+  const cuts = (i: number) => (i === 0 ? Math.floor(STREAM.length / 3) + 5 : i === 1 ? 4_003 : null);
+  const headers = ['Server: NTRIP Caster 2.0.45/2.0', 'Date: Wed, 01 Jan 2025 12:00:00 GMT', 'Connection: close'];
+
+  it.each([
+    ['NTRIP 1.0, an empty line after "ICY 200 OK"', { version: 1, icyHead: '\r\n' }],
+    ['NTRIP 1.0, header lines and an empty line', { version: 1, icyHead: `${headers.join('\r\n')}\r\n\r\n` }],
+    ['NTRIP 1.0, a header line and the data at once', { version: 1, icyHead: 'Server: NTRIP Caster\r\n' }],
+    ['NTRIP 1.0, the data right after the status line', { version: 1 }],
+    ['NTRIP 2.0, more header lines', { version: 2, streamHeaders: headers }],
+  ] as const)('%s: the receiver gets exactly the correction stream, over reconnects', async (_name, more) => {
+    caster = await startNtripCaster({
+      mountpoints: [{ name: 'M', data: STREAM }],
+      pieceBytes: [1, 300],
+      dropAfterBytes: cuts,
+      ...more,
+    });
+    const { gnss, written } = recordingReceiver();
+    const ntrip = createNtripController({
+      gnss,
+      store: createMemoryKeyValueStore(),
+      secure: createMemorySecureStore(),
+    });
+    ntrip.update({ host: '127.0.0.1', port: String(caster.port), mountpoint: 'M' });
+    await ntrip.start();
+    await until(() => written().length >= STREAM.length && ntrip.getState().stream?.reconnects === 2, 30_000);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(written().length).toBe(STREAM.length);
+    expect(written().equals(STREAM)).toBe(true);
+    expect(ntrip.getState().corrections).toMatchObject({ dropped: 0 });
+    ntrip.close();
+  });
+
+  it.each([1, 2] as const)(
+    'NTRIP %i.0, a caster that starts each connection with a whole frame: the cut frame never reaches the receiver',
+    async (version) => {
+      caster = await startNtripCaster({
+        version,
+        mountpoints: [{ name: 'M', data: STREAM }],
+        pieceBytes: [1, 300],
+        dropAfterBytes: cuts,
+        resumeAtFrame: true,
+        icyHead: '\r\n',
+      });
+      const { gnss, written } = recordingReceiver();
+      const ntrip = createNtripController({
+        gnss,
+        store: createMemoryKeyValueStore(),
+        secure: createMemorySecureStore(),
+      });
+      ntrip.update({ host: '127.0.0.1', port: String(caster.port), mountpoint: 'M' });
+      await ntrip.start();
+      const spans = frameSpans(STREAM);
+      // The caster's cuts, and where its next connection starts.
+      const inside = (at: number) => spans.find(([s, e]) => s < at && at < e);
+      const cut0 = cuts(0)!;
+      const resume0 = inside(cut0)![1];
+      const cut1 = resume0 + cuts(1)!;
+      const resume1 = inside(cut1)![1];
+      const expected = Buffer.concat([
+        STREAM.subarray(0, inside(cut0)![0]),
+        STREAM.subarray(resume0, inside(cut1)![0]),
+        STREAM.subarray(resume1),
+      ]);
+      await until(() => caster!.sentBytes('M') >= STREAM.length - (resume0 - cut0) - (resume1 - cut1), 30_000);
+      await until(() => written().length >= expected.length, 30_000);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(written().length).toBe(expected.length);
+      expect(written().equals(expected)).toBe(true);
+      // Every other frame reached the receiver whole.
+      await until(() => ntrip.getState().corrections?.frames === spans.length - 2);
+      ntrip.close();
+    },
+  );
+});
+
+describe('TLS on the corrections card', () => {
+  it('the switch is kept with the other settings; over TLS the stream flows and the clear-text warning goes', async () => {
+    const cert = selfSignedCertificate();
+    caster = await startNtripCaster({
+      version: 2,
+      mountpoints: [{ name: 'M', data: STREAM }],
+      users: { rover: 'parola123' },
+      tls: cert,
+    });
+    const store = createMemoryKeyValueStore();
+    const secure = createMemorySecureStore();
+    const { gnss, written } = recordingReceiver();
+    const ntrip = createNtripController({ gnss, store, secure, tlsCa: cert.cert });
+    await ntrip.load();
+    expect(ntrip.getState().settings.tls).toBe(false);
+    ntrip.update({ host: '127.0.0.1', port: String(caster.port), user: 'rover', mountpoint: 'M' });
+    expect(ntripCleartextWarning(ntrip.getState())).toBeNull();
+    await ntrip.setPassword('parola123');
+    expect(ntripCleartextWarning(ntrip.getState())).toBe(NTRIP_TEXTS.cleartextWarning);
+
+    ntrip.update({ tls: true });
+    expect(ntripCleartextWarning(ntrip.getState())).toBeNull();
+    await ntrip.fetchMountpoints();
+    expect(ntrip.getState()).toMatchObject({ error: null, mountpoints: [{ mountpoint: 'M' }] });
+    await ntrip.start();
+    await until(() => written().length >= STREAM.length);
+    expect(written().equals(STREAM)).toBe(true);
+    ntrip.stop();
+    ntrip.close();
+    expect(JSON.parse((await store.getItem(NTRIP_SETTINGS_KEY))!)).toMatchObject({ tls: true });
+
+    // The next time the card opens, the switch is as it was left.
+    const again = createNtripController({ gnss, store, secure });
+    await again.load();
+    expect(again.getState().settings).toMatchObject({ tls: true, host: '127.0.0.1', mountpoint: 'M' });
+    expect(ntripCleartextWarning(again.getState())).toBeNull();
   });
 });

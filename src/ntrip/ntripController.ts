@@ -23,6 +23,8 @@ export interface NtripSettings {
   port: string;
   mountpoint: string;
   user: string;
+  /** Connect over TLS (casters that serve it; the login then travels encrypted). */
+  tls: boolean;
 }
 
 export const DEFAULT_NTRIP_SETTINGS: NtripSettings = Object.freeze({
@@ -30,6 +32,7 @@ export const DEFAULT_NTRIP_SETTINGS: NtripSettings = Object.freeze({
   port: String(NTRIP_DEFAULT_PORT),
   mountpoint: '',
   user: '',
+  tls: false,
 });
 
 export interface NtripState {
@@ -69,6 +72,8 @@ export interface NtripController {
 export interface NtripControllerOptions {
   gnss: Pick<GnssController, 'receiverWriter' | 'latestGga' | 'getState'>;
   tcp?: TcpClientService;
+  /** The CA that TLS connections trust instead of the system's (tests). */
+  tlsCa?: string;
   store?: KeyValueStore;
   secure?: SecureStore;
   now?: () => number;
@@ -77,9 +82,17 @@ export interface NtripControllerOptions {
 function readSettings(text: string | null): NtripSettings {
   if (!text) return DEFAULT_NTRIP_SETTINGS;
   try {
-    const v = JSON.parse(text) as Partial<Record<keyof NtripSettings, unknown>>;
-    const pick = (k: keyof NtripSettings) => (typeof v[k] === 'string' ? (v[k] as string) : DEFAULT_NTRIP_SETTINGS[k]);
-    return { host: pick('host'), port: pick('port'), mountpoint: pick('mountpoint'), user: pick('user') };
+    const v = JSON.parse(text) as Partial<Record<keyof NtripSettings, unknown>> | null;
+    if (!v || typeof v !== 'object') return DEFAULT_NTRIP_SETTINGS;
+    const pick = (k: 'host' | 'port' | 'mountpoint' | 'user') =>
+      typeof v[k] === 'string' ? (v[k] as string) : DEFAULT_NTRIP_SETTINGS[k];
+    return {
+      host: pick('host'),
+      port: pick('port'),
+      mountpoint: pick('mountpoint'),
+      user: pick('user'),
+      tls: v.tls === true,
+    };
   } catch {
     return DEFAULT_NTRIP_SETTINGS;
   }
@@ -101,6 +114,7 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
   const secure = options.secure ?? defaultSecureStore;
   const now = options.now ?? Date.now;
   const { gnss } = options;
+  const tlsOptions = () => (current.settings.tls ? (options.tlsCa ? { ca: options.tlsCa } : {}) : undefined);
   const listeners = new Set<() => void>();
   let current: NtripState = Object.freeze({
     supported: tcp.supported,
@@ -233,6 +247,7 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
           user: current.settings.user || undefined,
           password: await password(),
           tcp,
+          tls: tlsOptions(),
         });
         if (request === tableRequest) set({ mountpoints: list, loadingTable: false });
       } catch (e) {
@@ -270,6 +285,7 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
         user: current.settings.user || undefined,
         password: pw,
         tcp,
+        tls: tlsOptions(),
         gga,
         // Out of coverage for a while is normal in the field: keep trying.
         retryFirstConnection: true,
@@ -282,6 +298,8 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
         },
         onStatus(status) {
           if (gen !== generation) return;
+          // Each accepted connection is a new stream: a frame the last one cut short stays out.
+          if (status.state === 'streaming' && current.stream?.state !== 'streaming') f.cut();
           set({ stream: status, error: status.error });
         },
       });

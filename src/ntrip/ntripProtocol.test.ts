@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { parseNmeaSentence } from '../gnss/nmea';
 import { buildGga, isPositionedGga } from './gga';
-import { buildRequest, ChunkedDecoder, parseAnswerHead, parseCasterAddress, validMountpoint } from './ntripProtocol';
+import {
+  buildRequest,
+  ChunkedDecoder,
+  IcyHeaderSkipper,
+  parseAnswerHead,
+  parseCasterAddress,
+  validMountpoint,
+} from './ntripProtocol';
 import { parseSourceTable } from './sourceTable';
 
 const bytes = (s: string) => Buffer.from(s, 'latin1');
@@ -34,6 +41,44 @@ describe('answer head', () => {
     ['x'.repeat(9000), 'invalid'],
   ])('%j is %s', (text, want) => {
     expect(parseAnswerHead(bytes(text))).toBe(want);
+  });
+});
+
+describe('what follows "ICY 200 OK"', () => {
+  const frame = '\xd3\x00\x13>\xd0\x00\r\n\x00';
+  it.each([
+    ['the data at once', frame, frame],
+    ['an empty line', `\r\n${frame}`, frame],
+    ['a bare line feed', `\n${frame}`, frame],
+    [
+      'header lines and an empty line',
+      `Server: NTRIP Caster 2.0.45/2.0\r\nDate: Wed, 01 Jan 2025\r\n\r\n${frame}`,
+      frame,
+    ],
+    ['a header line and the data at once', `Server: NTRIP Caster\r\n${frame}`, frame],
+    ['receiver console text', '[USB1]\r\n<OK\r\n', '[USB1]\r\n<OK\r\n'],
+    ['an NMEA sentence', '$GPTXT,01,01,02,ANT*00\r\n', '$GPTXT,01,01,02,ANT*00\r\n'],
+    ['text that is no header', 'console text: ok\r\n', 'console text: ok\r\n'],
+    ['a carriage return that ends no line', `\r${frame}`, `\r${frame}`],
+    ['a very long word', `${'A'.repeat(80)}:${frame}`, `${'A'.repeat(80)}:${frame}`],
+  ])('%s: only the data is handed on, however it is cut', (_name, text, data) => {
+    for (const step of [1, 2, 3, 100]) {
+      const skip = new IcyHeaderSkipper();
+      const out: Buffer[] = [];
+      for (let i = 0; i < text.length; i += step)
+        skip.push(bytes(text.slice(i, i + step)), (b) => out.push(Buffer.from(b)));
+      expect(Buffer.concat(out).toString('latin1')).toBe(data);
+      expect(skip.done).toBe(true);
+    }
+  });
+
+  it('a status line alone is a whole head: a caster may wait for the GGA before it sends more', () => {
+    expect(parseAnswerHead(bytes('ICY 200 OK\r\n'))).toMatchObject({ kind: 'stream', icy: true, bodyStart: 12 });
+    const skip = new IcyHeaderSkipper();
+    const out: Buffer[] = [];
+    skip.push(bytes('Server: x'), (b) => out.push(Buffer.from(b)));
+    expect(out).toHaveLength(0);
+    expect(skip.done).toBe(false);
   });
 });
 

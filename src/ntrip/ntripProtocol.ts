@@ -1,6 +1,7 @@
 // The NTRIP conversation: the request a client sends, the head of the caster's
-// answer (NTRIP 1.0 "ICY 200 OK" / "SOURCETABLE 200 OK", NTRIP 2.0 HTTP/1.1) and
-// the chunked transfer coding of 2.0 bodies. Pure functions; parsers never throw.
+// answer (NTRIP 1.0 "ICY 200 OK" / "SOURCETABLE 200 OK", NTRIP 2.0 HTTP/1.1), the
+// header lines some 1.0 casters send after "ICY 200 OK", and the chunked transfer
+// coding of 2.0 bodies. Pure functions and decoders; parsers never throw.
 import { bytesToBase64 } from '../platform/bleTypes';
 import { latin1Text } from '../platform/bytes';
 import { NTRIP_TEXTS } from './texts';
@@ -88,6 +89,11 @@ export interface AnswerHead {
   contentLength: number | null;
   /** Where the body starts in the bytes given. */
   bodyStart: number;
+  /**
+   * "ICY 200 OK": header lines and an empty line may still come before the data
+   * (`IcyHeaderSkipper`); the data may also follow the status line at once.
+   */
+  icy: boolean;
 }
 
 /**
@@ -100,7 +106,8 @@ export function parseAnswerHead(bytes: Uint8Array): AnswerHead | 'incomplete' | 
   if (firstEnd < 0) return bytes.length >= MAX_HEAD_BYTES ? 'invalid' : 'incomplete';
   const statusLine = text.slice(0, firstEnd).replace(/\r$/, '');
 
-  // NTRIP 1.0: the data follows the status line at once.
+  // NTRIP 1.0: the head may end here. A caster that wants the rover's GGA sends
+  // nothing more until it has one, so waiting here for more of a head could wait for ever.
   if (/^ICY 200\b/.test(statusLine)) {
     return {
       kind: 'stream',
@@ -110,6 +117,7 @@ export function parseAnswerHead(bytes: Uint8Array): AnswerHead | 'incomplete' | 
       chunked: false,
       contentLength: null,
       bodyStart: firstEnd + 1,
+      icy: true,
     };
   }
   if (/^ERROR\b/i.test(statusLine)) {
@@ -119,7 +127,16 @@ export function parseAnswerHead(bytes: Uint8Array): AnswerHead | 'incomplete' | 
       : /pass|auth|login/i.test(statusLine)
         ? 'unauthorized'
         : 'other';
-    return { kind, version: 1, statusLine, headers: {}, chunked: false, contentLength: null, bodyStart: firstEnd + 1 };
+    return {
+      kind,
+      version: 1,
+      statusLine,
+      headers: {},
+      chunked: false,
+      contentLength: null,
+      bodyStart: firstEnd + 1,
+      icy: false,
+    };
   }
 
   // Anything else than an HTTP or 1.0 source table status is no NTRIP answer.
@@ -135,7 +152,7 @@ export function parseAnswerHead(bytes: Uint8Array): AnswerHead | 'incomplete' | 
   const chunked = /\bchunked\b/i.test(headers['transfer-encoding'] ?? '');
   const cl = headers['content-length'];
   const contentLength = cl !== undefined && /^\d+$/.test(cl) ? Number(cl) : null;
-  const base = { statusLine, headers, chunked, contentLength, bodyStart };
+  const base = { statusLine, headers, chunked, contentLength, bodyStart, icy: false };
 
   if (/^SOURCETABLE 200\b/.test(statusLine)) return { kind: 'sourcetable', version: 1, ...base };
   const http = /^HTTP\/1\.[01] (\d{3})\b/.exec(statusLine);
@@ -147,6 +164,103 @@ export function parseAnswerHead(bytes: Uint8Array): AnswerHead | 'incomplete' | 
   else if (status === 404) kind = 'notfound';
   else if (status === 200) kind = /sourcetable/i.test(headers['content-type'] ?? '') ? 'sourcetable' : 'stream';
   return { kind, version, ...base };
+}
+
+/** Bytes of a header name (an HTTP token). */
+function isTokenByte(c: number): boolean {
+  return (
+    (c >= 0x30 && c <= 0x39) ||
+    (c >= 0x41 && c <= 0x5a) ||
+    (c >= 0x61 && c <= 0x7a) ||
+    "!#$%&'*+-.^_`|~".includes(String.fromCharCode(c))
+  );
+}
+
+/** A header name longer than this is taken for data. */
+const MAX_HEADER_NAME = 64;
+
+/**
+ * What follows "ICY 200 OK": casters send the data at once, or first header lines
+ * ("Server: …") up to an empty line, or only an empty line. `push` hands on the
+ * data and drops the header lines and the empty line. A line that begins with the
+ * RTCM 3 preamble, or does not look like "Name: value", is data, and so is
+ * everything after it.
+ */
+export class IcyHeaderSkipper {
+  private state: 'lineStart' | 'name' | 'value' | 'cr' | 'data' = 'lineStart';
+  /** Bytes held while it is not yet clear whether they begin a header line. */
+  private held: number[] = [];
+
+  /** True once the data has begun. */
+  get done(): boolean {
+    return this.state === 'data';
+  }
+
+  push(chunk: Uint8Array, sink: (data: Uint8Array) => void): void {
+    let i = 0;
+    const n = chunk.length;
+    const toData = (from: number) => {
+      this.state = 'data';
+      if (this.held.length > 0) sink(Uint8Array.from(this.held));
+      this.held = [];
+      if (from < n) sink(from === 0 ? chunk : chunk.subarray(from));
+    };
+    while (i < n) {
+      const c = chunk[i];
+      switch (this.state) {
+        case 'data':
+          toData(i);
+          return;
+        case 'lineStart':
+          if (c === 10) {
+            // An empty line: the head is over.
+            this.state = 'data';
+            i++;
+          } else if (c === 13) {
+            this.state = 'cr';
+            this.held.push(c);
+            i++;
+          } else if (isTokenByte(c)) {
+            // The RTCM 3 preamble 0xD3 is no token byte: a frame at once is data.
+            this.state = 'name';
+            this.held.push(c);
+            i++;
+          } else {
+            toData(i);
+            return;
+          }
+          break;
+        case 'cr':
+          if (c === 10) {
+            this.held = [];
+            this.state = 'data';
+            i++;
+          } else {
+            toData(i);
+            return;
+          }
+          break;
+        case 'name':
+          if (c === 58) {
+            // "Name:": a header line, skipped to its end.
+            this.held = [];
+            this.state = 'value';
+            i++;
+          } else if (isTokenByte(c) && this.held.length < MAX_HEADER_NAME) {
+            this.held.push(c);
+            i++;
+          } else {
+            toData(i);
+            return;
+          }
+          break;
+        case 'value':
+          if (c === 10) this.state = 'lineStart';
+          i++;
+          break;
+      }
+    }
+  }
 }
 
 /**

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { NtripState } from './ntripController';
 import type { NtripStreamStatus } from './ntripClient';
-import { ntripFigures, ntripStateText } from './ntripView';
+import { ntripCleartextWarning, ntripFigures, ntripStateText } from './ntripView';
 
 const base: NtripState = {
   supported: true,
-  settings: { host: 'h', port: '2101', mountpoint: 'M', user: 'u' },
+  settings: { host: 'h', port: '2101', mountpoint: 'M', user: 'u', tls: false },
   hasPassword: true,
   mountpoints: [],
   loadingTable: false,
@@ -58,5 +58,16 @@ describe('corrections card texts', () => {
       ['Mesaj tipleri', '1005 ×2, 1077 ×27, 1230 ×1'],
       ['Atlanan çerçeve', '3'],
     ]);
+  });
+});
+
+describe('the login in clear text', () => {
+  it.each([
+    ['a plain connection with a password', {}, 'Bu bağlantı şifrelenmemiş: kullanıcı adı ve parola açık gönderilir.'],
+    ['the same over TLS', { settings: { ...base.settings, tls: true } }, null],
+    ['no password kept', { hasPassword: false }, null],
+    ['no socket at all (the browser)', { supported: false }, null],
+  ] as const)('%s: %j', (_name, patch, warning) => {
+    expect(ntripCleartextWarning({ ...base, ...patch })).toBe(warning);
   });
 });

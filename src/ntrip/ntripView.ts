@@ -35,3 +35,8 @@ export function ntripFigures(state: NtripState): [string, string][] {
     [NTRIP_TEXTS.droppedFrames, c ? String(c.dropped) : '-'],
   ];
 }
+
+/** The warning for a login that would cross the network readable by anyone on the way; null when there is none. */
+export function ntripCleartextWarning(state: NtripState): string | null {
+  return state.supported && state.hasPassword && !state.settings.tls ? NTRIP_TEXTS.cleartextWarning : null;
+}

@@ -51,6 +51,47 @@ describe('CRC-24Q and frames', () => {
   });
 });
 
+describe('a stream cut and taken up again on a new connection', () => {
+  const other = rtcm3Frame(Uint8Array.from({ length: 40 }, (_, k) => (k === 0 ? 0x43 : k === 1 ? 0x50 : k)));
+  it.each([
+    ['goes on inside the frame', 10, [MSG_1005.subarray(10), other], [MSG_1005, other]],
+    ['goes on after the preamble alone', 1, [MSG_1005.subarray(1), other], [MSG_1005, other]],
+    ['starts again with a whole frame', 10, [other, other], [other, other]],
+    ['starts again after two bytes', 2, [other], [other]],
+    ['starts again with text and a frame', 10, [Buffer.from('[USB1]\r\n'), other], [Buffer.from('[USB1]\r\n'), other]],
+  ])('%s: what comes after the cut is whole', (_name, heldBytes, after, want) => {
+    const expected = Buffer.concat(want);
+    for (const max of [1, 4, 64]) {
+      const framer = new Rtcm3Framer();
+      const pieces: RtcmPiece[] = [];
+      const sink = (p: RtcmPiece) => pieces.push({ ...p, bytes: p.bytes.slice() });
+      framer.push(MSG_1005.subarray(0, heldBytes), sink);
+      framer.cut();
+      const rest = Buffer.concat(after);
+      const random = seeded(max);
+      for (let i = 0; i < rest.length;) {
+        const n = 1 + Math.floor(random() * max);
+        framer.push(rest.subarray(i, i + n), sink);
+        i += n;
+      }
+      framer.flush(sink);
+      expect(joined(pieces).equals(expected)).toBe(true);
+      expect(pieces.filter((p) => p.frame).map((p) => p.bytes.length)).toEqual(
+        want.filter((w) => w[0] === 0xd3).map((w) => w.length),
+      );
+    }
+  });
+
+  it('a cut between frames changes nothing', () => {
+    const framer = new Rtcm3Framer();
+    const pieces: RtcmPiece[] = [];
+    framer.push(MSG_1005, (p) => pieces.push(p));
+    framer.cut();
+    framer.push(MSG_1005, (p) => pieces.push(p));
+    expect(pieces.map((p) => p.frame)).toEqual([true, true]);
+  });
+});
+
 describe.skipIf(!haveSamples)(`a real correction stream${haveSamples ? '' : ` (${SAMPLES_SKIP_REASON})`}`, () => {
   const data = haveSamples ? readSample('rtcm/testglo.rtcm3') : Buffer.alloc(0);
 

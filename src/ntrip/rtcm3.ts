@@ -54,12 +54,24 @@ export function rtcm3Frame(payload: Uint8Array): Uint8Array {
 
 /**
  * Cuts a stream into pieces, in order; the pieces together are exactly the bytes
- * pushed. Bytes that cannot start a frame are handed on at once; a possible frame
+ * pushed (less a frame cut short by `cut`). Bytes that cannot start a frame are handed on at once; a possible frame
  * is held until it is complete (at most `RTCM3_MAX_FRAME` bytes). Pieces are views
  * of the pushed chunks, which must not be changed afterwards. Never throws.
  */
 export class Rtcm3Framer {
   private carry: Uint8Array | null = null;
+  /** Bytes at the start of `carry` that came before the stream was cut. */
+  private stale = 0;
+
+  /**
+   * The stream was cut and goes on from a new connection. A frame held back is
+   * kept only if the next bytes complete it (a caster that goes on where it
+   * stopped); otherwise its bytes are dropped, so they cannot spoil the first
+   * frame of the new connection.
+   */
+  cut(): void {
+    this.stale = this.carry ? this.carry.length : 0;
+  }
 
   push(chunk: Uint8Array, sink: RtcmPieceSink): void {
     let buf = chunk;
@@ -72,6 +84,17 @@ export class Rtcm3Framer {
     const len = buf.length;
     let from = 0; // first byte not yet handed on
     let scan = 0;
+    if (this.stale > 0) {
+      // The held frame starts at 0; it decides once it is complete.
+      const end = len < 3 ? Infinity : (((buf[1] & 0x03) << 8) | buf[2]) + OVERHEAD;
+      if (end > len) {
+        this.carry = buf;
+        return;
+      }
+      const crc = (buf[end - 3] << 16) | (buf[end - 2] << 8) | buf[end - 1];
+      if (crc24q(buf, 0, end - 3) !== crc) from = scan = this.stale;
+      this.stale = 0;
+    }
     for (;;) {
       const p = buf.indexOf(PREAMBLE, scan);
       if (p < 0) break;
@@ -101,6 +124,13 @@ export class Rtcm3Framer {
 
   /** Hands on what is held back (the stream ended inside what looked like a frame). */
   flush(sink: RtcmPieceSink): void {
+    if (this.stale > 0 && this.carry) {
+      // The frame from before the cut never came whole: only what came after it counts.
+      const after = this.carry.subarray(this.stale);
+      this.carry = null;
+      this.stale = 0;
+      this.push(after, sink);
+    }
     const c = this.carry;
     this.carry = null;
     if (c && c.length > 0) sink({ bytes: c, type: null, frame: false });

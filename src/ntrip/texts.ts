@@ -16,6 +16,8 @@ export const NTRIP_TEXTS = {
   fetching: 'Getiriliyor…',
   fetchMountpoints: 'Bağlama noktalarını getir',
   wantsPosition: 'konum ister',
+  tls: 'TLS (şifreli bağlantı)',
+  cleartextWarning: 'Bu bağlantı şifrelenmemiş: kullanıcı adı ve parola açık gönderilir.',
   receiverNotTaking: 'Bağlı alıcı düzeltme verisi kabul etmiyor veya alıcı bağlı değil; veriler alıcıya iletilmiyor.',
 
   // The stream's state and its figures.
@@ -46,6 +48,10 @@ export const NTRIP_TEXTS = {
     `"${mountpoint}" bağlama noktası NTRIP sunucusunda bulunamadı. Kaynak tablosundan bir bağlama noktası seçin.`,
   unreachable: (host: string, port: number) =>
     `NTRIP sunucusuna ulaşılamadı (${host}:${port}). Adresi, portu ve internet bağlantısını kontrol edin.`,
+  tlsUnreachable: (host: string, port: number) =>
+    `NTRIP sunucusuyla TLS bağlantısı kurulamadı (${host}:${port}). Sunucunun bu portta TLS sunduğunu, sertifikasının geçerli olduğunu ve internet bağlantısını kontrol edin.`,
+  noAnswer: (seconds: number) => `NTRIP sunucusu ${seconds} saniye içinde yanıt vermedi.`,
+  sourceTableTimeout: (seconds: number) => `NTRIP sunucusu kaynak tablosunu ${seconds} saniye içinde göndermedi.`,
   unexpectedAnswer: (shown: string) => `NTRIP sunucusu beklenmeyen bir yanıt verdi: "${shown}".`,
   unexpectedAnswerBare: 'NTRIP sunucusu beklenmeyen bir yanıt verdi.',
 } as const;

@@ -2,7 +2,12 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { rtcm3Frame } from '../../src/ntrip/rtcm3';
-import { startNtripCaster, type CasterOptions, type CasterSimulator } from '../../src/testing/ntripCaster';
+import {
+  selfSignedCertificate,
+  startNtripCaster,
+  type CasterOptions,
+  type CasterSimulator,
+} from '../../src/testing/ntripCaster';
 import { haveSamples, readSample } from '../../src/testing/samples';
 import { ntripCommand, PASSWORD_ENV } from './ntrip';
 import { jsonLines, runCommand, scratchFolder } from './testHarness';
@@ -112,7 +117,21 @@ describe('kavrel ntrip', () => {
     expect(fs.existsSync(out)).toBe(false);
   });
 
+  it('--ca: over TLS, trusting that certificate; --tls alone trusts only the system CAs', async () => {
+    const cert = selfSignedCertificate();
+    const at = await start({ tls: cert });
+    const ca = path.join(tmp, 'caster-ca.pem');
+    fs.writeFileSync(ca, cert.cert);
+    const r = await runCommand(ntripCommand, ['sourcetable', '--caster', at, '--ca', ca]);
+    expect(r.code).toBe(0);
+    expect(jsonLines(r.out)).toEqual([expect.objectContaining({ mountpoint: 'ANKR00TUR0' })]);
+    const refused = await runCommand(ntripCommand, ['sourcetable', '--caster', at, '--tls']);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toContain(NTRIP_TEXTS.tlsUnreachable('127.0.0.1', caster!.port));
+  });
+
   it.each([
+    [['sourcetable', '--caster', 'h:1', '--ca', '/yok/ca.pem'], '--ca dosyası okunamadı'],
     [['stream', '--mount', 'M', '--out', 'x'], '--caster'],
     [['stream', '--caster', 'h:1', '--mount', 'a/b', '--out', 'x'], 'Bağlama noktası adı geçersiz'],
     [['stream', '--caster', 'h:1', '--mount', 'M', '--out', 'x', '--lat', '39'], '--lat ve --lon'],

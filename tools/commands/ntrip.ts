@@ -3,6 +3,7 @@ import { buildGga } from '../../src/ntrip/gga';
 import { fetchSourceTable, startNtripStream } from '../../src/ntrip/ntripClient';
 import { parseCasterAddress, validMountpoint, type CasterAddress } from '../../src/ntrip/ntripProtocol';
 import { countPiece, emptyCounts, Rtcm3Framer } from '../../src/ntrip/rtcm3';
+import type { TcpTlsOptions } from '../../src/platform/tcpClient';
 import { parseArgs, untilSignalled, UsageError, type Command } from './types';
 import { NTRIP_TEXTS } from '../../src/ntrip/texts';
 
@@ -23,6 +24,18 @@ function login(values: { '--user'?: string; '--password'?: string }): { user?: s
   return { user, password: password === '' ? undefined : password };
 }
 
+/** `--tls` (system CAs) or `--ca FILE` (that CA only, which implies TLS). */
+function tlsFrom(flags: Set<string>, ca: string | undefined): TcpTlsOptions | undefined {
+  if (ca !== undefined) {
+    try {
+      return { ca: fs.readFileSync(ca, 'utf8') };
+    } catch {
+      throw new UsageError(`--ca dosyası okunamadı: ${ca}`);
+    }
+  }
+  return flags.has('--tls') ? {} : undefined;
+}
+
 function numberFrom(name: string, text: string | undefined, limit: number): number | undefined {
   if (text === undefined) return undefined;
   const v = Number(text);
@@ -33,28 +46,47 @@ function numberFrom(name: string, text: string | undefined, limit: number): numb
 export const ntripCommand: Command = {
   name: 'ntrip',
   usage:
-    'ntrip sourcetable --caster SUNUCU:PORT [--user AD --password PAROLA] | ntrip stream --caster SUNUCU:PORT --mount NOKTA ' +
+    'ntrip sourcetable --caster SUNUCU:PORT [--tls [--ca DOSYA]] [--user AD --password PAROLA] | ' +
+    'ntrip stream --caster SUNUCU:PORT [--tls [--ca DOSYA]] --mount NOKTA ' +
     '[--user AD --password PAROLA] [--lat ENLEM --lon BOYLAM [--height H]] [--seconds N] --out DOSYA',
   summary:
     'NTRIP sunucusuyla konuşur. "sourcetable" her bağlama noktasını bir JSON satırı olarak yazar. ' +
     '"stream" düzeltme verisini geldiği gibi DOSYA\'ya yazar, konum verildiyse sunucuya 10 saniyede bir GGA gönderir, ' +
     'bağlantı koparsa yeniden bağlanır, saniyede bir durum satırı ve sonda bir özet satırı yazar; --seconds verilmezse Ctrl+C ile durur. ' +
-    `Parola ${PASSWORD_ENV} ortam değişkeninden de okunur; böylece kabuk geçmişinde kalmaz.`,
+    `Parola ${PASSWORD_ENV} ortam değişkeninden de okunur; böylece kabuk geçmişinde kalmaz. ` +
+    '--tls ile bağlantı TLS üzerinden kurulur ve sistemin güvendiği sertifikalar kullanılır; --ca DOSYA yalnızca o PEM sertifikasına güvenir.',
   async run({ args, stdout, stderr }) {
     const [sub, ...rest] = args;
     if (sub === 'sourcetable') {
-      const { values } = parseArgs(rest, { values: ['--caster', '--user', '--password'] });
+      const { values, flags } = parseArgs(rest, {
+        values: ['--caster', '--user', '--password', '--ca'],
+        flags: ['--tls'],
+      });
       const caster = casterFrom(values['--caster']);
-      const list = await fetchSourceTable({ caster, ...login(values) });
+      const tls = tlsFrom(flags, values['--ca']);
+      const list = await fetchSourceTable({ caster, tls, ...login(values) });
       for (const m of list) stdout.write(`${JSON.stringify(m)}\n`);
       return 0;
     }
     if (sub !== 'stream') throw new UsageError(sub === undefined ? 'Eksik argüman.' : `Bilinmeyen alt komut: ${sub}`);
 
-    const { values } = parseArgs(rest, {
-      values: ['--caster', '--mount', '--user', '--password', '--lat', '--lon', '--height', '--seconds', '--out'],
+    const { values, flags } = parseArgs(rest, {
+      values: [
+        '--caster',
+        '--mount',
+        '--user',
+        '--password',
+        '--lat',
+        '--lon',
+        '--height',
+        '--seconds',
+        '--out',
+        '--ca',
+      ],
+      flags: ['--tls'],
     });
     const caster = casterFrom(values['--caster']);
+    const tls = tlsFrom(flags, values['--ca']);
     const mountpoint = values['--mount'];
     if (mountpoint === undefined) throw new UsageError('--mount seçeneği gerekli.');
     if (!validMountpoint(mountpoint)) throw new UsageError(NTRIP_TEXTS.badMountpoint);
@@ -80,6 +112,7 @@ export const ntripCommand: Command = {
     const s = startNtripStream({
       caster,
       mountpoint,
+      tls,
       ...login(values),
       retryFirstConnection: false,
       gga:

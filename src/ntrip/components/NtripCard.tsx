@@ -6,7 +6,7 @@ import { SecondaryButton } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../../ui/theme';
-import { ntripFigures, ntripStateText } from '../ntripView';
+import { ntripCleartextWarning, ntripFigures, ntripStateText } from '../ntripView';
 import { useNtrip } from '../useNtrip';
 import { NTRIP_TEXTS } from '../texts';
 
@@ -33,6 +33,7 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
 
   const { settings } = state;
   const editable = !state.on;
+  const cleartext = ntripCleartextWarning(state);
   const field = (
     label: string,
     value: string,
@@ -72,6 +73,16 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
         keyboardType: 'url',
       })}
       {field(NTRIP_TEXTS.port, settings.port, (port) => controller.update({ port }), { keyboardType: 'number-pad' })}
+      <View style={styles.switchRow}>
+        <Text style={styles.label}>{NTRIP_TEXTS.tls}</Text>
+        <Switch
+          value={settings.tls}
+          disabled={!editable}
+          onValueChange={(tls) => controller.update({ tls })}
+          accessibilityLabel={NTRIP_TEXTS.tls}
+          testID="ntrip-tls"
+        />
+      </View>
       {field(NTRIP_TEXTS.user, settings.user, (user) => controller.update({ user }))}
       {field(NTRIP_TEXTS.password, password, setPassword, {
         secureTextEntry: true,
@@ -80,6 +91,12 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
         onSubmitEditing: savePassword,
         textContentType: 'password',
       })}
+      {cleartext ? (
+        <View style={styles.caution} testID="ntrip-cleartext">
+          <Ionicons name="lock-open-outline" size={18} color={colors.warningText} />
+          <Text style={styles.cautionText}>{cleartext}</Text>
+        </View>
+      ) : null}
       {field(NTRIP_TEXTS.mountpoint, settings.mountpoint, (mountpoint) => controller.update({ mountpoint }))}
       <SecondaryButton
         label={state.loadingTable ? NTRIP_TEXTS.fetching : NTRIP_TEXTS.fetchMountpoints}
@@ -144,6 +161,24 @@ export function NtripCard({ gnss }: { gnss: GnssController }) {
 
 const styles = StyleSheet.create({
   field: { gap: spacing.xs },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.md,
+    minHeight: touchTarget,
+  },
+  caution: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    alignItems: 'flex-start',
+    backgroundColor: colors.warningFill,
+    borderWidth: 1,
+    borderColor: colors.warningBorder,
+    borderRadius: radii.sm,
+    padding: spacing.md,
+  },
+  cautionText: { flex: 1, color: colors.warningText, fontSize: fontSizes.small, fontWeight: '600' },
   label: { fontSize: fontSizes.small, fontWeight: '700', color: colors.textMuted },
   readOnly: { backgroundColor: colors.neutralSoft },
   muted: { color: colors.textMuted, fontSize: fontSizes.small },
