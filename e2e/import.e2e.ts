@@ -104,7 +104,7 @@ describe.skipIf(!haveSamples)(`importing drawings${haveSamples ? '' : ` (${SAMPL
     expect(clear.y).toBeLessThan(firstRow.y);
   });
 
-  it('shares an import as GeoJSON and DXF, and deletes rows without asking', async () => {
+  it('shares an import as GeoJSON and DXF, and deletes rows once the user says yes', async () => {
     app = await openImportTab();
     const { page } = app;
     await pickFile(app, samplePath('dxf/ezdxf__text_alignments.dxf'));
@@ -141,8 +141,11 @@ describe.skipIf(!haveSamples)(`importing drawings${haveSamples ? '' : ` (${SAMPL
     await page.getByText('Dışa Aktar & Paylaş').waitFor({ state: 'hidden' });
 
     await page.getByRole('button', { name: 'ezdxf__text_alignments.dxf içe aktarmasını sil' }).click();
+    await page.getByTestId('delete-confirm').getByText('Çizim silinsin mi?').waitFor();
+    await page.getByTestId('delete-confirm-yes').click();
     await expect.poll(() => firstLines(app!)).toEqual(['gdal__closed_polyline_with_bulge.dxf']);
     await page.getByRole('button', { name: 'gdal__closed_polyline_with_bulge.dxf içe aktarmasını sil' }).click();
+    await page.getByTestId('delete-confirm-yes').click();
     await page.getByTestId('imports-empty').waitFor();
     expect(await page.getByText(/kayıt$/).count()).toBe(0);
   });

@@ -200,7 +200,7 @@ describe('the Projects tab', () => {
     const confirm = page.getByTestId('delete-confirm');
     await confirm.getByText('Proje silinsin mi?').waitFor();
     expect(await confirm.innerText()).toContain(
-      'Projenin notları silinir; çizimleri ve noktaları projesiz olarak kalır.',
+      'Projenin notları fotoğraf, ses ve video dosyalarıyla birlikte silinir; çizimleri ve noktaları projesiz olarak kalır.',
     );
     await page.getByTestId('delete-confirm-no').click();
     await confirm.waitFor({ state: 'detached' });
@@ -342,12 +342,16 @@ describe('the project detail screen', () => {
     await whole.getByRole('button', { name: 'Notu kapat' }).click();
     await whole.waitFor({ state: 'detached' });
 
-    // Deleting the note asks first and keeps its files.
+    // Deleting the note asks first; its files stay while it can be undone and go with it after.
     await note.getByRole('button', { name: 'Notu sil' }).click();
     await page.getByTestId('delete-confirm').getByText('Not silinsin mi?').waitFor();
     await page.getByTestId('delete-confirm-yes').click();
     await screen.getByText('Notlar (0)').waitFor();
     expect(await opfsFiles(app, ['documents', 'media', 'audio'])).toEqual([`${id}.m4a`]);
+    await page.getByTestId('undo-bar').waitFor({ state: 'detached', timeout: 30000 });
+    for (const kind of ['photos', 'audio', 'video']) {
+      await expect.poll(() => opfsFiles(app!, ['documents', 'media', kind])).toEqual([]);
+    }
 
     // Back on the list, the opened project carries the badge and the drawing count.
     await screen.getByRole('button', { name: 'Geri', exact: true }).click();
