@@ -1,6 +1,10 @@
 // https://docs.expo.dev/guides/using-eslint/
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
+const path = require('node:path');
+
+/** The project folder: floors are resolved from here wherever ESLint runs. */
+const ROOT = path.dirname(require.resolve('./package.json'));
 
 /** Libraries of the framework and the device: only the platform layer and the view layer take them. */
 const FRAMEWORK_AND_DEVICE = [
@@ -31,6 +35,48 @@ const NODE_ONLY_EXTRAS = [
 /** Tests, their helpers and the Node-side tools may use everything. */
 const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
+/** The database calls that take SQL; only the store makes them. */
+const SQL_CALL = /^(getAllAsync|getFirstAsync|getEachAsync|runAsync|execAsync|prepareAsync)$/;
+
+/**
+ * Modules outside src/store/ that still run SQL of their own, until their
+ * queries move into store modules: the export's feature and point reads, the
+ * project detail's name read, the deletes' media check, and the backup, which
+ * copies and counts every table of the database catalogue generically.
+ */
+const SQL_OUTSIDE_STORE = [
+  'src/export/exportFiles.ts',
+  'src/export/pointQuery.ts',
+  'src/projects/projectDetailController.ts',
+  'src/app/finalDeletes.ts',
+  'src/backup/**',
+];
+
+/**
+ * Floors of the source folders: a folder imports only folders below it.
+ * Paths are resolved, so a floor holds however an import is written.
+ */
+const FLOORS = [
+  {
+    target: './src/drawing',
+    from: ['./src/map', './src/import'],
+    message: 'src/drawing/ lies below the import and the map: they use the stored drawing, never the other way.',
+  },
+  {
+    target: './src/store',
+    from: './src',
+    except: ['./store', './platform'],
+    message: 'src/store/ stands on src/platform/ alone.',
+  },
+  {
+    // The receiver's wire formats still live in ntrip/; nothing else of it is the receiver's.
+    target: './src/gnss',
+    from: './src/ntrip',
+    except: ['./gga.ts', './rtcm3.ts'],
+    message: 'src/gnss/ lies below the NTRIP client: the corrections feed the receiver, not the other way.',
+  },
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -60,6 +106,26 @@ module.exports = defineConfig([
     files: ['src/screens/**', 'src/ui/**', 'src/**/components/**', 'src/**/use*.ts'],
     ignores: TEST_FILES,
     rules: { 'no-restricted-imports': ['error', { patterns: NODE_ONLY_EXTRAS }] },
+  },
+  {
+    // Floors between the app's folders; tests stand above them all.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: TEST_FILES,
+    rules: { 'import/no-restricted-paths': ['error', { basePath: ROOT, zones: FLOORS }] },
+  },
+  {
+    // Only the store speaks SQL: everything else asks a store module.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/store/**', 'src/platform/**', ...TEST_FILES, ...SQL_OUTSIDE_STORE],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: `CallExpression[callee.property.name=${SQL_CALL}]`,
+          message: 'Only src/store/ runs SQL: put the query in a store module named for what it reads.',
+        },
+      ],
+    },
   },
   {
     // The platform layer knows nothing of the app's domains: they depend on it, never the other way.
