@@ -165,7 +165,7 @@ describe('the settings screen with an update server', () => {
         'Güncelleme var: v99.0.0',
         'Kalibrasyon düzeltmeleri',
         'Yeni dışa aktarma',
-        'Yaklaşık 18.5 MB',
+        'Yaklaşık 18,5 MB',
       ]),
     );
     expect(lines.at(-1)).toBe(

@@ -380,7 +380,7 @@ describe('importDxfFile', () => {
     await expect(
       importDxfFile(db, writeFile('fazla.dxf', over), (p) => reports.push(p), undefined, { files: fsys }),
     ).rejects.toThrow(
-      'Çizim dosyası çok büyük (~40 MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
+      'Çizim dosyası çok büyük (~40,0 MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
     );
     expect(reports.map((r) => r.phase)).toEqual(['reading']);
     expect(await counts()).toEqual({ imports: 1, features: 1 });
@@ -388,7 +388,7 @@ describe('importDxfFile', () => {
 
   it('refuses a file over the limit before reading it, or stops reading it where its size is not told', async () => {
     const file = writeFile('buyuk.dxf', `999\n${'x'.repeat(MAX_DXF_CHARS)}\n${entities(...points(1))}`);
-    const message = /^Çizim dosyası çok büyük \(~40 MB\)\./;
+    const message = /^Çizim dosyası çok büyük \(~40,0 MB\)\./;
     const read: string[] = [];
     const told: FileSystem = {
       ...fsys,

@@ -18,6 +18,7 @@ import { decodeDrawing } from './textDecoding';
 import { IMPORT_TEXTS } from './texts';
 import { yieldToUI } from '../platform/yieldToUI';
 import { failureReason } from '../ui/errorText';
+import { formatBytes } from '../ui/format';
 import { buildTileSet, TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
 import { PLAN_FRAME } from '../drawing/tiles/tileStore';
 
@@ -99,7 +100,7 @@ export interface PipelineOptions {
 export const MAX_DXF_CHARS = 40_000_000;
 
 export function tooLargeMessage(length: number): string {
-  return IMPORT_TEXTS.dxfTooLarge(Math.round(length / 1_000_000));
+  return IMPORT_TEXTS.dxfTooLarge(formatBytes(length));
 }
 
 const ownParser: DxfParser = { open: openDxf };

@@ -346,7 +346,7 @@ describe('NCN point lists', () => {
     expect(ctl.getState()).toMatchObject({
       status: 'error',
       error:
-        'NCN dosyası çok büyük (~40 MB). Cihaz belleği yetmiyor; nokta listesini daha küçük parçalara bölüp tekrar deneyin.',
+        'NCN dosyası çok büyük (~40,0 MB). Cihaz belleği yetmiyor; nokta listesini daha küçük parçalara bölüp tekrar deneyin.',
     });
     expect(read).toEqual([]);
     expect(await listStakeoutPoints(db)).toEqual([]);

@@ -24,6 +24,7 @@ import { parseNcn } from './ncn';
 import { decodeUtf8OrWindows1254 } from './textDecoding';
 import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
+import { formatBytes } from '../ui/format';
 import { IMPORT_TEXTS } from './texts';
 
 export type { ImportProgress, ImportSummary } from './dxfPipeline';
@@ -56,7 +57,7 @@ export interface FileImportController {
 
 /** An NCN list over the size limit of drawings. */
 export function ncnTooLargeMessage(bytes: number): string {
-  return IMPORT_TEXTS.ncnTooLarge(Math.round(bytes / 1_000_000));
+  return IMPORT_TEXTS.ncnTooLarge(formatBytes(bytes));
 }
 
 export interface FileImportDeps {

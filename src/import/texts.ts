@@ -54,13 +54,13 @@ export const IMPORT_TEXTS = {
   parserUnavailable: 'DXF ayrıştırıcı yüklenemedi. Lütfen uygulamayı güncelleyin.',
   noEntities: 'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
   dxfParseFailed: (reason: string) => `DXF dosyası ayrıştırılamadı: ${reason}`,
-  dxfTooLarge: (megabytes: number) =>
-    `Çizim dosyası çok büyük (~${megabytes} MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip ` +
+  dxfTooLarge: (size: string) =>
+    `Çizim dosyası çok büyük (~${size}). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip ` +
     'tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
   dwgFailed: 'DWG dönüştürülemedi.',
   ncnFailed: 'NCN içe aktarılamadı.',
-  ncnTooLarge: (megabytes: number) =>
-    `NCN dosyası çok büyük (~${megabytes} MB). Cihaz belleği yetmiyor; ` +
+  ncnTooLarge: (size: string) =>
+    `NCN dosyası çok büyük (~${size}). Cihaz belleği yetmiyor; ` +
     'nokta listesini daha küçük parçalara bölüp tekrar deneyin.',
 
   // What the DXF reader finds wrong.

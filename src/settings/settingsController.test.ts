@@ -79,8 +79,9 @@ describe('module list', () => {
 
 describe('update card texts', () => {
   it.each([
-    [12.5, 'Yaklaşık 12.5 MB'],
-    [40, 'Yaklaşık 40 MB'],
+    [12.5, 'Yaklaşık 12,5 MB'],
+    [40, 'Yaklaşık 40,0 MB'],
+    [0.5, 'Yaklaşık 500,0 KB'],
     [0, null],
     [null, null],
     [NaN, null],
@@ -201,7 +202,7 @@ describe('update card on a real update server', () => {
       body: 'available',
       latestLine: 'Güncelleme var: v1.1.0',
       changelog: 'Yenilikler',
-      sizeLine: 'Yaklaşık 18.5 MB',
+      sizeLine: 'Yaklaşık 18,5 MB',
       progress: null,
       showInstallButton: true,
       error: null,

@@ -5,7 +5,7 @@ import { observableState, type Observable } from '../controller/observableState'
 import { displayEpsgCode, hasActiveTransform, loadCrsConfig, type CrsConfig } from '../crs/crsConfig';
 import type { AppUpdateState } from '../update/appUpdateController';
 import { openInstallPermissionSettings } from '../update/installer';
-import { formatDateTime } from '../ui/format';
+import { formatBytes, formatDateTime } from '../ui/format';
 import { errorSentence } from '../ui/errorText';
 import { SETTINGS_TEXTS } from './texts';
 
@@ -67,10 +67,10 @@ export function crsBadge(config: CrsConfig | null): { text: string; tone: BadgeT
   return { text, tone: hasActiveTransform(config) ? 'green' : 'grey' };
 }
 
-/** "Yaklaşık 12.5 MB", or null when the size is unknown or 0. */
+/** "Yaklaşık 12,5 MB" (megabytes as the service states them, written as every size is), or null when the size is unknown or 0. */
 export function updateSizeLine(sizeMb: number | null | undefined): string | null {
   if (typeof sizeMb !== 'number' || !Number.isFinite(sizeMb) || sizeMb === 0) return null;
-  return SETTINGS_TEXTS.size(String(sizeMb));
+  return SETTINGS_TEXTS.size(formatBytes(sizeMb * 1e6));
 }
 
 /** "%42" for a known ratio, null while the amount is open. */

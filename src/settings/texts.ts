@@ -20,7 +20,7 @@ export const SETTINGS_TEXTS = {
   updateTitle: 'Uygulama Güncellemesi',
   installed: (version: string) => `kurulu: v${version}`,
   latest: (version: string) => `Güncelleme var: v${version}`,
-  size: (megabytes: string) => `Yaklaşık ${megabytes} MB`,
+  size: (size: string) => `Yaklaşık ${size}`,
   lastCheck: (at: string) => `Son başarılı denetim: ${at}`,
   neverChecked: 'Henüz başarılı bir denetim yapılamadı.',
   rechecking: 'Kontrol ediliyor…',

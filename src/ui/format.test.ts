@@ -3,14 +3,18 @@ import { formatBytes, formatCoord, formatDateTime, formatDuration, formatNumber 
 
 describe('formatters', () => {
   it.each([
+    // Decimal units, as sizes are read, with the Turkish decimal comma.
     ['formatBytes', formatBytes, 0, '0 B'],
-    ['formatBytes', formatBytes, 1023, '1023 B'],
-    ['formatBytes', formatBytes, 1024, '1.0 KB'],
-    ['formatBytes', formatBytes, 1536, '1.5 KB'],
-    ['formatBytes', formatBytes, 1048575, '1024.0 KB'],
-    ['formatBytes', formatBytes, 1048576, '1.0 MB'],
-    ['formatBytes', formatBytes, 1024 ** 3, '1.00 GB'],
-    ['formatBytes', formatBytes, 3.5 * 1024 ** 3, '3.50 GB'],
+    ['formatBytes', formatBytes, 999, '999 B'],
+    ['formatBytes', formatBytes, 1000, '1,0 KB'],
+    ['formatBytes', formatBytes, 1536, '1,5 KB'],
+    ['formatBytes', formatBytes, 999_949, '999,9 KB'],
+    ['formatBytes', formatBytes, 999_950, '1,0 MB'],
+    ['formatBytes', formatBytes, 38_790_000, '38,8 MB'],
+    ['formatBytes', formatBytes, 40_000_001, '40,0 MB'],
+    ['formatBytes', formatBytes, 1e9, '1,00 GB'],
+    ['formatBytes', formatBytes, 3.5e9, '3,50 GB'],
+    ['formatBytes', formatBytes, 1234.5e9, '1.234,50 GB'],
     ['formatBytes', formatBytes, -1, '-'],
     ['formatBytes', formatBytes, NaN, '-'],
     ['formatBytes', formatBytes, Infinity, '-'],

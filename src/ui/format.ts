@@ -1,15 +1,28 @@
 // Display conventions shared by every screen.
 import { UI_TEXTS } from './texts';
 
-/** A byte count as B, KB, MB or GB; the decimal is always a point. */
+const BYTE_UNITS = [
+  { size: 1e3, name: 'KB', digits: 1 },
+  { size: 1e6, name: 'MB', digits: 1 },
+  { size: 1e9, name: 'GB', digits: 2 },
+] as const;
+
+/**
+ * A byte count in decimal units, as people read sizes (1 MB is 1,000,000
+ * bytes), with a Turkish decimal comma: 38,790,000 bytes give 38,8 MB. Every
+ * size a person reads, result cards and refusals alike, is written this way.
+ * The next unit takes over where the rounded number would reach 1000.
+ */
 export function formatBytes(bytes: number): string {
   if (typeof bytes !== 'number' || !Number.isFinite(bytes) || bytes < 0) return '-';
-  if (bytes < 1024) return `${bytes} B`;
-  const kb = bytes / 1024;
-  if (kb < 1024) return `${kb.toFixed(1)} KB`;
-  const mb = kb / 1024;
-  if (mb < 1024) return `${mb.toFixed(1)} MB`;
-  return `${(mb / 1024).toFixed(2)} GB`;
+  if (Math.round(bytes) < 1000) return `${Math.round(bytes)} B`;
+  for (let i = 0; ; i++) {
+    const unit = BYTE_UNITS[i];
+    const value = bytes / unit.size;
+    // 999,960 bytes would read 1000,0 KB: that is 1,0 MB.
+    if (i === BYTE_UNITS.length - 1 || Number(value.toFixed(unit.digits)) < 1000)
+      return `${turkishNumber(value, unit.digits, true)} ${unit.name}`;
+  }
 }
 
 const two = (n: number) => String(n).padStart(2, '0');

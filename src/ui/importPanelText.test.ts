@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { tooLargeMessage } from '../import/dxfPipeline';
+import { ncnTooLargeMessage } from '../import/importController';
 import {
   byTypeText,
   extentText,
@@ -59,8 +61,15 @@ describe('point list result', () => {
 
 describe('result card texts', () => {
   it('joins name, size and duration in the header', () => {
-    expect(summaryLine(base)).toBe('ada_105.dxf · 2.0 KB · 1.5 sn');
-    expect(sizeAndDuration(base)).toBe('2.0 KB · 1.5 sn');
+    expect(summaryLine(base)).toBe('ada_105.dxf · 2,0 KB · 1.5 sn');
+    expect(sizeAndDuration(base)).toBe('2,0 KB · 1.5 sn');
+  });
+
+  it('names a size in the unit and form the size refusals use', () => {
+    const size = 38_790_000;
+    expect(sizeAndDuration({ ...base, fileSize: size })).toBe('38,8 MB · 1.5 sn');
+    expect(tooLargeMessage(size)).toContain('(~38,8 MB)');
+    expect(ncnTooLargeMessage(size)).toContain('(~38,8 MB)');
   });
 
   it('mentions skipped entities only when there are some', () => {

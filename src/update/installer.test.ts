@@ -148,7 +148,7 @@ describe('downloadAndInstallApk', () => {
     const middle = reports.slice(1, -1);
     expect(middle.length).toBeGreaterThan(0);
     for (const r of middle)
-      expect(r).toEqual({ ratio: null, message: expect.stringMatching(/^İndiriliyor… \d+(\.\d)? (B|KB|MB)$/) });
+      expect(r).toEqual({ ratio: null, message: expect.stringMatching(/^İndiriliyor… \d+(,\d)? (B|KB|MB)$/) });
     expect(middle.at(-1)!.message).toBe(`İndiriliyor… ${formatBytes(APK.length)}`);
   });
 
