@@ -33,6 +33,10 @@ async function objects(db: Database) {
   );
 }
 
+async function columnsOf(db: Database, table: string): Promise<string[]> {
+  return (await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name);
+}
+
 describe('migrateDbIfNeeded', () => {
   it('creates the whole schema on a new database', async () => {
     const db = await openTemp();
@@ -240,9 +244,13 @@ describe('migrateDbIfNeeded', () => {
       'pending_imports',
     ];
     const before = await Promise.all(tables.map((t) => db.getAllAsync(`SELECT * FROM ${t}`)));
+    // Later steps may add columns; the rows keep every value they had.
+    const columnsBefore = await Promise.all(tables.map((t) => columnsOf(db, t)));
     await migrateDbIfNeeded(db);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
-    expect(await Promise.all(tables.map((t) => db.getAllAsync(`SELECT * FROM ${t}`)))).toEqual(before);
+    expect(
+      await Promise.all(tables.map((t, i) => db.getAllAsync(`SELECT ${columnsBefore[i].join(', ')} FROM ${t}`))),
+    ).toEqual(before);
     await db.runAsync(
       "INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES ('i1', 'plan', 0, 0, 0, x'1a00')",
     );
@@ -254,6 +262,47 @@ describe('migrateDbIfNeeded', () => {
     );
     expect(await db.getAllAsync('SELECT import_id, frame FROM drawing_tile_sets')).toEqual([
       { import_id: 'i1', frame: 'plan' },
+    ]);
+    await db.closeAsync();
+  });
+
+  it('gives the points of a version-8 database the stake check columns and keeps the staked points', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    const added = [
+      'target_name',
+      'design_east',
+      'design_north',
+      'design_z',
+      'design_latitude',
+      'design_longitude',
+      'stake_tolerance',
+      'stake_in_tolerance',
+      'stake_solution_ok',
+    ];
+    await db.execAsync(
+      `${added.map((c) => `ALTER TABLE field_points DROP COLUMN ${c};`).join(' ')} PRAGMA user_version = 8`,
+    );
+    await db.runAsync(
+      "INSERT INTO field_points (id, name, stakeout_point_id, delta_east, delta_north, created_at) VALUES ('f1', 'K1 (aplikasyon)', 's1', 0.1, 0.2, ?)",
+      ['2026-01-01T00:00:00.000Z'],
+    );
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await columnsOf(db, 'field_points')).toEqual(expect.arrayContaining(added));
+    expect(
+      await db.getAllAsync(
+        'SELECT id, stakeout_point_id, delta_east, target_name, stake_tolerance, stake_in_tolerance FROM field_points',
+      ),
+    ).toEqual([
+      {
+        id: 'f1',
+        stakeout_point_id: 's1',
+        delta_east: 0.1,
+        target_name: null,
+        stake_tolerance: null,
+        stake_in_tolerance: null,
+      },
     ]);
     await db.closeAsync();
   });

@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 8;
+export const SCHEMA_VERSION = 9;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -193,6 +193,25 @@ CREATE TABLE IF NOT EXISTS drawing_tiles (
 ) WITHOUT ROWID;
 `;
 
+/**
+ * Version 9: a stake keeps what it was checked against: the design point it was
+ * staked for (its name, grid position, height and WGS84 position, so the report
+ * keeps them when the target is gone or was a field point), the tolerance in
+ * metres, and whether it was within the tolerance and the fix met the minimum
+ * solution (1 or 0; a stake saved after the question has a 0).
+ */
+export const V9_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['target_name', 'TEXT'],
+  ['design_east', 'REAL'],
+  ['design_north', 'REAL'],
+  ['design_z', 'REAL'],
+  ['design_latitude', 'REAL'],
+  ['design_longitude', 'REAL'],
+  ['stake_tolerance', 'REAL'],
+  ['stake_in_tolerance', 'INTEGER'],
+  ['stake_solution_ok', 'INTEGER'],
+];
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -223,5 +242,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 6) await addMissingColumns(db, 'field_points', V6_FIELD_POINT_COLUMNS);
   if (version < 7) await addMissingColumns(db, 'field_points', V7_FIELD_POINT_COLUMNS);
   if (version < 8) await db.execAsync(migrateV8);
+  if (version < 9) await addMissingColumns(db, 'field_points', V9_FIELD_POINT_COLUMNS);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
