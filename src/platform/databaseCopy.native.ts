@@ -1,7 +1,7 @@
 // Android adapter: VACUUM INTO on the app's connection (expo-sqlite's native
 // SQLite), and expo-sqlite for opening a copy in the cache folder.
 import * as SQLite from 'expo-sqlite';
-import { emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
+import { editErasing, emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
 import { wrapExpoDatabase } from './expoSqlite';
 import { files } from './files';
 import { pathFromFileUri } from './fileUri';
@@ -25,6 +25,14 @@ export const databaseCopies: DatabaseCopies = {
     const copy = await databaseCopies.openCopy(uri);
     try {
       await emptyTablesOf(copy, tables);
+    } finally {
+      await copy.closeAsync();
+    }
+  },
+  async editCopy(uri, task) {
+    const copy = await databaseCopies.openCopy(uri);
+    try {
+      await editErasing(copy, task);
     } finally {
       await copy.closeAsync();
     }

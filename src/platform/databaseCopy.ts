@@ -1,6 +1,6 @@
 // Node adapter: VACUUM INTO on the open connection, a second connection for a copy.
 import * as fs from 'node:fs';
-import { emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
+import { editErasing, emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
 import { openDatabaseFile } from './database';
 import { uriToPath } from './files';
 
@@ -18,6 +18,14 @@ export const databaseCopies = {
     const db = await openDatabaseFile(uriToPath(uri));
     try {
       await emptyTablesOf(db, tables);
+    } finally {
+      await db.closeAsync();
+    }
+  },
+  async editCopy(uri, task) {
+    const db = await openDatabaseFile(uriToPath(uri));
+    try {
+      await editErasing(db, task);
     } finally {
       await db.closeAsync();
     }

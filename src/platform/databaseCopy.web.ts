@@ -2,7 +2,7 @@
 // only SQLite can read, so its copy is SQLite's serialized image (held in memory
 // while it is written out), and a copy is opened as an in-memory database.
 import * as SQLite from 'expo-sqlite';
-import { emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
+import { editErasing, emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
 import { wrapExpoDatabase } from './expoSqlite';
 import { files } from './files';
 
@@ -10,16 +10,18 @@ export type { DatabaseCopies } from './databaseCopyTypes';
 
 export const databaseCopies = {
   async snapshot(db, name, targetUri) {
+    // For the same name and options the worker hands out the app's own
+    // connection (one connection owns the file in the pool of access handles):
+    // this handle is that connection, and closing it would close the app's
+    // database, so it stays open.
     const reader = await SQLite.openDatabaseAsync(name);
-    try {
-      // A statement on the app's handle waits for any transaction that runs or is
-      // queued; the image is taken right after, on a connection of its own.
-      await db.getFirstAsync('SELECT 1');
-      const image = await reader.serializeAsync();
-      await files.writeBytes(targetUri, image);
-    } finally {
-      await reader.closeAsync();
-    }
+    let image: Uint8Array | null = null;
+    // Taken in a transaction's turn on the app's handle: no other transaction
+    // runs on the connection meanwhile, so the image holds committed data only.
+    await db.withExclusiveTransactionAsync(async () => {
+      image = await reader.serializeAsync();
+    });
+    await files.writeBytes(targetUri, image!);
   },
   async openCopy(uri) {
     const db = await SQLite.deserializeDatabaseAsync(await files.readBytes(uri));
@@ -30,6 +32,15 @@ export const databaseCopies = {
     const db = await SQLite.deserializeDatabaseAsync(await files.readBytes(uri));
     try {
       await emptyTablesOf(wrapExpoDatabase(db, false), tables);
+      await files.writeBytes(uri, await db.serializeAsync());
+    } finally {
+      await db.closeAsync();
+    }
+  },
+  async editCopy(uri, task) {
+    const db = await SQLite.deserializeDatabaseAsync(await files.readBytes(uri));
+    try {
+      await editErasing(wrapExpoDatabase(db, false), task);
       await files.writeBytes(uri, await db.serializeAsync());
     } finally {
       await db.closeAsync();

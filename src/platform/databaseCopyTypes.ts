@@ -20,6 +20,20 @@ export interface DatabaseCopies {
    * holds their rows anywhere.
    */
   emptyTables(uri: string, tables: readonly string[]): Promise<void>;
+  /**
+   * Opens the copy at `uri`, lets `task` change it, and keeps the changes in the
+   * file itself; rows that `task` deletes leave nothing behind in the file (their
+   * freed pages are overwritten by zeros) nor in a log beside it.
+   */
+  editCopy(uri: string, task: (db: Database) => Promise<void>): Promise<void>;
+}
+
+/** Runs `task` on `db` with deleted rows erased from the file itself. */
+export async function editErasing(db: Database, task: (db: Database) => Promise<void>): Promise<void> {
+  // Out of WAL first: the rows must be gone from the file itself, not only from a log beside it.
+  await db.getFirstAsync('PRAGMA journal_mode = DELETE');
+  await db.execAsync('PRAGMA secure_delete = ON');
+  await task(db);
 }
 
 /** Empties those of `tables` that `db` has, zeroing the pages their rows leave. */
@@ -29,9 +43,5 @@ export async function emptyTablesOf(db: Database, tables: readonly string[]): Pr
   );
   const gone = tables.filter((t) => present.has(t));
   if (gone.length === 0) return;
-  // Out of WAL first: the rows must be gone from the file itself, not only from a log beside it.
-  await db.getFirstAsync('PRAGMA journal_mode = DELETE');
-  await db.execAsync(
-    ['PRAGMA secure_delete = ON', ...gone.map((t) => `DELETE FROM "${t.replace(/"/g, '""')}"`)].join(';\n'),
-  );
+  await editErasing(db, (d) => d.execAsync(gone.map((t) => `DELETE FROM "${t.replace(/"/g, '""')}"`).join(';\n')));
 }
