@@ -2,8 +2,11 @@ import * as SplashScreen from 'expo-splash-screen';
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { databaseOpener, type Database } from '../platform/database';
+import { files } from '../platform/files';
 import { removeIncompleteImports } from '../store/drawingImports';
 import { DATABASE_NAME, migrateDbIfNeeded } from '../store/schema';
+import { guardWrites } from '../store/writeGate';
+import { removeLeftovers } from './startupCleanup';
 import { errorSentence } from '../ui/errorText';
 import { finishPendingDeletes } from './finalDeletes';
 import { colors, fontSizes, spacing } from '../ui/theme';
@@ -28,7 +31,10 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
       await removeIncompleteImports(opened);
       // Deletes confirmed at the last run and not carried out before it ended: the records do not come back.
       await finishPendingDeletes(opened);
-      if (!cancelled) setDb(opened);
+      // What an upload, a restore or a backup cut short left in the app's folders.
+      await removeLeftovers(opened, files);
+      // The screens' handle: a restore holds its writes while it runs.
+      if (!cancelled) setDb(guardWrites(opened));
     })().catch((e: unknown) => {
       if (!cancelled) setFailure(errorSentence(e, UI_TEXTS.databaseOpenFailed));
     });

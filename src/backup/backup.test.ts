@@ -358,7 +358,7 @@ describe('backup and restore of a field database', () => {
 });
 
 describe('backup of a database whose records name a missing file', () => {
-  it('lists the file as missing, backs up the rest, and the restored record keeps its location', async () => {
+  it('lists the file as missing, backs up the rest, and the restored record names no file', async () => {
     const place = newPlace();
     await fillFieldData(place, []);
     const gone = path.join(uriToPath(place.mediaRoot), 'photos', 'foto-1.jpg');
@@ -369,8 +369,12 @@ describe('backup of a database whose records name a missing file', () => {
     expect(parseManifest(strFromU8(unzipSync(fs.readFileSync(r.path))[MANIFEST_NAME]))?.files).toHaveLength(1 + 2 + 4);
     const target = newPlace();
     await restoreInto(target, r.path);
-    const points = (await dumpFile(target.dbPath)).field_points as { photo_uri: string }[];
-    expect(points.map((p) => p.photo_uri)).toContain(goneUri);
+    const points = (await dumpFile(target.dbPath)).field_points as { name: string; photo_uri: string | null }[];
+    // The location of another device's folder would name nothing here, or a file that is not the record's.
+    expect(points.find((p) => p.name === 'N2')?.photo_uri).toBeNull();
+    expect(points.filter((p) => p.photo_uri !== null).every((p) => p.photo_uri!.startsWith(target.mediaRoot))).toBe(
+      true,
+    );
   });
 
   it('takes a snapshot with the whole of a transaction that was running', async () => {

@@ -13,7 +13,8 @@ import { formatDateTime, formatNumber } from '../ui/format';
 import { createBackup } from './createBackup';
 import { BACKUP_MIME_TYPE, backupFileName, isBackupFileName, type BackupManifest } from './manifest';
 import { takePendingBackup } from './pendingBackup';
-import { inspectBackup, restoreBackup, type RestoreMode } from './restoreBackup';
+import { bringBackSafetyCopy, inspectBackup, restoreBackup, type RestoreMode } from './restoreBackup';
+import { SAFETY_FOLDER, discardSafetyCopy, readSafetyCopy, type SafetyCopyInfo } from './safetyCopy';
 import { BACKUP_TEXTS } from './texts';
 import { DERIVED_TABLES, listTables, quoteId } from './tables';
 import { errorSentence } from '../ui/errorText';
@@ -55,6 +56,8 @@ export interface BackupCardState {
   /** The data differs from what the last backup holds (true when there is data but no backup). */
   changedSinceBackup: boolean;
   pending: PendingRestore | null;
+  /** The data the last replacing restore replaced, kept until the user brings it back or lets it go. */
+  safetyCopy: SafetyCopyInfo | null;
   /** The outcome of the last action, in Turkish. */
   notice: string | null;
   error: string | null;
@@ -163,13 +166,26 @@ export function createBackupController(s: BackupServices) {
     lastBackup: null,
     changedSinceBackup: false,
     pending: null,
+    safetyCopy: null,
     notice: null,
     error: null,
   });
   const backupFolder = joinUri(s.files.documentDirectory, BACKUP_FOLDER);
+  const safetyCopy = { folder: joinUri(s.files.documentDirectory, SAFETY_FOLDER), databaseName: s.databaseName };
+  const restoreServices = () => ({
+    db: s.db,
+    files: s.files,
+    copies: s.copies,
+    mediaRoot: s.files.documentDirectory,
+    workDir: s.files.cacheDirectory,
+    keyValueStore: s.keyValueStore,
+    safetyCopy,
+    now,
+  });
 
-  /** Reads the last backup and whether the data changed since; on every showing of the card. */
+  /** Reads the last backup, whether the data changed since, and the safety copy; on every showing of the card. */
   async function refresh(): Promise<void> {
+    store.set({ safetyCopy: await readSafetyCopy(s.files, safetyCopy.folder) });
     const last = readLastBackup(await s.keyValueStore.getItem(LAST_BACKUP_KEY));
     const changed = last ? (await dataFingerprint(s.db)) !== last.fingerprint : await hasData(s.db);
     store.set({ lastBackup: last, changedSinceBackup: changed });
@@ -281,19 +297,8 @@ export function createBackupController(s: BackupServices) {
       error: null,
     });
     try {
-      const result = await restoreBackup(
-        {
-          db: s.db,
-          files: s.files,
-          copies: s.copies,
-          mediaRoot: s.files.documentDirectory,
-          workDir: s.files.cacheDirectory,
-          keyValueStore: s.keyValueStore,
-        },
-        pending.uri,
-        mode,
-        (phase, done, total) =>
-          store.set({ progress: { message: BACKUP_TEXTS.restoring[phase], ratio: total > 0 ? done / total : null } }),
+      const result = await restoreBackup(restoreServices(), pending.uri, mode, (phase, done, total) =>
+        store.set({ progress: { message: BACKUP_TEXTS.restoring[phase], ratio: total > 0 ? done / total : null } }),
       );
       const a = result.added;
       const n = (v: number | undefined) => formatNumber(v ?? 0);
@@ -313,9 +318,51 @@ export function createBackupController(s: BackupServices) {
       return true;
     } catch (e) {
       store.set({ error: errorSentence(e, BACKUP_TEXTS.restoreFailed) });
+      await refresh().catch(() => undefined);
       return false;
     } finally {
       store.set({ busy: null, progress: null });
+    }
+  }
+
+  /** "Geri yüklemeden önceki verileri geri getir": the kept data in place of the restored data. */
+  async function bringBack(): Promise<boolean> {
+    if (!store.state.safetyCopy || store.state.busy) return false;
+    store.set({
+      busy: 'restore',
+      progress: { message: BACKUP_TEXTS.bringingBack, ratio: 0 },
+      notice: null,
+      error: null,
+      pending: null,
+    });
+    try {
+      const t = await bringBackSafetyCopy(restoreServices(), (_phase, done, total) =>
+        store.set({ progress: { message: BACKUP_TEXTS.bringingBack, ratio: total > 0 ? done / total : null } }),
+      );
+      const n = (v: number | undefined) => formatNumber(v ?? 0);
+      store.set({
+        safetyCopy: null,
+        notice: BACKUP_TEXTS.broughtBack(n(t.projects), n(t.features), n(t.field_points), n(t.notes)),
+      });
+      await refresh().catch(() => undefined);
+      return true;
+    } catch (e) {
+      store.set({ error: errorSentence(e, BACKUP_TEXTS.bringBackFailed) });
+      await refresh().catch(() => undefined);
+      return false;
+    } finally {
+      store.set({ busy: null, progress: null });
+    }
+  }
+
+  /** "Önceki Verileri Sil": the user no longer needs the kept data. */
+  async function dismissSafetyCopy(): Promise<void> {
+    if (store.state.busy) return;
+    try {
+      await discardSafetyCopy(s.files, safetyCopy.folder);
+      store.set({ safetyCopy: null, error: null });
+    } catch (e) {
+      store.set({ error: errorSentence(e, BACKUP_TEXTS.dismissFailed) });
     }
   }
 
@@ -329,6 +376,8 @@ export function createBackupController(s: BackupServices) {
     pickRestore,
     confirmRestore,
     cancelRestore: () => store.set({ pending: null }),
+    bringBack,
+    dismissSafetyCopy,
   };
 }
 

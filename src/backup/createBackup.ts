@@ -13,8 +13,8 @@ import {
   type BackupManifest,
   type ManifestFile,
 } from './manifest';
-import { mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
-import { countRows, DERIVED_TABLES, listMediaUris } from './tables';
+import { inMediaFolder, mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
+import { countRows, leaveOutUnfinished, listMediaUris } from './tables';
 import { createArchiveWriter, fileChunks } from './zipArchive';
 import { failureReason } from '../ui/errorText';
 import { BACKUP_TEXTS } from './texts';
@@ -61,18 +61,13 @@ async function locateMedia(files: FileSystem, mediaRoot: string, uris: string[])
       known.uris.push(uri);
       continue;
     }
-    // The file under the media root first (a database brought from another device),
-    // then the place the record names.
-    const candidates = [uriBelow(mediaRoot, rel), uri];
-    let found: MediaSource | null = null;
-    for (const c of candidates) {
-      const info = await files.getInfo(c).catch(() => null);
-      if (info?.exists && !info.isDirectory) {
-        found = { entry, source: c, size: info.size, uris: [uri] };
-        break;
-      }
-    }
-    if (found) byEntry.set(entry, found);
+    // Only the app's own media folders are read, at the place the record's path
+    // has there (a database brought from another device names its own folders):
+    // a record naming any other file of the device has no media in a backup.
+    const source = inMediaFolder(rel) ? uriBelow(mediaRoot, rel) : null;
+    const info = source ? await files.getInfo(source).catch(() => null) : null;
+    if (source && info?.exists && !info.isDirectory)
+      byEntry.set(entry, { entry, source, size: info.size, uris: [uri] });
     else missing.push(uri);
   }
   return { media: [...byEntry.values()], missing };
@@ -96,8 +91,9 @@ export async function createBackup(
   try {
     await s.copies.snapshot(s.db, s.databaseName, snapshotUri);
     // A restore never reads the derived tables (the drawings' tiles, often the
-    // larger part of the file): the archive leaves them out.
-    await s.copies.emptyTables(snapshotUri, [...DERIVED_TABLES]);
+    // larger part of the file), and an import still being stored is no drawing
+    // yet: the archive leaves them out.
+    await s.copies.editCopy(snapshotUri, leaveOutUnfinished);
     const snap = await s.copies.openCopy(snapshotUri);
     let schemaVersion: number;
     let tables: Record<string, number>;

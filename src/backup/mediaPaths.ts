@@ -32,6 +32,25 @@ export function mediaRelativePath(uri: string, mediaRoot: string): string {
 
 export const mediaEntryPath = (relative: string) => MEDIA_ENTRY_FOLDER + relative;
 
+/** The folders below the media root that hold the app's media files: a backup packs nothing else. */
+const MEDIA_FOLDERS = ['photos/', 'media/'];
+
+/** The relative path lies in one of the app's media folders (below them, never one of them). */
+export function inMediaFolder(relative: string): boolean {
+  return isSafeEntryPath(relative) && MEDIA_FOLDERS.some((f) => relative.startsWith(f) && relative.length > f.length);
+}
+
+/**
+ * Where a restored file goes below the media root: its own path when that lies
+ * in a media folder, "media/other/{name}" otherwise, so a backup never puts a
+ * file beside the app's other files (its database, its backups).
+ */
+export function confinedRelative(relative: string): string {
+  if (inMediaFolder(relative)) return relative;
+  const name = relative.split('/').pop() ?? '';
+  return `media/other/${safeSegment(name)}`;
+}
+
 export function relativeOfEntry(entryPath: string): string | null {
   return entryPath.startsWith(MEDIA_ENTRY_FOLDER) ? entryPath.slice(MEDIA_ENTRY_FOLDER.length) : null;
 }
@@ -39,6 +58,16 @@ export function relativeOfEntry(entryPath: string): string | null {
 /** The URI of a path below a folder URI, each segment escaped. */
 export function uriBelow(folder: string, relative: string): string {
   return joinUri(folder, relative.split('/').map(encodeName).join('/'));
+}
+
+/** The URI names a file below the folder URI: plain names only, none that climbs out once decoded. */
+export function liesBelow(folder: string, uri: string): boolean {
+  if (!folder.endsWith('/') || !uri.startsWith(folder) || /[?#]/.test(uri)) return false;
+  return uri
+    .slice(folder.length)
+    .split('/')
+    .map(decodeSegment)
+    .every((s) => s.length > 0 && s !== '.' && s !== '..' && !/[/\\\0]/.test(s));
 }
 
 /** "ab12.jpg" becomes "ab12-{tag}.jpg". */

@@ -17,6 +17,36 @@ export const MEDIA_COLUMNS: readonly { table: string; column: string }[] = [
  */
 export const DERIVED_TABLES: ReadonlySet<string> = new Set(['drawing_tiles', 'drawing_tile_sets']);
 
+/**
+ * Tables of work under way (an import still being stored lists its id in
+ * `pending_imports`, and the next start deletes what it names): true of one
+ * database at one moment only, so they never travel to another.
+ */
+export const IN_PROGRESS_TABLES: ReadonlySet<string> = new Set(['pending_imports']);
+
+/** Tables a backup holds empty and a restore never copies. */
+export const UNCARRIED_TABLES: ReadonlySet<string> = new Set([...DERIVED_TABLES, ...IN_PROGRESS_TABLES]);
+
+/**
+ * Takes out of a copy of the database what must not travel: the rows of imports
+ * still being stored (a half drawing), then the derived and in-progress tables.
+ */
+export async function leaveOutUnfinished(db: Database): Promise<void> {
+  const tables = new Set(await listTables(db));
+  if (tables.has('pending_imports')) {
+    const unfinished = 'IN (SELECT id FROM pending_imports)';
+    for (const [table, column] of [
+      ['drawing_tiles', 'import_id'],
+      ['drawing_tile_sets', 'import_id'],
+      ['features', 'import_id'],
+      ['dxf_imports', 'id'],
+    ] as const) {
+      if (tables.has(table)) await db.runAsync(`DELETE FROM ${quoteId(table)} WHERE ${quoteId(column)} ${unfinished}`);
+    }
+  }
+  for (const t of UNCARRIED_TABLES) if (tables.has(t)) await db.runAsync(`DELETE FROM ${quoteId(t)}`);
+}
+
 // Parents before children, so rows are accepted where foreign keys are enforced.
 const TABLE_ORDER = ['projects', 'dxf_imports', 'features', 'field_points', 'notes', 'stakeout_points'];
 

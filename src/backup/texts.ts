@@ -43,6 +43,27 @@ export const BACKUP_TEXTS = {
   readFailed: 'Yedek dosyası okunamadı',
   pickFailed: 'Dosya seçilemedi',
   restoreFailed: 'Geri yükleme yapılamadı',
+  restoreRunning: 'Yedek geri yükleniyor; değişiklik kaydedilmedi. Geri yükleme bittiğinde yeniden deneyin.',
+  checkFailed: 'Geri yüklenen veriler denetimden geçemedi; yedek geri yüklenmedi.',
+  checkFailedBroughtBack:
+    'Geri yüklenen veriler denetimden geçemedi; geri yüklemeden önceki veriler yerine konuldu ve yedek geri yüklenmedi.',
+
+  // The data a replacing restore replaced, kept until the user lets it go.
+  safetyCopyLine: (at: string | null) =>
+    at === null
+      ? 'Geri yüklemeden önceki veriler bu telefonda saklanıyor.'
+      : `Geri yüklemeden önceki veriler (${at}) bu telefonda saklanıyor.`,
+  bringBack: 'Geri yüklemeden önceki verileri geri getir',
+  bringBackNote:
+    'Telefondaki şu anki projeler, çizimler, noktalar ve notlar silinir; yerine geri yüklemeden önceki veriler gelir.',
+  dismissSafetyCopy: 'Önceki Verileri Sil',
+  bringingBack: 'Önceki veriler geri getiriliyor…',
+  broughtBack: (projects: string, features: string, fieldPoints: string, notes: string) =>
+    `Geri yüklemeden önceki veriler geri getirildi: ${projects} proje, ${features} çizim öğesi, ${fieldPoints} saha noktası, ${notes} not.`,
+  bringBackFailed: 'Önceki veriler geri getirilemedi',
+  dismissFailed: 'Önceki verilerin kopyası silinemedi',
+  safetyCopyGone: 'Geri yüklemeden önceki verilerin kopyası bulunamadı; silinmiş olabilir.',
+  safetyCopyBroken: 'Geri yüklemeden önceki verilerin kopyası okunamadı ya da bozuk; telefondaki verilere dokunulmadı.',
   /** The backup's file name starts with this, then the local date and time. */
   fileNamePrefix: 'Kavrel-Yedek-',
 

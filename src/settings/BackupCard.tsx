@@ -64,6 +64,29 @@ export function BackupCard() {
         </View>
       ) : null}
 
+      {card.safetyCopy ? (
+        <View style={[styles.box, styles.amberBox]} testID="backup-safety-copy">
+          <Text style={[styles.body, { color: colors.warningText }]}>
+            {BACKUP_TEXTS.safetyCopyLine(card.safetyCopy.createdAt ? formatDateTime(card.safetyCopy.createdAt) : null)}
+          </Text>
+          <Text style={styles.note}>{BACKUP_TEXTS.bringBackNote}</Text>
+          <PrimaryButton
+            label={BACKUP_TEXTS.bringBack}
+            icon="arrow-undo-outline"
+            disabled={busy}
+            testID="backup-bring-back"
+            onPress={() => void card.bringBack()}
+          />
+          <SecondaryButton
+            label={BACKUP_TEXTS.dismissSafetyCopy}
+            icon="trash-outline"
+            disabled={busy}
+            testID="backup-dismiss-safety-copy"
+            onPress={() => void card.dismissSafetyCopy()}
+          />
+        </View>
+      ) : null}
+
       {card.notice ? (
         <Text style={styles.notice} testID="backup-notice">
           {card.notice}
