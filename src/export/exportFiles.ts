@@ -5,6 +5,7 @@ import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { childUri } from '../platform/fileUri';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { photoScaler as platformPhotoScaler, type PhotoScaler } from '../platform/photoScaler';
 import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
 import { ACTIVE_PROJECT_KEY } from '../store/projects';
 import { listStakedPoints } from '../store/stakedPoints';
@@ -22,6 +23,7 @@ import {
   fieldPointsDxfHead,
   fieldPointsGeoJsonPart,
   KML_HEAD,
+  KML_PHOTO_MAX_BYTES,
   KML_TAIL,
   kmlPlacemark,
   ncnLine,
@@ -54,6 +56,8 @@ export interface ExportServices {
   files: FileSystem;
   keyValueStore: KeyValueStore;
   shareSheet: ShareSheet;
+  /** Makes photos too large for a KML smaller. */
+  photoScaler: PhotoScaler;
 }
 
 function servicesOf(given?: Partial<ExportServices>): ExportServices {
@@ -61,6 +65,7 @@ function servicesOf(given?: Partial<ExportServices>): ExportServices {
     files: given?.files ?? platformFiles,
     keyValueStore: given?.keyValueStore ?? platformKeyValueStore,
     shareSheet: given?.shareSheet ?? platformShareSheet,
+    photoScaler: given?.photoScaler ?? platformPhotoScaler,
   };
 }
 
@@ -195,7 +200,7 @@ export async function exportFieldPoints(
   services?: Partial<ExportServices>,
   options: FieldPointExportOptions = {},
 ): Promise<FieldPointExportResult> {
-  const { files, keyValueStore } = servicesOf(services);
+  const { files, keyValueStore, photoScaler } = servicesOf(services);
   const fmt: FieldPointExportFormat = (POINT_FORMATS as readonly string[]).includes(format)
     ? (format as FieldPointExportFormat)
     : 'geojson';
@@ -244,7 +249,9 @@ export async function exportFieldPoints(
       } else if (fmt === 'kml') {
         // One photo at a time, in point order.
         for (const p of points) {
-          await put((written === 0 ? '' : '\n') + (await kmlPlacemark(p, (u) => readPhotoForKml(u, files))));
+          await put(
+            (written === 0 ? '' : '\n') + (await kmlPlacemark(p, (u) => readPhotoForKml(u, files, photoScaler))),
+          );
           written++;
         }
       } else {
@@ -286,15 +293,42 @@ export async function shareExportedFile(
   await shareSheet.shareAsync(uri, { mimeType: SHARE_MIME_TYPE, dialogTitle });
 }
 
-/** A photo's bytes for embedding into KML, or null when it cannot be read; never fails. */
+/**
+ * How a photo too large to embed is made smaller, step by step until it fits:
+ * the long side in pixels and the JPEG quality. A phone's photo fits at the
+ * first step; the later ones are for detailed scenes.
+ */
+export const KML_PHOTO_STEPS: readonly (readonly [maxSide: number, quality: number])[] = [
+  [1600, 0.8],
+  [1600, 0.65],
+  [1600, 0.5],
+  [1200, 0.6],
+  [800, 0.6],
+];
+
+/**
+ * A photo's bytes for embedding into KML, or null when it cannot be read;
+ * never fails. A photo larger than the KML takes is made smaller to fit
+ * (KML_PHOTO_STEPS); one that still does not fit, or cannot be decoded,
+ * comes back as it is, so that the KML notes it instead.
+ */
 export async function readPhotoForKml(
   uri: string,
   fs: FileSystem = platformFiles,
+  scaler: PhotoScaler = platformPhotoScaler,
 ): Promise<{ bytes: Uint8Array; size: number } | null> {
+  let bytes: Uint8Array;
   try {
-    const bytes = await fs.readBytes(uri);
-    return { bytes, size: bytes.length };
+    bytes = await fs.readBytes(uri);
   } catch {
     return null;
   }
+  if (bytes.length <= KML_PHOTO_MAX_BYTES) return { bytes, size: bytes.length };
+  for (const [maxSide, quality] of KML_PHOTO_STEPS) {
+    const scaled = await scaler.scaleToJpeg(uri, maxSide, quality).catch(() => null);
+    if (!scaled) break;
+    if (scaled.bytes.length > 0 && scaled.bytes.length <= KML_PHOTO_MAX_BYTES)
+      return { bytes: scaled.bytes, size: scaled.bytes.length };
+  }
+  return { bytes, size: bytes.length };
 }
