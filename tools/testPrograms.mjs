@@ -21,6 +21,8 @@ export const TEST_PROGRAMS = [
   // Written files are opened with GDAL's readers and with ezdxf.
   { pkg: 'gdal-bin', present: () => onPath('ogrinfo') && onPath('ogr2ogr') },
   { pkg: 'python3-ezdxf', present: () => runs('/usr/bin/python3', ['-c', 'import ezdxf']) },
+  // Backup archives are tested with Info-ZIP's unzip as well as Python's zipfile.
+  { pkg: 'unzip', present: () => onPath('unzip') },
   // The HTTPS test server makes its certificate with openssl.
   { pkg: 'openssl', present: () => onPath('openssl') },
   // The Bluetooth Classic module's Kotlin is compiled and run on the JVM against stand-ins of the Android calls.

@@ -15,7 +15,7 @@ import {
 } from './manifest';
 import { inMediaFolder, mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
 import { countRows, leaveOutUnfinished, listMediaUris } from './tables';
-import { createArchiveWriter, fileChunks } from './zipArchive';
+import { createArchiveWriter, fileChunks, verifyArchive, type WrittenEntry } from './zipArchive';
 import { failureReason } from '../ui/errorText';
 import { BACKUP_TEXTS } from './texts';
 
@@ -107,43 +107,70 @@ export async function createBackup(
     }
     const { media, missing } = await locateMedia(files, s.mediaRoot, uris);
     const dbSize = (await files.getInfo(snapshotUri)).size;
-    const total = dbSize + media.reduce((a, m) => a + m.size, 0);
+    const content = dbSize + media.reduce((a, m) => a + m.size, 0);
+    // Every byte is written once and read back once before the backup counts as made.
+    const total = 2 * content;
     let done = 0;
+    const advance = (n: number) => {
+      done += n;
+      onProgress?.(Math.min(done, total), total);
+    };
     const counted = async function* (source: AsyncIterable<Uint8Array>) {
       for await (const piece of source) {
         yield piece;
-        done += piece.length;
-        onProgress?.(Math.min(done, total), total);
+        advance(piece.length);
       }
     };
 
-    const archive = createArchiveWriter(await files.openWriter(partUri));
+    const createdAt = now();
+    const out = await files.openWriter(partUri);
+    const archive = createArchiveWriter(out, { date: createdAt });
     const listed: ManifestFile[] = [];
-    // The database is text and numbers and shrinks well; photos and audio are compressed already.
-    const db = await archive.add(DATABASE_ENTRY, counted(fileChunks(files, snapshotUri)), true);
-    listed.push({ path: DATABASE_ENTRY, ...db });
-    for (const m of media) {
-      const written = await archive.add(m.entry, counted(fileChunks(files, m.source)));
-      listed.push({ path: m.entry, ...written, uris: m.uris });
+    let manifest: BackupManifest;
+    let manifestEntry: WrittenEntry;
+    try {
+      // The database is text and numbers and shrinks well; photos and audio are compressed already.
+      const db = await archive.add(DATABASE_ENTRY, counted(fileChunks(files, snapshotUri)), {
+        deflate: true,
+        size: dbSize,
+      });
+      listed.push({ path: DATABASE_ENTRY, ...db });
+      for (const m of media) {
+        const written = await archive.add(m.entry, counted(fileChunks(files, m.source)), { size: m.size });
+        listed.push({ path: m.entry, ...written, uris: m.uris });
+      }
+      manifest = {
+        format: BACKUP_FORMAT,
+        formatVersion: BACKUP_FORMAT_VERSION,
+        appVersion: s.appVersion,
+        schemaVersion,
+        createdAt: createdAt.toISOString(),
+        tables,
+        files: listed,
+        missingMedia: missing,
+      };
+      const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest, null, 2));
+      manifestEntry = await archive.add(
+        MANIFEST_NAME,
+        (async function* () {
+          yield manifestBytes;
+        })(),
+        { size: manifestBytes.length },
+      );
+      await archive.finish();
+    } catch (e) {
+      // The file is let go of, so that it can be deleted.
+      await out.close().catch(() => undefined);
+      throw e;
     }
-    const manifest: BackupManifest = {
-      format: BACKUP_FORMAT,
-      formatVersion: BACKUP_FORMAT_VERSION,
-      appVersion: s.appVersion,
-      schemaVersion,
-      createdAt: now().toISOString(),
-      tables,
-      files: listed,
-      missingMedia: missing,
-    };
-    const manifestBytes = new TextEncoder().encode(JSON.stringify(manifest, null, 2));
-    await archive.add(
-      MANIFEST_NAME,
-      (async function* () {
-        yield manifestBytes;
-      })(),
+    // The file as the storage gives it back, not as it was handed over, must hold everything.
+    const readBack = await verifyArchive(
+      files,
+      partUri,
+      [...listed, { path: MANIFEST_NAME, ...manifestEntry }],
+      advance,
     );
-    await archive.finish();
+    if (readBack) throw new Error(BACKUP_TEXTS.readBackFailed(readBack.path));
     await files.deleteAsync(outUri);
     await files.move(partUri, outUri);
     onProgress?.(total, total);

@@ -38,7 +38,7 @@ import {
   quoteId,
 } from './tables';
 import { fileChunks, readArchiveDirectory, readArchiveEntry, type ArchiveEntry } from './zipArchive';
-import { concatBytes } from '../platform/bytes';
+import { formatBytes } from '../ui/format';
 import { BACKUP_TEXTS } from './texts';
 
 /** "replace": the backup's data in place of everything; "merge": the backup's records added to the device's. */
@@ -71,7 +71,8 @@ export interface RestoreResult {
   mediaFiles: number;
 }
 
-const MANIFEST_LIMIT = 16 << 20;
+/** A manifest of some hundred thousand media files; a longer one is no manifest of ours. */
+const MANIFEST_LIMIT = 64 << 20;
 const ROW_BATCH = 2000;
 export const RESTORE_FOLDER = 'geri-yukleme/';
 
@@ -80,10 +81,16 @@ class RestoreError extends Error {}
 async function readManifest(files: FileSystem, uri: string, entries: ArchiveEntry[]): Promise<BackupManifest> {
   const entry = entries.find((e) => e.name === MANIFEST_NAME);
   if (!entry || entry.size > MANIFEST_LIMIT) throw new RestoreError(BACKUP_TEXTS.noManifest);
-  const pieces: Uint8Array[] = [];
-  const ok = await readArchiveEntry(files, uri, entry, async (p) => void pieces.push(p.slice()));
-  const text = ok ? new TextDecoder().decode(concatBytes(pieces)) : '';
-  const manifest = ok ? parseManifest(text) : null;
+  // Decoded as it comes, so the bytes and the text are never held side by side.
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  const ok = await readArchiveEntry(
+    files,
+    uri,
+    entry,
+    async (p) => void parts.push(decoder.decode(p, { stream: true })),
+  );
+  const manifest = ok ? parseManifest(parts.join('') + decoder.decode()) : null;
   if (!manifest) throw new RestoreError(BACKUP_TEXTS.noManifest);
   return manifest;
 }
@@ -106,10 +113,11 @@ export async function inspectBackup(
     const allowed = isSafeEntryPath(e.name) && (e.name === DATABASE_ENTRY || relativeOfEntry(e.name) !== null);
     if (!allowed || !listed.has(e.name)) throw new RestoreError(BACKUP_TEXTS.unexpectedEntry(e.name));
   }
+  const present = new Set(entries.map((e) => e.name));
   for (const f of manifest.files) {
     if (f.path !== DATABASE_ENTRY && relativeOfEntry(f.path) === null)
       throw new RestoreError(BACKUP_TEXTS.unexpectedEntry(f.path));
-    if (!entries.some((e) => e.name === f.path)) throw new RestoreError(BACKUP_TEXTS.missingEntry(f.path));
+    if (!present.has(f.path)) throw new RestoreError(BACKUP_TEXTS.missingEntry(f.path));
   }
   return { manifest, entries };
 }
@@ -130,10 +138,21 @@ async function unpack(
   onProgress?: RestoreProgress,
 ) {
   const total = manifest.files.reduce((a, f) => a + f.size, 0);
+  const byName = new Map(entries.map((e) => [e.name, e]));
+  // Every listed size is checked before anything is written, so an entry that
+  // claims more than it holds is refused unread.
+  for (const f of manifest.files) {
+    if (byName.get(f.path)?.size !== f.size) throw new RestoreError(BACKUP_TEXTS.checksum(f.path));
+  }
+  // Everything is unpacked beside the data before any of it is used, and the
+  // records then go into the app's database: room for the files and the database once more.
+  const needed = total + (manifest.files.find((f) => f.path === DATABASE_ENTRY)?.size ?? 0);
+  const free = await s.files.freeSpace(stage).catch(() => null);
+  if (free !== null && free < needed)
+    throw new RestoreError(BACKUP_TEXTS.noSpace(formatBytes(needed), formatBytes(free)));
   let done = 0;
   for (const f of manifest.files) {
-    const entry = entries.find((e) => e.name === f.path)!;
-    if (entry.size !== f.size) throw new RestoreError(BACKUP_TEXTS.checksum(f.path));
+    const entry = byName.get(f.path)!;
     const target = uriBelow(stage, f.path);
     const out = await s.files.openWriter(target);
     const hash = createSha256();

@@ -79,4 +79,12 @@ export const BACKUP_TEXTS = {
     `Bu yedek uygulamanın daha yeni bir sürümüyle alınmış (şema sürümü ${version}; bu sürümün tanıdığı en yüksek şema sürümü ${SCHEMA_VERSION}). Geri yüklemek için uygulamayı güncelleyin.`,
   integrity: 'Yedekteki veritabanı bütünlük denetiminden geçemedi; yedek bozuk ve geri yüklenmedi.',
   counts: 'Yedekteki kayıt sayıları içerik listesiyle uyuşmuyor; yedek bozuk ve geri yüklenmedi.',
+  noSpace: (needed: string, free: string) =>
+    `Geri yükleme için telefonda en az ${needed} boş alan gerekiyor, şu an ${free} boş. Yer açıp yeniden deneyin; telefondaki verilere dokunulmadı.`,
+
+  // Why a backup just written is not kept.
+  readBackFailed: (path: string | null) =>
+    `Yazılan yedek geri okunduğunda ${path === null ? 'dosyanın içerik dizini' : `${path} dosyası`} tutmadı; yedek silindi. Telefonun depolama alanını denetleyip yeniden deneyin.`,
+  grewWhileWritten: (path: string) =>
+    `${path} dosyası yedeğe yazılırken büyüdü; yedek silindi. Kayıt ya da çekim bittikten sonra yeniden deneyin.`,
 } as const;

@@ -96,4 +96,9 @@ export const files: FileSystem = {
       close: async () => handle.close(),
     };
   },
+  async freeSpace() {
+    // The app's folders share the internal storage whose free space this reports.
+    const free = Paths.availableDiskSpace;
+    return typeof free === 'number' && Number.isFinite(free) ? free : null;
+  },
 };

@@ -100,6 +100,20 @@ export function createNodeFileSystem(root: string): FileSystem {
         close: () => handle.close(),
       };
     },
+    async freeSpace(uri) {
+      // The nearest folder that exists: the target is often still to be made.
+      let p = toPath(uri);
+      for (;;) {
+        try {
+          const st = await fs.statfs(p);
+          return st.bavail * st.bsize;
+        } catch (e) {
+          const up = path.dirname(p);
+          if ((e as NodeJS.ErrnoException).code !== 'ENOENT' || up === p) return null;
+          p = up;
+        }
+      }
+    },
   };
 }
 

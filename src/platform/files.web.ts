@@ -130,4 +130,9 @@ export const files: FileSystem = {
       close: () => w.close(),
     };
   },
+  async freeSpace() {
+    // The origin's quota is all the browser tells of its storage.
+    const e = await navigator.storage.estimate().catch(() => null);
+    return e && typeof e.quota === 'number' ? Math.max(0, e.quota - (e.usage ?? 0)) : null;
+  },
 };

@@ -43,6 +43,8 @@ export interface FileSystem {
   readRange(uri: string, offset: number, length: number): Promise<Uint8Array>;
   /** Creates (or empties) the file and writes it a piece at a time. */
   openWriter(uri: string): Promise<FileWriter>;
+  /** Bytes that can still be written to the storage holding `uri` (which need not exist yet); null when unknown. */
+  freeSpace(uri: string): Promise<number | null>;
 }
 
 /** Joins a directory URI and a file name. */
