@@ -69,10 +69,8 @@ const FLOORS = [
     message: 'src/store/ stands on src/platform/ alone.',
   },
   {
-    // The receiver's wire formats still live in ntrip/; nothing else of it is the receiver's.
     target: './src/gnss',
     from: './src/ntrip',
-    except: ['./gga.ts', './rtcm3.ts'],
     message: 'src/gnss/ lies below the NTRIP client: the corrections feed the receiver, not the other way.',
   },
 ];

@@ -1,7 +1,7 @@
 // RTCM 3 frames per second through the framer (preamble, length, CRC-24Q, message
 // type counts) against a plain copy of the same chunks: the least a client does with
 // each byte it passes on to the receiver.
-import { countPiece, emptyCounts, rtcm3Frame, Rtcm3Framer } from '../src/ntrip/rtcm3';
+import { countPiece, emptyCounts, rtcm3Frame, Rtcm3Framer } from '../src/gnss/rtcm3';
 import { haveSamples, readSample } from '../src/testing/samples';
 import { median, timed } from './benchData';
 

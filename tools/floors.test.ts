@@ -38,11 +38,7 @@ describe('folders as floors', () => {
 
   it('in src/ leave only the circles known to remain: none new, none larger', () => {
     // app, backup and ui: the undo of deletes in app/ is used by ui/, and the
-    // backup card reads the database of app/'s provider. gnss and ntrip: the
-    // receiver's GGA and RTCM 3 framing still live in ntrip/.
-    expect(circles(folderImports())).toEqual([
-      ['app', 'backup', 'ui'],
-      ['gnss', 'ntrip'],
-    ]);
+    // backup card reads the database of app/'s provider.
+    expect(circles(folderImports())).toEqual([['app', 'backup', 'ui']]);
   });
 });

@@ -3,7 +3,7 @@
 // Turkish messages. Framework-free; `useGnss` is the hook over it.
 import { observableState } from '../controller/observableState';
 import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { isPositionedGga } from '../ntrip/gga';
+import { isPositionedGga } from './gga';
 import { type BleLink, type LinkState, type LinkStop, type ReceiverWriter, type ScannedDevice } from './bleLink';
 import type { GnssFix } from './nmea';
 import { createFixMerger } from './fixMerge';

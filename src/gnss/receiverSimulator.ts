@@ -14,7 +14,7 @@ import {
   type BleSubscription,
   type BleValueListener,
 } from '../platform/bleTypes';
-import { Rtcm3Framer } from '../ntrip/rtcm3';
+import { Rtcm3Framer } from './rtcm3';
 import { nmeaChecksum } from './nmea';
 import { concatBytes, latin1Bytes } from '../platform/bytes';
 

@@ -5,7 +5,7 @@
 // link is slower than the corrections, whole oldest frames waiting in the queue
 // are dropped and counted.
 import type { ReceiverWriter } from '../gnss/bleLink';
-import { countPiece, emptyCounts, Rtcm3Framer, type RtcmPiece } from './rtcm3';
+import { countPiece, emptyCounts, Rtcm3Framer, type RtcmPiece } from '../gnss/rtcm3';
 
 /** Bytes allowed to wait for the link: a few seconds of a typical correction stream. */
 export const MAX_QUEUED_BYTES = 8192;

@@ -8,7 +8,7 @@ import {
 } from '../testing/ntripCaster';
 import { advanceUntil } from '../testing/fakeClock';
 import { haveSamples, readSample } from '../testing/samples';
-import { buildGga } from './gga';
+import { buildGga } from '../gnss/gga';
 import {
   backoffMs,
   fetchSourceTable,
@@ -16,7 +16,7 @@ import {
   type NtripStreamOptions,
   type NtripStreamStatus,
 } from './ntripClient';
-import { rtcm3Frame } from './rtcm3';
+import { rtcm3Frame } from '../gnss/rtcm3';
 import { seededRandom as seeded } from '../testing/seededRandom';
 import { NTRIP_TEXTS } from './texts';
 

@@ -11,7 +11,7 @@ import { haveSamples, readSample } from '../testing/samples';
 import { createCorrectionFeeder } from './correctionFeeder';
 import { createNtripController, NTRIP_PASSWORD_KEY, NTRIP_SETTINGS_KEY } from './ntripController';
 import { ntripCleartextWarning } from './ntripView';
-import { rtcm3Frame, Rtcm3Framer } from './rtcm3';
+import { rtcm3Frame, Rtcm3Framer } from '../gnss/rtcm3';
 import { NTRIP_TEXTS } from './texts';
 
 const frameOf = (type: number, size: number, fill: number) =>

@@ -7,7 +7,7 @@ import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../pl
 import { secureStore as defaultSecureStore, type SecureStore } from '../platform/secureStore';
 import { tcpClient as defaultTcp, TCP_CLIENT_UNSUPPORTED, type TcpClientService } from '../platform/tcpClient';
 import { createCorrectionFeeder, type CorrectionFeeder, type CorrectionStatus } from './correctionFeeder';
-import { buildGga } from './gga';
+import { buildGga } from '../gnss/gga';
 import { fetchSourceTable, startNtripStream, type NtripStream, type NtripStreamStatus } from './ntripClient';
 import { NTRIP_DEFAULT_PORT, parseCasterAddress, validMountpoint, type CasterAddress } from './ntripProtocol';
 import type { NtripMountpoint } from './sourceTable';

@@ -11,7 +11,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import * as tls from 'node:tls';
-import { Rtcm3Framer } from '../ntrip/rtcm3';
+import { Rtcm3Framer } from '../gnss/rtcm3';
 
 export interface CasterMountpoint {
   name: string;

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { rtcm3Frame } from '../../src/ntrip/rtcm3';
+import { rtcm3Frame } from '../../src/gnss/rtcm3';
 import {
   selfSignedCertificate,
   startNtripCaster,

@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
-import { buildGga } from '../../src/ntrip/gga';
+import { buildGga } from '../../src/gnss/gga';
 import { fetchSourceTable, startNtripStream } from '../../src/ntrip/ntripClient';
 import { parseCasterAddress, validMountpoint, type CasterAddress } from '../../src/ntrip/ntripProtocol';
-import { countPiece, emptyCounts, Rtcm3Framer } from '../../src/ntrip/rtcm3';
+import { countPiece, emptyCounts, Rtcm3Framer } from '../../src/gnss/rtcm3';
 import type { TcpTlsOptions } from '../../src/platform/tcpClient';
 import { parseArgs, untilSignalled, UsageError, type Command } from './types';
 import { NTRIP_TEXTS } from '../../src/ntrip/texts';

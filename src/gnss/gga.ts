@@ -1,6 +1,6 @@
 // The rover's position as the caster wants it: one GGA sentence. A network caster
 // (VRS) computes its corrections for this position.
-import { nmeaChecksum } from '../gnss/nmea';
+import { nmeaChecksum } from './nmea';
 
 export interface RoverPosition {
   latitude: number;
