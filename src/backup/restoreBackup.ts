@@ -38,6 +38,7 @@ import {
   quoteId,
 } from './tables';
 import { fileChunks, readArchiveDirectory, readArchiveEntry, type ArchiveEntry } from './zipArchive';
+import { concatBytes } from '../platform/bytes';
 import { formatBytes } from '../ui/format';
 import { BACKUP_TEXTS } from './texts';
 
@@ -81,16 +82,9 @@ class RestoreError extends Error {}
 async function readManifest(files: FileSystem, uri: string, entries: ArchiveEntry[]): Promise<BackupManifest> {
   const entry = entries.find((e) => e.name === MANIFEST_NAME);
   if (!entry || entry.size > MANIFEST_LIMIT) throw new RestoreError(BACKUP_TEXTS.noManifest);
-  // Decoded as it comes, so the bytes and the text are never held side by side.
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  const ok = await readArchiveEntry(
-    files,
-    uri,
-    entry,
-    async (p) => void parts.push(decoder.decode(p, { stream: true })),
-  );
-  const manifest = ok ? parseManifest(parts.join('') + decoder.decode()) : null;
+  const pieces: Uint8Array[] = [];
+  const ok = await readArchiveEntry(files, uri, entry, async (p) => void pieces.push(p));
+  const manifest = ok ? parseManifest(new TextDecoder().decode(concatBytes(pieces))) : null;
   if (!manifest) throw new RestoreError(BACKUP_TEXTS.noManifest);
   return manifest;
 }
