@@ -3,7 +3,7 @@
 import * as fs from 'node:fs';
 import { NmeaLineBuffer, parseNmeaSentence } from '../src/gnss/nmea';
 import { haveSamples, samplePath } from '../src/testing/samples';
-import { syntheticCapture } from '../src/gnss/receiverSimulator';
+import { syntheticCapture } from '../src/gnss/simulator/receiverSimulator';
 import { median, timed } from './benchData';
 
 const ROUNDS = 7;

@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { syntheticCapture } from '../src/gnss/receiverSimulator';
+import { syntheticCapture } from '../src/gnss/simulator/receiverSimulator';
 import { LINE_AND_POINT_DXF } from '../src/testing/drawings';
 import { launchApp, type App } from './browser';
 

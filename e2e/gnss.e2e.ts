@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import proj4 from 'proj4';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseNmeaSentence } from '../src/gnss/nmea';
-import { syntheticCapture } from '../src/gnss/receiverSimulator';
+import { syntheticCapture } from '../src/gnss/simulator/receiverSimulator';
 import { TCP_CLIENT_UNSUPPORTED } from '../src/platform/tcpClientTypes';
 import { haveSamples, readSample } from '../src/testing/samples';
 import { launchApp, type App } from './browser';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { syntheticCapture } from '../src/gnss/receiverSimulator';
+import { syntheticCapture } from '../src/gnss/simulator/receiverSimulator';
 import { launchApp, type App } from './browser';
 
 let app: App | undefined;

@@ -6,7 +6,7 @@ import { createBleLink } from './bleLink';
 import { createFixMerger } from './fixMerge';
 import { createGnssController } from './gnssController';
 import { parseNmeaRecord, parseNmeaSentence, type GnssFix } from './nmea';
-import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';
+import { createReceiverSimulator, syntheticCapture } from './simulator/receiverSimulator';
 import { GNSS_TEXTS } from './texts';
 
 const records = (text: string) =>

@@ -10,7 +10,7 @@ import {
   NUS_TX,
   type ReceiverSimulator,
   type SimulatedReceiver,
-} from './receiverSimulator';
+} from './simulator/receiverSimulator';
 import { GNSS_TEXTS } from './texts';
 
 const GGA = '$GPGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,46.9,M,,*47\r\n';

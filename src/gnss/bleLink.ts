@@ -13,7 +13,7 @@ import { NmeaLineBuffer, parseNmeaRecord, type GnssFix, type GsaRecord, type Gst
 import { errorSentence } from '../ui/errorText';
 import { latin1Text } from '../platform/bytes';
 import { tcpClient } from '../platform/tcpClient';
-import { withBuildSimulator } from './simulatedCentral';
+import { withBuildSimulator } from './simulator/simulatedCentral';
 import { GNSS_TEXTS } from './texts';
 
 /**

@@ -3,11 +3,11 @@ import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { manualClock } from '../testing/fakeClock';
 import { createBleLink, type BleLink } from './bleLink';
 import { CLASSIC_ID_PREFIX, createClassicLink } from './classicLink';
-import { createClassicSimulator } from './classicSimulator';
+import { createClassicSimulator } from './simulator/classicSimulator';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, RECONNECT_FIRST_MS } from './gnssController';
 import { parseNmeaSentence, type GnssFix } from './nmea';
 import { createReceiverLink } from './receiverLink';
-import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';
+import { createReceiverSimulator, syntheticCapture } from './simulator/receiverSimulator';
 import { GNSS_TEXTS } from './texts';
 
 const CAPTURE = syntheticCapture(39.92077, 32.85411, 30, 4);

@@ -17,7 +17,7 @@ import {
   NUS_TX,
   syntheticCapture,
   type SimulatedReceiver,
-} from './receiverSimulator';
+} from './simulator/receiverSimulator';
 import { GNSS_TEXTS } from './texts';
 
 const ANKARA = syntheticCapture(39.92077, 32.85411, 30);

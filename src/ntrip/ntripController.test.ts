@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBleLink, type ReceiverWriter } from '../gnss/bleLink';
 import { createGnssController } from '../gnss/gnssController';
-import { createReceiverSimulator, NUS_RX, NUS_SERVICE, syntheticCapture } from '../gnss/receiverSimulator';
+import { createReceiverSimulator, NUS_RX, NUS_SERVICE, syntheticCapture } from '../gnss/simulator/receiverSimulator';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { createMemorySecureStore } from '../platform/secureStore';
 import { TCP_CLIENT_UNSUPPORTED } from '../platform/tcpClient';

@@ -2,9 +2,9 @@
 // receiver beside it where the build offers one (always on Node, which has no radio;
 // in the browser with EXPO_PUBLIC_RECEIVER_SIMULATOR=1; never on Android). The
 // platform only says where a recording comes from; the receiver is made here.
-import type { BleCentral, BlePlatform, BleSimulatorSource } from '../platform/bleTypes';
+import type { BleCentral, BlePlatform, BleSimulatorSource } from '../../platform/bleTypes';
 import { createReceiverSimulator, syntheticCapture, type ReceiverSimulator } from './receiverSimulator';
-import { GNSS_TEXTS } from './texts';
+import { GNSS_TEXTS } from '../texts';
 
 export const SIMULATED_RECEIVER_ID = 'SIM-0001';
 export const SIMULATED_RECEIVER_NAME = GNSS_TEXTS.simulatedReceiver;

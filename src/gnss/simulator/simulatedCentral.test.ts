@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BlePlatform, BleSimulatorSource } from '../platform/bleTypes';
-import { advanceUntil, withClock } from '../testing/fakeClock';
-import { createBleLink, type ScannedDevice } from './bleLink';
-import type { GnssFix } from './nmea';
+import type { BlePlatform, BleSimulatorSource } from '../../platform/bleTypes';
+import { advanceUntil, withClock } from '../../testing/fakeClock';
+import { createBleLink, type ScannedDevice } from '../bleLink';
+import type { GnssFix } from '../nmea';
 import { createReceiverSimulator, syntheticCapture } from './receiverSimulator';
 import { SIMULATED_RECEIVER_ID, SIMULATED_RECEIVER_NAME, withBuildSimulator } from './simulatedCentral';
 

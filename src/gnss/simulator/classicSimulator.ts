@@ -7,8 +7,8 @@ import {
   type ClassicDevice,
   type ClassicSerial,
   type ClassicStreamListeners,
-} from '../platform/classicTypes';
-import { concatBytes, latin1Bytes } from '../platform/bytes';
+} from '../../platform/classicTypes';
+import { concatBytes, latin1Bytes } from '../../platform/bytes';
 import { splitCaptureIntoEpochs } from './receiverSimulator';
 
 export interface SimulatedClassicReceiver {
