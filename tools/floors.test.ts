@@ -37,8 +37,8 @@ describe('folders as floors', () => {
   });
 
   it('in src/ leave only the circles known to remain: none new, none larger', () => {
-    // app, backup and ui: the undo of deletes in app/ is used by ui/, and the
-    // backup card reads the database of app/'s provider.
-    expect(circles(folderImports())).toEqual([['app', 'backup', 'ui']]);
+    // app and backup: app/'s start-up clean-up and final deletes use the
+    // backup, and the backup card reads the database of app/'s provider.
+    expect(circles(folderImports())).toEqual([['app', 'backup']]);
   });
 });

@@ -9,7 +9,7 @@ import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { createProject, listNotesByProject, saveNote } from '../store/projects';
 import { setUpStoreTest } from '../testing/testDb';
 import { finalDeletes, finishPendingDeletes, isAppMediaFile } from './finalDeletes';
-import { PENDING_DELETES_KEY, readPendingDeletes } from './pendingDelete';
+import { PENDING_DELETES_KEY, readPendingDeletes } from '../controller/pendingDelete';
 
 const env = setUpStoreTest('2026-05-10T08:00:00.000Z');
 let root: string;

@@ -9,7 +9,7 @@ import { decodeSegment } from '../platform/fileUri';
 import { deleteDxfImport } from '../store/drawingImports';
 import { deleteFieldPoint, fieldPointMedia } from '../store/fieldPoints';
 import { deleteNote, deleteProject, noteMedia, projectNoteMedia } from '../store/projects';
-import { finishInterruptedDeletes } from './pendingDelete';
+import { finishInterruptedDeletes } from '../controller/pendingDelete';
 
 /** The kinds of record that are deleted with a question and an undo. */
 export const DELETE_KINDS = {

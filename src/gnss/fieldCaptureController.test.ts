@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
-import { readPendingDeletes } from '../app/pendingDelete';
+import { readPendingDeletes } from '../controller/pendingDelete';
 import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
 import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';

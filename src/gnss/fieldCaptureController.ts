@@ -3,7 +3,7 @@
 // the fix stands, after a question below the minimum solution, or as the mean
 // of several epochs), deleting, exporting, and the measure settings.
 // Framework-free; the screen renders `getState()` and calls the operations.
-import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
+import { createPendingDelete, type PendingDeleteState } from '../controller/pendingDelete';
 import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import { observableState } from '../controller/observableState';
 import { exportFieldPoints, shareExportedFile } from '../export/exportFiles';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../platform/database';
 import { createListDocumentPicker } from '../platform/documentPicker';
 import type { DocumentPicker } from '../platform/documentPicker';
-import { readPendingDeletes } from '../app/pendingDelete';
+import { readPendingDeletes } from '../controller/pendingDelete';
 import { createNodeFileSystem, pathToUri } from '../platform/files';
 import { createFileKeyValueStore, createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { listDxfImports, saveDxfImport } from '../store/drawingImports';

@@ -1,7 +1,7 @@
 // State holders between the screens and the import machinery: one routes a
 // file by its extension and keeps what the progress panel shows, the other
 // keeps the list of stored imports.
-import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
+import { createPendingDelete, type PendingDeleteState } from '../controller/pendingDelete';
 import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import type { Database } from '../platform/database';
 import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFileImportController } from '../import/importController';
 import type { AudioRecorderHandle, AudioService } from '../platform/audio';
 import { createListDocumentPicker } from '../platform/documentPicker';
-import { readPendingDeletes } from '../app/pendingDelete';
+import { readPendingDeletes } from '../controller/pendingDelete';
 import { createNodeFileSystem, pathToUri, uriToPath, type FileSystem } from '../platform/files';
 import { createFileKeyValueStore } from '../platform/keyValueStore';
 import { createNodeShareSheet } from '../platform/share';

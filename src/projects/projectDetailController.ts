@@ -15,7 +15,7 @@ import { newId } from '../store/schema';
 import { pointPositionLines } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
 import { observableState } from '../controller/observableState';
-import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
+import { createPendingDelete, type PendingDeleteState } from '../controller/pendingDelete';
 import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import { errorSentence } from '../ui/errorText';
 import { PROJECT_TEXTS } from './texts';

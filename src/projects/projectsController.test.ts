@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
-import { readPendingDeletes } from '../app/pendingDelete';
+import { readPendingDeletes } from '../controller/pendingDelete';
 import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
 import { createFileKeyValueStore } from '../platform/keyValueStore';
 import { listDxfImports, saveDxfImport } from '../store/drawingImports';

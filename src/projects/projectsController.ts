@@ -5,7 +5,7 @@ import type { FileSystem } from '../platform/files';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { createProject, listProjects, setActiveProjectId, type Project } from '../store/projects';
 import { observableState } from '../controller/observableState';
-import { createPendingDelete, type PendingDeleteState } from '../app/pendingDelete';
+import { createPendingDelete, type PendingDeleteState } from '../controller/pendingDelete';
 import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import { errorSentence } from '../ui/errorText';
 import { PROJECT_TEXTS } from './texts';

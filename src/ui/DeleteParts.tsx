@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import type { PendingDeleteState } from '../app/pendingDelete';
+import type { PendingDeleteState } from '../controller/pendingDelete';
 import { BottomSheet } from './BottomSheet';
 import { UI_TEXTS } from './texts';
 import { PrimaryButton, SecondaryButton } from './buttons';
