@@ -1,7 +1,7 @@
 // Request heads arriving a byte at a time: the upload server's per-chunk work
 // (copy into the connection's head buffer, go on scanning where it stopped)
 // against one scan of each whole head, the least any reader has to do.
-import { findHeadEnd, MAX_HEAD_BYTES } from '../src/wifi/uploadServer';
+import { findHeadEnd, MAX_HEAD_BYTES } from '../src/wifi/requestHead';
 import { median } from './benchData';
 
 const ROUNDS = 5;

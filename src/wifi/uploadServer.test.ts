@@ -8,16 +8,13 @@ import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples
 import { UploadPage } from './uploadPage';
 import {
   MAX_BODY_BYTES,
-  newUploadKey,
-  parseRequestHead,
-  safeFileName,
   startWifiServer,
   uploadAddress,
-  WRONG_KEY_PAUSE_MS,
   type UploadedFile,
   type UploadOutcome,
   type WifiServer,
 } from './uploadServer';
+import { WRONG_KEY_PAUSE_MS } from './uploadKey';
 import { formRequest, sendRaw, uploadHead, uploadRequest } from '../testing/rawHttp';
 import { WIFI_TEXTS } from './texts';
 
@@ -428,12 +425,6 @@ describe('the upload key', () => {
     expect(replies.filter((r) => r.status === 429).length).toBe(60 - tried);
   });
 
-  it('draws a fresh key of six unambiguous letters and digits each time', () => {
-    const keys = new Set(Array.from({ length: 200 }, () => newUploadKey()));
-    expect(keys.size).toBeGreaterThan(195);
-    for (const k of keys) expect(k).toMatch(/^[2-9A-HJKMNP-Z]{6}$/);
-  });
-
   it('gives an address that carries the key after "#"', () => {
     expect(uploadAddress('192.168.1.20', 8080, '7Q2M4K')).toBe('http://192.168.1.20:8080/#7Q2M4K');
   });
@@ -574,45 +565,6 @@ describe('failures', () => {
         s.on('error', reject);
       }),
     ).rejects.toMatchObject({ code: 'ECONNREFUSED' });
-  });
-});
-
-describe('request heads', () => {
-  it('reads a head with bare LF line ends like one with CR LF', () => {
-    const r = parseRequestHead(Buffer.from('POST /upload HTTP/1.1\nContent-Length: 7\nX-A: 1', 'latin1'), 10);
-    expect(r).toMatchObject({
-      method: 'POST',
-      path: '/upload',
-      headers: { 'content-length': '7', 'x-a': '1' },
-      contentLength: 7,
-    });
-  });
-
-  it('reads method, path, headers and the declared length as they are sent', () => {
-    const text =
-      'POST /upload?a=1 HTTP/1.1\r\nHost:  x \r\nContent-LENGTH: 12abc\r\nno colon here\r\n: empty\r\nX-A: 1\r\nx-a: 2';
-    const r = parseRequestHead(Buffer.from(text, 'latin1'), text.length + 4);
-    expect(r).toEqual({
-      method: 'POST',
-      path: '/upload?a=1',
-      headers: { host: 'x', 'content-length': '12abc', '': 'empty', 'x-a': '2' },
-      headerEnd: text.length + 4,
-      contentLength: 12,
-    });
-    expect(parseRequestHead(Buffer.from('', 'latin1'), 4)).toMatchObject({ method: '', path: '', contentLength: 0 });
-  });
-
-  it.each([
-    ['a/b:c.dxf', 'a_b_c.dxf'],
-    ['  x.dxf  ', 'x.dxf'],
-    [' / ', '_'],
-    ['   ', 'paylasilan.dxf'],
-    ['..\\..\\x.dxf', '.._.._x.dxf'],
-    ['a\u007fb\u0085.dxf', 'a_b_.dxf'],
-    [`${'ğ'.repeat(200)}.dxf`, `${'ğ'.repeat(125)}.dxf`],
-    [`${'a'.repeat(300)}`, 'a'.repeat(255)],
-  ])('safe name of %j is %j', (name, expected) => {
-    expect(safeFileName(name)).toBe(expected);
   });
 });
 

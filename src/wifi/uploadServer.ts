@@ -6,15 +6,16 @@ import { files as defaultFiles, type FileSystem, type FileWriter } from '../plat
 import { childUri } from '../platform/fileUri';
 import { tcpServer as defaultTcp, type TcpConnection, type TcpServerService } from '../platform/tcpServer';
 import { randomUuid } from '../platform/uuid';
-import { latin1Bytes, latin1Text } from '../platform/bytes';
-import { createMultipartReader, DEFAULT_NAME } from './multipart';
+import { latin1Bytes } from '../platform/bytes';
+import { createMultipartReader } from './multipart';
+import { safeFileName } from './fileNames';
+import { findHeadEnd, MAX_HEAD_BYTES, parseRequestHead, type ParsedRequest } from './requestHead';
+import { createWrongKeyLimit, KEY_HEADER, keyMatches, newUploadKey, type WrongKeyLimit } from './uploadKey';
 import { UploadPage } from './uploadPage';
 import { errorSentence, failureReason } from '../ui/errorText';
 import { WIFI_TEXTS } from './texts';
 
 export const WIFI_PORT = 8080;
-/** A request head larger than this is refused. */
-export const MAX_HEAD_BYTES = 16 * 1024;
 /** A declared body larger than this is refused (room for a 40,000,000-character drawing). */
 export const MAX_BODY_BYTES = 128 * 1024 * 1024;
 /** A connection that sends nothing for this long is closed. */
@@ -32,17 +33,6 @@ export const MAX_CONNECTIONS = 32;
  * holding the most that are not an upload with the right key.
  */
 export const MAX_CONNECTIONS_PER_ADDRESS = 8;
-/** Wrong keys accepted per second from one address. */
-export const WRONG_KEYS_PER_SECOND = 5;
-/** After this many wrong keys in a row, an address's uploads are refused for WRONG_KEY_PAUSE_MS. */
-export const WRONG_KEY_STREAK = 20;
-export const WRONG_KEY_PAUSE_MS = 60_000;
-/** Addresses whose wrong keys are remembered at once; the one seen longest ago goes first. */
-export const WRONG_KEY_ADDRESSES = 256;
-/** Longest stored name, in UTF-8 bytes (the usual file-system limit). */
-export const MAX_NAME_BYTES = 255;
-/** The request header that carries the upload key. */
-export const KEY_HEADER = 'x-kavrel-key';
 
 /** The kinds of file the server takes, by the end of their name in any letter case. */
 const ACCEPTED = ['.dxf', '.kavrel'];
@@ -74,17 +64,6 @@ export interface ServerCallbacks {
   onError(message: string): void;
 }
 
-export interface ParsedRequest {
-  method: string;
-  /** As sent, query string included. */
-  path: string;
-  /** Lower-case trimmed names to trimmed values; a later header replaces an earlier one. */
-  headers: Record<string, string>;
-  /** Position of the first body byte in the received bytes. */
-  headerEnd: number;
-  contentLength: number;
-}
-
 export interface WifiServerOptions {
   /** Default WIFI_PORT; 0 takes a free port. */
   port?: number;
@@ -112,71 +91,9 @@ export interface WifiServer {
   stop(): void;
 }
 
-// Letters and digits without look-alikes (0/O, 1/I/L).
-const KEY_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
-const KEY_LENGTH = 6;
-
-/** A fresh random upload key, easy to read off a screen and type. */
-export function newUploadKey(): string {
-  let key = '';
-  while (key.length < KEY_LENGTH) {
-    // 30 random hex digits of a v4 UUID (the version and variant digits left out).
-    const hex = randomUuid().replace(/-/g, '');
-    const digits = hex.slice(0, 12) + hex.slice(13, 16) + hex.slice(17);
-    for (let i = 0; i + 2 <= digits.length && key.length < KEY_LENGTH; i += 2) {
-      const b = parseInt(digits.slice(i, i + 2), 16);
-      // Rejection keeps every letter equally likely.
-      if (b < 248) key += KEY_ALPHABET[b % KEY_ALPHABET.length];
-    }
-  }
-  return key;
-}
-
-/** Keys are compared without regard to letter case or surrounding spaces. */
-export function normalizeKey(k: string): string {
-  return k.trim().toUpperCase();
-}
-
-function keyMatches(sent: string | undefined, key: string): boolean {
-  const a = normalizeKey(sent ?? '');
-  const b = normalizeKey(key);
-  let diff = a.length ^ b.length;
-  for (let i = 0; i < b.length; i++) diff |= (a.charCodeAt(i) || 0) ^ b.charCodeAt(i);
-  return diff === 0 && b.length > 0;
-}
-
 /** The address to open in the PC's browser, with the key after "#". */
 export function uploadAddress(ip: string, port: number, key: string): string {
   return `http://${ip}:${port}/#${key}`;
-}
-
-const utf8 = new TextEncoder();
-const byteLength = (text: string) => utf8.encode(text).length;
-
-/** Cuts a name to `max` UTF-8 bytes at a character boundary, keeping its extension. */
-function fitName(name: string, max: number): string {
-  if (byteLength(name) <= max) return name;
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 && byteLength(name.slice(dot)) <= 16 ? name.slice(dot) : '';
-  let used = byteLength(ext);
-  let stem = '';
-  for (const ch of name.slice(0, name.length - ext.length)) {
-    const n = byteLength(ch);
-    if (used + n > max) break;
-    stem += ch;
-    used += n;
-  }
-  return (stem.trimEnd() || '_') + ext;
-}
-
-/**
- * Replaces path separators, characters that file systems refuse and control
- * characters (so a name is one line wherever it is shown), trims, and keeps
- * it within MAX_NAME_BYTES with its extension; never empty.
- */
-export function safeFileName(fileName: string): string {
-  const s = fileName.replace(/[\\/:*?"<>|\u0000-\u001f\u007f-\u009f]/g, '_').trim();
-  return s === '' ? DEFAULT_NAME : fitName(s, MAX_NAME_BYTES);
 }
 
 const REASONS: Record<number, string> = {
@@ -193,6 +110,8 @@ const REASONS: Record<number, string> = {
   503: 'Service Unavailable',
 };
 
+const utf8 = new TextEncoder();
+
 const TEXT = 'text/plain; charset=utf-8';
 const HTML = 'text/html; charset=utf-8';
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -200,121 +119,6 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 function isUpload(req: ParsedRequest): boolean {
   return req.method === 'POST' && req.path === '/upload';
 }
-
-/** Reads a request head (the bytes before the blank line; CR LF or bare LF line ends) as one byte per character. */
-export function parseRequestHead(head: Uint8Array, headerEnd: number): ParsedRequest {
-  const lines = latin1Text(head).split(/\r?\n/);
-  const first = (lines[0] ?? '').split(' ');
-  const headers: Record<string, string> = {};
-  for (const line of lines.slice(1)) {
-    const colon = line.indexOf(':');
-    if (colon < 0) continue;
-    headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
-  }
-  const digits = /^\d+/.exec(headers['content-length'] ?? '');
-  return {
-    method: first[0] ?? '',
-    path: first[1] ?? '',
-    headers,
-    headerEnd,
-    contentLength: digits ? Number(digits[0]) : 0,
-  };
-}
-
-const LF = 10;
-const CR = 13;
-
-/**
- * Looks for the blank line that ends a head in buf[0, length), starting at
- * `from`: where the head text ends, where the body begins, and where to go on
- * looking when it is not there yet. Each byte is looked at a bounded number of times.
- */
-export function findHeadEnd(
-  buf: Uint8Array,
-  from: number,
-  length: number,
-): { textEnd: number; bodyStart: number } | { resumeAt: number } {
-  for (let i = from; i < length; i++) {
-    if (buf[i] !== LF) continue;
-    if (i + 1 >= length) return { resumeAt: i };
-    const textEnd = i > 0 && buf[i - 1] === CR ? i - 1 : i;
-    if (buf[i + 1] === LF) return { textEnd, bodyStart: i + 2 };
-    if (buf[i + 1] === CR) {
-      if (i + 2 >= length) return { resumeAt: i };
-      if (buf[i + 2] === LF) return { textEnd, bodyStart: i + 3 };
-    }
-  }
-  return { resumeAt: length };
-}
-
-interface WrongKeys {
-  /** Times of this address's wrong keys in the last second. */
-  recent: number[];
-  /** Wrong keys in a row. */
-  streak: number;
-  pausedUntil: number;
-}
-
-/**
- * Wrong keys counted per sender address: at most WRONG_KEYS_PER_SECOND from
- * one address in any second, and a pause of WRONG_KEY_PAUSE_MS for an address
- * after WRONG_KEY_STREAK in a row. While an address is limited its keys are
- * not compared at all, so its guessing learns nothing; other addresses are
- * not affected. At most `maxAddresses` are remembered: when a new one comes,
- * the one seen longest ago is forgotten, a paused one only when all are paused.
- */
-export function createWrongKeyLimit(now: () => number, maxAddresses = WRONG_KEY_ADDRESSES) {
-  // Map order is the order of last sight: the first entry was seen longest ago.
-  const table = new Map<string, WrongKeys>();
-
-  function forgetOne(t: number): void {
-    let victim: string | undefined;
-    for (const [address, r] of table) {
-      if (r.pausedUntil <= t) {
-        victim = address;
-        break;
-      }
-    }
-    table.delete(victim ?? table.keys().next().value!);
-  }
-
-  return {
-    /** Milliseconds until this address's keys are compared again; 0 when they are now. */
-    waitMs(address: string): number {
-      const r = table.get(address);
-      if (!r) return 0;
-      const t = now();
-      if (t < r.pausedUntil) return r.pausedUntil - t;
-      r.recent = r.recent.filter((x) => t - x < 1000);
-      return r.recent.length >= WRONG_KEYS_PER_SECOND ? 1000 - (t - r.recent[0]) : 0;
-    },
-    wrong(address: string): void {
-      const t = now();
-      let r = table.get(address);
-      if (r) table.delete(address);
-      else {
-        if (table.size >= maxAddresses) forgetOne(t);
-        r = { recent: [], streak: 0, pausedUntil: 0 };
-      }
-      table.set(address, r);
-      r.recent.push(t);
-      if (++r.streak >= WRONG_KEY_STREAK) {
-        r.streak = 0;
-        r.pausedUntil = t + WRONG_KEY_PAUSE_MS;
-      }
-    },
-    right(address: string): void {
-      const r = table.get(address);
-      if (r) r.streak = 0;
-    },
-    /** Addresses remembered. */
-    get size(): number {
-      return table.size;
-    },
-  };
-}
-
-type WrongKeyLimit = ReturnType<typeof createWrongKeyLimit>;
 
 /** What every connection of one server shares. */
 interface ServerContext {

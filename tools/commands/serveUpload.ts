@@ -1,7 +1,8 @@
 import { isBackupFileName } from '../../src/backup/manifest';
 import { importDxfFile } from '../../src/import/dxfPipeline';
 import { network } from '../../src/platform/network';
-import { KEY_HEADER, startWifiServer, uploadAddress, WIFI_PORT } from '../../src/wifi/uploadServer';
+import { KEY_HEADER } from '../../src/wifi/uploadKey';
+import { startWifiServer, uploadAddress, WIFI_PORT } from '../../src/wifi/uploadServer';
 import { openCommandDb } from './init';
 import { parseArgs, PROGRAM, untilSignalled, UsageError, type Command } from './types';
 import { failureReason } from '../../src/ui/errorText';
