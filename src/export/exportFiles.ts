@@ -28,9 +28,9 @@ import {
   kmlPlacemark,
   ncnLine,
   resolveGridPoints,
-  stakeoutReportToCsvString,
   type ExportFeature,
 } from './formats';
+import { stakeoutReportToCsvString } from '../stakeout/stakeoutReport';
 import { exportPointOrder, readExportPoints } from './pointQuery';
 import { EXPORT_TEXTS } from './texts';
 

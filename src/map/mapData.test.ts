@@ -301,6 +301,7 @@ describe('stake-out card', () => {
     [{}, 'Y (Sağa) 500.200,000 · X (Yukarı) 4.500.050,000'],
     [{ z: 12.3456, done: true }, 'Y (Sağa) 500.200,000 · X (Yukarı) 4.500.050,000 · Z 12,346 · ✔ çakıldı'],
     [{ z: 0 }, 'Y (Sağa) 500.200,000 · X (Yukarı) 4.500.050,000 · Z 0,000'],
+    [{ outOfTolerance: true }, 'Y (Sağa) 500.200,000 · X (Yukarı) 4.500.050,000 · ⚠ tolerans dışı'],
   ])('writes the coordinate line of %o', (over, line) => {
     expect(stakeoutCoordLine(target(over))).toBe(line);
   });

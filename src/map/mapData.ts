@@ -253,10 +253,10 @@ export function stakeoutFromPress(
   return targets.find((t) => t.id === id) ?? null;
 }
 
-/** "Y (Sağa) {east} · X (Yukarı) {north}" to the millimetre, with the height and the done mark when they apply. */
+/** "Y (Sağa) {east} · X (Yukarı) {north}" to the millimetre, with the height and the done or out-of-tolerance mark. */
 export function stakeoutCoordLine(t: StakeoutPoint): string {
   const height = t.z !== null && Number.isFinite(t.z) ? formatGrid(t.z) : null;
-  return MAP_TEXTS.stakeoutLine(formatGridYX(t.east, t.north), height, t.done);
+  return MAP_TEXTS.stakeoutLine(formatGridYX(t.east, t.north), height, t.done, t.outOfTolerance === true);
 }
 
 export interface ArStakeoutParams {

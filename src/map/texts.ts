@@ -50,9 +50,11 @@ export const MAP_TEXTS = {
   // The cards of a pressed feature or stake-out target.
   closeInfo: 'Bilgiyi kapat',
   stakeoutChip: 'Aplikasyon',
-  /** The target's grid position, with its height and the done mark when they apply. */
-  stakeoutLine: (grid: string, height: string | null, staked: boolean) =>
-    grid + (height !== null ? ` · Z ${height}` : '') + (staked ? ' · ✔ çakıldı' : ''),
+  /** The target's grid position, with its height and the done or out-of-tolerance mark when they apply. */
+  stakeoutLine: (grid: string, height: string | null, staked: boolean, outOfTolerance = false) =>
+    grid +
+    (height !== null ? ` · Z ${height}` : '') +
+    (staked ? ' · ✔ çakıldı' : outOfTolerance ? ' · ⚠ tolerans dışı' : ''),
   startStakeoutLabel: 'AR aplikasyon başlat',
   startStakeout: '🎯 Aplikasyona Başla (AR)',
   crsRequired:

@@ -9,9 +9,10 @@ import { STAKEOUT_TEXTS } from './texts';
 export interface StakeoutTarget {
   latitude: number;
   longitude: number;
-  /** The target's id in the project's list, when it comes from there, and whether it is staked. */
+  /** The target's id in the project's list, when it comes from there, whether it is staked, and whether its stake was saved out of tolerance. */
   id?: string | null;
   done?: boolean;
+  outOfTolerance?: boolean;
   /** Design position in plan coordinates (easting, northing) and height, when known. */
   east?: number | null;
   north?: number | null;

@@ -26,6 +26,8 @@ export const STAKEOUT_TEXTS = {
   title: (name: string) => `🎯 ${name}`,
   target: (position: string) => `Hedef: ${position}`,
   staked: '✔ çakıldı',
+  /** A target whose stake was saved in spite of its check. */
+  stakedOutOfTolerance: '⚠ tolerans dışı',
   toggleView: 'AR/Radar görünüm değiştir',
   exit: 'AR aplikasyondan çık',
   goBack: 'Geri Dön',
@@ -41,8 +43,29 @@ export const STAKEOUT_TEXTS = {
     'AR aplikasyon için kamera izni gerekir. Kamera, araziyi görmenizi ve hedef yönünü üstüne bindirmeyi sağlar.',
   allowCamera: 'Kamera İzni Ver',
 
+  // The receiver has gone quiet (no NMEA for seconds, or the link dropped).
+  noData: 'Veri yok',
+  noDataDetail: 'Alıcıdan yeni konum gelmiyor. Uzaklık ve yön, konum yeniden gelince gösterilir.',
+
+  // The check of a stake before it is saved.
+  outOfTolerance: (distance: string, tolerance: string) => `Tolerans dışında: ${distance} m > ${tolerance} m`,
+  belowSolution: (solution: string, minimum: string) => `Çözüm: ${solution} (en az ${minimum} isteniyor)`,
+  /** A plain GPS fix, without corrections, in the check. */
+  autonomous: 'Otonom',
+  stakeQuestionTitle: 'Kazık kontrolü geçmedi',
+  stakeQuestion: 'Kazık yine de kaydedilsin mi? Hedef "tolerans dışı" olarak işaretlenir, "çakıldı" sayılmaz.',
+  saveAnyway: 'Yine de Kaydet',
+
+  // The report: its columns (";" between them), the verdict, what failed.
+  reportHeader:
+    'Hedef;Proje Y;Proje X;Proje Z;Proje Enlem;Proje Boylam;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;Aplikasyon Enlem;Aplikasyon Boylam;ΔY;ΔX;ΔZ;Yatay Mesafe;Tolerans (m);Tolerans içinde;Kontrol;Çözüm Türü;HDOP;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Tarih',
+  reportYes: 'Evet',
+  reportNo: 'Hayır',
+  reportBelowSolution: (solution: string) => `Çözüm: ${solution}`,
+
   // Results and failures.
   stakeSaved: (name: string) => `✓ ${name} kaydedildi`,
+  stakeSavedOutOfTolerance: (name: string) => `⚠ ${name} tolerans dışı olarak kaydedildi`,
   reportTitle: 'Aplikasyon raporu',
   noReceiver: 'Alıcı bilgisi eksik. GNSS sekmesinden bağlanıp tekrar deneyin.',
   blePermissions: 'Bluetooth izinleri gerekli.',

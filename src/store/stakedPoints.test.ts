@@ -57,6 +57,8 @@ describe('saveStakedPoint', () => {
         designEast: 485001,
         designNorth: 4419001,
         designZ: 900,
+        designLatitude: null,
+        designLongitude: null,
         latitude: 39.92077,
         longitude: 32.85411,
         stakedEast: 485000.876,
@@ -66,7 +68,13 @@ describe('saveStakedPoint', () => {
         deltaNorth: -0.031,
         deltaUp: -0.215,
         hdop: 0.6,
+        hAccuracy: null,
+        vAccuracy: null,
+        antennaHeight: null,
         fixType: 'RTK Sabit',
+        toleranceM: null,
+        inTolerance: null,
+        solutionOk: null,
         createdAt: expect.stringMatching(/^2026-03-01T08:00:0\d\.000Z$/),
       },
     ]);
@@ -83,7 +91,7 @@ describe('saveStakedPoint', () => {
     ]);
   });
 
-  it('lists staked points oldest first, leaves out ordinary field points, and keeps a point whose target was deleted', async () => {
+  it('lists staked points oldest first, leaves out ordinary field points, and keeps a point and its target name when the target was deleted', async () => {
     const targetId = await saveStakeoutPoint(env.db, { name: 'K1', east: 1, north: 2 });
     await saveStakedPoint(env.db, staked({ targetId }));
     env.tick();
@@ -94,7 +102,56 @@ describe('saveStakedPoint', () => {
     await deleteStakeoutPoint(env.db, targetId);
     const listed = await listStakedPoints(env.db);
     expect(listed.map((p) => p.name)).toEqual(['K1 (aplikasyon)', 'K2 (aplikasyon)']);
-    expect(listed[0]).toMatchObject({ targetId, targetName: null, designEast: null });
+    expect(listed[0]).toMatchObject({ targetId, targetName: 'K1', designEast: null });
+  });
+
+  it.each([
+    ['within the tolerance with the minimum solution', { inTolerance: true, solutionOk: true }, true, false],
+    ['out of the tolerance, saved anyway', { inTolerance: false, solutionOk: true }, false, true],
+    ['below the minimum solution, saved anyway', { inTolerance: true, solutionOk: false }, false, true],
+  ])('a stake %s marks its target done %s', async (_name, outcome, done, outOfTolerance) => {
+    const targetId = await saveStakeoutPoint(env.db, { name: 'K1', east: 485001, north: 4419001, z: 900 });
+    await saveStakedPoint(env.db, staked({ targetId, check: { toleranceM: 0.03, ...outcome } }));
+    expect(await listStakeoutPoints(env.db)).toMatchObject([{ id: targetId, done, outOfTolerance }]);
+    expect(await listStakedPoints(env.db)).toMatchObject([{ toleranceM: 0.03, ...outcome }]);
+  });
+
+  it('follows the latest stake of a target: staked again within the tolerance it is done, saved anyway again it is not', async () => {
+    const targetId = await saveStakeoutPoint(env.db, { name: 'K1', east: 1, north: 2 });
+    const stake = (inTolerance: boolean) =>
+      saveStakedPoint(env.db, staked({ targetId, check: { toleranceM: 0.03, inTolerance, solutionOk: true } }));
+    const mark = async () => {
+      const [t] = await listStakeoutPoints(env.db);
+      return [t.done, t.outOfTolerance];
+    };
+    await stake(false);
+    expect(await mark()).toEqual([false, true]);
+    await stake(true);
+    expect(await mark()).toEqual([true, false]);
+    await stake(false);
+    expect(await mark()).toEqual([false, true]);
+  });
+
+  it('keeps the design point, the precision and the pole with the stake, also for a field point staked as a target', async () => {
+    const design = { east: 485001, north: 4419001, z: 900, latitude: 39.92078, longitude: 32.85412 };
+    await saveStakedPoint(
+      env.db,
+      staked({ targetName: 'N7', design, hAccuracy: 0.012, vAccuracy: 0.018, antennaHeight: 1.8 }),
+    );
+    expect(await listStakedPoints(env.db)).toMatchObject([
+      {
+        targetId: null,
+        targetName: 'N7',
+        designEast: 485001,
+        designNorth: 4419001,
+        designZ: 900,
+        designLatitude: 39.92078,
+        designLongitude: 32.85412,
+        hAccuracy: 0.012,
+        vAccuracy: 0.018,
+        antennaHeight: 1.8,
+      },
+    ]);
   });
 
   it('writes neither the point nor the mark when the target cannot be marked', async () => {

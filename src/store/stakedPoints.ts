@@ -1,9 +1,30 @@
 // Points staked out: a field point that records where the stake went, linked to
-// the target it was staked for, with what was left to go to the design point.
+// the target it was staked for, with what was left to go to the design point and
+// how the stake stood against the tolerance and the minimum solution.
 import type { Database } from '../platform/database';
 import { resolveProjectId } from './projects';
 import { newId, nowIso } from './schema';
 import { STORE_TEXTS } from './texts';
+
+/** The point a stake was set out for, as it stood when the stake was saved. */
+export interface StakeDesign {
+  /** Plan easting and northing and the design height; null where unknown. */
+  east: number | null;
+  north: number | null;
+  z: number | null;
+  latitude: number | null;
+  longitude: number | null;
+}
+
+/** How a stake stood when it was saved. */
+export interface StakeCheck {
+  /** The tolerance in metres. */
+  toleranceM: number;
+  /** The horizontal distance to the design point was within the tolerance. */
+  inTolerance: boolean;
+  /** The fix met the minimum solution set for measuring. */
+  solutionOk: boolean;
+}
 
 export interface StakedPointInput {
   /** The target of the project's list, or null for a point staked from a field point. */
@@ -16,6 +37,11 @@ export interface StakedPointInput {
   /** The receiver's HDOP. */
   hdop: number | null;
   fixLabel: string;
+  /** The receiver's horizontal and vertical precision in metres, when it reports them. */
+  hAccuracy?: number | null;
+  vAccuracy?: number | null;
+  /** The antenna (pole) height taken from the receiver's height. */
+  antennaHeight?: number | null;
   /** The staked position in the plan grid, when a transform is active. */
   localX: number | null;
   localY: number | null;
@@ -23,6 +49,9 @@ export interface StakedPointInput {
   deltaEast: number;
   deltaNorth: number;
   deltaUp: number | null;
+  design?: StakeDesign | null;
+  /** Without a check the stake counts as accepted. */
+  check?: StakeCheck | null;
   projectId?: string | null;
 }
 
@@ -35,6 +64,8 @@ export interface StakedPoint {
   designEast: number | null;
   designNorth: number | null;
   designZ: number | null;
+  designLatitude: number | null;
+  designLongitude: number | null;
   latitude: number | null;
   longitude: number | null;
   stakedEast: number | null;
@@ -44,7 +75,14 @@ export interface StakedPoint {
   deltaNorth: number | null;
   deltaUp: number | null;
   hdop: number | null;
+  hAccuracy: number | null;
+  vAccuracy: number | null;
+  antennaHeight: number | null;
   fixType: string | null;
+  /** The tolerance in metres; null for stakes saved before stakes were checked. */
+  toleranceM: number | null;
+  inTolerance: boolean | null;
+  solutionOk: boolean | null;
   createdAt: string;
 }
 
@@ -52,20 +90,36 @@ export function stakedPointName(targetName: string): string {
   return STORE_TEXTS.stakedPointName(targetName.trim() || STORE_TEXTS.defaultTargetName);
 }
 
+/** A stake is accepted when it was within the tolerance and the fix met the minimum. */
+export function stakeAccepted(check: StakeCheck | null | undefined): boolean {
+  return !check || (check.inTolerance && check.solutionOk);
+}
+
+const finiteOrNull = (v: number | null | undefined): number | null =>
+  typeof v === 'number' && Number.isFinite(v) ? v : null;
+const flag = (v: boolean | undefined): number | null => (v === undefined ? null : v ? 1 : 0);
+
 /**
- * Stores the staked position as a field point and marks its target done, both
- * or neither. Returns the new point's id and name.
+ * Stores the staked position as a field point and marks its target, both or
+ * neither: done when the stake was accepted, not done when it was saved anyway
+ * (the listing then shows the target as out of tolerance). Returns the new
+ * point's id and name.
  */
 export async function saveStakedPoint(db: Database, input: StakedPointInput): Promise<{ id: string; name: string }> {
   const id = newId();
   const name = stakedPointName(input.targetName);
   const projectId = await resolveProjectId(input.projectId);
+  const design = input.design ?? null;
+  const check = input.check ?? null;
   await db.withExclusiveTransactionAsync(async (txn) => {
     await txn.runAsync(
       `INSERT INTO field_points
         (id, name, latitude, longitude, altitude, local_x, local_y, local_z, accuracy, fix_type,
-         stakeout_point_id, delta_east, delta_north, delta_up, project_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         h_accuracy, v_accuracy, antenna_height,
+         stakeout_point_id, delta_east, delta_north, delta_up,
+         target_name, design_east, design_north, design_z, design_latitude, design_longitude,
+         stake_tolerance, stake_in_tolerance, stake_solution_ok, project_id, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         id,
         name,
@@ -77,16 +131,31 @@ export async function saveStakedPoint(db: Database, input: StakedPointInput): Pr
         input.localX !== null && input.localY !== null ? input.altitude : null,
         input.hdop,
         input.fixLabel,
+        finiteOrNull(input.hAccuracy),
+        finiteOrNull(input.vAccuracy),
+        finiteOrNull(input.antennaHeight),
         input.targetId,
         input.deltaEast,
         input.deltaNorth,
         input.deltaUp,
+        input.targetName.trim() || null,
+        finiteOrNull(design?.east),
+        finiteOrNull(design?.north),
+        finiteOrNull(design?.z),
+        finiteOrNull(design?.latitude),
+        finiteOrNull(design?.longitude),
+        check ? check.toleranceM : null,
+        flag(check?.inTolerance),
+        flag(check?.solutionOk),
         projectId,
         nowIso(),
       ],
     );
     if (input.targetId !== null) {
-      await txn.runAsync('UPDATE stakeout_points SET done = 1 WHERE id = ?', [input.targetId]);
+      await txn.runAsync('UPDATE stakeout_points SET done = ? WHERE id = ?', [
+        stakeAccepted(check) ? 1 : 0,
+        input.targetId,
+      ]);
     }
   });
   return { id, name };
@@ -100,6 +169,8 @@ interface StakedRow {
   design_east: number | null;
   design_north: number | null;
   design_z: number | null;
+  design_latitude: number | null;
+  design_longitude: number | null;
   latitude: number | null;
   longitude: number | null;
   local_x: number | null;
@@ -109,16 +180,34 @@ interface StakedRow {
   delta_north: number | null;
   delta_up: number | null;
   accuracy: number | null;
+  h_accuracy: number | null;
+  v_accuracy: number | null;
+  antenna_height: number | null;
   fix_type: string | null;
+  stake_tolerance: number | null;
+  stake_in_tolerance: number | null;
+  stake_solution_ok: number | null;
   created_at: string;
 }
 
-/** The staked points of every project, oldest first, with their targets where these are still stored. */
+const flagOf = (v: number | null): boolean | null => (v === null || v === undefined ? null : v === 1);
+
+/**
+ * The staked points of every project, oldest first. The design point is the one
+ * stored with the stake (which always has its WGS84 position); stakes saved
+ * before it was stored take their target's where it is still there.
+ */
 export async function listStakedPoints(db: Database): Promise<StakedPoint[]> {
   const rows = await db.getAllAsync<StakedRow>(
-    `SELECT f.id, f.name, f.stakeout_point_id, s.name AS target_name, s.east AS design_east,
-        s.north AS design_north, s.z AS design_z, f.latitude, f.longitude, f.local_x, f.local_y, f.local_z,
-        f.delta_east, f.delta_north, f.delta_up, f.accuracy, f.fix_type, f.created_at
+    `SELECT f.id, f.name, f.stakeout_point_id,
+        COALESCE(f.target_name, s.name) AS target_name,
+        CASE WHEN f.design_latitude IS NULL THEN s.east ELSE f.design_east END AS design_east,
+        CASE WHEN f.design_latitude IS NULL THEN s.north ELSE f.design_north END AS design_north,
+        CASE WHEN f.design_latitude IS NULL THEN s.z ELSE f.design_z END AS design_z,
+        f.design_latitude, f.design_longitude,
+        f.latitude, f.longitude, f.local_x, f.local_y, f.local_z,
+        f.delta_east, f.delta_north, f.delta_up, f.accuracy, f.h_accuracy, f.v_accuracy, f.antenna_height,
+        f.fix_type, f.stake_tolerance, f.stake_in_tolerance, f.stake_solution_ok, f.created_at
       FROM field_points f LEFT JOIN stakeout_points s ON s.id = f.stakeout_point_id
       WHERE f.delta_east IS NOT NULL AND f.delta_north IS NOT NULL
       ORDER BY f.created_at, f.rowid`,
@@ -131,6 +220,8 @@ export async function listStakedPoints(db: Database): Promise<StakedPoint[]> {
     designEast: r.design_east ?? null,
     designNorth: r.design_north ?? null,
     designZ: r.design_z ?? null,
+    designLatitude: r.design_latitude ?? null,
+    designLongitude: r.design_longitude ?? null,
     latitude: r.latitude ?? null,
     longitude: r.longitude ?? null,
     stakedEast: r.local_x ?? null,
@@ -140,7 +231,33 @@ export async function listStakedPoints(db: Database): Promise<StakedPoint[]> {
     deltaNorth: r.delta_north ?? null,
     deltaUp: r.delta_up ?? null,
     hdop: r.accuracy ?? null,
+    hAccuracy: r.h_accuracy ?? null,
+    vAccuracy: r.v_accuracy ?? null,
+    antennaHeight: r.antenna_height ?? null,
     fixType: r.fix_type ?? null,
+    toleranceM: r.stake_tolerance ?? null,
+    inTolerance: flagOf(r.stake_in_tolerance),
+    solutionOk: flagOf(r.stake_solution_ok),
     createdAt: r.created_at,
   }));
+}
+
+/** The design of a field point staked out as a target: its grid position and height, or null when there is none. */
+export async function fieldPointDesign(db: Database, id: string): Promise<StakeDesign | null> {
+  const row = await db.getFirstAsync<{
+    local_x: number | null;
+    local_y: number | null;
+    local_z: number | null;
+    altitude: number | null;
+    latitude: number | null;
+    longitude: number | null;
+  }>('SELECT local_x, local_y, local_z, altitude, latitude, longitude FROM field_points WHERE id = ?', [id]);
+  if (!row) return null;
+  return {
+    east: row.local_x ?? null,
+    north: row.local_y ?? null,
+    z: row.local_z ?? row.altitude ?? null,
+    latitude: row.latitude ?? null,
+    longitude: row.longitude ?? null,
+  };
 }

@@ -47,6 +47,7 @@ describe('saveStakeoutPoint', () => {
         z: 912.3,
         sourceFile: 'liste.ncn',
         done: false,
+        outOfTolerance: false,
         createdAt: new Date(env.clock).toISOString(),
       },
     ]);

@@ -14,6 +14,8 @@ export interface StakeoutPoint {
   z: number | null;
   sourceFile: string | null;
   done: boolean;
+  /** Not done, and a stake was saved for it that was out of tolerance or below the minimum solution. */
+  outOfTolerance?: boolean;
   createdAt: string;
 }
 
@@ -37,6 +39,7 @@ interface StakeoutRow {
   source_file: string | null;
   done: number;
   created_at: string;
+  out_of_tolerance?: number | null;
 }
 
 const TARGET_HEAD = 'INSERT INTO stakeout_points (id, project_id, name, east, north, z, source_file, done, created_at)';
@@ -96,21 +99,27 @@ function targetOf(r: StakeoutRow): StakeoutPoint {
     z: r.z ?? null,
     sourceFile: r.source_file ?? null,
     done: r.done === 1,
+    outOfTolerance: r.out_of_tolerance === 1,
     createdAt: r.created_at,
   };
 }
 
+// A target not done whose stake was saved in spite of its check. The latest stake decides
+// `done` (an accepted one sets it, one saved anyway clears it), so a target staked
+// again within the tolerance is no longer out of it.
+const TARGET_SELECT = `SELECT s.*, (s.done = 0 AND EXISTS (SELECT 1 FROM field_points f
+    WHERE f.stakeout_point_id = s.id AND (f.stake_in_tolerance = 0 OR f.stake_solution_ok = 0))) AS out_of_tolerance
+  FROM stakeout_points s`;
+
 /** Targets of every project, newest first, at most `limit` of them. */
 export async function listStakeoutPoints(db: Database, limit = 2000): Promise<StakeoutPoint[]> {
-  const rows = await db.getAllAsync<StakeoutRow>('SELECT * FROM stakeout_points ORDER BY created_at DESC LIMIT ?', [
-    limit,
-  ]);
+  const rows = await db.getAllAsync<StakeoutRow>(`${TARGET_SELECT} ORDER BY s.created_at DESC LIMIT ?`, [limit]);
   return rows.map(targetOf);
 }
 
 /** One target by its id, or null when there is none. */
 export async function getStakeoutPoint(db: Database, id: string): Promise<StakeoutPoint | null> {
-  const row = await db.getFirstAsync<StakeoutRow>('SELECT * FROM stakeout_points WHERE id = ?', [id]);
+  const row = await db.getFirstAsync<StakeoutRow>(`${TARGET_SELECT} WHERE s.id = ?`, [id]);
   return row ? targetOf(row) : null;
 }
 
