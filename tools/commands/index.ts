@@ -9,6 +9,7 @@ import { importDxfCommand } from './importDxf';
 import { importsCommand, projectsCommand, stakeoutPointsCommand } from './list';
 import { backupCommand } from './backup';
 import { restoreCommand } from './restore';
+import { lineworkCommand } from './linework';
 
 /**
  * Every command of the `kavrel` tool, one entry each (name, usage, summary, run).
@@ -29,4 +30,5 @@ export const commands: Command[] = [
   serveUploadCommand,
   backupCommand,
   restoreCommand,
+  lineworkCommand,
 ];
