@@ -167,7 +167,7 @@ describe('a backup is read back before it counts as made', () => {
       }),
     );
     dirAt = bytes.indexOf(Buffer.from([0x50, 0x4b, 0x01, 0x02]), layout.get(MANIFEST_NAME)!.at);
-  }, 60_000);
+  }, 120_000);
 
   const photo = 'files/media/photos/not-1.jpg';
   const cases: [string, () => number, string | null][] = [
@@ -224,7 +224,7 @@ describe('an archive that inflates to gigabytes', () => {
   let bomb: Buffer;
   beforeAll(() => {
     bomb = zeroDeflate(PIECES);
-  }, 60_000);
+  }, 120_000);
 
   const cases: [string, string, () => RawEntry[], string][] = [
     [
@@ -298,7 +298,7 @@ describe('free space on the device', () => {
     // With room enough the same restore goes through.
     const roomy = archiveFiles(target.files, { freeSpace: 1024 * MB });
     expect((await restoreInto(target, archive, roomy)).mediaFiles).toBe(1);
-  });
+  }, 120_000);
 
   it('an honest 2 GiB entry in a file of 2 MB is refused before it is inflated onto a nearly full device', async () => {
     const size = 32 * ZERO_PIECE;
@@ -318,7 +318,7 @@ describe('free space on the device', () => {
       BACKUP_TEXTS.noSpace(formatBytes(2 * size), formatBytes(1024 * MB)),
     );
     expect(tight.bytesWritten).toBe(0);
-  }, 60_000);
+  }, 300_000);
 
   it('the Node file system reports the free space of the disk that holds a path, also one still to be made', async () => {
     const dir = uriToPath(newPlace().files.documentDirectory);

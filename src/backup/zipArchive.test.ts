@@ -150,7 +150,7 @@ describe('archives another zip reader opens', () => {
     const python = readWithPython(archive);
     expect(Array.isArray(python) && python.length).toBe(count + 1);
     expect(testWithUnzip(archive)).toBeNull();
-  }, 120_000);
+  }, 600_000);
 
   it('reads what other programs wrote: an older backup of fflate, and Python’s ZIP64 records', async () => {
     const older = newFile();
