@@ -1,0 +1,79 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { Card } from '../../ui/Card';
+import { ui } from '../../ui/styles';
+import { colors, fontSizes, radii, spacing } from '../../ui/theme';
+import { formatLatLon, hasPosition, infoValue, precisionText, speedKmh } from '../fieldCapture';
+import { fixColor, type GnssFix } from '../nmea';
+import { GNSS_TEXTS } from '../texts';
+import { cardStyles } from './cardStyles';
+import { InfoCell } from './InfoCell';
+
+interface Props {
+  fix: GnssFix | null;
+  /** No NMEA lately: the fix shown is old. */
+  stale: boolean;
+}
+
+/** The connected receiver's fix: its kind, the position and its precision, and the figures beside it. */
+export function LiveFixCard({ fix, stale }: Props) {
+  const color = fixColor(stale ? 0 : (fix?.fixQuality ?? 0));
+  return (
+    <Card
+      title={GNSS_TEXTS.liveTitle}
+      testID="gnss-live-card"
+      right={
+        <View style={[ui.pill, { backgroundColor: `${color}22` }]}>
+          <Text style={[ui.pillText, { color }]} testID="gnss-fix-badge">
+            {stale ? GNSS_TEXTS.noData : fix ? fix.fixLabel : GNSS_TEXTS.waiting}
+          </Text>
+        </View>
+      }
+    >
+      {fix && hasPosition(fix) ? (
+        <>
+          <View style={styles.positionBox}>
+            <Text style={styles.positionLabel}>{GNSS_TEXTS.positionLabel}</Text>
+            <Text style={styles.positionValue} selectable testID="gnss-position">
+              {formatLatLon(fix)}
+            </Text>
+            {precisionText(fix) ? (
+              <Text style={styles.precision} testID="gnss-precision">
+                {precisionText(fix)}
+              </Text>
+            ) : null}
+          </View>
+          <View style={styles.cells}>
+            <InfoCell label={GNSS_TEXTS.satellites} value={infoValue(fix.satellites)} />
+            <InfoCell label={GNSS_TEXTS.hdop} value={infoValue(fix.hdop, 1)} />
+            <InfoCell label={GNSS_TEXTS.altitude} value={infoValue(fix.altitude, 1)} />
+            <InfoCell label={GNSS_TEXTS.speed} value={infoValue(speedKmh(fix.speedKnots), 1)} />
+            <InfoCell label={GNSS_TEXTS.pdop} value={infoValue(fix.pdop, 1)} />
+            <InfoCell label={GNSS_TEXTS.correctionAge} value={infoValue(fix.correctionAge, 1)} />
+          </View>
+        </>
+      ) : (
+        <Text style={cardStyles.muted}>{GNSS_TEXTS.waitingForPosition}</Text>
+      )}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  positionBox: { backgroundColor: colors.night, borderRadius: radii.md, padding: spacing.md },
+  positionLabel: { color: colors.nightTextMuted, fontSize: fontSizes.small },
+  positionValue: {
+    color: colors.nightText,
+    fontSize: fontSizes.large,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    marginTop: 4,
+  },
+  precision: {
+    color: '#a7f3d0',
+    fontSize: fontSizes.body,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    marginTop: 4,
+  },
+  cells: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+});
