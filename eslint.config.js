@@ -41,13 +41,12 @@ const SQL_CALL = /^(getAllAsync|getFirstAsync|getEachAsync|runAsync|execAsync|pr
 /**
  * Modules outside src/store/ that still run SQL of their own, until their
  * queries move into store modules: the export's feature and point reads, the
- * project detail's name read, the deletes' media check, and the backup, which
- * copies and counts every table of the database catalogue generically.
+ * deletes' media check, and the backup, which copies and counts every table of
+ * the database catalogue generically.
  */
 const SQL_OUTSIDE_STORE = [
   'src/export/exportFiles.ts',
   'src/export/pointQuery.ts',
-  'src/projects/projectDetailController.ts',
   'src/app/finalDeletes.ts',
   'src/backup/**',
 ];

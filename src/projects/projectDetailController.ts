@@ -10,7 +10,7 @@ import { files as platformFiles, type FileSystem } from '../platform/files';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { listDxfImports, type DrawingImport } from '../store/drawingImports';
 import { countFieldPoints, listFieldPoints, type FieldPoint } from '../store/fieldPoints';
-import { listNotesByProject, saveNote, setActiveProjectId, type Note } from '../store/projects';
+import { listNotesByProject, projectName, saveNote, setActiveProjectId, type Note } from '../store/projects';
 import { newId } from '../store/schema';
 import { pointPositionLines } from '../ui/format';
 import { NO_MEDIA, persistMedia, restoreMedia, type NoteMedia } from './persistMedia';
@@ -187,7 +187,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     try {
       // A note whose delete the last run confirmed goes before the list is read.
       await pendingNote.finishInterrupted();
-      const row = await db.getFirstAsync<{ name: string }>('SELECT name FROM projects WHERE id = ?', [projectId]);
+      const name = await projectName(db, projectId);
       const imports = (await listDxfImports(db, DETAIL_LIST_LIMIT)).filter((i) => i.projectId === projectId);
       // A point belongs to the project that was active when it was saved.
       const scope = store.state.allPoints ? undefined : projectId;
@@ -195,7 +195,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       const pointCount = await countFieldPoints(db, scope);
       const notes = (await listNotesByProject(db, projectId)).filter((n) => !pendingNote.isHidden(n.id));
       if (run !== loadRun) return;
-      set({ name: row?.name ?? UNKNOWN_PROJECT_NAME, imports, points, pointCount, notes, loading: false });
+      set({ name: name ?? UNKNOWN_PROJECT_NAME, imports, points, pointCount, notes, loading: false });
     } catch {
       // what was shown stays; the spinner does not hang on a failed read
       if (run === loadRun) set({ loading: false });

@@ -10,6 +10,7 @@ import {
   getActiveProjectId,
   listNotesByProject,
   listProjects,
+  projectName,
   saveNote,
   setActiveProjectId,
 } from './projects';
@@ -75,6 +76,12 @@ describe('createProject and listProjects', () => {
         isActive: false,
       },
     ]);
+  });
+
+  it("reads a project's name, and none for an unknown id", async () => {
+    const id = await createProject(env.db, 'Ada parseli', null);
+    expect(await projectName(env.db, id)).toBe('Ada parseli');
+    expect(await projectName(env.db, 'no-such-project')).toBeNull();
   });
 
   it('lists newest first with per-project counts; records without a project and targets count for none', async () => {

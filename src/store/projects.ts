@@ -137,6 +137,12 @@ export async function listProjects(db: Database): Promise<Project[]> {
  * a project; stake-out targets keep their project id. The active choice is
  * cleared only once the deletion has committed.
  */
+/** A project's name; null when there is no such project. */
+export async function projectName(db: Database, id: string): Promise<string | null> {
+  const row = await db.getFirstAsync<{ name: string }>('SELECT name FROM projects WHERE id = ?', [id]);
+  return row?.name ?? null;
+}
+
 export async function deleteProject(db: Database, id: string): Promise<void> {
   await db.withExclusiveTransactionAsync(async (txn) => {
     await txn.runAsync('UPDATE dxf_imports SET project_id = NULL WHERE project_id = ?', [id]);
