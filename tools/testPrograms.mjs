@@ -21,6 +21,12 @@ export const TEST_PROGRAMS = [
   // Written files are opened with GDAL's readers and with ezdxf.
   { pkg: 'gdal-bin', present: () => onPath('ogrinfo') && onPath('ogr2ogr') },
   { pkg: 'python3-ezdxf', present: () => runs('/usr/bin/python3', ['-c', 'import ezdxf']) },
+  // Geoid grids are checked against PROJ's vgridshift (cct) on cuts of the EGM96 grid that proj-data ships.
+  { pkg: 'proj-bin', present: () => onPath('cct') },
+  {
+    pkg: 'proj-data',
+    present: () => ['/usr/share/proj', '/usr/local/share/proj'].some((d) => fs.existsSync(`${d}/egm96_15.gtx`)),
+  },
   // Backup archives are tested with Info-ZIP's unzip as well as Python's zipfile.
   { pkg: 'unzip', present: () => onPath('unzip') },
   // The HTTPS test server makes its certificate with openssl.

@@ -71,6 +71,8 @@ function axisSpacing(min: number, max: number, delta: number, n: number, node: b
   return derived > 0 && relativeError(derived, delta) <= DELTA_TOLERANCE ? derived : null;
 }
 
+const POW10 = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
 const SPACE = new Uint8Array(256);
 for (const c of ' \t\r\n\f\v,;') SPACE[c.charCodeAt(0)] = 1;
 
@@ -97,7 +99,7 @@ function readNumber(bytes: Uint8Array, start: number, end: number): number {
     else break;
   }
   if (i !== end || digits === 0 || digits > 15) return Number(latin1(bytes, start, end));
-  const value = decimals === 0 ? mantissa : mantissa / 10 ** decimals;
+  const value = decimals === 0 ? mantissa : mantissa / POW10[decimals];
   return negative ? -value : value;
 }
 
@@ -169,6 +171,9 @@ export function readIsg(bytes: Uint8Array): GridRead {
   const nodata = nodataText === undefined ? NaN : Number(nodataText);
   const values = new Float32Array(nodes);
   let index = 0;
+  // The file's first row is the northernmost.
+  let at = (rows - 1) * cols;
+  let col = 0;
   for (let i = dataStart; i < bytes.length;) {
     while (i < bytes.length && SPACE[bytes[i]]) i++;
     if (i >= bytes.length) break;
@@ -177,10 +182,12 @@ export function readIsg(bytes: Uint8Array): GridRead {
     if (index >= nodes) return gridFailure(GEOID_TEXTS.isgValueCount(nodes, index + 1 + remainingTokens(bytes, i)));
     const v = readNumber(bytes, start, i);
     if (Number.isNaN(v)) return gridFailure(GEOID_TEXTS.isgBadValue(index + 1));
-    // The file's first row is the northernmost.
-    const row = rows - 1 - Math.floor(index / cols);
-    values[row * cols + (index % cols)] = v === nodata ? NaN : v;
+    values[at + col] = v === nodata ? NaN : v;
     index++;
+    if (++col === cols) {
+      col = 0;
+      at -= cols;
+    }
   }
   if (index < nodes) return gridFailure(GEOID_TEXTS.isgValueCount(nodes, index));
   let west = place.west;

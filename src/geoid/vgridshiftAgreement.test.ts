@@ -23,7 +23,7 @@ import { seededRandom } from '../testing/seededRandom';
 import { lookupGeoid, type GeoidGrid } from './geoidGrid';
 import { readGeoidGrid } from './readGeoidGrid';
 
-/** PROJ prints 9 decimals; the brief's bound is a millimetre, we hold to a tenth of one. */
+/** PROJ prints 9 decimals; a millimetre is what a survey needs, we hold to a tenth of one. */
 const TOLERANCE = 1e-4;
 
 let dir = '';

@@ -2,6 +2,7 @@ import type { Command } from './types';
 import { initCommand } from './init';
 import { exportImportCommand, exportPointsCommand } from './export';
 import { crsCommand } from './crs';
+import { heightCommand } from './height';
 import { nmeaCommand } from './nmea';
 import { ntripCommand } from './ntrip';
 import { serveUploadCommand } from './serveUpload';
@@ -25,6 +26,7 @@ export const commands: Command[] = [
   exportImportCommand,
   exportPointsCommand,
   crsCommand,
+  heightCommand,
   nmeaCommand,
   ntripCommand,
   serveUploadCommand,
