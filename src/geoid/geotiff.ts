@@ -202,8 +202,11 @@ function gdalItems(xml: string | null): { name: string; sample: number; role: st
       .replace(/&quot;/g, '"')
       .replace(/&apos;/g, "'")
       .replace(/&amp;/g, '&');
-  for (const m of xml.matchAll(/<Item\s([^>]*)>([^<]*)<\/Item>/g)) {
-    const attr = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(m[1])?.[1] ?? null;
+  const item = /<Item\s([^>]*)>([^<]*)<\/Item>/g;
+  for (let m = item.exec(xml); m !== null; m = item.exec(xml)) {
+    const attributes = m[1];
+    const text = m[2];
+    const attr = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(attributes)?.[1] ?? null;
     const name = attr('name');
     if (name === null) continue;
     const sample = attr('sample');
@@ -211,7 +214,7 @@ function gdalItems(xml: string | null): { name: string; sample: number; role: st
       name,
       sample: sample === null ? -1 : Number.parseInt(sample, 10),
       role: attr('role'),
-      value: unescape(m[2]),
+      value: unescape(text),
     });
   }
   return items;
