@@ -40,16 +40,11 @@ const SQL_CALL = /^(getAllAsync|getFirstAsync|getEachAsync|runAsync|execAsync|pr
 
 /**
  * Modules outside src/store/ that still run SQL of their own, until their
- * queries move into store modules: the export's feature and point reads, the
- * deletes' media check, and the backup, which copies and counts every table of
- * the database catalogue generically.
+ * queries move into store modules: the export's feature and point reads, and
+ * the backup, which copies and counts every table of the database catalogue
+ * generically.
  */
-const SQL_OUTSIDE_STORE = [
-  'src/export/exportFiles.ts',
-  'src/export/pointQuery.ts',
-  'src/app/finalDeletes.ts',
-  'src/backup/**',
-];
+const SQL_OUTSIDE_STORE = ['src/export/exportFiles.ts', 'src/export/pointQuery.ts', 'src/backup/**'];
 
 /**
  * Floors of the source folders: a folder imports only folders below it.

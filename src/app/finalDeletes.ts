@@ -1,13 +1,13 @@
 // The delete for good of each kind of record, with the media files that only
 // that record used, and the start-up step that finishes the deletes a killed
 // run had confirmed.
-import { MEDIA_COLUMNS, quoteId } from '../backup/tables';
 import type { Database } from '../platform/database';
 import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { decodeSegment } from '../platform/fileUri';
 import { deleteDxfImport } from '../store/drawingImports';
 import { deleteFieldPoint, fieldPointMedia } from '../store/fieldPoints';
+import { isMediaReferenced } from '../store/mediaReferences';
 import { deleteNote, deleteProject, noteMedia, projectNoteMedia } from '../store/projects';
 import { finishInterruptedDeletes } from '../controller/pendingDelete';
 
@@ -40,17 +40,6 @@ export function isAppMediaFile(uri: string, files: FileSystem): boolean {
   return false;
 }
 
-async function isReferenced(db: Database, uri: string): Promise<boolean> {
-  const sql = MEDIA_COLUMNS.map(
-    ({ table, column }) => `SELECT 1 AS hit FROM ${quoteId(table)} WHERE ${quoteId(column)} = ?`,
-  ).join(' UNION ALL ');
-  const row = await db.getFirstAsync<{ hit: number }>(
-    `${sql} LIMIT 1`,
-    MEDIA_COLUMNS.map(() => uri),
-  );
-  return row !== null && row !== undefined;
-}
-
 /**
  * Removes the media files of records already deleted, each only when no record
  * still refers to it and it lies in the app's media folders. A file that cannot
@@ -60,7 +49,7 @@ export async function removeUnreferencedMedia(db: Database, files: FileSystem, u
   for (const uri of new Set(uris)) {
     if (!isAppMediaFile(uri, files)) continue;
     try {
-      if (await isReferenced(db, uri)) continue;
+      if (await isMediaReferenced(db, uri)) continue;
       const info = await files.getInfo(uri);
       if (info.exists && !info.isDirectory) await files.deleteAsync(uri);
     } catch {

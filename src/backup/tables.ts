@@ -1,14 +1,9 @@
 // What a backup reads of a database: its tables and their columns, the row
 // counts, and the columns that point at media files.
 import type { Database } from '../platform/database';
+import { MEDIA_COLUMNS } from '../store/mediaReferences';
 
-/** Columns holding the location of a media file. */
-export const MEDIA_COLUMNS: readonly { table: string; column: string }[] = [
-  { table: 'field_points', column: 'photo_uri' },
-  { table: 'notes', column: 'photo_uri' },
-  { table: 'notes', column: 'audio_uri' },
-  { table: 'notes', column: 'video_uri' },
-];
+export { MEDIA_COLUMNS };
 
 /**
  * Tables made again from the others (a drawing's vector tiles, keyed by the
