@@ -37,8 +37,8 @@ describe('folders as floors', () => {
   });
 
   it('in src/ leave only the circles known to remain: none new, none larger', () => {
-    // app and backup: app/'s start-up clean-up and final deletes use the
-    // backup, and the backup card reads the database of app/'s provider.
+    // app and backup: app/'s start-up clean-up removes what a killed backup or
+    // restore left, and the backup card reads the database of app/'s provider.
     expect(circles(folderImports())).toEqual([['app', 'backup']]);
   });
 });
