@@ -185,36 +185,39 @@ describe.skipIf(!haveGridTools)(`N from our grid readers agrees with PROJ's vgri
     expectAgreement(oursAt(grid, points), projUndulations(file, points), points);
   });
 
-  it('on a GeoTIFF whose second band is the undulation, with an offset, as its description says', () => {
-    const vrt = path.join(dir, 'two-bands.vrt');
-    const band = (n: number, description: string, offset: string) =>
-      `<VRTRasterBand dataType="Float32" band="${n}"><Description>${description}</Description>${offset}` +
-      `<SimpleSource><SourceFilename relativeToVRT="1">turkey.gtx</SourceFilename><SourceBand>1</SourceBand></SimpleSource></VRTRasterBand>`;
-    fs.writeFileSync(
-      vrt,
-      `<VRTDataset rasterXSize="84" rasterYSize="32"><GeoTransform>24.875, 0.25, 0, 43.125, 0, -0.25</GeoTransform>` +
-        `${band(1, 'geoid_undulation_uncertainty', '')}${band(2, 'geoid_undulation', '<Offset>1.5</Offset>')}</VRTDataset>`,
-    );
-    const file = path.join(dir, 'two-bands.tif');
-    gdalTranslate([
-      '-co',
-      'INTERLEAVE=PIXEL',
-      '-co',
-      'COMPRESS=DEFLATE',
-      '-a_srs',
-      'EPSG:4326',
-      '-mo',
-      'grid_name=EGM96-TR',
-      vrt,
-      file,
-    ]);
-    const read = readGeoidGrid(new Uint8Array(fs.readFileSync(file)), file);
-    expect(read.ok && read.modelName).toBe('EGM96-TR');
-    const grid = readFile(file);
-    const plain = readFile(gtx());
-    expect(lookupGeoid(grid, 39, 35).n).toBeCloseTo((lookupGeoid(plain, 39, 35).n as number) + 1.5, 5);
-    expectAgreement(oursAt(grid, points), projUndulations(file, points), points);
-  });
+  it.each(['PIXEL', 'BAND'])(
+    'on a GeoTIFF whose second band is the undulation, with an offset, as its description says (%s interleaved)',
+    (interleave) => {
+      const vrt = path.join(dir, 'two-bands.vrt');
+      const band = (n: number, description: string, offset: string) =>
+        `<VRTRasterBand dataType="Float32" band="${n}"><Description>${description}</Description>${offset}` +
+        `<SimpleSource><SourceFilename relativeToVRT="1">turkey.gtx</SourceFilename><SourceBand>1</SourceBand></SimpleSource></VRTRasterBand>`;
+      fs.writeFileSync(
+        vrt,
+        `<VRTDataset rasterXSize="84" rasterYSize="32"><GeoTransform>24.875, 0.25, 0, 43.125, 0, -0.25</GeoTransform>` +
+          `${band(1, 'geoid_undulation_uncertainty', '')}${band(2, 'geoid_undulation', '<Offset>1.5</Offset>')}</VRTDataset>`,
+      );
+      const file = path.join(dir, `two-bands-${interleave}.tif`);
+      gdalTranslate([
+        '-co',
+        `INTERLEAVE=${interleave}`,
+        '-co',
+        'COMPRESS=DEFLATE',
+        '-a_srs',
+        'EPSG:4326',
+        '-mo',
+        'grid_name=EGM96-TR',
+        vrt,
+        file,
+      ]);
+      const read = readGeoidGrid(new Uint8Array(fs.readFileSync(file)), file);
+      expect(read.ok && read.modelName).toBe('EGM96-TR');
+      const grid = readFile(file);
+      const plain = readFile(gtx());
+      expect(lookupGeoid(grid, 39, 35).n).toBeCloseTo((lookupGeoid(plain, 39, 35).n as number) + 1.5, 5);
+      expectAgreement(oursAt(grid, points), projUndulations(file, points), points);
+    },
+  );
 
   describe('next to an empty node', () => {
     // The node at 39° N, 35° E is emptied; the four cells around it touch it, the others do not.
