@@ -30,7 +30,7 @@ const reason = (read: GridRead) => (read.ok ? null : read.reason);
 
 type TagValue = { tag: number; type: number; values: number[] } | { tag: number; text: string };
 
-interface TiffSpec {
+interface TiffLayout {
   width: number;
   height: number;
   /** The encoded strips, one per `rowsPerStrip` rows. */
@@ -42,24 +42,24 @@ interface TiffSpec {
 
 const TYPE_SIZE: Record<number, number> = { 2: 1, 3: 2, 4: 4, 12: 8 };
 
-function writeTiff(spec: TiffSpec): Uint8Array {
+function writeTiff(layout: TiffLayout): Uint8Array {
   const base: TagValue[] = [
-    { tag: 256, type: 3, values: [spec.width] },
-    { tag: 257, type: 3, values: [spec.height] },
-    { tag: 259, type: 3, values: [spec.compression ?? 1] },
-    { tag: 278, type: 3, values: [spec.rowsPerStrip] },
+    { tag: 256, type: 3, values: [layout.width] },
+    { tag: 257, type: 3, values: [layout.height] },
+    { tag: 259, type: 3, values: [layout.compression ?? 1] },
+    { tag: 278, type: 3, values: [layout.rowsPerStrip] },
   ];
   const byTag = new Map<number, TagValue>();
-  for (const t of [...base, ...spec.tags]) byTag.set(t.tag, t);
+  for (const t of [...base, ...layout.tags]) byTag.set(t.tag, t);
   // Strip data first, then the values too long to sit in an entry, then the directory.
   let at = 8;
   const stripOffsets: number[] = [];
-  for (const s of spec.strips) {
+  for (const s of layout.strips) {
     stripOffsets.push(at);
     at += s.length;
   }
   byTag.set(273, { tag: 273, type: 4, values: stripOffsets });
-  byTag.set(279, { tag: 279, type: 4, values: spec.strips.map((s) => s.length) });
+  byTag.set(279, { tag: 279, type: 4, values: layout.strips.map((s) => s.length) });
   const entries = [...byTag.values()].sort((a, b) => a.tag - b.tag);
   const payloads = entries.map((e) => {
     if ('text' in e) return { type: 2, count: e.text.length + 1, bytes: ascii(`${e.text}\0`) };
@@ -73,7 +73,6 @@ function writeTiff(spec: TiffSpec): Uint8Array {
     });
     return { type: e.type, count: e.values.length, bytes };
   });
-  const extraStart = at;
   const extraAt: number[] = [];
   for (const p of payloads) {
     extraAt.push(p.bytes.length > 4 ? at : -1);
@@ -87,11 +86,10 @@ function writeTiff(spec: TiffSpec): Uint8Array {
   v.setUint16(2, 42, true);
   v.setUint32(4, ifd, true);
   let s = 8;
-  for (const strip of spec.strips) {
+  for (const strip of layout.strips) {
     out.set(strip, s);
     s += strip.length;
   }
-  void extraStart;
   v.setUint16(ifd, entries.length, true);
   entries.forEach((e, i) => {
     const p = payloads[i];

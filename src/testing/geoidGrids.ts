@@ -119,7 +119,7 @@ function dmsText(deg: number): string {
 }
 
 /**
- * An ISG file of a grid's nodes as the format's specification lays it out:
+ * An ISG file of a grid's nodes laid out as the ISG format is published:
  * free text, the header between begin_of_head and end_of_head, then the rows
  * from the north, west to east, nodata where a node has no value.
  */
