@@ -6,6 +6,7 @@ import { DEFAULT_CRS_CONFIG } from '../src/crs/crsStorage';
 import { localToWgs84 } from '../src/crs/crsTransforms';
 import { pointEastOf, stationaryCapture } from '../src/testing/stationaryCapture';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../src/testing/samples';
+import { STAKEOUT_TEXTS } from '../src/stakeout/texts';
 import { formatLatLon } from '../src/ui/format';
 import { launchApp, screenshotPixels, type App } from './browser';
 
@@ -253,17 +254,16 @@ describe('the stake-out screen with the simulated receiver', () => {
     await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
     await page.getByTestId('stakeout-arrow').waitFor();
 
-    // The receiver is switched off: the arrow view waits for it, the last fix stays.
+    // The link drops: no data is shown instead of the last fix, until the link is back by itself.
     await page.evaluate(() =>
       (globalThis as unknown as { __receiverSimulator: { disconnectAll(): void } }).__receiverSimulator.disconnectAll(),
     );
-    await page.getByTestId('stakeout-busy').waitFor();
-    expect(await page.getByTestId('stakeout-busy').innerText()).toBe('');
+    await page.getByTestId('stakeout-no-data').waitFor({ timeout: 4000 });
+    expect(await page.getByTestId('stakeout-fix-badge').innerText()).toBe('Veri yok');
+    expect(await page.getByTestId('stakeout-distance').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('stakeout-fix-badge').innerText()).toBe('RTK Sabit');
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4.0 m');
     expect(await position.innerText()).toBe(formatLatLon(HERE.latitude, HERE.longitude));
-    // Feedback goes on from the last distance.
-    await clearFeedback(page);
-    await page.waitForTimeout(1500);
-    expect((await feedback(page)).vibrations.length).toBeGreaterThanOrEqual(1);
 
     // Closing leaves the screen and ends the feedback.
     await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
@@ -370,6 +370,88 @@ describe('the stake-out screen with the simulated receiver', () => {
     await page.getByTestId('screen-ar-stakeout').waitFor({ state: 'detached' });
     expect((await feedback(page)).vibrations).toEqual([]);
   });
+
+  it('a receiver that goes silent turns the screen to "Veri yok" within 4 s, hides the way, stops the beeps and the saving', async () => {
+    app = await launchApp();
+    const { page, context } = app;
+    await recordFeedback(app);
+    await context.route('**/receiver-simulator.nmea', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/plain',
+        body: stationaryCapture(HERE.latitude, HERE.longitude, 900),
+      }),
+    );
+    const east4 = pointEastOf(HERE.latitude, HERE.longitude, 4);
+    await app.open(
+      stakeoutUrl({ deviceId: SIM_ID, targetLat: String(east4.latitude), targetLon: String(east4.longitude) }),
+    );
+    await grantCamera(page);
+    await face(page, 0);
+    const badge = page.getByTestId('stakeout-fix-badge');
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('stakeout-distance')
+          .innerText()
+          .catch(() => ''),
+      )
+      .toBe('4.0 m');
+    expect(await badge.innerText()).toBe('RTK Sabit');
+    expect(await page.getByTestId('stakeout-satellites').innerText()).toBe('17 uydu');
+    await expect.poll(async () => (await feedback(page)).beeps.length).toBeGreaterThan(0);
+
+    // The receiver keeps the link but sends nothing more.
+    const elapsed = await page.evaluate(async () => {
+      (
+        globalThis as unknown as { __receiverSimulator: { setSilent(id: string, on: boolean): void } }
+      ).__receiverSimulator.setSilent('SIM-0001', true);
+      const from = performance.now();
+      const badgeText = () => document.querySelector('[data-testid="stakeout-fix-badge"]')?.textContent;
+      while (badgeText() !== 'Veri yok') {
+        if (performance.now() - from > 30000) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      return performance.now() - from;
+    });
+    expect(elapsed).toBeLessThan(4000);
+    await page.getByTestId('stakeout-no-data').waitFor();
+    expect(await page.getByTestId('stakeout-no-data').innerText()).toContain('Veri yok');
+    for (const hidden of [
+      'stakeout-distance',
+      'stakeout-arrow',
+      'stakeout-hint',
+      'stakeout-deltas',
+      'stakeout-position',
+    ]) {
+      expect(await page.getByTestId(hidden).count()).toBe(0);
+    }
+    expect(await page.getByTestId('stakeout-satellites').innerText()).toBe('alıcı bekleniyor');
+    expect(await page.getByRole('button', { name: 'Kazığı Kaydet' }).isDisabled()).toBe(true);
+    await shoot(page, 'no-data-ar');
+    // The radar has no distance and no way either.
+    await page.getByRole('button', { name: 'AR/Radar görünüm değiştir' }).click();
+    await page.getByTestId('stakeout-radar').waitFor();
+    expect(await page.getByTestId('stakeout-distance').innerText()).toBe('-');
+    expect(await page.getByTestId('stakeout-hint-text').innerText()).toBe('Veri yok');
+    expect(await page.getByTestId('stakeout-deltas').count()).toBe(0);
+    await shoot(page, 'no-data-radar');
+    // No beep and no vibration while it is silent.
+    await clearFeedback(page);
+    await page.waitForTimeout(3000);
+    expect(await feedback(page)).toEqual({ vibrations: [], beeps: [] });
+
+    // Fresh fixes bring everything back.
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { __receiverSimulator: { setSilent(id: string, on: boolean): void } }
+      ).__receiverSimulator.setSilent('SIM-0001', false),
+    );
+    await expect.poll(() => badge.innerText()).toBe('RTK Sabit');
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4.0 m');
+    await expect.poll(async () => (await feedback(page)).beeps.length).toBeGreaterThan(0);
+    expect(await page.getByRole('button', { name: 'Kazığı Kaydet' }).isDisabled()).toBe(false);
+  });
 });
 
 describe('the receiver link shared with the GNSS tab', () => {
@@ -421,13 +503,32 @@ describe('the receiver link shared with the GNSS tab', () => {
   });
 });
 
+/** The rows of a report the page hands over, as records by column head. */
+function reportRows(bytes: Buffer): Record<string, string>[] {
+  expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+  const [head, ...lines] = bytes.subarray(3).toString('utf8').split('\r\n');
+  expect(head).toBe(STAKEOUT_TEXTS.reportHeader);
+  expect(lines.at(-1)).toBe('');
+  const names = head.split(';');
+  return lines.slice(0, -1).map((l) => Object.fromEntries(l.split(';').map((v, i) => [names[i], v])));
+}
+
+async function shareReport(page: Page): Promise<Record<string, string>[]> {
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toMatch(/^kavrel-aplikasyon-.*\.csv$/);
+  return reportRows(fs.readFileSync((await download.path())!));
+}
+
 describe('recording what was staked', () => {
-  it('saves the stake from the simulated receiver and shares the report', async () => {
+  it('asks before saving a stake 4 m off, saves nothing when told not to, and the report row of one saved anyway says "Hayır"', async () => {
     app = await launchApp();
     const { page, context } = app;
     await recordFeedback(app);
-    const staked = pointEastOf(HERE.latitude, HERE.longitude, 0.3);
-    // The receiver stands on the point first, then 0.3 m east of it.
+    const staked = pointEastOf(HERE.latitude, HERE.longitude, 4);
+    // The receiver stands on the point first, then 4 m east of it.
     await context.route('**/receiver-simulator.nmea', (route) =>
       route.fulfill({
         status: 200,
@@ -454,35 +555,56 @@ describe('recording what was staked', () => {
     await page.getByRole('button', { name: 'N1 için AR aplikasyon başlat' }).click();
     await grantCamera(page);
     await face(page, 0);
-    // Standing 0.3 m east of the point: it lies to the west.
+    // Standing 4 m east of the point: it lies to the west.
     await expect
       .poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 20000 })
-      .toBe('ΔY -0,300 m · Batı 0,300 m');
+      .toMatch(/^ΔY -4,0\d\d m · Batı 4,0\d\d m$/);
     const saveStake = page.getByRole('button', { name: 'Kazığı Kaydet' });
+    const question = page.getByTestId('stakeout-stake-question');
     await saveStake.click();
-    await expect.poll(() => page.getByTestId('stakeout-message').innerText()).toBe('✓ N1 (aplikasyon) kaydedildi');
+    await question.waitFor();
+    const asked = await question.innerText();
+    expect(asked).toContain('Kazık kontrolü geçmedi');
+    expect(asked).toMatch(/Tolerans dışında: 4,0\d\d m > 0,030 m/);
+    expect(asked).not.toContain('Çözüm:');
+    await shoot(page, 'stake-question');
+    // Told not to, it saves nothing.
+    await question.getByRole('button', { name: 'Vazgeç' }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('stakeout-message').count()).toBe(0);
+    await page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click();
+    await expect
+      .poll(() => page.getByTestId('stakeout-message').innerText())
+      .toBe('Kaydedilmiş aplikasyon noktası yok.');
 
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click(),
-    ]);
-    expect(download.suggestedFilename()).toMatch(/^kavrel-aplikasyon-.*\.csv$/);
-    const bytes = fs.readFileSync((await download.path())!);
-    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
-    const lines = bytes.subarray(3).toString('utf8').split('\r\n');
-    expect(lines[0]).toBe(
-      'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih',
-    );
-    const fields = lines[1].split(';');
-    expect(fields[0]).toBe('N1');
-    // Staked in the grid of the coordinate reference (TM30 eastings near 5 × 10⁵ m).
-    expect(fields[4]).toMatch(/^\d{6},\d{3}$/);
-    expect(fields[5]).toMatch(/^\d{7},\d{3}$/);
-    expect(fields[6]).toBe('850,200');
-    expect(Number(fields[7].replace(',', '.'))).toBeCloseTo(-0.3, 2);
-    expect(fields[10]).toMatch(/^0,(29|30|31)\d$/);
-    expect(fields[11]).toBe('RTK Sabit');
-    expect(lines).toHaveLength(3);
+    await saveStake.click();
+    await question.getByRole('button', { name: 'Yine de Kaydet' }).click();
+    await expect
+      .poll(() => page.getByTestId('stakeout-message').innerText())
+      .toBe('⚠ N1 (aplikasyon) tolerans dışı olarak kaydedildi');
+
+    const rows = await shareReport(page);
+    expect(rows).toHaveLength(1);
+    const [row] = rows;
+    expect(row.Hedef).toBe('N1');
+    // The field point's own grid position is the design side; the stake is in the same grid (TM30).
+    expect(row['Proje Y']).toMatch(/^\d{6},\d{3}$/);
+    expect(row['Proje X']).toMatch(/^\d{7},\d{3}$/);
+    expect(row['Proje Z']).toBe('850,200');
+    expect(row['Aplikasyon Y']).toMatch(/^\d{6},\d{3}$/);
+    expect(row['Aplikasyon X']).toMatch(/^\d{7},\d{3}$/);
+    expect(row['Aplikasyon Z']).toBe('850,200');
+    const num = (t: string) => Number(t.replace(',', '.'));
+    expect(num(row['Aplikasyon Y']) - num(row['Proje Y'])).toBeCloseTo(4, 1);
+    expect(num(row.ΔY)).toBeCloseTo(-4, 1);
+    expect(row['Yatay Mesafe']).toMatch(/^4,0\d\d$/);
+    expect(row['Tolerans (m)']).toBe('0,030');
+    expect(row['Tolerans içinde']).toBe('Hayır');
+    expect(row.Kontrol).toMatch(/^Tolerans dışında: 4,0\d\d m > 0,030 m$/);
+    expect(row['Çözüm Türü']).toBe('RTK Sabit');
+    expect(row.HDOP).toBe('0,60');
+    // Local time in Istanbul, with its offset.
+    expect(row.Tarih).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+03:00$/);
   });
 });
 
@@ -518,19 +640,22 @@ async function orangeDot(page: Page): Promise<{ x: number; y: number; n: number 
 
 describe('staking a target of the list', () => {
   it.skipIf(!haveSamples)(
-    `marks it staked, on the stake-out screen and on the map's card, and reports its design position${haveSamples ? '' : ` (skipped: ${SAMPLES_SKIP_REASON})`}`,
+    `marks a stake 4 m off only after the question and never as staked, then a stake on the point as staked, on the stake-out screen and on the map's card, and reports both against the design position${haveSamples ? '' : ` (skipped: ${SAMPLES_SKIP_REASON})`}`,
     async () => {
       const config = { ...DEFAULT_CRS_CONFIG, mode: 'epsg' as const, epsgCode: '5254' };
       const design = localToWgs84(config, 412358.428, 4512353.178)!;
-      const standing = pointEastOf(design.latitude, design.longitude, 0.05);
+      const off = pointEastOf(design.latitude, design.longitude, 4);
+      const near = pointEastOf(design.latitude, design.longitude, 0.02);
       app = await launchApp();
       const { page, context } = app;
       await recordFeedback(app);
+      // From the stake-out's connection on: 45 s 4 m east of the point, then 2 cm east of it.
       await context.route('**/receiver-simulator.nmea', (route) =>
         route.fulfill({
           status: 200,
           contentType: 'text/plain',
-          body: stationaryCapture(standing.latitude, standing.longitude, 900),
+          body:
+            stationaryCapture(off.latitude, off.longitude, 45) + stationaryCapture(near.latitude, near.longitude, 900),
         }),
       );
       await context.addInitScript(
@@ -574,33 +699,67 @@ describe('staking a target of the list', () => {
       // The list's point number comes with the name.
       expect(await page.getByTestId('stakeout-title').innerText()).toBe('🎯 1 K1');
       await face(page, 0);
-      // 5 cm east of the design point, in the grid of the coordinate reference; the height tells the fill.
+      // 4 m east of the design point, in the grid of the coordinate reference; the height tells the cut.
       await expect
         .poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 20000 })
-        .toMatch(/^ΔY -0,05\d m · Batı 0,05\d m$/);
+        .toMatch(/^ΔY -4,0\d\d m · Batı 4,0\d\d m$/);
       expect(await page.getByTestId('stakeout-delta-up').innerText()).toBe('ΔZ -749,700 m · Kazı 749,700 m');
       expect(await page.getByTestId('stakeout-done').count()).toBe(0);
-      await page.getByRole('button', { name: 'Kazığı Kaydet' }).click();
+
+      const saveStake = page.getByRole('button', { name: 'Kazığı Kaydet' });
+      const question = page.getByTestId('stakeout-stake-question');
+      await saveStake.click();
+      await question.waitFor();
+      expect(await question.innerText()).toMatch(/Tolerans dışında: 4,0\d\d m > 0,030 m/);
+      await question.getByRole('button', { name: 'Vazgeç' }).click();
+      await question.waitFor({ state: 'detached' });
+      // Not confirmed: not staked.
+      expect(await page.getByTestId('stakeout-done').count()).toBe(0);
+      expect(await page.getByTestId('stakeout-out-of-tolerance').count()).toBe(0);
+
+      await saveStake.click();
+      await question.getByRole('button', { name: 'Yine de Kaydet' }).click();
+      await expect
+        .poll(() => page.getByTestId('stakeout-message').innerText())
+        .toBe('⚠ 1 K1 (aplikasyon) tolerans dışı olarak kaydedildi');
+      expect(await page.getByTestId('stakeout-out-of-tolerance').innerText()).toBe('⚠ tolerans dışı');
+      expect(await page.getByTestId('stakeout-done').count()).toBe(0);
+
+      // Back on the map, the card says so too, and not that it is staked.
+      await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
+      await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+      await expect.poll(() => card.innerText()).toContain('⚠ tolerans dışı');
+      expect(await card.innerText()).not.toContain('çakıldı');
+
+      // Staked again once on the point: accepted at once.
+      await card.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
+      await grantCamera(page);
+      await face(page, 0);
+      expect(await page.getByTestId('stakeout-out-of-tolerance').innerText()).toBe('⚠ tolerans dışı');
+      await expect
+        .poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 60000 })
+        .toMatch(/^ΔY -0,0[12]\d m · Batı 0,0[12]\d m$/);
+      await saveStake.click();
       await expect.poll(() => page.getByTestId('stakeout-message').innerText()).toBe('✓ 1 K1 (aplikasyon) kaydedildi');
+      expect(await question.count()).toBe(0);
       expect(await page.getByTestId('stakeout-done').innerText()).toBe('✔ çakıldı');
+      expect(await page.getByTestId('stakeout-out-of-tolerance').count()).toBe(0);
 
-      const [download] = await Promise.all([
-        page.waitForEvent('download'),
-        page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click(),
+      const rows = await shareReport(page);
+      expect(rows.map((r) => [r.Hedef, r['Proje Y'], r['Proje X'], r['Proje Z'], r['Tolerans içinde']])).toEqual([
+        ['1 K1', '412358,428', '4512353,178', '100,500', 'Hayır'],
+        ['1 K1', '412358,428', '4512353,178', '100,500', 'Evet'],
       ]);
-      const report = fs
-        .readFileSync((await download.path())!)
-        .subarray(3)
-        .toString('utf8')
-        .split('\r\n');
-      expect(report[1]).toMatch(
-        /^1 K1;412358,428;4512353,178;100,500;412358,\d{3};4512353,\d{3};850,200;-0,05\d;-?0,00\d;-749,700;0,05\d;RTK Sabit;/,
-      );
+      expect(rows[0]['Yatay Mesafe']).toMatch(/^4,0\d\d$/);
+      expect(rows[1]['Yatay Mesafe']).toMatch(/^0,0[12]\d$/);
+      expect(rows[1].Kontrol).toBe('');
+      expect(rows[1].ΔZ).toBe('-749,700');
 
-      // Back on the map, the target's card says it is staked.
       await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
       await page.getByTestId('screen-map').waitFor({ state: 'visible' });
       await expect.poll(() => card.innerText()).toContain('✔ çakıldı');
+      expect(await card.innerText()).not.toContain('tolerans dışı');
     },
+    180000,
   );
 });

@@ -3,6 +3,7 @@ import { router, useLocalSearchParams } from 'expo-router';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ChoiceDialog } from '../gnss/components/ChoiceDialog';
 import { fixColor } from '../gnss/nmea';
 import { CameraPreview } from '../platform/camera';
 import { PrimaryButton } from '../ui/buttons';
@@ -29,6 +30,9 @@ const PANEL = 'rgba(2,6,23,0.9)';
 /** Behind the texts read at a glance over the camera: solid, so a bright picture cannot wash them out. */
 const BACKING = STAKEOUT_OVERLAY.backing;
 const ON_TARGET_GREEN = '#16a34a';
+/** "Veri yok" in the colour of a fix without a position, as on the GNSS tab. */
+const NO_DATA_TONE = fixColor(0);
+const OUT_OF_TOLERANCE = '#fbbf24';
 
 const HINT_ICONS: Record<HintArrow, IconName> = { up: 'arrow-up', left: 'arrow-back', right: 'arrow-forward' };
 
@@ -41,8 +45,9 @@ function goBack() {
   else router.replace('/');
 }
 
-/** The pill's words without a turn hint: waiting for a fix, or (a fix but no compass) the bearing from north. */
-function hintFallback(s: Pick<UseStakeout, 'distance' | 'bearingText'>): string {
+/** The pill's words without a turn hint: no data, waiting for a fix, or (a fix but no compass) the bearing from north. */
+function hintFallback(s: Pick<UseStakeout, 'distance' | 'bearingText' | 'noData'>): string {
+  if (s.noData) return STAKEOUT_TEXTS.noData;
   return s.distance === null || !s.bearingText ? STAKEOUT_TEXTS.waiting : STAKEOUT_TEXTS.noCompass(s.bearingText);
 }
 
@@ -109,7 +114,19 @@ function OnTargetBanner() {
   );
 }
 
+/** The receiver went quiet: nothing to lead the user by until fresh fixes come. */
+function NoData() {
+  return (
+    <View style={styles.errorCard} testID="stakeout-no-data">
+      <Ionicons name="cloud-offline-outline" size={44} color={NO_DATA_TONE} style={styles.errorIcon} />
+      <Text style={[styles.noDataTitle, { color: NO_DATA_TONE }]}>{STAKEOUT_TEXTS.noData}</Text>
+      <Text style={styles.errorText}>{STAKEOUT_TEXTS.noDataDetail}</Text>
+    </View>
+  );
+}
+
 function ArCenter({ s }: { s: UseStakeout }) {
+  if (s.noData && s.linkState !== 'error') return <NoData />;
   if (s.linkState === 'connecting') return <Busy />;
   if (s.linkState === 'error') {
     return (
@@ -241,6 +258,10 @@ export default function ArStakeoutScreen() {
             <Text style={styles.done} testID="stakeout-done">
               {STAKEOUT_TEXTS.staked}
             </Text>
+          ) : s.targetOutOfTolerance ? (
+            <Text style={[styles.done, { color: OUT_OF_TOLERANCE }]} testID="stakeout-out-of-tolerance">
+              {STAKEOUT_TEXTS.stakedOutOfTolerance}
+            </Text>
           ) : null}
         </View>
         <RoundButton
@@ -255,7 +276,14 @@ export default function ArStakeoutScreen() {
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom + 12 }]} testID="stakeout-status">
         <View style={styles.statusRow}>
-          {fix && fixTone ? (
+          {s.noData ? (
+            <View
+              style={[styles.badge, { backgroundColor: `${NO_DATA_TONE}22`, borderColor: NO_DATA_TONE }]}
+              testID="stakeout-fix-badge"
+            >
+              <Text style={[styles.badgeText, { color: NO_DATA_TONE }]}>{STAKEOUT_TEXTS.noData}</Text>
+            </View>
+          ) : fix && fixTone ? (
             <View
               style={[styles.badge, { backgroundColor: `${fixTone}22`, borderColor: fixTone }]}
               testID="stakeout-fix-badge"
@@ -266,7 +294,7 @@ export default function ArStakeoutScreen() {
             <ActivityIndicator size="small" color="#cbd5e1" />
           )}
           <Text style={styles.statusText} testID="stakeout-satellites">
-            {fix && fix.satellites !== null
+            {fix && !s.noData && fix.satellites !== null
               ? STAKEOUT_TEXTS.satellites(fix.satellites)
               : STAKEOUT_TEXTS.waitingForReceiver}
           </Text>
@@ -281,7 +309,7 @@ export default function ArStakeoutScreen() {
             {s.heading !== null ? `${s.heading.toFixed(0)}°` : STAKEOUT_TEXTS.compassMissing}
           </Text>
         </View>
-        {fix && fix.latitude !== null && fix.longitude !== null ? (
+        {fix && !s.noData && fix.latitude !== null && fix.longitude !== null ? (
           <Text style={styles.position} testID="stakeout-position">
             {formatLatLon(fix.latitude, fix.longitude)}
           </Text>
@@ -309,6 +337,16 @@ export default function ArStakeoutScreen() {
           </Text>
         ) : null}
       </View>
+
+      <ChoiceDialog
+        visible={s.stakeQuestion !== null}
+        title={STAKEOUT_TEXTS.stakeQuestionTitle}
+        message={s.stakeQuestion ? [...s.stakeQuestion.problems, '', STAKEOUT_TEXTS.stakeQuestion].join('\n') : ''}
+        choices={[{ label: STAKEOUT_TEXTS.saveAnyway, onChoose: () => void s.confirmStake() }]}
+        cancelLabel={UI_TEXTS.cancel}
+        onCancel={s.cancelStake}
+        testID="stakeout-stake-question"
+      />
     </View>
   );
 }
@@ -448,6 +486,7 @@ const styles = StyleSheet.create({
   },
   errorIcon: { alignSelf: 'center' },
   errorText: { color: '#f8fafc', fontSize: 16, lineHeight: 22, textAlign: 'center' },
+  noDataTitle: { fontSize: 24, fontWeight: '900', textAlign: 'center' },
   bottomBar: { paddingHorizontal: 16, paddingTop: 12, gap: 6, backgroundColor: PANEL },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 10, minHeight: 32 },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999, borderWidth: 1 },

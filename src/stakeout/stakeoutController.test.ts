@@ -10,7 +10,7 @@ import { listFieldPoints } from '../store/fieldPoints';
 import { listStakedPoints } from '../store/stakedPoints';
 import { listStakeoutPoints, saveStakeoutPoint } from '../store/stakeoutPoints';
 import { closeTestDb, openTestDb } from '../testing/testDb';
-import { withClock } from '../testing/fakeClock';
+import { advanceUntil, withClock } from '../testing/fakeClock';
 import { createBleLink, type BleLink } from '../gnss/bleLink';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
 import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
@@ -233,24 +233,88 @@ describe('the stake-out link', () => {
     expect(state(r).linkMessage).toContain('NMEA bildirim karakteristiği bulunamadı');
   });
 
-  it('goes back to waiting when the receiver disconnects, keeping the last fix but saving no stake from it', async () => {
+  it('a dropped link shows no data: no distance, no offsets, no feedback, no saving, until a fresh fix comes', async () => {
     vi.useFakeTimers();
-    const r = makeRig();
+    const db = await openTestDb();
+    try {
+      const r = makeRig({ db });
+      await withClock(r.controller.connect(RECEIVER_ID));
+      await advanceUntil(() => state(r).distance !== null && state(r).canSaveStake);
+      expect(state(r).noData).toBe(false);
+      r.sim.disconnectAll();
+      const fix = state(r).fix;
+      expect(fix).not.toBeNull();
+      expect(state(r)).toMatchObject({
+        linkState: 'connecting',
+        fixStale: true,
+        noData: true,
+        distance: null,
+        distanceText: '-',
+        deltas: null,
+        bearing: null,
+        hint: null,
+        canSaveStake: false,
+      });
+      // The last fix is kept, but nothing is worked out from it and the beat stops.
+      expect(state(r).fix).toBe(fix);
+      const ticks = r.haptic.length;
+      await vi.advanceTimersByTimeAsync(900);
+      expect(r.haptic.length).toBe(ticks);
+      await r.controller.saveStake();
+      expect(await listFieldPoints(db)).toEqual([]);
+      // The shared link reopens itself after a second; the old fix stays stale until a new one comes.
+      await advanceUntil(() => state(r).linkState === 'connected');
+      if (state(r).fix === fix) expect(state(r)).toMatchObject({ noData: true, distance: null });
+      await advanceUntil(() => state(r).fix !== fix);
+      expect(state(r)).toMatchObject({ noData: false, fixStale: false, canSaveStake: true });
+      expect(state(r).distance).toBeCloseTo(4, 3);
+      await advanceUntil(() => r.haptic.length > ticks);
+    } finally {
+      await closeTestDb(db);
+    }
+  });
+
+  it('a receiver that goes quiet on an open link shows no data after 3 s and stops the beeps, and comes back with its fixes', async () => {
+    vi.useFakeTimers();
+    const r = makeRig({
+      receivers: [
+        { id: RECEIVER_ID, name: 'Test RTK', capture: stationaryCapture(HERE.latitude, HERE.longitude, 600) },
+      ],
+    });
     await withClock(r.controller.connect(RECEIVER_ID));
-    await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
-    const before = r.haptic.length;
-    r.sim.disconnectAll();
-    expect(state(r).linkState).toBe('connecting');
-    const fix = state(r).fix;
-    expect(fix).not.toBeNull();
-    await vi.advanceTimersByTimeAsync(150);
-    expect(state(r).fix).toBe(fix);
-    expect(state(r)).toMatchObject({ linkState: 'connecting', fixStale: true, canSaveStake: false });
-    // The shared link reopens itself after a second; until then nothing is connected.
-    expect(r.sim.connectedDeviceIds()).toEqual([]);
-    // Feedback depends on the distance alone and goes on from the last fix.
-    expect(state(r).distanceText).toBe('4.0 m');
-    expect(r.haptic.length).toBeGreaterThanOrEqual(before);
+    await advanceUntil(() => state(r).distance !== null);
+    let lastFix = state(r).fix;
+    let lastFixAt = Date.now();
+    r.controller.subscribe(() => {
+      if (state(r).fix === lastFix) return;
+      lastFix = state(r).fix;
+      lastFixAt = Date.now();
+    });
+    r.sim.setSilent(RECEIVER_ID, true);
+    await advanceUntil(() => state(r).noData, { stepMs: 50 });
+    // Shown 3 s after the last fix, which is kept.
+    expect(Date.now() - lastFixAt).toBeGreaterThanOrEqual(3000);
+    expect(Date.now() - lastFixAt).toBeLessThanOrEqual(3100);
+    expect(state(r).fix).not.toBeNull();
+    expect(state(r).fix).toBe(lastFix);
+    expect(state(r)).toMatchObject({
+      linkState: 'connected',
+      fixStale: true,
+      distance: null,
+      distanceText: '-',
+      deltas: null,
+      eastText: null,
+      bearingText: null,
+      canSaveStake: false,
+    });
+    const ticks = r.haptic.length;
+    const beeps = r.beeps.count;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([r.haptic.length, r.beeps.count]).toEqual([ticks, beeps]);
+    r.sim.setSilent(RECEIVER_ID, false);
+    await advanceUntil(() => !state(r).noData, { stepMs: 50 });
+    expect(state(r).distance).toBeCloseTo(4, 3);
+    await advanceUntil(() => r.beeps.count > beeps);
   });
 
   it.each([
@@ -509,26 +573,68 @@ describe('recording what was staked', () => {
     for (const db of dbs.splice(0)) await closeTestDb(db);
   });
 
-  async function stakeRig(over: { name?: string } = {}) {
+  /**
+   * A target `east` metres east (and `north` north) of where the receiver stands,
+   * in the grid and on the ground; the receiver's GGA quality and the stored
+   * measuring settings as given.
+   */
+  async function stakeRig(
+    over: { name?: string; east?: number; north?: number; quality?: number; measure?: object } = {},
+  ) {
+    const { east = 0.012, north = 0.016, quality = 4 } = over;
     const db = await openTestDb();
     dbs.push(db);
     const root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-stake-'));
     const outbox = path.join(root, 'outbox');
-    const targetId = await saveStakeoutPoint(db, { name: 'K1', east: 500004.1, north: 4400000.2, z: 851 });
+    const design = { east: 500000 + east, north: 4400000 + north, z: 851 };
+    const targetId = await saveStakeoutPoint(db, { name: 'K1', ...design });
+    const store = createMemoryKeyValueStore(
+      over.measure ? { [MEASURE_SETTINGS_KEY]: JSON.stringify(over.measure) } : {},
+    );
     const r = makeRig({
       db,
+      store,
       targetName: over.name ?? 'K1',
+      receivers: [
+        {
+          id: RECEIVER_ID,
+          name: 'Test RTK',
+          capture: stationaryCapture(HERE.latitude, HERE.longitude, 30, { quality }),
+          speed: 20,
+        },
+      ],
       exportServices: {
         files: createNodeFileSystem(root),
         keyValueStore: createMemoryKeyValueStore(),
         shareSheet: createNodeShareSheet(outbox),
       },
     });
-    const target = pointEastOf(HERE.latitude, HERE.longitude, 4);
-    r.controller.setTarget({ ...target, id: targetId, east: 500004.1, north: 4400000.2, z: 851, done: false });
+    r.controller.start();
+    const target = pointEastOf(HERE.latitude, HERE.longitude, Math.hypot(east, north));
+    r.controller.setTarget({ ...target, id: targetId, ...design, done: false });
     r.controller.setGrid(() => ({ x: 500000, y: 4400000 }));
-    return { r, db, targetId, outbox };
+    return { r, db, targetId, outbox, store };
   }
+
+  /** The report's lines as records by column head. */
+  async function report(r: Rig, outbox: string): Promise<Record<string, string>[]> {
+    await r.controller.shareReport();
+    expect(state(r)).toMatchObject({ busy: false, stakeMessage: null });
+    const [file] = fs.readdirSync(outbox);
+    expect(file).toMatch(/^kavrel-aplikasyon-.+\.csv$/);
+    const [head, ...lines] = fs
+      .readFileSync(path.join(outbox, file), 'utf8')
+      .replace(/^\uFEFF/, '')
+      .split('\r\n')
+      .filter((l) => l !== '');
+    const names = head.split(';');
+    return lines.map((l) => Object.fromEntries(l.split(';').map((v, i) => [names[i], v])));
+  }
+
+  const ready = async (r: Rig) => {
+    await r.controller.connect(RECEIVER_ID);
+    await vi.waitFor(() => expect(state(r).canSaveStake).toBe(true));
+  };
 
   it('cannot save before a position is held', async () => {
     const { r, db } = await stakeRig();
@@ -537,49 +643,138 @@ describe('recording what was staked', () => {
     expect(await listFieldPoints(db)).toEqual([]);
   });
 
-  it('saves the staked point linked to its target, marks the target done, and the report lists it', async () => {
+  it('saves a stake within the tolerance at once, linked to its target, marks the target done, and the report lists it', async () => {
     const { r, db, targetId, outbox } = await stakeRig();
-    await r.controller.connect(RECEIVER_ID);
-    await vi.waitFor(() => expect(state(r).canSaveStake).toBe(true));
+    await ready(r);
     expect(state(r).targetDone).toBe(false);
     const saving = r.controller.saveStake();
     expect(state(r)).toMatchObject({ busy: true, canSaveStake: false });
     await saving;
-    expect(state(r)).toMatchObject({ busy: false, targetDone: true, stakeMessage: '✓ K1 (aplikasyon) kaydedildi' });
+    expect(state(r)).toMatchObject({
+      busy: false,
+      stakeQuestion: null,
+      targetDone: true,
+      targetOutOfTolerance: false,
+      stakeMessage: '✓ K1 (aplikasyon) kaydedildi',
+    });
 
     const [staked] = await listStakedPoints(db);
     expect(staked).toMatchObject({
       name: 'K1 (aplikasyon)',
       targetId,
       targetName: 'K1',
+      designLatitude: state(r).target?.latitude,
       stakedEast: 500000,
       stakedNorth: 4400000,
       stakedZ: 850.2,
       hdop: 0.6,
       fixType: 'RTK Sabit',
+      toleranceM: 0.03,
+      inTolerance: true,
+      solutionOk: true,
     });
-    expect(staked.deltaEast).toBeCloseTo(4.1, 9);
-    expect(staked.deltaNorth).toBeCloseTo(0.2, 9);
+    expect(staked.deltaEast).toBeCloseTo(0.012, 9);
+    expect(staked.deltaNorth).toBeCloseTo(0.016, 9);
     expect(staked.deltaUp).toBeCloseTo(0.8, 9);
-    expect((await listStakeoutPoints(db))[0].done).toBe(true);
+    expect(await listStakeoutPoints(db)).toMatchObject([{ done: true, outOfTolerance: false }]);
 
-    await r.controller.shareReport();
-    expect(state(r)).toMatchObject({ busy: false, stakeMessage: null });
-    const [file] = fs.readdirSync(outbox);
-    expect(file).toMatch(/^kavrel-aplikasyon-.+\.csv$/);
-    const lines = fs
-      .readFileSync(path.join(outbox, file), 'utf8')
-      .replace(/^\uFEFF/, '')
-      .split('\r\n');
-    expect(lines[1]).toMatch(
-      /^K1;500004,100;4400000,200;851,000;500000,000;4400000,000;850,200;4,100;0,200;0,800;4,105;RTK Sabit;/,
-    );
+    const [row] = await report(r, outbox);
+    expect(row).toMatchObject({
+      Hedef: 'K1',
+      'Proje Y': '500000,012',
+      'Proje X': '4400000,016',
+      'Proje Z': '851,000',
+      'Aplikasyon Y': '500000,000',
+      'Aplikasyon X': '4400000,000',
+      'Aplikasyon Z': '850,200',
+      ΔY: '0,012',
+      ΔX: '0,016',
+      ΔZ: '0,800',
+      'Yatay Mesafe': '0,020',
+      'Tolerans (m)': '0,030',
+      'Tolerans içinde': 'Evet',
+      Kontrol: '',
+      'Çözüm Türü': 'RTK Sabit',
+      HDOP: '0,60',
+    });
+    expect(row.Tarih).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+  });
+
+  it('a stake 4 m off is not marked staked without the confirmation; saved anyway it is out of tolerance and the report says Hayır', async () => {
+    const { r, db, outbox } = await stakeRig({ east: 4, north: 0 });
+    await ready(r);
+    await r.controller.saveStake();
+    expect(state(r)).toMatchObject({
+      busy: false,
+      canSaveStake: false,
+      stakeQuestion: { problems: ['Tolerans dışında: 4,000 m > 0,030 m'] },
+      targetDone: false,
+    });
+    expect(await listFieldPoints(db)).toEqual([]);
+    expect(await listStakeoutPoints(db)).toMatchObject([{ done: false, outOfTolerance: false }]);
+
+    // Not saved when the user says no.
+    r.controller.cancelStake();
+    expect(state(r)).toMatchObject({ stakeQuestion: null, canSaveStake: true });
+    await r.controller.confirmStake();
+    expect(await listFieldPoints(db)).toEqual([]);
+
+    await r.controller.saveStake();
+    await r.controller.confirmStake();
+    expect(state(r)).toMatchObject({
+      stakeQuestion: null,
+      targetDone: false,
+      targetOutOfTolerance: true,
+      stakeMessage: '⚠ K1 (aplikasyon) tolerans dışı olarak kaydedildi',
+    });
+    expect(await listFieldPoints(db)).toHaveLength(1);
+    expect(await listStakeoutPoints(db)).toMatchObject([{ done: false, outOfTolerance: true }]);
+    const [row] = await report(r, outbox);
+    expect(row).toMatchObject({
+      'Yatay Mesafe': '4,000',
+      'Tolerans (m)': '0,030',
+      'Tolerans içinde': 'Hayır',
+      Kontrol: 'Tolerans dışında: 4,000 m > 0,030 m',
+    });
+  });
+
+  it.each([
+    [
+      'an autonomous fix 6 m off names both',
+      { east: 6, north: 0, quality: 1 },
+      ['Tolerans dışında: 6,000 m > 0,030 m', 'Çözüm: Otonom (en az RTK Sabit isteniyor)'],
+    ],
+    [
+      'an autonomous fix on the point names the solution',
+      { quality: 1 },
+      ['Çözüm: Otonom (en az RTK Sabit isteniyor)'],
+    ],
+    ['a float fix below a float minimum passes', { quality: 5, measure: { minSolution: 'rtk-float' } }, []],
+    ['an autonomous fix passes where any position will do', { quality: 1, measure: { minSolution: 'any' } }, []],
+    ['a float fix below a fixed minimum names it', { quality: 5 }, ['Çözüm: RTK Yüzen (en az RTK Sabit isteniyor)']],
+    [
+      'a stake a little over a 1 cm tolerance shows the millimetres that tell them apart',
+      { east: 0.01004, north: 0, measure: {}, tolerance: 1 },
+      ['Tolerans dışında: 0,01004 m > 0,01000 m'],
+    ],
+  ])('checks the solution against the minimum set for measuring: %s', async (_name, over, problems) => {
+    const { tolerance, ...rest } = over as typeof over & { tolerance?: number };
+    const { r, db } = await stakeRig(rest);
+    if (tolerance) r.controller.setToleranceCm(tolerance);
+    await ready(r);
+    await r.controller.saveStake();
+    if (problems.length === 0) {
+      expect(state(r).stakeQuestion).toBeNull();
+      expect(await listStakeoutPoints(db)).toMatchObject([{ done: true, outOfTolerance: false }]);
+    } else {
+      expect(state(r).stakeQuestion?.problems).toEqual(problems);
+      expect(await listFieldPoints(db)).toEqual([]);
+    }
   });
 
   it('says why a save failed and keeps the target as it was', async () => {
     const { r, db } = await stakeRig();
-    await r.controller.connect(RECEIVER_ID);
-    await vi.waitFor(() => expect(state(r).canSaveStake).toBe(true));
+    await ready(r);
     await db.execAsync(
       "CREATE TRIGGER refuse BEFORE INSERT ON field_points BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END;",
     );

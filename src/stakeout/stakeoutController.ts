@@ -1,10 +1,10 @@
 // The stake-out screen's state: the receiver link it follows, the compass, the
-// camera permission, the view, and the feedback rhythm that follows the distance.
-// Framework-free; `useStakeout` is the hook over it. Nothing is written anywhere.
+// camera permission, the view, the feedback rhythm that follows the distance, and
+// the check and saving of a stake. Framework-free; `useStakeout` is the hook over it.
 import { bleLink, type BleLink } from '../gnss/bleLink';
 import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
 import { isLinkFor, sharedReceiver } from '../gnss/sharedReceiver';
-import { groundHeight, loadMeasureSettings } from '../gnss/measureSettings';
+import { DEFAULT_MEASURE_SETTINGS, groundHeight, loadMeasureSettings, type MinSolution } from '../gnss/measureSettings';
 import type { GnssFix } from '../gnss/nmea';
 import { observableState } from '../controller/observableState';
 import type { BeepPlayer } from '../platform/beep';
@@ -16,7 +16,8 @@ import { createFeedbackLoop, type FeedbackTimers } from './feedbackLoop';
 import type { PlanXY } from '../crs/crsTypes';
 import { exportStakeoutReport, shareExportedFile, type ExportServices } from '../export/exportFiles';
 import type { Database } from '../platform/database';
-import { saveStakedPoint } from '../store/stakedPoints';
+import { saveStakedPoint, type StakedPointInput } from '../store/stakedPoints';
+import { checkStake } from './stakeCheck';
 import {
   clampToleranceCm,
   DEFAULT_TOLERANCE_CM,
@@ -34,8 +35,8 @@ export type StakeoutView = 'ar' | 'radar';
 /** Where the on-target tolerance the user chose is kept, in whole centimetres. */
 export const STAKEOUT_TOLERANCE_KEY = 'stakeout_tolerance_cm';
 
-export function stakeSavedMessage(name: string): string {
-  return STAKEOUT_TEXTS.stakeSaved(name);
+export function stakeSavedMessage(name: string, accepted = true): string {
+  return accepted ? STAKEOUT_TEXTS.stakeSaved(name) : STAKEOUT_TEXTS.stakeSavedOutOfTolerance(name);
 }
 
 /** A failed save or report: what failed, why and what to do. */
@@ -46,10 +47,19 @@ export function stakeFailedMessage(e: unknown, failed: string): string {
 /** Converts a WGS84 position into the plan grid; null when it cannot. */
 export type ToGrid = (latitude: number, longitude: number) => PlanXY | null;
 
+/** A stake whose check failed, waiting for the user to save it anyway or not. */
+export interface StakeQuestion {
+  /** What fails: "Tolerans dışında: 4,000 m > 0,030 m", "Çözüm: Otonom (…)". */
+  problems: string[];
+}
+
 export interface StakeoutState extends StakeoutReading {
+  /** The last fix received; while it is stale nothing is worked out from it (the reading is empty). */
   fix: GnssFix | null;
   /** The fix held is not the receiver's live one (no NMEA for seconds, or the link is down); no stake is saved from it. */
   fixStale: boolean;
+  /** The receiver went quiet: "Veri yok" instead of the fix, no distance, direction, offsets or feedback. */
+  noData: boolean;
   linkState: StakeoutLinkState;
   linkMessage: string | null;
   heading: number | null;
@@ -67,7 +77,13 @@ export interface StakeoutState extends StakeoutReading {
   stakeMessage: string | null;
   /** The target is marked staked. */
   targetDone: boolean;
-  /** "Kazığı Kaydet" can be used: a position is held and nothing is being written. */
+  /** The target's stake was saved in spite of its check. */
+  targetOutOfTolerance: boolean;
+  /** The minimum solution set for measuring, which a stake is checked against. */
+  minSolution: MinSolution;
+  /** The question of a stake that did not pass its check, while it is open. */
+  stakeQuestion: StakeQuestion | null;
+  /** "Kazığı Kaydet" can be used: a live position is held and nothing is being written or asked. */
   canSaveStake: boolean;
 }
 
@@ -83,8 +99,16 @@ export interface StakeoutController {
   setGrid(toGrid: ToGrid | null): void;
   /** A new on-target tolerance, kept within 1 to 50 cm and remembered. */
   setToleranceCm(cm: number): void;
-  /** Stores the position held now as the staked point of the target, and marks the target done. */
+  /**
+   * Checks the position held now against the tolerance and the minimum solution:
+   * passed, it is stored as the staked point and the target marked done; failed,
+   * the question is asked and nothing is stored yet.
+   */
   saveStake(): Promise<void>;
+  /** Stores the stake of the open question, marked out of tolerance. */
+  confirmStake(): Promise<void>;
+  /** Closes the question without storing anything. */
+  cancelStake(): void;
   /** Writes the stake-out report and hands it to the share sheet. */
   shareReport(): Promise<void>;
   toggleView(): void;
@@ -113,14 +137,22 @@ export interface StakeoutControllerOptions {
   exportServices?: Partial<ExportServices>;
 }
 
-type OwnState = Omit<StakeoutState, keyof StakeoutReading | 'canSaveStake'>;
+type OwnState = Omit<StakeoutState, keyof StakeoutReading | 'canSaveStake' | 'noData'> & {
+  /** The link is up but the receiver sends nothing. */
+  receiverSilent: boolean;
+};
 
-function snapshot(s: OwnState, canWrite = false): StakeoutState {
-  const reading = readStakeout(s.fix, s.target, s.heading, { onTargetM: s.toleranceCm / 100, fixGrid: s.fixGrid });
+function snapshot(own: OwnState, canWrite = false): StakeoutState {
+  const { receiverSilent, ...s } = own;
+  // A stale fix gives no distance, direction or offsets: a frozen reading would
+  // lead the user to a point the receiver no longer vouches for.
+  const live = s.fixStale ? null : s.fix;
+  const reading = readStakeout(live, s.target, s.heading, { onTargetM: s.toleranceCm / 100, fixGrid: s.fixGrid });
   return Object.freeze({
     ...s,
     ...reading,
-    canSaveStake: canWrite && !s.busy && !s.fixStale && reading.deltas !== null,
+    noData: receiverSilent || (s.fix !== null && s.fixStale),
+    canSaveStake: canWrite && !s.busy && !s.fixStale && s.stakeQuestion === null && reading.deltas !== null,
   });
 }
 
@@ -138,7 +170,11 @@ function initialOwnState(target: StakeoutTarget | null): OwnState {
     fixGrid: null,
     busy: false,
     stakeMessage: null,
-    targetDone: false,
+    targetDone: target?.done === true,
+    targetOutOfTolerance: target?.outOfTolerance === true,
+    minSolution: DEFAULT_MEASURE_SETTINGS.minSolution,
+    stakeQuestion: null,
+    receiverSilent: false,
   };
 }
 
@@ -211,8 +247,12 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
         heldRawFix = r.fix;
         patch.fix = onGround(r.fix);
       }
-      const stale = r.state !== 'connected' || r.stale;
+      // Fresh only while the link is up, the receiver talks and the fix held is its
+      // current one: after a reopened link the old fix stays stale until a new one comes.
+      const stale = r.state !== 'connected' || r.stale || r.fix === null;
       if (stale !== own.fixStale) patch.fixStale = stale;
+      const silent = r.state === 'connected' && r.stale;
+      if (silent !== own.receiverSilent) patch.receiverSilent = silent;
       if (r.state === 'connected') patch.linkState = 'connected';
       else if (r.state === 'error') {
         patch.linkState = 'error';
@@ -222,6 +262,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       if (
         patch.fix !== undefined ||
         patch.fixStale !== undefined ||
+        patch.receiverSilent !== undefined ||
         patch.linkState !== own.linkState ||
         patch.linkMessage !== undefined
       )
@@ -308,9 +349,14 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   const onGround = (fix: GnssFix): GnssFix =>
     antennaHeight === 0 ? fix : { ...fix, altitude: groundHeight(fix.altitude, antennaHeight) };
 
-  async function loadAntennaHeight() {
-    antennaHeight = (await loadMeasureSettings(store)).antennaHeight;
-    if (!closed && heldRawFix && antennaHeight !== 0) set({ fix: onGround(heldRawFix) });
+  let measureLoaded: Promise<void> | null = null;
+
+  async function loadMeasure() {
+    const settings = await loadMeasureSettings(store);
+    antennaHeight = settings.antennaHeight;
+    if (closed) return;
+    set({ minSolution: settings.minSolution });
+    if (heldRawFix && antennaHeight !== 0) set({ fix: onGround(heldRawFix) });
   }
 
   async function loadTolerance() {
@@ -335,6 +381,26 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     set({ cameraPermission: granted });
   }
 
+  // The stake of an open question, as it was when the button was pressed.
+  let pendingStake: StakedPointInput | null = null;
+
+  async function writeStake(input: StakedPointInput, accepted: boolean) {
+    if (!db) return;
+    set({ busy: true, stakeMessage: null });
+    try {
+      const saved = await saveStakedPoint(db, input);
+      const onList = input.targetId !== null;
+      set({
+        busy: false,
+        stakeMessage: stakeSavedMessage(saved.name, accepted),
+        targetDone: onList ? accepted : own.targetDone,
+        targetOutOfTolerance: onList ? !accepted : own.targetOutOfTolerance,
+      });
+    } catch (e) {
+      set({ busy: false, stakeMessage: stakeFailedMessage(e, STAKEOUT_TEXTS.stakeSaveFailed) });
+    }
+  }
+
   return {
     getState: screen.getState,
     subscribe: screen.subscribe,
@@ -344,7 +410,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       void startCompass();
       void checkCameraPermission();
       void loadTolerance();
-      void loadAntennaHeight();
+      measureLoaded = loadMeasure();
     },
     connect,
     setTarget(target) {
@@ -359,8 +425,10 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
           (t.north ?? null) === (target.north ?? null) &&
           (t.z ?? null) === (target.z ?? null) &&
           (t.id ?? null) === (target.id ?? null) &&
-          (t.done ?? false) === (target.done ?? false));
-      if (!same) set({ target, targetDone: target?.done === true });
+          (t.done ?? false) === (target.done ?? false) &&
+          (t.outOfTolerance ?? false) === (target.outOfTolerance ?? false));
+      if (!same)
+        set({ target, targetDone: target?.done === true, targetOutOfTolerance: target?.outOfTolerance === true });
     },
     setGrid(next) {
       toGrid = next;
@@ -386,34 +454,60 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       set({ cameraPermission: granted });
     },
     async saveStake() {
+      // The position and offsets of the moment the button was pressed.
       const s = screen.state;
       const fix = s.fix;
       if (!db || !s.canSaveStake || !fix || fix.latitude === null || fix.longitude === null || !s.deltas) return;
       set({ busy: true, stakeMessage: null });
-      try {
-        // The position and offsets of the moment the button was pressed.
-        const saved = await saveStakedPoint(db, {
-          targetId: s.target?.id ?? null,
-          targetName: options.targetName ?? '',
-          latitude: fix.latitude,
-          longitude: fix.longitude,
-          altitude: fix.altitude,
-          hdop: fix.hdop,
-          fixLabel: fix.fixLabel,
-          localX: s.fixGrid?.x ?? null,
-          localY: s.fixGrid?.y ?? null,
-          deltaEast: s.deltas.east,
-          deltaNorth: s.deltas.north,
-          deltaUp: s.deltas.up,
-        });
-        set({
-          busy: false,
-          stakeMessage: stakeSavedMessage(saved.name),
-          targetDone: s.target?.id ? true : own.targetDone,
-        });
-      } catch (e) {
-        set({ busy: false, stakeMessage: stakeFailedMessage(e, STAKEOUT_TEXTS.stakeSaveFailed) });
+      // The settings are read when the screen starts; a press before that waits for them.
+      if (!measureLoaded) measureLoaded = loadMeasure();
+      await measureLoaded.catch(() => undefined);
+      if (closed) return;
+      const check = checkStake(fix, s.deltas, s.toleranceCm / 100, own.minSolution);
+      const input: StakedPointInput = {
+        targetId: s.target?.id ?? null,
+        targetName: options.targetName ?? '',
+        latitude: fix.latitude,
+        longitude: fix.longitude,
+        altitude: fix.altitude,
+        hdop: fix.hdop,
+        hAccuracy: fix.hAccuracy,
+        vAccuracy: fix.vAccuracy,
+        antennaHeight,
+        fixLabel: fix.fixLabel,
+        localX: s.fixGrid?.x ?? null,
+        localY: s.fixGrid?.y ?? null,
+        deltaEast: s.deltas.east,
+        deltaNorth: s.deltas.north,
+        deltaUp: s.deltas.up,
+        design: s.target
+          ? {
+              east: s.target.east ?? null,
+              north: s.target.north ?? null,
+              z: s.target.z ?? null,
+              latitude: s.target.latitude,
+              longitude: s.target.longitude,
+            }
+          : null,
+        check: { toleranceM: check.toleranceM, inTolerance: check.inTolerance, solutionOk: check.solutionOk },
+      };
+      if (check.accepted) {
+        await writeStake(input, true);
+        return;
       }
+      pendingStake = input;
+      set({ busy: false, stakeQuestion: { problems: check.problems } });
+    },
+    async confirmStake() {
+      const input = pendingStake;
+      pendingStake = null;
+      if (!input || own.busy) return;
+      set({ stakeQuestion: null });
+      await writeStake(input, false);
+    },
+    cancelStake() {
+      pendingStake = null;
+      set({ stakeQuestion: null });
     },
     async shareReport() {
       if (!db || own.busy) return;
@@ -429,6 +523,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     close() {
       if (closed) return;
       closed = true;
+      pendingStake = null;
       linkGeneration++;
       feedback.stop();
       headingSubscription?.remove();

@@ -53,7 +53,7 @@ export const STAKEOUT_TEXTS = {
   /** A plain GPS fix, without corrections, in the check. */
   autonomous: 'Otonom',
   stakeQuestionTitle: 'Kazık kontrolü geçmedi',
-  stakeQuestion: 'Kazık yine de kaydedilsin mi? Hedef "tolerans dışı" olarak işaretlenir, "çakıldı" sayılmaz.',
+  stakeQuestion: 'Kazık yine de kaydedilsin mi? Tolerans dışı olarak kaydedilir, "çakıldı" sayılmaz.',
   saveAnyway: 'Yine de Kaydet',
 
   // The report: its columns (";" between them), the verdict, what failed.

@@ -1,7 +1,7 @@
 // The stake-out screen's hook: one controller per mounted screen, made with the
 // app's adapters, reconnected when the receiver id changes. A target from the
-// project's list brings its design coordinates, and with an active coordinate
-// reference the offsets are worked out in the plan grid.
+// project's list or a field point brings its design coordinates, and with an
+// active coordinate reference the offsets are worked out in the plan grid.
 import { useEffect, useMemo } from 'react';
 import { useDatabase } from '../app/DatabaseProvider';
 import { useController } from '../controller/useController';
@@ -12,8 +12,13 @@ import { camera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
 import { heading } from '../platform/heading';
 import { keyValueStore } from '../platform/keyValueStore';
-import { getStakeoutPoint } from '../store/stakeoutPoints';
-import { createStakeoutController, type StakeoutController, type StakeoutState } from './stakeoutController';
+import {
+  createStakeoutController,
+  type StakeoutController,
+  type StakeoutState,
+  type ToGrid,
+} from './stakeoutController';
+import { loadStakeoutDesign } from './stakeoutDesign';
 import { parseStakeoutTarget } from './stakeoutModel';
 
 export interface StakeoutParams {
@@ -29,6 +34,8 @@ export interface UseStakeout extends StakeoutState {
   requestCameraPermission: StakeoutController['requestCameraPermission'];
   setToleranceCm: StakeoutController['setToleranceCm'];
   saveStake: StakeoutController['saveStake'];
+  confirmStake: StakeoutController['confirmStake'];
+  cancelStake: StakeoutController['cancelStake'];
   shareReport: StakeoutController['shareReport'];
 }
 
@@ -55,40 +62,25 @@ export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId
 
   useEffect(() => {
     controller.setTarget(target);
-    if (!target || !pointId) return;
     let open = true;
-    // A target of the list: its plan position and height give the offsets.
-    getStakeoutPoint(db, pointId).then(
-      (design) => {
-        if (!open || !design) return;
-        controller.setTarget({
-          ...target,
-          id: design.id,
-          east: design.east,
-          north: design.north,
-          z: design.z,
-          done: design.done,
-        });
-      },
-      () => undefined,
-    );
+    // With an active coordinate reference the offsets are worked out in the grid; a
+    // point of the list or a field point brings its design position and height.
+    loadCrsConfig()
+      .catch(() => null)
+      .then(async (config) => {
+        const toGrid: ToGrid | null =
+          config && hasActiveTransform(config) ? (lat, lon) => wgs84ToLocal(config, lat, lon) : null;
+        if (!open) return;
+        if (toGrid) controller.setGrid(toGrid);
+        if (!target || !pointId) return;
+        const design = await loadStakeoutDesign(db, pointId, target, toGrid).catch(() => null);
+        if (open && design) controller.setTarget(design);
+      })
+      .catch(() => undefined);
     return () => {
       open = false;
     };
   }, [controller, target, pointId, db]);
-
-  useEffect(() => {
-    let open = true;
-    loadCrsConfig().then(
-      (config) => {
-        if (open && hasActiveTransform(config)) controller.setGrid((lat, lon) => wgs84ToLocal(config, lat, lon));
-      },
-      () => undefined,
-    );
-    return () => {
-      open = false;
-    };
-  }, [controller]);
 
   useEffect(() => {
     void controller.connect(deviceId);
@@ -101,6 +93,8 @@ export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId
       requestCameraPermission: controller.requestCameraPermission,
       setToleranceCm: controller.setToleranceCm,
       saveStake: controller.saveStake,
+      confirmStake: controller.confirmStake,
+      cancelStake: controller.cancelStake,
       shareReport: controller.shareReport,
     }),
     [state, controller],

@@ -106,10 +106,10 @@ describe('saveStakedPoint', () => {
   });
 
   it.each([
-    ['within the tolerance with the minimum solution', { inTolerance: true, solutionOk: true }, true, false],
-    ['out of the tolerance, saved anyway', { inTolerance: false, solutionOk: true }, false, true],
-    ['below the minimum solution, saved anyway', { inTolerance: true, solutionOk: false }, false, true],
-  ])('a stake %s marks its target done %s', async (_name, outcome, done, outOfTolerance) => {
+    ['within the tolerance with the minimum solution', true, false, { inTolerance: true, solutionOk: true }],
+    ['out of the tolerance, saved anyway', false, true, { inTolerance: false, solutionOk: true }],
+    ['below the minimum solution, saved anyway', false, true, { inTolerance: true, solutionOk: false }],
+  ])('a stake %s leaves its target as done: %s, out of tolerance: %s', async (_name, done, outOfTolerance, outcome) => {
     const targetId = await saveStakeoutPoint(env.db, { name: 'K1', east: 485001, north: 4419001, z: 900 });
     await saveStakedPoint(env.db, staked({ targetId, check: { toleranceM: 0.03, ...outcome } }));
     expect(await listStakeoutPoints(env.db)).toMatchObject([{ id: targetId, done, outOfTolerance }]);
