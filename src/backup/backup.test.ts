@@ -483,6 +483,35 @@ describe('drawing tiles and backups', () => {
   });
 });
 
+describe('the database a backup holds', () => {
+  it('gives back the pages the left-out tiles held', async () => {
+    const place = newPlace();
+    await addLargeDrawing(place.dbPath, 400);
+    await withDb(place, async (db) => {
+      const id = (await db.getFirstAsync<{ id: string }>('SELECT id FROM dxf_imports'))!.id;
+      await buildTileSet(db, id, PLAN_FRAME, null);
+      // Tiles of another frame, large enough to fill many pages.
+      const blob = new Uint8Array(6000).map((_, i) => (i * 31) & 0xff);
+      for (let k = 0; k < 200; k++)
+        await db.runAsync(
+          "INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES (?, 'geo:x', 9, ?, 0, ?)",
+          [id, k, blob],
+        );
+    });
+    const { path: archive, manifest } = await backupOf(place);
+    expect(manifest.tables).toMatchObject({ drawing_tiles: 0, features: 400 });
+    const unpacked = path.join(place.root, 'unpacked.db');
+    fs.writeFileSync(unpacked, unzipSync(fs.readFileSync(archive))[DATABASE_ENTRY]);
+    const copy = await openDatabaseFile(unpacked);
+    try {
+      expect(await copy.getFirstAsync('PRAGMA freelist_count')).toEqual({ freelist_count: 0 });
+      expect(await integrityOk(copy)).toBe(true);
+    } finally {
+      await copy.closeAsync();
+    }
+  });
+});
+
 describe('a backup file of the wrong kind', () => {
   it.each([
     ['[]'],

@@ -92,8 +92,12 @@ export async function createBackup(
     await s.copies.snapshot(s.db, s.databaseName, snapshotUri);
     // A restore never reads the derived tables (the drawings' tiles, often the
     // larger part of the file), and an import still being stored is no drawing
-    // yet: the archive leaves them out.
-    await s.copies.editCopy(snapshotUri, leaveOutUnfinished);
+    // yet: the archive leaves them out, and the pages they held are given back
+    // so that the archive does not carry them empty.
+    await s.copies.editCopy(snapshotUri, async (copy) => {
+      await leaveOutUnfinished(copy);
+      await copy.execAsync('VACUUM');
+    });
     const snap = await s.copies.openCopy(snapshotUri);
     let schemaVersion: number;
     let tables: Record<string, number>;
