@@ -67,6 +67,13 @@ const FLOORS = [
     from: './src/ntrip',
     message: 'src/gnss/ lies below the NTRIP client: the corrections feed the receiver, not the other way.',
   },
+  {
+    // The platform layer knows nothing of the app's domains: they depend on it, never the other way.
+    target: './src/platform',
+    from: './src',
+    except: ['./platform'],
+    message: 'src/platform/ imports no domain module.',
+  },
 ];
 
 module.exports = defineConfig([
@@ -116,17 +123,6 @@ module.exports = defineConfig([
           selector: `CallExpression[callee.property.name=${SQL_CALL}]`,
           message: 'Only src/store/ runs SQL: put the query in a store module named for what it reads.',
         },
-      ],
-    },
-  },
-  {
-    // The platform layer knows nothing of the app's domains: they depend on it, never the other way.
-    files: ['src/platform/**'],
-    ignores: TEST_FILES,
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [{ group: ['../*', '!../platform'], message: 'src/platform/ imports no domain module.' }] },
       ],
     },
   },

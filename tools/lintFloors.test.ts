@@ -3,6 +3,8 @@ import { ESLint } from 'eslint';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 const ROOT = path.resolve(__dirname, '..');
+/** The rules that keep floors, SQL in the store and the platform layer below the domains. */
+const FLOOR_RULES = ['import/no-restricted-paths', 'no-restricted-syntax', 'no-restricted-imports'];
 
 describe('lint keeps the floors', () => {
   let eslint: ESLint;
@@ -13,9 +15,7 @@ describe('lint keeps the floors', () => {
   /** The messages of the floor rules for a source placed at `file`. */
   async function floorMessages(file: string, code: string): Promise<string[]> {
     const [result] = await eslint.lintText(code, { filePath: path.join(ROOT, file) });
-    return result.messages
-      .filter((m) => m.ruleId === 'import/no-restricted-paths' || m.ruleId === 'no-restricted-syntax')
-      .map((m) => m.ruleId!);
+    return result.messages.filter((m) => FLOOR_RULES.includes(m.ruleId ?? '')).map((m) => m.ruleId!);
   }
 
   const DB = "import type { Database } from '../platform/database';\n";
@@ -29,6 +29,12 @@ describe('lint keeps the floors', () => {
     ],
     ['store/ importing a domain', 'src/store/probe.ts', "export { DRAWING_TEXTS } from '../drawing/texts';\n"],
     ['gnss/ importing the NTRIP client', 'src/gnss/probe.ts', "export { NTRIP_TEXTS } from '../ntrip/texts';\n"],
+    ['platform/ importing a domain', 'src/platform/probe.ts', "export { UI_TEXTS } from '../ui/texts';\n"],
+    [
+      "a platform capability's folder importing a domain",
+      'src/platform/probe/index.ts',
+      "export { UI_TEXTS } from '../../ui/texts';\n",
+    ],
     [
       'the map reading rows',
       'src/map/probe.ts',
@@ -64,6 +70,11 @@ describe('lint keeps the floors', () => {
       "export { readTile } from '../store/drawingTiles';\n",
     ],
     ['the map showing the drawing', 'src/map/probe.ts', "export { loadPlanViewData } from '../drawing/planView';\n"],
+    [
+      "a platform capability's folder using another capability",
+      'src/platform/probe/index.ts',
+      "export { childUri } from '../fileUri';\n",
+    ],
     [
       'a test of the map reading rows',
       'src/map/probe.test.ts',
