@@ -13,7 +13,6 @@ import { closeTestDb, openTestDb } from '../testing/testDb';
 import {
   exportFieldPoints,
   exportImport,
-  exportStakeoutReport,
   exportStamp,
   loadImportFeatures,
   readPhotoForKml,
@@ -21,6 +20,7 @@ import {
   shareExportedFile,
   type ExportServices,
 } from './exportFiles';
+import { exportStakeoutReport } from '../stakeout/stakeoutReport';
 import {
   buildDxf,
   buildFieldPointsDxf,

@@ -8,7 +8,6 @@ import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../p
 import { photoScaler as platformPhotoScaler, type PhotoScaler } from '../platform/photoScaler';
 import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
 import { ACTIVE_PROJECT_KEY } from '../store/projects';
-import { listStakedPoints } from '../store/stakedPoints';
 import { DxfEntities, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
 import {
   buildDxf,
@@ -30,7 +29,6 @@ import {
   resolveGridPoints,
   type ExportFeature,
 } from './formats';
-import { stakeoutReportToCsvString } from '../stakeout/stakeoutReport';
 import { exportPointOrder, readExportPoints } from './pointQuery';
 import { EXPORT_TEXTS } from './texts';
 
@@ -266,20 +264,6 @@ export async function exportFieldPoints(
     await writer.close();
   }
   return { uri, fileName: name, skipped: gridOnly ? skipped : 0 };
-}
-
-/** Writes the stake-out report of every staked point as CSV (UTF-8 with byte-order mark). */
-export async function exportStakeoutReport(
-  db: Database,
-  services?: Partial<ExportServices>,
-): Promise<DrawingExportResult> {
-  const { files } = servicesOf(services);
-  const rows = await listStakedPoints(db);
-  if (rows.length === 0) throw new Error(EXPORT_TEXTS.noStakedPoints);
-  const name = `${EXPORT_TEXTS.stakeoutReportFileName}${exportStamp()}.csv`;
-  const uri = exportUri(files, name);
-  await files.writeText(uri, UTF8_BOM + stakeoutReportToCsvString(rows));
-  return { uri, fileName: name };
 }
 
 /** Hands a written export to the system share sheet, titled with `dialogTitle`. */

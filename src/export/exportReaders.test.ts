@@ -18,13 +18,8 @@ import { closeTestDb, openTestDb } from '../testing/testDb';
 import { saveStakedPoint } from '../store/stakedPoints';
 import { saveStakeoutPoint } from '../store/stakeoutPoints';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
-import {
-  exportFieldPoints,
-  exportImport,
-  exportStakeoutReport,
-  loadImportFeatures,
-  type ExportServices,
-} from './exportFiles';
+import { exportFieldPoints, exportImport, loadImportFeatures, type ExportServices } from './exportFiles';
+import { exportStakeoutReport } from '../stakeout/stakeoutReport';
 import { dxfText, layerOf, type ExportFeature } from './formats';
 
 const runs = (cmd: string, args: string[]) => {

@@ -4,7 +4,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { exportStakeoutReport } from '../export/exportFiles';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { saveFieldPoint } from '../store/fieldPoints';
@@ -12,7 +11,7 @@ import { listStakedPoints, saveStakedPoint, type StakedPointInput } from '../sto
 import { getStakeoutPoint, saveStakeoutPoint } from '../store/stakeoutPoints';
 import { setUpStoreTest } from '../testing/testDb';
 import { loadStakeoutDesign } from './stakeoutDesign';
-import { stakeoutReportToCsvString } from './stakeoutReport';
+import { exportStakeoutReport, stakeoutReportToCsvString } from './stakeoutReport';
 import { STAKEOUT_TEXTS } from './texts';
 
 const env = setUpStoreTest('2027-01-04T19:15:03.000Z');

@@ -4,8 +4,13 @@
 // point and where the stake went, what was left between them, how the stake
 // stood against its tolerance and minimum solution, the fix, and the time with
 // its offset.
+import { exportStamp, type DrawingExportResult, type ExportServices } from '../export/exportFiles';
 import { deviceUtcOffset, isoLocalTime, type UtcOffset } from '../export/formats';
-import type { StakedPoint } from '../store/stakedPoints';
+import { EXPORT_TEXTS } from '../export/texts';
+import type { Database } from '../platform/database';
+import { files as platformFiles } from '../platform/files';
+import { childUri } from '../platform/fileUri';
+import { listStakedPoints, type StakedPoint } from '../store/stakedPoints';
 import { STORE_TEXTS } from '../store/texts';
 import { outOfToleranceText, solutionName } from './stakeCheck';
 import { STAKEOUT_TEXTS } from './texts';
@@ -87,4 +92,22 @@ export function stakeoutReportToCsvString(
   return [STAKEOUT_TEXTS.reportHeader, ...rows.map((r) => stakeoutReportLine(r, offset).join(';'))]
     .map((l) => `${l}\r\n`)
     .join('');
+}
+
+/**
+ * Writes the report of every staked point into the cache folder as CSV, UTF-8
+ * with a byte-order mark so spreadsheets take the Turkish letters. Fails, writing
+ * nothing, when nothing has been staked.
+ */
+export async function exportStakeoutReport(
+  db: Database,
+  services?: Partial<ExportServices>,
+): Promise<DrawingExportResult> {
+  const files = services?.files ?? platformFiles;
+  const rows = await listStakedPoints(db);
+  if (rows.length === 0) throw new Error(EXPORT_TEXTS.noStakedPoints);
+  const fileName = `${EXPORT_TEXTS.stakeoutReportFileName}${exportStamp()}.csv`;
+  const uri = childUri(files.cacheDirectory, fileName);
+  await files.writeText(uri, '\uFEFF' + stakeoutReportToCsvString(rows));
+  return { uri, fileName };
 }
