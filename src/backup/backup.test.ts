@@ -437,7 +437,7 @@ describe('drawing tiles and backups', () => {
     await withDb(source, (db) => db.runAsync("DELETE FROM drawing_tiles WHERE frame = 'geo:kesik'"));
     expect(await withDb(source, (db) => dataFingerprint(db))).toBe(fingerprint);
     const rootTile = await withDb(source, (db) =>
-      db.getFirstAsync<{ data: Uint8Array }>("SELECT data FROM drawing_tiles WHERE frame = 'plan' AND z = 0"),
+      db.getFirstAsync<{ data: Uint8Array }>("SELECT data FROM drawing_tiles WHERE frame = 'plan' ORDER BY z LIMIT 1"),
     );
     const { path: archive, manifest } = await backupOf(source);
     // The archive leaves the tiles out, also from the free pages of its database.

@@ -188,11 +188,16 @@ describe('buildTileSet in the plan frame', () => {
       layer: '7',
       entityType: 'POINT',
     });
-    expect(features.find((f) => f.id === rows[5].rowid)!.properties).toEqual({ layer: '0' });
+    // The deepest zoom holds every feature, those too small to see at zoom 0 too.
+    const deepest = (await tilesOf(set)).filter((t) => t.z === set.maxZoom).flatMap((t) => decode(t.data));
+    expect(deepest.find((f) => f.id === rows[5].rowid)!.properties).toEqual({ layer: '0' });
+    expect(new Set(deepest.map((f) => f.id))).toEqual(new Set(rows.map((r) => r.rowid)));
     for (const f of features) expect(f.properties).not.toHaveProperty('handle');
     // Both parts of the multi-part line are the same feature.
     expect(features.filter((f) => f.id === rows[3].rowid)).toHaveLength(2);
-    expect(new Set(features.map((f) => f.id))).toEqual(new Set(rows.map((r) => r.rowid)));
+    // Zoom 0 leaves out only what is far below a pixel there: the 1 cm segments and the 1.4 m line.
+    const seen = rows.filter((r, i) => i !== 5 && !(r.properties ?? '').includes('"KISA"')).map((r) => r.rowid);
+    expect(new Set(features.map((f) => f.id))).toEqual(new Set(seen));
     expect(await featureByRowid(db, id, text.id!)).toEqual({
       geometry: rows[1].geometry,
       properties: rows[1].properties,
@@ -219,10 +224,16 @@ describe('buildTileSet in the plan frame', () => {
     expect(step).toBeLessThan(0.01);
   });
 
-  it('keeps every feature drawable at every stored zoom, the shortest segments too', async () => {
+  // Each feature is in the tiles of every zoom where it is at least a pixel
+  // across, and of the deepest zoom whatever its size, since the renderer
+  // only enlarges that one: the 1 cm segments are there.
+  it('keeps every feature drawable at every stored zoom where it shows, and all at the deepest', async () => {
     const id = await store(sitePlan());
     const set = (await buildTileSet(db, id, PLAN_FRAME, null))!;
-    const all = await db.getAllAsync<{ rowid: number }>('SELECT rowid FROM features WHERE import_id = ?', [id]);
+    const rows = await db.getAllAsync<{ rowid: number; geometry: string }>(
+      'SELECT rowid, geometry FROM features WHERE import_id = ?',
+      [id],
+    );
     const byZoom = new Map<number, Set<number>>();
     for (const tile of await tilesOf(set)) {
       for (const f of decode(tile.data)) {
@@ -236,7 +247,28 @@ describe('buildTileSet in the plan frame', () => {
       }
     }
     expect([...byZoom.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: set.maxZoom + 1 }, (_, i) => i));
-    for (const seen of byZoom.values()) expect(seen).toEqual(new Set(all.map((r) => r.rowid)));
+    expect(byZoom.get(set.maxZoom)).toEqual(new Set(rows.map((r) => r.rowid)));
+    const s = set.planTransform!.s;
+    let shortOnes = 0;
+    for (let z = 0; z <= set.maxZoom; z++) {
+      // Grid metres per pixel at zoom z: a tile is 512 pixels of 16 tile coordinates.
+      const metresPerPixel = 360 / s / 2 ** z / 512;
+      const shown = rows
+        .filter((r) => {
+          const g = JSON.parse(r.geometry) as { type: string; coordinates: unknown };
+          const flat = (g.coordinates as unknown[]).flat(2) as number[];
+          if (g.type === 'Point') return true;
+          const xs = flat.filter((_, i) => i % 2 === 0);
+          const ys = flat.filter((_, i) => i % 2 === 1);
+          const span = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+          return span >= metresPerPixel;
+        })
+        .map((r) => r.rowid);
+      if (shown.length < rows.length) shortOnes++;
+      for (const rowid of shown) expect(byZoom.get(z)!.has(rowid), `row ${rowid} at zoom ${z}`).toBe(true);
+    }
+    // The fixture has features too small to see at some stored zooms.
+    expect(shortOnes).toBeGreaterThan(0);
   });
 
   it("cuts the same tiles, in the drawing's order, from a drawing indexed in parts", async () => {
@@ -259,6 +291,67 @@ describe('buildTileSet in the plan frame', () => {
     expect(await db.getAllAsync('SELECT z FROM drawing_tiles')).toEqual([]);
     expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
   });
+});
+
+/** A dense survey: 50,000 short polylines, 5,000 points and 5,000 labels over 1 km, on five layers. */
+function denseSurvey(): DrawingFeatureInput[] {
+  let seed = 7;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  const out: DrawingFeatureInput[] = [];
+  const layers = ['YOL', 'BİNA', 'PARSEL', 'KOT', 'ŞEV'];
+  for (let i = 0; i < 60_000; i++) {
+    const e = 485000 + rand() * 1000;
+    const n = 4419000 + rand() * 1000;
+    const layer = layers[i % layers.length];
+    if (i % 12 === 0) {
+      out.push({ geometry: { type: 'Point', coordinates: [e, n] }, properties: { layer, entityType: 'POINT' } });
+    } else if (i % 12 === 1) {
+      out.push({
+        geometry: { type: 'Point', coordinates: [e, n] },
+        properties: { layer, entityType: 'TEXT', text: `Ölçü ${i}` },
+      });
+    } else {
+      out.push({
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [e, n],
+            [e + rand() * 3, n + rand() * 3],
+            [e + rand() * 3, n - rand() * 3],
+          ],
+        },
+        properties: { layer, entityType: 'LWPOLYLINE' },
+      });
+    }
+  }
+  return out as DrawingFeatureInput[];
+}
+
+describe('thinning at the zooms where a dense drawing cannot be seen', () => {
+  it('keeps every tile small, every layer in sight, and every feature at the deepest zoom', async () => {
+    const id = await store(denseSurvey());
+    const set = (await buildTileSet(db, id, PLAN_FRAME, null))!;
+    const tiles = await tilesOf(set);
+    const rows = await db.getAllAsync<{ rowid: number }>('SELECT rowid FROM features WHERE import_id = ?', [id]);
+    const byZoom = new Map<number, Decoded[]>();
+    for (const t of tiles) {
+      expect(t.data.byteLength, `tile ${t.z}/${t.x}/${t.y}`).toBeLessThanOrEqual(500_000);
+      byZoom.set(t.z, [...(byZoom.get(t.z) ?? []), ...decode(t.data)]);
+    }
+    expect(new Set(byZoom.get(set.maxZoom)!.map((f) => f.id))).toEqual(new Set(rows.map((r) => r.rowid)));
+    for (const [z, features] of byZoom) {
+      // Whatever is thinned, each layer still shows its lines, points and labels.
+      for (const kind of ['LWPOLYLINE', 'POINT', 'TEXT']) {
+        const layers = new Set(features.filter((f) => f.properties.entityType === kind).map((f) => f.properties.layer));
+        expect(layers.size, `${kind} at zoom ${z}`).toBe(5);
+      }
+    }
+    // Zoom 0 draws the whole kilometre on 128 pixels: far fewer features than the drawing.
+    expect(byZoom.get(0)!.length).toBeLessThan(rows.length / 3);
+  }, 120_000);
 });
 
 describe('buildTileSet in a geographic frame', () => {

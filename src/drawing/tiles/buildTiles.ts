@@ -29,6 +29,7 @@ import {
   type Position,
 } from '../planView';
 import { encodeTile, type CutFeature } from './mvtEncode';
+import { THIN_TOLERANCE, thinMarks } from './thinTiles';
 import { getTileSet, PLAN_FRAME, tileSetRow, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
 /** Drawings with at least this many features are drawn from tiles; smaller ones keep the GeoJSON source. */
@@ -302,6 +303,13 @@ function cutFeatures(index: GeoJSONVT, cache: TileCache | null, z: number, x: nu
   return tile.features.map(flatFeature);
 }
 
+/** Whether a tile keeps features to cut its children from (its own may all have been thinned away). */
+function holdsMore(cache: TileCache | null, z: number, x: number, y: number): boolean {
+  if (cache === null) return true;
+  const source = (cache[cacheKey(z, x, y)] as { source?: unknown[] | null } | undefined)?.source;
+  return Array.isArray(source) && source.length > 0;
+}
+
 /**
  * Lets go of a tile's own features once it is encoded; what its children are
  * cut from (its source) stays.
@@ -380,6 +388,17 @@ class TileWriter {
 interface Part {
   index: GeoJSONVT;
   cache: TileCache | null;
+  /** The options geojson-vt reads as it cuts each tile: the tolerance is set per level. */
+  options: { tolerance: number }[];
+}
+
+/** The option objects of an index that its tile cuts read. */
+function optionsOf(index: GeoJSONVT): { tolerance: number }[] {
+  const own = index as unknown as { options?: { tolerance: number }; tileIndex?: { options?: { tolerance: number } } };
+  const out: { tolerance: number }[] = [];
+  for (const o of [own.options, own.tileIndex?.options])
+    if (o && typeof o === 'object' && !out.includes(o)) out.push(o);
+  return out;
 }
 
 /** How a build divides its work; the defaults suit the app, tests take smaller parts. */
@@ -534,7 +553,9 @@ async function build(
         maxZoom: maxZoom - root.z,
         indexMaxZoom: 0,
         indexMaxPoints: 0,
-        tolerance: 0,
+        // Every vertex is ranked by how far it lies off the simplified line; a
+        // level cut with the tolerance drops what is below half a pixel there.
+        tolerance: THIN_TOLERANCE,
         extent: TILE_EXTENT,
         buffer: TILE_BUFFER,
         coordinates: 'unitSquare',
@@ -543,7 +564,7 @@ async function build(
     );
     // The index holds the geometry now; the features are not needed any more.
     groups[i] = [];
-    parts.push({ index, cache: cacheOf(index) });
+    parts.push({ index, cache: cacheOf(index), options: optionsOf(index) });
     await yieldToUI();
   }
   const pause = pauser();
@@ -558,6 +579,8 @@ async function build(
     // on the way down and not stored.
     let level: [number, number][] = [[0, 0]];
     let previousWork = 0;
+    let growthSoFar = 1;
+    let mustEnd = false;
     let work = 0;
     const budget = TILE_WORK_PER_FEATURE * Math.max(featureCount, TILE_MIN_FEATURES);
     let z = root.z;
@@ -567,16 +590,31 @@ async function build(
       const stored = z >= minZoom;
       const d = z - root.z;
       const scale = 2 ** d;
+      // The set's deepest level keeps every feature whole: past it the renderer
+      // only enlarges it. A level that the budget will likely end on is cut so.
+      const predicted = previousWork * growthSoFar;
+      const last =
+        z >= maxZoom || mustEnd || (stored && previousWork > 0 && work + predicted + predicted * growthSoFar > budget);
+      for (const part of parts) for (const o of part.options) o.tolerance = last ? 0 : THIN_TOLERANCE;
       for (const [x, y] of level) {
         const pieces: CutFeature[][] = [];
+        // A tile whose features are all too small to see here still holds
+        // them for the levels below.
+        let deeper = false;
         for (const part of parts) {
           const own = cutFeatures(part.index, part.cache, d, x, y);
-          if (!own || own.length === 0) forget(part.cache, d, x, y);
-          else pieces.push(own);
+          const below = own !== null && holdsMore(part.cache, d, x, y);
+          if (own && own.length > 0) pieces.push(own);
+          else if (!below) forget(part.cache, d, x, y);
+          if (below) deeper = true;
           await pause();
         }
-        if (pieces.length === 0) continue;
-        const cut = inDrawingOrder(pieces);
+        if (pieces.length === 0) {
+          if (deeper) kept.push([x, y]);
+          continue;
+        }
+        const merged = inDrawingOrder(pieces);
+        const cut = last ? merged : thinMarks(merged);
         const drop = () => {
           for (const part of parts) release(part.cache, d, x, y);
         };
@@ -584,7 +622,10 @@ async function build(
         if (stored) {
           const data = encodeTile(TILE_SOURCE_LAYER, cut, TILE_EXTENT);
           if (!data) {
-            for (const part of parts) forget(part.cache, d, x, y);
+            if (deeper) {
+              drop();
+              kept.push([x, y]);
+            } else for (const part of parts) forget(part.cache, d, x, y);
             continue;
           }
           drop();
@@ -604,8 +645,12 @@ async function build(
       const levelWork = levelEntries + TILE_WORK_PER_TILE * (stored ? kept.length : 0);
       work += levelWork;
       const growth = previousWork > 0 ? Math.min(4, Math.max(1, levelWork / previousWork)) : 1;
-      if (z >= maxZoom || kept.length === 0 || (stored && work + levelWork * growth > budget)) break;
+      if (z >= maxZoom || kept.length === 0 || last) break;
+      // A thinned level is never the deepest: when the budget ends here after
+      // all, one more level is cut whole.
+      mustEnd = stored && work + levelWork * growth > budget;
       previousWork = levelWork;
+      growthSoFar = growth;
       level = [];
       for (const [x, y] of kept)
         level.push([2 * x, 2 * y], [2 * x + 1, 2 * y], [2 * x, 2 * y + 1], [2 * x + 1, 2 * y + 1]);

@@ -14,7 +14,7 @@ export const TILE_SOURCE_LAYER = 'drawing';
  * rules does not read, so it is built anew the next time it is asked for;
  * raise it whenever a change makes stored tiles look or read differently.
  */
-export const TILE_RULES = 1;
+export const TILE_RULES = 2;
 
 export interface TileSet {
   importId: string;
