@@ -380,15 +380,41 @@ describe('importDxfFile', () => {
     await expect(
       importDxfFile(db, writeFile('fazla.dxf', over), (p) => reports.push(p), undefined, { files: fsys }),
     ).rejects.toThrow(
-      'Çizim dosyası çok büyük (~40,0 MB). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
+      'Çizim dosyası çok büyük: 40.000.001 karakter; en fazla 40.000.000 karakter okunabilir. Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
     );
     expect(reports.map((r) => r.phase)).toEqual(['reading']);
     expect(await counts()).toEqual({ imports: 1, features: 1 });
   });
 
+  it('counts characters, not bytes: a UTF-8 drawing of more bytes than the limit but fewer characters is read', async () => {
+    const base = entities(...points(1));
+    // Two bytes a character: the file passes the limit in bytes, not in characters.
+    const fill = (chars: number) => `999\n${'ğ'.repeat(chars - base.length - 5)}\n${base}`;
+    const fits = fill(MAX_DXF_CHARS - 300_000);
+    const file = writeFile('turkce.dxf', fits);
+    expect(fs.statSync(path.join(dir, 'turkce.dxf')).size).toBeGreaterThan(MAX_DXF_CHARS);
+    const ok = await importDxfFile(db, file, undefined, undefined, { files: fsys });
+    expect(ok.entityCount).toBe(1);
+
+    // Over the limit, the message gives both in characters, and off the phone it does not speak of the device.
+    const over = writeFile('turkce_fazla.dxf', fill(MAX_DXF_CHARS + 2));
+    const read: string[] = [];
+    const counting: FileSystem = {
+      ...fsys,
+      readBytes: (uri) => (read.push('all'), fsys.readBytes(uri)),
+      readBytesAtMost: (uri, max) => (read.push('some'), fsys.readBytesAtMost!(uri, max)),
+    };
+    await expect(importDxfFile(db, over, undefined, undefined, { files: counting, runsOn: 'office' })).rejects.toThrow(
+      /^Çizim dosyası çok büyük: 40\.000\.002 karakter; en fazla 40\.000\.000 karakter okunabilir\. Dosyayı CAD programında sadeleştirip/,
+    );
+    expect(read).toEqual([]);
+    expect(await counts()).toEqual({ imports: 1, features: 1 });
+  });
+
   it('refuses a file over the limit before reading it, or stops reading it where its size is not told', async () => {
     const file = writeFile('buyuk.dxf', `999\n${'x'.repeat(MAX_DXF_CHARS)}\n${entities(...points(1))}`);
-    const message = /^Çizim dosyası çok büyük \(~40,0 MB\)\./;
+    const message =
+      /^Çizim dosyası çok büyük: 40\.000\.\d{3} karakter; en fazla 40\.000\.000 karakter okunabilir\. Cihaz/;
     const read: string[] = [];
     const told: FileSystem = {
       ...fsys,

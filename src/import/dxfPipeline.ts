@@ -14,11 +14,11 @@ import {
   type Extent,
   type InputEntity,
 } from './dxfToGeoJson';
-import { decodeDrawing } from './textDecoding';
+import { decodeDrawing, detectDwgCodepage } from './textDecoding';
 import { IMPORT_TEXTS } from './texts';
 import { yieldToUI } from '../platform/yieldToUI';
 import { failureReason } from '../ui/errorText';
-import { formatBytes } from '../ui/format';
+import { formatNumber } from '../ui/format';
 import { buildTileSet, TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
 import { PLAN_FRAME } from '../drawing/tiles/tileStore';
 
@@ -91,16 +91,56 @@ export interface PipelineOptions {
    * `buildTileSet` when not given, `false` leaves them to the map's first view.
    */
   buildTiles?: typeof buildTileSet | false;
+  /**
+   * Where the import runs: on the phone (the default) a refused drawing's
+   * advice names the device's memory, on the office command line it does not.
+   */
+  runsOn?: RunsOn;
 }
 
+export type RunsOn = 'phone' | 'office';
+
 /**
- * Drawings longer than this are refused: files of more bytes before they are
- * read, decoded texts of more UTF-16 code units before they are parsed.
+ * Drawings of more characters (UTF-16 code units of the decoded text) than
+ * this are refused; a file of more bytes is counted a part at a time before
+ * it is read.
  */
 export const MAX_DXF_CHARS = 40_000_000;
 
-export function tooLargeMessage(length: number): string {
-  return IMPORT_TEXTS.dxfTooLarge(formatBytes(length));
+/** No UTF-8 text of MAX_DXF_CHARS code units takes more bytes than this. */
+const MAX_DXF_BYTES = 3 * MAX_DXF_CHARS;
+
+export function tooLargeMessage(chars: number, runsOn: RunsOn = 'phone'): string {
+  return IMPORT_TEXTS.dxfTooLarge(formatNumber(chars), formatNumber(MAX_DXF_CHARS), runsOn === 'phone');
+}
+
+/** Bytes read at a time while a file's characters are counted. */
+const COUNT_CHUNK = 1 << 20;
+
+/**
+ * The UTF-16 code units a drawing file decodes to, read a part at a time so
+ * that the file is never held: a byte each in a code page the header
+ * declares, else one per UTF-8 character and two for one beyond the basic
+ * plane. Bytes that are no UTF-8 count low here; the decoded text is measured
+ * again.
+ */
+export async function countDrawingChars(fs: FileSystem, uri: string): Promise<number> {
+  let singleByte: boolean | null = null;
+  let count = 0;
+  for (let offset = 0; ;) {
+    const piece = await fs.readRange(uri, offset, COUNT_CHUNK);
+    if (piece.length === 0) break;
+    singleByte ??= detectDwgCodepage(piece) !== null;
+    if (singleByte) count += piece.length;
+    else
+      for (let i = 0; i < piece.length; i++) {
+        const b = piece[i];
+        if ((b & 0xc0) !== 0x80) count += b >= 0xf0 ? 2 : 1;
+      }
+    offset += piece.length;
+    if (piece.length < COUNT_CHUNK) break;
+  }
+  return count;
 }
 
 const ownParser: DxfParser = { open: openDxf };
@@ -193,10 +233,25 @@ export async function refusedSize(fs: FileSystem, uri: string, maxBytes: number)
   return maxBytes + 1;
 }
 
-/** The bytes of a drawing file, or the size message when it is over the limit. */
-async function readDrawingBytes(fs: FileSystem, file: FileRef): Promise<Uint8Array> {
-  const bytes = await readBytesWithin(fs, file.uri, MAX_DXF_CHARS);
-  if (bytes === null) throw new Error(tooLargeMessage(await refusedSize(fs, file.uri, MAX_DXF_CHARS)));
+/**
+ * The bytes of a drawing file, or the size message when it has more
+ * characters than the limit. A file of no more bytes than the limit fits; a
+ * larger one (or one whose size is not told) is counted first.
+ */
+async function readDrawingBytes(fs: FileSystem, file: FileRef, runsOn: RunsOn): Promise<Uint8Array> {
+  let known: number | null = null;
+  try {
+    const info = await fs.getInfo(file.uri);
+    if (info.exists && !info.isDirectory) known = info.size;
+  } catch {
+    // The platform cannot tell; counting decides.
+  }
+  if (known === null || known > MAX_DXF_CHARS) {
+    const chars = await countDrawingChars(fs, file.uri);
+    if (chars > MAX_DXF_CHARS) throw new Error(tooLargeMessage(chars, runsOn));
+  }
+  const bytes = await readBytesWithin(fs, file.uri, MAX_DXF_BYTES);
+  if (bytes === null) throw new Error(tooLargeMessage(await countDrawingChars(fs, file.uri), runsOn));
   return bytes;
 }
 
@@ -221,10 +276,11 @@ export async function importDxfFile(
   const start = now();
   onProgress?.({ phase: 'reading', ratio: null, message: IMPORT_TEXTS.readingFile });
 
-  let bytes: Uint8Array | null = await readDrawingBytes(fileSystem, file);
+  const runsOn = options.runsOn ?? 'phone';
+  let bytes: Uint8Array | null = await readDrawingBytes(fileSystem, file, runsOn);
   let text: string | null = decodeDrawing(bytes);
   bytes = null;
-  if (text.length > MAX_DXF_CHARS) throw new Error(tooLargeMessage(text.length));
+  if (text.length > MAX_DXF_CHARS) throw new Error(tooLargeMessage(text.length, runsOn));
 
   await yieldToUI();
   onProgress?.({ phase: 'parsing', ratio: null, message: IMPORT_TEXTS.parsingDxf });

@@ -16,6 +16,7 @@ import {
   readBytesWithin,
   refusedSize,
   type FileRef,
+  type RunsOn,
   type ImportProgress,
   type ImportSummary,
 } from './dxfPipeline';
@@ -68,6 +69,8 @@ export interface FileImportDeps {
   importDxfFile?: typeof pipelineImportDxf;
   importGeojsonFeatures?: typeof pipelineImportGeojson;
   now?: () => number;
+  /** The phone (the default) or the office command line; see `PipelineOptions.runsOn`. */
+  runsOn?: RunsOn;
 }
 
 const messageOf = (e: unknown, failed: string) => errorSentence(e, failed);
@@ -117,7 +120,7 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
         { uri: file.uri, name: file.name, size: file.size ?? undefined },
         progressTo(run),
         options?.projectId ?? undefined,
-        { files: fs },
+        { files: fs, ...(deps.runsOn ? { runsOn: deps.runsOn } : {}) },
       );
       set(run, { summary, status: 'done', progress: null });
       return summary;

@@ -54,9 +54,10 @@ export const IMPORT_TEXTS = {
   parserUnavailable: 'DXF ayrıştırıcı yüklenemedi. Lütfen uygulamayı güncelleyin.',
   noEntities: 'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
   dxfParseFailed: (reason: string) => `DXF dosyası ayrıştırılamadı: ${reason}`,
-  dxfTooLarge: (size: string) =>
-    `Çizim dosyası çok büyük (~${size}). Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip ` +
-    'tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
+  dxfTooLarge: (chars: string, limit: string, onPhone: boolean) =>
+    `Çizim dosyası çok büyük: ${chars} karakter; en fazla ${limit} karakter okunabilir. ` +
+    (onPhone ? 'Cihaz belleği yetmiyor; dosyayı' : 'Dosyayı') +
+    ' CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
   dwgFailed: 'DWG dönüştürülemedi.',
   ncnFailed: 'NCN içe aktarılamadı.',
   ncnTooLarge: (size: string) =>

@@ -53,7 +53,7 @@ export const importDxfCommand: Command = {
         size = undefined;
       }
       const dwg = api === undefined ? undefined : createDwgClient({ files, apiBaseUrl: api.replace(/\/+$/, '') });
-      const importer = createFileImportController({ db, files, dwg });
+      const importer = createFileImportController({ db, files, dwg, runsOn: 'office' });
       let last: ImportProgress | null = null;
       importer.subscribe(() => {
         const p = importer.getState().progress;
