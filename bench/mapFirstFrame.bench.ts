@@ -1,7 +1,7 @@
 // The map where the user has it: the web export in headless Chromium, timed
 // from the press on the Map tab to the first frame with the whole drawing drawn
 // (the renderer at rest with the drawing's data applied), for a drawing of
-// 20,000 entities and one of 200,000 LINE entities, each just imported through
+// 20,000 entities and one of 209,000 mixed entities (39 MB), each just imported through
 // the Import tab. The time is split into reading the drawing from the database
 // and drawing it; the page's JavaScript heap after the frame is printed beside
 // it (the renderer's worker holds its own heap on top).
@@ -160,7 +160,7 @@ const memory = (f: Frame) =>
 function report(label: string, r: { small: Frame; large: Frame }): void {
   write(`  ${label}:`);
   write(`    20,000 entities:       first full frame ${s(r.small.ms)}, ${memory(r.small)}`);
-  write(`    200,000 LINE entities: first full frame ${s(r.large.ms)}, ${memory(r.large)}`);
+  write(`    209,000 mixed entities: first full frame ${s(r.large.ms)}, ${memory(r.large)}`);
 }
 
 export default async function mapFirstFrameBench(): Promise<void> {
@@ -169,17 +169,17 @@ export default async function mapFirstFrameBench(): Promise<void> {
   fs.mkdirSync(dir, { recursive: true });
   try {
     const dist = webDist(dir);
-    const files = { small: path.join(dir, 'harita-20000.dxf'), large: path.join(dir, 'harita-200000-line.dxf') };
+    const files = { small: path.join(dir, 'harita-20000.dxf'), large: path.join(dir, 'harita-209000-mixed.dxf') };
     fs.writeFileSync(files.small, generateMixedDrawing(Infinity, 20_000, 'mixed').text);
-    fs.writeFileSync(files.large, generateMixedDrawing(Infinity, 200_000, 'lines').text);
+    fs.writeFileSync(files.large, generateMixedDrawing(39_000_000, 209_000, 'mixed').text);
 
     const ours = await measure(dir, dist, files);
     report('vector tiles', ours);
     const { small, large } = ours;
-    write(`  200,000 entities: ${s(large.ms)} (goal <= ${s(LARGE_GOAL_MS)}: ${verdict(large.ms <= LARGE_GOAL_MS)})`);
+    write(`  209,000 entities: ${s(large.ms)} (goal <= ${s(LARGE_GOAL_MS)}: ${verdict(large.ms <= LARGE_GOAL_MS)})`);
     const growth = large.ms / small.ms;
     write(
-      `  200,000 against 20,000: ${growth.toFixed(2)}x (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`,
+      `  209,000 against 20,000: ${growth.toFixed(2)}x (goal <= ${GROWTH_GOAL}x: ${verdict(growth <= GROWTH_GOAL)})`,
     );
 
     const baselineDist = process.env.BENCH_BASELINE_DIST;
