@@ -11,6 +11,7 @@ import { importsCommand, projectsCommand, stakeoutPointsCommand } from './list';
 import { backupCommand } from './backup';
 import { restoreCommand } from './restore';
 import { lineworkCommand } from './linework';
+import { lineOffsetCommand } from './lineOffset';
 
 /**
  * Every command of the `kavrel` tool, one entry each (name, usage, summary, run).
@@ -33,4 +34,5 @@ export const commands: Command[] = [
   backupCommand,
   restoreCommand,
   lineworkCommand,
+  lineOffsetCommand,
 ];

@@ -1,0 +1,41 @@
+// The Turkish texts of coordinate geometry and line stake-out: the names of
+// the values a surveyor reads and what fails. Texts with values are functions.
+
+export const COGO_TEXTS = {
+  // Values.
+  distance: 'Yatay mesafe',
+  slopeDistance: 'Eğik mesafe',
+  azimuth: 'Açıklık açısı',
+  heightDifference: 'Yükseklik farkı',
+  station: 'İstasyon (km)',
+  offset: 'Ofset',
+  offsetRight: 'Sağ',
+  offsetLeft: 'Sol',
+  ahead: 'İleri',
+  back: 'Geri',
+  cut: 'Kazı',
+  fill: 'Dolgu',
+  designHeight: 'Proje kotu',
+  area: 'Alan',
+  perimeter: 'Çevre',
+  grad: 'grad',
+  degree: 'derece',
+
+  // What fails.
+  samePoint: 'İki nokta aynı yerde: açıklık açısı hesaplanamaz.',
+  parallel: 'Doğrular paralel: kesişme noktası yok.',
+  noCircleIntersection: 'Daireler kesişmiyor: verilen mesafelerle nokta bulunamaz.',
+  badNumber: (what: string) => `${what} geçerli bir sayı olmalı.`,
+  badInterval: 'İstasyon aralığı sıfırdan büyük bir sayı olmalı.',
+  tooManyStations: (count: number) =>
+    `Bu aralıkla ${count.toLocaleString('tr-TR')} istasyon çıkar; daha büyük bir aralık seçin.`,
+  tooFewCorners: 'Alan için en az üç köşe gerekir.',
+  noLineInDrawing:
+    'Çizimde istasyon ve ofset hesaplanacak bir çizgi yok (LINE, ARC, LWPOLYLINE ya da POLYLINE olmalı).',
+  severalLinesInDrawing: (count: number) =>
+    `Çizimde ${count} çizgi var; istasyon ve ofset için tek bir çizgi (LINE, ARC, LWPOLYLINE ya da POLYLINE) içeren bir çizim verin.`,
+  lineUnusable: 'Çizimdeki çizginin geometrisi kullanılamıyor: en az iki geçerli köşesi olmalı.',
+  drawingUnreadable: (file: string, reason: string) => `Çizim okunamadı (${file}): ${reason}`,
+  badPositionLine: (line: number) =>
+    `Satır ${line}: "Y X" biçiminde iki sayı olmalı (doğu ve kuzey; isteğe bağlı üçüncü sayı kot).`,
+} as const;
