@@ -300,7 +300,7 @@ function denseSurvey(): DrawingFeatureInput[] {
     seed = (seed * 1103515245 + 12345) & 0x7fffffff;
     return seed / 0x80000000;
   };
-  const out: DrawingFeatureInput[] = [];
+  const out: unknown[] = [];
   const layers = ['YOL', 'BİNA', 'PARSEL', 'KOT', 'ŞEV'];
   for (let i = 0; i < 60_000; i++) {
     const e = 485000 + rand() * 1000;
