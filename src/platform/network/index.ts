@@ -1,8 +1,8 @@
 // Node adapter: the first external IPv4 address of os.networkInterfaces.
 import * as os from 'node:os';
-import type { NetworkInfo } from './networkTypes';
+import type { NetworkInfo } from './types';
 
-export type { NetworkInfo } from './networkTypes';
+export type { NetworkInfo } from './types';
 
 async function getLocalIpAddress(): Promise<string | null> {
   for (const list of Object.values(os.networkInterfaces())) {

@@ -1,11 +1,11 @@
 // Android adapter: a tiny file in the app's documents, read synchronously; expo restarts the JavaScript.
 import { reloadAppAsync } from 'expo';
 import { File, Paths } from 'expo-file-system';
-import type { DisplayChoice } from './displayChoiceTypes';
-import { PLATFORM_TEXTS } from './texts';
+import type { DisplayChoice } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { DisplayChoice } from './displayChoiceTypes';
-export { createMemoryDisplayChoice } from './displayChoiceTypes';
+export type { DisplayChoice } from './types';
+export { createMemoryDisplayChoice } from './types';
 
 const choiceFile = () => new File(Paths.document, 'display-theme.txt');
 

@@ -1,8 +1,8 @@
 // Browser adapter: a new tab for addresses; there are no Android activities.
-import type { ActivityParams, Launcher } from './launcherTypes';
-import { PLATFORM_TEXTS } from './texts';
+import type { ActivityParams, Launcher } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { ActivityParams, Launcher } from './launcherTypes';
+export type { ActivityParams, Launcher } from './types';
 
 export const launcher = {
   canInstallPackages: false,

@@ -1,7 +1,7 @@
 // Browser: the Vibration API, with patterns shaped like the Android feedback.
-import type { HapticKind, Haptics } from './hapticsTypes';
+import type { HapticKind, Haptics } from './types';
 
-export type { HapticKind, Haptics } from './hapticsTypes';
+export type { HapticKind, Haptics } from './types';
 
 /** Milliseconds on, off, on… */
 export const VIBRATION_PATTERNS: Readonly<Record<HapticKind, readonly number[]>> = {

@@ -1,8 +1,8 @@
 // Android adapter: expo-network.
 import * as Network from 'expo-network';
-import type { NetworkInfo } from './networkTypes';
+import type { NetworkInfo } from './types';
 
-export type { NetworkInfo } from './networkTypes';
+export type { NetworkInfo } from './types';
 
 async function getLocalIpAddress(): Promise<string | null> {
   const ip = await Network.getIpAddressAsync();

@@ -1,10 +1,10 @@
 // Android adapter: expo-secure-store, whose values are encrypted with a key held in
 // the Android Keystore (and which its config plugin leaves out of device backups).
 import * as ExpoSecureStore from 'expo-secure-store';
-import type { SecureStore } from './secureStoreTypes';
+import type { SecureStore } from './types';
 
-export type { SecureStore } from './secureStoreTypes';
-export { createMemorySecureStore } from './secureStoreTypes';
+export type { SecureStore } from './types';
+export { createMemorySecureStore } from './types';
 
 export const secureStore: SecureStore = {
   supported: true,

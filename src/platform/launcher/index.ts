@@ -1,9 +1,9 @@
 // Node adapter: no activity manager and no browser of its own; both operations
 // fail with a message a user can read.
-import type { ActivityParams, Launcher } from './launcherTypes';
-import { PLATFORM_TEXTS } from './texts';
+import type { ActivityParams, Launcher } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { ActivityParams, Launcher } from './launcherTypes';
+export type { ActivityParams, Launcher } from './types';
 
 export const launcher = {
   canInstallPackages: false,

@@ -1,9 +1,9 @@
 // Android adapter: expo-intent-launcher for activities, Linking for the browser.
 import * as IntentLauncher from 'expo-intent-launcher';
 import { Linking } from 'react-native';
-import type { ActivityParams, Launcher } from './launcherTypes';
+import type { ActivityParams, Launcher } from './types';
 
-export type { ActivityParams, Launcher } from './launcherTypes';
+export type { ActivityParams, Launcher } from './types';
 
 export const launcher = {
   canInstallPackages: true,

@@ -1,8 +1,8 @@
 // Browser adapter: localStorage reads synchronously; a reload starts the app again.
-import type { DisplayChoice } from './displayChoiceTypes';
+import type { DisplayChoice } from './types';
 
-export type { DisplayChoice } from './displayChoiceTypes';
-export { createMemoryDisplayChoice } from './displayChoiceTypes';
+export type { DisplayChoice } from './types';
+export { createMemoryDisplayChoice } from './types';
 
 const KEY = 'kavrel.displayTheme';
 

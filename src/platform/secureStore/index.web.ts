@@ -1,10 +1,10 @@
 // Browser adapter: a web page has no keystore, and localStorage is no place for a
 // password, so nothing is kept.
-import type { SecureStore } from './secureStoreTypes';
-import { PLATFORM_TEXTS } from './texts';
+import type { SecureStore } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { SecureStore } from './secureStoreTypes';
-export { createMemorySecureStore } from './secureStoreTypes';
+export type { SecureStore } from './types';
+export { createMemorySecureStore } from './types';
 
 export const secureStore: SecureStore = {
   supported: false,

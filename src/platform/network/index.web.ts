@@ -1,8 +1,8 @@
 // Browser adapter: a page cannot learn the device's local address (and asks no outside service).
-import { TCP_SERVER_UNSUPPORTED } from './tcpServerTypes';
-import type { NetworkInfo } from './networkTypes';
+import { TCP_SERVER_UNSUPPORTED } from '../tcpServerTypes';
+import type { NetworkInfo } from './types';
 
-export type { NetworkInfo } from './networkTypes';
+export type { NetworkInfo } from './types';
 
 async function getLocalIpAddress(): Promise<string | null> {
   throw new Error(TCP_SERVER_UNSUPPORTED);

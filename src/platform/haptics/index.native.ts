@@ -1,8 +1,8 @@
 // Android: expo-haptics.
 import * as ExpoHaptics from 'expo-haptics';
-import type { Haptics } from './hapticsTypes';
+import type { Haptics } from './types';
 
-export type { HapticKind, Haptics } from './hapticsTypes';
+export type { HapticKind, Haptics } from './types';
 
 export const haptics: Haptics = {
   async vibrate(kind) {
