@@ -1,11 +1,11 @@
 // Browser: MediaRecorder on the microphone (MP4/AAC where the browser writes it) and an
 // <audio> element for playback. Recordings are blob: URLs; notes' audio kept in the
 // origin-private file system is played from a blob: URL made of its bytes.
-import { files } from './files';
-import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
-import { PLATFORM_TEXTS } from './texts';
+import { files } from '../files';
+import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
+export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './types';
 
 const AUDIO_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'];
 const HIGH_QUALITY_BITS = 128000;

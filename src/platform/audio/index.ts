@@ -1,8 +1,8 @@
 // Node has no microphone and no speaker: recording is refused and players stay silent.
-import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
-import { PLATFORM_TEXTS } from './texts';
+import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
+export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './types';
 
 const NO_MICROPHONE = PLATFORM_TEXTS.noMicrophone;
 

@@ -1,10 +1,10 @@
 // Node adapter: a JSON file per store (or memory), for the command line and tests.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { createMemoryKeyValueStore, type KeyValueStore } from './keyValueStoreTypes';
+import { createMemoryKeyValueStore, type KeyValueStore } from './types';
 
-export type { KeyValueStore } from './keyValueStoreTypes';
-export { createMemoryKeyValueStore } from './keyValueStoreTypes';
+export type { KeyValueStore } from './types';
+export { createMemoryKeyValueStore } from './types';
 
 /** A store kept in one JSON file, written whole on every change. */
 export function createFileKeyValueStore(file: string): KeyValueStore {

@@ -4,11 +4,11 @@
 // system, folders without their trailing "/"), never one joined from its name.
 import Constants from 'expo-constants';
 import { Directory, File } from 'expo-file-system';
-import { FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
-import { PLATFORM_TEXTS } from './texts';
+import { FolderMissingError, type SharedStorage, type StorageEntry } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
-export { childUri, FolderMissingError } from './sharedStorageTypes';
+export type { SharedStorage, StorageEntry } from './types';
+export { childUri, FolderMissingError } from './types';
 
 const config = Constants.expoConfig as { android?: { package?: unknown } } | null;
 const pkg = config?.android?.package;

@@ -2,11 +2,11 @@
 // files serves the command line and tests.
 import * as path from 'node:path';
 import * as fs from 'node:fs/promises';
-import { pathToUri } from './files';
-import type { DocumentPicker, PickedDocument } from './documentPickerTypes';
-import { PLATFORM_TEXTS } from './texts';
+import { pathToUri } from '../files';
+import type { DocumentPicker, PickedDocument } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { DocumentPicker, PickedDocument } from './documentPickerTypes';
+export type { DocumentPicker, PickedDocument } from './types';
 
 /**
  * A picker that hands out the given files one per call, as if the user chose

@@ -2,12 +2,12 @@
 // command line and tests pick it up (KAVREL_SHARE_DIR, or shared/ in the cache).
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { files, uriToPath } from './files';
-import { fileNameOfUri, type ShareOptions, type ShareSheet } from './shareTypes';
-import { PLATFORM_TEXTS } from './texts';
+import { files, uriToPath } from '../files';
+import { fileNameOfUri, type ShareOptions, type ShareSheet } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { ShareOptions, ShareSheet } from './shareTypes';
-export { fileNameOfUri } from './shareTypes';
+export type { ShareOptions, ShareSheet } from './types';
+export { fileNameOfUri } from './types';
 
 /** A share sheet that copies every shared file into `outbox` under its own name. */
 export function createNodeShareSheet(outbox: string): ShareSheet {

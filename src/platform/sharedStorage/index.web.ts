@@ -4,11 +4,11 @@
 // ("file:///storage/emulated/0/…") in the origin-private file system under
 // "shared-storage/", which a developer or a browser test fills with files;
 // its files are handed on as "opfs:/" URIs that the file adapter reads.
-import { childUri, FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
-import { PLATFORM_TEXTS } from './texts';
+import { childUri, FolderMissingError, type SharedStorage, type StorageEntry } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
-export { childUri, FolderMissingError } from './sharedStorageTypes';
+export type { SharedStorage, StorageEntry } from './types';
+export { childUri, FolderMissingError } from './types';
 
 const ROOT = 'file:///storage/emulated/0';
 const OPFS_FOLDER = 'shared-storage';

@@ -1,9 +1,9 @@
 // Android adapter: the system document picker; the file is copied into the
 // app's cache so that it stays readable after the picker returns.
 import * as ExpoDocumentPicker from 'expo-document-picker';
-import type { DocumentPicker, PickedDocument } from './documentPickerTypes';
+import type { DocumentPicker, PickedDocument } from './types';
 
-export type { DocumentPicker, PickedDocument } from './documentPickerTypes';
+export type { DocumentPicker, PickedDocument } from './types';
 
 export const documentPicker: DocumentPicker = {
   async pickDocument(): Promise<PickedDocument | null> {

@@ -6,9 +6,9 @@ import {
   requestRecordingPermissionsAsync,
   setAudioModeAsync,
 } from 'expo-audio';
-import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
+import type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './types';
 
-export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './audioTypes';
+export type { AudioPlayerHandle, AudioRecorderHandle, AudioService } from './types';
 
 // The native module's recorder class, created directly so the adapter needs no hook.
 const nativeAudio: typeof AudioModule = AudioModule;

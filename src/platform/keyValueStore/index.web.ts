@@ -1,2 +1,2 @@
 // Browser adapter: AsyncStorage keeps its values in localStorage there, so the Android adapter serves as it is.
-export * from './keyValueStore.native';
+export * from './index.native';

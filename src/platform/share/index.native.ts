@@ -1,9 +1,9 @@
 // Android adapter: the system share sheet through expo-sharing.
 import * as Sharing from 'expo-sharing';
-import type { ShareOptions, ShareSheet } from './shareTypes';
+import type { ShareOptions, ShareSheet } from './types';
 
-export type { ShareOptions, ShareSheet } from './shareTypes';
-export { fileNameOfUri } from './shareTypes';
+export type { ShareOptions, ShareSheet } from './types';
+export { fileNameOfUri } from './types';
 
 export const shareSheet = {
   isAvailableAsync: () => Sharing.isAvailableAsync(),

@@ -1,7 +1,7 @@
 // Browser adapter: a real <input type="file">; the chosen file is handed on as a blob: URI.
-import type { DocumentPicker, PickedDocument } from './documentPickerTypes';
+import type { DocumentPicker, PickedDocument } from './types';
 
-export type { DocumentPicker, PickedDocument } from './documentPickerTypes';
+export type { DocumentPicker, PickedDocument } from './types';
 
 export const documentPicker: DocumentPicker = {
   pickDocument(): Promise<PickedDocument | null> {

@@ -19,7 +19,7 @@ export interface SharedStorage {
   readonly appPackageId: string | null;
 }
 
-export { childUri } from './fileUri';
+export { childUri } from '../fileUri';
 
 /** The folder asked for does not exist (as opposed to one that may not be read). */
 export class FolderMissingError extends Error {}

@@ -1,11 +1,11 @@
 // Browser adapter: the Web Share API with files where the browser offers it,
 // otherwise an ordinary download under the file's own name, so sharing works
 // in every browser.
-import { files } from './files';
-import { fileNameOfUri, type ShareOptions, type ShareSheet } from './shareTypes';
+import { files } from '../files';
+import { fileNameOfUri, type ShareOptions, type ShareSheet } from './types';
 
-export type { ShareOptions, ShareSheet } from './shareTypes';
-export { fileNameOfUri } from './shareTypes';
+export type { ShareOptions, ShareSheet } from './types';
+export { fileNameOfUri } from './types';
 
 // Long enough for the browser to start the download before the URL is released.
 const OBJECT_URL_LIFETIME_MS = 60000;

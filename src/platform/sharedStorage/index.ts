@@ -1,12 +1,12 @@
 // Node adapter: a folder given as a file:// URI is read with node:fs.
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { pathFromFileUri } from './fileUri';
-import { childUri, FolderMissingError, type SharedStorage, type StorageEntry } from './sharedStorageTypes';
-import { PLATFORM_TEXTS } from './texts';
+import { pathFromFileUri } from '../fileUri';
+import { childUri, FolderMissingError, type SharedStorage, type StorageEntry } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { SharedStorage, StorageEntry } from './sharedStorageTypes';
-export { childUri, FolderMissingError } from './sharedStorageTypes';
+export type { SharedStorage, StorageEntry } from './types';
+export { childUri, FolderMissingError } from './types';
 
 const toPath = pathFromFileUri;
 
