@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { beepWav, BEEP_PATH } from '../../tools/makeBeep';
-import { BEEP_FILE, createBeepPlayer } from './beep';
+import { beepWav, BEEP_PATH } from '../../../tools/makeBeep';
+import { BEEP_FILE, createBeepPlayer } from './index';
 
 function readWav(bytes: Buffer) {
   return {

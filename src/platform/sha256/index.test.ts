@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createSha256 } from './sha256';
+import { createSha256 } from './index';
 import { createSha256 as createJsSha256 } from './sha256Js';
 
 describe('createSha256', () => {

@@ -1,8 +1,8 @@
 // Browser: an audio element over the bundled sound file.
 import { Asset } from 'expo-asset';
-import type { BeepPlayer } from './beepTypes';
+import type { BeepPlayer } from './types';
 
-export type { BeepPlayer } from './beepTypes';
+export type { BeepPlayer } from './types';
 
 export function createBeepPlayer(): BeepPlayer {
   let audio: HTMLAudioElement | null = null;
@@ -11,7 +11,7 @@ export function createBeepPlayer(): BeepPlayer {
     async play() {
       if (released) throw new Error('The sound was released');
       if (!audio) {
-        const asset = Asset.fromModule(require('../../assets/sounds/beep.wav'));
+        const asset = Asset.fromModule(require('../../../assets/sounds/beep.wav'));
         audio = new Audio(asset.uri);
         audio.preload = 'auto';
       }

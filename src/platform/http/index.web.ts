@@ -1,8 +1,8 @@
 // Browser adapter: XMLHttpRequest for requests and uploads, fetch streams for downloads.
-import { files } from './files';
-import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpResponse } from './httpTypes';
-import { HttpError } from './httpTypes';
-import { xhrPostForm, xhrRequest } from './httpXhr';
+import { files } from '../files';
+import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpResponse } from './types';
+import { HttpError } from './types';
+import { xhrPostForm, xhrRequest } from './xhr';
 
 export type {
   DownloadResult,
@@ -12,8 +12,8 @@ export type {
   HttpFileUpload,
   HttpRequest,
   HttpResponse,
-} from './httpTypes';
-export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
+} from './types';
+export { HttpError, isHttpError, decodeUtf8 } from './types';
 
 async function uploadFile(req: HttpFileUpload): Promise<HttpResponse> {
   const bytes = await files.readBytes(req.fileUri);

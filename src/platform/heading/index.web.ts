@@ -4,9 +4,9 @@
 // its top edge points. Safari sends "deviceorientation" with webkitCompassHeading.
 // Both are taken as magnetic.
 import { deviceFacing } from './cameraHeading';
-import type { HeadingSource } from './headingTypes';
+import type { HeadingSource } from './types';
 
-export type { HeadingReading, HeadingSource, HeadingSubscription } from './headingTypes';
+export type { HeadingReading, HeadingSource, HeadingSubscription } from './types';
 
 interface OrientationEventLike extends Event {
   alpha: number | null;

@@ -1,8 +1,8 @@
 // Node adapter: the hash of node:crypto.
 import { createHash } from 'node:crypto';
-import type { Sha256 } from './sha256Types';
+import type { Sha256 } from './types';
 
-export type { Sha256 } from './sha256Types';
+export type { Sha256 } from './types';
 
 export function createSha256(): Sha256 {
   const h = createHash('sha256');

@@ -1,6 +1,6 @@
 // XMLHttpRequest plumbing shared by the browser and Android adapters: it is
 // the one client there that reports upload progress.
-import { HttpError, type HttpFileUpload, type HttpRequest, type HttpResponse } from './httpTypes';
+import { HttpError, type HttpFileUpload, type HttpRequest, type HttpResponse } from './types';
 
 export interface XhrSend {
   method: string;

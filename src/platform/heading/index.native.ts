@@ -5,9 +5,9 @@
 import * as Location from 'expo-location';
 import { DeviceMotion } from 'expo-sensors';
 import { createHeadingFusion } from './cameraHeading';
-import type { HeadingSource } from './headingTypes';
+import type { HeadingSource } from './types';
 
-export type { HeadingReading, HeadingSource, HeadingSubscription } from './headingTypes';
+export type { HeadingReading, HeadingSource, HeadingSubscription } from './types';
 
 const MOTION_INTERVAL_MS = 100;
 const DEG = 180 / Math.PI;

@@ -2,11 +2,11 @@
 // file when made, then plays into the void.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { BeepPlayer } from './beepTypes';
+import type { BeepPlayer } from './types';
 
-export type { BeepPlayer } from './beepTypes';
+export type { BeepPlayer } from './types';
 
-export const BEEP_FILE = path.resolve(__dirname, '../../assets/sounds/beep.wav');
+export const BEEP_FILE = path.resolve(__dirname, '../../../assets/sounds/beep.wav');
 
 export function createBeepPlayer(): BeepPlayer {
   let loaded: boolean | null = null;

@@ -2,13 +2,13 @@
 // inlines them into the app) and the version from package.json.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { normalizeBaseUrl, normalizeVersion, type AppConfig } from './appConfigTypes';
+import { normalizeBaseUrl, normalizeVersion, type AppConfig } from './types';
 
-export type { AppConfig } from './appConfigTypes';
+export type { AppConfig } from './types';
 
 function packageVersion(): string | null {
   try {
-    const pkg: unknown = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', '..', 'package.json'), 'utf8'));
+    const pkg: unknown = JSON.parse(fs.readFileSync(path.resolve(__dirname, '..', '..', '..', 'package.json'), 'utf8'));
     return normalizeVersion((pkg as { version?: unknown }).version);
   } catch {
     return null;

@@ -1,11 +1,11 @@
 // Android: expo-audio with the sound bundled as an asset.
 import { createAudioPlayer } from 'expo-audio';
-import type { BeepPlayer } from './beepTypes';
+import type { BeepPlayer } from './types';
 
-export type { BeepPlayer } from './beepTypes';
+export type { BeepPlayer } from './types';
 
 export function createBeepPlayer(): BeepPlayer {
-  const player = createAudioPlayer(require('../../assets/sounds/beep.wav'));
+  const player = createAudioPlayer(require('../../../assets/sounds/beep.wav'));
   let released = false;
   return {
     async play() {

@@ -2,9 +2,9 @@
 // from its URI), expo-file-system for downloads and content URIs.
 import { File } from 'expo-file-system';
 import { getContentUriAsync } from 'expo-file-system/legacy';
-import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpResponse } from './httpTypes';
-import { HttpError } from './httpTypes';
-import { xhrPostForm, xhrRequest } from './httpXhr';
+import type { DownloadResult, Http, HttpDownload, HttpFileUpload, HttpResponse } from './types';
+import { HttpError } from './types';
+import { xhrPostForm, xhrRequest } from './xhr';
 
 export type {
   DownloadResult,
@@ -14,8 +14,8 @@ export type {
   HttpFileUpload,
   HttpRequest,
   HttpResponse,
-} from './httpTypes';
-export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
+} from './types';
+export { HttpError, isHttpError, decodeUtf8 } from './types';
 
 function uploadFile(req: HttpFileUpload): Promise<HttpResponse> {
   const form = new FormData();

@@ -1,8 +1,8 @@
 // Node has no compass: the stand-in is a simulated one that reports its current
 // direction at a sensor's pace, as long as it is watched, until it is turned.
-import type { HeadingReading, HeadingSource, HeadingSubscription } from './headingTypes';
+import type { HeadingReading, HeadingSource, HeadingSubscription } from './types';
 
-export type { HeadingReading, HeadingSource, HeadingSubscription } from './headingTypes';
+export type { HeadingReading, HeadingSource, HeadingSubscription } from './types';
 
 export interface SimulatedCompassOptions {
   /** Whether the permission is granted when asked (default true). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { HeadingReading } from './headingTypes';
-import { heading } from './heading.web';
+import type { HeadingReading } from './types';
+import { heading } from './index.web';
 
 // The browser's window and orientation event, as far as the adapter uses them.
 class OrientationEvent extends Event {

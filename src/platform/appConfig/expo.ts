@@ -2,7 +2,7 @@
 // the bundler inlines when the app is built, else the app configuration's
 // `version` and `extra.apiBaseUrl`.
 import Constants from 'expo-constants';
-import { normalizeBaseUrl, normalizeVersion, type AppConfig } from './appConfigTypes';
+import { normalizeBaseUrl, normalizeVersion, type AppConfig } from './types';
 
 const expoConfig = Constants.expoConfig as { version?: unknown; extra?: { apiBaseUrl?: unknown } } | null;
 

@@ -7,7 +7,7 @@ import * as nodeHttps from 'node:https';
 import * as path from 'node:path';
 import * as tls from 'node:tls';
 import { randomUUID } from 'node:crypto';
-import { uriToPath } from './files';
+import { uriToPath } from '../files';
 import {
   HttpError,
   quoteFormFileName,
@@ -17,7 +17,7 @@ import {
   type HttpFileUpload,
   type HttpRequest,
   type HttpResponse,
-} from './httpTypes';
+} from './types';
 
 export type {
   DownloadResult,
@@ -27,8 +27,8 @@ export type {
   HttpFileUpload,
   HttpRequest,
   HttpResponse,
-} from './httpTypes';
-export { HttpError, isHttpError, decodeUtf8 } from './httpTypes';
+} from './types';
+export { HttpError, isHttpError, decodeUtf8 } from './types';
 
 const CHUNK = 64 * 1024;
 const MAX_REDIRECTS = 5;

@@ -1,2 +1,0 @@
-export type { AppConfig } from './appConfigTypes';
-export { appConfig } from './appConfigExpo';

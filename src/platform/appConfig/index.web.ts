@@ -1,0 +1,2 @@
+export type { AppConfig } from './types';
+export { appConfig } from './expo';
