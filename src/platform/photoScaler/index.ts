@@ -1,10 +1,10 @@
 // Node adapter: JPEG decoded and encoded in JavaScript (jpeg-js), the pixels
 // averaged down here. The command line writes KML with it, as the app does.
 import * as jpeg from 'jpeg-js';
-import { files } from './files';
-import { fittedSize, jpegOrientation, orientRgba, shrinkRgba, type PhotoScaler } from './photoScalerTypes';
+import { files } from '../files';
+import { fittedSize, jpegOrientation, orientRgba, shrinkRgba, type PhotoScaler } from './types';
 
-export type { PhotoScaler, ScaledPhoto } from './photoScalerTypes';
+export type { PhotoScaler, ScaledPhoto } from './types';
 
 export const photoScaler: PhotoScaler = {
   async scaleToJpeg(uri, maxSide, quality) {

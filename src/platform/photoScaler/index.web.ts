@@ -1,9 +1,9 @@
 // Browser adapter: the browser's own decoder (createImageBitmap, which turns
 // the picture upright by its EXIF orientation) and JPEG encoder (OffscreenCanvas).
-import { files } from './files';
-import { fittedSize, type PhotoScaler } from './photoScalerTypes';
+import { files } from '../files';
+import { fittedSize, type PhotoScaler } from './types';
 
-export type { PhotoScaler, ScaledPhoto } from './photoScalerTypes';
+export type { PhotoScaler, ScaledPhoto } from './types';
 
 export const photoScaler: PhotoScaler = {
   async scaleToJpeg(uri, maxSide, quality) {

@@ -8,7 +8,7 @@ import { build } from 'esbuild';
 import * as jpeg from 'jpeg-js';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../testing/httpTestServer';
+import { startTestServer, type TestServer } from '../../testing/httpTestServer';
 
 function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,8 +25,8 @@ const executablePath = findChromium();
 const SKIP = executablePath ? '' : ' (skipped: Chromium is not installed, Debian package chromium)';
 
 const ENTRY = `
-import { files } from './files';
-import { photoScaler } from './photoScaler';
+import { files } from '../files';
+import { photoScaler } from './index';
 globalThis.scalePhoto = async (base64, maxSide, quality) => {
   const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
   const uri = files.documentDirectory + 'foto.jpg';

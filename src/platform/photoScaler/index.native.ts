@@ -2,10 +2,10 @@
 // loader (turning the picture upright by its EXIF orientation), resizes and
 // encodes natively. Its result file in the cache is read and removed.
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
-import { files } from './files';
-import { fittedSize, type PhotoScaler } from './photoScalerTypes';
+import { files } from '../files';
+import { fittedSize, type PhotoScaler } from './types';
 
-export type { PhotoScaler, ScaledPhoto } from './photoScalerTypes';
+export type { PhotoScaler, ScaledPhoto } from './types';
 
 export const photoScaler: PhotoScaler = {
   async scaleToJpeg(uri, maxSide, quality) {

@@ -3,9 +3,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import * as jpeg from 'jpeg-js';
 import { afterAll, describe, expect, it } from 'vitest';
-import { pathToUri } from './files';
-import { photoScaler } from './photoScaler';
-import { fittedSize, jpegOrientation, orientRgba, shrinkRgba } from './photoScalerTypes';
+import { pathToUri } from '../files';
+import { photoScaler } from './index';
+import { fittedSize, jpegOrientation, orientRgba, shrinkRgba } from './types';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-photo-'));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));

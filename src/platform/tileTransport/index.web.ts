@@ -1,6 +1,6 @@
 // The web renderer reads tiles through its custom protocol (mapView.web.tsx).
-import type { TileTransport } from './tileTransportTypes';
+import type { TileTransport } from './types';
 
-export type { TileTransport } from './tileTransportTypes';
+export type { TileTransport } from './types';
 
 export const tileTransport: TileTransport = 'protocol';
