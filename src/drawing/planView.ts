@@ -1,9 +1,9 @@
 import type { Database } from '../platform/database';
-import type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
+import type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapView/types';
 import { listPlanFeatureRows, type PlanFeatureRow } from '../store/features';
 import { DRAWING_TEXTS } from './texts';
 
-export type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapViewTypes';
+export type { Bounds, Feature, FeatureCollection, Geometry, Position } from '../platform/mapView/types';
 
 interface StoredGeometry {
   type?: unknown;

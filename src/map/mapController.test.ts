@@ -11,7 +11,7 @@ import { CAMERA_FIT_DELAY_MS } from './mapData';
 import { createMapController, type MapController } from './mapController';
 import { SOURCE_PLAN, SOURCE_POSITION, SOURCE_STAKEOUT } from './mapStyle';
 import { gridToPlan, type Feature } from '../drawing/planView';
-import { isTileSource, type MapSource } from '../platform/mapViewTypes';
+import { isTileSource, type MapSource } from '../platform/mapView/types';
 
 /** The features of a GeoJSON source. */
 function dataOf(source: MapSource) {

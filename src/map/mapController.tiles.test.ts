@@ -7,7 +7,7 @@ import { DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
 import { localToWgs84 } from '../crs/crsTransforms';
 import type { CrsConfig } from '../crs/crsTypes';
 import type { GnssState } from '../gnss/gnssController';
-import { isTileSource, type MapSource } from '../platform/mapViewTypes';
+import { isTileSource, type MapSource } from '../platform/mapView/types';
 import { saveDxfImport } from '../store/drawingImports';
 import { setUpStoreTest } from '../testing/testDb';
 import { formatGridYX, formatLatLon } from '../ui/format';

@@ -10,7 +10,7 @@ import { createDrawingListController } from '../drawing/drawingList';
 import type { Database } from '../platform/database';
 import type { GnssController } from '../gnss/gnssController';
 import { sharedReceiver } from '../gnss/sharedReceiver';
-import type { CameraFit, CameraState, TileReader, TileSourceSpec } from '../platform/mapViewTypes';
+import type { CameraFit, CameraState, TileReader, TileSourceSpec } from '../platform/mapView/types';
 import type { DrawingImport } from '../store/drawingImports';
 import { readTile } from '../store/drawingTiles';
 import { featureByRowid, type StoredFeatureRow } from '../store/features';

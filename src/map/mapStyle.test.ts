@@ -14,7 +14,7 @@ import {
   type MapSource,
 } from './mapStyle';
 import { TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
-import { isTileSource } from '../platform/mapViewTypes';
+import { isTileSource } from '../platform/mapView/types';
 import type { FeatureCollection } from '../drawing/planView';
 
 const GLYPHS = 'https://glyphs.example/fonts/{fontstack}/{range}.pbf';

@@ -10,7 +10,7 @@ import {
   type MapStyleInput,
   type PlanStyle,
   type TileSourceSpec,
-} from '../platform/mapViewTypes';
+} from '../platform/mapView/types';
 import { TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
 
 export type {
@@ -20,7 +20,7 @@ export type {
   MapStyleInput,
   PlanStyle,
   TileSourceSpec,
-} from '../platform/mapViewTypes';
+} from '../platform/mapView/types';
 
 export const PLAN_BACKGROUND = '#0b1220';
 

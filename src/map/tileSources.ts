@@ -5,7 +5,7 @@ import { textHash } from '../crs/crsTransforms';
 import type { Database } from '../platform/database';
 import { files as defaultFiles, joinUri, type FileSystem } from '../platform/files';
 import { pathFromFileUri } from '../platform/fileUri';
-import type { TileSourceSpec } from '../platform/mapViewTypes';
+import type { TileSourceSpec } from '../platform/mapView/types';
 import { tileTransport as defaultTransport, type TileTransport } from '../platform/tileTransport';
 import { tileProtocolUrl } from './mapStyle';
 import { TILE_RULES, writeMbtiles, type TileSet } from '../drawing/tiles/tileStore';

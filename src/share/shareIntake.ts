@@ -5,7 +5,7 @@
 import { isBackupFileName } from '../backup/manifest';
 import { BACKUP_ROUTE, setPendingBackup, type PendingBackup } from '../backup/pendingBackup';
 import { nameFromUri } from '../platform/fileUri';
-import type { SharedFile, ShareIntentState } from '../platform/shareIntentTypes';
+import type { SharedFile, ShareIntentState } from '../platform/shareIntent/types';
 import { setPendingShare, type PendingShare } from './pendingShare';
 
 export const SHARE_ROUTE = '/share';

@@ -3,9 +3,9 @@
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, TurboModuleRegistry } from 'react-native';
 import type * as MapLibre from '@maplibre/maplibre-react-native';
-import { isTileSource, type Feature, type MapSource, type MapStyleInput, type MapViewProps } from './mapViewTypes';
+import { isTileSource, type Feature, type MapSource, type MapStyleInput, type MapViewProps } from './types';
 
-export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './types';
 
 type Lib = typeof MapLibre;
 

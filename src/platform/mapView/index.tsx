@@ -1,8 +1,8 @@
 // Node has no map renderer: the component draws nothing and the screen shows
 // the build-without-renderer state.
-import type { MapViewProps } from './mapViewTypes';
+import type { MapViewProps } from './types';
 
-export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './types';
 
 export const mapRendererAvailable = false;
 

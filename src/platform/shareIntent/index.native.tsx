@@ -5,10 +5,10 @@
 import Constants, { ExecutionEnvironment } from 'expo-constants';
 import { ShareIntentProvider, useShareIntentContext } from 'expo-share-intent';
 import { useMemo } from 'react';
-import { uriFromRawFileText } from './fileUri';
-import type { SharedFile, ShareIntentProviderProps, ShareIntentState } from './shareIntentTypes';
+import { uriFromRawFileText } from '../fileUri';
+import type { SharedFile, ShareIntentProviderProps, ShareIntentState } from './types';
 
-export type { SharedFile, ShareIntentProviderProps, ShareIntentState } from './shareIntentTypes';
+export type { SharedFile, ShareIntentProviderProps, ShareIntentState } from './types';
 
 const disabled = Constants.executionEnvironment === ExecutionEnvironment.StoreClient;
 const OPTIONS = { disabled, resetOnBackground: true };

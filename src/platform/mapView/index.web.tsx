@@ -14,9 +14,9 @@ import {
   type MapStyleInput,
   type MapViewProps,
   type TileReader,
-} from './mapViewTypes';
+} from './types';
 
-export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './mapViewTypes';
+export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './types';
 
 maplibregl.setWorkerUrl('/maplibre-gl-worker.mjs');
 

@@ -3,10 +3,10 @@
 // offers `globalThis.__shareIntentSimulator.share({ files, text })`, which
 // delivers a share as the platform would (files as readable URIs, e.g. blob:).
 import { createContext, useContext, useEffect, useMemo, useState } from 'react';
-import type { SharedFile, ShareIntentProviderProps, ShareIntentState } from './shareIntentTypes';
-import { NO_SHARE } from './shareIntentTypes';
+import type { SharedFile, ShareIntentProviderProps, ShareIntentState } from './types';
+import { NO_SHARE } from './types';
 
-export type { SharedFile, ShareIntentProviderProps, ShareIntentState } from './shareIntentTypes';
+export type { SharedFile, ShareIntentProviderProps, ShareIntentState } from './types';
 
 interface SimulatedShare {
   files?: { path: string; fileName: string; size?: number | null }[];
