@@ -77,7 +77,7 @@ describe('the CRS screen', () => {
 
     await page.getByRole('button', { name: 'ED50 / UTM 35N ≈' }).click();
     expect(await page.getByTestId('crs-info').innerText()).toBe(
-      "ED50 / UTM 35N seçildi (Eski datum — YAKLAŞIK (±0.5-2 m)) — Kaydet'e bas. Eski datum: yaklaşık dönüşüm!",
+      "ED50 / UTM 35N seçildi (Eski datum — YAKLAŞIK (±10 m)) — Kaydet'e bas. Eski datum: yaklaşık dönüşüm!",
     );
     await expect.poll(() => page.getByTestId('crs-code-warning').innerText()).toContain('yaklaşık 10 m hassasiyette');
     await page.getByRole('button', { name: 'TM36 (EPSG:5256)' }).click();

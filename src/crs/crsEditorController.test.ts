@@ -91,7 +91,7 @@ describe('editing', () => {
     [
       'ED50 / UTM 35N',
       '23035',
-      "ED50 / UTM 35N seçildi (Eski datum — YAKLAŞIK (±0.5-2 m)) — Kaydet'e bas. Eski datum: yaklaşık dönüşüm!",
+      "ED50 / UTM 35N seçildi (Eski datum — YAKLAŞIK (±10 m)) — Kaydet'e bas. Eski datum: yaklaşık dönüşüm!",
     ],
   ])('choosing the template %s sets its code, empties the definition and says so', async (label, code, message) => {
     const editor = await openEditor(fileStore());

@@ -44,7 +44,7 @@ describe('registered definitions and templates', () => {
     ]);
     expect(CRS_QUICK_TEMPLATES[1].hint).toBe('İstanbul / Marmara / Ege — en yaygın');
     expect(CRS_QUICK_TEMPLATES[6].hint).toBe('Van / Hakkâri');
-    expect(CRS_QUICK_TEMPLATES[10].hint).toBe('Eski datum — YAKLAŞIK (±0.5-2 m)');
+    expect(CRS_QUICK_TEMPLATES[10].hint).toBe('Eski datum — YAKLAŞIK (±10 m)');
   });
 
   it.each(CRS_QUICK_TEMPLATES.filter((t) => !t.approximate).map((t, i) => [t.epsgCode, 27 + 3 * i] as const))(

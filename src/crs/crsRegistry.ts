@@ -5,6 +5,7 @@
 import proj4 from 'proj4';
 import { loadEpsgRegistry, loadedEpsgRegistry, type EpsgEntry } from './epsgRegistry';
 import { CRS_TEXTS } from './texts';
+import { ED50_SHIFT_ACCURACY_M } from './crsTypes';
 
 export interface CrsTemplate {
   label: string;
@@ -83,7 +84,7 @@ function buildBuiltIns(): Readonly<Record<string, BuiltInCrs>> {
       code: String(23000 + zone),
       name: `ED50 / UTM zone ${zone}N`,
       area: CRS_TEXTS.ed50Area(dmsLongitude(cm - 3), dmsLongitude(cm + 3)),
-      accuracy: 10,
+      accuracy: ED50_SHIFT_ACCURACY_M,
       bbox: [42.2, cm - 3, 35.8, cm + 3],
       definition: ed50UtmDefinition(zone),
       registryCode: null,

@@ -4,6 +4,14 @@ import type { CalibrationPair, HelmertParams } from './helmert';
 
 export type { CalibrationPair, HelmertParams } from './helmert';
 
+/**
+ * How far, in metres, the built-in three-parameter ED50 shift puts a position
+ * in Turkey from PROJ's best ED50 transformation there (8.9 to 10.0 m, measured
+ * into crs/fixtures/ed50Agreement.json). Every text that states the accuracy
+ * of the ED50 systems gives this one figure.
+ */
+export const ED50_SHIFT_ACCURACY_M = 10;
+
 export type CrsMode = 'plan' | 'epsg' | 'calibration';
 
 export interface CrsConfig {

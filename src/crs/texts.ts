@@ -1,11 +1,12 @@
 // The Turkish texts of the coordinate systems: the CRS screen, its messages,
 // the calibration's review and the systems' descriptions. Texts with values are
 // functions; numbers are formatted here, the Turkish way.
-import { formatDecimal } from '../ui/format';
+import { formatDecimal, formatNumber } from '../ui/format';
+import { ED50_SHIFT_ACCURACY_M } from './crsTypes';
 import { UI_TEXTS } from '../ui/texts';
 
 const { east, north } = UI_TEXTS.gridAxis;
-const ED50_HINT = 'Eski datum — YAKLAŞIK (±0.5-2 m)';
+const ED50_HINT = `Eski datum — YAKLAŞIK (±${formatNumber(ED50_SHIFT_ACCURACY_M)} m)`;
 
 export const CRS_TEXTS = {
   // The screen.
