@@ -133,7 +133,9 @@ for qx, qy in queries:
     if vz:
         rec['height'] = float(np.interp(station, [cum[k] for k, _ in vz], [z for _, z in vz]))
     out.append(rec)
-print(json.dumps({'length': float(cum[-1]), 'results': out}))
+Q = P - P[0]
+area = abs(float((Q[:-1, 0] * Q[1:, 1] - Q[1:, 0] * Q[:-1, 1]).sum())) / 2
+print(json.dumps({'length': float(cum[-1]), 'area': area, 'results': out}))
 `;
 
 export interface ReferenceResult {
@@ -141,6 +143,13 @@ export interface ReferenceResult {
   offset: number;
   distance: number;
   height?: number;
+}
+
+export interface ReferenceLine {
+  length: number;
+  /** Plan area enclosed by the line closed back to its start. */
+  area: number;
+  results: ReferenceResult[];
 }
 
 /**
@@ -152,10 +161,9 @@ export function referenceStationOffsets(
   file: string,
   positions: [number, number][],
   options: { handle?: string; closed?: boolean } = {},
-): { length: number; results: ReferenceResult[] } {
+): ReferenceLine {
   const closed = options.closed === undefined ? '-' : options.closed ? '1' : '0';
-  return JSON.parse(runPython(REFERENCE, [file, options.handle ?? '-', closed], JSON.stringify(positions))) as {
-    length: number;
-    results: ReferenceResult[];
-  };
+  return JSON.parse(
+    runPython(REFERENCE, [file, options.handle ?? '-', closed], JSON.stringify(positions)),
+  ) as ReferenceLine;
 }
