@@ -152,6 +152,41 @@ describe('saveDxfImport', () => {
     expect(new Set(rows.map((r) => r.id)).size).toBe(3);
   });
 
+  it('keeps positions to 0.1 mm in the stored text, within 0.05 mm of what was converted', async () => {
+    // A vertex of a converted circle, a height, a position just below zero, a collection's member.
+    const ring = [
+      [412345.12345678901, 4512345.987654321],
+      [412345.00004999, -0.00004],
+      [0.1 + 0.2, 1e-9],
+      [412345.12345678901, 4512345.987654321],
+    ];
+    const features: DrawingFeatureInput[] = [
+      { geometry: { type: 'Polygon', coordinates: [ring] } as DrawingFeatureInput['geometry'] },
+      {
+        geometry: {
+          type: 'Point',
+          coordinates: [485000.55555, 4419000.44444, 900.123456],
+        } as DrawingFeatureInput['geometry'],
+      },
+      {
+        geometry: {
+          type: 'GeometryCollection',
+          geometries: [{ type: 'Point', coordinates: [1.23456789, 2] }],
+        } as DrawingFeatureInput['geometry'],
+      },
+    ];
+    await saveDxfImport(env.db, input(features));
+    const rows = await env.db.getAllAsync<{ geometry: string }>('SELECT geometry FROM features ORDER BY rowid');
+    expect(rows.map((r) => r.geometry)).toEqual([
+      '{"type":"Polygon","coordinates":[[[412345.1235,4512345.9877],[412345,0],[0.3,0],[412345.1235,4512345.9877]]]}',
+      '{"type":"Point","coordinates":[485000.5556,4419000.4444,900.1235]}',
+      '{"type":"GeometryCollection","geometries":[{"type":"Point","coordinates":[1.2346,2]}]}',
+    ]);
+    const flat = (c: unknown): number[] => (Array.isArray(c) ? c.flatMap(flat) : [c as number]);
+    const stored = flat((JSON.parse(rows[0].geometry) as { coordinates: unknown }).coordinates);
+    flat([ring]).forEach((v, i) => expect(Math.abs(stored[i] - v)).toBeLessThanOrEqual(0.00005));
+  });
+
   it.each([
     [
       600,

@@ -1,6 +1,7 @@
 // Imported drawings: one dxf_imports row per drawing and one features row per converted feature.
 import type { Database, SqlValue } from '../platform/database';
 import { resolveProjectId } from './projects';
+import { geometryText } from './geometryText';
 import { RowInserter, transactionRows } from './rowBatches';
 import { COMPLETE_IMPORTS, newId, nowIso } from './schema';
 import { STORE_TEXTS } from './texts';
@@ -178,7 +179,7 @@ class ImportWriter {
       textOr(props?.layer, '0'),
       textOr(props?.entityType, 'UNKNOWN'),
       f.geometry.type,
-      JSON.stringify(f.geometry),
+      geometryText(f.geometry),
       props === undefined || props === null ? null : JSON.stringify(props),
       this.createdAt,
     );
