@@ -1,0 +1,138 @@
+// The office command line's import of generated city drawings (every entity
+// type, handles, Turkish text, a 100 km area; see generateMixedDrawing's
+// "survey" kind) against GDAL's `ogr2ogr -f SQLite` of the same file in the
+// same run: time (medians of three, the whole import with its tiles), peak
+// resident memory of each process, and the size of the stored drawing against
+// GDAL's database.
+import { execFileSync, spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { median } from './benchData';
+import { generateMixedDrawing } from './dxfImportPaths';
+
+const ROUNDS = 3;
+const TIME_GOAL = 1.5;
+const MEMORY_GOAL_MB = 150;
+const STORAGE_GOAL = 1.2;
+const DRAWINGS: readonly [string, number][] = [
+  ['10 MB', 10_000_000],
+  ['39 MB', 38_800_000],
+];
+
+const root = path.resolve(__dirname, '..');
+const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
+const write = (line: string) => process.stdout.write(`${line}\n`);
+
+interface Run {
+  ms: number;
+  peakMb: number;
+}
+
+/** One process under GNU time: its wall time and peak resident memory. */
+function measured(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): Run {
+  const t0 = performance.now();
+  const r = spawnSync('/usr/bin/time', ['-f', '%M', cmd, ...args], {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stderr.slice(-2000)}`);
+  const lines = r.stderr.trim().split('\n');
+  return { ms, peakMb: Number(lines[lines.length - 1]) / 1024 };
+}
+
+function haveGnuTime(): boolean {
+  return fs.existsSync('/usr/bin/time');
+}
+
+function haveOgr(): boolean {
+  try {
+    execFileSync('ogr2ogr', ['--version'], { encoding: 'utf8' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The bytes the features of our database take, with their indexes, by SQLite's own page count. */
+function featureBytes(dbPath: string): number {
+  const out = execFileSync(
+    'python3',
+    [
+      '-c',
+      `import sqlite3,sys
+c=sqlite3.connect(sys.argv[1])
+n=c.execute("PRAGMA page_count").fetchone()[0]-c.execute("PRAGMA freelist_count").fetchone()[0]
+t=c.execute("SELECT COALESCE(SUM(length(data)),0) FROM drawing_tiles").fetchone()[0]
+print(n*c.execute("PRAGMA page_size").fetchone()[0], t)`,
+      dbPath,
+    ],
+    { encoding: 'utf8' },
+  );
+  const [pages, tiles] = out.trim().split(/\s+/).map(Number);
+  return pages - tiles;
+}
+
+export default async function run(): Promise<void> {
+  if (!haveOgr() || !haveGnuTime()) {
+    write('skipped: needs ogr2ogr (gdal-bin) and /usr/bin/time (time)');
+    return;
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-import-anchor-'));
+  try {
+    for (const [name, chars] of DRAWINGS) {
+      const { text, entities } = generateMixedDrawing(chars, Infinity, 'survey');
+      const file = path.join(dir, `cizim-${chars}.dxf`);
+      fs.writeFileSync(file, text);
+      const bytes = fs.statSync(file).size;
+      const ours: Run[] = [];
+      const gdal: Run[] = [];
+      let ourDb = '';
+      let gdalDb = '';
+      for (let i = 0; i < ROUNDS; i++) {
+        gdalDb = path.join(dir, `gdal-${i}.sqlite`);
+        fs.rmSync(gdalDb, { force: true });
+        gdal.push(measured('ogr2ogr', ['-f', 'SQLite', gdalDb, file, '--config', 'CPL_LOG', '/dev/null']));
+        const data = path.join(dir, `data-${i}`);
+        fs.rmSync(data, { recursive: true, force: true });
+        fs.mkdirSync(data);
+        ourDb = path.join(data, 'kavrel.db');
+        ours.push(
+          measured(process.execPath, ['--import', 'tsx', path.join(root, 'tools/kavrel.ts'), 'import', file], {
+            ...process.env,
+            KAVREL_DATA_DIR: data,
+          }),
+        );
+      }
+      const oursMs = median(ours.map((r) => r.ms));
+      const gdalMs = median(gdal.map((r) => r.ms));
+      const oursPeak = Math.max(...ours.map((r) => r.peakMb));
+      const gdalPeak = Math.max(...gdal.map((r) => r.peakMb));
+      const stored = featureBytes(ourDb);
+      const gdalStored = fs.statSync(gdalDb).size;
+      write(
+        `${name} drawing (${entities} entities, ${(bytes / 1e6).toFixed(1)} MB): command line ${oursMs.toFixed(0)} ms, ` +
+          `ogr2ogr -f SQLite ${gdalMs.toFixed(0)} ms, ratio ${(oursMs / gdalMs).toFixed(2)} ` +
+          `(goal <= ${TIME_GOAL}: ${verdict(oursMs / gdalMs <= TIME_GOAL)})`,
+      );
+      write(
+        `  peak memory: command line ${oursPeak.toFixed(0)} MB, ogr2ogr ${gdalPeak.toFixed(0)} MB ` +
+          `(goal < ${MEMORY_GOAL_MB} MB: ${verdict(oursPeak < MEMORY_GOAL_MB)})`,
+      );
+      write(
+        `  stored drawing without tiles ${(stored / 1e6).toFixed(1)} MB, GDAL's SQLite ${(gdalStored / 1e6).toFixed(1)} MB, ` +
+          `ratio ${(stored / gdalStored).toFixed(2)} (goal <= ${STORAGE_GOAL}: ${verdict(stored / gdalStored <= STORAGE_GOAL)})`,
+      );
+      for (let i = 0; i < ROUNDS; i++) {
+        fs.rmSync(path.join(dir, `gdal-${i}.sqlite`), { force: true });
+        fs.rmSync(path.join(dir, `data-${i}`), { recursive: true, force: true });
+      }
+      fs.rmSync(file, { force: true });
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
