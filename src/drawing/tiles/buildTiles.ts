@@ -3,6 +3,7 @@
 // cut (in a worker where the platform has one), and the tiles it gives back
 // are written in large transactions.
 import type { Database, SqlValue } from '../../platform/database';
+import { startTileWorker, tileWorkerByDefault } from '../../platform/tileWorker';
 import { yieldToUI } from '../../platform/yieldToUI';
 import {
   clearTileSet,
@@ -24,6 +25,7 @@ import {
   type TileTuning,
 } from './tileCutter';
 import { getTileSet, PLAN_FRAME, tileSetRow, type TileSet } from './tileStore';
+import { remoteCutter } from './tileWorkerProtocol';
 
 export {
   cacheKey,
@@ -243,7 +245,13 @@ export function buildTileSet(
   );
 }
 
-let defaultCutter: StartCutter | null = null;
+/** The cut in a worker of the platform's own, or null where it has none. */
+export const workerCutter: StartCutter = async () => {
+  const port = startTileWorker();
+  return port ? remoteCutter(port) : null;
+};
+
+let defaultCutter: StartCutter | null = tileWorkerByDefault ? workerCutter : null;
 
 /** Where builds of plan frames cut their tiles from now on (null: on this thread). */
 export function setTileCutterStart(start: StartCutter | null): void {

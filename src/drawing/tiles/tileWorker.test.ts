@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../platform/database';
+import { saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
+import { closeTestDb, openTestDb } from '../../testing/testDb';
+import { buildTileSet, workerCutter, type StartCutter, type TileProgress } from './buildTiles';
+import { PLAN_FRAME } from './tileStore';
+import { remoteCutter } from './tileWorkerProtocol';
+
+let db: Database;
+beforeEach(async () => {
+  db = await openTestDb();
+});
+afterEach(async () => {
+  await closeTestDb(db);
+});
+
+/** 30,000 features over 2 km: polylines of every size, points and labels on four layers. */
+function survey(): DrawingFeatureInput[] {
+  let seed = 11;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  const out: unknown[] = [];
+  const layers = ['YOL', 'BİNA', 'KOT', 'ŞEV'];
+  for (let i = 0; i < 30_000; i++) {
+    const e = 485000 + rand() * 2000;
+    const n = 4419000 + rand() * 2000;
+    const layer = layers[i % layers.length];
+    const size = 10 ** (rand() * 4 - 2);
+    if (i % 10 === 0)
+      out.push({ geometry: { type: 'Point', coordinates: [e, n] }, properties: { layer, entityType: 'POINT' } });
+    else if (i % 10 === 1)
+      out.push({
+        geometry: { type: 'Point', coordinates: [e, n] },
+        properties: { layer, entityType: 'TEXT', text: `Röper ${i}` },
+      });
+    else
+      out.push({
+        geometry: {
+          type: 'LineString',
+          coordinates: [
+            [e, n],
+            [e + size, n + size * rand()],
+            [e + size * rand(), n - size],
+          ],
+        },
+        properties: { layer, entityType: 'LWPOLYLINE' },
+      });
+  }
+  return out as DrawingFeatureInput[];
+}
+
+async function store(features: DrawingFeatureInput[]): Promise<string> {
+  return saveDxfImport(db, {
+    fileName: 'pafta.dxf',
+    fileSize: 1,
+    features,
+    stats: {
+      entityCount: features.length,
+      featureCount: features.length,
+      skippedCount: 0,
+      layerCount: 4,
+      extent: null,
+    },
+    durationMs: 1,
+  });
+}
+
+const tiles = (id: string) =>
+  db.getAllAsync<{ z: number; x: number; y: number; data: Uint8Array }>(
+    'SELECT z, x, y, data FROM drawing_tiles WHERE import_id = ? ORDER BY z, x, y',
+    [id],
+  );
+
+describe('the tile cut in a worker thread', () => {
+  it('stores the same set and the same tiles as the cut on this thread, with progress that never goes back', async () => {
+    const id = await store(survey());
+    const here = await buildTileSet(db, id, PLAN_FRAME, null, undefined, {}, null);
+    const ours = await tiles(id);
+    // More than one batch of tiles crosses from the worker.
+    expect(ours.reduce((n, t) => n + t.data.byteLength, 0)).toBeGreaterThan(2 << 20);
+    const seen: TileProgress[] = [];
+    let started = false;
+    const inWorker: StartCutter = async () => {
+      const cutter = await workerCutter();
+      started = cutter !== null;
+      return cutter;
+    };
+    const there = await buildTileSet(db, id, PLAN_FRAME, null, (p) => seen.push(p), {}, inWorker);
+    expect(started).toBe(true);
+    expect(there).toEqual(here);
+    const theirs = await tiles(id);
+    expect(theirs.length).toBe(ours.length);
+    for (let i = 0; i < ours.length; i++) {
+      expect([theirs[i].z, theirs[i].x, theirs[i].y]).toEqual([ours[i].z, ours[i].x, ours[i].y]);
+      expect(Buffer.from(theirs[i].data).equals(Buffer.from(ours[i].data))).toBe(true);
+    }
+    for (let i = 1; i < seen.length; i++) expect(seen[i].done).toBeGreaterThanOrEqual(seen[i - 1].done);
+    expect(seen.at(-1)).toEqual({ done: seen.at(-1)!.total, total: seen.at(-1)!.total });
+  }, 120_000);
+
+  it('cuts on this thread when no worker starts, and fails the build, keeping nothing, when the worker dies', async () => {
+    const id = await store(survey().slice(0, 12_000));
+    const here = (await buildTileSet(db, id, PLAN_FRAME, null, undefined, {}, null))!;
+    // A worker that reports an error before it is ready: the cut runs here instead.
+    const refused: StartCutter = () =>
+      remoteCutter({
+        post: () => undefined,
+        listen: (_m, onError) => setTimeout(() => onError(new Error('no')), 0),
+        close: () => undefined,
+      });
+    expect(await buildTileSet(db, id, PLAN_FRAME, null, undefined, {}, refused)).toEqual(here);
+    // A worker that dies in the middle of the cut.
+    let fail: (e: unknown) => void = () => undefined;
+    const dying: StartCutter = () =>
+      remoteCutter({
+        post: (m) => {
+          if ((m as { t: string }).t === 'cut') setTimeout(() => fail(new Error('worker ended')), 0);
+        },
+        listen: (onMessage, onError) => {
+          fail = onError;
+          setTimeout(() => onMessage({ t: 'ready' }), 0);
+        },
+        close: () => undefined,
+      });
+    await expect(buildTileSet(db, id, PLAN_FRAME, null, undefined, {}, dying)).rejects.toThrow('worker ended');
+    expect(await db.getAllAsync('SELECT z FROM drawing_tiles WHERE import_id = ?', [id])).toEqual([]);
+  }, 120_000);
+});

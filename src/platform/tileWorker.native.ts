@@ -1,0 +1,15 @@
+// Android runs the app's JavaScript on one thread: the tile cut runs there in
+// short steps, so no worker is started.
+import type { WorkerPort } from './tileWorkerTypes';
+
+export type { WorkerPort } from './tileWorkerTypes';
+
+export const tileWorkerByDefault = false;
+
+export function startTileWorker(): WorkerPort | null {
+  return null;
+}
+
+export function tileWorkerScope(): WorkerPort | null {
+  return null;
+}

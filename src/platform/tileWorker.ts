@@ -1,0 +1,46 @@
+// The tile cut's own thread on Node: a worker thread that runs the cut's
+// TypeScript through tsx, as the command line does.
+import * as path from 'node:path';
+import { parentPort, Worker } from 'node:worker_threads';
+import type { WorkerPort } from './tileWorkerTypes';
+
+export type { WorkerPort } from './tileWorkerTypes';
+
+/** Whether builds cut their tiles in a worker unless told otherwise (the command line turns it on). */
+export const tileWorkerByDefault = false;
+
+const ENTRY = path.resolve(__dirname, '..', 'drawing', 'tiles', 'tileWorkerMain.ts');
+
+/** A new worker running the tile cut, or null where none can be started. */
+export function startTileWorker(): WorkerPort | null {
+  let worker: Worker;
+  try {
+    worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(ENTRY)});`, { eval: true });
+  } catch {
+    return null;
+  }
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer ?? []),
+    listen(onMessage, onError) {
+      worker.on('message', onMessage);
+      worker.on('error', onError);
+      worker.on('exit', (code) => {
+        if (code !== 0) onError(new Error(`tile worker exited with ${code}`));
+      });
+    },
+    close: () => void worker.terminate(),
+  };
+}
+
+/** Inside the worker: the port to the thread that started it. */
+export function tileWorkerScope(): WorkerPort | null {
+  const port = parentPort;
+  if (!port) return null;
+  return {
+    post: (message, transfer) => port.postMessage(message, transfer ?? []),
+    listen(onMessage) {
+      port.on('message', onMessage);
+    },
+    close: () => port.close(),
+  };
+}

@@ -1,0 +1,49 @@
+// The tile cut's own thread in the browser: a Web Worker whose script the
+// web build bundles into its public folder (tools/prebuildTileWorker.mjs).
+import type { WorkerPort } from './tileWorkerTypes';
+
+export type { WorkerPort } from './tileWorkerTypes';
+
+export const tileWorkerByDefault = true;
+
+const SCRIPT = '/kavrel-tile-worker.js';
+
+export function startTileWorker(): WorkerPort | null {
+  if (typeof Worker === 'undefined') return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(SCRIPT);
+  } catch {
+    return null;
+  }
+  return {
+    post: (message, transfer) => worker.postMessage(message, transfer ?? []),
+    listen(onMessage, onError) {
+      worker.onmessage = (e: MessageEvent) => onMessage(e.data);
+      worker.onerror = (e) => {
+        e.preventDefault();
+        onError(e);
+      };
+    },
+    close: () => worker.terminate(),
+  };
+}
+
+interface Scope {
+  postMessage(message: unknown, transfer: ArrayBuffer[]): void;
+  onmessage: ((e: MessageEvent) => void) | null;
+  close(): void;
+}
+
+export function tileWorkerScope(): WorkerPort | null {
+  const scope = globalThis as unknown as Partial<Scope> & { WorkerGlobalScope?: unknown };
+  if (scope.WorkerGlobalScope === undefined || typeof scope.postMessage !== 'function') return null;
+  const self = scope as Scope;
+  return {
+    post: (message, transfer) => self.postMessage(message, transfer ?? []),
+    listen(onMessage) {
+      self.onmessage = (e) => onMessage(e.data);
+    },
+    close: () => self.close(),
+  };
+}
