@@ -1,0 +1,40 @@
+// The Turkish texts of the offline base maps: the settings card, the package
+// list's lines and what an import refuses. Texts with values are functions.
+
+export const BASEMAP_TEXTS = {
+  title: 'Altlık Haritalar',
+  info: 'İnternetsiz altlık harita: MBTiles veya PMTiles paketi ekleyin. Seçilen paketler coğrafi görünümde çizimin altında, listedeki sırayla gösterilir.',
+  empty: 'Henüz altlık harita paketi yok.',
+  add: 'Paket Ekle',
+  adding: 'Paket kopyalanıyor…',
+  raster: 'Raster',
+  vector: 'Vektör',
+  shown: 'Haritada göster',
+  up: 'Yukarı taşı',
+  down: 'Aşağı taşı',
+  remove: 'Sil',
+  opacity: (percent: number) => `Saydamlık: %${percent}`,
+  lessOpaque: 'Daha saydam',
+  moreOpaque: 'Daha opak',
+  zoomRange: (min: number, max: number) => `Yakınlaştırma ${min}–${max}`,
+  bounds: (w: string, s: string, e: string, n: string) => `Sınırlar: ${w}, ${s} – ${e}, ${n}`,
+  added: (name: string) => `"${name}" altlık haritalara eklendi.`,
+  removed: (name: string) => `"${name}" silindi.`,
+
+  notPackage: (name: string) =>
+    `"${name}" bir MBTiles veya PMTiles paketi değil; dosya eklenmedi. Geçerli bir .mbtiles veya .pmtiles dosyası seçin.`,
+  badMbtiles: (name: string, why: string) => `"${name}" geçerli bir MBTiles paketi değil (${why}); dosya eklenmedi.`,
+  badPmtiles: (name: string, why: string) => `"${name}" geçerli bir PMTiles paketi değil (${why}); dosya eklenmedi.`,
+  noTilesTable: 'tiles tablosu yok',
+  noMetadataTable: 'metadata tablosu yok',
+  noTiles: 'hiç karo yok',
+  unknownFormat: (format: string) => `karo biçimi "${format}" desteklenmiyor`,
+  badHeader: 'başlığı okunamadı',
+  badVersion: (v: number) => `sürüm ${v} desteklenmiyor, yalnızca sürüm 3 okunur`,
+  badCompression: 'sıkıştırma yöntemi desteklenmiyor',
+  outsideFile: 'bölümleri dosyanın dışını gösteriyor',
+  noSpace: (name: string) => `"${name}" için cihazda yeterli yer yok; dosya eklenmedi.`,
+  copyFailed: (name: string) => `"${name}" kopyalanamadı; dosya eklenmedi.`,
+  webMbtiles:
+    'MBTiles paketleri tarayıcı sürümünde çizilemiyor; paket listede kalır ve Android uygulamasında gösterilir. Tarayıcıda PMTiles paketi kullanın.',
+} as const;
