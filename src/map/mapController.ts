@@ -58,6 +58,7 @@ import {
 import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from '../drawing/planView';
 import { MAP_TEXTS } from './texts';
 import { tileLocator, type TileLocator } from './tileSources';
+import { targetsPlanData } from './targetsView';
 import {
   deleteTileSets,
   ensureTileSet,
@@ -68,7 +69,8 @@ import {
 import { PLAN_FRAME, type TileSet } from '../drawing/tiles/tileStore';
 
 export const FIELD_POINT_LIMIT = 500;
-export const STAKEOUT_LIMIT = 2000;
+/** Every target is drawn: no limit on how many are read. */
+export const STAKEOUT_LIMIT = null;
 
 export interface MapState {
   imports: DrawingImport[];
@@ -112,6 +114,10 @@ export interface MapScene {
   plan: PlanViewData;
   /** The drawing is drawn from vector tiles (its features are not held). */
   tiled: boolean;
+  /** No drawing to show: the map stands over the stake-out targets alone. */
+  targetsOnly: boolean;
+  /** How many targets the map draws. */
+  targetCount: number;
   canTransform: boolean;
   geographic: boolean;
   sources: MapSource[];
@@ -405,7 +411,11 @@ export function createMapController(deps: MapControllerDeps): MapController {
   function view(): MapScene {
     const s = store.state;
     const current = currentImportOf(s.imports, s.selectedId);
-    const plan = current && s.planImportId === current.id ? s.plan : EMPTY_PLAN;
+    const drawingPlan = current && s.planImportId === current.id ? s.plan : EMPTY_PLAN;
+    // Targets without a drawing (or beside a drawing with nothing to draw) are placed by their own extent.
+    const targetsOnly =
+      s.targets.length > 0 && (!current || (drawingPlan === s.plan && !s.loading && !s.plan.planTransform));
+    const plan = targetsOnly ? (targetsPlanOf(s.targets) ?? drawingPlan) : drawingPlan;
     const geographic = isGeographic(s.config, s.mode);
     const planTiles = plan === s.plan ? s.planTiles : null;
     const frame = geographic && planTiles && s.config ? geoFrame(s.config) : null;
@@ -419,6 +429,8 @@ export function createMapController(deps: MapControllerDeps): MapController {
           current,
           plan,
           tiled: planTiles !== null,
+          targetsOnly,
+          targetCount: 0,
           canTransform: transformAvailable(s.config),
           geographic,
           sources: buildMapSources({
@@ -432,6 +444,8 @@ export function createMapController(deps: MapControllerDeps): MapController {
           bounds: cameraBoundsFor(plan, geographic, s.config),
         },
       };
+      const stakeout = cachedBase.base.sources.find((x) => x.id === SOURCE_STAKEOUT);
+      cachedBase.base.targetCount = stakeout && 'data' in stakeout ? stakeout.data.features.length : 0;
     }
     const base = cachedBase.base;
     if (
@@ -457,6 +471,23 @@ export function createMapController(deps: MapControllerDeps): MapController {
     };
     cachedScene = { base, camera: s.camera, position: s.position, scene };
     return scene;
+  }
+
+  let heldTargets: { targets: readonly StakeoutPoint[]; plan: PlanViewData | null } | null = null;
+  function targetsPlanOf(targets: readonly StakeoutPoint[]): PlanViewData | null {
+    if (heldTargets?.targets !== targets) heldTargets = { targets, plan: targetsPlanData(targets) };
+    return heldTargets.plan;
+  }
+
+  /** Over targets alone the camera fits them whenever their extent changes; a reload of the same leaves it. */
+  let targetsFitKey: string | null = null;
+  function followTargets() {
+    const scene = view();
+    if (!scene.targetsOnly || !scene.bounds) return;
+    const key = JSON.stringify([scene.bounds, scene.geographic]);
+    if (key === targetsFitKey) return;
+    targetsFitKey = key;
+    fitNow(0);
   }
 
   // --- the camera -------------------------------------------------------------
@@ -528,6 +559,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
         // An open card shows the target as read now: staked meanwhile, it says so.
         const open = store.state.target;
         set(open ? { targets, target: targets.find((t) => t.id === open.id) ?? null } : { targets });
+        followTargets();
       },
       () => undefined,
     );

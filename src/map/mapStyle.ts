@@ -12,6 +12,7 @@ import {
   type TileSourceSpec,
 } from '../platform/mapView/types';
 import { TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
+import { stakeoutLayers } from './targetsView';
 
 export type {
   Expression,
@@ -108,34 +109,6 @@ const FIELD_POINT_LAYERS: readonly MapLayer[] = [
       'text-padding': 2,
     },
     paint: { 'text-color': '#fbcfe8', ...HALO },
-  },
-];
-
-const STAKEOUT_LAYERS: readonly MapLayer[] = [
-  {
-    id: 'stakeout-circle',
-    type: 'circle',
-    paint: {
-      'circle-radius': 7,
-      'circle-color': '#fb923c',
-      'circle-stroke-color': '#ffffff',
-      'circle-stroke-width': 2,
-    },
-  },
-  {
-    id: 'stakeout-labels',
-    type: 'symbol',
-    layout: {
-      'text-field': ['get', 'name'],
-      'text-font': ['Noto Sans Bold'],
-      'text-size': 12,
-      // Below the mark when there is room, otherwise beside or above it, never over another name.
-      'text-variable-anchor': ['top', 'right', 'left', 'bottom'],
-      'text-radial-offset': 1.0,
-      'text-allow-overlap': false,
-      'text-padding': 2,
-    },
-    paint: { 'text-color': '#fdba74', ...HALO },
   },
 ];
 
@@ -261,7 +234,11 @@ export function buildMapSources(input: MapSourcesInput): MapSource[] {
     });
   }
   if (input.stakeout.features.length > 0) {
-    out.push({ id: SOURCE_STAKEOUT, data: input.stakeout, layers: withSource(STAKEOUT_LAYERS, SOURCE_STAKEOUT) });
+    out.push({
+      id: SOURCE_STAKEOUT,
+      data: input.stakeout,
+      layers: withSource(stakeoutLayers(input.stakeout), SOURCE_STAKEOUT),
+    });
   }
   return out;
 }

@@ -111,10 +111,106 @@ const TARGET_SELECT = `SELECT s.*, (s.done = 0 AND EXISTS (SELECT 1 FROM field_p
     WHERE f.stakeout_point_id = s.id AND (f.stake_in_tolerance = 0 OR f.stake_solution_ok = 0))) AS out_of_tolerance
   FROM stakeout_points s`;
 
-/** Targets of every project, newest first, at most `limit` of them. */
-export async function listStakeoutPoints(db: Database, limit = 2000): Promise<StakeoutPoint[]> {
-  const rows = await db.getAllAsync<StakeoutRow>(`${TARGET_SELECT} ORDER BY s.created_at DESC LIMIT ?`, [limit]);
+/** Targets of every project, newest first, at most `limit` of them; all of them with a null limit. */
+export async function listStakeoutPoints(db: Database, limit: number | null = 2000): Promise<StakeoutPoint[]> {
+  // SQLite reads a negative limit as none.
+  const rows = await db.getAllAsync<StakeoutRow>(`${TARGET_SELECT} ORDER BY s.created_at DESC LIMIT ?`, [limit ?? -1]);
   return rows.map(targetOf);
+}
+
+const PROJECT_IS = '((? IS NULL AND s.project_id IS NULL) OR s.project_id = ?)';
+
+/** Characters LIKE reads as wildcards are taken literally. */
+function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/**
+ * The targets of one project (null: those kept without a project) in the order
+ * they were written, those whose name holds `query` when it is not empty.
+ */
+export async function listProjectTargets(db: Database, projectId: string | null, query = ''): Promise<StakeoutPoint[]> {
+  const q = query.trim();
+  const params: SqlValue[] = [projectId, projectId];
+  let where = PROJECT_IS;
+  if (q) {
+    where += " AND s.name LIKE ? ESCAPE '\\'";
+    params.push(likePattern(q));
+  }
+  const rows = await db.getAllAsync<StakeoutRow>(
+    `${TARGET_SELECT} WHERE ${where} ORDER BY s.created_at ASC, s.rowid ASC`,
+    params,
+  );
+  return rows.map(targetOf);
+}
+
+/** An imported point list of a project: its file name and how many of its targets are kept. */
+export interface TargetList {
+  sourceFile: string;
+  count: number;
+}
+
+export async function listTargetLists(db: Database, projectId: string | null): Promise<TargetList[]> {
+  const rows = await db.getAllAsync<{ source_file: string; n: number }>(
+    `SELECT s.source_file, COUNT(*) AS n FROM stakeout_points s
+      WHERE ${PROJECT_IS} AND s.source_file IS NOT NULL
+      GROUP BY s.source_file ORDER BY MAX(s.created_at) DESC`,
+    [projectId, projectId],
+  );
+  return rows.map((r) => ({ sourceFile: r.source_file, count: r.n }));
+}
+
+/** Deletes the targets named, all or none. */
+export async function deleteStakeoutPoints(db: Database, ids: readonly string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    // A few hundred ids to a statement stay well inside SQLite's limit on bound values.
+    for (let i = 0; i < ids.length; i += 500) {
+      const part = ids.slice(i, i + 500);
+      await txn.runAsync(`DELETE FROM stakeout_points WHERE id IN (${part.map(() => '?').join(', ')})`, part);
+    }
+  });
+}
+
+/** Deletes every target a project holds from one imported list. */
+export async function deleteTargetList(db: Database, projectId: string | null, sourceFile: string): Promise<void> {
+  await db.runAsync(
+    'DELETE FROM stakeout_points WHERE ((? IS NULL AND project_id IS NULL) OR project_id = ?) AND source_file = ?',
+    [projectId, projectId, sourceFile],
+  );
+}
+
+/** Two targets are the same when their names are and they lie within a millimetre of each other. */
+export const SAME_TARGET_M = 0.001;
+
+/**
+ * The positions in `inputs` of targets the project already holds: the same
+ * name, and no more than a millimetre apart on the plan.
+ */
+export async function existingTargets(
+  db: Database,
+  projectId: string | null,
+  inputs: readonly Pick<StakeoutPointInput, 'name' | 'east' | 'north'>[],
+): Promise<number[]> {
+  if (inputs.length === 0) return [];
+  const rows = await db.getAllAsync<{ name: string; east: number; north: number }>(
+    `SELECT s.name, s.east, s.north FROM stakeout_points s WHERE ${PROJECT_IS}`,
+    [projectId, projectId],
+  );
+  const byName = new Map<string, { east: number; north: number }[]>();
+  for (const r of rows) {
+    const list = byName.get(r.name);
+    if (list) list.push(r);
+    else byName.set(r.name, [r]);
+  }
+  // A hair over the millimetre, so that a coordinate written to the millimetre compares as written.
+  const tol = SAME_TARGET_M + 1e-9;
+  const found: number[] = [];
+  inputs.forEach((p, i) => {
+    const same = byName.get(p.name);
+    if (same?.some((r) => Math.hypot(r.east - p.east, r.north - p.north) <= tol)) found.push(i);
+  });
+  return found;
 }
 
 /** One target by its id, or null when there is none. */

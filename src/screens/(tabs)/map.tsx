@@ -67,7 +67,11 @@ function MapTab() {
     if (params) router.push({ pathname: '/ar-stakeout', params });
   };
 
-  const fileLine = current ? MAP_TEXTS.fileLine(current.fileName, formatNumber(current.featureCount)) : null;
+  const fileLine = current
+    ? MAP_TEXTS.fileLine(current.fileName, formatNumber(current.featureCount))
+    : scene.targetsOnly
+      ? MAP_TEXTS.targetsLine(formatNumber(scene.targetCount))
+      : null;
   const modeLine = geographic ? MAP_TEXTS.geoSubtitle : MAP_TEXTS.planSubtitle;
 
   return (
@@ -114,7 +118,7 @@ function MapTab() {
         <ImportChips imports={imports} currentId={current?.id ?? null} onSelect={ctl.selectImport} />
       ) : null}
 
-      {current ? (
+      {current || scene.targetsOnly ? (
         <View style={styles.mapArea} testID="map-area">
           <MapView
             testID="map-view"
@@ -132,12 +136,12 @@ function MapTab() {
             <View style={styles.loading} pointerEvents="none" testID="map-loading">
               <Text style={styles.loadingText}>{state.preparing ?? UI_TEXTS.loading}</Text>
             </View>
-          ) : plan.featureCount === 0 ? (
+          ) : plan.featureCount === 0 && !scene.targetsOnly ? (
             <View style={styles.noData} pointerEvents="none">
               <Text style={styles.noDataText}>{MAP_TEXTS.noDrawingData}</Text>
             </View>
           ) : null}
-          {plan.featureCount > 0 ? (
+          {plan.featureCount > 0 || scene.targetsOnly ? (
             <MapTools
               scale={scene.scale}
               northBearing={scene.northBearing}
