@@ -43,4 +43,21 @@ export const EXPORT_TEXTS = {
   kmlNoAltitude: 'Kot: -',
   kmlDate: (date: string) => `Tarih: ${date}`,
   kmlSource: 'Kaynak: Kavrel',
+
+  // GeoPackage and Shapefile: the table (and file) of each kind of geometry,
+  // the title GIS programs show for it, and what a person is told of the file.
+  gisPointTable: 'noktalar',
+  gisLineTable: 'cizgiler',
+  gisPolygonTable: 'alanlar',
+  gisPointTitle: 'Noktalar',
+  gisLineTitle: 'Çizgiler',
+  gisPolygonTitle: 'Alanlar',
+  customCrsName: 'Özel koordinat sistemi',
+  gpkgNoSpatialIndex:
+    "Bu cihazın SQLite'ında R-tree modülü olmadığından GeoPackage uzamsal dizin olmadan yazıldı; masaüstü CBS programı dizini kendisi oluşturabilir.",
+  shapefileNoPrj:
+    "Koordinat sistemi Shapefile'ın .prj biçiminde yazılamadığından Shapefile koordinat sistemi bilgisi olmadan yazıldı.",
+  dataChangedDuringExport: 'Dışa aktarma sırasında veriler değişti; lütfen dışa aktarmayı yeniden başlatın.',
+  shapefileTextsCut: (count: string) =>
+    `Shapefile metin alanları en çok 254 bayt alır: ${count} metin bu uzunlukta kesildi.`,
 } as const;
