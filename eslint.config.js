@@ -46,6 +46,9 @@ const SQL_CALL = /^(getAllAsync|getFirstAsync|getEachAsync|runAsync|execAsync|pr
  */
 const SQL_OUTSIDE_STORE = ['src/export/exportFiles.ts', 'src/export/pointQuery.ts', 'src/backup/**'];
 
+/** Writers of files that are SQLite databases of their own (GeoPackage): their SQL makes that file, not the app's database. */
+const SQLITE_FILE_WRITERS = ['src/export/geopackage.ts'];
+
 /**
  * Floors of the source folders: a folder imports only folders below it.
  * Paths are resolved, so a floor holds however an import is written.
@@ -115,7 +118,7 @@ module.exports = defineConfig([
   {
     // Only the store speaks SQL: everything else asks a store module.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/store/**', 'src/platform/**', ...TEST_FILES, ...SQL_OUTSIDE_STORE],
+    ignores: ['src/store/**', 'src/platform/**', ...TEST_FILES, ...SQL_OUTSIDE_STORE, ...SQLITE_FILE_WRITERS],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -82,3 +82,28 @@ export async function featureByRowid(db: Database, importId: string, rowid: numb
     [rowid, importId],
   );
 }
+
+/** A stored feature of a page read in row order. */
+export interface StoredFeaturePageRow extends StoredFeatureRow {
+  rid: number;
+}
+
+/**
+ * At most `limit` stored rows of an import whose row ids come after
+ * `afterRowid`, in row order; with `geometryTypes`, only rows of those
+ * geometry types. The exports walk a drawing with it a page at a time.
+ */
+export function readStoredFeaturePage(
+  db: Database,
+  importId: string,
+  afterRowid: number,
+  limit: number,
+  geometryTypes?: readonly string[],
+): Promise<StoredFeaturePageRow[]> {
+  const types = geometryTypes ?? [];
+  const filter = types.length > 0 ? ` AND geometry_type IN (${types.map(() => '?').join(', ')})` : '';
+  return db.getAllAsync<StoredFeaturePageRow>(
+    `SELECT rowid AS rid, geometry, properties FROM features WHERE import_id = ? AND rowid > ?${filter} ORDER BY rowid LIMIT ?`,
+    [importId, afterRowid, ...types, limit],
+  );
+}

@@ -1,0 +1,129 @@
+// The stored records as features of the GIS exports: a drawing's features read
+// a page at a time in row order (again for every pass a Shapefile needs), and
+// field points and staked points as point features with their values as
+// properties.
+import type { Database } from '../platform/database';
+import { readStoredFeaturePage } from '../store/features';
+import type { FieldPoint } from '../store/fieldPoints';
+import type { StakedPoint } from '../store/stakedPoints';
+import type { ExportFeature, GridPoint } from './formats';
+import type { FeaturePasses } from './shapefile';
+import { GEOMETRY_TYPES_OF, type GeometryKind } from './wkb';
+
+/** Stored features read at a time. */
+export const DRAWING_PAGE_ROWS = 2000;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The features of an import in row order, a page at a time; with a kind, only
+ * those stored with a geometry type of that kind. Rows whose texts do not
+ * parse are left out, as every export leaves them out.
+ */
+export async function* storedDrawingFeatures(
+  db: Database,
+  importId: string,
+  kind: GeometryKind | null = null,
+  pageRows = DRAWING_PAGE_ROWS,
+): AsyncGenerator<ExportFeature> {
+  const types = kind ? GEOMETRY_TYPES_OF[kind] : undefined;
+  let after = 0;
+  for (;;) {
+    const page = await readStoredFeaturePage(db, importId, after, pageRows, types);
+    for (const row of page) {
+      let geometry: unknown;
+      let properties: unknown;
+      try {
+        geometry = JSON.parse(row.geometry ?? '');
+        properties = row.properties == null ? {} : JSON.parse(row.properties);
+      } catch {
+        continue;
+      }
+      if (!isRecord(geometry) || typeof geometry.type !== 'string') continue;
+      yield { geometry: geometry as ExportFeature['geometry'], properties: isRecord(properties) ? properties : {} };
+    }
+    if (page.length < pageRows) return;
+    after = page[page.length - 1].rid;
+  }
+}
+
+/** The passes of a Shapefile export over a stored drawing. */
+export function drawingFeaturePasses(db: Database, importId: string): FeaturePasses {
+  return (kind) => storedDrawingFeatures(db, importId, kind);
+}
+
+function pointProperties(p: FieldPoint, east: number | null, north: number | null): Record<string, unknown> {
+  return {
+    name: p.name ?? null,
+    fixType: p.fixType ?? null,
+    altitude: p.altitude ?? null,
+    hdop: p.accuracy ?? null,
+    hAccuracy: p.hAccuracy ?? null,
+    vAccuracy: p.vAccuracy ?? null,
+    antennaHeight: p.antennaHeight ?? null,
+    epochs: p.epochs ?? null,
+    hStdDev: p.hStdDev ?? null,
+    east,
+    north,
+    latitude: p.latitude ?? null,
+    longitude: p.longitude ?? null,
+    capturedAt: p.createdAt ?? null,
+  };
+}
+
+function position(x: number, y: number, z: number | null | undefined): number[] {
+  return typeof z === 'number' && Number.isFinite(z) ? [x, y, z] : [x, y];
+}
+
+/** A field point at its WGS84 position (longitude, latitude, height); null for a point without one. */
+export function fieldPointFeature(p: FieldPoint): ExportFeature | null {
+  if (p.latitude === null || p.longitude === null) return null;
+  return {
+    geometry: { type: 'Point', coordinates: position(p.longitude, p.latitude, p.altitude) },
+    properties: pointProperties(p, p.localX, p.localY),
+  };
+}
+
+/** A field point at its grid position (easting, northing, height). */
+export function gridPointFeature(p: GridPoint): ExportFeature {
+  return {
+    geometry: { type: 'Point', coordinates: position(p.east, p.north, p.altitude) },
+    properties: pointProperties(p, p.east, p.north),
+  };
+}
+
+/**
+ * A staked point with its target's design values and what was left to go
+ * (design minus staked), at its staked grid position ("grid") or WGS84 one
+ * ("wgs84"); null when it has no position of that kind.
+ */
+export function stakedPointFeature(r: StakedPoint, frame: 'grid' | 'wgs84'): ExportFeature | null {
+  const grid = r.stakedEast !== null && r.stakedNorth !== null;
+  const geographic = r.latitude !== null && r.longitude !== null;
+  let coordinates: number[];
+  if (frame === 'grid' && grid) coordinates = position(r.stakedEast!, r.stakedNorth!, r.stakedZ);
+  else if (frame === 'wgs84' && geographic) coordinates = position(r.longitude!, r.latitude!, r.stakedZ);
+  else return null;
+  const distance = r.deltaEast !== null && r.deltaNorth !== null ? Math.hypot(r.deltaEast, r.deltaNorth) : null;
+  return {
+    geometry: { type: 'Point', coordinates },
+    properties: {
+      target: r.targetName ?? r.name ?? null,
+      designEast: r.designEast,
+      designNorth: r.designNorth,
+      designZ: r.designZ,
+      stakedEast: r.stakedEast,
+      stakedNorth: r.stakedNorth,
+      stakedZ: r.stakedZ,
+      deltaEast: r.deltaEast,
+      deltaNorth: r.deltaNorth,
+      deltaUp: r.deltaUp,
+      distance,
+      hdop: r.hdop,
+      fixType: r.fixType,
+      stakedAt: r.createdAt,
+    },
+  };
+}
