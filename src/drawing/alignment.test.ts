@@ -55,7 +55,7 @@ function expectAgreement(
   file: string,
   a: Alignment,
   positions: [number, number][],
-  options: { closed?: boolean } = {},
+  options: { closed?: boolean; handle?: string } = {},
 ): void {
   const ref = referenceStationOffsets(file, positions, options);
   expect(Math.abs(a.length - ref.length)).toBeLessThan(MM);
@@ -175,6 +175,30 @@ describe.skipIf(!ezdxfPython)(
         expectAgreement(file, a, positionsAlong(a, [-3, -0.4, 0, 0.4, 3]), { closed: true });
       },
     );
+  },
+);
+
+describe.skipIf(!ezdxfPython || !haveSamples)(
+  `R12 polylines in a tilted plane${!ezdxfPython ? ` (skipped: ${EZDXF_SKIP_REASON})` : !haveSamples ? ` (skipped: ${SAMPLES_SKIP_REASON})` : ''}`,
+  () => {
+    // Seen from above, a bulge in a tilted plane is an ellipse, not a circular arc;
+    // the straight polylines of this drawing stay exact and are checked here.
+    it('the straight ones agree with ezdxf within 1 mm after the plane is taken into world coordinates', () => {
+      const file = samplePath('dxf/ezdxf__POLI-ALL210_12.DXF');
+      const straight = entitiesOf(file).filter(
+        (e) => e.type === 'POLYLINE' && (e.vertices ?? []).every((v) => !v.bulge),
+      );
+      expect(straight.length).toBeGreaterThanOrEqual(8);
+      for (const e of straight) {
+        const a = alignmentOf(e);
+        // A closed polyline of two vertices is one line, not a line run there and back.
+        const twoVertices = e.shape === true && e.vertices?.length === 2;
+        expectAgreement(file, a, positionsAlong(a, [-0.2, 0, 0.15]), {
+          handle: e.handle,
+          ...(twoVertices ? { closed: false } : {}),
+        });
+      }
+    });
   },
 );
 
@@ -331,6 +355,30 @@ describe('exact line of an entity', () => {
         ],
       },
       expected: { xy: [0, 0, 5, 5] },
+    },
+    {
+      what: 'a closed polyline of two straight vertices stays a line',
+      entity: {
+        type: 'POLYLINE',
+        shape: true,
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 4, y: 3 },
+        ],
+      },
+      expected: { xy: [0, 0, 4, 3] },
+    },
+    {
+      what: 'a closed polyline of two bulged vertices is a round figure',
+      entity: {
+        type: 'LWPOLYLINE',
+        shape: true,
+        vertices: [
+          { x: 0, y: 0, bulge: 1 },
+          { x: 4, y: 0, bulge: 1 },
+        ],
+      },
+      expected: { xy: [0, 0, 4, 0, 0, 0], sweep: [Math.PI, Math.PI], closed: true },
     },
     {
       what: 'a line of one point is none',

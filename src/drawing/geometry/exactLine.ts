@@ -124,7 +124,8 @@ function polylineLine(e: LineEntity, type: string): ExactLine | null {
     if (first === null) first = v;
     b.add(v.x, v.y, zOf(v), bulgeSweep(v.bulge));
   }
-  const closed = e.shape === true;
+  // Closing two straight vertices would only run back over the same line: it stays open, as on the map.
+  const closed = e.shape === true && !(b.vs.length === 2 && b.sweeps.every((s) => s === 0));
   if (closed && first !== null && b.vs.length >= 2) {
     // The segment from the last vertex back to the first carries the last vertex's bulge.
     b.add(first.x!, first.y!, zOf(first), 0);
