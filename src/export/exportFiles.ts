@@ -8,11 +8,9 @@ import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../p
 import { photoScaler as platformPhotoScaler, type PhotoScaler } from '../platform/photoScaler';
 import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
 import { ACTIVE_PROJECT_KEY } from '../store/projects';
+import { hasReadableFeature, writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
 import { DxfEntities, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
 import {
-  buildDxf,
-  dxfBytes,
-  featuresToGeoJsonString,
   FIELD_POINTS_CSV_HEAD,
   FIELD_POINTS_GEOJSON_HEAD,
   FIELD_POINTS_GEOJSON_TAIL,
@@ -135,14 +133,14 @@ export async function exportImport(
   services?: Partial<ExportServices>,
 ): Promise<DrawingExportResult> {
   const { files, keyValueStore } = servicesOf(services);
-  const features = await loadImportFeatures(db, importId);
-  if (features.length === 0) throw new Error(EXPORT_TEXTS.noDrawingData);
+  if (!(await hasReadableFeature(db, importId))) throw new Error(EXPORT_TEXTS.noDrawingData);
   const base = safeBaseName(fileName);
   const dxf = format === 'dxf';
   const name = `${base}-kavrel.${dxf ? 'dxf' : 'geojson'}`;
   const uri = exportUri(files, name);
-  if (dxf) await files.writeBytes(uri, dxfBytes(buildDxf(features)));
-  else await files.writeText(uri, featuresToGeoJsonString(features, planEpsgCode(await loadCrsConfig(keyValueStore))));
+  // Read a page and written a piece at a time: a city drawing never stands whole in memory.
+  if (dxf) await writeDrawingDxf(db, importId, files, uri);
+  else await writeDrawingGeoJson(db, importId, files, uri, planEpsgCode(await loadCrsConfig(keyValueStore)));
   return { uri, fileName: name };
 }
 

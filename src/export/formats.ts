@@ -120,6 +120,35 @@ function featureText(props: Record<string, unknown>): string | null {
   return text !== undefined && text !== null && String(text) !== '' ? dxfText(String(text)) : null;
 }
 
+/** What of a feature decides the form of its drawing's DXF: its layer name and its text. */
+export function dxfFeatureTexts(properties: Record<string, unknown> | null | undefined): string[] {
+  const props = properties ?? {};
+  const t = featureText(props);
+  return t === null ? [layerOf(props)] : [layerOf(props), t];
+}
+
+/** The DXF entities of one feature ('' for one that is not written) and its layer; `w` carries the handles on. */
+export function dxfFeatureEntities(w: DxfEntities, f: ExportFeature): { out: string; layer: string } {
+  const g = f.geometry;
+  const props = f.properties ?? {};
+  const layer = layerOf(props);
+  if (!g || typeof g !== 'object') return { out: '', layer };
+  let out = '';
+  if (g.type === 'Point') {
+    const p = asPosition(g.coordinates);
+    if (!p) return { out: '', layer };
+    const z = isNum(p[2]) ? p[2] : 0;
+    out = w.point(layer, p[0], p[1], z);
+    const text = featureText(props);
+    if (text !== null) out += w.text(layer, p[0], p[1], z, heightOf(props), text);
+  } else if (g.type === 'LineString' || g.type === 'Polygon') {
+    const rings = g.coordinates;
+    const positions = polylinePositions(g.type === 'Polygon' ? (Array.isArray(rings) ? rings[0] : undefined) : rings);
+    if (positions) out = w.polyline(layer, positions, g.type === 'Polygon');
+  }
+  return { out, layer };
+}
+
 /**
  * A drawing's features as DXF: POINT (+TEXT), polylines for lines and polygon
  * outer rings. R12 in windows-1254 when every layer name and text fits the
@@ -127,33 +156,12 @@ function featureText(props: Record<string, unknown>): string | null {
  */
 export function buildDxf(features: readonly ExportFeature[]): string {
   const texts: string[] = [];
-  for (const f of features) {
-    const props = f.properties ?? {};
-    texts.push(layerOf(props));
-    const t = featureText(props);
-    if (t !== null) texts.push(t);
-  }
+  for (const f of features) texts.push(...dxfFeatureTexts(f.properties));
   const w = new DxfEntities(dxfFormFor(texts));
   const entities: string[] = [];
   const layers = new Set<string>();
   for (const f of features) {
-    const g = f.geometry;
-    if (!g || typeof g !== 'object') continue;
-    const props = f.properties ?? {};
-    const layer = layerOf(props);
-    let out = '';
-    if (g.type === 'Point') {
-      const p = asPosition(g.coordinates);
-      if (!p) continue;
-      const z = isNum(p[2]) ? p[2] : 0;
-      out = w.point(layer, p[0], p[1], z);
-      const text = featureText(props);
-      if (text !== null) out += w.text(layer, p[0], p[1], z, heightOf(props), text);
-    } else if (g.type === 'LineString' || g.type === 'Polygon') {
-      const rings = g.coordinates;
-      const positions = polylinePositions(g.type === 'Polygon' ? (Array.isArray(rings) ? rings[0] : undefined) : rings);
-      if (positions) out = w.polyline(layer, positions, g.type === 'Polygon');
-    }
+    const { out, layer } = dxfFeatureEntities(w, f);
     if (out === '') continue;
     entities.push(out);
     layers.add(layer);

@@ -1,0 +1,171 @@
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../platform/database';
+import { createNodeFileSystem, pathToUri, uriToPath, type FileSystem } from '../platform/files';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
+import { saveDxfImport, type DrawingFeatureInput } from '../store/drawingImports';
+import { closeTestDb, openTestDb } from '../testing/testDb';
+import { writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
+import { exportImport, loadImportFeatures } from './exportFiles';
+import { buildDxf, dxfBytes, featuresToGeoJsonString } from './formats';
+
+let db: Database;
+let root: string;
+
+beforeEach(async () => {
+  db = await openTestDb();
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-stream-'));
+});
+
+afterEach(async () => {
+  await closeTestDb(db);
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+/** Points with labels, lines and closed rings on a few layers; `label` names the texts. */
+function drawing(n: number, label: (i: number) => string): DrawingFeatureInput[] {
+  const out: DrawingFeatureInput[] = [];
+  for (let i = 0; i < n; i++) {
+    const x = 412000 + i * 1.37;
+    const y = 4512000 + (i % 97) * 2.11;
+    const layer = ['YOL', 'BİNA', 'ŞEV', '0'][i % 4];
+    const k = i % 3;
+    const geometry =
+      k === 0
+        ? { type: 'Point', coordinates: [x, y, 900 + i / 10] }
+        : k === 1
+          ? {
+              type: 'LineString',
+              coordinates: [
+                [x, y],
+                [x + 3.3, y + 1.1],
+              ],
+            }
+          : {
+              type: 'Polygon',
+              coordinates: [
+                [
+                  [x, y],
+                  [x + 1, y],
+                  [x + 1, y + 1],
+                  [x, y],
+                ],
+              ],
+            };
+    const properties = i % 11 === 5 ? null : { layer, entityType: 'X', handle: i.toString(16), text: label(i) };
+    out.push({ geometry, properties } as DrawingFeatureInput);
+  }
+  return out;
+}
+
+async function store(features: DrawingFeatureInput[]): Promise<string> {
+  const id = await saveDxfImport(db, {
+    fileName: 'akis.dxf',
+    fileSize: 1,
+    features,
+    stats: {
+      entityCount: features.length,
+      featureCount: features.length,
+      skippedCount: 0,
+      layerCount: 4,
+      extent: null,
+    },
+    durationMs: 1,
+  });
+  // Rows that do not read as features, between the others: each is left out as the whole-drawing reader leaves it out.
+  const broken: [string, string | null][] = [
+    ['{"type":"Point","coordinates":[1,2]', '{}'],
+    ['{"coordinates":[1,2]}', '{}'],
+    ['{"type":"Point","coordinates":[3,4]}', '{"layer":'],
+    ['{"type":"Point","coordinates":[5,6]}', '[1,2]'],
+    ['null', null],
+  ];
+  for (const [geometry, properties] of broken)
+    await db.runAsync(
+      `INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
+       VALUES (?, ?, '0', 'X', 'Point', ?, ?, 'x')`,
+      [`bozuk-${geometry}-${properties}`, id, geometry, properties],
+    );
+  await saveDxfImport(db, {
+    fileName: 'diger.dxf',
+    fileSize: 1,
+    features: drawing(3, () => 'başka'),
+    stats: { entityCount: 3, featureCount: 3, skippedCount: 0, layerCount: 1, extent: null },
+    durationMs: 1,
+  });
+  return id;
+}
+
+/** A database whose reads are checked to stay within `pageSize` rows. */
+function paged(pageSize: number): { db: Database; reads: number[] } {
+  const reads: number[] = [];
+  const proxy = new Proxy(db, {
+    get(target, key, receiver) {
+      if (key === 'getAllAsync')
+        return async (...args: Parameters<Database['getAllAsync']>) => {
+          const rows = await target.getAllAsync(...args);
+          reads.push(rows.length);
+          return rows;
+        };
+      const v = Reflect.get(target, key, receiver) as unknown;
+      return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(target) : v;
+    },
+  });
+  return { db: proxy, reads };
+}
+
+describe('a drawing written a page at a time', () => {
+  it.each([
+    ['fits the Turkish code page (R12)', (i: number) => `Ağaç ${i}`],
+    ['needs UTF-8 (R2007)', (i: number) => (i === 7 ? 'Ə kökü' : `Ç${i}`)],
+  ])('gives the same DXF bytes as the whole-drawing writer when its text %s', async (_name, label) => {
+    const id = await store(drawing(50, label));
+    const files = createNodeFileSystem(root);
+    const uri = pathToUri(path.join(root, 'akis.dxf'));
+    const { db: reader, reads } = paged(7);
+    await writeDrawingDxf(reader, id, files, uri, 7);
+    const whole = dxfBytes(buildDxf(await loadImportFeatures(db, id)));
+    expect(Buffer.from(fs.readFileSync(uriToPath(uri))).equals(Buffer.from(whole))).toBe(true);
+    expect(Math.max(...reads)).toBeLessThanOrEqual(7);
+    expect(fs.readdirSync(root)).toEqual(['akis.dxf']);
+  });
+
+  it.each([[null], ['5254']])(
+    'gives the same GeoJSON as the whole-drawing writer, compact, with EPSG %s',
+    async (epsg) => {
+      const id = await store(drawing(50, (i) => `Ağaç "${i}"\n`));
+      const files = createNodeFileSystem(root);
+      const uri = pathToUri(path.join(root, 'akis.geojson'));
+      const { db: reader, reads } = paged(7);
+      await writeDrawingGeoJson(reader, id, files, uri, epsg, 7);
+      const text = fs.readFileSync(uriToPath(uri), 'utf8');
+      expect(JSON.parse(text)).toEqual(JSON.parse(featuresToGeoJsonString(await loadImportFeatures(db, id), epsg)));
+      expect(text).not.toMatch(/\n/);
+      expect(Math.max(...reads)).toBeLessThanOrEqual(7);
+    },
+  );
+
+  it.each([['dxf'], ['geojson']])('is written to the file in pieces, never as one text (%s)', async (format) => {
+    const id = await store(drawing(30_000, (i) => `Nokta ${i}`));
+    const base = createNodeFileSystem(root);
+    const writes: number[] = [];
+    const whole: string[] = [];
+    const files: FileSystem = {
+      ...base,
+      writeText: (uri, t) => (whole.push('text'), base.writeText(uri, t)),
+      writeBytes: (uri, b) => (whole.push('bytes'), base.writeBytes(uri, b)),
+      readBytes: (uri) => (whole.push('read'), base.readBytes(uri)),
+      async openWriter(uri) {
+        const w = await base.openWriter(uri);
+        return { write: (d) => (writes.push(d.length), w.write(d)), close: () => w.close() };
+      },
+    };
+    const r = await exportImport(db, id, 'akis.dxf', format, { files, keyValueStore: createMemoryKeyValueStore() });
+    expect(whole).toEqual([]);
+    const size = fs.statSync(uriToPath(r.uri)).size;
+    expect(size).toBeGreaterThan(2_000_000);
+    expect(Math.max(...writes)).toBeLessThan(size / 2);
+  });
+});
