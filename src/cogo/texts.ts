@@ -35,6 +35,8 @@ export const COGO_TEXTS = {
   severalLinesInDrawing: (count: number) =>
     `Çizimde ${count} çizgi var; istasyon ve ofset için tek bir çizgi (LINE, ARC, LWPOLYLINE ya da POLYLINE) içeren bir çizim verin.`,
   lineUnusable: 'Çizimdeki çizginin geometrisi kullanılamıyor: en az iki geçerli köşesi olmalı.',
+  tiltedCurve:
+    'Çizgi plana eğik bir düzlemde çizilmiş: yayları yukarıdan bakınca elips olduğundan istasyon ve ofset hesaplanamaz.',
   drawingUnreadable: (file: string, reason: string) => `Çizim okunamadı (${file}): ${reason}`,
   badPositionLine: (line: number) =>
     `Satır ${line}: "Y X" biçiminde iki sayı olmalı (doğu ve kuzey; isteğe bağlı üçüncü sayı kot).`,

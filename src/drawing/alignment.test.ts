@@ -142,6 +142,21 @@ describe.skipIf(!ezdxfPython)(
       expectAgreement(file, a, positionsAlong(a, offsets ?? [-4, -1.25, 0, 0.5, 4]));
     });
 
+    it('marks curves in a tilted plane, whose arcs seen from above are ellipses, and gives them no exact line', () => {
+      const file = makeDxfWithEzdxf(
+        dir,
+        'planes.dxf',
+        'R2000',
+        'for ex in [(0, 0, 1), (0, 0, -1), (0.6, 0, 0.8)]:\n' +
+          "    msp.add_arc((1, 2), 5, 10, 80, dxfattribs={'extrusion': ex})\n" +
+          "    msp.add_lwpolyline([(0, 0, 0.5), (4, 0, 0)], format='xyb', dxfattribs={'extrusion': ex})\n" +
+          "    msp.add_lwpolyline([(0, 0), (4, 0), (4, 3)], dxfattribs={'extrusion': ex})",
+      );
+      const es = entitiesOf(file);
+      expect(es.map((e) => e.tilted === true)).toEqual([false, false, false, false, false, false, true, true, true]);
+      expect(es.map((e) => exactLineOf(e) !== null)).toEqual([true, true, true, true, true, true, false, false, true]);
+    });
+
     it('the exact 500 m arc stays on its radius where the 7.5° samples of the map fall 1.07 m inside', () => {
       const file = makeDxfWithEzdxf(dir, 'arc500.dxf', 'R2000', 'msp.add_arc((478500.25, 4431200.75), 500, 0, 359.99)');
       const [arc] = entitiesOf(file);
@@ -189,6 +204,18 @@ describe.skipIf(!ezdxfPython || !haveSamples)(
         (e) => e.type === 'POLYLINE' && (e.vertices ?? []).every((v) => !v.bulge),
       );
       expect(straight.length).toBeGreaterThanOrEqual(8);
+      // Those with a curved segment have no exact line: circular arcs would miss their ellipses.
+      const others = entitiesOf(file).filter((e) => !straight.includes(e));
+      const curved = others.filter((e) => {
+        const vs = e.vertices ?? [];
+        // The bulge of an open polyline's last vertex starts no segment.
+        return vs.slice(0, e.shape ? vs.length : vs.length - 1).some((v) => !!v.bulge);
+      });
+      expect(curved.length).toBeGreaterThanOrEqual(8);
+      for (const e of others) {
+        expect(e.tilted).toBe(true);
+        expect(exactLineOf(e) === null).toBe(curved.includes(e));
+      }
       for (const e of straight) {
         const a = alignmentOf(e);
         // A closed polyline of two vertices is one line, not a line run there and back.

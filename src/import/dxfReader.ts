@@ -4,7 +4,18 @@
 // the converter uses are sliced or read as numbers. The BLOCKS, TABLES and OBJECTS
 // sections are stepped over without keeping anything.
 import { decodeMTextValue, decodeTextValue, decodeUnicodeEscapes } from './dxfTextValues';
-import { DEG, frameOf, normDeg, ocsPoint, ocsVertex, point, TWO_PI, worldAngle, type Frame } from './ocsFrame';
+import {
+  DEG,
+  frameOf,
+  normDeg,
+  ocsPoint,
+  ocsVertex,
+  point,
+  tiltedPlane,
+  TWO_PI,
+  worldAngle,
+  type Frame,
+} from './ocsFrame';
 import type {
   DxfChunkResult,
   DxfDrawing,
@@ -581,6 +592,7 @@ class Reader {
         const radius = this.g40 === this.g40 ? this.g40 : undefined;
         if (kind === K_CIRCLE) {
           e = { type, layer, colorIndex, handle, center, radius };
+          if (tiltedPlane(f)) e.tilted = true;
           break;
         }
         let s = this.g50;
@@ -602,6 +614,7 @@ class Reader {
           startAngle: s === s ? s : undefined,
           endAngle: t === t ? t : undefined,
         };
+        if (tiltedPlane(f)) e.tilted = true;
         break;
       }
       case K_ELLIPSE:
@@ -675,6 +688,7 @@ class Reader {
           vertices[j] = ocsVertex(f, b[i], b[i + 1], elevation, b[i + 2]);
         }
         e = { type, layer, colorIndex, handle, vertices, shape: this.g70 === this.g70 && (this.g70 & 1) === 1 };
+        if (tiltedPlane(f)) e.tilted = true;
         break;
       }
       case K_POLYLINE: {
@@ -684,6 +698,7 @@ class Reader {
         this.polyFlags = flags;
         // 3D polylines and meshes are in world coordinates; 2D ones in their own plane.
         this.polyFrame = (flags & (8 | 16 | 64)) !== 0 ? null : frameOf(this.ex, this.ey, this.ez);
+        if (tiltedPlane(this.polyFrame)) e.tilted = true;
         this.polyElevation = this.z0;
         break;
       }

@@ -43,6 +43,8 @@ export interface DxfEntity {
   controlPoints?: DxfPoint[];
   fitPoints?: DxfPoint[];
   points?: DxfPoint[];
+  /** CIRCLE, ARC and 2D polylines: set when the entity's plane is tilted against the plan, so that seen from above its arcs are ellipses. */
+  tilted?: true;
   /** Set when a numeric group of the entity (or of a polyline's vertex) holds text that is no number. */
   invalidNumber?: true;
 }

@@ -69,6 +69,14 @@ export function frameOf(ex: number, ey: number, ez: number): Frame | null {
   };
 }
 
+/**
+ * Whether a frame's plane is tilted against the plan (its normal off ±Z by
+ * more than rounding): seen from above, its circles and arcs are ellipses.
+ */
+export function tiltedPlane(f: Frame | null): boolean {
+  return f !== null && 1 - Math.abs(f.nz) > 1e-9;
+}
+
 export function normDeg(a: number): number {
   const r = a % 360;
   return r < 0 ? r + 360 : r;

@@ -79,6 +79,11 @@ describe.skipIf(!ezdxfPython)(`line-offset${skip}`, () => {
       message: COGO_TEXTS.severalLinesInDrawing(2),
     },
     { what: 'a line of one point', body: 'msp.add_line((3, 3), (3, 3))', message: COGO_TEXTS.lineUnusable },
+    {
+      what: 'an arc in a tilted plane',
+      body: "msp.add_arc((0, 0), 5, 0, 90, dxfattribs={'extrusion': (0.6, 0, 0.8)})",
+      message: COGO_TEXTS.tiltedCurve,
+    },
   ])('says so in Turkish and exits 1 for a drawing with $what', async ({ what, body, message }) => {
     const file = makeDxfWithEzdxf(dir, `${what.replace(/\W+/g, '_')}.dxf`, 'R2000', body);
     const r = await runCommand(lineOffsetCommand, [file], '1 1\n');

@@ -29,7 +29,7 @@ export function drawingAlignment(
   if (lines.length > 1) return { ok: false, error: COGO_TEXTS.severalLinesInDrawing(lines.length) };
   const exact = exactLineOf(lines[0]);
   const alignment = exact ? Alignment.of(exact) : null;
-  if (!alignment) return { ok: false, error: COGO_TEXTS.lineUnusable };
+  if (!alignment) return { ok: false, error: lines[0].tilted ? COGO_TEXTS.tiltedCurve : COGO_TEXTS.lineUnusable };
   return { ok: true, alignment };
 }
 

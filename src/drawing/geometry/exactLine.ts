@@ -43,6 +43,8 @@ export interface LineEntity {
   radius?: number;
   startAngle?: number;
   endAngle?: number;
+  /** Its plane is tilted against the plan: seen from above, its arcs are ellipses. */
+  tilted?: boolean;
 }
 
 /** Entity types that give a line. */
@@ -78,9 +80,11 @@ class PathBuilder {
     this.sweeps.push(sweep);
   }
 
-  build(source: string, closed: boolean): ExactLine | null {
+  build(source: string, closed: boolean, tilted = false): ExactLine | null {
     const vs = this.vs;
     if (vs.length < 2) return null;
+    // Circular arcs cannot stand for the ellipses a tilted plane shows from above.
+    if (tilted && this.sweeps.slice(0, vs.length - 1).some((s) => s !== 0)) return null;
     const xy: number[] = [];
     const z: (number | null)[] = [];
     let anyZ = false;
@@ -131,7 +135,7 @@ function polylineLine(e: LineEntity, type: string): ExactLine | null {
     b.add(first.x!, first.y!, zOf(first), 0);
     if (b.vs.length < 3) return null;
   }
-  return b.build(type, closed);
+  return b.build(type, closed, e.tilted === true);
 }
 
 function circleLine(e: LineEntity, type: string): ExactLine | null {
@@ -159,7 +163,7 @@ function circleLine(e: LineEntity, type: string): ExactLine | null {
     const [x, y] = at(full && k === parts ? start : start + step * k);
     b.add(x, y, z, k < parts ? step : 0);
   }
-  return b.build(type, full);
+  return b.build(type, full, e.tilted === true);
 }
 
 function straightLine(e: LineEntity, type: string): ExactLine | null {
@@ -173,8 +177,9 @@ function straightLine(e: LineEntity, type: string): ExactLine | null {
 /**
  * The exact geometry of a LINE, ARC, CIRCLE, LWPOLYLINE or POLYLINE as the
  * reader gives it (points already in world coordinates, bulges already turned
- * for mirrored planes); widths are ignored. Null for other types and for an
- * entity without two distinct usable points.
+ * for mirrored planes); widths are ignored. Null for other types, for an
+ * entity without two distinct usable points, and for curves in a tilted plane
+ * (seen from above they are ellipses).
  */
 export function exactLineOf(e: LineEntity): ExactLine | null {
   const type = typeof e?.type === 'string' ? e.type : '';
