@@ -2,10 +2,11 @@
 // style with one source per package and the app's own glyphs, so nothing is
 // fetched from the network. A raster package is one raster layer; a vector
 // package gets a plain look per source layer (areas, lines, points, names).
+import { BASEMAP_PROTOCOL } from '../platform/basemapProtocol';
 import { pathFromFileUri } from '../platform/fileUri';
 import type { BasemapEntry } from './types';
 
-export const BASEMAP_PROTOCOL = 'kavrel-basemap';
+export { BASEMAP_PROTOCOL };
 export const BASEMAP_BACKGROUND = '#0b1220';
 
 /** How the renderer reaches a package's tiles. */

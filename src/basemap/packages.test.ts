@@ -3,7 +3,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { createNodeFileSystem, pathToUri } from '../platform/files';
+import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { gdalRasterMbtiles, gdalVectorMbtiles, pmtilesBytes, writeMbtiles } from '../testing/basemapPackages';
 import { createBasemapTileReader } from './basemapTiles';
@@ -63,7 +63,7 @@ function storedZooms(file: string): number[] {
 }
 
 const src = (file: string) => ({ uri: pathToUri(file), name: path.basename(file) });
-const onDisk = () => fs.readdirSync(new URL(basemapFolder(files)));
+const onDisk = () => fs.readdirSync(uriToPath(basemapFolder(files)));
 
 /** The browser's SQLite cannot open the copied file: the page reader is used instead. */
 const pageReader = (): Partial<BasemapDeps> => ({ openMbtiles: async () => null });
@@ -83,7 +83,7 @@ describe('importing base map packages', () => {
     expect(v).toMatchObject({ kind: 'vector', format: 'pbf', minzoom: 0, maxzoom: 14, vectorLayers: ['yollar'] });
     expect((await loadBasemaps(kv)).map((e) => e.id)).toEqual([r.id, v.id]);
     expect(onDisk().sort()).toEqual([r.fileName, v.fileName].sort());
-    expect(fs.readFileSync(new URL(basemapFolder(files) + r.fileName)).equals(fs.readFileSync(raster))).toBe(true);
+    expect(fs.readFileSync(uriToPath(basemapFolder(files) + r.fileName)).equals(fs.readFileSync(raster))).toBe(true);
   });
 
   it('takes a PMTiles archive with its metadata', async () => {

@@ -2,6 +2,7 @@ import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDatabase } from '../../app/DatabaseProvider';
+import { useBasemapStyle } from '../../basemap/useBasemapStyle';
 import { useController } from '../../controller/useController';
 import { FeatureCard } from '../../map/components/FeatureCard';
 import { ImportChips } from '../../map/components/ImportChips';
@@ -12,7 +13,7 @@ import { createMapController } from '../../map/mapController';
 import { mapSettings } from '../../map/mapSettings';
 import { mapStyleFor, planStyle, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
 import { MAP_TEXTS } from '../../map/texts';
-import { bundledGlyphs, MapView, mapRendererAvailable } from '../../platform/mapView';
+import { bundledGlyphs, MapView, mapRendererAvailable, type MapStyleInput } from '../../platform/mapView';
 import { formatNumber } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
@@ -55,12 +56,15 @@ function MapTab() {
   const { imports, info, target, visible, listOpen, panelOpen } = state;
   const { current, plan, geographic } = scene;
   const layerTotal = plan.layerStats.length;
-  // Plan labels use the glyphs shipped with the app; the base map brings its own.
-  const mapStyle = useMemo(
-    () => mapStyleFor(geographic, { styleUrl: mapSettings.styleUrl, glyphs: bundledGlyphs }),
-    [geographic],
-  );
   const fallbackStyle = useMemo(() => planStyle(bundledGlyphs), []);
+  // Chosen base map packages draw the geographic view offline with the app's glyphs.
+  const basemap = useBasemapStyle(geographic, bundledGlyphs);
+  // Plan labels use the glyphs shipped with the app; the base map brings its own.
+  const mapStyle = useMemo(() => {
+    if (geographic && !basemap.ready) return fallbackStyle;
+    if (basemap.style) return basemap.style as unknown as MapStyleInput;
+    return mapStyleFor(geographic, { styleUrl: mapSettings.styleUrl, glyphs: bundledGlyphs });
+  }, [geographic, basemap.ready, basemap.style, fallbackStyle]);
 
   const startStakeout = () => {
     const params = ctl.stakeoutParams();

@@ -2,6 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BasemapCard } from '../../basemap/components/BasemapCard';
 import { useController } from '../../controller/useController';
 import { appConfig } from '../../platform/appConfig';
 import { BackupCard } from '../../settings/BackupCard';
@@ -145,6 +146,8 @@ export default function SettingsScreen() {
             onPress={() => void refresh(true)}
           />
         </SettingsCard>
+
+        <BasemapCard />
 
         <ThemeCard />
 
