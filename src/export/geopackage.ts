@@ -46,8 +46,12 @@ const MAX_ATTRIBUTE_COLUMNS = 1000;
 /** Bound parameters in one statement, well inside what every platform's SQLite takes. */
 const PARAMETERS_PER_STATEMENT = 30000;
 const ROWS_PER_STATEMENT = 250;
-/** Features a transaction when the database names no count of its own. */
-export const GPKG_TRANSACTION_FEATURES = 20000;
+/**
+ * Features a transaction at most: the features of a batch are held until it
+ * is written, and larger batches are hardly faster. A database that takes
+ * fewer rows a transaction (Android's) gets its own count.
+ */
+export const GPKG_TRANSACTION_FEATURES = 5000;
 
 export interface GeoPackageTableSpec {
   /** Table name, as GIS programs show the layer. */
@@ -61,7 +65,7 @@ export interface GeoPackageOptions {
   srs: SpatialReference;
   /** The tables' names; the Turkish names of EXPORT_TEXTS where not given. */
   tables?: Partial<Record<GeometryKind, Partial<GeoPackageTableSpec>>>;
-  /** Features written in one transaction; the database's own count, or GPKG_TRANSACTION_FEATURES. */
+  /** Features written in one transaction; GPKG_TRANSACTION_FEATURES, or the database's own count where smaller. */
   transactionFeatures?: number;
   /** Whether to build the R-tree index; where not given, whenever the database's SQLite has the module. */
   spatialIndex?: boolean;
@@ -400,7 +404,10 @@ export async function writeGeoPackage(
   const changedAt = options.changedAt ?? new Date().toISOString();
   const { srsId, row: srsRow } = srsRowOf(options.srs);
   const spatialIndex = options.spatialIndex ?? (await hasRtreeModule(db));
-  const perTransaction = Math.max(1, options.transactionFeatures ?? db.transactionRows ?? GPKG_TRANSACTION_FEATURES);
+  const perTransaction = Math.max(
+    1,
+    options.transactionFeatures ?? Math.min(db.transactionRows ?? GPKG_TRANSACTION_FEATURES, GPKG_TRANSACTION_FEATURES),
+  );
   const tables = new Map<GeometryKind, FeatureTable>();
   const dropped = new Set<string>();
 
