@@ -1,5 +1,9 @@
 // The Turkish texts of coordinate geometry and line stake-out: the names of
 // the values a surveyor reads and what fails. Texts with values are functions.
+import { formatDecimal } from '../ui/format';
+
+/** Metres to the millimetre, without sign: 2,345 m. */
+const metres = (v: number) => `${formatDecimal(Math.abs(v), 3)} m`;
 
 export const COGO_TEXTS = {
   // Values.
@@ -20,6 +24,19 @@ export const COGO_TEXTS = {
   perimeter: 'Çevre',
   grad: 'grad',
   degree: 'derece',
+
+  onGrade: 'Kotunda',
+  // Guidance with values.
+  goAlong: (along: number) => (along >= 0 ? `İleri ${metres(along)}` : `Geri ${metres(along)}`),
+  goAcross: (across: number) => (across >= 0 ? `Sağa ${metres(across)}` : `Sola ${metres(across)}`),
+  cutFillText: (heightDifference: number) =>
+    Math.abs(heightDifference) < 0.0005
+      ? 'Kotunda'
+      : heightDifference > 0
+        ? `Kazı ${metres(heightDifference)}`
+        : `Dolgu ${metres(heightDifference)}`,
+  offsetText: (offset: number) =>
+    Math.abs(offset) < 0.0005 ? `Ofset ${metres(0)}` : `${offset > 0 ? 'Sağ' : 'Sol'} ${metres(offset)}`,
 
   // What fails.
   samePoint: 'İki nokta aynı yerde: açıklık açısı hesaplanamaz.',
