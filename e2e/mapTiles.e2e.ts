@@ -96,6 +96,21 @@ describe('a large drawing on the map', () => {
     await page.getByTestId('pick-drawing').click();
     await (await chooser).setFiles(file);
     await page.getByTestId('import-row').first().waitFor({ timeout: 60000 });
+    // The tiles were cut in the page's worker, off the thread that draws the page.
+    const workerScripts = await page.evaluate(
+      () => performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/kavrel-tile-worker.js')).length,
+    );
+    expect(workerScripts).toBeGreaterThan(0);
+    // And the script the build ships starts in this browser and answers.
+    const answer = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          const w = new Worker('/kavrel-tile-worker.js');
+          w.onmessage = (e: MessageEvent<{ t: string }>) => resolve(e.data.t);
+          w.onerror = () => resolve('error');
+        }),
+    );
+    expect(answer).toBe('ready');
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByRole('button', { name: 'Katmanlar (3/3)' }).waitFor({ timeout: 60000 });
 

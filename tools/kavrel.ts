@@ -37,6 +37,9 @@ function help(commands: readonly Command[], program: string): string {
 
 async function main(argv: string[]): Promise<number> {
   settleFolders();
+  // The office machine has threads to spare: tiles are cut in a worker thread.
+  const tiles = await import('../src/drawing/tiles/buildTiles');
+  tiles.setTileCutterStart(tiles.workerCutter);
   const { commands } = await import('./commands');
   const { PROGRAM, invokeCommand } = await import('./commands/types');
   const [name, ...args] = argv;

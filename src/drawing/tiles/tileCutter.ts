@@ -22,7 +22,9 @@ import {
 } from '../planView';
 import { encodeTile, type CutFeature } from './mvtEncode';
 import { THIN_TOLERANCE, thinMarks } from './thinTiles';
-import { TILE_SOURCE_LAYER } from './tileStore';
+
+/** The one layer name inside every tile. */
+export const TILE_SOURCE_LAYER = 'drawing';
 
 /** Drawings with at least this many features are drawn from tiles; smaller ones keep the GeoJSON source. */
 export const TILE_MIN_FEATURES = 10_000;
@@ -297,6 +299,8 @@ function mergeById(a: CutFeature[], b: CutFeature[]): CutFeature[] {
 /** Gives the interface a turn once this much time went by since the last one. */
 const WORK_SLICE_MS = 30;
 
+const noTurn = async (): Promise<void> => undefined;
+
 function pauser(): () => Promise<void> {
   let last = Date.now();
   return async () => {
@@ -338,7 +342,14 @@ export class TileCutter {
   private readonly geoPut: ((p: Position) => boolean) | null;
   rows = 0;
 
-  constructor(private readonly placement: Placement | null) {
+  /** A turn for the interface between steps of the cut; none in a worker, which has no interface to keep. */
+  private readonly turn: () => Promise<void>;
+
+  constructor(
+    private readonly placement: Placement | null,
+    { inWorker = false }: { inWorker?: boolean } = {},
+  ) {
+    this.turn = inWorker ? noTurn : yieldToUI;
     const extent = this.extent;
     this.geoPut = placement
       ? (p: Position) => {
@@ -491,9 +502,9 @@ export class TileCutter {
       // The index holds the geometry now; the features are not needed any more.
       groups[i] = [];
       parts.push({ index, cache: cacheOf(index), options: optionsOf(index) });
-      await yieldToUI();
+      await this.turn();
     }
-    const pause = pauser();
+    const pause = this.turn === noTurn ? noTurn : pauser();
 
     // Level by level: a level's tiles are cut from the sources its parents
     // keep, and the parents are forgotten once their children are cut, so
@@ -562,7 +573,7 @@ export class TileCutter {
       const weightDone = 2 ** (z - minZoom + 1) - 1;
       const weightAll = 2 ** (maxZoom - minZoom + 1) - 1;
       if (stored) onShare(weightDone / weightAll);
-      await yieldToUI();
+      await this.turn();
       // The next level holds about as many times more features as this one
       // held over the one before; it is cut only while the work stays in budget.
       const levelWork = levelEntries + TILE_WORK_PER_TILE * (stored ? kept.length : 0);

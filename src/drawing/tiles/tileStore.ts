@@ -4,10 +4,10 @@ import type { Database } from '../../platform/database';
 import { dxfImportFileName } from '../../store/drawingImports';
 import { readTileSetRow, writeMbtilesFile, type TileSetRow } from '../../store/drawingTiles';
 import type { Bounds, LayerStat, PlanTransform } from '../planView';
+import { TILE_SOURCE_LAYER } from './tileCutter';
 
 export const PLAN_FRAME = 'plan';
-/** The one layer name inside every tile. */
-export const TILE_SOURCE_LAYER = 'drawing';
+export { TILE_SOURCE_LAYER };
 
 /**
  * The version of how tiles are cut and encoded. A set stored under other

@@ -19,7 +19,7 @@ const BATCH_BYTES = 1 << 20;
 
 /** Inside the worker: serves one build's cut over `port`. */
 export function serveTileCut(port: WorkerPort): void {
-  const cutter = new TileCutter(null);
+  const cutter = new TileCutter(null, { inWorker: true });
   let acked: (() => void) | null = null;
   const send = (m: FromWorker, transfer?: ArrayBuffer[]) => port.post(m, transfer);
   port.listen(
