@@ -49,7 +49,7 @@ async function connectReceiver(a: App) {
 }
 
 async function savePoint(a: App, name: string, next: string) {
-  const save = a.page.getByTestId('gnss-save-card');
+  const save = a.page.getByTestId('gnss-save-bar');
   await save.getByRole('button', { name: `Nokta Kaydet (${name})` }).click();
   await save.getByRole('button', { name: `Nokta Kaydet (${next})` }).waitFor();
 }
@@ -131,7 +131,7 @@ describe('deleting a field point', () => {
     await expect.poll(() => opfsFiles(app!, ['documents', 'photos'])).toEqual([]);
     expect(await page.getByTestId('gnss-points-card').count()).toBe(0);
     // The name is free again.
-    await page.getByTestId('gnss-save-card').getByRole('button', { name: 'Nokta Kaydet (N1)' }).waitFor();
+    await page.getByTestId('gnss-save-bar').getByRole('button', { name: 'Nokta Kaydet (N1)' }).waitFor();
   });
 });
 

@@ -84,8 +84,8 @@ describe('the GNSS tab with the simulated receiver', () => {
       .toMatch(/^GPS · \d+ uydu$/);
     const position = page.getByTestId('gnss-position');
     const text = await position.innerText();
-    expect(text).toMatch(/^\d+\.\d{8}, \d+\.\d{8}$/);
-    const [lat, lon] = text.split(', ').map(Number);
+    expect(text).toMatch(/^\d+,\d{8} \/ \d+,\d{8}$/);
+    const [lat, lon] = text.split(' / ').map((v) => Number(v.replace(',', '.')));
     // Shown to 8 decimals: the last digit may be rounded past the stream's extremes.
     const half = 5e-9;
     expect(lat).toBeGreaterThanOrEqual(Math.min(...lats) - half);
@@ -112,13 +112,14 @@ describe('the GNSS tab with the simulated receiver', () => {
     await page.getByTestId('gnss-photo-preview').waitFor();
 
     // The capture is a GPS fix: below the default minimum, the save asks first.
-    await save.getByRole('button', { name: 'Nokta Kaydet (N1) · en az RTK Sabit' }).click();
+    const bar = page.getByTestId('gnss-save-bar');
+    await bar.getByRole('button', { name: 'Nokta Kaydet (N1) · en az RTK Sabit' }).click();
     const ask = page.getByTestId('gnss-low-solution-dialog');
     await ask.waitFor();
     expect(await ask.innerText()).toContain('Çözüm GPS, en az RTK Sabit isteniyor. Nokta yine de kaydedilsin mi?');
     await ask.getByRole('button', { name: 'Yine de kaydet' }).click();
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
-    await save.getByRole('button', { name: 'Nokta Kaydet (N2)' }).waitFor();
+    await bar.getByRole('button', { name: 'Nokta Kaydet (N2)' }).waitFor();
     const points = page.getByTestId('gnss-points-card');
     expect(await points.innerText()).toContain('1 nokta');
     const row = page.getByTestId('gnss-point-row');
@@ -156,6 +157,7 @@ describe('the GNSS tab with the simulated receiver', () => {
     await expect.poll(() => title.innerText()).toBe('Yeniden bağlanıyor…');
     expect(await page.getByTestId('gnss-live-card').count()).toBe(0);
     expect(await page.getByTestId('gnss-save-card').count()).toBe(0);
+    expect(await page.getByTestId('gnss-save-bar').count()).toBe(0);
     await page.getByRole('button', { name: 'Bağlantıyı Kes' }).click();
     await expect.poll(() => title.innerText()).toBe('Bağlı değil');
     expect(await page.getByTestId('gnss-points-card').isVisible()).toBe(true);
@@ -177,7 +179,9 @@ describe('the GNSS tab with the simulated receiver', () => {
     await rows.first().getByRole('button', { name: 'Bağlan' }).click();
     await expect.poll(() => title.innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');
     const precision = page.getByTestId('gnss-precision');
-    await expect.poll(() => precision.innerText().catch(() => ''), { timeout: 15000 }).toBe('Y: 1,2 cm · D: 1,4 cm');
+    await expect
+      .poll(() => precision.innerText().catch(() => ''), { timeout: 15000 })
+      .toBe('Yatay 1,2 cm · Düşey 1,4 cm');
     expect(await page.getByTestId('gnss-live-card').innerText()).toContain('PDOP');
 
     // The receiver goes out of range and comes back a little later.
@@ -188,12 +192,14 @@ describe('the GNSS tab with the simulated receiver', () => {
     await simulate(page, 'setReceiverPowered', true);
     await expect.poll(() => title.innerText(), { timeout: 10000 }).toBe('Bağlı: Simüle GNSS Alıcı');
     expect(await rows.count()).toBe(0);
-    await expect.poll(() => precision.innerText().catch(() => ''), { timeout: 15000 }).toBe('Y: 1,2 cm · D: 1,4 cm');
+    await expect
+      .poll(() => precision.innerText().catch(() => ''), { timeout: 15000 })
+      .toBe('Yatay 1,2 cm · Düşey 1,4 cm');
 
     const save = page.getByTestId('gnss-save-card');
-    await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
+    await page.getByTestId('gnss-save-bar').getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
-    expect(await page.getByTestId('gnss-point-row').innerText()).toContain('RTK Sabit · Y: 1,2 cm · D: 1,4 cm');
+    expect(await page.getByTestId('gnss-point-row').innerText()).toContain('RTK Sabit · Yatay 1,2 cm · Düşey 1,4 cm');
 
     // On a 2 m pole, averaged over 3 epochs.
     const measure = page.getByTestId('gnss-measure-card');
@@ -210,6 +216,7 @@ describe('the GNSS tab with the simulated receiver', () => {
     await simulate(page, 'setSilent', true);
     await expect.poll(() => page.getByTestId('gnss-fix-badge').innerText(), { timeout: 8000 }).toBe('Veri yok');
     expect(await page.getByTestId('gnss-save-card').count()).toBe(0);
+    expect(await page.getByTestId('gnss-save-bar').count()).toBe(0);
     await simulate(page, 'setSilent', false);
     await expect.poll(() => page.getByTestId('gnss-fix-badge').innerText(), { timeout: 8000 }).toBe('RTK Sabit');
   });

@@ -110,7 +110,7 @@ describe('large drawings', () => {
     await page.getByTestId('import-progress').waitFor({ timeout: 30000 });
     // The import goes on while the surveyor stores a point on the GNSS tab.
     await page.getByRole('tab', { name: 'GNSS' }).click();
-    const save = page.getByTestId('gnss-save-card');
+    const save = page.getByTestId('gnss-save-bar');
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
     await expect.poll(() => page.getByTestId('gnss-message').innerText(), { timeout: 20000 }).toBe('✓ N1 kaydedildi');
     expect(await resultAt(app)).toBeNull();

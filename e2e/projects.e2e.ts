@@ -379,7 +379,7 @@ describe('the project detail screen', () => {
     await page.getByTestId('screen-gnss').waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Alıcı Tara' }).click();
     await page.getByTestId('gnss-device-row').first().getByRole('button', { name: 'Bağlan' }).click();
-    const save = page.getByTestId('gnss-save-card');
+    const save = page.getByTestId('gnss-save-bar');
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).waitFor({ timeout: 20000 });
     await expect
       .poll(

@@ -164,7 +164,7 @@ describe('the stake-out screen with the simulated receiver', () => {
     expect(await page.getByTestId('stakeout-satellites').innerText()).toBe('17 uydu');
     expect(await page.getByTestId('stakeout-heading').innerText()).toBe('pusula yok');
     // No compass: the offsets and the bearing from north still guide.
-    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4.0 m');
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4,0 m');
     expect(await page.getByTestId('stakeout-busy').count()).toBe(0);
     expect(await page.getByTestId('stakeout-arrow').count()).toBe(0);
     expect(await page.getByTestId('stakeout-delta-east').innerText()).toBe('ΔY +4,000 m · Doğu 4,000 m');
@@ -185,7 +185,7 @@ describe('the stake-out screen with the simulated receiver', () => {
     await expect.poll(() => page.getByTestId('stakeout-heading').innerText()).toBe('0°');
     const distance = page.getByTestId('stakeout-distance');
     await distance.waitFor();
-    expect(await distance.innerText()).toBe('4.0 m');
+    expect(await distance.innerText()).toBe('4,0 m');
     expect(await page.getByTestId('stakeout-hint-text').innerText()).toBe('SAĞA DÖN');
     await page.getByTestId('stakeout-hint-arrow-right').waitFor();
     expect(await rotationOf(page, 'stakeout-arrow')).toBeCloseTo(90, 0);
@@ -262,7 +262,7 @@ describe('the stake-out screen with the simulated receiver', () => {
     expect(await page.getByTestId('stakeout-fix-badge').innerText()).toBe('Veri yok');
     expect(await page.getByTestId('stakeout-distance').count()).toBe(0);
     await expect.poll(() => page.getByTestId('stakeout-fix-badge').innerText()).toBe('RTK Sabit');
-    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4.0 m');
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4,0 m');
     expect(await position.innerText()).toBe(formatLatLon(HERE.latitude, HERE.longitude));
 
     // Closing leaves the screen and ends the feedback.
@@ -335,7 +335,7 @@ describe('the stake-out screen with the simulated receiver', () => {
     );
     await grantCamera(page);
     await face(page, 0);
-    await expect.poll(() => page.getByTestId('stakeout-distance').innerText(), { timeout: 20000 }).toBe('6.0 m');
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText(), { timeout: 20000 }).toBe('6,0 m');
     await clearFeedback(page);
     await page.waitForTimeout(1500);
     expect(await feedback(page)).toEqual({ vibrations: [], beeps: [] });
@@ -396,7 +396,7 @@ describe('the stake-out screen with the simulated receiver', () => {
           .innerText()
           .catch(() => ''),
       )
-      .toBe('4.0 m');
+      .toBe('4,0 m');
     expect(await badge.innerText()).toBe('RTK Sabit');
     expect(await page.getByTestId('stakeout-satellites').innerText()).toBe('17 uydu');
     await expect.poll(async () => (await feedback(page)).beeps.length).toBeGreaterThan(0);
@@ -448,7 +448,7 @@ describe('the stake-out screen with the simulated receiver', () => {
       ).__receiverSimulator.setSilent('SIM-0001', false),
     );
     await expect.poll(() => badge.innerText()).toBe('RTK Sabit');
-    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4.0 m');
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toBe('4,0 m');
     await expect.poll(async () => (await feedback(page)).beeps.length).toBeGreaterThan(0);
     expect(await page.getByRole('button', { name: 'Kazığı Kaydet' }).isDisabled()).toBe(false);
   });
@@ -473,7 +473,7 @@ describe('the receiver link shared with the GNSS tab', () => {
     await rows.first().getByRole('button', { name: 'Bağlan' }).click();
     const title = page.getByTestId('gnss-receiver-title');
     await expect.poll(() => title.innerText(), { timeout: 15000 }).toBe('Bağlı: Simüle GNSS Alıcı');
-    const save = page.getByTestId('gnss-save-card');
+    const save = page.getByTestId('gnss-save-bar');
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click();
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
 
@@ -548,7 +548,7 @@ describe('recording what was staked', () => {
     await page.getByRole('tab', { name: 'GNSS' }).click();
     await page.getByRole('button', { name: 'Alıcı Tara' }).click();
     await page.getByTestId('gnss-device-row').first().getByRole('button', { name: 'Bağlan' }).click();
-    const save = page.getByTestId('gnss-save-card');
+    const save = page.getByTestId('gnss-save-bar');
     await save.getByRole('button', { name: 'Nokta Kaydet (N1)' }).click({ timeout: 20000 });
     await expect.poll(() => page.getByTestId('gnss-message').innerText()).toBe('✓ N1 kaydedildi');
 

@@ -198,7 +198,10 @@ describe('texts of the GNSS tab', () => {
 
   it.each([
     [null, 1, '-'],
-    [0.96, 1, '1.0'],
+    [0.96, 1, '1,0'],
+    [35.24, 1, '35,2'],
+    [0.6, 1, '0,6'],
+    [2.25, undefined, '2,25'],
     [12, undefined, '12'],
     [Number.NaN, 1, '-'],
   ])('tile value of %s', (v, d, want) => {
@@ -206,9 +209,9 @@ describe('texts of the GNSS tab', () => {
   });
 
   it.each([
-    [0.0123, 0.02, 'Y: 1,2 cm · D: 2,0 cm'],
-    [4.188, 4, 'Y: 418,8 cm · D: 400,0 cm'],
-    [0.0123, null, 'Y: 1,2 cm'],
+    [0.0123, 0.02, 'Yatay 1,2 cm · Düşey 2,0 cm'],
+    [4.188, 4, 'Yatay 418,8 cm · Düşey 400,0 cm'],
+    [12.5, null, 'Yatay 1.250,0 cm'],
     [null, null, null],
   ])('precision %s / %s reads %j', (h, v, want) => {
     expect(precisionText({ hAccuracy: h, vAccuracy: v })).toBe(want);
@@ -217,7 +220,7 @@ describe('texts of the GNSS tab', () => {
   it('shows speed in km/h and the position with 8 decimals', () => {
     expect(speedKmh(22.4)).toBeCloseTo(41.4848, 6);
     expect(speedKmh(null)).toBeNull();
-    expect(formatLatLon(FIX)).toBe('36.76460540, 31.41117133');
+    expect(formatLatLon(FIX)).toBe('36,76460540 / 31,41117133');
   });
 
   it.each([

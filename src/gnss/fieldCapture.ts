@@ -2,6 +2,7 @@
 // that are worked out rather than fixed.
 import { loadCrsConfig } from '../crs/crsStorage';
 import { hasActiveTransform, wgs84ToLocal } from '../crs/crsTransforms';
+import type { CrsConfig } from '../crs/crsTypes';
 import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { randomUuid } from '../platform/uuid';
@@ -10,6 +11,7 @@ import { saveFieldPoint } from '../store/fieldPoints';
 import { groundHeight } from './measureSettings';
 import type { GnssFix } from './nmea';
 import { errorSentence } from '../ui/errorText';
+import { formatDecimal, formatDegrees, formatGridYX, formatNumber } from '../ui/format';
 import { GNSS_TEXTS } from './texts';
 
 export const PHOTOS_FOLDER = 'photos';
@@ -32,10 +34,10 @@ export function hasPosition(fix: GnssFix | null): boolean {
   return fix !== null && fix.latitude !== null && fix.longitude !== null;
 }
 
-/** A tile value: "-" when unknown, else fixed to `decimals`. */
+/** A tile value in Turkish number form: "-" when unknown, else fixed to `decimals` (0,6; 35,2). */
 export function infoValue(value: number | null, decimals?: number): string {
   if (value === null || !Number.isFinite(value)) return '-';
-  return decimals === undefined ? String(value) : value.toFixed(decimals);
+  return decimals === undefined ? formatNumber(value) : formatDecimal(value, decimals);
 }
 
 export function speedKmh(knots: number | null): number | null {
@@ -44,10 +46,10 @@ export function speedKmh(knots: number | null): number | null {
 
 /** Metres as centimetres with one decimal and a decimal comma: 0.0123 → "1,2 cm". */
 export function centimetres(metres: number): string {
-  return `${(metres * 100).toFixed(1).replace('.', ',')} cm`;
+  return `${formatDecimal(metres * 100, 1)} cm`;
 }
 
-/** "Y: 1,2 cm · D: 2,0 cm" from the receiver's GST precision; null when it sends none. */
+/** "Yatay 1,2 cm · Düşey 2,0 cm" from the receiver's GST precision; null when it sends none. */
 export function precisionText(fix: Pick<GnssFix, 'hAccuracy' | 'vAccuracy'>): string | null {
   const parts: string[] = [];
   if (fix.hAccuracy !== null && Number.isFinite(fix.hAccuracy))
@@ -57,9 +59,20 @@ export function precisionText(fix: Pick<GnssFix, 'hAccuracy' | 'vAccuracy'>): st
   return parts.length > 0 ? parts.join(' · ') : null;
 }
 
-/** Latitude and longitude with 8 decimals, as the live card shows them. */
+/** Latitude and longitude with 8 decimals and decimal commas, as the live card shows them under its label. */
 export function formatLatLon(fix: GnssFix): string {
-  return `${fix.latitude!.toFixed(8)}, ${fix.longitude!.toFixed(8)}`;
+  return `${formatDegrees(fix.latitude!)} / ${formatDegrees(fix.longitude!)}`;
+}
+
+/**
+ * The fix in the active coordinate system's grid, as the live card shows it
+ * ("Y (Sağa) 452.123,457 · X (Yukarı) 4.512.345,100"); null without an active
+ * system or a position it can convert.
+ */
+export function liveGridText(config: CrsConfig | null, fix: GnssFix | null): string | null {
+  if (!config || !fix || fix.latitude === null || fix.longitude === null || !hasActiveTransform(config)) return null;
+  const grid = wgs84ToLocal(config, fix.latitude, fix.longitude);
+  return grid ? formatGridYX(grid.x, grid.y) : null;
 }
 
 export interface CaptureServices {

@@ -1,13 +1,17 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import proj4 from 'proj4';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_CRS_CONFIG, saveCrsConfig } from '../crs/crsStorage';
 import type { Database } from '../platform/database';
 import { readPendingDeletes } from '../controller/pendingDelete';
 import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
 import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
+import { formatGridYX } from '../ui/format';
+import { liveGridText } from './fieldCapture';
 import { createFieldCaptureController, type FieldCaptureController } from './fieldCaptureController';
 import type { GnssController } from './gnssController';
 import { DEFAULT_MEASURE_SETTINGS, loadMeasureSettings } from './measureSettings';
@@ -84,6 +88,25 @@ describe('the field capture controller', () => {
     expect(again.getState()).toMatchObject({ measureLoaded: true, measure: { antennaHeight: 2 } });
     await again.save(RTK);
     expect(again.getState().points[0].altitude).toBeCloseTo(-8.7, 6);
+  });
+});
+
+describe('the live grid position', () => {
+  const TM30 = '+proj=tmerc +lat_0=0 +lon_0=30 +k=1 +x_0=500000 +y_0=0 +ellps=GRS80 +units=m +no_defs';
+
+  it('shows the fix in the grid of the system chosen meanwhile, and nothing in plan mode', async () => {
+    expect(ctl.getState().crs?.mode).toBe('plan');
+    expect(liveGridText(ctl.getState().crs, RTK)).toBeNull();
+
+    // Chosen on the CRS tab while the GNSS tab stays open.
+    await saveCrsConfig({ ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: '5254' }, kv);
+    expect(liveGridText(ctl.getState().crs, RTK)).toBeNull();
+    await ctl.loadCrs();
+    const [east, north] = proj4('WGS84', TM30, [RTK.longitude!, RTK.latitude!]);
+    const text = liveGridText(ctl.getState().crs, RTK);
+    expect(text).toBe(formatGridYX(east, north));
+    expect(text).toMatch(/^Y \(Sağa\) \d{3}\.\d{3},\d{3} · X \(Yukarı\) \d\.\d{3}\.\d{3},\d{3}$/);
+    expect(liveGridText(ctl.getState().crs, { ...RTK, latitude: null })).toBeNull();
   });
 });
 

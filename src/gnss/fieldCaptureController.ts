@@ -1,11 +1,14 @@
 // State of the GNSS tab's field capture: the saved points with their count and
-// the names already taken, the name and photo of the next point, saving (as
+// the names already taken, the name and photo of the next point, the active
+// coordinate system (for the live grid position), saving (as
 // the fix stands, after a question below the minimum solution, or as the mean
 // of several epochs), deleting, exporting, and the measure settings.
 // Framework-free; the screen renders `getState()` and calls the operations.
 import { createPendingDelete, type PendingDeleteState } from '../controller/pendingDelete';
 import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
 import { observableState } from '../controller/observableState';
+import { loadCrsConfig } from '../crs/crsStorage';
+import type { CrsConfig } from '../crs/crsTypes';
 import { exportFieldPoints, shareExportedFile } from '../export/exportFiles';
 import type { Database } from '../platform/database';
 import { files as platformFiles } from '../platform/files';
@@ -56,6 +59,8 @@ export interface FieldCaptureState {
   deleting: PendingDeleteState;
   /** Why the last delete failed; null when it did not. */
   deleteError: string | null;
+  /** The coordinate system the live card converts the fix with; null until read. */
+  crs: CrsConfig | null;
 }
 
 export interface FieldCaptureController {
@@ -63,8 +68,10 @@ export interface FieldCaptureController {
   subscribe(listener: () => void): () => void;
   /** The name the next point gets when none is typed. */
   nextName(): string;
-  /** Reads the points and the measure settings. */
+  /** Reads the points, the measure settings and the coordinate system. */
   load(): Promise<void>;
+  /** Reads the coordinate system again (it is chosen on another tab). */
+  loadCrs(): Promise<void>;
   setCustomName(name: string): void;
   setEditingName(editing: boolean): void;
   setPhoto(uri: string | null): void;
@@ -125,6 +132,7 @@ export function createFieldCaptureController({
     averaging: null,
     deleting: { asking: null, undoable: null },
     deleteError: null,
+    crs: null,
   });
   let averagingRun: AveragingRun | null = null;
   const { set } = store;
@@ -187,6 +195,11 @@ export function createFieldCaptureController({
     }
   }
 
+  async function loadCrs(): Promise<void> {
+    // loadCrsConfig gives the default (plan) on anything unreadable.
+    set({ crs: await loadCrsConfig(settingsStore ?? platformKeyValueStore) });
+  }
+
   return {
     getState: store.getState,
     subscribe: store.subscribe,
@@ -198,8 +211,10 @@ export function createFieldCaptureController({
           (measure) => set({ measure, measureLoaded: true }),
           () => undefined,
         ),
+        loadCrs(),
       ]);
     },
+    loadCrs,
     setCustomName: (customName) => set({ customName }),
     setEditingName: (editingName) => set({ editingName }),
     setPhoto: (photo) => set({ photo }),

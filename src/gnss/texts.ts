@@ -113,8 +113,9 @@ export const GNSS_TEXTS = {
   skippedPoints: (n: number) =>
     `${n} nokta yerel grid koordinatı çözülemediği için atlandı (CRS ayarı olmadan toplananlar).`,
   shareFailed: 'Paylaşım başarısız oldu',
-  horizontalPrecision: (cm: string) => `Y: ${cm}`,
-  verticalPrecision: (cm: string) => `D: ${cm}`,
+  // Spelled out: on this screen Y is the grid easting.
+  horizontalPrecision: (cm: string) => `Yatay ${cm}`,
+  verticalPrecision: (cm: string) => `Düşey ${cm}`,
 
   // Averaging and the measuring settings.
   averagingNoData: 'Ortalama iptal edildi: alıcıdan konum gelmiyor.',

@@ -129,7 +129,7 @@ describe('the stake-out link', () => {
     await vi.waitFor(() => expect(state(r).heading).toBe(0));
     const s = state(r);
     expect(s.distance).toBeCloseTo(4, 3);
-    expect(s.distanceText).toBe('4.0 m');
+    expect(s.distanceText).toBe('4,0 m');
     expect(s.relative).toBeCloseTo(90, 2);
     expect(s.hint?.text).toBe('SAĞA DÖN');
     // The first fix gave a tick at once: one beep and a medium vibration.
@@ -144,7 +144,7 @@ describe('the stake-out link', () => {
     await withClock(r.controller.connect(RECEIVER_ID));
     await vi.waitFor(() => expect(state(r).fix).not.toBeNull());
     await vi.advanceTimersByTimeAsync(200);
-    expect(state(r).distanceText).toBe('6.0 m');
+    expect(state(r).distanceText).toBe('6,0 m');
     expect(r.haptic).toEqual([]);
     expect(r.beeps.count).toBe(0);
   });
@@ -464,7 +464,7 @@ describe('the compass', () => {
     expect(state(r).heading).toBeNull();
     expect(state(r).relative).toBeNull();
     expect(state(r).hint).toBeNull();
-    expect(state(r).distanceText).toBe('4.0 m');
+    expect(state(r).distanceText).toBe('4,0 m');
   });
 });
 

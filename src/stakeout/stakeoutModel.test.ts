@@ -67,13 +67,13 @@ describe('formatStakeoutDistance', () => {
     [0.02, '0,020 m'],
     [0.0344, '0,034 m'],
     [0.9994, '0,999 m'],
-    [1, '1.0 m'],
-    [4, '4.0 m'],
-    [12.34, '12.3 m'],
-    [999.96, '1000.0 m'],
-    [1000, '1.000 km'],
-    [2500, '2.500 km'],
-    [123456.7, '123.457 km'],
+    [1, '1,0 m'],
+    [4, '4,0 m'],
+    [12.34, '12,3 m'],
+    [999.96, '1.000,0 m'],
+    [1000, '1,000 km'],
+    [2500, '2,500 km'],
+    [123456.7, '123,457 km'],
   ])('%s m', (distance, text) => {
     expect(formatStakeoutDistance(distance)).toBe(text);
   });
@@ -110,7 +110,7 @@ describe('readStakeout', () => {
     expect(r.bearing).toBeCloseTo(90, 3);
     expect(r.relative).toBeCloseTo(90, 3);
     expect(r.hint).toEqual(HINT_RIGHT);
-    expect(r.distanceText).toBe('4.0 m');
+    expect(r.distanceText).toBe('4,0 m');
     expect(r.onTarget).toBe(false);
   });
 

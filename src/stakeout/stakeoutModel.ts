@@ -5,6 +5,7 @@ import type { PlanXY } from '../crs/crsTypes';
 import type { GnssFix } from '../gnss/nmea';
 import type { HapticKind } from '../platform/haptics';
 import { STAKEOUT_TEXTS } from './texts';
+import { formatDecimal } from '../ui/format';
 
 export interface StakeoutTarget {
   latitude: number;
@@ -99,14 +100,14 @@ function millimetres(value: number): string {
 
 /**
  * Below 1 m the metres to the millimetre with a decimal comma (0,034 m); else
- * metres with one decimal below 1000 m, then kilometres with three. The unit is
- * chosen before rounding.
+ * metres with one decimal below 1000 m (6,0 m), then kilometres with three
+ * (2,500 km). The unit is chosen before rounding.
  */
 export function formatStakeoutDistance(distance: number | null): string {
   if (distance === null) return '-';
   if (distance < 1) return `${millimetres(distance)} m`;
-  if (distance < 1000) return `${distance.toFixed(1)} m`;
-  return `${(distance / 1000).toFixed(3)} km`;
+  if (distance < 1000) return `${formatDecimal(distance, 1)} m`;
+  return `${formatDecimal(distance / 1000, 3)} km`;
 }
 
 /** What is left to go from the receiver to the design point, in metres. */

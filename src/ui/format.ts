@@ -52,11 +52,11 @@ export function formatNumber(value: number): string {
   return turkishNumber(value);
 }
 
-/** Milliseconds below one second, else seconds with one decimal: 1.5 sn. */
+/** Milliseconds below one second, else seconds with one decimal: 1,5 sn. */
 export function formatDuration(ms: number): string {
   if (!Number.isFinite(ms)) return '-';
-  if (ms < 1000) return `${ms} ms`;
-  return `${(ms / 1000).toFixed(1)} sn`;
+  if (Math.round(ms) < 1000) return `${Math.round(ms)} ms`;
+  return `${turkishNumber(ms / 1000, 1, true)} sn`;
 }
 
 /** A coordinate in Turkish number form with at most three decimals: 452.123,457. */

@@ -61,13 +61,13 @@ describe('point list result', () => {
 
 describe('result card texts', () => {
   it('joins name, size and duration in the header', () => {
-    expect(summaryLine(base)).toBe('ada_105.dxf · 2,0 KB · 1.5 sn');
-    expect(sizeAndDuration(base)).toBe('2,0 KB · 1.5 sn');
+    expect(summaryLine(base)).toBe('ada_105.dxf · 2,0 KB · 1,5 sn');
+    expect(sizeAndDuration(base)).toBe('2,0 KB · 1,5 sn');
   });
 
   it('names a size in the unit and form the size refusals use', () => {
     const size = 38_790_000;
-    expect(sizeAndDuration({ ...base, fileSize: size })).toBe('38,8 MB · 1.5 sn');
+    expect(sizeAndDuration({ ...base, fileSize: size })).toBe('38,8 MB · 1,5 sn');
     expect(tooLargeMessage(size)).toContain(': 38.790.000 karakter; en fazla 40.000.000 karakter');
     expect(ncnTooLargeMessage(size)).toContain('(~38,8 MB)');
   });

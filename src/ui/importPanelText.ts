@@ -47,7 +47,7 @@ export function summaryLine(s: PanelSummary): string {
   return `${s.fileName} · ${sizeAndDuration(s)}`;
 }
 
-/** "2.0 KB · 1.5 sn": the line under the file name, which is never cut. */
+/** "2,0 KB · 1,5 sn": the line under the file name, which is never cut. */
 export function sizeAndDuration(s: PanelSummary): string {
   return `${formatBytes(s.fileSize)} · ${formatDuration(s.durationMs)}`;
 }

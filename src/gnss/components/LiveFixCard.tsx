@@ -12,10 +12,12 @@ interface Props {
   fix: GnssFix | null;
   /** No NMEA lately: the fix shown is old. */
   stale: boolean;
+  /** The fix in the active coordinate system's grid; null without one. */
+  gridText: string | null;
 }
 
-/** The connected receiver's fix: its kind, the position and its precision, and the figures beside it. */
-export function LiveFixCard({ fix, stale }: Props) {
+/** The connected receiver's fix: its kind, the position (and its grid Y and X) and its precision, and the figures beside it. */
+export function LiveFixCard({ fix, stale, gridText }: Props) {
   const color = fixColor(stale ? 0 : (fix?.fixQuality ?? 0));
   return (
     <Card
@@ -36,6 +38,11 @@ export function LiveFixCard({ fix, stale }: Props) {
             <Text style={styles.positionValue} selectable testID="gnss-position">
               {formatLatLon(fix)}
             </Text>
+            {gridText ? (
+              <Text style={styles.gridValue} selectable testID="gnss-grid">
+                {gridText}
+              </Text>
+            ) : null}
             {precisionText(fix) ? (
               <Text style={styles.precision} testID="gnss-precision">
                 {precisionText(fix)}
@@ -64,6 +71,13 @@ const styles = StyleSheet.create({
   positionValue: {
     color: colors.nightText,
     fontSize: fontSizes.large,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    marginTop: 4,
+  },
+  gridValue: {
+    color: colors.nightText,
+    fontSize: fontSizes.body,
     fontWeight: '700',
     fontVariant: ['tabular-nums'],
     marginTop: 4,

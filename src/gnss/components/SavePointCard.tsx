@@ -1,21 +1,17 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { PrimaryButton, SecondaryButton } from '../../ui/buttons';
+import { SecondaryButton } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 import { averagingProgressText } from '../averaging';
 import type { FieldCaptureState } from '../fieldCaptureController';
-import { minSolutionLabel } from '../measureSettings';
 import { GNSS_TEXTS } from '../texts';
 import { cardStyles } from './cardStyles';
 import { PhotoThumb } from './PhotoThumb';
 
 interface Props {
-  capture: Pick<
-    FieldCaptureState,
-    'customName' | 'editingName' | 'photo' | 'saving' | 'averaging' | 'measure' | 'message'
-  >;
+  capture: Pick<FieldCaptureState, 'customName' | 'editingName' | 'photo' | 'saving' | 'averaging' | 'measure'>;
   /** The name the point gets when none is typed. */
   nextName: string;
   cameraGranted: boolean;
@@ -23,21 +19,22 @@ interface Props {
   onEditName: (editing: boolean) => void;
   onOpenCamera: () => void;
   onAllowCamera: () => void;
-  onSave: () => void;
   onAverage: () => void;
   onStopAveraging: () => void;
 }
 
-/** Saving the current position as a point: its name, a photo, at once or averaged. */
+/**
+ * What the next point gets: its name, a photo, or an average of several
+ * epochs. The save itself is the tab's pinned bar (SaveBar).
+ */
 export function SavePointCard({
-  capture: { customName, editingName, photo, saving, averaging, measure, message },
+  capture: { customName, editingName, photo, saving, averaging, measure },
   nextName,
   cameraGranted,
   onNameChange,
   onEditName,
   onOpenCamera,
   onAllowCamera,
-  onSave,
   onAverage,
   onStopAveraging,
 }: Props) {
@@ -91,12 +88,6 @@ export function SavePointCard({
         <SecondaryButton label={GNSS_TEXTS.allowCamera} icon="camera-outline" onPress={onAllowCamera} />
       )}
       {photo ? <PhotoThumb uri={photo} style={styles.preview} testID="gnss-photo-preview" /> : null}
-      <PrimaryButton
-        label={saving ? GNSS_TEXTS.saving : GNSS_TEXTS.savePoint(nextName, minSolutionLabel(measure.minSolution))}
-        icon="save-outline"
-        disabled={saving || averaging !== null}
-        onPress={onSave}
-      />
       {averaging ? (
         <View style={cardStyles.actionRow}>
           <Text style={[ui.flex, cardStyles.muted]} testID="gnss-averaging">
@@ -112,11 +103,6 @@ export function SavePointCard({
           onPress={onAverage}
         />
       )}
-      {message ? (
-        <Text style={styles.message} testID="gnss-message">
-          {message}
-        </Text>
-      ) : null}
     </Card>
   );
 }
@@ -137,5 +123,4 @@ const styles = StyleSheet.create({
   nameValue: { flex: 1, fontSize: fontSizes.body, color: colors.text },
   nameInput: { flex: 1, fontSize: fontSizes.body, color: colors.text, paddingVertical: spacing.sm },
   preview: { width: '100%', height: 180, borderRadius: radii.md, backgroundColor: colors.neutralSoft },
-  message: { fontSize: fontSizes.body, fontWeight: '700', color: colors.slate },
 });

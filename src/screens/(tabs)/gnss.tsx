@@ -11,10 +11,11 @@ import { GnssHelpCard } from '../../gnss/components/GnssHelpCard';
 import { LiveFixCard } from '../../gnss/components/LiveFixCard';
 import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
 import { ReceiverCard } from '../../gnss/components/ReceiverCard';
+import { SaveBar } from '../../gnss/components/SaveBar';
 import { SavePointCard } from '../../gnss/components/SavePointCard';
-import { EXPORT_CHOICES, hasPosition } from '../../gnss/fieldCapture';
+import { EXPORT_CHOICES, hasPosition, liveGridText } from '../../gnss/fieldCapture';
 import { createFieldCaptureController } from '../../gnss/fieldCaptureController';
-import { belowMinimumQuestion } from '../../gnss/measureSettings';
+import { belowMinimumQuestion, minSolutionLabel } from '../../gnss/measureSettings';
 import { receiverLink } from '../../gnss/receiverLink';
 import { useGnss } from '../../gnss/useGnss';
 import { NtripCard } from '../../ntrip/components/NtripCard';
@@ -33,7 +34,7 @@ export default function GnssScreen() {
   const [cameraOpen, setCameraOpen] = useState(false);
   const [cameraGranted, setCameraGranted] = useState(false);
   const [choosingFormat, setChoosingFormat] = useState(false);
-  const { points, pointCount, exporting, measure, measureLoaded, confirmLow, deleting, deleteError } = capture;
+  const { points, pointCount, exporting, measure, measureLoaded, confirmLow, deleting, deleteError, crs } = capture;
 
   const fix = gnss.fix;
   // Nothing is saved from a fix the receiver stopped updating.
@@ -57,8 +58,14 @@ export default function GnssScreen() {
     };
   }, [ctl]);
 
-  // Leaving the tab carries out a delete that waits for its undo time, so the map and the export no longer see the point.
-  useFocusEffect(useCallback(() => () => void ctl.flushDelete(), [ctl]));
+  // The coordinate system is chosen on another tab: read it again on each visit. Leaving the
+  // tab carries out a delete that waits for its undo time, so the map and the export no longer see the point.
+  useFocusEffect(
+    useCallback(() => {
+      void ctl.loadCrs();
+      return () => void ctl.flushDelete();
+    }, [ctl]),
+  );
 
   const handlePhoto = useCallback(
     (uri: string) => {
@@ -113,7 +120,7 @@ export default function GnssScreen() {
           onDisconnect={() => void gnss.disconnect()}
         />
 
-        {gnss.isConnected ? <LiveFixCard fix={fix} stale={gnss.stale} /> : null}
+        {gnss.isConnected ? <LiveFixCard fix={fix} stale={gnss.stale} gridText={liveGridText(crs, fix)} /> : null}
 
         {canSave ? (
           <SavePointCard
@@ -126,7 +133,6 @@ export default function GnssScreen() {
             onAllowCamera={() =>
               void camera.requestCameraPermission().then(setCameraGranted, () => setCameraGranted(false))
             }
-            onSave={() => void handleSave()}
             onAverage={handleAverage}
             onStopAveraging={ctl.stopAveraging}
           />
@@ -158,6 +164,17 @@ export default function GnssScreen() {
 
         <GnssHelpCard />
       </ScrollView>
+
+      {canSave ? (
+        <SaveBar
+          label={
+            capture.saving ? GNSS_TEXTS.saving : GNSS_TEXTS.savePoint(nextName, minSolutionLabel(measure.minSolution))
+          }
+          disabled={capture.saving || capture.averaging !== null}
+          onSave={() => void handleSave()}
+          message={capture.message}
+        />
+      ) : null}
 
       <ChoiceDialog
         visible={confirmLow}
