@@ -55,7 +55,6 @@ describe('migrateDbIfNeeded', () => {
     ]);
     expect(objs.filter((o) => o.type === 'index').map((o) => o.name)).toEqual([
       'idx_features_import_id',
-      'idx_features_layer',
       'idx_field_points_stakeout',
       'idx_notes_project',
       'idx_stakeout_project',
@@ -304,6 +303,26 @@ describe('migrateDbIfNeeded', () => {
         stake_in_tolerance: null,
       },
     ]);
+    await db.closeAsync();
+  });
+
+  it('drops the layer index of a version-9 database, keeps its features, and finds an import by its own index', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    await db.execAsync(`CREATE INDEX idx_features_layer ON features(import_id, layer);
+      INSERT INTO dxf_imports (id, file_name, created_at) VALUES ('i1', 'a.dxf', 'x');
+      INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, created_at)
+        VALUES ('f1', 'i1', 'YOL', 'LINE', 'LineString', '{"type":"LineString","coordinates":[[0,0],[1,1]]}', 'x');
+      PRAGMA user_version = 9`);
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect((await objects(db)).map((o) => o.name)).not.toContain('idx_features_layer');
+    expect(await db.getAllAsync('SELECT id, layer FROM features')).toEqual([{ id: 'f1', layer: 'YOL' }]);
+    const plan = await db.getAllAsync<{ detail: string }>(
+      'EXPLAIN QUERY PLAN SELECT rowid, geometry FROM features WHERE import_id = ? AND rowid > ? ORDER BY rowid LIMIT 10',
+      ['i1', 0],
+    );
+    expect(plan.map((p) => p.detail).join(' ')).toContain('idx_features_import_id');
     await db.closeAsync();
   });
 

@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 9;
+export const SCHEMA_VERSION = 10;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -212,6 +212,15 @@ export const V9_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
   ['stake_solution_ok', 'INTEGER'],
 ];
 
+/**
+ * Version 10: no index of features by layer. No read asks for a layer's rows
+ * (layers are filtered while drawing), and the index took a sixteenth of a
+ * large drawing's space; rows of an import are found by `idx_features_import_id`.
+ */
+export const migrateV10 = `
+DROP INDEX IF EXISTS idx_features_layer;
+`;
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -243,5 +252,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 7) await addMissingColumns(db, 'field_points', V7_FIELD_POINT_COLUMNS);
   if (version < 8) await db.execAsync(migrateV8);
   if (version < 9) await addMissingColumns(db, 'field_points', V9_FIELD_POINT_COLUMNS);
+  if (version < 10) await db.execAsync(migrateV10);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
