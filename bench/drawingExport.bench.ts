@@ -1,0 +1,113 @@
+// Exports of a stored city drawing (generateMixedDrawing's "survey" kind, about
+// 39 MB of DXF) as GeoJSON and DXF against GDAL writing the same format from
+// its own SQLite of the same drawing in the same run: time (medians of three)
+// and peak resident memory of each process.
+import { spawnSync } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { importDxfFile } from '../src/import/dxfPipeline';
+import { openDatabaseFile } from '../src/platform/database';
+import { pathToUri } from '../src/platform/files';
+import { migrateDbIfNeeded } from '../src/store/schema';
+import { median } from './benchData';
+import { generateMixedDrawing } from './dxfImportPaths';
+
+const ROUNDS = 3;
+const CHARS = 38_800_000;
+const TIME_GOAL = 1;
+const MEMORY_GOAL_MB = 150;
+
+const root = path.resolve(__dirname, '..');
+const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
+const write = (line: string) => process.stdout.write(`${line}\n`);
+
+interface Run {
+  ms: number;
+  peakMb: number;
+}
+
+function measured(cmd: string, args: string[]): Run {
+  const t0 = performance.now();
+  const r = spawnSync('/usr/bin/time', ['-f', '%M', cmd, ...args], {
+    cwd: root,
+    encoding: 'utf8',
+    maxBuffer: 64 << 20,
+  });
+  const ms = performance.now() - t0;
+  if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stderr.slice(-2000)}`);
+  const lines = r.stderr.trim().split('\n');
+  return { ms, peakMb: Number(lines[lines.length - 1]) / 1024 };
+}
+
+const available = (cmd: string, args: string[]) => spawnSync(cmd, args).status === 0;
+
+export default async function run(): Promise<void> {
+  if (!available('ogr2ogr', ['--version']) || !fs.existsSync('/usr/bin/time')) {
+    write('skipped: needs ogr2ogr (gdal-bin) and /usr/bin/time (time)');
+    return;
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-export-bench-'));
+  try {
+    const { text, entities } = generateMixedDrawing(CHARS, Infinity, 'survey');
+    const dxf = path.join(dir, 'cizim.dxf');
+    fs.writeFileSync(dxf, text);
+    const dbPath = path.join(dir, 'kavrel.db');
+    const db = await openDatabaseFile(dbPath);
+    let importId: string;
+    try {
+      await migrateDbIfNeeded(db);
+      importId = (
+        await importDxfFile(db, { uri: pathToUri(dxf), name: 'cizim.dxf' }, undefined, null, { buildTiles: false })
+      ).importId;
+    } finally {
+      await db.closeAsync();
+    }
+    const gdalDb = path.join(dir, 'gdal.sqlite');
+    measured('ogr2ogr', ['-f', 'SQLite', gdalDb, dxf, '--config', 'CPL_LOG', '/dev/null']);
+    write(`drawing of ${entities} entities, ${(fs.statSync(dxf).size / 1e6).toFixed(1)} MB of DXF`);
+    for (const [format, driver, ext] of [
+      ['geojson', 'GeoJSON', 'geojson'],
+      ['dxf', 'DXF', 'dxf'],
+    ] as const) {
+      const ours: Run[] = [];
+      const gdal: Run[] = [];
+      let ourSize = 0;
+      let gdalSize = 0;
+      for (let i = 0; i < ROUNDS; i++) {
+        const out = path.join(dir, `out-${format}-${i}`);
+        fs.mkdirSync(out);
+        ours.push(
+          measured(process.execPath, [
+            '--import',
+            'tsx',
+            path.join(__dirname, 'drawingExport.child.ts'),
+            dbPath,
+            importId,
+            format,
+            out,
+          ]),
+        );
+        ourSize = fs.statSync(path.join(out, 'cache', `cizim-kavrel.${ext}`)).size;
+        const gdalOut = path.join(dir, `gdal-${i}.${ext}`);
+        gdal.push(measured('ogr2ogr', ['-f', driver, gdalOut, gdalDb, '--config', 'CPL_LOG', '/dev/null']));
+        gdalSize = fs.statSync(gdalOut).size;
+        fs.rmSync(out, { recursive: true, force: true });
+        fs.rmSync(gdalOut, { force: true });
+      }
+      const oursMs = median(ours.map((r) => r.ms));
+      const gdalMs = median(gdal.map((r) => r.ms));
+      const peak = Math.max(...ours.map((r) => r.peakMb));
+      write(
+        `${driver}: ours ${oursMs.toFixed(0)} ms (${(ourSize / 1e6).toFixed(0)} MB), ogr2ogr ${gdalMs.toFixed(0)} ms ` +
+          `(${(gdalSize / 1e6).toFixed(0)} MB), ratio ${(oursMs / gdalMs).toFixed(2)} (goal <= ${TIME_GOAL}: ${verdict(oursMs / gdalMs <= TIME_GOAL)})`,
+      );
+      write(
+        `  peak memory: ours ${peak.toFixed(0)} MB, ogr2ogr ${Math.max(...gdal.map((r) => r.peakMb)).toFixed(0)} MB ` +
+          `(goal < ${MEMORY_GOAL_MB} MB: ${verdict(peak < MEMORY_GOAL_MB)})`,
+      );
+    }
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
