@@ -43,9 +43,6 @@ export const COGO_TEXTS = {
   parallel: 'Doğrular paralel: kesişme noktası yok.',
   noCircleIntersection: 'Daireler kesişmiyor: verilen mesafelerle nokta bulunamaz.',
   badNumber: (what: string) => `${what} geçerli bir sayı olmalı.`,
-  badInterval: 'İstasyon aralığı sıfırdan büyük bir sayı olmalı.',
-  tooManyStations: (count: number) =>
-    `Bu aralıkla ${count.toLocaleString('tr-TR')} istasyon çıkar; daha büyük bir aralık seçin.`,
   tooFewCorners: 'Alan için en az üç köşe gerekir.',
   noLineInDrawing:
     'Çizimde istasyon ve ofset hesaplanacak bir çizgi yok (LINE, ARC, LWPOLYLINE ya da POLYLINE olmalı).',

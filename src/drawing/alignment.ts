@@ -3,7 +3,7 @@
 // positive to the right of the direction of travel. Beyond the ends of an
 // open line the station and offset are taken on the tangent at that end, so
 // that a point before the start reads a negative station.
-import { COGO_TEXTS } from '../cogo/texts';
+import { DRAWING_TEXTS } from './texts';
 import type { ExactLine } from './geometry/exactLine';
 
 /** Where a position lies against the line. */
@@ -255,9 +255,9 @@ export class Alignment {
    * an interval that is not a positive number or that gives too many marks.
    */
   stations(interval: number): StationMark[] {
-    if (!Number.isFinite(interval) || !(interval > 0)) throw new Error(COGO_TEXTS.badInterval);
+    if (!Number.isFinite(interval) || !(interval > 0)) throw new Error(DRAWING_TEXTS.badStationInterval);
     const count = Math.floor(this.length / interval) + this.segmentCount + 2;
-    if (count > MAX_STATION_MARKS) throw new Error(COGO_TEXTS.tooManyStations(count));
+    if (count > MAX_STATION_MARKS) throw new Error(DRAWING_TEXTS.tooManyStations(count));
     const raw: { s: number; kind: StationMarkKind }[] = [];
     for (let k = 0; k * interval <= this.length + SAME_STATION; k++) raw.push({ s: k * interval, kind: 'interval' });
     const seg = this.seg;
