@@ -9,6 +9,7 @@ import { deleteDxfImport } from '../store/drawingImports';
 import { deleteFieldPoint, fieldPointMedia } from '../store/fieldPoints';
 import { isMediaReferenced } from '../store/mediaReferences';
 import { deleteNote, deleteProject, noteMedia, projectNoteMedia } from '../store/projects';
+import { deleteTargetsByKey } from '../store/stakeoutPoints';
 import { finishInterruptedDeletes } from '../controller/pendingDelete';
 
 /** The kinds of record that are deleted with a question and an undo. */
@@ -17,6 +18,7 @@ export const DELETE_KINDS = {
   note: 'note',
   drawing: 'drawing',
   project: 'project',
+  targets: 'targets',
 } as const;
 
 export type DeleteKind = (typeof DELETE_KINDS)[keyof typeof DELETE_KINDS];
@@ -76,6 +78,8 @@ export function finalDeletes(db: Database, files: FileSystem = platformFiles): F
     // A project's notes go with it, and their files; its drawings and points stay, and so do the points' photos.
     project: withMedia(projectNoteMedia, deleteProject),
     drawing: (id) => deleteDxfImport(db, id),
+    // Stake-out targets have no media; their stakes stay among the field points.
+    targets: (key) => deleteTargetsByKey(db, key),
   };
 }
 

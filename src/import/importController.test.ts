@@ -137,7 +137,14 @@ function controller(extra: { picker?: DocumentPicker; server?: TestServer; now?:
 }
 
 const statuses = (seen: FileImportState[]) => seen.map((s) => s.status).filter((s, i, a) => i === 0 || a[i - 1] !== s);
-const initial: FileImportState = { status: 'idle', isBusy: false, progress: null, summary: null, error: null };
+const initial: FileImportState = {
+  status: 'idle',
+  isBusy: false,
+  progress: null,
+  summary: null,
+  error: null,
+  duplicates: null,
+};
 
 describe('DXF imports', () => {
   it('imports a .DXF in any letter case and ends done with the summary', async () => {
@@ -153,7 +160,7 @@ describe('DXF imports', () => {
       layerCount: 3,
       skippedCount: 0,
     });
-    expect(ctl.getState()).toEqual({ status: 'done', isBusy: false, progress: null, summary, error: null });
+    expect(ctl.getState()).toEqual({ ...initial, status: 'done', progress: null, summary, error: null });
     expect(statuses(seen)).toEqual(['idle', 'working', 'done']);
     expect(seen.find((s) => s.status === 'working')!.progress).toEqual({
       phase: 'reading',

@@ -8,7 +8,8 @@ import { documentPicker as platformPicker, type DocumentPicker } from '../platfo
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { listDxfImports, type DrawingImport } from '../store/drawingImports';
-import { saveStakeoutPointsBatch } from '../store/stakeoutPoints';
+import { existingTargets, saveStakeoutPointsBatch } from '../store/stakeoutPoints';
+import { resolveProjectId } from '../store/projects';
 import {
   importDxfFile as pipelineImportDxf,
   importGeojsonFeatures as pipelineImportGeojson,
@@ -44,7 +45,19 @@ export interface FileImportState {
   progress: ImportProgress | null;
   summary: ImportSummary | null;
   error: string | null;
+  /** A point list whose targets the project already holds, waiting for the user's answer. */
+  duplicates: DuplicateQuestion | null;
 }
+
+export interface DuplicateQuestion {
+  fileName: string;
+  /** How many of the list's targets are already held. */
+  count: number;
+  total: number;
+}
+
+/** Skip the targets already held, add the whole list anyway, or store nothing. */
+export type DuplicateAnswer = 'skip' | 'add' | 'cancel';
 
 /** Imports one file at a time, chosen by its extension: a DXF drawing, a DWG converted on the server, or an NCN point list. */
 export interface FileImportController {
@@ -53,6 +66,8 @@ export interface FileImportController {
   runImport(file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined>;
   importAsset(file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined>;
   pickAndImport(): Promise<ImportSummary | undefined>;
+  /** The answer to the question about targets already held. */
+  answerDuplicates(answer: DuplicateAnswer): void;
   reset(): void;
 }
 
@@ -71,6 +86,11 @@ export interface FileImportDeps {
   now?: () => number;
   /** The phone (the default) or the office command line; see `PipelineOptions.runsOn`. */
   runsOn?: RunsOn;
+  /**
+   * Whether a point list whose targets are already held waits for the user's
+   * answer (a screen that shows the question); without it the whole list is added.
+   */
+  askDuplicates?: boolean;
 }
 
 const messageOf = (e: unknown, failed: string) => errorSentence(e, failed);
@@ -91,7 +111,21 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
     progress: null,
     summary: null,
     error: null,
+    duplicates: null,
   });
+  let answer: ((a: DuplicateAnswer) => void) | null = null;
+  /** Asks about targets already held; a newer run or a reset answers for the user that nothing is stored. */
+  function askDuplicates(run: number, question: DuplicateQuestion): Promise<DuplicateAnswer> {
+    answer?.('cancel');
+    return new Promise((resolve) => {
+      answer = (a) => {
+        answer = null;
+        if (screen.state.duplicates) screen.set({ duplicates: null });
+        resolve(a);
+      };
+      set(run, { duplicates: question });
+    });
+  }
   // Every operation takes a new run number; reports of a run that a newer one replaced are dropped.
   let currentRun = 0;
 
@@ -100,6 +134,8 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
     screen.set({ ...patch, isBusy: (patch.status ?? screen.state.status) === 'working' });
   };
   const begin = () => {
+    // A question left open belongs to the run this one replaces.
+    answer?.('cancel');
     const run = ++currentRun;
     set(run, { error: null, summary: null });
     return run;
@@ -165,11 +201,21 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
       if (bytes === null) throw new Error(ncnTooLargeMessage(await refusedSize(fs, file.uri, MAX_DXF_CHARS)));
       const parsed = parseNcn(decodeUtf8OrWindows1254(bytes));
       if (parsed.points.length === 0) throw new Error(IMPORT_TEXTS.ncnEmpty);
-      set(run, { progress: { phase: 'saving', ratio: 0.4, message: IMPORT_TEXTS.savingTargets } });
       const projectId = options?.projectId ?? undefined;
+      let points = parsed.points;
+      const held = await existingTargets(db, await resolveProjectId(projectId), points);
+      if (held.length > 0 && deps.askDuplicates) {
+        const choice = await askDuplicates(run, { fileName: file.name, count: held.length, total: points.length });
+        if (choice === 'cancel') throw new Error(IMPORT_TEXTS.duplicatesCancelled);
+        if (choice === 'skip') {
+          const skip = new Set(held);
+          points = points.filter((_, i) => !skip.has(i));
+        }
+      }
+      set(run, { progress: { phase: 'saving', ratio: 0.4, message: IMPORT_TEXTS.savingTargets } });
       const stored = await saveStakeoutPointsBatch(
         db,
-        parsed.points.map((p) => ({
+        points.map((p) => ({
           name: p.name,
           east: p.east,
           north: p.north,
@@ -241,9 +287,11 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
       if (!picked) return undefined;
       return asset(run, { uri: picked.uri, name: picked.name, size: picked.size });
     },
+    answerDuplicates: (a) => answer?.(a),
     reset() {
+      answer?.('cancel');
       const run = ++currentRun;
-      set(run, { status: 'idle', progress: null, summary: null, error: null });
+      set(run, { status: 'idle', progress: null, summary: null, error: null, duplicates: null });
     },
   };
 }

@@ -60,6 +60,15 @@ export const IMPORT_TEXTS = {
     ' CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
   dwgFailed: 'DWG dönüştürülemedi.',
   ncnFailed: 'NCN içe aktarılamadı.',
+  /** A list whose targets the project already holds (same name, within 1 mm). */
+  duplicatesTitle: 'Bu noktalar zaten kayıtlı',
+  duplicatesText: (fileName: string, count: string, total: string) =>
+    `${fileName}: ${total} noktanın ${count} tanesi bu projede aynı adla ve 1 mm içinde zaten var. ` +
+    'Bunlar atlansın mı, yine de eklensin mi?',
+  skipDuplicates: 'Var olanları atla',
+  addDuplicates: 'Hepsini yine de ekle',
+  /** The user chose to store nothing of the list. */
+  duplicatesCancelled: 'İçe aktarma iptal edildi; hiçbir nokta eklenmedi.',
   ncnTooLarge: (size: string) =>
     `NCN dosyası çok büyük (~${size}). Cihaz belleği yetmiyor; ` +
     'nokta listesini daha küçük parçalara bölüp tekrar deneyin.',

@@ -12,6 +12,7 @@ import { useBrowse } from '../browse/useBrowse';
 import { useDxfImport } from '../import/useDxfImport';
 import { IconButton, PrimaryButton, type IconName } from '../ui/buttons';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
+import { DuplicateTargetsSheet } from '../import/components/DuplicateTargetsSheet';
 import { Screen } from '../ui/Screen';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../ui/theme';
@@ -135,6 +136,7 @@ export default function BrowseScreen() {
         ) : null}
 
         <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+        <DuplicateTargetsSheet question={importer.duplicates} onAnswer={importer.answerDuplicates} />
 
         {listing.entries.length > 0 ? (
           <View style={styles.list} testID="browse-list">

@@ -16,6 +16,7 @@ import { formatDateTime } from '../ui/format';
 import { BottomSheet } from '../ui/BottomSheet';
 import { DeleteParts } from '../ui/DeleteParts';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
+import { DuplicateTargetsSheet } from '../import/components/DuplicateTargetsSheet';
 import { Screen } from '../ui/Screen';
 import { ui } from '../ui/styles';
 import { UI_TEXTS } from '../ui/texts';
@@ -223,6 +224,7 @@ export default function ProjectDetailScreen() {
           {hasPanel ? (
             <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
           ) : null}
+          <DuplicateTargetsSheet question={importer.duplicates} onAnswer={importer.answerDuplicates} />
           {detail.imports.length === 0 ? (
             <Text style={styles.empty}>{PROJECT_TEXTS.noDrawings}</Text>
           ) : (

@@ -9,6 +9,7 @@ import { PrimaryButton } from '../ui/buttons';
 import { formatNumber } from '../ui/format';
 import { EmptyState } from '../ui/EmptyState';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
+import { DuplicateTargetsSheet } from '../import/components/DuplicateTargetsSheet';
 import { Screen } from '../ui/Screen';
 import { ui } from '../ui/styles';
 import { colors, fontSizes, radii, spacing, touchTarget } from '../ui/theme';
@@ -61,6 +62,7 @@ export default function ShareImportScreen() {
         ) : (
           <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
         )}
+        <DuplicateTargetsSheet question={importer.duplicates} onAnswer={importer.answerDuplicates} />
 
         <PrimaryButton
           label={SHARE_TEXTS.home}

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../controller/useController';
 import { useDxfImport } from '../import/useDxfImport';
 import { ImportProgressPanel } from '../ui/ImportProgressPanel';
+import { DuplicateTargetsSheet } from '../import/components/DuplicateTargetsSheet';
 import { SecondaryButton } from '../ui/buttons';
 import { Screen } from '../ui/Screen';
 import { ScreenTitle } from '../ui/ScreenTitle';
@@ -109,6 +110,7 @@ export default function WifiTransferScreen() {
         </View>
 
         <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+        <DuplicateTargetsSheet question={importer.duplicates} onAnswer={importer.answerDuplicates} />
       </ScrollView>
     </Screen>
   );

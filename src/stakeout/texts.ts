@@ -72,4 +72,33 @@ export const STAKEOUT_TEXTS = {
   linkFailed: 'Bağlantı kurulamadı.',
   stakeSaveFailed: 'Aplikasyon noktası kaydedilemedi',
   reportFailed: 'Aplikasyon raporu yazılamadı',
+
+  // The list of a project's targets.
+  targetsTitle: 'Aplikasyon Noktaları',
+  /** How many targets the project holds, and how many the search shows. */
+  targetsCount: (shown: string, total: string | null) =>
+    total === null ? `${shown} nokta` : `${shown} / ${total} nokta`,
+  targetsSearch: 'Ad veya numara ara',
+  targetsEmpty: 'Bu projede aplikasyon noktası yok. İçe Aktar sekmesinden bir NCN nokta listesi yükleyin.',
+  targetsNoMatch: 'Aramaya uyan nokta yok.',
+  targetsSelectAll: 'Tümünü seç',
+  targetsSelectNone: 'Seçimi kaldır',
+  targetsDeleteSelected: (n: string) => `Seçilenleri sil (${n})`,
+  targetsDeleteOne: (name: string) => `${name} noktasını sil`,
+  targetsSelect: (name: string) => `${name} noktasını seç`,
+  targetsStake: (name: string) => `${name} için aplikasyona başla`,
+  targetsNounOne: 'Aplikasyon noktası',
+  targetsNounMany: 'Aplikasyon noktaları',
+  targetsNounList: 'Nokta listesi',
+  targetsSelection: (n: string) => `${n} seçili nokta`,
+  targetsListLabel: (fileName: string, n: string) => `${fileName} (${n} nokta)`,
+  targetsListConsequence: 'Listenin bu projedeki bütün noktaları silinir; çakılmış noktaların kayıtları kalır.',
+  targetsDeleteFailed: 'Aplikasyon noktaları silinemedi.',
+  targetsReadFailed: 'Aplikasyon noktaları okunamadı.',
+
+  // Point lists among the imports.
+  pointListsTitle: 'Nokta listeleri',
+  pointListCount: (n: string) => `${n} aplikasyon noktası`,
+  pointListOpen: 'Aplikasyon noktaları listesini aç',
+  pointListDelete: (fileName: string) => `${fileName} nokta listesini sil`,
 } as const;

@@ -154,7 +154,7 @@ export async function listTargetLists(db: Database, projectId: string | null): P
   const rows = await db.getAllAsync<{ source_file: string; n: number }>(
     `SELECT s.source_file, COUNT(*) AS n FROM stakeout_points s
       WHERE ${PROJECT_IS} AND s.source_file IS NOT NULL
-      GROUP BY s.source_file ORDER BY MAX(s.created_at) DESC`,
+      GROUP BY s.source_file ORDER BY MAX(s.created_at) DESC, s.source_file`,
     [projectId, projectId],
   );
   return rows.map((r) => ({ sourceFile: r.source_file, count: r.n }));
@@ -225,4 +225,40 @@ export async function setStakeoutPointDone(db: Database, id: string, done: boole
 
 export async function deleteStakeoutPoint(db: Database, id: string): Promise<void> {
   await db.runAsync('DELETE FROM stakeout_points WHERE id = ?', [id]);
+}
+
+/**
+ * What a delete of targets takes away, written as one text so that a delete
+ * waiting for its undo can be written down and finished after a restart:
+ * some targets by id, or one imported list of a project.
+ */
+export type TargetDeleteScope =
+  { kind: 'ids'; ids: string[] } | { kind: 'list'; projectId: string | null; sourceFile: string };
+
+export function targetDeleteKey(scope: TargetDeleteScope): string {
+  return JSON.stringify(scope.kind === 'ids' ? ['ids', scope.ids] : ['list', scope.projectId, scope.sourceFile]);
+}
+
+/** The scope a key stands for; null for a text no `targetDeleteKey` wrote. */
+export function parseTargetDeleteKey(key: string): TargetDeleteScope | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(key);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(v)) return null;
+  if (v[0] === 'ids' && Array.isArray(v[1]) && v[1].every((x) => typeof x === 'string'))
+    return { kind: 'ids', ids: v[1] as string[] };
+  if (v[0] === 'list' && (v[1] === null || typeof v[1] === 'string') && typeof v[2] === 'string')
+    return { kind: 'list', projectId: v[1] as string | null, sourceFile: v[2] };
+  return null;
+}
+
+/** Carries out a delete written by `targetDeleteKey`; an unreadable key deletes nothing. */
+export async function deleteTargetsByKey(db: Database, key: string): Promise<void> {
+  const scope = parseTargetDeleteKey(key);
+  if (!scope) return;
+  if (scope.kind === 'ids') await deleteStakeoutPoints(db, scope.ids);
+  else await deleteTargetList(db, scope.projectId, scope.sourceFile);
 }

@@ -13,6 +13,7 @@ import { BottomSheet } from '../../ui/BottomSheet';
 import { DeleteParts } from '../../ui/DeleteParts';
 import { EmptyState } from '../../ui/EmptyState';
 import { ImportProgressPanel } from '../../ui/ImportProgressPanel';
+import { DuplicateTargetsSheet } from '../../import/components/DuplicateTargetsSheet';
 import { Screen } from '../../ui/Screen';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
@@ -176,6 +177,7 @@ export default function HomeScreen() {
             />
           </View>
           <ImportProgressPanel progress={importer.progress} summary={importer.summary} error={importer.error} />
+          <DuplicateTargetsSheet question={importer.duplicates} onAnswer={importer.answerDuplicates} />
           {importer.status === 'done' || importer.status === 'error' ? (
             <View style={styles.clear}>
               <SecondaryButton label={IMPORT_TEXTS.clear} icon="close" onPress={importer.reset} testID="import-clear" />
