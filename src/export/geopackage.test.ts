@@ -34,7 +34,7 @@ import {
   writeGeoPackage,
   type GeoPackageResult,
 } from './geopackage';
-import { fieldPointFeature, storedDrawingFeatures } from './gisSources';
+import { fieldPointFeature, stakedPointFeature, storedDrawingFeatures } from './gisSources';
 
 const TM30: SpatialReference = {
   kind: 'epsg',
@@ -255,6 +255,42 @@ describe.skipIf(!haveOgr)(`GeoPackage coordinate systems as GDAL reports them${O
     expect(Math.abs(lat - 39.92077123)).toBeLessThan(1e-9);
     mm(h, 938.125);
     if (haveGpkgValidator) expect(validateGpkg(file)).toBe('');
+  });
+});
+
+describe.skipIf(!haveOgr)(`GeoPackage of staked points${OGR_SKIP}`, () => {
+  it('writes each at its staked grid position with the design values and what was left to go', async () => {
+    const staked = {
+      id: 's1',
+      name: 'Köşe 3 (aplikasyon)',
+      targetId: 't1',
+      targetName: 'Köşe 3',
+      designEast: 500010,
+      designNorth: 4400020,
+      designZ: 101.5,
+      latitude: 39.7,
+      longitude: 30.1,
+      stakedEast: 500010.012,
+      stakedNorth: 4400019.995,
+      stakedZ: 101.48,
+      deltaEast: -0.012,
+      deltaNorth: 0.005,
+      deltaUp: 0.02,
+      hdop: 0.6,
+      fixType: 'RTK Sabit',
+      createdAt: '2025-03-04T05:06:07.000Z',
+    };
+    const features = [staked, { ...staked, id: 's2', stakedEast: null }]
+      .map((r) => stakedPointFeature(r, 'grid'))
+      .filter((f): f is ExportFeature => f !== null);
+    const { file } = await writeFile(features, { srs: TM30 });
+    expect(ogrSummary(file).map((l) => [l.name, l.featureCount, l.geometry, l.epsg])).toEqual([
+      ['noktalar', 1, '3D Point', '5254'],
+    ]);
+    const [f] = ogrFeatures(file, 'noktalar');
+    expect(f.properties).toMatchObject({ target: 'Köşe 3', designZ: 101.5, deltaNorth: 0.005, fixType: 'RTK Sabit' });
+    expect(f.properties.distance as number).toBeCloseTo(Math.hypot(0.012, 0.005), 9);
+    [500010.012, 4400019.995, 101.48].forEach((v, i) => mm((f.geometry!.coordinates as number[])[i], v));
   });
 });
 

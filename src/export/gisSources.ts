@@ -110,7 +110,8 @@ export function stakedPointFeature(r: StakedPoint, frame: 'grid' | 'wgs84'): Exp
   return {
     geometry: { type: 'Point', coordinates },
     properties: {
-      target: r.targetName ?? r.name ?? null,
+      // A target no longer stored keeps the name its staked point was saved under, as the report does.
+      target: r.targetName ?? (r.name === null ? null : r.name.replace(/ \(aplikasyon\)$/, '')),
       designEast: r.designEast,
       designNorth: r.designNorth,
       designZ: r.designZ,
