@@ -298,6 +298,14 @@ describe('alignment', () => {
     }
   });
 
+  it.each([
+    [Number.NaN, 0],
+    [0, Number.POSITIVE_INFINITY],
+  ])('a position %s, %s that is not finite reads no station', (x, y) => {
+    const r = Alignment.of(halfThenStraight)!.stationOffset(x, y);
+    expect([r.station, r.offset, r.distance]).toEqual([NaN, NaN, NaN]);
+  });
+
   it('gives stations at the interval, at every vertex and at both ends of every arc', () => {
     const a = Alignment.of(halfThenStraight)!;
     const half = 5 * Math.PI;

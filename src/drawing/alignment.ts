@@ -199,8 +199,11 @@ export class Alignment {
     return pz[lo] + (pz[hi] - pz[lo]) * t;
   }
 
-  /** Station and offset of a plan position. */
+  /** Station and offset of a plan position; all NaN for a position that is not finite. */
   stationOffset(x: number, y: number): StationOffset {
+    if (!Number.isFinite(x) || !Number.isFinite(y)) {
+      return { station: NaN, offset: NaN, distance: NaN, x: NaN, y: NaN, segment: -1, height: null };
+    }
     const best = { d2: Infinity, seg: 0, t: 0, fx: 0, fy: 0 };
     this.search(this.levels.length - 1, 0, x, y, best);
     const i = best.seg;
