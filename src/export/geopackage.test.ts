@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabaseFile, type Database } from '../platform/database';
+import type { StakedPoint } from '../store/stakedPoints';
 import { closeTestDb, openTestDb } from '../testing/testDb';
 import { POLYLINE_3D, ROAD_LAYER, storeDrawingBytes, storeGisDrawing, TREE_TEXT } from '../testing/gisDrawing';
 import {
@@ -260,7 +261,7 @@ describe.skipIf(!haveOgr)(`GeoPackage coordinate systems as GDAL reports them${O
 
 describe.skipIf(!haveOgr)(`GeoPackage of staked points${OGR_SKIP}`, () => {
   it('writes each at its staked grid position with the design values and what was left to go', async () => {
-    const staked = {
+    const staked: StakedPoint = {
       id: 's1',
       name: 'Köşe 3 (aplikasyon)',
       targetId: 't1',
