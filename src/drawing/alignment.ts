@@ -81,6 +81,9 @@ export class Alignment {
   private readonly seg: Float64Array;
   /** Boxes [minX, minY, maxX, maxY] per level, level 0 one per segment. */
   private readonly levels: Float64Array[];
+  /** Scratch of the tree walk: children of one node in order of their box distance, per level. */
+  private readonly order: Int32Array[];
+  private readonly dist: Float64Array[];
   /** Stations and heights of the vertices that have one. */
   private readonly profileS: Float64Array;
   private readonly profileZ: Float64Array;
@@ -136,6 +139,8 @@ export class Alignment {
     this.closed = line.closed === true;
     this.vertexStations = vs;
     this.levels = buildLevels(seg, count);
+    this.order = this.levels.map(() => new Int32Array(FAN));
+    this.dist = this.levels.map(() => new Float64Array(FAN));
     const ps: number[] = [];
     const pz: number[] = [];
     if (profile) {
@@ -408,17 +413,22 @@ export class Alignment {
     const first = node * FAN;
     const last = Math.min(first + FAN, below.length / 4);
     const n = last - first;
-    const order = new Array<number>(n);
-    const dist = new Float64Array(n);
+    // One frame a level is active at a time, so each level keeps its own scratch.
+    const order = this.order[level];
+    const dist = this.dist[level];
     for (let k = 0; k < n; k++) {
-      order[k] = k;
-      dist[k] = boxDistance2(below, first + k, x, y);
+      const d = boxDistance2(below, first + k, x, y);
+      let j = k;
+      for (; j > 0 && dist[j - 1] > d; j--) {
+        dist[j] = dist[j - 1];
+        order[j] = order[j - 1];
+      }
+      dist[j] = d;
+      order[j] = k;
     }
-    order.sort((a, b) => dist[a] - dist[b]);
     for (let k = 0; k < n; k++) {
-      const c = order[k];
-      if (dist[c] > best.d2) break;
-      this.search(level - 1, first + c, x, y, best);
+      if (dist[k] > best.d2) break;
+      this.search(level - 1, first + order[k], x, y, best);
     }
   }
 }
