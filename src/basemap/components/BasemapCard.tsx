@@ -73,7 +73,7 @@ function PackageRow({
 }) {
   const [w, s, e, n] = p.bounds.map((v) => formatDecimal(v, 4));
   return (
-    <View style={[ui.listRow, styles.row]} testID={`basemap-${p.id}`}>
+    <View style={[ui.listRow, styles.row]} testID="basemap-row">
       <Pressable
         accessibilityRole="checkbox"
         aria-checked={p.chosen}
