@@ -269,6 +269,8 @@ describe.skipIf(!haveOgr)(`GeoPackage of staked points${OGR_SKIP}`, () => {
       designEast: 500010,
       designNorth: 4400020,
       designZ: 101.5,
+      designLatitude: 39.70001,
+      designLongitude: 30.10001,
       latitude: 39.7,
       longitude: 30.1,
       stakedEast: 500010.012,
@@ -278,7 +280,13 @@ describe.skipIf(!haveOgr)(`GeoPackage of staked points${OGR_SKIP}`, () => {
       deltaNorth: 0.005,
       deltaUp: 0.02,
       hdop: 0.6,
+      hAccuracy: 0.011,
+      vAccuracy: 0.018,
+      antennaHeight: 1.8,
       fixType: 'RTK Sabit',
+      toleranceM: 0.05,
+      inTolerance: true,
+      solutionOk: true,
       createdAt: '2025-03-04T05:06:07.000Z',
     };
     const features = [staked, { ...staked, id: 's2', stakedEast: null }]
@@ -289,7 +297,14 @@ describe.skipIf(!haveOgr)(`GeoPackage of staked points${OGR_SKIP}`, () => {
       ['noktalar', 1, '3D Point', '5254'],
     ]);
     const [f] = ogrFeatures(file, 'noktalar');
-    expect(f.properties).toMatchObject({ target: 'Köşe 3', designZ: 101.5, deltaNorth: 0.005, fixType: 'RTK Sabit' });
+    expect(f.properties).toMatchObject({
+      target: 'Köşe 3',
+      designZ: 101.5,
+      deltaNorth: 0.005,
+      fixType: 'RTK Sabit',
+      toleranceM: 0.05,
+      inTolerance: true,
+    });
     expect(f.properties.distance as number).toBeCloseTo(Math.hypot(0.012, 0.005), 9);
     [500010.012, 4400019.995, 101.48].forEach((v, i) => mm((f.geometry!.coordinates as number[])[i], v));
   });

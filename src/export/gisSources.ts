@@ -123,7 +123,13 @@ export function stakedPointFeature(r: StakedPoint, frame: 'grid' | 'wgs84'): Exp
       deltaUp: r.deltaUp,
       distance,
       hdop: r.hdop,
+      hAccuracy: r.hAccuracy,
+      vAccuracy: r.vAccuracy,
+      antennaHeight: r.antennaHeight,
       fixType: r.fixType,
+      toleranceM: r.toleranceM,
+      inTolerance: r.inTolerance,
+      solutionOk: r.solutionOk,
       stakedAt: r.createdAt,
     },
   };
