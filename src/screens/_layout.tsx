@@ -24,6 +24,7 @@ export default function RootLayout() {
             <Stack.Screen name="crs" />
             <Stack.Screen name="project-detail" />
             <Stack.Screen name="share" />
+            <Stack.Screen name="targets" />
             <Stack.Screen name="wifi-transfer" />
           </Stack>
         </ThemeProvider>

@@ -2,6 +2,9 @@
 // number, select, and delete one, a selection or a whole imported list, each
 // with the question and the undo the app uses for every delete. Framework-free.
 import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
+import { loadCrsConfig } from '../crs/crsStorage';
+import { localToWgs84 } from '../crs/crsTransforms';
+import type { CrsConfig, LatLon } from '../crs/crsTypes';
 import { observableState } from '../controller/observableState';
 import { createPendingDelete, type PendingDeleteState } from '../controller/pendingDelete';
 import type { Database } from '../platform/database';
@@ -33,6 +36,8 @@ export interface TargetListState {
   isLoading: boolean;
   deleting: PendingDeleteState;
   error: string | null;
+  /** Why the stake-out of a target cannot start. */
+  message: string | null;
 }
 
 export interface TargetListController {
@@ -52,6 +57,8 @@ export interface TargetListController {
   undoDelete(): void;
   /** The screen is left: a waiting delete is carried out now. */
   flushDelete(): Promise<void>;
+  /** The route of the AR stake-out for a target, or null with `message` set when it cannot be placed in WGS84. */
+  stakeoutParams(target: StakeoutPoint): Promise<Record<string, string> | null>;
 }
 
 export interface TargetListDeps {
@@ -60,6 +67,9 @@ export interface TargetListDeps {
   undoMs?: number;
   /** The project listed; the active one when not given. */
   projectId?: () => Promise<string | null>;
+  loadCrsConfig?: () => Promise<CrsConfig>;
+  /** False: only the point lists are read (the import screen's rows), not the targets themselves. */
+  withTargets?: boolean;
 }
 
 export function createTargetListController(deps: TargetListDeps): TargetListController {
@@ -74,6 +84,7 @@ export function createTargetListController(deps: TargetListDeps): TargetListCont
     isLoading: true,
     deleting: { asking: null, undoable: null },
     error: null,
+    message: null,
   });
   const { set } = store;
   /** Keys of the deletes confirmed in this run; those still hidden leave their targets out of the list. */
@@ -134,7 +145,7 @@ export function createTargetListController(deps: TargetListDeps): TargetListCont
       await pending.finishInterrupted();
       const projectId = await projectOf();
       const [targets, lists] = await Promise.all([
-        listProjectTargets(db, projectId, store.state.query),
+        deps.withTargets === false ? [] : listProjectTargets(db, projectId, store.state.query),
         listTargetLists(db, projectId),
       ]);
       if (seq !== readSeq) return;
@@ -201,6 +212,26 @@ export function createTargetListController(deps: TargetListDeps): TargetListCont
     },
     undoDelete: () => pending.undo(),
     flushDelete: () => pending.flush(),
+    async stakeoutParams(target) {
+      set({ message: null });
+      let at: LatLon | null = null;
+      try {
+        at = localToWgs84(await (deps.loadCrsConfig ?? loadCrsConfig)(), target.east, target.north);
+      } catch {
+        at = null;
+      }
+      if (!at || !Number.isFinite(at.latitude) || !Number.isFinite(at.longitude)) {
+        set({ message: STAKEOUT_TEXTS.targetsCrsRequired });
+        return null;
+      }
+      // String() of a number is its shortest round-tripping decimal form.
+      return {
+        pointId: target.id,
+        pointName: target.name,
+        targetLat: String(at.latitude),
+        targetLon: String(at.longitude),
+      };
+    },
   };
 }
 

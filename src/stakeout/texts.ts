@@ -87,6 +87,7 @@ export const STAKEOUT_TEXTS = {
   targetsDeleteOne: (name: string) => `${name} noktasını sil`,
   targetsSelect: (name: string) => `${name} noktasını seç`,
   targetsStake: (name: string) => `${name} için aplikasyona başla`,
+  targetsStaked: '✔ çakıldı',
   targetsNounOne: 'Aplikasyon noktası',
   targetsNounMany: 'Aplikasyon noktaları',
   targetsNounList: 'Nokta listesi',
@@ -95,6 +96,8 @@ export const STAKEOUT_TEXTS = {
   targetsListConsequence: 'Listenin bu projedeki bütün noktaları silinir; çakılmış noktaların kayıtları kalır.',
   targetsDeleteFailed: 'Aplikasyon noktaları silinemedi.',
   targetsReadFailed: 'Aplikasyon noktaları okunamadı.',
+  targetsCrsRequired:
+    'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).',
 
   // Point lists among the imports.
   pointListsTitle: 'Nokta listeleri',

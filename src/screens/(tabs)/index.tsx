@@ -11,6 +11,7 @@ import { IconButton, PrimaryButton, SecondaryButton } from '../../ui/buttons';
 import { formatBytes, formatDateTime, formatNumber } from '../../ui/format';
 import { BottomSheet } from '../../ui/BottomSheet';
 import { DeleteParts } from '../../ui/DeleteParts';
+import { PointListDeleteParts, PointListRows, usePointLists } from '../../stakeout/components/PointLists';
 import { EmptyState } from '../../ui/EmptyState';
 import { ImportProgressPanel } from '../../ui/ImportProgressPanel';
 import { DuplicateTargetsSheet } from '../../import/components/DuplicateTargetsSheet';
@@ -70,6 +71,7 @@ export default function HomeScreen() {
   const db = useDatabase();
   const importer = useDxfImport();
   const list = useDxfImports();
+  const pointLists = usePointLists();
   const update = useAppUpdate();
   const [exportTarget, setExportTarget] = useState<{ id: string; fileName: string } | null>(null);
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
@@ -77,12 +79,14 @@ export default function HomeScreen() {
   const [listError, setListError] = useState<string | null>(null);
 
   const { refresh, flushDelete } = list;
+  const pointListCtl = pointLists.ctl;
   const reload = useCallback(() => {
+    pointListCtl.refresh().catch(() => undefined);
     refresh().then(
       () => setListError(null),
       (e: unknown) => setListError(errorSentence(e, IMPORT_TEXTS.listFailed)),
     );
-  }, [refresh]);
+  }, [refresh, pointListCtl]);
   // A drawing that came over Wi-Fi has no other copy on the phone: deleting asks first and can be undone.
   const handleDelete = (item: DrawingImport) => list.askDelete(item);
 
@@ -198,7 +202,7 @@ export default function HomeScreen() {
 
         {list.isLoading ? (
           <EmptyState>{UI_TEXTS.loading}</EmptyState>
-        ) : count === 0 ? (
+        ) : count === 0 && pointLists.state.lists.length === 0 ? (
           <EmptyState icon="map-outline" title={IMPORT_TEXTS.emptyTitle} testID="imports-empty">
             {IMPORT_TEXTS.emptyText}
           </EmptyState>
@@ -209,6 +213,7 @@ export default function HomeScreen() {
             ))}
           </View>
         )}
+        <PointListRows use={pointLists} />
       </ScrollView>
 
       <BottomSheet
@@ -244,6 +249,7 @@ export default function HomeScreen() {
           />
         </View>
       </BottomSheet>
+      <PointListDeleteParts use={pointLists} />
       <DeleteParts
         state={list.deleting}
         noun={IMPORT_TEXTS.drawingNoun}
