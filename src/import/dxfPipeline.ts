@@ -114,8 +114,11 @@ export function tooLargeMessage(chars: number, runsOn: RunsOn = 'phone'): string
   return IMPORT_TEXTS.dxfTooLarge(formatNumber(chars), formatNumber(MAX_DXF_CHARS), runsOn === 'phone');
 }
 
-/** Bytes read at a time while a file's characters are counted. */
-const COUNT_CHUNK = 1 << 20;
+/**
+ * Bytes read at a time while a file's characters are counted; large, since in
+ * the browser every read of a picked file fetches it again.
+ */
+const COUNT_CHUNK = 8 << 20;
 
 /**
  * The UTF-16 code units a drawing file decodes to, read a part at a time so
