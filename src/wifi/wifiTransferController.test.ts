@@ -2,11 +2,15 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addBasemapFile } from '../basemap/basemapController';
+import { loadBasemaps } from '../basemap/packages';
 import { createFileImportController } from '../import/importController';
 import { openDatabaseFile } from '../platform/database';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
+import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { network } from '../platform/network';
 import { migrateDbIfNeeded } from '../store/schema';
+import { writeMbtiles } from '../testing/basemapPackages';
 import { sendRaw, uploadRequest } from '../testing/rawHttp';
 import { startWifiServer, type ServerCallbacks, type WifiServer } from './uploadServer';
 import {
@@ -163,6 +167,32 @@ describe('Wi-Fi transfer session', () => {
     expect(session.getState().lastFile).toBe('Yedek.KAVREL');
     imports.finishNext();
     await drawing;
+  });
+
+  it('adds a received base map package to the list instead of importing it, and refuses a broken one', async () => {
+    const imports = controlledImports();
+    const files = createNodeFileSystem(root);
+    const kv = createMemoryKeyValueStore();
+    session = createWifiTransferController({
+      runImport: imports.runImport,
+      addBasemap: (f) => addBasemapFile(f, { files, kv }),
+      files,
+      startServer: loopbackServer,
+    });
+    await session.focus();
+    const key = started[0].key;
+    const pkg = path.join(root, 'pafta.mbtiles');
+    writeMbtiles(pkg, { format: 'png', name: 'Pafta' }, [{ z: 3, x: 1, y: 2, data: new Uint8Array([1, 2, 3]) }]);
+    const r = await upload('Pafta.MBTILES', key, fs.readFileSync(pkg));
+    expect(json(r)).toMatchObject({ ok: true, fileName: 'Pafta.MBTILES' });
+    expect((await loadBasemaps(kv)).map((e) => [e.name, e.kind, e.minzoom, e.maxzoom])).toEqual([
+      ['Pafta', 'raster', 3, 3],
+    ]);
+    const broken = await upload('bozuk.pmtiles', key, Buffer.from('PMTiles bozuk'));
+    expect(json(broken).ok).toBe(false);
+    expect(JSON.stringify(json(broken))).toContain('geçerli bir PMTiles paketi değil');
+    expect(imports.calls).toEqual([]);
+    expect(await loadBasemaps(kv)).toHaveLength(1);
   });
 
   it('answers a failed import with its error, clears the busy marker and keeps running', async () => {

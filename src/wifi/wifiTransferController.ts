@@ -3,6 +3,7 @@
 // after another, each telling the browser how it went. Framework-free; the
 // screen subscribes to it.
 import { isBackupFileName } from '../backup/manifest';
+import { addBasemapFile, isBasemapFileName } from '../basemap/basemapController';
 import { files as defaultFiles, joinUri, type FileSystem } from '../platform/files';
 import { network as defaultNetwork, type NetworkInfo } from '../platform/network';
 import { TCP_SERVER_UNSUPPORTED } from '../platform/tcpServer';
@@ -57,6 +58,8 @@ export interface WifiTransferDeps {
    * it; the file has been moved where the server will not delete it.
    */
   openBackup?: (file: { uri: string; name: string }) => void;
+  /** Adds a received base map package (.mbtiles, .pmtiles) to the list in Settings; throws a Turkish message. */
+  addBasemap?: (file: { uri: string; name: string }) => Promise<unknown>;
   /** Where a received backup is kept (its cache folder). */
   files?: FileSystem;
   network?: NetworkInfo;
@@ -135,6 +138,10 @@ export function createWifiTransferController(deps: WifiTransferDeps): WifiTransf
         // The server deletes the file once this settles, so an import after leaving the screen would find nothing.
         if (!current(g)) return { error: WIFI_TEXTS.screenClosed };
         try {
+          if (isBasemapFileName(file.name)) {
+            await (deps.addBasemap ?? addBasemapFile)({ uri: file.uri, name: file.name });
+            return {};
+          }
           return await deps.runImport({ uri: file.uri, name: file.name, size: file.size });
         } catch (e) {
           return { error: errorSentence(e, WIFI_TEXTS.importFailed) };
