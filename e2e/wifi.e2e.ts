@@ -123,7 +123,11 @@ describe('the upload page, served by the Node server', () => {
     await choose(localFile('notlar.txt', Buffer.from('not a drawing')));
     const send = page.getByRole('button', { name: 'Gönder' });
     await send.click();
-    await page.getByText('Hata: Geçersiz dosya. Yalnızca .dxf ve .kavrel (Kavrel yedeği) kabul edilir.').waitFor();
+    await page
+      .getByText(
+        'Hata: Geçersiz dosya. Yalnızca .dxf, .kavrel (Kavrel yedeği), .mbtiles ve .pmtiles (altlık harita) kabul edilir.',
+      )
+      .waitFor();
     expect(await send.isEnabled()).toBe(true);
   });
 
