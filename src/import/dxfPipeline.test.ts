@@ -380,7 +380,7 @@ describe('importDxfFile', () => {
     await expect(
       importDxfFile(db, writeFile('fazla.dxf', over), (p) => reports.push(p), undefined, { files: fsys }),
     ).rejects.toThrow(
-      'Çizim dosyası çok büyük: 40.000.001 karakter; en fazla 40.000.000 karakter okunabilir. Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
+      'Çizim dosyası çok büyük: 40.000.001 karakter, en fazla 40.000.000 okunur. Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirin (kullanılmayan katman/varlıkları silin) ya da parçalara bölün.',
     );
     expect(reports.map((r) => r.phase)).toEqual(['reading']);
     expect(await counts()).toEqual({ imports: 1, features: 1 });
@@ -405,7 +405,7 @@ describe('importDxfFile', () => {
       readBytesAtMost: (uri, max) => (read.push('some'), fsys.readBytesAtMost!(uri, max)),
     };
     await expect(importDxfFile(db, over, undefined, undefined, { files: counting, runsOn: 'office' })).rejects.toThrow(
-      /^Çizim dosyası çok büyük: 40\.000\.002 karakter; en fazla 40\.000\.000 karakter okunabilir\. Dosyayı CAD programında sadeleştirip/,
+      /^Çizim dosyası çok büyük: 40\.000\.002 karakter, en fazla 40\.000\.000 okunur\. Dosyayı CAD programında sadeleştirin/,
     );
     expect(read).toEqual([]);
     expect(await counts()).toEqual({ imports: 1, features: 1 });
@@ -413,8 +413,7 @@ describe('importDxfFile', () => {
 
   it('refuses a file over the limit before reading it, or stops reading it where its size is not told', async () => {
     const file = writeFile('buyuk.dxf', `999\n${'x'.repeat(MAX_DXF_CHARS)}\n${entities(...points(1))}`);
-    const message =
-      /^Çizim dosyası çok büyük: 40\.000\.\d{3} karakter; en fazla 40\.000\.000 karakter okunabilir\. Cihaz/;
+    const message = /^Çizim dosyası çok büyük: 40\.000\.\d{3} karakter, en fazla 40\.000\.000 okunur\. Cihaz/;
     const read: string[] = [];
     const told: FileSystem = {
       ...fsys,

@@ -55,9 +55,9 @@ export const IMPORT_TEXTS = {
   noEntities: 'Dosyada çizim varlığı (entity) bulunamadı. Lütfen geçerli bir DXF dosyası seçin.',
   dxfParseFailed: (reason: string) => `DXF dosyası ayrıştırılamadı: ${reason}`,
   dxfTooLarge: (chars: string, limit: string, onPhone: boolean) =>
-    `Çizim dosyası çok büyük: ${chars} karakter; en fazla ${limit} karakter okunabilir. ` +
+    `Çizim dosyası çok büyük: ${chars} karakter, en fazla ${limit} okunur. ` +
     (onPhone ? 'Cihaz belleği yetmiyor; dosyayı' : 'Dosyayı') +
-    ' CAD programında sadeleştirip tekrar deneyin (kullanılmayan katmanları/varlıkları silin) ya da daha küçük parçalara bölün.',
+    ' CAD programında sadeleştirin (kullanılmayan katman/varlıkları silin) ya da parçalara bölün.',
   dwgFailed: 'DWG dönüştürülemedi.',
   ncnFailed: 'NCN içe aktarılamadı.',
   /** A list whose targets the project already holds (same name, within 1 mm). */

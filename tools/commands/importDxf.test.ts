@@ -73,6 +73,17 @@ describe('kavrel import', () => {
     expect(r).toEqual({ code: 1, out: '', err: 'DXF dosyası ayrıştırılamadı: 1. satırda grup kodu bekleniyordu.\n' });
   });
 
+  it('refuses a drawing over the limit in characters, without speaking of the phone', async () => {
+    const over = `999\n${'x'.repeat(40_000_000)}\n${drawing}`;
+    const r = await run([write('buyuk.dxf', over), '--db', path.join(tmp, 'd.db')]);
+    expect(r.code).toBe(1);
+    // The whole sentence: an error longer than the command line shows would be cut short.
+    expect(r.err).toBe(
+      'Çizim dosyası çok büyük: 40.000.090 karakter, en fazla 40.000.000 okunur. ' +
+        'Dosyayı CAD programında sadeleştirin (kullanılmayan katman/varlıkları silin) ya da parçalara bölün.\n',
+    );
+  });
+
   it('shows its usage without a file', async () => {
     const r = await run(['--db', path.join(tmp, 'c.db')]);
     expect(r.code).toBe(2);
