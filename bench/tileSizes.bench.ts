@@ -5,7 +5,8 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { buildTileSet } from '../src/drawing/tiles/buildTiles';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { buildTileSet, workerCutter } from '../src/drawing/tiles/buildTiles';
 import { PLAN_FRAME } from '../src/drawing/tiles/tileStore';
 import { importDxfFile } from '../src/import/dxfPipeline';
 import { openDatabaseFile } from '../src/platform/database';
@@ -17,7 +18,19 @@ import { generateMixedDrawing } from './dxfImportPaths';
 const TILE_GOAL_BYTES = 500_000;
 const write = (line: string) => process.stdout.write(`${line}\n`);
 
-async function measure(dir: string, entities: number): Promise<{ ms: number; largest: Map<number, number> }> {
+interface Measured {
+  /** The build on this thread, median of three. */
+  ms: number;
+  /** The longest time this thread was held during a build on it, the longest of three. */
+  held: number;
+  /** The build with the cut in a worker thread, median of three. */
+  workerMs: number;
+  /** The longest time this thread was held during a build in a worker. */
+  workerHeld: number;
+  largest: Map<number, number>;
+}
+
+async function measure(dir: string, entities: number): Promise<Measured> {
   const drawing = path.join(dir, `cizim-${entities}.dxf`);
   fs.writeFileSync(drawing, generateMixedDrawing(39_000_000, entities).text);
   const db = await openDatabaseFile(path.join(dir, `tiles-${entities}.db`));
@@ -25,18 +38,34 @@ async function measure(dir: string, entities: number): Promise<{ ms: number; lar
   const summary = await importDxfFile(db, { uri: pathToUri(drawing), name: 'cizim.dxf' }, undefined, null, {
     buildTiles: false,
   });
-  const times: number[] = [];
-  for (let round = 0; round < 3; round++) {
-    const start = performance.now();
-    await buildTileSet(db, summary.importId, PLAN_FRAME, null);
-    times.push(performance.now() - start);
-  }
+  const timed = async (inWorker: boolean) => {
+    const times: number[] = [];
+    let held = 0;
+    for (let round = 0; round < 3; round++) {
+      const delay = monitorEventLoopDelay({ resolution: 1 });
+      delay.enable();
+      const start = performance.now();
+      await buildTileSet(db, summary.importId, PLAN_FRAME, null, undefined, {}, inWorker ? workerCutter : null);
+      times.push(performance.now() - start);
+      delay.disable();
+      held = Math.max(held, delay.max / 1e6);
+    }
+    return { ms: median(times), held };
+  };
+  const here = await timed(false);
+  const there = await timed(true);
   const rows = await db.getAllAsync<{ z: number; largest: number }>(
     'SELECT z, MAX(length(data)) AS largest FROM drawing_tiles WHERE import_id = ? GROUP BY z ORDER BY z',
     [summary.importId],
   );
   await db.closeAsync();
-  return { ms: median(times), largest: new Map(rows.map((r) => [r.z, r.largest])) };
+  return {
+    ms: here.ms,
+    held: here.held,
+    workerMs: there.ms,
+    workerHeld: there.held,
+    largest: new Map(rows.map((r) => [r.z, r.largest])),
+  };
 }
 
 export default async function tileSizesBench(): Promise<void> {
@@ -52,7 +81,13 @@ export default async function tileSizesBench(): Promise<void> {
       `largest tile ${kb(worst)} (goal ≤ ${kb(TILE_GOAL_BYTES)}): ${worst <= TILE_GOAL_BYTES ? 'goal met' : 'goal NOT met'}`,
     );
     write(
-      `tile build (median of 3): 209k ${(large.ms / 1000).toFixed(2)} s, 12k ${(anchor.ms / 1000).toFixed(2)} s, ratio ${(large.ms / anchor.ms).toFixed(1)}×`,
+      `longest hold of this thread during the 209k build: on it ${large.held.toFixed(0)} ms (Android's goal ≤ 50 ms), with the cut in a worker ${large.workerHeld.toFixed(0)} ms`,
+    );
+    write(
+      `tile build in a worker thread (median of 3): 209k ${(large.workerMs / 1000).toFixed(2)} s, ${(large.workerMs / large.ms).toFixed(2)}× the build on this thread`,
+    );
+    write(
+      `tile build on this thread (median of 3): 209k ${(large.ms / 1000).toFixed(2)} s, 12k ${(anchor.ms / 1000).toFixed(2)} s, ratio ${(large.ms / anchor.ms).toFixed(1)}×`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

@@ -58,7 +58,12 @@ export interface CutterLike {
   cut(sink: TileSink, onShare: (share: number) => void, tuning: TileTuning): Promise<CutSet | null>;
   /** Lets go of what the cut holds (a worker ends). */
   close(): void;
+  /** Whether the cut runs on this thread. */
+  local?: boolean;
 }
+
+/** Rows parsed between two turns for the interface when the cut runs on this thread. */
+const PARSE_ROWS = 1000;
 type FeaturePageRowLike = Parameters<TileCutter['add']>[0][number];
 
 /** Starts the cut of a build: in a worker when `startCutter` gives one (plan frames only), else here. */
@@ -66,7 +71,7 @@ export type StartCutter = () => Promise<CutterLike | null>;
 
 function localCutter(placement: Placement | null): CutterLike {
   const cutter = new TileCutter(placement);
-  return { add: (page) => cutter.add(page), cut: (...a) => cutter.cut(...a), close: () => undefined };
+  return { add: (page) => cutter.add(page), cut: (...a) => cutter.cut(...a), close: () => undefined, local: true };
 }
 
 /** Writes tiles in transactions of many rows, one transaction at a time, while the next tiles are cut. */
@@ -146,7 +151,13 @@ async function build(
       const page = await readFeaturePage(db, importId, after, READ_ROWS);
       if (page.length === 0) break;
       after = page[page.length - 1].rid;
-      await cutter.add(page);
+      if (cutter.local) {
+        // Parsing a page is work on this thread: a slice at a time, with turns between.
+        for (let i = 0; i < page.length; i += PARSE_ROWS) {
+          await cutter.add(page.slice(i, i + PARSE_ROWS));
+          if (i + PARSE_ROWS < page.length) await yieldToUI();
+        }
+      } else await cutter.add(page);
       rows += page.length;
       onProgress?.({ done: Math.min(rows, total), total: 2 * total });
       await yieldToUI();

@@ -239,10 +239,17 @@ export interface TileTuning {
 }
 
 export const DEFAULT_TUNING: TileTuning = { featuresPerPart: 25_000, writeBytes: WRITE_BYTES };
-const MAX_PARTS_ACROSS = 4;
+const MAX_PARTS_ACROSS = 8;
+/**
+ * Features per part where the cut shares its thread with the interface: one
+ * part's index is made in one step, and a tile of one part is cut in one.
+ */
+const STEP_FEATURES_PER_PART = 3000;
+/** Features placed or indexed between two turns for the interface. */
+const STEP_FEATURES = 10_000;
 
-function partsAcross(featureCount: number, tuning: TileTuning): number {
-  return Math.max(1, Math.min(MAX_PARTS_ACROSS, Math.round(Math.sqrt(featureCount / tuning.featuresPerPart))));
+function partsAcross(featureCount: number, featuresPerPart: number): number {
+  return Math.max(1, Math.min(MAX_PARTS_ACROSS, Math.round(Math.sqrt(featureCount / featuresPerPart))));
 }
 
 function firstPosition(f: UnitFeature): Position {
@@ -384,6 +391,15 @@ export class TileCutter {
     return p;
   }
 
+  /** `fn` for each feature, with a turn for the interface every STEP_FEATURES. */
+  private async eachStep(features: UnitFeature[], fn: (f: UnitFeature) => void): Promise<void> {
+    for (let i = 0; i < features.length; i += STEP_FEATURES) {
+      const end = Math.min(features.length, i + STEP_FEATURES);
+      for (let j = i; j < end; j++) fn(features[j]);
+      if (end < features.length) await this.turn();
+    }
+  }
+
   /** Takes one page of stored rows, in row order. */
   add(page: readonly FeaturePageRow[]): void {
     const { parts, gridExtent, geoPut } = this;
@@ -443,7 +459,7 @@ export class TileCutter {
         p.length = 2;
         return true;
       };
-      for (const f of features) placeAll(f.geometry as Geometry, put);
+      await this.eachStep(features, (f) => placeAll(f.geometry as Geometry, put));
     } else {
       const e = read.extent;
       if (!Number.isFinite(e.minX)) return null;
@@ -466,7 +482,7 @@ export class TileCutter {
         p[1] = p[1] * k - root.y;
         return true;
       };
-      for (const f of features) placeAll(f.geometry as Geometry, put);
+      await this.eachStep(features, (f) => placeAll(f.geometry as Geometry, put));
     }
 
     // A large drawing is indexed in parts of neighbouring features, one
@@ -479,7 +495,9 @@ export class TileCutter {
       unitBox[2] * k - root.x,
       unitBox[3] * k - root.y,
     ];
-    const groups = partition(features, localBox, partsAcross(featureCount, tuning));
+    const perPart =
+      this.turn === noTurn ? tuning.featuresPerPart : Math.min(tuning.featuresPerPart, STEP_FEATURES_PER_PART);
+    const groups = partition(features, localBox, partsAcross(featureCount, perPart));
     features = [];
     this.features = [];
     const parts: Part[] = [];
@@ -549,6 +567,7 @@ export class TileCutter {
         }
         const merged = inDrawingOrder(pieces);
         const cut = last ? merged : thinMarks(merged);
+        await pause();
         const drop = () => {
           for (const part of parts) release(part.cache, d, x, y);
         };
