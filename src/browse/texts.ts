@@ -17,6 +17,8 @@ export const BROWSE_TEXTS = {
     '.dxf': 'DXF · dokunarak içe aktar',
     '.dwg': 'DWG · dokunarak içe aktar (dönüştürme servisiyle)',
     '.ncn': 'NCN · dokunarak aplikasyon noktalarını içe aktar',
+    '.mbtiles': 'MBTiles · dokunarak altlık haritalara ekle',
+    '.pmtiles': 'PMTiles · dokunarak altlık haritalara ekle',
   } as Record<string, string>,
   backupNote: 'Kavrel yedeği · dokunarak geri yükle',
   unsupported: 'desteklenmeyen dosya',

@@ -17,6 +17,9 @@ import { json, startTestServer, type TestServer } from '../testing/httpTestServe
 import { createDwgClient } from './dwgClient';
 import { createFileImportController, createImportListController, type FileImportState } from './importController';
 import { IMPORT_TEXTS } from './texts';
+import { addBasemapFile } from '../basemap/basemapController';
+import { loadBasemaps } from '../basemap/packages';
+import { writeMbtiles } from '../testing/basemapPackages';
 
 /** A small drawing: two lines on "YOL", a point on "NOKTA" and a text on "YAZI". */
 const DXF = [
@@ -590,5 +593,25 @@ describe('imports list', () => {
       isLoading: false,
       imports: [expect.objectContaining({ fileName: 'a.dxf' })],
     });
+  });
+});
+
+describe('base map packages brought to the import', () => {
+  it('adds a package to the base map list and no drawing, and refuses a broken one with its message', async () => {
+    const kv = createMemoryKeyValueStore();
+    const ctl = createFileImportController({ db, files, addBasemap: (f) => addBasemapFile(f, { files, kv }) });
+    const pkg = path.join(root, 'picked', 'il.mbtiles');
+    fs.mkdirSync(path.dirname(pkg), { recursive: true });
+    writeMbtiles(pkg, { format: 'jpg' }, [{ z: 5, x: 1, y: 1, data: new Uint8Array([0xff, 0xd8]) }]);
+    await ctl.importAsset({ uri: pathToUri(pkg), name: 'il.mbtiles' });
+    expect(ctl.getState()).toMatchObject({ status: 'done', error: null, summary: null });
+    expect((await loadBasemaps(kv)).map((e) => [e.name, e.format])).toEqual([['il', 'jpg']]);
+    expect(await listDxfImports(db)).toEqual([]);
+
+    const broken = write('bozuk.PMTILES', 'PMTiles değil');
+    await ctl.importAsset(broken);
+    expect(ctl.getState().status).toBe('error');
+    expect(ctl.getState().error).toMatch(/^"bozuk.PMTILES" geçerli bir PMTiles paketi değil/);
+    expect(await loadBasemaps(kv)).toHaveLength(1);
   });
 });

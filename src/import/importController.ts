@@ -28,6 +28,8 @@ import { observableState } from '../controller/observableState';
 import { errorSentence } from '../ui/errorText';
 import { formatBytes } from '../ui/format';
 import { IMPORT_TEXTS } from './texts';
+import { addBasemapFile, isBasemapFileName } from '../basemap/basemapController';
+import { BASEMAP_TEXTS } from '../basemap/texts';
 
 export type { ImportProgress, ImportSummary } from './dxfPipeline';
 
@@ -59,7 +61,10 @@ export interface DuplicateQuestion {
 /** Skip the targets already held, add the whole list anyway, or store nothing. */
 export type DuplicateAnswer = 'skip' | 'add' | 'cancel';
 
-/** Imports one file at a time, chosen by its extension: a DXF drawing, a DWG converted on the server, or an NCN point list. */
+/**
+ * Imports one file at a time, chosen by its extension: a DXF drawing, a DWG
+ * converted on the server, an NCN point list, or a base map package for Settings.
+ */
 export interface FileImportController {
   getState(): FileImportState;
   subscribe(listener: () => void): () => void;
@@ -91,6 +96,8 @@ export interface FileImportDeps {
    * answer (a screen that shows the question); without it the whole list is added.
    */
   askDuplicates?: boolean;
+  /** Adds a base map package (.mbtiles, .pmtiles) to the list in Settings; throws a Turkish message. */
+  addBasemap?: (file: { uri: string; name: string }) => Promise<unknown>;
 }
 
 const messageOf = (e: unknown, failed: string) => errorSentence(e, failed);
@@ -262,7 +269,20 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
     }
   }
 
+  /** A base map package goes to the list in Settings, not into the drawings. */
+  async function basemap(run: number, file: FileRef): Promise<undefined> {
+    set(run, { status: 'working', progress: { phase: 'reading', ratio: null, message: BASEMAP_TEXTS.adding } });
+    try {
+      await (deps.addBasemap ?? addBasemapFile)({ uri: file.uri, name: file.name });
+      set(run, { status: 'done', progress: null });
+    } catch (e) {
+      fail(run, messageOf(e, BASEMAP_TEXTS.copyFailed(file.name)));
+    }
+    return undefined;
+  }
+
   async function asset(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
+    if (isBasemapFileName(file.name)) return basemap(run, file);
     if (endsWith(file.name, '.ncn')) return ncn(run, file, options);
     if (endsWith(file.name, '.dwg')) return dwg(run, file, options);
     if (endsWith(file.name, '.dxf')) return dxf(run, file, options);

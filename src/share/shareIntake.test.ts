@@ -35,6 +35,8 @@ describe('pickSharedFile', () => {
     [['notes.txt'], null],
     [['dxf', 'plan.dxf.zip', 'foto.jpg'], null],
     [['foto.jpg', 'Kavrel-Yedek-2026-12-24-1710.KAVREL'], 'Kavrel-Yedek-2026-12-24-1710.KAVREL'],
+    [['foto.jpg', 'Ankara.MBTILES'], 'Ankara.MBTILES'],
+    [['il.pmtiles'], 'il.pmtiles'],
     [[], null],
   ])('from %j takes %s', (names, expected) => {
     expect(pickSharedFile(names.map((n) => file(n)))?.name ?? null).toBe(expected);
