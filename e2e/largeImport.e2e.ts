@@ -102,7 +102,7 @@ describe('large drawings', () => {
             .catch(() => ''),
         { timeout: 20000 },
       )
-      .toMatch(/^\d+\.\d+, \d+\.\d+$/);
+      .toMatch(/^\d+,\d+ \/ \d+,\d+$/);
 
     await page.getByRole('tab', { name: 'İçe Aktar' }).click();
     await watchResult(app, 'buyuk-200000.dxf');

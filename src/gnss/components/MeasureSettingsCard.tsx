@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Card } from '../../ui/Card';
+import { formatNumber } from '../../ui/format';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 import { MIN_SOLUTION_CHOICES, readAntennaHeight, readAveragingEpochs, type MeasureSettings } from '../measureSettings';
 import { GNSS_TEXTS } from '../texts';
@@ -10,7 +11,8 @@ interface Props {
   onChange: (next: MeasureSettings) => void;
 }
 
-const metresText = (v: number) => v.toFixed(3).replace(/0+$/, '').replace(/\.$/, '').replace('.', ',');
+/** The pole height as the field shows it: to the millimetre, with a decimal comma (1,8). */
+const metresText = (v: number) => formatNumber(v);
 
 /**
  * Antenna height, minimum solution and averaging epochs; a typed value is taken
