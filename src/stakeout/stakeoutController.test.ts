@@ -13,7 +13,7 @@ import { closeTestDb, openTestDb } from '../testing/testDb';
 import { advanceUntil, withClock } from '../testing/fakeClock';
 import { createBleLink, type BleLink } from '../gnss/bleLink';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
-import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/receiverSimulator';
+import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/simulator/receiverSimulator';
 import { createBeepPlayer } from '../platform/beep';
 import { camera as nodeCamera } from '../platform/camera';
 import type { CameraPermissions } from '../platform/cameraTypes';

@@ -1,2 +1,0 @@
-// The simulated receiver lives in simulator/; this path stays for the callers still importing it here.
-export * from './simulator/receiverSimulator';
