@@ -35,6 +35,4 @@ export const BASEMAP_TEXTS = {
   outsideFile: 'bölümleri dosyanın dışını gösteriyor',
   noSpace: (name: string) => `"${name}" için cihazda yeterli yer yok; dosya eklenmedi.`,
   copyFailed: (name: string) => `"${name}" kopyalanamadı; dosya eklenmedi.`,
-  webMbtiles:
-    'MBTiles paketleri tarayıcı sürümünde çizilemiyor; paket listede kalır ve Android uygulamasında gösterilir. Tarayıcıda PMTiles paketi kullanın.',
 } as const;
