@@ -36,9 +36,7 @@ describe('folders as floors', () => {
     ]);
   });
 
-  it('in src/ leave only the circles known to remain: none new, none larger', () => {
-    // app and backup: app/'s start-up clean-up removes what a killed backup or
-    // restore left, and the backup card reads the database of app/'s provider.
-    expect(circles(folderImports())).toEqual([['app', 'backup']]);
+  it('in src/ leave no folder importing itself in a circle', () => {
+    expect(circles(folderImports())).toEqual([]);
   });
 });

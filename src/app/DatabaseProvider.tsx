@@ -1,5 +1,5 @@
 import * as SplashScreen from 'expo-splash-screen';
-import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { databaseOpener, type Database } from '../platform/database';
 import { files } from '../platform/files';
@@ -11,8 +11,7 @@ import { errorSentence } from '../ui/errorText';
 import { finishPendingDeletes } from './finalDeletes';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import { UI_TEXTS } from '../ui/texts';
-
-const DatabaseContext = createContext<Database | null>(null);
+import { DatabaseContext } from '../ui/useDatabase';
 
 /**
  * Opens and migrates the one database of the app, removes what an import
@@ -74,10 +73,3 @@ const styles = StyleSheet.create({
   failureTitle: { fontSize: fontSizes.title, fontWeight: '700', color: colors.text },
   failureText: { fontSize: fontSizes.large, color: colors.text },
 });
-
-/** The open database, for screens below the root layout. */
-export function useDatabase(): Database {
-  const db = useContext(DatabaseContext);
-  if (!db) throw new Error(UI_TEXTS.databaseNotOpen);
-  return db;
-}

@@ -1,6 +1,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect } from 'react';
-import { useDatabase } from '../app/DatabaseProvider';
+import { useDatabase } from '../ui/useDatabase';
 import { useController } from '../controller/useController';
 import { appConfig } from '../platform/appConfig';
 import { databaseCopies } from '../platform/databaseCopy';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useDatabase } from '../app/DatabaseProvider';
+import { useDatabase } from '../ui/useDatabase';
 import { useController } from '../controller/useController';
 import { useDxfImport, type DxfImport } from '../import/useDxfImport';
 import {

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { useDatabase } from '../app/DatabaseProvider';
+import { useDatabase } from '../ui/useDatabase';
 import { useController } from '../controller/useController';
 import { createTargetListController, targetDeleteNoun } from '../stakeout/targetListController';
 import { STAKEOUT_TEXTS } from '../stakeout/texts';

@@ -1,4 +1,4 @@
-import { useDatabase } from '../app/DatabaseProvider';
+import { useDatabase } from '../ui/useDatabase';
 import { useController } from '../controller/useController';
 import type { FileImportController } from '../import/importController';
 import {

@@ -3,7 +3,7 @@
 // project's list or a field point brings its design coordinates, and with an
 // active coordinate reference the offsets are worked out in the plan grid.
 import { useEffect, useMemo } from 'react';
-import { useDatabase } from '../app/DatabaseProvider';
+import { useDatabase } from '../ui/useDatabase';
 import { useController } from '../controller/useController';
 import { loadCrsConfig } from '../crs/crsStorage';
 import { hasActiveTransform, wgs84ToLocal } from '../crs/crsTransforms';

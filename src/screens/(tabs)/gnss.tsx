@@ -1,7 +1,7 @@
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
-import { useDatabase } from '../../app/DatabaseProvider';
+import { useDatabase } from '../../ui/useDatabase';
 import { useController } from '../../controller/useController';
 import { CaptureCamera } from '../../gnss/components/CaptureCamera';
 import { ChoiceDialog } from '../../gnss/components/ChoiceDialog';

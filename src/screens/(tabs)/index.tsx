@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { useDatabase } from '../../app/DatabaseProvider';
+import { useDatabase } from '../../ui/useDatabase';
 import { exportImport, shareExportedFile } from '../../export/exportFiles';
 import { useDxfImport } from '../../import/useDxfImport';
 import { useDxfImports } from '../../import/useDxfImports';

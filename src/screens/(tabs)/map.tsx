@@ -1,7 +1,7 @@
 import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useDatabase } from '../../app/DatabaseProvider';
+import { useDatabase } from '../../ui/useDatabase';
 import { useBasemapStyle } from '../../basemap/useBasemapStyle';
 import { useController } from '../../controller/useController';
 import { FeatureCard } from '../../map/components/FeatureCard';

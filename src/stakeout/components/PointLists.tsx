@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useDatabase } from '../../app/DatabaseProvider';
+import { useDatabase } from '../../ui/useDatabase';
 import { useController } from '../../controller/useController';
 import { IconButton } from '../../ui/buttons';
 import { DeleteParts } from '../../ui/DeleteParts';
