@@ -22,6 +22,10 @@ interface PointRow {
   photo_uri: string | null;
   local_x: number | null;
   local_y: number | null;
+  ellipsoidal_height?: number | null;
+  geoid_height?: number | null;
+  orthometric_height?: number | null;
+  geoid_model?: string | null;
   created_at: string;
 }
 
@@ -76,6 +80,10 @@ export async function readExportPoints(db: Database, seqs: readonly number[]): P
       photoUri: r.photo_uri ?? null,
       localX: r.local_x ?? null,
       localY: r.local_y ?? null,
+      ellipsoidalHeight: r.ellipsoidal_height ?? null,
+      geoidHeight: r.geoid_height ?? null,
+      orthometricHeight: r.orthometric_height ?? null,
+      geoidModel: r.geoid_model ?? null,
       createdAt: r.created_at,
     });
   }

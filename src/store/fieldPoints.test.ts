@@ -28,6 +28,10 @@ describe('saveFieldPoint and listFieldPoints', () => {
       photoUri: 'file:///doc/p1.jpg',
       localX: 485123.456,
       localY: 4419876.123,
+      ellipsoidalHeight: 974.66,
+      geoidHeight: 36.25,
+      orthometricHeight: 938.41,
+      geoidModel: 'TG20',
     });
     expect(await listFieldPoints(env.db)).toEqual([
       {
@@ -46,6 +50,10 @@ describe('saveFieldPoint and listFieldPoints', () => {
         photoUri: 'file:///doc/p1.jpg',
         localX: 485123.456,
         localY: 4419876.123,
+        ellipsoidalHeight: 974.66,
+        geoidHeight: 36.25,
+        orthometricHeight: 938.41,
+        geoidModel: 'TG20',
         createdAt: new Date(env.clock).toISOString(),
       },
     ]);

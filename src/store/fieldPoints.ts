@@ -25,6 +25,14 @@ export interface FieldPoint {
   photoUri: string | null;
   localX: number | null;
   localY: number | null;
+  /** Ellipsoidal height of the ground mark, metres; null when the receiver gave no height. */
+  ellipsoidalHeight?: number | null;
+  /** Geoid height N of the active model at the point; null without one, or outside its grid. */
+  geoidHeight?: number | null;
+  /** Orthometric height H = h − N; null when N is not known. */
+  orthometricHeight?: number | null;
+  /** The name of the geoid model N came from. */
+  geoidModel?: string | null;
   createdAt: string;
 }
 
@@ -44,6 +52,10 @@ export interface FieldPointInput {
   photoUri?: string | null;
   localX?: number | null;
   localY?: number | null;
+  ellipsoidalHeight?: number | null;
+  geoidHeight?: number | null;
+  orthometricHeight?: number | null;
+  geoidModel?: string | null;
   projectId?: string | null;
 }
 
@@ -63,6 +75,10 @@ interface FieldPointRow {
   photo_uri: string | null;
   local_x: number | null;
   local_y: number | null;
+  ellipsoidal_height?: number | null;
+  geoid_height?: number | null;
+  orthometric_height?: number | null;
+  geoid_model?: string | null;
   created_at: string;
 }
 
@@ -72,8 +88,9 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
   await db.runAsync(
     `INSERT INTO field_points
       (id, name, latitude, longitude, altitude, accuracy, h_accuracy, v_accuracy, antenna_height, epochs, h_std_dev,
-       fix_type, photo_uri, local_x, local_y, project_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       fix_type, photo_uri, local_x, local_y, ellipsoidal_height, geoid_height, orthometric_height, geoid_model,
+       project_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       id,
       point.name ?? null,
@@ -90,6 +107,10 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
       point.photoUri ?? null,
       point.localX ?? null,
       point.localY ?? null,
+      point.ellipsoidalHeight ?? null,
+      point.geoidHeight ?? null,
+      point.orthometricHeight ?? null,
+      point.geoidModel ?? null,
       projectId,
       nowIso(),
     ],
@@ -124,6 +145,10 @@ export async function listFieldPoints(db: Database, limit = 50, projectId?: stri
     photoUri: r.photo_uri ?? null,
     localX: r.local_x ?? null,
     localY: r.local_y ?? null,
+    ellipsoidalHeight: r.ellipsoidal_height ?? null,
+    geoidHeight: r.geoid_height ?? null,
+    orthometricHeight: r.orthometric_height ?? null,
+    geoidModel: r.geoid_model ?? null,
     createdAt: r.created_at,
   }));
 }
