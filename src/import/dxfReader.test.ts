@@ -615,10 +615,11 @@ describe('readDxf structure', () => {
     );
     expect(d.entities.map((e) => e.type)).toEqual(['POLYLINE', 'INSERT']);
     expect(d.entities[0].shape).toBe(true);
+    // The polyline's elevation (30) is the height of each of its vertices.
     expect(d.entities[0].vertices).toEqual([
-      { x: 0, y: 0, bulge: 0.5 },
-      { x: 4, y: 0 },
-      { x: 4, y: 3 },
+      { x: 0, y: 0, z: 7.5, bulge: 0.5 },
+      { x: 4, y: 0, z: 7.5 },
+      { x: 4, y: 3, z: 7.5 },
     ]);
     expect(d.entities[1]).toEqual({
       type: 'INSERT',

@@ -370,7 +370,7 @@ describe('geometry by entity type', () => {
         [1, 0, 1],
         [1, 1, 1],
         [0, 1, 1],
-        [0, 0],
+        [0, 0, 1],
       ],
     ],
     [
@@ -425,7 +425,7 @@ describe('geometry by entity type', () => {
         [1, 0, 2],
         [1, 1, 2],
         [0, 1, 2],
-        [0, 0],
+        [0, 0, 2],
       ],
     ],
     [
@@ -486,7 +486,7 @@ describe('geometry by entity type', () => {
       ],
     ],
     [
-      'LWPOLYLINE drops z',
+      'LWPOLYLINE keeps the height its vertices are given',
       {
         type: 'LWPOLYLINE',
         vertices: [
@@ -496,8 +496,8 @@ describe('geometry by entity type', () => {
       },
       'LineString',
       [
-        [0, 0],
-        [1, 0],
+        [0, 0, 5],
+        [1, 0, 5],
       ],
     ],
     [

@@ -193,12 +193,37 @@ function pushArcMidPoints(out: Position[], px: number, py: number, qx: number, q
 }
 
 /**
- * The 2D positions of a polyline with its bulges expanded; for a closed one the
+ * Whether every usable vertex has a height and one of them is not 0: only then
+ * does the drawing state heights (a flat drawing gives 0 everywhere).
+ */
+function statedHeights(vertices: InputPoint[]): boolean {
+  let nonZero = false;
+  for (let i = 0, count = vertices.length; i < count; i++) {
+    const v = vertices[i];
+    if (!usable(v)) continue;
+    const z = v.z;
+    if (!isFiniteNumber(z)) return false;
+    if (z !== 0) nonZero = true;
+  }
+  return nonZero;
+}
+
+/** Gives the arc positions appended since `from` heights running evenly from za to zb. */
+function heightsAlong(out: Position[], from: number, za: number, zb: number): void {
+  const n = out.length - from + 1;
+  for (let k = from; k < out.length; k++) out[k].push(za + ((zb - za) * (k - from + 1)) / n);
+}
+
+/**
+ * The positions of a polyline with its bulges expanded; for a closed one the
  * arc from the last vertex back to the first is included, the first not repeated.
+ * Positions carry the vertices' heights where the drawing states them (see
+ * `statedHeights`), arc positions between two vertices a height in between.
  * Null when fewer than two usable vertices exist.
  */
 export function polylinePositions(vertices: InputPoint[] | null | undefined, closed: boolean): Position[] | null {
   if (!Array.isArray(vertices)) return null;
+  const withZ = statedHeights(vertices);
   const out: Position[] = [];
   let first: (InputPoint & { x: number; y: number }) | null = null;
   let prev: (InputPoint & { x: number; y: number }) | null = null;
@@ -208,15 +233,23 @@ export function polylinePositions(vertices: InputPoint[] | null | undefined, clo
     const v = vertices[i];
     if (!usable(v)) continue;
     if (prev === null) first = v;
-    else if (prevBulge !== 0) pushArcMidPoints(out, prev.x, prev.y, v.x, v.y, prevBulge);
-    out.push([v.x, v.y]);
+    else if (prevBulge !== 0) {
+      const from = out.length;
+      pushArcMidPoints(out, prev.x, prev.y, v.x, v.y, prevBulge);
+      if (withZ) heightsAlong(out, from, prev.z!, v.z!);
+    }
+    out.push(withZ ? [v.x, v.y, v.z!] : [v.x, v.y]);
     kept++;
     prev = v;
     const b = v.bulge;
     prevBulge = typeof b === 'number' && !Number.isNaN(b) ? b : 0;
   }
   if (kept < 2) return null;
-  if (closed && prevBulge !== 0) pushArcMidPoints(out, prev!.x, prev!.y, first!.x, first!.y, prevBulge);
+  if (closed && prevBulge !== 0) {
+    const from = out.length;
+    pushArcMidPoints(out, prev!.x, prev!.y, first!.x, first!.y, prevBulge);
+    if (withZ) heightsAlong(out, from, prev!.z!, first!.z!);
+  }
   return out;
 }
 
@@ -242,7 +275,7 @@ function closedFigure(ps: Position[]): Geometry {
     distinct++;
   }
   if (distinct >= 3) {
-    ps.push([a[0], a[1]]);
+    ps.push(a.slice());
     return { type: 'Polygon', coordinates: [ps] };
   }
   return distinct === 2 ? { type: 'LineString', coordinates: ps } : { type: 'Point', coordinates: a };

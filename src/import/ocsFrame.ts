@@ -111,11 +111,18 @@ export function ocsPoint(f: Frame | null, x: number, y: number, z: number): DxfP
   return point(x * f.ax + y * f.bx + zz * f.nx, x * f.ay + y * f.by + zz * f.ny, x * f.az + y * f.bz + zz * f.nz);
 }
 
+/**
+ * A 2D polyline's vertex in world coordinates. In the plain plan frame a
+ * non-zero elevation is kept as the vertex's height; in any other frame the
+ * height is left out, as is an elevation of 0 (most drawings' default, which
+ * states no height).
+ */
 export function ocsVertex(f: Frame | null, x: number, y: number, elevation: number, bulge: number): DxfPoint {
   let p: DxfPoint;
   if (f === null) {
-    if (x === x && y === y) return bulge === bulge && bulge !== 0 ? { x, y, bulge } : { x, y };
-    p = point(x, y, NaN);
+    const z = elevation === elevation && elevation !== 0 ? elevation : NaN;
+    if (x === x && y === y && z !== z) return bulge === bulge && bulge !== 0 ? { x, y, bulge } : { x, y };
+    p = point(x, y, z);
   } else {
     p = ocsPoint(f, x, y, elevation);
     delete p.z;
