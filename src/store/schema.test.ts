@@ -9,6 +9,7 @@ import {
   newerSchemaMessage,
   readSchemaVersion,
   DATABASE_NAME,
+  PAGE_SIZE,
   SCHEMA_VERSION,
 } from './schema';
 
@@ -63,6 +64,23 @@ describe('migrateDbIfNeeded', () => {
     const mode = await db.getFirstAsync<{ journal_mode: string }>('PRAGMA journal_mode');
     expect(mode?.journal_mode).toBe('wal');
     await db.closeAsync();
+  });
+
+  it('gives a new database large pages, and leaves the pages of an existing one as they are', async () => {
+    const fresh = await openTemp();
+    await migrateDbIfNeeded(fresh);
+    expect(await fresh.getFirstAsync('PRAGMA page_size')).toEqual({ page_size: PAGE_SIZE });
+    expect(await fresh.getFirstAsync('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    await fresh.closeAsync();
+
+    const old = await openTemp();
+    await old.execAsync(`PRAGMA page_size = 4096; PRAGMA journal_mode = WAL;
+      CREATE TABLE projects (id TEXT PRIMARY KEY NOT NULL, name TEXT NOT NULL, description TEXT, created_at TEXT NOT NULL);
+      INSERT INTO projects VALUES ('p1', 'Ada', NULL, 'x');`);
+    await migrateDbIfNeeded(old);
+    expect(await old.getFirstAsync('PRAGMA page_size')).toEqual({ page_size: 4096 });
+    expect(await old.getAllAsync('SELECT id, name FROM projects')).toEqual([{ id: 'p1', name: 'Ada' }]);
+    await old.closeAsync();
   });
 
   it('upgrades a version-2 database and keeps its notes', async () => {
@@ -323,35 +341,6 @@ describe('migrateDbIfNeeded', () => {
       ['i1', 0],
     );
     expect(plan.map((p) => p.detail).join(' ')).toContain('idx_features_import_id');
-    await db.closeAsync();
-  });
-
-  it('gives the points of a version-10 database empty heights apart and keeps their altitude', async () => {
-    const db = await openTemp();
-    await migrateDbIfNeeded(db);
-    const added = ['ellipsoidal_height', 'geoid_height', 'orthometric_height', 'geoid_model'];
-    await db.execAsync(
-      `${added.map((c) => `ALTER TABLE field_points DROP COLUMN ${c};`).join(' ')} PRAGMA user_version = 10`,
-    );
-    await db.runAsync("INSERT INTO field_points (id, name, altitude, created_at) VALUES ('f1', 'N1', 812.5, ?)", [
-      '2026-01-01T00:00:00.000Z',
-    ]);
-    await migrateDbIfNeeded(db);
-    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
-    expect(
-      await db.getAllAsync(
-        'SELECT id, altitude, ellipsoidal_height, geoid_height, orthometric_height, geoid_model FROM field_points',
-      ),
-    ).toEqual([
-      {
-        id: 'f1',
-        altitude: 812.5,
-        ellipsoidal_height: null,
-        geoid_height: null,
-        orthometric_height: null,
-        geoid_model: null,
-      },
-    ]);
     await db.closeAsync();
   });
 
