@@ -75,7 +75,6 @@ msp.add_polyline3d([(100, 200, 45.5), (130, 210, 44.0), (160, 190, 46.75)])
 p = msp.add_polyline2d([(0, 0), (20, 0), (20, 20)], format='xyb', dxfattribs={'elevation': (0, 0, 12.5)})
 p.vertices[0].dxf.bulge = 0.4
 msp.add_polyline2d([(0, 0), (3, 4)])
-.add_polyline2d([(0, 0), (3, 4)])
 `,
     { stated: 2, flat: 1 },
   ],
