@@ -47,7 +47,7 @@ describe('PMTiles reading', () => {
 
   const layouts: [string, Partial<PmtilesOptions>][] = [
     ['root directory, gzip', {}],
-    ['root directory, uncompressed', { internalCompression: 1 }],
+    ['leaf directories, uncompressed', { internalCompression: 1, leafSize: 200 }],
     ['leaf directories', { leafSize: 7 }],
     ['gzip tiles', { tileCompression: 2 }],
   ];

@@ -164,6 +164,8 @@ export function pmtilesBytes(tiles: readonly SyntheticTile[], o: PmtilesOptions)
   } else {
     root = pack(directoryBytes(entries), ic);
   }
+  // Readers take the header and the root directory in one first read of 16 KiB.
+  if (127 + root.length > 16384) throw new Error('root directory past the first 16 KiB: give a leafSize');
   const meta = pack(new TextEncoder().encode(JSON.stringify(o.metadata ?? {})), ic);
   const zooms = tiles.map((t) => t.z);
   const header = new Uint8Array(127);
