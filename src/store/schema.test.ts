@@ -344,6 +344,35 @@ describe('migrateDbIfNeeded', () => {
     await db.closeAsync();
   });
 
+  it('gives the points of a version-10 database empty heights apart and keeps their altitude', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    const added = ['ellipsoidal_height', 'geoid_height', 'orthometric_height', 'geoid_model'];
+    await db.execAsync(
+      `${added.map((c) => `ALTER TABLE field_points DROP COLUMN ${c};`).join(' ')} PRAGMA user_version = 10`,
+    );
+    await db.runAsync("INSERT INTO field_points (id, name, altitude, created_at) VALUES ('f1', 'N1', 812.5, ?)", [
+      '2026-01-01T00:00:00.000Z',
+    ]);
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(
+      await db.getAllAsync(
+        'SELECT id, altitude, ellipsoidal_height, geoid_height, orthometric_height, geoid_model FROM field_points',
+      ),
+    ).toEqual([
+      {
+        id: 'f1',
+        altitude: 812.5,
+        ellipsoidal_height: null,
+        geoid_height: null,
+        orthometric_height: null,
+        geoid_model: null,
+      },
+    ]);
+    await db.closeAsync();
+  });
+
   it('changes nothing on a second run', async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);

@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 10;
+export const SCHEMA_VERSION = 11;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -231,6 +231,26 @@ export const migrateV10 = `
 DROP INDEX IF EXISTS idx_features_layer;
 `;
 
+/**
+ * Version 11: a field point keeps its heights apart: the ellipsoidal height h
+ * of the ground mark, the geoid height N of the model that was active and that
+ * model's name, and the orthometric height H = h − N. `altitude` stays the
+ * height the receiver gave less the pole, on whatever datum the receiver used.
+ */
+export const V11_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['ellipsoidal_height', 'REAL'],
+  ['geoid_height', 'REAL'],
+  ['orthometric_height', 'REAL'],
+  ['geoid_model', 'TEXT'],
+];
+
+/**
+ * Version 11: the coordinate system each drawing was made in (an EPSG code
+ * text or a PROJ definition, as the setting held it when it was imported).
+ * Drawings imported before it get NULL: their system is not known.
+ */
+export const V11_IMPORT_COLUMNS: readonly (readonly [string, string])[] = [['crs', 'TEXT']];
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -263,5 +283,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 8) await db.execAsync(migrateV8);
   if (version < 9) await addMissingColumns(db, 'field_points', V9_FIELD_POINT_COLUMNS);
   if (version < 10) await db.execAsync(migrateV10);
+  if (version < 11) await addMissingColumns(db, 'field_points', V11_FIELD_POINT_COLUMNS);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
