@@ -29,6 +29,7 @@ describe('createFixMerger', () => {
       satellites: 8,
       hdop: 0.9,
       altitude: 545.4,
+      geoidSeparation: 46.9,
       speedKnots: 22.4,
       course: 84.4,
     });

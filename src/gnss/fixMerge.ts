@@ -92,6 +92,7 @@ export function createFixMerger(now: () => number = Date.now) {
           satellites: g.satellites,
           hdop: g.hdop,
           altitude: g.altitude,
+          geoidSeparation: g.geoidSeparation ?? null,
           correctionAge: g.correctionAge,
         };
       }

@@ -78,10 +78,16 @@ describe('parseNmeaSentence', () => {
       satellites: 8,
       hdop: 0.9,
       altitude: 545.4,
+      geoidSeparation: 46.9,
       speedKnots: null,
       course: null,
       lastSentence: GGA,
     });
+  });
+
+  it('reads an empty geoid separation as none', () => {
+    const fix = parseNmeaSentence(withChecksum('$GPGGA,123519,4807.038,N,01131.000,E,1,08,0.9,545.4,M,,M,,'))!;
+    expect(fix).toMatchObject({ altitude: 545.4, geoidSeparation: null });
   });
 
   it('reads the standard RMC sentence', () => {

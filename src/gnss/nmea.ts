@@ -15,6 +15,12 @@ export interface GnssFix {
   satellites: number | null;
   hdop: number | null;
   altitude: number | null;
+  /**
+   * GGA's geoid separation (field 11): the receiver's own geoid above the
+   * ellipsoid, so altitude + separation is the ellipsoidal height. Null when the
+   * receiver leaves it empty; absent on records that carry no GGA.
+   */
+  geoidSeparation?: number | null;
   speedKnots: number | null;
   course: number | null;
   /** Seconds since the last differential correction (GGA), null when the receiver gives none. */
@@ -247,6 +253,7 @@ export function parseNmeaSentence(line: string): GnssFix | null {
       satellites: readNumber(f[6]),
       hdop: readNumber(f[7]),
       altitude: readNumber(f[8]),
+      geoidSeparation: readNumber(f[10]),
       speedKnots: null,
       course: null,
       ...NO_PRECISION,
