@@ -190,6 +190,12 @@ function cutFeatures(index: GeoJSONVT, cache: TileCache | null, z: number, x: nu
   return tile.features.map(flatFeature);
 }
 
+/** How many features a cut tile had before thinning, as geojson-vt counted them; `cut` where it did not. */
+function wholeCount(cache: TileCache | null, z: number, x: number, y: number, cut: number): number {
+  const n = (cache?.[cacheKey(z, x, y)] as { numFeatures?: unknown } | undefined)?.numFeatures;
+  return typeof n === 'number' ? n : cut;
+}
+
 /** Whether a tile keeps features to cut its children from (its own may all have been thinned away). */
 function holdsMore(cache: TileCache | null, z: number, x: number, y: number): boolean {
   if (cache === null) return true;
@@ -550,11 +556,15 @@ export class TileCutter {
       for (const part of parts) for (const o of part.options) o.tolerance = last ? 0 : THIN_TOLERANCE;
       for (const [x, y] of level) {
         const pieces: CutFeature[][] = [];
+        let whole = 0;
         // A tile whose features are all too small to see here still holds
         // them for the levels below.
         let deeper = false;
         for (const part of parts) {
           const own = cutFeatures(part.index, part.cache, d, x, y);
+          // The budget counts what a tile holds before thinning: geojson-vt
+          // clips all of it, and the deepest level is cut whole.
+          if (own !== null) whole += wholeCount(part.cache, d, x, y, own.length);
           const below = own !== null && holdsMore(part.cache, d, x, y);
           if (own && own.length > 0) pieces.push(own);
           else if (!below) forget(part.cache, d, x, y);
@@ -583,7 +593,7 @@ export class TileCutter {
           }
           drop();
           await sink(z, root.x * scale + x, root.y * scale + y, data);
-          levelEntries += cut.length;
+          levelEntries += whole;
           await pause();
         }
         kept.push([x, y]);
