@@ -8,6 +8,8 @@ import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { countFieldPoints, deleteFieldPoint, listDefaultPointNames, listFieldPoints } from '../store/fieldPoints';
+import { createGeoidModelStore } from '../geoid/geoidModels';
+import { gtxBytes } from '../testing/geoidGrids';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import {
   EXPORT_CHOICES,
@@ -115,6 +117,43 @@ describe('saveCapturedPoint', () => {
     const [p] = await listFieldPoints(db);
     expect(p.altitude).toBeCloseTo(-8.5, 9);
     expect(p).toMatchObject({ antennaHeight: 1.8, epochs: 5, hStdDev: 0.004 });
+  });
+
+  it('stores h, N and H of the ground mark from the active geoid model, the pole taken off once', async () => {
+    // 2 × 2 nodes around the fix: N = 35 m at the west nodes, 37 m at the east ones.
+    const grid = {
+      west: 31,
+      south: 36,
+      dLon: 1,
+      dLat: 1,
+      cols: 2,
+      rows: 2,
+      values: new Float32Array([35, 37, 35, 37]),
+    };
+    fs.writeFileSync(path.join(root, 'tg.gtx'), gtxBytes(grid));
+    const models = createGeoidModelStore({ files, store: kv });
+    const model = await models.add({ uri: pathToUri(path.join(root, 'tg.gtx')), name: 'tg.gtx' });
+    await models.setActive(model.id);
+    await saveCapturedPoint(
+      db,
+      { fix: FIX, customName: 'H1', pointCount: 0, photo: null, antennaHeight: 1.8 },
+      services(),
+    );
+    const [p] = await listFieldPoints(db);
+    // h = -6.7 + 32.0 - 1.8; N bilinear at 31.411171° E.
+    const n = 35 + 2 * (FIX.longitude! - 31);
+    expect(p.altitude).toBeCloseTo(-8.5, 9);
+    expect(p.ellipsoidalHeight).toBeCloseTo(23.5, 9);
+    expect(p.geoidHeight).toBeCloseTo(n, 5);
+    expect(p.orthometricHeight).toBeCloseTo(23.5 - n, 5);
+    expect(p.geoidModel).toBe('tg');
+  });
+
+  it('stores h without N or H when no geoid model is active', async () => {
+    await saveCapturedPoint(db, { fix: FIX, customName: 'H2', pointCount: 0, photo: null }, services());
+    const [p] = await listFieldPoints(db);
+    expect(p).toMatchObject({ altitude: -6.7, geoidHeight: null, orthometricHeight: null, geoidModel: null });
+    expect(p.ellipsoidalHeight).toBeCloseTo(25.3, 9);
   });
 
   it('stores the precision of a merged fix in metres beside its HDOP', async () => {

@@ -7,8 +7,9 @@ import { files as platformFiles, joinUri, type FileSystem } from '../platform/fi
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { randomUuid } from '../platform/uuid';
 import type { Database } from '../platform/database';
+import { createGeoidModelStore } from '../geoid/geoidModels';
+import { pointHeights, type HeightModel } from '../geoid/pointHeights';
 import { saveFieldPoint } from '../store/fieldPoints';
-import { groundHeight } from './measureSettings';
 import type { GnssFix } from './nmea';
 import { errorSentence } from '../ui/errorText';
 import { formatDecimal, formatDegrees, formatGridYX, formatNumber } from '../ui/format';
@@ -79,13 +80,32 @@ export interface CaptureServices {
   files: FileSystem;
   keyValueStore: KeyValueStore;
   uuid: () => string;
+  /** The active geoid model, or null when none is chosen. */
+  geoid: () => Promise<HeightModel | null>;
+}
+
+/** The active geoid model of the model store; null when none is chosen or its file cannot be read. */
+export function activeGeoidOf(files: FileSystem, store: KeyValueStore): () => Promise<HeightModel | null> {
+  const models = createGeoidModelStore({ files, store });
+  return async () => {
+    try {
+      const active = await models.active();
+      return active ? { name: active.model.name, grid: active.grid } : null;
+    } catch {
+      // A model whose file went missing must not stop a point being saved: it gets h without N.
+      return null;
+    }
+  };
 }
 
 function servicesOf(given?: Partial<CaptureServices>): CaptureServices {
+  const files = given?.files ?? platformFiles;
+  const keyValueStore = given?.keyValueStore ?? platformKeyValueStore;
   return {
-    files: given?.files ?? platformFiles,
-    keyValueStore: given?.keyValueStore ?? platformKeyValueStore,
+    files,
+    keyValueStore,
     uuid: given?.uuid ?? randomUuid,
+    geoid: given?.geoid ?? activeGeoidOf(files, keyValueStore),
   };
 }
 
@@ -128,7 +148,7 @@ export async function saveCapturedPoint(
   capture: FieldPointCapture,
   services?: Partial<CaptureServices>,
 ): Promise<SavedCapture> {
-  const { files, keyValueStore, uuid } = servicesOf(services);
+  const { files, keyValueStore, uuid, geoid } = servicesOf(services);
   const { fix } = capture;
   const antennaHeight = capture.antennaHeight ?? 0;
   const photoId = uuid();
@@ -139,12 +159,17 @@ export async function saveCapturedPoint(
     hasActiveTransform(config) && fix.latitude !== null && fix.longitude !== null
       ? wgs84ToLocal(config, fix.latitude, fix.longitude)
       : null;
+  const heights = pointHeights(fix, antennaHeight, await geoid());
   const id = await saveFieldPoint(db, {
     name,
     latitude: fix.latitude,
     longitude: fix.longitude,
-    // The height of the ground mark under the pole.
-    altitude: groundHeight(fix.altitude, antennaHeight),
+    // The height of the ground mark under the pole, on the receiver's datum.
+    altitude: heights.receiverHeight,
+    ellipsoidalHeight: heights.ellipsoidal,
+    geoidHeight: heights.geoid,
+    orthometricHeight: heights.orthometric,
+    geoidModel: heights.model,
     antennaHeight,
     epochs: capture.averaged?.epochs ?? null,
     hStdDev: capture.averaged?.horizontalStdDev ?? null,
