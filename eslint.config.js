@@ -44,7 +44,7 @@ const SQL_CALL = /^(getAllAsync|getFirstAsync|getEachAsync|runAsync|execAsync|pr
  * the backup, which copies and counts every table of the database catalogue
  * generically.
  */
-const SQL_OUTSIDE_STORE = ['src/export/exportFiles.ts', 'src/export/pointQuery.ts', 'src/backup/**'];
+const SQL_OUTSIDE_STORE = ['src/export/exportFiles.ts', 'src/export/pointQuery.ts'];
 
 /** Writers of files that are SQLite databases of their own (GeoPackage): their SQL makes that file, not the app's database. */
 const SQLITE_FILE_WRITERS = ['src/export/geopackage.ts'];

@@ -16,7 +16,7 @@ import { createBackup } from './createBackup';
 import { DATABASE_ENTRY, MANIFEST_NAME, parseManifest } from './manifest';
 import { BACKUP_TEXTS } from './texts';
 import { restoreBackup, type RestoreMode } from './restoreBackup';
-import { integrityOk } from './tables';
+import { integrityOk } from '../store/catalogue';
 import {
   addLargeDrawing,
   dumpFile,

@@ -16,7 +16,7 @@ import { takePendingBackup } from './pendingBackup';
 import { bringBackSafetyCopy, inspectBackup, restoreBackup, type RestoreMode } from './restoreBackup';
 import { SAFETY_FOLDER, discardSafetyCopy, readSafetyCopy, type SafetyCopyInfo } from './safetyCopy';
 import { BACKUP_TEXTS } from './texts';
-import { DERIVED_TABLES, listTables, quoteId } from './tables';
+import { DERIVED_TABLES, hasAnyRow, listTables, tableExtent, tableRows } from '../store/catalogue';
 import { errorSentence } from '../ui/errorText';
 
 export const LAST_BACKUP_KEY = 'kavrel.lastBackup';
@@ -86,24 +86,13 @@ export async function dataFingerprint(db: Database): Promise<string> {
     if (DERIVED_TABLES.has(t)) continue;
     h.update(enc.encode(`\u0000${t}\u0000`));
     if (BULK_TABLES.has(t)) {
-      const r = await db.getFirstAsync<{ n: number; last: number | null }>(
-        `SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${quoteId(t)}`,
-      );
-      h.update(enc.encode(`${r?.n ?? 0}/${r?.last ?? 0}`));
+      const r = await tableExtent(db, t);
+      h.update(enc.encode(`${r.n}/${r.last}`));
       continue;
     }
-    const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteId(t)} ORDER BY rowid`);
-    for (const row of rows) h.update(enc.encode(JSON.stringify(row)));
+    for (const row of await tableRows(db, t)) h.update(enc.encode(JSON.stringify(row)));
   }
   return h.hex();
-}
-
-async function hasData(db: Database): Promise<boolean> {
-  const tables = await listTables(db);
-  for (const t of tables) {
-    if (await db.getFirstAsync(`SELECT 1 FROM ${quoteId(t)} LIMIT 1`)) return true;
-  }
-  return false;
 }
 
 function readLastBackup(text: string | null): LastBackup | null {
@@ -187,7 +176,7 @@ export function createBackupController(s: BackupServices) {
   async function refresh(): Promise<void> {
     store.set({ safetyCopy: await readSafetyCopy(s.files, safetyCopy.folder) });
     const last = readLastBackup(await s.keyValueStore.getItem(LAST_BACKUP_KEY));
-    const changed = last ? (await dataFingerprint(s.db)) !== last.fingerprint : await hasData(s.db);
+    const changed = last ? (await dataFingerprint(s.db)) !== last.fingerprint : await hasAnyRow(s.db);
     store.set({ lastBackup: last, changedSinceBackup: changed });
   }
 

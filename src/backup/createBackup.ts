@@ -14,7 +14,7 @@ import {
   type ManifestFile,
 } from './manifest';
 import { inMediaFolder, mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
-import { countRows, leaveOutUnfinished, listMediaUris } from './tables';
+import { countRows, leaveOutUnfinished, listMediaUris, vacuum } from '../store/catalogue';
 import { createArchiveWriter, fileChunks, verifyArchive, type WrittenEntry } from './zipArchive';
 import { failureReason } from '../ui/errorText';
 import { BACKUP_TEXTS } from './texts';
@@ -96,7 +96,7 @@ export async function createBackup(
     // so that the archive does not carry them empty.
     await s.copies.editCopy(snapshotUri, async (copy) => {
       await leaveOutUnfinished(copy);
-      await copy.execAsync('VACUUM');
+      await vacuum(copy);
     });
     const snap = await s.copies.openCopy(snapshotUri);
     let schemaVersion: number;

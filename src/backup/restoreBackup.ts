@@ -11,7 +11,7 @@ import { joinUri, type FileSystem } from '../platform/files';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createSha256 } from '../platform/sha256';
 import { randomUuid } from '../platform/uuid';
-import { ACTIVE_PROJECT_KEY } from '../store/projects';
+import { ACTIVE_PROJECT_KEY, projectName } from '../store/projects';
 import { holdWrites } from '../store/writeGate';
 import { SCHEMA_VERSION, migrateDbIfNeeded, readSchemaVersion } from '../store/schema';
 import { DATABASE_ENTRY, MANIFEST_NAME, isSafeEntryPath, parseManifest, type BackupManifest } from './manifest';
@@ -30,17 +30,19 @@ import {
 import {
   MEDIA_COLUMNS,
   UNCARRIED_TABLES,
+  copyTableRows,
   countRows,
   integrityOk,
   leaveOutUnfinished,
   listColumns,
   listTables,
-  quoteId,
-} from './tables';
+  quickCheckOk,
+} from '../store/catalogue';
 import { fileChunks, readArchiveDirectory, readArchiveEntry, type ArchiveEntry } from './zipArchive';
 import { concatBytes } from '../platform/bytes';
 import { formatBytes } from '../ui/format';
 import { BACKUP_TEXTS } from './texts';
+import type { RestoreProgress } from './restorePhase';
 
 /** "replace": the backup's data in place of everything; "merge": the backup's records added to the device's. */
 export type RestoreMode = 'replace' | 'merge';
@@ -59,8 +61,7 @@ export interface RestoreServices {
   now?: () => Date;
 }
 
-export type RestorePhase = 'verify' | 'media' | 'write';
-export type RestoreProgress = (phase: RestorePhase, done: number, total: number) => void;
+export type { RestorePhase, RestoreProgress } from './restorePhase';
 
 export interface RestoreResult {
   mode: RestoreMode;
@@ -74,7 +75,6 @@ export interface RestoreResult {
 
 /** A manifest of some hundred thousand media files; a longer one is no manifest of ours. */
 const MANIFEST_LIMIT = 64 << 20;
-const ROW_BATCH = 2000;
 export const RESTORE_FOLDER = 'geri-yukleme/';
 
 class RestoreError extends Error {}
@@ -289,36 +289,19 @@ async function switchOver(
   let done = 0;
   await s.db.withExclusiveTransactionAsync(async (txn) => {
     for (const { table, columns } of plan) {
-      added[table] = 0;
-      if (mode === 'replace') await txn.runAsync(`DELETE FROM ${quoteId(table)}`);
-      if (columns.length === 0 || !copyTables.has(table)) continue;
-      const mediaIdx = columns
-        .map((c, i) => (MEDIA_COLUMNS.some((m) => m.table === table && m.column === c) ? i : -1))
-        .filter((i) => i >= 0);
-      const list = columns.map(quoteId).join(', ');
-      const insert = await txn.prepareAsync(
-        `INSERT OR IGNORE INTO ${quoteId(table)} (${list}) VALUES (${columns.map(() => '?').join(', ')})`,
+      const mediaIdx = new Set(
+        columns
+          .map((c, i) => (MEDIA_COLUMNS.some((m) => m.table === table && m.column === c) ? i : -1))
+          .filter((i) => i >= 0),
       );
-      try {
-        let after = -Infinity;
-        for (;;) {
-          const rows = await copy.getAllAsync<Record<string, SqlValue> & { _rowid_: number }>(
-            `SELECT rowid AS _rowid_, ${list} FROM ${quoteId(table)} WHERE rowid > ? ORDER BY rowid LIMIT ${ROW_BATCH}`,
-            [after === -Infinity ? Number.MIN_SAFE_INTEGER : after],
-          );
-          if (rows.length === 0) break;
-          for (const row of rows) {
-            const values = columns.map((c) => row[c] ?? null);
-            for (const i of mediaIdx) values[i] = media(values[i]);
-            added[table] += (await insert.executeAsync(values)).changes;
-          }
-          after = rows[rows.length - 1]._rowid_;
-          done += rows.length;
+      added[table] = await copyTableRows(txn, copy, table, copyTables.has(table) ? columns : [], {
+        replace: mode === 'replace',
+        mapValue: (i, v) => (mediaIdx.has(i) ? media(v) : v),
+        onRows: (n) => {
+          done += n;
           onProgress?.('write', Math.min(done, total), total);
-        }
-      } finally {
-        await insert.finalizeAsync();
-      }
+        },
+      });
     }
   });
   onProgress?.('write', total, total);
@@ -330,8 +313,7 @@ async function switchOver(
  * copy it was replaced with (the tables a restore carries).
  */
 async function replacedSound(db: Database, copy: Database): Promise<boolean> {
-  const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA quick_check');
-  if (!(rows.length === 1 && Object.values(rows[0])[0] === 'ok')) return false;
+  if (!(await quickCheckOk(db))) return false;
   const live = await countRows(db);
   const expected = await countRows(copy);
   return Object.entries(live).every(([t, n]) => UNCARRIED_TABLES.has(t) || n === (expected[t] ?? 0));
@@ -341,8 +323,7 @@ async function replacedSound(db: Database, copy: Database): Promise<boolean> {
 async function forgetGoneActiveProject(s: RestoreServices): Promise<void> {
   if (!s.keyValueStore) return;
   const active = await s.keyValueStore.getItem(ACTIVE_PROJECT_KEY);
-  const still = active ? await s.db.getFirstAsync('SELECT id FROM projects WHERE id = ?', [active]) : null;
-  if (active && !still) await s.keyValueStore.removeItem(ACTIVE_PROJECT_KEY);
+  if (active && (await projectName(s.db, active)) === null) await s.keyValueStore.removeItem(ACTIVE_PROJECT_KEY);
 }
 
 /** Removes what an earlier restore left in the work folder (one that was cut short). */

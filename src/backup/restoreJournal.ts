@@ -6,7 +6,7 @@
 import type { Database } from '../platform/database';
 import { joinUri, type FileSystem } from '../platform/files';
 import { liesBelow } from './mediaPaths';
-import { listMediaUris } from './tables';
+import { listMediaUris } from '../store/catalogue';
 
 export const RESTORE_JOURNAL = '.geri-yukleme-gunlugu.json';
 

@@ -33,7 +33,7 @@ import { BACKUP_FORMAT, BACKUP_FORMAT_VERSION, DATABASE_ENTRY, MANIFEST_NAME, ty
 import { RESTORE_FOLDER, bringBackSafetyCopy, restoreBackup, type RestoreMode } from './restoreBackup';
 import { RESTORE_JOURNAL, parseRestoreJournal } from './restoreJournal';
 import { SAFETY_FOLDER, readSafetyCopy, type SafetyCopyPlace } from './safetyCopy';
-import { countRows, integrityOk, listMediaUris } from './tables';
+import { countRows, integrityOk, listMediaUris } from '../store/catalogue';
 import { BACKUP_TEXTS } from './texts';
 
 const ROOT = path.resolve(__dirname, '..', '..');

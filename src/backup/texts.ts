@@ -2,7 +2,7 @@
 // and why a backup file cannot be restored. Texts with values are functions.
 import { SCHEMA_VERSION } from '../store/schema';
 import { UI_TEXTS } from '../ui/texts';
-import type { RestorePhase } from './restoreBackup';
+import type { RestorePhase } from './restorePhase';
 
 export const BACKUP_TEXTS = {
   // The backup card.

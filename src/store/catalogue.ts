@@ -1,7 +1,8 @@
-// What a backup reads of a database: its tables and their columns, the row
-// counts, and the columns that point at media files.
-import type { Database } from '../platform/database';
-import { MEDIA_COLUMNS } from '../store/mediaReferences';
+// The database read through its own catalogue, as a backup and a restore do:
+// its tables and their columns, the row counts, the media it refers to, its
+// soundness, and the copy of every row from one database into another.
+import type { Database, SqlValue } from '../platform/database';
+import { MEDIA_COLUMNS } from './mediaReferences';
 
 export { MEDIA_COLUMNS };
 
@@ -92,4 +93,88 @@ export async function listMediaUris(db: Database): Promise<string[]> {
 export async function integrityOk(db: Database): Promise<boolean> {
   const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA integrity_check');
   return rows.length === 1 && Object.values(rows[0])[0] === 'ok';
+}
+
+/** Passes `PRAGMA quick_check`, the faster check that skips index contents. */
+export async function quickCheckOk(db: Database): Promise<boolean> {
+  const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA quick_check');
+  return rows.length === 1 && Object.values(rows[0])[0] === 'ok';
+}
+
+/** Gives back the free pages of a database file (a copy: never the app's open one). */
+export async function vacuum(db: Database): Promise<void> {
+  await db.execAsync('VACUUM');
+}
+
+/** True when some table holds a row. */
+export async function hasAnyRow(db: Database): Promise<boolean> {
+  for (const t of await listTables(db)) {
+    if (await db.getFirstAsync(`SELECT 1 FROM ${quoteId(t)} LIMIT 1`)) return true;
+  }
+  return false;
+}
+
+/** A table's row count and its last row id: what tells a bulk table's content apart cheaply. */
+export async function tableExtent(db: Database, table: string): Promise<{ n: number; last: number }> {
+  const r = await db.getFirstAsync<{ n: number; last: number | null }>(
+    `SELECT COUNT(*) AS n, MAX(rowid) AS last FROM ${quoteId(table)}`,
+  );
+  return { n: Number(r?.n ?? 0), last: Number(r?.last ?? 0) };
+}
+
+/** Every row of a table in row-id order. */
+export async function tableRows(db: Database, table: string): Promise<Record<string, unknown>[]> {
+  return db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteId(table)} ORDER BY rowid`);
+}
+
+/** Rows read from the copy at a time. */
+const ROW_BATCH = 2000;
+
+/**
+ * Copies the named columns of every row of `table` in `from` into the same
+ * table of `into` (inside the caller's transaction), a batch at a time; a row
+ * whose key `into` already holds is skipped. `mapValue` may change the value
+ * of a column (by its index in `columns`) on the way. Empties the table first
+ * when `replace` is set. Returns the rows added; `onRows` hears each batch read.
+ */
+export async function copyTableRows(
+  into: Database,
+  from: Database,
+  table: string,
+  columns: string[],
+  options: {
+    replace: boolean;
+    mapValue?: (column: number, value: SqlValue) => SqlValue;
+    onRows?: (n: number) => void;
+  },
+): Promise<number> {
+  if (options.replace) await into.runAsync(`DELETE FROM ${quoteId(table)}`);
+  if (columns.length === 0) return 0;
+  const list = columns.map(quoteId).join(', ');
+  const insert = await into.prepareAsync(
+    `INSERT OR IGNORE INTO ${quoteId(table)} (${list}) VALUES (${columns.map(() => '?').join(', ')})`,
+  );
+  let added = 0;
+  try {
+    let after = Number.MIN_SAFE_INTEGER;
+    for (;;) {
+      const rows = await from.getAllAsync<Record<string, SqlValue> & { _rowid_: number }>(
+        `SELECT rowid AS _rowid_, ${list} FROM ${quoteId(table)} WHERE rowid > ? ORDER BY rowid LIMIT ${ROW_BATCH}`,
+        [after],
+      );
+      if (rows.length === 0) break;
+      for (const row of rows) {
+        const values = columns.map((c, i) => {
+          const v = row[c] ?? null;
+          return options.mapValue ? options.mapValue(i, v) : v;
+        });
+        added += (await insert.executeAsync(values)).changes;
+      }
+      after = rows[rows.length - 1]._rowid_;
+      options.onRows?.(rows.length);
+    }
+  } finally {
+    await insert.finalizeAsync();
+  }
+  return added;
 }

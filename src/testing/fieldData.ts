@@ -16,7 +16,7 @@ import { migrateDbIfNeeded } from '../store/schema';
 import { saveDxfImport } from '../store/drawingImports';
 import { SAMPLES_DIR, haveSamples } from './samples';
 import { LINE_AND_POINT_DXF, ONE_LINE_DXF, SHORT_LINE_DXF } from './drawings';
-import { DERIVED_TABLES, MEDIA_COLUMNS, listTables, quoteId } from '../backup/tables';
+import { DERIVED_TABLES, MEDIA_COLUMNS, listTables, quoteId } from '../store/catalogue';
 
 export interface FieldPlace {
   root: string;

@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { integrityOk } from '../../src/backup/tables';
+import { integrityOk } from '../../src/store/catalogue';
 import { addLargeDrawing, dumpFile, fieldPlace, fillFieldData, type FieldPlace } from '../../src/testing/fieldData';
 import { BACKUP_TEXTS } from '../../src/backup/texts';
 import { openDatabaseFile } from '../../src/platform/database';
