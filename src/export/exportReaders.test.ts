@@ -538,7 +538,7 @@ describe('field point exports', () => {
     expect(lines).toEqual([
       'Çözüm Türü: RTK Sabit',
       'Hassasiyet (HDOP): 0.80',
-      'Kot: 101.250 m',
+      'Kot: 101.250 m (Alıcı yüksekliği, datum belirtilmemiş)',
       expect.stringMatching(/^Tarih: 2025-03-04 \d\d:\d\d$/),
       'Kaynak: Kavrel',
       "(Fotoğraf mevcut — boyut nedeniyle KML'e dahil edilmedi)",
@@ -551,7 +551,7 @@ describe('field point exports', () => {
       'Düşey hassasiyet: 0.021 m',
       'Ortalama: 5 epok, yatay std. sapma 0.004 m',
       'Anten yüksekliği: 1.800 m',
-      'Kot: 101.250 m',
+      'Kot: 101.250 m (Alıcı yüksekliği, datum belirtilmemiş)',
       expect.stringMatching(/^Tarih: /),
       'Kaynak: Kavrel',
     ]);

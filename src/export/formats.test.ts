@@ -504,6 +504,11 @@ describe('GeoJSON', () => {
         name: 'A "1"',
         fixType: 'RTK Sabit',
         altitude: 7,
+        heightKind: 'Alıcı yüksekliği, datum belirtilmemiş',
+        ellipsoidalHeight: null,
+        geoidHeight: null,
+        orthometricHeight: null,
+        geoidModel: null,
         accuracy: 0.9,
         hAccuracy: 0.0123,
         vAccuracy: 0.02,
@@ -518,6 +523,11 @@ describe('GeoJSON', () => {
       'name',
       'fixType',
       'altitude',
+      'heightKind',
+      'ellipsoidalHeight',
+      'geoidHeight',
+      'orthometricHeight',
+      'geoidModel',
       'accuracy',
       'hAccuracy',
       'vAccuracy',
@@ -624,13 +634,13 @@ describe('local times', () => {
 
   it('keep the CSV date of a stored time that does not read as it stands', () => {
     const text = fieldPointsToCsvString([grid({ createdAt: 'dün akşam saat yedide' })], ISTANBUL);
-    expect(text.trimEnd().endsWith(';dün akşam saat y;;;;;')).toBe(true);
+    expect(text.trimEnd().endsWith(';dün akşam saat y;;;;;;;;;')).toBe(true);
   });
 });
 
 describe('fieldPointsToCsvString', () => {
   const header =
-    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m)\r\n';
+    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m);Yükseklik Türü;Elipsoit Yüksekliği h (m);Geoit Yüksekliği N (m);Geoit Modeli\r\n';
 
   it('writes the header and one line per point with decimal commas', () => {
     const text = fieldPointsToCsvString(
@@ -655,13 +665,56 @@ describe('fieldPointsToCsvString', () => {
       ISTANBUL,
     );
     expect(text).toBe(
-      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 08:06;0,012;0,020;1,800;5;0,004\r\n` +
-        ';1,000;2,000;;;30,00000000;;;2026-01-01 02:59;;;;;\r\n',
+      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 08:06;0,012;0,020;1,800;5;0,004;Alıcı yüksekliği, datum belirtilmemiş;;;\r\n` +
+        ';1,000;2,000;;;30,00000000;;;2026-01-01 02:59;;;;;;;;;\r\n',
     );
   });
 
   it('writes the header alone for no points', () => {
     expect(fieldPointsToCsvString([])).toBe(header);
+  });
+});
+
+describe('heights of points on a geoid model', () => {
+  // H of the model where the point has one; its h, N and the model beside it where the format has fields.
+  const onModel = grid({
+    name: 'H1',
+    altitude: 903.2,
+    ellipsoidalHeight: 939.7,
+    geoidHeight: 36.25,
+    orthometricHeight: 903.45,
+    geoidModel: 'TG20',
+  });
+
+  it.each([
+    ['NCN', () => fieldPointsToNcnString([onModel]), '1 1000.000 2000.000 903.450 H1\r\n'],
+    ['CSV', () => fieldPointsToCsvString([onModel], ISTANBUL).split('\r\n')[1], ';903,450;'],
+    ['CSV fields', () => fieldPointsToCsvString([onModel], ISTANBUL), ';Ortometrik H (TG20);939,700;36,250;TG20\r\n'],
+    ['DXF', () => buildFieldPointsDxf([onModel]), 'H1 903.450'],
+  ])('%s carries H', (_label, write, expected) => {
+    expect(write()).toContain(expected);
+  });
+
+  it('GeoJSON has H as its Z and the heights as properties', () => {
+    const f = JSON.parse(fieldPointsToGeoJsonString([onModel])).features[0];
+    expect(f.geometry.coordinates[2]).toBe(903.45);
+    expect(f.properties).toMatchObject({
+      altitude: 903.2,
+      heightKind: 'Ortometrik H (TG20)',
+      ellipsoidalHeight: 939.7,
+      geoidHeight: 36.25,
+      orthometricHeight: 903.45,
+      geoidModel: 'TG20',
+    });
+  });
+
+  it('KML has H as its altitude, named, with h and N in the description and as data', async () => {
+    const kml = await fieldPointsToKmlString([onModel], undefined, ISTANBUL);
+    expect(kml).toContain('<coordinates>29.25,40.5,903.45</coordinates>');
+    expect(kml).toContain(
+      'Kot: 903.450 m (Ortometrik H (TG20))<br/>Elipsoit yüksekliği h: 939.700 m<br/>Geoit yüksekliği N: 36.250 m',
+    );
+    expect(kml).toContain('<Data name="orthometricHeight"><value>903.45</value></Data>');
   });
 });
 
@@ -712,7 +765,7 @@ describe('fieldPointsToKmlString', () => {
       ISTANBUL,
     );
     expect(description(kml)).toEqual([
-      'Çözüm Türü: RTK Sabit<br/>Hassasiyet (HDOP): 0.80<br/>Kot: 12.346 m<br/>Tarih: 2025-03-04 08:06<br/>Kaynak: Kavrel',
+      'Çözüm Türü: RTK Sabit<br/>Hassasiyet (HDOP): 0.80<br/>Kot: 12.346 m (Alıcı yüksekliği, datum belirtilmemiş)<br/>Tarih: 2025-03-04 08:06<br/>Kaynak: Kavrel',
       'Çözüm Türü: -<br/>Hassasiyet (HDOP): -<br/>Kot: -<br/>Tarih: 2025-03-04 08:06<br/>Kaynak: Kavrel',
     ]);
   });

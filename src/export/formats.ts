@@ -169,10 +169,23 @@ export function buildDxf(features: readonly ExportFeature[]): string {
   return dxfHead(w.form, layers, w.count) + entities.join('') + dxfTail(w.form);
 }
 
+/** The height a point is exported with: its orthometric height H where it has one, else the height it was measured with. */
+export function exportHeight(p: FieldPoint): number | null {
+  if (isNum(p.orthometricHeight)) return p.orthometricHeight;
+  return isNum(p.altitude) ? p.altitude : null;
+}
+
+/** Which height `exportHeight` gave, for a column or a line beside it; empty for a point with none. */
+export function exportHeightKind(p: FieldPoint): string {
+  if (isNum(p.orthometricHeight)) return EXPORT_TEXTS.heightOrthometric(p.geoidModel ?? '');
+  return isNum(p.altitude) ? EXPORT_TEXTS.heightReceiver : '';
+}
+
 /** The label of a field point in DXF: its name (or N and its number) and its height. */
 function fieldPointLabel(p: FieldPoint, n: number): string {
   const name = dxfText(p.name ? p.name : `N${n}`);
-  return `${name} ${isNum(p.altitude) ? fixed(p.altitude, 3) : ''}`.trim();
+  const z = exportHeight(p);
+  return `${name} ${z !== null ? fixed(z, 3) : ''}`.trim();
 }
 
 /** The form of a field point DXF: by the labels of its points, numbered from `first`. */
@@ -191,7 +204,7 @@ export function fieldPointsDxfEntities(w: DxfEntities, points: readonly GridPoin
   let out = '';
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
-    const z = isNum(p.altitude) ? p.altitude : 0;
+    const z = exportHeight(p) ?? 0;
     out += w.point(FIELD_POINT_LAYER, p.east, p.north, z);
     out += w.text(FIELD_POINT_LAYER, p.east, p.north, z, FIELD_POINT_TEXT_HEIGHT, fieldPointLabel(p, first + i));
   }
@@ -231,11 +244,16 @@ export function featuresToGeoJsonString(features: readonly ExportFeature[], epsg
 function fieldPointFeature(p: FieldPoint) {
   return {
     type: 'Feature',
-    geometry: { type: 'Point', coordinates: [p.longitude, p.latitude, p.altitude ?? 0] },
+    geometry: { type: 'Point', coordinates: [p.longitude, p.latitude, exportHeight(p) ?? 0] },
     properties: {
       name: p.name ?? null,
       fixType: p.fixType ?? null,
       altitude: p.altitude ?? null,
+      heightKind: exportHeightKind(p) || null,
+      ellipsoidalHeight: p.ellipsoidalHeight ?? null,
+      geoidHeight: p.geoidHeight ?? null,
+      orthometricHeight: p.orthometricHeight ?? null,
+      geoidModel: p.geoidModel ?? null,
       // HDOP, as it always was; the precision in metres has members of its own.
       accuracy: p.accuracy ?? null,
       hAccuracy: p.hAccuracy ?? null,
@@ -299,7 +317,8 @@ export function resolveGridPoints(points: readonly FieldPoint[], config?: CrsCon
 
 /** The NCN line of point number `n`: "No Y X Z Kod" and CR LF. */
 export function ncnLine(p: GridPoint, n: number): string {
-  const z = isNum(p.altitude) ? fixed(p.altitude, 3) : '0.000';
+  const height = exportHeight(p);
+  const z = height !== null ? fixed(height, 3) : '0.000';
   const name = (p.name ? p.name : `N${n}`).replace(/\s+/g, '_');
   return `${n} ${fixed(p.east, 3)} ${fixed(p.north, 3)} ${z} ${name}\r\n`;
 }
@@ -370,7 +389,7 @@ function fieldPointCsvRow(p: GridPoint, offset: UtcOffset): string[] {
     csvClean(p.name),
     fixedComma(p.east, 3),
     fixedComma(p.north, 3),
-    optionalComma(p.altitude, 3),
+    optionalComma(exportHeight(p), 3),
     optionalComma(p.latitude, 8),
     optionalComma(p.longitude, 8),
     optionalComma(p.accuracy, 2),
@@ -381,6 +400,10 @@ function fieldPointCsvRow(p: GridPoint, offset: UtcOffset): string[] {
     optionalComma(p.antennaHeight, 3),
     isNum(p.epochs) ? String(p.epochs) : '',
     optionalComma(p.hStdDev, 3),
+    csvClean(exportHeightKind(p)),
+    optionalComma(p.ellipsoidalHeight, 3),
+    optionalComma(p.geoidHeight, 3),
+    csvClean(p.geoidModel),
   ];
 }
 
@@ -506,6 +529,11 @@ async function photoLine(uri: string, readPhoto?: PhotoReader): Promise<string> 
   return `<br/><img src="data:image/jpeg;base64,${base64Encode(photo.bytes)}" width="400"/>`;
 }
 
+function kmlHeightLine(p: FieldPoint): string {
+  const z = exportHeight(p);
+  return z === null ? EXPORT_TEXTS.kmlNoAltitude : EXPORT_TEXTS.kmlAltitude(fixed(z, 3), exportHeightKind(p));
+}
+
 /** The description of a placemark as HTML: its lines with each value escaped once, joined by "<br/>", then the photo. */
 async function kmlDescription(p: FieldPoint, offset: UtcOffset, readPhoto?: PhotoReader): Promise<string> {
   const lines = [
@@ -517,7 +545,9 @@ async function kmlDescription(p: FieldPoint, offset: UtcOffset, readPhoto?: Phot
     ...(isNum(p.antennaHeight) && p.antennaHeight !== 0
       ? [EXPORT_TEXTS.kmlAntennaHeight(fixed(p.antennaHeight, 3))]
       : []),
-    isNum(p.altitude) ? EXPORT_TEXTS.kmlAltitude(fixed(p.altitude, 3)) : EXPORT_TEXTS.kmlNoAltitude,
+    kmlHeightLine(p),
+    ...(isNum(p.ellipsoidalHeight) ? [EXPORT_TEXTS.kmlEllipsoidal(fixed(p.ellipsoidalHeight, 3))] : []),
+    ...(isNum(p.geoidHeight) ? [EXPORT_TEXTS.kmlGeoid(fixed(p.geoidHeight, 3))] : []),
     EXPORT_TEXTS.kmlDate(dateText(p.createdAt, offset)),
     EXPORT_TEXTS.kmlSource,
   ].map(kmlEscape);
@@ -531,6 +561,9 @@ function precisionData(p: FieldPoint): string[] {
     [
       ['hAccuracy', p.hAccuracy],
       ['vAccuracy', p.vAccuracy],
+      ['ellipsoidalHeight', p.ellipsoidalHeight],
+      ['geoidHeight', p.geoidHeight],
+      ['orthometricHeight', p.orthometricHeight],
     ] as const
   ).filter(([, v]) => isNum(v));
   if (data.length === 0) return [];
@@ -549,7 +582,7 @@ export async function kmlPlacemark(
 ): Promise<string> {
   const description = await kmlDescription(p, offset, readPhoto);
   const when = isoLocalTime(p.createdAt, offset);
-  const coords = `${plain(p.longitude ?? 0)},${plain(p.latitude ?? 0)},${plain(p.altitude ?? 0)}`;
+  const coords = `${plain(p.longitude ?? 0)},${plain(p.latitude ?? 0)},${plain(exportHeight(p) ?? 0)}`;
   return [
     '    <Placemark>',
     `      <name>${kmlEscape(p.name ? p.name : EXPORT_TEXTS.kmlPointName)}</name>`,

@@ -25,7 +25,7 @@ export const EXPORT_TEXTS = {
 
   // The CSV files' column heads, ";" between them.
   fieldPointsCsvHeader:
-    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m)',
+    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m);Yükseklik Türü;Elipsoit Yüksekliği h (m);Geoit Yüksekliği N (m);Geoit Modeli',
   stakeoutReportCsvHeader:
     'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih',
 
@@ -39,7 +39,13 @@ export const EXPORT_TEXTS = {
   kmlVAccuracy: (metres: string) => `Düşey hassasiyet: ${metres} m`,
   kmlAveraged: (epochs: number, metres: string) => `Ortalama: ${epochs} epok, yatay std. sapma ${metres} m`,
   kmlAntennaHeight: (metres: string) => `Anten yüksekliği: ${metres} m`,
-  kmlAltitude: (metres: string) => `Kot: ${metres} m`,
+  kmlAltitude: (metres: string, kind: string) => `Kot: ${metres} m (${kind})`,
+  kmlEllipsoidal: (metres: string) => `Elipsoit yüksekliği h: ${metres} m`,
+  kmlGeoid: (metres: string) => `Geoit yüksekliği N: ${metres} m`,
+  // What the Z of an exported point is: H of a geoid model, or the receiver's height on no stated datum.
+  heightOrthometric: (model: string) => (model ? `Ortometrik H (${model})` : 'Ortometrik H'),
+  heightReceiver: 'Alıcı yüksekliği, datum belirtilmemiş',
+  kmlNoAltitude: 'Kot: -',
   kmlNoAltitude: 'Kot: -',
   kmlDate: (date: string) => `Tarih: ${date}`,
   kmlSource: 'Kaynak: Kavrel',
