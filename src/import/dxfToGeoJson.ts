@@ -1,6 +1,7 @@
 // Entities of a parsed drawing to GeoJSON features in the drawing's own plan
 // coordinates, with the statistics of the import. Curves are sampled: circles and
 // ellipses with 73 positions, arcs with 49, bulged segments at most 7.5° a step.
+import { exactLineOf, type LineEntity } from '../drawing/geometry';
 import { yieldToUI } from '../platform/yieldToUI';
 
 /** [x, y] or [x, y, z]. */
@@ -236,9 +237,9 @@ export function polylinePositions(vertices: InputPoint[] | null | undefined, clo
     else if (prevBulge !== 0) {
       const from = out.length;
       pushArcMidPoints(out, prev.x, prev.y, v.x, v.y, prevBulge);
-      if (withZ) heightsAlong(out, from, prev.z!, v.z!);
+      if (withZ) heightsAlong(out, from, prev.z as number, v.z as number);
     }
-    out.push(withZ ? [v.x, v.y, v.z!] : [v.x, v.y]);
+    out.push(withZ ? [v.x, v.y, v.z as number] : [v.x, v.y]);
     kept++;
     prev = v;
     const b = v.bulge;
@@ -248,7 +249,7 @@ export function polylinePositions(vertices: InputPoint[] | null | undefined, clo
   if (closed && prevBulge !== 0) {
     const from = out.length;
     pushArcMidPoints(out, prev!.x, prev!.y, first!.x, first!.y, prevBulge);
-    if (withZ) heightsAlong(out, from, prev!.z!, first!.z!);
+    if (withZ) heightsAlong(out, from, prev!.z as number, first!.z as number);
   }
   return out;
 }
@@ -552,16 +553,28 @@ function convertFinite(e: InputEntity, type: string, ext: ExtentTracker, before:
   return null;
 }
 
+/**
+ * Keeps the unsampled geometry of a line-like entity in its feature's
+ * `exact` property, which stake-out and the line tools read; the map draws
+ * the sampled positions.
+ */
+function withExactLine(f: DxfFeature | null, e: InputEntity): DxfFeature | null {
+  if (f === null) return null;
+  const exact = exactLineOf(e as LineEntity);
+  if (exact !== null) f.properties.exact = exact;
+  return f;
+}
+
 function convertTyped(e: InputEntity, type: string, ext: ExtentTracker): DxfFeature | null {
   switch (type) {
     case 'LINE':
-      return convertLine(e, type, e.vertices, ext);
+      return withExactLine(convertLine(e, type, e.vertices, ext), e);
     case 'LWPOLYLINE':
     case 'POLYLINE':
-      return convertPolylineLike(e, type, ext);
+      return withExactLine(convertPolylineLike(e, type, ext), e);
     case 'CIRCLE':
     case 'ARC':
-      return convertCircleOrArc(e, type, ext);
+      return withExactLine(convertCircleOrArc(e, type, ext), e);
     case 'POINT':
     case 'MTEXT':
     case 'INSERT':

@@ -99,6 +99,12 @@ export const STAKEOUT_TEXTS = {
   targetsCrsRequired:
     'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).',
 
+  // Line stake-out: what is staked along.
+  stakeLine: 'Çizgiyi aplike et',
+  lineFromOldImport: 'Bu çizim eski bir içe aktarma; eğrilerini aplike etmek için yeniden içe aktarın.',
+  notALine: 'Bu nesne aplike edilecek bir çizgi değil (LINE, ARC, CIRCLE, LWPOLYLINE ya da POLYLINE olmalı).',
+  lineWithoutLength: 'Çizginin uzunluğu yok: iki ucu aynı yerde.',
+
   // Point lists among the imports.
   pointListsTitle: 'Nokta listeleri',
   pointListCount: (n: string) => `${n} aplikasyon noktası`,
