@@ -4,7 +4,7 @@
 // operations.
 import { observableState } from '../controller/observableState';
 import { loadCrsConfig as defaultLoadCrsConfig } from '../crs/crsStorage';
-import { localToWgs84Fn, transformKey } from '../crs/crsTransforms';
+import { localToWgs84Fn, transformKey, wgs84ToLocal } from '../crs/crsTransforms';
 import type { CrsConfig } from '../crs/crsTypes';
 import { createDrawingListController } from '../drawing/drawingList';
 import type { Database } from '../platform/database';
@@ -15,7 +15,10 @@ import type { DrawingImport } from '../store/drawingImports';
 import { readTile } from '../store/drawingTiles';
 import { featureByRowid, type StoredFeatureRow } from '../store/features';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
-import { listStakeoutPoints, type StakeoutPoint } from '../store/stakeoutPoints';
+import { listStakeoutPoints, saveStakeoutPoint, type StakeoutPoint } from '../store/stakeoutPoints';
+import { featureAtPlace } from '../store/featureAt';
+import { defaultTargetName, nearestCandidate, targetCandidates, type TargetCandidate } from './drawingTargets';
+import { errorSentence } from '../ui/errorText';
 import {
   arStakeoutParams,
   boundsAroundPosition,
@@ -30,6 +33,7 @@ import {
   fieldPointsForView,
   isGeographic,
   metresPerPixel,
+  planFcToGrid,
   nearestTarget,
   positionForView,
   positionLine,
@@ -55,7 +59,16 @@ import {
   SOURCE_STAKEOUT,
   type MapSource,
 } from './mapStyle';
-import { emptyPlanViewData, loadPlanViewData, type Bounds, type Feature, type PlanViewData } from '../drawing/planView';
+import {
+  emptyPlanViewData,
+  gridToPlan,
+  loadPlanViewData,
+  planToGrid,
+  type Bounds,
+  type Feature,
+  type PlanTransform,
+  type PlanViewData,
+} from '../drawing/planView';
 import { MAP_TEXTS } from './texts';
 import { tileLocator, type TileLocator } from './tileSources';
 import { targetsPlanData } from './targetsView';
@@ -105,6 +118,18 @@ export interface MapState {
    * ('told' once the user closed the notice, so it is not said again).
    */
   baseMapOffline: 'no' | 'shown' | 'told';
+  /** A stake-out target being made from the pressed drawing feature. */
+  making: MakingTarget | null;
+}
+
+export interface MakingTarget {
+  layer: string;
+  candidates: TargetCandidate[];
+  /** The candidate chosen; at first the one nearest to where the user pressed. */
+  chosen: number;
+  name: string;
+  message: string | null;
+  saving: boolean;
 }
 
 /** What the screen draws, derived from the state. */
@@ -148,7 +173,14 @@ export interface MapController {
   toggleLayer(name: string): void;
   showAllLayers(): void;
   hideAllLayers(): void;
-  pressSource(sourceId: string, features: Feature[]): void;
+  pressSource(sourceId: string, features: Feature[], at?: number[]): void;
+  /** Offers the pressed drawing feature's points as a new stake-out target. */
+  makeTarget(): Promise<void>;
+  chooseCandidate(index: number): void;
+  setTargetName(name: string): void;
+  /** Stores the chosen point as a target of the active project and opens its card. */
+  saveMadeTarget(): Promise<void>;
+  cancelMakeTarget(): void;
   closeInfo(): void;
   closeTarget(): void;
   /** The route of the AR stake-out for the selected target, or null with the card's message set. */
@@ -240,6 +272,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     camera: null,
     position: receiverPosition(),
     baseMapOffline: 'no',
+    making: null,
   });
   const { set } = store;
   // Only the newest load may land: switching drawings quickly must end on the current one.
@@ -250,6 +283,8 @@ export function createMapController(deps: MapControllerDeps): MapController {
 
   let geoSeq = 0;
   let pressSeq = 0;
+  /** The drawing feature pressed last and where: what a new target is made from. */
+  let pressed: { feature: Feature; at: number[] | null; importId: string | null; seq: number } | null = null;
 
   const currentId = () => currentImportOf(store.state.imports, store.state.selectedId)?.id ?? null;
 
@@ -542,6 +577,46 @@ export function createMapController(deps: MapControllerDeps): MapController {
     if (info) set({ info });
   }
 
+  /**
+   * The stored row of a pressed drawing feature: by its row id from tiles, or
+   * by its place among the features the map was given, checked against the
+   * pressed geometry so that a row left out of the plan cannot stand in for another.
+   */
+  async function storedRowOf(f: Feature, importId: string): Promise<StoredFeatureRow | null> {
+    try {
+      if (view().tiled) {
+        const rowid = Number(f.id);
+        return Number.isSafeInteger(rowid) && rowid > 0 ? await featureByRowid(db, importId, rowid) : null;
+      }
+      const source = view().sources.find((x) => x.id === SOURCE_PLAN);
+      const place = source && 'data' in source ? source.data.features.indexOf(f) : -1;
+      const planFeature = place >= 0 ? store.state.plan.fc.features[place] : undefined;
+      if (!planFeature) return null;
+      const row = await featureAtPlace(db, importId, place);
+      const t = store.state.plan.planTransform;
+      if (row && t && samePlace(row, planFeature, t)) return row;
+      // Without its stored row the map's own positions are taken back to the grid; the height is not known then.
+      if (!t) return null;
+      const back = planFcToGrid({ type: 'FeatureCollection', features: [planFeature] }, t).features[0];
+      return { geometry: JSON.stringify(back.geometry), properties: JSON.stringify(planFeature.properties) };
+    } catch {
+      return null;
+    }
+  }
+
+  /** Where the user pressed, in grid coordinates. */
+  function gridOfPress(at: number[] | null): [number, number] | null {
+    if (!at || at.length < 2) return null;
+    const { config } = store.state;
+    const scene = view();
+    if (scene.geographic) {
+      const r = config ? wgs84ToLocal(config, at[1], at[0]) : null;
+      return r ? [r.x, r.y] : null;
+    }
+    const t = scene.plan.planTransform;
+    return t ? planToGrid(t, at[0], at[1]) : null;
+  }
+
   function focus() {
     listenToReceiver();
     // A failed read keeps what is shown; the map has no place for the message.
@@ -587,9 +662,13 @@ export function createMapController(deps: MapControllerDeps): MapController {
     toggleLayer: (name) => set({ visible: toggleLayer(store.state.visible, name) }),
     showAllLayers: () => set({ visible: view().plan.layerStats.map((l) => l.name) }),
     hideAllLayers: () => set({ visible: [] }),
-    pressSource(sourceId, features) {
+    pressSource(sourceId, features, at) {
       if (sourceId === SOURCE_PLAN) {
         const scene = view();
+        if (features[0]) {
+          pressed = { feature: features[0], at: at ?? null, importId: store.state.planImportId, seq: pressSeq + 1 };
+          if (store.state.making) set({ making: null });
+        }
         if (scene.tiled) {
           // Tile positions are rounded to the tile grid: the card reads the feature itself. Android gives the id as text.
           const rowid = Number(features[0]?.id);
@@ -605,8 +684,66 @@ export function createMapController(deps: MapControllerDeps): MapController {
     },
     closeInfo() {
       pressSeq++;
-      set({ info: null });
+      set({ info: null, making: null });
     },
+    async makeTarget() {
+      const p = pressed;
+      if (!p || !p.importId || p.importId !== store.state.planImportId) return;
+      const row = await storedRowOf(p.feature, p.importId);
+      if (!row) return;
+      const grid = gridOfPress(p.at);
+      const candidates = targetCandidates(row, grid);
+      const layer = String(p.feature.properties?.layer ?? '0');
+      if (candidates.length === 0) return;
+      set({
+        making: {
+          layer,
+          candidates,
+          chosen: nearestCandidate(candidates, grid),
+          name: defaultTargetName(
+            layer,
+            store.state.targets.map((t) => t.name),
+          ),
+          message: null,
+          saving: false,
+        },
+      });
+    },
+    chooseCandidate(index) {
+      const m = store.state.making;
+      if (m && index >= 0 && index < m.candidates.length) set({ making: { ...m, chosen: index } });
+    },
+    setTargetName(name) {
+      const m = store.state.making;
+      if (m) set({ making: { ...m, name, message: null } });
+    },
+    async saveMadeTarget() {
+      const m = store.state.making;
+      if (!m || m.saving) return;
+      const name = m.name.trim();
+      if (!name) {
+        set({ making: { ...m, message: MAP_TEXTS.targetNameMissing } });
+        return;
+      }
+      const c = m.candidates[m.chosen];
+      set({ making: { ...m, saving: true, message: null } });
+      try {
+        const id = await saveStakeoutPoint(db, { name, east: c.east, north: c.north, z: c.z });
+        const targets = await listStakeoutPoints(db, STAKEOUT_LIMIT);
+        pressSeq++;
+        set({
+          targets,
+          target: targets.find((t) => t.id === id) ?? null,
+          stakeoutMessage: null,
+          making: null,
+          info: null,
+        });
+      } catch (e) {
+        const now = store.state.making;
+        if (now) set({ making: { ...now, saving: false, message: errorSentence(e, MAP_TEXTS.targetSaveFailed) } });
+      }
+    },
+    cancelMakeTarget: () => set({ making: null }),
     closeTarget: () => set({ target: null }),
     stakeoutParams() {
       const { target, config } = store.state;
@@ -649,3 +786,25 @@ export function createMapController(deps: MapControllerDeps): MapController {
 }
 
 const EMPTY_PLAN = emptyPlanViewData();
+
+function firstPos(g: unknown): number[] | null {
+  let c = (g as { coordinates?: unknown } | null)?.coordinates;
+  while (Array.isArray(c) && Array.isArray(c[0])) c = c[0];
+  return Array.isArray(c) && typeof c[0] === 'number' && typeof c[1] === 'number' ? (c as number[]) : null;
+}
+
+/** Whether a stored row is the feature the plan holds: its first position lands where the plan's does. */
+function samePlace(row: StoredFeatureRow, planFeature: Feature, t: PlanTransform): boolean {
+  let stored: unknown;
+  if (row.geometry === null) return false;
+  try {
+    stored = JSON.parse(row.geometry);
+  } catch {
+    return false;
+  }
+  const a = firstPos(stored);
+  const b = firstPos(planFeature.geometry);
+  if (!a || !b) return false;
+  const [x, y] = gridToPlan(t, a[0], a[1]);
+  return Math.abs(x - b[0]) < 1e-9 && Math.abs(y - b[1]) < 1e-9;
+}

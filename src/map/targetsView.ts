@@ -89,7 +89,8 @@ export function stakeoutLayers(fc: FeatureCollection): MapLayer[] {
     full > 0
       ? ['interpolate', ['linear'], ['zoom'], Math.max(0, full - GROWTH_ZOOMS), SMALL_RADIUS, full, FULL_RADIUS]
       : FULL_RADIUS;
-  const stroke = full > 0 ? ['interpolate', ['linear'], ['zoom'], Math.max(0, full - GROWTH_ZOOMS), 0.5, full, 2] : 2;
+  // Small marks go without their white ring, which would otherwise outweigh them where they crowd.
+  const stroke = full > 0 ? ['interpolate', ['linear'], ['zoom'], Math.max(0, full - GROWTH_ZOOMS), 0, full, 2] : 2;
   return [
     {
       id: 'stakeout-circle',

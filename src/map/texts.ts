@@ -58,6 +58,22 @@ export const MAP_TEXTS = {
     (height !== null ? ` · Z ${height}` : '') +
     (staked ? ' · ✔ çakıldı' : outOfTolerance ? ' · ⚠ tolerans dışı' : ''),
   startStakeoutLabel: 'AR aplikasyon başlat',
+  // Making a target from the drawing.
+  makeTarget: '📍 Aplikasyon noktası yap',
+  makeTargetTitle: 'Yeni aplikasyon noktası',
+  targetName: 'Nokta adı',
+  saveTarget: 'Hedefi kaydet',
+  targetNameMissing: 'Nokta için bir ad yazın.',
+  targetSaveFailed: 'Aplikasyon noktası kaydedilemedi.',
+  targetPicks: {
+    point: 'Nokta',
+    insert: 'Ekleme noktası',
+    centre: 'Merkez',
+    vertex: 'En yakın köşe',
+    start: 'Başlangıç',
+    end: 'Bitiş',
+    mid: 'Orta nokta',
+  },
   startStakeout: '🎯 Aplikasyona Başla (AR)',
   crsRequired:
     'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).',

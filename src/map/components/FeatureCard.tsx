@@ -1,11 +1,20 @@
-import { Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 import { IconButton } from '../../ui/buttons';
 import type { FeatureInfo } from '../mapData';
 import { MAP_TEXTS } from '../texts';
 import { mapUi } from './mapUi';
 
 /** What a pressed drawing feature is and where it lies. */
-export function FeatureCard({ info, onClose }: { info: FeatureInfo; onClose: () => void }) {
+export function FeatureCard({
+  info,
+  onClose,
+  onMakeTarget,
+}: {
+  info: FeatureInfo;
+  onClose: () => void;
+  /** Offers the feature's points as a new stake-out target. */
+  onMakeTarget?: () => void;
+}) {
   return (
     <View style={mapUi.card} testID="feature-card">
       <View style={mapUi.cardHead}>
@@ -25,6 +34,16 @@ export function FeatureCard({ info, onClose }: { info: FeatureInfo; onClose: () 
         </Text>
       ) : null}
       {info.coordinate !== '' ? <Text style={mapUi.muted}>{info.coordinate}</Text> : null}
+      {onMakeTarget ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onMakeTarget}
+          testID="feature-make-target"
+          style={({ pressed }) => [mapUi.button, mapUi.secondary, pressed && { opacity: 0.7 }]}
+        >
+          <Text style={mapUi.secondaryText}>{MAP_TEXTS.makeTarget}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }

@@ -33,4 +33,6 @@ export const mapUi = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  secondary: { backgroundColor: colors.neutralSoft, marginTop: spacing.xs },
+  secondaryText: { color: colors.slate, fontWeight: '700', fontSize: fontSizes.body },
 });

@@ -3,7 +3,14 @@
 import { Fragment, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { StyleSheet, TurboModuleRegistry } from 'react-native';
 import type * as MapLibre from '@maplibre/maplibre-react-native';
-import { isTileSource, type Feature, type MapSource, type MapStyleInput, type MapViewProps } from './types';
+import {
+  isTileSource,
+  type Feature,
+  type MapSource,
+  type Position,
+  type MapStyleInput,
+  type MapViewProps,
+} from './types';
 
 export type { CameraFit, CameraState, MapSource, MapStyleInput, MapViewProps } from './types';
 
@@ -86,7 +93,9 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
             key={s.id}
             lib={L}
             source={s}
-            onPress={pressableSources.includes(s.id) && onSourcePress ? (f) => onSourcePress(s.id, f) : undefined}
+            onPress={
+              pressableSources.includes(s.id) && onSourcePress ? (f, at) => onSourcePress(s.id, f, at) : undefined
+            }
           />
         ))}
       </Fragment>
@@ -106,10 +115,14 @@ function NativeSource({
 }: {
   lib: Lib;
   source: MapSource;
-  onPress?: (features: Feature[]) => void;
+  onPress?: (features: Feature[], at?: Position) => void;
 }) {
   const press = onPress
-    ? (e: { nativeEvent: { features: unknown } }) => onPress(e.nativeEvent.features as unknown as Feature[])
+    ? (e: { nativeEvent: { features: unknown; lngLat?: unknown } }) => {
+        const ll = e.nativeEvent.lngLat;
+        const at = Array.isArray(ll) && ll.length >= 2 ? [Number(ll[0]), Number(ll[1])] : undefined;
+        onPress(e.nativeEvent.features as unknown as Feature[], at);
+      }
     : undefined;
   const layers = s.layers.map((l) => <L.Layer key={l.id} {...(l as unknown as ComponentProps<Lib['Layer']>)} />);
   if (isTileSource(s)) {

@@ -281,7 +281,8 @@ class WebMap {
         },
       );
     }
-    onSourcePress(top, features);
+    const at = map.unproject([x, y]);
+    onSourcePress(top, features, [at.lng, at.lat]);
   }
 }
 

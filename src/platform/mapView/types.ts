@@ -129,9 +129,10 @@ export interface MapViewProps {
   pressableSources: readonly string[];
   /**
    * A press on features of a pressable source: the topmost source hit, with
-   * its features as the source holds them, the topmost first.
+   * its features as the source holds them, the topmost first, and where
+   * the press was, as the map holds positions.
    */
-  onSourcePress?: (sourceId: string, features: Feature[]) => void;
+  onSourcePress?: (sourceId: string, features: Feature[], at?: Position) => void;
   /** `mapStyle` could not be loaded and `fallbackStyle` is drawn instead. */
   onFallbackStyle?: () => void;
   /** Reads the tiles of sources addressed with `TILE_PROTOCOL` (the web renderer). */

@@ -7,6 +7,7 @@ import { useController } from '../../controller/useController';
 import { FeatureCard } from '../../map/components/FeatureCard';
 import { ImportChips } from '../../map/components/ImportChips';
 import { LayerPanel } from '../../map/components/LayerPanel';
+import { MakeTargetCard } from '../../map/components/MakeTargetCard';
 import { MapTools } from '../../map/components/MapTools';
 import { StakeoutCard } from '../../map/components/StakeoutCard';
 import { createMapController } from '../../map/mapController';
@@ -176,7 +177,17 @@ function MapTab() {
                 onClose={ctl.closeTarget}
               />
             ) : null}
-            {info ? <FeatureCard info={info} onClose={ctl.closeInfo} /> : null}
+            {state.making ? (
+              <MakeTargetCard
+                making={state.making}
+                onChoose={ctl.chooseCandidate}
+                onName={ctl.setTargetName}
+                onSave={() => void ctl.saveMadeTarget()}
+                onCancel={ctl.cancelMakeTarget}
+              />
+            ) : info ? (
+              <FeatureCard info={info} onClose={ctl.closeInfo} onMakeTarget={() => void ctl.makeTarget()} />
+            ) : null}
           </View>
           {panelOpen ? (
             <LayerPanel
