@@ -5,8 +5,14 @@ import { nmeaChecksum } from './nmea';
 export interface RoverPosition {
   latitude: number;
   longitude: number;
-  /** Ellipsoidal or orthometric height in metres; 0 when unknown. */
+  /** The receiver's altitude in metres, above its own geoid; 0 when unknown. */
   height?: number;
+  /**
+   * The receiver's geoid separation in metres, as it sent it; with none the
+   * height is the ellipsoidal one and the separation is written as 0, so the
+   * caster gets the same ellipsoidal height either way.
+   */
+  separation?: number | null;
 }
 
 function ddmm(deg: number, width: number): string {
@@ -27,9 +33,10 @@ export function buildGga(position: RoverPosition, time: Date): string {
   const ss = String(time.getUTCSeconds()).padStart(2, '0');
   const { latitude, longitude } = position;
   const height = (position.height ?? 0).toFixed(3);
+  const separation = (Number.isFinite(position.separation) ? position.separation! : 0).toFixed(3);
   const body = `GPGGA,${hh}${mm}${ss}.00,${ddmm(latitude, 2)},${latitude < 0 ? 'S' : 'N'},${ddmm(longitude, 3)},${
     longitude < 0 ? 'W' : 'E'
-  },1,12,1.0,${height},M,0.000,M,,`;
+  },1,12,1.0,${height},M,${separation},M,,`;
   return `$${body}*${nmeaChecksum(body)}`;
 }
 

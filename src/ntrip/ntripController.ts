@@ -164,7 +164,15 @@ export function createNtripController(options: NtripControllerOptions): NtripCon
     if (own) return own;
     const fix = gnss.getState().fix;
     if (fix && fix.latitude != null && fix.longitude != null) {
-      return buildGga({ latitude: fix.latitude, longitude: fix.longitude, height: fix.altitude ?? 0 }, new Date(now()));
+      return buildGga(
+        {
+          latitude: fix.latitude,
+          longitude: fix.longitude,
+          height: fix.altitude ?? 0,
+          separation: fix.geoidSeparation,
+        },
+        new Date(now()),
+      );
     }
     return null;
   }
