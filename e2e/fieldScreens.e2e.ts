@@ -92,13 +92,15 @@ describe('the field screens at phone size', () => {
     expect(hit).toBe(true);
 
     // Latitude, longitude and the TM33 grid of the same fix, read in one go.
-    const [position, grid] = await page.evaluate(() =>
-      ['gnss-position', 'gnss-grid'].map((id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? ''),
+    const [position, gridEast, gridNorth] = await page.evaluate(() =>
+      ['gnss-position', 'gnss-grid-east', 'gnss-grid-north'].map(
+        (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '',
+      ),
     );
     expect(position).toMatch(/^\d+,\d{8} \/ \d+,\d{8}$/);
     const [lat, lon] = position.split(' / ').map((v) => Number(v.replace(',', '.')));
-    const m = grid.match(/^Y \(Sağa\) ([\d.]+,\d{3}) · X \(Yukarı\) ([\d.]+,\d{3})$/);
-    expect(m, grid).not.toBeNull();
+    const m = `${gridEast} · ${gridNorth}`.match(/^Y \(Sağa\) ([\d.]+,\d{3}) · X \(Yukarı\) ([\d.]+,\d{3})$/);
+    expect(m, `${gridEast} · ${gridNorth}`).not.toBeNull();
     const [east, north] = [m![1], m![2]].map((v) => Number(v.replace(/\./g, '').replace(',', '.')));
     const [wantEast, wantNorth] = proj4('WGS84', TM33, [lon, lat]);
     // Degrees to 8 decimals are a millimetre or so on the ground.

@@ -12,7 +12,7 @@ import { pointHeights, type HeightModel } from '../geoid/pointHeights';
 import { saveFieldPoint } from '../store/fieldPoints';
 import type { GnssFix } from './nmea';
 import { errorSentence } from '../ui/errorText';
-import { formatDecimal, formatDegrees, formatGridYX, formatNumber } from '../ui/format';
+import { formatDecimal, formatDegrees, formatGrid, formatNumber, GRID_AXIS_LABELS } from '../ui/format';
 import { GNSS_TEXTS } from './texts';
 
 export const PHOTOS_FOLDER = 'photos';
@@ -66,14 +66,18 @@ export function formatLatLon(fix: GnssFix): string {
 }
 
 /**
- * The fix in the active coordinate system's grid, as the live card shows it
- * ("Y (Sağa) 452.123,457 · X (Yukarı) 4.512.345,100"); null without an active
- * system or a position it can convert.
+ * The fix in the active coordinate system's grid, as the live card shows it,
+ * one axis a line: "Y (Sağa) 452.123,457" and "X (Yukarı) 4.512.345,100"; null
+ * without an active system or a position it can convert.
  */
-export function liveGridText(config: CrsConfig | null, fix: GnssFix | null): string | null {
+export function liveGridLines(config: CrsConfig | null, fix: GnssFix | null): { east: string; north: string } | null {
   if (!config || !fix || fix.latitude === null || fix.longitude === null || !hasActiveTransform(config)) return null;
   const grid = wgs84ToLocal(config, fix.latitude, fix.longitude);
-  return grid ? formatGridYX(grid.x, grid.y) : null;
+  if (!grid) return null;
+  return {
+    east: `${GRID_AXIS_LABELS.east} ${formatGrid(grid.x)}`,
+    north: `${GRID_AXIS_LABELS.north} ${formatGrid(grid.y)}`,
+  };
 }
 
 export interface CaptureServices {

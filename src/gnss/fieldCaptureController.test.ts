@@ -10,8 +10,8 @@ import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
 import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
-import { formatGridYX } from '../ui/format';
-import { liveGridText } from './fieldCapture';
+import { formatGrid } from '../ui/format';
+import { liveGridLines } from './fieldCapture';
 import { createFieldCaptureController, type FieldCaptureController } from './fieldCaptureController';
 import type { GnssController } from './gnssController';
 import { DEFAULT_MEASURE_SETTINGS, loadMeasureSettings } from './measureSettings';
@@ -96,17 +96,17 @@ describe('the live grid position', () => {
 
   it('shows the fix in the grid of the system chosen meanwhile, and nothing in plan mode', async () => {
     expect(ctl.getState().crs?.mode).toBe('plan');
-    expect(liveGridText(ctl.getState().crs, RTK)).toBeNull();
+    expect(liveGridLines(ctl.getState().crs, RTK)).toBeNull();
 
     // Chosen on the CRS tab while the GNSS tab stays open.
     await saveCrsConfig({ ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: '5254' }, kv);
-    expect(liveGridText(ctl.getState().crs, RTK)).toBeNull();
+    expect(liveGridLines(ctl.getState().crs, RTK)).toBeNull();
     await ctl.loadCrs();
     const [east, north] = proj4('WGS84', TM30, [RTK.longitude!, RTK.latitude!]);
-    const text = liveGridText(ctl.getState().crs, RTK);
-    expect(text).toBe(formatGridYX(east, north));
-    expect(text).toMatch(/^Y \(Sağa\) \d{3}\.\d{3},\d{3} · X \(Yukarı\) \d\.\d{3}\.\d{3},\d{3}$/);
-    expect(liveGridText(ctl.getState().crs, { ...RTK, latitude: null })).toBeNull();
+    const lines = liveGridLines(ctl.getState().crs, RTK);
+    expect(lines).toEqual({ east: `Y (Sağa) ${formatGrid(east)}`, north: `X (Yukarı) ${formatGrid(north)}` });
+    expect(lines!.north).toMatch(/^X \(Yukarı\) \d\.\d{3}\.\d{3},\d{3}$/);
+    expect(liveGridLines(ctl.getState().crs, { ...RTK, latitude: null })).toBeNull();
   });
 });
 

@@ -12,12 +12,12 @@ interface Props {
   fix: GnssFix | null;
   /** No NMEA lately: the fix shown is old. */
   stale: boolean;
-  /** The fix in the active coordinate system's grid; null without one. */
-  gridText: string | null;
+  /** The fix in the active coordinate system's grid, Y and X; null without one. */
+  grid: { east: string; north: string } | null;
 }
 
 /** The connected receiver's fix: its kind, the position (and its grid Y and X) and its precision, and the figures beside it. */
-export function LiveFixCard({ fix, stale, gridText }: Props) {
+export function LiveFixCard({ fix, stale, grid }: Props) {
   const color = fixColor(stale ? 0 : (fix?.fixQuality ?? 0));
   return (
     <Card
@@ -38,10 +38,15 @@ export function LiveFixCard({ fix, stale, gridText }: Props) {
             <Text style={styles.positionValue} selectable testID="gnss-position">
               {formatLatLon(fix)}
             </Text>
-            {gridText ? (
-              <Text style={styles.gridValue} selectable testID="gnss-grid">
-                {gridText}
-              </Text>
+            {grid ? (
+              <>
+                <Text style={styles.gridValue} selectable testID="gnss-grid-east">
+                  {grid.east}
+                </Text>
+                <Text style={styles.gridValue} selectable testID="gnss-grid-north">
+                  {grid.north}
+                </Text>
+              </>
             ) : null}
             {precisionText(fix) ? (
               <Text style={styles.precision} testID="gnss-precision">

@@ -13,7 +13,7 @@ import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
 import { ReceiverCard } from '../../gnss/components/ReceiverCard';
 import { SaveBar } from '../../gnss/components/SaveBar';
 import { SavePointCard } from '../../gnss/components/SavePointCard';
-import { EXPORT_CHOICES, hasPosition, liveGridText } from '../../gnss/fieldCapture';
+import { EXPORT_CHOICES, hasPosition, liveGridLines } from '../../gnss/fieldCapture';
 import { createFieldCaptureController } from '../../gnss/fieldCaptureController';
 import { belowMinimumQuestion, minSolutionLabel } from '../../gnss/measureSettings';
 import { receiverLink } from '../../gnss/receiverLink';
@@ -120,7 +120,7 @@ export default function GnssScreen() {
           onDisconnect={() => void gnss.disconnect()}
         />
 
-        {gnss.isConnected ? <LiveFixCard fix={fix} stale={gnss.stale} gridText={liveGridText(crs, fix)} /> : null}
+        {gnss.isConnected ? <LiveFixCard fix={fix} stale={gnss.stale} grid={liveGridLines(crs, fix)} /> : null}
 
         {canSave ? (
           <SavePointCard
