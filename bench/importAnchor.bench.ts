@@ -57,28 +57,22 @@ function haveOgr(): boolean {
   }
 }
 
-/** The bytes the features of our database take, with their indexes, by SQLite's own page count. */
+/** The bytes our database takes without the tiles (their tables and pages), by SQLite's own page accounting. */
 function featureBytes(dbPath: string): number {
   const out = execFileSync(
-    'python3',
+    'sqlite3',
     [
-      '-c',
-      `import sqlite3,sys
-c=sqlite3.connect(sys.argv[1])
-n=c.execute("PRAGMA page_count").fetchone()[0]-c.execute("PRAGMA freelist_count").fetchone()[0]
-t=c.execute("SELECT COALESCE(SUM(length(data)),0) FROM drawing_tiles").fetchone()[0]
-print(n*c.execute("PRAGMA page_size").fetchone()[0], t)`,
       dbPath,
+      "SELECT SUM(pgsize) FROM dbstat WHERE name NOT IN ('drawing_tiles', 'drawing_tile_sets', 'sqlite_autoindex_drawing_tile_sets_1')",
     ],
     { encoding: 'utf8' },
   );
-  const [pages, tiles] = out.trim().split(/\s+/).map(Number);
-  return pages - tiles;
+  return Number(out.trim());
 }
 
 export default async function run(): Promise<void> {
-  if (!haveOgr() || !haveGnuTime()) {
-    write('skipped: needs ogr2ogr (gdal-bin) and /usr/bin/time (time)');
+  if (!haveOgr() || !haveGnuTime() || spawnSync('sqlite3', ['-version']).status !== 0) {
+    write('skipped: needs ogr2ogr (gdal-bin), sqlite3 and /usr/bin/time (time)');
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-import-anchor-'));
