@@ -5,11 +5,12 @@ import { gridToPlan } from '../drawing/planView';
 import type { GnssState } from '../gnss/gnssController';
 import { isTileSource, type MapLayer, type MapSource } from '../platform/mapView/types';
 import { saveDxfImport } from '../store/drawingImports';
+import { saveFieldPoint } from '../store/fieldPoints';
 import { saveStakeoutPointsBatch, type StakeoutPointInput } from '../store/stakeoutPoints';
 import { setUpStoreTest } from '../testing/testDb';
 import { createMapController, type MapController } from './mapController';
 import { CAMERA_FIT_DELAY_MS } from './mapData';
-import { SOURCE_STAKEOUT } from './mapStyle';
+import { SOURCE_FIELD_POINTS, SOURCE_STAKEOUT } from './mapStyle';
 import { stakeoutLayers } from './targetsView';
 
 const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
@@ -139,6 +140,15 @@ describe('the map over stake-out targets without a drawing', () => {
     expect(scene.targetCount).toBe(5000);
     expect(names).toContain('K1');
     expect(names).toContain('K5000');
+  });
+
+  it('draws every field point too, not only the newest 500', async () => {
+    await saveStakeoutPointsBatch(env.db, grid(2));
+    for (let i = 0; i < 600; i++)
+      await saveFieldPoint(env.db, { name: `N${i + 1}`, localX: 412000 + i / 10, localY: 4512000 });
+    const c = await opened();
+    const points = dataOf(c.view().sources.find((s) => s.id === SOURCE_FIELD_POINTS)).features;
+    expect(points).toHaveLength(600);
   });
 });
 

@@ -81,7 +81,8 @@ import {
 } from '../drawing/tiles/buildTiles';
 import { PLAN_FRAME, type TileSet } from '../drawing/tiles/tileStore';
 
-export const FIELD_POINT_LIMIT = 500;
+/** Every field point is drawn: SQLite reads a negative limit as none. */
+export const FIELD_POINT_LIMIT = -1;
 /** Every target is drawn: no limit on how many are read. */
 export const STAKEOUT_LIMIT = null;
 
