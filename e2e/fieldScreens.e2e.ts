@@ -112,7 +112,7 @@ describe('the field screens at phone size', () => {
     await page.getByTestId('gnss-point-row').waitFor();
     expect(await page.getByTestId('gnss-point-row').innerText()).toMatch(/Yatay \d+,\d cm · Düşey \d+,\d cm/);
     const gnssText = await readableText(page);
-    for (const tile of ['HDOP', 'İrtifa (m)', 'PDOP']) expect(gnssText).toContain(tile);
+    for (const tile of ['HDOP', 'Yükseklik (alıcı, m)', 'PDOP']) expect(gnssText).toContain(tile);
     expect(dottedDecimals(gnssText)).toEqual([]);
   });
 

@@ -92,7 +92,7 @@ describe('the GNSS tab with the simulated receiver', () => {
     expect(lat).toBeLessThanOrEqual(Math.max(...lats) + half);
     expect(lon).toBeGreaterThanOrEqual(Math.min(...lons) - half);
     expect(lon).toBeLessThanOrEqual(Math.max(...lons) + half);
-    for (const tile of ['Uydu', 'HDOP', 'İrtifa (m)', 'Hız (km/s)']) {
+    for (const tile of ['Uydu', 'HDOP', 'Yükseklik (alıcı, m)', 'Hız (km/s)']) {
       expect(await page.getByTestId('gnss-live-card').innerText()).toContain(tile);
     }
 

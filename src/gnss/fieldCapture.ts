@@ -80,6 +80,37 @@ export function liveGridLines(config: CrsConfig | null, fix: GnssFix | null): { 
   };
 }
 
+export interface LiveHeights {
+  cells: { label: string; value: string }[];
+  /** What the heights rest on when it is not what the labels say; null otherwise. */
+  note: string | null;
+}
+
+/**
+ * The heights of the live card, of the antenna (the pole is taken off when a
+ * point is saved): H of the active model with h and N beside it, or the
+ * receiver's height under a label that names no datum.
+ */
+export function liveHeights(fix: GnssFix, model: HeightModel | null): LiveHeights {
+  const heights = pointHeights(fix, 0, model);
+  const missing = heights.separationMissing ? GNSS_TEXTS.separationMissing : null;
+  if (!model || heights.orthometric === null) {
+    const outside = model && heights.ellipsoidal !== null ? GNSS_TEXTS.outsideModel(model.name) : null;
+    return {
+      cells: [{ label: GNSS_TEXTS.altitude, value: infoValue(fix.altitude, 1) }],
+      note: [outside, model ? missing : null].filter((t) => t !== null).join(' ') || null,
+    };
+  }
+  return {
+    cells: [
+      { label: GNSS_TEXTS.orthometricHeight(model.name), value: infoValue(heights.orthometric, 3) },
+      { label: GNSS_TEXTS.ellipsoidalHeight, value: infoValue(heights.ellipsoidal, 3) },
+      { label: GNSS_TEXTS.geoidHeight, value: infoValue(heights.geoid, 3) },
+    ],
+    note: missing,
+  };
+}
+
 export interface CaptureServices {
   files: FileSystem;
   keyValueStore: KeyValueStore;

@@ -11,7 +11,9 @@ import { createFileKeyValueStore, createMemoryKeyValueStore, type KeyValueStore 
 import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import { formatGrid } from '../ui/format';
-import { liveGridLines } from './fieldCapture';
+import { createGeoidModelStore } from '../geoid/geoidModels';
+import { gtxBytes } from '../testing/geoidGrids';
+import { liveGridLines, liveHeights } from './fieldCapture';
 import { createFieldCaptureController, type FieldCaptureController } from './fieldCaptureController';
 import type { GnssController } from './gnssController';
 import { DEFAULT_MEASURE_SETTINGS, loadMeasureSettings } from './measureSettings';
@@ -107,6 +109,45 @@ describe('the live grid position', () => {
     expect(lines).toEqual({ east: `Y (Sağa) ${formatGrid(east)}`, north: `X (Yukarı) ${formatGrid(north)}` });
     expect(lines!.north).toMatch(/^X \(Yukarı\) \d\.\d{3}\.\d{3},\d{3}$/);
     expect(liveGridLines(ctl.getState().crs, { ...RTK, latitude: null })).toBeNull();
+  });
+
+  it('shows H of the model chosen meanwhile with h and N, and saves the point with them', async () => {
+    expect(ctl.getState().geoid).toBeNull();
+    expect(liveHeights(RTK, ctl.getState().geoid)).toEqual({
+      cells: [{ label: 'Yükseklik (alıcı, m)', value: '-6,7' }],
+      note: null,
+    });
+
+    // Loaded and chosen on the CRS tab: N = 35 m everywhere round the fix.
+    const grid = { west: 31, south: 36, dLon: 1, dLat: 1, cols: 2, rows: 2, values: new Float32Array(4).fill(35) };
+    fs.writeFileSync(path.join(root, 'model.gtx'), gtxBytes(grid));
+    const models = createGeoidModelStore({ files: createNodeFileSystem(root), store: kv });
+    const model = await models.add({ uri: pathToUri(path.join(root, 'model.gtx')), name: 'TG20.gtx' });
+    await models.setActive(model.id);
+    await ctl.loadCrs();
+    expect(ctl.getState().geoid?.name).toBe('TG20');
+    // h = -6.7 + 32.0 at the antenna; H = h - 35.
+    expect(liveHeights(RTK, ctl.getState().geoid)).toEqual({
+      cells: [
+        { label: 'H (ortometrik, TG20)', value: '-9,700' },
+        { label: 'h (elipsoit, m)', value: '25,300' },
+        { label: 'N (geoit, m)', value: '35,000' },
+      ],
+      note: null,
+    });
+    // A receiver that sends no separation: its altitude is taken as h, and the card says so.
+    expect(liveHeights({ ...RTK, geoidSeparation: null }, ctl.getState().geoid).note).toBe(
+      'Alıcı geoit ayrımı göndermiyor; yüksekliği elipsoit yüksekliği sayıldı.',
+    );
+    expect(liveHeights({ ...RTK, latitude: 38 }, ctl.getState().geoid)).toEqual({
+      cells: [{ label: 'Yükseklik (alıcı, m)', value: '-6,7' }],
+      note: 'Konum TG20 modelinin dışında; H hesaplanamıyor.',
+    });
+
+    await ctl.save(RTK);
+    const [p] = await listFieldPoints(db);
+    expect(p).toMatchObject({ geoidModel: 'TG20', geoidHeight: 35 });
+    expect(p.orthometricHeight).toBeCloseTo(-9.7, 9);
   });
 });
 

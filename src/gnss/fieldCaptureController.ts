@@ -16,7 +16,9 @@ import { keyValueStore as platformKeyValueStore } from '../platform/keyValueStor
 import { countFieldPoints, listDefaultPointNames, listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { errorSentence } from '../ui/errorText';
 import { averageFromReceiver, type AveragedPoint, type AveragingRun } from './averaging';
+import type { HeightModel } from '../geoid/pointHeights';
 import {
+  activeGeoidOf,
   exportFailedMessage,
   nextPointName,
   saveCapturedPoint,
@@ -61,6 +63,8 @@ export interface FieldCaptureState {
   deleteError: string | null;
   /** The coordinate system the live card converts the fix with; null until read. */
   crs: CrsConfig | null;
+  /** The active geoid model, for H on the live card; null without one or until read. */
+  geoid: HeightModel | null;
 }
 
 export interface FieldCaptureController {
@@ -70,7 +74,7 @@ export interface FieldCaptureController {
   nextName(): string;
   /** Reads the points, the measure settings and the coordinate system. */
   load(): Promise<void>;
-  /** Reads the coordinate system again (it is chosen on another tab). */
+  /** Reads the coordinate system and the active geoid model again (they are chosen on another tab). */
   loadCrs(): Promise<void>;
   setCustomName(name: string): void;
   setEditingName(editing: boolean): void;
@@ -133,7 +137,12 @@ export function createFieldCaptureController({
     deleting: { asking: null, undoable: null },
     deleteError: null,
     crs: null,
+    geoid: null,
   });
+  // One model store for the tab, so a grid is read once and not at every save.
+  const geoid =
+    services.geoid ?? activeGeoidOf(services.files ?? platformFiles, settingsStore ?? platformKeyValueStore);
+  const captureServices = { ...services, geoid };
   let averagingRun: AveragingRun | null = null;
   const { set } = store;
   const pending = createPendingDelete({
@@ -185,7 +194,7 @@ export function createFieldCaptureController({
         antennaHeight: s.measure.antennaHeight,
         averaged: averaged ? { epochs: averaged.epochs, horizontalStdDev: averaged.horizontalStdDev } : null,
       };
-      const saved = await saveCapturedPoint(db, capture, services);
+      const saved = await saveCapturedPoint(db, capture, captureServices);
       set({ photo: null, customName: '', editingName: false, message: savedMessage(saved.name) });
       await loadPoints().catch(() => undefined);
     } catch (e) {
@@ -197,7 +206,8 @@ export function createFieldCaptureController({
 
   async function loadCrs(): Promise<void> {
     // loadCrsConfig gives the default (plan) on anything unreadable.
-    set({ crs: await loadCrsConfig(settingsStore ?? platformKeyValueStore) });
+    const [crs, model] = await Promise.all([loadCrsConfig(settingsStore ?? platformKeyValueStore), geoid()]);
+    set({ crs, geoid: model });
   }
 
   return {

@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Card } from '../../ui/Card';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
-import { formatLatLon, hasPosition, infoValue, precisionText, speedKmh } from '../fieldCapture';
+import type { HeightModel } from '../../geoid/pointHeights';
+import { formatLatLon, hasPosition, infoValue, liveHeights, precisionText, speedKmh } from '../fieldCapture';
 import { fixColor, type GnssFix } from '../nmea';
 import { GNSS_TEXTS } from '../texts';
 import { cardStyles } from './cardStyles';
@@ -14,11 +15,14 @@ interface Props {
   stale: boolean;
   /** The fix in the active coordinate system's grid, Y and X; null without one. */
   grid: { east: string; north: string } | null;
+  /** The active geoid model, for H; null without one. */
+  geoid?: HeightModel | null;
 }
 
 /** The connected receiver's fix: its kind, the position (and its grid Y and X) and its precision, and the figures beside it. */
-export function LiveFixCard({ fix, stale, grid }: Props) {
+export function LiveFixCard({ fix, stale, grid, geoid = null }: Props) {
   const color = fixColor(stale ? 0 : (fix?.fixQuality ?? 0));
+  const heights = fix && hasPosition(fix) ? liveHeights(fix, geoid) : null;
   return (
     <Card
       title={GNSS_TEXTS.liveTitle}
@@ -57,11 +61,18 @@ export function LiveFixCard({ fix, stale, grid }: Props) {
           <View style={styles.cells}>
             <InfoCell label={GNSS_TEXTS.satellites} value={infoValue(fix.satellites)} />
             <InfoCell label={GNSS_TEXTS.hdop} value={infoValue(fix.hdop, 1)} />
-            <InfoCell label={GNSS_TEXTS.altitude} value={infoValue(fix.altitude, 1)} />
+            {heights?.cells.map((c) => (
+              <InfoCell key={c.label} label={c.label} value={c.value} />
+            ))}
             <InfoCell label={GNSS_TEXTS.speed} value={infoValue(speedKmh(fix.speedKnots), 1)} />
             <InfoCell label={GNSS_TEXTS.pdop} value={infoValue(fix.pdop, 1)} />
             <InfoCell label={GNSS_TEXTS.correctionAge} value={infoValue(fix.correctionAge, 1)} />
           </View>
+          {heights?.note ? (
+            <Text style={cardStyles.muted} testID="gnss-height-note">
+              {heights.note}
+            </Text>
+          ) : null}
         </>
       ) : (
         <Text style={cardStyles.muted}>{GNSS_TEXTS.waitingForPosition}</Text>

@@ -120,7 +120,9 @@ export default function GnssScreen() {
           onDisconnect={() => void gnss.disconnect()}
         />
 
-        {gnss.isConnected ? <LiveFixCard fix={fix} stale={gnss.stale} grid={liveGridLines(crs, fix)} /> : null}
+        {gnss.isConnected ? (
+          <LiveFixCard fix={fix} stale={gnss.stale} grid={liveGridLines(crs, fix)} geoid={capture.geoid} />
+        ) : null}
 
         {canSave ? (
           <SavePointCard
