@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { gdalRasterMbtiles, gdalVectorMbtiles } from '../src/testing/basemapPackages';
+import { gdalRasterMbtiles, gdalVectorMbtiles, pmtilesFromMbtiles } from '../src/testing/basemapPackages';
 import { launchApp, type App, type Pixels } from './browser';
 import { BACKGROUND, settledPixels } from './mapPixels';
 
@@ -175,6 +175,27 @@ describe('offline base map packages', () => {
     await page.getByRole('checkbox', { name: /orman/ }).click();
     await geographicView(page);
     await settledPixels(page, (p) => share(p, VECTOR_FILL, 10) < 0.01 && share(p, BACKGROUND, 6) > 0.5, 60000);
+  });
+
+  it('draws a chosen PMTiles archive, its last zoom stretched, nothing beyond its bounds', async () => {
+    const dir = folder();
+    const raster = gdalRasterMbtiles(dir, 'kaynak', [29.425, 40.735, 29.4323, 40.75], [40, 200, 90]);
+    const archive = pmtilesFromMbtiles(raster, path.join(dir, 'pafta.pmtiles'), 'png');
+    app = await launchApp({ offline: true });
+    await app.open('/');
+    const { page } = app;
+    await page.evaluate(() => localStorage.setItem('crs_config', JSON.stringify({ mode: 'epsg', epsgCode: '5246' })));
+    await app.reload();
+    await choose(page, 'pick-drawing', squareDrawing(dir));
+    await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
+    await addPackage(page, archive);
+    await expect.poll(() => page.getByTestId('basemap-row').first().innerText()).toContain('PMTiles');
+    await page.getByRole('checkbox', { name: /pafta/ }).click();
+    await geographicView(page);
+    const green = [40, 200, 90];
+    const px = await settledPixels(page, (p) => share(p, green, 12, 0, 0.3) > 0.5, 60000);
+    expect(share(px, green, 12, 0.75, 1)).toBe(0);
+    expect(share(px, LINE, 40)).toBeGreaterThan(0.002);
   });
 
   it('refuses a file that is no package with its message and stores nothing', async () => {

@@ -205,3 +205,33 @@ export function pmtilesBytes(tiles: readonly SyntheticTile[], o: PmtilesOptions)
   header[118] = Math.min(...zooms);
   return Buffer.concat([header, root, meta, leaves, ...data]);
 }
+
+/** The tiles of an MBTiles (rows turned to XYZ) written again as a PMTiles archive with its bounds. */
+export function pmtilesFromMbtiles(mbtiles: string, out: string, tileType: PmtilesOptions['tileType']): string {
+  const db = new BetterSqlite3(mbtiles, { readonly: true });
+  try {
+    const rows = db
+      .prepare('SELECT zoom_level AS z, tile_column AS x, tile_row AS r, tile_data AS d FROM tiles')
+      .all() as {
+      z: number;
+      x: number;
+      r: number;
+      d: Buffer;
+    }[];
+    const meta = Object.fromEntries(
+      (db.prepare('SELECT name, value FROM metadata').all() as { name: string; value: string }[]).map((m) => [
+        m.name,
+        m.value,
+      ]),
+    );
+    const bounds = String(meta.bounds).split(',').map(Number) as [number, number, number, number];
+    const tiles = rows.map(({ z, x, r, d }) => ({ z, x, y: 2 ** z - 1 - r, data: new Uint8Array(d) }));
+    fs.writeFileSync(
+      out,
+      pmtilesBytes(tiles, { tileType, bounds, metadata: { name: path.basename(out, '.pmtiles') } }),
+    );
+    return out;
+  } finally {
+    db.close();
+  }
+}
