@@ -139,7 +139,7 @@ describe('a drawing written a page at a time', () => {
       const files = createNodeFileSystem(root);
       const uri = pathToUri(path.join(root, 'akis.geojson'));
       const { db: reader, reads } = paged(7);
-      await writeDrawingGeoJson(reader, id, files, uri, epsg, 7);
+      await writeDrawingGeoJson(reader, id, files, uri, epsg && `urn:ogc:def:crs:EPSG::${epsg}`, 7);
       const text = fs.readFileSync(uriToPath(uri), 'utf8');
       expect(JSON.parse(text)).toEqual(JSON.parse(featuresToGeoJsonString(await loadImportFeatures(db, id), epsg)));
       expect(text).not.toMatch(/\n/);

@@ -83,22 +83,20 @@ export async function hasReadableFeature(db: Database, importId: string): Promis
 
 /**
  * The drawing as one compact GeoJSON FeatureCollection, geometry and
- * properties as stored; with an EPSG code the collection names its coordinate
- * system in the named-CRS member that GDAL and QGIS read.
+ * properties as stored; with a CRS name (an EPSG URN or a WKT) the collection
+ * names its coordinate system in the named-CRS member that GDAL and QGIS read.
  */
 export async function writeDrawingGeoJson(
   db: Database,
   importId: string,
   files: FileSystem,
   uri: string,
-  epsgCode: string | null,
+  crsName: string | null,
   pageSize = EXPORT_PAGE_FEATURES,
 ): Promise<void> {
   await writeFile(files, uri, async (out) => {
     const w = new PieceWriter(out, (t) => utf8.encode(t));
-    const crs = epsgCode
-      ? `"crs":${JSON.stringify({ type: 'name', properties: { name: `urn:ogc:def:crs:EPSG::${epsgCode}` } })},`
-      : '';
+    const crs = crsName ? `"crs":${JSON.stringify({ type: 'name', properties: { name: crsName } })},` : '';
     await w.write(`{"type":"FeatureCollection",${crs}"features":[`);
     let first = true;
     for await (const rows of rawPages(db, importId, pageSize)) {

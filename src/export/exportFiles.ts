@@ -1,13 +1,28 @@
 // Export operations the screens call: read from the database, build the file
 // text, write it into the cache folder and hand it to the share sheet.
-import { describeEpsgCode, loadCrsConfig, normalizeEpsgKey, type CrsConfig } from '../crs/crsConfig';
+import { loadCrsConfig, type CrsConfig } from '../crs/crsConfig';
 import type { Database } from '../platform/database';
+import { databaseCopies as platformDatabaseCopies, type DatabaseCopies } from '../platform/databaseCopy';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { childUri } from '../platform/fileUri';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { photoScaler as platformPhotoScaler, type PhotoScaler } from '../platform/photoScaler';
 import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
+import { drawingCrsText } from '../store/drawingCrs';
 import { ACTIVE_PROJECT_KEY } from '../store/projects';
+import { listStakedPoints } from '../store/stakedPoints';
+import { formatNumber } from '../ui/format';
+import { WGS84_REFERENCE, type SpatialReference } from './crsWkt';
+import { writeGeoPackage } from './geopackage';
+import { geoJsonCrsName, referenceOfCrsText, spatialReferenceOf } from './gisReference';
+import {
+  drawingFeaturePasses,
+  fieldPointFeature,
+  gridPointFeature,
+  stakedPointFeature,
+  storedDrawingFeatures,
+} from './gisSources';
+import { writeShapefileZip } from './shapefile';
 import { hasReadableFeature, writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
 import { DxfEntities, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
 import {
@@ -32,12 +47,14 @@ import { EXPORT_TEXTS } from './texts';
 
 export const SHARE_MIME_TYPE = 'application/octet-stream';
 
-export type DrawingExportFormat = 'dxf' | 'geojson';
-export type FieldPointExportFormat = 'ncn' | 'csv' | 'dxf' | 'kml' | 'geojson';
+export type DrawingExportFormat = 'dxf' | 'geojson' | 'gpkg' | 'shp';
+export type FieldPointExportFormat = 'ncn' | 'csv' | 'dxf' | 'kml' | 'geojson' | 'gpkg' | 'shp';
 
 export interface DrawingExportResult {
   uri: string;
   fileName: string;
+  /** What the person is told of the file written (no spatial index, no .prj, texts cut, features left out). */
+  notes: string[];
 }
 
 export interface FieldPointExportResult {
@@ -45,6 +62,8 @@ export interface FieldPointExportResult {
   fileName: string;
   /** Points left out for lack of grid coordinates; 0 for GeoJSON and KML. */
   skipped: number;
+  /** What the person is told of a GeoPackage or Shapefile written. */
+  notes: string[];
 }
 
 /** The platform services an export uses; tests and the command line pass their own. */
@@ -54,6 +73,8 @@ export interface ExportServices {
   shareSheet: ShareSheet;
   /** Makes photos too large for a KML smaller. */
   photoScaler: PhotoScaler;
+  /** Opens the GeoPackage file an export writes into with SQLite. */
+  databaseCopies: DatabaseCopies;
 }
 
 function servicesOf(given?: Partial<ExportServices>): ExportServices {
@@ -62,6 +83,7 @@ function servicesOf(given?: Partial<ExportServices>): ExportServices {
     keyValueStore: given?.keyValueStore ?? platformKeyValueStore,
     shareSheet: given?.shareSheet ?? platformShareSheet,
     photoScaler: given?.photoScaler ?? platformPhotoScaler,
+    databaseCopies: given?.databaseCopies ?? platformDatabaseCopies,
   };
 }
 
@@ -107,24 +129,77 @@ export async function loadImportFeatures(db: Database, importId: string): Promis
   return out;
 }
 
-/**
- * The EPSG code of the plan coordinates under a configuration: its code in
- * "epsg" mode when the code is known (as the registry names it, "5254" for
- * 5246); null in every other case, where no code describes them.
- */
-export function planEpsgCode(config: CrsConfig): string | null {
-  if (config.mode !== 'epsg') return null;
-  const key = normalizeEpsgKey(config.epsgCode ?? '');
-  if (!key) return null;
-  return describeEpsgCode(key)?.code ?? key.slice(5);
-}
-
 /** The cache-folder URI of an export. */
 function exportUri(fs: FileSystem, fileName: string): string {
   return childUri(fs.cacheDirectory, fileName);
 }
 
-/** One drawing as DXF ("dxf") or GeoJSON (anything else), written into the cache folder. */
+/** The coordinate system a drawing was made in; none when it is not known. */
+export async function drawingReference(db: Database, importId: string): Promise<SpatialReference> {
+  return referenceOfCrsText(await drawingCrsText(db, importId));
+}
+
+/**
+ * The notes of a GeoPackage or Shapefile the writers reported on; a missing
+ * .prj is noted only where there was a system to write (the share sheet tells
+ * of a drawing without one).
+ */
+function gisNotes(
+  r: { spatialIndex?: boolean; prj?: boolean; textsCut?: number; skipped: number },
+  srs: SpatialReference,
+): string[] {
+  const notes: string[] = [];
+  if (r.spatialIndex === false) notes.push(EXPORT_TEXTS.gpkgNoSpatialIndex);
+  if (r.prj === false && srs.kind !== 'none') notes.push(EXPORT_TEXTS.shapefileNoPrj);
+  if (r.textsCut) notes.push(EXPORT_TEXTS.shapefileTextsCut(formatNumber(r.textsCut)));
+  if (r.skipped > 0) notes.push(EXPORT_TEXTS.gisFeaturesSkipped(formatNumber(r.skipped)));
+  return notes;
+}
+
+/** Writes a GeoPackage into a new file at `uri` with SQLite. */
+async function writeGeoPackageFile(
+  services: ExportServices,
+  uri: string,
+  features: AsyncIterable<ExportFeature> | Iterable<ExportFeature>,
+  srs: SpatialReference,
+): Promise<string[]> {
+  const { files, databaseCopies } = services;
+  await files.deleteAsync(uri);
+  await files.writeBytes(uri, new Uint8Array(0));
+  let notes: string[] = [];
+  await databaseCopies.editCopy(uri, async (gpkg) => {
+    notes = gisNotes(await writeGeoPackage(gpkg, features, { srs }), srs);
+  });
+  return notes;
+}
+
+/** Writes a Shapefile .zip at `uri` a piece at a time. */
+async function writeShapefileFile(
+  files: FileSystem,
+  uri: string,
+  passes: Parameters<typeof writeShapefileZip>[0],
+  srs: SpatialReference,
+): Promise<string[]> {
+  const writer = await files.openWriter(uri);
+  try {
+    return gisNotes(await writeShapefileZip(passes, writer, { srs }), srs);
+  } finally {
+    await writer.close();
+  }
+}
+
+const DRAWING_EXTENSIONS: Record<DrawingExportFormat, string> = {
+  dxf: 'dxf',
+  geojson: 'geojson',
+  gpkg: 'gpkg',
+  shp: 'shp.zip',
+};
+
+/**
+ * One drawing as DXF, GeoPackage ("gpkg"), zipped Shapefile ("shp") or GeoJSON
+ * (anything else), written into the cache folder. The GIS formats name the
+ * system the drawing was made in, whatever the setting is now.
+ */
 export async function exportImport(
   db: Database,
   importId: string,
@@ -132,16 +207,24 @@ export async function exportImport(
   format: DrawingExportFormat | string,
   services?: Partial<ExportServices>,
 ): Promise<DrawingExportResult> {
-  const { files, keyValueStore } = servicesOf(services);
+  const all = servicesOf(services);
+  const { files } = all;
   if (!(await hasReadableFeature(db, importId))) throw new Error(EXPORT_TEXTS.noDrawingData);
   const base = safeBaseName(fileName);
-  const dxf = format === 'dxf';
-  const name = `${base}-kavrel.${dxf ? 'dxf' : 'geojson'}`;
+  const fmt: DrawingExportFormat = format in DRAWING_EXTENSIONS ? (format as DrawingExportFormat) : 'geojson';
+  const name = `${base}-kavrel.${DRAWING_EXTENSIONS[fmt]}`;
   const uri = exportUri(files, name);
   // Read a page and written a piece at a time: a city drawing never stands whole in memory.
-  if (dxf) await writeDrawingDxf(db, importId, files, uri);
-  else await writeDrawingGeoJson(db, importId, files, uri, planEpsgCode(await loadCrsConfig(keyValueStore)));
-  return { uri, fileName: name };
+  if (fmt === 'dxf') {
+    await writeDrawingDxf(db, importId, files, uri);
+    return { uri, fileName: name, notes: [] };
+  }
+  const srs = await drawingReference(db, importId);
+  let notes: string[] = [];
+  if (fmt === 'gpkg') notes = await writeGeoPackageFile(all, uri, storedDrawingFeatures(db, importId), srs);
+  else if (fmt === 'shp') notes = await writeShapefileFile(files, uri, drawingFeaturePasses(db, importId), srs);
+  else await writeDrawingGeoJson(db, importId, files, uri, geoJsonCrsName(srs));
+  return { uri, fileName: name, notes };
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
@@ -154,7 +237,7 @@ export function exportStamp(date: Date = new Date()): string {
   );
 }
 
-const POINT_FORMATS: readonly FieldPointExportFormat[] = ['ncn', 'csv', 'dxf', 'kml', 'geojson'];
+const POINT_FORMATS: readonly FieldPointExportFormat[] = ['ncn', 'csv', 'dxf', 'kml', 'geojson', 'gpkg', 'shp'];
 
 // Spreadsheet programs read a CSV as the system's ANSI code page unless it
 // starts with a UTF-8 byte-order mark, which garbles every Turkish letter.
@@ -206,6 +289,7 @@ export async function exportFieldPoints(
   const pages = pagesOf(await exportPointOrder(db, projectId, fmt === 'ncn'), pageSize);
   if (pages.length === 0) throw new Error(EXPORT_TEXTS.noFieldPoints);
   const config = await loadCrsConfig(keyValueStore);
+  if (fmt === 'gpkg' || fmt === 'shp') return exportFieldPointsGis(db, fmt, pages, config, servicesOf(services));
   const gridOnly = fmt === 'ncn' || fmt === 'csv' || fmt === 'dxf';
 
   let gridCount = 0;
@@ -261,7 +345,80 @@ export async function exportFieldPoints(
   } finally {
     await writer.close();
   }
-  return { uri, fileName: name, skipped: gridOnly ? skipped : 0 };
+  return { uri, fileName: name, skipped: gridOnly ? skipped : 0, notes: [] };
+}
+
+/**
+ * Field points as a GeoPackage or zipped Shapefile: at their grid positions
+ * under the system the setting names, or where it names none, at their WGS84
+ * positions, so that the file always carries a system.
+ */
+async function exportFieldPointsGis(
+  db: Database,
+  fmt: 'gpkg' | 'shp',
+  pages: readonly number[][],
+  config: CrsConfig,
+  services: ExportServices,
+): Promise<FieldPointExportResult> {
+  const grid = await spatialReferenceOf(config);
+  const srs = grid.kind === 'none' ? WGS84_REFERENCE : grid;
+  let skipped = 0;
+  async function* points(): AsyncGenerator<ExportFeature> {
+    skipped = 0;
+    for (const page of pages) {
+      const read = await readExportPoints(db, page);
+      if (grid.kind !== 'none') {
+        const { resolved, skipped: left } = resolveGridPoints(read, config);
+        skipped += left;
+        for (const p of resolved) yield gridPointFeature(p);
+      } else {
+        for (const p of read) {
+          const f = fieldPointFeature(p);
+          if (f) yield f;
+          else skipped++;
+        }
+      }
+    }
+  }
+  const name = `${EXPORT_TEXTS.fieldPointsFileName}${exportStamp()}.${fmt === 'gpkg' ? 'gpkg' : 'shp.zip'}`;
+  const uri = exportUri(services.files, name);
+  const notes =
+    fmt === 'gpkg'
+      ? await writeGeoPackageFile(services, uri, points(), srs)
+      : await writeShapefileFile(
+          services.files,
+          uri,
+          (kind) => (kind === null || kind === 'point' ? points() : []),
+          srs,
+        );
+  return { uri, fileName: name, skipped, notes };
+}
+
+/**
+ * Every staked point as a GeoPackage or zipped Shapefile with its target's
+ * design values and what was left to go: at the staked grid positions under
+ * the system the setting names, or where it names none, at their WGS84
+ * positions. Fails, writing nothing, when nothing has been staked.
+ */
+export async function exportStakedPoints(
+  db: Database,
+  format: 'gpkg' | 'shp',
+  services?: Partial<ExportServices>,
+): Promise<FieldPointExportResult> {
+  const all = servicesOf(services);
+  const rows = await listStakedPoints(db);
+  if (rows.length === 0) throw new Error(EXPORT_TEXTS.noStakedPoints);
+  const grid = await spatialReferenceOf(await loadCrsConfig(all.keyValueStore));
+  const frame = grid.kind === 'none' ? 'wgs84' : 'grid';
+  const srs = grid.kind === 'none' ? WGS84_REFERENCE : grid;
+  const features = rows.map((r) => stakedPointFeature(r, frame)).filter((f): f is ExportFeature => f !== null);
+  const name = `${EXPORT_TEXTS.stakeoutReportFileName}${exportStamp()}.${format === 'gpkg' ? 'gpkg' : 'shp.zip'}`;
+  const uri = exportUri(all.files, name);
+  const notes =
+    format === 'gpkg'
+      ? await writeGeoPackageFile(all, uri, features, srs)
+      : await writeShapefileFile(all.files, uri, (kind) => (kind === null || kind === 'point' ? features : []), srs);
+  return { uri, fileName: name, skipped: rows.length - features.length, notes };
 }
 
 /** Hands a written export to the system share sheet, titled with `dialogTitle`. */

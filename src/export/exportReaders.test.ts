@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
+import { setDrawingCrsText } from '../store/drawingCrs';
 import { CRS_CONFIG_KEY, DEFAULT_CRS_CONFIG, saveCrsConfig } from '../crs/crsStorage';
 import { convertDxfToGeoJSON, type InputDrawing } from '../import/dxfToGeoJson';
 import { readDxf } from '../import/dxfReader';
@@ -422,26 +423,31 @@ describe('drawing exports', () => {
     expect(ogrSummary(uriToPath(geojson.uri))).toEqual({ counts: [5], errors: '' });
   });
 
-  it.skipIf(!haveOgr)(`write GeoJSON whose EPSG code ogrinfo reports, and none in plan mode${OGR}`, async () => {
-    const { id } = await storeDrawing('grid.dxf', SMALL_DRAWING);
-    const store = services.keyValueStore as KeyValueStore;
-    const srs = async (mode: 'epsg' | 'plan' | 'calibration', epsgCode: string) => {
-      await saveCrsConfig({ ...DEFAULT_CRS_CONFIG, pairs: [], mode, epsgCode }, store);
-      const r = await exportImport(db, id, 'grid.dxf', 'geojson', services);
-      const out = spawnSync('ogrinfo', ['-ro', '-al', '-so', uriToPath(r.uri)], { encoding: 'utf8' }).stdout;
-      return [...out.matchAll(/ID\["EPSG",(\d+)\]\]\s*$/gm)].map((m) => m[1]).pop() ?? null;
-    };
-    try {
-      expect(await srs('epsg', '5254')).toBe('5254');
-      expect(await srs('epsg', 'EPSG:23036')).toBe('23036');
-      // Grid coordinates under no known code are not guessed at; GDAL then takes its default.
-      expect(await srs('plan', '5254')).toBe('4326');
-      expect(await srs('calibration', '5254')).toBe('4326');
-      expect(await srs('epsg', '999999')).toBe('4326');
-    } finally {
-      await store.removeItem(CRS_CONFIG_KEY);
-    }
-  });
+  it.skipIf(!haveOgr)(
+    `write GeoJSON whose EPSG code ogrinfo reports, the drawing's own, whatever the setting${OGR}`,
+    async () => {
+      const { id } = await storeDrawing('grid.dxf', SMALL_DRAWING);
+      const store = services.keyValueStore as KeyValueStore;
+      const srs = async (drawing: string | null, mode: 'epsg' | 'plan' | 'calibration') => {
+        await setDrawingCrsText(db, id, drawing);
+        await saveCrsConfig({ ...DEFAULT_CRS_CONFIG, pairs: [], mode, epsgCode: '5255' }, store);
+        const r = await exportImport(db, id, 'grid.dxf', 'geojson', services);
+        const out = spawnSync('ogrinfo', ['-ro', '-al', '-so', uriToPath(r.uri)], { encoding: 'utf8' }).stdout;
+        return [...out.matchAll(/ID\["EPSG",(\d+)\]\]\s*$/gm)].map((m) => m[1]).pop() ?? null;
+      };
+      try {
+        expect(await srs('5254', 'epsg')).toBe('5254');
+        expect(await srs('EPSG:23036', 'epsg')).toBe('23036');
+        expect(await srs('5254', 'plan')).toBe('5254');
+        expect(await srs('5254', 'calibration')).toBe('5254');
+        // A drawing of no known system is not guessed at; GDAL then takes its default.
+        expect(await srs(null, 'epsg')).toBe('4326');
+        expect(await srs('999999', 'epsg')).toBe('4326');
+      } finally {
+        await store.removeItem(CRS_CONFIG_KEY);
+      }
+    },
+  );
 
   it.skipIf(!haveEzdxf)(`pass the ezdxf audit${EZDXF}`, async () => {
     const { id } = await storeDrawing('audit.dxf', SMALL_DRAWING);

@@ -5,7 +5,7 @@
 // mode or a local calibration, whose grid belongs to no system.
 import { resolveEpsgCode, type CrsConfig, type CrsDescription } from '../crs/crsConfig';
 import { loadEpsgRegistry } from '../crs/epsgRegistry';
-import { parseProjString, type SpatialReference } from './crsWkt';
+import { ogcWkt, parseProjString, type SpatialReference } from './crsWkt';
 import { EXPORT_TEXTS } from './texts';
 
 const IGNORED = new Set(['no_defs', 'type', 'wktext']);
@@ -77,4 +77,26 @@ export async function spatialReferenceOf(config: CrsConfig): Promise<SpatialRefe
   }
   const definition = (config.proj4Def ?? '').trim();
   return definition ? { kind: 'proj', name: EXPORT_TEXTS.customCrsName, definition } : { kind: 'none' };
+}
+
+/**
+ * The reference of a drawing's stored system text (an EPSG code text or a
+ * PROJ definition); none when it has no system or its code does not resolve.
+ */
+export async function referenceOfCrsText(text: string | null): Promise<SpatialReference> {
+  const t = (text ?? '').trim();
+  if (t === '') return { kind: 'none' };
+  if (t.startsWith('+')) return { kind: 'proj', name: EXPORT_TEXTS.customCrsName, definition: t };
+  return (await referenceOfCode(t)) ?? { kind: 'none' };
+}
+
+/**
+ * What GeoJSON's named-CRS member, which GDAL and QGIS read, says of a
+ * reference: the EPSG URN, or for a system known by definition alone its OGC
+ * WKT (its PROJ string where no WKT can be made); null for none.
+ */
+export function geoJsonCrsName(ref: SpatialReference): string | null {
+  if (ref.kind === 'epsg') return `urn:ogc:def:crs:EPSG::${ref.code}`;
+  if (ref.kind === 'proj') return ogcWkt(ref.definition, ref.name) ?? ref.definition;
+  return null;
 }

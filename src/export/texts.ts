@@ -8,6 +8,13 @@ export const EXPORT_TEXTS = {
   preparing: 'Hazırlanıyor…',
   shareGeoJson: 'GeoJSON olarak paylaş',
   shareDxf: 'DXF olarak paylaş',
+  shareGpkg: 'GeoPackage olarak paylaş',
+  shareShp: 'Shapefile (.zip) olarak paylaş',
+  drawingCrs: (name: string) => `Koordinat sistemi: ${name}`,
+  drawingNoCrs:
+    'Bu çizimin koordinat sistemi bilinmiyor: GeoJSON, GeoPackage ve Shapefile dosyaları koordinat sistemi bilgisi olmadan yazılır (DXF hiçbir zaman taşımaz).',
+  drawingCrsChange: 'Koordinat sistemini değiştir',
+  drawingCrsNone: 'Bilinmiyor',
   failed: 'Dışa aktarma başarısız oldu',
 
   // Why nothing was exported.
@@ -63,6 +70,7 @@ export const EXPORT_TEXTS = {
     "Bu cihazın SQLite'ında R-tree modülü olmadığından GeoPackage uzamsal dizin olmadan yazıldı; masaüstü CBS programı dizini kendisi oluşturabilir.",
   shapefileNoPrj:
     "Koordinat sistemi Shapefile'ın .prj biçiminde yazılamadığından Shapefile koordinat sistemi bilgisi olmadan yazıldı.",
+  gisFeaturesSkipped: (count: string) => `Geometrisi yazılamayan ${count} nesne dosyaya alınmadı.`,
   dataChangedDuringExport: 'Dışa aktarma sırasında veriler değişti; lütfen dışa aktarmayı yeniden başlatın.',
   shapefileTextsCut: (count: string) =>
     `Shapefile metin alanları en çok 254 bayt alır: ${count} metin bu uzunlukta kesildi.`,

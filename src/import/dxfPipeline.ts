@@ -4,6 +4,9 @@
 import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';
+import { setDrawingCrsText } from '../store/drawingCrs';
+import { loadCrsConfig } from '../crs/crsStorage';
+import { drawingCrsTextOf } from '../crs/drawingSystem';
 import { openDxf } from './dxfReader';
 import type { DxfChunkResult, DxfEntityStream, DxfOpenResult } from './dxfTypes';
 import {
@@ -96,6 +99,21 @@ export interface PipelineOptions {
    * advice names the device's memory, on the office command line it does not.
    */
   runsOn?: RunsOn;
+  /**
+   * The coordinate system the drawing is kept under (an EPSG code text or a
+   * PROJ definition, null for none); the active setting's when not given.
+   */
+  crs?: string | null;
+}
+
+/** Gives a stored drawing the system it was imported under. */
+async function keepDrawingCrs(db: Database, importId: string, given: string | null | undefined): Promise<void> {
+  let crs = given ?? null;
+  if (given === undefined) {
+    const config = await loadCrsConfig().catch(() => null);
+    crs = config ? await drawingCrsTextOf(config) : null;
+  }
+  await setDrawingCrsText(db, importId, crs);
 }
 
 export type RunsOn = 'phone' | 'office';
@@ -349,6 +367,7 @@ export async function importDxfFile(
     },
     savingProgress(onProgress),
   );
+  await keepDrawingCrs(db, importId, options.crs);
   await buildPlanTiles(db, importId, stats.featureCount, onProgress, options);
   onProgress?.({ phase: 'done', ratio: 1, message: IMPORT_TEXTS.importFinished });
   return { importId, fileName: file.name, fileSize, ...stats, durationMs: now() - start };
@@ -375,7 +394,7 @@ export async function importGeojsonFeatures(
   fileSize = 0,
   onProgress?: ImportProgressCallback,
   projectId?: string | null,
-  options: Pick<PipelineOptions, 'now' | 'buildTiles'> = {},
+  options: Pick<PipelineOptions, 'now' | 'buildTiles' | 'crs'> = {},
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now;
   const start = now();
@@ -410,6 +429,7 @@ export async function importGeojsonFeatures(
     },
     savingProgress(onProgress),
   );
+  await keepDrawingCrs(db, importId, options.crs);
   await buildPlanTiles(db, importId, storable.length, onProgress, options);
   onProgress?.({ phase: 'done', ratio: 1, message: IMPORT_TEXTS.importFinished });
   return {

@@ -109,5 +109,5 @@ export async function exportStakeoutReport(
   const fileName = `${EXPORT_TEXTS.stakeoutReportFileName}${exportStamp()}.csv`;
   const uri = childUri(files.cacheDirectory, fileName);
   await files.writeText(uri, '\uFEFF' + stakeoutReportToCsvString(rows));
-  return { uri, fileName };
+  return { uri, fileName, notes: [] };
 }

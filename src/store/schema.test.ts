@@ -344,6 +344,23 @@ describe('migrateDbIfNeeded', () => {
     await db.closeAsync();
   });
 
+  it("gives a version-11 database's drawings a coordinate system column, unknown for each, keeping them", async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    await db.execAsync(`ALTER TABLE dxf_imports DROP COLUMN crs;
+      INSERT INTO dxf_imports (id, file_name, feature_count, created_at) VALUES ('i1', 'a.dxf', 1, 'x');
+      INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, created_at)
+        VALUES ('f1', 'i1', 'YOL', 'LINE', 'LineString', '{"type":"LineString","coordinates":[[0,0],[1,1]]}', 'x');
+      PRAGMA user_version = 11`);
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await db.getAllAsync('SELECT id, file_name, feature_count, crs FROM dxf_imports')).toEqual([
+      { id: 'i1', file_name: 'a.dxf', feature_count: 1, crs: null },
+    ]);
+    expect(await db.getAllAsync('SELECT id FROM features')).toEqual([{ id: 'f1' }]);
+    await db.closeAsync();
+  });
+
   it('gives the points of a version-10 database empty heights apart and keeps their altitude', async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);

@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 11;
+export const SCHEMA_VERSION = 12;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -245,11 +245,11 @@ export const V11_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
 ];
 
 /**
- * Version 11: the coordinate system each drawing was made in (an EPSG code
+ * Version 12: the coordinate system each drawing was made in (an EPSG code
  * text or a PROJ definition, as the setting held it when it was imported).
  * Drawings imported before it get NULL: their system is not known.
  */
-export const V11_IMPORT_COLUMNS: readonly (readonly [string, string])[] = [['crs', 'TEXT']];
+export const V12_IMPORT_COLUMNS: readonly (readonly [string, string])[] = [['crs', 'TEXT']];
 
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
@@ -284,5 +284,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 9) await addMissingColumns(db, 'field_points', V9_FIELD_POINT_COLUMNS);
   if (version < 10) await db.execAsync(migrateV10);
   if (version < 11) await addMissingColumns(db, 'field_points', V11_FIELD_POINT_COLUMNS);
+  if (version < 12) await addMissingColumns(db, 'dxf_imports', V12_IMPORT_COLUMNS);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -9,6 +9,7 @@ import { migrateDbIfNeeded } from '../../src/store/schema';
 import type { Command } from './types';
 import { exportImportCommand, exportPointsCommand } from './export';
 import { runCommand, scratchFolder } from './testHarness';
+import { haveOgr, OGR_SKIP, ogrFeatures, ogrSummary } from '../../src/testing/gisReaders';
 
 const tmp = scratchFolder('kavrel-export-cli-');
 const dbFile = path.join(tmp, 'kavrel.db');
@@ -68,9 +69,26 @@ describe('export-import', () => {
     expect(fs.readFileSync(path.join(out, name), 'utf8')).toContain(marker);
   });
 
+  it.skipIf(!haveOgr)(`writes GeoPackage and zipped Shapefile files that GDAL opens${OGR_SKIP}`, async () => {
+    for (const [format, name, file] of [
+      ['gpkg', 'Ada 12-kavrel.gpkg', (p: string) => p],
+      ['shp', 'Ada 12-kavrel.shp.zip', (p: string) => `/vsizip/${p}`],
+    ] as const) {
+      const r = await run(exportImportCommand, [importId, '--format', format, '--db', dbFile, '--out', out]);
+      expect(r).toEqual({ code: 0, out: `${path.join(out, name)}\n` });
+      const layers = ogrSummary(file(path.join(out, name)));
+      expect(layers.map((l) => [l.name, l.featureCount])).toEqual([['cizgiler', 1]]);
+      expect(ogrFeatures(file(path.join(out, name)), 'cizgiler')[0].properties.layer).toBe('Yol');
+    }
+  });
+
   it.each([
     [['nope', '--db', dbFile, '--out', out], 1, 'Bu kimlikle kayıtlı bir içe aktarma yok: nope.\n'],
-    [['x', '--format', 'pdf', '--db', dbFile], 2, 'Bilinmeyen biçim: pdf. Geçerli biçimler: dxf, geojson.\nKullanım:'],
+    [
+      ['x', '--format', 'pdf', '--db', dbFile],
+      2,
+      'Bilinmeyen biçim: pdf. Geçerli biçimler: dxf, geojson, gpkg, shp.\nKullanım:',
+    ],
     [['--db', dbFile], 2, 'Eksik argüman.\nKullanım: npm run -s kavrel -- export-import'],
     [['x', '--db', dbFile, '--kv', 'a.json'], 2, 'Bilinmeyen seçenek: --kv\n'],
   ])('refuses %j', async (args, code, message) => {
@@ -123,6 +141,21 @@ describe('export-points', () => {
     );
     const r = await run(exportPointsCommand, ['--format', 'csv', '--db', dbFile, '--out', out, '--kv', kv]);
     expect(r.out.trimEnd().split('\n')[1]).toBe('Atlanan nokta: 0');
+  });
+
+  it.skipIf(!haveOgr)(`writes points to GeoPackage and Shapefile under the system in --kv${OGR_SKIP}`, async () => {
+    const kv = path.join(tmp, 'kv-gis.json');
+    await saveCrsConfig(
+      { ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: '5254' },
+      createFileKeyValueStore(kv),
+    );
+    for (const format of ['gpkg', 'shp']) {
+      const r = await run(exportPointsCommand, ['--format', format, '--db', dbFile, '--out', out, '--kv', kv]);
+      const [file, skipped] = r.out.trimEnd().split('\n');
+      expect([r.code, skipped]).toEqual([0, 'Atlanan nokta: 0']);
+      const [layer] = ogrSummary(format === 'shp' ? `/vsizip/${file}` : file);
+      expect([layer.name, layer.featureCount, layer.epsg]).toEqual(['noktalar', 5, '5254']);
+    }
   });
 
   it('passes the export failure on', async () => {

@@ -9,8 +9,8 @@ import { withCommandDb } from './init';
 import { COMPLETE_IMPORTS } from '../../src/store/schema';
 import { parseArgs, UsageError, type Command } from './types';
 
-const DRAWING_FORMATS = ['dxf', 'geojson'];
-const POINT_FORMATS = ['ncn', 'csv', 'dxf', 'kml', 'geojson'];
+const DRAWING_FORMATS = ['dxf', 'geojson', 'gpkg', 'shp'];
+const POINT_FORMATS = ['ncn', 'csv', 'dxf', 'kml', 'geojson', 'gpkg', 'shp'];
 const OPTIONS = ['--format', '--db', '--out', '--kv'] as const;
 
 /** --out KLASÖR writes into that folder instead of the cache folder; --kv DOSYA reads the coordinate reference from that file. */
@@ -30,9 +30,9 @@ function formatFrom(given: string | undefined, allowed: string[]): string {
 
 export const exportImportCommand: Command = {
   name: 'export-import',
-  usage: 'export-import KİMLİK [--format dxf|geojson] [--db YOL] [--out KLASÖR]',
+  usage: 'export-import KİMLİK [--format dxf|geojson|gpkg|shp] [--db YOL] [--out KLASÖR]',
   summary:
-    'Bir içe aktarmanın çizimini DXF veya GeoJSON (varsayılan) olarak yazar ve dosyanın yolunu verir; kimlikler "imports" komutuyla listelenir.',
+    'Bir içe aktarmanın çizimini DXF, GeoJSON (varsayılan), GeoPackage veya Shapefile (.zip) olarak, çizimin kendi koordinat sistemiyle yazar ve dosyanın yolunu verir; kimlikler "imports" komutuyla listelenir.',
   async run({ args, stdout }) {
     const { values, positionals } = parseArgs(args, { values: OPTIONS.filter((o) => o !== '--kv'), min: 1 });
     const format = formatFrom(values['--format'], DRAWING_FORMATS);
@@ -48,7 +48,7 @@ export const exportImportCommand: Command = {
         throw new Error(`Bu kimlikle kayıtlı bir içe aktarma yok: ${importId}.${ncn}`);
       }
       const r = await exportImport(db, importId, row.file_name, format, services);
-      stdout.write(`${uriToPath(r.uri)}\n`);
+      stdout.write(`${uriToPath(r.uri)}\n${r.notes.map((n) => `${n}\n`).join('')}`);
       return 0;
     });
   },
@@ -56,7 +56,8 @@ export const exportImportCommand: Command = {
 
 export const exportPointsCommand: Command = {
   name: 'export-points',
-  usage: 'export-points [--format ncn|csv|dxf|kml|geojson] [--project KİMLİK] [--db YOL] [--out KLASÖR] [--kv DOSYA]',
+  usage:
+    'export-points [--format ncn|csv|dxf|kml|geojson|gpkg|shp] [--project KİMLİK] [--db YOL] [--out KLASÖR] [--kv DOSYA]',
   summary:
     'Bir projenin bütün saha noktalarını yazar (varsayılan GeoJSON); dosyanın yolunu ve grid koordinatı olmadığı için atlanan nokta sayısını verir. ' +
     '--project verilmezse etkin proje (--kv dosyası, yoksa KAVREL_KV_FILE) kullanılır; etkin proje yoksa bütün projelerin noktaları yazılır.',
@@ -68,7 +69,7 @@ export const exportPointsCommand: Command = {
     return withCommandDb(values['--db'], async (db) => {
       if (projectId !== undefined) await requireProject(db, projectId);
       const r = await exportFieldPoints(db, format, services, projectId !== undefined ? { projectId } : {});
-      stdout.write(`${uriToPath(r.uri)}\nAtlanan nokta: ${r.skipped}\n`);
+      stdout.write(`${uriToPath(r.uri)}\nAtlanan nokta: ${r.skipped}\n${r.notes.map((n) => `${n}\n`).join('')}`);
       return 0;
     });
   },
