@@ -21,6 +21,8 @@ export const TEST_PROGRAMS = [
   // Written files are opened with GDAL's readers and with ezdxf.
   { pkg: 'gdal-bin', present: () => onPath('ogrinfo') && onPath('ogr2ogr') },
   { pkg: 'python3-ezdxf', present: () => runs('/usr/bin/python3', ['-c', 'import ezdxf']) },
+  // GDAL's GeoPackage validator runs on GDAL's Python bindings.
+  { pkg: 'python3-gdal', present: () => runs('/usr/bin/python3', ['-c', 'from osgeo import ogr']) },
   // Station and offset on true arcs are checked against ezdxf's arcs, sampled and searched with numpy.
   { pkg: 'python3-numpy', present: () => runs('/usr/bin/python3', ['-c', 'import numpy']) },
   // Geoid grids are checked against PROJ's vgridshift (cct) on cuts of the EGM96 grid that proj-data ships.
