@@ -83,6 +83,23 @@ describe('the geoid card', () => {
     expect(c.getState().notice).toBe(GEOID_TEXTS.deactivated);
   });
 
+  it('deletes a model only after the question is answered yes', async () => {
+    const { card: c } = card([write('a.gtx', gtxBytes(grid)), write('b.gtx', gtxBytes(grid))]);
+    await c.pickAndAdd();
+    await c.pickAndAdd();
+    const [a, b] = c.getState().rows.map((r) => r.model.id);
+    c.askRemove(a);
+    expect(c.getState().asking).toEqual({ id: a, label: 'a' });
+    c.cancelRemove();
+    expect(c.getState().asking).toBeNull();
+    await c.confirmRemove();
+    expect(c.getState().rows.map((r) => r.model.id)).toEqual([a, b]);
+    c.askRemove(a);
+    await c.confirmRemove();
+    expect(c.getState()).toMatchObject({ asking: null, notice: GEOID_TEXTS.removed('a') });
+    expect(c.getState().rows.map((r) => r.model.id)).toEqual([b]);
+  });
+
   it('says so when a model to choose is no longer there', async () => {
     const { card: c } = card([]);
     await c.choose('gone');

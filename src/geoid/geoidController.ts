@@ -25,6 +25,8 @@ export interface GeoidState {
   /** What the last operation did, for a short notice. */
   notice: string | null;
   error: string | null;
+  /** The model whose delete waits for the user's yes. */
+  asking: { id: string; label: string } | null;
 }
 
 export interface GeoidController extends Observable<GeoidState> {
@@ -35,6 +37,11 @@ export interface GeoidController extends Observable<GeoidState> {
   /** Makes a model the active one, or none with null. */
   choose(id: string | null): Promise<void>;
   remove(id: string): Promise<void>;
+  /** The delete button: asks first. */
+  askRemove(id: string): void;
+  cancelRemove(): void;
+  /** The user said yes: the model asked about is deleted. */
+  confirmRemove(): Promise<void>;
 }
 
 export interface GeoidControllerOptions {
@@ -55,7 +62,14 @@ function rowOf(model: GeoidModel, activeId: string | null): GeoidModelRow {
 export function createGeoidController(options: GeoidControllerOptions = {}): GeoidController {
   const models = options.models ?? createGeoidModelStore();
   const picker = options.picker ?? defaultPicker;
-  const state = observableState<GeoidState>({ rows: [], activeId: null, busy: false, notice: null, error: null });
+  const state = observableState<GeoidState>({
+    rows: [],
+    activeId: null,
+    busy: false,
+    notice: null,
+    error: null,
+    asking: null,
+  });
 
   const refresh = async (notice: string | null) => {
     const list = await models.list();
@@ -110,5 +124,15 @@ export function createGeoidController(options: GeoidControllerOptions = {}): Geo
         await models.remove(id);
         return GEOID_TEXTS.removed(name);
       }, GEOID_TEXTS.removeFailed),
+    askRemove(id) {
+      const row = state.getState().rows.find((r) => r.model.id === id);
+      if (row) state.set({ asking: { id, label: row.model.name } });
+    },
+    cancelRemove: () => state.set({ asking: null }),
+    async confirmRemove() {
+      const asking = state.getState().asking;
+      state.set({ asking: null });
+      if (asking) await this.remove(asking.id);
+    },
   };
 }

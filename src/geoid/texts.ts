@@ -66,6 +66,19 @@ export const GEOID_TEXTS = {
   badHeightLine: 'Satır okunamadı: boşluklarla ayrılmış üç sayı bekleniyor (ENLEM BOYLAM h, derece ve metre).',
   badLatitude: 'Enlem -90 ile 90 derece arasında olmalı.',
 
+  // The card of the coordinate-system screen.
+  cardTitle: 'Geoit Modeli',
+  cardHelp:
+    'Etkin modelle her noktanın elipsoit yüksekliğinden (h) geoit yüksekliği (N) çıkarılır ve ortometrik yükseklik H = h − N kaydedilir.',
+  load: 'Geoit modeli yükle',
+  loading: 'Yükleniyor…',
+  use: 'Kullan',
+  inUse: 'Etkin',
+  stopUsing: 'Kullanma',
+  remove: 'Sil',
+  removeNoun: 'Geoit modeli',
+  removeLabel: (name: string) => `${name} modelini sil`,
+
   // The list of loaded models.
   extent: (south: number, north: number, west: number, east: number) =>
     `${latitude(south)} – ${latitude(north)}, ${longitude(west)} – ${longitude(east)}`,

@@ -4,6 +4,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Text, TextInput
 import { CRS_QUICK_TEMPLATES } from '../crs/crsRegistry';
 import { CRS_MODE_CHOICES, crsSubtitle, isTemplateSelected } from '../crs/crsEditorController';
 import { CRS_TEXTS } from '../crs/texts';
+import { GeoidCard } from '../geoid/components/GeoidCard';
 import { ModeCard } from '../crs/components/ModeCard';
 import { PairRowEditor } from '../crs/components/PairRowEditor';
 import { TemplateChip } from '../crs/components/TemplateChip';
@@ -127,6 +128,8 @@ export default function CrsScreen() {
               <SecondaryButton label={CRS_TEXTS.addPair} onPress={editor.addRow} />
             </Card>
           ) : null}
+
+          <GeoidCard />
 
           {editor.question ? (
             <View style={[styles.message, styles.question]} testID="crs-question" accessibilityLiveRegion="assertive">
