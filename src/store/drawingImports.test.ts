@@ -292,6 +292,42 @@ describe('saveDxfImportInBatches', () => {
     durationMs: 42.4,
   });
 
+  it('stores the same rounded positions as a whole-drawing save', async () => {
+    const make = (): DrawingFeatureInput[] => [
+      {
+        geometry: {
+          type: 'Polygon',
+          coordinates: [
+            [
+              [412345.12345678901, 4512345.987654321],
+              [-0.00004, 7.00005],
+              [412345.12345678901, 4512345.987654321],
+            ],
+          ],
+        } as DrawingFeatureInput['geometry'],
+      },
+      {
+        geometry: {
+          type: 'GeometryCollection',
+          geometries: [{ type: 'Point', coordinates: [1.23456789, 2] }],
+        } as DrawingFeatureInput['geometry'],
+      },
+    ];
+    const whole = await saveDxfImport(env.db, input(make()));
+    const parts = await saveDxfImportInBatches(env.db, { fileName: 'p.dxf', fileSize: 1 }, async (write) => {
+      await write(make());
+      return totals(2);
+    });
+    const texts = (id: string) =>
+      env.db.getAllAsync<{ geometry: string }>('SELECT geometry FROM features WHERE import_id = ? ORDER BY rowid', [
+        id,
+      ]);
+    expect(await texts(parts.importId)).toEqual(await texts(whole));
+    expect((await texts(whole))[0].geometry).toBe(
+      '{"type":"Polygon","coordinates":[[[412345.1235,4512345.9877],[0,7.0001],[412345.1235,4512345.9877]]]}',
+    );
+  });
+
   it('stores every batch under one import row that takes the statistics given at the end', async () => {
     const seen: number[][] = [];
     const { importId: id, stats } = await saveDxfImportInBatches(

@@ -1,7 +1,7 @@
 // Imported drawings: one dxf_imports row per drawing and one features row per converted feature.
 import type { Database, SqlValue } from '../platform/database';
 import { resolveProjectId } from './projects';
-import { geometryText } from './geometryText';
+import { geometryText, ownGeometryText } from './geometryText';
 import { RowInserter, transactionRows } from './rowBatches';
 import { COMPLETE_IMPORTS, newId, nowIso } from './schema';
 import { STORE_TEXTS } from './texts';
@@ -160,6 +160,8 @@ class ImportWriter {
     private readonly head: ImportHead,
     private readonly projectId: string | null,
     private readonly onStatement?: (stored: number) => void,
+    /** The features added are the writer's own: their positions may be rounded where they are. */
+    private readonly ownsFeatures = false,
   ) {}
 
   get importId(): string {
@@ -179,7 +181,7 @@ class ImportWriter {
       textOr(props?.layer, '0'),
       textOr(props?.entityType, 'UNKNOWN'),
       f.geometry.type,
-      geometryText(f.geometry),
+      this.ownsFeatures ? ownGeometryText(f.geometry) : geometryText(f.geometry),
       props === undefined || props === null ? null : JSON.stringify(props),
       this.createdAt,
     );
@@ -323,7 +325,10 @@ export interface DxfImportTotals<S extends DxfImportStats = DxfImportStats> {
   durationMs: number;
 }
 
-/** Stores the next features of the import being written. */
+/**
+ * Stores the next features of the import being written. The features become
+ * the writer's: their positions are rounded to 0.1 mm where they are.
+ */
 export type FeatureBatchWriter = (features: readonly DrawingFeatureInput[]) => Promise<void>;
 
 /**
@@ -343,7 +348,7 @@ export async function saveDxfImportInBatches<S extends DxfImportStats>(
   onProgress?: StoreProgress,
 ): Promise<{ importId: string; stats: S }> {
   const projectId = await resolveProjectId(input.projectId);
-  const writer = new ImportWriter(db, input, projectId);
+  const writer = new ImportWriter(db, input, projectId, undefined, true);
   const perTransaction = transactionRows(db);
   let totals: DxfImportTotals<S>;
   try {

@@ -40,3 +40,24 @@ function roundedGeometry(geometry: object): object {
 export function geometryText(geometry: object): string {
   return JSON.stringify(roundedGeometry(geometry));
 }
+
+function roundCoordinatesInPlace(c: unknown): void {
+  if (!Array.isArray(c)) return;
+  for (let i = 0; i < c.length; i++) {
+    const v: unknown = c[i];
+    if (typeof v === 'number') c[i] = rounded(v);
+    else roundCoordinatesInPlace(v);
+  }
+}
+
+/**
+ * `geometryText` for a geometry nobody else holds (the converter's own, about
+ * to be let go): its positions are rounded where they are instead of in a
+ * copy, which spares a large drawing's import a tenth of its time.
+ */
+export function ownGeometryText(geometry: object): string {
+  const g = geometry as { coordinates?: unknown; geometries?: unknown };
+  if (g.coordinates !== undefined) roundCoordinatesInPlace(g.coordinates);
+  else if (Array.isArray(g.geometries)) return geometryText(geometry);
+  return JSON.stringify(geometry);
+}
