@@ -146,12 +146,27 @@ describe('readListing', () => {
     expect(byName['kroki.dwg'].isImportable).toBe(true);
     expect(byName['noktalar.ncn'].isImportable).toBe(true);
     expect(byName['.gizli'].isImportable).toBe(false);
-    expect(['PLAN.DXF', 'kroki.dwg', 'noktalar.ncn', 'Il.MBTiles', 'il.pmtiles', '.gizli'].map(importNote)).toEqual([
+    expect(
+      [
+        'PLAN.DXF',
+        'kroki.dwg',
+        'noktalar.ncn',
+        'Il.MBTiles',
+        'il.pmtiles',
+        'TG20.gtx',
+        'tg.ISG',
+        'tg.tif',
+        '.gizli',
+      ].map(importNote),
+    ).toEqual([
       'DXF · dokunarak içe aktar',
       'DWG · dokunarak içe aktar (dönüştürme servisiyle)',
       'NCN · dokunarak aplikasyon noktalarını içe aktar',
       'MBTiles · dokunarak altlık haritalara ekle',
       'PMTiles · dokunarak altlık haritalara ekle',
+      'Geoit modeli (GTX) · dokunarak geoit modellerine ekle',
+      'Geoit modeli (ISG) · dokunarak geoit modellerine ekle',
+      'GeoTIFF · dokunarak geoit modellerine ekle',
       null,
     ]);
     expect(byName['.gizli']).toMatchObject({ isDirectory: false, size: 1 });

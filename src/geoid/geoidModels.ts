@@ -14,6 +14,11 @@ import { GEOID_TEXTS } from './texts';
 
 export const GEOID_MODELS_KEY = 'geoid_models';
 
+/** A file the model store takes by its name: a GeoTIFF, GTX or ISG grid. */
+export function isGeoidFileName(name: string): boolean {
+  return /\.(tif|tiff|gtx|isg)$/i.test(name);
+}
+
 /** The folder of the grid files inside the app's documents. */
 export const GEOID_FOLDER = 'geoid/';
 

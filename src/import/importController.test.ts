@@ -20,6 +20,8 @@ import { IMPORT_TEXTS } from './texts';
 import { addBasemapFile } from '../basemap/basemapController';
 import { loadBasemaps } from '../basemap/packages';
 import { writeMbtiles } from '../testing/basemapPackages';
+import { createGeoidModelStore } from '../geoid/geoidModels';
+import { gtxBytes } from '../testing/geoidGrids';
 
 /** A small drawing: two lines on "YOL", a point on "NOKTA" and a text on "YAZI". */
 const DXF = [
@@ -613,5 +615,22 @@ describe('base map packages brought to the import', () => {
     expect(ctl.getState().status).toBe('error');
     expect(ctl.getState().error).toMatch(/^"bozuk.PMTILES" geçerli bir PMTiles paketi değil/);
     expect(await loadBasemaps(kv)).toHaveLength(1);
+  });
+});
+
+describe('geoid grids brought to the import', () => {
+  it('adds a grid to the geoid models and no drawing, and refuses a broken one with its message', async () => {
+    const models = createGeoidModelStore({ store: createMemoryKeyValueStore(), files });
+    const ctl = createFileImportController({ db, files, addGeoid: (f) => models.add(f) });
+    const grid = { west: 26, south: 36, dLon: 0.5, dLat: 0.5, cols: 3, rows: 3, values: new Float32Array(9).fill(36) };
+    await ctl.importAsset(write('TG20.GTX', Buffer.from(gtxBytes(grid))));
+    expect(ctl.getState()).toMatchObject({ status: 'done', error: null, summary: null });
+    expect((await models.list()).models.map((m) => [m.name, m.format, m.rows])).toEqual([['TG20', 'gtx', 3]]);
+    expect(await listDxfImports(db)).toEqual([]);
+
+    await ctl.importAsset(write('bozuk.isg', 'ISG değil'));
+    expect(ctl.getState().status).toBe('error');
+    expect(ctl.getState().error).toMatch(/^"bozuk.isg" yüklenemedi\. /);
+    expect((await models.list()).models).toHaveLength(1);
   });
 });

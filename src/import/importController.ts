@@ -30,6 +30,8 @@ import { formatBytes } from '../ui/format';
 import { IMPORT_TEXTS } from './texts';
 import { addBasemapFile, isBasemapFileName } from '../basemap/basemapController';
 import { BASEMAP_TEXTS } from '../basemap/texts';
+import { createGeoidModelStore, isGeoidFileName } from '../geoid/geoidModels';
+import { GEOID_TEXTS } from '../geoid/texts';
 
 export type { ImportProgress, ImportSummary } from './dxfPipeline';
 
@@ -98,6 +100,8 @@ export interface FileImportDeps {
   askDuplicates?: boolean;
   /** Adds a base map package (.mbtiles, .pmtiles) to the list in Settings; throws a Turkish message. */
   addBasemap?: (file: { uri: string; name: string }) => Promise<unknown>;
+  /** Adds a geoid grid (.tif, .gtx, .isg) to the geoid models; throws a Turkish message. */
+  addGeoid?: (file: { uri: string; name: string }) => Promise<unknown>;
 }
 
 const messageOf = (e: unknown, failed: string) => errorSentence(e, failed);
@@ -281,8 +285,21 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
     return undefined;
   }
 
+  /** A geoid grid goes to the geoid models of the coordinate-system screen. */
+  async function geoid(run: number, file: FileRef): Promise<undefined> {
+    set(run, { status: 'working', progress: { phase: 'reading', ratio: null, message: GEOID_TEXTS.loading } });
+    try {
+      await (deps.addGeoid ?? ((f) => createGeoidModelStore({ files: fs }).add(f)))({ uri: file.uri, name: file.name });
+      set(run, { status: 'done', progress: null });
+    } catch (e) {
+      fail(run, messageOf(e, GEOID_TEXTS.fileUnreadable(file.name)));
+    }
+    return undefined;
+  }
+
   async function asset(run: number, file: FileRef, options?: ImportOptions): Promise<ImportSummary | undefined> {
     if (isBasemapFileName(file.name)) return basemap(run, file);
+    if (isGeoidFileName(file.name)) return geoid(run, file);
     if (endsWith(file.name, '.ncn')) return ncn(run, file, options);
     if (endsWith(file.name, '.dwg')) return dwg(run, file, options);
     if (endsWith(file.name, '.dxf')) return dxf(run, file, options);

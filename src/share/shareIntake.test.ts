@@ -37,6 +37,9 @@ describe('pickSharedFile', () => {
     [['foto.jpg', 'Kavrel-Yedek-2026-12-24-1710.KAVREL'], 'Kavrel-Yedek-2026-12-24-1710.KAVREL'],
     [['foto.jpg', 'Ankara.MBTILES'], 'Ankara.MBTILES'],
     [['il.pmtiles'], 'il.pmtiles'],
+    [['foto.jpg', 'TG20.GTX'], 'TG20.GTX'],
+    [['tg20.isg'], 'tg20.isg'],
+    [['tr_tg20.tif'], 'tr_tg20.tif'],
     [[], null],
   ])('from %j takes %s', (names, expected) => {
     expect(pickSharedFile(names.map((n) => file(n)))?.name ?? null).toBe(expected);

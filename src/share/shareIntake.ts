@@ -9,9 +9,9 @@ import type { SharedFile, ShareIntentState } from '../platform/shareIntent/types
 import { setPendingShare, type PendingShare } from './pendingShare';
 
 export const SHARE_ROUTE = '/share';
-const ACCEPTED = ['.dxf', '.dwg', '.ncn', '.kavrel', '.mbtiles', '.pmtiles'];
+const ACCEPTED = ['.dxf', '.dwg', '.ncn', '.kavrel', '.mbtiles', '.pmtiles', '.tif', '.tiff', '.gtx', '.isg'];
 
-/** The first file whose name ends with .dxf, .dwg, .ncn, .kavrel, .mbtiles or .pmtiles (any letter case), as a pending share. */
+/** The first file whose name ends with one of ACCEPTED (any letter case), as a pending share. */
 export function pickSharedFile(files: readonly SharedFile[]): PendingShare | null {
   for (const f of files) {
     const lower = f.fileName.toLowerCase();
