@@ -171,8 +171,9 @@ describe('other files', () => {
     );
     expect(card).not.toContain('Varlık');
     expect(card).not.toContain('desteklenmediği');
-    // A point list is no drawing: the list of imports stays empty.
-    expect(await page.getByTestId('imports-empty').isVisible()).toBe(true);
+    // A point list is no drawing: no drawing row, but the list stands among the imports with its count.
+    expect(await page.getByTestId('import-row').count()).toBe(0);
+    await expect.poll(() => page.getByTestId('point-list-row').innerText()).toContain('3 aplikasyon noktası');
     // The button leads to the targets on the map.
     await page.getByTestId('import-result-targets').click();
     await page.getByTestId('screen-map').waitFor({ state: 'visible' });

@@ -3,6 +3,8 @@ import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CRS_CONFIG } from '../src/crs/crsStorage';
+import { localToWgs84 } from '../src/crs/crsTransforms';
+import { pointEastOf, stationaryCapture } from '../src/testing/stationaryCapture';
 import { launchApp, screenshotPixels, type App } from './browser';
 
 let app: App | undefined;
@@ -11,7 +13,45 @@ afterEach(async () => {
   app = undefined;
 });
 
-const TM30 = JSON.stringify({ ...DEFAULT_CRS_CONFIG, mode: 'epsg', epsgCode: '5254' });
+const TM30_CONFIG = { ...DEFAULT_CRS_CONFIG, mode: 'epsg' as const, epsgCode: '5254' };
+const TM30 = JSON.stringify(TM30_CONFIG);
+const SIM_ID = 'SIM-0001';
+
+/** The simulated receiver, remembered from before, standing 2 cm east of a grid position with an RTK fix. */
+async function receiverNear(app: App, east: number, north: number) {
+  const design = localToWgs84(TM30_CONFIG, east, north)!;
+  const here = pointEastOf(design.latitude, design.longitude, 0.02);
+  await app.context.route('**/receiver-simulator.nmea', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: stationaryCapture(here.latitude, here.longitude, 900),
+    }),
+  );
+  await app.context.addInitScript((id) => localStorage.setItem('last_gnss_device_id', id), SIM_ID);
+}
+
+/** On the stake-out screen: the camera allowed, the phone facing north, the stake saved once the receiver is on the point. */
+async function stake(page: Page, name: string) {
+  const grant = page.getByRole('button', { name: 'Kamera İzni Ver' });
+  await expect
+    .poll(async () => (await grant.count()) + (await page.getByTestId('stakeout-camera').count()))
+    .toBeGreaterThan(0);
+  if (await grant.count()) await grant.click();
+  await page.getByTestId('stakeout-camera').waitFor();
+  await page.evaluate(() => {
+    window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 0, absolute: true }));
+  });
+  await expect
+    .poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 60000 })
+    .toMatch(/^ΔY -0,0[123]\d m · Batı 0,0[123]\d m$/);
+  await page.getByRole('button', { name: 'Kazığı Kaydet' }).click();
+  await expect.poll(() => page.getByTestId('stakeout-message').innerText()).toBe(`✓ ${name} (aplikasyon) kaydedildi`);
+  expect(await page.getByTestId('stakeout-done').innerText()).toBe('✔ çakıldı');
+  await page.getByRole('button', { name: 'AR aplikasyondan çık' }).click();
+  await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+  await expect.poll(() => page.getByTestId('stakeout-card').innerText()).toContain('✔ çakıldı');
+}
 
 /** A point list in a file of its own; `lines` in NCN form (number Y X Z code). */
 function pointList(name: string, lines: string[]): string {
@@ -94,10 +134,11 @@ async function clickMap(page: Page, at: { x: number; y: number }) {
 }
 
 describe('stake-out targets without a drawing', () => {
-  it('maps an imported point list alone and starts the stake-out from a target', async () => {
+  it('maps an imported point list alone and stakes a target from it', async () => {
     app = await launchApp({ offline: true });
     const { page } = app;
     await app.context.addInitScript((crs) => localStorage.setItem('crs_config', crs), TM30);
+    await receiverNear(app, 412378.428, 4512343.178);
     await app.open('/');
     await importFile(page, pointList('hedefler.ncn', SMALL));
     await importDone(page);
@@ -125,7 +166,8 @@ describe('stake-out targets without a drawing', () => {
     await card.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
     await page.getByTestId('screen-ar-stakeout').waitFor({ timeout: 15000 });
     expect(decodeURIComponent(page.url())).toContain('pointName=3 K3');
-  });
+    await stake(page, '3 K3');
+  }, 180000);
 
   it('draws a list of 5,000 whole, down to the first target written', async () => {
     app = await launchApp({ offline: true });
@@ -182,6 +224,7 @@ describe('a target from the drawing', () => {
     app = await launchApp({ offline: true });
     const { page } = app;
     await app.context.addInitScript((crs) => localStorage.setItem('crs_config', crs), TM30);
+    await receiverNear(app, 412340, 4512300);
     await app.open('/');
     await importFile(page, parcelDrawing());
     await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
@@ -219,7 +262,8 @@ describe('a target from the drawing', () => {
     await target.getByRole('button', { name: 'AR aplikasyon başlat' }).click();
     await page.getByTestId('screen-ar-stakeout').waitFor({ timeout: 15000 });
     expect(decodeURIComponent(page.url())).toContain('pointName=Köşe 41');
-  });
+    await stake(page, 'Köşe 41');
+  }, 180000);
 });
 
 describe('managing the targets of a project', () => {
