@@ -125,7 +125,7 @@ describe('the upload page, served by the Node server', () => {
     await send.click();
     await page
       .getByText(
-        'Hata: Geçersiz dosya. Yalnızca .dxf, .kavrel (Kavrel yedeği), .mbtiles ve .pmtiles (altlık harita) kabul edilir.',
+        'Hata: Geçersiz dosya. Yalnızca .dxf, .kavrel (Kavrel yedeği), .mbtiles ve .pmtiles (altlık harita), .tif, .gtx ve .isg (geoit modeli) kabul edilir.',
       )
       .waitFor();
     expect(await send.isEnabled()).toBe(true);

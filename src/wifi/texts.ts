@@ -37,7 +37,8 @@ export const WIFI_TEXTS = {
   serverStartFailed: 'Aktarım sunucusu başlatılamadı',
 
   // The upload server's answers.
-  badFile: 'Geçersiz dosya. Yalnızca .dxf, .kavrel (Kavrel yedeği), .mbtiles ve .pmtiles (altlık harita) kabul edilir.',
+  badFile:
+    'Geçersiz dosya. Yalnızca .dxf, .kavrel (Kavrel yedeği), .mbtiles ve .pmtiles (altlık harita), .tif, .gtx ve .isg (geoit modeli) kabul edilir.',
   badKey: 'Erişim anahtarı eksik veya yanlış. Telefon ekranındaki adresi açın.',
   headTooLarge: 'İstek başlığı çok büyük.',
   bodyTooLarge: 'Dosya çok büyük. En fazla 128 MiB gönderilebilir.',

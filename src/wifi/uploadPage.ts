@@ -42,7 +42,7 @@ export const UploadPage = `<!DOCTYPE html>
   <p class="sub">${T.sub}</p>
   <div id="zone" class="zone">${T.zone}<small>${T.zoneHint}</small></div>
   <p id="chosen" class="chosen"></p>
-  <input id="file" type="file" accept=".dxf,.kavrel,.mbtiles,.pmtiles" multiple>
+  <input id="file" type="file" accept=".dxf,.kavrel,.mbtiles,.pmtiles,.tif,.tiff,.gtx,.isg" multiple>
   <label id="keyBox" class="key" hidden>${T.keyLabel}
     <input id="key" type="text" autocomplete="off" spellcheck="false" maxlength="32">
   </label>

@@ -35,7 +35,7 @@ export const MAX_CONNECTIONS = 32;
 export const MAX_CONNECTIONS_PER_ADDRESS = 8;
 
 /** The kinds of file the server takes, by the end of their name in any letter case. */
-const ACCEPTED = ['.dxf', '.kavrel', '.mbtiles', '.pmtiles'];
+const ACCEPTED = ['.dxf', '.kavrel', '.mbtiles', '.pmtiles', '.tif', '.tiff', '.gtx', '.isg'];
 
 export interface UploadedFile {
   /** The received file in the app's cache folder; deleted once `onFile` has settled. */

@@ -10,6 +10,8 @@ import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { network } from '../platform/network';
 import { migrateDbIfNeeded } from '../store/schema';
+import { createGeoidModelStore } from '../geoid/geoidModels';
+import { gtxBytes } from '../testing/geoidGrids';
 import { writeMbtiles } from '../testing/basemapPackages';
 import { sendRaw, uploadRequest } from '../testing/rawHttp';
 import { startWifiServer, type ServerCallbacks, type WifiServer } from './uploadServer';
@@ -193,6 +195,29 @@ describe('Wi-Fi transfer session', () => {
     expect(JSON.stringify(json(broken))).toContain('geçerli bir PMTiles paketi değil');
     expect(imports.calls).toEqual([]);
     expect(await loadBasemaps(kv)).toHaveLength(1);
+  });
+
+  it('adds a received geoid grid to the models instead of importing it, and refuses a broken one', async () => {
+    const imports = controlledImports();
+    const files = createNodeFileSystem(root);
+    const models = createGeoidModelStore({ store: createMemoryKeyValueStore(), files });
+    session = createWifiTransferController({
+      runImport: imports.runImport,
+      addGeoid: (f) => models.add(f),
+      files,
+      startServer: loopbackServer,
+    });
+    await session.focus();
+    const key = started[0].key;
+    const grid = { west: 26, south: 36, dLon: 0.5, dLat: 0.5, cols: 3, rows: 3, values: new Float32Array(9).fill(36) };
+    const r = await upload('TG20.gtx', key, Buffer.from(gtxBytes(grid)));
+    expect(json(r)).toMatchObject({ ok: true, fileName: 'TG20.gtx' });
+    expect((await models.list()).models.map((m) => [m.name, m.cols])).toEqual([['TG20', 3]]);
+    const broken = await upload('bozuk.isg', key, Buffer.from('ISG bozuk'));
+    expect(json(broken).ok).toBe(false);
+    expect(json(broken).error).toMatch(/^"bozuk.isg" yüklenemedi\. Dosya tanınan bir geoit modeli değil/);
+    expect(imports.calls).toEqual([]);
+    expect((await models.list()).models).toHaveLength(1);
   });
 
   it('answers a failed import with its error, clears the busy marker and keeps running', async () => {

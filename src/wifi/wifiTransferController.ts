@@ -4,6 +4,7 @@
 // screen subscribes to it.
 import { isBackupFileName } from '../backup/manifest';
 import { addBasemapFile, isBasemapFileName } from '../basemap/basemapController';
+import { createGeoidModelStore, isGeoidFileName } from '../geoid/geoidModels';
 import { files as defaultFiles, joinUri, type FileSystem } from '../platform/files';
 import { network as defaultNetwork, type NetworkInfo } from '../platform/network';
 import { TCP_SERVER_UNSUPPORTED } from '../platform/tcpServer';
@@ -60,6 +61,8 @@ export interface WifiTransferDeps {
   openBackup?: (file: { uri: string; name: string }) => void;
   /** Adds a received base map package (.mbtiles, .pmtiles) to the list in Settings; throws a Turkish message. */
   addBasemap?: (file: { uri: string; name: string }) => Promise<unknown>;
+  /** Adds a received geoid grid (.tif, .gtx, .isg) to the geoid models; throws a Turkish message. */
+  addGeoid?: (file: { uri: string; name: string }) => Promise<unknown>;
   /** Where a received backup is kept (its cache folder). */
   files?: FileSystem;
   network?: NetworkInfo;
@@ -140,6 +143,13 @@ export function createWifiTransferController(deps: WifiTransferDeps): WifiTransf
         try {
           if (isBasemapFileName(file.name)) {
             await (deps.addBasemap ?? addBasemapFile)({ uri: file.uri, name: file.name });
+            return {};
+          }
+          if (isGeoidFileName(file.name)) {
+            await (deps.addGeoid ?? ((f) => createGeoidModelStore({ files }).add(f)))({
+              uri: file.uri,
+              name: file.name,
+            });
             return {};
           }
           return await deps.runImport({ uri: file.uri, name: file.name, size: file.size });
