@@ -149,7 +149,20 @@ async function projectProblems(dir: string): Promise<string[]> {
       has((f) => viewDefault(f) && f.schemes.includes(scheme) && f.mimeTypes.includes(type), `VIEW ${scheme}: ${type}`);
     }
   }
-  for (const ext of ['dxf', 'DXF', 'dwg', 'DWG', 'ncn', 'NCN', 'kavrel', 'KAVREL']) {
+  for (const ext of [
+    'dxf',
+    'DXF',
+    'dwg',
+    'DWG',
+    'ncn',
+    'NCN',
+    'kavrel',
+    'KAVREL',
+    'mbtiles',
+    'MBTILES',
+    'pmtiles',
+    'PMTILES',
+  ]) {
     has(
       (f) => viewDefault(f) && f.schemes.includes('file') && f.pathPatterns.includes(`.*\\\\.${ext}`),
       `VIEW file:*.${ext}`,
