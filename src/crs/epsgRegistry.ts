@@ -2,7 +2,7 @@
 // proj4 can express. Its table is large, so it is loaded only when a code
 // outside the built-in table is asked for, and then kept for the session.
 import { inflateSync, strFromU8 } from 'fflate';
-import { base64ToBytes } from '../platform/bleTypes';
+import { base64ToBytes } from '../platform/ble/types';
 
 export interface EpsgEntry {
   /** The code without the "EPSG:" prefix, e.g. "2320". */

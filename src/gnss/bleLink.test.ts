@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BlePlatform } from '../platform/bleTypes';
+import type { BlePlatform } from '../platform/ble/types';
 import { advanceUntil, withClock } from '../testing/fakeClock';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
 import { createBleLink, type LinkState, type ScannedDevice } from './bleLink';

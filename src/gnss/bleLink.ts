@@ -8,7 +8,7 @@ import {
   type BleCentral,
   type BlePlatform,
   type BleSubscription,
-} from '../platform/bleTypes';
+} from '../platform/ble/types';
 import { NmeaLineBuffer, parseNmeaRecord, type GnssFix, type GsaRecord, type GstRecord } from './nmea';
 import { errorSentence } from '../ui/errorText';
 import { latin1Text } from '../platform/bytes';

@@ -2,7 +2,7 @@
 // answer (NTRIP 1.0 "ICY 200 OK" / "SOURCETABLE 200 OK", NTRIP 2.0 HTTP/1.1), the
 // header lines some 1.0 casters send after "ICY 200 OK", and the chunked transfer
 // coding of 2.0 bodies. Pure functions and decoders; parsers never throw.
-import { bytesToBase64 } from '../platform/bleTypes';
+import { bytesToBase64 } from '../platform/ble/types';
 import { latin1Text } from '../platform/bytes';
 import { NTRIP_TEXTS } from './texts';
 

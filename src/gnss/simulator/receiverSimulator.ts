@@ -13,7 +13,7 @@ import {
   type BleServiceInfo,
   type BleSubscription,
   type BleValueListener,
-} from '../../platform/bleTypes';
+} from '../../platform/ble/types';
 import { Rtcm3Framer } from '../rtcm3';
 import { nmeaChecksum } from '../nmea';
 import { concatBytes, latin1Bytes } from '../../platform/bytes';

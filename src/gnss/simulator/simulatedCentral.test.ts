@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { BlePlatform, BleSimulatorSource } from '../../platform/bleTypes';
+import type { BlePlatform, BleSimulatorSource } from '../../platform/ble/types';
 import { advanceUntil, withClock } from '../../testing/fakeClock';
 import { createBleLink, type ScannedDevice } from '../bleLink';
 import type { GnssFix } from '../nmea';

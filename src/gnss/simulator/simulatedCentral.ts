@@ -2,7 +2,7 @@
 // receiver beside it where the build offers one (always on Node, which has no radio;
 // in the browser with EXPO_PUBLIC_RECEIVER_SIMULATOR=1; never on Android). The
 // platform only says where a recording comes from; the receiver is made here.
-import type { BleCentral, BlePlatform, BleSimulatorSource } from '../../platform/bleTypes';
+import type { BleCentral, BlePlatform, BleSimulatorSource } from '../../platform/ble/types';
 import { createReceiverSimulator, syntheticCapture, type ReceiverSimulator } from './receiverSimulator';
 import { GNSS_TEXTS } from '../texts';
 

@@ -1,9 +1,9 @@
 // Android: react-native-ble-plx, one BleManager for the app, values arrive base64-encoded.
 import { PermissionsAndroid, Platform, type Permission } from 'react-native';
 import { BleManager } from 'react-native-ble-plx';
-import type { BleCentral, BlePlatform } from './bleTypes';
+import type { BleCentral, BlePlatform } from './types';
 
-export type * from './bleTypes';
+export type * from './types';
 
 const NEW_IN_ANDROID_12 = new Set(['android.permission.BLUETOOTH_SCAN', 'android.permission.BLUETOOTH_CONNECT']);
 

@@ -1,9 +1,9 @@
 // Node has no Bluetooth radio. Its build always offers the simulated receiver, which
 // replays KAVREL_BLE_CAPTURE (a recorded NMEA file) when it is set.
 import * as fs from 'node:fs';
-import type { BlePlatform } from './bleTypes';
+import type { BlePlatform } from './types';
 
-export type * from './bleTypes';
+export type * from './types';
 
 export const ble: BlePlatform = {
   createCentral() {

@@ -3,16 +3,10 @@
 // services are listed here. A build made with EXPO_PUBLIC_RECEIVER_SIMULATOR=1 also
 // offers the simulated receiver, whose recording is /receiver-simulator.nmea when
 // the server has it (the receiver itself is made by the GNSS link).
-import {
-  bytesToBase64,
-  type BleAdapterState,
-  type BleCentral,
-  type BlePlatform,
-  type BleSubscription,
-} from './bleTypes';
-import { latin1Text } from './bytes';
+import { bytesToBase64, type BleAdapterState, type BleCentral, type BlePlatform, type BleSubscription } from './types';
+import { latin1Text } from '../bytes';
 
-export type * from './bleTypes';
+export type * from './types';
 
 /** Serial-over-BLE services that GNSS receivers and their Bluetooth bridges use. */
 export const NMEA_BLE_SERVICES: readonly string[] = [
