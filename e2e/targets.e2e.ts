@@ -167,6 +167,13 @@ describe('stake-out targets without a drawing', () => {
     await page.getByTestId('screen-ar-stakeout').waitFor({ timeout: 15000 });
     expect(decodeURIComponent(page.url())).toContain('pointName=3 K3');
     await stake(page, '3 K3');
+
+    // The map leads to the project's list of targets, which shows the one staked.
+    await page.getByTestId('map-open-targets').click();
+    await page.getByTestId('screen-targets').waitFor({ state: 'visible' });
+    const rows = page.getByTestId('target-row');
+    await expect.poll(() => rows.count()).toBe(3);
+    expect(await rows.filter({ hasText: '3 K3' }).innerText()).toContain('✔ çakıldı');
   }, 180000);
 
   it('draws a list of 5,000 whole, down to the first target written', async () => {

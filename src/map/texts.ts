@@ -8,6 +8,8 @@ export const MAP_TEXTS = {
   geoSubtitle: 'Coğrafi mod · WGS84 · altyapı haritası için internet gerekir',
   planSubtitle: 'Plan görünümü · yerel grid koordinatları · ölçek serbest',
   fileLine: (fileName: string, features: string) => `${fileName} · ${features} özellik`,
+  targetsButton: 'Hedefler',
+  openTargets: 'Aplikasyon noktaları listesini aç',
   /** The title line over stake-out targets without a drawing. */
   targetsLine: (count: string) => `${count} aplikasyon noktası`,
   planMode: 'Plan',

@@ -112,6 +112,17 @@ function MapTab() {
             <Text style={styles.toggleText}>{MAP_TEXTS.layers(visible.length, layerTotal)}</Text>
           </Pressable>
         ) : null}
+        {state.targets.length > 0 ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={MAP_TEXTS.openTargets}
+            onPress={() => router.push('/targets')}
+            style={styles.toggle}
+            testID="map-open-targets"
+          >
+            <Text style={styles.toggleText}>{MAP_TEXTS.targetsButton}</Text>
+          </Pressable>
+        ) : null}
         {!listOpen && fileLine ? (
           <Text style={styles.rowFile} numberOfLines={1}>
             {fileLine}
