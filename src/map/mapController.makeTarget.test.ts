@@ -6,7 +6,9 @@ import { DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
 import type { CrsConfig } from '../crs/crsTypes';
 import { gridToPlan } from '../drawing/planView';
 import type { GnssState } from '../gnss/gnssController';
+import { TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
 import { importDxfFile } from '../import/dxfPipeline';
+import { saveDxfImport } from '../store/drawingImports';
 import { createNodeFileSystem, pathToUri } from '../platform/files';
 import { isTileSource } from '../platform/mapView/types';
 import type { Feature } from '../platform/mapView/types';
@@ -212,5 +214,64 @@ describe('the centre of a circle or arc', () => {
   it.each(['CIRCLE' as const, 'ARC' as const])('of a %s is not offered from rounded samples alone', (type) => {
     const got = targetCandidates(curveRow(type, 412340.123456, 4512340.654321, 5.4321, false), null);
     expect(got.map((c) => c.pick)).not.toContain('centre');
+  });
+});
+
+describe('making a target from a drawing drawn from tiles', () => {
+  it('reads the pressed feature by its row id and keeps its height', async () => {
+    const features = Array.from({ length: TILE_MIN_FEATURES }, (_, i) => ({
+      type: 'Feature',
+      geometry: {
+        type: 'LineString',
+        coordinates: [
+          [412000 + (i % 100) * 10, 4512000 + Math.floor(i / 100) * 10, 20],
+          [412004 + (i % 100) * 10, 4512003 + Math.floor(i / 100) * 10, 21.5],
+        ],
+      },
+      properties: { layer: 'HAT', entityType: 'LINE', handle: (0x100 + i).toString(16) },
+    }));
+    env.tick();
+    const id = await saveDxfImport(env.db, {
+      fileName: 'buyuk.dxf',
+      fileSize: 1,
+      features: features as never,
+      stats: {
+        entityCount: features.length,
+        featureCount: features.length,
+        skippedCount: 0,
+        layerCount: 1,
+        extent: null,
+      },
+      durationMs: 1,
+    });
+    ctl = createMapController({ db: env.db, loadCrsConfig: async () => TM30, receiver: silentReceiver });
+    ctl.selectImport(id);
+    ctl.focus();
+    const c = ctl;
+    for (let i = 0; i < 3000 && !c.view().tiled; i++) await vi.advanceTimersByTimeAsync(20);
+    expect(c.view().tiled).toBe(true);
+    const row = await env.db.getFirstAsync<{ rowid: number }>(
+      "SELECT rowid FROM features WHERE import_id = ? AND json_extract(properties, '$.handle') = '105'",
+      [id],
+    );
+    // A tile feature: positions rounded to the tile grid, the row id as its id.
+    const t = c.view().plan.planTransform!;
+    const pressedAt = gridToPlan(t, 412054, 4512003);
+    c.pressSource(
+      SOURCE_PLAN,
+      [
+        {
+          type: 'Feature',
+          id: row!.rowid,
+          geometry: { type: 'Point', coordinates: pressedAt },
+          properties: { layer: 'HAT' },
+        },
+      ],
+      pressedAt,
+    );
+    await c.makeTarget();
+    const making = c.getState().making!;
+    expect(making.candidates[making.chosen]).toEqual({ pick: 'end', east: 412054, north: 4512003, z: 21.5 });
+    expect(making.name).toBe('HAT 1');
   });
 });

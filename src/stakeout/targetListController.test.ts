@@ -149,6 +149,26 @@ describe('the target list of a project', () => {
     expect(await stored()).toEqual(['O 9']);
   });
 
+  it('deletes a selection of over a thousand targets', async () => {
+    await saveStakeoutPointsBatch(
+      env.db,
+      Array.from({ length: 1201 }, (_, i) => point(`${i + 1}`, 'uzun.ncn')),
+    );
+    await saveStakeoutPointsBatch(env.db, [point('kalan', 'b.ncn')]);
+    const c = await opened();
+    c.setQuery('');
+    await settle();
+    c.toggleAll();
+    c.toggleSelected(c.getState().targets.find((t) => t.name === 'kalan')!.id);
+    expect(c.getState().selected).toHaveLength(1201);
+    c.askDeleteSelected();
+    expect(c.getState().deleting.asking?.label).toBe('1.201 seçili nokta');
+    c.confirmDelete();
+    await vi.advanceTimersByTimeAsync(UNDO_MS);
+    await settle();
+    expect(await stored()).toEqual(['P kalan']);
+  });
+
   it('selects all the search shows, and clears them again', async () => {
     await saveStakeoutPointsBatch(env.db, [point('1 K', 'a.ncn'), point('2 K', 'a.ncn'), point('3 X', 'a.ncn')]);
     const c = await opened();
