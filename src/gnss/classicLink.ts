@@ -1,6 +1,6 @@
 // The link to a GNSS receiver over Bluetooth Classic (SPP): paired devices, and a
 // connection whose byte stream goes through the same line buffer and parser as BLE.
-import { isBluetoothOff, type ClassicSerial } from '../platform/classicTypes';
+import { isBluetoothOff, type ClassicSerial } from '../platform/classic/types';
 import { errorSentence } from '../ui/errorText';
 import { nmeaFeed, type LinkStop, type ReceiverWriter, type ScannedDevice, type StreamCallbacks } from './bleLink';
 import { latin1Text } from '../platform/bytes';

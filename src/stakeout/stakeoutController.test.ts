@@ -13,10 +13,14 @@ import { closeTestDb, openTestDb } from '../testing/testDb';
 import { advanceUntil, withClock } from '../testing/fakeClock';
 import { createBleLink, type BleLink } from '../gnss/bleLink';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
-import { createReceiverSimulator, type ReceiverSimulator, type SimulatedReceiver } from '../gnss/simulator/receiverSimulator';
+import {
+  createReceiverSimulator,
+  type ReceiverSimulator,
+  type SimulatedReceiver,
+} from '../gnss/simulator/receiverSimulator';
 import { createBeepPlayer } from '../platform/beep';
 import { camera as nodeCamera } from '../platform/camera';
-import type { CameraPermissions } from '../platform/cameraTypes';
+import type { CameraPermissions } from '../platform/camera/types';
 import { haptics as nodeHaptics, type HapticKind } from '../platform/haptics';
 import { createSimulatedCompass, type SimulatedCompass } from '../platform/heading';
 import { MEASURE_SETTINGS_KEY } from '../gnss/measureSettings';

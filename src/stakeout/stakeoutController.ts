@@ -8,7 +8,7 @@ import { DEFAULT_MEASURE_SETTINGS, groundHeight, loadMeasureSettings, type MinSo
 import type { GnssFix } from '../gnss/nmea';
 import { observableState } from '../controller/observableState';
 import type { BeepPlayer } from '../platform/beep';
-import type { CameraPermissions } from '../platform/cameraTypes';
+import type { CameraPermissions } from '../platform/camera/types';
 import type { HapticKind, Haptics } from '../platform/haptics';
 import type { HeadingSource, HeadingSubscription } from '../platform/heading';
 import type { KeyValueStore } from '../platform/keyValueStore';

@@ -7,7 +7,7 @@ import {
   type ClassicDevice,
   type ClassicSerial,
   type ClassicStreamListeners,
-} from '../../platform/classicTypes';
+} from '../../platform/classic/types';
 import { concatBytes, latin1Bytes } from '../../platform/bytes';
 import { splitCaptureIntoEpochs } from './receiverSimulator';
 

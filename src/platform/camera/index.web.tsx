@@ -4,10 +4,10 @@
 // through blob: URLs made from their bytes.
 import { useEffect, useImperativeHandle, useRef } from 'react';
 import { View } from 'react-native';
-import { files } from './files';
-import type { CameraPermissions, CameraPreviewProps } from './cameraTypes';
+import { files } from '../files';
+import type { CameraPermissions, CameraPreviewProps } from './types';
 
-export type { CameraHandle, CameraPermissions, CameraPreviewProps } from './cameraTypes';
+export type { CameraHandle, CameraPermissions, CameraPreviewProps } from './types';
 
 const CONSTRAINTS: MediaStreamConstraints = { video: { facingMode: { ideal: 'environment' } }, audio: false };
 const VIDEO_TYPES = ['video/mp4;codecs=avc1,mp4a.40.2', 'video/mp4;codecs=avc1', 'video/mp4', 'video/webm'];

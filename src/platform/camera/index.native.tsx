@@ -1,9 +1,9 @@
 // Android: expo-camera's back camera; pictures and videos land in the app's cache as file:// URIs.
 import { Camera, CameraView } from 'expo-camera';
 import { useEffect, useImperativeHandle, useRef, useState } from 'react';
-import type { CameraPermissions, CameraPreviewProps } from './cameraTypes';
+import type { CameraPermissions, CameraPreviewProps } from './types';
 
-export type { CameraHandle, CameraPermissions, CameraPreviewProps } from './cameraTypes';
+export type { CameraHandle, CameraPermissions, CameraPreviewProps } from './types';
 
 export function CameraPreview({ ref, style, testID, mode = 'picture' }: CameraPreviewProps) {
   const view = useRef<CameraView>(null);

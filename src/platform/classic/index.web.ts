@@ -1,6 +1,6 @@
 // Browsers have no Bluetooth Classic serial port: the web build works with BLE receivers only.
-import type { ClassicSerial } from './classicTypes';
+import type { ClassicSerial } from './types';
 
-export type * from './classicTypes';
+export type * from './types';
 
 export const classicSerial: ClassicSerial | null = null;

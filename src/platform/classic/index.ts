@@ -1,6 +1,6 @@
 // Node has no Bluetooth Classic; tests use the simulated Classic receiver instead.
-import type { ClassicSerial } from './classicTypes';
+import type { ClassicSerial } from './types';
 
-export type * from './classicTypes';
+export type * from './types';
 
 export const classicSerial: ClassicSerial | null = null;

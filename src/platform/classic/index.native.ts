@@ -2,10 +2,10 @@
 // Reads arrive as base64 events naming the device address. Rejections keep the
 // module's code (ERR_BLUETOOTH_OFF, ERR_CONNECT, …) on the error.
 import { requireOptionalNativeModule } from 'expo';
-import { base64ToBytes, bytesToBase64 } from './ble/types';
-import type { ClassicConnection, ClassicSerial, ClassicStreamListeners } from './classicTypes';
+import { base64ToBytes, bytesToBase64 } from '../ble/types';
+import type { ClassicConnection, ClassicSerial, ClassicStreamListeners } from './types';
 
-export type * from './classicTypes';
+export type * from './types';
 
 interface Subscription {
   remove(): void;

@@ -1,7 +1,7 @@
 // Node has no camera: no permission, no preview, no picture.
-import type { CameraPermissions, CameraPreviewProps } from './cameraTypes';
+import type { CameraPermissions, CameraPreviewProps } from './types';
 
-export type { CameraHandle, CameraPermissions, CameraPreviewProps } from './cameraTypes';
+export type { CameraHandle, CameraPermissions, CameraPreviewProps } from './types';
 
 export function CameraPreview(_props: CameraPreviewProps) {
   return null;
