@@ -461,10 +461,10 @@ describe('exportStakeoutReport', () => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = bytes.subarray(3).toString('utf8').split('\r\n');
     expect(lines[0]).toBe(
-      'Hedef;Proje Y;Proje X;Proje Z;Proje Enlem;Proje Boylam;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;Aplikasyon Enlem;Aplikasyon Boylam;ΔY;ΔX;ΔZ;Yatay Mesafe;Tolerans (m);Tolerans içinde;Kontrol;Çözüm Türü;HDOP;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Tarih',
+      'Hedef;Proje Y;Proje X;Proje Z;Proje Enlem;Proje Boylam;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;Aplikasyon Enlem;Aplikasyon Boylam;ΔY;ΔX;ΔZ;Yatay Mesafe;Tolerans (m);Tolerans içinde;Kontrol;Çözüm Türü;HDOP;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);İstasyon;Ofset (m);Aplikasyon İstasyon;Aplikasyon Ofset (m);Tarih',
     );
     expect(lines[1]).toMatch(
-      /^Köşe 1;485001,000;4419001,000;900,000;;;485000,876;4419001,031;900,215;39,90000000;32,80000000;0,124;-0,031;-0,215;0,128;;;;RTK Sabit;0,60;;;;\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/,
+      /^Köşe 1;485001,000;4419001,000;900,000;;;485000,876;4419001,031;900,215;39,90000000;32,80000000;0,124;-0,031;-0,215;0,128;;;;RTK Sabit;0,60;;;;;;;;\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/,
     );
     expect(lines[2]).toMatch(/^N7;;;;;;;;;39,90000000;32,80000000;3,000;4,000;;5,000;;;;RTK Sabit;/);
     expect(lines[3]).toBe('');

@@ -100,6 +100,11 @@ describe('the stake-out report', () => {
       'Yatay Hassasiyet (m)': '0,012',
       'Düşey Hassasiyet (m)': '0,018',
       'Anten Yüksekliği (m)': '1,800',
+      // A point stake has no station.
+      İstasyon: '',
+      'Ofset (m)': '',
+      'Aplikasyon İstasyon': '',
+      'Aplikasyon Ofset (m)': '',
       Tarih: '2027-01-04T22:15:04+03:00',
     });
     // Close enough, but on an autonomous fix: not within the tolerance either.
@@ -112,6 +117,30 @@ describe('the stake-out report', () => {
       Tarih: '2027-01-04T22:15:05+03:00',
     });
     expect(k3).toMatchObject({ 'Tolerans (m)': '0,050', 'Tolerans içinde': 'Evet', Kontrol: '' });
+  });
+
+  it('gives a stake set out along a line the station and offset it was staked to and where it went', async () => {
+    await saveStakedPoint(
+      env.db,
+      stake({
+        targetName: 'YOL 0+125,300',
+        deltaEast: 0.004,
+        deltaNorth: -0.003,
+        line: { station: 125.3, offset: -2.5, stakedStation: 125.2996, stakedOffset: -2.4951 },
+      }),
+    );
+    const [row] = await listStakedPoints(env.db);
+    expect(row).toMatchObject({ lineStation: 125.3, lineOffset: -2.5, stakedStation: 125.2996, stakedOffset: -2.4951 });
+    const [line] = records(stakeoutReportToCsvString([row], ISTANBUL));
+    expect(line).toMatchObject({
+      Hedef: 'YOL 0+125,300',
+      İstasyon: '0+125,300',
+      'Ofset (m)': '-2,500',
+      'Aplikasyon İstasyon': '0+125,300',
+      'Aplikasyon Ofset (m)': '-2,495',
+      ΔY: '0,004',
+      ΔX: '-0,003',
+    });
   });
 
   it('leaves the verdict empty for a stake saved before stakes were checked, and its design comes from its target', async () => {

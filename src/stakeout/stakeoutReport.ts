@@ -10,6 +10,7 @@ import { EXPORT_TEXTS } from '../export/texts';
 import type { Database } from '../platform/database';
 import { files as platformFiles } from '../platform/files';
 import { childUri } from '../platform/fileUri';
+import { formatStation } from '../cogo/stationText';
 import { listStakedPoints, type StakedPoint } from '../store/stakedPoints';
 import { STORE_TEXTS } from '../store/texts';
 import { outOfToleranceText, solutionName } from './stakeCheck';
@@ -80,6 +81,10 @@ export function stakeoutReportLine(r: StakeoutReportRow, offset: UtcOffset = dev
     comma(r.hAccuracy, 3),
     comma(r.vAccuracy, 3),
     comma(r.antennaHeight, 3),
+    isNum(r.lineStation) ? formatStation(r.lineStation) : '',
+    comma(r.lineOffset, 3),
+    isNum(r.stakedStation) ? formatStation(r.stakedStation) : '',
+    comma(r.stakedOffset, 3),
     isoLocalTime(r.createdAt, offset) ?? clean(r.createdAt),
   ];
 }

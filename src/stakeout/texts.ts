@@ -58,7 +58,7 @@ export const STAKEOUT_TEXTS = {
 
   // The report: its columns (";" between them), the verdict, what failed.
   reportHeader:
-    'Hedef;Proje Y;Proje X;Proje Z;Proje Enlem;Proje Boylam;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;Aplikasyon Enlem;Aplikasyon Boylam;ΔY;ΔX;ΔZ;Yatay Mesafe;Tolerans (m);Tolerans içinde;Kontrol;Çözüm Türü;HDOP;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Tarih',
+    'Hedef;Proje Y;Proje X;Proje Z;Proje Enlem;Proje Boylam;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;Aplikasyon Enlem;Aplikasyon Boylam;ΔY;ΔX;ΔZ;Yatay Mesafe;Tolerans (m);Tolerans içinde;Kontrol;Çözüm Türü;HDOP;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);İstasyon;Ofset (m);Aplikasyon İstasyon;Aplikasyon Ofset (m);Tarih',
   reportYes: 'Evet',
   reportNo: 'Hayır',
   reportBelowSolution: (solution: string) => `Çözüm: ${solution}`,

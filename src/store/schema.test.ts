@@ -390,6 +390,37 @@ describe('migrateDbIfNeeded', () => {
     await db.closeAsync();
   });
 
+  it('gives the stakes of a version-12 database empty line stations, keeping them', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    const added = ['line_station', 'line_offset', 'staked_station', 'staked_offset'];
+    await db.execAsync(
+      `${added.map((c) => `ALTER TABLE field_points DROP COLUMN ${c};`).join(' ')} PRAGMA user_version = 12`,
+    );
+    await db.runAsync(
+      "INSERT INTO field_points (id, name, delta_east, delta_north, created_at) VALUES ('f1', 'K1 (aplikasyon)', 0.01, 0.02, ?)",
+      ['2026-01-01T00:00:00.000Z'],
+    );
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(
+      await db.getAllAsync(
+        'SELECT id, delta_east, delta_north, line_station, line_offset, staked_station, staked_offset FROM field_points',
+      ),
+    ).toEqual([
+      {
+        id: 'f1',
+        delta_east: 0.01,
+        delta_north: 0.02,
+        line_station: null,
+        line_offset: null,
+        staked_station: null,
+        staked_offset: null,
+      },
+    ]);
+    await db.closeAsync();
+  });
+
   it('changes nothing on a second run', async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);

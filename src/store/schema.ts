@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 12;
+export const SCHEMA_VERSION = 13;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -251,6 +251,18 @@ export const V11_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
  */
 export const V12_IMPORT_COLUMNS: readonly (readonly [string, string])[] = [['crs', 'TEXT']];
 
+/**
+ * Version 13: a stake set out along a line keeps where it was meant to go on
+ * the line (its station and offset, right positive) and where it went (the
+ * station and offset of the staked position). Point stakes leave them NULL.
+ */
+export const V13_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['line_station', 'REAL'],
+  ['line_offset', 'REAL'],
+  ['staked_station', 'REAL'],
+  ['staked_offset', 'REAL'],
+];
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -285,5 +297,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 10) await db.execAsync(migrateV10);
   if (version < 11) await addMissingColumns(db, 'field_points', V11_FIELD_POINT_COLUMNS);
   if (version < 12) await addMissingColumns(db, 'dxf_imports', V12_IMPORT_COLUMNS);
+  if (version < 13) await addMissingColumns(db, 'field_points', V13_FIELD_POINT_COLUMNS);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

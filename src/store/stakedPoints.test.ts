@@ -75,6 +75,10 @@ describe('saveStakedPoint', () => {
         toleranceM: null,
         inTolerance: null,
         solutionOk: null,
+        lineStation: null,
+        lineOffset: null,
+        stakedStation: null,
+        stakedOffset: null,
         createdAt: expect.stringMatching(/^2026-03-01T08:00:0\d\.000Z$/),
       },
     ]);

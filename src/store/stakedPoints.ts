@@ -26,6 +26,16 @@ export interface StakeCheck {
   solutionOk: boolean;
 }
 
+/** Where a stake set out along a line was meant to go and where it went on that line, in metres. */
+export interface StakeLine {
+  /** The station and offset (right positive) staked to. */
+  station: number;
+  offset: number;
+  /** The station and offset of the staked position. */
+  stakedStation: number;
+  stakedOffset: number;
+}
+
 export interface StakedPointInput {
   /** The target of the project's list, or null for a point staked from a field point. */
   targetId: string | null;
@@ -52,6 +62,8 @@ export interface StakedPointInput {
   design?: StakeDesign | null;
   /** Without a check the stake counts as accepted. */
   check?: StakeCheck | null;
+  /** Set for a stake set out along a line. */
+  line?: StakeLine | null;
   projectId?: string | null;
 }
 
@@ -83,6 +95,11 @@ export interface StakedPoint {
   toleranceM: number | null;
   inTolerance: boolean | null;
   solutionOk: boolean | null;
+  /** Station and offset staked to and staked at; null for a point stake. */
+  lineStation: number | null;
+  lineOffset: number | null;
+  stakedStation: number | null;
+  stakedOffset: number | null;
   createdAt: string;
 }
 
@@ -111,6 +128,7 @@ export async function saveStakedPoint(db: Database, input: StakedPointInput): Pr
   const projectId = await resolveProjectId(input.projectId);
   const design = input.design ?? null;
   const check = input.check ?? null;
+  const line = input.line ?? null;
   await db.withExclusiveTransactionAsync(async (txn) => {
     await txn.runAsync(
       `INSERT INTO field_points
@@ -118,8 +136,9 @@ export async function saveStakedPoint(db: Database, input: StakedPointInput): Pr
          h_accuracy, v_accuracy, antenna_height,
          stakeout_point_id, delta_east, delta_north, delta_up,
          target_name, design_east, design_north, design_z, design_latitude, design_longitude,
-         stake_tolerance, stake_in_tolerance, stake_solution_ok, project_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         stake_tolerance, stake_in_tolerance, stake_solution_ok,
+         line_station, line_offset, staked_station, staked_offset, project_id, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         id,
         name,
@@ -147,6 +166,10 @@ export async function saveStakedPoint(db: Database, input: StakedPointInput): Pr
         check ? check.toleranceM : null,
         flag(check?.inTolerance),
         flag(check?.solutionOk),
+        finiteOrNull(line?.station),
+        finiteOrNull(line?.offset),
+        finiteOrNull(line?.stakedStation),
+        finiteOrNull(line?.stakedOffset),
         projectId,
         nowIso(),
       ],
@@ -187,6 +210,10 @@ interface StakedRow {
   stake_tolerance: number | null;
   stake_in_tolerance: number | null;
   stake_solution_ok: number | null;
+  line_station: number | null;
+  line_offset: number | null;
+  staked_station: number | null;
+  staked_offset: number | null;
   created_at: string;
 }
 
@@ -207,7 +234,8 @@ export async function listStakedPoints(db: Database): Promise<StakedPoint[]> {
         f.design_latitude, f.design_longitude,
         f.latitude, f.longitude, f.local_x, f.local_y, f.local_z,
         f.delta_east, f.delta_north, f.delta_up, f.accuracy, f.h_accuracy, f.v_accuracy, f.antenna_height,
-        f.fix_type, f.stake_tolerance, f.stake_in_tolerance, f.stake_solution_ok, f.created_at
+        f.fix_type, f.stake_tolerance, f.stake_in_tolerance, f.stake_solution_ok,
+        f.line_station, f.line_offset, f.staked_station, f.staked_offset, f.created_at
       FROM field_points f LEFT JOIN stakeout_points s ON s.id = f.stakeout_point_id
       WHERE f.delta_east IS NOT NULL AND f.delta_north IS NOT NULL
       ORDER BY f.created_at, f.rowid`,
@@ -238,6 +266,10 @@ export async function listStakedPoints(db: Database): Promise<StakedPoint[]> {
     toleranceM: r.stake_tolerance ?? null,
     inTolerance: flagOf(r.stake_in_tolerance),
     solutionOk: flagOf(r.stake_solution_ok),
+    lineStation: r.line_station ?? null,
+    lineOffset: r.line_offset ?? null,
+    stakedStation: r.staked_station ?? null,
+    stakedOffset: r.staked_offset ?? null,
     createdAt: r.created_at,
   }));
 }
