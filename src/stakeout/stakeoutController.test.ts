@@ -29,6 +29,7 @@ import { createStakeoutController, STAKEOUT_TOLERANCE_KEY, type StakeoutControll
 import { pointEastOf, stationaryCapture } from '../testing/stationaryCapture';
 import { STAKEOUT_TEXTS } from './texts';
 import { GNSS_TEXTS } from '../gnss/texts';
+import type { HeightModel } from '../geoid/pointHeights';
 
 const HERE = { latitude: 39.92077, longitude: 32.85411 };
 const RECEIVER_ID = 'AA:BB:CC:00:11:22';
@@ -68,6 +69,7 @@ function makeRig(
     db?: Database;
     targetName?: string;
     exportServices?: Partial<ExportServices>;
+    geoid?: () => Promise<HeightModel | null>;
   } = {},
 ): Rig {
   const sim = createReceiverSimulator({
@@ -112,6 +114,7 @@ function makeRig(
     db: options.db,
     targetName: options.targetName,
     exportServices: options.exportServices,
+    geoid: options.geoid,
   });
   const rig = { controller, receiver, sim, compass, haptic, beeps };
   rigs.push(rig);
@@ -546,6 +549,23 @@ describe('the tolerance and the plan grid', () => {
     await r.controller.connect(RECEIVER_ID);
     // The antenna at 850.2 m on a 1.8 m pole: the ground is at 848.4 m, 2.6 m below the design height.
     await vi.waitFor(() => expect(state(r).cutFillText).toBe('Dolgu 2,600 m'));
+    expect(state(r).fix?.altitude).toBeCloseTo(848.4, 9);
+  });
+
+  it('reckons the cut or fill from the orthometric height of the ground when a geoid model is active', async () => {
+    // N = 35 m all round the receiver.
+    const grid = { west: 32, south: 39, dLon: 1, dLat: 1, cols: 2, rows: 2, values: new Float32Array(4).fill(35) };
+    const r = makeRig({
+      store: createMemoryKeyValueStore({ [MEASURE_SETTINGS_KEY]: JSON.stringify({ antennaHeight: 1.8 }) }),
+      geoid: async () => ({ name: 'TG20', grid }),
+    });
+    r.controller.start();
+    const target = pointEastOf(HERE.latitude, HERE.longitude, 4);
+    r.controller.setTarget({ ...target, east: 500004.1, north: 4400000.2, z: 851 });
+    await r.controller.connect(RECEIVER_ID);
+    // h = 850.2 + 36.1 - 1.8 = 884.5 m, H = 849.5 m: 1.5 m below the design height.
+    await vi.waitFor(() => expect(state(r).cutFillText).toBe('Dolgu 1,500 m'));
+    // The receiver's own height of the ground stays beside it.
     expect(state(r).fix?.altitude).toBeCloseTo(848.4, 9);
   });
 

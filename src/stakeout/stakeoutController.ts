@@ -4,7 +4,10 @@
 import { bleLink, type BleLink } from '../gnss/bleLink';
 import { LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
 import { isLinkFor, sharedReceiver } from '../gnss/sharedReceiver';
-import { DEFAULT_MEASURE_SETTINGS, groundHeight, loadMeasureSettings, type MinSolution } from '../gnss/measureSettings';
+import { DEFAULT_MEASURE_SETTINGS, loadMeasureSettings, type MinSolution } from '../gnss/measureSettings';
+import { activeGeoidOf } from '../gnss/fieldCapture';
+import { pointHeights, type HeightModel } from '../geoid/pointHeights';
+import { files as platformFiles } from '../platform/files';
 import type { GnssFix } from '../gnss/nmea';
 import { observableState } from '../controller/observableState';
 import type { BeepPlayer } from '../platform/beep';
@@ -23,6 +26,7 @@ import {
   clampToleranceCm,
   DEFAULT_TOLERANCE_CM,
   readStakeout,
+  type GroundFix,
   type StakeoutReading,
   type StakeoutTarget,
 } from './stakeoutModel';
@@ -132,6 +136,8 @@ export interface StakeoutControllerOptions {
   timers?: FeedbackTimers;
   /** Where staked points go; without it nothing can be saved. */
   db?: Database;
+  /** The active geoid model, for cut and fill on orthometric heights; the app's model store by default. */
+  geoid?: () => Promise<HeightModel | null>;
   /** The name the staked point is called after. */
   targetName?: string;
   /** The files and share sheet of the report; the app's by default. */
@@ -344,20 +350,30 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   }
 
   // The receiver's height less the antenna (pole) height: the height of the point the
-  // pole stands on, which the cut or fill and a saved stake are reckoned from.
+  // pole stands on, which the cut or fill and a saved stake are reckoned from; with a
+  // geoid model active the cut or fill is reckoned from its orthometric height.
   let antennaHeight = 0;
+  let geoidModel: HeightModel | null = null;
   let heldRawFix: GnssFix | null = null;
-  const onGround = (fix: GnssFix): GnssFix =>
-    antennaHeight === 0 ? fix : { ...fix, altitude: groundHeight(fix.altitude, antennaHeight) };
+  const onGround = (fix: GnssFix): GnssFix => {
+    if (antennaHeight === 0 && geoidModel === null) return fix;
+    const heights = pointHeights(fix, antennaHeight, geoidModel);
+    const ground: GroundFix = { ...fix, altitude: heights.receiverHeight, orthometricHeight: heights.orthometric };
+    return ground;
+  };
 
   let measureLoaded: Promise<void> | null = null;
 
   async function loadMeasure() {
-    const settings = await loadMeasureSettings(store);
+    const [settings, model] = await Promise.all([
+      loadMeasureSettings(store),
+      (options.geoid ?? activeGeoidOf(platformFiles, store))(),
+    ]);
     antennaHeight = settings.antennaHeight;
+    geoidModel = model;
     if (closed) return;
     set({ minSolution: settings.minSolution });
-    if (heldRawFix && antennaHeight !== 0) set({ fix: onGround(heldRawFix) });
+    if (heldRawFix && (antennaHeight !== 0 || geoidModel !== null)) set({ fix: onGround(heldRawFix) });
   }
 
   async function loadTolerance() {

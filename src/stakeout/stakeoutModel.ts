@@ -149,15 +149,20 @@ export function bearingText(bearing: number | null): string | null {
 
 const finite = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
+/** A fix on the ground mark, with its orthometric height where the active geoid model gives one. */
+export type GroundFix = GnssFix & { orthometricHeight?: number | null };
+
 /**
  * The offsets from the fix to the target. In the plan grid when the target has
  * plan coordinates and the fix could be converted into the grid (`fixGrid`);
  * otherwise east and north on the local horizon of the fix, which over a
  * stake-out's few metres differs from the grid only by the grid's convergence.
  */
-export function stakeoutDeltas(fix: GnssFix, target: StakeoutTarget, fixGrid: PlanXY | null): StakeoutDeltas | null {
+export function stakeoutDeltas(fix: GroundFix, target: StakeoutTarget, fixGrid: PlanXY | null): StakeoutDeltas | null {
   if (!finite(fix.latitude) || !finite(fix.longitude)) return null;
-  const up = finite(target.z) && finite(fix.altitude) ? target.z - fix.altitude : null;
+  // Design heights of drawings and lists are orthometric: H where the model gives it, else the receiver's height.
+  const height = finite(fix.orthometricHeight) ? fix.orthometricHeight : fix.altitude;
+  const up = finite(target.z) && finite(height) ? target.z - height : null;
   if (fixGrid && finite(target.east) && finite(target.north) && finite(fixGrid.x) && finite(fixGrid.y)) {
     return { east: target.east - fixGrid.x, north: target.north - fixGrid.y, up, grid: true };
   }
