@@ -3,7 +3,7 @@ import proj4 from 'proj4';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseNmeaSentence } from '../src/gnss/nmea';
 import { syntheticCapture } from '../src/gnss/simulator/receiverSimulator';
-import { TCP_CLIENT_UNSUPPORTED } from '../src/platform/tcpClientTypes';
+import { TCP_CLIENT_UNSUPPORTED } from '../src/platform/tcpClient/types';
 import { haveSamples, readSample } from '../src/testing/samples';
 import { launchApp, type App } from './browser';
 import { GNSS_TEXTS } from '../src/gnss/texts';

@@ -1,6 +1,6 @@
 // The connection wrapper the Node and Android adapters share: both libraries
 // hand over node:net-style sockets, which differ only in what a data event carries.
-import type { TcpConnection } from './tcpServerTypes';
+import type { TcpConnection } from './tcpServer/types';
 
 export interface StreamSocket<Data> {
   readonly destroyed: boolean;

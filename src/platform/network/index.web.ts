@@ -1,5 +1,5 @@
 // Browser adapter: a page cannot learn the device's local address (and asks no outside service).
-import { TCP_SERVER_UNSUPPORTED } from '../tcpServerTypes';
+import { TCP_SERVER_UNSUPPORTED } from '../tcpServer/types';
 import type { NetworkInfo } from './types';
 
 export type { NetworkInfo } from './types';

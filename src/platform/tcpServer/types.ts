@@ -1,4 +1,4 @@
-import { PLATFORM_TEXTS } from './texts';
+import { PLATFORM_TEXTS } from '../texts';
 
 /** One accepted connection of a TCP server. */
 export interface TcpConnection {

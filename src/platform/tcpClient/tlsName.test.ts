@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { certificateNameMatches } from './tcpTlsName';
+import { certificateNameMatches } from './tlsName';
 
 describe('certificate name against the host', () => {
   it.each([

@@ -1,7 +1,7 @@
-import type { TcpConnection } from './tcpServerTypes';
-import { PLATFORM_TEXTS } from './texts';
+import type { TcpConnection } from '../tcpServer/types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { TcpConnection } from './tcpServerTypes';
+export type { TcpConnection } from '../tcpServer/types';
 
 /** TLS over the connection. The server's certificate must be valid for the host. */
 export interface TcpTlsOptions {

@@ -5,12 +5,12 @@
 // does not check the name, so that is done here. Its connect timeout covers the
 // TCP connection only, so a timer here covers the handshake as well.
 import TcpSockets from 'react-native-tcp-socket';
-import type { TcpClientService, TcpConnection, TcpConnectOptions } from './tcpClientTypes';
-import { wrapStreamSocket } from './tcpSocketWrap';
-import { certificateNameMatches } from './tcpTlsName';
+import type { TcpClientService, TcpConnection, TcpConnectOptions } from './types';
+import { wrapStreamSocket } from '../tcpSocketWrap';
+import { certificateNameMatches } from './tlsName';
 
-export type { TcpClientService, TcpConnection, TcpConnectOptions, TcpTlsOptions } from './tcpClientTypes';
-export { TCP_CLIENT_UNSUPPORTED } from './tcpClientTypes';
+export type { TcpClientService, TcpConnection, TcpConnectOptions, TcpTlsOptions } from './types';
+export { TCP_CLIENT_UNSUPPORTED } from './types';
 
 type AnySocket = ReturnType<typeof TcpSockets.createConnection> | ReturnType<typeof TcpSockets.connectTLS>;
 

@@ -1,10 +1,10 @@
 // Android adapter: react-native-tcp-socket.
 import TcpSockets from 'react-native-tcp-socket';
-import type { TcpConnection, TcpServerService, TcpServerSocket } from './tcpServerTypes';
-import { wrapStreamSocket } from './tcpSocketWrap';
+import type { TcpConnection, TcpServerService, TcpServerSocket } from './types';
+import { wrapStreamSocket } from '../tcpSocketWrap';
 
-export type { TcpConnection, TcpListenOptions, TcpServerService, TcpServerSocket } from './tcpServerTypes';
-export { TCP_SERVER_UNSUPPORTED } from './tcpServerTypes';
+export type { TcpConnection, TcpListenOptions, TcpServerService, TcpServerSocket } from './types';
+export { TCP_SERVER_UNSUPPORTED } from './types';
 
 type NativeSocket = InstanceType<typeof TcpSockets.Socket>;
 

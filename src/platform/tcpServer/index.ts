@@ -1,10 +1,10 @@
 // Node adapter: node:net.
 import * as net from 'node:net';
-import type { TcpConnection, TcpServerService, TcpServerSocket } from './tcpServerTypes';
-import { wrapStreamSocket } from './tcpSocketWrap';
+import type { TcpConnection, TcpServerService, TcpServerSocket } from './types';
+import { wrapStreamSocket } from '../tcpSocketWrap';
 
-export type { TcpConnection, TcpListenOptions, TcpServerService, TcpServerSocket } from './tcpServerTypes';
-export { TCP_SERVER_UNSUPPORTED } from './tcpServerTypes';
+export type { TcpConnection, TcpListenOptions, TcpServerService, TcpServerSocket } from './types';
+export { TCP_SERVER_UNSUPPORTED } from './types';
 
 const wrapSocket = (s: net.Socket): TcpConnection =>
   wrapStreamSocket(s, (b: Buffer) => new Uint8Array(b.buffer, b.byteOffset, b.byteLength));

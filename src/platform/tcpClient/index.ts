@@ -2,11 +2,11 @@
 // against Node's CAs (or the one given) and the name against the host.
 import * as net from 'node:net';
 import * as tls from 'node:tls';
-import type { TcpClientService, TcpConnection, TcpConnectOptions } from './tcpClientTypes';
-import { wrapStreamSocket } from './tcpSocketWrap';
+import type { TcpClientService, TcpConnection, TcpConnectOptions } from './types';
+import { wrapStreamSocket } from '../tcpSocketWrap';
 
-export type { TcpClientService, TcpConnection, TcpConnectOptions, TcpTlsOptions } from './tcpClientTypes';
-export { TCP_CLIENT_UNSUPPORTED } from './tcpClientTypes';
+export type { TcpClientService, TcpConnection, TcpConnectOptions, TcpTlsOptions } from './types';
+export { TCP_CLIENT_UNSUPPORTED } from './types';
 
 function connect({ host, port, timeoutMs, tls: secure }: TcpConnectOptions): Promise<TcpConnection> {
   return new Promise((resolve, reject) => {
