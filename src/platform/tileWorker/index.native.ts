@@ -1,8 +1,8 @@
 // Android runs the app's JavaScript on one thread: the tile cut runs there in
 // short steps, so no worker is started.
-import type { WorkerPort } from './tileWorkerTypes';
+import type { WorkerPort } from './types';
 
-export type { WorkerPort } from './tileWorkerTypes';
+export type { WorkerPort } from './types';
 
 export const tileWorkerByDefault = false;
 

@@ -1,8 +1,8 @@
 // The tile cut's own thread in the browser: a Web Worker whose script the
 // web build bundles into its public folder (tools/prebuildTileWorker.mjs).
-import type { WorkerPort } from './tileWorkerTypes';
+import type { WorkerPort } from './types';
 
-export type { WorkerPort } from './tileWorkerTypes';
+export type { WorkerPort } from './types';
 
 export const tileWorkerByDefault = true;
 

@@ -2,14 +2,14 @@
 // TypeScript through tsx, as the command line does.
 import * as path from 'node:path';
 import { parentPort, Worker } from 'node:worker_threads';
-import type { WorkerPort } from './tileWorkerTypes';
+import type { WorkerPort } from './types';
 
-export type { WorkerPort } from './tileWorkerTypes';
+export type { WorkerPort } from './types';
 
 /** Whether builds cut their tiles in a worker unless told otherwise (the command line turns it on). */
 export const tileWorkerByDefault = false;
 
-const ENTRY = path.resolve(__dirname, '..', 'drawing', 'tiles', 'tileWorkerMain.ts');
+const ENTRY = path.resolve(__dirname, '..', '..', 'drawing', 'tiles', 'tileWorkerMain.ts');
 
 /** A new worker running the tile cut, or null where none can be started. */
 export function startTileWorker(): WorkerPort | null {
