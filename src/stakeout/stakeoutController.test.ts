@@ -26,6 +26,7 @@ import { createSimulatedCompass, type SimulatedCompass } from '../platform/headi
 import { MEASURE_SETTINGS_KEY } from '../gnss/measureSettings';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { createStakeoutController, STAKEOUT_TOLERANCE_KEY, type StakeoutController } from './stakeoutController';
+import { Alignment } from '../drawing/alignment';
 import { pointEastOf, stationaryCapture } from '../testing/stationaryCapture';
 import { STAKEOUT_TEXTS } from './texts';
 import { GNSS_TEXTS } from '../gnss/texts';
@@ -722,6 +723,49 @@ describe('recording what was staked', () => {
       HDOP: '0,60',
     });
     expect(row.Tarih).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/);
+  });
+
+  it('along a line: reads station and offset, guides to a chosen station and offset, and saves and reports both', async () => {
+    const { r, db, outbox } = await stakeRig();
+    // A line heading north through the receiver's grid position (500000, 4400000), at station 100; heights 850 → 852.
+    const alignment = Alignment.of({ v: 1, source: 'LINE', xy: [500000, 4399900, 500000, 4400100], z: [850, 852] })!;
+    const toWgs84 = (east: number, north: number) => {
+      expect(north).toBeCloseTo(4400000, 6);
+      return pointEastOf(HERE.latitude, HERE.longitude, east - 500000);
+    };
+    r.controller.setLine({ alignment, name: 'YOL', toWgs84 });
+    await ready(r);
+    expect(state(r).lineReading).toMatchObject({
+      stationText: '0+100,000',
+      offsetText: 'Ofset 0,000 m',
+      cutFillText: 'Dolgu 0,800 m',
+      alongText: null,
+    });
+    // 1 cm right of the line at station 100: the target the arrow, radar and beeps follow.
+    r.controller.setLinePlan({ station: 100, offset: 0.01 });
+    expect(state(r).lineReading).toMatchObject({ alongText: 'İleri 0,000 m', acrossText: 'Sağa 0,010 m' });
+    expect(state(r).target).toMatchObject({ east: 500000.01, north: 4400000 });
+    expect(state(r).distance).toBeCloseTo(0.01, 3);
+    expect(state(r).onTarget).toBe(true);
+    await r.controller.saveStake();
+    expect(state(r).stakeMessage).toBe('✓ YOL 0+100,000 Sağ 0,010 m (aplikasyon) kaydedildi');
+    const [staked] = await listStakedPoints(db);
+    expect(staked).toMatchObject({ targetId: null, targetName: 'YOL 0+100,000 Sağ 0,010 m', lineStation: 100 });
+    expect(staked.lineOffset).toBeCloseTo(0.01, 9);
+    expect(staked.stakedStation).toBeCloseTo(100, 9);
+    expect(staked.stakedOffset).toBeCloseTo(0, 9);
+    expect(staked.deltaEast).toBeCloseTo(0.01, 6);
+    const [row] = await report(r, outbox);
+    expect(row).toMatchObject({
+      İstasyon: '0+100,000',
+      'Ofset (m)': '0,010',
+      'Aplikasyon İstasyon': '0+100,000',
+      'Aplikasyon Ofset (m)': '0,000',
+      ΔY: '0,010',
+    });
+    // Back to the target of the list.
+    r.controller.setLine(null);
+    expect(state(r)).toMatchObject({ line: null, linePlan: null, lineReading: null });
   });
 
   it('a stake 4 m off is not marked staked without the confirmation; saved anyway it is out of tolerance and the report says Hayır', async () => {

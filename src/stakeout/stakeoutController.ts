@@ -30,6 +30,8 @@ import {
   type StakeoutReading,
   type StakeoutTarget,
 } from './stakeoutModel';
+import type { Alignment } from '../drawing/alignment';
+import { lineStakeName, readLineStakeout, stakeLineOf, type LinePlan, type LineStakeoutReading } from './lineStakeout';
 import { errorSentence } from '../ui/errorText';
 import { STAKEOUT_TEXTS } from './texts';
 import { GNSS_TEXTS } from '../gnss/texts';
@@ -51,6 +53,14 @@ export function stakeFailedMessage(e: unknown, failed: string): string {
 
 /** Converts a WGS84 position into the plan grid; null when it cannot. */
 export type ToGrid = (latitude: number, longitude: number) => PlanXY | null;
+
+/** A line staked along, with the conversion of its grid points to WGS84 (null where there is none). */
+export interface StakeoutLine {
+  alignment: Alignment;
+  /** What its stakes are named after ("YOL"). */
+  name: string;
+  toWgs84: ((east: number, north: number) => { latitude: number; longitude: number } | null) | null;
+}
 
 /** A stake whose check failed, waiting for the user to save it anyway or not. */
 export interface StakeQuestion {
@@ -90,6 +100,11 @@ export interface StakeoutState extends StakeoutReading {
   stakeQuestion: StakeQuestion | null;
   /** "Kazığı Kaydet" can be used: a live position is held and nothing is being written or asked. */
   canSaveStake: boolean;
+  /** The line staked along, and the station and offset chosen on it. */
+  line: StakeoutLine | null;
+  linePlan: LinePlan | null;
+  /** Where the live fix stands against the line (and the way to the chosen point); null without a grid position. */
+  lineReading: LineStakeoutReading | null;
 }
 
 export interface StakeoutController {
@@ -100,6 +115,10 @@ export interface StakeoutController {
   /** Opens the link to this receiver (blank: the last one connected), closing any earlier one. */
   connect(deviceId: string | null | undefined): Promise<void>;
   setTarget(target: StakeoutTarget | null): void;
+  /** Stakes along a line (null: back to a point target); the chosen station and offset is cleared. */
+  setLine(line: StakeoutLine | null): void;
+  /** The station and offset to stake on the line: the target becomes that point, which the arrow, radar and beeps follow. */
+  setLinePlan(plan: LinePlan | null): void;
   /** The conversion of fixes into the plan grid (null: none active). */
   setGrid(toGrid: ToGrid | null): void;
   /** A new on-target tolerance, kept within 1 to 50 cm and remembered. */
@@ -144,7 +163,7 @@ export interface StakeoutControllerOptions {
   exportServices?: Partial<ExportServices>;
 }
 
-type OwnState = Omit<StakeoutState, keyof StakeoutReading | 'canSaveStake' | 'noData'> & {
+type OwnState = Omit<StakeoutState, keyof StakeoutReading | 'canSaveStake' | 'noData' | 'lineReading'> & {
   /** The link is up but the receiver sends nothing. */
   receiverSilent: boolean;
 };
@@ -155,9 +174,14 @@ function snapshot(own: OwnState, canWrite = false): StakeoutState {
   // lead the user to a point the receiver no longer vouches for.
   const live = s.fixStale ? null : s.fix;
   const reading = readStakeout(live, s.target, s.heading, { onTargetM: s.toleranceCm / 100, fixGrid: s.fixGrid });
+  const ground = live as GroundFix | null;
+  // Design heights are orthometric: H where the model gives it, else the receiver's height.
+  const height = ground ? (ground.orthometricHeight ?? ground.altitude) : null;
+  const lineReading = s.line && live ? readLineStakeout(s.line.alignment, s.fixGrid, height ?? null, s.linePlan) : null;
   return Object.freeze({
     ...s,
     ...reading,
+    lineReading,
     noData: receiverSilent || (s.fix !== null && s.fixStale),
     canSaveStake: canWrite && !s.busy && !s.fixStale && s.stakeQuestion === null && reading.deltas !== null,
   });
@@ -182,6 +206,8 @@ function initialOwnState(target: StakeoutTarget | null): OwnState {
     minSolution: DEFAULT_MEASURE_SETTINGS.minSolution,
     stakeQuestion: null,
     receiverSilent: false,
+    line: null,
+    linePlan: null,
   };
 }
 
@@ -447,6 +473,25 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       if (!same)
         set({ target, targetDone: target?.done === true, targetOutOfTolerance: target?.outOfTolerance === true });
     },
+    setLine(line) {
+      if (line === own.line) return;
+      set({ line, linePlan: null });
+    },
+    setLinePlan(plan) {
+      const line = own.line;
+      if (!line || !plan || !Number.isFinite(plan.station) || !Number.isFinite(plan.offset)) {
+        set({ linePlan: null });
+        return;
+      }
+      const p = line.alignment.pointAt(plan.station, plan.offset);
+      const wgs = line.toWgs84 ? line.toWgs84(p.x, p.y) : null;
+      set({
+        linePlan: { station: plan.station, offset: plan.offset },
+        target: wgs ? { latitude: wgs.latitude, longitude: wgs.longitude, east: p.x, north: p.y, z: p.height } : null,
+        targetDone: false,
+        targetOutOfTolerance: false,
+      });
+    },
     setGrid(next) {
       toGrid = next;
       set({ fixGrid: gridOf(toGrid, own.fix) });
@@ -481,9 +526,10 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       await measureLoaded.catch(() => undefined);
       if (closed) return;
       const check = checkStake(fix, s.deltas, s.toleranceCm / 100, own.minSolution);
+      const onLine = s.line && s.linePlan && s.fixGrid ? { line: s.line, plan: s.linePlan, at: s.fixGrid } : null;
       const input: StakedPointInput = {
-        targetId: s.target?.id ?? null,
-        targetName: options.targetName ?? '',
+        targetId: onLine ? null : (s.target?.id ?? null),
+        targetName: onLine ? lineStakeName(onLine.line.name, onLine.plan) : (options.targetName ?? ''),
         latitude: fix.latitude,
         longitude: fix.longitude,
         altitude: fix.altitude,
@@ -507,6 +553,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
             }
           : null,
         check: { toleranceM: check.toleranceM, inTolerance: check.inTolerance, solutionOk: check.solutionOk },
+        line: onLine ? stakeLineOf(onLine.line.alignment, onLine.plan, onLine.at) : null,
       };
       if (check.accepted) {
         await writeStake(input, true);
