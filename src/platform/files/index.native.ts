@@ -1,9 +1,9 @@
 // Android adapter: expo-file-system's File and Directory objects.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { readPartsAtMost, type FileInfo, type FileSystem, type FileWriter } from './filesTypes';
+import { readPartsAtMost, type FileInfo, type FileSystem, type FileWriter } from './types';
 
-export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
-export { joinUri } from './filesTypes';
+export type { FileInfo, FileSystem, FileWriter } from './types';
+export { joinUri } from './types';
 
 const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
 

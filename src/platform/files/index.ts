@@ -1,11 +1,11 @@
 // Node adapter: node:fs under a data folder (KAVREL_DATA_DIR or ./tmp/data).
 import * as fs from 'node:fs/promises';
 import * as path from 'node:path';
-import { fileUriFromPath, pathFromFileUri } from './fileUri';
-import { readPartsAtMost, type FileInfo, type FileSystem, type FileWriter } from './filesTypes';
+import { fileUriFromPath, pathFromFileUri } from '../fileUri';
+import { readPartsAtMost, type FileInfo, type FileSystem, type FileWriter } from './types';
 
-export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
-export { joinUri } from './filesTypes';
+export type { FileInfo, FileSystem, FileWriter } from './types';
+export { joinUri } from './types';
 
 const toPath = pathFromFileUri;
 

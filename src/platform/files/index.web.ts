@@ -1,10 +1,10 @@
 // Browser adapter: the app's folders live in the origin-private file system
 // under "opfs:/"; picked files (blob:, data:, http:) are read with fetch.
-import type { FileInfo, FileSystem, FileWriter } from './filesTypes';
-import { PLATFORM_TEXTS } from './texts';
+import type { FileInfo, FileSystem, FileWriter } from './types';
+import { PLATFORM_TEXTS } from '../texts';
 
-export type { FileInfo, FileSystem, FileWriter } from './filesTypes';
-export { joinUri } from './filesTypes';
+export type { FileInfo, FileSystem, FileWriter } from './types';
+export { joinUri } from './types';
 
 const SCHEME = 'opfs:/';
 
