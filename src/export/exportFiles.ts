@@ -163,11 +163,8 @@ async function writeGeoPackageFile(
   features: AsyncIterable<ExportFeature> | Iterable<ExportFeature>,
   srs: SpatialReference,
 ): Promise<string[]> {
-  const { files, databaseCopies } = services;
-  await files.deleteAsync(uri);
-  await files.writeBytes(uri, new Uint8Array(0));
   let notes: string[] = [];
-  await databaseCopies.editCopy(uri, async (gpkg) => {
+  await services.databaseCopies.createFile(uri, async (gpkg) => {
     notes = gisNotes(await writeGeoPackage(gpkg, features, { srs }), srs);
   });
   return notes;

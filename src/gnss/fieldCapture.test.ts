@@ -293,6 +293,6 @@ describe('texts of the GNSS tab', () => {
       '3 nokta yerel grid koordinatı çözülemediği için atlandı (CRS ayarı olmadan toplananlar).',
     );
     expect(savedMessage('N4')).toBe('✓ N4 kaydedildi');
-    expect(EXPORT_CHOICES.map((c) => c.format)).toEqual(['ncn', 'csv', 'dxf', 'kml', 'geojson']);
+    expect(EXPORT_CHOICES.map((c) => c.format)).toEqual(['ncn', 'csv', 'dxf', 'kml', 'geojson', 'gpkg', 'shp']);
   });
 });

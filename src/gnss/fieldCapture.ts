@@ -236,10 +236,15 @@ export function exportFailedMessage(e: unknown): string {
   return errorSentence(e, GNSS_TEXTS.shareFailed);
 }
 
-export const EXPORT_CHOICES: readonly { label: string; format: 'ncn' | 'csv' | 'dxf' | 'kml' | 'geojson' }[] = [
+export const EXPORT_CHOICES: readonly {
+  label: string;
+  format: 'ncn' | 'csv' | 'dxf' | 'kml' | 'geojson' | 'gpkg' | 'shp';
+}[] = [
   { label: GNSS_TEXTS.exportFormats.ncn, format: 'ncn' },
   { label: GNSS_TEXTS.exportFormats.csv, format: 'csv' },
   { label: GNSS_TEXTS.exportFormats.dxf, format: 'dxf' },
   { label: GNSS_TEXTS.exportFormats.kml, format: 'kml' },
   { label: GNSS_TEXTS.exportFormats.geojson, format: 'geojson' },
+  { label: GNSS_TEXTS.exportFormats.gpkg, format: 'gpkg' },
+  { label: GNSS_TEXTS.exportFormats.shp, format: 'shp' },
 ];

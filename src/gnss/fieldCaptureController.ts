@@ -277,7 +277,8 @@ export function createFieldCaptureController({
       try {
         const result = await exportFieldPoints(db, format);
         await shareExportedFile(result.uri, result.fileName);
-        if (result.skipped > 0) set({ message: skippedPointsMessage(result.skipped) });
+        const said = [...(result.skipped > 0 ? [skippedPointsMessage(result.skipped)] : []), ...result.notes];
+        if (said.length > 0) set({ message: said.join(' ') });
       } catch (e) {
         set({ message: exportFailedMessage(e) });
       } finally {

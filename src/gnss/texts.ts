@@ -77,6 +77,8 @@ export const GNSS_TEXTS = {
     dxf: 'DXF (grid koordinat)',
     kml: 'Google Earth KML',
     geojson: 'GeoJSON',
+    gpkg: 'GeoPackage',
+    shp: 'Shapefile (.zip)',
   },
 
   // The receiver link.

@@ -29,6 +29,15 @@ export const databaseCopies: DatabaseCopies = {
       await copy.closeAsync();
     }
   },
+  async createFile(uri, task) {
+    await files.deleteAsync(uri);
+    const db = await databaseCopies.openCopy(uri);
+    try {
+      await task(db);
+    } finally {
+      await db.closeAsync();
+    }
+  },
   async editCopy(uri, task) {
     const copy = await databaseCopies.openCopy(uri);
     try {

@@ -22,6 +22,16 @@ export const databaseCopies = {
       await db.closeAsync();
     }
   },
+  async createFile(uri, task) {
+    const target = uriToPath(uri);
+    for (const p of [target, `${target}-wal`, `${target}-shm`, `${target}-journal`]) fs.rmSync(p, { force: true });
+    const db = await openDatabaseFile(target);
+    try {
+      await task(db);
+    } finally {
+      await db.closeAsync();
+    }
+  },
   async editCopy(uri, task) {
     const db = await openDatabaseFile(uriToPath(uri));
     try {

@@ -37,6 +37,17 @@ export const databaseCopies = {
       await db.closeAsync();
     }
   },
+  async createFile(uri, task) {
+    // Made in memory and its image written out: the file must be readable by
+    // other programs, which the pool of access handles is not.
+    const db = await SQLite.openDatabaseAsync(':memory:');
+    try {
+      await task(wrapExpoDatabase(db, false));
+      await files.writeBytes(uri, await db.serializeAsync());
+    } finally {
+      await db.closeAsync();
+    }
+  },
   async editCopy(uri, task) {
     const db = await SQLite.deserializeDatabaseAsync(await files.readBytes(uri));
     try {

@@ -26,6 +26,11 @@ export interface DatabaseCopies {
    * freed pages are overwritten by zeros) nor in a log beside it.
    */
   editCopy(uri: string, task: (db: Database) => Promise<void>): Promise<void>;
+  /**
+   * Makes a new database file at `uri` (replacing one there), lets `task` fill
+   * it and closes it: a file other programs open, such as a GeoPackage.
+   */
+  createFile(uri: string, task: (db: Database) => Promise<void>): Promise<void>;
 }
 
 /** Runs `task` on `db` with deleted rows erased from the file itself. */

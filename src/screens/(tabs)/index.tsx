@@ -4,6 +4,7 @@ import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useDatabase } from '../../ui/useDatabase';
 import { exportImport, shareExportedFile } from '../../export/exportFiles';
+import { chooseDrawingSystem, drawingSystemInfo, type DrawingSystemInfo } from '../../export/drawingSystem';
 import { useDxfImport } from '../../import/useDxfImport';
 import { useDxfImports } from '../../import/useDxfImports';
 import type { DrawingImport } from '../../store/drawingImports';
@@ -25,7 +26,7 @@ import { IMPORT_TEXTS } from '../../import/texts';
 import { UI_TEXTS } from '../../ui/texts';
 import { UPDATE_TEXTS } from '../../update/texts';
 
-type ExportFormat = 'geojson' | 'dxf';
+type ExportFormat = 'geojson' | 'dxf' | 'gpkg' | 'shp';
 
 interface RowProps {
   item: DrawingImport;
@@ -76,6 +77,8 @@ export default function HomeScreen() {
   const [exportTarget, setExportTarget] = useState<{ id: string; fileName: string } | null>(null);
   const [exporting, setExporting] = useState<ExportFormat | null>(null);
   const [exportError, setExportError] = useState<string | null>(null);
+  const [exportNotes, setExportNotes] = useState<string[]>([]);
+  const [system, setSystem] = useState<DrawingSystemInfo | null>(null);
   const [listError, setListError] = useState<string | null>(null);
 
   const { refresh, flushDelete } = list;
@@ -103,7 +106,21 @@ export default function HomeScreen() {
     const item = list.imports.find((i) => i.id === id);
     if (!item) return;
     setExportError(null);
+    setExportNotes([]);
+    setSystem(null);
     setExportTarget({ id, fileName: item.fileName });
+    drawingSystemInfo(db, id).then(setSystem, () => setSystem(null));
+  };
+
+  const chooseSystem = async (choice: DrawingSystemInfo['choices'][number]) => {
+    const target = exportTarget;
+    if (!target) return;
+    try {
+      await chooseDrawingSystem(db, target.id, choice);
+      setSystem(await drawingSystemInfo(db, target.id));
+    } catch (e) {
+      setExportError(errorSentence(e, EXPORT_TEXTS.failed));
+    }
   };
 
   const handleExport = async (format: ExportFormat) => {
@@ -111,10 +128,13 @@ export default function HomeScreen() {
     if (!target) return;
     setExporting(format);
     setExportError(null);
+    setExportNotes([]);
     try {
       const file = await exportImport(db, target.id, target.fileName, format);
       await shareExportedFile(file.uri, file.fileName);
-      setExportTarget(null);
+      // What the file lacks stays on the sheet to be read; a clean export closes it.
+      if (file.notes.length > 0) setExportNotes(file.notes);
+      else setExportTarget(null);
     } catch (e) {
       setExportError(errorSentence(e, EXPORT_TEXTS.failed));
     } finally {
@@ -229,6 +249,40 @@ export default function HomeScreen() {
           {exportTarget?.fileName ?? ''}
         </Text>
         {exportError ? <Text style={styles.sheetError}>{exportError}</Text> : null}
+        {system ? (
+          <Text style={system.known ? styles.sheetSystem : styles.sheetNoSystem} testID="export-crs">
+            {system.text}
+          </Text>
+        ) : null}
+        {system ? (
+          <ScrollView
+            horizontal
+            contentContainerStyle={styles.choices}
+            accessibilityLabel={EXPORT_TEXTS.drawingCrsChange}
+          >
+            {system.choices.map((c) => {
+              const chosen = c.crs === system.crs;
+              return (
+                <Pressable
+                  key={c.crs ?? ''}
+                  testID="export-crs-choice"
+                  accessibilityRole="button"
+                  accessibilityState={{ selected: chosen }}
+                  disabled={exporting !== null}
+                  onPress={() => void chooseSystem(c)}
+                  style={[styles.choice, chosen && styles.choiceChosen]}
+                >
+                  <Text style={chosen ? styles.choiceChosenText : styles.choiceText}>{c.label}</Text>
+                </Pressable>
+              );
+            })}
+          </ScrollView>
+        ) : null}
+        {exportNotes.map((n) => (
+          <Text key={n} style={styles.sheetNoSystem} testID="export-note">
+            {n}
+          </Text>
+        ))}
         <View style={styles.buttons}>
           <PrimaryButton
             label={exporting === 'geojson' ? EXPORT_TEXTS.preparing : EXPORT_TEXTS.shareGeoJson}
@@ -241,6 +295,18 @@ export default function HomeScreen() {
             icon="document-outline"
             disabled={exporting !== null}
             onPress={() => void handleExport('dxf')}
+          />
+          <PrimaryButton
+            label={exporting === 'gpkg' ? EXPORT_TEXTS.preparing : EXPORT_TEXTS.shareGpkg}
+            icon="layers-outline"
+            disabled={exporting !== null}
+            onPress={() => void handleExport('gpkg')}
+          />
+          <PrimaryButton
+            label={exporting === 'shp' ? EXPORT_TEXTS.preparing : EXPORT_TEXTS.shareShp}
+            icon="archive-outline"
+            disabled={exporting !== null}
+            onPress={() => void handleExport('shp')}
           />
           <SecondaryButton
             label={UI_TEXTS.cancel}
@@ -317,4 +383,24 @@ const styles = StyleSheet.create({
   grabber: { marginBottom: spacing.sm },
   sheetName: { fontSize: fontSizes.body, color: colors.textMuted, marginBottom: spacing.sm },
   sheetError: { color: colors.danger, fontSize: fontSizes.body, fontWeight: '600', marginBottom: spacing.sm },
+  sheetSystem: { fontSize: fontSizes.small, color: colors.slate },
+  sheetNoSystem: {
+    fontSize: fontSizes.small,
+    color: colors.warningText,
+    backgroundColor: colors.warningFill,
+    borderRadius: radii.sm,
+    padding: spacing.sm,
+  },
+  choices: { gap: spacing.xs, paddingVertical: 2 },
+  choice: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.sm,
+    paddingVertical: spacing.xs,
+    backgroundColor: colors.surface,
+  },
+  choiceChosen: { backgroundColor: colors.brandTint, borderColor: colors.brandOnTint },
+  choiceText: { fontSize: fontSizes.small, color: colors.text },
+  choiceChosenText: { fontSize: fontSizes.small, color: colors.brandOnTint, fontWeight: '700' },
 });
