@@ -14,6 +14,7 @@ import type { CameraFit, CameraState, TileReader, TileSourceSpec } from '../plat
 import type { DrawingImport } from '../store/drawingImports';
 import { readTile } from '../store/drawingTiles';
 import { featureByRowid, type StoredFeatureRow } from '../store/features';
+import { pickLine } from '../drawing/pickedLine';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { listStakeoutPoints, saveStakeoutPoint, type StakeoutPoint } from '../store/stakeoutPoints';
 import { featureAtPlace } from '../store/featureAt';
@@ -177,6 +178,8 @@ export interface MapController {
   pressSource(sourceId: string, features: Feature[], at?: number[]): void;
   /** Offers the pressed drawing feature's points as a new stake-out target. */
   makeTarget(): Promise<void>;
+  /** Hands the pressed feature to the stake-out as a line; false when there is none to hand. */
+  stakeLine(): Promise<boolean>;
   chooseCandidate(index: number): void;
   setTargetName(name: string): void;
   /** Stores the chosen point as a target of the active project and opens its card. */
@@ -709,6 +712,14 @@ export function createMapController(deps: MapControllerDeps): MapController {
           saving: false,
         },
       });
+    },
+    async stakeLine() {
+      const p = pressed;
+      if (!p || !p.importId || p.importId !== store.state.planImportId) return false;
+      const row = await storedRowOf(p.feature, p.importId);
+      if (!row) return false;
+      pickLine({ properties: row.properties, name: String(p.feature.properties?.layer ?? '') });
+      return true;
     },
     chooseCandidate(index) {
       const m = store.state.making;

@@ -62,6 +62,7 @@ export const MAP_TEXTS = {
   startStakeoutLabel: 'AR aplikasyon başlat',
   // Making a target from the drawing.
   makeTarget: '📍 Aplikasyon noktası yap',
+  stakeLine: 'Çizgiyi aplike et',
   makeTargetTitle: 'Yeni aplikasyon noktası',
   targetName: 'Nokta adı',
   saveTarget: 'Hedefi kaydet',

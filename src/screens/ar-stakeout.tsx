@@ -1,13 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
-import type { ComponentProps } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ChoiceDialog } from '../gnss/components/ChoiceDialog';
 import { fixColor } from '../gnss/nmea';
 import { CameraPreview } from '../platform/camera';
 import { PrimaryButton } from '../ui/buttons';
-import { formatLatLon } from '../ui/format';
+import { formatDecimal, formatLatLon } from '../ui/format';
+import { formatStation, parseStation } from '../cogo/stationText';
+import { stepStation } from '../stakeout/lineStakeout';
 import { STAKEOUT_OVERLAY } from '../ui/theme';
 import { StakeoutRadar } from '../stakeout/StakeoutRadar';
 import {
@@ -100,6 +102,125 @@ function DeltaPanel({ s }: { s: UseStakeout }) {
       {s.bearingText ? (
         <Text style={styles.deltaBearing} testID="stakeout-bearing">
           {s.bearingText}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A number typed with a decimal comma or point; null when it is none. */
+function typedNumber(text: string): number | null {
+  const t = text.trim().replace(',', '.');
+  if (!/^-?\d+(\.\d+)?$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}
+
+/** Staking along a line: where the fix stands on it, the station and offset to stake, stepping through stations. */
+function LinePanel({ s }: { s: UseStakeout }) {
+  const [stationText, setStationText] = useState('0+000,000');
+  const [offsetText, setOffsetText] = useState('0');
+  const [intervalText, setIntervalText] = useState('20');
+  const [message, setMessage] = useState<string | null>(null);
+  if (s.lineError) {
+    return (
+      <View style={styles.deltas} testID="stakeout-line">
+        <Text style={styles.lineMessage} testID="stakeout-line-error">
+          {s.lineError}
+        </Text>
+      </View>
+    );
+  }
+  const line = s.line;
+  if (!line) return null;
+  const r = s.lineReading;
+  const go = (stationValue: number | null) => {
+    const offset = typedNumber(offsetText);
+    if (stationValue === null || offset === null) {
+      setMessage(STAKEOUT_TEXTS.lineBadPlan);
+      return;
+    }
+    setMessage(null);
+    s.setLinePlan({ station: stationValue, offset });
+  };
+  const step = (direction: 1 | -1) => {
+    const interval = typedNumber(intervalText);
+    if (interval === null || !(interval > 0)) {
+      setMessage(STAKEOUT_TEXTS.lineBadPlan);
+      return;
+    }
+    let marks;
+    try {
+      marks = line.alignment.stations(interval);
+    } catch (e) {
+      setMessage(e instanceof Error ? e.message : STAKEOUT_TEXTS.lineBadPlan);
+      return;
+    }
+    const from = s.linePlan?.station ?? parseStation(stationText) ?? 0;
+    const m = stepStation(marks, from, direction);
+    if (!m) return;
+    const text = formatStation(m.station);
+    setStationText(text);
+    go(m.station);
+  };
+  return (
+    <View style={styles.deltas} testID="stakeout-line">
+      {r ? (
+        <>
+          <Text style={styles.deltaLine} testID="stakeout-line-station">
+            {r.stationText}
+          </Text>
+          <Text style={styles.deltaLine} testID="stakeout-line-offset">
+            {r.offsetText}
+          </Text>
+          {r.alongText ? (
+            <Text style={styles.deltaLine} testID="stakeout-line-along">
+              {r.alongText} · {r.acrossText}
+            </Text>
+          ) : null}
+          {r.designHeight !== null ? (
+            <Text style={styles.deltaBearing} testID="stakeout-line-design-height">
+              {STAKEOUT_TEXTS.lineDesignHeight(formatDecimal(r.designHeight, 3))}
+              {r.cutFillText ? ` · ${r.cutFillText}` : ''}
+            </Text>
+          ) : null}
+        </>
+      ) : s.fixGrid === null && s.fix !== null ? (
+        <Text style={styles.lineMessage}>{STAKEOUT_TEXTS.lineNeedsCrs}</Text>
+      ) : null}
+      <View style={styles.lineRow}>
+        <TextInput
+          style={styles.lineInput}
+          value={stationText}
+          onChangeText={setStationText}
+          accessibilityLabel={STAKEOUT_TEXTS.lineStation}
+          testID="stakeout-line-station-input"
+        />
+        <TextInput
+          style={styles.lineInput}
+          value={offsetText}
+          onChangeText={setOffsetText}
+          keyboardType="numeric"
+          accessibilityLabel={STAKEOUT_TEXTS.lineOffset}
+          testID="stakeout-line-offset-input"
+        />
+        <SmallButton icon="locate" label={STAKEOUT_TEXTS.lineGo} onPress={() => go(parseStation(stationText))} />
+      </View>
+      <View style={styles.lineRow}>
+        <SmallButton icon="play-back" label={STAKEOUT_TEXTS.linePrevious} onPress={() => step(-1)} />
+        <TextInput
+          style={styles.lineInput}
+          value={intervalText}
+          onChangeText={setIntervalText}
+          keyboardType="decimal-pad"
+          accessibilityLabel={STAKEOUT_TEXTS.lineInterval}
+          testID="stakeout-line-interval-input"
+        />
+        <SmallButton icon="play-forward" label={STAKEOUT_TEXTS.lineNext} onPress={() => step(1)} />
+      </View>
+      {message ? (
+        <Text style={styles.lineMessage} testID="stakeout-line-message">
+          {message}
         </Text>
       ) : null}
     </View>
@@ -225,6 +346,7 @@ export default function ArStakeoutScreen() {
     targetLat?: string;
     targetLon?: string;
     deviceId?: string;
+    line?: string;
   }>();
   const pointName = param(params.pointName) || STAKEOUT_TEXTS.defaultTargetName;
   const s = useStakeout({
@@ -233,6 +355,7 @@ export default function ArStakeoutScreen() {
     targetLat: param(params.targetLat),
     targetLon: param(params.targetLon),
     deviceId: param(params.deviceId),
+    line: param(params.line),
   });
   const insets = useSafeAreaInsets();
 
@@ -314,6 +437,7 @@ export default function ArStakeoutScreen() {
             {formatLatLon(fix.latitude, fix.longitude)}
           </Text>
         ) : null}
+        <LinePanel s={s} />
         <ToleranceRow s={s} />
         <View style={styles.actions}>
           <View style={styles.flex}>
@@ -427,6 +551,17 @@ const styles = StyleSheet.create({
     backgroundColor: BACKING,
   },
   deltaLine: { color: '#ffffff', fontSize: 19, fontWeight: '700', fontVariant: ['tabular-nums'] },
+  lineMessage: { color: '#fbbf24', fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  lineInput: {
+    minWidth: 90,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    borderRadius: 8,
+    color: '#ffffff',
+    backgroundColor: 'rgba(255,255,255,0.12)',
+    fontVariant: ['tabular-nums'],
+  },
   deltaBearing: { color: '#cbd5e1', fontSize: 16, fontWeight: '600', fontVariant: ['tabular-nums'] },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   flex: { flex: 1 },

@@ -104,6 +104,16 @@ export const STAKEOUT_TEXTS = {
   lineFromOldImport: 'Bu çizim eski bir içe aktarma; eğrilerini aplike etmek için yeniden içe aktarın.',
   notALine: 'Bu nesne aplike edilecek bir çizgi değil (LINE, ARC, CIRCLE, LWPOLYLINE ya da POLYLINE olmalı).',
   lineWithoutLength: 'Çizginin uzunluğu yok: iki ucu aynı yerde.',
+  lineStation: 'İstasyon',
+  lineOffset: 'Ofset (m)',
+  lineInterval: 'Aralık (m)',
+  lineGo: 'Bu noktayı aplike et',
+  linePrevious: 'Önceki istasyon',
+  lineNext: 'Sonraki istasyon',
+  lineDesignHeight: (height: string) => `Proje kotu ${height} m`,
+  lineBadPlan: 'İstasyon "0+125,300" gibi, ofset ve aralık sayı olmalı.',
+  lineNeedsCrs:
+    'Çizgi aplikasyonu için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (çizim yerel gridtedir).',
 
   // Point lists among the imports.
   pointListsTitle: 'Nokta listeleri',

@@ -6,7 +6,9 @@ import { useEffect, useMemo } from 'react';
 import { useDatabase } from '../ui/useDatabase';
 import { useController } from '../controller/useController';
 import { loadCrsConfig } from '../crs/crsStorage';
-import { hasActiveTransform, wgs84ToLocal } from '../crs/crsTransforms';
+import { hasActiveTransform, localToWgs84, wgs84ToLocal } from '../crs/crsTransforms';
+import { pickedLine } from '../drawing/pickedLine';
+import { lineTargetOfFeature } from './lineTarget';
 import { createBeepPlayer } from '../platform/beep';
 import { camera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
@@ -27,6 +29,8 @@ export interface StakeoutParams {
   targetLat?: string;
   targetLon?: string;
   deviceId?: string;
+  /** "1": stake along the line picked on the map. */
+  line?: string;
 }
 
 export interface UseStakeout extends StakeoutState {
@@ -37,10 +41,15 @@ export interface UseStakeout extends StakeoutState {
   confirmStake: StakeoutController['confirmStake'];
   cancelStake: StakeoutController['cancelStake'];
   shareReport: StakeoutController['shareReport'];
+  setLinePlan: StakeoutController['setLinePlan'];
+  /** Why the picked feature cannot be staked as a line (an older import, no line); null otherwise. */
+  lineError: string | null;
 }
 
-export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId }: StakeoutParams): UseStakeout {
+export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId, line }: StakeoutParams): UseStakeout {
   const db = useDatabase();
+  const picked = useMemo(() => (line === '1' ? pickedLine() : null), [line]);
+  const lineTarget = useMemo(() => (picked ? lineTargetOfFeature(picked.properties) : null), [picked]);
   const target = useMemo(() => parseStakeoutTarget(targetLat, targetLon), [targetLat, targetLon]);
   const [state, controller] = useController(() =>
     createStakeoutController({
@@ -72,6 +81,13 @@ export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId
           config && hasActiveTransform(config) ? (lat, lon) => wgs84ToLocal(config, lat, lon) : null;
         if (!open) return;
         if (toGrid) controller.setGrid(toGrid);
+        if (lineTarget?.ok) {
+          controller.setLine({
+            alignment: lineTarget.alignment,
+            name: picked?.name ?? '',
+            toWgs84: config && toGrid ? (e, n) => localToWgs84(config, e, n) : null,
+          });
+        }
         if (!target || !pointId) return;
         const design = await loadStakeoutDesign(db, pointId, target, toGrid).catch(() => null);
         if (open && design) controller.setTarget(design);
@@ -80,7 +96,7 @@ export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId
     return () => {
       open = false;
     };
-  }, [controller, target, pointId, db]);
+  }, [controller, target, pointId, db, lineTarget, picked]);
 
   useEffect(() => {
     void controller.connect(deviceId);
@@ -96,7 +112,9 @@ export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId
       confirmStake: controller.confirmStake,
       cancelStake: controller.cancelStake,
       shareReport: controller.shareReport,
+      setLinePlan: controller.setLinePlan,
+      lineError: lineTarget && !lineTarget.ok ? lineTarget.error : null,
     }),
-    [state, controller],
+    [state, controller, lineTarget],
   );
 }

@@ -1,5 +1,6 @@
 import { Pressable, Text, View } from 'react-native';
 import { IconButton } from '../../ui/buttons';
+import { LINE_LIKE_TYPES } from '../../drawing/geometry';
 import type { FeatureInfo } from '../mapData';
 import { MAP_TEXTS } from '../texts';
 import { mapUi } from './mapUi';
@@ -9,11 +10,14 @@ export function FeatureCard({
   info,
   onClose,
   onMakeTarget,
+  onStakeLine,
 }: {
   info: FeatureInfo;
   onClose: () => void;
   /** Offers the feature's points as a new stake-out target. */
   onMakeTarget?: () => void;
+  /** Stakes the feature out as a line (only offered for lines, polylines, arcs and circles). */
+  onStakeLine?: () => void;
 }) {
   return (
     <View style={mapUi.card} testID="feature-card">
@@ -42,6 +46,16 @@ export function FeatureCard({
           style={({ pressed }) => [mapUi.button, mapUi.secondary, pressed && { opacity: 0.7 }]}
         >
           <Text style={mapUi.secondaryText}>{MAP_TEXTS.makeTarget}</Text>
+        </Pressable>
+      ) : null}
+      {onStakeLine && LINE_LIKE_TYPES.includes(info.entityType) ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onStakeLine}
+          testID="feature-stake-line"
+          style={({ pressed }) => [mapUi.button, mapUi.secondary, pressed && { opacity: 0.7 }]}
+        >
+          <Text style={mapUi.secondaryText}>{MAP_TEXTS.stakeLine}</Text>
         </Pressable>
       ) : null}
     </View>

@@ -197,7 +197,16 @@ function MapTab() {
                 onCancel={ctl.cancelMakeTarget}
               />
             ) : info ? (
-              <FeatureCard info={info} onClose={ctl.closeInfo} onMakeTarget={() => void ctl.makeTarget()} />
+              <FeatureCard
+                info={info}
+                onClose={ctl.closeInfo}
+                onMakeTarget={() => void ctl.makeTarget()}
+                onStakeLine={() =>
+                  void ctl.stakeLine().then((ok) => {
+                    if (ok) router.push({ pathname: '/ar-stakeout', params: { line: '1' } });
+                  })
+                }
+              />
             ) : null}
           </View>
           {panelOpen ? (
