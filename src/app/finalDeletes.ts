@@ -11,6 +11,8 @@ import { isMediaReferenced } from '../store/mediaReferences';
 import { deleteNote, deleteProject, noteMedia, projectNoteMedia } from '../store/projects';
 import { deleteTargetsByKey } from '../store/stakeoutPoints';
 import { finishInterruptedDeletes } from '../controller/pendingDelete';
+import { BASEMAP_DELETE_KIND } from '../basemap/basemapController';
+import { removeBasemap } from '../basemap/packages';
 
 /** The kinds of record that are deleted with a question and an undo. */
 export const DELETE_KINDS = {
@@ -19,6 +21,7 @@ export const DELETE_KINDS = {
   drawing: 'drawing',
   project: 'project',
   targets: 'targets',
+  basemap: BASEMAP_DELETE_KIND,
 } as const;
 
 export type DeleteKind = (typeof DELETE_KINDS)[keyof typeof DELETE_KINDS];
@@ -66,7 +69,11 @@ type Reader = (db: Database, id: string) => Promise<string[]>;
 type Remover = (db: Database, id: string) => Promise<void>;
 
 /** Deletes a record for good: its row, and then the media only it used. */
-export function finalDeletes(db: Database, files: FileSystem = platformFiles): FinalDeletes {
+export function finalDeletes(
+  db: Database,
+  files: FileSystem = platformFiles,
+  kv: KeyValueStore = platformKeyValueStore,
+): FinalDeletes {
   const withMedia = (read: Reader, remove: Remover) => async (id: string) => {
     const media = await read(db, id);
     await remove(db, id);
@@ -80,6 +87,8 @@ export function finalDeletes(db: Database, files: FileSystem = platformFiles): F
     drawing: (id) => deleteDxfImport(db, id),
     // Stake-out targets have no media; their stakes stay among the field points.
     targets: (key) => deleteTargetsByKey(db, key),
+    // A base map package lives in the key-value list and its file, not in the database.
+    basemap: async (id) => void (await removeBasemap({ files, kv }, id)),
   };
 }
 
@@ -92,10 +101,8 @@ export async function finishPendingDeletes(
   services: { files?: FileSystem; keyValueStore?: KeyValueStore } = {},
 ): Promise<number> {
   try {
-    return await finishInterruptedDeletes(
-      services.keyValueStore ?? platformKeyValueStore,
-      finalDeletes(db, services.files ?? platformFiles),
-    );
+    const kv = services.keyValueStore ?? platformKeyValueStore;
+    return await finishInterruptedDeletes(kv, finalDeletes(db, services.files ?? platformFiles, kv));
   } catch {
     return 0;
   }

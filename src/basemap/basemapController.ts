@@ -2,6 +2,7 @@
 // file picker or another screen, choosing, ordering, opacity and deleting.
 // Every change is announced, so that an open map draws the new choice.
 import { observableState, type Observable } from '../controller/observableState';
+import { createPendingDelete, type PendingDeleteState } from '../controller/pendingDelete';
 import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';
 import { files as platformFiles } from '../platform/files';
 import { keyValueStore as platformKv } from '../platform/keyValueStore';
@@ -16,6 +17,17 @@ export const basemapChanges: Observable<{ version: number }> = changes;
 
 function announce(): void {
   changes.set({ version: changes.state.version + 1 });
+}
+
+/** The kind under which a confirmed package delete is written down until it is carried out. */
+export const BASEMAP_DELETE_KIND = 'basemap';
+
+// Packages deleted and still within the undo time: the map stops drawing them at once.
+const hiddenIds = new Set<string>();
+
+/** True while the package's delete can still be undone. */
+export function isBasemapHidden(id: string): boolean {
+  return hiddenIds.has(id);
 }
 
 /** Whether a file's name marks it as a base map package. */
@@ -42,19 +54,60 @@ export interface BasemapCardState {
   loaded: boolean;
   busy: boolean;
   message: { tone: 'ok' | 'error'; text: string } | null;
+  /** The question before a delete, and the package that "Geri Al" brings back. */
+  deleting: PendingDeleteState;
 }
 
 const OPACITY_STEP = 0.1;
 
-export function createBasemapController(options: Partial<BasemapDeps> & { picker?: DocumentPicker } = {}) {
+export function createBasemapController(
+  options: Partial<BasemapDeps> & { picker?: DocumentPicker; undoMs?: number } = {},
+) {
   const deps: BasemapDeps = { ...defaultBasemapDeps(), ...options };
   const picker = options.picker ?? platformPicker;
-  const store = observableState<BasemapCardState>({ list: [], loaded: false, busy: false, message: null });
+  const store = observableState<BasemapCardState>({
+    list: [],
+    loaded: false,
+    busy: false,
+    message: null,
+    deleting: { asking: null, undoable: null },
+  });
   const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+  // The whole kept list; the card shows it without the packages waiting to be deleted.
+  let all: BasemapEntry[] = [];
+
+  const pending = createPendingDelete({
+    // The file goes only with the final delete, so "Geri Al" brings the package back whole.
+    commit: async (id) => void (await removeBasemap(deps, id)),
+    delayMs: options.undoMs,
+    journal: { store: deps.kv, kind: BASEMAP_DELETE_KIND },
+    onChange(error) {
+      for (const e of all) {
+        if (pending.isHidden(e.id)) hiddenIds.add(e.id);
+        else hiddenIds.delete(e.id);
+      }
+      store.set({
+        deleting: pending.state(),
+        list: all.filter((e) => !pending.isHidden(e.id)),
+        ...(error ? { message: { tone: 'error' as const, text: errorText(error) } } : {}),
+      });
+      announce();
+      if (!pending.state().undoable) void reload().catch(() => undefined);
+    },
+  });
+
+  function show(list: BasemapEntry[]): BasemapEntry[] {
+    all = list;
+    return list.filter((e) => !pending.isHidden(e.id));
+  }
+
+  async function reload(): Promise<void> {
+    store.set({ list: show(await loadBasemaps(deps.kv)) });
+  }
 
   async function change(task: () => Promise<BasemapEntry[]>): Promise<void> {
     try {
-      store.set({ list: await task(), message: null });
+      store.set({ list: show(await task()), message: null });
       announce();
     } catch (e) {
       store.set({ message: { tone: 'error', text: errorText(e) } });
@@ -65,7 +118,10 @@ export function createBasemapController(options: Partial<BasemapDeps> & { picker
     store.set({ busy: true, message: null });
     try {
       const entry = await addBasemapFile(file, deps);
-      store.set({ list: await loadBasemaps(deps.kv), message: { tone: 'ok', text: BASEMAP_TEXTS.added(entry.name) } });
+      store.set({
+        list: show(await loadBasemaps(deps.kv)),
+        message: { tone: 'ok', text: BASEMAP_TEXTS.added(entry.name) },
+      });
     } catch (e) {
       store.set({ message: { tone: 'error', text: errorText(e) } });
     } finally {
@@ -77,7 +133,9 @@ export function createBasemapController(options: Partial<BasemapDeps> & { picker
     getState: store.getState,
     subscribe: store.subscribe,
     async load(): Promise<void> {
-      store.set({ list: await loadBasemaps(deps.kv), loaded: true });
+      // A delete an earlier run confirmed and did not carry out is finished first.
+      await pending.finishInterrupted().catch(() => undefined);
+      store.set({ list: show(await loadBasemaps(deps.kv)), loaded: true });
     },
     add,
     async pick(): Promise<void> {
@@ -99,11 +157,18 @@ export function createBasemapController(options: Partial<BasemapDeps> & { picker
       const opacity = Math.round(Math.min(1, Math.max(0.1, e.opacity + delta * OPACITY_STEP)) * 10) / 10;
       return change(() => updateBasemap(deps.kv, id, { opacity }));
     },
-    async remove(id: string): Promise<void> {
+    /** Asks before deleting the package. */
+    remove(id: string): void {
       const e = store.state.list.find((p) => p.id === id);
-      await change(() => removeBasemap(deps, id));
-      if (e && !store.state.message) store.set({ message: { tone: 'ok', text: BASEMAP_TEXTS.removed(e.name) } });
+      if (!e) return;
+      store.set({ message: null });
+      pending.ask({ id, label: e.name });
     },
+    cancelDelete: () => pending.cancel(),
+    confirmDelete: () => pending.confirm(),
+    undoDelete: () => pending.undo(),
+    /** Carries out a waiting delete now (the card closes). */
+    flushDelete: () => pending.flush(),
   };
 }
 

@@ -19,7 +19,19 @@ export const BASEMAP_TEXTS = {
   zoomRange: (min: number, max: number) => `Yakınlaştırma ${min}–${max}`,
   bounds: (w: string, s: string, e: string, n: string) => `Sınırlar: ${w}, ${s} – ${e}, ${n}`,
   added: (name: string) => `"${name}" altlık haritalara eklendi.`,
-  removed: (name: string) => `"${name}" silindi.`,
+  /** What the delete question and the undo bar call a package. */
+  noun: 'Altlık harita',
+  deleteNote: 'Paketin dosyası cihazdan silinir.',
+
+  /** The map's subtitle in the geographic view while packages draw the base map. */
+  geoSubtitle: (names: string) => `Coğrafi mod · WGS84 · altlık: ${names} (internetsiz)`,
+  /** Said instead of the missing network's notice when a package's tiles do not show. */
+  offlineNotice: (names: string) =>
+    `Altlık harita cihazdaki paketten çiziliyor (${names}); internet gerekmez. Paketin sınırları dışında yalnızca çizim, noktalar ve hedefler gösteriliyor.`,
+  /** The import panel's line for a package added. */
+  imported: (name: string, kind: string, min: number, max: number) =>
+    `Altlık harita eklendi: ${name} · ${kind} · yakınlaştırma ${min}–${max}`,
+  importedHint: "Haritada göstermek için Ayarlar > Altlık Haritalar'dan seçin.",
 
   notPackage: (name: string) =>
     `"${name}" bir MBTiles veya PMTiles paketi değil; dosya eklenmedi. Geçerli bir .mbtiles veya .pmtiles dosyası seçin.`,

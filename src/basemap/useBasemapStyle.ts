@@ -5,7 +5,8 @@ import { setBasemapTileSource } from '../platform/basemapProtocol';
 import { files } from '../platform/files';
 import { keyValueStore } from '../platform/keyValueStore';
 import { tileTransport } from '../platform/tileTransport';
-import { basemapChanges } from './basemapController';
+import { basemapChanges, isBasemapHidden } from './basemapController';
+import { basemapLines, type BasemapLines } from './basemapLines';
 import { basemapStyle, parseBasemapUrl, type BasemapStyle } from './basemapStyle';
 import { createBasemapTileReader } from './basemapTiles';
 import { loadBasemaps, packageUri } from './packages';
@@ -25,7 +26,10 @@ const version = () => basemapChanges.getState().version;
  * view or with none chosen); `ready` once the list has been read, so that the
  * view does not reach for the network's base map before it knows.
  */
-export function useBasemapStyle(geographic: boolean, glyphs: string): { style: BasemapStyle | null; ready: boolean } {
+export function useBasemapStyle(
+  geographic: boolean,
+  glyphs: string,
+): { style: BasemapStyle | null; ready: boolean; lines: BasemapLines | null } {
   const v = useSyncExternalStore(basemapChanges.subscribe, version, version);
   const [list, setList] = useState<BasemapEntry[] | null>(null);
   useEffect(() => {
@@ -33,7 +37,8 @@ export function useBasemapStyle(geographic: boolean, glyphs: string): { style: B
     // A deleted package must not stay open.
     reader.reset();
     void loadBasemaps(keyValueStore).then((l) => {
-      if (live) setList(l);
+      // A package deleted and still within its undo time is no longer drawn.
+      if (live) setList(l.filter((e) => !isBasemapHidden(e.id)));
     });
     return () => {
       live = false;
@@ -52,5 +57,6 @@ export function useBasemapStyle(geographic: boolean, glyphs: string): { style: B
         : null,
     [geographic, list, glyphs],
   );
-  return { style, ready: list !== null };
+  const lines = useMemo(() => (style && list ? basemapLines(list) : null), [style, list]);
+  return { style, ready: list !== null, lines };
 }

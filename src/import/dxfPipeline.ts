@@ -45,9 +45,12 @@ export interface ImportSummary extends ConversionStats {
   /**
    * "pointList" for an NCN list stored as stake-out targets: its entities are
    * the list's lines, its features the targets stored, its skipped ones the lines
-   * that did not read. A drawing otherwise.
+   * that did not read. "basemap" for a base map package added to Settings,
+   * said in `notes`. A drawing otherwise.
    */
-  kind?: 'drawing' | 'pointList';
+  kind?: 'drawing' | 'pointList' | 'basemap';
+  /** Lines said in place of the counts (a base map package's name, kind and zooms). */
+  notes?: string[];
 }
 
 /** A file to import: its location, name and (when known) size in bytes. */

@@ -606,7 +606,20 @@ describe('base map packages brought to the import', () => {
     fs.mkdirSync(path.dirname(pkg), { recursive: true });
     writeMbtiles(pkg, { format: 'jpg' }, [{ z: 5, x: 1, y: 1, data: new Uint8Array([0xff, 0xd8]) }]);
     await ctl.importAsset({ uri: pathToUri(pkg), name: 'il.mbtiles' });
-    expect(ctl.getState()).toMatchObject({ status: 'done', error: null, summary: null });
+    // The panel tells what was added, and where to choose it.
+    expect(ctl.getState()).toMatchObject({
+      status: 'done',
+      error: null,
+      summary: {
+        kind: 'basemap',
+        fileName: 'il.mbtiles',
+        fileSize: fs.statSync(pkg).size,
+        notes: [
+          'Altlık harita eklendi: il · Raster · yakınlaştırma 5–5',
+          "Haritada göstermek için Ayarlar > Altlık Haritalar'dan seçin.",
+        ],
+      },
+    });
     expect((await loadBasemaps(kv)).map((e) => [e.name, e.format])).toEqual([['il', 'jpg']]);
     expect(await listDxfImports(db)).toEqual([]);
 
@@ -614,6 +627,7 @@ describe('base map packages brought to the import', () => {
     await ctl.importAsset(broken);
     expect(ctl.getState().status).toBe('error');
     expect(ctl.getState().error).toMatch(/^"bozuk.PMTILES" geçerli bir PMTiles paketi değil/);
+    expect(ctl.getState().summary).toBeNull();
     expect(await loadBasemaps(kv)).toHaveLength(1);
   });
 });

@@ -29,7 +29,9 @@ import { errorSentence } from '../ui/errorText';
 import { formatBytes } from '../ui/format';
 import { IMPORT_TEXTS } from './texts';
 import { addBasemapFile, isBasemapFileName } from '../basemap/basemapController';
+import { basemapImportNote } from '../basemap/basemapLines';
 import { BASEMAP_TEXTS } from '../basemap/texts';
+import type { BasemapEntry } from '../basemap/types';
 import { createGeoidModelStore, isGeoidFileName } from '../geoid/geoidModels';
 import { GEOID_TEXTS } from '../geoid/texts';
 
@@ -99,7 +101,7 @@ export interface FileImportDeps {
    */
   askDuplicates?: boolean;
   /** Adds a base map package (.mbtiles, .pmtiles) to the list in Settings; throws a Turkish message. */
-  addBasemap?: (file: { uri: string; name: string }) => Promise<unknown>;
+  addBasemap?: (file: { uri: string; name: string }) => Promise<BasemapEntry>;
   /** Adds a geoid grid (.tif, .gtx, .isg) to the geoid models; throws a Turkish message. */
   addGeoid?: (file: { uri: string; name: string }) => Promise<unknown>;
 }
@@ -274,15 +276,33 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
   }
 
   /** A base map package goes to the list in Settings, not into the drawings. */
-  async function basemap(run: number, file: FileRef): Promise<undefined> {
+  async function basemap(run: number, file: FileRef): Promise<ImportSummary | undefined> {
     set(run, { status: 'working', progress: { phase: 'reading', ratio: null, message: BASEMAP_TEXTS.adding } });
+    const started = now();
     try {
-      await (deps.addBasemap ?? addBasemapFile)({ uri: file.uri, name: file.name });
-      set(run, { status: 'done', progress: null });
+      const entry = await (deps.addBasemap ?? addBasemapFile)({ uri: file.uri, name: file.name });
+      const summary: ImportSummary = {
+        importId: `basemap-${entry.id}`,
+        fileName: file.name,
+        fileSize: entry.size,
+        entityCount: 0,
+        featureCount: 0,
+        skippedCount: 0,
+        invalidNumberCount: 0,
+        layerCount: entry.vectorLayers.length,
+        layers: entry.vectorLayers,
+        byType: {},
+        extent: null,
+        durationMs: now() - started,
+        kind: 'basemap',
+        notes: [basemapImportNote(entry), BASEMAP_TEXTS.importedHint],
+      };
+      set(run, { summary, status: 'done', progress: null });
+      return summary;
     } catch (e) {
       fail(run, messageOf(e, BASEMAP_TEXTS.copyFailed(file.name)));
+      return undefined;
     }
-    return undefined;
   }
 
   /** A geoid grid goes to the geoid models of the coordinate-system screen. */

@@ -106,6 +106,7 @@ function ResultHeader({ summary }: { summary: PanelSummary }) {
 
 export function ImportResultCard({ summary }: { summary: PanelSummary }) {
   if (summary.kind === 'pointList') return <PointListResultCard summary={summary} />;
+  if (summary.kind === 'basemap') return <NotesResultCard summary={summary} />;
   const skipped = skippedText(summary);
   const byType = byTypeText(summary.byType);
   const layers = layersText(summary.layers);
@@ -130,6 +131,20 @@ export function ImportResultCard({ summary }: { summary: PanelSummary }) {
         </Text>
       ) : null}
       {extent ? <Text style={styles.detail}>{extent}</Text> : null}
+    </View>
+  );
+}
+
+/** A file kept elsewhere than the drawings (a base map package): its lines say what was added. */
+function NotesResultCard({ summary }: { summary: PanelSummary }) {
+  return (
+    <View style={styles.card} testID="import-result">
+      <ResultHeader summary={summary} />
+      {(summary.notes ?? []).map((line, i) => (
+        <Text key={i} style={i === 0 ? styles.pointList : styles.detail} testID="import-result-note">
+          {line}
+        </Text>
+      ))}
     </View>
   );
 }

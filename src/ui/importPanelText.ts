@@ -21,7 +21,9 @@ export interface PanelSummary {
   layers?: string[] | null;
   extent?: readonly [number, number, number, number] | readonly number[] | null;
   /** A point list (NCN) stored as stake-out targets rather than a drawing. */
-  kind?: 'drawing' | 'pointList' | null;
+  kind?: 'drawing' | 'pointList' | 'basemap' | null;
+  /** Lines said in place of the counts (a base map package added). */
+  notes?: readonly string[] | null;
 }
 
 /** A point list's result: "5 satır · 4 aplikasyon noktası · 1 satır okunamadı". */

@@ -41,7 +41,8 @@ export const WIFI_TEXTS = {
     'Geçersiz dosya. Yalnızca .dxf, .kavrel (Kavrel yedeği), .mbtiles ve .pmtiles (altlık harita), .tif, .gtx ve .isg (geoit modeli) kabul edilir.',
   badKey: 'Erişim anahtarı eksik veya yanlış. Telefon ekranındaki adresi açın.',
   headTooLarge: 'İstek başlığı çok büyük.',
-  bodyTooLarge: 'Dosya çok büyük. En fazla 128 MiB gönderilebilir.',
+  bodyTooLarge:
+    'Dosya çok büyük. En fazla 128 MiB gönderilebilir; daha büyük altlık harita paketlerini telefonda Ayarlar > Altlık Haritalar > Paket Ekle ile ekleyin.',
   tooManyKeys: 'Çok fazla yanlış anahtar denendi. Bir süre bekleyip telefon ekranındaki adresle yeniden deneyin.',
   busy: 'Telefon şu anda çok fazla bağlantıya hizmet veriyor. Biraz sonra yeniden deneyin.',
   headTimeout: 'İstek zamanında gelmedi.',
@@ -56,6 +57,8 @@ export const WIFI_TEXTS = {
     sub: 'DXF dosyasını ya da Kavrel yedeğini (.kavrel) telefona gönder',
     zone: 'DXF dosyasını buraya sürükleyin',
     zoneHint: 'veya aşağıdan seçin',
+    limit:
+      'Dosya başına en fazla 128 MiB. Daha büyük altlık harita paketlerini (.mbtiles, .pmtiles) telefonda Ayarlar > Altlık Haritalar > Paket Ekle ile dosya seçiciden ekleyin.',
     keyLabel: 'Erişim anahtarı (telefon ekranındaki adreste # işaretinden sonraki harfler)',
     send: 'Gönder',
     // "Tamamlandı: a.dxf (8 bayt), 951 özellik. Telefondan devam edin."

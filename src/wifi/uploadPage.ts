@@ -48,6 +48,7 @@ export const UploadPage = `<!DOCTYPE html>
   </label>
   <button id="send" type="button" disabled>${T.send}</button>
   <p id="status" class="status" role="status"></p>
+  <p class="sub" id="limit">${T.limit}</p>
 </main>
 <script>
 (function () {

@@ -101,6 +101,13 @@ describe('routes', () => {
     expect(Buffer.byteLength(UploadPage, 'utf8')).toBeGreaterThan(UploadPage.length);
   });
 
+  it('tells on the page that packages over the body limit come through the phone', () => {
+    // Packages can be far larger than a drawing; the page must say where those go.
+    expect(UploadPage).toContain('en fazla 128 MiB');
+    expect(UploadPage).toContain('altlık harita paketlerini (.mbtiles, .pmtiles) telefonda Ayarlar');
+    expect(MAX_BODY_BYTES).toBe(128 * 1024 * 1024);
+  });
+
   it('sends a page whose script is valid JavaScript', () => {
     const script = /<script>([\s\S]*)<\/script>/.exec(UploadPage)![1];
     expect(() => new Function(script)).not.toThrow();
@@ -460,7 +467,8 @@ describe('limits', () => {
     expect(r.status).toBe(413);
     expect(JSON.parse(r.body.toString('utf8'))).toEqual({
       ok: false,
-      error: 'Dosya çok büyük. En fazla 128 MiB gönderilebilir.',
+      error:
+        'Dosya çok büyük. En fazla 128 MiB gönderilebilir; daha büyük altlık harita paketlerini telefonda Ayarlar > Altlık Haritalar > Paket Ekle ile ekleyin.',
     });
     expect(stored).toEqual([]);
   });

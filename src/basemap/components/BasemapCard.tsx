@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useController } from '../../controller/useController';
 import { SettingsCard } from '../../settings/SettingsParts';
 import { IconButton, SecondaryButton } from '../../ui/buttons';
+import { DeleteParts } from '../../ui/DeleteParts';
 import { formatBytes, formatDecimal } from '../../ui/format';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, spacing } from '../../ui/theme';
@@ -16,6 +17,8 @@ export function BasemapCard() {
   const [state, ctl] = useController(() => createBasemapController());
   useEffect(() => {
     void ctl.load();
+    // A delete still waiting for its undo time is carried out when the card goes.
+    return () => void ctl.flushDelete();
   }, [ctl]);
   const { list, busy, message } = state;
 
@@ -32,7 +35,7 @@ export function BasemapCard() {
           onChosen={(on) => void ctl.setChosen(p.id, on)}
           onMove={(step) => void ctl.move(p.id, step)}
           onOpacity={(d) => void ctl.changeOpacity(p.id, d)}
-          onRemove={() => void ctl.remove(p.id)}
+          onRemove={() => ctl.remove(p.id)}
         />
       ))}
       {message ? (
@@ -49,6 +52,14 @@ export function BasemapCard() {
         disabled={busy}
         onPress={() => void ctl.pick()}
         testID="basemap-add"
+      />
+      <DeleteParts
+        state={state.deleting}
+        noun={BASEMAP_TEXTS.noun}
+        consequence={BASEMAP_TEXTS.deleteNote}
+        onCancel={ctl.cancelDelete}
+        onConfirm={ctl.confirmDelete}
+        onUndo={ctl.undoDelete}
       />
     </SettingsCard>
   );
