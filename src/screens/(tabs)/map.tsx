@@ -77,7 +77,8 @@ function MapTab() {
     : scene.targetsOnly
       ? MAP_TEXTS.targetsLine(formatNumber(scene.targetCount))
       : null;
-  const modeLine = geographic ? MAP_TEXTS.geoSubtitle : MAP_TEXTS.planSubtitle;
+  // With packages drawn the geographic view needs no network, and says so.
+  const modeLine = geographic ? (basemap.lines?.subtitle ?? MAP_TEXTS.geoSubtitle) : MAP_TEXTS.planSubtitle;
 
   return (
     <Screen testID="screen-map">
@@ -169,7 +170,7 @@ function MapTab() {
           <View style={styles.cards} pointerEvents="box-none">
             {state.baseMapOffline === 'shown' && geographic ? (
               <View style={styles.notice} testID="map-offline-notice">
-                <Text style={styles.noticeText}>{MAP_TEXTS.baseMapOffline}</Text>
+                <Text style={styles.noticeText}>{basemap.lines?.notice ?? MAP_TEXTS.baseMapOffline}</Text>
                 <Pressable
                   accessibilityRole="button"
                   accessibilityLabel={MAP_TEXTS.closeNotice}
