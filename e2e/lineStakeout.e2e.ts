@@ -1,0 +1,159 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEFAULT_CRS_CONFIG } from '../src/crs/crsStorage';
+import { localToWgs84 } from '../src/crs/crsTransforms';
+import { pointEastOf, stationaryCapture } from '../src/testing/stationaryCapture';
+import { STAKEOUT_TEXTS } from '../src/stakeout/texts';
+import { launchApp, screenshotPixels, type App } from './browser';
+
+let app: App | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const TM30_CONFIG = { ...DEFAULT_CRS_CONFIG, mode: 'epsg' as const, epsgCode: '5254' };
+const TM30 = JSON.stringify(TM30_CONFIG);
+const SIM_ID = 'SIM-0001';
+
+/** The simulated receiver, remembered from before, standing 2 cm east of a grid position. */
+async function receiverNear(app: App, east: number, north: number) {
+  const design = localToWgs84(TM30_CONFIG, east, north)!;
+  const here = pointEastOf(design.latitude, design.longitude, 0.02);
+  await app.context.route('**/receiver-simulator.nmea', (route) =>
+    route.fulfill({
+      status: 200,
+      contentType: 'text/plain',
+      body: stationaryCapture(here.latitude, here.longitude, 900),
+    }),
+  );
+  await app.context.addInitScript((id) => localStorage.setItem('last_gnss_device_id', id), SIM_ID);
+}
+
+/** A road edge at height 105,25: from (412300, 4512300) 40 m east, then 30 m north. */
+function roadDrawing(): string {
+  const dir = path.resolve('tmp', 'e2e-files');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(fs.mkdtempSync(path.join(dir, 'line-')), 'yol.dxf');
+  const codes = [
+    ['0', 'SECTION', '2', 'ENTITIES'],
+    ['0', 'LWPOLYLINE', '8', 'YOL', '90', '3', '70', '0', '38', '105.25'],
+    ['10', '412300', '20', '4512300', '10', '412340', '20', '4512300', '10', '412340', '20', '4512330'],
+    ['0', 'ENDSEC', '0', 'EOF'],
+  ];
+  fs.writeFileSync(file, codes.flat().join('\n') + '\n');
+  return file;
+}
+
+/** The lowest, rightmost pixel of the drawing's blue lines: the corner of the road edge. */
+async function lineCorner(page: Page): Promise<{ x: number; y: number; n: number }> {
+  const { width, data: d } = await screenshotPixels(page, page.getByTestId('map-area'));
+  let best = { x: 0, y: 0, n: 0 };
+  for (let i = 0; i < d.length; i += 4) {
+    if (Math.abs(d[i] - 0x7d) > 30 || Math.abs(d[i + 1] - 0xd3) > 30 || Math.abs(d[i + 2] - 0xfc) > 30) continue;
+    const x = (i / 4) % width;
+    const y = Math.floor(i / 4 / width);
+    best = { x: Math.max(best.x, x), y: Math.max(best.y, y), n: best.n + 1 };
+  }
+  return best;
+}
+
+/** The rows of the report the page hands over, as records by column head. */
+async function shareReport(page: Page): Promise<Record<string, string>[]> {
+  const download = page.waitForEvent('download', { timeout: 60000 });
+  await page.getByRole('button', { name: STAKEOUT_TEXTS.shareReport }).click();
+  // Where a choice of formats is offered, the CSV one.
+  const csv = page.getByText(/^CSV/);
+  await Promise.race([
+    download,
+    csv
+      .first()
+      .waitFor({ timeout: 60000 })
+      .catch(() => undefined),
+  ]);
+  if (await csv.count()) await csv.first().click();
+  const bytes = fs.readFileSync((await (await download).path())!);
+  const [head, ...lines] = bytes.subarray(3).toString('utf8').split('\r\n');
+  const names = head.split(';');
+  return lines.filter((l) => l !== '').map((l) => Object.fromEntries(l.split(';').map((v, i) => [names[i], v])));
+}
+
+describe('staking out a line of the drawing', () => {
+  it('stakes the road edge at a station and offset with the simulated receiver, and the report holds both', async () => {
+    app = await launchApp({ offline: true });
+    const { page } = app;
+    await app.context.addInitScript((crs) => localStorage.setItem('crs_config', crs), TM30);
+    // Station 20, 3 m left of the east-going edge: (412320, 4512303); the receiver 2 cm east of it.
+    await receiverNear(app, 412320, 4512303);
+    await app.open('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-drawing').click();
+    await (await chooser).setFiles(roadDrawing());
+    await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+    let corner = { x: 0, y: 0, n: 0 };
+    await expect
+      .poll(
+        async () => {
+          const before = await lineCorner(page);
+          await page.waitForTimeout(700);
+          corner = await lineCorner(page);
+          return corner.n > 50 && corner.x === before.x && corner.y === before.y ? corner.n : 0;
+        },
+        { timeout: 45000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
+    const box = (await page.getByTestId('map-area').boundingBox())!;
+    await page.mouse.click(box.x + corner.x - 12, box.y + corner.y - 1);
+    const card = page.getByTestId('feature-card');
+    await card.waitFor({ timeout: 10000 });
+    await card.getByTestId('feature-stake-line').click();
+    await page.getByTestId('screen-ar-stakeout').waitFor({ timeout: 15000 });
+
+    const grant = page.getByRole('button', { name: 'Kamera İzni Ver' });
+    await expect
+      .poll(async () => (await grant.count()) + (await page.getByTestId('stakeout-camera').count()))
+      .toBeGreaterThan(0);
+    if (await grant.count()) await grant.click();
+    await page.getByTestId('stakeout-camera').waitFor();
+    await page.evaluate(() => {
+      window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 0, absolute: true }));
+    });
+
+    // Where the receiver stands on the line, live.
+    await expect
+      .poll(() => page.getByTestId('stakeout-line-station').innerText(), { timeout: 60000 })
+      .toBe('0+020,020');
+    expect(await page.getByTestId('stakeout-line-offset').innerText()).toBe('Sol 3,000 m');
+    expect(await page.getByTestId('stakeout-line-design-height').innerText()).toMatch(/^Proje kotu 105,250 m · /);
+
+    // Station 20, 3 m left.
+    await page.getByTestId('stakeout-line-station-input').fill('0+020,000');
+    await page.getByTestId('stakeout-line-offset-input').fill('-3');
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.lineGo }).click();
+    await expect
+      .poll(() => page.getByTestId('stakeout-line-along').innerText(), { timeout: 30000 })
+      .toMatch(/^Geri 0,020 m · (Sağa|Sola) 0,000 m$/);
+    await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toMatch(/^0,0[123]\d m$/);
+    await expect
+      .poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 30000 })
+      .toMatch(/^ΔY -0,0[123]\d m · Batı 0,0[123]\d m$/);
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.saveStake }).click();
+    await expect
+      .poll(() => page.getByTestId('stakeout-message').innerText())
+      .toBe('✓ YOL 0+020,000 Sol 3,000 m (aplikasyon) kaydedildi');
+
+    const [row] = await shareReport(page);
+    expect(row).toMatchObject({
+      Hedef: 'YOL 0+020,000 Sol 3,000 m',
+      İstasyon: '0+020,000',
+      'Ofset (m)': '-3,000',
+      'Aplikasyon İstasyon': '0+020,020',
+      'Aplikasyon Ofset (m)': '-3,000',
+      'Proje Z': '105,250',
+    });
+  }, 240000);
+});
