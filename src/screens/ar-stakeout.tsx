@@ -358,6 +358,7 @@ export default function ArStakeoutScreen() {
     line: param(params.line),
   });
   const insets = useSafeAreaInsets();
+  const [reportFormats, setReportFormats] = useState(false);
 
   if (s.cameraPermission === false) return <CameraPermissionView onGrant={() => void s.requestCameraPermission()} />;
 
@@ -452,7 +453,7 @@ export default function ArStakeoutScreen() {
             icon="share-outline"
             label={STAKEOUT_TEXTS.shareReport}
             disabled={s.busy}
-            onPress={() => void s.shareReport()}
+            onPress={() => setReportFormats(true)}
           />
         </View>
         {s.stakeMessage ? (
@@ -462,6 +463,27 @@ export default function ArStakeoutScreen() {
         ) : null}
       </View>
 
+      <ChoiceDialog
+        visible={reportFormats}
+        title={STAKEOUT_TEXTS.reportFormatTitle}
+        message=""
+        choices={(
+          [
+            ['csv', STAKEOUT_TEXTS.reportCsv],
+            ['gpkg', STAKEOUT_TEXTS.reportGpkg],
+            ['shp', STAKEOUT_TEXTS.reportShp],
+          ] as const
+        ).map(([format, label]) => ({
+          label,
+          onChoose: () => {
+            setReportFormats(false);
+            void s.shareReport(format);
+          },
+        }))}
+        cancelLabel={UI_TEXTS.cancel}
+        onCancel={() => setReportFormats(false)}
+        testID="stakeout-report-formats"
+      />
       <ChoiceDialog
         visible={s.stakeQuestion !== null}
         title={STAKEOUT_TEXTS.stakeQuestionTitle}

@@ -10,6 +10,7 @@ import { listFieldPoints } from '../store/fieldPoints';
 import { listStakedPoints } from '../store/stakedPoints';
 import { listStakeoutPoints, saveStakeoutPoint } from '../store/stakeoutPoints';
 import { closeTestDb, openTestDb } from '../testing/testDb';
+import { haveOgr, OGR_SKIP, ogrFeatures, ogrSummary } from '../testing/gisReaders';
 import { advanceUntil, withClock } from '../testing/fakeClock';
 import { createBleLink, type BleLink } from '../gnss/bleLink';
 import { createGnssController, LAST_GNSS_DEVICE_KEY, type GnssController } from '../gnss/gnssController';
@@ -852,6 +853,26 @@ describe('recording what was staked', () => {
       /^Aplikasyon noktası kaydedilemedi\. Cihazda yer kalmadı\. Yer açıp yeniden deneyin\. \(.*database or disk is full\)$/,
     );
     expect((await listStakeoutPoints(db))[0].done).toBe(false);
+  });
+
+  it.skipIf(!haveOgr)(`shares the staked points as GeoPackage and Shapefile${OGR_SKIP}`, async () => {
+    const { r, outbox } = await stakeRig();
+    await ready(r);
+    await r.controller.saveStake();
+    for (const [format, ending] of [
+      ['gpkg', '.gpkg'],
+      ['shp', '.shp.zip'],
+    ] as const) {
+      await r.controller.shareReport(format);
+      expect(state(r).busy).toBe(false);
+      const file = fs.readdirSync(outbox).find((f) => f.endsWith(ending));
+      expect(file).toMatch(/^kavrel-aplikasyon-/);
+      const where = path.join(outbox, file!);
+      const opened = format === 'shp' ? `/vsizip/${where}` : where;
+      // No system is set: the stakes are written at their WGS84 positions.
+      expect(ogrSummary(opened).map((l) => [l.name, l.featureCount, l.epsg])).toEqual([['noktalar', 1, '4326']]);
+      expect(ogrFeatures(opened, 'noktalar')[0].properties.target).toBe('K1');
+    }
   });
 
   it('a report with nothing staked says so', async () => {

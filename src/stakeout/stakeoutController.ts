@@ -17,7 +17,7 @@ import type { HeadingSource, HeadingSubscription } from '../platform/heading';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { createFeedbackLoop, type FeedbackTimers } from './feedbackLoop';
 import type { PlanXY } from '../crs/crsTypes';
-import { shareExportedFile, type ExportServices } from '../export/exportFiles';
+import { exportStakedPoints, shareExportedFile, type ExportServices } from '../export/exportFiles';
 import { exportStakeoutReport } from './stakeoutReport';
 import type { Database } from '../platform/database';
 import { saveStakedPoint, type StakedPointInput } from '../store/stakedPoints';
@@ -134,7 +134,8 @@ export interface StakeoutController {
   /** Closes the question without storing anything. */
   cancelStake(): void;
   /** Writes the stake-out report and hands it to the share sheet. */
-  shareReport(): Promise<void>;
+  /** Shares every staked point: the CSV report (the default), a GeoPackage or a zipped Shapefile. */
+  shareReport(format?: 'csv' | 'gpkg' | 'shp'): Promise<void>;
   toggleView(): void;
   requestCameraPermission(): Promise<void>;
   /** The screen closed: compass and feedback end, the receiver link stays up; no state changes after this. */
@@ -384,7 +385,12 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
   const onGround = (fix: GnssFix): GnssFix => {
     if (antennaHeight === 0 && geoidModel === null) return fix;
     const heights = pointHeights(fix, antennaHeight, geoidModel);
-    const ground: GroundFix = { ...fix, altitude: heights.receiverHeight, orthometricHeight: heights.orthometric };
+    const ground: GroundFix = {
+      ...fix,
+      altitude: heights.receiverHeight,
+      orthometricHeight: heights.orthometric,
+      heights,
+    };
     return ground;
   };
 
@@ -537,6 +543,7 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
         hAccuracy: fix.hAccuracy,
         vAccuracy: fix.vAccuracy,
         antennaHeight,
+        heights: (fix as GroundFix).heights ?? pointHeights(fix, 0, null),
         fixLabel: fix.fixLabel,
         localX: s.fixGrid?.x ?? null,
         localY: s.fixGrid?.y ?? null,
@@ -573,13 +580,16 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
       pendingStake = null;
       set({ stakeQuestion: null });
     },
-    async shareReport() {
+    async shareReport(format = 'csv') {
       if (!db || own.busy) return;
       set({ busy: true, stakeMessage: null });
       try {
-        const report = await exportStakeoutReport(db, options.exportServices);
+        const report =
+          format === 'csv'
+            ? await exportStakeoutReport(db, options.exportServices)
+            : await exportStakedPoints(db, format, options.exportServices);
         await shareExportedFile(report.uri, STAKEOUT_TEXTS.reportTitle, options.exportServices);
-        set({ busy: false });
+        set({ busy: false, stakeMessage: report.notes.length > 0 ? report.notes.join(' ') : null });
       } catch (e) {
         set({ busy: false, stakeMessage: stakeFailedMessage(e, STAKEOUT_TEXTS.reportFailed) });
       }
