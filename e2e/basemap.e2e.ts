@@ -91,6 +91,24 @@ async function addPackage(page: Page, file: string): Promise<void> {
     .toContain('altlık haritalara eklendi');
 }
 
+/** The files kept in the app's base map folder of the browser's storage. */
+async function storedPackages(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const names: string[] = [];
+    const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
+      for await (const [name, h] of (
+        dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+      ).entries()) {
+        if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${at}${name}/`);
+        else names.push(`${at}${name}`);
+      }
+    };
+    await walk(root, '');
+    return names.filter((n) => n.includes('basemaps/'));
+  });
+}
+
 async function geographicView(page: Page): Promise<void> {
   await tab(page, 'Harita', 'screen-map');
   const geo = page.getByRole('button', { name: 'Coğrafi (WGS84)' });
@@ -158,17 +176,43 @@ describe('offline base map packages', () => {
     expect(share(px, STAKEOUT, 16)).toBeGreaterThan(0.0003);
     expect(await page.getByTestId('map-offline-notice').count()).toBe(0);
     expect(outside).toEqual([]);
+    // The subtitle names the package drawn and asks for no network.
+    const subtitle = page.getByText(/^Coğrafi mod · WGS84/);
+    await expect
+      .poll(() => subtitle.innerText(), { timeout: 30000 })
+      .toBe('Coğrafi mod · WGS84 · altlık: ortofoto (internetsiz)');
+
+    // The vector package comes through the Import tab, whose panel says what was added.
+    await tab(page, 'İçe Aktar', 'screen-import');
+    await choose(page, 'pick-drawing', vector);
+    await expect
+      .poll(() => page.getByTestId('import-result-note').first().innerText(), { timeout: 60000 })
+      .toMatch(/^Altlık harita eklendi: [^·]*orman[^·]* · Vektör · yakınlaştırma \d+–\d+$/);
+
+    // Deleting asks first and can be undone; the file stays until the delete is final.
+    await tab(page, 'Ayarlar', 'screen-settings');
+    await page.getByRole('button', { name: /^Sil: ortofoto/ }).click();
+    await page.getByTestId('delete-confirm-yes').click();
+    await expect.poll(() => page.getByTestId('undo-bar').innerText()).toContain('Altlık harita silindi: ortofoto');
+    await expect.poll(() => page.getByTestId('basemap-row').count()).toBe(1);
+    expect(await storedPackages(page)).toHaveLength(2);
+    await page.getByTestId('undo-delete').click();
+    await expect.poll(() => page.getByTestId('basemap-row').count()).toBe(2);
+    await page.getByRole('button', { name: /^Sil: ortofoto/ }).click();
+    await page.getByTestId('delete-confirm-yes').click();
+    await expect.poll(() => storedPackages(page), { timeout: 60000 }).toHaveLength(1);
+    await expect.poll(() => page.getByTestId('undo-bar').count(), { timeout: 60000 }).toBe(0);
 
     // The vector package alone, chosen instead.
-    await addPackage(page, vector);
-    await page.getByRole('button', { name: /^Sil: ortofoto/ }).click();
-    await expect.poll(() => page.getByTestId('basemap-message').innerText()).toContain('"ortofoto" silindi.');
     await page.getByRole('checkbox', { name: /orman/ }).click();
     outside.length = 0;
     await geographicView(page);
     const vpx = await settledPixels(page, (p) => share(p, VECTOR_FILL, 10) > 0.3 && share(p, MAGENTA, 12) === 0, 60000);
     expect(share(vpx, LINE, 40)).toBeGreaterThan(0.002);
     expect(outside).toEqual([]);
+    await expect
+      .poll(() => subtitle.innerText(), { timeout: 30000 })
+      .toBe('Coğrafi mod · WGS84 · altlık: orman (internetsiz)');
 
     // With no package chosen the view is as it always was: the drawing over the plain background.
     await tab(page, 'Ayarlar', 'screen-settings');
@@ -213,20 +257,6 @@ describe('offline base map packages', () => {
     await app.reload();
     await tab(page, 'Ayarlar', 'screen-settings');
     await page.getByText('Henüz altlık harita paketi yok.').waitFor();
-    const left = await page.evaluate(async () => {
-      const root = await navigator.storage.getDirectory();
-      const names: string[] = [];
-      const walk = async (dir: FileSystemDirectoryHandle, at: string) => {
-        for await (const [name, h] of (
-          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-        ).entries()) {
-          if (h.kind === 'directory') await walk(h as FileSystemDirectoryHandle, `${at}${name}/`);
-          else names.push(`${at}${name}`);
-        }
-      };
-      await walk(root, '');
-      return names.filter((n) => n.includes('basemaps/'));
-    });
-    expect(left).toEqual([]);
+    expect(await storedPackages(page)).toEqual([]);
   });
 });
