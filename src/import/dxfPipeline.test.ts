@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SHORT_TRANSACTION_ROWS } from '../platform/databaseTypes';
+import { SHORT_TRANSACTION_ROWS } from '../platform/database/types';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { loadPlanViewData } from '../drawing/planView';

@@ -10,7 +10,7 @@ import { countFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { migrateDbIfNeeded } from '../store/schema';
 import { openExpoDouble } from '../testing/expoSqliteDouble';
 import { withClock } from '../testing/fakeClock';
-import type { Database } from './databaseTypes';
+import type { Database } from './database/types';
 import { wrapExpoDatabase, wrapNativeDatabase, type ExpoDatabaseLike } from './expoSqlite';
 import { pathToUri } from './files';
 

@@ -6,7 +6,7 @@ import {
   type Database,
   type PreparedStatement,
   type SqlValue,
-} from './databaseTypes';
+} from './database/types';
 import { TransactionGate } from './transactionGate';
 
 /**

@@ -7,7 +7,7 @@ import {
   type Database,
   type PreparedStatement,
   type SqlValue,
-} from '../platform/databaseTypes';
+} from '../platform/database/types';
 
 /** Rows per INSERT statement; progress is reported after each full one. */
 export const ROWS_PER_STATEMENT = 250;

@@ -12,7 +12,7 @@ import {
   type PreparedStatement,
   type RunResult,
   type SqlValue,
-} from '../platform/databaseTypes';
+} from '../platform/database/types';
 
 const WA_SQLITE_DIR = path.resolve('node_modules/expo-sqlite/web/wa-sqlite');
 

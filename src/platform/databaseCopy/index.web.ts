@@ -2,11 +2,11 @@
 // only SQLite can read, so its copy is SQLite's serialized image (held in memory
 // while it is written out), and a copy is opened as an in-memory database.
 import * as SQLite from 'expo-sqlite';
-import { editErasing, emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
-import { wrapExpoDatabase } from './expoSqlite';
-import { files } from './files';
+import { editErasing, emptyTablesOf, type DatabaseCopies } from './types';
+import { wrapExpoDatabase } from '../expoSqlite';
+import { files } from '../files';
 
-export type { DatabaseCopies } from './databaseCopyTypes';
+export type { DatabaseCopies } from './types';
 
 export const databaseCopies = {
   async snapshot(db, name, targetUri) {

@@ -1,9 +1,9 @@
 // Browser adapter: expo-sqlite's web build (wa-sqlite on OPFS). Only the async API is safe here.
 import * as SQLite from 'expo-sqlite';
-import type { Database, DatabaseOpener } from './databaseTypes';
-import { wrapExpoDatabase } from './expoSqlite';
+import type { Database, DatabaseOpener } from './types';
+import { wrapExpoDatabase } from '../expoSqlite';
 
-export type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './databaseTypes';
+export type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './types';
 
 /**
  * The page cache holds the index of feature ids of a large database, so that a

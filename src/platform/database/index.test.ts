@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeTestDb, openTestDb } from '../testing/testDb';
-import type { Database } from './database';
+import { closeTestDb, openTestDb } from '../../testing/testDb';
+import type { Database } from './index';
 
 let db: Database;
 

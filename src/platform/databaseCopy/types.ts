@@ -1,4 +1,4 @@
-import type { Database } from './databaseTypes';
+import type { Database } from '../database/types';
 
 /**
  * Copies of a database as files: the backup takes a consistent snapshot of the

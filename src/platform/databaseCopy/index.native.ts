@@ -1,12 +1,12 @@
 // Android adapter: VACUUM INTO on the app's connection (expo-sqlite's native
 // SQLite), and expo-sqlite for opening a copy in the cache folder.
 import * as SQLite from 'expo-sqlite';
-import { editErasing, emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
-import { wrapExpoDatabase } from './expoSqlite';
-import { files } from './files';
-import { pathFromFileUri } from './fileUri';
+import { editErasing, emptyTablesOf, type DatabaseCopies } from './types';
+import { wrapExpoDatabase } from '../expoSqlite';
+import { files } from '../files';
+import { pathFromFileUri } from '../fileUri';
 
-export type { DatabaseCopies } from './databaseCopyTypes';
+export type { DatabaseCopies } from './types';
 
 const filePath = pathFromFileUri;
 

@@ -1,10 +1,10 @@
 // Node adapter: VACUUM INTO on the open connection, a second connection for a copy.
 import * as fs from 'node:fs';
-import { editErasing, emptyTablesOf, type DatabaseCopies } from './databaseCopyTypes';
-import { openDatabaseFile } from './database';
-import { uriToPath } from './files';
+import { editErasing, emptyTablesOf, type DatabaseCopies } from './types';
+import { openDatabaseFile } from '../database';
+import { uriToPath } from '../files';
 
-export type { DatabaseCopies } from './databaseCopyTypes';
+export type { DatabaseCopies } from './types';
 
 export const databaseCopies = {
   async snapshot(db, _name, targetUri) {

@@ -2,10 +2,10 @@
 import BetterSqlite3 from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './databaseTypes';
-import { TransactionGate } from './transactionGate';
+import type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './types';
+import { TransactionGate } from '../transactionGate';
 
-export type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './databaseTypes';
+export type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './types';
 
 type Raw = BetterSqlite3.Database;
 
