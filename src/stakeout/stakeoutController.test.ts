@@ -605,7 +605,14 @@ describe('recording what was staked', () => {
    * measuring settings as given.
    */
   async function stakeRig(
-    over: { name?: string; east?: number; north?: number; quality?: number; measure?: object } = {},
+    over: {
+      name?: string;
+      east?: number;
+      north?: number;
+      quality?: number;
+      measure?: object;
+      geoid?: () => Promise<HeightModel | null>;
+    } = {},
   ) {
     const { east = 0.012, north = 0.016, quality = 4 } = over;
     const db = await openTestDb();
@@ -621,6 +628,7 @@ describe('recording what was staked', () => {
       db,
       store,
       targetName: over.name ?? 'K1',
+      geoid: over.geoid,
       receivers: [
         {
           id: RECEIVER_ID,
@@ -661,6 +669,21 @@ describe('recording what was staked', () => {
     await r.controller.connect(RECEIVER_ID);
     await vi.waitFor(() => expect(state(r).canSaveStake).toBe(true));
   };
+
+  it('keeps h, N and H of a stake on the active geoid model, with H as its plan Z', async () => {
+    const grid = { west: 32, south: 39, dLon: 1, dLat: 1, cols: 2, rows: 2, values: new Float32Array(4).fill(35) };
+    const { r, db } = await stakeRig({ measure: { antennaHeight: 1.8 }, geoid: async () => ({ name: 'TG20', grid }) });
+    await ready(r);
+    await vi.waitFor(() => expect(state(r).cutFillText).toBe('Dolgu 1,500 m'));
+    await r.controller.saveStake();
+    const [staked] = await listStakedPoints(db);
+    expect(staked.stakedZ).toBeCloseTo(849.5, 9);
+    const [p] = await listFieldPoints(db);
+    expect(p).toMatchObject({ geoidHeight: 35, geoidModel: 'TG20' });
+    expect(p.ellipsoidalHeight).toBeCloseTo(884.5, 9);
+    expect(p.orthometricHeight).toBeCloseTo(849.5, 9);
+    expect(p.altitude).toBeCloseTo(848.4, 9);
+  });
 
   it('cannot save before a position is held', async () => {
     const { r, db } = await stakeRig();

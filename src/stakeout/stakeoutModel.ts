@@ -2,6 +2,7 @@
 // the compass: distance, direction, the turn hint, and the rhythm of the feedback.
 import { EARTH_DIAMETER_M, haversineDistanceMeters, initialBearingDeg, relativeBearingDeg } from '../map/bearing';
 import type { PlanXY } from '../crs/crsTypes';
+import type { PointHeights } from '../geoid/pointHeights';
 import type { GnssFix } from '../gnss/nmea';
 import type { HapticKind } from '../platform/haptics';
 import { STAKEOUT_TEXTS } from './texts';
@@ -150,7 +151,7 @@ export function bearingText(bearing: number | null): string | null {
 const finite = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** A fix on the ground mark, with its orthometric height where the active geoid model gives one. */
-export type GroundFix = GnssFix & { orthometricHeight?: number | null };
+export type GroundFix = GnssFix & { orthometricHeight?: number | null; heights?: PointHeights };
 
 /**
  * The offsets from the fix to the target. In the plan grid when the target has

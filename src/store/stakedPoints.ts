@@ -52,6 +52,13 @@ export interface StakedPointInput {
   vAccuracy?: number | null;
   /** The antenna (pole) height taken from the receiver's height. */
   antennaHeight?: number | null;
+  /** h, N and H of the staked ground mark; H, where known, is its plan Z. */
+  heights?: {
+    ellipsoidal: number | null;
+    geoid: number | null;
+    orthometric: number | null;
+    model: string | null;
+  } | null;
   /** The staked position in the plan grid, when a transform is active. */
   localX: number | null;
   localY: number | null;
@@ -129,6 +136,7 @@ export async function saveStakedPoint(db: Database, input: StakedPointInput): Pr
   const design = input.design ?? null;
   const check = input.check ?? null;
   const line = input.line ?? null;
+  const heights = input.heights ?? null;
   await db.withExclusiveTransactionAsync(async (txn) => {
     await txn.runAsync(
       `INSERT INTO field_points
@@ -137,8 +145,9 @@ export async function saveStakedPoint(db: Database, input: StakedPointInput): Pr
          stakeout_point_id, delta_east, delta_north, delta_up,
          target_name, design_east, design_north, design_z, design_latitude, design_longitude,
          stake_tolerance, stake_in_tolerance, stake_solution_ok,
-         line_station, line_offset, staked_station, staked_offset, project_id, created_at)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         line_station, line_offset, staked_station, staked_offset,
+         ellipsoidal_height, geoid_height, orthometric_height, geoid_model, project_id, created_at)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       [
         id,
         name,
@@ -147,7 +156,7 @@ export async function saveStakedPoint(db: Database, input: StakedPointInput): Pr
         input.altitude,
         input.localX,
         input.localY,
-        input.localX !== null && input.localY !== null ? input.altitude : null,
+        input.localX !== null && input.localY !== null ? (finiteOrNull(heights?.orthometric) ?? input.altitude) : null,
         input.hdop,
         input.fixLabel,
         finiteOrNull(input.hAccuracy),
@@ -170,6 +179,10 @@ export async function saveStakedPoint(db: Database, input: StakedPointInput): Pr
         finiteOrNull(line?.offset),
         finiteOrNull(line?.stakedStation),
         finiteOrNull(line?.stakedOffset),
+        finiteOrNull(heights?.ellipsoidal),
+        finiteOrNull(heights?.geoid),
+        finiteOrNull(heights?.orthometric),
+        heights?.model ?? null,
         projectId,
         nowIso(),
       ],
