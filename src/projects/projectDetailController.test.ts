@@ -24,6 +24,7 @@ import {
   type ProjectDetailDeps,
 } from './projectDetailController';
 import { PROJECT_TEXTS } from './texts';
+import { haveOgr, OGR_SKIP, ogrSummary } from '../testing/gisReaders';
 
 const DXF = LINE_AND_POINT_DXF;
 const NCN = ['1 412000.50 4521000.25 100.1 DS1', '2 412010.5 4521005 101 KOSE', ''].join('\r\n');
@@ -278,6 +279,24 @@ describe('importing into the project', () => {
     expect(shared.features).toHaveLength(1);
     await expect(ctl.shareImport({ id: 'yok', fileName: 'yok.dxf' })).resolves.toBeUndefined();
     expect(ctl.getState().message).toBeNull();
+  });
+
+  it.skipIf(!haveOgr)(`shares a drawing as GeoPackage and zipped Shapefile${OGR_SKIP}`, async () => {
+    const id = await createProject(env.db, 'CBS', null);
+    const importId = await saveDxfImport(env.db, emptyImport('ada.dxf', id));
+    const { ctl } = detail(id);
+    await ctl.open();
+    for (const [format, name] of [
+      ['gpkg', 'ada-kavrel.gpkg'],
+      ['shp', 'ada-kavrel.shp.zip'],
+    ] as const) {
+      await ctl.shareImport({ id: importId, fileName: 'ada.dxf' }, format);
+      const file = path.join(root, 'outbox', name);
+      const layers = ogrSummary(format === 'shp' ? `/vsizip/${file}` : file);
+      expect(layers.reduce((n, l) => n + l.featureCount, 0)).toBe(1);
+      // The drawing was stored without a system: nothing to note beyond what the sheet says.
+      expect(ctl.getState().shareNotes).toEqual([]);
+    }
   });
 });
 

@@ -1,6 +1,6 @@
 // State of the project detail screen: the project's drawings, the latest field
 // points, the notebook, and the note editor with its camera and audio recorder.
-import { exportImport, shareExportedFile, type ExportServices } from '../export/exportFiles';
+import { exportImport, shareExportedFile, type DrawingExportFormat, type ExportServices } from '../export/exportFiles';
 import type { FileImportController } from '../import/importController';
 import { audio as platformAudio, type AudioRecorderHandle, type AudioService } from '../platform/audio';
 import { camera as platformCamera, type CameraPermissions } from '../platform/camera';
@@ -61,6 +61,8 @@ export interface ProjectDetailState {
   seconds: number;
   saving: boolean;
   message: string | null;
+  /** What the last shared drawing's file lacks (no spatial index, no .prj …). */
+  shareNotes: string[];
   /** null until the camera permission has been read. */
   cameraGranted: boolean | null;
   /** The note shown whole (title, text, media, time), or null. */
@@ -94,7 +96,8 @@ export interface ProjectDetailController {
   /** Lists the points of every project (true) or of this project only (false). */
   showAllPoints(all: boolean): Promise<void>;
   importIntoProject(): Promise<void>;
-  shareImport(item: Pick<DrawingImport, 'id' | 'fileName'>): Promise<void>;
+  /** Shares a drawing as GeoJSON (the default), DXF, GeoPackage or zipped Shapefile. */
+  shareImport(item: Pick<DrawingImport, 'id' | 'fileName'>, format?: DrawingExportFormat): Promise<void>;
   openNoteModal(): void;
   /** Closes the editor and keeps the unsaved note. */
   closeEditor(): void;
@@ -150,6 +153,7 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
     seconds: 0,
     saving: false,
     message: null,
+    shareNotes: [],
     cameraGranted: null,
     openNote: null,
     deleting: { asking: null, undoable: null },
@@ -287,10 +291,12 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       }
       await load();
     },
-    async shareImport(item) {
+    async shareImport(item, format = 'geojson') {
+      set({ shareNotes: [] });
       try {
-        const file = await exportImport(db, item.id, item.fileName, 'geojson', exportServices);
+        const file = await exportImport(db, item.id, item.fileName, format, exportServices);
         await shareExportedFile(file.uri, file.fileName, exportServices);
+        if (!closed) set({ shareNotes: file.notes });
       } catch {
         // sharing failures show nothing
       }

@@ -40,6 +40,8 @@ export const PROJECT_TEXTS = {
   openDrawingOnMap: (fileName: string) => `${fileName} haritada aç`,
   drawingCounts: (features: number, layers: number) => `${features} özellik · ${layers} katman · haritada aç →`,
   shareGeoJson: 'GeoJSON paylaş',
+  shareOther: (fileName: string) => `${fileName}: başka biçimde paylaş`,
+  shareFormatTitle: 'Paylaşım biçimi',
   allPointsTitle: (n: number) => `Tüm Projelerin Noktaları (${n})`,
   pointsTitle: (n: number) => `Noktalar (${n})`,
   allPointsHelp: 'Bütün projelerde kaydedilmiş noktalar, en yenisi önce.',

@@ -1,6 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ChoiceDialog } from '../gnss/components/ChoiceDialog';
+import { EXPORT_TEXTS } from '../export/texts';
 import { PhotoThumb } from '../gnss/components/PhotoThumb';
 import { NoteAudioPlayer } from '../projects/NoteAudioPlayer';
 import { NoteEditor } from '../projects/NoteEditor';
@@ -22,7 +25,15 @@ import { ui } from '../ui/styles';
 import { UI_TEXTS } from '../ui/texts';
 import { colors, fontSizes, iconTarget, radii, spacing, touchTarget } from '../ui/theme';
 
-function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void }) {
+function ImportRow({
+  item,
+  onShare,
+  onShareOther,
+}: {
+  item: DrawingImport;
+  onShare: () => void;
+  onShareOther: () => void;
+}) {
   return (
     <View style={styles.row} testID="project-import-row">
       <Pressable
@@ -42,6 +53,11 @@ function ImportRow({ item, onShare }: { item: DrawingImport; onShare: () => void
         </View>
       </Pressable>
       <IconButton icon="share-social-outline" accessibilityLabel={PROJECT_TEXTS.shareGeoJson} onPress={onShare} />
+      <IconButton
+        icon="layers-outline"
+        accessibilityLabel={PROJECT_TEXTS.shareOther(item.fileName)}
+        onPress={onShareOther}
+      />
     </View>
   );
 }
@@ -168,6 +184,7 @@ export default function ProjectDetailScreen() {
   const projectId = typeof params.projectId === 'string' && params.projectId ? params.projectId : null;
   const detail = useProjectDetail(projectId);
   const { ctl, importer } = detail;
+  const [shareChoice, setShareChoice] = useState<DrawingImport | null>(null);
   const back = () => (router.canGoBack() ? router.back() : router.replace('/projects'));
 
   if (detail.loading) {
@@ -229,9 +246,41 @@ export default function ProjectDetailScreen() {
             <Text style={styles.empty}>{PROJECT_TEXTS.noDrawings}</Text>
           ) : (
             detail.imports.map((item) => (
-              <ImportRow key={item.id} item={item} onShare={() => void ctl.shareImport(item)} />
+              <ImportRow
+                key={item.id}
+                item={item}
+                onShare={() => void ctl.shareImport(item)}
+                onShareOther={() => setShareChoice(item)}
+              />
             ))
           )}
+          {detail.shareNotes.map((n) => (
+            <Text key={n} style={styles.empty} testID="project-share-note">
+              {n}
+            </Text>
+          ))}
+          <ChoiceDialog
+            visible={shareChoice !== null}
+            title={PROJECT_TEXTS.shareFormatTitle}
+            message={shareChoice?.fileName ?? ''}
+            choices={(
+              [
+                ['dxf', EXPORT_TEXTS.shareDxf],
+                ['gpkg', EXPORT_TEXTS.shareGpkg],
+                ['shp', EXPORT_TEXTS.shareShp],
+              ] as const
+            ).map(([format, label]) => ({
+              label,
+              onChoose: () => {
+                const item = shareChoice;
+                setShareChoice(null);
+                if (item) void ctl.shareImport(item, format);
+              },
+            }))}
+            cancelLabel={UI_TEXTS.cancel}
+            onCancel={() => setShareChoice(null)}
+            testID="project-share-formats"
+          />
         </View>
 
         <Card
