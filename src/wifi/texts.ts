@@ -27,6 +27,7 @@ export const WIFI_TEXTS = {
     "PC'de Chrome/Edge ile yukarıdaki adresi açın",
     'Açılan sayfada DXF dosyasını (ya da bir .kavrel yedeğini) sürükleyip bırakın',
     'Dosya otomatik olarak içe aktarılır',
+    "128 MiB'den büyük altlık harita paketlerini (.mbtiles, .pmtiles) Ayarlar > Altlık Haritalar > Paket Ekle ile ekleyin",
   ],
   /** Shown while the server runs but the phone has no address on a local network. */
   noWifi:
