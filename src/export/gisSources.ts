@@ -6,7 +6,7 @@ import type { Database } from '../platform/database';
 import { readStoredFeaturePage } from '../store/features';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakedPoint } from '../store/stakedPoints';
-import type { ExportFeature, GridPoint } from './formats';
+import { exportHeight, exportHeightKind, type ExportFeature, type GridPoint } from './formats';
 import type { FeaturePasses } from './shapefile';
 import { GEOMETRY_TYPES_OF, type GeometryKind } from './wkb';
 
@@ -59,6 +59,11 @@ function pointProperties(p: FieldPoint, east: number | null, north: number | nul
     name: p.name ?? null,
     fixType: p.fixType ?? null,
     altitude: p.altitude ?? null,
+    heightKind: exportHeightKind(p) || null,
+    ellipsoidalHeight: p.ellipsoidalHeight ?? null,
+    geoidHeight: p.geoidHeight ?? null,
+    orthometricHeight: p.orthometricHeight ?? null,
+    geoidModel: p.geoidModel ?? null,
     hdop: p.accuracy ?? null,
     hAccuracy: p.hAccuracy ?? null,
     vAccuracy: p.vAccuracy ?? null,
@@ -81,7 +86,7 @@ function position(x: number, y: number, z: number | null | undefined): number[] 
 export function fieldPointFeature(p: FieldPoint): ExportFeature | null {
   if (p.latitude === null || p.longitude === null) return null;
   return {
-    geometry: { type: 'Point', coordinates: position(p.longitude, p.latitude, p.altitude) },
+    geometry: { type: 'Point', coordinates: position(p.longitude, p.latitude, exportHeight(p)) },
     properties: pointProperties(p, p.localX, p.localY),
   };
 }
@@ -89,7 +94,7 @@ export function fieldPointFeature(p: FieldPoint): ExportFeature | null {
 /** A field point at its grid position (easting, northing, height). */
 export function gridPointFeature(p: GridPoint): ExportFeature {
   return {
-    geometry: { type: 'Point', coordinates: position(p.east, p.north, p.altitude) },
+    geometry: { type: 'Point', coordinates: position(p.east, p.north, exportHeight(p)) },
     properties: pointProperties(p, p.east, p.north),
   };
 }
