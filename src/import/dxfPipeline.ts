@@ -183,9 +183,9 @@ function savingProgress(onProgress: ImportProgressCallback | undefined) {
 /**
  * Once a drawing of at least TILE_MIN_FEATURES features is stored, makes the
  * vector tiles its plan view is drawn from. The import is complete before
- * this starts and stays so whatever happens here: a build that fails (or is
- * cut short by the end of the app) leaves the tiles to the map's first view,
- * which builds what is missing.
+ * this starts and stays so whatever happens here: a build that fails is kept
+ * as failed with its reason (the map says so and offers to try again); one
+ * cut short by the end of the app leaves the tiles to the map's first view.
  */
 async function buildPlanTiles(
   db: Database,
@@ -203,7 +203,7 @@ async function buildPlanTiles(
       onProgress?.({ phase: 'tiles', ratio: total > 0 ? done / total : null, message: IMPORT_TEXTS.preparingTiles }),
     );
   } catch {
-    // The drawing is stored; its map makes the tiles when it is first shown.
+    // The drawing is stored; the set is marked failed for the map to tell.
   }
 }
 

@@ -19,6 +19,37 @@ export interface TileSetRow {
   built_at: string;
   /** Null in sets stored before rules were kept. */
   rules: number | null;
+  /** Why the last build failed; the row then stands for no set and holds no tiles. */
+  failure?: string | null;
+}
+
+/**
+ * Marks the set of an import in a frame as failed with `reason`, removing any
+ * tiles; nothing is written when the import is gone meanwhile.
+ */
+export async function markTileSetFailed(
+  db: Database,
+  importId: string,
+  frame: string,
+  reason: string,
+  at: string,
+): Promise<void> {
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [importId, frame]);
+    await txn.runAsync(
+      `INSERT OR REPLACE INTO drawing_tile_sets (import_id, frame, built_at, failure)
+       SELECT id, ?, ?, ? FROM dxf_imports WHERE id = ?`,
+      [frame, at, reason, importId],
+    );
+  });
+}
+
+/** Forgets that the last build of a set failed (a new one is starting). */
+export async function clearTileSetFailure(db: Database, importId: string, frame: string): Promise<void> {
+  await db.runAsync('DELETE FROM drawing_tile_sets WHERE import_id = ? AND frame = ? AND failure IS NOT NULL', [
+    importId,
+    frame,
+  ]);
 }
 
 /** The set row of an import in a frame, or null when none was finished. */

@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 13;
+export const SCHEMA_VERSION = 14;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -263,6 +263,12 @@ export const V13_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
   ['staked_offset', 'REAL'],
 ];
 
+/**
+ * Version 14: a tile build that failed leaves its set row with the reason,
+ * and no tiles, so that the map says so instead of starting the same work again.
+ */
+export const V14_TILE_SET_COLUMNS: readonly (readonly [string, string])[] = [['failure', 'TEXT']];
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -298,5 +304,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 11) await addMissingColumns(db, 'field_points', V11_FIELD_POINT_COLUMNS);
   if (version < 12) await addMissingColumns(db, 'dxf_imports', V12_IMPORT_COLUMNS);
   if (version < 13) await addMissingColumns(db, 'field_points', V13_FIELD_POINT_COLUMNS);
+  if (version < 14) await addMissingColumns(db, 'drawing_tile_sets', V14_TILE_SET_COLUMNS);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -9,6 +9,8 @@ import {
   clearTileSet,
   deleteTileSetsWhere,
   finishTileSet,
+  clearTileSetFailure,
+  markTileSetFailed,
   TILE_ROW_COLUMNS,
   writeTiles,
 } from '../../store/drawingTiles';
@@ -24,7 +26,8 @@ import {
   type TileSink,
   type TileTuning,
 } from './tileCutter';
-import { getTileSet, PLAN_FRAME, tileSetRow, type TileSet } from './tileStore';
+import { DRAWING_TEXTS } from '../texts';
+import { getTileSet, getTileSetFailure, PLAN_FRAME, tileSetRow, type TileSet } from './tileStore';
 import { remoteCutter } from './tileWorkerProtocol';
 
 export {
@@ -251,9 +254,17 @@ export function buildTileSet(
   tuning: Partial<TileTuning> = {},
   startCutter: StartCutter | null = defaultCutter,
 ): Promise<TileSet | null> {
-  return shared(db, importId, frame, onProgress, (report) =>
-    build(db, importId, frame, placement, report, { ...DEFAULT_TUNING, ...tuning }, startCutter),
-  );
+  return shared(db, importId, frame, onProgress, async (report) => {
+    try {
+      await clearTileSetFailure(db, importId, frame);
+      return await build(db, importId, frame, placement, report, { ...DEFAULT_TUNING, ...tuning }, startCutter);
+    } catch (e) {
+      // Left so, the set would be started again, with the same end, at every map view.
+      const reason = e instanceof Error && e.message ? e.message : DRAWING_TEXTS.tilesFailedReason;
+      await markTileSetFailed(db, importId, frame, reason, nowIso()).catch(() => undefined);
+      throw e;
+    }
+  });
 }
 
 /** The cut in a worker of the platform's own, or null where it has none. */
@@ -284,16 +295,22 @@ export function deleteTileSets(db: Database, importId: string, keepFrames: reado
   );
 }
 
-/** The stored set of an import in a frame, or the one built now when there is none. */
+/**
+ * The stored set of an import in a frame, or the one built now when there is
+ * none. When the last build failed it throws DRAWING_TEXTS.tilesFailed
+ * instead of starting it again, unless `retry` asks for a new build.
+ */
 export async function ensureTileSet(
   db: Database,
   importId: string,
   frame: string,
   placement: Placement | null,
   onProgress?: (p: TileProgress) => void,
+  { retry = false }: { retry?: boolean } = {},
 ): Promise<TileSet | null> {
   const stored = await getTileSet(db, importId, frame);
   if (stored) return stored;
+  if (!retry && (await getTileSetFailure(db, importId, frame)) !== null) throw new Error(DRAWING_TEXTS.tilesFailed);
   return buildTileSet(db, importId, frame, placement, onProgress);
 }
 

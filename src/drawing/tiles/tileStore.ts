@@ -55,6 +55,7 @@ function isLayerStats(l: unknown): l is LayerStat[] {
 
 /** The set a row describes, or null when the row does not read (it is then rebuilt). */
 function toTileSet(r: TileSetRow): TileSet | null {
+  if (r.failure) return null;
   const bounds = parseJson(r.bounds);
   const planTransform = parseJson(r.plan_transform);
   const layerStats = parseJson(r.layer_stats);
@@ -79,6 +80,12 @@ function toTileSet(r: TileSetRow): TileSet | null {
 export async function getTileSet(db: Database, importId: string, frame: string): Promise<TileSet | null> {
   const row = await readTileSetRow(db, importId, frame);
   return row ? toTileSet(row) : null;
+}
+
+/** Why the last build of a set failed, or null when none failed since (or the row is of another rules' build). */
+export async function getTileSetFailure(db: Database, importId: string, frame: string): Promise<string | null> {
+  const row = await readTileSetRow(db, importId, frame);
+  return row?.failure ?? null;
 }
 
 /** The stored row of a set, made under the current rules at `builtAt`. */

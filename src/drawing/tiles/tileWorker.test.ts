@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../platform/database';
 import { saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
 import { closeTestDb, openTestDb } from '../../testing/testDb';
-import { buildTileSet, workerCutter, type StartCutter, type TileProgress } from './buildTiles';
-import { PLAN_FRAME } from './tileStore';
+import { DRAWING_TEXTS } from '../texts';
+import { buildTileSet, ensureTileSet, workerCutter, type StartCutter, type TileProgress } from './buildTiles';
+import { getTileSet, getTileSetFailure, PLAN_FRAME } from './tileStore';
 import { remoteCutter } from './tileWorkerProtocol';
 
 let db: Database;
@@ -126,5 +127,34 @@ describe('the tile cut in a worker thread', () => {
       });
     await expect(buildTileSet(db, id, PLAN_FRAME, null, undefined, {}, dying)).rejects.toThrow('worker ended');
     expect(await db.getAllAsync('SELECT z FROM drawing_tiles WHERE import_id = ?', [id])).toEqual([]);
+  }, 120_000);
+
+  it('keeps a failed build as failed: the map is told so and nothing starts again until it asks to retry', async () => {
+    const id = await store(survey().slice(0, 12_000));
+    const here = (await buildTileSet(db, id, PLAN_FRAME, null, undefined, {}, null))!;
+    let starts = 0;
+    const dying: StartCutter = () => {
+      starts++;
+      return remoteCutter({
+        post: () => undefined,
+        listen: (onMessage, onError) => {
+          setTimeout(() => onMessage({ t: 'ready' }), 0);
+          setTimeout(() => onError(new Error('bellek yetmedi')), 0);
+        },
+        close: () => undefined,
+      });
+    };
+    await expect(buildTileSet(db, id, PLAN_FRAME, null, undefined, {}, dying)).rejects.toThrow('bellek yetmedi');
+    expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
+    expect(await getTileSetFailure(db, id, PLAN_FRAME)).toBe('bellek yetmedi');
+    expect(await db.getAllAsync('SELECT z FROM drawing_tiles WHERE import_id = ?', [id])).toEqual([]);
+    // The first map view after the failure: a message, not the same work once more.
+    await expect(ensureTileSet(db, id, PLAN_FRAME, null)).rejects.toThrow(DRAWING_TEXTS.tilesFailed);
+    expect(starts).toBe(1);
+    expect(await db.getAllAsync('SELECT z FROM drawing_tiles WHERE import_id = ?', [id])).toEqual([]);
+    // Asked to try again, it builds the same set, and the failure is forgotten.
+    expect(await ensureTileSet(db, id, PLAN_FRAME, null, undefined, { retry: true })).toEqual(here);
+    expect(await getTileSetFailure(db, id, PLAN_FRAME)).toBeNull();
+    expect(await ensureTileSet(db, id, PLAN_FRAME, null)).toEqual(here);
   }, 120_000);
 });
