@@ -53,7 +53,6 @@ export const EXPORT_TEXTS = {
   heightOrthometric: (model: string) => (model ? `Ortometrik H (${model})` : 'Ortometrik H'),
   heightReceiver: 'Alıcı yüksekliği, datum belirtilmemiş',
   kmlNoAltitude: 'Kot: -',
-  kmlNoAltitude: 'Kot: -',
   kmlDate: (date: string) => `Tarih: ${date}`,
   kmlSource: 'Kaynak: Kavrel',
 
