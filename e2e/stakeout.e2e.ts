@@ -513,11 +513,14 @@ function reportRows(bytes: Buffer): Record<string, string>[] {
   return lines.slice(0, -1).map((l) => Object.fromEntries(l.split(';').map((v, i) => [names[i], v])));
 }
 
+/** Presses the report button and takes the CSV among the formats it offers. */
+async function askCsvReport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click();
+  await page.getByTestId('stakeout-report-formats').getByRole('button', { name: 'CSV — Excel' }).click();
+}
+
 async function shareReport(page: Page): Promise<Record<string, string>[]> {
-  const [download] = await Promise.all([
-    page.waitForEvent('download'),
-    page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click(),
-  ]);
+  const [download] = await Promise.all([page.waitForEvent('download'), askCsvReport(page)]);
   expect(download.suggestedFilename()).toMatch(/^kavrel-aplikasyon-.*\.csv$/);
   return reportRows(fs.readFileSync((await download.path())!));
 }
@@ -572,7 +575,7 @@ describe('recording what was staked', () => {
     await question.getByRole('button', { name: 'Vazgeç' }).click();
     await question.waitFor({ state: 'detached' });
     expect(await page.getByTestId('stakeout-message').count()).toBe(0);
-    await page.getByRole('button', { name: 'Aplikasyon raporunu paylaş' }).click();
+    await askCsvReport(page);
     await expect
       .poll(() => page.getByTestId('stakeout-message').innerText())
       .toBe('Kaydedilmiş aplikasyon noktası yok.');
