@@ -14,7 +14,17 @@ import { createMemoryKeyValueStore, keyValueStore, type KeyValueStore } from '..
 import { drawingCrsText, setDrawingCrsText } from '../store/drawingCrs';
 import { saveFieldPoint } from '../store/fieldPoints';
 import { GIS_DRAWING_DXF, ROAD_LAYER, storeGisDrawing, TREE_TEXT } from '../testing/gisDrawing';
-import { haveOgr, OGR_SKIP, ogrFeatures, ogrSummary, projParams, gdalProj4 } from '../testing/gisReaders';
+import {
+  gdalProj4,
+  haveGpkgValidator,
+  haveOgr,
+  OGR_SKIP,
+  ogrFeatures,
+  ogrSummary,
+  projParams,
+  validateGpkg,
+  VALIDATOR_SKIP,
+} from '../testing/gisReaders';
 import { closeTestDb, openTestDb } from '../testing/testDb';
 import { exportFieldPoints, exportImport, exportStakedPoints, type ExportServices } from './exportFiles';
 
@@ -122,6 +132,18 @@ describe('GeoPackage and Shapefile exports of a drawing', () => {
       expect(line.properties.layer).toBe(ROAD_LAYER);
       expect((line.geometry!.coordinates as number[][])[1].slice(0, 2)).toEqual([500100.5, 4400050.75]);
     }
+  });
+});
+
+describe('a GeoPackage export', () => {
+  it.skipIf(!haveGpkgValidator)(`passes GDAL's validator and is a single file${VALIDATOR_SKIP}`, async () => {
+    const id = await importUnder(epsg('5254'));
+    const r = await exportImport(db, id, 'çizim.dxf', 'gpkg', services);
+    const file = uriToPath(r.uri);
+    expect(validateGpkg(file)).toBe('');
+    // Bytes 18 and 19 of the header are 1 outside WAL mode: readers on read-only copies can open it.
+    expect([...fs.readFileSync(file).subarray(18, 20)]).toEqual([1, 1]);
+    expect(fs.readdirSync(path.dirname(file)).filter((f) => f.startsWith('çizim-kavrel.gpkg-'))).toEqual([]);
   });
 });
 
