@@ -7,6 +7,8 @@ module.exports = defineConfig({
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30000,
+    // Set-up and clean-up (temporary folders of large archives, child processes) take longer on a busy machine.
+    hookTimeout: 60000,
     pool: 'forks',
     setupFiles: ['src/testing/patientWaits.ts'],
     // Conditions polled by expect.poll get the deadline of a busy machine.
