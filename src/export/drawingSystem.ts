@@ -1,7 +1,7 @@
 // What the export sheet says of a drawing's coordinate system and the
 // systems it offers to change it to: the quick templates, the setting's own
 // code when it is none of them, and "unknown".
-import { CRS_QUICK_TEMPLATES, displayEpsgCode, loadCrsConfig } from '../crs/crsConfig';
+import { CRS_QUICK_TEMPLATES, describeEpsgCode, displayEpsgCode, loadCrsConfig } from '../crs/crsConfig';
 import { drawingCrsTextOf } from '../crs/drawingSystem';
 import type { Database } from '../platform/database';
 import type { KeyValueStore } from '../platform/keyValueStore';
@@ -20,7 +20,8 @@ export function drawingSystemLabel(crs: string | null): string {
   if (t === '') return EXPORT_TEXTS.drawingCrsNone;
   if (t.startsWith('+')) return EXPORT_TEXTS.customCrsName;
   const code = displayEpsgCode(t);
-  return CRS_QUICK_TEMPLATES.find((x) => x.epsgCode === code)?.label ?? `EPSG:${code}`;
+  // The app's early keys (5252 for TM48) are named by the system they stand for, not by the code.
+  return CRS_QUICK_TEMPLATES.find((x) => x.epsgCode === code)?.label ?? describeEpsgCode(t)?.name ?? `EPSG:${code}`;
 }
 
 export interface DrawingSystemInfo {

@@ -26,7 +26,9 @@ import {
   VALIDATOR_SKIP,
 } from '../testing/gisReaders';
 import { closeTestDb, openTestDb } from '../testing/testDb';
+import { drawingSystemInfo } from './drawingSystem';
 import { exportFieldPoints, exportImport, exportStakedPoints, type ExportServices } from './exportFiles';
+import { EXPORT_TEXTS } from './texts';
 
 let root: string;
 let db: Database;
@@ -132,6 +134,22 @@ describe('GeoPackage and Shapefile exports of a drawing', () => {
       expect(line.properties.layer).toBe(ROAD_LAYER);
       expect((line.geometry!.coordinates as number[][])[1].slice(0, 2)).toEqual([500100.5, 4400050.75]);
     }
+  });
+});
+
+describe("the export sheet's view of a drawing's system", () => {
+  it('names it, offers the templates and the setting once each, and says when it is unknown', async () => {
+    const id = await storeGisDrawing(db);
+    await saveCrsConfig(epsg('EPSG:5246'), kv);
+    const unknown = await drawingSystemInfo(db, id, kv);
+    expect([unknown.known, unknown.text]).toEqual([false, EXPORT_TEXTS.drawingNoCrs]);
+    // EPSG:5246 is TM30 under an older code: no second TM30 choice.
+    expect(unknown.choices.filter((c) => c.label.startsWith('TM30'))).toHaveLength(1);
+    expect(unknown.choices.at(-1)).toEqual({ crs: null, label: EXPORT_TEXTS.drawingCrsNone });
+    await setDrawingCrsText(db, id, '5252');
+    const tm48 = await drawingSystemInfo(db, id, kv);
+    expect(tm48.text).toBe(EXPORT_TEXTS.drawingCrs('TUREF / TM48'));
+    expect(tm48.choices.filter((c) => c.crs === '5252')).toEqual([{ crs: '5252', label: 'TUREF / TM48' }]);
   });
 });
 
