@@ -130,6 +130,14 @@ describe('staking out a line of the drawing', () => {
     expect(await page.getByTestId('stakeout-line-offset').innerText()).toBe('Sol 3,000 m');
     expect(await page.getByTestId('stakeout-line-design-height').innerText()).toMatch(/^Proje kotu 105,250 m · /);
 
+    // Heights typed for its ends instead: 100 at the start, 107 at the end 70 m on.
+    await page.getByTestId('stakeout-line-start-height').fill('100');
+    await page.getByTestId('stakeout-line-end-height').fill('107');
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.lineSetHeights }).click();
+    await expect
+      .poll(() => page.getByTestId('stakeout-line-design-height').innerText())
+      .toMatch(/^Proje kotu 102,002 m · /);
+
     // Station 20, 3 m left.
     await page.getByTestId('stakeout-line-station-input').fill('0+020,000');
     await page.getByTestId('stakeout-line-offset-input').fill('-3');
@@ -153,7 +161,7 @@ describe('staking out a line of the drawing', () => {
       'Ofset (m)': '-3,000',
       'Aplikasyon İstasyon': '0+020,020',
       'Aplikasyon Ofset (m)': '-3,000',
-      'Proje Z': '105,250',
+      'Proje Z': '102,000',
     });
   }, 240000);
 });

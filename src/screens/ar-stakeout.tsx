@@ -121,6 +121,8 @@ function LinePanel({ s }: { s: UseStakeout }) {
   const [stationText, setStationText] = useState('0+000,000');
   const [offsetText, setOffsetText] = useState('0');
   const [intervalText, setIntervalText] = useState('20');
+  const [startHeightText, setStartHeightText] = useState('');
+  const [endHeightText, setEndHeightText] = useState('');
   const [message, setMessage] = useState<string | null>(null);
   if (s.lineError) {
     return (
@@ -217,6 +219,36 @@ function LinePanel({ s }: { s: UseStakeout }) {
           testID="stakeout-line-interval-input"
         />
         <SmallButton icon="play-forward" label={STAKEOUT_TEXTS.lineNext} onPress={() => step(1)} />
+      </View>
+      <View style={styles.lineRow}>
+        <TextInput
+          style={styles.lineInput}
+          value={startHeightText}
+          onChangeText={setStartHeightText}
+          placeholder={STAKEOUT_TEXTS.lineStartHeight}
+          keyboardType="numeric"
+          accessibilityLabel={STAKEOUT_TEXTS.lineStartHeight}
+          testID="stakeout-line-start-height"
+        />
+        <TextInput
+          style={styles.lineInput}
+          value={endHeightText}
+          onChangeText={setEndHeightText}
+          placeholder={STAKEOUT_TEXTS.lineEndHeight}
+          keyboardType="numeric"
+          accessibilityLabel={STAKEOUT_TEXTS.lineEndHeight}
+          testID="stakeout-line-end-height"
+        />
+        <SmallButton
+          icon="trending-up"
+          label={STAKEOUT_TEXTS.lineSetHeights}
+          onPress={() => {
+            const a = typedNumber(startHeightText);
+            const b = typedNumber(endHeightText);
+            const ok = a !== null && b !== null && s.setLineHeights(a, b);
+            setMessage(ok ? null : STAKEOUT_TEXTS.lineBadHeights);
+          }}
+        />
       </View>
       {message ? (
         <Text style={styles.lineMessage} testID="stakeout-line-message">

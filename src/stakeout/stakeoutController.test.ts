@@ -752,7 +752,8 @@ describe('recording what was staked', () => {
   it('along a line: reads station and offset, guides to a chosen station and offset, and saves and reports both', async () => {
     const { r, db, outbox } = await stakeRig();
     // A line heading north through the receiver's grid position (500000, 4400000), at station 100; heights 850 → 852.
-    const alignment = Alignment.of({ v: 1, source: 'LINE', xy: [500000, 4399900, 500000, 4400100], z: [850, 852] })!;
+    const exact = { v: 1 as const, source: 'LINE', xy: [500000, 4399900, 500000, 4400100], z: [850, 852] };
+    const alignment = Alignment.of(exact)!;
     const toWgs84 = (east: number, north: number) => {
       expect(north).toBeCloseTo(4400000, 6);
       return pointEastOf(HERE.latitude, HERE.longitude, east - 500000);
@@ -787,6 +788,11 @@ describe('recording what was staked', () => {
       'Aplikasyon Ofset (m)': '0,000',
       ΔY: '0,010',
     });
+    // Heights typed for the ends keep the point chosen, now at its new design height.
+    r.controller.setLine({ alignment: Alignment.withHeights(exact, 900, 920)!, name: 'YOL', toWgs84 });
+    expect(state(r).linePlan).toEqual({ station: 100, offset: 0.01 });
+    expect(state(r).target?.z).toBeCloseTo(910, 9);
+    expect(state(r).lineReading?.designHeight).toBeCloseTo(910, 9);
     // Back to the target of the list.
     r.controller.setLine(null);
     expect(state(r)).toMatchObject({ line: null, linePlan: null, lineReading: null });

@@ -450,6 +450,22 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     }
   }
 
+  function applyLinePlan(plan: LinePlan | null) {
+    const line = own.line;
+    if (!line || !plan || !Number.isFinite(plan.station) || !Number.isFinite(plan.offset)) {
+      set({ linePlan: null });
+      return;
+    }
+    const p = line.alignment.pointAt(plan.station, plan.offset);
+    const wgs = line.toWgs84 ? line.toWgs84(p.x, p.y) : null;
+    set({
+      linePlan: { station: plan.station, offset: plan.offset },
+      target: wgs ? { latitude: wgs.latitude, longitude: wgs.longitude, east: p.x, north: p.y, z: p.height } : null,
+      targetDone: false,
+      targetOutOfTolerance: false,
+    });
+  }
+
   return {
     getState: screen.getState,
     subscribe: screen.subscribe,
@@ -481,23 +497,12 @@ export function createStakeoutController(options: StakeoutControllerOptions): St
     },
     setLine(line) {
       if (line === own.line) return;
+      // The same line with other heights keeps the point chosen on it.
+      const plan = line ? own.linePlan : null;
       set({ line, linePlan: null });
+      if (plan) applyLinePlan(plan);
     },
-    setLinePlan(plan) {
-      const line = own.line;
-      if (!line || !plan || !Number.isFinite(plan.station) || !Number.isFinite(plan.offset)) {
-        set({ linePlan: null });
-        return;
-      }
-      const p = line.alignment.pointAt(plan.station, plan.offset);
-      const wgs = line.toWgs84 ? line.toWgs84(p.x, p.y) : null;
-      set({
-        linePlan: { station: plan.station, offset: plan.offset },
-        target: wgs ? { latitude: wgs.latitude, longitude: wgs.longitude, east: p.x, north: p.y, z: p.height } : null,
-        targetDone: false,
-        targetOutOfTolerance: false,
-      });
-    },
+    setLinePlan: applyLinePlan,
     setGrid(next) {
       toGrid = next;
       set({ fixGrid: gridOf(toGrid, own.fix) });

@@ -115,6 +115,10 @@ export const STAKEOUT_TEXTS = {
   linePrevious: 'Önceki istasyon',
   lineNext: 'Sonraki istasyon',
   lineDesignHeight: (height: string) => `Proje kotu ${height} m`,
+  lineStartHeight: 'Başlangıç kotu (m)',
+  lineEndHeight: 'Bitiş kotu (m)',
+  lineSetHeights: 'Proje kotlarını uygula',
+  lineBadHeights: 'Başlangıç ve bitiş kotu sayı olmalı.',
   lineBadPlan: 'İstasyon "0+125,300" gibi, ofset ve aralık sayı olmalı.',
   lineNeedsCrs:
     'Çizgi aplikasyonu için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (çizim yerel gridtedir).',

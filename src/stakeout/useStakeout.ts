@@ -8,7 +8,7 @@ import { useController } from '../controller/useController';
 import { loadCrsConfig } from '../crs/crsStorage';
 import { hasActiveTransform, localToWgs84, wgs84ToLocal } from '../crs/crsTransforms';
 import { pickedLine } from '../drawing/pickedLine';
-import { lineTargetOfFeature } from './lineTarget';
+import { lineTargetOfFeature, withTypedHeights } from './lineTarget';
 import { createBeepPlayer } from '../platform/beep';
 import { camera } from '../platform/camera';
 import { haptics } from '../platform/haptics';
@@ -42,6 +42,8 @@ export interface UseStakeout extends StakeoutState {
   cancelStake: StakeoutController['cancelStake'];
   shareReport: StakeoutController['shareReport'];
   setLinePlan: StakeoutController['setLinePlan'];
+  /** Design heights typed for the line's start and end, linear along the station; false when they are no numbers. */
+  setLineHeights: (startHeight: number, endHeight: number) => boolean;
   /** Why the picked feature cannot be staked as a line (an older import, no line); null otherwise. */
   lineError: string | null;
 }
@@ -113,6 +115,14 @@ export function useStakeout({ pointId, pointName, targetLat, targetLon, deviceId
       cancelStake: controller.cancelStake,
       shareReport: controller.shareReport,
       setLinePlan: controller.setLinePlan,
+      setLineHeights: (startHeight: number, endHeight: number) => {
+        const line = controller.getState().line;
+        if (!lineTarget?.ok || !line) return false;
+        const typed = withTypedHeights(lineTarget, startHeight, endHeight);
+        if (!typed.ok || typed.alignment === lineTarget.alignment) return false;
+        controller.setLine({ ...line, alignment: typed.alignment });
+        return true;
+      },
       lineError: lineTarget && !lineTarget.ok ? lineTarget.error : null,
     }),
     [state, controller, lineTarget],
