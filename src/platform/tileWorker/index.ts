@@ -11,11 +11,20 @@ export const tileWorkerByDefault = false;
 
 const ENTRY = path.resolve(__dirname, '..', '..', 'drawing', 'tiles', 'tileWorkerMain.ts');
 
+/**
+ * The worker's own heap limit: a drawing too heavy to cut ends the worker,
+ * and the build fails with a reason, long before the machine runs short.
+ */
+const WORKER_HEAP_MB = 2048;
+
 /** A new worker running the tile cut, or null where none can be started. */
 export function startTileWorker(): WorkerPort | null {
   let worker: Worker;
   try {
-    worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(ENTRY)});`, { eval: true });
+    worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(ENTRY)});`, {
+      eval: true,
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB },
+    });
   } catch {
     return null;
   }
