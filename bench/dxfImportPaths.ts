@@ -251,3 +251,23 @@ function generateSurveyDrawing(chars: number, maxEntities: number): { text: stri
   parts.push(tail);
   return { text: parts.join(''), entities: count };
 }
+
+/**
+ * A drawing of `count` bare CIRCLE entities (no layer, one decimal) over a
+ * 100 km square, written as tersely as DXF allows so that a million of them
+ * stay inside the import's character limit.
+ */
+export function generateCircleDrawing(count: number): { text: string; entities: number } {
+  let seed = 777;
+  const rand = () => {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    return seed / 0x80000000;
+  };
+  const parts: string[] = ['  0\nSECTION\n  2\nENTITIES\n'];
+  for (let i = 0; i < count; i++)
+    parts.push(
+      `0\nCIRCLE\n10\n${(rand() * 99_999).toFixed(1)}\n20\n${(rand() * 99_999).toFixed(1)}\n40\n${(0.1 + rand() * 5).toFixed(1)}\n`,
+    );
+  parts.push('  0\nENDSEC\n  0\nEOF\n');
+  return { text: parts.join(''), entities: count };
+}

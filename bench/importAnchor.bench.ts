@@ -1,7 +1,8 @@
 // The office command line's import of generated city drawings (every entity
 // type, handles, Turkish text, a 100 km area; see generateMixedDrawing's
 // "survey" kind) against GDAL's `ogr2ogr -f SQLite` of the same file in the
-// same run: time (medians of three, the whole import with its tiles), peak
+// same run, and a drawing of a million bare circles: time (medians of three,
+// the whole import with its tiles), peak
 // resident memory of each process, and the size of the stored drawing against
 // GDAL's database.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -9,15 +10,16 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { median } from './benchData';
-import { generateMixedDrawing } from './dxfImportPaths';
+import { generateCircleDrawing, generateMixedDrawing } from './dxfImportPaths';
 
 const ROUNDS = 3;
 const TIME_GOAL = 1.5;
 const MEMORY_GOAL_MB = 150;
 const STORAGE_GOAL = 1.2;
-const DRAWINGS: readonly [string, number][] = [
-  ['10 MB', 10_000_000],
-  ['39 MB', 38_800_000],
+const DRAWINGS: readonly [string, () => { text: string; entities: number }][] = [
+  ['10 MB', () => generateMixedDrawing(10_000_000, Infinity, 'survey')],
+  ['39 MB', () => generateMixedDrawing(38_800_000, Infinity, 'survey')],
+  ['1,000,000-circle', () => generateCircleDrawing(1_000_000)],
 ];
 
 const root = path.resolve(__dirname, '..');
@@ -70,6 +72,16 @@ function featureBytes(dbPath: string): number {
   return Number(out.trim());
 }
 
+/** The plan tile set the import left: its tile count, or why its build failed. */
+function tileState(dbPath: string): string {
+  const out = execFileSync(
+    'sqlite3',
+    [dbPath, "SELECT COALESCE(failure, tile_count || ' tiles') FROM drawing_tile_sets WHERE frame = 'plan'"],
+    { encoding: 'utf8' },
+  ).trim();
+  return out === '' ? 'no set' : out;
+}
+
 export default async function run(): Promise<void> {
   if (!haveOgr() || !haveGnuTime() || spawnSync('sqlite3', ['-version']).status !== 0) {
     write('skipped: needs ogr2ogr (gdal-bin), sqlite3 and /usr/bin/time (time)');
@@ -77,9 +89,23 @@ export default async function run(): Promise<void> {
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-import-anchor-'));
   try {
-    for (const [name, chars] of DRAWINGS) {
-      const { text, entities } = generateMixedDrawing(chars, Infinity, 'survey');
-      const file = path.join(dir, `cizim-${chars}.dxf`);
+    // What the command line takes before any drawing: node, tsx, the modules and an open database.
+    const floorDir = path.join(dir, 'floor');
+    fs.mkdirSync(floorDir);
+    const floorMb = median(
+      Array.from(
+        { length: ROUNDS },
+        () =>
+          measured(process.execPath, ['--import', 'tsx', path.join(root, 'tools/kavrel.ts'), 'init'], {
+            ...process.env,
+            KAVREL_DATA_DIR: floorDir,
+          }).peakMb,
+      ),
+    );
+    write(`command line floor (init, no drawing): ${floorMb.toFixed(0)} MB`);
+    for (const [index, [name, generate]] of DRAWINGS.entries()) {
+      const { text, entities } = generate();
+      const file = path.join(dir, `cizim-${index}.dxf`);
       fs.writeFileSync(file, text);
       const bytes = fs.statSync(file).size;
       const ours: Run[] = [];
@@ -112,10 +138,13 @@ export default async function run(): Promise<void> {
           `ogr2ogr -f SQLite ${gdalMs.toFixed(0)} ms, ratio ${(oursMs / gdalMs).toFixed(2)} ` +
           `(goal <= ${TIME_GOAL}: ${verdict(oursMs / gdalMs <= TIME_GOAL)})`,
       );
+      const tiles = tileState(ourDb);
       write(
-        `  peak memory: command line ${oursPeak.toFixed(0)} MB, ogr2ogr ${gdalPeak.toFixed(0)} MB ` +
+        `  peak memory: command line ${oursPeak.toFixed(0)} MB (${(oursPeak - floorMb).toFixed(0)} MB over its floor), ` +
+          `ogr2ogr ${gdalPeak.toFixed(0)} MB ` +
           `(goal < ${MEMORY_GOAL_MB} MB: ${verdict(oursPeak < MEMORY_GOAL_MB)})`,
       );
+      write(`  tiles: ${tiles}`);
       write(
         `  stored drawing without tiles ${(stored / 1e6).toFixed(1)} MB, GDAL's SQLite ${(gdalStored / 1e6).toFixed(1)} MB, ` +
           `ratio ${(stored / gdalStored).toFixed(2)} (goal <= ${STORAGE_GOAL}: ${verdict(stored / gdalStored <= STORAGE_GOAL)})`,
