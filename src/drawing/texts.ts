@@ -9,7 +9,7 @@ export const DRAWING_TEXTS = {
   badStationInterval: 'İstasyon aralığı sıfırdan büyük bir sayı olmalı.',
   tooManyStations: (count: number) => `Bu aralıkla ${formatNumber(count)} istasyon çıkar; daha büyük bir aralık seçin.`,
   /** A tile build that failed before: the map does not start it again by itself. */
-  tilesFailed: 'Bu çizimin harita döşemeleri daha önce hazırlanamadı; yeniden denenebilir.',
+  tilesFailed: 'Bu çizimin harita karoları daha önce hazırlanamadı; yeniden denenebilir.',
   /** The reason kept when a build failed with no sentence of its own. */
-  tilesFailedReason: 'Harita döşemeleri hazırlanırken bir hata oluştu.',
+  tilesFailedReason: 'Harita karoları hazırlanırken bir hata oluştu.',
 } as const;

@@ -8,8 +8,9 @@ import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { loadPlanViewData } from '../drawing/planView';
 import { listDxfImports } from '../store/drawingImports';
-import { ensureTileSet, TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
-import { getTileSet, PLAN_FRAME } from '../drawing/tiles/tileStore';
+import { buildTileSet, ensureTileSet, TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
+import { getTileSet, getTileSetFailure, PLAN_FRAME } from '../drawing/tiles/tileStore';
+import { DRAWING_TEXTS } from '../drawing/texts';
 import { migrateV8 } from '../store/schema';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../testing/testDb';
@@ -599,6 +600,31 @@ describe('the map tiles of a large drawing', () => {
     expect(await ensureTileSet(db, summary.importId, PLAN_FRAME, null)).toMatchObject({
       featureCount: TILE_MIN_FEATURES,
     });
+  });
+
+  it('whose cut fails are kept as failed: the import is complete and the first view says so, starting nothing', async () => {
+    let cuts = 0;
+    const failing: typeof buildTileSet = (d, id, frame, placement, onProgress) =>
+      buildTileSet(d, id, frame, placement, onProgress, {}, async () => {
+        cuts++;
+        return {
+          add: () => undefined,
+          cut: () => Promise.reject(new Error('JS heap out of memory')),
+          close: () => undefined,
+        };
+      });
+    const summary = await importDxfFile(
+      db,
+      writeFile('agir.dxf', entities(...points(TILE_MIN_FEATURES))),
+      undefined,
+      undefined,
+      { files: fsys, buildTiles: failing },
+    );
+    expect((await listDxfImports(db)).map((i) => i.id)).toEqual([summary.importId]);
+    expect(await counts()).toEqual({ imports: 1, features: TILE_MIN_FEATURES });
+    expect(await getTileSetFailure(db, summary.importId, PLAN_FRAME)).toBe('JS heap out of memory');
+    await expect(ensureTileSet(db, summary.importId, PLAN_FRAME, null)).rejects.toThrow(DRAWING_TEXTS.tilesFailed);
+    expect(cuts).toBe(1);
   });
 
   it('are made for a large drawing converted elsewhere too', async () => {

@@ -25,7 +25,7 @@ export interface TileSetRow {
 
 /**
  * Marks the set of an import in a frame as failed with `reason`, removing any
- * tiles; nothing is written when the import is gone meanwhile.
+ * tiles; nothing is written when the import is gone (or not complete).
  */
 export async function markTileSetFailed(
   db: Database,
@@ -38,7 +38,7 @@ export async function markTileSetFailed(
     await txn.runAsync('DELETE FROM drawing_tiles WHERE import_id = ? AND frame = ?', [importId, frame]);
     await txn.runAsync(
       `INSERT OR REPLACE INTO drawing_tile_sets (import_id, frame, built_at, failure)
-       SELECT id, ?, ?, ? FROM dxf_imports WHERE id = ?`,
+       SELECT id, ?, ?, ? FROM dxf_imports WHERE id = ? AND ${COMPLETE_IMPORTS}`,
       [frame, at, reason, importId],
     );
   });
