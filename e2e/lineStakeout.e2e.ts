@@ -164,4 +164,38 @@ describe('staking out a line of the drawing', () => {
       'Proje Z': '102,000',
     });
   }, 240000);
+
+  it('stakes the line through two targets of the list, their heights as design heights', async () => {
+    app = await launchApp({ offline: true });
+    const { page } = app;
+    await app.context.addInitScript((crs) => localStorage.setItem('crs_config', crs), TM30);
+    // 10 m along the line from 1 A north to 2 B, 1 m right of it (and the receiver 2 cm further east).
+    await receiverNear(app, 412301, 4512310);
+    await app.open('/');
+    const dir = fs.mkdtempSync(path.join(path.resolve('tmp', 'e2e-files'), 'line-'));
+    const file = path.join(dir, 'eksen.ncn');
+    fs.writeFileSync(file, '1 412300 4512300 100 A\n2 412300 4512340 104 B\n');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-drawing').click();
+    await (await chooser).setFiles(file);
+    const list = page.getByTestId('point-list-row');
+    await expect.poll(() => list.innerText(), { timeout: 60000 }).toContain('2 aplikasyon noktası');
+    await list.getByRole('button', { name: STAKEOUT_TEXTS.pointListOpen }).click();
+    await page.getByTestId('screen-targets').waitFor({ state: 'visible' });
+    expect(await page.getByTestId('targets-stake-line').count()).toBe(0);
+    await page.getByRole('checkbox', { name: STAKEOUT_TEXTS.targetsSelect('1 A') }).click();
+    await page.getByRole('checkbox', { name: STAKEOUT_TEXTS.targetsSelect('2 B') }).click();
+    await page.getByTestId('targets-stake-line').click();
+    await page.getByTestId('screen-ar-stakeout').waitFor({ timeout: 15000 });
+    const grant = page.getByRole('button', { name: 'Kamera İzni Ver' });
+    await expect
+      .poll(async () => (await grant.count()) + (await page.getByTestId('stakeout-camera').count()))
+      .toBeGreaterThan(0);
+    if (await grant.count()) await grant.click();
+    await expect
+      .poll(() => page.getByTestId('stakeout-line-station').innerText(), { timeout: 60000 })
+      .toMatch(/^0\+(010,00\d|009,99\d)$/);
+    expect(await page.getByTestId('stakeout-line-offset').innerText()).toMatch(/^Sağ 1,0[12]\d m$/);
+    expect(await page.getByTestId('stakeout-line-design-height').innerText()).toMatch(/^Proje kotu 101,000 m · /);
+  }, 240000);
 });

@@ -7,6 +7,8 @@ import { useController } from '../controller/useController';
 import { createTargetListController, targetDeleteNoun } from '../stakeout/targetListController';
 import { STAKEOUT_TEXTS } from '../stakeout/texts';
 import type { StakeoutPoint } from '../store/stakeoutPoints';
+import { pickLine } from '../drawing/pickedLine';
+import { pickedLineOfTargets } from '../stakeout/lineTarget';
 import { IconButton, SecondaryButton } from '../ui/buttons';
 import { DeleteParts } from '../ui/DeleteParts';
 import { formatGrid, formatGridYX, formatNumber } from '../ui/format';
@@ -25,6 +27,13 @@ export default function TargetsScreen() {
 
   const { targets, selected, deleting } = state;
   const allSelected = targets.length > 0 && targets.every((t) => selected.includes(t.id));
+  const pair = selected.length === 2 ? selected.map((id) => targets.find((t) => t.id === id)) : [];
+  const stakeLine = () => {
+    const [from, to] = pair;
+    if (!from || !to) return;
+    pickLine(pickedLineOfTargets(from, to));
+    router.push({ pathname: '/ar-stakeout', params: { line: '1' } });
+  };
   const stake = async (t: StakeoutPoint) => {
     const params = await ctl.stakeoutParams(t);
     if (params) router.push({ pathname: '/ar-stakeout', params });
@@ -64,6 +73,14 @@ export default function TargetsScreen() {
             testID="targets-delete-selected"
           />
         </View>
+        {pair.length === 2 && pair.every((t) => t !== undefined) ? (
+          <SecondaryButton
+            label={STAKEOUT_TEXTS.targetsStakeLine}
+            icon="analytics-outline"
+            onPress={stakeLine}
+            testID="targets-stake-line"
+          />
+        ) : null}
         {state.error || state.message ? (
           <Text style={styles.error} accessibilityLiveRegion="assertive" testID="targets-error">
             {state.error ?? state.message}

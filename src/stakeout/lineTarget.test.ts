@@ -8,7 +8,13 @@ import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/fi
 import { setActiveProjectId } from '../store/projects';
 import { EZDXF_SKIP_REASON, ezdxfPython, makeDxfWithEzdxf, referenceStationOffsets } from '../testing/lineReference';
 import { closeTestDb, openTestDb } from '../testing/testDb';
-import { lineTargetOfFeature, lineTargetOfPoints, withTypedHeights, type LineTarget } from './lineTarget';
+import {
+  lineTargetOfFeature,
+  lineTargetOfPoints,
+  pickedLineOfTargets,
+  withTypedHeights,
+  type LineTarget,
+} from './lineTarget';
 import { STAKEOUT_TEXTS } from './texts';
 
 const MM = 1e-3;
@@ -148,6 +154,25 @@ describe('a line through two targets', () => {
     expect(t.alignment.designHeight(25)).toBeCloseTo(10.5, 9);
     const typed = expectLine(withTypedHeights(lineTargetOfPoints({ e: 0, n: 0 }, { e: 30, n: 40 }), 5, 15));
     expect(typed.alignment.designHeight(25)).toBeCloseTo(10, 9);
+  });
+
+  it('two targets of the list hand the stake-out a line from the first to the second', () => {
+    const at = (name: string, east: number, north: number, z: number | null) => ({
+      id: name,
+      projectId: null,
+      name,
+      east,
+      north,
+      z,
+      sourceFile: null,
+      done: false,
+      createdAt: '2027-01-04T00:00:00.000Z',
+    });
+    const picked = pickedLineOfTargets(at('K1', 412300, 4512300, 100), at('K2', 412300, 4512340, 104));
+    expect(picked.name).toBe('K1-K2');
+    const t = expectLine(lineTargetOfFeature(picked.properties));
+    expect(t.alignment.stationOffset(412301, 4512310)).toMatchObject({ station: 10, offset: 1 });
+    expect(t.alignment.designHeight(10)).toBeCloseTo(101, 9);
   });
 
   it('refuses two targets on the same place', () => {

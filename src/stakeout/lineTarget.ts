@@ -4,6 +4,8 @@
 import { Alignment } from '../drawing/alignment';
 import { LINE_LIKE_TYPES, parseExactLine, type ExactLine } from '../drawing/geometry';
 import { twoPointLine, type GridXY } from '../cogo/cogo';
+import type { PickedLine } from '../drawing/pickedLine';
+import type { StakeoutPoint } from '../store/stakeoutPoints';
 import { STAKEOUT_TEXTS } from './texts';
 
 export type LineTarget =
@@ -48,6 +50,15 @@ export function lineTargetOfPoints(a: GridXY, b: GridXY): LineTarget {
     return { ok: false, error: STAKEOUT_TEXTS.lineWithoutLength };
   }
   return fromLine(twoPointLine(a, b));
+}
+
+/**
+ * Two targets of the list as a line to hand to the stake-out, from the first
+ * to the second, their heights as design heights; its stakes are named after both.
+ */
+export function pickedLineOfTargets(from: StakeoutPoint, to: StakeoutPoint): PickedLine {
+  const exact = twoPointLine({ e: from.east, n: from.north, h: from.z }, { e: to.east, n: to.north, h: to.z });
+  return { properties: JSON.stringify({ entityType: 'LINE', exact }), name: `${from.name}-${to.name}` };
 }
 
 /** The same line with design heights typed for its start and end, linear along the station. */

@@ -115,6 +115,8 @@ export const STAKEOUT_TEXTS = {
   linePrevious: 'Önceki istasyon',
   lineNext: 'Sonraki istasyon',
   lineDesignHeight: (height: string) => `Proje kotu ${height} m`,
+  /** Two targets chosen on the list, staked as the line from the first to the second. */
+  targetsStakeLine: 'Seçilen iki noktayı çizgi olarak aplike et',
   lineStartHeight: 'Başlangıç kotu (m)',
   lineEndHeight: 'Bitiş kotu (m)',
   lineSetHeights: 'Proje kotlarını uygula',
