@@ -38,14 +38,6 @@ const TEST_FILES = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 /** The database calls that take SQL; only the store makes them. */
 const SQL_CALL = /^(getAllAsync|getFirstAsync|getEachAsync|runAsync|execAsync|prepareAsync)$/;
 
-/**
- * Modules outside src/store/ that still run SQL of their own, until their
- * queries move into store modules: the export's feature and point reads, and
- * the backup, which copies and counts every table of the database catalogue
- * generically.
- */
-const SQL_OUTSIDE_STORE = ['src/export/exportFiles.ts', 'src/export/pointQuery.ts'];
-
 /** Writers of files that are SQLite databases of their own (GeoPackage): their SQL makes that file, not the app's database. */
 const SQLITE_FILE_WRITERS = ['src/export/geopackage.ts'];
 
@@ -118,7 +110,7 @@ module.exports = defineConfig([
   {
     // Only the store speaks SQL: everything else asks a store module.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/store/**', 'src/platform/**', ...TEST_FILES, ...SQL_OUTSIDE_STORE, ...SQLITE_FILE_WRITERS],
+    ignores: ['src/store/**', 'src/platform/**', ...TEST_FILES, ...SQLITE_FILE_WRITERS],
     rules: {
       'no-restricted-syntax': [
         'error',

@@ -42,7 +42,8 @@ import {
   resolveGridPoints,
   type ExportFeature,
 } from './formats';
-import { exportPointOrder, readExportPoints } from './pointQuery';
+import { exportPointOrder, readExportPoints } from '../store/fieldPointPages';
+import { listImportFeatureJson } from '../store/features';
 import { EXPORT_TEXTS } from './texts';
 
 export const SHARE_MIME_TYPE = 'application/octet-stream';
@@ -96,20 +97,13 @@ export function safeBaseName(fileName: string): string {
   return base === '' ? 'kavrel' : base;
 }
 
-interface FeatureRow {
-  geometry: string | null;
-  properties: string | null;
-}
-
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The stored features of one import, in database order; unreadable rows are left out. */
 export async function loadImportFeatures(db: Database, importId: string): Promise<ExportFeature[]> {
-  const rows = await db.getAllAsync<FeatureRow>('SELECT geometry, properties FROM features WHERE import_id = ?', [
-    importId,
-  ]);
+  const rows = await listImportFeatureJson(db, importId);
   const out: ExportFeature[] = [];
   for (const row of rows) {
     let geometry: unknown;

@@ -107,3 +107,14 @@ export function readStoredFeaturePage(
     [importId, afterRowid, ...types, limit],
   );
 }
+
+/** A stored feature's geometry and properties as their JSON texts. */
+export interface FeatureJsonRow {
+  geometry: string | null;
+  properties: string | null;
+}
+
+/** The geometry and properties texts of every stored feature of an import, in database order. */
+export function listImportFeatureJson(db: Database, importId: string): Promise<FeatureJsonRow[]> {
+  return db.getAllAsync<FeatureJsonRow>('SELECT geometry, properties FROM features WHERE import_id = ?', [importId]);
+}

@@ -3,7 +3,7 @@
 // of each page by their row numbers. Both passes of an export walk the same
 // order, so a point saved meanwhile is not half in the file.
 import type { Database } from '../platform/database';
-import type { FieldPoint } from '../store/fieldPoints';
+import type { FieldPoint } from './fieldPoints';
 
 interface PointRow {
   seq: number;
