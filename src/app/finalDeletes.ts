@@ -13,6 +13,8 @@ import { deleteTargetsByKey } from '../store/stakeoutPoints';
 import { finishInterruptedDeletes } from '../controller/pendingDelete';
 import { BASEMAP_DELETE_KIND } from '../basemap/basemapController';
 import { removeBasemap } from '../basemap/packages';
+import { GEOID_DELETE_KIND } from '../geoid/geoidController';
+import { createGeoidModelStore } from '../geoid/geoidModels';
 
 /** The kinds of record that are deleted with a question and an undo. */
 export const DELETE_KINDS = {
@@ -22,6 +24,7 @@ export const DELETE_KINDS = {
   project: 'project',
   targets: 'targets',
   basemap: BASEMAP_DELETE_KIND,
+  geoid: GEOID_DELETE_KIND,
 } as const;
 
 export type DeleteKind = (typeof DELETE_KINDS)[keyof typeof DELETE_KINDS];
@@ -89,6 +92,8 @@ export function finalDeletes(
     targets: (key) => deleteTargetsByKey(db, key),
     // A base map package lives in the key-value list and its file, not in the database.
     basemap: async (id) => void (await removeBasemap({ files, kv }, id)),
+    // A geoid model too: its list entry (and the active choice, if it was the one) and its grid file.
+    geoid: (id) => createGeoidModelStore({ store: kv, files }).remove(id),
   };
 }
 

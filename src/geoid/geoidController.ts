@@ -4,6 +4,8 @@
 // choosing the active model and deleting one. Failures are kept as Turkish
 // sentences in the state; nothing is lost when a load fails.
 import { observableState, type Observable } from '../controller/observableState';
+import { createPendingDelete, type DeleteSubject } from '../controller/pendingDelete';
+import { keyValueStore as defaultKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { documentPicker as defaultPicker, type DocumentPicker } from '../platform/documentPicker';
 import { errorSentence } from '../ui/errorText';
 import { createGeoidModelStore, type GeoidFileRef, type GeoidModel, type GeoidModelStore } from './geoidModels';
@@ -26,8 +28,13 @@ export interface GeoidState {
   notice: string | null;
   error: string | null;
   /** The model whose delete waits for the user's yes. */
-  asking: { id: string; label: string } | null;
+  asking: DeleteSubject | null;
+  /** The model hidden and about to be deleted, which "Geri Al" brings back. */
+  undoable: DeleteSubject | null;
 }
+
+/** The kind under which a confirmed model delete is written down until it is carried out. */
+export const GEOID_DELETE_KIND = 'geoid';
 
 export interface GeoidController extends Observable<GeoidState> {
   load(): Promise<void>;
@@ -40,13 +47,20 @@ export interface GeoidController extends Observable<GeoidState> {
   /** The delete button: asks first. */
   askRemove(id: string): void;
   cancelRemove(): void;
-  /** The user said yes: the model asked about is deleted. */
+  /** The user said yes: the model is hidden now and deleted after the undo time. */
   confirmRemove(): Promise<void>;
+  /** Brings back the model waiting to be deleted, still active if it was. */
+  undoRemove(): void;
+  /** Deletes a waiting model now (the card closes), and waits for it. */
+  flushRemove(): Promise<void>;
 }
 
 export interface GeoidControllerOptions {
   models?: GeoidModelStore;
   picker?: DocumentPicker;
+  /** Where a confirmed delete is written down; the store the models live in. */
+  keyValueStore?: KeyValueStore;
+  undoMs?: number;
 }
 
 function rowOf(model: GeoidModel, activeId: string | null): GeoidModelRow {
@@ -69,12 +83,29 @@ export function createGeoidController(options: GeoidControllerOptions = {}): Geo
     notice: null,
     error: null,
     asking: null,
+    undoable: null,
   });
+
+  // The file, the list entry and the active choice go only with the final
+  // delete, so "Geri Al" brings the model back as it was.
+  const pending = createPendingDelete({
+    commit: (id) => remove(id),
+    delayMs: options.undoMs,
+    journal: { store: options.keyValueStore ?? defaultKeyValueStore, kind: GEOID_DELETE_KIND },
+    onChange(error) {
+      const { asking, undoable } = pending.state();
+      state.set({ asking, undoable, rows: all.filter((r) => !pending.isHidden(r.model.id)) });
+      if (error) state.set({ error: errorSentence(error, GEOID_TEXTS.removeFailed), notice: null });
+    },
+  });
+  // Every kept model; the card shows them without the one waiting to be deleted.
+  let all: GeoidModelRow[] = [];
 
   const refresh = async (notice: string | null) => {
     const list = await models.list();
+    all = list.models.map((m) => rowOf(m, list.activeId));
     state.set({
-      rows: list.models.map((m) => rowOf(m, list.activeId)),
+      rows: all.filter((r) => !pending.isHidden(r.model.id)),
       activeId: list.activeId,
       notice,
       error: null,
@@ -97,10 +128,21 @@ export function createGeoidController(options: GeoidControllerOptions = {}): Geo
 
   const nameOf = async (id: string) => (await models.list()).models.find((m) => m.id === id)?.name ?? '';
 
+  const remove = (id: string) =>
+    run(async () => {
+      const name = await nameOf(id);
+      await models.remove(id);
+      return GEOID_TEXTS.removed(name);
+    }, GEOID_TEXTS.removeFailed);
+
   return {
     getState: state.getState,
     subscribe: state.subscribe,
-    load: () => run(async () => null, GEOID_TEXTS.listUnreadable),
+    load: async () => {
+      // A delete an earlier run confirmed and did not carry out is finished first.
+      await pending.finishInterrupted().catch(() => undefined);
+      await run(async () => null, GEOID_TEXTS.listUnreadable);
+    },
     async pickAndAdd() {
       let picked;
       try {
@@ -118,21 +160,18 @@ export function createGeoidController(options: GeoidControllerOptions = {}): Geo
         await models.setActive(id);
         return id === null ? GEOID_TEXTS.deactivated : GEOID_TEXTS.activated(await nameOf(id));
       }, GEOID_TEXTS.chooseFailed),
-    remove: (id) =>
-      run(async () => {
-        const name = await nameOf(id);
-        await models.remove(id);
-        return GEOID_TEXTS.removed(name);
-      }, GEOID_TEXTS.removeFailed),
+    remove,
     askRemove(id) {
       const row = state.getState().rows.find((r) => r.model.id === id);
-      if (row) state.set({ asking: { id, label: row.model.name } });
+      if (row) pending.ask({ id, label: row.model.name });
     },
-    cancelRemove: () => state.set({ asking: null }),
-    async confirmRemove() {
-      const asking = state.getState().asking;
-      state.set({ asking: null });
-      if (asking) await this.remove(asking.id);
+    cancelRemove: () => pending.cancel(),
+    confirmRemove() {
+      state.set({ notice: null, error: null });
+      pending.confirm();
+      return Promise.resolve();
     },
+    undoRemove: () => pending.undo(),
+    flushRemove: () => pending.flush(),
   };
 }

@@ -13,6 +13,8 @@ export function GeoidCard() {
   const [state, ctl] = useController(() => createGeoidController());
   useEffect(() => {
     void ctl.load();
+    // A delete still waiting for its undo time is carried out when the card goes.
+    return () => void ctl.flushRemove();
   }, [ctl]);
 
   return (
@@ -76,11 +78,11 @@ export function GeoidCard() {
         </Text>
       ) : null}
       <DeleteParts
-        state={{ asking: state.asking, undoable: null }}
+        state={{ asking: state.asking, undoable: state.undoable }}
         noun={GEOID_TEXTS.removeNoun}
         onCancel={ctl.cancelRemove}
         onConfirm={() => void ctl.confirmRemove()}
-        onUndo={() => undefined}
+        onUndo={ctl.undoRemove}
       />
     </Card>
   );
