@@ -42,7 +42,10 @@ export async function* storedDrawingFeatures(
         continue;
       }
       if (!isRecord(geometry) || typeof geometry.type !== 'string') continue;
-      yield { geometry: geometry as ExportFeature['geometry'], properties: isRecord(properties) ? properties : {} };
+      const props = isRecord(properties) ? properties : {};
+      // A line's exact geometry is for stake-out, not an attribute: as a text column it would only be cut short.
+      delete props.exact;
+      yield { geometry: geometry as ExportFeature['geometry'], properties: props };
     }
     if (page.length < pageRows) return;
     after = page[page.length - 1].rid;
