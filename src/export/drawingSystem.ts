@@ -1,7 +1,8 @@
 // What the export sheet says of a drawing's coordinate system and the
 // systems it offers to change it to: the quick templates, the setting's own
 // code when it is none of them, and "unknown".
-import { CRS_QUICK_TEMPLATES, describeEpsgCode, displayEpsgCode, loadCrsConfig } from '../crs/crsConfig';
+import { CRS_QUICK_TEMPLATES, describeEpsgCode, displayEpsgCode } from '../crs/crsRegistry';
+import { loadCrsConfig } from '../crs/crsStorage';
 import { drawingCrsTextOf } from '../crs/drawingSystem';
 import type { Database } from '../platform/database';
 import type { KeyValueStore } from '../platform/keyValueStore';

@@ -2,7 +2,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CRS_CONFIG_KEY, DEFAULT_CRS_CONFIG } from '../crs/crsConfig';
+import { CRS_CONFIG_KEY, DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';

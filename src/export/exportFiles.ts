@@ -1,6 +1,7 @@
 // Export operations the screens call: read from the database, build the file
 // text, write it into the cache folder and hand it to the share sheet.
-import { loadCrsConfig, type CrsConfig } from '../crs/crsConfig';
+import { loadCrsConfig } from '../crs/crsStorage';
+import { type CrsConfig } from '../crs/crsTypes';
 import type { Database } from '../platform/database';
 import { databaseCopies as platformDatabaseCopies, type DatabaseCopies } from '../platform/databaseCopy';
 import { files as platformFiles, type FileSystem } from '../platform/files';

@@ -1,7 +1,8 @@
 // Export file texts: a drawing's features as DXF or GeoJSON, field points as
 // GeoJSON, KML, NCN, CSV or DXF. Everything here is pure except the KML writer,
 // which asks its caller for the photo bytes.
-import { hasActiveTransform, wgs84ToLocal, type CrsConfig } from '../crs/crsConfig';
+import { hasActiveTransform, wgs84ToLocal } from '../crs/crsTransforms';
+import { type CrsConfig } from '../crs/crsTypes';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakedPoint } from '../store/stakedPoints';
 import { DxfEntities, dxfFormFor, dxfHead, dxfTail, encodeDxf, formOfDxf, type DxfForm } from './dxfWriter';

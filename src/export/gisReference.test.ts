@@ -1,6 +1,7 @@
 // Which system the GIS exports name for a coordinate configuration.
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_CRS_CONFIG, type CrsConfig } from '../crs/crsConfig';
+import { DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
+import { type CrsConfig } from '../crs/crsTypes';
 import type { SpatialReference } from './crsWkt';
 import { sameDefinition, spatialReferenceOf } from './gisReference';
 import { EXPORT_TEXTS } from './texts';

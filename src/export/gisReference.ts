@@ -3,7 +3,8 @@
 // app's early key 5252 for TM48 means another system there, so TM48 is
 // written by its definition), a PROJ definition otherwise, and none for plan
 // mode or a local calibration, whose grid belongs to no system.
-import { resolveEpsgCode, type CrsConfig, type CrsDescription } from '../crs/crsConfig';
+import { resolveEpsgCode, type CrsDescription } from '../crs/crsRegistry';
+import { type CrsConfig } from '../crs/crsTypes';
 import { loadEpsgRegistry } from '../crs/epsgRegistry';
 import { ogcWkt, parseProjString, type SpatialReference } from './crsWkt';
 import { EXPORT_TEXTS } from './texts';

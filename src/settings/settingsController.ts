@@ -2,7 +2,10 @@
 // each time the screen comes into view) and the install permission's failure, and
 // what the screen shows worked out from them, the update state and the build.
 import { observableState, type Observable } from '../controller/observableState';
-import { displayEpsgCode, hasActiveTransform, loadCrsConfig, type CrsConfig } from '../crs/crsConfig';
+import { displayEpsgCode } from '../crs/crsRegistry';
+import { hasActiveTransform } from '../crs/crsTransforms';
+import { loadCrsConfig } from '../crs/crsStorage';
+import { type CrsConfig } from '../crs/crsTypes';
 import type { AppUpdateState } from '../update/appUpdateController';
 import { openInstallPermissionSettings } from '../update/installer';
 import { formatBytes, formatDateTime } from '../ui/format';
