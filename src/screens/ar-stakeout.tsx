@@ -14,6 +14,7 @@ import { STAKEOUT_OVERLAY } from '../ui/theme';
 import { StakeoutRadar } from '../stakeout/StakeoutRadar';
 import {
   HINT_NONE_COLOR,
+  heightComparisonNote,
   signedMetres,
   TOLERANCE_MAX_CM,
   TOLERANCE_MIN_CM,
@@ -86,6 +87,7 @@ function deltaLine(label: string, value: number, worded: string | null): string 
 function DeltaPanel({ s }: { s: UseStakeout }) {
   const d = s.deltas;
   if (!d) return null;
+  const heightNote = heightComparisonNote(s.fix, s.target);
   return (
     <View style={styles.deltas} testID="stakeout-deltas">
       <Text style={styles.deltaLine} testID="stakeout-delta-east">
@@ -97,6 +99,11 @@ function DeltaPanel({ s }: { s: UseStakeout }) {
       {d.up !== null ? (
         <Text style={styles.deltaLine} testID="stakeout-delta-up">
           {deltaLine('ΔZ', d.up, s.cutFillText)}
+        </Text>
+      ) : null}
+      {d.up !== null && heightNote ? (
+        <Text style={styles.deltaNote} testID="stakeout-height-note">
+          {heightNote}
         </Text>
       ) : null}
       {s.bearingText ? (
@@ -617,6 +624,7 @@ const styles = StyleSheet.create({
     fontVariant: ['tabular-nums'],
   },
   deltaBearing: { color: '#cbd5e1', fontSize: 16, fontWeight: '600', fontVariant: ['tabular-nums'] },
+  deltaNote: { color: '#cbd5e1', fontSize: 13 },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   flex: { flex: 1 },
   done: { color: '#4ade80', fontSize: 13, fontWeight: '800', marginTop: 2 },

@@ -26,6 +26,7 @@ export async function loadStakeoutDesign(
       east: listed.east,
       north: listed.north,
       z: listed.z,
+      heightKind: listed.heightKind,
       done: listed.done,
       outOfTolerance: listed.outOfTolerance === true,
     };

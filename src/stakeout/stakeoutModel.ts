@@ -5,6 +5,7 @@ import type { PlanXY } from '../crs/crsTypes';
 import type { PointHeights } from '../geoid/pointHeights';
 import type { GnssFix } from '../gnss/nmea';
 import type { HapticKind } from '../platform/haptics';
+import { GEOID_TEXTS } from '../geoid/texts';
 import { STAKEOUT_TEXTS } from './texts';
 import { formatDecimal } from '../ui/format';
 
@@ -19,6 +20,8 @@ export interface StakeoutTarget {
   east?: number | null;
   north?: number | null;
   z?: number | null;
+  /** What `z` is measured from; orthometric when not said. */
+  heightKind?: 'orthometric' | 'ellipsoidal';
 }
 
 export type HintArrow = 'up' | 'left' | 'right';
@@ -154,6 +157,28 @@ const finite = (v: number | null | undefined): v is number => typeof v === 'numb
 export type GroundFix = GnssFix & { orthometricHeight?: number | null; heights?: PointHeights };
 
 /**
+ * The ground's height on the target's own datum, so like is compared with like:
+ * h for an ellipsoidal target; for an orthometric one H where the model gives
+ * it, else the receiver's height.
+ */
+export function groundHeightFor(fix: GroundFix, target: Pick<StakeoutTarget, 'heightKind'>): number | null {
+  if (target.heightKind === 'ellipsoidal') {
+    if (fix.heights) return fix.heights.ellipsoidal;
+    return finite(fix.altitude) ? fix.altitude + (finite(fix.geoidSeparation) ? fix.geoidSeparation : 0) : null;
+  }
+  return finite(fix.orthometricHeight) ? fix.orthometricHeight : finite(fix.altitude) ? fix.altitude : null;
+}
+
+/** Said beside ΔZ when an orthometric design height can only be compared with the receiver's own height. */
+export function heightComparisonNote(
+  fix: GroundFix | null,
+  target: Pick<StakeoutTarget, 'heightKind' | 'z'> | null,
+): string | null {
+  if (!fix || !target || !finite(target.z) || target.heightKind === 'ellipsoidal') return null;
+  return finite(fix.orthometricHeight) || !finite(fix.altitude) ? null : GEOID_TEXTS.receiverHeightComparison;
+}
+
+/**
  * The offsets from the fix to the target. In the plan grid when the target has
  * plan coordinates and the fix could be converted into the grid (`fixGrid`);
  * otherwise east and north on the local horizon of the fix, which over a
@@ -161,8 +186,7 @@ export type GroundFix = GnssFix & { orthometricHeight?: number | null; heights?:
  */
 export function stakeoutDeltas(fix: GroundFix, target: StakeoutTarget, fixGrid: PlanXY | null): StakeoutDeltas | null {
   if (!finite(fix.latitude) || !finite(fix.longitude)) return null;
-  // Design heights of drawings and lists are orthometric: H where the model gives it, else the receiver's height.
-  const height = finite(fix.orthometricHeight) ? fix.orthometricHeight : fix.altitude;
+  const height = groundHeightFor(fix, target);
   const up = finite(target.z) && finite(height) ? target.z - height : null;
   if (fixGrid && finite(target.east) && finite(target.north) && finite(fixGrid.x) && finite(fixGrid.y)) {
     return { east: target.east - fixGrid.x, north: target.north - fixGrid.y, up, grid: true };

@@ -216,6 +216,7 @@ describe('the design point of a stake-out', () => {
       east: 1.5,
       north: 2.5,
       z: 3.5,
+      heightKind: 'orthometric',
       done: false,
       outOfTolerance: true,
     });

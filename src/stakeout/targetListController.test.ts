@@ -84,9 +84,9 @@ describe('the target list of a project', () => {
     await saveStakeoutPointsBatch(env.db, [point('4', 'c.ncn'), point('9', 'a.ncn', other)]);
     const c = await opened();
     expect(c.getState().lists).toEqual([
-      { sourceFile: 'c.ncn', count: 1 },
-      { sourceFile: 'a.ncn', count: 2 },
-      { sourceFile: 'b.ncn', count: 1 },
+      { sourceFile: 'c.ncn', count: 1, ellipsoidal: false },
+      { sourceFile: 'a.ncn', count: 2, ellipsoidal: false },
+      { sourceFile: 'b.ncn', count: 1, ellipsoidal: false },
     ]);
   });
 

@@ -14,6 +14,7 @@ import {
   listProjectTargets,
   listTargetLists,
   parseTargetDeleteKey,
+  setTargetListHeightKind,
   targetDeleteKey,
   type StakeoutPoint,
   type TargetDeleteScope,
@@ -21,6 +22,7 @@ import {
 } from '../store/stakeoutPoints';
 import { errorSentence } from '../ui/errorText';
 import { formatNumber } from '../ui/format';
+import { GEOID_TEXTS } from '../geoid/texts';
 import { STAKEOUT_TEXTS } from './texts';
 
 export interface TargetListState {
@@ -52,6 +54,8 @@ export interface TargetListController {
   askDeleteTarget(target: Pick<StakeoutPoint, 'id' | 'name'>): void;
   askDeleteSelected(): void;
   askDeleteList(sourceFile: string): void;
+  /** Marks the heights of an imported list as ellipsoidal (h) or, with false, orthometric (H). */
+  setListEllipsoidal(sourceFile: string, ellipsoidal: boolean): Promise<void>;
   cancelDelete(): void;
   confirmDelete(): void;
   undoDelete(): void;
@@ -203,6 +207,20 @@ export function createTargetListController(deps: TargetListDeps): TargetListCont
         { kind: 'list', projectId: store.state.projectId, sourceFile },
         STAKEOUT_TEXTS.targetsListLabel(sourceFile, formatNumber(list?.count ?? 0)),
       );
+    },
+    async setListEllipsoidal(sourceFile, ellipsoidal) {
+      try {
+        await setTargetListHeightKind(
+          db,
+          store.state.projectId,
+          sourceFile,
+          ellipsoidal ? 'ellipsoidal' : 'orthometric',
+        );
+      } catch (e) {
+        set({ error: errorSentence(e, GEOID_TEXTS.heightKindFailed) });
+        return;
+      }
+      await refresh();
     },
     cancelDelete: () => pending.cancel(),
     confirmDelete() {

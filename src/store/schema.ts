@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 14;
+export const SCHEMA_VERSION = 15;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -269,6 +269,11 @@ export const V13_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
  */
 export const V14_TILE_SET_COLUMNS: readonly (readonly [string, string])[] = [['failure', 'TEXT']];
 
+/** Version 15: whether a target's height is orthometric (the default) or ellipsoidal. */
+export const V15_STAKEOUT_POINT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['height_kind', "TEXT NOT NULL DEFAULT 'orthometric'"],
+];
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -305,5 +310,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 12) await addMissingColumns(db, 'dxf_imports', V12_IMPORT_COLUMNS);
   if (version < 13) await addMissingColumns(db, 'field_points', V13_FIELD_POINT_COLUMNS);
   if (version < 14) await addMissingColumns(db, 'drawing_tile_sets', V14_TILE_SET_COLUMNS);
+  if (version < 15) await addMissingColumns(db, 'stakeout_points', V15_STAKEOUT_POINT_COLUMNS);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -46,6 +46,7 @@ describe('saveStakeoutPoint', () => {
         north: 4419002.5,
         z: 912.3,
         sourceFile: 'liste.ncn',
+        heightKind: 'orthometric',
         done: false,
         outOfTolerance: false,
         createdAt: new Date(env.clock).toISOString(),

@@ -5,6 +5,9 @@ import { newId, nowIso } from './schema';
 import { PROGRESS_STEP, type StoreProgress } from './drawingImports';
 import { RowInserter } from './rowBatches';
 
+/** What a target's height is measured from: the geoid (H, the default) or the ellipsoid (h). */
+export type TargetHeightKind = 'orthometric' | 'ellipsoidal';
+
 export interface StakeoutPoint {
   id: string;
   projectId: string | null;
@@ -13,6 +16,7 @@ export interface StakeoutPoint {
   north: number;
   z: number | null;
   sourceFile: string | null;
+  heightKind: TargetHeightKind;
   done: boolean;
   /** Not done, and a stake was saved for it that was out of tolerance or below the minimum solution. */
   outOfTolerance?: boolean;
@@ -37,6 +41,7 @@ interface StakeoutRow {
   north: number;
   z: number | null;
   source_file: string | null;
+  height_kind?: string | null;
   done: number;
   created_at: string;
   out_of_tolerance?: number | null;
@@ -98,6 +103,7 @@ function targetOf(r: StakeoutRow): StakeoutPoint {
     north: r.north,
     z: r.z ?? null,
     sourceFile: r.source_file ?? null,
+    heightKind: r.height_kind === 'ellipsoidal' ? 'ellipsoidal' : 'orthometric',
     done: r.done === 1,
     outOfTolerance: r.out_of_tolerance === 1,
     createdAt: r.created_at,
@@ -148,16 +154,36 @@ export async function listProjectTargets(db: Database, projectId: string | null,
 export interface TargetList {
   sourceFile: string;
   count: number;
+  /** True when every target of the list is marked as having an ellipsoidal height. */
+  ellipsoidal: boolean;
 }
 
 export async function listTargetLists(db: Database, projectId: string | null): Promise<TargetList[]> {
-  const rows = await db.getAllAsync<{ source_file: string; n: number }>(
-    `SELECT s.source_file, COUNT(*) AS n FROM stakeout_points s
+  const rows = await db.getAllAsync<{ source_file: string; n: number; ortho: number }>(
+    `SELECT s.source_file, COUNT(*) AS n, SUM(s.height_kind <> 'ellipsoidal') AS ortho FROM stakeout_points s
       WHERE ${PROJECT_IS} AND s.source_file IS NOT NULL
       GROUP BY s.source_file ORDER BY MAX(s.created_at) DESC, s.source_file`,
     [projectId, projectId],
   );
-  return rows.map((r) => ({ sourceFile: r.source_file, count: r.n }));
+  return rows.map((r) => ({ sourceFile: r.source_file, count: r.n, ellipsoidal: r.ortho === 0 }));
+}
+
+/** Marks the heights of every target of a project's imported list as ellipsoidal or orthometric. */
+export async function setTargetListHeightKind(
+  db: Database,
+  projectId: string | null,
+  sourceFile: string,
+  kind: TargetHeightKind,
+): Promise<void> {
+  await db.runAsync(
+    'UPDATE stakeout_points SET height_kind = ? WHERE ((? IS NULL AND project_id IS NULL) OR project_id = ?) AND source_file = ?',
+    [kind, projectId, projectId, sourceFile],
+  );
+}
+
+/** Marks one target's height as ellipsoidal or orthometric. */
+export async function setTargetHeightKind(db: Database, id: string, kind: TargetHeightKind): Promise<void> {
+  await db.runAsync('UPDATE stakeout_points SET height_kind = ? WHERE id = ?', [kind, id]);
 }
 
 /** Deletes the targets named, all or none. */

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useFocusEffect } from 'expo-router';
 import { useCallback } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Switch, Text, View } from 'react-native';
 import { useDatabase } from '../../ui/useDatabase';
 import { useController } from '../../controller/useController';
 import { IconButton } from '../../ui/buttons';
@@ -10,6 +10,7 @@ import { formatNumber } from '../../ui/format';
 import { ui } from '../../ui/styles';
 import { colors, fontSizes, radii, spacing } from '../../ui/theme';
 import { createTargetListController, targetDeleteNoun } from '../targetListController';
+import { GEOID_TEXTS } from '../../geoid/texts';
 import { STAKEOUT_TEXTS } from '../texts';
 
 export type PointListsUse = ReturnType<typeof usePointLists>;
@@ -48,6 +49,16 @@ export function PointListRows({ use }: { use: PointListsUse }) {
                   {l.sourceFile}
                 </Text>
                 <Text style={ui.listRowMeta}>{STAKEOUT_TEXTS.pointListCount(formatNumber(l.count))}</Text>
+                {/* Heights are taken as orthometric (H) unless the list is marked. */}
+                <View style={styles.heightKind}>
+                  <Switch
+                    value={l.ellipsoidal}
+                    onValueChange={(on) => void ctl.setListEllipsoidal(l.sourceFile, on)}
+                    accessibilityLabel={GEOID_TEXTS.listEllipsoidalLabel(l.sourceFile)}
+                    testID="point-list-ellipsoidal"
+                  />
+                  <Text style={ui.listRowMeta}>{GEOID_TEXTS.listEllipsoidal}</Text>
+                </View>
               </View>
               <IconButton
                 icon="list-outline"
@@ -90,6 +101,7 @@ const styles = StyleSheet.create({
   group: { gap: spacing.sm },
   title: { fontSize: fontSizes.body, fontWeight: '800', color: colors.text, marginTop: spacing.sm },
   error: { fontSize: fontSizes.small, color: colors.danger },
+  heightKind: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   icon: {
     width: 40,
     height: 40,
