@@ -112,4 +112,41 @@ describe.skipIf(!haveGridTools)(`heights on a geoid model${GRID_TOOLS_SKIP}`, ()
     expect(Math.abs(Number(ncn[3]) - z)).toBeLessThan(0.0011);
     fs.rmSync(path.dirname(grid), { recursive: true, force: true });
   });
+
+  it('deletes a model with an undo, keeping it active until the delete is final', async () => {
+    const grid = geoidFile();
+    app = await launchApp();
+    const { page } = app;
+    await app.open('/crs');
+    const card = page.getByTestId('geoid-card');
+    await card.waitFor();
+    const [chooser] = await Promise.all([
+      page.waitForEvent('filechooser'),
+      card.getByRole('button', { name: 'Geoit modeli yükle' }).click(),
+    ]);
+    await chooser.setFiles(grid);
+    const row = card.getByTestId('geoid-model-row');
+    await row.waitFor({ timeout: 30000 });
+    await row.getByRole('button', { name: 'Kullan' }).click();
+    await expect.poll(() => card.getByTestId('geoid-notice').innerText()).toBe('Etkin geoit modeli: egm96-antalya');
+
+    // "Geri Al" brings it back, still the active one.
+    await row.getByTestId('geoid-remove').click();
+    await page.getByTestId('delete-confirm-yes').click();
+    await expect.poll(() => page.getByTestId('undo-bar').innerText()).toContain('egm96-antalya');
+    await expect.poll(() => card.getByTestId('geoid-model-row').count()).toBe(0);
+    await page.getByTestId('undo-delete').click();
+    await expect.poll(() => card.getByTestId('geoid-model-row').count()).toBe(1);
+    expect(await row.innerText()).toContain('Kullanma');
+
+    // Left to its undo time, it is gone, and stays gone after a reload.
+    await row.getByTestId('geoid-remove').click();
+    await page.getByTestId('delete-confirm-yes').click();
+    await expect.poll(() => page.getByTestId('undo-bar').count(), { timeout: 60000 }).toBe(0);
+    await expect.poll(() => card.getByTestId('geoid-notice').innerText()).toBe('Geoit modeli silindi: egm96-antalya');
+    await app.reload();
+    await card.waitFor();
+    await expect.poll(() => card.innerText(), { timeout: 30000 }).not.toContain('egm96-antalya');
+    fs.rmSync(path.dirname(grid), { recursive: true, force: true });
+  });
 });
