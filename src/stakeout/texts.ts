@@ -104,7 +104,6 @@ export const STAKEOUT_TEXTS = {
     'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).',
 
   // Line stake-out: what is staked along.
-  stakeLine: 'Çizgiyi aplike et',
   lineFromOldImport: 'Bu çizim eski bir içe aktarma; eğrilerini aplike etmek için yeniden içe aktarın.',
   notALine: 'Bu nesne aplike edilecek bir çizgi değil (LINE, ARC, CIRCLE, LWPOLYLINE ya da POLYLINE olmalı).',
   lineWithoutLength: 'Çizginin uzunluğu yok: iki ucu aynı yerde.',
