@@ -150,3 +150,31 @@ describe.skipIf(!haveGridTools)(`heights on a geoid model${GRID_TOOLS_SKIP}`, ()
     fs.rmSync(path.dirname(grid), { recursive: true, force: true });
   });
 });
+
+describe('heights of a point list', () => {
+  it('are orthometric unless the list is marked ellipsoidal, and the mark is kept', async () => {
+    const dir = fs.mkdtempSync(path.resolve('tmp', 'geoid-e2e-'));
+    const file = path.join(dir, 'kotlar.ncn');
+    fs.writeFileSync(file, '1 412358.428 4512353.178 950.25 K1\n2 412368.428 4512363.178 951 K2\n');
+    app = await launchApp({ offline: true });
+    const { page } = app;
+    await app.open('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-drawing').click();
+    await (await chooser).setFiles(file);
+    const row = page.getByTestId('point-list-row');
+    await expect.poll(() => row.innerText(), { timeout: 60000 }).toContain('2 aplikasyon noktası');
+    const mark = row.getByRole('switch', { name: 'kotlar.ncn listesinin yükseklikleri elipsoidal' });
+    expect(await mark.isChecked()).toBe(false);
+    await mark.click();
+    await expect.poll(() => mark.isChecked(), { timeout: 30000 }).toBe(true);
+
+    await app.reload();
+    await expect.poll(() => mark.isChecked(), { timeout: 30000 }).toBe(true);
+    await row.getByRole('button', { name: 'Aplikasyon noktaları listesini aç' }).click();
+    await page.getByTestId('screen-targets').waitFor({ state: 'visible' });
+    const targets = page.getByTestId('target-row');
+    await expect.poll(() => targets.first().innerText(), { timeout: 30000 }).toContain('h 950,250');
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+});

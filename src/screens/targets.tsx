@@ -133,7 +133,9 @@ interface RowProps {
 }
 
 function TargetRow({ target, selected, onToggle, onStake, onDelete }: RowProps) {
-  const height = target.z !== null && Number.isFinite(target.z) ? ` · Z ${formatGrid(target.z)}` : '';
+  // An ellipsoidal design height is shown as h, an orthometric one as Z.
+  const label = target.heightKind === 'ellipsoidal' ? 'h' : 'Z';
+  const height = target.z !== null && Number.isFinite(target.z) ? ` · ${label} ${formatGrid(target.z)}` : '';
   return (
     <View style={ui.listRow} testID="target-row">
       <Pressable
