@@ -157,7 +157,14 @@ describe('a line through two targets', () => {
   });
 
   it('two targets of the list hand the stake-out a line from the first to the second', () => {
-    const at = (name: string, east: number, north: number, z: number | null) => ({
+    const at = (
+      name: string,
+      east: number,
+      north: number,
+      z: number | null,
+      heightKind: 'orthometric' | 'ellipsoidal' = 'orthometric',
+    ) => ({
+      heightKind,
       id: name,
       projectId: null,
       name,
@@ -173,6 +180,9 @@ describe('a line through two targets', () => {
     const t = expectLine(lineTargetOfFeature(picked.properties));
     expect(t.alignment.stationOffset(412301, 4512310)).toMatchObject({ station: 10, offset: 1 });
     expect(t.alignment.designHeight(10)).toBeCloseTo(101, 9);
+    // An ellipsoidal height is no design height for a line read against orthometric ones.
+    const mixed = pickedLineOfTargets(at('K1', 0, 0, 100), at('K2', 0, 40, 140, 'ellipsoidal'));
+    expect(expectLine(lineTargetOfFeature(mixed.properties)).line.z).toEqual([100, null]);
   });
 
   it('refuses two targets on the same place', () => {

@@ -57,7 +57,9 @@ export function lineTargetOfPoints(a: GridXY, b: GridXY): LineTarget {
  * to the second, their heights as design heights; its stakes are named after both.
  */
 export function pickedLineOfTargets(from: StakeoutPoint, to: StakeoutPoint): PickedLine {
-  const exact = twoPointLine({ e: from.east, n: from.north, h: from.z }, { e: to.east, n: to.north, h: to.z });
+  // The line's design heights are read against orthometric heights: an ellipsoidal one gives none.
+  const h = (t: StakeoutPoint) => (t.heightKind === 'ellipsoidal' ? null : t.z);
+  const exact = twoPointLine({ e: from.east, n: from.north, h: h(from) }, { e: to.east, n: to.north, h: h(to) });
   return { properties: JSON.stringify({ entityType: 'LINE', exact }), name: `${from.name}-${to.name}` };
 }
 
