@@ -252,7 +252,11 @@ describe('feature properties', () => {
         entityType: 'CIRCLE',
         colorIndex: null,
         radius: 2,
-        exact: expect.objectContaining({ source: 'CIRCLE', sweep: [Math.PI, Math.PI], closed: true }),
+        exact: expect.objectContaining({
+          source: 'CIRCLE',
+          sweep: [expect.closeTo(Math.PI, 9), expect.closeTo(Math.PI, 9)],
+          closed: true,
+        }),
       },
     ],
     [
@@ -266,7 +270,8 @@ describe('feature properties', () => {
         radius: 1,
         startAngle: 350,
         endAngle: 10,
-        exact: expect.objectContaining({ source: 'ARC', sweep: [expect.closeTo((20 * Math.PI) / 180, 12)] }),
+        // Stored to a nanoradian.
+        exact: expect.objectContaining({ source: 'ARC', sweep: [expect.closeTo((20 * Math.PI) / 180, 9)] }),
       },
     ],
     [

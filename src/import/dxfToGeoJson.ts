@@ -561,8 +561,23 @@ function convertFinite(e: InputEntity, type: string, ext: ExtentTracker, before:
 function withExactLine(f: DxfFeature | null, e: InputEntity): DxfFeature | null {
   if (f === null) return null;
   const exact = exactLineOf(e as LineEntity);
-  if (exact !== null) f.properties.exact = exact;
+  if (exact !== null) f.properties.exact = storedExactLine(exact);
   return f;
+}
+
+/**
+ * The exact line as it is stored: coordinates and heights to 0.1 mm, as the
+ * sampled positions are, and arc angles to a nanoradian (under a micrometre
+ * on a 500 m curve), so that the stored text carries no 17-digit noise.
+ */
+function storedExactLine(line: ReturnType<typeof exactLineOf> & object) {
+  const mm10 = (v: number) => Math.round(v * 1e4) / 1e4;
+  return {
+    ...line,
+    xy: line.xy.map(mm10),
+    ...(line.sweep ? { sweep: line.sweep.map((a) => Math.round(a * 1e9) / 1e9) } : {}),
+    ...(line.z ? { z: line.z.map((h) => (h === null ? null : mm10(h))) } : {}),
+  };
 }
 
 function convertTyped(e: InputEntity, type: string, ext: ExtentTracker): DxfFeature | null {

@@ -100,6 +100,7 @@ function target(over: Partial<StakeoutPoint>): StakeoutPoint {
     north: 4500050,
     z: null,
     sourceFile: null,
+    heightKind: 'orthometric',
     done: false,
     createdAt: '',
     ...over,
