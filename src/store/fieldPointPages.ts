@@ -3,30 +3,10 @@
 // of each page by their row numbers. Both passes of an export walk the same
 // order, so a point saved meanwhile is not half in the file.
 import type { Database } from '../platform/database';
-import type { FieldPoint } from './fieldPoints';
+import { fieldPointOfRow, type FieldPoint, type FieldPointRow } from './fieldPoints';
 
-interface PointRow {
+interface PointRow extends FieldPointRow {
   seq: number;
-  id: string;
-  name: string | null;
-  latitude: number | null;
-  longitude: number | null;
-  altitude: number | null;
-  accuracy: number | null;
-  h_accuracy?: number | null;
-  v_accuracy?: number | null;
-  antenna_height?: number | null;
-  epochs?: number | null;
-  h_std_dev?: number | null;
-  fix_type: string | null;
-  photo_uri: string | null;
-  local_x: number | null;
-  local_y: number | null;
-  ellipsoidal_height?: number | null;
-  geoid_height?: number | null;
-  orthometric_height?: number | null;
-  geoid_model?: string | null;
-  created_at: string;
 }
 
 const ALL_NEWEST_FIRST = 'SELECT rowid AS seq FROM field_points ORDER BY created_at DESC, rowid DESC';
@@ -64,28 +44,7 @@ export async function readExportPoints(db: Database, seqs: readonly number[]): P
   for (const seq of seqs) {
     const r = bySeq.get(seq);
     if (!r) continue;
-    out.push({
-      id: r.id,
-      name: r.name ?? null,
-      latitude: r.latitude ?? null,
-      longitude: r.longitude ?? null,
-      altitude: r.altitude ?? null,
-      accuracy: r.accuracy ?? null,
-      hAccuracy: r.h_accuracy ?? null,
-      vAccuracy: r.v_accuracy ?? null,
-      antennaHeight: r.antenna_height ?? null,
-      epochs: r.epochs ?? null,
-      hStdDev: r.h_std_dev ?? null,
-      fixType: r.fix_type ?? null,
-      photoUri: r.photo_uri ?? null,
-      localX: r.local_x ?? null,
-      localY: r.local_y ?? null,
-      ellipsoidalHeight: r.ellipsoidal_height ?? null,
-      geoidHeight: r.geoid_height ?? null,
-      orthometricHeight: r.orthometric_height ?? null,
-      geoidModel: r.geoid_model ?? null,
-      createdAt: r.created_at,
-    });
+    out.push(fieldPointOfRow(r));
   }
   return out;
 }

@@ -59,7 +59,8 @@ export interface FieldPointInput {
   projectId?: string | null;
 }
 
-interface FieldPointRow {
+/** A field point's row as stored. */
+export interface FieldPointRow {
   id: string;
   name: string | null;
   latitude: number | null;
@@ -80,6 +81,32 @@ interface FieldPointRow {
   orthometric_height?: number | null;
   geoid_model?: string | null;
   created_at: string;
+}
+
+/** The record of a stored row. */
+export function fieldPointOfRow(r: FieldPointRow): FieldPoint {
+  return {
+    id: r.id,
+    name: r.name ?? null,
+    latitude: r.latitude ?? null,
+    longitude: r.longitude ?? null,
+    altitude: r.altitude ?? null,
+    accuracy: r.accuracy ?? null,
+    hAccuracy: r.h_accuracy ?? null,
+    vAccuracy: r.v_accuracy ?? null,
+    antennaHeight: r.antenna_height ?? null,
+    epochs: r.epochs ?? null,
+    hStdDev: r.h_std_dev ?? null,
+    fixType: r.fix_type ?? null,
+    photoUri: r.photo_uri ?? null,
+    localX: r.local_x ?? null,
+    localY: r.local_y ?? null,
+    ellipsoidalHeight: r.ellipsoidal_height ?? null,
+    geoidHeight: r.geoid_height ?? null,
+    orthometricHeight: r.orthometric_height ?? null,
+    geoidModel: r.geoid_model ?? null,
+    createdAt: r.created_at,
+  };
 }
 
 export async function saveFieldPoint(db: Database, point: FieldPointInput): Promise<string> {
@@ -129,28 +156,7 @@ export async function listFieldPoints(db: Database, limit = 50, projectId?: stri
           'SELECT * FROM field_points WHERE project_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?',
           [projectId, limit],
         );
-  return rows.map((r) => ({
-    id: r.id,
-    name: r.name ?? null,
-    latitude: r.latitude ?? null,
-    longitude: r.longitude ?? null,
-    altitude: r.altitude ?? null,
-    accuracy: r.accuracy ?? null,
-    hAccuracy: r.h_accuracy ?? null,
-    vAccuracy: r.v_accuracy ?? null,
-    antennaHeight: r.antenna_height ?? null,
-    epochs: r.epochs ?? null,
-    hStdDev: r.h_std_dev ?? null,
-    fixType: r.fix_type ?? null,
-    photoUri: r.photo_uri ?? null,
-    localX: r.local_x ?? null,
-    localY: r.local_y ?? null,
-    ellipsoidalHeight: r.ellipsoidal_height ?? null,
-    geoidHeight: r.geoid_height ?? null,
-    orthometricHeight: r.orthometric_height ?? null,
-    geoidModel: r.geoid_model ?? null,
-    createdAt: r.created_at,
-  }));
+  return rows.map(fieldPointOfRow);
 }
 
 /** Number of stored points: of one project when `projectId` is given, else of all projects. */
