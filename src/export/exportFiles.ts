@@ -45,6 +45,7 @@ import {
 } from './formats';
 import { exportPointOrder, readExportPoints } from '../store/fieldPointPages';
 import { listImportFeatureJson } from '../store/features';
+import { exportFeatureOfRow } from './storedFeature';
 import { EXPORT_TEXTS } from './texts';
 
 export const SHARE_MIME_TYPE = 'application/octet-stream';
@@ -98,28 +99,13 @@ export function safeBaseName(fileName: string): string {
   return base === '' ? 'kavrel' : base;
 }
 
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The stored features of one import, in database order; unreadable rows are left out. */
 export async function loadImportFeatures(db: Database, importId: string): Promise<ExportFeature[]> {
   const rows = await listImportFeatureJson(db, importId);
   const out: ExportFeature[] = [];
   for (const row of rows) {
-    let geometry: unknown;
-    let properties: unknown;
-    try {
-      geometry = JSON.parse(row.geometry ?? '');
-      properties = row.properties == null ? {} : JSON.parse(row.properties);
-    } catch {
-      continue;
-    }
-    if (!isObject(geometry) || typeof geometry.type !== 'string') continue;
-    out.push({
-      geometry: geometry as ExportFeature['geometry'],
-      properties: isObject(properties) ? properties : {},
-    });
+    const feature = exportFeatureOfRow(row);
+    if (feature) out.push(feature);
   }
   return out;
 }

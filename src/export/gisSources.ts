@@ -9,13 +9,10 @@ import type { StakedPoint } from '../store/stakedPoints';
 import { exportHeight, exportHeightKind, type ExportFeature, type GridPoint } from './formats';
 import type { FeaturePasses } from './shapefile';
 import { GEOMETRY_TYPES_OF, type GeometryKind } from './wkb';
+import { exportFeatureOfRow } from './storedFeature';
 
 /** Stored features read at a time. */
 export const DRAWING_PAGE_ROWS = 2000;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * The features of an import in row order, a page at a time; with a kind, only
@@ -33,19 +30,11 @@ export async function* storedDrawingFeatures(
   for (;;) {
     const page = await readStoredFeaturePage(db, importId, after, pageRows, types);
     for (const row of page) {
-      let geometry: unknown;
-      let properties: unknown;
-      try {
-        geometry = JSON.parse(row.geometry ?? '');
-        properties = row.properties == null ? {} : JSON.parse(row.properties);
-      } catch {
-        continue;
-      }
-      if (!isRecord(geometry) || typeof geometry.type !== 'string') continue;
-      const props = isRecord(properties) ? properties : {};
+      const feature = exportFeatureOfRow(row);
+      if (!feature) continue;
       // A line's exact geometry is for stake-out, not an attribute: as a text column it would only be cut short.
-      delete props.exact;
-      yield { geometry: geometry as ExportFeature['geometry'], properties: props };
+      delete feature.properties.exact;
+      yield feature;
     }
     if (page.length < pageRows) return;
     after = page[page.length - 1].rid;
