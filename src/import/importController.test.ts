@@ -523,11 +523,14 @@ describe('imports list', () => {
     expect(list.getState().imports.map((i) => i.fileName)).toEqual(['b.dxf', 'a.dxf']);
   });
 
-  it('shows at most the 50 newest', async () => {
+  it('shows the 50 newest and says how many there are in all, none lost from the store', async () => {
     for (let i = 0; i < 52; i++) await save(`${i}.dxf`);
     const list = createImportListController({ db });
     await list.refresh();
     expect(list.getState().imports).toHaveLength(50);
+    expect(list.getState().totalCount).toBe(52);
+    expect(IMPORT_TEXTS.newestShown('50', '52')).toBe('En yeni 50 çizim gösteriliyor; toplam 52 çizim var.');
+    expect(await listDxfImports(db, null)).toHaveLength(52);
   });
 
   it('removes an import with its features and reloads', async () => {

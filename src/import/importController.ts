@@ -7,7 +7,7 @@ import type { Database } from '../platform/database';
 import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
-import { listDxfImports, type DrawingImport } from '../store/drawingImports';
+import { countDxfImports, listDxfImports, type DrawingImport } from '../store/drawingImports';
 import { existingTargets, saveStakeoutPointsBatch } from '../store/stakeoutPoints';
 import { resolveProjectId } from '../store/projects';
 import {
@@ -353,8 +353,13 @@ export function createFileImportController(deps: FileImportDeps): FileImportCont
   };
 }
 
+/** The Import tab lists the newest drawings; the screen says when there are more. */
+export const IMPORT_LIST_LIMIT = 50;
+
 export interface ImportListState {
   imports: DrawingImport[];
+  /** Every stored import, of which the list holds the newest IMPORT_LIST_LIMIT. */
+  totalCount: number;
   isLoading: boolean;
   /** The drawing delete being asked about, or waiting to be undone. */
   deleting: PendingDeleteState;
@@ -390,6 +395,7 @@ export interface ImportListDeps {
 export function createImportListController(deps: ImportListDeps): ImportListController {
   const store = observableState<ImportListState>({
     imports: [],
+    totalCount: 0,
     isLoading: true,
     deleting: { asking: null, undoable: null },
     deleteError: null,
@@ -414,8 +420,10 @@ export function createImportListController(deps: ImportListDeps): ImportListCont
     try {
       // A drawing whose delete the last run confirmed goes before the list is read.
       await pending.finishInterrupted();
-      const imports = await listDxfImports(deps.db);
-      set({ imports: imports.filter((i) => !pending.isHidden(i.id)) });
+      const imports = await listDxfImports(deps.db, IMPORT_LIST_LIMIT);
+      const total = await countDxfImports(deps.db);
+      const shown = imports.filter((i) => !pending.isHidden(i.id));
+      set({ imports: shown, totalCount: total - (imports.length - shown.length) });
     } finally {
       if (store.state.isLoading) set({ isLoading: false });
     }

@@ -20,6 +20,8 @@ export const IMPORT_TEXTS = {
   clear: 'Temizle',
   listTitle: 'İçe Aktarmalar',
   recordCount: (n: string) => `${n} kayıt`,
+  // The list holds the newest drawings only: the screen says so instead of dropping the rest unseen.
+  newestShown: (shown: string, total: string) => `En yeni ${shown} çizim gösteriliyor; toplam ${total} çizim var.`,
   emptyTitle: 'Henüz içe aktarma yok',
   emptyText: 'Yukarıdaki butonlarla bir DXF dosyası seçerek başlayın. Tüm veriler cihazda saklanır, internet gerekmez.',
   rowCounts: (features: string, layers: string, size: string) => `${features} özellik · ${layers} katman · ${size}`,

@@ -192,7 +192,8 @@ export function createProjectDetailController(deps: ProjectDetailDeps): ProjectD
       // A note whose delete the last run confirmed goes before the list is read.
       await pendingNote.finishInterrupted();
       const name = await projectName(db, projectId);
-      const imports = (await listDxfImports(db, DETAIL_LIST_LIMIT)).filter((i) => i.projectId === projectId);
+      // Every drawing of the project, however many others were imported after it.
+      const imports = (await listDxfImports(db, null)).filter((i) => i.projectId === projectId);
       // A point belongs to the project that was active when it was saved.
       const scope = store.state.allPoints ? undefined : projectId;
       const points = await listFieldPoints(db, DETAIL_LIST_LIMIT, scope);

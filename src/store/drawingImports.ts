@@ -425,13 +425,23 @@ function toDrawingImport(r: ImportRow): DrawingImport {
   };
 }
 
-/** The stored imports, newest first, at most `limit` of them; imports still being stored are left out. */
-export async function listDxfImports(db: Database, limit = 50): Promise<DrawingImport[]> {
+/**
+ * The stored imports, newest first, at most `limit` of them (every one when
+ * null); imports still being stored are left out.
+ */
+export async function listDxfImports(db: Database, limit: number | null = 50): Promise<DrawingImport[]> {
+  // A negative limit is none in SQLite.
   const rows = await db.getAllAsync<ImportRow>(
     `SELECT * FROM dxf_imports WHERE ${COMPLETE_IMPORTS} ORDER BY created_at DESC, rowid DESC LIMIT ?`,
-    [limit],
+    [limit ?? -1],
   );
   return rows.map(toDrawingImport);
+}
+
+/** How many complete imports are stored. */
+export async function countDxfImports(db: Database): Promise<number> {
+  const row = await db.getFirstAsync<{ n: number }>(`SELECT COUNT(*) AS n FROM dxf_imports WHERE ${COMPLETE_IMPORTS}`);
+  return Number(row?.n ?? 0);
 }
 
 /** The file name an import was stored under; null when there is no such import. */

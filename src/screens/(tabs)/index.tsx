@@ -214,6 +214,12 @@ export default function HomeScreen() {
           {count > 0 ? <Text style={styles.listCount}>{IMPORT_TEXTS.recordCount(formatNumber(count))}</Text> : null}
         </View>
 
+        {list.totalCount > count ? (
+          <Text style={styles.listCount} testID="imports-more">
+            {IMPORT_TEXTS.newestShown(formatNumber(count), formatNumber(list.totalCount))}
+          </Text>
+        ) : null}
+
         {listError || list.deleteError ? (
           <Text style={styles.sheetError} testID="imports-error" accessibilityLiveRegion="assertive">
             {listError ?? list.deleteError}
