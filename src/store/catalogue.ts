@@ -91,13 +91,17 @@ export async function listMediaUris(db: Database): Promise<string[]> {
 
 /** Passes `PRAGMA integrity_check` (which reports the single row "ok" when it does). */
 export async function integrityOk(db: Database): Promise<boolean> {
-  const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA integrity_check');
-  return rows.length === 1 && Object.values(rows[0])[0] === 'ok';
+  return checkSaysOk(db, 'integrity_check');
 }
 
 /** Passes `PRAGMA quick_check`, the faster check that skips index contents. */
 export async function quickCheckOk(db: Database): Promise<boolean> {
-  const rows = await db.getAllAsync<Record<string, unknown>>('PRAGMA quick_check');
+  return checkSaysOk(db, 'quick_check');
+}
+
+/** A check pragma reports the single row "ok" when it finds nothing wrong. */
+async function checkSaysOk(db: Database, pragma: 'integrity_check' | 'quick_check'): Promise<boolean> {
+  const rows = await db.getAllAsync<Record<string, unknown>>(`PRAGMA ${pragma}`);
   return rows.length === 1 && Object.values(rows[0])[0] === 'ok';
 }
 
