@@ -15,13 +15,13 @@ import {
   widenOver,
   type Bounds,
   type Extent,
-  type LayerStat,
   type PlanTransform,
   type Geometry,
   type Position,
 } from '../planView';
 import { encodeTile, type CutFeature } from './mvtEncode';
 import { THIN_TOLERANCE, thinMarks } from './thinTiles';
+import type { TileSet } from './tileStore';
 
 /** The one layer name inside every tile. */
 export const TILE_SOURCE_LAYER = 'drawing';
@@ -324,14 +324,7 @@ function pauser(): () => Promise<void> {
 }
 
 /** What a set is besides its tiles, as the cut finds it. */
-export interface CutSet {
-  minZoom: number;
-  maxZoom: number;
-  bounds: Bounds;
-  planTransform: PlanTransform | null;
-  layerStats: LayerStat[];
-  featureCount: number;
-}
+export type CutSet = Omit<TileSet, 'importId' | 'frame' | 'tileCount'>;
 
 /** Takes one encoded tile; the cut waits for it before it goes on. */
 export type TileSink = (z: number, x: number, y: number, data: Uint8Array) => Promise<void>;
