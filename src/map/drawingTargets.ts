@@ -3,7 +3,7 @@
 // the user pressed, a line's end and mid points. Positions come from the
 // stored feature in grid coordinates, with the height where the drawing has one.
 import { parseExactLine, type ExactLine } from '../drawing/geometry';
-import type { StoredFeatureRow } from '../store/features';
+import { parseStoredJson, type StoredFeatureRow } from '../store/features';
 
 export type TargetPick = 'point' | 'insert' | 'centre' | 'vertex' | 'start' | 'end' | 'mid';
 
@@ -15,15 +15,6 @@ export interface TargetCandidate {
 }
 
 type Pos = number[];
-
-function parsed(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 const isPos = (p: unknown): p is Pos =>
   Array.isArray(p) && p.length >= 2 && Number.isFinite(p[0]) && Number.isFinite(p[1]);
@@ -94,8 +85,8 @@ function exactVertices(exact: ExactLine): Pos[] {
  * `at`: where the user pressed, in grid coordinates, which picks the vertex.
  */
 export function targetCandidates(row: StoredFeatureRow, at: readonly [number, number] | null): TargetCandidate[] {
-  const g = parsed(row.geometry) as { type?: unknown; coordinates?: unknown } | null;
-  const p = parsed(row.properties);
+  const g = parseStoredJson(row.geometry) as { type?: unknown; coordinates?: unknown } | null;
+  const p = parseStoredJson(row.properties);
   const props = (p !== null && typeof p === 'object' ? p : {}) as Record<string, unknown>;
   if (!g || typeof g !== 'object') return [];
   const entity = String(props.entityType ?? '');

@@ -18,7 +18,7 @@ import {
   type PlanViewData,
 } from '../drawing/planView';
 import { MAP_TEXTS } from './texts';
-import type { StoredFeatureRow } from '../store/features';
+import { parseStoredJson, type StoredFeatureRow } from '../store/features';
 
 /** Wait before fitting the camera: the base map needs longer to come in than the plain plan. */
 export const CAMERA_FIT_DELAY_MS = { geo: 1500, plan: 200 } as const;
@@ -186,15 +186,6 @@ export function featureInfoFrom(
   };
 }
 
-function parsed(text: string | null): unknown {
-  if (text === null) return null;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
-
 /** The first Point, LineString or Polygon of a stored geometry (multi-part ones and collections looked into). */
 function firstSimplePart(g: unknown): Geometry | null {
   if (g === null || typeof g !== 'object') return null;
@@ -218,8 +209,8 @@ export function featureInfoOfStored(
   config: CrsConfig | null,
 ): FeatureInfo | null {
   if (!row) return null;
-  const geometry = firstSimplePart(parsed(row.geometry));
-  const props = parsed(row.properties);
+  const geometry = firstSimplePart(parseStoredJson(row.geometry));
+  const props = parseStoredJson(row.properties);
   const p = (props !== null && typeof props === 'object' ? props : {}) as Record<string, unknown>;
   const pos = firstPosition(geometry);
   let coordinate = '';

@@ -118,3 +118,13 @@ export interface FeatureJsonRow {
 export function listImportFeatureJson(db: Database, importId: string): Promise<FeatureJsonRow[]> {
   return db.getAllAsync<FeatureJsonRow>('SELECT geometry, properties FROM features WHERE import_id = ?', [importId]);
 }
+
+/** A stored JSON text read back: null for none and for a text that is not JSON. */
+export function parseStoredJson(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
