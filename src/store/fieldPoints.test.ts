@@ -5,7 +5,9 @@ import {
   listDefaultPointNames,
   listFieldPoints,
   saveFieldPoint,
+  updateFieldPointCode,
 } from './fieldPoints';
+import { guardWrites, holdWrites } from './writeGate';
 import { setActiveProjectId } from './projects';
 import { OWNER_CASES, setUpStoreTest } from '../testing/testDb';
 
@@ -32,6 +34,8 @@ describe('saveFieldPoint and listFieldPoints', () => {
       geoidHeight: 36.25,
       orthometricHeight: 938.41,
       geoidModel: 'TG20',
+      code: ' YOL 2 kapat ',
+      attributes: { Kaplama: 'Asfalt', Genislik: 7.5 },
     });
     expect(await listFieldPoints(env.db)).toEqual([
       {
@@ -54,13 +58,14 @@ describe('saveFieldPoint and listFieldPoints', () => {
         geoidHeight: 36.25,
         orthometricHeight: 938.41,
         geoidModel: 'TG20',
+        code: 'YOL 2 kapat',
+        attributes: { Kaplama: 'Asfalt', Genislik: 7.5 },
         createdAt: new Date(env.clock).toISOString(),
       },
     ]);
-    expect(await env.db.getFirstAsync('SELECT description, local_z, attributes FROM field_points')).toEqual({
+    expect(await env.db.getFirstAsync('SELECT description, local_z FROM field_points')).toEqual({
       description: null,
       local_z: null,
-      attributes: null,
     });
   });
 
@@ -148,5 +153,48 @@ describe('countFieldPoints and deleteFieldPoint', () => {
     await deleteFieldPoint(env.db, a);
     await deleteFieldPoint(env.db, 'yok');
     expect((await listFieldPoints(env.db)).map((p) => p.id)).toEqual([b]);
+  });
+});
+
+describe('the code and attributes of a point', () => {
+  it('are changed on one measured point, leaving every other member and point as they were', async () => {
+    const a = await saveFieldPoint(env.db, {
+      name: 'A',
+      localX: 1,
+      localY: 2,
+      code: 'YOL',
+      attributes: { Kaplama: 'Asfalt' },
+    });
+    const b = await saveFieldPoint(env.db, { name: 'B', code: 'YOL' });
+    const [beforeA, beforeB] = (await listFieldPoints(env.db)).reverse();
+    expect(await updateFieldPointCode(env.db, a, 'DUVAR 3 BASLA', { Yukseklik: 1.2 })).toBe(true);
+    const [afterA, afterB] = (await listFieldPoints(env.db)).reverse();
+    expect(afterA).toEqual({ ...beforeA, code: 'DUVAR 3 BASLA', attributes: { Yukseklik: 1.2 } });
+    expect(afterB).toEqual(beforeB);
+    // Nothing written, or an empty set of values, clears them.
+    expect(await updateFieldPointCode(env.db, b, '  ', {})).toBe(true);
+    expect(await env.db.getAllAsync('SELECT code, attributes FROM field_points WHERE id = ?', [b])).toEqual([
+      { code: null, attributes: null },
+    ]);
+    expect(await updateFieldPointCode(env.db, 'yok', 'YOL', null)).toBe(false);
+  });
+
+  it.each([
+    ['text that is not JSON', '{bozuk', null],
+    ['a JSON array', '[1,2]', null],
+    ['members neither text nor number', '{"a":"x","b":2,"c":null,"d":[1],"e":{"f":1}}', { a: 'x', b: 2 }],
+  ])('read back from %s keep what reads well', async (_what, stored, expected) => {
+    const id = await saveFieldPoint(env.db, { name: 'A' });
+    await env.db.runAsync('UPDATE field_points SET attributes = ? WHERE id = ?', [stored, id]);
+    expect((await listFieldPoints(env.db))[0].attributes).toEqual(expected);
+  });
+
+  it('are not changed while a restore holds the writes, and the refusal says why', async () => {
+    const gated = guardWrites(env.db);
+    const id = await saveFieldPoint(gated, { name: 'A', code: 'YOL' });
+    await holdWrites(gated, 'Yedek geri yukleniyor.', async () => {
+      await expect(updateFieldPointCode(gated, id, 'BINA', null)).rejects.toThrow('Yedek geri yukleniyor.');
+    });
+    expect((await listFieldPoints(env.db))[0].code).toBe('YOL');
   });
 });

@@ -33,8 +33,15 @@ export interface FieldPoint {
   orthometricHeight?: number | null;
   /** The name of the geoid model N came from. */
   geoidModel?: string | null;
+  /** The code as written ("YOL 2 KAPAT"); null for a point without a code. */
+  code?: string | null;
+  /** Attribute values by field name; null when the point has none. */
+  attributes?: PointAttributes | null;
   createdAt: string;
 }
+
+/** A point's attribute values: field name to text or number. */
+export type PointAttributes = Record<string, string | number>;
 
 /** A point to save; missing members are stored as NULL, a missing project means the active one. */
 export interface FieldPointInput {
@@ -56,6 +63,8 @@ export interface FieldPointInput {
   geoidHeight?: number | null;
   orthometricHeight?: number | null;
   geoidModel?: string | null;
+  code?: string | null;
+  attributes?: PointAttributes | null;
   projectId?: string | null;
 }
 
@@ -80,8 +89,43 @@ export interface FieldPointRow {
   geoid_height?: number | null;
   orthometric_height?: number | null;
   geoid_model?: string | null;
+  code?: string | null;
+  attributes?: string | null;
   created_at: string;
 }
+
+/**
+ * The attribute values of a stored JSON text; a text that does not read as an
+ * object gives null, and members that are neither text nor a finite number are
+ * left out.
+ */
+export function attributesOfText(text: string | null | undefined): PointAttributes | null {
+  if (text === null || text === undefined || text === '') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
+  const kept: PointAttributes = {};
+  for (const [name, value] of Object.entries(parsed as Record<string, unknown>)) {
+    if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) kept[name] = value;
+  }
+  return kept;
+}
+
+/** The stored text of attribute values; none, or an empty object, is stored as NULL. */
+export function attributesText(attributes: PointAttributes | null | undefined): string | null {
+  if (!attributes || Object.keys(attributes).length === 0) return null;
+  return JSON.stringify(attributes);
+}
+
+/** A code as stored: trimmed, and NULL when nothing is written. */
+const codeText = (code: string | null | undefined): string | null => {
+  const t = code?.trim() ?? '';
+  return t === '' ? null : t;
+};
 
 /** The record of a stored row. */
 export function fieldPointOfRow(r: FieldPointRow): FieldPoint {
@@ -105,6 +149,8 @@ export function fieldPointOfRow(r: FieldPointRow): FieldPoint {
     geoidHeight: r.geoid_height ?? null,
     orthometricHeight: r.orthometric_height ?? null,
     geoidModel: r.geoid_model ?? null,
+    code: r.code ?? null,
+    attributes: attributesOfText(r.attributes),
     createdAt: r.created_at,
   };
 }
@@ -116,8 +162,8 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
     `INSERT INTO field_points
       (id, name, latitude, longitude, altitude, accuracy, h_accuracy, v_accuracy, antenna_height, epochs, h_std_dev,
        fix_type, photo_uri, local_x, local_y, ellipsoidal_height, geoid_height, orthometric_height, geoid_model,
-       project_id, created_at)
-      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       code, attributes, project_id, created_at)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       id,
       point.name ?? null,
@@ -138,6 +184,8 @@ export async function saveFieldPoint(db: Database, point: FieldPointInput): Prom
       point.geoidHeight ?? null,
       point.orthometricHeight ?? null,
       point.geoidModel ?? null,
+      codeText(point.code),
+      attributesText(point.attributes),
       projectId,
       nowIso(),
     ],
@@ -182,6 +230,24 @@ export async function fieldPointMedia(db: Database, id: string): Promise<string[
     id,
   ]);
   return row?.photo_uri ? [row.photo_uri] : [];
+}
+
+/**
+ * Gives a measured point another code and attribute values (both replace what
+ * it had; null clears them). False when no point has that id.
+ */
+export async function updateFieldPointCode(
+  db: Database,
+  id: string,
+  code: string | null,
+  attributes: PointAttributes | null,
+): Promise<boolean> {
+  const result = await db.runAsync('UPDATE field_points SET code = ?, attributes = ? WHERE id = ?', [
+    codeText(code),
+    attributesText(attributes),
+    id,
+  ]);
+  return result.changes > 0;
 }
 
 /** Deletes one point; its photo file stays on the device. */

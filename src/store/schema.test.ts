@@ -44,6 +44,7 @@ describe('migrateDbIfNeeded', () => {
     await migrateDbIfNeeded(db);
     const objs = await objects(db);
     expect(objs.filter((o) => o.type === 'table').map((o) => o.name)).toEqual([
+      'code_lists',
       'drawing_tile_sets',
       'drawing_tiles',
       'dxf_imports',
@@ -203,7 +204,7 @@ describe('migrateDbIfNeeded', () => {
     const cols = await db.getAllAsync<{ name: string }>('PRAGMA table_info(projects)');
     expect(cols.map((c) => c.name)).toEqual(['id', 'legacy']);
     expect(await db.getAllAsync('SELECT * FROM projects')).toEqual([{ id: 'p', legacy: 'x' }]);
-    expect((await objects(db)).filter((o) => o.type === 'table')).toHaveLength(9);
+    expect((await objects(db)).filter((o) => o.type === 'table')).toHaveLength(10);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     await db.closeAsync();
   });
@@ -418,6 +419,23 @@ describe('migrateDbIfNeeded', () => {
         staked_offset: null,
       },
     ]);
+    await db.closeAsync();
+  });
+
+  it('gives the points of a version-15 database an empty code, keeping them, and a table of code lists', async () => {
+    const db = await openTemp();
+    await migrateDbIfNeeded(db);
+    await db.execAsync('ALTER TABLE field_points DROP COLUMN code; DROP TABLE code_lists; PRAGMA user_version = 15');
+    await db.runAsync(
+      "INSERT INTO field_points (id, name, local_x, local_y, created_at) VALUES ('f1', 'N1', 485000.5, 4419000.25, ?)",
+      ['2026-01-01T00:00:00.000Z'],
+    );
+    await migrateDbIfNeeded(db);
+    expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+    expect(await db.getAllAsync('SELECT id, name, local_x, local_y, code, attributes FROM field_points')).toEqual([
+      { id: 'f1', name: 'N1', local_x: 485000.5, local_y: 4419000.25, code: null, attributes: null },
+    ]);
+    expect(await columnsOf(db, 'code_lists')).toEqual(['project_id', 'list', 'code_use']);
     await db.closeAsync();
   });
 

@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 15;
+export const SCHEMA_VERSION = 16;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -274,6 +274,33 @@ export const V15_STAKEOUT_POINT_COLUMNS: readonly (readonly [string, string])[] 
   ['height_kind', "TEXT NOT NULL DEFAULT 'orthometric'"],
 ];
 
+/**
+ * Version 16: feature codes. A field point keeps its written code ("YOL 2")
+ * and its attribute values as a JSON object of name to text or number (the
+ * `attributes` column of version 1, never written before, is taken for them).
+ * A project's code list and what its form remembers (the codes used last, the
+ * remembered values) live in the database, so that a backup carries them and a
+ * project's delete removes them; `project_id` is '' for points without a
+ * project, and a NULL list means the default list still stands.
+ */
+export const V16_FIELD_POINT_COLUMNS: readonly (readonly [string, string])[] = [
+  ['code', 'TEXT'],
+  ['attributes', 'TEXT'],
+];
+
+export const migrateV16Lists = `
+CREATE TABLE IF NOT EXISTS code_lists (
+  project_id TEXT PRIMARY KEY NOT NULL,
+  list TEXT,
+  code_use TEXT
+);
+`;
+
+async function migrateV16(db: Database) {
+  await addMissingColumns(db, 'field_points', V16_FIELD_POINT_COLUMNS);
+  await db.execAsync(migrateV16Lists);
+}
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -311,5 +338,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 13) await addMissingColumns(db, 'field_points', V13_FIELD_POINT_COLUMNS);
   if (version < 14) await addMissingColumns(db, 'drawing_tile_sets', V14_TILE_SET_COLUMNS);
   if (version < 15) await addMissingColumns(db, 'stakeout_points', V15_STAKEOUT_POINT_COLUMNS);
+  if (version < 16) await migrateV16(db);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }
