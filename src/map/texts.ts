@@ -80,4 +80,23 @@ export const MAP_TEXTS = {
   startStakeout: '🎯 Aplikasyona Başla (AR)',
   crsRequired:
     'Aplikasyon için CRS gerekli — Ayarlar → CRS ekranından EPSG/kalibrasyon ayarla (ofisten gelen koordinatlar yerel gridtedir).',
+
+  // Measuring on the map.
+  measure: 'Ölç',
+  measureLabel: 'Haritada ölç',
+  measureTitle: (points: number) => `Ölçüm · ${points} nokta`,
+  measureFirstTap: 'Ölçmek için haritada noktalara dokunun.',
+  measureNextTap: 'Sonraki noktaya dokunun.',
+  /** Without a coordinate system lengths are in the drawing's own units. */
+  measureNoCrs: 'Koordinat sistemi yok: değerler çizim biriminde.',
+  measureLength: (n: string, metres: boolean) => `${n} ${metres ? 'm' : 'çizim birimi'}`,
+  measureArea: (n: string, metres: boolean) => `${n} ${metres ? 'm²' : 'çizim birimi²'}`,
+  /** "Kenar 1–2: 40,000 m" */
+  measureSegment: (from: number, to: number, length: string) => `Kenar ${from}–${to}: ${length}`,
+  measureTotal: (length: string) => `Uzunluk: ${length}`,
+  measureAreaLine: (area: string) => `Alan: ${area}`,
+  measurePerimeter: (length: string) => `Çevre: ${length}`,
+  measureUndo: 'Son noktayı geri al',
+  measureClear: 'Temizle',
+  measureClose: 'Ölçümü bitir',
 } as const;

@@ -15,6 +15,8 @@ export function MapTools({
   onWholeDrawing,
   onCentre,
   positionLine,
+  measuring,
+  onMeasure,
 }: {
   scale: ScaleBar | null;
   /** The camera's bearing in degrees when a north arrow is shown, else null. */
@@ -23,6 +25,9 @@ export function MapTools({
   /** Centres on the receiver's position; null while it is not on the map. */
   onCentre: (() => void) | null;
   positionLine: string | null;
+  /** Whether the measuring mode is on; its button is left out without `onMeasure`. */
+  measuring?: boolean;
+  onMeasure?: () => void;
 }) {
   return (
     <>
@@ -40,6 +45,18 @@ export function MapTools({
             testID="map-centre-position"
             onPress={onCentre}
           />
+        ) : null}
+        {onMeasure ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={MAP_TEXTS.measureLabel}
+            aria-selected={measuring === true}
+            testID="map-measure"
+            onPress={onMeasure}
+            style={({ pressed }) => [styles.tool, measuring && styles.toolOn, pressed && { opacity: 0.6 }]}
+          >
+            <Text style={styles.toolText}>{MAP_TEXTS.measure}</Text>
+          </Pressable>
         ) : null}
         {northBearing !== null ? (
           <View style={styles.tool} accessibilityLabel={MAP_TEXTS.north} testID="map-north-arrow" pointerEvents="none">
@@ -104,6 +121,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: BACKING,
   },
+  toolOn: { backgroundColor: colors.brand },
+  toolText: { color: '#ffffff', fontSize: fontSizes.small, fontWeight: '800' },
   north: { color: '#ffffff', fontSize: 10, fontWeight: '800', marginTop: -2 },
   scale: {
     position: 'absolute',

@@ -47,6 +47,7 @@ export function MapView(props: MapViewProps) {
 
 function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
   const camera = useRef<MapLibre.CameraRef>(null);
+  const mapRef = useRef<MapLibre.MapRef>(null);
   const key = styleKey(props.mapStyle);
   const [failedStyle, setFailedStyle] = useState<string | null>(null);
   const failed = failedStyle === key && props.fallbackStyle !== undefined;
@@ -61,11 +62,42 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
   // Sources are added in drawing order; when one appears or goes, all are
   // added again so that a returning source does not land on top.
   const present = props.sources.map((s) => s.id).join('|');
-  const { onSourcePress, pressableSources, onCameraChange } = props;
+  const { onSourcePress, pressableSources, onCameraChange, onMapPress } = props;
+  // A press anywhere: the features of the pressable sources a fingertip around it are asked of the renderer.
+  const mapPress = onMapPress
+    ? (e: { nativeEvent: { lngLat?: unknown; point?: unknown } }) => {
+        const ll = e.nativeEvent.lngLat;
+        const pt = e.nativeEvent.point;
+        if (!Array.isArray(ll) || ll.length < 2) return;
+        const at = [Number(ll[0]), Number(ll[1])];
+        const layers = props.sources
+          .filter((s) => pressableSources.includes(s.id))
+          .flatMap((s) => s.layers.map((l) => l.id));
+        if (!Array.isArray(pt) || pt.length < 2 || layers.length === 0 || !mapRef.current) {
+          onMapPress(at, []);
+          return;
+        }
+        const [x, y] = [Number(pt[0]), Number(pt[1])];
+        mapRef.current
+          .queryRenderedFeatures(
+            [
+              [x - HITBOX.left, y - HITBOX.top],
+              [x + HITBOX.right, y + HITBOX.bottom],
+            ],
+            { layers },
+          )
+          .then(
+            (found) => onMapPress(at, found as unknown as Feature[]),
+            () => onMapPress(at, []),
+          );
+      }
+    : undefined;
 
   return (
     <L.Map
+      ref={mapRef}
       style={StyleSheet.absoluteFill}
+      onPress={mapPress}
       testID={props.testID}
       mapStyle={style as ComponentProps<Lib['Map']>['mapStyle']}
       logo={false}
@@ -94,7 +126,9 @@ function NativeMap({ lib: L, ...props }: MapViewProps & { lib: Lib }) {
             lib={L}
             source={s}
             onPress={
-              pressableSources.includes(s.id) && onSourcePress ? (f, at) => onSourcePress(s.id, f, at) : undefined
+              pressableSources.includes(s.id) && onSourcePress && !onMapPress
+                ? (f, at) => onSourcePress(s.id, f, at)
+                : undefined
             }
           />
         ))}

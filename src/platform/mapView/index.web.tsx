@@ -247,30 +247,43 @@ class WebMap {
   }
 
   private press({ x, y }: { x: number; y: number }): void {
-    const { sources, pressableSources, onSourcePress } = this.props;
+    const { sources, pressableSources, onSourcePress, onMapPress } = this.props;
     const map = this.map;
-    if (!onSourcePress) return;
+    if (!onSourcePress && !onMapPress) return;
     const layers = sources
       .filter((s) => pressableSources.includes(s.id))
       .flatMap((s) => s.layers.map((l) => l.id))
       .filter((id) => map.getLayer(id));
-    if (layers.length === 0) return;
-    const hits = map.queryRenderedFeatures(
-      [
-        [x - HIT_RADIUS_PX, y - HIT_RADIUS_PX],
-        [x + HIT_RADIUS_PX, y + HIT_RADIUS_PX],
-      ],
-      { layers },
-    );
-    if (hits.length === 0) return;
+    const hits =
+      layers.length === 0
+        ? []
+        : map.queryRenderedFeatures(
+            [
+              [x - HIT_RADIUS_PX, y - HIT_RADIUS_PX],
+              [x + HIT_RADIUS_PX, y + HIT_RADIUS_PX],
+            ],
+            { layers },
+          );
+    const at = map.unproject([x, y]);
+    if (onMapPress) {
+      onMapPress([at.lng, at.lat], this.featuresOf(hits, null));
+      return;
+    }
+    if (hits.length === 0 || !onSourcePress) return;
     const top = hits[0].source;
-    const data = this.applied.get(top)?.data;
-    const seen = new Set<unknown>();
+    onSourcePress(top, this.featuresOf(hits, top), [at.lng, at.lat]);
+  }
+
+  /** The hit features (of one source, or of all), each once, GeoJSON ones as their source holds them. */
+  private featuresOf(hits: maplibregl.MapGeoJSONFeature[], only: string | null): Feature[] {
+    const seen = new Set<string>();
     const features: Feature[] = [];
     for (const h of hits) {
       // A feature shows in every tile it crosses; its id names it once.
-      if (h.source !== top || seen.has(h.id)) continue;
-      seen.add(h.id);
+      const key = `${h.source}\n${String(h.id)}`;
+      if ((only !== null && h.source !== only) || seen.has(key)) continue;
+      seen.add(key);
+      const data = this.applied.get(h.source)?.data;
       const original = typeof h.id === 'number' ? data?.features[h.id] : undefined;
       features.push(
         original ?? {
@@ -281,8 +294,7 @@ class WebMap {
         },
       );
     }
-    const at = map.unproject([x, y]);
-    onSourcePress(top, features, [at.lng, at.lat]);
+    return features;
   }
 }
 

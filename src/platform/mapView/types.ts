@@ -133,6 +133,12 @@ export interface MapViewProps {
    * the press was, as the map holds positions.
    */
   onSourcePress?: (sourceId: string, features: Feature[], at?: Position) => void;
+  /**
+   * While given, a press anywhere on the map comes here instead of
+   * `onSourcePress`: where it was, and the features of the pressable sources
+   * within a fingertip of it (the GeoJSON ones as their source holds them).
+   */
+  onMapPress?: (at: Position, near: Feature[]) => void;
   /** `mapStyle` could not be loaded and `fallbackStyle` is drawn instead. */
   onFallbackStyle?: () => void;
   /** Reads the tiles of sources addressed with `TILE_PROTOCOL` (the web renderer). */

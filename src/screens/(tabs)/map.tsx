@@ -9,10 +9,13 @@ import { ImportChips } from '../../map/components/ImportChips';
 import { LayerPanel } from '../../map/components/LayerPanel';
 import { MakeTargetCard } from '../../map/components/MakeTargetCard';
 import { MapTools } from '../../map/components/MapTools';
+import { MeasurePanel } from '../../map/components/MeasurePanel';
 import { StakeoutCard } from '../../map/components/StakeoutCard';
 import { createMapController } from '../../map/mapController';
 import { mapSettings } from '../../map/mapSettings';
-import { mapStyleFor, planStyle, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
+import { mapStyleFor, planStyle, SOURCE_FIELD_POINTS, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
+import { measureFrame, measureSource, SOURCE_MEASURE } from '../../map/measure';
+import { createMeasureController } from '../../map/measureController';
 import { MAP_TEXTS } from '../../map/texts';
 import { bundledGlyphs, MapView, mapRendererAvailable, type MapStyleInput } from '../../platform/mapView';
 import { formatNumber } from '../../ui/format';
@@ -22,6 +25,8 @@ import { UI_TEXTS } from '../../ui/texts';
 import { colors, fontSizes, iconTarget, radii, spacing } from '../../ui/theme';
 
 const PRESSABLE = [SOURCE_PLAN, SOURCE_STAKEOUT];
+/** What a measured tap may snap to: the drawing, points, targets and the measured points themselves. */
+const MEASURE_SNAPS = [SOURCE_PLAN, SOURCE_FIELD_POINTS, SOURCE_STAKEOUT, SOURCE_MEASURE];
 
 export default function MapScreen() {
   if (!mapRendererAvailable) return <NoRendererScreen />;
@@ -54,9 +59,31 @@ function MapTab() {
 
   useFocusEffect(useCallback(() => ctl.focus(), [ctl]));
 
+  const [measuring, measure] = useController(createMeasureController);
+  // Leaving the tab leaves the measuring mode.
+  useFocusEffect(useCallback(() => () => measure.stop(), [measure]));
+
   const { imports, info, target, visible, listOpen, panelOpen } = state;
   const { current, plan, geographic } = scene;
   const layerTotal = plan.layerStats.length;
+  // The measured figure is placed without the camera, so that it is not made again at every move.
+  const measureView = useMemo(
+    () => measureFrame(geographic, state.config, plan.planTransform, null),
+    [geographic, state.config, plan.planTransform],
+  );
+  const sources = useMemo(() => {
+    const drawn = measuring.active ? measureSource(measuring.points, measureView) : null;
+    return drawn ? [...scene.sources, drawn] : scene.sources;
+  }, [scene.sources, measuring, measureView]);
+  const measureTap = useCallback(
+    (at: number[], near: Parameters<typeof measure.tap>[1]) =>
+      measure.tap(at, near, measureFrame(geographic, state.config, plan.planTransform, state.camera)),
+    [measure, geographic, state.config, plan.planTransform, state.camera],
+  );
+  const toggleMeasure = () => {
+    if (!measuring.active) ctl.closeInfo();
+    measure.toggle();
+  };
   const fallbackStyle = useMemo(() => planStyle(bundledGlyphs), []);
   // Chosen base map packages draw the geographic view offline with the app's glyphs.
   const basemap = useBasemapStyle(geographic, bundledGlyphs);
@@ -141,10 +168,11 @@ function MapTab() {
             testID="map-view"
             mapStyle={mapStyle}
             fallbackStyle={fallbackStyle}
-            sources={scene.sources}
+            sources={sources}
             cameraFit={state.cameraFit}
-            pressableSources={PRESSABLE}
+            pressableSources={measuring.active ? MEASURE_SNAPS : PRESSABLE}
             onSourcePress={ctl.pressSource}
+            onMapPress={measuring.active ? measureTap : undefined}
             readTile={ctl.readTile}
             onCameraChange={ctl.cameraMoved}
             onFallbackStyle={ctl.baseMapFailed}
@@ -165,6 +193,8 @@ function MapTab() {
               onWholeDrawing={ctl.fitWholeDrawing}
               onCentre={scene.positionShown ? ctl.centreOnPosition : null}
               positionLine={scene.positionLine}
+              measuring={measuring.active}
+              onMeasure={toggleMeasure}
             />
           ) : null}
           <View style={styles.cards} pointerEvents="box-none">
@@ -189,7 +219,15 @@ function MapTab() {
                 onClose={ctl.closeTarget}
               />
             ) : null}
-            {state.making ? (
+            {measuring.active ? (
+              <MeasurePanel
+                points={measuring.points}
+                units={measureView?.units ?? 'drawing'}
+                onUndo={measure.undo}
+                onClear={measure.clear}
+                onClose={measure.stop}
+              />
+            ) : state.making ? (
               <MakeTargetCard
                 making={state.making}
                 onChoose={ctl.chooseCandidate}
