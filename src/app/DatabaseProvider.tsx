@@ -9,6 +9,8 @@ import { guardWrites } from '../store/writeGate';
 import { removeLeftovers } from './startupCleanup';
 import { errorSentence } from '../ui/errorText';
 import { finishPendingDeletes } from './finalDeletes';
+import { adoptKeyValueCodeLists } from '../store/codeLists';
+import { keyValueStore } from '../platform/keyValueStore';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import { UI_TEXTS } from '../ui/texts';
 import { DatabaseContext } from '../ui/useDatabase';
@@ -32,6 +34,8 @@ export function DatabaseProvider({ children }: { children: ReactNode }) {
       await finishPendingDeletes(opened);
       // What an upload, a restore or a backup cut short left in the app's folders.
       await removeLeftovers(opened, files);
+      // Code lists an earlier version kept beside the database move into it.
+      await adoptKeyValueCodeLists(opened, keyValueStore);
       // The screens' handle: a restore holds its writes while it runs.
       if (!cancelled) setDb(guardWrites(opened));
     })().catch((e: unknown) => {

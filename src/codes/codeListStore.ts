@@ -1,15 +1,24 @@
 // A project's code list and what its form remembers, kept as JSON in the
-// key-value store under keys of the project. Records are read back entry by
-// entry, so a damaged or older record still gives the entries that read well.
-import type { KeyValueStore } from '../platform/keyValueStore';
-import { codeProblem, defaultCodeList, normalizeCode, type AttributeField, type FeatureCode } from './codeList';
+// project's row of the database (so a backup carries them and the project's
+// delete removes them). Records are read back entry by entry, so a damaged or
+// older record still gives the entries that read well.
+import type { Database } from '../platform/database';
+import {
+  deleteCodeTexts,
+  listFieldPointCodes,
+  readCodeTexts,
+  writeCodeListText,
+  writeCodeUseText,
+} from '../store/codeLists';
+import {
+  codeProblem,
+  defaultCodeList,
+  normalizeCode,
+  pointsUsingCode,
+  type AttributeField,
+  type FeatureCode,
+} from './codeList';
 import type { RememberedValues } from './attributes';
-
-/** The key of a project's code list; points saved without a project share the key of no project. */
-export const codeListKey = (projectId: string | null): string => `code_list:${projectId ?? ''}`;
-
-/** The key of the codes a project used last and the values its fields remember. */
-export const codeUseKey = (projectId: string | null): string => `code_use:${projectId ?? ''}`;
 
 export interface CodeUse {
   /** Codes in Turkish upper case, the last used first. */
@@ -52,8 +61,8 @@ function codeFromStored(v: unknown): FeatureCode | null {
  * stored list otherwise (an emptied list stays empty). Entries that do not read
  * back as codes are left out. A store failure reaches the caller.
  */
-export async function loadCodeList(store: KeyValueStore, projectId: string | null): Promise<FeatureCode[]> {
-  const text = await store.getItem(codeListKey(projectId));
+export async function loadCodeList(db: Database, projectId: string | null): Promise<FeatureCode[]> {
+  const text = (await readCodeTexts(db, projectId)).list;
   if (text === null) return defaultCodeList();
   let stored: unknown;
   try {
@@ -71,16 +80,16 @@ export async function loadCodeList(store: KeyValueStore, projectId: string | nul
 
 /** Writes the whole list; a store failure reaches the caller. Points already measured keep their written codes. */
 export async function saveCodeList(
-  store: KeyValueStore,
+  db: Database,
   projectId: string | null,
   list: readonly FeatureCode[],
 ): Promise<void> {
-  await store.setItem(codeListKey(projectId), JSON.stringify(list));
+  await writeCodeListText(db, projectId, JSON.stringify(list));
 }
 
 /** The codes used last and the remembered values; empty when none are stored or the record cannot be read. */
-export async function loadCodeUse(store: KeyValueStore, projectId: string | null): Promise<CodeUse> {
-  const text = await store.getItem(codeUseKey(projectId));
+export async function loadCodeUse(db: Database, projectId: string | null): Promise<CodeUse> {
+  const text = (await readCodeTexts(db, projectId)).codeUse;
   const empty: CodeUse = { recent: [], remembered: {} };
   if (text === null) return empty;
   let stored: unknown;
@@ -103,12 +112,35 @@ export async function loadCodeUse(store: KeyValueStore, projectId: string | null
   return { recent, remembered };
 }
 
-export async function saveCodeUse(store: KeyValueStore, projectId: string | null, use: CodeUse): Promise<void> {
-  await store.setItem(codeUseKey(projectId), JSON.stringify(use));
+export async function saveCodeUse(db: Database, projectId: string | null, use: CodeUse): Promise<void> {
+  await writeCodeUseText(db, projectId, JSON.stringify(use));
 }
 
-/** Removes both records of a project (when the project itself is deleted). */
-export async function removeProjectCodes(store: KeyValueStore, projectId: string | null): Promise<void> {
-  await store.removeItem(codeListKey(projectId));
-  await store.removeItem(codeUseKey(projectId));
+/** Removes both records of a project (the project's delete does it too); its points keep their written codes. */
+export async function removeProjectCodes(db: Database, projectId: string | null): Promise<void> {
+  await deleteCodeTexts(db, projectId);
+}
+
+/** The four reads and writes of one database, as the code list's screens take them. */
+export function databaseCodeStorage(db: Database) {
+  return {
+    loadList: (projectId: string | null) => loadCodeList(db, projectId),
+    saveList: (projectId: string | null, list: readonly FeatureCode[]) => saveCodeList(db, projectId, list),
+    loadUse: (projectId: string | null) => loadCodeUse(db, projectId),
+    saveUse: (projectId: string | null, use: CodeUse) => saveCodeUse(db, projectId, use),
+  };
+}
+
+/**
+ * How many of the project's measured points are written with `entry`'s code
+ * (in any case, with any line number or control word): what the editor asks
+ * with before the code is deleted. `list` is the list the points are read by.
+ */
+export async function countPointsUsingCode(
+  db: Database,
+  projectId: string | null,
+  entry: FeatureCode,
+  list: readonly FeatureCode[],
+): Promise<number> {
+  return pointsUsingCode(entry, await listFieldPointCodes(db, projectId), list);
 }

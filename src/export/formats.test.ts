@@ -46,6 +46,8 @@ function point(over: Partial<FieldPoint> = {}): FieldPoint {
     photoUri: null,
     localX: null,
     localY: null,
+    code: null,
+    attributes: null,
     createdAt: '2025-03-04T05:06:07.000Z',
     ...over,
   };

@@ -240,6 +240,8 @@ describe.skipIf(!haveOgr)(`GeoPackage coordinate systems as GDAL reports them${O
       photoUri: null,
       localX: null,
       localY: null,
+      code: null,
+      attributes: null,
       createdAt: '2025-03-04T05:06:07.000Z',
     };
     const features = [fieldPointFeature(point)!, fieldPointFeature({ ...point, latitude: null })].filter(

@@ -18,6 +18,8 @@ const base: FieldPoint = {
   photoUri: null,
   localX: null,
   localY: null,
+  code: null,
+  attributes: null,
   createdAt: '2026-03-01T08:00:00.000Z',
 };
 const onModel: FieldPoint = {

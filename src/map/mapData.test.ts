@@ -86,6 +86,8 @@ function fieldPoint(over: Partial<FieldPoint>): FieldPoint {
     photoUri: null,
     localX: 500100,
     localY: 4500025,
+    code: null,
+    attributes: null,
     createdAt: '',
     ...over,
   };

@@ -34,9 +34,9 @@ export interface FieldPoint {
   /** The name of the geoid model N came from. */
   geoidModel?: string | null;
   /** The code as written ("YOL 2 KAPAT"); null for a point without a code. */
-  code?: string | null;
+  code: string | null;
   /** Attribute values by field name; null when the point has none. */
-  attributes?: PointAttributes | null;
+  attributes: PointAttributes | null;
   createdAt: string;
 }
 
@@ -89,7 +89,7 @@ export interface FieldPointRow {
   geoid_height?: number | null;
   orthometric_height?: number | null;
   geoid_model?: string | null;
-  code?: string | null;
+  code: string | null;
   attributes?: string | null;
   created_at: string;
 }

@@ -133,7 +133,7 @@ export async function listProjects(db: Database): Promise<Project[]> {
 }
 
 /**
- * Deletes a project and its notes. Its imports and field points stay, without
+ * Deletes a project, its notes and its code list. Its imports and field points stay, without
  * a project; stake-out targets keep their project id. The active choice is
  * cleared only once the deletion has committed.
  */
@@ -148,6 +148,8 @@ export async function deleteProject(db: Database, id: string): Promise<void> {
     await txn.runAsync('UPDATE dxf_imports SET project_id = NULL WHERE project_id = ?', [id]);
     await txn.runAsync('UPDATE field_points SET project_id = NULL WHERE project_id = ?', [id]);
     await txn.runAsync('DELETE FROM notes WHERE project_id = ?', [id]);
+    // Its code list goes too; the points keep their written codes.
+    await txn.runAsync('DELETE FROM code_lists WHERE project_id = ?', [id]);
     await txn.runAsync('DELETE FROM projects WHERE id = ?', [id]);
   });
   if ((await getActiveProjectId()) === id) await setActiveProjectId(null);
