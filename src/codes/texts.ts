@@ -165,3 +165,72 @@ export const DEFAULT_CODE_ROWS = [
     fields: [{ name: 'Nokta no', type: 'text' }],
   },
 ] as const;
+
+/** What the code field of the point form, the code-list screen and the map's linework say. */
+export const CODE_LIST_TEXTS = {
+  // The code-list screen.
+  title: 'Kod Listesi',
+  subtitle: 'Projenin nokta kodları: türü, DXF katmanı, rengi ve öznitelik alanları.',
+  openList: 'Kod Listesi',
+  addCode: 'Kod Ekle',
+  newCodeTitle: 'Yeni Kod',
+  editCodeTitle: (code: string) => `${code} kodunu düzenle`,
+  editCode: (code: string) => `${code} kodunu düzenle`,
+  deleteCode: (code: string) => `${code} kodunu sil`,
+  codeLabel: 'Kod',
+  descriptionLabel: 'Açıklama',
+  kindLabel: 'Tür',
+  layerLabel: 'DXF katmanı',
+  layerHint: 'Boş bırakılırsa kodun adı',
+  colorLabel: 'Renk (DXF renk no, 1–255)',
+  colorHint: 'Boş: katmanın rengi',
+  fieldsLabel: 'Öznitelik alanları',
+  addField: 'Alan Ekle',
+  fieldName: 'Alan adı',
+  fieldType: 'Alan türü',
+  fieldChoices: 'Değerler ("/" ile ayırın)',
+  removeField: (name: string) => `${name || 'Alan'} alanını kaldır`,
+  required: 'Zorunlu',
+  remember: 'Son değeri hatırla',
+  codeRow: (kind: string, layer: string, fields: number) =>
+    `${kind} · katman ${layer}${fields > 0 ? ` · ${fields} alan` : ''}`,
+  empty: 'Listede kod yok. "Kod Ekle" ile ya da bir CSV dosyasından kod ekleyin.',
+  importCsv: 'CSV’den Al',
+  exportCsv: 'CSV Paylaş',
+  csvFileName: 'kod-listesi.csv',
+  saved: (code: string) => `"${code}" kodu kaydedildi.`,
+  deleted: (code: string) => `"${code}" kodu listeden silindi.`,
+  saveFailed: 'Kod listesi kaydedilemedi.',
+  deleteTitle: 'Kod silinsin mi?',
+  deleteInUse: (code: string, n: number) =>
+    `"${code}" kodu ${n} noktada kullanılıyor. Noktalar kodlarını korur, ama kod listede olmadıkça çizgileri çizilmez. Kod silinsin mi?`,
+  imported: (n: number, skipped: number) =>
+    `${n} kod alındı${skipped > 0 ? `, ${skipped} satır atlandı` : ''}. Aynı adlı kodlar dosyadakiyle değiştirildi.`,
+  importNothing: (name: string) => `${name} dosyasında okunabilen kod yok; kod listesi değişmedi.`,
+  importFailed: 'Kod listesi dosyası okunamadı.',
+  exportFailed: 'Kod listesi paylaşılamadı.',
+  sharingUnavailable: 'Bu cihazda dosya paylaşılamıyor.',
+
+  // The code field of the point form.
+  pointCode: 'Nokta kodu',
+  pointCodeHint: 'ör. YOL veya YOL 2 KAPAT',
+  lineNumber: 'Çizgi no',
+  control: 'Kontrol',
+  controlNone: 'Yok',
+  suggestion: (code: string, description: string) => `${code} · ${description}`,
+  unknownCode: (code: string) => `"${code}" listede yok; nokta kodunu korur ama çizgiye katılmaz.`,
+  badCode: 'Kod "KOD", "KOD N" ya da "KOD N BAŞLA/KAPAT/BİTİR" biçiminde yazılır.',
+  attributesTitle: (code: string) => `${code} öznitelikleri`,
+  requiredMark: (name: string) => `${name} *`,
+  chooseValue: 'Seçin',
+
+  // A measured point's code, edited afterwards.
+  editPointCode: (name: string) => `${name} noktasının kodunu düzenle`,
+  editPointTitle: (name: string) => `${name} noktasının kodu`,
+  pointCodeSaved: (name: string) => `${name} noktasının kodu kaydedildi; çizgiler yeniden oluşturuldu.`,
+  pointCodeFailed: 'Noktanın kodu kaydedilemedi.',
+
+  // The linework on the map.
+  lineworkWarnings: 'Çizgi uyarıları',
+  figureCount: (lines: number, areas: number) => `${lines} çizgi · ${areas} alan`,
+} as const;

@@ -7,6 +7,7 @@ import { files as platformFiles, joinUri, type FileSystem } from '../platform/fi
 import { keyValueStore as platformKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { randomUuid } from '../platform/uuid';
 import type { Database } from '../platform/database';
+import type { AttributeValues } from '../codes/attributes';
 import { createGeoidModelStore } from '../geoid/geoidModels';
 import { pointHeights, type HeightModel } from '../geoid/pointHeights';
 import { saveFieldPoint } from '../store/fieldPoints';
@@ -166,6 +167,10 @@ export interface FieldPointCapture {
   antennaHeight?: number;
   /** For an averaged point: its epochs and the standard deviation of their horizontal positions. */
   averaged?: { epochs: number; horizontalStdDev: number } | null;
+  /** The code as written ("YOL 2 KAPAT"); none when blank. */
+  code?: string | null;
+  /** The checked attribute values of the code's fields. */
+  attributes?: AttributeValues | null;
 }
 
 export interface SavedCapture {
@@ -216,6 +221,8 @@ export async function saveCapturedPoint(
     photoUri,
     localX: local?.x ?? null,
     localY: local?.y ?? null,
+    code: capture.code ?? null,
+    attributes: capture.attributes ?? null,
   });
   return { id, name };
 }

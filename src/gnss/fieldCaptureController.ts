@@ -2,7 +2,9 @@
 // the names already taken, the name and photo of the next point, the active
 // coordinate system (for the live grid position), saving (as
 // the fix stands, after a question below the minimum solution, or as the mean
-// of several epochs), deleting, exporting, and the measure settings.
+// of several epochs), deleting, exporting, and the measure settings; the next
+// point's code and attribute form, a measured point's code edited afterwards,
+// and the lines and areas the project's coded points make.
 // Framework-free; the screen renders `getState()` and calls the operations.
 import { createPendingDelete, type PendingDeleteState } from '../controller/pendingDelete';
 import { DELETE_KINDS, finalDeletes } from '../app/finalDeletes';
@@ -13,7 +15,19 @@ import { exportFieldPoints, shareExportedFile } from '../export/exportFiles';
 import type { Database } from '../platform/database';
 import { files as platformFiles } from '../platform/files';
 import { keyValueStore as platformKeyValueStore } from '../platform/keyValueStore';
-import { countFieldPoints, listDefaultPointNames, listFieldPoints, type FieldPoint } from '../store/fieldPoints';
+import {
+  countFieldPoints,
+  listDefaultPointNames,
+  listFieldPoints,
+  updateFieldPointCode,
+  type FieldPoint,
+} from '../store/fieldPoints';
+import { checkAttributes, type AttributeProblem, type AttributeValues } from '../codes/attributes';
+import type { FeatureCode } from '../codes/codeList';
+import { createCodeListController, type CodeListController } from '../codes/codeListController';
+import { fieldLinework, pointsInMeasuringOrder } from '../codes/fieldLinework';
+import { formatPointCode, parsePointCode, type CodeControl } from '../codes/pointCode';
+import { CODE_LIST_TEXTS, CODES_TEXTS } from '../codes/texts';
 import { errorSentence } from '../ui/errorText';
 import { averageFromReceiver, type AveragedPoint, type AveragingRun } from './averaging';
 import type { HeightModel } from '../geoid/pointHeights';
@@ -65,6 +79,37 @@ export interface FieldCaptureState {
   crs: CrsConfig | null;
   /** The active geoid model, for H on the live card; null without one or until read. */
   geoid: HeightModel | null;
+  /** The code typed for the next point ("YOL 2"); blank for none. */
+  code: string;
+  /** The next point's attribute form: the typed text by field name. */
+  attributes: Record<string, string>;
+  /** Why the form was refused, field by field; empty while nothing was refused. */
+  attributeProblems: AttributeProblem[];
+  /** The project's code list as last read. */
+  codeList: FeatureCode[];
+  /** The codes used last, the latest first. */
+  recentCodes: string[];
+  /** What the project's coded points draw; null until read. */
+  linework: LineworkSummary | null;
+  /** A measured point's code and attributes being edited. */
+  editing: PointCodeEdit | null;
+}
+
+export interface LineworkSummary {
+  lines: number;
+  areas: number;
+  /** Complete Turkish sentences: lines and areas left out, codes that could not be read. */
+  warnings: string[];
+}
+
+export interface PointCodeEdit {
+  id: string;
+  name: string;
+  code: string;
+  attributes: Record<string, string>;
+  problems: AttributeProblem[];
+  saving: boolean;
+  message: string | null;
 }
 
 export interface FieldCaptureController {
@@ -100,10 +145,31 @@ export interface FieldCaptureController {
   changeMeasure(next: MeasureSettings): void;
   /** The screen closed: a running average stops, a waiting delete is carried out. */
   dispose(): void;
+  /** The project's code list, for the form's suggestions. */
+  codes: CodeListController;
+  /** Reads the code list again (it is edited on its own screen) and the linework with it. */
+  loadCodes(): Promise<void>;
+  /** The list's entry of the typed code; undefined for none or a code the list does not hold. */
+  codeEntry(): FeatureCode | undefined;
+  /** The codes offered for the typed code, the last used first. */
+  suggestions(limit?: number): FeatureCode[];
+  setCode(text: string): void;
+  /** Sets one part of the typed code: the code itself, its line number or its control word. */
+  setCodePart(part: { code?: string; number?: number; control?: CodeControl | null }): void;
+  setAttribute(name: string, value: string): void;
+  /** Opens a measured point's code and attributes for editing. */
+  editPoint(point: FieldPoint): void;
+  setEditCode(text: string): void;
+  setEditAttribute(name: string, value: string): void;
+  /** Stores the edited code; the linework is made again. */
+  saveEdit(): Promise<void>;
+  cancelEdit(): void;
 }
 
 export interface FieldCaptureDeps {
   db: Database;
+  /** The project's code list; one over the database by default. */
+  codes?: CodeListController;
   /** The app's receiver link, for averaging its epochs. */
   receiver: GnssController;
   /** Where photos and settings go; the platform's own by default. */
@@ -117,6 +183,7 @@ export function createFieldCaptureController({
   receiver,
   services = {},
   undoMs,
+  codes = createCodeListController({ db }),
 }: FieldCaptureDeps): FieldCaptureController {
   const settingsStore = services.keyValueStore;
   const removePoint = finalDeletes(db, services.files ?? platformFiles).fieldPoint;
@@ -138,6 +205,18 @@ export function createFieldCaptureController({
     deleteError: null,
     crs: null,
     geoid: null,
+    code: '',
+    attributes: {},
+    attributeProblems: [],
+    codeList: codes.getState().list,
+    recentCodes: codes.getState().recent,
+    linework: null,
+    editing: null,
+  });
+  codes.subscribe(() => {
+    const c = codes.getState();
+    if (c.list !== store.state.codeList || c.recent !== store.state.recentCodes)
+      set({ codeList: c.list, recentCodes: c.recent });
   });
   // One model store for the tab, so a grid is read once and not at every save.
   const geoid =
@@ -174,11 +253,88 @@ export function createFieldCaptureController({
       pointCount: Math.max(0, pointCount - pending.hiddenCount()),
       takenNames,
     });
+    await loadLinework();
   }
 
-  async function savePoint(fix: GnssFix | null, confirmed: boolean, averaged: AveragedPoint | null = null) {
+  let lineworkSeq = 0;
+  async function loadLinework() {
+    const seq = ++lineworkSeq;
+    const c = codes.getState();
+    if (!c.loaded) return;
+    const measured = (await pointsInMeasuringOrder(db, c.projectId)).filter((p) => !pending.isHidden(p.id));
+    if (seq !== lineworkSeq) return;
+    const built = fieldLinework(c.list, measured);
+    const warnings = built.warnings.map((w) => w.message);
+    if (built.unknownCodes.length > 0) warnings.push(CODES_TEXTS.unknownCodes(built.unknownCodes.join(', ')));
+    set({
+      linework: {
+        lines: built.figures.filter((f) => f.kind === 'line').length,
+        areas: built.figures.filter((f) => f.kind === 'area').length,
+        warnings,
+      },
+    });
+  }
+
+  /** The fields of a code's form, as the form holds them: the given text of each, else empty. */
+  const formOf = (entry: FeatureCode | undefined, from: Readonly<Record<string, string | number>>) =>
+    Object.fromEntries(
+      (entry?.fields ?? []).map((f) => [f.name, from[f.name] === undefined ? '' : String(from[f.name])]),
+    );
+
+  type CheckedForm = { code: string | null; attributes: AttributeValues | null };
+
+  /** The code and attributes to store, or null with the problems shown when a field refuses. */
+  function checkedForm(written: string, input: Record<string, string>): CheckedForm | { problems: AttributeProblem[] } {
+    const code = written.trim();
+    if (code === '') return { code: null, attributes: null };
+    const entry = codes.entryOf(code);
+    if (!entry) return { code, attributes: null };
+    const check = checkAttributes(entry, input);
+    if (!check.ok) return { problems: check.problems };
+    return { code, attributes: Object.keys(check.values).length > 0 ? check.values : null };
+  }
+
+  /** The next point's form, checked; a refusal is shown on the form and in the message. */
+  function nextPointForm(): CheckedForm | null {
+    const form = checkedForm(store.state.code, store.state.attributes);
+    if ('problems' in form) {
+      set({ attributeProblems: form.problems, message: form.problems[0].message });
+      return null;
+    }
+    if (store.state.attributeProblems.length > 0) set({ attributeProblems: [] });
+    return form;
+  }
+
+  /** Another code brings its own form, starting from the remembered values; the same code keeps what is typed. */
+  function setCode(text: string) {
+    const before = codes.entryOf(store.state.code);
+    const after = codes.entryOf(text);
+    const attributes = before === after ? store.state.attributes : after ? codes.initialAttributes(after) : {};
+    set({ code: text, attributes, attributeProblems: [] });
+  }
+
+  /** After a save: the code stays for the next point of its line, less its control word; the form starts again. */
+  async function afterCodedSave(form: CheckedForm) {
+    if (form.code === null) return;
+    const input = store.state.attributes;
+    await codes.noteUse(form.code, input).catch(() => undefined);
+    const parsed = parsePointCode(form.code);
+    const next = parsed.kind === 'code' ? formatPointCode(parsed.code, parsed.number) : form.code;
+    const entry = codes.entryOf(next);
+    set({ code: next, attributes: entry ? codes.initialAttributes(entry) : {}, attributeProblems: [] });
+  }
+
+  async function savePoint(
+    fix: GnssFix | null,
+    confirmed: boolean,
+    averaged: AveragedPoint | null = null,
+    checked: CheckedForm | null = null,
+  ) {
     const s = store.state;
     if (!fix || s.saving) return;
+    // A required field left empty is said before anything else is asked.
+    const form = checked ?? nextPointForm();
+    if (!form) return;
     if (!confirmed && !meetsMinimum(fix, s.measure.minSolution)) {
       set({ confirmLow: true });
       return;
@@ -193,9 +349,12 @@ export function createFieldCaptureController({
         photo: s.photo,
         antennaHeight: s.measure.antennaHeight,
         averaged: averaged ? { epochs: averaged.epochs, horizontalStdDev: averaged.horizontalStdDev } : null,
+        code: form.code,
+        attributes: form.attributes,
       };
       const saved = await saveCapturedPoint(db, capture, captureServices);
       set({ photo: null, customName: '', editingName: false, message: savedMessage(saved.name) });
+      await afterCodedSave(form);
       await loadPoints().catch(() => undefined);
     } catch (e) {
       set({ message: saveFailedMessage(e) });
@@ -216,6 +375,14 @@ export function createFieldCaptureController({
     nextName: () => nextPointName(store.state.pointCount, store.state.takenNames),
     async load() {
       await Promise.all([
+        codes
+          .load()
+          .then(() => {
+            const entry = codes.entryOf(store.state.code);
+            if (entry) set({ attributes: codes.initialAttributes(entry) });
+            return loadLinework();
+          })
+          .catch(() => undefined),
         loadPoints().catch(() => undefined),
         loadMeasureSettings(settingsStore).then(
           (measure) => set({ measure, measureLoaded: true }),
@@ -241,6 +408,9 @@ export function createFieldCaptureController({
         set({ message: GNSS_TEXTS.averagingNeedsMinimum(minSolutionLabel(measure.minSolution), fix.fixLabel) });
         return;
       }
+      // The form as it stands when the average starts is what the point is saved with.
+      const form = nextPointForm();
+      if (!form) return;
       const total = measure.averagingEpochs;
       set({ message: null, averaging: { count: 0, total } });
       const run = averageFromReceiver(receiver, total, measure.minSolution, (count) =>
@@ -251,7 +421,7 @@ export function createFieldCaptureController({
         (point) => {
           averagingRun = null;
           set({ averaging: null });
-          void savePoint(point.fix, true, point);
+          void savePoint(point.fix, true, point, form);
         },
         (e: unknown) => {
           averagingRun = null;
@@ -264,6 +434,86 @@ export function createFieldCaptureController({
       await removePoint(id);
       await loadPoints();
     },
+    codes,
+    async loadCodes() {
+      await codes.load().catch(() => undefined);
+      // A code whose entry changed on the list screen gets its form anew.
+      const entry = codes.entryOf(store.state.code);
+      set({ attributes: formOf(entry, store.state.attributes) });
+      await loadLinework().catch(() => undefined);
+    },
+    codeEntry: () => codes.entryOf(store.state.code),
+    suggestions: (limit) => codes.suggest(store.state.code, limit),
+    setCode,
+    setCodePart(part) {
+      const parsed = parsePointCode(store.state.code);
+      const now = parsed.kind === 'code' ? parsed : { code: '', number: 1, control: null };
+      const code = part.code ?? now.code;
+      if (code.trim() === '') return;
+      setCode(
+        formatPointCode(code, part.number ?? now.number, part.control === undefined ? now.control : part.control),
+      );
+    },
+    setAttribute(name, value) {
+      set({
+        attributes: { ...store.state.attributes, [name]: value },
+        attributeProblems: store.state.attributeProblems.filter((p) => p.field !== name),
+      });
+    },
+    editPoint(point) {
+      const code = point.code ?? '';
+      set({
+        editing: {
+          id: point.id,
+          name: point.name ?? '',
+          code,
+          attributes: formOf(codes.entryOf(code), point.attributes ?? {}),
+          problems: [],
+          saving: false,
+          message: null,
+        },
+      });
+    },
+    setEditCode(text) {
+      const e = store.state.editing;
+      if (!e) return;
+      const before = codes.entryOf(e.code);
+      const after = codes.entryOf(text);
+      // Values of fields the new code also has are kept.
+      const attributes = before === after ? e.attributes : formOf(after, e.attributes);
+      set({ editing: { ...e, code: text, attributes, problems: [], message: null } });
+    },
+    setEditAttribute(name, value) {
+      const e = store.state.editing;
+      if (!e) return;
+      set({
+        editing: {
+          ...e,
+          attributes: { ...e.attributes, [name]: value },
+          problems: e.problems.filter((p) => p.field !== name),
+        },
+      });
+    },
+    async saveEdit() {
+      const e = store.state.editing;
+      if (!e || e.saving) return;
+      const form = checkedForm(e.code, e.attributes);
+      if ('problems' in form) {
+        set({ editing: { ...e, problems: form.problems, message: form.problems[0].message } });
+        return;
+      }
+      set({ editing: { ...e, saving: true, message: null } });
+      try {
+        await updateFieldPointCode(db, e.id, form.code, form.attributes);
+        set({ editing: null, message: CODE_LIST_TEXTS.pointCodeSaved(e.name) });
+        await loadPoints().catch(() => undefined);
+      } catch (err) {
+        const now = store.state.editing;
+        if (now?.id === e.id)
+          set({ editing: { ...now, saving: false, message: errorSentence(err, CODE_LIST_TEXTS.pointCodeFailed) } });
+      }
+    },
+    cancelEdit: () => set({ editing: null }),
     askDelete(point) {
       set({ deleteError: null });
       pending.ask({ id: point.id, label: point.name ?? '' });
