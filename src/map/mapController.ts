@@ -14,6 +14,7 @@ import type { CameraFit, CameraState, TileReader, TileSourceSpec } from '../plat
 import type { DrawingImport } from '../store/drawingImports';
 import { readTile } from '../store/drawingTiles';
 import { featureByRowid, type StoredFeatureRow } from '../store/features';
+import { pickCogoFeature } from '../cogo/cogoFeature';
 import { pickLine } from '../drawing/pickedLine';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { listStakeoutPoints, saveStakeoutPoint, type StakeoutPoint } from '../store/stakeoutPoints';
@@ -180,6 +181,8 @@ export interface MapController {
   makeTarget(): Promise<void>;
   /** Hands the pressed feature to the stake-out as a line; false when there is none to hand. */
   stakeLine(): Promise<boolean>;
+  /** Hands the pressed drawing feature to the COGO screen; false when its stored row cannot be read. */
+  useInCogo(): Promise<boolean>;
   chooseCandidate(index: number): void;
   setTargetName(name: string): void;
   /** Stores the chosen point as a target of the active project and opens its card. */
@@ -719,6 +722,18 @@ export function createMapController(deps: MapControllerDeps): MapController {
       const row = await storedRowOf(p.feature, p.importId);
       if (!row) return false;
       pickLine({ properties: row.properties, name: String(p.feature.properties?.layer ?? '') });
+      return true;
+    },
+    async useInCogo() {
+      const p = pressed;
+      if (!p || !p.importId || p.importId !== store.state.planImportId) return false;
+      const row = await storedRowOf(p.feature, p.importId);
+      if (!row) return false;
+      pickCogoFeature({
+        geometry: row.geometry,
+        properties: row.properties,
+        name: String(p.feature.properties?.layer ?? ''),
+      });
       return true;
     },
     chooseCandidate(index) {

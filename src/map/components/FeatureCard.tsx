@@ -1,4 +1,5 @@
 import { Pressable, Text, View } from 'react-native';
+import { COGO_TEXTS } from '../../cogo/texts';
 import { IconButton } from '../../ui/buttons';
 import { LINE_LIKE_TYPES } from '../../drawing/geometry';
 import type { FeatureInfo } from '../mapData';
@@ -11,6 +12,7 @@ export function FeatureCard({
   onClose,
   onMakeTarget,
   onStakeLine,
+  onUseInCogo,
 }: {
   info: FeatureInfo;
   onClose: () => void;
@@ -18,6 +20,8 @@ export function FeatureCard({
   onMakeTarget?: () => void;
   /** Stakes the feature out as a line (only offered for lines, polylines, arcs and circles). */
   onStakeLine?: () => void;
+  /** Opens the COGO screen with the feature's vertices (and its line) to compute with. */
+  onUseInCogo?: () => void;
 }) {
   return (
     <View style={mapUi.card} testID="feature-card">
@@ -56,6 +60,16 @@ export function FeatureCard({
           style={({ pressed }) => [mapUi.button, mapUi.secondary, pressed && { opacity: 0.7 }]}
         >
           <Text style={mapUi.secondaryText}>{MAP_TEXTS.stakeLine}</Text>
+        </Pressable>
+      ) : null}
+      {onUseInCogo ? (
+        <Pressable
+          accessibilityRole="button"
+          onPress={onUseInCogo}
+          testID="feature-use-in-cogo"
+          style={({ pressed }) => [mapUi.button, mapUi.secondary, pressed && { opacity: 0.7 }]}
+        >
+          <Text style={mapUi.secondaryText}>{COGO_TEXTS.useInCogo}</Text>
         </Pressable>
       ) : null}
     </View>

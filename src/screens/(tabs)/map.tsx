@@ -3,6 +3,8 @@ import { useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useDatabase } from '../../ui/useDatabase';
 import { useBasemapStyle } from '../../basemap/useBasemapStyle';
+import { pickCogoFeature } from '../../cogo/cogoFeature';
+import { COGO_TEXTS } from '../../cogo/texts';
 import { useController } from '../../controller/useController';
 import { FeatureCard } from '../../map/components/FeatureCard';
 import { ImportChips } from '../../map/components/ImportChips';
@@ -151,6 +153,19 @@ function MapTab() {
             <Text style={styles.toggleText}>{MAP_TEXTS.targetsButton}</Text>
           </Pressable>
         ) : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={COGO_TEXTS.openCogo}
+          onPress={() => {
+            // Opened from the tools, COGO starts without a drawing feature.
+            pickCogoFeature(null);
+            router.push('/cogo');
+          }}
+          style={styles.toggle}
+          testID="map-open-cogo"
+        >
+          <Text style={styles.toggleText}>{COGO_TEXTS.screenTitle}</Text>
+        </Pressable>
         {!listOpen && fileLine ? (
           <Text style={styles.rowFile} numberOfLines={1}>
             {fileLine}
@@ -243,6 +258,11 @@ function MapTab() {
                 onStakeLine={() =>
                   void ctl.stakeLine().then((ok) => {
                     if (ok) router.push({ pathname: '/ar-stakeout', params: { line: '1' } });
+                  })
+                }
+                onUseInCogo={() =>
+                  void ctl.useInCogo().then((ok) => {
+                    if (ok) router.push('/cogo');
                   })
                 }
               />
