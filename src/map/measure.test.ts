@@ -210,22 +210,62 @@ describe('the measuring mode', () => {
     expect(f.area).toBeNull();
   });
 
-  it('draws its points and line where the map places them, and the closed figure from three points on', () => {
+  it('draws its points, line and side lengths where the map places them, and the closed figure from three points on', () => {
     const ctl = createMeasureController();
     ctl.start();
     expect(measureSource(ctl.getState().points, frame)).toBeNull();
+    const drawn = () => {
+      const s = measureSource(ctl.getState().points, frame)!;
+      const features = 'data' in s ? s.data.features : [];
+      return {
+        types: features.map((x) => x.geometry.type + (x.properties.label !== undefined ? ' label' : '')),
+        labels: features.flatMap((x) => (x.properties.label !== undefined ? [x.properties.label] : [])),
+        features,
+      };
+    };
     ctl.tap(square[0], [], frame);
     ctl.tap(square[1], [], frame);
-    const two = measureSource(ctl.getState().points, frame)!;
-    const types = (s: typeof two) => ('data' in s ? s.data.features.map((x) => x.geometry.type) : []);
-    expect(types(two)).toEqual(['LineString', 'Point', 'Point']);
+    expect(drawn().types).toEqual(['LineString', 'Point', 'Point', 'Point label']);
     ctl.tap(square[2], [], frame);
-    const three = measureSource(ctl.getState().points, frame)!;
-    expect(types(three)).toEqual(['Polygon', 'LineString', 'LineString', 'Point', 'Point', 'Point']);
-    const ring = 'data' in three ? (three.data.features[0].geometry.coordinates as number[][][])[0] : [];
+    const three = drawn();
+    expect(three.types).toEqual([
+      'Polygon',
+      'LineString',
+      'LineString',
+      'Point',
+      'Point',
+      'Point',
+      'Point label',
+      'Point label',
+    ]);
+    expect(three.labels).toEqual(['4,000', '4,000']);
+    // The first label sits halfway along the first side.
+    const mid = three.features[6].geometry.coordinates as number[];
+    expect(mid[0]).toBeCloseTo((square[0][0] + square[1][0]) / 2, 9);
+    const ring = (three.features[0].geometry.coordinates as number[][][])[0];
     for (const [i, at] of [square[0], square[1], square[2], square[0]].entries()) {
       expect(ring[i][0]).toBeCloseTo(at[0], 9);
       expect(ring[i][1]).toBeCloseTo(at[1], 9);
     }
+  });
+
+  it('lists only the last sides in the panel once there are many, the length still counting them all', () => {
+    const ctl = createMeasureController();
+    ctl.start();
+    // A zigzag of seven points: six sides of 3, 4, 3, 4, 3, 4.
+    const zigzag: [number, number][] = [0, 1, 2, 3, 4, 5, 6].map((i) => [
+      1001 + 3 * Math.ceil(i / 2),
+      2001 + 4 * Math.floor(i / 2),
+    ]);
+    for (const at of tapsAt(frame, zigzag)) ctl.tap(at, [], frame);
+    const lines = measureLines(ctl.getState().points, 'm');
+    expect(lines.slice(0, 6)).toEqual([
+      '… önceki 2 kenar uzunluğa dahil',
+      'Kenar 3–4: 3,000 m',
+      'Kenar 4–5: 4,000 m',
+      'Kenar 5–6: 3,000 m',
+      'Kenar 6–7: 4,000 m',
+      'Uzunluk: 21,000 m',
+    ]);
   });
 });

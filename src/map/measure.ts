@@ -154,13 +154,20 @@ export function areaText(value: number, units: MeasureUnits): string {
   return MAP_TEXTS.measureArea(formatDecimal(value, 3), units === 'm');
 }
 
+/** The panel lists this many of the last sides; the map labels every side. */
+export const SEGMENTS_LISTED = 4;
+
 /** The lines of the measuring panel, in reading order. */
 export function measureLines(points: readonly MeasurePoint[], units: MeasureUnits): string[] {
   const f = measureFigures(points);
   const lines: string[] = [];
   if (points.length === 0) lines.push(MAP_TEXTS.measureFirstTap);
   else if (points.length === 1) lines.push(MAP_TEXTS.measureNextTap);
-  f.segments.forEach((s, i) => lines.push(MAP_TEXTS.measureSegment(i + 1, i + 2, lengthText(s, units))));
+  const from = Math.max(0, f.segments.length - SEGMENTS_LISTED);
+  if (from > 0) lines.push(MAP_TEXTS.measureEarlierSides(from));
+  for (let i = from; i < f.segments.length; i++) {
+    lines.push(MAP_TEXTS.measureSegment(i + 1, i + 2, lengthText(f.segments[i], units)));
+  }
   if (f.segments.length > 0) lines.push(MAP_TEXTS.measureTotal(lengthText(f.length, units)));
   if (f.area !== null && f.perimeter !== null) {
     lines.push(MAP_TEXTS.measureAreaLine(areaText(f.area, units)));
@@ -194,13 +201,25 @@ const MEASURE_LAYERS: readonly MapLayer[] = [
   {
     id: 'measure-points',
     type: 'circle',
-    filter: ['==', ['geometry-type'], 'Point'],
+    filter: ['all', ['==', ['geometry-type'], 'Point'], ['!', ['has', 'label']]],
     paint: {
       'circle-radius': ['case', ['get', 'snapped'], 6, 4],
       'circle-color': MEASURE_COLOUR,
       'circle-stroke-color': '#ffffff',
       'circle-stroke-width': ['case', ['get', 'snapped'], 2, 1],
     },
+  },
+  {
+    id: 'measure-labels',
+    type: 'symbol',
+    filter: ['has', 'label'],
+    layout: {
+      'text-field': ['get', 'label'],
+      'text-font': ['Noto Sans Bold'],
+      'text-size': 12,
+      'text-allow-overlap': false,
+    },
+    paint: { 'text-color': '#ecfccb', 'text-halo-color': '#0b1220', 'text-halo-width': 1.6 },
   },
 ];
 
@@ -240,6 +259,18 @@ export function measureSource(points: readonly MeasurePoint[], frame: MeasureFra
       geometry: { type: 'Point', coordinates: p.at },
       properties: { snapped: p.snapped },
     });
+  }
+  // Each side's length at its middle, in the units the panel names.
+  if (placed.length === points.length) {
+    const { segments } = measureFigures(points);
+    for (let i = 1; i < placed.length; i++) {
+      const [a, b] = [placed[i - 1].at, placed[i].at];
+      features.push({
+        type: 'Feature',
+        geometry: { type: 'Point', coordinates: [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2] },
+        properties: { label: formatDecimal(segments[i - 1], 3) },
+      });
+    }
   }
   const data: FeatureCollection = { type: 'FeatureCollection', features };
   return { id: SOURCE_MEASURE, data, layers: MEASURE_LAYERS.map((l) => ({ ...l, source: SOURCE_MEASURE })) };

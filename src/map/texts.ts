@@ -93,6 +93,8 @@ export const MAP_TEXTS = {
   measureArea: (n: string, metres: boolean) => `${n} ${metres ? 'm²' : 'çizim birimi²'}`,
   /** "Kenar 1–2: 40,000 m" */
   measureSegment: (from: number, to: number, length: string) => `Kenar ${from}–${to}: ${length}`,
+  /** Said above the sides listed when earlier ones are left out of the panel. */
+  measureEarlierSides: (count: number) => `… önceki ${count} kenar uzunluğa dahil`,
   measureTotal: (length: string) => `Uzunluk: ${length}`,
   measureAreaLine: (area: string) => `Alan: ${area}`,
   measurePerimeter: (length: string) => `Çevre: ${length}`,
