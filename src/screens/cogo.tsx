@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { PointPicker, pointLine } from '../cogo/components/PointPicker';
@@ -29,7 +29,12 @@ const INTERSECTIONS: IntersectionKind[] = ['azimuths', 'distances', 'lines'];
 /** Coordinate geometry on the project's points: inverse, polar point, station and offset, intersections, area. */
 export default function CogoScreen() {
   const db = useDatabase();
-  const [state, ctl] = useController(() => createCogoController({ db }));
+  // Opened from a project's page, COGO works on that project; else on the active one.
+  const params = useLocalSearchParams<{ projectId?: string }>();
+  const given = typeof params.projectId === 'string' && params.projectId ? params.projectId : null;
+  const [state, ctl] = useController(() =>
+    createCogoController({ db, ...(given ? { projectId: () => Promise.resolve(given) } : {}) }),
+  );
   useFocusEffect(useCallback(() => void ctl.refresh().catch(() => undefined), [ctl]));
   const usesAngles = state.tool === 'polar' || (state.tool === 'intersection' && state.intersection === 'azimuths');
 

@@ -2,6 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useState } from 'react';
+import { pickCogoFeature } from '../cogo/cogoFeature';
+import { COGO_TEXTS } from '../cogo/texts';
 import { ChoiceDialog } from '../gnss/components/ChoiceDialog';
 import { EXPORT_TEXTS } from '../export/texts';
 import { PhotoThumb } from '../gnss/components/PhotoThumb';
@@ -308,6 +310,15 @@ export default function ProjectDetailScreen() {
             icon={detail.allPoints ? 'folder-open-outline' : 'layers-outline'}
             onPress={() => void ctl.showAllPoints(!detail.allPoints)}
             testID="points-scope"
+          />
+          <SecondaryButton
+            label={COGO_TEXTS.openCogo}
+            icon="calculator-outline"
+            onPress={() => {
+              pickCogoFeature(null);
+              router.push({ pathname: '/cogo', params: projectId ? { projectId } : {} });
+            }}
+            testID="project-open-cogo"
           />
         </Card>
 
