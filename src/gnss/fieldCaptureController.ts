@@ -160,6 +160,9 @@ export interface FieldCaptureController {
   /** Opens a measured point's code and attributes for editing. */
   editPoint(point: FieldPoint): void;
   setEditCode(text: string): void;
+  /** The list's entry of the edited code, and the codes offered for it. */
+  editEntry(): FeatureCode | undefined;
+  editSuggestions(limit?: number): FeatureCode[];
   setEditAttribute(name: string, value: string): void;
   /** Stores the edited code; the linework is made again. */
   saveEdit(): Promise<void>;
@@ -483,6 +486,8 @@ export function createFieldCaptureController({
       const attributes = before === after ? e.attributes : formOf(after, e.attributes);
       set({ editing: { ...e, code: text, attributes, problems: [], message: null } });
     },
+    editEntry: () => codes.entryOf(store.state.editing?.code ?? ''),
+    editSuggestions: (limit) => codes.suggest(store.state.editing?.code ?? '', limit),
     setEditAttribute(name, value) {
       const e = store.state.editing;
       if (!e) return;

@@ -21,6 +21,7 @@ export default function RootLayout() {
             <Stack.Screen name="(tabs)" />
             <Stack.Screen name="ar-stakeout" />
             <Stack.Screen name="browse" />
+            <Stack.Screen name="code-list" />
             <Stack.Screen name="cogo" />
             <Stack.Screen name="crs" />
             <Stack.Screen name="project-detail" />

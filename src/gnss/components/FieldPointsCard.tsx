@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 import type { FieldPoint } from '../../store/fieldPoints';
+import { CODE_LIST_TEXTS } from '../../codes/texts';
+import type { LineworkSummary } from '../fieldCaptureController';
 import { IconButton, SecondaryButton } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
 import { formatDateTime, pointPositionLines } from '../../ui/format';
@@ -21,6 +23,9 @@ interface Props {
   onShare: () => void;
   onStakeout: (point: FieldPoint) => void;
   onDelete: (point: FieldPoint) => void;
+  /** What the coded points draw; none until read. */
+  linework?: LineworkSummary | null;
+  onEditCode?: (point: FieldPoint) => void;
 }
 
 /** The saved points: sharing them all, staking out or deleting one. */
@@ -33,6 +38,8 @@ export function FieldPointsCard({
   onShare,
   onStakeout,
   onDelete,
+  linework = null,
+  onEditCode,
 }: Props) {
   return (
     <Card
@@ -51,6 +58,16 @@ export function FieldPointsCard({
           {deleteError}
         </Text>
       ) : null}
+      {linework && linework.lines + linework.areas + linework.warnings.length > 0 ? (
+        <View style={styles.linework} testID="gnss-linework">
+          <Text style={cardStyles.rowTitle}>{CODE_LIST_TEXTS.figureCount(linework.lines, linework.areas)}</Text>
+          {linework.warnings.map((w) => (
+            <Text key={w} style={styles.warning} testID="gnss-linework-warning">
+              {w}
+            </Text>
+          ))}
+        </View>
+      ) : null}
       {points.map((p) => {
         const label = p.name ?? '';
         return (
@@ -63,7 +80,7 @@ export function FieldPointsCard({
               </View>
             )}
             <View style={ui.flex}>
-              <Text style={cardStyles.rowTitle}>{label}</Text>
+              <Text style={cardStyles.rowTitle}>{p.code ? `${label} · ${p.code}` : label}</Text>
               {pointPositionLines(p).map((line) => (
                 <Text key={line} style={cardStyles.rowMeta}>
                   {line}
@@ -73,6 +90,13 @@ export function FieldPointsCard({
                 {[p.fixType, precisionText(p), formatDateTime(p.createdAt)].filter(Boolean).join(' · ')}
               </Text>
             </View>
+            {onEditCode ? (
+              <IconButton
+                icon="pricetag-outline"
+                accessibilityLabel={CODE_LIST_TEXTS.editPointCode(label)}
+                onPress={() => onEditCode(p)}
+              />
+            ) : null}
             <View style={!canStake && styles.faded}>
               <IconButton
                 icon="videocam-outline"
@@ -106,4 +130,6 @@ const styles = StyleSheet.create({
   thumb: { width: 44, height: 44, borderRadius: radii.sm },
   thumbIcon: { backgroundColor: colors.background, alignItems: 'center', justifyContent: 'center' },
   faded: { opacity: 0.35 },
+  linework: { gap: spacing.xs, paddingTop: spacing.sm, borderTopWidth: 1, borderTopColor: colors.neutralSoft },
+  warning: { fontSize: fontSizes.small, color: colors.warningText },
 });

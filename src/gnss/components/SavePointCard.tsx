@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SecondaryButton } from '../../ui/buttons';
 import { Card } from '../../ui/Card';
@@ -21,6 +22,8 @@ interface Props {
   onAllowCamera: () => void;
   onAverage: () => void;
   onStopAveraging: () => void;
+  /** The point's code and attribute form, under its name. */
+  children?: ReactNode;
 }
 
 /**
@@ -37,6 +40,7 @@ export function SavePointCard({
   onAllowCamera,
   onAverage,
   onStopAveraging,
+  children,
 }: Props) {
   return (
     <Card
@@ -78,6 +82,7 @@ export function SavePointCard({
           <Ionicons name="create-outline" size={18} color={colors.textMuted} />
         </Pressable>
       )}
+      {children}
       {cameraGranted ? (
         <SecondaryButton
           label={photo ? GNSS_TEXTS.retakePhoto : GNSS_TEXTS.takePhoto}

@@ -13,6 +13,10 @@ import { MeasureSettingsCard } from '../../gnss/components/MeasureSettingsCard';
 import { ReceiverCard } from '../../gnss/components/ReceiverCard';
 import { SaveBar } from '../../gnss/components/SaveBar';
 import { SavePointCard } from '../../gnss/components/SavePointCard';
+import { PointCodeEditSheet } from '../../gnss/components/PointCodeEditSheet';
+import { PointCodeFields } from '../../gnss/components/PointCodeFields';
+import { CODE_LIST_TEXTS } from '../../codes/texts';
+import { SecondaryButton } from '../../ui/buttons';
 import { EXPORT_CHOICES, hasPosition, liveGridLines } from '../../gnss/fieldCapture';
 import { createFieldCaptureController } from '../../gnss/fieldCaptureController';
 import { belowMinimumQuestion, minSolutionLabel } from '../../gnss/measureSettings';
@@ -63,6 +67,8 @@ export default function GnssScreen() {
   useFocusEffect(
     useCallback(() => {
       void ctl.loadCrs();
+      // The code list is edited on its own screen.
+      void ctl.loadCodes();
       return () => void ctl.flushDelete();
     }, [ctl]),
   );
@@ -137,7 +143,18 @@ export default function GnssScreen() {
             }
             onAverage={handleAverage}
             onStopAveraging={ctl.stopAveraging}
-          />
+          >
+            <PointCodeFields
+              code={capture.code}
+              entry={ctl.codeEntry()}
+              suggestions={ctl.suggestions()}
+              attributes={capture.attributes}
+              problems={capture.attributeProblems}
+              onCode={ctl.setCode}
+              onAttribute={ctl.setAttribute}
+              testID="gnss-code"
+            />
+          </SavePointCard>
         ) : null}
 
         {pointCount > 0 ? (
@@ -150,8 +167,17 @@ export default function GnssScreen() {
             onShare={() => setChoosingFormat(true)}
             onStakeout={handleStakeout}
             onDelete={ctl.askDelete}
+            linework={capture.linework}
+            onEditCode={ctl.editPoint}
           />
         ) : null}
+
+        <SecondaryButton
+          label={CODE_LIST_TEXTS.openList}
+          icon="pricetags-outline"
+          onPress={() => router.push('/code-list')}
+          testID="gnss-open-code-list"
+        />
 
         {gnss.devices.length > 0 && !gnss.isConnected ? (
           <DeviceListCard devices={gnss.devices} onConnect={(id, name) => void gnss.connect(id, name)} />
@@ -209,6 +235,15 @@ export default function GnssScreen() {
         cancelLabel={GNSS_TEXTS.formatCancel}
         onCancel={() => setChoosingFormat(false)}
         testID="gnss-format-dialog"
+      />
+      <PointCodeEditSheet
+        editing={capture.editing}
+        entry={ctl.editEntry()}
+        suggestions={ctl.editSuggestions()}
+        onCode={ctl.setEditCode}
+        onAttribute={ctl.setEditAttribute}
+        onSave={() => void ctl.saveEdit()}
+        onCancel={ctl.cancelEdit}
       />
       <DeleteParts
         state={deleting}
