@@ -87,8 +87,10 @@ export class DxfEntities {
 
   constructor(readonly form: DxfForm) {}
 
-  private start(type: string, layer: string, subclass: string): string {
-    if (this.form === 'r12') return pair(0, type) + pair(8, layer);
+  /** The entity's start; a colour (a DXF colour number) of its own where given, else its layer's. */
+  private start(type: string, layer: string, subclass: string, color: number | null = null): string {
+    const own = color === null ? '' : pair(62, color);
+    if (this.form === 'r12') return pair(0, type) + pair(8, layer) + own;
     const handle = hex(ENTITY_HANDLES + this.count++);
     return (
       pair(0, type) +
@@ -96,30 +98,46 @@ export class DxfEntities {
       pair(330, H.modelSpace) +
       pair(100, 'AcDbEntity') +
       pair(8, layer) +
+      own +
       pair(100, subclass)
     );
   }
 
-  point(layer: string, x: number, y: number, z: number): string {
-    return this.start('POINT', layer, 'AcDbPoint') + pair(10, x) + pair(20, y) + pair(30, z);
+  point(layer: string, x: number, y: number, z: number, color: number | null = null): string {
+    return this.start('POINT', layer, 'AcDbPoint', color) + pair(10, x) + pair(20, y) + pair(30, z);
   }
 
-  text(layer: string, x: number, y: number, z: number, height: number, text: string): string {
+  text(
+    layer: string,
+    x: number,
+    y: number,
+    z: number,
+    height: number,
+    text: string,
+    color: number | null = null,
+  ): string {
     const body = pair(10, x) + pair(20, y) + pair(30, z) + pair(40, height) + pair(1, text);
-    return this.start('TEXT', layer, 'AcDbText') + body + (this.form === 'r2007' ? pair(100, 'AcDbText') : '');
+    return this.start('TEXT', layer, 'AcDbText', color) + body + (this.form === 'r2007' ? pair(100, 'AcDbText') : '');
   }
 
   /**
    * A line or ring: an R12 POLYLINE with its VERTEX list and SEQEND (a reader
    * that goes by the version misreads LWPOLYLINE in R12), an LWPOLYLINE in R2007.
    */
-  polyline(layer: string, positions: readonly (readonly number[])[], closed: boolean): string {
+  polyline(
+    layer: string,
+    positions: readonly (readonly number[])[],
+    closed: boolean,
+    color: number | null = null,
+  ): string {
     if (this.form === 'r2007') {
-      let out = this.start('LWPOLYLINE', layer, 'AcDbPolyline') + pair(90, positions.length) + pair(70, closed ? 1 : 0);
+      let out =
+        this.start('LWPOLYLINE', layer, 'AcDbPolyline', color) + pair(90, positions.length) + pair(70, closed ? 1 : 0);
       for (const [x, y] of positions) out += pair(10, x) + pair(20, y);
       return out;
     }
-    let out = pair(0, 'POLYLINE') + pair(8, layer) + pair(66, 1) + pair(10, 0) + pair(20, 0) + pair(30, 0);
+    const own = color === null ? '' : pair(62, color);
+    let out = pair(0, 'POLYLINE') + pair(8, layer) + own + pair(66, 1) + pair(10, 0) + pair(20, 0) + pair(30, 0);
     out += pair(70, closed ? 1 : 0);
     for (const [x, y] of positions) out += pair(0, 'VERTEX') + pair(8, layer) + pair(10, x) + pair(20, y);
     return out + pair(0, 'SEQEND') + pair(8, layer);

@@ -25,11 +25,20 @@ import {
 } from './gisSources';
 import { writeShapefileZip } from './shapefile';
 import { hasReadableFeature, writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
-import { DxfEntities, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
+import { DxfEntities, dxfFormFor, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
+import {
+  exportLinework,
+  figureFeature,
+  figuresGeoJsonPart,
+  gridPlace,
+  wgs84Place,
+  type ExportLinework,
+} from './codedPoints';
 import {
   FIELD_POINTS_CSV_HEAD,
   FIELD_POINTS_GEOJSON_HEAD,
   FIELD_POINTS_GEOJSON_TAIL,
+  fieldPointCodeText,
   fieldPointCsvLines,
   fieldPointsDxfEntities,
   fieldPointsDxfForm,
@@ -267,21 +276,45 @@ export async function exportFieldPoints(
   const pages = pagesOf(await exportPointOrder(db, projectId, fmt === 'ncn'), pageSize);
   if (pages.length === 0) throw new Error(EXPORT_TEXTS.noFieldPoints);
   const config = await loadCrsConfig(keyValueStore);
-  if (fmt === 'gpkg' || fmt === 'shp') return exportFieldPointsGis(db, fmt, pages, config, servicesOf(services));
+  if (fmt === 'gpkg' || fmt === 'shp')
+    return exportFieldPointsGis(db, fmt, pages, config, servicesOf(services), projectId);
   const gridOnly = fmt === 'ncn' || fmt === 'csv' || fmt === 'dxf';
+  // The lines and areas of the coded points: on the grid in a DXF, in WGS84 in GeoJSON.
+  let linework: ExportLinework | null = null;
+  if (fmt === 'dxf') linework = await exportLinework(db, projectId, gridPlace(config));
+  else if (fmt === 'geojson') linework = await exportLinework(db, projectId, wgs84Place);
+  const styleOf = (p: { id: string }) => linework?.entries.get(p.id);
 
   let gridCount = 0;
   let skipped = 0;
   let form: DxfForm = 'r12';
+  // A DXF's head names every layer and, in R2007, gives the number of handles its entities take.
+  const layers = new Set<string>();
+  let codeTexts = 0;
   if (gridOnly) {
     for (const page of pages) {
       const { resolved, skipped: left } = resolveGridPoints(await readExportPoints(db, page), config);
-      if (fmt === 'dxf') form = fieldPointsDxfForm(resolved, gridCount + 1, form);
+      if (fmt === 'dxf') {
+        form = fieldPointsDxfForm(resolved, gridCount + 1, form);
+        const texts: string[] = [];
+        for (const p of resolved) {
+          const code = fieldPointCodeText(p);
+          if (code !== null) {
+            texts.push(code);
+            codeTexts++;
+          }
+          const entry = styleOf(p);
+          if (entry) layers.add(entry.layer);
+        }
+        if (form === 'r12') form = dxfFormFor(texts);
+      }
       gridCount += resolved.length;
       skipped += left;
     }
     if (gridCount === 0) throw new Error(EXPORT_TEXTS.noGridPoints);
   }
+  for (const f of linework?.figures ?? []) if (fmt === 'dxf') layers.add(f.entry.layer);
+  if (form === 'r12') form = dxfFormFor(layers);
 
   const name = `${EXPORT_TEXTS.fieldPointsFileName}${exportStamp()}.${fmt}`;
   const uri = exportUri(files, name);
@@ -292,8 +325,11 @@ export async function exportFieldPoints(
     };
     const dxf = new DxfEntities(form);
     if (fmt === 'csv') await put(UTF8_BOM + FIELD_POINTS_CSV_HEAD);
-    else if (fmt === 'dxf') await put(fieldPointsDxfHead(form, gridCount));
-    else if (fmt === 'kml') await put(KML_HEAD);
+    else if (fmt === 'dxf') {
+      // R12 polylines take no handles; an R2007 LWPOLYLINE takes one.
+      const figureHandles = form === 'r2007' ? (linework?.figures.length ?? 0) : 0;
+      await put(fieldPointsDxfHead(form, gridCount, { layers, handles: codeTexts + figureHandles }));
+    } else if (fmt === 'kml') await put(KML_HEAD);
     else if (fmt === 'geojson') await put(FIELD_POINTS_GEOJSON_HEAD);
     let written = 0;
     for (const page of pages) {
@@ -302,7 +338,7 @@ export async function exportFieldPoints(
         const { resolved } = resolveGridPoints(points, config);
         if (fmt === 'ncn') await put(resolved.map((p, i) => ncnLine(p, written + i + 1)).join(''));
         else if (fmt === 'csv') await put(fieldPointCsvLines(resolved));
-        else await put(fieldPointsDxfEntities(dxf, resolved, written + 1));
+        else await put(fieldPointsDxfEntities(dxf, resolved, written + 1, styleOf));
         written += resolved.length;
       } else if (fmt === 'kml') {
         // One photo at a time, in point order.
@@ -317,13 +353,22 @@ export async function exportFieldPoints(
         written += points.length;
       }
     }
-    if (fmt === 'dxf') await put(dxfTail(form));
-    else if (fmt === 'kml') await put(KML_TAIL);
-    else if (fmt === 'geojson') await put(FIELD_POINTS_GEOJSON_TAIL);
+    if (fmt === 'dxf') {
+      // Each figure on its code's layer, its vertices in measuring order; a closed one by its flag.
+      for (const f of linework?.figures ?? []) {
+        const positions = f.points.map((p) => [p.east, p.north]);
+        await put(dxf.polyline(f.entry.layer, positions, f.closed, f.entry.color));
+      }
+      await put(dxfTail(form));
+    } else if (fmt === 'kml') await put(KML_TAIL);
+    else if (fmt === 'geojson') {
+      await put(figuresGeoJsonPart(linework?.figures ?? [], written === 0));
+      await put(FIELD_POINTS_GEOJSON_TAIL);
+    }
   } finally {
     await writer.close();
   }
-  return { uri, fileName: name, skipped: gridOnly ? skipped : 0, notes: [] };
+  return { uri, fileName: name, skipped: gridOnly ? skipped : 0, notes: linework?.warnings ?? [] };
 }
 
 /**
@@ -337,9 +382,14 @@ async function exportFieldPointsGis(
   pages: readonly number[][],
   config: CrsConfig,
   services: ExportServices,
+  projectId: string | null,
 ): Promise<FieldPointExportResult> {
   const grid = await spatialReferenceOf(config);
   const srs = grid.kind === 'none' ? WGS84_REFERENCE : grid;
+  // The lines and areas of the coded points, in the frame of the points.
+  const linework = await exportLinework(db, projectId, grid.kind === 'none' ? wgs84Place : gridPlace(config));
+  const lines = linework.figures.filter((f) => f.kind === 'line').map((f) => figureFeature(f, 'text'));
+  const areas = linework.figures.filter((f) => f.kind === 'area').map((f) => figureFeature(f, 'text'));
   let skipped = 0;
   async function* points(): AsyncGenerator<ExportFeature> {
     skipped = 0;
@@ -360,16 +410,21 @@ async function exportFieldPointsGis(
   }
   const name = `${EXPORT_TEXTS.fieldPointsFileName}${exportStamp()}.${fmt === 'gpkg' ? 'gpkg' : 'shp.zip'}`;
   const uri = exportUri(services.files, name);
+  async function* everything(): AsyncGenerator<ExportFeature> {
+    yield* points();
+    yield* lines;
+    yield* areas;
+  }
   const notes =
     fmt === 'gpkg'
-      ? await writeGeoPackageFile(services, uri, points(), srs)
+      ? await writeGeoPackageFile(services, uri, everything(), srs)
       : await writeShapefileFile(
           services.files,
           uri,
-          (kind) => (kind === null || kind === 'point' ? points() : []),
+          (kind) => (kind === null ? everything() : kind === 'point' ? points() : kind === 'line' ? lines : areas),
           srs,
         );
-  return { uri, fileName: name, skipped, notes };
+  return { uri, fileName: name, skipped, notes: [...notes, ...linework.warnings] };
 }
 
 /**

@@ -519,6 +519,8 @@ describe('GeoJSON', () => {
         hStdDev: 0.004,
         capturedAt: '2025-03-04T05:06:07.000Z',
         source: 'Kavrel',
+        kind: 'point',
+        code: null,
       },
     });
     expect(Object.keys(parsed.features[1].properties)).toEqual([
@@ -538,6 +540,8 @@ describe('GeoJSON', () => {
       'hStdDev',
       'capturedAt',
       'source',
+      'kind',
+      'code',
     ]);
     expect(parsed.features[1].geometry.coordinates).toEqual([29.25, 40.5, 0]);
     expect(parsed.features[1].properties.altitude).toBeNull();
@@ -636,13 +640,13 @@ describe('local times', () => {
 
   it('keep the CSV date of a stored time that does not read as it stands', () => {
     const text = fieldPointsToCsvString([grid({ createdAt: 'dün akşam saat yedide' })], ISTANBUL);
-    expect(text.trimEnd().endsWith(';dün akşam saat y;;;;;;;;;')).toBe(true);
+    expect(text.trimEnd().endsWith(';dün akşam saat y;;;;;;;;;;;')).toBe(true);
   });
 });
 
 describe('fieldPointsToCsvString', () => {
   const header =
-    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m);Yükseklik Türü;Elipsoit Yüksekliği h (m);Geoit Yüksekliği N (m);Geoit Modeli\r\n';
+    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m);Yükseklik Türü;Elipsoit Yüksekliği h (m);Geoit Yüksekliği N (m);Geoit Modeli;Kod;Öznitelikler\r\n';
 
   it('writes the header and one line per point with decimal commas', () => {
     const text = fieldPointsToCsvString(
@@ -667,8 +671,8 @@ describe('fieldPointsToCsvString', () => {
       ISTANBUL,
     );
     expect(text).toBe(
-      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 08:06;0,012;0,020;1,800;5;0,004;Alıcı yüksekliği, datum belirtilmemiş;;;\r\n` +
-        ';1,000;2,000;;;30,00000000;;;2026-01-01 02:59;;;;;;;;;\r\n',
+      `${header}A B;-12,500;4512345,100;12,346;40,12345679;29,50000000;0,80;RTK Sabit;2025-03-04 08:06;0,012;0,020;1,800;5;0,004;Alıcı yüksekliği, datum belirtilmemiş;;;;;\r\n` +
+        ';1,000;2,000;;;30,00000000;;;2026-01-01 02:59;;;;;;;;;;;\r\n',
     );
   });
 
@@ -691,7 +695,7 @@ describe('heights of points on a geoid model', () => {
   it.each([
     ['NCN', () => fieldPointsToNcnString([onModel]), '1 1000.000 2000.000 903.450 H1\r\n'],
     ['CSV', () => fieldPointsToCsvString([onModel], ISTANBUL).split('\r\n')[1], ';903,450;'],
-    ['CSV fields', () => fieldPointsToCsvString([onModel], ISTANBUL), ';Ortometrik H (TG20);939,700;36,250;TG20\r\n'],
+    ['CSV fields', () => fieldPointsToCsvString([onModel], ISTANBUL), ';Ortometrik H (TG20);939,700;36,250;TG20;;\r\n'],
     ['DXF', () => buildFieldPointsDxf([onModel]), 'H1 903.450'],
   ])('%s carries H', (_label, write, expected) => {
     expect(write()).toContain(expected);

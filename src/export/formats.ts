@@ -195,19 +195,58 @@ export function fieldPointsDxfForm(points: readonly FieldPoint[], first = 1, for
   return dxfFormFor(points.map((p, i) => fieldPointLabel(p, first + i)));
 }
 
-/** The head of a field point DXF of `count` points. */
-export function fieldPointsDxfHead(form: DxfForm, count: number): string {
-  return dxfHead(form, count > 0 ? [FIELD_POINT_LAYER] : [], 2 * count);
+/**
+ * The head of a field point DXF of `count` points; `more` names the layers of
+ * codes besides NOKTA and the handles the entities take beyond a POINT and a
+ * TEXT a point (code texts, polylines).
+ */
+export function fieldPointsDxfHead(
+  form: DxfForm,
+  count: number,
+  more: { layers?: Iterable<string>; handles?: number } = {},
+): string {
+  const layers = [...(count > 0 ? [FIELD_POINT_LAYER] : []), ...(more.layers ?? [])];
+  return dxfHead(form, layers, 2 * count + (more.handles ?? 0));
 }
 
-/** The POINT and TEXT of each point, numbered from `first`; `w` carries the handles on. */
-export function fieldPointsDxfEntities(w: DxfEntities, points: readonly GridPoint[], first: number): string {
+/** The layer and colour (a DXF colour number, null for the layer's) a point's code puts it on. */
+export interface DxfPointStyle {
+  layer: string;
+  color: number | null;
+}
+
+/** A point's written code as one DXF text, or null for a point without one. */
+export function fieldPointCodeText(p: FieldPoint): string | null {
+  const code = p.code ? dxfText(p.code).replace(/\s+/g, ' ') : '';
+  return code === '' ? null : code;
+}
+
+/**
+ * The POINT and TEXT of each point, numbered from `first`, and a coded
+ * point's code as a second TEXT under its label; `w` carries the handles on.
+ * `styleOf` gives a point the layer and colour of its code; the others go on
+ * the layer NOKTA.
+ */
+export function fieldPointsDxfEntities(
+  w: DxfEntities,
+  points: readonly GridPoint[],
+  first: number,
+  styleOf: (p: GridPoint) => DxfPointStyle | undefined = () => undefined,
+): string {
   let out = '';
   for (let i = 0; i < points.length; i++) {
     const p = points[i];
     const z = exportHeight(p) ?? 0;
-    out += w.point(FIELD_POINT_LAYER, p.east, p.north, z);
-    out += w.text(FIELD_POINT_LAYER, p.east, p.north, z, FIELD_POINT_TEXT_HEIGHT, fieldPointLabel(p, first + i));
+    const style = styleOf(p);
+    const layer = style?.layer ?? FIELD_POINT_LAYER;
+    const color = style?.color ?? null;
+    out += w.point(layer, p.east, p.north, z, color);
+    out += w.text(layer, p.east, p.north, z, FIELD_POINT_TEXT_HEIGHT, fieldPointLabel(p, first + i), color);
+    const code = fieldPointCodeText(p);
+    if (code !== null) {
+      const below = p.north - 1.5 * FIELD_POINT_TEXT_HEIGHT;
+      out += w.text(layer, p.east, below, z, FIELD_POINT_TEXT_HEIGHT, code, color);
+    }
   }
   return out;
 }
@@ -241,30 +280,52 @@ export function featuresToGeoJsonString(features: readonly ExportFeature[], epsg
   );
 }
 
-/** A field point as a WGS84 Point feature. */
+/**
+ * Properties with a point's (or figure's) attribute values added, each under
+ * its own name, or with "_2", "_3" … where the export's own property has that name.
+ */
+export function withAttributes(
+  properties: Record<string, unknown>,
+  attributes: Readonly<Record<string, string | number>> | null | undefined,
+): Record<string, unknown> {
+  const out = { ...properties };
+  for (const [name, value] of Object.entries(attributes ?? {})) {
+    let key = name;
+    for (let i = 2; key in out; i++) key = `${name}_${i}`;
+    out[key] = value;
+  }
+  return out;
+}
+
+/** A field point as a WGS84 Point feature, with its kind, code and attribute values. */
 function fieldPointFeature(p: FieldPoint) {
   return {
     type: 'Feature',
     geometry: { type: 'Point', coordinates: [p.longitude, p.latitude, exportHeight(p) ?? 0] },
-    properties: {
-      name: p.name ?? null,
-      fixType: p.fixType ?? null,
-      altitude: p.altitude ?? null,
-      heightKind: exportHeightKind(p) || null,
-      ellipsoidalHeight: p.ellipsoidalHeight ?? null,
-      geoidHeight: p.geoidHeight ?? null,
-      orthometricHeight: p.orthometricHeight ?? null,
-      geoidModel: p.geoidModel ?? null,
-      // HDOP, as it always was; the precision in metres has members of its own.
-      accuracy: p.accuracy ?? null,
-      hAccuracy: p.hAccuracy ?? null,
-      vAccuracy: p.vAccuracy ?? null,
-      antennaHeight: p.antennaHeight ?? null,
-      epochs: p.epochs ?? null,
-      hStdDev: p.hStdDev ?? null,
-      capturedAt: p.createdAt ?? null,
-      source: 'Kavrel',
-    },
+    properties: withAttributes(
+      {
+        name: p.name ?? null,
+        fixType: p.fixType ?? null,
+        altitude: p.altitude ?? null,
+        heightKind: exportHeightKind(p) || null,
+        ellipsoidalHeight: p.ellipsoidalHeight ?? null,
+        geoidHeight: p.geoidHeight ?? null,
+        orthometricHeight: p.orthometricHeight ?? null,
+        geoidModel: p.geoidModel ?? null,
+        // HDOP, as it always was; the precision in metres has members of its own.
+        accuracy: p.accuracy ?? null,
+        hAccuracy: p.hAccuracy ?? null,
+        vAccuracy: p.vAccuracy ?? null,
+        antennaHeight: p.antennaHeight ?? null,
+        epochs: p.epochs ?? null,
+        hStdDev: p.hStdDev ?? null,
+        capturedAt: p.createdAt ?? null,
+        source: 'Kavrel',
+        kind: 'point',
+        code: p.code ?? null,
+      },
+      p.attributes,
+    ),
   };
 }
 
@@ -316,12 +377,16 @@ export function resolveGridPoints(points: readonly FieldPoint[], config?: CrsCon
 
 // ---------------------------------------------------------------- NCN and CSV
 
-/** The NCN line of point number `n`: "No Y X Z Kod" and CR LF. */
+/**
+ * The NCN line of point number `n`: "No Y X Z Kod" and CR LF, the Kod column
+ * being the point's name and, after it, the code it was measured with.
+ */
 export function ncnLine(p: GridPoint, n: number): string {
   const height = exportHeight(p);
   const z = height !== null ? fixed(height, 3) : '0.000';
   const name = (p.name ? p.name : `N${n}`).replace(/\s+/g, '_');
-  return `${n} ${fixed(p.east, 3)} ${fixed(p.north, 3)} ${z} ${name}\r\n`;
+  const code = p.code ? p.code.trim().replace(/\s+/g, ' ') : '';
+  return `${n} ${fixed(p.east, 3)} ${fixed(p.north, 3)} ${z} ${name}${code === '' ? '' : ` ${code}`}\r\n`;
 }
 
 /** "No Y X Z Kod" lines with CR LF, as the NCN reader expects them. */
@@ -405,7 +470,16 @@ function fieldPointCsvRow(p: GridPoint, offset: UtcOffset): string[] {
     optionalComma(p.ellipsoidalHeight, 3),
     optionalComma(p.geoidHeight, 3),
     csvClean(p.geoidModel),
+    csvClean(p.code),
+    csvClean(attributesCsvText(p.attributes)),
   ];
+}
+
+/** Attribute values as one CSV field: "name: value" joined by " | ", numbers with a decimal comma. */
+function attributesCsvText(attributes: Readonly<Record<string, string | number>> | null | undefined): string {
+  return Object.entries(attributes ?? {})
+    .map(([name, v]) => `${name}: ${typeof v === 'number' ? String(v).replace('.', ',') : v}`)
+    .join(' | ');
 }
 
 /** The header line of the field point CSV. */

@@ -6,7 +6,7 @@ import type { Database } from '../platform/database';
 import { readStoredFeaturePage } from '../store/features';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakedPoint } from '../store/stakedPoints';
-import { exportHeight, exportHeightKind, type ExportFeature, type GridPoint } from './formats';
+import { exportHeight, exportHeightKind, withAttributes, type ExportFeature, type GridPoint } from './formats';
 import type { FeaturePasses } from './shapefile';
 import { GEOMETRY_TYPES_OF, type GeometryKind } from './wkb';
 import { exportFeatureOfRow } from './storedFeature';
@@ -46,7 +46,12 @@ export function drawingFeaturePasses(db: Database, importId: string): FeaturePas
   return (kind) => storedDrawingFeatures(db, importId, kind);
 }
 
+/** A field point's values as properties, its code and then its attribute values among them. */
 function pointProperties(p: FieldPoint, east: number | null, north: number | null): Record<string, unknown> {
+  return withAttributes(ownProperties(p, east, north), p.attributes);
+}
+
+function ownProperties(p: FieldPoint, east: number | null, north: number | null): Record<string, unknown> {
   return {
     name: p.name ?? null,
     fixType: p.fixType ?? null,
@@ -67,6 +72,8 @@ function pointProperties(p: FieldPoint, east: number | null, north: number | nul
     latitude: p.latitude ?? null,
     longitude: p.longitude ?? null,
     capturedAt: p.createdAt ?? null,
+    kind: 'point',
+    code: p.code ?? null,
   };
 }
 

@@ -32,7 +32,7 @@ export const EXPORT_TEXTS = {
 
   // The CSV files' column heads, ";" between them.
   fieldPointsCsvHeader:
-    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m);Yükseklik Türü;Elipsoit Yüksekliği h (m);Geoit Yüksekliği N (m);Geoit Modeli',
+    'Nokta Adı;Y (Sağa);X (Yukarı);Z (Kot);Enlem;Boylam;Hassasiyet (HDOP);Çözüm Türü;Tarih;Yatay Hassasiyet (m);Düşey Hassasiyet (m);Anten Yüksekliği (m);Epok;Yatay Std. Sapma (m);Yükseklik Türü;Elipsoit Yüksekliği h (m);Geoit Yüksekliği N (m);Geoit Modeli;Kod;Öznitelikler',
   stakeoutReportCsvHeader:
     'Hedef;Proje Y;Proje X;Proje Z;Aplikasyon Y;Aplikasyon X;Aplikasyon Z;ΔY;ΔX;ΔZ;Yatay Mesafe;Çözüm Türü;Tarih',
 

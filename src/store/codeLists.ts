@@ -121,3 +121,27 @@ export async function adoptKeyValueCodeLists(db: Database, kv: KeyValueStore): P
   }
   return taken;
 }
+
+/** A coded point of an export's linework: its row number (for reading it) and its owner. */
+export interface CodedPointRef {
+  seq: number;
+  projectId: string | null;
+}
+
+/**
+ * The points that carry a code, oldest first (the order they were measured
+ * in): of one project, or of every project when null. Each project's lines
+ * are drawn from its own points only, so the owner comes with each.
+ */
+export async function codedPointOrder(db: Database, projectId: string | null): Promise<CodedPointRef[]> {
+  const rows =
+    projectId === null
+      ? await db.getAllAsync<{ seq: number; project_id: string | null }>(
+          'SELECT rowid AS seq, project_id FROM field_points WHERE code IS NOT NULL ORDER BY created_at ASC, rowid ASC',
+        )
+      : await db.getAllAsync<{ seq: number; project_id: string | null }>(
+          'SELECT rowid AS seq, project_id FROM field_points WHERE code IS NOT NULL AND project_id = ? ORDER BY created_at ASC, rowid ASC',
+          [projectId],
+        );
+  return rows.map((r) => ({ seq: r.seq, projectId: r.project_id ?? null }));
+}
