@@ -121,16 +121,6 @@ export async function removeProjectCodes(db: Database, projectId: string | null)
   await deleteCodeTexts(db, projectId);
 }
 
-/** The four reads and writes of one database, as the code list's screens take them. */
-export function databaseCodeStorage(db: Database) {
-  return {
-    loadList: (projectId: string | null) => loadCodeList(db, projectId),
-    saveList: (projectId: string | null, list: readonly FeatureCode[]) => saveCodeList(db, projectId, list),
-    loadUse: (projectId: string | null) => loadCodeUse(db, projectId),
-    saveUse: (projectId: string | null, use: CodeUse) => saveCodeUse(db, projectId, use),
-  };
-}
-
 /**
  * How many of the project's measured points are written with `entry`'s code
  * (in any case, with any line number or control word): what the editor asks
