@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CRS_CONFIG } from '../crs/crsStorage';
+import { exactLineOf } from '../drawing/geometry';
 import { wgs84ToLocal } from '../crs/crsTransforms';
 import type { CrsConfig } from '../crs/crsTypes';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
@@ -408,6 +409,74 @@ describe('area and perimeter', () => {
     c.addCorner(target(c, '1 K1'));
     expect(c.compute()).toBe(false);
     expect(c.getState().error).toBe(COGO_TEXTS.tooFewCorners);
+  });
+
+  // Hand-computed: 600 m² and a half circle of radius 10 (50π m²); a circle of radius 10 (100π m²);
+  // a right triangle of legs 30 and 20 closed by its hypotenuse √1300.
+  it.each([
+    {
+      what: 'a closed polyline with a bulged side',
+      entity: {
+        type: 'LWPOLYLINE',
+        shape: true,
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 30, y: 0, bulge: 1 },
+          { x: 30, y: 20 },
+          { x: 0, y: 20 },
+        ],
+      },
+      area: '757,080 m²',
+      perimeter: '111,416 m',
+      open: false,
+    },
+    {
+      what: 'a circle',
+      entity: { type: 'CIRCLE', center: { x: E0, y: N0 }, radius: 10 },
+      area: '314,159 m²',
+      perimeter: '62,832 m',
+      open: false,
+    },
+    {
+      what: 'an open polyline',
+      entity: {
+        type: 'LWPOLYLINE',
+        vertices: [
+          { x: 0, y: 0 },
+          { x: 30, y: 0 },
+          { x: 30, y: 20 },
+        ],
+      },
+      area: '300,000 m²',
+      perimeter: '86,056 m',
+      open: true,
+    },
+  ])('of the handed feature itself, arcs included: $what', async ({ entity, area, perimeter, open }) => {
+    const exact = exactLineOf(entity);
+    const c = await opened({ feature: featureWith(exact, { type: 'LineString', coordinates: [] }, entity.type) });
+    c.setTool('area');
+    expect(c.computeFeatureArea()).toBe(true);
+    expect(rows(c)).toMatchObject({ area, perimeter });
+    expect(c.getState().result?.notes).toEqual([
+      COGO_TEXTS.featureAreaNote,
+      ...(open ? [COGO_TEXTS.openFigureNote] : []),
+    ]);
+  });
+
+  it('has no figure of its own for a feature kept without its exact line', async () => {
+    const c = await opened({
+      feature: featureWith(null, {
+        type: 'LineString',
+        coordinates: [
+          [0, 0],
+          [10, 0],
+          [10, 10],
+        ],
+      }),
+    });
+    expect(c.computeFeatureArea()).toBe(false);
+    expect(c.getState().error).toBe(COGO_TEXTS.featureOldImport);
+    expect((await opened()).computeFeatureArea()).toBe(false);
   });
 
   it.skipIf(!numpy)('of typed corners at grid coordinates, as numpy computes it', async () => {

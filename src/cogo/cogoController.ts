@@ -27,6 +27,7 @@ import { formatDecimal, formatGrid } from '../ui/format';
 import { parseNumberInput } from '../ui/numberInput';
 import {
   areaPerimeter,
+  exactLineArea,
   intersectAzimuths,
   intersectDistances,
   intersectLines,
@@ -145,6 +146,8 @@ export interface CogoController {
   addFeatureCorners(): void;
   removeCorner(index: number): void;
   clearCorners(): void;
+  /** Area and perimeter of the handed feature itself, its arcs included; false with `error` set when it has no exact line. */
+  computeFeatureArea(): boolean;
   /** Computes the chosen tool; false with `error` set when it cannot. */
   compute(): boolean;
   chooseSolution(index: number): void;
@@ -321,6 +324,18 @@ function pointRows(p: GridXY, prefix: string): ResultRow[] {
   ];
   if (finite(p.h)) rows.push({ key: `${prefix}height`, label: COGO_TEXTS.pointHeight, value: formatGrid(p.h) });
   return rows;
+}
+
+function areaRows(area: number, perimeter: number): ResultRow[] {
+  return [
+    { key: 'area', label: COGO_TEXTS.area, value: COGO_TEXTS.squareMetresValue(formatDecimal(area, 3)) },
+    {
+      key: 'hectares',
+      label: COGO_TEXTS.areaHectares,
+      value: COGO_TEXTS.hectaresValue(formatDecimal(area / 10000, 4)),
+    },
+    { key: 'perimeter', label: COGO_TEXTS.perimeter, value: metres(perimeter) },
+  ];
 }
 
 function gridNoteOf(config: CrsConfig | null): { active: boolean; note: string } {
@@ -570,15 +585,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
       case 'area': {
         const r = areaPerimeter(s.corners);
         return {
-          rows: [
-            { key: 'area', label: COGO_TEXTS.area, value: COGO_TEXTS.squareMetresValue(formatDecimal(r.area, 3)) },
-            {
-              key: 'hectares',
-              label: COGO_TEXTS.areaHectares,
-              value: COGO_TEXTS.hectaresValue(formatDecimal(r.area / 10000, 4)),
-            },
-            { key: 'perimeter', label: COGO_TEXTS.perimeter, value: metres(r.perimeter) },
-          ],
+          rows: areaRows(r.area, r.perimeter),
           points: [],
           chosen: 0,
           notes: [],
@@ -649,6 +656,30 @@ export function createCogoController(deps: CogoDeps): CogoController {
     },
     removeCorner: (index) => changed({ corners: store.state.corners.filter((_, i) => i !== index) }),
     clearCorners: () => changed({ corners: [] }),
+    computeFeatureArea() {
+      const line = store.state.feature?.line;
+      try {
+        if (!line) throw new Error(store.state.feature?.note ?? COGO_TEXTS.noFeatureFigure);
+        const r = exactLineArea(line);
+        const n = line.xy.length;
+        const closed = n >= 4 && line.xy[0] === line.xy[n - 2] && line.xy[1] === line.xy[n - 1];
+        set({
+          result: {
+            rows: areaRows(r.area, r.perimeter),
+            points: [],
+            chosen: 0,
+            notes: [COGO_TEXTS.featureAreaNote, ...(closed ? [] : [COGO_TEXTS.openFigureNote])],
+          },
+          error: null,
+          message: null,
+          save: null,
+        });
+        return true;
+      } catch (e) {
+        set({ result: null, save: null, message: null, error: errorSentence(e, COGO_TEXTS.readFailed) });
+        return false;
+      }
+    },
     compute() {
       try {
         const result = run();

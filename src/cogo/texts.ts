@@ -91,6 +91,11 @@ export const COGO_TEXTS = {
   addFeatureCorners: 'Öğenin tüm köşelerini ekle',
   removeCorner: (name: string) => `${name} köşesini çıkar`,
   clearCorners: 'Köşeleri temizle',
+  featureArea: 'Öğenin alanı (yaylarıyla)',
+  featureAreaNote: 'Alan ve çevre, öğenin yaylarıyla birlikte tam geometrisinden hesaplandı.',
+  openFigureNote: 'Öğe kapalı değil: alan, son köşeyi ilk köşeye bağlayan doğruyla kapatılarak hesaplandı.',
+  noFeatureFigure:
+    'Alan için tam geometrisi saklanmış bir çizim öğesi gerekir: haritada öğeye dokunup "COGO\'da kullan" deyin.',
   cornersTitle: (n: string) => `Köşeler (${n})`,
   noCorners: 'Henüz köşe yok: en az üç köşe ekleyin.',
   sources: {

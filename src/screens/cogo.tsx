@@ -79,9 +79,16 @@ export default function CogoScreen() {
                 <View key={slot} style={styles.slot} testID={`cogo-slot-${slot}`}>
                   <View style={ui.flex}>
                     <Text style={styles.label}>{label}</Text>
-                    <Text style={p ? styles.value : styles.muted} numberOfLines={2}>
-                      {p ? `${p.name} · ${pointLine(p)}` : COGO_TEXTS.pickPoint}
-                    </Text>
+                    {p ? (
+                      <>
+                        <Text style={styles.pointName} numberOfLines={1}>
+                          {p.name}
+                        </Text>
+                        <Text style={styles.value}>{pointLine(p)}</Text>
+                      </>
+                    ) : (
+                      <Text style={styles.muted}>{COGO_TEXTS.pickPoint}</Text>
+                    )}
                   </View>
                   <SecondaryButton
                     label={p ? COGO_TEXTS.change : COGO_TEXTS.pickPoint}
@@ -215,6 +222,14 @@ function Corners({ state, ctl }: { state: CogoState; ctl: CogoController }) {
             testID="cogo-add-feature-corners"
           />
         ) : null}
+        {state.feature?.line ? (
+          <SecondaryButton
+            label={COGO_TEXTS.featureArea}
+            icon="shapes-outline"
+            onPress={ctl.computeFeatureArea}
+            testID="cogo-feature-area"
+          />
+        ) : null}
         {state.corners.length > 0 ? (
           <SecondaryButton label={COGO_TEXTS.clearCorners} onPress={ctl.clearCorners} testID="cogo-clear-corners" />
         ) : null}
@@ -328,7 +343,8 @@ function Result({ state, ctl }: { state: CogoState; ctl: CogoController }) {
 const styles = StyleSheet.create({
   muted: { fontSize: fontSizes.small, color: colors.textMuted, lineHeight: 19 },
   label: { fontSize: fontSizes.small, fontWeight: '700', color: colors.text },
-  value: { fontSize: fontSizes.body, color: colors.text },
+  value: { fontSize: fontSizes.small, color: colors.text },
+  pointName: { fontSize: fontSizes.body, fontWeight: '700', color: colors.text },
   error: { fontSize: fontSizes.small, color: colors.danger },
   message: { fontSize: fontSizes.body, fontWeight: '700', color: colors.successStrong },
   choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
