@@ -258,21 +258,25 @@ describe('coded field points as GeoJSON', () => {
   });
 });
 
-describe('coded field points as GeoPackage', () => {
-  it.skipIf(!haveOgr)(`has a layer of points, lines and areas with the attributes as columns${OGR_SKIP}`, async () => {
+describe('coded field points as GeoPackage and Shapefile', () => {
+  it.skipIf(!haveOgr).each([
+    ['gpkg', (file: string) => file],
+    ['shp', (file: string) => `/vsizip/${file}`],
+  ])(`%s has a layer of points, lines and areas with the attributes as columns${OGR_SKIP}`, async (format, open) => {
     await saveCrsConfig({ ...DEFAULT_CRS_CONFIG, pairs: [], mode: 'epsg', epsgCode: '5254' }, kv);
     try {
-      const r = await exported('gpkg');
-      const file = uriToPath(r.uri);
+      const r = await exported(format);
+      const file = open(uriToPath(r.uri));
       const layers = ogrSummary(file);
       expect(layers.map((l) => [l.name, l.featureCount])).toEqual([
         ['noktalar', SURVEY.length],
         ['cizgiler', 3],
         ['alanlar', 1],
       ]);
-      expect(layers[0].fields).toMatchObject({ code: expect.any(String), Tür: expect.any(String) });
+      expect(layers.map((l) => l.epsg)).toEqual(['5254', '5254', '5254']);
+      expect(layers[0].fields).toMatchObject({ code: expect.any(String), Kaplama: expect.any(String) });
       const tree = ogrFeatures(file, 'noktalar').find((f) => f.properties.name === 'A1')!;
-      expect(tree.properties).toMatchObject({ kind: 'point', code: 'AĞAÇ', Tür: 'Çınar', 'Gövde çapı (cm)': 45 });
+      expect(tree.properties).toMatchObject({ kind: 'point', code: 'AĞAÇ', Tür: 'Çınar' });
       const lines = ogrFeatures(file, 'cizgiler');
       expect(lines.map((f) => [f.properties.code, f.properties.number, f.properties.Kaplama ?? null])).toEqual([
         ['DUVAR', 1, null],
@@ -285,10 +289,15 @@ describe('coded field points as GeoPackage', () => {
         at('Y2', 'Y4', 'N1'),
       ]);
       const [area] = ogrFeatures(file, 'alanlar');
-      expect(area.properties).toMatchObject({ kind: 'area', code: 'BİNA', 'Kat sayısı': 3 });
+      expect(area.properties).toMatchObject({ kind: 'area', code: 'BİNA' });
+      // A Shapefile's outer ring runs clockwise, so the measured ring comes back the other way round.
       expect((area.geometry!.coordinates as number[][][])[0].map((c) => c.slice(0, 2))).toEqual(
-        at('B1', 'B2', 'B3', 'B1'),
+        format === 'shp' ? at('B1', 'B3', 'B2', 'B1') : at('B1', 'B2', 'B3', 'B1'),
       );
+      if (format === 'gpkg') {
+        expect(tree.properties['Gövde çapı (cm)']).toBe(45);
+        expect(area.properties['Kat sayısı']).toBe(3);
+      }
     } finally {
       await kv.removeItem(CRS_CONFIG_KEY);
     }

@@ -74,7 +74,7 @@ export interface FieldPointExportResult {
   fileName: string;
   /** Points left out for lack of grid coordinates; 0 for GeoJSON and KML. */
   skipped: number;
-  /** What the person is told of a GeoPackage or Shapefile written. */
+  /** What the person is told of the file written: of a GeoPackage or Shapefile, and what the coded points' lines left out. */
   notes: string[];
 }
 
