@@ -17,6 +17,11 @@ import { featureByRowid, type StoredFeatureRow } from '../store/features';
 import { pickCogoFeature } from '../cogo/cogoFeature';
 import { pickLine } from '../drawing/pickedLine';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
+import { getActiveProjectId } from '../store/projects';
+import type { FeatureCode } from '../codes/codeList';
+import { loadCodeList } from '../codes/codeListStore';
+import { pointsInMeasuringOrder } from '../codes/fieldLinework';
+import { lineworkForView } from './lineworkView';
 import { listStakeoutPoints, saveStakeoutPoint, type StakeoutPoint } from '../store/stakeoutPoints';
 import { featureAtPlace } from '../store/featureAt';
 import { defaultTargetName, nearestCandidate, targetCandidates, type TargetCandidate } from './drawingTargets';
@@ -108,6 +113,8 @@ export interface MapState {
   listOpen: boolean;
   panelOpen: boolean;
   fieldPoints: FieldPoint[];
+  /** The active project's points in measuring order and its code list, for the lines the coded points make. */
+  linework: { points: FieldPoint[]; list: FeatureCode[] };
   targets: StakeoutPoint[];
   target: StakeoutPoint | null;
   stakeoutMessage: string | null;
@@ -157,6 +164,8 @@ export interface MapScene {
   positionShown: boolean;
   /** The fix and the distance to the nearest target, while a receiver gives a position. */
   positionLine: string | null;
+  /** What the coded points' linework left out, each a complete Turkish sentence. */
+  lineworkWarnings: string[];
 }
 
 export interface MapController {
@@ -213,6 +222,8 @@ export interface MapControllerDeps {
   receiver?: Pick<GnssController, 'getState' | 'subscribe'>;
   /** How the renderer is given a tile set; the platform's way when not given. */
   locateTiles?: TileLocator;
+  /** The project whose coded points draw lines; the active one by default. */
+  activeProject?: () => Promise<string | null>;
 }
 
 /** The frame of a large drawing's tiles in the geographic view under a transform. */
@@ -248,6 +259,7 @@ function planDataOf(set: TileSet): PlanViewData {
 
 export function createMapController(deps: MapControllerDeps): MapController {
   const { db } = deps;
+  const activeProject = deps.activeProject ?? getActiveProjectId;
   const locateTiles = deps.locateTiles ?? tileLocator(db);
   const loadConfig = deps.loadCrsConfig ?? (() => defaultLoadCrsConfig());
   const imports = createDrawingListController({ db });
@@ -272,6 +284,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     listOpen: false,
     panelOpen: false,
     fieldPoints: [],
+    linework: EMPTY_LINEWORK,
     targets: [],
     target: null,
     stakeoutMessage: null,
@@ -454,17 +467,30 @@ export function createMapController(deps: MapControllerDeps): MapController {
     const s = store.state;
     const current = currentImportOf(s.imports, s.selectedId);
     const drawingPlan = current && s.planImportId === current.id ? s.plan : EMPTY_PLAN;
-    // Targets without a drawing (or beside a drawing with nothing to draw) are placed by their own extent.
+    // Targets and field points without a drawing (or beside a drawing with nothing to draw) are placed by their own extent.
+    const marks = marksOf(s.targets, s.fieldPoints);
     const targetsOnly =
-      s.targets.length > 0 && (!current || (drawingPlan === s.plan && !s.loading && !s.plan.planTransform));
-    const plan = targetsOnly ? (targetsPlanOf(s.targets) ?? drawingPlan) : drawingPlan;
+      marks.length > 0 && (!current || (drawingPlan === s.plan && !s.loading && !s.plan.planTransform));
+    const plan = targetsOnly ? (targetsPlanOf(marks) ?? drawingPlan) : drawingPlan;
     const geographic = isGeographic(s.config, s.mode);
     const planTiles = plan === s.plan ? s.planTiles : null;
     const frame = geographic && planTiles && s.config ? geoFrame(s.config) : null;
     const geoTiles =
       frame && s.geoTiles?.importId === s.planImportId && s.geoTiles.frame === frame ? s.geoTiles.tiles : null;
-    const key = [current, plan, geographic, s.config, s.fieldPoints, s.targets, s.visible, planTiles, geoTiles];
+    const key = [
+      current,
+      plan,
+      geographic,
+      s.config,
+      s.fieldPoints,
+      s.linework,
+      s.targets,
+      s.visible,
+      planTiles,
+      geoTiles,
+    ];
     if (!cachedBase || !cachedBase.key.every((v, i) => v === key[i])) {
+      const linework = lineworkForView(s.linework.list, s.linework.points, geographic, plan.planTransform);
       cachedBase = {
         key,
         base: {
@@ -479,11 +505,13 @@ export function createMapController(deps: MapControllerDeps): MapController {
             // A large drawing in the geographic view waits for its placed tiles.
             drawing: planTiles ? (geographic ? geoTiles : planTiles) : drawingForView(plan, geographic, s.config),
             fieldPoints: fieldPointsForView(s.fieldPoints, geographic, plan.planTransform),
+            linework: linework.fc,
             stakeout: stakeoutForView(s.targets, geographic, s.config, plan.planTransform),
             visibleLayers: s.visible,
             layerTotal: plan.layerStats.length,
           }),
           bounds: cameraBoundsFor(plan, geographic, s.config),
+          lineworkWarnings: linework.warnings,
         },
       };
       const stakeout = cachedBase.base.sources.find((x) => x.id === SOURCE_STAKEOUT);
@@ -515,10 +543,33 @@ export function createMapController(deps: MapControllerDeps): MapController {
     return scene;
   }
 
-  let heldTargets: { targets: readonly StakeoutPoint[]; plan: PlanViewData | null } | null = null;
-  function targetsPlanOf(targets: readonly StakeoutPoint[]): PlanViewData | null {
-    if (heldTargets?.targets !== targets) heldTargets = { targets, plan: targetsPlanData(targets) };
+  let heldMarks: { targets: readonly StakeoutPoint[]; points: readonly FieldPoint[]; marks: GridMark[] } | null = null;
+  /** The grid positions of the targets and of the field points saved with one. */
+  function marksOf(targets: readonly StakeoutPoint[], points: readonly FieldPoint[]): GridMark[] {
+    if (heldMarks?.targets !== targets || heldMarks.points !== points) {
+      const marks: GridMark[] = [...targets];
+      for (const p of points)
+        if (p.localX !== null && p.localY !== null) marks.push({ east: p.localX, north: p.localY });
+      heldMarks = { targets, points, marks };
+    }
+    return heldMarks.marks;
+  }
+
+  let heldTargets: { marks: readonly GridMark[]; plan: PlanViewData | null } | null = null;
+  function targetsPlanOf(marks: readonly GridMark[]): PlanViewData | null {
+    if (heldTargets?.marks !== marks) heldTargets = { marks, plan: targetsPlanData(marks) };
     return heldTargets.plan;
+  }
+
+  let lineworkSeq = 0;
+  /** The active project's points in measuring order and its code list; a failed read keeps what is shown. */
+  function loadLinework() {
+    const seq = ++lineworkSeq;
+    void (async () => {
+      const projectId = await activeProject();
+      const [points, list] = await Promise.all([pointsInMeasuringOrder(db, projectId), loadCodeList(db, projectId)]);
+      if (seq === lineworkSeq) set({ linework: { points, list } });
+    })().catch(() => undefined);
   }
 
   /** Over targets alone the camera fits them whenever their extent changes; a reload of the same leaves it. */
@@ -633,9 +684,13 @@ export function createMapController(deps: MapControllerDeps): MapController {
       () => undefined,
     );
     listFieldPoints(db, FIELD_POINT_LIMIT).then(
-      (fieldPoints) => set({ fieldPoints }),
+      (fieldPoints) => {
+        set({ fieldPoints });
+        followTargets();
+      },
       () => undefined,
     );
+    loadLinework();
     listStakeoutPoints(db, STAKEOUT_LIMIT).then(
       (targets) => {
         // An open card shows the target as read now: staked meanwhile, it says so.
@@ -813,6 +868,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
 }
 
 const EMPTY_PLAN = emptyPlanViewData();
+const EMPTY_LINEWORK: MapState['linework'] = { points: [], list: [] };
+
+/** A grid position that the map's own extent is laid over. */
+type GridMark = Pick<StakeoutPoint, 'east' | 'north'>;
 
 function firstPos(g: unknown): number[] | null {
   let c = (g as { coordinates?: unknown } | null)?.coordinates;

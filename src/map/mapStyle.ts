@@ -13,6 +13,7 @@ import {
 } from '../platform/mapView/types';
 import { TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
 import { stakeoutLayers } from './targetsView';
+import { LINEWORK_LAYERS } from './lineworkView';
 
 export type {
   Expression,
@@ -27,6 +28,8 @@ export const PLAN_BACKGROUND = '#0b1220';
 
 export const SOURCE_PLAN = 'plan';
 export const SOURCE_FIELD_POINTS = 'field-points';
+/** The lines and areas the coded field points make. */
+export const SOURCE_LINEWORK = 'linework';
 export const SOURCE_STAKEOUT = 'stakeout-points';
 export const SOURCE_POSITION = 'gnss-position';
 /** The outline of a drawing's tiles where they are not drawn: zoomed out past their first zoom. */
@@ -175,6 +178,8 @@ export interface MapSourcesInput {
   /** The drawing's features, or its vector tiles; null while neither is ready. */
   drawing: FeatureCollection | TileSourceSpec | null;
   fieldPoints: FeatureCollection;
+  /** The coded points' lines and areas, drawn under the points. */
+  linework?: FeatureCollection;
   stakeout: FeatureCollection;
   visibleLayers: readonly string[];
   layerTotal: number;
@@ -225,6 +230,9 @@ export function buildMapSources(input: MapSourcesInput): MapSource[] {
     if (drawing.minzoom > 0) out.push(outlineSource(drawing));
   } else if (drawing && drawing.features.length > 0) {
     out.push({ id: SOURCE_PLAN, data: drawing, layers: planLayers(input.visibleLayers, input.layerTotal) });
+  }
+  if (input.linework && input.linework.features.length > 0) {
+    out.push({ id: SOURCE_LINEWORK, data: input.linework, layers: withSource(LINEWORK_LAYERS, SOURCE_LINEWORK) });
   }
   if (input.fieldPoints.features.length > 0) {
     out.push({

@@ -13,7 +13,7 @@ export const TARGETS_MIN_EXTENT_M = 20;
  * targets' extent (at least `TARGETS_MIN_EXTENT_M` wide), so that the plan view
  * and the camera work as they do over a drawing. Null without targets.
  */
-export function targetsPlanData(targets: readonly StakeoutPoint[]): PlanViewData | null {
+export function targetsPlanData(targets: readonly Pick<StakeoutPoint, 'east' | 'north'>[]): PlanViewData | null {
   let [minX, minY, maxX, maxY] = [Infinity, Infinity, -Infinity, -Infinity];
   for (const t of targets) {
     if (!Number.isFinite(t.east) || !Number.isFinite(t.north)) continue;

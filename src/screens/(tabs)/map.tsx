@@ -19,6 +19,7 @@ import { mapStyleFor, planStyle, SOURCE_FIELD_POINTS, SOURCE_PLAN, SOURCE_STAKEO
 import { measureFrame, measureSource, SOURCE_MEASURE } from '../../map/measure';
 import { createMeasureController } from '../../map/measureController';
 import { MAP_TEXTS } from '../../map/texts';
+import { CODE_LIST_TEXTS } from '../../codes/texts';
 import { bundledGlyphs, MapView, mapRendererAvailable, type MapStyleInput } from '../../platform/mapView';
 import { formatNumber } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
@@ -103,7 +104,7 @@ function MapTab() {
 
   const fileLine = current
     ? MAP_TEXTS.fileLine(current.fileName, formatNumber(current.featureCount))
-    : scene.targetsOnly
+    : scene.targetsOnly && scene.targetCount > 0
       ? MAP_TEXTS.targetsLine(formatNumber(scene.targetCount))
       : null;
   // With packages drawn the geographic view needs no network, and says so.
@@ -213,6 +214,13 @@ function MapTab() {
             />
           ) : null}
           <View style={styles.cards} pointerEvents="box-none">
+            {scene.lineworkWarnings.length > 0 ? (
+              <View style={styles.notice} testID="map-linework-warnings">
+                <Text style={styles.noticeText}>
+                  {[CODE_LIST_TEXTS.lineworkWarnings, ...scene.lineworkWarnings.slice(0, 3)].join('\n')}
+                </Text>
+              </View>
+            ) : null}
             {state.baseMapOffline === 'shown' && geographic ? (
               <View style={styles.notice} testID="map-offline-notice">
                 <Text style={styles.noticeText}>{basemap.lines?.notice ?? MAP_TEXTS.baseMapOffline}</Text>
