@@ -8,7 +8,7 @@ import {
   measureFrame,
   measureLines,
   measureSource,
-  pointOfTap,
+  featureSnaps,
   SNAP_PX,
   type MeasureFrame,
 } from './measure';
@@ -41,7 +41,7 @@ const point = (at: number[]): Feature => ({
 });
 
 describe('measuring on the plan view without a coordinate system', () => {
-  it('gives the sides, length, area and perimeter of a 3-4-5 triangle in drawing units', () => {
+  it('gives the sides, length, area and perimeter of a 3-4-5 triangle in drawing units', async () => {
     const frame = planFrame(noCrs);
     expect(frame.units).toBe('drawing');
     const ctl = createMeasureController();
@@ -51,7 +51,7 @@ describe('measuring on the plan view without a coordinate system', () => {
       [1004, 2002],
       [1004, 2006],
     ])) {
-      ctl.tap(at, [], frame);
+      await ctl.tap(at, frame);
     }
     const { points } = ctl.getState();
     const f = measureFigures(points);
@@ -69,7 +69,7 @@ describe('measuring on the plan view without a coordinate system', () => {
     ]);
   });
 
-  it('keeps millimetres on large grid coordinates and writes thousands the Turkish way', () => {
+  it('keeps millimetres on large grid coordinates and writes thousands the Turkish way', async () => {
     const extent = { minX: 452000, minY: 4512000, maxX: 454000, maxY: 4514000 };
     const frame = planFrame(tm30, extent, 10);
     expect(frame.units).toBe('m');
@@ -79,7 +79,7 @@ describe('measuring on the plan view without a coordinate system', () => {
       [452000.001, 4512000],
       [453234.501, 4512000],
     ])) {
-      ctl.tap(at, [], frame);
+      await ctl.tap(at, frame);
     }
     expect(measureLines(ctl.getState().points, frame.units)).toEqual([
       'Kenar 1–2: 1.234,500 m',
@@ -99,12 +99,12 @@ describe('measuring on the geographic view', () => {
     [28.22420981658, 40.73804441026],
   ];
 
-  it('reads lengths and the area on the grid of the active system, not on the ellipsoid', () => {
+  it('reads lengths and the area on the grid of the active system, not on the ellipsoid', async () => {
     const frame = measureFrame(true, tm30, null, { center: [28.23, 40.73], zoom: 15, bearing: 0 })!;
     expect(frame.units).toBe('m');
     const ctl = createMeasureController();
     ctl.start();
-    for (const at of corners) ctl.tap(at, [], frame);
+    for (const at of corners) await ctl.tap(at, frame);
     const { points } = ctl.getState();
     expect(points[0].east).toBeCloseTo(350000, 3);
     expect(points[0].north).toBeCloseTo(4512000, 3);
@@ -117,13 +117,13 @@ describe('measuring on the geographic view', () => {
     expect(measureLines(points, frame.units)).toContain('Çevre: 4.000,000 m');
   });
 
-  it('has no frame without an active system, and skips a tap that cannot be taken to the grid', () => {
+  it('has no frame without an active system, and skips a tap that cannot be taken to the grid', async () => {
     expect(measureFrame(true, noCrs, null, null)).toBeNull();
     const frame = measureFrame(true, tm30, null, null)!;
     const ctl = createMeasureController();
     ctl.start();
-    ctl.tap([28.2, 95], [], frame);
-    ctl.tap([], [], frame);
+    await ctl.tap([28.2, 95], frame);
+    await ctl.tap([], frame);
     expect(ctl.getState().points).toEqual([]);
   });
 });
@@ -148,12 +148,45 @@ describe('snapping a tap to a vertex or point near it', () => {
       true,
     ],
     ['nothing before the scale is known', [1002 + px, 2003], [drawn], { ...frame, unitsPerPixel: null }, null, false],
-  ] as const)('%s', (_, tap, near, f, expected, snapped) => {
-    const p = pointOfTap(frame.toView(tap[0], tap[1])!, near, f)!;
+  ] as const)('%s', async (_, tap, near, f, expected, snapped) => {
+    const ctl = createMeasureController();
+    ctl.start();
+    await ctl.tap(frame.toView(tap[0], tap[1])!, f, featureSnaps(near, f));
+    const [p] = ctl.getState().points;
     const want = expected ?? tap;
     expect(p.snapped).toBe(snapped);
     expect(p.east).toBeCloseTo(want[0], 9);
     expect(p.north).toBeCloseTo(want[1], 9);
+  });
+
+  it('adds the points in the order of the taps however long their snaps take, and none after a clear', async () => {
+    const ctl = createMeasureController();
+    ctl.start();
+    /** Snaps onto the vertex once let go. */
+    const gated = () => {
+      let release = () => {};
+      const gate = new Promise<void>((r) => (release = r));
+      return { release, snaps: async () => (await gate, [vertex] as const) };
+    };
+    const slow = gated();
+    const first = ctl.tap(frame.toView(1002 + px, 2003)!, frame, slow.snaps);
+    const second = ctl.tap(frame.toView(1005, 2005)!, frame, () => []);
+    expect(ctl.getState().points).toEqual([]);
+    slow.release();
+    await Promise.all([first, second]);
+    expect(ctl.getState().points.map((p) => [p.east, p.north])).toEqual([vertex, [1005, 2005]]);
+
+    const later = gated();
+    const late = ctl.tap(frame.toView(1002 + px, 2003)!, frame, later.snaps);
+    ctl.clear();
+    later.release();
+    await late;
+    expect(ctl.getState().points).toEqual([]);
+    // A snap that fails leaves the tap where it was made.
+    await ctl.tap(frame.toView(1002 + px, 2003)!, frame, () => Promise.reject(new Error('read failed')));
+    expect(ctl.getState().points).toEqual([
+      { east: expect.closeTo(1002 + px, 9), north: expect.closeTo(2003, 9), snapped: false },
+    ]);
   });
 });
 
@@ -166,51 +199,51 @@ describe('the measuring mode', () => {
     [1001, 2005],
   ]);
 
-  it('takes taps only while on, takes back the last point, clears, and forgets all on leaving', () => {
+  it('takes taps only while on, takes back the last point, clears, and forgets all on leaving', async () => {
     const ctl = createMeasureController();
-    ctl.tap(square[0], [], frame);
+    await ctl.tap(square[0], frame);
     expect(ctl.getState().points).toHaveLength(0);
     ctl.toggle();
     expect(ctl.getState().active).toBe(true);
-    for (const at of square) ctl.tap(at, [], frame);
+    for (const at of square) await ctl.tap(at, frame);
     expect(measureFigures(ctl.getState().points).area).toBeCloseTo(16, 9);
     ctl.undo();
     expect(ctl.getState().points).toHaveLength(3);
     expect(measureFigures(ctl.getState().points).area).toBeCloseTo(8, 9);
     ctl.clear();
     expect(ctl.getState()).toEqual({ active: true, points: [] });
-    ctl.tap(square[0], [], frame);
+    await ctl.tap(square[0], frame);
     ctl.toggle();
     expect(ctl.getState()).toEqual({ active: false, points: [] });
     ctl.start();
     expect(ctl.getState().points).toEqual([]);
   });
 
-  it('closes the figure on a tap back on the first point', () => {
+  it('closes the figure on a tap back on the first point', async () => {
     const ctl = createMeasureController();
     ctl.start();
-    for (const at of [...square, square[0]]) ctl.tap(at, [], frame);
+    for (const at of [...square, square[0]]) await ctl.tap(at, frame);
     const f = measureFigures(ctl.getState().points);
     expect(f.length).toBeCloseTo(16, 9);
     expect(f.area).toBeCloseTo(16, 9);
     expect(f.perimeter).toBeCloseTo(16, 9);
   });
 
-  it('says what to do before two points, and has no area before three', () => {
+  it('says what to do before two points, and has no area before three', async () => {
     const ctl = createMeasureController();
     ctl.start();
     expect(measureLines([], 'm')).toEqual(['Ölçmek için haritada noktalara dokunun.']);
-    ctl.tap(square[0], [], frame);
+    await ctl.tap(square[0], frame);
     expect(measureLines(ctl.getState().points, 'm')).toEqual(['Sonraki noktaya dokunun.']);
-    ctl.tap(square[1], [], frame);
-    ctl.tap(square[0], [], frame);
+    await ctl.tap(square[1], frame);
+    await ctl.tap(square[0], frame);
     // Two corners and a return: a line there and back, no figure.
     const f = measureFigures(ctl.getState().points);
     expect(f.length).toBeCloseTo(8, 9);
     expect(f.area).toBeNull();
   });
 
-  it('draws its points, line and side lengths where the map places them, and the closed figure from three points on', () => {
+  it('draws its points, line and side lengths where the map places them, and the closed figure from three points on', async () => {
     const ctl = createMeasureController();
     ctl.start();
     expect(measureSource(ctl.getState().points, frame)).toBeNull();
@@ -223,10 +256,10 @@ describe('the measuring mode', () => {
         features,
       };
     };
-    ctl.tap(square[0], [], frame);
-    ctl.tap(square[1], [], frame);
+    await ctl.tap(square[0], frame);
+    await ctl.tap(square[1], frame);
     expect(drawn().types).toEqual(['LineString', 'Point', 'Point', 'Point label']);
-    ctl.tap(square[2], [], frame);
+    await ctl.tap(square[2], frame);
     const three = drawn();
     expect(three.types).toEqual([
       'Polygon',
@@ -249,7 +282,7 @@ describe('the measuring mode', () => {
     }
   });
 
-  it('lists only the last sides in the panel once there are many, the length still counting them all', () => {
+  it('lists only the last sides in the panel once there are many, the length still counting them all', async () => {
     const ctl = createMeasureController();
     ctl.start();
     // A zigzag of seven points: six sides of 3, 4, 3, 4, 3, 4.
@@ -257,7 +290,7 @@ describe('the measuring mode', () => {
       1001 + 3 * Math.ceil(i / 2),
       2001 + 4 * Math.floor(i / 2),
     ]);
-    for (const at of tapsAt(frame, zigzag)) ctl.tap(at, [], frame);
+    for (const at of tapsAt(frame, zigzag)) await ctl.tap(at, frame);
     const lines = measureLines(ctl.getState().points, 'm');
     expect(lines.slice(0, 6)).toEqual([
       '… önceki 2 kenar uzunluğa dahil',

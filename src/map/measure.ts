@@ -79,43 +79,61 @@ export interface MeasurePoint {
   snapped: boolean;
 }
 
-/** Every position of a feature's geometry, in the map's positions. */
-function positionsOf(f: Feature): number[][] {
+/** Grid easting and northing. */
+export type GridPos = readonly [number, number];
+
+/**
+ * The grid positions a tap at `tap` may snap to. It may give more than those
+ * within `reach` grid units: only the nearest within reach is taken.
+ */
+export type SnapFinder = (tap: GridPos, reach: number) => readonly GridPos[] | Promise<readonly GridPos[]>;
+
+/**
+ * How far on the grid a tap reaches for a vertex or point. Without a known
+ * scale nothing is snapped: a long line's far vertex must not stand in for the tap.
+ */
+export function snapReach(frame: MeasureFrame): number {
+  return frame.unitsPerPixel !== null && frame.unitsPerPixel > 0 ? SNAP_PX * frame.unitsPerPixel : 0;
+}
+
+/** The candidate nearest to the tap within reach; null when none is. */
+export function nearestWithin(tap: GridPos, candidates: readonly GridPos[], reach: number): GridPos | null {
+  let best: GridPos | null = null;
+  let bestDistance = reach;
+  for (const c of candidates) {
+    const d = Math.hypot(c[0] - tap[0], c[1] - tap[1]);
+    if (d <= bestDistance) {
+      best = c;
+      bestDistance = d;
+    }
+  }
+  return best;
+}
+
+/** Every position of a GeoJSON geometry, whatever its nesting. */
+export function geometryPositions(geometry: unknown): number[][] {
   const out: number[][] = [];
   const walk = (c: unknown) => {
     if (!Array.isArray(c)) return;
     if (typeof c[0] === 'number' && typeof c[1] === 'number') out.push(c as number[]);
     else for (const x of c) walk(x);
   };
-  walk((f.geometry as { coordinates?: unknown } | null)?.coordinates);
+  walk((geometry as { coordinates?: unknown } | null)?.coordinates);
   return out;
 }
 
-/**
- * The grid point of a tap: the nearest vertex or point of the features near
- * it when one lies within `SNAP_PX` on screen, otherwise the tapped place.
- * Without a known scale nothing is snapped: a long line's far vertex must not
- * stand in for the tap. Null when the tap cannot be taken to the grid.
- */
-export function pointOfTap(at: readonly number[], near: readonly Feature[], frame: MeasureFrame): MeasurePoint | null {
-  const tapped = at.length >= 2 ? frame.toGrid(at) : null;
-  if (!tapped) return null;
-  const reach = frame.unitsPerPixel !== null && frame.unitsPerPixel > 0 ? SNAP_PX * frame.unitsPerPixel : 0;
-  let best: [number, number] | null = null;
-  let bestDistance = reach;
-  for (const f of near) {
-    for (const p of positionsOf(f)) {
-      const g = frame.toGrid(p);
-      if (!g) continue;
-      const d = Math.hypot(g[0] - tapped[0], g[1] - tapped[1]);
-      if (d <= bestDistance) {
-        best = g;
-        bestDistance = d;
+/** The vertices of features as the renderer holds them (in the map's positions), on the grid. */
+export function featureSnaps(near: readonly Feature[], frame: MeasureFrame): SnapFinder {
+  return () => {
+    const out: GridPos[] = [];
+    for (const f of near) {
+      for (const p of geometryPositions(f.geometry)) {
+        const g = frame.toGrid(p);
+        if (g) out.push(g);
       }
     }
-  }
-  const [east, north] = best ?? tapped;
-  return { east, north, snapped: best !== null };
+    return out;
+  };
 }
 
 export interface MeasureFigures {

@@ -18,9 +18,11 @@ import { mapSettings } from '../../map/mapSettings';
 import { mapStyleFor, planStyle, SOURCE_FIELD_POINTS, SOURCE_PLAN, SOURCE_STAKEOUT } from '../../map/mapStyle';
 import { measureFrame, measureSource, SOURCE_MEASURE } from '../../map/measure';
 import { createMeasureController } from '../../map/measureController';
+import { mapSnaps } from '../../map/measureSnaps';
 import { MAP_TEXTS } from '../../map/texts';
 import { CODE_LIST_TEXTS } from '../../codes/texts';
 import { bundledGlyphs, MapView, mapRendererAvailable, type MapStyleInput } from '../../platform/mapView';
+import type { Feature } from '../../platform/mapView/types';
 import { formatNumber } from '../../ui/format';
 import { Screen } from '../../ui/Screen';
 import { ScreenTitle } from '../../ui/ScreenTitle';
@@ -79,9 +81,28 @@ function MapTab() {
     return drawn ? [...scene.sources, drawn] : scene.sources;
   }, [scene.sources, measuring, measureView]);
   const measureTap = useCallback(
-    (at: number[], near: Parameters<typeof measure.tap>[1]) =>
-      measure.tap(at, near, measureFrame(geographic, state.config, plan.planTransform, state.camera)),
-    [measure, geographic, state.config, plan.planTransform, state.camera],
+    (at: number[], near: Feature[]) => {
+      const s = ctl.getState();
+      const v = ctl.view();
+      const frame = measureFrame(v.geographic, s.config, v.plan.planTransform, s.camera);
+      if (!frame) return;
+      const snaps = mapSnaps(
+        {
+          db,
+          importId: s.planImportId,
+          plan: v.plan,
+          tiled: v.tiled,
+          visible: s.visible,
+          fieldPoints: s.fieldPoints,
+          targets: s.targets,
+          measured: measure.getState().points,
+        },
+        near,
+        frame,
+      );
+      void measure.tap(at, frame, snaps);
+    },
+    [ctl, db, measure],
   );
   const toggleMeasure = () => {
     if (!measuring.active) ctl.closeInfo();
