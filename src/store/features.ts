@@ -42,9 +42,11 @@ export interface FeaturePageRow extends PlanFeatureRow {
  * missing type, which is then read from the properties), so a row's
  * properties are parsed only for a text.
  */
-const PAGE_SQL = `SELECT rowid AS rid, geometry, layer,
+const PAGE_COLUMNS_SQL = `rowid AS rid, geometry, layer,
   CASE WHEN entity_type <> 'UNKNOWN' THEN entity_type WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
-  CASE WHEN instr(properties, '"text"') > 0 AND json_valid(properties) THEN json_extract(properties, '$.text') END AS text
+  CASE WHEN instr(properties, '"text"') > 0 AND json_valid(properties) THEN json_extract(properties, '$.text') END AS text`;
+
+const PAGE_SQL = `SELECT ${PAGE_COLUMNS_SQL}
 FROM features WHERE import_id = ? AND rowid > ? ORDER BY rowid LIMIT ?`;
 
 /** At most `limit` features of an import whose row ids come after `afterRowid`, in row order. */
@@ -55,6 +57,31 @@ export function readFeaturePage(
   limit: number,
 ): Promise<FeaturePageRow[]> {
   return db.getAllAsync<FeaturePageRow>(PAGE_SQL, [importId, afterRowid, limit]);
+}
+
+/** Row ids asked for in one statement: well under SQLite's limit of bound values. */
+export const ROWID_BATCH = 500;
+
+/**
+ * The same columns as `readFeaturePage` of the features of an import with the
+ * given row ids, in row order; ids of other imports or of rows gone give nothing.
+ */
+export async function readFeaturesByRowid(
+  db: Database,
+  importId: string,
+  rowids: readonly number[],
+): Promise<FeaturePageRow[]> {
+  const sorted = [...rowids].sort((a, b) => a - b);
+  const out: FeaturePageRow[] = [];
+  for (let i = 0; i < sorted.length; i += ROWID_BATCH) {
+    const batch = sorted.slice(i, i + ROWID_BATCH);
+    const rows = await db.getAllAsync<FeaturePageRow>(
+      `SELECT ${PAGE_COLUMNS_SQL} FROM features WHERE import_id = ? AND rowid IN (${batch.map(() => '?').join(', ')}) ORDER BY rowid`,
+      [importId, ...batch],
+    );
+    for (const row of rows) out.push(row);
+  }
+  return out;
 }
 
 /** How many features of an import are stored. */

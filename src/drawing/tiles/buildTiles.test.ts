@@ -11,7 +11,7 @@ import {
   type DrawingFeatureInput,
 } from '../../store/drawingImports';
 import { readTile } from '../../store/drawingTiles';
-import { featureByRowid } from '../../store/features';
+import { featureByRowid, readFeaturePage, readFeaturesByRowid } from '../../store/features';
 import { closeTestDb, observeDatabase, openTestDb } from '../../testing/testDb';
 import { boxNorthing, loadPlanViewData, planToGrid } from '../planView';
 import {
@@ -26,6 +26,7 @@ import {
   type TileProgress,
 } from './buildTiles';
 import { encodeTile, type CutFeature } from './mvtEncode';
+import { DEFAULT_TUNING, TileCutter, type RowSource } from './tileCutter';
 import { getTileSet, PLAN_FRAME, TILE_RULES, TILE_SOURCE_LAYER, type TileSet } from './tileStore';
 
 let db: Database;
@@ -178,8 +179,8 @@ describe('buildTileSet in the plan frame', () => {
     const id = await store(sitePlan());
     const set = (await buildTileSet(db, id, PLAN_FRAME, null))!;
     const features = decode((await readTile(db, id, PLAN_FRAME, 0, 0, 0))!);
-    const rows = await db.getAllAsync<{ rowid: number; id: string; geometry: string; properties: string | null }>(
-      'SELECT rowid, id, geometry, properties FROM features WHERE import_id = ? ORDER BY rowid',
+    const rows = await db.getAllAsync<{ rowid: number; id: number; geometry: string; layer: string }>(
+      'SELECT rowid AS rowid, id, geometry, layer FROM features WHERE import_id = ? ORDER BY rowid',
       [id],
     );
     const text = features.find((f) => f.properties.entityType === 'TEXT')!;
@@ -196,12 +197,12 @@ describe('buildTileSet in the plan frame', () => {
     // Both parts of the multi-part line are the same feature.
     expect(features.filter((f) => f.id === rows[3].rowid)).toHaveLength(2);
     // Zoom 0 leaves out only what is far below a pixel there: the 1 cm segments and the 1.4 m line.
-    const seen = rows.filter((r, i) => i !== 5 && !(r.properties ?? '').includes('"KISA"')).map((r) => r.rowid);
+    const seen = rows.filter((r, i) => i !== 5 && r.layer !== 'KISA').map((r) => r.rowid);
     expect(new Set(features.map((f) => f.id))).toEqual(new Set(seen));
-    expect(await featureByRowid(db, id, text.id!)).toEqual({
-      geometry: rows[1].geometry,
-      properties: rows[1].properties,
-    });
+    // The pressed feature's stored row, its layer and type back in its properties.
+    const pressed = (await featureByRowid(db, id, text.id!))!;
+    expect(pressed.geometry).toBe(rows[1].geometry);
+    expect(JSON.parse(pressed.properties!)).toMatchObject({ layer: 'YAZI', entityType: 'TEXT', text: 'Şevket Sk.' });
     expect(await featureByRowid(db, 'başka', text.id!)).toBeNull();
 
     // The text's position decodes back to its grid position within half a tile coordinate of the deepest zoom.
@@ -227,49 +228,56 @@ describe('buildTileSet in the plan frame', () => {
   // Each feature is in the tiles of every zoom where it is at least a pixel
   // across, and of the deepest zoom whatever its size, since the renderer
   // only enlarges that one: the 1 cm segments are there.
-  it('keeps every feature drawable at every stored zoom where it shows, and all at the deepest', async () => {
-    const id = await store(sitePlan());
-    const set = (await buildTileSet(db, id, PLAN_FRAME, null))!;
-    const rows = await db.getAllAsync<{ rowid: number; geometry: string }>(
-      'SELECT rowid, geometry FROM features WHERE import_id = ?',
-      [id],
-    );
-    const byZoom = new Map<number, Set<number>>();
-    for (const tile of await tilesOf(set)) {
-      for (const f of decode(tile.data)) {
-        const seen = byZoom.get(tile.z) ?? new Set<number>();
-        byZoom.set(tile.z, seen);
-        seen.add(f.id!);
-        for (const ring of f.geometry) {
-          const distinct = new Set(ring.map((p) => `${p.x},${p.y}`));
-          expect(distinct.size).toBeGreaterThanOrEqual(f.type === 1 ? 1 : f.type === 2 ? 2 : 3);
+  it.each([
+    ['cut whole', {}],
+    // Every square too heavy: the tiles above the deepest regions come from the rows that show there.
+    ['cut a region at a time', { regionWeight: 50 }],
+  ])(
+    'keeps every feature drawable at every stored zoom where it shows, and all at the deepest (%s)',
+    async (_how, tuning) => {
+      const id = await store(sitePlan());
+      const set = (await buildTileSet(db, id, PLAN_FRAME, null, undefined, tuning))!;
+      const rows = await db.getAllAsync<{ rowid: number; geometry: string }>(
+        'SELECT rowid AS rowid, geometry FROM features WHERE import_id = ?',
+        [id],
+      );
+      const byZoom = new Map<number, Set<number>>();
+      for (const tile of await tilesOf(set)) {
+        for (const f of decode(tile.data)) {
+          const seen = byZoom.get(tile.z) ?? new Set<number>();
+          byZoom.set(tile.z, seen);
+          seen.add(f.id!);
+          for (const ring of f.geometry) {
+            const distinct = new Set(ring.map((p) => `${p.x},${p.y}`));
+            expect(distinct.size).toBeGreaterThanOrEqual(f.type === 1 ? 1 : f.type === 2 ? 2 : 3);
+          }
         }
       }
-    }
-    expect([...byZoom.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: set.maxZoom + 1 }, (_, i) => i));
-    expect(byZoom.get(set.maxZoom)).toEqual(new Set(rows.map((r) => r.rowid)));
-    const s = set.planTransform!.s;
-    let shortOnes = 0;
-    for (let z = 0; z <= set.maxZoom; z++) {
-      // Grid metres per pixel at zoom z: a tile is 512 pixels of 16 tile coordinates.
-      const metresPerPixel = 360 / s / 2 ** z / 512;
-      const shown = rows
-        .filter((r) => {
-          const g = JSON.parse(r.geometry) as { type: string; coordinates: unknown };
-          const flat = (g.coordinates as unknown[]).flat(2) as number[];
-          if (g.type === 'Point') return true;
-          const xs = flat.filter((_, i) => i % 2 === 0);
-          const ys = flat.filter((_, i) => i % 2 === 1);
-          const span = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
-          return span >= metresPerPixel;
-        })
-        .map((r) => r.rowid);
-      if (shown.length < rows.length) shortOnes++;
-      for (const rowid of shown) expect(byZoom.get(z)!.has(rowid), `row ${rowid} at zoom ${z}`).toBe(true);
-    }
-    // The fixture has features too small to see at some stored zooms.
-    expect(shortOnes).toBeGreaterThan(0);
-  });
+      expect([...byZoom.keys()].sort((a, b) => a - b)).toEqual(Array.from({ length: set.maxZoom + 1 }, (_, i) => i));
+      expect(byZoom.get(set.maxZoom)).toEqual(new Set(rows.map((r) => r.rowid)));
+      const s = set.planTransform!.s;
+      let shortOnes = 0;
+      for (let z = 0; z <= set.maxZoom; z++) {
+        // Grid metres per pixel at zoom z: a tile is 512 pixels of 16 tile coordinates.
+        const metresPerPixel = 360 / s / 2 ** z / 512;
+        const shown = rows
+          .filter((r) => {
+            const g = JSON.parse(r.geometry) as { type: string; coordinates: unknown };
+            const flat = (g.coordinates as unknown[]).flat(2) as number[];
+            if (g.type === 'Point') return true;
+            const xs = flat.filter((_, i) => i % 2 === 0);
+            const ys = flat.filter((_, i) => i % 2 === 1);
+            const span = Math.max(Math.max(...xs) - Math.min(...xs), Math.max(...ys) - Math.min(...ys));
+            return span >= metresPerPixel;
+          })
+          .map((r) => r.rowid);
+        if (shown.length < rows.length) shortOnes++;
+        for (const rowid of shown) expect(byZoom.get(z)!.has(rowid), `row ${rowid} at zoom ${z}`).toBe(true);
+      }
+      // The fixture has features too small to see at some stored zooms.
+      expect(shortOnes).toBeGreaterThan(0);
+    },
+  );
 
   it("cuts the same tiles, in the drawing's order, from a drawing indexed in parts", async () => {
     const id = await store(sitePlan());
@@ -331,26 +339,77 @@ function denseSurvey(): DrawingFeatureInput[] {
 }
 
 describe('thinning at the zooms where a dense drawing cannot be seen', () => {
-  it('keeps every tile small, every layer in sight, and every feature at the deepest zoom', async () => {
-    const id = await store(denseSurvey());
-    const set = (await buildTileSet(db, id, PLAN_FRAME, null))!;
-    const tiles = await tilesOf(set);
-    const rows = await db.getAllAsync<{ rowid: number }>('SELECT rowid FROM features WHERE import_id = ?', [id]);
-    const byZoom = new Map<number, Decoded[]>();
-    for (const t of tiles) {
-      expect(t.data.byteLength, `tile ${t.z}/${t.x}/${t.y}`).toBeLessThanOrEqual(500_000);
-      byZoom.set(t.z, [...(byZoom.get(t.z) ?? []), ...decode(t.data)]);
-    }
-    expect(new Set(byZoom.get(set.maxZoom)!.map((f) => f.id))).toEqual(new Set(rows.map((r) => r.rowid)));
-    for (const [z, features] of byZoom) {
-      // Whatever is thinned, each layer still shows its lines, points and labels.
-      for (const kind of ['LWPOLYLINE', 'POINT', 'TEXT']) {
-        const layers = new Set(features.filter((f) => f.properties.entityType === kind).map((f) => f.properties.layer));
-        expect(layers.size, `${kind} at zoom ${z}`).toBe(5);
+  it.each([
+    ['in the default regions', {}],
+    ['in small regions', { regionWeight: 5000 }],
+  ])(
+    'keeps every tile small, every layer in sight, and every feature at the deepest zoom, %s',
+    async (_how, tuning) => {
+      const id = await store(denseSurvey());
+      const set = (await buildTileSet(db, id, PLAN_FRAME, null, undefined, tuning))!;
+      const tiles = await tilesOf(set);
+      const rows = await db.getAllAsync<{ rowid: number }>('SELECT rowid AS rowid FROM features WHERE import_id = ?', [
+        id,
+      ]);
+      const byZoom = new Map<number, Decoded[]>();
+      for (const t of tiles) {
+        expect(t.data.byteLength, `tile ${t.z}/${t.x}/${t.y}`).toBeLessThanOrEqual(500_000);
+        byZoom.set(t.z, [...(byZoom.get(t.z) ?? []), ...decode(t.data)]);
       }
-    }
-    // Zoom 0 draws the whole kilometre on 128 pixels: far fewer features than the drawing.
-    expect(byZoom.get(0)!.length).toBeLessThan(rows.length / 3);
+      expect(new Set(byZoom.get(set.maxZoom)!.map((f) => f.id))).toEqual(new Set(rows.map((r) => r.rowid)));
+      for (const [z, features] of byZoom) {
+        // Whatever is thinned, each layer still shows its lines, points and labels.
+        for (const kind of ['LWPOLYLINE', 'POINT', 'TEXT']) {
+          const layers = new Set(
+            features.filter((f) => f.properties.entityType === kind).map((f) => f.properties.layer),
+          );
+          expect(layers.size, `${kind} at zoom ${z}`).toBe(5);
+        }
+      }
+      // Zoom 0 draws the whole kilometre on 128 pixels: far fewer features than the drawing.
+      expect(byZoom.get(0)!.length).toBeLessThan(rows.length / 3);
+    },
+    120_000,
+  );
+});
+
+describe('the cut a region at a time', () => {
+  it('reads each region by its own rows and cuts the same deepest tiles as the whole drawing in one index', async () => {
+    const rows = denseSurvey().slice(0, 20_000);
+    const id = await store(rows);
+    const whole = (await buildTileSet(db, id, PLAN_FRAME, null, undefined, { regionWeight: Infinity }))!;
+    const picked: number[] = [];
+    let pages = 0;
+    const source: RowSource = {
+      page: (after, limit) => {
+        pages++;
+        return readFeaturePage(db, id, after, limit);
+      },
+      pick: (rowids) => {
+        picked.push(rowids.length);
+        return readFeaturesByRowid(db, id, rowids);
+      },
+    };
+    const tiles = new Map<string, Uint8Array>();
+    const cut = await new TileCutter(null, { inWorker: true }).cut(
+      source,
+      rows.length,
+      async (z, x, y, data) => void tiles.set(`${z}/${x}/${y}`, data),
+      () => undefined,
+      { ...DEFAULT_TUNING, regionWeight: 10_000 },
+    );
+    const { importId: _i, frame: _f, tileCount: _n, ...wholeCut } = whole;
+    expect(cut).toEqual(wholeCut);
+    // One read of every row in order, then the regions' and the thinned tiles' rows by id:
+    // no read holds the drawing (the largest is what shows at zoom 0).
+    expect(pages).toBe(Math.ceil(rows.length / 5000) + 1);
+    expect(picked.length).toBeGreaterThan(8);
+    expect(Math.max(...picked)).toBeLessThan(rows.length * 0.6);
+    const deepest = (await tilesOf(whole)).filter((t) => t.z === whole.maxZoom);
+    expect([...tiles.keys()].filter((k) => k.startsWith(`${whole.maxZoom}/`)).sort()).toEqual(
+      deepest.map((t) => `${t.z}/${t.x}/${t.y}`).sort(),
+    );
+    for (const t of deepest) expect(decode(tiles.get(`${t.z}/${t.x}/${t.y}`)!)).toEqual(decode(t.data));
   }, 120_000);
 });
 

@@ -1,10 +1,9 @@
 // Vector tiles of one import in one frame, made once and stored with it: the
-// features are read from the database a page at a time and handed to the
-// cut (in a worker where the platform has one), and the tiles it gives back
-// are written in large transactions.
+// cut (in a worker where the platform has one) reads the features from the
+// database as it needs them, a page at a time or a region's rows by their
+// ids, and the tiles it gives back are written in large transactions.
 import type { Database, SqlValue } from '../../platform/database';
 import { startTileWorker, tileWorkerByDefault } from '../../platform/tileWorker';
-import { yieldToUI } from '../../platform/yieldToUI';
 import {
   clearTileSet,
   deleteTileSetsWhere,
@@ -14,15 +13,15 @@ import {
   TILE_ROW_COLUMNS,
   writeTiles,
 } from '../../store/drawingTiles';
-import { countImportFeatures, readFeaturePage } from '../../store/features';
+import { countImportFeatures, readFeaturePage, readFeaturesByRowid } from '../../store/features';
 import { transactionRows } from '../../store/rowBatches';
 import { nowIso } from '../../store/schema';
 import {
   DEFAULT_TUNING,
-  READ_ROWS,
   TileCutter,
   type CutSet,
   type Placement,
+  type RowSource,
   type TileSink,
   type TileTuning,
 } from './tileCutter';
@@ -49,32 +48,33 @@ export {
   type UnitBox,
 } from './tileCutter';
 
-/** Features read (the first half of `total`), then features tiled (the second half). */
+/** Features read (the first half of `total`), then the share of the cut done (the second half). */
 export interface TileProgress {
   done: number;
   total: number;
 }
 
-/** Where the features go and the tiles come from: the cut here, or one in a worker. */
+/** Where the tiles come from: the cut here, or one in a worker. */
 export interface CutterLike {
-  add(page: readonly FeaturePageRowLike[]): void | Promise<void>;
-  cut(sink: TileSink, onShare: (share: number) => void, tuning: TileTuning): Promise<CutSet | null>;
+  cut(
+    source: RowSource,
+    total: number,
+    sink: TileSink,
+    onShare: (share: number) => void,
+    tuning: TileTuning,
+  ): Promise<CutSet | null>;
   /** Lets go of what the cut holds (a worker ends). */
   close(): void;
   /** Whether the cut runs on this thread. */
   local?: boolean;
 }
 
-/** Rows parsed between two turns for the interface when the cut runs on this thread. */
-const PARSE_ROWS = 1000;
-type FeaturePageRowLike = Parameters<TileCutter['add']>[0][number];
-
 /** Starts the cut of a build: in a worker when `startCutter` gives one (plan frames only), else here. */
 export type StartCutter = () => Promise<CutterLike | null>;
 
 function localCutter(placement: Placement | null): CutterLike {
   const cutter = new TileCutter(placement);
-  return { add: (page) => cutter.add(page), cut: (...a) => cutter.cut(...a), close: () => undefined, local: true };
+  return { cut: (...a) => cutter.cut(...a), close: () => undefined, local: true };
 }
 
 /** Writes tiles in transactions of many rows, one transaction at a time, while the next tiles are cut. */
@@ -147,24 +147,11 @@ async function build(
   const total = Math.max(1, await countImportFeatures(db, importId));
   // A geographic frame's placement is a function of this thread: those are cut here.
   const cutter = (placement === null && startCutter ? await startCutter() : null) ?? localCutter(placement);
+  const source: RowSource = {
+    page: (after, limit) => readFeaturePage(db, importId, after, limit),
+    pick: (rowids) => readFeaturesByRowid(db, importId, rowids),
+  };
   try {
-    let after = -1;
-    let rows = 0;
-    for (;;) {
-      const page = await readFeaturePage(db, importId, after, READ_ROWS);
-      if (page.length === 0) break;
-      after = page[page.length - 1].rid;
-      if (cutter.local) {
-        // Parsing a page is work on this thread: a slice at a time, with turns between.
-        for (let i = 0; i < page.length; i += PARSE_ROWS) {
-          await cutter.add(page.slice(i, i + PARSE_ROWS));
-          if (i + PARSE_ROWS < page.length) await yieldToUI();
-        }
-      } else await cutter.add(page);
-      rows += page.length;
-      onProgress?.({ done: Math.min(rows, total), total: 2 * total });
-      await yieldToUI();
-    }
     let cleared = false;
     const writer = new TileWriter(db, importId, frame, tuning.writeBytes);
     const sink: TileSink = async (z, x, y, data) => {
@@ -176,8 +163,10 @@ async function build(
     };
     try {
       const cut = await cutter.cut(
+        source,
+        total,
         sink,
-        (share) => onProgress?.({ done: total + Math.round(total * share), total: 2 * total }),
+        (share) => onProgress?.({ done: Math.round(2 * total * share), total: 2 * total }),
         tuning,
       );
       if (cut === null) return null;

@@ -1,7 +1,8 @@
-// The cut of a drawing's vector tiles, apart from the database: features
-// are given a page of rows at a time, placed into the frame, cut into tiles
-// by geojson-vt, thinned where a zoom cannot show them and encoded as Mapbox
-// Vector Tiles. It runs where the build puts it: a worker, or the app's thread.
+// The cut of a drawing's vector tiles, apart from the database: rows are
+// read through a source (a page at a time, or chosen by their ids), placed
+// into the frame, cut into tiles by geojson-vt a region at a time, thinned
+// where a zoom cannot show them and encoded as Mapbox Vector Tiles. It runs
+// where the build puts it: a worker, or the app's thread.
 import { GeoJSONVT } from '@maplibre/geojson-vt';
 import { yieldToUI } from '../../platform/yieldToUI';
 import type { FeaturePageRow } from '../../store/features';
@@ -20,7 +21,7 @@ import {
   type Position,
 } from '../planView';
 import { encodeTile, type CutFeature } from './mvtEncode';
-import { THIN_TOLERANCE, thinMarks } from './thinTiles';
+import { DOT_CELL, DOT_SIZE, LABEL_CELL, POINT_CELL, THIN_TOLERANCE, thinMarks } from './thinTiles';
 import type { TileSet } from './tileStore';
 
 /** The one layer name inside every tile. */
@@ -190,12 +191,6 @@ function cutFeatures(index: GeoJSONVT, cache: TileCache | null, z: number, x: nu
   return tile.features.map(flatFeature);
 }
 
-/** How many features a cut tile had before thinning, as geojson-vt counted them; `cut` where it did not. */
-function wholeCount(cache: TileCache | null, z: number, x: number, y: number, cut: number): number {
-  const n = (cache?.[cacheKey(z, x, y)] as { numFeatures?: unknown } | undefined)?.numFeatures;
-  return typeof n === 'number' ? n : cut;
-}
-
 /** Whether a tile keeps features to cut its children from (its own may all have been thinned away). */
 function holdsMore(cache: TileCache | null, z: number, x: number, y: number): boolean {
   if (cache === null) return true;
@@ -238,21 +233,25 @@ function optionsOf(index: GeoJSONVT): { tolerance: number }[] {
 
 /** How a build divides its work; the defaults suit the app, tests take smaller parts. */
 export interface TileTuning {
-  /** Features per part of a large drawing's index, about; parts are laid out n by n, at most 4 by 4. */
+  /** Features per part of a region's index, about; parts are laid out n by n, at most 8 by 8. */
   featuresPerPart: number;
+  /**
+   * Vertices (and PART_WEIGHT a feature part) a region may hold to be cut at
+   * full detail; a heavier square is divided in four. What the cut holds at a
+   * time grows with it, not with the drawing.
+   */
+  regionWeight: number;
   /** Bytes of tiles kept before they are handed to the database in one transaction. */
   writeBytes: number;
 }
 
-export const DEFAULT_TUNING: TileTuning = { featuresPerPart: 25_000, writeBytes: WRITE_BYTES };
+export const DEFAULT_TUNING: TileTuning = { featuresPerPart: 25_000, regionWeight: 60_000, writeBytes: WRITE_BYTES };
 const MAX_PARTS_ACROSS = 8;
 /**
  * Features per part where the cut shares its thread with the interface: one
  * part's index is made in one step, and a tile of one part is cut in one.
  */
 const STEP_FEATURES_PER_PART = 3000;
-/** Features placed or indexed between two turns for the interface. */
-const STEP_FEATURES = 10_000;
 
 function partsAcross(featureCount: number, featuresPerPart: number): number {
   return Math.max(1, Math.min(MAX_PARTS_ACROSS, Math.round(Math.sqrt(featureCount / featuresPerPart))));
@@ -329,56 +328,159 @@ export type CutSet = Omit<TileSet, 'importId' | 'frame' | 'tileCount'>;
 /** Takes one encoded tile; the cut waits for it before it goes on. */
 export type TileSink = (z: number, x: number, y: number, data: Uint8Array) => Promise<void>;
 
+/** Where a cut reads a drawing: its rows in row order a page at a time, and chosen rows by their ids. */
+export interface RowSource {
+  /** At most `limit` rows whose ids come after `afterRowid`, in row order. */
+  page(afterRowid: number, limit: number): Promise<readonly FeaturePageRow[]>;
+  /** The rows of these ids (given ascending), in row order; rows gone are left out. */
+  pick(rowids: number[]): Promise<readonly FeaturePageRow[]>;
+}
+
+/** What a row of the drawing draws as where it is small: a shape, a point mark or a label. */
+const SHAPE = 0;
+const POINT = 1;
+const LABEL = 2;
+
+/** Vertices a feature part counts besides its own in a region's weight. */
+const PART_WEIGHT = 8;
+
 /**
- * A drawing's features, given a page of rows at a time, and the cut of its
- * tiles. Plan positions stay in grid units until the whole extent is known;
- * positions of a geographic frame are placed and projected as they are read.
- * A row whose geometry does not read, or cannot be placed, is left out.
+ * What the first read of the drawing keeps of each row: its id, its box, how
+ * big it draws (a line's length, the root of a ring's area), its weight and
+ * its layer and kind, in typed arrays, so that the drawing is never held
+ * whole. Boxes are kept in single precision as offsets from the first
+ * position read, then as shares of the drawing's own box.
+ */
+class RowIndex {
+  n = 0;
+  rid = new Float64Array(1024);
+  box = new Float32Array(4096);
+  size = new Float32Array(1024);
+  weight = new Uint32Array(1024);
+  /** Layer number × 4 + kind. */
+  code = new Uint32Array(1024);
+  /** The first position read: boxes are offsets from it until the drawing's box is known. */
+  ox = NaN;
+  oy = NaN;
+
+  constructor(capacity: number) {
+    this.grow(Math.max(16, capacity));
+  }
+
+  private grow(capacity: number): void {
+    const more = <T extends Float64Array | Float32Array | Uint32Array>(a: T, k: number): T => {
+      const b = new (a.constructor as new (n: number) => T)(capacity * k);
+      b.set(a.subarray(0, this.n * k));
+      return b;
+    };
+    this.rid = more(this.rid, 1);
+    this.box = more(this.box, 4);
+    this.size = more(this.size, 1);
+    this.weight = more(this.weight, 1);
+    this.code = more(this.code, 1);
+  }
+
+  push(
+    rid: number,
+    minX: number,
+    minY: number,
+    maxX: number,
+    maxY: number,
+    size: number,
+    weight: number,
+    code: number,
+  ) {
+    if (this.n === this.rid.length) this.grow(this.n * 2);
+    if (Number.isNaN(this.ox)) {
+      this.ox = minX;
+      this.oy = minY;
+    }
+    const i = this.n++;
+    this.rid[i] = rid;
+    const b = 4 * i;
+    this.box[b] = minX - this.ox;
+    this.box[b + 1] = minY - this.oy;
+    this.box[b + 2] = maxX - this.ox;
+    this.box[b + 3] = maxY - this.oy;
+    this.size[i] = size;
+    this.weight[i] = weight;
+    this.code[i] = code;
+  }
+}
+
+/** Sums a ring's shoelace area and a line's length in the units of its positions. */
+function lineLength(list: Position[]): number {
+  let len = 0;
+  for (let i = 1; i < list.length; i++) len += Math.hypot(list[i][0] - list[i - 1][0], list[i][1] - list[i - 1][1]);
+  return len;
+}
+
+function ringArea(ring: Position[]): number {
+  let a = 0;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i++)
+    a += (ring[j][0] - ring[i][0]) * (ring[j][1] + ring[i][1]);
+  return Math.abs(a / 2);
+}
+
+/** How big a part draws, as geojson-vt measures what it leaves out: a line's length, the root of a ring's area. */
+function drawnSize(g: Geometry): number {
+  if (g.type === 'Point') return 0;
+  if (g.type === 'LineString') return lineLength(g.coordinates as Position[]);
+  let most = 0;
+  for (const ring of g.coordinates as Position[][]) most = Math.max(most, Math.sqrt(ringArea(ring)));
+  return most;
+}
+
+function vertexCount(g: Geometry): number {
+  if (g.type === 'Point') return 1;
+  if (g.type === 'LineString') return (g.coordinates as Position[]).length;
+  let n = 0;
+  for (const ring of g.coordinates as Position[][]) n += ring.length;
+  return n;
+}
+
+/** A square of the index: the tile at `z` (a zoom of the set) whose corner is at x, y. */
+interface Origin {
+  z: number;
+  x: number;
+  y: number;
+}
+
+/** Margin around every tile that its features reach into, as a share of the tile. */
+const BUFFER_SHARE = TILE_BUFFER / TILE_EXTENT;
+/** Slack on boxes kept in single precision, as a share of the drawing's box: more than their rounding. */
+const BOX_SLACK = 4e-7;
+
+/**
+ * The cut of a drawing's tiles, a region at a time. A first read keeps each
+ * row's box (RowIndex). The drawing's square is then divided, like the tiles
+ * themselves, into regions light enough to cut at full detail; each region is
+ * read by its row ids and its tiles cut, down to the set's deepest zoom. A
+ * tile above the regions is cut from only the rows that show there: those at
+ * least half a pixel in size, and one point, label or small mark per spot and
+ * layer, as thinning would keep them. A row whose geometry does not read, or
+ * cannot be placed, is left out.
  */
 export class TileCutter {
-  private features: UnitFeature[] = [];
   private readonly counts = new Map<string, number>();
-  /** Grid extent (plan frame) or longitude/latitude extent (geographic frames). */
-  private readonly extent = emptyExtent();
-  private readonly gridExtent = emptyExtent();
-  private readonly parts: Geometry[] = [];
+  private readonly layerNumbers = new Map<string, number>();
   // Features without a text share one properties object per layer and type:
   // the encoder then writes each object's tags once per tile.
   private readonly shared = new Map<string, Record<string, unknown>>();
-  private readonly geoPut: ((p: Position) => boolean) | null;
-  rows = 0;
-
+  private readonly parts: Geometry[] = [];
   /** A turn for the interface between steps of the cut; none in a worker, which has no interface to keep. */
+  private readonly pause: () => Promise<void>;
+  /** A turn for the interface at the end of each page, region and level, however quick. */
   private readonly turn: () => Promise<void>;
+  private readonly local: boolean;
 
   constructor(
     private readonly placement: Placement | null,
     { inWorker = false }: { inWorker?: boolean } = {},
   ) {
+    this.local = !inWorker;
+    this.pause = inWorker ? noTurn : pauser();
     this.turn = inWorker ? noTurn : yieldToUI;
-    const extent = this.extent;
-    this.geoPut = placement
-      ? (p: Position) => {
-          let placed: [number, number] | null;
-          try {
-            placed = placement(p[0], p[1]);
-          } catch {
-            // A transform that throws for a position cannot place it.
-            placed = null;
-          }
-          if (placed === null || !Number.isFinite(placed[0]) || !Number.isFinite(placed[1])) return false;
-          const [lon, lat] = placed;
-          if (lon < extent.minX) extent.minX = lon;
-          if (lon > extent.maxX) extent.maxX = lon;
-          if (lat < extent.minY) extent.minY = lat;
-          if (lat > extent.maxY) extent.maxY = lat;
-          const u = lonLatToUnit(lon, lat);
-          p[0] = u[0];
-          p[1] = u[1];
-          p.length = 2;
-          return true;
-        }
-      : null;
   }
 
   private sharedProperties(p: Record<string, unknown>): Record<string, unknown> {
@@ -390,121 +492,355 @@ export class TileCutter {
     return p;
   }
 
-  /** `fn` for each feature, with a turn for the interface every STEP_FEATURES. */
-  private async eachStep(features: UnitFeature[], fn: (f: UnitFeature) => void): Promise<void> {
-    for (let i = 0; i < features.length; i += STEP_FEATURES) {
-      const end = Math.min(features.length, i + STEP_FEATURES);
-      for (let j = i; j < end; j++) fn(features[j]);
-      if (end < features.length) await this.turn();
+  /** A transform that throws for a position, or gives one that is not finite, cannot place it. */
+  private place(east: number, north: number): [number, number] | null {
+    let placed: [number, number] | null;
+    try {
+      placed = this.placement!(east, north);
+    } catch {
+      placed = null;
     }
-  }
-
-  /** Takes one page of stored rows, in row order. */
-  add(page: readonly FeaturePageRow[]): void {
-    const { parts, gridExtent, geoPut } = this;
-    for (const row of page) {
-      let geometry: unknown;
-      try {
-        geometry = JSON.parse(row.geometry as string);
-      } catch {
-        continue;
-      }
-      parts.length = 0;
-      try {
-        simpleParts(geometry, parts);
-        const e = emptyExtent();
-        for (const part of parts) widenOver(e, part);
-        if (geoPut) for (const part of parts) if (!placeAll(part, geoPut)) throw new UnmappableGeometry();
-        if (e.minX < gridExtent.minX) gridExtent.minX = e.minX;
-        if (e.maxX > gridExtent.maxX) gridExtent.maxX = e.maxX;
-        if (e.minY < gridExtent.minY) gridExtent.minY = e.minY;
-        if (e.maxY > gridExtent.maxY) gridExtent.maxY = e.maxY;
-      } catch (err) {
-        if (err instanceof UnmappableGeometry) continue;
-        throw err;
-      }
-      const properties = this.sharedProperties(planProperties(row));
-      const layer = properties.layer as string;
-      this.counts.set(layer, (this.counts.get(layer) ?? 0) + 1);
-      for (let i = 0; i < parts.length; i++) {
-        this.features.push({ type: 'Feature', id: row.rid, geometry: parts[i] as UnitFeature['geometry'], properties });
-      }
-    }
-    this.rows += page.length;
+    if (placed === null || !Number.isFinite(placed[0]) || !Number.isFinite(placed[1])) return null;
+    return placed;
   }
 
   /**
-   * Cuts and encodes the tiles, level by level, handing each to `sink`;
-   * `onShare` hears the share of the cut done after each stored level. Null
-   * when nothing is drawable.
+   * The simple parts of a row in the frame, with its positions checked (and,
+   * in a geographic frame, placed into the unit square, widening `lonLat`);
+   * null when the row does not read or cannot be placed.
    */
-  async cut(sink: TileSink, onShare: (share: number) => void, tuning: TileTuning): Promise<CutSet | null> {
-    const placement = this.placement;
-    const read = { gridExtent: this.gridExtent, extent: this.extent };
-    let features = this.features;
-    let bounds: Bounds;
-    let planTransform: PlanTransform | null = null;
-    if (placement === null) {
-      const box = planBox(read.gridExtent);
-      if (box === null) return null;
-      planTransform = box.planTransform;
-      bounds = box.bounds;
-      const { cx, cy, s } = box.planTransform;
-      // Box units straight into the unit square: x / 360 across, and the
-      // northing's box units are the Mercator ordinate `boxLatitude` stands for.
-      const put = (p: Position) => {
-        p[0] = 0.5 + ((p[0] - cx) * s) / 360;
-        p[1] = 0.5 - ((p[1] - cy) * s) / 360;
+  private partsOf(row: FeaturePageRow, grid: Extent, lonLat: Extent | null): Geometry[] | null {
+    let geometry: unknown;
+    try {
+      geometry = JSON.parse(row.geometry as string);
+    } catch {
+      return null;
+    }
+    const parts: Geometry[] = [];
+    try {
+      simpleParts(geometry, parts);
+      for (const part of parts) widenOver(grid, part);
+    } catch (err) {
+      if (err instanceof UnmappableGeometry) return null;
+      throw err;
+    }
+    if (this.placement !== null) {
+      const e = emptyExtent();
+      const put = (p: Position): boolean => {
+        const placed = this.place(p[0], p[1]);
+        if (placed === null) return false;
+        const [lon, lat] = placed;
+        if (lon < e.minX) e.minX = lon;
+        if (lon > e.maxX) e.maxX = lon;
+        if (lat < e.minY) e.minY = lat;
+        if (lat > e.maxY) e.maxY = lat;
+        const u = lonLatToUnit(lon, lat);
+        p[0] = u[0];
+        p[1] = u[1];
         p.length = 2;
         return true;
       };
-      await this.eachStep(features, (f) => placeAll(f.geometry as Geometry, put));
-    } else {
-      const e = read.extent;
-      if (!Number.isFinite(e.minX)) return null;
-      bounds = [e.minX, e.minY, e.maxX, e.maxY];
+      for (const part of parts) if (!placeAll(part, put)) return null;
+      if (lonLat) {
+        if (e.minX < lonLat.minX) lonLat.minX = e.minX;
+        if (e.maxX > lonLat.maxX) lonLat.maxX = e.maxX;
+        if (e.minY < lonLat.minY) lonLat.minY = e.minY;
+        if (e.maxY > lonLat.maxY) lonLat.maxY = e.maxY;
+      }
     }
-    if (features.length === 0) return null;
-    const g = read.gridExtent;
-    const gridSpan = Math.max(g.maxX - g.minX, g.maxY - g.minY);
-    const unitBox = placement === null ? planUnitBox(read.gridExtent, planTransform!) : geoUnitBox(read.extent);
+    return parts;
+  }
+
+  /**
+   * Cuts and encodes the tiles, handing each to `sink`; `onShare` hears the
+   * share of the whole work done (the first read is the first half). Null
+   * when nothing is drawable.
+   */
+  async cut(
+    source: RowSource,
+    total: number,
+    sink: TileSink,
+    onShare: (share: number) => void,
+    tuning: TileTuning,
+  ): Promise<CutSet | null> {
+    let shown = 0;
+    const share = (s: number) => {
+      if (s > shown) {
+        shown = s;
+        onShare(s);
+      }
+    };
+    const placement = this.placement;
+    const rows = new RowIndex(total);
+    const gridExtent = emptyExtent();
+    const lonLat = emptyExtent();
+    let featureCount = 0;
+    let after = -1;
+    let read = 0;
+    for (;;) {
+      const page = await source.page(after, READ_ROWS);
+      if (page.length === 0) break;
+      after = page[page.length - 1].rid;
+      for (const row of page) {
+        await this.pause();
+        const grid = emptyExtent();
+        const parts = this.partsOf(row, grid, lonLat);
+        if (parts === null || parts.length === 0) continue;
+        if (grid.minX < gridExtent.minX) gridExtent.minX = grid.minX;
+        if (grid.maxX > gridExtent.maxX) gridExtent.maxX = grid.maxX;
+        if (grid.minY < gridExtent.minY) gridExtent.minY = grid.minY;
+        if (grid.maxY > gridExtent.maxY) gridExtent.maxY = grid.maxY;
+        // Boxes run east and south (y down) in both frames: grid units in the plan frame, the unit square otherwise.
+        let box = placement === null ? { minX: grid.minX, minY: -grid.maxY, maxX: grid.maxX, maxY: -grid.minY } : null;
+        let size = 0;
+        let weight = 0;
+        let points = true;
+        for (const part of parts) {
+          if (placement !== null) {
+            box ??= emptyExtent();
+            widenOver(box, part);
+          }
+          size = Math.max(size, drawnSize(part));
+          weight += vertexCount(part) + PART_WEIGHT;
+          if (part.type !== 'Point') points = false;
+        }
+        const properties = planProperties(row);
+        const layer = properties.layer as string;
+        this.counts.set(layer, (this.counts.get(layer) ?? 0) + 1);
+        let number = this.layerNumbers.get(layer);
+        if (number === undefined) this.layerNumbers.set(layer, (number = this.layerNumbers.size));
+        const kind = !points ? SHAPE : typeof properties.text === 'string' ? LABEL : POINT;
+        rows.push(row.rid, box!.minX, box!.minY, box!.maxX, box!.maxY, size, weight, number * 4 + kind);
+        featureCount += parts.length;
+      }
+      read += page.length;
+      share(Math.min(read, total) / Math.max(1, total) / 2);
+      await this.turn();
+    }
+    if (rows.n === 0) return null;
+
+    let bounds: Bounds;
+    let planTransform: PlanTransform | null = null;
+    let unitBox: UnitBox;
+    // Unit square = a · box units + b, the same along both axes but for b.
+    let a: number;
+    let bx: number;
+    let by: number;
+    if (placement === null) {
+      const box = planBox(gridExtent);
+      if (box === null) return null;
+      planTransform = box.planTransform;
+      bounds = box.bounds;
+      unitBox = planUnitBox(gridExtent, planTransform);
+      const { cx, cy, s } = planTransform;
+      a = s / 360;
+      bx = 0.5 - (cx * s) / 360;
+      by = 0.5 + (cy * s) / 360;
+    } else {
+      if (!Number.isFinite(lonLat.minX)) return null;
+      bounds = [lonLat.minX, lonLat.minY, lonLat.maxX, lonLat.maxY];
+      unitBox = geoUnitBox(lonLat);
+      a = 1;
+      bx = 0;
+      by = 0;
+    }
+    const gridSpan = Math.max(gridExtent.maxX - gridExtent.minX, gridExtent.maxY - gridExtent.minY);
     const zooms = frameZooms(unitBox, gridSpan);
     const { minZoom, root } = zooms;
-    let maxZoom = zooms.maxZoom;
-    const featureCount = features.length;
-    if (root.z > 0) {
-      // The index's own square is the root tile, so that geojson-vt does not cut
-      // its way down from the whole world to where the drawing is.
-      const k = 2 ** root.z;
-      const put = (p: Position) => {
-        p[0] = p[0] * k - root.x;
-        p[1] = p[1] * k - root.y;
-        return true;
-      };
-      await this.eachStep(features, (f) => placeAll(f.geometry as Geometry, put));
-    }
 
-    // A large drawing is indexed in parts of neighbouring features, one
-    // geojson-vt index each, so that no single step of the work holds up the
-    // screen for long; a tile is what all parts have there.
+    // Boxes become shares of the drawing's own box, so that single precision
+    // keeps them to a small part of the deepest tile.
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    const box = rows.box;
+    for (let i = 0; i < rows.n; i++) {
+      const b = 4 * i;
+      if (box[b] < minX) minX = box[b];
+      if (box[b + 1] < minY) minY = box[b + 1];
+      if (box[b + 2] > maxX) maxX = box[b + 2];
+      if (box[b + 3] > maxY) maxY = box[b + 3];
+    }
+    const span = Math.max(maxX - minX, maxY - minY, 1e-300);
+    for (let i = 0; i < rows.n; i++) {
+      const b = 4 * i;
+      box[b] = (box[b] - minX) / span;
+      box[b + 1] = (box[b + 1] - minY) / span;
+      box[b + 2] = (box[b + 2] - minX) / span;
+      box[b + 3] = (box[b + 3] - minY) / span;
+    }
+    // Index units (the root tile's square is 0..1) = A + B · share of the box.
     const k = 2 ** root.z;
-    const localBox: UnitBox = [
-      unitBox[0] * k - root.x,
-      unitBox[1] * k - root.y,
-      unitBox[2] * k - root.x,
-      unitBox[3] * k - root.y,
-    ];
-    const perPart =
-      this.turn === noTurn ? tuning.featuresPerPart : Math.min(tuning.featuresPerPart, STEP_FEATURES_PER_PART);
-    const groups = partition(features, localBox, partsAcross(featureCount, perPart));
-    features = [];
-    this.features = [];
+    const B = a * span * k;
+    const Ax = (a * (rows.ox + minX) + bx) * k - root.x;
+    const Ay = (a * (rows.oy + minY) + by) * k - root.y;
+    const sizeScale = a * k;
+
+    const maxZoom = this.deepestZoom(rows, zooms, Ax, Ay, B, featureCount);
+    const frame: Frame = { minZoom, maxZoom, root, Ax, Ay, B, sizeScale, plan: planTransform };
+
+    const all = new Uint32Array(rows.n);
+    for (let i = 0; i < rows.n; i++) all[i] = i;
+    let totalWeight = 0;
+    for (let i = 0; i < rows.n; i++) totalWeight += rows.weight[i];
+    let doneWeight = 0;
+    const progress = (w: number) => share(0.5 + (0.5 * Math.min(totalWeight, doneWeight + w)) / totalWeight);
+    const regionWeight = Math.max(1, tuning.regionWeight);
+
+    // Depth first through the squares: a square too heavy to cut at full
+    // detail has its own tile cut from what shows there, and is divided in four.
+    const visit = async (d: number, x: number, y: number, inside: Uint32Array, weight: number): Promise<void> => {
+      if (weight <= regionWeight || root.z + d >= maxZoom) {
+        await this.cutRegion(source, rows, frame, d, x, y, inside, sink, tuning, (s) => progress(s * weight));
+        doneWeight += weight;
+        progress(0);
+        return;
+      }
+      if (root.z + d >= minZoom) await this.cutAbove(source, rows, frame, d, x, y, inside, sink, tuning);
+      for (const [cx, cy] of [
+        [2 * x, 2 * y],
+        [2 * x + 1, 2 * y],
+        [2 * x, 2 * y + 1],
+        [2 * x + 1, 2 * y + 1],
+      ]) {
+        const [within, w] = this.rowsIn(rows, frame, d + 1, cx, cy, inside);
+        if (within.length > 0) await visit(d + 1, cx, cy, within, w);
+        else progress(0);
+      }
+    };
+    await visit(0, 0, 0, all, totalWeight);
+    share(1);
+    return { minZoom, maxZoom, bounds, planTransform, layerStats: layerStatsOf(this.counts), featureCount };
+  }
+
+  /**
+   * The set's deepest zoom: the deepest whose levels, from the least zoom on,
+   * stay within the work budget (features summed over the tiles each
+   * reaches, and TILE_WORK_PER_TILE a tile), never past the frame's own.
+   */
+  private deepestZoom(rows: RowIndex, zooms: FrameZooms, Ax: number, Ay: number, B: number, featureCount: number) {
+    const { minZoom, root } = zooms;
+    const budget = TILE_WORK_PER_FEATURE * Math.max(featureCount, TILE_MIN_FEATURES);
+    const box = rows.box;
+    let work = 0;
+    for (let z = minZoom; z <= zooms.maxZoom; z++) {
+      const n = 2 ** (z - root.z);
+      const margin = BUFFER_SHARE;
+      const tiles = new Set<number>();
+      let entries = 0;
+      for (let i = 0; i < rows.n && work + entries <= budget; i++) {
+        const b = 4 * i;
+        const x0 = Math.max(0, Math.floor((Ax + B * (box[b] - BOX_SLACK)) * n - margin));
+        const y0 = Math.max(0, Math.floor((Ay + B * (box[b + 1] - BOX_SLACK)) * n - margin));
+        const x1 = Math.min(n - 1, Math.floor((Ax + B * (box[b + 2] + BOX_SLACK)) * n + margin));
+        const y1 = Math.min(n - 1, Math.floor((Ay + B * (box[b + 3] + BOX_SLACK)) * n + margin));
+        entries += (x1 - x0 + 1) * (y1 - y0 + 1);
+        if (tiles.size < budget / TILE_WORK_PER_TILE)
+          for (let ty = y0; ty <= y1; ty++) for (let tx = x0; tx <= x1; tx++) tiles.add(ty * n + tx);
+      }
+      work += entries + TILE_WORK_PER_TILE * tiles.size;
+      if (work > budget) return Math.max(minZoom, z - 1);
+    }
+    return zooms.maxZoom;
+  }
+
+  /** The rows among `inside` whose boxes reach the square (with its buffer) at depth d, and their weight. */
+  private rowsIn(
+    rows: RowIndex,
+    f: Frame,
+    d: number,
+    x: number,
+    y: number,
+    inside: Uint32Array,
+  ): [Uint32Array, number] {
+    const n = 2 ** d;
+    const m = BUFFER_SHARE / n;
+    const x0 = (x / n - m - f.Ax) / f.B - BOX_SLACK;
+    const x1 = ((x + 1) / n + m - f.Ax) / f.B + BOX_SLACK;
+    const y0 = (y / n - m - f.Ay) / f.B - BOX_SLACK;
+    const y1 = ((y + 1) / n + m - f.Ay) / f.B + BOX_SLACK;
+    const box = rows.box;
+    const out = new Uint32Array(inside.length);
+    let count = 0;
+    let weight = 0;
+    for (let j = 0; j < inside.length; j++) {
+      const i = inside[j];
+      const b = 4 * i;
+      if (box[b] > x1 || box[b + 2] < x0 || box[b + 1] > y1 || box[b + 3] < y0) continue;
+      out[count++] = i;
+      weight += rows.weight[i];
+    }
+    return [out.slice(0, count), weight];
+  }
+
+  /**
+   * Reads rows by their numbers in the index and places their parts into the
+   * square of `origin`, in row order. Multi-part rows give one feature a part.
+   */
+  private async features(source: RowSource, rows: RowIndex, f: Frame, chosen: ArrayLike<number>, origin: Origin) {
+    const out: UnitFeature[] = [];
+    const k = 2 ** (origin.z - f.root.z);
+    const kx = origin.x - f.root.x * k;
+    const ky = origin.y - f.root.y * k;
+    const grid = emptyExtent();
+    const t = f.plan;
+    {
+      const ids: number[] = new Array<number>(chosen.length);
+      for (let j = 0; j < chosen.length; j++) ids[j] = rows.rid[chosen[j]];
+      const page = await source.pick(ids);
+      for (const row of page) {
+        await this.pause();
+        const parts = this.partsOf(row, grid, null);
+        if (parts === null) continue;
+        const properties = this.sharedProperties(planProperties(row));
+        // The same arithmetic as the whole drawing's index, then into the square of the origin.
+        const put =
+          this.placement === null
+            ? (p: Position) => {
+                const u = 0.5 + ((p[0] - t!.cx) * t!.s) / 360;
+                const v = 0.5 - ((p[1] - t!.cy) * t!.s) / 360;
+                p[0] = f.root.z > 0 ? u * 2 ** f.root.z - f.root.x : u;
+                p[1] = f.root.z > 0 ? v * 2 ** f.root.z - f.root.y : v;
+                if (k !== 1 || kx !== 0) p[0] = p[0] * k - kx;
+                if (k !== 1 || ky !== 0) p[1] = p[1] * k - ky;
+                p.length = 2;
+                return true;
+              }
+            : (p: Position) => {
+                if (f.root.z > 0) {
+                  p[0] = p[0] * 2 ** f.root.z - f.root.x;
+                  p[1] = p[1] * 2 ** f.root.z - f.root.y;
+                }
+                if (k !== 1 || kx !== 0) p[0] = p[0] * k - kx;
+                if (k !== 1 || ky !== 0) p[1] = p[1] * k - ky;
+                return true;
+              };
+        for (const part of parts) {
+          placeAll(part, put);
+          out.push({ type: 'Feature', id: row.rid, geometry: part as UnitFeature['geometry'], properties });
+        }
+      }
+    }
+    return out;
+  }
+
+  /** geojson-vt indexes over the features, in parts of neighbouring features where there are many. */
+  private async indexes(
+    features: UnitFeature[],
+    origin: Origin,
+    box: UnitBox,
+    f: Frame,
+    tuning: TileTuning,
+  ): Promise<Part[]> {
+    const perPart = this.local ? Math.min(tuning.featuresPerPart, STEP_FEATURES_PER_PART) : tuning.featuresPerPart;
+    const groups = partition(features, box, partsAcross(features.length, perPart));
     const parts: Part[] = [];
     for (let i = 0; i < groups.length; i++) {
       const index = new GeoJSONVT(
         { type: 'FeatureCollection', features: groups[i] } as unknown as ConstructorParameters<typeof GeoJSONVT>[0],
         {
-          maxZoom: maxZoom - root.z,
+          maxZoom: f.maxZoom - origin.z,
           indexMaxZoom: 0,
           indexMaxPoints: 0,
           // Every vertex is ranked by how far it lies off the simplified line; a
@@ -519,45 +855,130 @@ export class TileCutter {
       // The index holds the geometry now; the features are not needed any more.
       groups[i] = [];
       parts.push({ index, cache: cacheOf(index), options: optionsOf(index) });
-      await this.turn();
+      await this.pause();
     }
-    const pause = this.turn === noTurn ? noTurn : pauser();
+    return parts;
+  }
 
-    // Level by level: a level's tiles are cut from the sources its parents
-    // keep, and the parents are forgotten once their children are cut, so
-    // about two levels of the drawing are held at a time. Levels of the index
-    // are zooms below the root tile; those above the set's least zoom are cut
-    // on the way down and not stored.
-    let level: [number, number][] = [[0, 0]];
-    let previousWork = 0;
-    let growthSoFar = 1;
-    let mustEnd = false;
-    let work = 0;
-    const budget = TILE_WORK_PER_FEATURE * Math.max(featureCount, TILE_MIN_FEATURES);
-    let z = root.z;
-    for (; ; z++) {
+  /**
+   * The square of a tile's parent (or the root's own): a tile cut from it is
+   * clipped at its buffer, as in the index of the whole drawing.
+   */
+  private originOf(f: Frame, d: number, x: number, y: number): { origin: Origin; at: [number, number]; depth: number } {
+    if (d === 0) return { origin: f.root, at: [0, 0], depth: 0 };
+    const k = 2 ** (d - 1);
+    return {
+      origin: { z: f.root.z + d - 1, x: f.root.x * k + (x >> 1), y: f.root.y * k + (y >> 1) },
+      at: [x & 1, y & 1],
+      depth: 1,
+    };
+  }
+
+  /** A region: its rows read whole and its tiles cut down to the deepest zoom. */
+  private async cutRegion(
+    source: RowSource,
+    rows: RowIndex,
+    f: Frame,
+    d: number,
+    x: number,
+    y: number,
+    inside: Uint32Array,
+    sink: TileSink,
+    tuning: TileTuning,
+    onShare: (share: number) => void,
+  ): Promise<void> {
+    const { origin, at, depth } = this.originOf(f, d, x, y);
+    const features = await this.features(source, rows, f, inside, origin);
+    if (features.length === 0) return;
+    const parts = await this.indexes(features, origin, squareOf(at, depth), f, tuning);
+    await this.cutLevels(parts, origin, f, depth, at, true, sink, onShare);
+  }
+
+  /**
+   * The tile of a square too heavy to cut whole, from the rows that show at
+   * its zoom: shapes half a pixel or more in size, and of the small ones (points,
+   * labels and marks smaller than a dot) the first of its layer in each cell.
+   */
+  private async cutAbove(
+    source: RowSource,
+    rows: RowIndex,
+    f: Frame,
+    d: number,
+    x: number,
+    y: number,
+    inside: Uint32Array,
+    sink: TileSink,
+    tuning: TileTuning,
+  ): Promise<void> {
+    // Index units of one tile coordinate at this depth.
+    const unit = 1 / (2 ** d * TILE_EXTENT);
+    const box = rows.box;
+    const taken = new Set<string>();
+    const chosen: number[] = [];
+    for (let j = 0; j < inside.length; j++) {
+      const i = inside[j];
+      const kind = rows.code[i] & 3;
+      const layer = rows.code[i] >>> 2;
+      const b = 4 * i;
+      const w = f.B * (box[b + 2] - box[b]);
+      const h = f.B * (box[b + 3] - box[b + 1]);
+      let cell = 0;
+      if (kind === SHAPE) {
+        if (rows.size[i] * f.sizeScale < THIN_TOLERANCE * unit) continue;
+        if (Math.max(w, h) < DOT_SIZE * unit) cell = DOT_CELL;
+      } else cell = kind === LABEL ? LABEL_CELL : POINT_CELL;
+      if (cell > 0) {
+        const cx = Math.floor((f.Ax + (f.B * (box[b] + box[b + 2])) / 2) / (cell * unit));
+        const cy = Math.floor((f.Ay + (f.B * (box[b + 1] + box[b + 3])) / 2) / (cell * unit));
+        const key = `${kind === SHAPE ? 'd' : kind}${cx},${cy},${layer}`;
+        if (taken.has(key)) continue;
+        taken.add(key);
+      }
+      chosen.push(i);
+    }
+    if (chosen.length === 0) return;
+    const { origin, at, depth } = this.originOf(f, d, x, y);
+    const features = await this.features(source, rows, f, chosen, origin);
+    if (features.length === 0) return;
+    const parts = await this.indexes(features, origin, squareOf(at, depth), f, tuning);
+    await this.cutLevels(parts, origin, f, depth, at, false, sink, () => undefined);
+  }
+
+  /**
+   * Cuts and encodes tiles level by level from `start` (at `depth` below the
+   * origin), down to the set's deepest zoom when `descend`, else that tile
+   * only. A level's tiles are cut from the sources its parents keep, and the
+   * parents are forgotten once their children are cut, so about two levels
+   * are held at a time.
+   */
+  private async cutLevels(
+    parts: Part[],
+    origin: Origin,
+    f: Frame,
+    depth: number,
+    start: [number, number],
+    descend: boolean,
+    sink: TileSink,
+    onShare: (share: number) => void,
+  ): Promise<void> {
+    const pause = this.pause;
+    let level: [number, number][] = [start];
+    const levels = f.maxZoom - origin.z - depth + 1;
+    for (let d = depth; ; d++) {
+      const z = origin.z + d;
       const kept: [number, number][] = [];
-      let levelEntries = 0;
-      const stored = z >= minZoom;
-      const d = z - root.z;
+      const stored = z >= f.minZoom;
       const scale = 2 ** d;
-      // The set's deepest level keeps every feature whole: past it the renderer
-      // only enlarges it. A level that the budget will likely end on is cut so.
-      const predicted = previousWork * growthSoFar;
-      const last =
-        z >= maxZoom || mustEnd || (stored && previousWork > 0 && work + predicted + predicted * growthSoFar > budget);
+      // The set's deepest level keeps every feature whole: past it the renderer only enlarges it.
+      const last = z >= f.maxZoom;
       for (const part of parts) for (const o of part.options) o.tolerance = last ? 0 : THIN_TOLERANCE;
       for (const [x, y] of level) {
         const pieces: CutFeature[][] = [];
-        let whole = 0;
         // A tile whose features are all too small to see here still holds
         // them for the levels below.
         let deeper = false;
         for (const part of parts) {
           const own = cutFeatures(part.index, part.cache, d, x, y);
-          // The budget counts what a tile holds before thinning: geojson-vt
-          // clips all of it, and the deepest level is cut whole.
-          if (own !== null) whole += wholeCount(part.cache, d, x, y, own.length);
           const below = own !== null && holdsMore(part.cache, d, x, y);
           if (own && own.length > 0) pieces.push(own);
           else if (!below) forget(part.cache, d, x, y);
@@ -585,33 +1006,39 @@ export class TileCutter {
             continue;
           }
           drop();
-          await sink(z, root.x * scale + x, root.y * scale + y, data);
-          levelEntries += whole;
+          await sink(z, origin.x * scale + x, origin.y * scale + y, data);
           await pause();
         }
         kept.push([x, y]);
       }
       if (d > 0) for (const [x, y] of level) for (const part of parts) forget(part.cache, d - 1, x >> 1, y >> 1);
-      const weightDone = 2 ** (z - minZoom + 1) - 1;
-      const weightAll = 2 ** (maxZoom - minZoom + 1) - 1;
-      if (stored) onShare(weightDone / weightAll);
+      onShare(Math.min(1, (2 ** (d - depth + 1) - 1) / (2 ** levels - 1)));
       await this.turn();
-      // The next level holds about as many times more features as this one
-      // held over the one before; it is cut only while the work stays in budget.
-      const levelWork = levelEntries + TILE_WORK_PER_TILE * (stored ? kept.length : 0);
-      work += levelWork;
-      const growth = previousWork > 0 ? Math.min(4, Math.max(1, levelWork / previousWork)) : 1;
-      if (z >= maxZoom || kept.length === 0 || last) break;
-      // A thinned level is never the deepest: when the budget ends here after
-      // all, one more level is cut whole.
-      mustEnd = stored && work + levelWork * growth > budget;
-      previousWork = levelWork;
-      growthSoFar = growth;
+      if (!descend || last || kept.length === 0) break;
       level = [];
       for (const [x, y] of kept)
         level.push([2 * x, 2 * y], [2 * x + 1, 2 * y], [2 * x, 2 * y + 1], [2 * x + 1, 2 * y + 1]);
     }
-    maxZoom = Math.min(maxZoom, z);
-    return { minZoom, maxZoom, bounds, planTransform, layerStats: layerStatsOf(this.counts), featureCount };
   }
+}
+
+/** The square of the tile at `at`, `depth` levels below an origin, in the origin's units. */
+function squareOf(at: [number, number], depth: number): UnitBox {
+  const n = 2 ** depth;
+  return [at[0] / n, at[1] / n, (at[0] + 1) / n, (at[1] + 1) / n];
+}
+
+/** Where the set lies: its zooms, its root square and how the row boxes map into it. */
+interface Frame {
+  minZoom: number;
+  maxZoom: number;
+  root: Origin;
+  /** Index units (the root's square is 0..1) = A + B · share of the drawing's box. */
+  Ax: number;
+  Ay: number;
+  B: number;
+  /** Index units per unit of a row's drawn size. */
+  sizeScale: number;
+  /** The plan frame's transform; null in a geographic frame, whose rows are placed as they are read. */
+  plan: PlanTransform | null;
 }

@@ -1,14 +1,20 @@
-// The tile cut across a worker boundary. The building thread sends pages of
-// rows and asks for the cut; the worker sends the tiles back in batches of
-// about a megabyte, moving their buffers, and waits until a batch is written
-// before it cuts on, so tiles never pile up on either side.
+// The tile cut across a worker boundary. The worker asks the building thread
+// for rows (a page in row order, or rows by their ids) as the cut needs them,
+// and sends the tiles back in batches of about a megabyte, moving their
+// buffers; it waits until a batch is written before it cuts on, so tiles
+// never pile up on either side.
 import type { WorkerPort } from '../../platform/tileWorker';
 import type { FeaturePageRow } from '../../store/features';
-import { TileCutter, type CutSet, type TileSink, type TileTuning } from './tileCutter';
+import { TileCutter, type CutSet, type RowSource, type TileSink, type TileTuning } from './tileCutter';
 
-type ToWorker = { t: 'rows'; rows: readonly FeaturePageRow[] } | { t: 'cut'; tuning: TileTuning } | { t: 'ack' };
+type ToWorker =
+  | { t: 'cut'; tuning: TileTuning; total: number }
+  | { t: 'rows'; q: number; rows: readonly FeaturePageRow[] }
+  | { t: 'ack' };
 type FromWorker =
   | { t: 'ready' }
+  | { t: 'page'; q: number; after: number; limit: number }
+  | { t: 'pick'; q: number; rowids: number[] }
   | { t: 'tiles'; tiles: [number, number, number, Uint8Array][] }
   | { t: 'share'; share: number }
   | { t: 'done'; set: CutSet | null }
@@ -21,16 +27,31 @@ const BATCH_BYTES = 1 << 20;
 export function serveTileCut(port: WorkerPort): void {
   const cutter = new TileCutter(null, { inWorker: true });
   let acked: (() => void) | null = null;
+  const asked = new Map<number, (rows: readonly FeaturePageRow[]) => void>();
+  let next = 0;
   const send = (m: FromWorker, transfer?: ArrayBuffer[]) => port.post(m, transfer);
+  const ask = (m: { t: 'page'; after: number; limit: number } | { t: 'pick'; rowids: number[] }) =>
+    new Promise<readonly FeaturePageRow[]>((resolve) => {
+      const q = next++;
+      asked.set(q, resolve);
+      send({ ...m, q });
+    });
+  const source: RowSource = {
+    page: (after, limit) => ask({ t: 'page', after, limit }),
+    pick: (rowids) => ask({ t: 'pick', rowids }),
+  };
   port.listen(
     (message) => {
       const m = message as ToWorker;
-      if (m.t === 'rows') cutter.add(m.rows);
-      else if (m.t === 'ack') {
+      if (m.t === 'rows') {
+        const resolve = asked.get(m.q);
+        asked.delete(m.q);
+        resolve?.(m.rows);
+      } else if (m.t === 'ack') {
         const go = acked;
         acked = null;
         go?.();
-      } else if (m.t === 'cut') void cut(m.tuning);
+      } else if (m.t === 'cut') void cut(m.tuning, m.total);
     },
     () => undefined,
   );
@@ -53,9 +74,9 @@ export function serveTileCut(port: WorkerPort): void {
     bytes += data.byteLength;
     if (bytes >= BATCH_BYTES) await flush();
   };
-  async function cut(tuning: TileTuning): Promise<void> {
+  async function cut(tuning: TileTuning, total: number): Promise<void> {
     try {
-      const set = await cutter.cut(sink, (share) => send({ t: 'share', share }), tuning);
+      const set = await cutter.cut(source, total, sink, (share) => send({ t: 'share', share }), tuning);
       await flush();
       send({ t: 'done', set });
     } catch (e) {
@@ -67,8 +88,13 @@ export function serveTileCut(port: WorkerPort): void {
 
 /** What the building thread holds of a cut in a worker. */
 export interface RemoteCutter {
-  add(page: readonly FeaturePageRow[]): void;
-  cut(sink: TileSink, onShare: (share: number) => void, tuning: TileTuning): Promise<CutSet | null>;
+  cut(
+    source: RowSource,
+    total: number,
+    sink: TileSink,
+    onShare: (share: number) => void,
+    tuning: TileTuning,
+  ): Promise<CutSet | null>;
   close(): void;
 }
 
@@ -95,9 +121,8 @@ export function remoteCutter(port: WorkerPort): Promise<RemoteCutter | null> {
       },
     );
     const cutter: RemoteCutter = {
-      add: (rows) => port.post({ t: 'rows', rows } satisfies ToWorker),
       close: () => port.close(),
-      cut: (sink, onShare, tuning) =>
+      cut: (source, total, sink, onShare, tuning) =>
         new Promise<CutSet | null>((done, fail) => {
           if (broken !== null) {
             fail(broken instanceof Error ? broken : new Error(String(broken)));
@@ -108,9 +133,19 @@ export function remoteCutter(port: WorkerPort): Promise<RemoteCutter | null> {
             failed = true;
             fail(e instanceof Error ? e : new Error(String(e)));
           };
+          const answer = (q: number, reading: Promise<readonly FeaturePageRow[]>) => {
+            reading.then(
+              (rows) => {
+                if (!failed) port.post({ t: 'rows', q, rows } satisfies ToWorker);
+              },
+              (e) => onError(e),
+            );
+          };
           onMessage = (m) => {
             if (failed) return;
             if (m.t === 'share') onShare(m.share);
+            else if (m.t === 'page') answer(m.q, source.page(m.after, m.limit));
+            else if (m.t === 'pick') answer(m.q, source.pick(m.rowids));
             else if (m.t === 'done') done(m.set);
             else if (m.t === 'fail') onError(new Error(m.message));
             else if (m.t === 'tiles') {
@@ -124,7 +159,7 @@ export function remoteCutter(port: WorkerPort): Promise<RemoteCutter | null> {
               })();
             }
           };
-          port.post({ t: 'cut', tuning } satisfies ToWorker);
+          port.post({ t: 'cut', tuning, total } satisfies ToWorker);
         }),
     };
   });
