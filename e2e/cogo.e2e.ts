@@ -1,7 +1,9 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CRS_CONFIG } from '../src/crs/crsStorage';
-import { launchApp, type App } from './browser';
+import { launchApp, screenshotPixels, type App } from './browser';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -88,4 +90,100 @@ describe('COGO on the map', () => {
     await expect.poll(() => row.count()).toBe(1);
     expect(await row.innerText()).toContain('Y (Sağa) 412.050,000 · X (Yukarı) 4.512.050,000');
   }, 180000);
+
+  it("takes a drawing's polyline from the map's card: its vertices, a point at station and offset, its area", async () => {
+    app = await launchApp({ offline: true });
+    const { page } = app;
+    await app.context.addInitScript((crs) => localStorage.setItem('crs_config', crs), TM30);
+    await app.open('/');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('pick-drawing').click();
+    await (await chooser).setFiles(roadDrawing());
+    await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+    let corner = { x: 0, y: 0, n: 0 };
+    await expect
+      .poll(
+        async () => {
+          const before = await lineCorner(page);
+          await page.waitForTimeout(700);
+          corner = await lineCorner(page);
+          return corner.n > 50 && corner.x === before.x && corner.y === before.y ? corner.n : 0;
+        },
+        { timeout: 45000, interval: 500 },
+      )
+      .toBeGreaterThan(0);
+    const box = (await page.getByTestId('map-area').boundingBox())!;
+    await page.mouse.click(box.x + corner.x - 12, box.y + corner.y - 1);
+    const card = page.getByTestId('feature-card');
+    await card.waitFor({ timeout: 10000 });
+    await card.getByTestId('feature-use-in-cogo').click();
+    await page.getByTestId('screen-cogo').waitFor({ state: 'visible', timeout: 15000 });
+
+    // Inverse from the first vertex to the last: 40 m east and 30 m north.
+    for (const [slot, vertex] of [
+      ['a', 'YOL · köşe 1'],
+      ['b', 'YOL · köşe 3'],
+    ]) {
+      await page.getByTestId(`cogo-pick-${slot}`).click();
+      const picker = page.getByTestId('cogo-picker');
+      await picker.waitFor({ state: 'visible' });
+      expect(await picker.getByTestId('cogo-source-vertices').getAttribute('aria-selected')).toBe('true');
+      await picker.getByTestId('cogo-picker-point').filter({ hasText: vertex }).click();
+      await picker.waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('cogo-compute').click();
+    await page.getByTestId('cogo-result').waitFor();
+    expect(await resultOf(page, 'distance')).toMatch(/50,000 m/);
+    // atan2(40, 30) = 53.130102° = 59.033447 grad.
+    expect(await resultOf(page, 'azimuthGrad')).toMatch(/59,0334 grad/);
+
+    // Station 20, 3 m left of the east-going first side.
+    await page.getByTestId('cogo-tool-stationOffset').click();
+    expect(await page.getByTestId('cogo-line-source').innerText()).toBe('Çizim öğesi: YOL (3 köşe)');
+    await page.getByTestId('cogo-field-station').fill('0+020,000');
+    await page.getByTestId('cogo-field-offset').fill('-3');
+    await page.getByTestId('cogo-compute').click();
+    await page.getByTestId('cogo-result').waitFor();
+    expect(await resultOf(page, 'east')).toMatch(/412\.320,000/);
+    expect(await resultOf(page, 'north')).toMatch(/4\.512\.303,000/);
+    expect(await resultOf(page, 'height')).toMatch(/105,250/);
+
+    // The open polyline's own figure, closed by its chord: a 30-40-50 triangle.
+    await page.getByTestId('cogo-tool-area').click();
+    await page.getByTestId('cogo-feature-area').click();
+    await page.getByTestId('cogo-result').waitFor();
+    expect(await resultOf(page, 'area')).toMatch(/600,000 m²/);
+    expect(await resultOf(page, 'perimeter')).toMatch(/120,000 m/);
+    expect(await page.getByTestId('cogo-result').innerText()).toContain('Öğe kapalı değil');
+  }, 180000);
 });
+
+/** A road edge at height 105,25: from (412300, 4512300) 40 m east, then 30 m north. */
+function roadDrawing(): string {
+  const dir = path.resolve('tmp', 'e2e-files');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(fs.mkdtempSync(path.join(dir, 'cogo-')), 'yol.dxf');
+  const codes = [
+    ['0', 'SECTION', '2', 'ENTITIES'],
+    ['0', 'LWPOLYLINE', '8', 'YOL', '90', '3', '70', '0', '38', '105.25'],
+    ['10', '412300', '20', '4512300', '10', '412340', '20', '4512300', '10', '412340', '20', '4512330'],
+    ['0', 'ENDSEC', '0', 'EOF'],
+  ];
+  fs.writeFileSync(file, codes.flat().join('\n') + '\n');
+  return file;
+}
+
+/** The lowest, rightmost pixel of the drawing's blue lines: the corner of the road edge. */
+async function lineCorner(page: Page): Promise<{ x: number; y: number; n: number }> {
+  const { width, data: d } = await screenshotPixels(page, page.getByTestId('map-area'));
+  let best = { x: 0, y: 0, n: 0 };
+  for (let i = 0; i < d.length; i += 4) {
+    if (Math.abs(d[i] - 0x7d) > 30 || Math.abs(d[i + 1] - 0xd3) > 30 || Math.abs(d[i + 2] - 0xfc) > 30) continue;
+    const x = (i / 4) % width;
+    const y = Math.floor(i / 4 / width);
+    best = { x: Math.max(best.x, x), y: Math.max(best.y, y), n: best.n + 1 };
+  }
+  return best;
+}

@@ -180,7 +180,7 @@ function LineChoice({ state, ctl }: { state: CogoState; ctl: CogoController }) {
         testPrefix="cogo-line"
       />
       {state.lineFrom === 'feature' ? (
-        <Text style={styles.muted} testID="cogo-line-feature">
+        <Text style={styles.muted} testID="cogo-line-source">
           {state.feature
             ? (state.feature.note ?? COGO_TEXTS.featureSource(state.feature.name, formatNumber(state.vertices.length)))
             : COGO_TEXTS.noFeatureLine}
