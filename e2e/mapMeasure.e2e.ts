@@ -136,4 +136,44 @@ describe('measuring on the map', () => {
     await panel.waitFor({ state: 'detached' });
     await expect.poll(async () => count(await mapPixels(page), MEASURED, 30)).toBe(0);
   });
+
+  it('measures in metres on the grid of the active system on the geographic view', async () => {
+    const { page } = await openTriangle();
+    await page.evaluate(() => localStorage.setItem('crs_config', JSON.stringify({ mode: 'epsg', epsgCode: '5254' })));
+    // The configuration is read again when the tab gains focus.
+    await page.getByRole('tab', { name: 'İçe Aktar' }).click();
+    await page.getByTestId('screen-import').waitFor({ state: 'visible' });
+    await page.getByRole('tab', { name: 'Harita' }).click();
+    await page.getByRole('button', { name: 'Coğrafi (WGS84)' }).click();
+    // Offline, the base map cannot come in: its notice is closed so that it covers nothing.
+    const notice = page.getByTestId('map-offline-notice');
+    await notice.getByRole('button', { name: 'Uyarıyı kapat' }).click();
+    await notice.waitFor({ state: 'detached' });
+    const px = await settledPixels(page, (p) => count(p, LINE, 40) > 200, 30000);
+    const b = lineBox(px);
+    const box = (await page.getByTestId('map-area').boundingBox())!;
+
+    await page.getByRole('button', { name: 'Haritada ölç' }).click();
+    const panel = page.getByTestId('measure-panel');
+    for (const [i, [x, y]] of [
+      [b.minX + 4, b.maxY - 3],
+      [b.maxX - 5, b.maxY - 2],
+      [b.minX + 3, b.minY + 4],
+    ].entries()) {
+      await page.mouse.click(box.x + x, box.y + y);
+      await expect.poll(() => panel.innerText()).toContain(`Ölçüm · ${i + 1} nokta`);
+    }
+    // The drawing's grid is TM30's: its 40 m side reads 40 m there, not its length on the ellipsoid.
+    expect(await panelLines(page)).toEqual([
+      'Kenar 1–2: 40,000 m',
+      'Kenar 2–3: 41,000 m',
+      'Uzunluk: 81,000 m',
+      'Alan: 180,000 m²',
+      'Çevre: 90,000 m',
+    ]);
+    expect(await panel.innerText()).not.toContain('Koordinat sistemi yok');
+    // Back on the plan view the same points stand, in the same metres.
+    await page.getByRole('button', { name: 'Plan', exact: true }).click();
+    await expect.poll(() => panelLines(page)).toContain('Alan: 180,000 m²');
+  });
 });
