@@ -7,7 +7,7 @@ import { SHORT_TRANSACTION_ROWS } from '../platform/database/types';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
 import { loadPlanViewData } from '../drawing/planView';
-import { listDxfImports } from '../store/drawingImports';
+import { FEATURE_COLUMNS, listDxfImports } from '../store/drawingImports';
 import { buildTileSet, ensureTileSet, TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
 import { getTileSet, getTileSetFailure, PLAN_FRAME } from '../drawing/tiles/tileStore';
 import { DRAWING_TEXTS } from '../drawing/texts';
@@ -15,7 +15,9 @@ import { migrateV8 } from '../store/schema';
 import { createProject, setActiveProjectId } from '../store/projects';
 import { closeTestDb, observeDatabase, openTestDb } from '../testing/testDb';
 import { haveSamples, samplePath, SAMPLES_SKIP_REASON } from '../testing/samples';
-import { importDxfFile, importGeojsonFeatures, MAX_DXF_CHARS, type ImportProgress } from './dxfPipeline';
+import { importDxfFile, importGeojsonFeatures, MAX_DXF_CHARS_IN_PARTS, type ImportProgress } from './dxfPipeline';
+import { READ_CHUNK_BYTES } from './drawingFile';
+import { decodeDrawing } from './textDecoding';
 
 // Debian's python3-ezdxf serves the system interpreter, which may not be the first python3 on the path.
 const ezdxfPython = ['python3', '/usr/bin/python3'].find((py) => {
@@ -96,6 +98,25 @@ async function counts() {
   return { imports: imports!.n, features: features!.n };
 }
 
+/** A file system that notes every whole-file read and the largest piece read a part at a time. */
+function watchedReads(base: FileSystem) {
+  const whole: string[] = [];
+  let largest = 0;
+  const files: FileSystem = {
+    ...base,
+    readBytes: (uri) => (whole.push('readBytes'), base.readBytes(uri)),
+    readBytesAtMost: (uri, max) => (whole.push('readBytesAtMost'), base.readBytesAtMost!(uri, max)),
+    readText: (uri) => (whole.push('readText'), base.readText(uri)),
+    async *readChunks(uri, n) {
+      for await (const piece of base.readChunks(uri, n)) {
+        largest = Math.max(largest, piece.length);
+        yield piece;
+      }
+    },
+  };
+  return { files, whole, largestPiece: () => largest };
+}
+
 function points(n: number): [number, string | number][] {
   const tags: [number, string | number][] = [];
   for (let i = 0; i < n; i++) tags.push([0, 'POINT'], [8, `K${i % 3}`], [10, i], [20, i * 2]);
@@ -132,9 +153,10 @@ describe('importDxfFile', () => {
     expect(reports.map((r) => [r.phase, r.ratio === null ? null : Number(r.ratio.toFixed(4)), r.message])).toEqual([
       ['reading', null, 'Dosya okunuyor…'],
       ['parsing', null, 'DXF ayrıştırılıyor…'],
-      ['converting', 0.37, "GeoJSON'a dönüştürülüyor… 400/1000"],
-      ['converting', 0.59, "GeoJSON'a dönüştürülüyor… 800/1000"],
-      ['converting', 0.7, "GeoJSON'a dönüştürülüyor… 1000/1000"],
+      // The share of the file's bytes read so far: the total of entities is known only at the end.
+      ['converting', 0.3654, "GeoJSON'a dönüştürülüyor… 400 varlık"],
+      ['converting', 0.5878, "GeoJSON'a dönüştürülüyor… 800 varlık"],
+      ['converting', 0.7, "GeoJSON'a dönüştürülüyor… 1.000 varlık"],
       ['saving', 0.75, 'Veritabanına kaydediliyor…'],
       ['saving', 1, 'Kaydediliyor… 1000/1000'],
       ['done', 1, 'Tamamlandı'],
@@ -192,9 +214,9 @@ describe('importDxfFile', () => {
     const file = writeFile('saat.dxf', entities(...points(3)));
     // Reading the file takes 20 ms of this clock and every feature written 50 ms; nothing else takes time.
     let t = 1000;
-    const files: FileSystem = { ...fsys, readBytesAtMost: (uri, max) => ((t += 20), fsys.readBytesAtMost!(uri, max)) };
+    const files: FileSystem = { ...fsys, readChunks: (uri, n) => ((t += 20), fsys.readChunks(uri, n)) };
     const slow = observeDatabase(db, (sql, params) => {
-      if (sql.startsWith('INSERT INTO features')) t += (50 * params.length) / 8;
+      if (sql.startsWith('INSERT INTO features')) t += (50 * params.length) / FEATURE_COLUMNS;
     }).db;
     const summary = await importDxfFile(slow, file, undefined, undefined, { files, now: () => t });
     const [stored] = await listDxfImports(db);
@@ -210,7 +232,7 @@ describe('importDxfFile', () => {
     let written = 0;
     const parts: Database = Object.assign(Object.create(db) as Database, { transactionRows: perTransaction });
     const observed = observeDatabase(parts, (sql, params) => {
-      if (sql.startsWith('INSERT INTO features')) written += params.length / 8;
+      if (sql.startsWith('INSERT INTO features')) written += params.length / FEATURE_COLUMNS;
     });
     const atReports: [number, number][] = [];
     const listedMeanwhile: Promise<unknown[]>[] = [];
@@ -219,9 +241,9 @@ describe('importDxfFile', () => {
       observed.db,
       file,
       (p) => {
-        const done = /… (\d+)\//.exec(p.message);
+        const done = /… ([\d.]+) varlık/.exec(p.message);
         if (p.phase === 'converting' && done) {
-          atReports.push([Number(done[1]), written]);
+          atReports.push([Number(done[1].replace(/\./g, '')), written]);
           if (written > 0) listedMeanwhile.push(listDxfImports(db));
         }
         if (p.message === 'Veritabanına kaydediliyor…') saving = written;
@@ -367,71 +389,166 @@ describe('importDxfFile', () => {
     }
   });
 
-  it('parses 40,000,000 characters and refuses 40,000,001 before parsing', async () => {
+  it('reads a drawing of 500,000,000 characters a part at a time and refuses 500,000,001 before parsing', async () => {
     const base = entities(...points(1));
-    const pad = (total: number) => `999\n${'x'.repeat(total - base.length - 5)}\n${base}`;
-    const fits = pad(MAX_DXF_CHARS);
-    expect(fits.length).toBe(40_000_000);
-    const ok = await importDxfFile(db, writeFile('sinir.dxf', fits), undefined, undefined, { files: fsys });
-    expect(ok.entityCount).toBe(1);
+    // Comment groups of 1,000 characters before the entities, written a block at a time.
+    const p = path.join(dir, 'sinir.dxf');
+    const fd = fs.openSync(p, 'w');
+    let left = MAX_DXF_CHARS_IN_PARTS - base.length;
+    const pair = `999\n${'x'.repeat(995)}\n`;
+    const block = pair.repeat(1000);
+    while (left >= block.length + 1000) {
+      fs.writeSync(fd, block);
+      left -= block.length;
+    }
+    while (left >= 2000) {
+      fs.writeSync(fd, pair);
+      left -= 1000;
+    }
+    fs.writeSync(fd, `999\n${'x'.repeat(left - 5)}\n${base}`);
+    fs.closeSync(fd);
+    try {
+      expect(fs.statSync(p).size).toBe(500_000_000);
+      const watched = watchedReads(fsys);
+      const ok = await importDxfFile(db, { uri: pathToUri(p), name: 'sinir.dxf' }, undefined, undefined, {
+        files: watched.files,
+      });
+      expect(ok.entityCount).toBe(1);
+      expect(watched.whole).toEqual([]);
+      expect(watched.largestPiece()).toBeLessThanOrEqual(READ_CHUNK_BYTES);
 
-    const over = pad(MAX_DXF_CHARS + 1);
-    expect(over.length).toBe(40_000_001);
-    const reports: ImportProgress[] = [];
-    await expect(
-      importDxfFile(db, writeFile('fazla.dxf', over), (p) => reports.push(p), undefined, { files: fsys }),
-    ).rejects.toThrow(
-      'Çizim dosyası çok büyük: 40.000.001 karakter, en fazla 40.000.000 okunur. Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirin (kullanılmayan katman/varlıkları silin) ya da parçalara bölün.',
-    );
-    expect(reports.map((r) => r.phase)).toEqual(['reading']);
-    expect(await counts()).toEqual({ imports: 1, features: 1 });
-  });
+      fs.appendFileSync(p, '\n');
+      const reports: ImportProgress[] = [];
+      await expect(
+        importDxfFile(db, { uri: pathToUri(p), name: 'fazla.dxf' }, (r) => reports.push(r), undefined, { files: fsys }),
+      ).rejects.toThrow(
+        'Çizim dosyası çok büyük: 500.000.001 karakter, en fazla 500.000.000 okunur. Cihaz belleği yetmiyor; dosyayı CAD programında sadeleştirin (kullanılmayan katman/varlıkları silin) ya da parçalara bölün.',
+      );
+      expect(reports.map((r) => r.phase)).toEqual(['reading']);
+      expect(await counts()).toEqual({ imports: 1, features: 1 });
+    } finally {
+      fs.rmSync(p, { force: true });
+    }
+  }, 300_000);
 
   it('counts characters, not bytes: a UTF-8 drawing of more bytes than the limit but fewer characters is read', async () => {
+    const maxChars = 1_000_000;
     const base = entities(...points(1));
     // Two bytes a character: the file passes the limit in bytes, not in characters.
     const fill = (chars: number) => `999\n${'ğ'.repeat(chars - base.length - 5)}\n${base}`;
-    const fits = fill(MAX_DXF_CHARS - 300_000);
+    const fits = fill(maxChars - 3000);
     const file = writeFile('turkce.dxf', fits);
-    expect(fs.statSync(path.join(dir, 'turkce.dxf')).size).toBeGreaterThan(MAX_DXF_CHARS);
-    const ok = await importDxfFile(db, file, undefined, undefined, { files: fsys });
+    expect(fs.statSync(path.join(dir, 'turkce.dxf')).size).toBeGreaterThan(maxChars);
+    const ok = await importDxfFile(db, file, undefined, undefined, { files: fsys, maxChars });
     expect(ok.entityCount).toBe(1);
 
     // Over the limit, the message gives both in characters, and off the phone it does not speak of the device.
-    const over = writeFile('turkce_fazla.dxf', fill(MAX_DXF_CHARS + 2));
-    const read: string[] = [];
-    const counting: FileSystem = {
-      ...fsys,
-      readBytes: (uri) => (read.push('all'), fsys.readBytes(uri)),
-      readBytesAtMost: (uri, max) => (read.push('some'), fsys.readBytesAtMost!(uri, max)),
-    };
-    await expect(importDxfFile(db, over, undefined, undefined, { files: counting, runsOn: 'office' })).rejects.toThrow(
-      /^Çizim dosyası çok büyük: 40\.000\.002 karakter, en fazla 40\.000\.000 okunur\. Dosyayı CAD programında sadeleştirin/,
+    const over = writeFile('turkce_fazla.dxf', fill(maxChars + 2));
+    const watched = watchedReads(fsys);
+    await expect(
+      importDxfFile(db, over, undefined, undefined, { files: watched.files, runsOn: 'office', maxChars }),
+    ).rejects.toThrow(
+      /^Çizim dosyası çok büyük: 1\.000\.002 karakter, en fazla 1\.000\.000 okunur\. Dosyayı CAD programında sadeleştirin/,
     );
-    expect(read).toEqual([]);
+    expect(watched.whole).toEqual([]);
     expect(await counts()).toEqual({ imports: 1, features: 1 });
   });
 
-  it('refuses a file over the limit before reading it, or stops reading it where its size is not told', async () => {
-    const file = writeFile('buyuk.dxf', `999\n${'x'.repeat(MAX_DXF_CHARS)}\n${entities(...points(1))}`);
-    const message = /^Çizim dosyası çok büyük: 40\.000\.\d{3} karakter, en fazla 40\.000\.000 okunur\. Cihaz/;
-    const read: string[] = [];
-    const told: FileSystem = {
-      ...fsys,
-      readBytes: (uri) => (read.push('all'), fsys.readBytes(uri)),
-      readBytesAtMost: (uri, max) => (read.push('some'), fsys.readBytesAtMost!(uri, max)),
-    };
-    await expect(importDxfFile(db, file, undefined, undefined, { files: told })).rejects.toThrow(message);
-    expect(read).toEqual([]);
-
-    // A platform that cannot tell the size, and one without a bounded read.
-    const untold = { ...told, getInfo: async () => ({ exists: true, isDirectory: false, size: 0 }) };
-    await expect(importDxfFile(db, file, undefined, undefined, { files: untold })).rejects.toThrow(message);
+  it('refuses a file over the limit before parsing it, or, where its size is not told, once its text passes the limit, storing nothing', async () => {
+    const maxChars = 100_000;
+    // Points enough to be converted and written before the limit is passed.
+    const text = entities(...points(3000), [999, 'x'.repeat(maxChars)]);
+    const file = writeFile('buyuk.dxf', text);
+    const message = `Çizim dosyası çok büyük: ${text.length.toLocaleString('tr-TR')} karakter, en fazla 100.000 okunur. Cihaz`;
+    const told = watchedReads(fsys);
+    const reports: ImportProgress[] = [];
     await expect(
-      importDxfFile(db, file, undefined, undefined, { files: { ...untold, readBytesAtMost: undefined } }),
+      importDxfFile(db, file, (r) => reports.push(r), undefined, { files: told.files, maxChars }),
     ).rejects.toThrow(message);
-    expect(read).toEqual(['some', 'all']);
+    expect(reports.map((r) => r.phase)).toEqual(['reading']);
+
+    // A platform that cannot tell the size: the text is counted to its end as it is read.
+    const untold = watchedReads({
+      ...fsys,
+      getInfo: async () => ({ exists: true, isDirectory: false, size: 0 }),
+      readChunks: (uri) => fsys.readChunks(uri, 4096),
+    });
+    reports.length = 0;
+    await expect(
+      importDxfFile(db, file, (r) => reports.push(r), undefined, { files: untold.files, maxChars }),
+    ).rejects.toThrow(message);
+    expect(reports.some((r) => r.phase === 'converting')).toBe(true);
+    expect([...told.whole, ...untold.whole]).toEqual([]);
     expect(await counts()).toEqual({ imports: 0, features: 0 });
+  });
+
+  it('reads the file in pieces of any size to the same stored drawing, with progress from the bytes that never goes back', async () => {
+    const text = entities(
+      [0, 'TEXT'],
+      [8, 'YAZI'],
+      [10, 1],
+      [20, 2],
+      [1, 'Çeşme ğüşıöç'],
+      ...points(2500),
+      [0, 'LWPOLYLINE'],
+      [8, 'YOL'],
+      [90, 2],
+      [10, 0],
+      [20, 0],
+      [10, 5],
+      [20, 5],
+    );
+    const file = writeFile('parca.dxf', text);
+    const stored = async (importId: string) =>
+      db.getAllAsync<{ layer: string; properties: string; geometry: string }>(
+        'SELECT layer, properties, geometry FROM features WHERE import_id = ? ORDER BY rowid',
+        [importId],
+      );
+    const whole = await importDxfFile(db, file, undefined, undefined, { files: fsys });
+    for (const piece of [1, 7, 4096]) {
+      const reports: ImportProgress[] = [];
+      const files: FileSystem = { ...fsys, readChunks: (uri) => fsys.readChunks(uri, piece) };
+      const inPieces = await importDxfFile(db, file, (r) => reports.push(r), undefined, { files });
+      const { importId: _a, durationMs: _b, ...same } = whole;
+      expect(inPieces).toMatchObject(same);
+      const rows = (await stored(inPieces.importId)).map((r) => [r.layer, JSON.parse(r.properties), r.geometry]);
+      expect(rows).toEqual((await stored(whole.importId)).map((r) => [r.layer, JSON.parse(r.properties), r.geometry]));
+      const ratios = reports.filter((r) => r.phase === 'converting').map((r) => r.ratio!);
+      expect(ratios.length).toBeGreaterThan(5);
+      ratios.forEach((r, i) => expect([piece, r]).toEqual([piece, Math.max(r, ratios[i - 1] ?? 0)]));
+      expect(ratios.at(-1)).toBeCloseTo(0.7, 12);
+    }
+  });
+
+  it('reads a drawing again as windows-1254 when bytes that are no UTF-8 follow UTF-8 letters, as reading it whole does', async () => {
+    // No code page declared: the first letters read as UTF-8, the later byte is windows-1254's "ş".
+    const early = Buffer.from(
+      // Points enough that some are stored before the later byte is met.
+      entities([0, 'POINT'], [8, 'Şev'], [10, 0], [20, 0], ...points(1000)).replace(/  0\nENDSEC\n  0\nEOF\n$/, ''),
+      'utf8',
+    );
+    const late = Buffer.from(
+      dxf([
+        [999, 'x'.repeat(20_000)],
+        [0, 'POINT'],
+        [8, 'KAT\u00fe'],
+        [10, 1],
+        [20, 1],
+        [0, 'ENDSEC'],
+        [0, 'EOF'],
+      ]),
+      'latin1',
+    );
+    const bytes = Buffer.concat([early, late]);
+    const expected = decodeDrawing(new Uint8Array(bytes));
+    expect(expected).toContain('\u00c5\u009eev');
+    const reports: ImportProgress[] = [];
+    const files: FileSystem = { ...fsys, readChunks: (uri) => fsys.readChunks(uri, 4096) };
+    const s = await importDxfFile(db, writeFile('karisik.dxf', bytes), (r) => reports.push(r), undefined, { files });
+    expect(s.layers).toEqual(['K0', 'K1', 'K2', 'KATş', '\u00c5\u009eev'].sort(turkish.compare));
+    expect(await counts()).toEqual({ imports: 1, features: 1002 });
+    const ratios = reports.map((r) => r.ratio ?? 0);
+    ratios.forEach((r, i) => expect(r).toBeGreaterThanOrEqual(i === 0 ? 0 : ratios[i - 1]));
   });
 
   it.each<[string, () => Parameters<typeof importDxfFile>[1], string, Partial<Parameters<typeof importDxfFile>[4]>?]>([

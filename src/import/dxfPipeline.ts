@@ -1,14 +1,15 @@
-// One drawing file to one stored import: read the bytes, choose the encoding,
-// guard the size, then read, convert and store the drawing a part at a time,
-// reporting progress on the way.
+// One drawing file to one stored import: guard the size, then read the file,
+// decode, parse, convert and store the drawing a part at a time, reporting
+// progress on the way.
 import type { Database } from '../platform/database';
 import { files as platformFiles, type FileSystem } from '../platform/files';
 import { saveDxfImport, saveDxfImportInBatches, type DrawingFeatureInput } from '../store/drawingImports';
 import { setDrawingCrsText } from '../store/drawingCrs';
 import { loadCrsConfig } from '../crs/crsStorage';
 import { drawingCrsTextOf } from '../crs/drawingSystem';
-import { openDxf } from './dxfReader';
-import type { DxfChunkResult, DxfEntityStream, DxfOpenResult } from './dxfTypes';
+import { openDxfParts } from './dxfReader';
+import type { DxfChunkResult, DxfEntityStream, DxfPartsOpenResult, DxfPartsStream, DxfTextSource } from './dxfTypes';
+import { countDrawingText, DrawingRereadNeeded, drawingText } from './drawingFile';
 import {
   BATCH_ENTITIES,
   convertEntityStream,
@@ -17,7 +18,7 @@ import {
   type Extent,
   type InputEntity,
 } from './dxfToGeoJson';
-import { decodeDrawing, detectDwgCodepage } from './textDecoding';
+import type { TextEncodingName } from './textDecoding';
 import { IMPORT_TEXTS } from './texts';
 import { yieldToUI } from '../platform/yieldToUI';
 import { failureReason } from '../ui/errorText';
@@ -81,9 +82,9 @@ export interface ImportFeatureInput {
   properties?: { layer?: unknown; entityType?: unknown } | null;
 }
 
-/** Reads DXF text a part at a time (see `openDxf`). */
+/** Reads DXF text that comes a part at a time (see `openDxfParts`). */
 export interface DxfParser {
-  open(text: string): DxfOpenResult;
+  open(text: DxfTextSource): Promise<DxfPartsOpenResult>;
 }
 
 export interface PipelineOptions {
@@ -107,6 +108,8 @@ export interface PipelineOptions {
    * PROJ definition, null for none); the active setting's when not given.
    */
   crs?: string | null;
+  /** Characters beyond which a drawing is refused; MAX_DXF_CHARS_IN_PARTS when not given. */
+  maxChars?: number;
 }
 
 /** Gives a stored drawing the system it was imported under. */
@@ -122,52 +125,26 @@ async function keepDrawingCrs(db: Database, importId: string, given: string | nu
 export type RunsOn = 'phone' | 'office';
 
 /**
- * Drawings of more characters (UTF-16 code units of the decoded text) than
- * this are refused; a file of more bytes is counted a part at a time before
- * it is read.
+ * Files read whole into memory (an NCN point list) are refused above this
+ * many bytes, and texts read whole above this many characters.
  */
 export const MAX_DXF_CHARS = 40_000_000;
 
-/** No UTF-8 text of MAX_DXF_CHARS code units takes more bytes than this. */
-const MAX_DXF_BYTES = 3 * MAX_DXF_CHARS;
+/**
+ * Drawings of more characters (UTF-16 code units of the decoded text) than
+ * this are refused. A drawing is read from its file a part at a time, so
+ * memory does not bound it; the time and the storage a larger one takes do.
+ */
+export const MAX_DXF_CHARS_IN_PARTS = 500_000_000;
 
-export function tooLargeMessage(chars: number, runsOn: RunsOn = 'phone'): string {
-  return IMPORT_TEXTS.dxfTooLarge(formatNumber(chars), formatNumber(MAX_DXF_CHARS), runsOn === 'phone');
+export function tooLargeMessage(chars: number, runsOn: RunsOn = 'phone', limit = MAX_DXF_CHARS_IN_PARTS): string {
+  return IMPORT_TEXTS.dxfTooLarge(formatNumber(chars), formatNumber(limit), runsOn === 'phone');
 }
 
-/**
- * Bytes read at a time while a file's characters are counted; large, since in
- * the browser every read of a picked file fetches it again.
- */
-const COUNT_CHUNK = 8 << 20;
+/** The characters a drawing file's text has, read and decoded a part at a time as an import reads it. */
+export const countDrawingChars = (fs: FileSystem, uri: string): Promise<number> => countDrawingText(fs, uri);
 
-/**
- * The UTF-16 code units a drawing file decodes to, read a part at a time so
- * that the file is never held: a byte each in a code page the header
- * declares, else one per UTF-8 character and two for one beyond the basic
- * plane. Bytes that are no UTF-8 count low here; the decoded text is measured
- * again.
- */
-export async function countDrawingChars(fs: FileSystem, uri: string): Promise<number> {
-  let singleByte: boolean | null = null;
-  let count = 0;
-  for (let offset = 0; ;) {
-    const piece = await fs.readRange(uri, offset, COUNT_CHUNK);
-    if (piece.length === 0) break;
-    singleByte ??= detectDwgCodepage(piece) !== null;
-    if (singleByte) count += piece.length;
-    else
-      for (let i = 0; i < piece.length; i++) {
-        const b = piece[i];
-        if ((b & 0xc0) !== 0x80) count += b >= 0xf0 ? 2 : 1;
-      }
-    offset += piece.length;
-    if (piece.length < COUNT_CHUNK) break;
-  }
-  return count;
-}
-
-const ownParser: DxfParser = { open: openDxf };
+const ownParser: DxfParser = { open: openDxfParts };
 
 const errorText = (e: unknown) => failureReason(e);
 
@@ -257,26 +234,37 @@ export async function refusedSize(fs: FileSystem, uri: string, maxBytes: number)
   return maxBytes + 1;
 }
 
-/**
- * The bytes of a drawing file, or the size message when it has more
- * characters than the limit. A file of no more bytes than the limit fits; a
- * larger one (or one whose size is not told) is counted first.
- */
-async function readDrawingBytes(fs: FileSystem, file: FileRef, runsOn: RunsOn): Promise<Uint8Array> {
-  let known: number | null = null;
+/** The file's size in bytes where the platform tells it. */
+async function knownSize(fs: FileSystem, uri: string): Promise<number | null> {
   try {
-    const info = await fs.getInfo(file.uri);
-    if (info.exists && !info.isDirectory) known = info.size;
+    const info = await fs.getInfo(uri);
+    if (info.exists && !info.isDirectory && info.size > 0) return info.size;
   } catch {
-    // The platform cannot tell; counting decides.
+    // The platform cannot tell.
   }
-  if (known === null || known > MAX_DXF_CHARS) {
-    const chars = await countDrawingChars(fs, file.uri);
-    if (chars > MAX_DXF_CHARS) throw new Error(tooLargeMessage(chars, runsOn));
-  }
-  const bytes = await readBytesWithin(fs, file.uri, MAX_DXF_BYTES);
-  if (bytes === null) throw new Error(tooLargeMessage(await countDrawingChars(fs, file.uri), runsOn));
-  return bytes;
+  return null;
+}
+
+/**
+ * The entities of a drawing being read from its file, a part at a time. A
+ * part that cannot be parsed throws with the parser's reason; what the file
+ * reading throws (its own error, the size refusal, a reread) passes unchanged.
+ */
+function partsSource(stream: DxfPartsStream, fromFile: (e: unknown) => boolean): EntitySource {
+  return {
+    async next(max: number) {
+      let part: DxfChunkResult;
+      try {
+        part = await stream.next(max);
+      } catch (e) {
+        if (fromFile(e)) throw e;
+        throw new Error(IMPORT_TEXTS.dxfParseFailed(errorText(e)));
+      }
+      if (!part.ok) throw new Error(IMPORT_TEXTS.dxfParseFailed(part.error));
+      return part.entities;
+    },
+    expectedTotal: () => 0,
+  };
 }
 
 function sizeOf(file: FileRef): number {
@@ -295,16 +283,46 @@ export async function importDxfFile(
   projectId?: string | null,
   options: PipelineOptions = {},
 ): Promise<ImportSummary> {
+  let highest = 0;
+  const report = (p: ImportProgress) => {
+    if (p.phase === 'converting' && p.ratio !== null) highest = Math.max(highest, p.ratio);
+    onProgress?.(p);
+  };
+  try {
+    return await importDrawingFile(db, file, onProgress ? report : undefined, projectId, options);
+  } catch (e) {
+    if (!(e instanceof DrawingRereadNeeded)) throw e;
+    // Nothing of the first reading was kept; the progress goes on from where it was.
+    const onward = (p: ImportProgress) => {
+      if (p.phase === 'reading' || p.phase === 'parsing') return;
+      onProgress?.(p.ratio !== null && p.ratio < highest && p.phase !== 'tiles' ? { ...p, ratio: highest } : p);
+    };
+    return importDrawingFile(db, file, onProgress ? onward : undefined, projectId, options, e.encoding);
+  }
+}
+
+async function importDrawingFile(
+  db: Database,
+  file: FileRef,
+  onProgress: ImportProgressCallback | undefined,
+  projectId: string | null | undefined,
+  options: PipelineOptions,
+  encoding?: TextEncodingName,
+): Promise<ImportSummary> {
   const now = options.now ?? Date.now;
   const fileSystem = options.files ?? platformFiles;
   const start = now();
   onProgress?.({ phase: 'reading', ratio: null, message: IMPORT_TEXTS.readingFile });
 
   const runsOn = options.runsOn ?? 'phone';
-  let bytes: Uint8Array | null = await readDrawingBytes(fileSystem, file, runsOn);
-  let text: string | null = decodeDrawing(bytes);
-  bytes = null;
-  if (text.length > MAX_DXF_CHARS) throw new Error(tooLargeMessage(text.length, runsOn));
+  const maxChars = options.maxChars ?? MAX_DXF_CHARS_IN_PARTS;
+  const tooLarge = (chars: number) => new Error(tooLargeMessage(chars, runsOn, maxChars));
+  // No text has more characters than its file has bytes: only a larger file is counted first.
+  const size = await knownSize(fileSystem, file.uri);
+  if (size !== null && size > maxChars) {
+    const chars = await countDrawingText(fileSystem, file.uri);
+    if (chars > maxChars) throw tooLarge(chars);
+  }
 
   await yieldToUI();
   onProgress?.({ phase: 'parsing', ratio: null, message: IMPORT_TEXTS.parsingDxf });
@@ -314,24 +332,50 @@ export async function importDxfFile(
   } catch {
     throw new Error(IMPORT_TEXTS.parserUnavailable);
   }
-  let opened: DxfOpenResult;
+  const text = drawingText(fileSystem, file.uri, { encoding, maxChars, tooLarge });
+  // What the file reading throws is told apart from what the parser throws.
+  const fileErrors = new WeakSet<object>();
+  const source: DxfTextSource = {
+    async read() {
+      try {
+        return await text.read();
+      } catch (e) {
+        if (typeof e === 'object' && e !== null) fileErrors.add(e);
+        throw e;
+      }
+    },
+  };
+  const fromFile = (e: unknown) => typeof e === 'object' && e !== null && fileErrors.has(e);
+  let opened: DxfPartsOpenResult;
   try {
-    opened = parser.open(text);
+    opened = await parser.open(source);
   } catch (e) {
+    if (fromFile(e)) throw e;
     throw new Error(IMPORT_TEXTS.dxfParseFailed(errorText(e)));
   }
-  text = null;
   if (!opened.ok) throw new Error(IMPORT_TEXTS.dxfParseFailed(opened.error));
-  // The drawing is read a part at a time while it is converted and stored, so its
-  // entities are never all held. The first part is read before anything is
-  // stored: a text that is no drawing, or a drawing without entities, fails here.
-  const reading = drawingSource(opened.stream);
-  const firstPart = reading.next(BATCH_ENTITIES);
+  const stream = opened.stream;
+  // The drawing is read from its file a part at a time while it is converted
+  // and stored, so neither its text nor its entities are ever all held. The
+  // first part is read before anything is stored: a text that is no drawing,
+  // or a drawing without entities, fails here.
+  const reading = partsSource(stream, fromFile);
+  const firstPart = await reading.next(BATCH_ENTITIES);
+  // Progress from the bytes the parser has got through, the characters read
+  // standing for the bytes they came from.
+  const fileBytes = size ?? sizeOf(file);
+  let readRatio = 0;
+  const readFraction = (): number | null => {
+    if (fileBytes <= 0) return null;
+    const bytes = text.charsRead > 0 ? (text.bytesRead * stream.consumedChars) / text.charsRead : 0;
+    readRatio = Math.max(readRatio, Math.min(1, bytes / fileBytes));
+    return readRatio;
+  };
 
   await yieldToUI();
   if (firstPart.length === 0) throw new Error(IMPORT_TEXTS.noEntities);
   let first: readonly InputEntity[] | null = firstPart;
-  const source: EntitySource = {
+  const entities: EntitySource = {
     next(max) {
       if (first === null) return reading.next(max);
       const part = first;
@@ -350,19 +394,21 @@ export async function importDxfFile(
     { fileName: file.name, fileSize, ...(projectId ? { projectId } : {}) },
     async (write) => {
       const converted = await convertEntityStream(
-        source,
+        entities,
         async (batch) => {
           if (batch.length === 0) return;
           const t0 = now();
           await write(batch);
           writingMs += now() - t0;
         },
-        (done, total) =>
+        (done) => {
+          const read = readFraction();
           onProgress?.({
             phase: 'converting',
-            ratio: 0.15 + (0.55 * done) / total,
-            message: IMPORT_TEXTS.convertingCount(done, total),
-          }),
+            ratio: read === null ? null : 0.15 + 0.55 * read,
+            message: IMPORT_TEXTS.convertingSoFar(formatNumber(done)),
+          });
+        },
       );
       await yieldToUI();
       onProgress?.({ phase: 'saving', ratio: 0.75, message: IMPORT_TEXTS.savingDrawing });

@@ -23,7 +23,10 @@ import type {
   DxfEntityStream,
   DxfHeaderValue,
   DxfOpenResult,
+  DxfPartsOpenResult,
+  DxfPartsStream,
   DxfPoint,
+  DxfTextSource,
   DxfReadResult,
 } from './dxfTypes';
 import { IMPORT_TEXTS } from './texts';
@@ -95,8 +98,17 @@ interface KindName {
   kind: number;
 }
 
+/**
+ * A copy of a value that keeps nothing else alive: a slice of the part of the
+ * drawing in hand would hold all of that part for as long as the value is kept.
+ */
+function detach(s: string): string {
+  return s.length < 13 ? s : (JSON.parse(JSON.stringify(s)) as string);
+}
+
 class Reader {
-  private readonly text: string;
+  /** The text being read: the whole drawing, or the part of it in hand. */
+  text: string;
   private section = S_NONE;
   private expectSectionName = false;
   private readonly header: Record<string, DxfHeaderValue> = {};
@@ -176,7 +188,10 @@ class Reader {
   private polyFlags = 0;
   private polyElevation = NaN;
 
-  constructor(text: string) {
+  constructor(
+    text: string,
+    private readonly countAhead: boolean,
+  ) {
     this.text = text;
   }
 
@@ -228,9 +243,10 @@ class Reader {
     const t = this.text;
     const raw = this.lastLayerRaw;
     if (ve - vs === raw.length && t.startsWith(raw, vs)) return this.lastLayer;
-    const s = t.slice(vs, ve);
+    let s = t.slice(vs, ve);
     let layer = this.layers.get(s);
     if (layer === undefined) {
+      s = detach(s);
       layer = decodeUnicodeEscapes(s);
       this.layers.set(s, layer);
     }
@@ -245,8 +261,9 @@ class Reader {
     const s = t.slice(vs, ve);
     let k = this.kinds.get(s);
     if (k === undefined) {
-      k = { name: s, kind: KINDS[s] ?? K_OTHER };
-      this.kinds.set(s, k);
+      const name = detach(s);
+      k = { name, kind: KINDS[s] ?? K_OTHER };
+      this.kinds.set(name, k);
     }
     return k;
   }
@@ -322,7 +339,7 @@ class Reader {
           this.expectSectionName = false;
           if (this.valueIs(vs, ve, 'ENTITIES')) {
             this.section = S_ENTITIES;
-            this.uncounted.push([ve, this.text.slice(this.zeroLineStart, this.zeroLineEnd)]);
+            if (this.countAhead) this.uncounted.push([ve, this.text.slice(this.zeroLineStart, this.zeroLineEnd)]);
           } else if (this.valueIs(vs, ve, 'HEADER')) this.section = S_HEADER;
           else this.section = S_OTHER;
         }
@@ -360,7 +377,7 @@ class Reader {
 
   private headerPair(code: number, vs: number, ve: number): void {
     if (code === 9) {
-      this.headerVar = this.text.slice(vs, ve).trim();
+      this.headerVar = detach(this.text.slice(vs, ve).trim());
       this.headerPoint = null;
       return;
     }
@@ -375,7 +392,7 @@ class Reader {
       const v = this.num(vs, ve);
       if (v === v) this.headerPoint[code === 10 ? 'x' : code === 20 ? 'y' : 'z'] = v;
     } else if (!(name in this.header)) {
-      this.header[name] = isNumericCode(code) ? this.num(vs, ve) : this.text.slice(vs, ve);
+      this.header[name] = isNumericCode(code) ? this.num(vs, ve) : detach(this.text.slice(vs, ve));
     }
   }
 
@@ -795,67 +812,97 @@ function pointsOf(b: number[]): DxfPoint[] {
   return out;
 }
 
-function lineNumberAt(text: string, pos: number): number {
-  let n = 1;
-  let i = text.indexOf('\n');
-  while (i >= 0 && i < pos) {
-    n++;
-    i = text.indexOf('\n', i + 1);
-  }
-  return n;
-}
-
 const CUT_IN_GROUP = IMPORT_TEXTS.cutInGroup;
 const CUT_IN_SECTION = IMPORT_TEXTS.cutInSection;
 
-class ReaderStream implements DxfEntityStream {
-  private readonly reader: Reader;
-  private pos: number;
-  private ended = false;
-  private failed: string | null = null;
+/** No group code line is this long: a longer line without its end is no group code. */
+const MAX_CODE_LINE = 1024;
+
+/** What reading on in the text in hand came to. */
+const MAX_REACHED = 0;
+const NEED_MORE = 1;
+const AT_END = 2;
+
+/**
+ * Reads group pairs from the text in hand, which is the whole drawing or the
+ * part of it read so far. A pair is read only once both its lines are whole;
+ * a pair cut by the end of a part waits for the next part.
+ */
+class GroupScanner {
+  readonly reader: Reader;
+  text: string;
+  pos: number;
+  /** Whether the text in hand runs to the end of the drawing. */
+  final: boolean;
+  ended = false;
+  failed: string | null = null;
+  /** Pairs read; each ends two lines further on, which numbers the line of an error. */
+  private pairs = 0;
   private sawStructure = false;
+  /** Characters of the parts read and let go. */
+  private dropped = 0;
 
-  constructor(
-    private readonly text: string,
-    start: number,
-  ) {
-    this.reader = new Reader(text);
+  constructor(text: string, start: number, final: boolean, countAhead: boolean) {
+    this.reader = new Reader(text, countAhead);
+    this.text = text;
     this.pos = start;
+    this.final = final;
   }
 
-  get header(): Record<string, DxfHeaderValue> {
-    return this.reader.drawing().header;
+  /** Characters read so far, from the start of the drawing. */
+  get consumed(): number {
+    return this.dropped + this.pos;
   }
 
-  get expectedCount(): number {
-    return this.reader.expectedCount;
-  }
-
-  next(max: number): DxfChunkResult {
-    if (this.failed !== null) return { ok: false, error: this.failed };
-    const reader = this.reader;
-    if (!this.ended) {
-      const error = this.readOn(max);
-      if (error !== null) {
-        this.failed = error;
-        return { ok: false, error };
-      }
+  /** Takes the next part of the drawing after what is in hand; null at its end. */
+  append(part: string | null): void {
+    if (part === null) this.final = true;
+    else {
+      this.dropped += this.pos;
+      this.text = this.text.slice(this.pos) + part;
+      this.pos = 0;
     }
-    const entities = reader.entities;
-    reader.entities = [];
-    return { ok: true, entities };
+    this.reader.text = this.text;
   }
 
-  /** Reads groups until `max` entities are complete or the drawing ends; returns an error text or null. */
-  private readOn(max: number): string | null {
+  private lineError(): string {
+    return IMPORT_TEXTS.groupCodeExpected(1 + 2 * this.pairs);
+  }
+
+  /** Reads groups until `max` entities are complete, more text is needed, or the drawing ends. */
+  readOn(max: number): number {
     const text = this.text;
     const reader = this.reader;
+    const final = this.final;
     const n = text.length;
     let pos = this.pos;
     let more = true;
-    while (pos < n) {
+    for (;;) {
+      if (pos >= n) {
+        if (!final) {
+          this.pos = pos;
+          return NEED_MORE;
+        }
+        break;
+      }
       let eol = text.indexOf('\n', pos);
-      if (eol < 0) eol = n;
+      if (eol < 0) {
+        if (!final) {
+          if (text.slice(pos).trim() === '') {
+            this.pos = pos;
+            return NEED_MORE;
+          }
+          // A code line is digits and blanks: anything else fails it before its end comes.
+          let j = pos;
+          let c = text.charCodeAt(j);
+          while (j < n && ((c >= 48 && c <= 57) || c === 32 || c === 9 || c === 13)) c = text.charCodeAt(++j);
+          if (j < n || n - pos > MAX_CODE_LINE) return this.fail(this.lineError());
+          this.pos = pos;
+          return NEED_MORE;
+        }
+        eol = n;
+      }
+      if (eol - pos > MAX_CODE_LINE) return this.fail(this.lineError());
       // Group code: blanks, digits, blanks.
       let i = pos;
       let c = text.charCodeAt(i);
@@ -869,15 +916,35 @@ class ReaderStream implements DxfEntityStream {
       }
       while (c === 32 || c === 9 || c === 13) c = text.charCodeAt(++i);
       if (digits === 0 || i < eol) {
-        if (digits === 0 && i >= eol && text.slice(pos).trim() === '') break;
-        return IMPORT_TEXTS.groupCodeExpected(lineNumberAt(text, pos));
+        if (digits === 0 && i >= eol && text.slice(pos).trim() === '') {
+          // Blank lines at the end of what is in hand: the end of the drawing, unless more follows.
+          if (!final) {
+            this.pos = pos;
+            return NEED_MORE;
+          }
+          break;
+        }
+        return this.fail(this.lineError());
       }
       const vs = eol + 1;
-      if (vs >= n) return CUT_IN_GROUP;
+      if (vs >= n) {
+        if (!final) {
+          this.pos = pos;
+          return NEED_MORE;
+        }
+        return this.fail(CUT_IN_GROUP);
+      }
       let ve = text.indexOf('\n', vs);
-      if (ve < 0) ve = n;
+      if (ve < 0) {
+        if (!final) {
+          this.pos = pos;
+          return NEED_MORE;
+        }
+        ve = n;
+      }
       const lineStart = pos;
       pos = ve + 1;
+      this.pairs++;
       if (ve > vs && text.charCodeAt(ve - 1) === 13) ve--;
       if (code === 0) {
         this.sawStructure = true;
@@ -888,7 +955,7 @@ class ReaderStream implements DxfEntityStream {
         // continues the one before (a polyline's vertices, an insert's attributes).
         if (reader.entities.length >= max && reader.startsEntity()) {
           this.pos = pos;
-          return null;
+          return MAX_REACHED;
         }
       } else {
         reader.pair(code, vs, ve);
@@ -897,17 +964,58 @@ class ReaderStream implements DxfEntityStream {
     this.pos = pos;
     this.ended = true;
     // A drawing cut short must not pass for a whole one; the final EOF alone may be missing.
-    if (more && reader.openSection) return CUT_IN_SECTION;
+    if (more && reader.openSection) return this.fail(CUT_IN_SECTION);
     reader.finishEntity();
-    return this.sawStructure ? null : IMPORT_TEXTS.noDxfStructure;
+    return this.sawStructure ? AT_END : this.fail(IMPORT_TEXTS.noDxfStructure);
   }
+
+  private fail(error: string): number {
+    this.failed = error;
+    this.ended = true;
+    return AT_END;
+  }
+
+  /** The entities completed since the last call, or the error that stopped the reading. */
+  take(): DxfChunkResult {
+    if (this.failed !== null) return { ok: false, error: this.failed };
+    const entities = this.reader.entities;
+    this.reader.entities = [];
+    return { ok: true, entities };
+  }
+}
+
+class ReaderStream implements DxfEntityStream {
+  private readonly scanner: GroupScanner;
+
+  constructor(text: string, start: number) {
+    this.scanner = new GroupScanner(text, start, true, true);
+  }
+
+  get header(): Record<string, DxfHeaderValue> {
+    return this.scanner.reader.drawing().header;
+  }
+
+  get expectedCount(): number {
+    return this.scanner.reader.expectedCount;
+  }
+
+  next(max: number): DxfChunkResult {
+    const scanner = this.scanner;
+    if (!scanner.ended) scanner.readOn(max);
+    return scanner.take();
+  }
+}
+
+/** Whether the text starts as a binary DXF does (after a byte order mark). */
+function binaryStart(text: string, pos: number): boolean {
+  return text.startsWith('AutoCAD Binary DXF', pos);
 }
 
 /** Starts reading a drawing; the text must stay as it is while the stream is read. */
 export function openDxf(input: string): DxfOpenResult {
   let text = input;
   const pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  if (text.startsWith('AutoCAD Binary DXF', pos)) {
+  if (binaryStart(text, pos)) {
     return { ok: false, error: IMPORT_TEXTS.binaryDxf };
   }
   // Files with bare carriage returns as line ends.
@@ -925,4 +1033,67 @@ export function readDxf(input: string): DxfReadResult {
   const read = opened.stream.next(Infinity);
   if (!read.ok) return read;
   return { ok: true, drawing: { header: opened.stream.header, entities: read.entities } };
+}
+
+/**
+ * The first part of the text decides what the whole-text reading decides
+ * from the whole: a byte order mark, a binary DXF, and bare carriage returns
+ * as line ends (a first part without a line feed but with a carriage return).
+ */
+class PartsReaderStream implements DxfPartsStream {
+  private scanner: GroupScanner | null = null;
+  private bareReturns = false;
+
+  constructor(private readonly source: DxfTextSource) {}
+
+  /** Reads the first part; an error text when the drawing cannot be read at all. */
+  async start(): Promise<string | null> {
+    let text = '';
+    let final = false;
+    // The first part that holds anything (a decoder may hand out empty ones while it waits).
+    while (text === '' && !final) {
+      const part = await this.source.read();
+      if (part === null) final = true;
+      else text = part;
+    }
+    const pos = text.charCodeAt(0) === 0xfeff ? 1 : 0;
+    if (binaryStart(text, pos)) return IMPORT_TEXTS.binaryDxf;
+    if (text.indexOf('\n') < 0 && text.indexOf('\r') >= 0) {
+      this.bareReturns = true;
+      text = text.replace(/\r/g, '\n');
+    }
+    this.scanner = new GroupScanner(text, pos, final, false);
+    return null;
+  }
+
+  get header(): Record<string, DxfHeaderValue> {
+    return this.scanner?.reader.drawing().header ?? {};
+  }
+
+  get consumedChars(): number {
+    return this.scanner?.consumed ?? 0;
+  }
+
+  async next(max: number): Promise<DxfChunkResult> {
+    const scanner = this.scanner;
+    if (scanner === null) return { ok: false, error: IMPORT_TEXTS.noDxfStructure };
+    while (!scanner.ended && scanner.readOn(max) === NEED_MORE) {
+      let part = await this.source.read();
+      if (part !== null && this.bareReturns) part = part.replace(/\r/g, '\n');
+      scanner.append(part);
+    }
+    return scanner.take();
+  }
+}
+
+/**
+ * Starts reading a drawing whose text comes a part at a time, so that the
+ * whole text is never held. Never throws for the text's sake: a text that is
+ * no DXF gives an error reason in Turkish (a source that throws passes its
+ * error on). The entities are the same as `openDxf` of the whole text gives.
+ */
+export async function openDxfParts(source: DxfTextSource): Promise<DxfPartsOpenResult> {
+  const stream = new PartsReaderStream(source);
+  const error = await stream.start();
+  return error === null ? { ok: true, stream } : { ok: false, error };
 }

@@ -620,8 +620,12 @@ export type FeatureBatchSink = (features: DxfFeature[]) => void | Promise<void>;
 
 /** Entities handed to the converter a part at a time. */
 export interface EntitySource {
-  /** The next entities, about `max` of them; an empty list when there are no more. May throw when the drawing cannot be read on. */
-  next(max: number): readonly InputEntity[];
+  /**
+   * The next entities, about `max` of them; an empty list when there are no
+   * more. May throw (or reject) when the drawing cannot be read on; a drawing
+   * read from its file gives them as they are read.
+   */
+  next(max: number): readonly InputEntity[] | Promise<readonly InputEntity[]>;
   /** How many entities there are in all, as far as known (it sizes the progress). */
   expectedTotal(): number;
 }
@@ -663,7 +667,7 @@ export async function convertEntityStream(
   let skipped = 0;
   let invalid = 0;
   let i = 0;
-  for (let part = source.next(BATCH_ENTITIES); part.length > 0; part = source.next(BATCH_ENTITIES)) {
+  for (let part = await source.next(BATCH_ENTITIES); part.length > 0; part = await source.next(BATCH_ENTITIES)) {
     for (let k = 0; k < part.length; k++, i++) {
       const e = part[k];
       const type = e == null ? 'undefined' : typeof e.type === 'string' ? e.type : String(e.type);

@@ -76,3 +76,23 @@ export interface DxfEntityStream {
 }
 
 export type DxfOpenResult = { ok: true; stream: DxfEntityStream } | { ok: false; error: string };
+
+/** The text of a drawing a part at a time, in file order; null after the last part. */
+export interface DxfTextSource {
+  read(): Promise<string | null>;
+}
+
+/**
+ * A drawing whose text comes a part at a time, read a part at a time: each
+ * `next` reads on (and takes more text as it needs it) until `max` more
+ * entities are complete (an empty list at the end of the drawing).
+ */
+export interface DxfPartsStream {
+  /** Header variables read so far (the header comes before the entities). */
+  readonly header: Record<string, DxfHeaderValue>;
+  /** Characters of the text read so far, from its start. */
+  readonly consumedChars: number;
+  next(max: number): Promise<DxfChunkResult>;
+}
+
+export type DxfPartsOpenResult = { ok: true; stream: DxfPartsStream } | { ok: false; error: string };

@@ -151,12 +151,12 @@ export function isValidUtf8(bytes: Uint8Array): boolean {
  * UTF-8 decoding in plain code, replacing each maximal invalid subsequence with
  * U+FFFD as TextDecoder does; a leading byte order mark is dropped.
  */
-export function decodeUtf8Fallback(bytes: Uint8Array): string {
+export function decodeUtf8Fallback(bytes: Uint8Array, keepBom = false): string {
   const n = bytes.length;
   // UTF-16 never needs more units than UTF-8 has bytes.
   const units = new Uint16Array(n);
   let u = 0;
-  let i = n >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  let i = !keepBom && hasUtf8Bom(bytes) ? 3 : 0;
   while (i < n) {
     const b0 = bytes[i];
     if (b0 < 0x80) {
@@ -215,19 +215,36 @@ export function decodeUtf8Fallback(bytes: Uint8Array): string {
   return unitsToString(units, u);
 }
 
+function hasUtf8Bom(bytes: Uint8Array): boolean {
+  return bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+}
+
 type Utf8Decoder = { decode(bytes: Uint8Array): string };
 
-function nativeUtf8Decoder(): Utf8Decoder | null {
-  const Ctor = (globalThis as { TextDecoder?: new (label: string) => Utf8Decoder }).TextDecoder;
+function nativeUtf8Decoder(keepBom: boolean): Utf8Decoder | null {
+  const Ctor = (globalThis as { TextDecoder?: new (label: string, options?: object) => Utf8Decoder }).TextDecoder;
   if (typeof Ctor !== 'function') return null;
   try {
-    return new Ctor('utf-8');
+    return keepBom ? new Ctor('utf-8', { ignoreBOM: true }) : new Ctor('utf-8');
   } catch {
     return null;
   }
 }
 
-const utf8Decoder = nativeUtf8Decoder();
+const utf8Decoder = nativeUtf8Decoder(false);
+/** For the parts of a file after its first: a byte order mark there is a character of the text. */
+const utf8PartDecoder = nativeUtf8Decoder(true);
+
+function decodeUtf8KeepingBom(bytes: Uint8Array): string {
+  if (utf8PartDecoder) {
+    try {
+      return utf8PartDecoder.decode(bytes);
+    } catch {
+      // fall through to our own decoder
+    }
+  }
+  return decodeUtf8Fallback(bytes, true);
+}
 
 /** Decodes UTF-8, replacing invalid sequences with U+FFFD; never fails. */
 export function decodeUtf8(bytes: Uint8Array): string {
@@ -366,4 +383,128 @@ export function decodeDrawing(bytes: Uint8Array): string {
     facts.codepage === null || facts.unicodeVersion ? null : TURKISH_CODEPAGES[facts.codepage.toUpperCase()];
   if (declared) return decodeBytes(bytes, declared);
   return facts.codepage === null && !facts.unicodeVersion ? decodeUtf8OrWindows1254(bytes) : decodeUtf8(bytes);
+}
+
+/**
+ * Where the bytes stop being whole UTF-8: the start of a sequence that the
+ * last bytes begin but do not finish, else their length. Text may be cut
+ * before any byte that is not a continuation byte without changing how either
+ * side decodes, invalid sequences included.
+ */
+function wholeUtf8Length(bytes: Uint8Array): number {
+  const n = bytes.length;
+  for (let k = n - 1; k >= 0 && k >= n - 3; k--) {
+    const c = bytes[k];
+    if ((c & 0xc0) === 0x80) continue;
+    if (c < 0xc0) return n;
+    const length = c >= 0xf0 ? 4 : c >= 0xe0 ? 3 : 2;
+    return n - k < length ? k : n;
+  }
+  return n;
+}
+
+function joinBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  if (a.length === 0) return b;
+  if (b.length === 0) return a;
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
+}
+
+const NON_ASCII = /[^\x00-\x7f]/;
+
+/**
+ * The text of a drawing file decoded a part at a time, giving the same text
+ * as `decodeDrawing` of the whole file. The encoding is chosen once the first
+ * CODEPAGE_PROBE_BYTES bytes (or the whole of a smaller file) are in; a
+ * character cut by the end of a part waits for the next.
+ */
+export interface DrawingTextDecoder {
+  /** The text of `bytes` and of what was held back before them, as far as it is whole. */
+  push(bytes: Uint8Array): string;
+  /** The text of what was held back, at the end of the file. */
+  end(): string;
+  /**
+   * Set when bytes that are no UTF-8 come after text with letters beyond
+   * ASCII was already given as UTF-8, in a drawing whose undeclared text is
+   * then windows-1254: the file must be decoded again from its start with
+   * this encoding (`createDrawingDecoder(rereadAs)`). Nothing more is decoded.
+   */
+  readonly rereadAs: TextEncodingName | null;
+}
+
+type DecodeMode = 'utf-8' | 'utf-8 or windows-1254' | 'windows-1254' | 'ibm857';
+
+export function createDrawingDecoder(encoding?: TextEncodingName): DrawingTextDecoder {
+  let mode: DecodeMode | null = encoding ?? null;
+  /** Bytes waiting: the header until the mode is known, then a cut UTF-8 sequence. */
+  let held: Uint8Array = new Uint8Array(0);
+  let first = true;
+  let sawNonAscii = false;
+  let rereadAs: TextEncodingName | null = null;
+
+  function choose(head: Uint8Array): DecodeMode {
+    let facts: HeaderFacts;
+    try {
+      facts = headerFacts(head);
+    } catch {
+      return 'utf-8';
+    }
+    const declared =
+      facts.codepage === null || facts.unicodeVersion ? null : TURKISH_CODEPAGES[facts.codepage.toUpperCase()];
+    if (declared) return declared;
+    return facts.codepage === null && !facts.unicodeVersion ? 'utf-8 or windows-1254' : 'utf-8';
+  }
+
+  function decode(bytes: Uint8Array, last: boolean): string {
+    if (rereadAs !== null) return '';
+    if (mode === 'windows-1254') return decodeWindows1254(bytes);
+    if (mode === 'ibm857') return decodeIbm857(bytes);
+    const cut = last ? bytes.length : wholeUtf8Length(bytes);
+    held = cut === bytes.length ? new Uint8Array(0) : bytes.slice(cut);
+    let part = cut === bytes.length ? bytes : bytes.subarray(0, cut);
+    if (first) {
+      first = false;
+      if (hasUtf8Bom(part)) part = part.subarray(3);
+    }
+    const text = decodeUtf8KeepingBom(part);
+    if (mode === 'utf-8 or windows-1254') {
+      if (text.indexOf('\ufffd') >= 0 && !isValidUtf8(part)) {
+        held = new Uint8Array(0);
+        // Text given so far was ASCII, which reads the same either way.
+        if (!sawNonAscii) {
+          mode = 'windows-1254';
+          return decodeWindows1254(bytes);
+        }
+        rereadAs = 'windows-1254';
+        return '';
+      }
+      if (!sawNonAscii && NON_ASCII.test(text)) sawNonAscii = true;
+    }
+    return text;
+  }
+
+  return {
+    get rereadAs() {
+      return rereadAs;
+    },
+    push(bytes) {
+      if (mode === null) {
+        held = joinBytes(held, bytes.slice());
+        if (held.length < CODEPAGE_PROBE_BYTES) return '';
+        mode = choose(held);
+        const head = held;
+        held = new Uint8Array(0);
+        return decode(head, false);
+      }
+      return decode(held.length > 0 ? joinBytes(held, bytes) : bytes, false);
+    },
+    end() {
+      if (mode === null) mode = choose(held);
+      const rest = held;
+      held = new Uint8Array(0);
+      return rest.length > 0 || first ? decode(rest, true) : '';
+    },
+  };
 }

@@ -41,6 +41,8 @@ export const IMPORT_TEXTS = {
   readingFile: 'Dosya okunuyor…',
   parsingDxf: 'DXF ayrıştırılıyor…',
   convertingCount: (done: number, total: number) => `GeoJSON'a dönüştürülüyor… ${done}/${total}`,
+  /** While a drawing read a part at a time is converted; its total is not known before its end. */
+  convertingSoFar: (done: string) => `GeoJSON'a dönüştürülüyor… ${done} varlık`,
   savingDrawing: 'Veritabanına kaydediliyor…',
   preparingTiles: 'Harita karoları hazırlanıyor…',
   importFinished: 'Tamamlandı',

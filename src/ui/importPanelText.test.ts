@@ -68,7 +68,7 @@ describe('result card texts', () => {
   it('names a size in the unit and form the size refusals use', () => {
     const size = 38_790_000;
     expect(sizeAndDuration({ ...base, fileSize: size })).toBe('38,8 MB · 1,5 sn');
-    expect(tooLargeMessage(size)).toContain(': 38.790.000 karakter, en fazla 40.000.000 okunur');
+    expect(tooLargeMessage(size)).toContain(': 38.790.000 karakter, en fazla 500.000.000 okunur');
     expect(ncnTooLargeMessage(size)).toContain('(~38,8 MB)');
   });
 

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -74,15 +75,21 @@ describe('kavrel import', () => {
   });
 
   it('refuses a drawing over the limit in characters, without speaking of the phone', async () => {
-    const over = `999\n${'x'.repeat(40_000_000)}\n${drawing}`;
-    const r = await run([write('buyuk.dxf', over), '--db', path.join(tmp, 'd.db')]);
-    expect(r.code).toBe(1);
-    // The whole sentence: an error longer than the command line shows would be cut short.
-    expect(r.err).toBe(
-      'Çizim dosyası çok büyük: 40.000.090 karakter, en fazla 40.000.000 okunur. ' +
-        'Dosyayı CAD programında sadeleştirin (kullanılmayan katman/varlıkları silin) ya da parçalara bölün.\n',
-    );
-  });
+    // The drawing followed by a hole of zero bytes, each a character: the file takes no room on disk.
+    const over = write('buyuk.dxf', drawing);
+    fs.truncateSync(over, 500_000_090);
+    try {
+      const r = await run([over, '--db', path.join(tmp, 'd.db')]);
+      expect(r.code).toBe(1);
+      // The whole sentence: an error longer than the command line shows would be cut short.
+      expect(r.err).toBe(
+        'Çizim dosyası çok büyük: 500.000.090 karakter, en fazla 500.000.000 okunur. ' +
+          'Dosyayı CAD programında sadeleştirin (kullanılmayan katman/varlıkları silin) ya da parçalara bölün.\n',
+      );
+    } finally {
+      fs.rmSync(over, { force: true });
+    }
+  }, 120_000);
 
   it('shows its usage without a file', async () => {
     const r = await run(['--db', path.join(tmp, 'c.db')]);

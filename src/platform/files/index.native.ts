@@ -86,6 +86,30 @@ export const files: FileSystem = {
       handle.close();
     }
   },
+  async *readChunks(uri, chunkBytes) {
+    const file = new File(uri);
+    const handle = file.open(FileMode.ReadOnly);
+    let first = true;
+    try {
+      for (;;) {
+        // readBytes gives what is left of the channel's size when less is left
+        // than asked, and nothing at the end.
+        const part = handle.readBytes(chunkBytes);
+        if (part.length === 0) break;
+        first = false;
+        yield part;
+        if (part.length < chunkBytes) return;
+      }
+    } finally {
+      handle.close();
+    }
+    // A content provider that tells no size gives nothing through the handle: read it whole.
+    if (first) {
+      const bytes = await file.bytes();
+      for (let offset = 0; offset < bytes.length; offset += chunkBytes)
+        yield bytes.subarray(offset, offset + chunkBytes);
+    }
+  },
   async openWriter(uri): Promise<FileWriter> {
     ensureParent(uri);
     const file = new File(uri);

@@ -90,6 +90,25 @@ export function createNodeFileSystem(root: string): FileSystem {
         await handle.close();
       }
     },
+    async *readChunks(uri, chunkBytes) {
+      const handle = await fs.open(toPath(uri), 'r');
+      try {
+        for (;;) {
+          // A fresh buffer each time: the piece handed out is the caller's to keep.
+          const part = new Uint8Array(chunkBytes);
+          let filled = 0;
+          while (filled < chunkBytes) {
+            const { bytesRead } = await handle.read(part, filled, chunkBytes - filled, null);
+            if (bytesRead === 0) break;
+            filled += bytesRead;
+          }
+          if (filled > 0) yield filled === chunkBytes ? part : part.subarray(0, filled);
+          if (filled < chunkBytes) return;
+        }
+      } finally {
+        await handle.close();
+      }
+    },
     async openWriter(uri): Promise<FileWriter> {
       await fs.mkdir(path.dirname(toPath(uri)), { recursive: true });
       const handle = await fs.open(toPath(uri), 'w');

@@ -122,6 +122,50 @@ export const files: FileSystem = {
     const blob = await readBlob(uri);
     return new Uint8Array(await blob.slice(offset, offset + length).arrayBuffer());
   },
+  async *readChunks(uri, chunkBytes) {
+    if (uri.startsWith(SCHEME)) {
+      // A file of the private file system is read from disk a slice at a time.
+      const blob = await (await fileHandle(uri, false)).getFile();
+      for (let offset = 0; offset < blob.size; offset += chunkBytes) {
+        yield new Uint8Array(await blob.slice(offset, offset + chunkBytes).arrayBuffer());
+      }
+      return;
+    }
+    // A picked or shared file (blob:, data:) is fetched once and its body read
+    // as it streams, so that no whole copy of it is made.
+    const res = await fetch(uri);
+    if (!res.ok) throw new Error(PLATFORM_TEXTS.readFailed(uri));
+    if (res.body === null) {
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      for (let offset = 0; offset < bytes.length; offset += chunkBytes)
+        yield bytes.subarray(offset, offset + chunkBytes);
+      return;
+    }
+    const reader = res.body.getReader();
+    try {
+      let part = new Uint8Array(chunkBytes);
+      let filled = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        for (let at = 0; at < value.length;) {
+          const n = Math.min(value.length - at, chunkBytes - filled);
+          part.set(value.subarray(at, at + n), filled);
+          filled += n;
+          at += n;
+          if (filled === chunkBytes) {
+            yield part;
+            part = new Uint8Array(chunkBytes);
+            filled = 0;
+          }
+        }
+      }
+      if (filled > 0) yield part.subarray(0, filled);
+    } finally {
+      // A reading given up early stops the fetch (after the end this does nothing).
+      reader.cancel().catch(() => undefined);
+    }
+  },
   async openWriter(uri): Promise<FileWriter> {
     // The written bytes replace the file only when it is closed.
     const w = await (await fileHandle(uri, true)).createWritable();

@@ -41,6 +41,12 @@ export interface FileSystem {
   list(uri: string): Promise<string[]>;
   /** Up to `length` bytes from `offset`; fewer at the end of the file. */
   readRange(uri: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * The file's bytes from its start, in pieces of at most `chunkBytes` (the
+   * last may be shorter), read one after another from one open file, so that
+   * a large file is never held whole.
+   */
+  readChunks(uri: string, chunkBytes: number): AsyncIterable<Uint8Array>;
   /** Creates (or empties) the file and writes it a piece at a time. */
   openWriter(uri: string): Promise<FileWriter>;
   /** Bytes that can still be written to the storage holding `uri` (which need not exist yet); null when unknown. */
