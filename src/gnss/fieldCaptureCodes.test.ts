@@ -11,6 +11,7 @@ import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyVa
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
 import { createFieldCaptureController, type FieldCaptureController } from './fieldCaptureController';
+import { onFieldPointsChanged } from './fieldPointChanges';
 import type { GnssController } from './gnssController';
 import { parseNmeaSentence, type GnssFix } from './nmea';
 
@@ -117,6 +118,9 @@ describe('the next point’s code and attributes', () => {
 
 describe('the linework of the measured points', () => {
   it('is made again when a point’s code is edited and when a point is deleted', async () => {
+    // Other views hear of every change.
+    let told = 0;
+    const stop = onFieldPointsChanged(() => told++);
     await measure(0, 'DUVAR', { Malzeme: 'Taş' });
     await measure(1, 'DUVAR');
     await measure(2, 'DUVAR 1 BİTİR');
@@ -124,6 +128,7 @@ describe('the linework of the measured points', () => {
     await measure(4, 'BİNA', { 'Kat sayısı': '2' });
     await measure(5, 'BİNA KAPAT');
     expect(ctl.getState().linework).toEqual({ lines: 1, areas: 1, warnings: [] });
+    expect(told).toBe(6);
 
     // The wall's middle point is put on a line of its own: too short to draw, and the wall loses a vertex.
     const points = await stored();
@@ -132,7 +137,9 @@ describe('the linework of the measured points', () => {
     ctl.setEditCode('DUVAR 2');
     // The same code's fields keep their values.
     expect(ctl.getState().editing?.attributes).toEqual({ Malzeme: 'Taş' });
+    told = 0;
     await ctl.saveEdit();
+    expect(told).toBe(1);
     expect(ctl.getState().editing).toBeNull();
     expect(ctl.getState().message).toBe('N2 noktasının kodu kaydedildi; çizgiler yeniden oluşturuldu.');
     expect((await stored())[1]).toMatchObject({ code: 'DUVAR 2', attributes: { Malzeme: 'Taş' } });
@@ -144,6 +151,8 @@ describe('the linework of the measured points', () => {
 
     // Deleting a corner of the building leaves an area of two points, left out with a warning.
     await ctl.deletePoint(points[4].id);
+    expect(told).toBe(2);
+    stop();
     expect(ctl.getState().linework?.areas).toBe(0);
     expect(ctl.getState().linework?.warnings).toContain(
       'BİNA 1 alanı 2 noktalı (N4, N6); alan için en az üç nokta gerekir, çizilmedi.',

@@ -42,6 +42,7 @@ import {
   skippedPointsMessage,
 } from './fieldCapture';
 import type { GnssController } from './gnssController';
+import { fieldPointsChanged } from './fieldPointChanges';
 import {
   DEFAULT_MEASURE_SETTINGS,
   loadMeasureSettings,
@@ -239,6 +240,7 @@ export function createFieldCaptureController({
         ...(error ? { deleteError: errorSentence(error, GNSS_TEXTS.deleteFailed) } : {}),
       });
       loadPoints().catch(() => undefined);
+      fieldPointsChanged();
     },
   });
 
@@ -357,6 +359,7 @@ export function createFieldCaptureController({
       };
       const saved = await saveCapturedPoint(db, capture, captureServices);
       set({ photo: null, customName: '', editingName: false, message: savedMessage(saved.name) });
+      fieldPointsChanged();
       await afterCodedSave(form);
       await loadPoints().catch(() => undefined);
     } catch (e) {
@@ -435,6 +438,7 @@ export function createFieldCaptureController({
     stopAveraging: () => averagingRun?.cancel(),
     async deletePoint(id) {
       await removePoint(id);
+      fieldPointsChanged();
       await loadPoints();
     },
     codes,
@@ -511,6 +515,7 @@ export function createFieldCaptureController({
       try {
         await updateFieldPointCode(db, e.id, form.code, form.attributes);
         set({ editing: null, message: CODE_LIST_TEXTS.pointCodeSaved(e.name) });
+        fieldPointsChanged();
         await loadPoints().catch(() => undefined);
       } catch (err) {
         const now = store.state.editing;

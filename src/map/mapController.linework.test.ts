@@ -9,6 +9,7 @@ import type { GnssState } from '../gnss/gnssController';
 import { isTileSource, type MapSource } from '../platform/mapView/types';
 import { deleteFieldPoint, saveFieldPoint, updateFieldPointCode } from '../store/fieldPoints';
 import { setUpStoreTest } from '../testing/testDb';
+import { fieldPointsChanged } from '../gnss/fieldPointChanges';
 import { dxfColorHex } from './lineworkView';
 import { createMapController, type MapController } from './mapController';
 import { CAMERA_FIT_DELAY_MS } from './mapData';
@@ -136,8 +137,9 @@ describe('the linework on the map', () => {
       'DUVAR 2 çizgisi 1 noktalı (D2); çizgi için en az iki nokta gerekir, çizilmedi.',
     ]);
 
+    // A point deleted on the GNSS tab is taken off as soon as word of it comes, without a new visit.
     await deleteFieldPoint(env.db, ids.D3);
-    c.focus();
+    fieldPointsChanged();
     await settle();
     expect(lineworkOf(c)).toEqual([]);
 

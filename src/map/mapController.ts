@@ -10,6 +10,7 @@ import { createDrawingListController } from '../drawing/drawingList';
 import type { Database } from '../platform/database';
 import type { GnssController } from '../gnss/gnssController';
 import { sharedReceiver } from '../gnss/sharedReceiver';
+import { onFieldPointsChanged } from '../gnss/fieldPointChanges';
 import type { CameraFit, CameraState, TileReader, TileSourceSpec } from '../platform/mapView/types';
 import type { DrawingImport } from '../store/drawingImports';
 import { readTile } from '../store/drawingTiles';
@@ -561,6 +562,19 @@ export function createMapController(deps: MapControllerDeps): MapController {
     return heldTargets.plan;
   }
 
+  function loadFieldPoints() {
+    listFieldPoints(db, FIELD_POINT_LIMIT).then(
+      (fieldPoints) => {
+        set({ fieldPoints });
+        followTargets();
+      },
+      () => undefined,
+    );
+    loadLinework();
+  }
+
+  let stopPointChanges: (() => void) | null = null;
+
   let lineworkSeq = 0;
   /** The active project's points in measuring order and its code list; a failed read keeps what is shown. */
   function loadLinework() {
@@ -677,20 +691,15 @@ export function createMapController(deps: MapControllerDeps): MapController {
 
   function focus() {
     listenToReceiver();
+    // Points saved, recoded or deleted on the GNSS tab are drawn as soon as they are stored.
+    stopPointChanges ??= onFieldPointsChanged(loadFieldPoints);
     // A failed read keeps what is shown; the map has no place for the message.
     imports.refresh().catch(() => undefined);
     loadConfig().then(
       (config) => changeView({ config }),
       () => undefined,
     );
-    listFieldPoints(db, FIELD_POINT_LIMIT).then(
-      (fieldPoints) => {
-        set({ fieldPoints });
-        followTargets();
-      },
-      () => undefined,
-    );
-    loadLinework();
+    loadFieldPoints();
     listStakeoutPoints(db, STAKEOUT_LIMIT).then(
       (targets) => {
         // An open card shows the target as read now: staked meanwhile, it says so.
@@ -860,6 +869,8 @@ export function createMapController(deps: MapControllerDeps): MapController {
     dispose() {
       stopReceiver?.();
       stopReceiver = null;
+      stopPointChanges?.();
+      stopPointChanges = null;
       loadSeq++;
       if (loadTimer) clearTimeout(loadTimer);
       if (fitTimer) clearTimeout(fitTimer);
