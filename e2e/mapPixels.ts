@@ -9,7 +9,9 @@ export const BACKGROUND = [0x0b, 0x12, 0x20];
 
 /** The map's pixels; its own tools, which float over the drawing, are painted over in the background colour. */
 export function mapPixels(page: Page): Promise<Pixels> {
-  const tools = ['map-whole-drawing', 'map-north-arrow', 'map-scale-bar'].map((id) => page.getByTestId(id));
+  const tools = ['map-whole-drawing', 'map-measure', 'map-north-arrow', 'map-scale-bar'].map((id) =>
+    page.getByTestId(id),
+  );
   return screenshotPixels(page, page.getByTestId('map-area'), {
     mask: tools,
     maskColor: `rgb(${BACKGROUND.join(',')})`,
