@@ -150,6 +150,16 @@ describe('COGO on the map', () => {
     expect(await resultOf(page, 'north')).toMatch(/4\.512\.303,000/);
     expect(await resultOf(page, 'height')).toMatch(/105,250/);
 
+    // And back: the station and offset of a typed point against the same polyline.
+    await page.getByTestId('cogo-station-mode-locate').click();
+    await typePoint(page, 'c', '412340,5', '4512310', '105');
+    await page.getByTestId('cogo-compute').click();
+    await page.getByTestId('cogo-result').waitFor();
+    // 40 m along the first side and 10 m up the second: station 50, half a metre right of the north-going side.
+    expect(await resultOf(page, 'station')).toMatch(/0\+050,000/);
+    expect(await resultOf(page, 'offset')).toMatch(/Sağ 0,500 m/);
+    expect(await resultOf(page, 'cutFill')).toMatch(/Dolgu 0,250 m/);
+
     // The open polyline's own figure, closed by its chord: a 30-40-50 triangle.
     await page.getByTestId('cogo-tool-area').click();
     await page.getByTestId('cogo-feature-area').click();

@@ -317,6 +317,64 @@ describe('a point at station and offset', () => {
     expect(c.getState().error).toBe(error);
   });
 
+  it.each([
+    {
+      what: 'outside the arc, 5 m below its design height',
+      at: [E0 + 155, N0 + 50, '20'],
+      want: {
+        station: '0+178,540',
+        offset: 'Sağ 5,000 m',
+        lineDistance: '5,000 m',
+        designHeight: '25,000',
+        cutFill: 'Dolgu 5,000 m',
+      },
+      beyond: false,
+    },
+    {
+      what: 'inside the arc, above the design height',
+      at: [E0 + 110, N0 + 50, '25,125'],
+      want: { station: '0+178,540', offset: 'Sol 40,000 m', lineDistance: '40,000 m', cutFill: 'Kazı 0,125 m' },
+      beyond: false,
+    },
+    {
+      what: 'before the start, without a height',
+      at: [E0 - 10, N0 + 2, ''],
+      want: { station: '-0+010,000', offset: 'Sol 2,000 m' },
+      beyond: true,
+    },
+  ])('gives the station and offset of a point $what', async ({ at, want, beyond }) => {
+    const c = await opened({ feature: CURVE });
+    c.setTool('stationOffset');
+    c.setStationMode('locate');
+    typeInto(c, 'c', String(at[0]), String(at[1]), String(at[2]));
+    expect(c.compute()).toBe(true);
+    expect(rows(c)).toMatchObject(want);
+    expect(rows(c).cutFill).toBe((want as { cutFill?: string }).cutFill);
+    expect(c.getState().result?.notes).toEqual(beyond ? [COGO_TEXTS.beyondLine] : []);
+    expect(c.getState().result?.points).toEqual([]);
+  });
+
+  it('compares no ellipsoidal height with the design heights of a line through two targets', async () => {
+    const c = await opened();
+    const [k1] = await listProjectTargets(env.db, project);
+    await setTargetHeightKind(env.db, k1.id, 'ellipsoidal');
+    await c.refresh();
+    c.setTool('stationOffset');
+    c.setStationMode('locate');
+    c.setPoint('a', target(c, '2 K2'));
+    c.setPoint('b', target(c, '3 K3'));
+    c.setPoint('c', target(c, '1 K1'));
+    c.compute();
+    // Along K2–K3 (10, −20): K1 − K2 = (−10, −10) projects 100/√500 = 4.472 m on and 300/√500 = 13.416 m
+    // to the right; the design height falls from 101 to 99 over √500 m: 100.6 there. K1's h is not compared.
+    expect(rows(c)).toEqual({
+      station: '0+004,472',
+      offset: 'Sağ 13,416 m',
+      lineDistance: '13,416 m',
+      designHeight: '100,600',
+    });
+  });
+
   it('refuses a station it cannot read', async () => {
     const c = await opened({ feature: CURVE });
     c.setTool('stationOffset');

@@ -39,6 +39,7 @@ import {
   type GridXY,
 } from './cogo';
 import { pickedCogoFeature, type CogoFeature } from './cogoFeature';
+import { readLine } from './lineStakeout';
 import { formatStation, parseStation } from './stationText';
 import { COGO_TEXTS } from './texts';
 
@@ -97,6 +98,8 @@ export interface CogoState {
   intersection: IntersectionKind;
   /** The line of the station and offset: the handed drawing feature or two points. */
   lineFrom: 'feature' | 'points';
+  /** The point at a station and offset, or the station and offset of a point. */
+  stationMode: 'point' | 'locate';
   angleUnit: AngleUnit;
   points: Record<PointSlot, CogoPoint | null>;
   corners: CogoPoint[];
@@ -130,6 +133,7 @@ export interface CogoController {
   setTool(tool: CogoTool): void;
   setIntersection(kind: IntersectionKind): void;
   setLineFrom(from: 'feature' | 'points'): void;
+  setStationMode(mode: 'point' | 'locate'): void;
   setAngleUnit(unit: AngleUnit): void;
   setField(field: CogoField, text: string): void;
   openPicker(target: PointSlot | 'corner'): void;
@@ -174,7 +178,7 @@ export const COGO_FIELD_POINT_LIMIT = 500;
 
 /** The slots each tool reads, with their labels. */
 export function slotsOf(
-  s: Pick<CogoState, 'tool' | 'intersection' | 'lineFrom'>,
+  s: Pick<CogoState, 'tool' | 'intersection' | 'lineFrom' | 'stationMode'>,
 ): { slot: PointSlot; label: string }[] {
   const L = COGO_TEXTS.slots;
   switch (s.tool) {
@@ -185,13 +189,16 @@ export function slotsOf(
       ];
     case 'polar':
       return [{ slot: 'a', label: L.station }];
-    case 'stationOffset':
-      return s.lineFrom === 'points'
-        ? [
-            { slot: 'a', label: L.lineStart },
-            { slot: 'b', label: L.lineEnd },
-          ]
-        : [];
+    case 'stationOffset': {
+      const line: { slot: PointSlot; label: string }[] =
+        s.lineFrom === 'points'
+          ? [
+              { slot: 'a', label: L.lineStart },
+              { slot: 'b', label: L.lineEnd },
+            ]
+          : [];
+      return s.stationMode === 'locate' ? [...line, { slot: 'c', label: L.located }] : line;
+    }
     case 'intersection':
       return s.intersection === 'lines'
         ? [
@@ -211,7 +218,7 @@ export function slotsOf(
 
 /** The number fields each tool reads, with their labels. */
 export function fieldsOf(
-  s: Pick<CogoState, 'tool' | 'intersection' | 'angleUnit'>,
+  s: Pick<CogoState, 'tool' | 'intersection' | 'angleUnit' | 'stationMode'>,
 ): { field: CogoField; label: string }[] {
   const unit = s.angleUnit === 'grad' ? COGO_TEXTS.grad : COGO_TEXTS.degree;
   switch (s.tool) {
@@ -221,6 +228,7 @@ export function fieldsOf(
         { field: 'distance', label: COGO_TEXTS.distanceField },
       ];
     case 'stationOffset':
+      if (s.stationMode === 'locate') return [];
       return [
         { field: 'station', label: COGO_TEXTS.stationField },
         { field: 'offset', label: COGO_TEXTS.offsetField },
@@ -369,6 +377,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
     tool: 'inverse',
     intersection: 'azimuths',
     lineFrom: feature?.line ? 'feature' : 'points',
+    stationMode: 'point',
     angleUnit: 'grad',
     points: { a: null, b: null, c: null, d: null },
     corners: [],
@@ -506,6 +515,29 @@ export function createCogoController(deps: CogoDeps): CogoController {
           const h = (p: CogoPoint) => (p.heightKind === 'orthometric' ? p.h : null);
           line = twoPointLine({ e: a.e, n: a.n, h: h(a) }, { e: b.e, n: b.n, h: h(b) });
         }
+        if (s.stationMode === 'locate') {
+          const p = needPoint('c', slots.c);
+          const alignment = Alignment.of(line);
+          if (!alignment) throw new Error(COGO_TEXTS.samePoint);
+          // A height over the ellipsoid is not compared with the line's design heights.
+          const r = readLine(alignment, p.e, p.n, p.heightKind === 'orthometric' ? p.h : null);
+          const rows: ResultRow[] = [
+            { key: 'station', label: COGO_TEXTS.station, value: r.stationText },
+            { key: 'offset', label: COGO_TEXTS.offset, value: COGO_TEXTS.offsetText(r.offset) },
+            { key: 'lineDistance', label: COGO_TEXTS.distanceToLine, value: metres(r.distance) },
+          ];
+          if (r.designHeight !== null)
+            rows.push({ key: 'designHeight', label: COGO_TEXTS.designHeight, value: formatGrid(r.designHeight) });
+          if (r.heightDifference !== null)
+            rows.push({
+              key: 'cutFill',
+              label: COGO_TEXTS.heightAgainstDesign,
+              value: COGO_TEXTS.cutFillText(r.heightDifference),
+            });
+          const length = alignment.length;
+          const notes = r.station < -1e-9 || r.station > length + 1e-9 ? [COGO_TEXTS.beyondLine] : [];
+          return { rows, points: [], chosen: 0, notes };
+        }
         const station = parseStation(s.fields.station);
         if (station === null) throw new Error(COGO_TEXTS.stationInvalid);
         const offsetText = s.fields.offset.trim();
@@ -608,6 +640,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
     setTool: (tool) => changed({ tool }),
     setIntersection: (intersection) => changed({ intersection }),
     setLineFrom: (lineFrom) => changed({ lineFrom }),
+    setStationMode: (stationMode) => changed({ stationMode }),
     setAngleUnit: (angleUnit) => changed({ angleUnit }),
     setField: (field, text) => changed({ fields: { ...store.state.fields, [field]: text } }),
     openPicker(target) {

@@ -172,6 +172,15 @@ function LineChoice({ state, ctl }: { state: CogoState; ctl: CogoController }) {
     <>
       <Choices
         items={[
+          { key: 'point', label: COGO_TEXTS.stationModes.point },
+          { key: 'locate', label: COGO_TEXTS.stationModes.locate },
+        ]}
+        chosen={state.stationMode}
+        onChoose={(k) => ctl.setStationMode(k === 'locate' ? 'locate' : 'point')}
+        testPrefix="cogo-station-mode"
+      />
+      <Choices
+        items={[
           { key: 'feature', label: COGO_TEXTS.lineFromFeature },
           { key: 'points', label: COGO_TEXTS.lineFromPoints },
         ]}
