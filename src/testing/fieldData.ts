@@ -16,7 +16,7 @@ import { migrateDbIfNeeded } from '../store/schema';
 import { saveDxfImport } from '../store/drawingImports';
 import { SAMPLES_DIR, haveSamples } from './samples';
 import { LINE_AND_POINT_DXF, ONE_LINE_DXF, SHORT_LINE_DXF } from './drawings';
-import { DERIVED_TABLES, MEDIA_COLUMNS, listTables, quoteId } from '../store/catalogue';
+import { DERIVED_TABLES, MEDIA_COLUMNS, listColumns, listTables, quoteId } from '../store/catalogue';
 
 export interface FieldPlace {
   root: string;
@@ -128,7 +128,9 @@ export async function dumpTables(
   const out: Record<string, unknown[]> = {};
   for (const t of await listTables(db)) {
     if (DERIVED_TABLES.has(t)) continue;
-    const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteId(t)} ORDER BY id`);
+    // Record tables are keyed by id; the code lists by their project.
+    const key = (await listColumns(db, t)).includes('id') ? 'id' : 'rowid';
+    const rows = await db.getAllAsync<Record<string, unknown>>(`SELECT * FROM ${quoteId(t)} ORDER BY ${key}`);
     out[t] = rows.map((r) => {
       const copy = { ...r };
       for (const m of MEDIA_COLUMNS) {
