@@ -259,6 +259,14 @@ describe('the points that use a code', () => {
       expect(await countPointsUsingCode(db, 'p1', yol, list)).toBe(3);
       expect(await countPointsUsingCode(db, null, yol, list)).toBe(1);
       expect(await countPointsUsingCode(db, 'p3', yol, list)).toBe(0);
+      // Deleting the code from the list leaves the measured points as they were.
+      const before = await db.getAllAsync('SELECT id, code, attributes FROM field_points ORDER BY rowid');
+      await saveCodeList(
+        db,
+        'p1',
+        list.filter((c) => c !== yol),
+      );
+      expect(await db.getAllAsync('SELECT id, code, attributes FROM field_points ORDER BY rowid')).toEqual(before);
     });
   });
 });
