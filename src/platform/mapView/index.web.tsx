@@ -150,6 +150,8 @@ class WebMap {
     this.map.on('idle', () => {
       if (this.applied.size > 0) this.map.getContainer().dataset.drawnAt = String(performance.now());
     });
+    // The renderer itself on its element, for browser tests that read what a source holds.
+    (el as HTMLElement & { kavrelMap?: maplibregl.Map }).kavrelMap = this.map;
     this.map.on('click', (e) => this.press(e.point));
     this.map.on('moveend', () => {
       const c = this.map.getCenter();
