@@ -150,6 +150,11 @@ describe('COGO on the map', () => {
     expect(await resultOf(page, 'north')).toMatch(/4\.512\.303,000/);
     expect(await resultOf(page, 'height')).toMatch(/105,250/);
 
+    await page.getByTestId('cogo-save-target').click();
+    await page.getByTestId('cogo-save-name').fill('S20');
+    await page.getByTestId('cogo-save-confirm').click();
+    await expect.poll(() => page.getByTestId('cogo-message').innerText()).toBe('Hedef kaydedildi: S20.');
+
     // And back: the station and offset of a typed point against the same polyline.
     await page.getByTestId('cogo-station-mode-locate').click();
     await typePoint(page, 'c', '412340,5', '4512310', '105');
@@ -167,6 +172,16 @@ describe('COGO on the map', () => {
     expect(await resultOf(page, 'area')).toMatch(/600,000 m²/);
     expect(await resultOf(page, 'perimeter')).toMatch(/120,000 m/);
     expect(await page.getByTestId('cogo-result').innerText()).toContain('Öğe kapalı değil');
+
+    // Back on the map, with a drawing, its layers and a target, every button of the row is on the display.
+    await page.getByTestId('back-button').click();
+    await page.getByTestId('screen-map').waitFor({ state: 'visible' });
+    await page.getByTestId('map-open-targets').waitFor();
+    const width = page.viewportSize()!.width;
+    for (const id of ['map-open-targets', 'map-open-cogo']) {
+      const b = (await page.getByTestId(id).boundingBox())!;
+      expect(b.x + b.width, id).toBeLessThanOrEqual(width);
+    }
   }, 180000);
 });
 

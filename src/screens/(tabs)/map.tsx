@@ -335,8 +335,6 @@ const styles = StyleSheet.create({
   titleFile: { flex: 1, fontSize: fontSizes.small, color: colors.textMuted, textAlign: 'right' },
   row: {
     flexDirection: 'row',
-    // Drawings, layers, targets and COGO do not all fit a narrow phone on one line.
-    flexWrap: 'wrap',
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
