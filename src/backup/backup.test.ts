@@ -323,9 +323,19 @@ describe('backup and restore of a field database', () => {
 
     const result = await restoreInto(target, archive, 'merge');
     const merged = await dumpFile(target.dbPath, content);
+    // The backup's drawing features take row ids of the device's database: they are found without them.
+    const keyless = (row: unknown) => {
+      const { id: _id, ...rest } = row as { id: unknown };
+      return rest;
+    };
+    const mergedFeatures = merged.features.map(keyless);
     for (const table of Object.keys(mine)) {
       for (const row of mine[table]) expect(merged[table], table).toContainEqual(row);
       for (const row of theirs[table]) {
+        if (table === 'features') {
+          expect(mergedFeatures, table).toContainEqual(keyless(row));
+          continue;
+        }
         const id = (row as { id: string }).id;
         if (!mine[table].some((r) => (r as { id: string }).id === id)) expect(merged[table], table).toContainEqual(row);
       }

@@ -32,9 +32,9 @@ async function newImport(): Promise<string> {
 /** Stores raw column texts, so unreadable rows can be written as well as good ones. */
 async function addRow(importId: string, geometry: string, properties: string | null): Promise<void> {
   await db.runAsync(
-    `INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
-     VALUES (?, ?, '0', 'LINE', 'LineString', ?, ?, ?)`,
-    [newId(), importId, geometry, properties, nowIso()],
+    `INSERT INTO features (import_id, layer, entity_type, geometry_type, geometry, properties)
+     VALUES (?, '0', 'LINE', 'LineString', ?, ?)`,
+    [importId, geometry, properties],
   );
 }
 

@@ -84,9 +84,9 @@ async function store(features: DrawingFeatureInput[]): Promise<string> {
   ];
   for (const [geometry, properties] of broken)
     await db.runAsync(
-      `INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
-       VALUES (?, ?, '0', 'X', 'Point', ?, ?, 'x')`,
-      [`bozuk-${geometry}-${properties}`, id, geometry, properties],
+      `INSERT INTO features (import_id, layer, entity_type, geometry_type, geometry, properties)
+       VALUES (?, '0', 'X', 'Point', ?, ?)`,
+      [id, geometry, properties],
     );
   await saveDxfImport(db, {
     fileName: 'diger.dxf',

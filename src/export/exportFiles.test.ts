@@ -70,12 +70,11 @@ async function insertImport(fileName: string, rows: { geometry: string; properti
     stats: { entityCount: 0, featureCount: 0, skippedCount: 0, layerCount: 0, extent: null },
     durationMs: 0,
   });
-  let n = 0;
   for (const r of rows) {
     await db.runAsync(
-      `INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
-       VALUES (?, ?, '0', 'X', 'X', ?, ?, ?)`,
-      [`${id}-${n++}`, id, r.geometry, r.properties, '2025-01-01T00:00:00.000Z'],
+      `INSERT INTO features (import_id, layer, entity_type, geometry_type, geometry, properties)
+       VALUES (?, '0', 'X', 'X', ?, ?)`,
+      [id, r.geometry, r.properties],
     );
   }
   return id;

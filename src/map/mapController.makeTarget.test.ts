@@ -251,7 +251,7 @@ describe('making a target from a drawing drawn from tiles', () => {
     for (let i = 0; i < 3000 && !c.view().tiled; i++) await vi.advanceTimersByTimeAsync(20);
     expect(c.view().tiled).toBe(true);
     const row = await env.db.getFirstAsync<{ rowid: number }>(
-      "SELECT rowid FROM features WHERE import_id = ? AND json_extract(properties, '$.handle') = '105'",
+      "SELECT rowid AS rowid FROM features WHERE import_id = ? AND json_extract(properties, '$.handle') = '105'",
       [id],
     );
     // A tile feature: positions rounded to the tile grid, the row id as its id.

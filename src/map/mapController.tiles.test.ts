@@ -173,7 +173,7 @@ describe('a large drawing on the map', () => {
     const c = await opened();
     await until(() => tilesOf(c) !== null, 'the tiles');
     const row = await env.db.getFirstAsync<{ rowid: number }>(
-      "SELECT rowid FROM features WHERE import_id = ? AND json_extract(properties, '$.handle') = '105'",
+      "SELECT rowid AS rowid FROM features WHERE import_id = ? AND json_extract(properties, '$.handle') = '105'",
       [id],
     );
     // What the renderer gives: the tile's rounded geometry and the tile feature's id, the row's.

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { importDxfFile } from '../import/dxfPipeline';
 import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, type FileSystem } from '../platform/files';
+import { FULL_PROPERTIES_SQL } from '../store/features';
 import { setActiveProjectId } from '../store/projects';
 import { EZDXF_SKIP_REASON, ezdxfPython, makeDxfWithEzdxf, referenceStationOffsets } from '../testing/lineReference';
 import { closeTestDb, openTestDb } from '../testing/testDb';
@@ -50,8 +51,8 @@ async function importFile(file: string): Promise<StoredRow[]> {
     { files: fsys },
   );
   return db.getAllAsync<StoredRow>(
-    `SELECT json_extract(properties, '$.handle') AS handle, json_extract(properties, '$.entityType') AS entityType,
-       properties FROM features WHERE import_id = ? ORDER BY rowid`,
+    `SELECT json_extract(properties, '$.handle') AS handle, entity_type AS entityType,
+       ${FULL_PROPERTIES_SQL} AS properties FROM features WHERE import_id = ? ORDER BY rowid`,
     [summary.importId],
   );
 }
@@ -128,7 +129,7 @@ describe('features without a line to stake', () => {
     // The same rows as an older import stored them.
     await db.runAsync(`UPDATE features SET properties = json_remove(properties, '$.exact')`);
     const old = await db.getAllAsync<{ entityType: string; properties: string }>(
-      `SELECT json_extract(properties, '$.entityType') AS entityType, properties FROM features`,
+      `SELECT entity_type AS entityType, ${FULL_PROPERTIES_SQL} AS properties FROM features`,
     );
     const line = old.find((r) => r.entityType === 'LWPOLYLINE')!;
     expect(lineTargetOfFeature(line.properties)).toEqual({

@@ -135,6 +135,17 @@ export async function tableRows(db: Database, table: string): Promise<Record<str
 const ROW_BATCH = 2000;
 
 /**
+ * Tables keyed by the row ids of their own database whose rows belong whole
+ * to a parent row (a drawing's features to their import). A merge leaves
+ * the key out, so the rows get keys of the database they go into, and adds
+ * a parent's rows only where that database holds none of them yet: a drawing
+ * already there is not added a second time.
+ */
+const LOCAL_KEY_TABLES: ReadonlyMap<string, { key: string; parent: string }> = new Map([
+  ['features', { key: 'id', parent: 'import_id' }],
+]);
+
+/**
  * Copies the named columns of every row of `table` in `from` into the same
  * table of `into` (inside the caller's transaction), a batch at a time; a row
  * whose key `into` already holds is skipped. `mapValue` may change the value
@@ -155,8 +166,21 @@ export async function copyTableRows(
   if (options.replace) await into.runAsync(`DELETE FROM ${quoteId(table)}`);
   if (columns.length === 0) return 0;
   const list = columns.map(quoteId).join(', ');
+  const local = options.replace ? undefined : LOCAL_KEY_TABLES.get(table);
+  const carried = columns.map((_c, i) => i).filter((i) => columns[i] !== local?.key);
+  const parentAt = local ? columns.indexOf(local.parent) : -1;
+  const held =
+    parentAt < 0
+      ? null
+      : new Set(
+          (
+            await into.getAllAsync<{ p: SqlValue }>(
+              `SELECT DISTINCT ${quoteId(local!.parent)} AS p FROM ${quoteId(table)}`,
+            )
+          ).map((r) => r.p),
+        );
   const insert = await into.prepareAsync(
-    `INSERT OR IGNORE INTO ${quoteId(table)} (${list}) VALUES (${columns.map(() => '?').join(', ')})`,
+    `INSERT OR IGNORE INTO ${quoteId(table)} (${carried.map((i) => quoteId(columns[i])).join(', ')}) VALUES (${carried.map(() => '?').join(', ')})`,
   );
   let added = 0;
   try {
@@ -168,8 +192,9 @@ export async function copyTableRows(
       );
       if (rows.length === 0) break;
       for (const row of rows) {
-        const values = columns.map((c, i) => {
-          const v = row[c] ?? null;
+        if (held !== null && held.has(row[columns[parentAt]] ?? null)) continue;
+        const values = carried.map((i) => {
+          const v = row[columns[i]] ?? null;
           return options.mapValue ? options.mapValue(i, v) : v;
         });
         added += (await insert.executeAsync(values)).changes;

@@ -7,6 +7,9 @@ import {
   type DrawingFeatureInput,
   type SaveDxfImportInput,
 } from './drawingImports';
+import { featureAtPlace } from './featureAt';
+import { featureByRowid, listImportFeatureJson, listPlanFeatureRows, readStoredFeaturePage } from './features';
+import { readFeatureTexts } from './featureTexts';
 import { setActiveProjectId } from './projects';
 import { observeDatabase, OWNER_CASES, setUpStoreTest } from '../testing/testDb';
 
@@ -94,7 +97,7 @@ describe('saveDxfImport', () => {
     expect(row?.v).toBe(expected);
   });
 
-  it('writes every feature with its layer, type, compact JSON and the import time', async () => {
+  it('writes every feature keyed by its row id, with its layer and type once and compact JSON', async () => {
     const features: DrawingFeatureInput[] = [
       line(1, 'BİNA'),
       {
@@ -116,10 +119,9 @@ describe('saveDxfImport', () => {
       },
     ];
     const id = await saveDxfImport(env.db, input(features));
-    const rows = await env.db.getAllAsync<Record<string, string | null>>(
-      'SELECT id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at FROM features ORDER BY rowid',
+    const rows = await env.db.getAllAsync<Record<string, string | number | null>>(
+      'SELECT * FROM features ORDER BY rowid',
     );
-    const at = new Date(env.clock).toISOString();
     expect(rows.map(({ id: _id, ...rest }) => rest)).toEqual([
       {
         import_id: id,
@@ -127,8 +129,8 @@ describe('saveDxfImport', () => {
         entity_type: 'LINE',
         geometry_type: 'LineString',
         geometry: '{"type":"LineString","coordinates":[[1,0],[2,2.5]]}',
-        properties: '{"layer":"BİNA","entityType":"LINE","colorIndex":7,"handle":"1"}',
-        created_at: at,
+        properties: '{"colorIndex":7,"handle":"1"}',
+        props_trimmed: 1,
       },
       {
         import_id: id,
@@ -137,7 +139,7 @@ describe('saveDxfImport', () => {
         geometry_type: 'Point',
         geometry: '{"type":"Point","coordinates":[5,6,7]}',
         properties: '{"layer":null,"entityType":null}',
-        created_at: at,
+        props_trimmed: 0,
       },
       {
         import_id: id,
@@ -146,10 +148,46 @@ describe('saveDxfImport', () => {
         geometry_type: 'Polygon',
         geometry: '{"type":"Polygon","coordinates":[[[0,0],[1,0],[1,1],[0,0]]]}',
         properties: null,
-        created_at: at,
+        props_trimmed: 0,
       },
     ]);
-    expect(new Set(rows.map((r) => r.id)).size).toBe(3);
+    const ids = rows.map((r) => r.id as number);
+    expect(ids.every(Number.isInteger)).toBe(true);
+    expect(ids).toEqual([...ids].sort((a, b) => a - b));
+  });
+
+  // Every reader of a stored feature gets the properties exactly as they were given.
+  it.each([
+    ['layer and type first', { layer: 'ŞEV_ÜST', entityType: 'LINE', colorIndex: null, handle: '1F' }],
+    ['nothing after them', { layer: 'YOL', entityType: 'POINT' }],
+    ['a layer in quotes and slashes', { layer: 'A"B\\C/Ç', entityType: 'LINE', colorIndex: 3 }],
+    ['a layer with a tab and a line end', { layer: 'A\tB\nC', entityType: 'LINE' }],
+    ['the type before the layer', { entityType: 'LINE', layer: 'YOL', colorIndex: 1 }],
+    ['a layer that is a number', { layer: 12, entityType: 'LINE' }],
+    ['no layer', { entityType: 'TEXT', text: 'Kuşadası' }],
+    [
+      'a text with the same front inside',
+      { layer: 'A', entityType: 'TEXT', text: '{"layer":"A","entityType":"TEXT"}' },
+    ],
+    ['an empty layer', { layer: '', entityType: '' }],
+  ])('gives back the properties as they were: %s', async (_case, properties) => {
+    const feature = {
+      geometry: { type: 'Point', coordinates: [1, 2] },
+      properties,
+    } as DrawingFeatureInput;
+    const id = await saveDxfImport(env.db, input([feature]));
+    const want = JSON.stringify(properties);
+    const [page] = await readStoredFeaturePage(env.db, id, 0, 10);
+    expect(page.properties).toBe(want);
+    expect((await listImportFeatureJson(env.db, id))[0].properties).toBe(want);
+    expect((await featureByRowid(env.db, id, page.rid))?.properties).toBe(want);
+    expect((await featureAtPlace(env.db, id, 0))?.properties).toBe(want);
+    expect((await readFeatureTexts(env.db, id, 0, 10))[0].properties).toBe(want);
+    const [plan] = await listPlanFeatureRows(env.db, id);
+    expect([plan.layer, plan.entityType]).toEqual([
+      (properties as { layer?: unknown }).layer ?? null,
+      properties.entityType,
+    ]);
   });
 
   it('keeps positions to 0.1 mm in the stored text, within 0.05 mm of what was converted', async () => {

@@ -1,6 +1,7 @@
 // Imported drawings: one dxf_imports row per drawing and one features row per converted feature.
 import type { Database, SqlValue } from '../platform/database';
 import { resolveProjectId } from './projects';
+import { storedProperties } from './features';
 import { geometryText, ownGeometryText } from './geometryText';
 import { RowInserter, transactionRows } from './rowBatches';
 import { COMPLETE_IMPORTS, newId, nowIso } from './schema';
@@ -83,10 +84,12 @@ const INSERT_IMPORT = `INSERT INTO dxf_imports
    min_x, min_y, max_x, max_y, duration_ms, created_at)
   VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`;
 
+// A feature's key is the row id SQLite gives it; its time is its import's.
 const FEATURE_HEAD =
-  'INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)';
-const FEATURE_ROW = '(?, ?, ?, ?, ?, ?, ?, ?)';
-const FEATURE_COLUMNS = 8;
+  'INSERT INTO features (import_id, layer, entity_type, geometry_type, geometry, properties, props_trimmed)';
+const FEATURE_ROW = '(?, ?, ?, ?, ?, ?, ?)';
+/** Parameters of one feature row. */
+export const FEATURE_COLUMNS = 7;
 
 const UPDATE_STATS = `UPDATE dxf_imports SET entity_count = ?, feature_count = ?, skipped_count = ?, layer_count = ?,
   min_x = ?, min_y = ?, max_x = ?, max_y = ?, duration_ms = ? WHERE id = ?`;
@@ -175,27 +178,24 @@ class ImportWriter {
   /** Keeps the feature's row until the next `flush`. */
   add(f: DrawingFeatureInput): void {
     const props = f.properties;
+    const layer = textOr(props?.layer, '0');
+    const entityType = textOr(props?.entityType, 'UNKNOWN');
+    const stored = storedProperties(props, layer, entityType);
     this.params.push(
-      null,
       this.id,
-      textOr(props?.layer, '0'),
-      textOr(props?.entityType, 'UNKNOWN'),
+      layer,
+      entityType,
       f.geometry.type,
       this.ownsFeatures ? ownGeometryText(f.geometry) : geometryText(f.geometry),
-      props === undefined || props === null ? null : JSON.stringify(props),
-      this.createdAt,
+      stored.text,
+      stored.trimmed ? 1 : 0,
     );
   }
 
-  /** Takes the kept rows, giving them the part's random ids in ascending order. */
+  /** Takes the kept rows. */
   private take(): SqlValue[] {
     const params = this.params;
     this.params = [];
-    // The index of feature ids is then walked once from its start to its end,
-    // instead of at a random place for every row, while the rows keep the
-    // drawing's order.
-    const ids = Array.from({ length: params.length / FEATURE_COLUMNS }, newId).sort();
-    for (let k = 0; k < ids.length; k++) params[k * FEATURE_COLUMNS] = ids[k];
     return params;
   }
 

@@ -1,6 +1,7 @@
 // The stored JSON texts of a drawing's features a page at a time, for writing
 // them out: only rows that read as a feature, checked inside SQLite.
 import type { Database } from '../platform/database';
+import { FULL_PROPERTIES_SQL } from './features';
 
 /** A readable feature row: geometry and properties as their stored JSON texts. */
 export interface FeatureTextRow {
@@ -15,7 +16,7 @@ export interface FeatureTextRow {
  * none; properties that are no object give an empty one.
  */
 const PAGE_SQL = `SELECT rowid AS rid, geometry,
-  CASE WHEN properties IS NOT NULL AND json_type(properties) = 'object' THEN properties ELSE '{}' END AS properties
+  CASE WHEN properties IS NOT NULL AND json_type(properties) = 'object' THEN ${FULL_PROPERTIES_SQL} ELSE '{}' END AS properties
 FROM features
 WHERE import_id = ? AND rowid > ?
   AND (CASE WHEN json_valid(geometry) THEN json_type(geometry, '$.type') END) = 'text'

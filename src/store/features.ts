@@ -4,6 +4,47 @@
 // feature).
 import type { Database } from '../platform/database';
 
+/**
+ * A feature's properties as they were given. Rows stored with their layer and
+ * entity type taken out of the front of the properties (`props_trimmed`) get
+ * them back, written as they were; other rows keep their properties whole.
+ */
+export const FULL_PROPERTIES_SQL = `CASE WHEN props_trimmed = 1 THEN
+  '{"layer":' || json_quote(layer) || ',"entityType":' || json_quote(entity_type) ||
+  CASE WHEN properties = '{}' THEN '}' ELSE ',' || substr(properties, 2) END
+  ELSE properties END`;
+
+/** What is stored of a feature's properties: the text and whether its layer and type were taken out. */
+export interface StoredProperties {
+  text: string | null;
+  trimmed: boolean;
+}
+
+/** A name written in JSON as it is, between quotes (nothing in it is escaped). */
+const PLAIN_NAME = /^[^"\\\u0000-\u001f\u007f\u2028\u2029\ud800-\udfff]*$/;
+
+/**
+ * The stored form of a feature's properties. When the compact JSON of the
+ * properties begins with the layer and the entity type as the columns hold
+ * them (the converter writes them first), that front is left out: a large
+ * drawing repeats it on every row. Anything else is kept whole.
+ */
+export function storedProperties(
+  props: object | null | undefined,
+  layer: string,
+  entityType: string,
+): StoredProperties {
+  if (props === undefined || props === null) return { text: null, trimmed: false };
+  const text = JSON.stringify(props);
+  if (!PLAIN_NAME.test(layer) || !PLAIN_NAME.test(entityType)) return { text, trimmed: false };
+  const head = `{"layer":"${layer}","entityType":"${entityType}"`;
+  if (!text.startsWith(head)) return { text, trimmed: false };
+  const next = text.charCodeAt(head.length);
+  if (next === 0x2c) return { text: `{${text.slice(head.length + 1)}`, trimmed: true };
+  if (next === 0x7d && text.length === head.length + 1) return { text: '{}', trimmed: true };
+  return { text, trimmed: false };
+}
+
 /** What the map draws, filters and shows in its card of one stored feature. */
 export interface PlanFeatureRow {
   geometry: string | null;
@@ -19,8 +60,8 @@ export interface PlanFeatureRow {
  * renderer's worker. A row whose properties are not valid JSON gives none.
  */
 const PLAN_COLUMNS_SQL = `geometry,
-  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.layer') END AS layer,
-  CASE WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
+  CASE WHEN props_trimmed = 1 THEN layer WHEN json_valid(properties) THEN json_extract(properties, '$.layer') END AS layer,
+  CASE WHEN props_trimmed = 1 THEN entity_type WHEN json_valid(properties) THEN json_extract(properties, '$.entityType') END AS entityType,
   CASE WHEN json_valid(properties) THEN json_extract(properties, '$.text') END AS text`;
 
 const PLAN_ROWS_SQL = `SELECT ${PLAN_COLUMNS_SQL} FROM features WHERE import_id = ?`;
@@ -105,7 +146,7 @@ export interface StoredFeatureRow {
 export async function featureByRowid(db: Database, importId: string, rowid: number): Promise<StoredFeatureRow | null> {
   if (!Number.isInteger(rowid)) return null;
   return db.getFirstAsync<StoredFeatureRow>(
-    'SELECT geometry, properties FROM features WHERE rowid = ? AND import_id = ?',
+    `SELECT geometry, ${FULL_PROPERTIES_SQL} AS properties FROM features WHERE rowid = ? AND import_id = ?`,
     [rowid, importId],
   );
 }
@@ -130,7 +171,8 @@ export function readStoredFeaturePage(
   const types = geometryTypes ?? [];
   const filter = types.length > 0 ? ` AND geometry_type IN (${types.map(() => '?').join(', ')})` : '';
   return db.getAllAsync<StoredFeaturePageRow>(
-    `SELECT rowid AS rid, geometry, properties FROM features WHERE import_id = ? AND rowid > ?${filter} ORDER BY rowid LIMIT ?`,
+    `SELECT rowid AS rid, geometry, ${FULL_PROPERTIES_SQL} AS properties FROM features
+     WHERE import_id = ? AND rowid > ?${filter} ORDER BY rowid LIMIT ?`,
     [importId, afterRowid, ...types, limit],
   );
 }
@@ -143,7 +185,10 @@ export interface FeatureJsonRow {
 
 /** The geometry and properties texts of every stored feature of an import, in database order. */
 export function listImportFeatureJson(db: Database, importId: string): Promise<FeatureJsonRow[]> {
-  return db.getAllAsync<FeatureJsonRow>('SELECT geometry, properties FROM features WHERE import_id = ?', [importId]);
+  return db.getAllAsync<FeatureJsonRow>(
+    `SELECT geometry, ${FULL_PROPERTIES_SQL} AS properties FROM features WHERE import_id = ?`,
+    [importId],
+  );
 }
 
 /** A stored JSON text read back: null for none and for a text that is not JSON. */

@@ -66,19 +66,13 @@ describe('an import stored a part at a time', () => {
     expect((await listDxfImports(env.db)).map((i) => [i.id, i.featureCount])).toEqual([[importId, 10]]);
     expect((await listProjects(env.db))[0].importCount).toBe(1);
     expect(await count('pending_imports')).toBe(0);
-    const rows = await env.db.getAllAsync<{ id: string; geometry: string }>(
+    const rows = await env.db.getAllAsync<{ id: number; geometry: string }>(
       'SELECT id, geometry FROM features ORDER BY rowid',
     );
     expect(rows.map((r) => JSON.parse(r.geometry).coordinates[0][0])).toEqual([0, 1, 2, 3, 4, 0, 1, 2, 3, 4]);
-    // Each part's ids ascend in row order, and every id is a fresh random UUID.
-    expect(rows.slice(0, PART).map((r) => r.id)).toEqual(
-      rows
-        .slice(0, PART)
-        .map((r) => r.id)
-        .sort(),
-    );
-    expect(new Set(rows.map((r) => r.id)).size).toBe(10);
-    for (const r of rows) expect(r.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    // The rows keep the drawing's order in their keys, across the parts.
+    const ids = rows.map((r) => r.id);
+    expect(ids).toEqual(Array.from({ length: 10 }, (_, i) => ids[0] + i));
   });
 
   it('removes the stored parts when a later part fails while the next one is converted', async () => {

@@ -12,6 +12,7 @@ import {
   PAGE_SIZE,
   SCHEMA_VERSION,
 } from './schema';
+import { FULL_PROPERTIES_SQL } from './features';
 
 const made: string[] = [];
 afterAll(() => {
@@ -37,6 +38,21 @@ async function objects(db: Database) {
 async function columnsOf(db: Database, table: string): Promise<string[]> {
   return (await db.getAllAsync<{ name: string }>(`PRAGMA table_info(${table})`)).map((c) => c.name);
 }
+
+/** The features table as databases before version 17 have it: text ids and a time per row. */
+const OLD_FEATURES = `DROP TABLE features;
+CREATE TABLE features (
+  id TEXT PRIMARY KEY NOT NULL,
+  import_id TEXT NOT NULL REFERENCES dxf_imports(id) ON DELETE CASCADE,
+  layer TEXT NOT NULL DEFAULT '0',
+  entity_type TEXT NOT NULL,
+  geometry_type TEXT NOT NULL,
+  geometry TEXT NOT NULL,
+  properties TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX idx_features_import_id ON features(import_id);
+`;
 
 describe('migrateDbIfNeeded', () => {
   it('creates the whole schema on a new database', async () => {
@@ -161,7 +177,7 @@ describe('migrateDbIfNeeded', () => {
   it('upgrades a version-4 database and keeps its imports and features', async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);
-    await db.execAsync('DROP TABLE pending_imports; PRAGMA user_version = 4');
+    await db.execAsync(`${OLD_FEATURES} DROP TABLE pending_imports; PRAGMA user_version = 4`);
     await db.runAsync(
       "INSERT INTO dxf_imports (id, file_name, created_at) VALUES ('i1', 'ada.dxf', '2026-01-01T00:00:00.000Z')",
     );
@@ -173,7 +189,7 @@ describe('migrateDbIfNeeded', () => {
     expect(await db.getAllAsync('SELECT id FROM pending_imports')).toEqual([]);
     expect(
       await db.getAllAsync('SELECT d.id, f.id AS feature FROM dxf_imports d JOIN features f ON f.import_id = d.id'),
-    ).toEqual([{ id: 'i1', feature: 'f1' }]);
+    ).toEqual([{ id: 'i1', feature: 1 }]);
     await db.closeAsync();
   });
 
@@ -232,7 +248,9 @@ describe('migrateDbIfNeeded', () => {
   it('gives a version-7 database the tile tables and keeps every row it holds', async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);
-    await db.execAsync('DROP TABLE drawing_tiles; DROP TABLE drawing_tile_sets; PRAGMA user_version = 7');
+    await db.execAsync(
+      `${OLD_FEATURES} DROP TABLE drawing_tiles; DROP TABLE drawing_tile_sets; PRAGMA user_version = 7`,
+    );
     const at = '2026-01-01T00:00:00.000Z';
     await db.runAsync("INSERT INTO projects (id, name, created_at) VALUES ('p1', 'Ada', ?)", [at]);
     await db.runAsync(
@@ -261,9 +279,15 @@ describe('migrateDbIfNeeded', () => {
       'stakeout_points',
       'pending_imports',
     ];
-    const before = await Promise.all(tables.map((t) => db.getAllAsync(`SELECT * FROM ${t}`)));
-    // Later steps may add columns; the rows keep every value they had.
-    const columnsBefore = await Promise.all(tables.map((t) => columnsOf(db, t)));
+    // Later steps may add columns; the rows keep every value they had, but
+    // for the key and time of a feature, which its row id and import replace.
+    const replaced = new Set(['features.id', 'features.created_at']);
+    const columnsBefore = await Promise.all(
+      tables.map(async (t) => (await columnsOf(db, t)).filter((c) => !replaced.has(`${t}.${c}`))),
+    );
+    const before = await Promise.all(
+      tables.map((t, i) => db.getAllAsync(`SELECT ${columnsBefore[i].join(', ')} FROM ${t}`)),
+    );
     await migrateDbIfNeeded(db);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect(
@@ -328,7 +352,8 @@ describe('migrateDbIfNeeded', () => {
   it('drops the layer index of a version-9 database, keeps its features, and finds an import by its own index', async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);
-    await db.execAsync(`CREATE INDEX idx_features_layer ON features(import_id, layer);
+    await db.execAsync(`${OLD_FEATURES}
+      CREATE INDEX idx_features_layer ON features(import_id, layer);
       INSERT INTO dxf_imports (id, file_name, created_at) VALUES ('i1', 'a.dxf', 'x');
       INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, created_at)
         VALUES ('f1', 'i1', 'YOL', 'LINE', 'LineString', '{"type":"LineString","coordinates":[[0,0],[1,1]]}', 'x');
@@ -336,7 +361,7 @@ describe('migrateDbIfNeeded', () => {
     await migrateDbIfNeeded(db);
     expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
     expect((await objects(db)).map((o) => o.name)).not.toContain('idx_features_layer');
-    expect(await db.getAllAsync('SELECT id, layer FROM features')).toEqual([{ id: 'f1', layer: 'YOL' }]);
+    expect(await db.getAllAsync('SELECT id, layer FROM features')).toEqual([{ id: 1, layer: 'YOL' }]);
     const plan = await db.getAllAsync<{ detail: string }>(
       'EXPLAIN QUERY PLAN SELECT rowid, geometry FROM features WHERE import_id = ? AND rowid > ? ORDER BY rowid LIMIT 10',
       ['i1', 0],
@@ -348,7 +373,7 @@ describe('migrateDbIfNeeded', () => {
   it("gives a version-11 database's drawings a coordinate system column, unknown for each, keeping them", async () => {
     const db = await openTemp();
     await migrateDbIfNeeded(db);
-    await db.execAsync(`ALTER TABLE dxf_imports DROP COLUMN crs;
+    await db.execAsync(`${OLD_FEATURES} ALTER TABLE dxf_imports DROP COLUMN crs;
       INSERT INTO dxf_imports (id, file_name, feature_count, created_at) VALUES ('i1', 'a.dxf', 1, 'x');
       INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, created_at)
         VALUES ('f1', 'i1', 'YOL', 'LINE', 'LineString', '{"type":"LineString","coordinates":[[0,0],[1,1]]}', 'x');
@@ -358,7 +383,7 @@ describe('migrateDbIfNeeded', () => {
     expect(await db.getAllAsync('SELECT id, file_name, feature_count, crs FROM dxf_imports')).toEqual([
       { id: 'i1', file_name: 'a.dxf', feature_count: 1, crs: null },
     ]);
-    expect(await db.getAllAsync('SELECT id FROM features')).toEqual([{ id: 'f1' }]);
+    expect(await db.getAllAsync('SELECT id FROM features')).toEqual([{ id: 1 }]);
     await db.closeAsync();
   });
 
@@ -437,6 +462,140 @@ describe('migrateDbIfNeeded', () => {
     ]);
     expect(await columnsOf(db, 'code_lists')).toEqual(['project_id', 'list', 'code_use']);
     await db.closeAsync();
+  });
+
+  describe("a version-16 database's drawings", () => {
+    // Stored properties as older imports wrote them, and rows whose properties
+    // must stay as they are.
+    const ROWS: [string, string, string | null][] = [
+      ['YOL', 'LINE', '{"layer":"YOL","entityType":"LINE","colorIndex":null,"handle":"1A"}'],
+      ['ŞEV_ÜST', 'ARC', '{"layer":"ŞEV_ÜST","entityType":"ARC","colorIndex":7,"radius":2.5}'],
+      ['BİNA', 'POINT', '{"layer":"BİNA","entityType":"POINT"}'],
+      ['A"B', 'LINE', '{"layer":"A\\"B","entityType":"LINE","colorIndex":1}'],
+      ['0', 'LINE', '{"entityType":"LINE","layer":"0"}'],
+      ['0', 'UNKNOWN', '{"layer":"X","entityType":"LINE"}'],
+      ['0', 'UNKNOWN', null],
+      ['0', 'LINE', '{"layer":'],
+      ['0', 'LINE', '{"layer":"0","entityType":"LINE" , "handle":"2"}'],
+    ];
+
+    async function oldDatabase(): Promise<Database> {
+      const db = await openTemp();
+      await migrateDbIfNeeded(db);
+      await db.execAsync(`${OLD_FEATURES}
+        INSERT INTO dxf_imports (id, file_name, created_at) VALUES ('i1', 'ada.dxf', 'x');
+        INSERT INTO drawing_tile_sets (import_id, frame, tile_count) VALUES ('i1', 'plan', 1);
+        INSERT INTO drawing_tiles (import_id, frame, z, x, y, data) VALUES ('i1', 'plan', 0, 0, 0, x'1a00');
+        PRAGMA user_version = 16`);
+      for (const [i, [layer, type, properties]] of ROWS.entries()) {
+        await db.runAsync(
+          `INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
+           VALUES (?, 'i1', ?, ?, 'Point', ?, ?, '2026-01-01T00:00:00.000Z')`,
+          [newId(), layer, type, `{"type":"Point","coordinates":[${i},1]}`, properties],
+        );
+        // A gap in the row ids, as a deleted import leaves.
+        if (i === 2) await db.runAsync('DELETE FROM features WHERE rowid = (SELECT MAX(rowid) FROM features)');
+      }
+      return db;
+    }
+
+    const rowsOf = (db: Database, properties: string) =>
+      db.getAllAsync(
+        `SELECT rowid AS rid, import_id, layer, entity_type, geometry_type, geometry, ${properties} AS properties
+         FROM features ORDER BY rowid`,
+      );
+
+    it('are rebuilt compactly, every row under its row id with its properties as they were, and tiles kept', async () => {
+      const db = await oldDatabase();
+      const before = await rowsOf(db, 'properties');
+      expect(before).toHaveLength(ROWS.length - 1);
+      await migrateDbIfNeeded(db);
+      expect(await readSchemaVersion(db)).toBe(SCHEMA_VERSION);
+      expect(await columnsOf(db, 'features')).toEqual([
+        'id',
+        'import_id',
+        'layer',
+        'entity_type',
+        'geometry_type',
+        'geometry',
+        'properties',
+        'props_trimmed',
+      ]);
+      expect(await rowsOf(db, FULL_PROPERTIES_SQL)).toEqual(before);
+      expect((await rowsOf(db, 'id')).map((r) => (r as { properties: number }).properties)).toEqual(
+        before.map((r) => (r as { rid: number }).rid),
+      );
+      // Only the rows that begin with their layer and type, compactly written, lose them.
+      const stored = await db.getAllAsync<{ properties: string | null; props_trimmed: number }>(
+        'SELECT properties, props_trimmed FROM features ORDER BY rowid',
+      );
+      expect(stored.slice(0, 3)).toEqual([
+        { properties: '{"colorIndex":null,"handle":"1A"}', props_trimmed: 1 },
+        { properties: '{"colorIndex":7,"radius":2.5}', props_trimmed: 1 },
+        { properties: '{"colorIndex":1}', props_trimmed: 1 },
+      ]);
+      expect(stored.slice(3).map((r) => r.props_trimmed)).toEqual([0, 0, 0, 0, 0]);
+      expect(await db.getAllAsync('SELECT import_id, frame FROM drawing_tile_sets')).toEqual([
+        { import_id: 'i1', frame: 'plan' },
+      ]);
+      expect(await db.getAllAsync('SELECT COUNT(*) AS n FROM drawing_tiles')).toEqual([{ n: 1 }]);
+      const plan = await db.getAllAsync<{ detail: string }>(
+        'EXPLAIN QUERY PLAN SELECT rowid FROM features WHERE import_id = ? AND rowid > ? ORDER BY rowid LIMIT 10',
+        ['i1', 0],
+      );
+      expect(plan.map((p) => p.detail).join(' ')).toContain('idx_features_import_id');
+      // A new row continues after the last one.
+      const added = await db.runAsync(
+        "INSERT INTO features (import_id, entity_type, geometry_type, geometry) VALUES ('i1', 'LINE', 'Point', '{}')",
+      );
+      expect(added.lastInsertRowId).toBe(Math.max(...before.map((r) => (r as { rid: number }).rid)) + 1);
+      await db.closeAsync();
+    });
+
+    it('keep the old table whole when the rebuild fails, and the next start completes it', async () => {
+      const db = await oldDatabase();
+      const before = await rowsOf(db, 'properties');
+      // A view in the way of the new table makes the rebuild fail.
+      await db.execAsync('CREATE VIEW features_v17 AS SELECT 1 AS x');
+      await expect(migrateDbIfNeeded(db)).rejects.toThrow();
+      expect(await readSchemaVersion(db)).toBe(16);
+      expect(await columnsOf(db, 'features')).toContain('created_at');
+      expect(await rowsOf(db, 'properties')).toEqual(before);
+      await db.execAsync('DROP VIEW features_v17');
+      await migrateDbIfNeeded(db);
+      expect(await rowsOf(db, FULL_PROPERTIES_SQL)).toEqual(before);
+      await db.closeAsync();
+    });
+
+    it('take a good deal less room after the rebuild', async () => {
+      const db = await openTemp();
+      await migrateDbIfNeeded(db);
+      await db.execAsync(`${OLD_FEATURES}
+        INSERT INTO dxf_imports (id, file_name, created_at) VALUES ('i1', 'ada.dxf', 'x');
+        PRAGMA user_version = 16`);
+      for (let i = 0; i < 3000; i++)
+        await db.runAsync(
+          `INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at)
+           VALUES (?, 'i1', 'YOL_KENARI', 'LINE', 'LineString', ?, ?, '2026-01-01T00:00:00.000Z')`,
+          [
+            newId(),
+            `{"type":"LineString","coordinates":[[${485000 + i}.1234,4419000.5],[${485001 + i}.5,4419001.25]]}`,
+            `{"layer":"YOL_KENARI","entityType":"LINE","colorIndex":null,"handle":"${(i + 256).toString(16)}"}`,
+          ],
+        );
+      const bytes = async () => {
+        const r = await db.getFirstAsync<{ n: number }>(
+          "SELECT SUM(pgsize) AS n FROM dbstat WHERE name IN ('features', 'idx_features_import_id', 'sqlite_autoindex_features_1')",
+        );
+        return Number(r?.n ?? 0);
+      };
+      await db.execAsync('VACUUM');
+      const before = await bytes();
+      await migrateDbIfNeeded(db);
+      await db.execAsync('VACUUM');
+      expect(await bytes()).toBeLessThan(0.6 * before);
+      await db.closeAsync();
+    });
   });
 
   it('changes nothing on a second run', async () => {

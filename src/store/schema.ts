@@ -3,7 +3,7 @@ import { randomUuid } from '../platform/uuid';
 import { STORE_TEXTS } from './texts';
 
 export const DATABASE_NAME = 'kavrel.db';
-export const SCHEMA_VERSION = 16;
+export const SCHEMA_VERSION = 17;
 
 /** A new random UUID (version 4), 36 characters. */
 export function newId(): string {
@@ -301,6 +301,65 @@ async function migrateV16(db: Database) {
   await db.execAsync(migrateV16Lists);
 }
 
+/**
+ * Version 17: compact drawing rows. A feature's key is its row id (the id its
+ * tile features carry), it has no time of its own (its import has one), and
+ * its layer and entity type are kept once, in their columns: `props_trimmed`
+ * 1 says they were taken out of the front of `properties`, whose readers put
+ * them back (`FULL_PROPERTIES_SQL`). Properties that do not begin with them
+ * in the compact form, or that name them otherwise, stay whole (0). The table
+ * is rebuilt keeping every row under its row id, so tile sets stay valid.
+ */
+const FEATURES_V17 = `
+CREATE TABLE IF NOT EXISTS features_v17 (
+  id INTEGER PRIMARY KEY,
+  import_id TEXT NOT NULL REFERENCES dxf_imports(id) ON DELETE CASCADE,
+  layer TEXT NOT NULL DEFAULT '0',
+  entity_type TEXT NOT NULL,
+  geometry_type TEXT NOT NULL,
+  geometry TEXT NOT NULL,
+  properties TEXT,
+  props_trimmed INTEGER NOT NULL DEFAULT 0
+);
+`;
+
+/**
+ * The front that a row's properties lose: `{"layer":"…","entityType":"…"`
+ * exactly as written, followed by the next member or the end, and the values
+ * those of its columns. What follows it becomes an object of its own.
+ */
+const V17_HEAD = `'{"layer":' || json_quote(layer) || ',"entityType":' || json_quote(entity_type)`;
+const V17_TRIMMABLE = `(json_valid(properties)
+  AND substr(properties, 1, length(${V17_HEAD})) = ${V17_HEAD}
+  AND substr(properties, length(${V17_HEAD}) + 1, 1) IN (',', '}'))`;
+const V17_REST = `CASE substr(properties, length(${V17_HEAD}) + 1, 1)
+  WHEN ',' THEN '{' || substr(properties, length(${V17_HEAD}) + 2) ELSE '{}' END`;
+
+const migrateV17Rows = `
+INSERT INTO features_v17 (id, import_id, layer, entity_type, geometry_type, geometry, properties, props_trimmed)
+SELECT rowid, import_id, layer, entity_type, geometry_type, geometry,
+  CASE WHEN ${V17_TRIMMABLE} THEN ${V17_REST} ELSE properties END,
+  CASE WHEN ${V17_TRIMMABLE} THEN 1 ELSE 0 END
+FROM features ORDER BY rowid;
+DROP TABLE features;
+ALTER TABLE features_v17 RENAME TO features;
+CREATE INDEX IF NOT EXISTS idx_features_import_id ON features(import_id);
+`;
+
+/**
+ * Rebuilds a features table of the first layout (text ids, a time per row) in
+ * one transaction, so that a start cut short leaves the old table whole.
+ */
+async function migrateV17(db: Database) {
+  const present = (await db.getAllAsync<{ name: string }>('PRAGMA table_info(features)')).map((c) => c.name);
+  if (present.includes('props_trimmed')) return;
+  await db.withExclusiveTransactionAsync(async (txn) => {
+    await txn.execAsync('DROP TABLE IF EXISTS features_v17;');
+    await txn.execAsync(FEATURES_V17);
+    await txn.execAsync(migrateV17Rows);
+  });
+}
+
 /** Reads the schema version kept in SQLite's user_version; 0 when unset. */
 export async function readSchemaVersion(db: Database): Promise<number> {
   const row = await db.getFirstAsync<{ user_version?: number | null }>('PRAGMA user_version');
@@ -339,5 +398,6 @@ export async function migrateDbIfNeeded(db: Database): Promise<void> {
   if (version < 14) await addMissingColumns(db, 'drawing_tile_sets', V14_TILE_SET_COLUMNS);
   if (version < 15) await addMissingColumns(db, 'stakeout_points', V15_STAKEOUT_POINT_COLUMNS);
   if (version < 16) await migrateV16(db);
+  if (version < 17) await migrateV17(db);
   await db.execAsync(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -11,6 +11,12 @@ import { closeTestDb, openTestDb } from '../../testing/testDb';
 import { buildTileSet } from './buildTiles';
 import { PLAN_FRAME, writeMbtiles, type TileSet } from './tileStore';
 
+/** The databases a connection has attached; SQLite's own temp schema, which a table's rename opens, is none. */
+async function attached(db: Database): Promise<string[]> {
+  const list = await db.getAllAsync<{ name: string }>('PRAGMA database_list');
+  return list.map((d) => d.name).filter((n) => n !== 'temp');
+}
+
 const haveOgr = (() => {
   const r = spawnSync('ogrinfo', ['--version'], { encoding: 'utf8' });
   return !r.error && r.status === 0;
@@ -129,7 +135,7 @@ describe('writeMbtiles', () => {
       mb.close();
     }
     // The app's own connection is as it was: nothing stays attached.
-    expect(await db.getAllAsync('PRAGMA database_list')).toHaveLength(1);
+    expect(await attached(db)).toEqual(['main']);
   });
 
   it('replaces the tables of a file written before, takes a file:// location, and fails without attaching for a folder that is not there', async () => {
@@ -147,7 +153,7 @@ describe('writeMbtiles', () => {
       mb.close();
     }
     await expect(writeMbtiles(db, set, path.join(dir, 'yok', 'a.mbtiles'))).rejects.toThrow();
-    expect(await db.getAllAsync('PRAGMA database_list')).toHaveLength(1);
+    expect(await attached(db)).toEqual(['main']);
   });
 
   it.skipIf(!haveOgr)(`is read by GDAL's MBTiles driver with the drawing's features and fields${OGR}`, async () => {
