@@ -46,7 +46,7 @@ for e in doc.modelspace():
         item["at"] = [e.dxf.location.x, e.dxf.location.y]
     out.append(item)
 print(json.dumps({"errors": [x.message for x in auditor.errors], "fixes": [x.message for x in auditor.fixes],
-  "version": doc.dxfversion, "entities": out}))
+  "version": doc.dxfversion, "entities": out, "layers": {l.dxf.name: l.color for l in doc.layers}}))
 `;
 
 interface DxfEntity {
@@ -59,7 +59,13 @@ interface DxfEntity {
   at?: number[];
 }
 
-function readWithEzdxf(file: string): { errors: string[]; fixes: string[]; version: string; entities: DxfEntity[] } {
+function readWithEzdxf(file: string): {
+  errors: string[];
+  fixes: string[];
+  version: string;
+  entities: DxfEntity[];
+  layers: Record<string, number>;
+} {
   const r = spawnSync(ezdxfPython ?? 'python3', ['-c', EZDXF_READ, file], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`ezdxf could not read ${file}:\n${r.stderr}`);
   return JSON.parse(r.stdout);
@@ -189,6 +195,9 @@ describe('coded field points as DXF', () => {
         expect(texts).toContain(`B3 ${height(210, 210).toFixed(3)}`);
         expect(texts).toEqual(expect.arrayContaining(['BİNA KAPAT', 'yol 2', 'DUVAR BİTİR', 'KUYU', 'YOL 2']));
         expect(texts).toHaveLength(2 * SURVEY.length);
+        // Each code's layer has the code's colour in the table too; a code the list lacks makes no layer.
+        expect(read.layers).toMatchObject({ '0': 7, NOKTA: 7, YOL: 8, BİNA: 1, DUVAR: 30, AĞAÇ: 82, ÇİT: 3 });
+        expect(Object.keys(read.layers)).not.toContain('KUYU');
         expect(r.notes).toEqual([expect.stringContaining('ÇİT 1 çizgisi 1 noktalı (C1)')]);
       } finally {
         if (restore) await db.runAsync('UPDATE field_points SET name = ? WHERE name = ?', [restore, oddName]);

@@ -154,7 +154,11 @@ function layerNames(layers: Iterable<string>): string[] {
   return [...names.values()];
 }
 
-function r12Head(layers: Iterable<string>): string {
+/** A layer's colour in the table: the one given for it (by name, in any case), else white/black (7). */
+type LayerColors = ReadonlyMap<string, number>;
+const colorOf = (colors: LayerColors | undefined, name: string) => colors?.get(name.toLowerCase()) ?? 7;
+
+function r12Head(layers: Iterable<string>, colors?: LayerColors): string {
   const names = layerNames(layers);
   let out =
     pair(0, 'SECTION') +
@@ -176,7 +180,8 @@ function r12Head(layers: Iterable<string>): string {
     pair(40, 0);
   out += pair(0, 'ENDTAB');
   out += pair(0, 'TABLE') + pair(2, 'LAYER') + pair(70, names.length);
-  for (const name of names) out += pair(0, 'LAYER') + pair(2, name) + pair(70, 0) + pair(62, 7) + pair(6, 'CONTINUOUS');
+  for (const name of names)
+    out += pair(0, 'LAYER') + pair(2, name) + pair(70, 0) + pair(62, colorOf(colors, name)) + pair(6, 'CONTINUOUS');
   out += pair(0, 'ENDTAB') + pair(0, 'ENDSEC');
   return out + pair(0, 'SECTION') + pair(2, 'ENTITIES');
 }
@@ -238,7 +243,7 @@ function block(name: string, owner: string, begin: string, end: string, paper: b
   );
 }
 
-function r2007Head(layers: Iterable<string>, entityHandles: number): string {
+function r2007Head(layers: Iterable<string>, entityHandles: number, colors?: LayerColors): string {
   const names = layerNames(layers);
   const layerHandle = (i: number) => (i === 0 ? H.layer0 : hex(ENTITY_HANDLES + entityHandles + i - 1));
   const seed = hex(ENTITY_HANDLES + entityHandles + names.length - 1);
@@ -271,7 +276,7 @@ function r2007Head(layers: Iterable<string>, entityHandles: number): string {
       .map(
         (name, i) =>
           record('LAYER', layerHandle(i), H.layerTable, 'AcDbLayerTableRecord', name) +
-          pair(62, 7) +
+          pair(62, colorOf(colors, name)) +
           pair(6, 'Continuous'),
       )
       .join(''),
@@ -319,10 +324,16 @@ function r2007Head(layers: Iterable<string>, entityHandles: number): string {
 /**
  * Everything before the first entity: the header, the tables with "0" and each
  * layer used, the blocks (R2007), and the start of the ENTITIES section. An
- * R2007 head is given the number of handles its entities take.
+ * R2007 head is given the number of handles its entities take. `colors` gives
+ * layers a colour of their own, keyed by the name in lower case.
  */
-export function dxfHead(form: DxfForm, layers: Iterable<string>, entityHandles = 0): string {
-  return form === 'r12' ? r12Head(layers) : r2007Head(layers, entityHandles);
+export function dxfHead(
+  form: DxfForm,
+  layers: Iterable<string>,
+  entityHandles = 0,
+  colors?: ReadonlyMap<string, number>,
+): string {
+  return form === 'r12' ? r12Head(layers, colors) : r2007Head(layers, entityHandles, colors);
 }
 
 /** Everything after the last entity. */

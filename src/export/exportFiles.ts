@@ -50,6 +50,7 @@ import {
   kmlPlacemark,
   ncnLine,
   resolveGridPoints,
+  type DxfPointStyle,
   type ExportFeature,
 } from './formats';
 import { exportPointOrder, readExportPoints } from '../store/fieldPointPages';
@@ -289,7 +290,7 @@ export async function exportFieldPoints(
   let skipped = 0;
   let form: DxfForm = 'r12';
   // A DXF's head names every layer and, in R2007, gives the number of handles its entities take.
-  const layers = new Set<string>();
+  const layers = new Map<string, DxfPointStyle>();
   let codeTexts = 0;
   if (gridOnly) {
     for (const page of pages) {
@@ -304,7 +305,7 @@ export async function exportFieldPoints(
             codeTexts++;
           }
           const entry = styleOf(p);
-          if (entry) layers.add(entry.layer);
+          if (entry) layers.set(entry.layer, entry);
         }
         if (form === 'r12') form = dxfFormFor(texts);
       }
@@ -313,8 +314,8 @@ export async function exportFieldPoints(
     }
     if (gridCount === 0) throw new Error(EXPORT_TEXTS.noGridPoints);
   }
-  for (const f of linework?.figures ?? []) if (fmt === 'dxf') layers.add(f.entry.layer);
-  if (form === 'r12') form = dxfFormFor(layers);
+  for (const f of linework?.figures ?? []) if (fmt === 'dxf') layers.set(f.entry.layer, f.entry);
+  if (form === 'r12') form = dxfFormFor(layers.keys());
 
   const name = `${EXPORT_TEXTS.fieldPointsFileName}${exportStamp()}.${fmt}`;
   const uri = exportUri(files, name);
@@ -328,7 +329,7 @@ export async function exportFieldPoints(
     else if (fmt === 'dxf') {
       // R12 polylines take no handles; an R2007 LWPOLYLINE takes one.
       const figureHandles = form === 'r2007' ? (linework?.figures.length ?? 0) : 0;
-      await put(fieldPointsDxfHead(form, gridCount, { layers, handles: codeTexts + figureHandles }));
+      await put(fieldPointsDxfHead(form, gridCount, { layers: layers.values(), handles: codeTexts + figureHandles }));
     } else if (fmt === 'kml') await put(KML_HEAD);
     else if (fmt === 'geojson') await put(FIELD_POINTS_GEOJSON_HEAD);
     let written = 0;

@@ -203,10 +203,16 @@ export function fieldPointsDxfForm(points: readonly FieldPoint[], first = 1, for
 export function fieldPointsDxfHead(
   form: DxfForm,
   count: number,
-  more: { layers?: Iterable<string>; handles?: number } = {},
+  more: { layers?: Iterable<DxfPointStyle>; handles?: number } = {},
 ): string {
-  const layers = [...(count > 0 ? [FIELD_POINT_LAYER] : []), ...(more.layers ?? [])];
-  return dxfHead(form, layers, 2 * count + (more.handles ?? 0));
+  const layers: string[] = count > 0 ? [FIELD_POINT_LAYER] : [];
+  const colors = new Map<string, number>();
+  for (const style of more.layers ?? []) {
+    layers.push(style.layer);
+    const key = style.layer.toLowerCase();
+    if (style.color !== null && !colors.has(key)) colors.set(key, style.color);
+  }
+  return dxfHead(form, layers, 2 * count + (more.handles ?? 0), colors);
 }
 
 /** The layer and colour (a DXF colour number, null for the layer's) a point's code puts it on. */
