@@ -1,6 +1,6 @@
 // Android adapter: expo-file-system's File and Directory objects.
 import { Directory, File, FileMode, Paths } from 'expo-file-system';
-import { readPartsAtMost, type FileInfo, type FileSystem, type FileWriter } from './types';
+import { handleChunks, readPartsAtMost, type FileInfo, type FileSystem, type FileWriter } from './types';
 
 export type { FileInfo, FileSystem, FileWriter } from './types';
 export { joinUri } from './types';
@@ -86,29 +86,15 @@ export const files: FileSystem = {
       handle.close();
     }
   },
-  async *readChunks(uri, chunkBytes) {
+  readChunks(uri, chunkBytes) {
+    // FileHandle.readBytes gives what is left of the channel's size when less
+    // is left than asked, and nothing at the end.
     const file = new File(uri);
-    const handle = file.open(FileMode.ReadOnly);
-    let first = true;
-    try {
-      for (;;) {
-        // readBytes gives what is left of the channel's size when less is left
-        // than asked, and nothing at the end.
-        const part = handle.readBytes(chunkBytes);
-        if (part.length === 0) break;
-        first = false;
-        yield part;
-        if (part.length < chunkBytes) return;
-      }
-    } finally {
-      handle.close();
-    }
-    // A content provider that tells no size gives nothing through the handle: read it whole.
-    if (first) {
-      const bytes = await file.bytes();
-      for (let offset = 0; offset < bytes.length; offset += chunkBytes)
-        yield bytes.subarray(offset, offset + chunkBytes);
-    }
+    return handleChunks(
+      () => file.open(FileMode.ReadOnly),
+      () => file.bytes(),
+      chunkBytes,
+    );
   },
   async openWriter(uri): Promise<FileWriter> {
     ensureParent(uri);

@@ -87,3 +87,40 @@ export async function readPartsAtMost(
   }
   return out;
 }
+
+/** A file opened for reading that hands out its bytes from where the last read ended. */
+export interface ReadHandle {
+  /** Up to `count` bytes; fewer at the end, none after it. */
+  readBytes(count: number): Uint8Array;
+  close(): void;
+}
+
+/**
+ * The bytes of a file read through a handle in pieces of at most
+ * `chunkBytes`. A handle that gives nothing at once may belong to a content
+ * provider that tells no size (its reads stop at the size it tells): then the
+ * file is read whole with `readWhole` and handed out in pieces.
+ */
+export async function* handleChunks(
+  open: () => ReadHandle,
+  readWhole: () => Promise<Uint8Array>,
+  chunkBytes: number,
+): AsyncGenerator<Uint8Array> {
+  const handle = open();
+  let first = true;
+  try {
+    for (;;) {
+      const part = handle.readBytes(chunkBytes);
+      if (part.length === 0) break;
+      first = false;
+      yield part;
+      if (part.length < chunkBytes) return;
+    }
+  } finally {
+    handle.close();
+  }
+  if (first) {
+    const bytes = await readWhole();
+    for (let offset = 0; offset < bytes.length; offset += chunkBytes) yield bytes.subarray(offset, offset + chunkBytes);
+  }
+}
