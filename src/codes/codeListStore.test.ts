@@ -14,6 +14,7 @@ import { saveFieldPoint } from '../store/fieldPoints';
 import { createProject } from '../store/projects';
 import { DATABASE_NAME, migrateDbIfNeeded } from '../store/schema';
 import { fieldPlace, type FieldPlace } from '../testing/fieldData';
+import { openWebSqlite } from '../testing/webSqlite';
 import { defaultCodeList, type FeatureCode } from './codeList';
 import {
   countPointsUsingCode,
@@ -116,6 +117,22 @@ describe('the code list of a project', () => {
       expect(await loadCodeUse(db, 'p1')).toEqual({ recent: [], remembered: {} });
       expect(await loadCodeUse(db, 'p2')).toEqual({ recent: ['A'], remembered: { A: { y: 'b' } } });
     });
+  });
+
+  it("is kept the same way by the web build's SQLite engine", async () => {
+    const web = await openWebSqlite('codes.db');
+    try {
+      await migrateDbIfNeeded(web.db);
+      await saveCodeUse(web.db, 'p1', USE);
+      await saveCodeList(web.db, 'p1', [KUYU]);
+      await saveCodeList(web.db, 'p1', [KUYU, { ...KUYU, code: 'HAVUZ', layer: 'HAVUZ' }]);
+      expect((await loadCodeList(web.db, 'p1')).map((c) => c.code)).toEqual(['KUYU', 'HAVUZ']);
+      expect(await loadCodeUse(web.db, 'p1')).toEqual(USE);
+      expect(await adoptKeyValueCodeLists(web.db, createMemoryKeyValueStore({ [codeListKey(null)]: '[]' }))).toBe(1);
+      expect(await loadCodeList(web.db, null)).toEqual([]);
+    } finally {
+      await web.db.closeAsync();
+    }
   });
 
   it('passes a database failure on, leaving the stored list as it was', async () => {
