@@ -14,7 +14,7 @@ import {
   type ManifestFile,
 } from './manifest';
 import { inMediaFolder, mediaEntryPath, mediaRelativePath, uriBelow } from './mediaPaths';
-import { countRows, leaveOutUnfinished, listMediaUris, vacuum } from '../store/catalogue';
+import { countRows, leaveOutUnfinished, listMediaUris } from '../store/catalogue';
 import { createArchiveWriter, fileChunks, verifyArchive, type WrittenEntry } from './zipArchive';
 import { failureReason } from '../ui/errorText';
 import { BACKUP_TEXTS } from './texts';
@@ -92,23 +92,17 @@ export async function createBackup(
     await s.copies.snapshot(s.db, s.databaseName, snapshotUri);
     // A restore never reads the derived tables (the drawings' tiles, often the
     // larger part of the file), and an import still being stored is no drawing
-    // yet: the archive leaves them out, and the pages they held are given back
-    // so that the archive does not carry them empty.
+    // yet: the archive leaves them out, and the copy is written anew without
+    // the pages they held, so that the archive does not carry them empty.
+    let schemaVersion = 0;
+    let tables: Record<string, number> = {};
+    let uris: string[] = [];
     await s.copies.editCopy(snapshotUri, async (copy) => {
       await leaveOutUnfinished(copy);
-      await vacuum(copy);
+      schemaVersion = await readSchemaVersion(copy);
+      tables = await countRows(copy);
+      uris = await listMediaUris(copy);
     });
-    const snap = await s.copies.openCopy(snapshotUri);
-    let schemaVersion: number;
-    let tables: Record<string, number>;
-    let uris: string[];
-    try {
-      schemaVersion = await readSchemaVersion(snap);
-      tables = await countRows(snap);
-      uris = await listMediaUris(snap);
-    } finally {
-      await snap.closeAsync();
-    }
     const { media, missing } = await locateMedia(files, s.mediaRoot, uris);
     const dbSize = (await files.getInfo(snapshotUri)).size;
     const content = dbSize + media.reduce((a, m) => a + m.size, 0);

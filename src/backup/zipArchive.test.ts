@@ -7,7 +7,6 @@ import { strToU8, unzipSync, zipSync } from 'fflate';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createNodeFileSystem, pathToUri } from '../platform/files';
 import { archiveFiles, diskUsage, readWithPython, testWithUnzip } from '../testing/archiveFiles';
-import { createCrc32 } from './crc32';
 import {
   createArchiveWriter,
   readArchiveDirectory,
@@ -45,26 +44,6 @@ async function contentOf(archive: string, entry: ArchiveEntry): Promise<Uint8Arr
   const ok = await readArchiveEntry(files, pathToUri(archive), entry, async (p) => void parts.push(p));
   return ok ? Buffer.concat(parts) : null;
 }
-
-describe('createCrc32', () => {
-  it('agrees with zlib for every length around its eight-byte steps and for any split into pieces', () => {
-    const data = randomBytes(4099);
-    for (const length of [0, 1, 7, 8, 9, 15, 16, 17, 1000, 4099]) {
-      const whole = createCrc32();
-      whole.update(data.subarray(0, length));
-      expect(whole.value(), `length ${length}`).toBe(crc32(data.subarray(0, length)));
-      const split = createCrc32();
-      for (const [from, to] of [
-        [0, 3],
-        [3, 3],
-        [3, 12],
-        [12, length],
-      ])
-        split.update(data.subarray(Math.min(from, length), Math.min(to, length)));
-      expect(split.value(), `length ${length} in pieces`).toBe(crc32(data.subarray(0, length)));
-    }
-  });
-});
 
 /** What a backup puts in an archive: a deflated database, stored media (one empty, one with a Turkish name), a manifest. */
 const ENTRIES: { name: string; data: Uint8Array; deflate: boolean }[] = [

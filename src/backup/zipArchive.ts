@@ -2,20 +2,14 @@
 // directory, so neither side ever holds a whole archive. Sizes, offsets and the
 // entry count that pass the 32-bit (16-bit for the count) fields of the classic
 // layout go into ZIP64 records, as other zip tools read them. Compression is
-// fflate's; the container is written here.
-import { Deflate, Inflate } from 'fflate';
+// the platform's (zlib where it can be reached, fflate otherwise); the container
+// is written here.
 import type { FileSystem, FileWriter } from '../platform/files';
+import { createCrc32, createDeflater, inflateRaw } from '../platform/compression';
 import { createSha256 } from '../platform/sha256';
-import { createCrc32 } from './crc32';
 import { BACKUP_TEXTS } from './texts';
 
 export const CHUNK_SIZE = 1 << 20;
-/**
- * Compressed bytes given to the inflater at a time. Deflate expands data at most
- * about 1032-fold, so one step never yields more than some 17 MB, however
- * small the entry claims to be.
- */
-const INFLATE_STEP = 16 << 10;
 const WRITE_GATHER = 256 << 10;
 /** Room read beyond a local header's fixed part for its name and extra field. */
 const HEADER_ROOM = 512;
@@ -200,15 +194,19 @@ export function createArchiveWriter(out: FileWriter, options: ArchiveWriterOptio
     const crc = createCrc32();
     let size = 0;
     let compressedSize = 0;
-    let deflated: Uint8Array[] = [];
-    const deflater = o.deflate ? new Deflate({ level: 1 }, (data) => void deflated.push(data)) : null;
-    const drain = async () => {
-      const pieces = deflated;
-      deflated = [];
-      for (const p of pieces) {
-        await write(p);
-        compressedSize += p.length;
-      }
+    const deflater = o.deflate ? createDeflater(1) : null;
+    // Pieces being deflated, in stream order: several at once where the platform deflates side by side.
+    const inHand: Promise<Uint8Array>[] = [];
+    const writeOldest = async () => {
+      const out = await inHand.shift()!;
+      await write(out);
+      compressedSize += out.length;
+    };
+    const deflate = (piece: Uint8Array, last: boolean) => {
+      const p = deflater!.deflate(piece, last);
+      // A failure is met where the piece is awaited; the others in hand must not go unheard meanwhile.
+      p.catch(() => undefined);
+      inHand.push(p);
     };
     for await (const piece of source) {
       if (piece.length === 0) continue;
@@ -216,16 +214,16 @@ export function createArchiveWriter(out: FileWriter, options: ArchiveWriterOptio
       crc.update(piece);
       size += piece.length;
       if (deflater) {
-        deflater.push(piece, false);
-        await drain();
+        deflate(piece, false);
+        while (inHand.length >= deflater.parallel) await writeOldest();
       } else {
         await write(piece);
         compressedSize += piece.length;
       }
     }
     if (deflater) {
-      deflater.push(new Uint8Array(0), true);
-      await drain();
+      deflate(new Uint8Array(0), true);
+      while (inHand.length > 0) await writeOldest();
     }
     // A file that grew past 4 GiB while it was read, behind a header that promised four-byte sizes.
     if (!zip64 && (size >= U32_MAX || compressedSize >= U32_MAX)) throw new Error(BACKUP_TEXTS.grewWhileWritten(name));
@@ -542,43 +540,29 @@ export async function readArchiveEntry(
     batchBytes += piece.length;
     if (batchBytes >= CHUNK_SIZE) await flush();
   };
-  let inflated: Uint8Array[] = [];
-  const inflater =
-    entry.method === 8
-      ? new Inflate((data) => {
-          if (data.length > 0) inflated.push(data);
-        })
-      : null;
-  let done = 0;
-  const feed = async (piece: Uint8Array): Promise<boolean> => {
-    done += piece.length;
-    if (!inflater) {
-      await take(piece);
-      return true;
+  // The compressed bytes as they lie in the file, the first read's share first.
+  const stored = async function* (): AsyncIterable<Uint8Array> {
+    const inFirst = first.subarray(headerLength, headerLength + entry.compressedSize);
+    if (inFirst.length > 0) yield inFirst;
+    for (let done = inFirst.length; done < entry.compressedSize;) {
+      const want = Math.min(CHUNK_SIZE, entry.compressedSize - done);
+      const piece = await files.readRange(uri, start + done, want);
+      if (piece.length !== want) throw new Error('cut short');
+      yield piece;
+      done += want;
     }
-    for (let at = 0; at < piece.length && !broken; at += INFLATE_STEP) {
-      const step = piece.subarray(at, at + INFLATE_STEP);
-      try {
-        inflater.push(step, done === entry.compressedSize && at + step.length === piece.length);
-      } catch {
-        return false;
-      }
-      const out = inflated;
-      inflated = [];
-      for (const o of out) if (!broken) await take(o);
-    }
-    return true;
   };
-  const inFirst = first.subarray(headerLength, headerLength + entry.compressedSize);
-  if (inFirst.length > 0 && !(await feed(inFirst))) return false;
-  while (done < entry.compressedSize && !broken) {
-    const want = Math.min(CHUNK_SIZE, entry.compressedSize - done);
-    const piece = await files.readRange(uri, start + done, want);
-    if (piece.length !== want || !(await feed(piece))) return false;
+  if (entry.method === 8 && entry.compressedSize === 0) return entry.size === 0 && entry.crc === 0;
+  try {
+    for await (const piece of entry.method === 8 ? inflateRaw(stored()) : stored()) {
+      await take(piece);
+      // Leaving the loop stops the inflater: nothing beyond the stated size is made.
+      if (broken) return false;
+    }
+  } catch {
+    return false;
   }
-  if (broken) return false;
   await flush();
-  if (inflater && entry.compressedSize === 0) return entry.size === 0 && entry.crc === 0;
   return produced === entry.size && crc.value() === entry.crc;
 }
 

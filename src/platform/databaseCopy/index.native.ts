@@ -1,7 +1,7 @@
 // Android adapter: VACUUM INTO on the app's connection (expo-sqlite's native
 // SQLite), and expo-sqlite for opening a copy in the cache folder.
 import * as SQLite from 'expo-sqlite';
-import { editErasing, emptyTablesOf, type DatabaseCopies } from './types';
+import { editWithoutJournal, emptyTablesOf, type DatabaseCopies } from './types';
 import { wrapExpoDatabase } from '../expoSqlite';
 import { files } from '../files';
 import { pathFromFileUri } from '../fileUri';
@@ -39,11 +39,21 @@ export const databaseCopies: DatabaseCopies = {
     }
   },
   async editCopy(uri, task) {
+    const compact = `${uri}.compact`;
+    await files.deleteAsync(compact);
     const copy = await databaseCopies.openCopy(uri);
     try {
-      await editErasing(copy, task);
+      await editWithoutJournal(copy);
+      await task(copy);
+      // Written anew rather than vacuumed in place, which would copy every page back again.
+      await copy.runAsync('VACUUM INTO ?', [filePath(compact)]);
+    } catch (e) {
+      await files.deleteAsync(compact).catch(() => undefined);
+      throw e;
     } finally {
       await copy.closeAsync();
     }
+    await files.deleteAsync(uri);
+    await files.move(compact, uri);
   },
 };

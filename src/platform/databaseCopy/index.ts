@@ -1,6 +1,6 @@
 // Node adapter: VACUUM INTO on the open connection, a second connection for a copy.
 import * as fs from 'node:fs';
-import { editErasing, emptyTablesOf, type DatabaseCopies } from './types';
+import { editWithoutJournal, emptyTablesOf, type DatabaseCopies } from './types';
 import { openDatabaseFile } from '../database';
 import { uriToPath } from '../files';
 
@@ -33,11 +33,21 @@ export const databaseCopies = {
     }
   },
   async editCopy(uri, task) {
-    const db = await openDatabaseFile(uriToPath(uri));
+    const file = uriToPath(uri);
+    const compact = `${file}.compact`;
+    fs.rmSync(compact, { force: true });
+    const db = await openDatabaseFile(file);
     try {
-      await editErasing(db, task);
+      await editWithoutJournal(db);
+      await task(db);
+      // Written anew rather than vacuumed in place, which would copy every page back again.
+      await db.runAsync('VACUUM INTO ?', [compact]);
+    } catch (e) {
+      fs.rmSync(compact, { force: true });
+      throw e;
     } finally {
       await db.closeAsync();
     }
+    fs.renameSync(compact, file);
   },
 } satisfies DatabaseCopies;

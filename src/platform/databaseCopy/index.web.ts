@@ -2,7 +2,7 @@
 // only SQLite can read, so its copy is SQLite's serialized image (held in memory
 // while it is written out), and a copy is opened as an in-memory database.
 import * as SQLite from 'expo-sqlite';
-import { editErasing, emptyTablesOf, type DatabaseCopies } from './types';
+import { editWithoutJournal, emptyTablesOf, type DatabaseCopies } from './types';
 import { wrapExpoDatabase } from '../expoSqlite';
 import { files } from '../files';
 
@@ -51,7 +51,11 @@ export const databaseCopies = {
   async editCopy(uri, task) {
     const db = await SQLite.deserializeDatabaseAsync(await files.readBytes(uri));
     try {
-      await editErasing(wrapExpoDatabase(db, false), task);
+      const copy = wrapExpoDatabase(db, false);
+      await editWithoutJournal(copy);
+      await task(copy);
+      // In memory a vacuum copies no file back; the image written out has no free pages.
+      await copy.execAsync('VACUUM');
       await files.writeBytes(uri, await db.serializeAsync());
     } finally {
       await db.closeAsync();

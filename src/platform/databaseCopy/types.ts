@@ -21,9 +21,10 @@ export interface DatabaseCopies {
    */
   emptyTables(uri: string, tables: readonly string[]): Promise<void>;
   /**
-   * Opens the copy at `uri`, lets `task` change it, and keeps the changes in the
-   * file itself; rows that `task` deletes leave nothing behind in the file (their
-   * freed pages are overwritten by zeros) nor in a log beside it.
+   * Opens the copy at `uri`, lets `task` change it, and writes it anew without
+   * free pages: rows that `task` deletes leave nothing behind in the file nor in
+   * a log beside it. The copy is edited without a rollback journal: when `task`
+   * or the edit fails, the copy is to be thrown away.
    */
   editCopy(uri: string, task: (db: Database) => Promise<void>): Promise<void>;
   /**
@@ -49,4 +50,13 @@ export async function emptyTablesOf(db: Database, tables: readonly string[]): Pr
   const gone = tables.filter((t) => present.has(t));
   if (gone.length === 0) return;
   await editErasing(db, (d) => d.execAsync(gone.map((t) => `DELETE FROM "${t.replace(/"/g, '""')}"`).join(';\n')));
+}
+
+/**
+ * Readies a copy for `editCopy`: no rollback journal and no waiting for the disk,
+ * since a copy whose edit fails is thrown away whole; nothing is logged beside it.
+ */
+export async function editWithoutJournal(db: Database): Promise<void> {
+  await db.getFirstAsync('PRAGMA journal_mode = OFF');
+  await db.execAsync('PRAGMA synchronous = OFF');
 }

@@ -1,5 +1,6 @@
-// CRC-32 (the polynomial of zip and PNG), eight bytes a step: a backup runs it
-// over every byte it writes and reads back, gigabytes on a phone.
+// CRC-32 in JavaScript, eight bytes a step: a backup runs it over every byte
+// it writes and reads back, gigabytes on a phone.
+import type { Crc32 } from './types';
 
 const TABLES = (() => {
   const t = new Int32Array(8 * 256);
@@ -17,13 +18,6 @@ const TABLES = (() => {
   }
   return t;
 })();
-
-/** A CRC-32 fed a piece at a time. */
-export interface Crc32 {
-  update(data: Uint8Array): void;
-  /** The checksum of everything fed so far, as an unsigned 32-bit number. */
-  value(): number;
-}
 
 export function createCrc32(): Crc32 {
   let c = -1;
