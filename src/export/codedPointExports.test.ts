@@ -198,7 +198,10 @@ describe('coded field points as DXF', () => {
         // Each code's layer has the code's colour in the table too; a code the list lacks makes no layer.
         expect(read.layers).toMatchObject({ '0': 7, NOKTA: 7, YOL: 8, BİNA: 1, DUVAR: 30, AĞAÇ: 82, ÇİT: 3 });
         expect(Object.keys(read.layers)).not.toContain('KUYU');
-        expect(r.notes).toEqual([expect.stringContaining('ÇİT 1 çizgisi 1 noktalı (C1)')]);
+        expect(r.notes).toEqual([
+          expect.stringContaining('ÇİT 1 çizgisi 1 noktalı (C1)'),
+          'Listede olmayan kodlar: KUYU. Bu kodlu noktalar çizgiye katılmadı.',
+        ]);
       } finally {
         if (restore) await db.runAsync('UPDATE field_points SET name = ? WHERE name = ?', [restore, oddName]);
       }

@@ -6,6 +6,7 @@ import { codeIndex, type FeatureCode } from '../codes/codeList';
 import { loadCodeList } from '../codes/codeListStore';
 import { buildLinework, figurePositions, type Figure, type LineworkPoint } from '../codes/linework';
 import { parsePointCode } from '../codes/pointCode';
+import { CODES_TEXTS } from '../codes/texts';
 import type { CrsConfig } from '../crs/crsTypes';
 import type { Database } from '../platform/database';
 import { codedPointOrder } from '../store/codeLists';
@@ -92,6 +93,7 @@ export async function exportLinework(
     const linework = buildLinework(list, placed);
     figures.push(...linework.figures);
     warnings.push(...linework.warnings.map((w) => w.message));
+    if (linework.unknownCodes.length > 0) warnings.push(CODES_TEXTS.unknownCodes(linework.unknownCodes.join(', ')));
   }
   return { entries, figures, warnings };
 }
