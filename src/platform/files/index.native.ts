@@ -5,6 +5,8 @@ import { handleChunks, readPartsAtMost, type FileInfo, type FileSystem, type Fil
 export type { FileInfo, FileSystem, FileWriter } from './types';
 export { joinUri } from './types';
 
+const ANDROID_PIECE_BYTES = 512 << 10;
+
 const withSlash = (u: string) => (u.endsWith('/') ? u : `${u}/`);
 
 function parentOf(uri: string): Directory {
@@ -88,12 +90,14 @@ export const files: FileSystem = {
   },
   readChunks(uri, chunkBytes) {
     // FileHandle.readBytes gives what is left of the channel's size when less
-    // is left than asked, and nothing at the end.
+    // is left than asked, and nothing at the end. It reads on the app's one
+    // thread, and what is read is decoded there, maybe by our own decoder:
+    // smaller pieces keep each step short.
     const file = new File(uri);
     return handleChunks(
       () => file.open(FileMode.ReadOnly),
       () => file.bytes(),
-      chunkBytes,
+      Math.min(chunkBytes, ANDROID_PIECE_BYTES),
     );
   },
   async openWriter(uri): Promise<FileWriter> {
