@@ -8,6 +8,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { rawConnection } from '../src/platform/database';
 import { saveDxfImport } from '../src/store/drawingImports';
+import { FULL_PROPERTIES_SQL } from '../src/store/features';
 import { DATABASE_NAME } from '../src/store/schema';
 import { disposeBenchDb, gridFeatures, LAYERS, median, openBenchDb } from './benchData';
 
@@ -75,7 +76,7 @@ export default async function geopackageBench(): Promise<void> {
     const seqFile = path.join(dir, 'drawing.geojsonl');
     const fd = fs.openSync(seqFile, 'w');
     const rows = rawConnection(db)
-      .prepare('SELECT geometry, properties FROM features WHERE import_id = ? ORDER BY rowid')
+      .prepare(`SELECT geometry, ${FULL_PROPERTIES_SQL} AS properties FROM features WHERE import_id = ? ORDER BY rowid`)
       .iterate(importId) as Iterable<{ geometry: string; properties: string }>;
     for (const r of rows)
       fs.writeSync(fd, `{"type":"Feature","geometry":${r.geometry},"properties":${r.properties}}\n`);

@@ -22,20 +22,18 @@ async function rawLoop(features: DrawingFeatureInput[]): Promise<number> {
     .run(importId, 'bench.dxf', 1, createdAt);
   const start = performance.now();
   const stmt = raw.prepare(
-    'INSERT INTO features (id, import_id, layer, entity_type, geometry_type, geometry, properties, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO features (import_id, layer, entity_type, geometry_type, geometry, properties) VALUES (?, ?, ?, ?, ?, ?)',
   );
   raw.exec('BEGIN EXCLUSIVE');
   for (const f of features) {
     const p = f.properties;
     stmt.run(
-      randomUUID(),
       importId,
       text(p?.layer, '0'),
       text(p?.entityType, 'UNKNOWN'),
       f.geometry.type,
       JSON.stringify(f.geometry),
       p == null ? null : JSON.stringify(p),
-      createdAt,
     );
   }
   raw.exec('COMMIT');
