@@ -106,7 +106,9 @@ export default function CogoScreen() {
                   value={state.fields[field]}
                   onChangeText={(t) => ctl.setField(field, t)}
                   accessibilityLabel={label}
-                  keyboardType="numeric"
+                  // A station is typed with its plus sign ("0+125,300"), which the number pad lacks.
+                  keyboardType={field === 'station' ? 'default' : 'numeric'}
+                  autoCapitalize="none"
                   autoCorrect={false}
                   style={ui.input}
                   testID={`cogo-field-${field}`}
