@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
+import { seededRandom } from '../testing/seededRandom';
 import {
+  createDrawingDecoder,
   decodeBytes,
   decodeDrawing,
   decodeIbm857,
@@ -215,5 +217,74 @@ describe('encodeWindows1254', () => {
     expect(Buffer.from(encodeWindows1254('ΛƏ😀ş', (c) => `<${c.codePointAt(0)}>`)).toString('latin1')).toBe(
       '<923><399><128512>\u00fe',
     );
+  });
+});
+
+describe('decoding a drawing a part at a time', () => {
+  /** The text of `bytes` pushed in the given piece lengths (repeated), and whether a second reading was asked for. */
+  function inParts(bytes: Uint8Array, lengths: number[], encoding?: 'windows-1254'): { text: string; reread: boolean } {
+    const decoder = createDrawingDecoder(encoding);
+    let text = '';
+    for (let at = 0, k = 0; at < bytes.length; k++) {
+      const n = lengths[k % lengths.length];
+      text += decoder.push(bytes.slice(at, at + n));
+      at += n;
+    }
+    text += decoder.end();
+    return { text, reread: decoder.rereadAs !== null };
+  }
+
+  const utf8 = (s: string) => new Uint8Array(Buffer.from(s, 'utf8'));
+  const header = (version: string | null, codepage: string | null) =>
+    (version ? `  9\n$ACADVER\n  1\n${version}\n` : '') + (codepage ? `  9\n$DWGCODEPAGE\n  3\n${codepage}\n` : '');
+  // Bytes of every kind the decoders meet: ASCII, Turkish and 4-byte UTF-8, cut and stray sequences,
+  // windows-1254 letters, byte order marks, line ends.
+  const pieces = [
+    utf8('  8\nYOL\n'),
+    utf8('Çeşme ığü'),
+    utf8('😀'),
+    utf8('\ufeff'),
+    new Uint8Array([0xe2, 0x82]),
+    new Uint8Array([0x80, 0xbf]),
+    new Uint8Array([0xfd, 0xde, 0xf0]),
+    new Uint8Array([0xf0, 0x9f, 0x98]),
+    utf8('\r\n'),
+  ];
+
+  it.each<[string, string]>([
+    ['no header', ''],
+    ['an older drawing naming no code page', header('AC1015', null)],
+    ['windows-1254 declared', header('AC1015', 'ANSI_1254')],
+    ['DOS 857 declared', header('AC1009', 'DOS857')],
+    ['another code page declared', header('AC1015', 'ANSI_1252')],
+    ['a 2010 drawing naming windows-1254', header('AC1024', 'ANSI_1254')],
+  ])('gives the text of the whole, however the bytes are cut: %s', (_name, head) => {
+    const random = seededRandom(head.length + 7);
+    for (let round = 0; round < 12; round++) {
+      const parts: Uint8Array[] = [utf8(head)];
+      // Some drawings stay well-formed UTF-8, the others get bytes of the other kinds.
+      const kinds = round % 3 === 0 ? 4 : pieces.length;
+      // More than the 8,192 bytes the header is looked for in, so that the pieces are decoded apart.
+      for (let i = 0; i < 4000; i++) parts.push(pieces[Math.floor(random() * kinds)]);
+      if (round % 4 === 0) parts.unshift(new Uint8Array([0xef, 0xbb, 0xbf]));
+      const bytes = new Uint8Array(Buffer.concat(parts));
+      const whole = decodeDrawing(bytes);
+      for (const lengths of [[1], [7], [4096], [3, 8192, 1, 13]]) {
+        const got = inParts(bytes, lengths);
+        // Letters beyond ASCII already given as UTF-8: the same text comes from a second reading.
+        const text = got.reread ? inParts(bytes, lengths, 'windows-1254').text : got.text;
+        expect({ round, lengths, same: text === whole }).toEqual({ round, lengths, same: true });
+      }
+    }
+  });
+
+  it('asks for a second reading only when UTF-8 letters came before bytes that are no UTF-8 in an undeclared drawing', () => {
+    const late = (first: Uint8Array) =>
+      new Uint8Array(Buffer.concat([first, utf8('x'.repeat(10_000)), new Uint8Array([0xfe])]));
+    expect(inParts(late(utf8('Ş')), [4096]).reread).toBe(true);
+    expect(inParts(late(utf8('S')), [4096])).toEqual({ text: decodeDrawing(late(utf8('S'))), reread: false });
+    // A declared code page is never second-guessed.
+    const declared = new Uint8Array(Buffer.concat([utf8(header('AC1015', 'ANSI_1252')), late(utf8('Ş'))]));
+    expect(inParts(declared, [4096]).reread).toBe(false);
   });
 });
