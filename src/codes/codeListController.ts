@@ -6,7 +6,8 @@
 import { observableState } from '../controller/observableState';
 import type { Database } from '../platform/database';
 import { documentPicker as platformPicker, type DocumentPicker } from '../platform/documentPicker';
-import { files as platformFiles, joinUri, type FileSystem } from '../platform/files';
+import { files as platformFiles, type FileSystem } from '../platform/files';
+import { childUri } from '../platform/fileUri';
 import { shareSheet as platformShareSheet, type ShareSheet } from '../platform/share';
 import { getActiveProjectId } from '../store/projects';
 import { errorSentence } from '../ui/errorText';
@@ -242,9 +243,7 @@ export function createCodeListController(deps: CodeListDeps): CodeListController
       if (store.state.busy) return;
       set({ busy: true, message: null });
       try {
-        const folder = joinUri(files.cacheDirectory, 'exports/');
-        await files.makeDirectory(folder);
-        const uri = joinUri(folder, CODE_LIST_TEXTS.csvFileName);
+        const uri = childUri(files.cacheDirectory, CODE_LIST_TEXTS.csvFileName);
         await files.writeText(uri, codeListToCsv(store.state.list));
         if (!(await share.isAvailableAsync())) throw new Error(CODE_LIST_TEXTS.sharingUnavailable);
         await share.shareAsync(uri, { mimeType: SHARE_MIME, dialogTitle: CODE_LIST_TEXTS.csvFileName });

@@ -321,12 +321,13 @@ export function createFieldCaptureController({
   /** After a save: the code stays for the next point of its line, less its control word; the form starts again. */
   async function afterCodedSave(form: CheckedForm) {
     if (form.code === null) return;
-    const input = store.state.attributes;
-    await codes.noteUse(form.code, input).catch(() => undefined);
+    // The memory takes the values at once; only its writing is waited for, so the form is never changed under typing.
+    const stored = codes.noteUse(form.code, store.state.attributes);
     const parsed = parsePointCode(form.code);
     const next = parsed.kind === 'code' ? formatPointCode(parsed.code, parsed.number) : form.code;
     const entry = codes.entryOf(next);
     set({ code: next, attributes: entry ? codes.initialAttributes(entry) : {}, attributeProblems: [] });
+    await stored.catch(() => undefined);
   }
 
   async function savePoint(

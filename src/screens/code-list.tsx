@@ -1,4 +1,4 @@
-import { router, useFocusEffect } from 'expo-router';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { createCodeListController } from '../codes/codeListController';
@@ -14,10 +14,14 @@ import { UI_TEXTS } from '../ui/texts';
 import { colors, fontSizes, spacing } from '../ui/theme';
 import { useDatabase } from '../ui/useDatabase';
 
-/** The active project's code list: add, edit and delete codes; CSV in and out. */
+/** A project's code list (the one named by the route, else the active one): add, edit and delete codes; CSV in and out. */
 export default function CodeListScreen() {
   const db = useDatabase();
-  const [state, ctl] = useController(() => createCodeListController({ db }));
+  const params = useLocalSearchParams<{ projectId?: string }>();
+  const given = typeof params.projectId === 'string' && params.projectId ? params.projectId : null;
+  const [state, ctl] = useController(() =>
+    createCodeListController({ db, projectId: given ? async () => given : undefined }),
+  );
   useFocusEffect(useCallback(() => void ctl.load().catch(() => undefined), [ctl]));
   const [draft, setDraft] = useState<CodeDraft | null>(null);
   const [editing, setEditing] = useState<string | null>(null);
