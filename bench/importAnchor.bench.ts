@@ -2,7 +2,8 @@
 // type, handles, Turkish text, a 100 km area; see generateMixedDrawing's
 // "survey" kind) against GDAL's `ogr2ogr -f SQLite` of the same file in the
 // same run, and a drawing of a million bare circles: time (medians of three,
-// the whole import with its tiles), peak
+// the whole import with its tiles, and the same import with the tiles left to
+// the map's first view), peak
 // resident memory of each process, and the size of the stored drawing against
 // GDAL's database.
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -23,6 +24,7 @@ const DRAWINGS: readonly [string, () => { text: string; entities: number }][] = 
 ];
 
 const root = path.resolve(__dirname, '..');
+const CHILD = path.join(__dirname, 'importAnchor.child.ts');
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
 const write = (line: string) => process.stdout.write(`${line}\n`);
 
@@ -109,6 +111,7 @@ export default async function run(): Promise<void> {
       fs.writeFileSync(file, text);
       const bytes = fs.statSync(file).size;
       const ours: Run[] = [];
+      const untiled: Run[] = [];
       const gdal: Run[] = [];
       let ourDb = '';
       let gdalDb = '';
@@ -126,9 +129,13 @@ export default async function run(): Promise<void> {
             KAVREL_DATA_DIR: data,
           }),
         );
+        const untiledDb = path.join(dir, `untiled-${i}.db`);
+        untiled.push(measured(process.execPath, ['--import', 'tsx', CHILD, file, untiledDb]));
+        for (const f of [untiledDb, `${untiledDb}-wal`, `${untiledDb}-shm`]) fs.rmSync(f, { force: true });
       }
       const oursMs = median(ours.map((r) => r.ms));
       const gdalMs = median(gdal.map((r) => r.ms));
+      const untiledMs = median(untiled.map((r) => r.ms));
       const oursPeak = Math.max(...ours.map((r) => r.peakMb));
       const gdalPeak = Math.max(...gdal.map((r) => r.peakMb));
       const stored = featureBytes(ourDb);
@@ -137,6 +144,10 @@ export default async function run(): Promise<void> {
         `${name} drawing (${entities} entities, ${(bytes / 1e6).toFixed(1)} MB): command line ${oursMs.toFixed(0)} ms, ` +
           `ogr2ogr -f SQLite ${gdalMs.toFixed(0)} ms, ratio ${(oursMs / gdalMs).toFixed(2)} ` +
           `(goal <= ${TIME_GOAL}: ${verdict(oursMs / gdalMs <= TIME_GOAL)})`,
+      );
+      write(
+        `  without the map tiles (made on first view): ${untiledMs.toFixed(0)} ms, ratio ${(untiledMs / gdalMs).toFixed(2)}, ` +
+          `peak ${Math.max(...untiled.map((r) => r.peakMb)).toFixed(0)} MB`,
       );
       const tiles = tileState(ourDb);
       write(

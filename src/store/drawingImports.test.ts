@@ -11,6 +11,8 @@ import { featureAtPlace } from './featureAt';
 import { featureByRowid, listImportFeatureJson, listPlanFeatureRows, readStoredFeaturePage } from './features';
 import { readFeatureTexts } from './featureTexts';
 import { setActiveProjectId } from './projects';
+import { migrateDbIfNeeded } from './schema';
+import { openWebSqlite } from '../testing/webSqlite';
 import { observeDatabase, OWNER_CASES, setUpStoreTest } from '../testing/testDb';
 
 const env = setUpStoreTest('2026-03-01T08:00:00.000Z');
@@ -188,6 +190,24 @@ describe('saveDxfImport', () => {
       (properties as { layer?: unknown }).layer ?? null,
       properties.entityType,
     ]);
+  });
+
+  it("keeps and gives back compact rows the same way on the web build's SQLite engine", async () => {
+    const web = await openWebSqlite('cizim.db');
+    try {
+      await migrateDbIfNeeded(web.db);
+      const features = [line(1, 'ŞEV_ÜST'), line(2, 'A"B')];
+      const id = await saveDxfImport(web.db, input(features, { projectId: null }));
+      const stored = await web.db.getAllAsync<{ props_trimmed: number }>(
+        'SELECT props_trimmed FROM features ORDER BY rowid',
+      );
+      expect(stored.map((r) => r.props_trimmed)).toEqual([1, 0]);
+      const page = await readStoredFeaturePage(web.db, id, 0, 10);
+      expect(page.map((r) => r.properties)).toEqual(features.map((f) => JSON.stringify(f.properties)));
+      expect((await listPlanFeatureRows(web.db, id)).map((r) => r.layer)).toEqual(['ŞEV_ÜST', 'A"B']);
+    } finally {
+      await web.db.closeAsync();
+    }
   });
 
   it('keeps positions to 0.1 mm in the stored text, within 0.05 mm of what was converted', async () => {
