@@ -16,6 +16,7 @@ import type { DrawingImport } from '../store/drawingImports';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { Note } from '../store/projects';
 import { IconButton, PrimaryButton, SecondaryButton } from '../ui/buttons';
+import { CODE_LIST_TEXTS } from '../codes/texts';
 import { Card } from '../ui/Card';
 import { formatDateTime } from '../ui/format';
 import { BottomSheet } from '../ui/BottomSheet';
@@ -319,6 +320,12 @@ export default function ProjectDetailScreen() {
               router.push({ pathname: '/cogo', params: projectId ? { projectId } : {} });
             }}
             testID="project-open-cogo"
+          />
+          <SecondaryButton
+            label={CODE_LIST_TEXTS.openList}
+            icon="pricetags-outline"
+            onPress={() => router.push({ pathname: '/code-list', params: projectId ? { projectId } : {} })}
+            testID="project-open-code-list"
           />
         </Card>
 
