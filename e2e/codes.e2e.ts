@@ -1,5 +1,8 @@
 // Coded field points as a surveyor measures them: the code on the GNSS tab,
 // its attribute form, and the line the points make drawn on the map.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { nmeaChecksum } from '../src/gnss/nmea';
@@ -91,7 +94,7 @@ describe('coded field points', () => {
     await expect.poll(() => page.getByTestId('gnss-code-entry').innerText()).toContain('YOL · Yol kenarı · çizgi');
     await savePoint(page, 'N1');
     // The code stays for the next point of the line.
-    expect(await code.inputValue()).toBe('YOL');
+    await expect.poll(() => code.inputValue()).toBe('YOL');
     await savePoint(page, 'N2');
     await code.fill('ÇİT');
     await savePoint(page, 'N3');
@@ -145,5 +148,83 @@ describe('coded field points', () => {
     await expect.poll(() => row.first().innerText()).toContain('N1 · direk');
     // The kind is remembered for the next pole.
     expect(await form.getByRole('radio', { name: 'Aydınlatma' }).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('edits the code list on its own screen: asks before deleting a code in use, checks a new code, reads and shares CSV', async () => {
+    const page = await connected();
+    await page.getByTestId('gnss-code-input').fill('HAVUZ');
+    await savePoint(page, 'N1');
+    await page.getByTestId('gnss-open-code-list').click();
+    const screen = page.getByTestId('screen-code-list');
+    await screen.waitFor();
+    const rows = screen.getByTestId('code-list-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(10);
+    const message = screen.getByTestId('code-list-message');
+
+    // A code a point uses is deleted only after a question that says how many points use it.
+    await screen.getByRole('button', { name: 'HAVUZ kodunu sil' }).click();
+    const dialog = page.getByTestId('code-delete-dialog');
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('"HAVUZ" kodu 1 noktada kullanılıyor.');
+    await dialog.getByRole('button', { name: 'Vazgeç' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await screen.getByRole('button', { name: 'HAVUZ kodunu sil' }).count()).toBe(1);
+    // One no point uses goes at once.
+    await screen.getByRole('button', { name: 'KOT kodunu sil' }).click();
+    await expect.poll(() => message.innerText()).toBe('"KOT" kodu listeden silindi.');
+    expect(await screen.getByRole('button', { name: 'KOT kodunu sil' }).count()).toBe(0);
+
+    // A new code with a required number field; a colour out of range is refused first.
+    await screen.getByRole('button', { name: 'Kod Ekle' }).click();
+    const sheet = page.getByTestId('code-editor-sheet');
+    await sheet.getByLabel('Kod', { exact: true }).fill('KUYU');
+    await sheet.getByLabel('Açıklama').fill('Su kuyusu');
+    await sheet.getByLabel('Renk (DXF renk no, 1–255)').fill('300');
+    await sheet.getByRole('button', { name: 'Alan Ekle' }).click();
+    await sheet.getByLabel('Alan adı').fill('Derinlik');
+    await sheet.getByRole('radio', { name: 'sayı' }).click();
+    await sheet.getByRole('checkbox', { name: 'Zorunlu' }).click();
+    await sheet.getByRole('button', { name: 'Kaydet' }).click();
+    await expect
+      .poll(() => sheet.getByTestId('code-editor-problem').innerText())
+      .toBe('Renk "300" geçersiz; 1 ile 255 arasında bir DXF renk numarası olmalı.');
+    await sheet.getByLabel('Renk (DXF renk no, 1–255)').fill('5');
+    await sheet.getByRole('button', { name: 'Kaydet' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => message.innerText()).toBe('"KUYU" kodu kaydedildi.');
+
+    // A CSV file from the phone replaces the codes it names and adds the others.
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-codes-e2e-'));
+    try {
+      const file = path.join(dir, 'kodlar.csv');
+      fs.writeFileSync(file, 'kod;açıklama;tür;katman\r\nHAT;Boru hattı;çizgi;ALTYAPI\r\nX Y;bozuk;nokta;X\r\n');
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        screen.getByRole('button', { name: 'CSV’den Al' }).click(),
+      ]);
+      await chooser.setFiles(file);
+      await expect
+        .poll(() => message.innerText())
+        .toBe('1 kod alındı, 1 satır atlandı. Aynı adlı kodlar dosyadakiyle değiştirildi.');
+      expect(await screen.innerText()).toContain('Satır 3 atlandı');
+      expect(await screen.getByRole('button', { name: 'HAT kodunu sil' }).count()).toBe(1);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      screen.getByRole('button', { name: 'CSV Paylaş' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('kod-listesi.csv');
+    const csv = fs.readFileSync((await download.path())!, 'utf8');
+    expect(csv).toContain('KUYU;Su kuyusu;nokta;KUYU;5;Derinlik:sayı:zorunlu\r\n');
+    expect(csv).toContain('HAT;Boru hattı;çizgi;ALTYAPI;;\r\n');
+    expect(csv).not.toContain('\r\nKOT;');
+
+    // The point form offers the new code with its field.
+    await screen.getByRole('button', { name: 'Geri' }).click();
+    await page.getByTestId('gnss-code-input').fill('kuyu');
+    await page.getByTestId('gnss-code-attributes').getByText('Derinlik *').waitFor();
   });
 });
