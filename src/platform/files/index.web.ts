@@ -66,8 +66,15 @@ export const files: FileSystem = {
   async getInfo(uri: string): Promise<FileInfo> {
     if (!uri.startsWith(SCHEME)) {
       try {
-        const blob = await readBlob(uri);
-        return { exists: true, isDirectory: false, size: blob.size };
+        const res = await fetch(uri);
+        if (!res.ok) throw new Error(PLATFORM_TEXTS.readFailed(uri));
+        // A blob: answer tells its length: the file need not be fetched whole for its size.
+        const told = res.headers.get('content-length');
+        if (told !== null && /^\d+$/.test(told)) {
+          res.body?.cancel().catch(() => undefined);
+          return { exists: true, isDirectory: false, size: Number(told) };
+        }
+        return { exists: true, isDirectory: false, size: (await res.blob()).size };
       } catch {
         return { exists: false, isDirectory: false, size: 0 };
       }
