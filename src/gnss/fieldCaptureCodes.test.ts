@@ -10,6 +10,7 @@ import { createNodeFileSystem } from '../platform/files';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValueStore';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { clearActiveProject, closeTestDb, openTestDb } from '../testing/testDb';
+import { createCodeListController, databaseCodeStorage } from '../codes/codeListController';
 import { createFieldCaptureController, type FieldCaptureController } from './fieldCaptureController';
 import { onFieldPointsChanged } from './fieldPointChanges';
 import type { GnssController } from './gnssController';
@@ -104,6 +105,34 @@ describe('the next point’s code and attributes', () => {
     await ctl.save(at(0));
     expect((await stored())[0].code).toBe('YOL 1 BAŞLA');
     expect(ctl.getState().code).toBe('YOL');
+  });
+
+  it('leaves what is typed after a save alone while the remembered values are still being written', async () => {
+    const storage = databaseCodeStorage(db);
+    let release = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    const slow = createFieldCaptureController({
+      db,
+      receiver: {} as GnssController,
+      services: { files: createNodeFileSystem(root), keyValueStore: kv },
+      codes: createCodeListController({
+        db,
+        storage: { ...storage, saveUse: async (id, use) => held.then(() => storage.saveUse(id, use)) },
+      }),
+    });
+    try {
+      await slow.load();
+      slow.setCode('YOL 1 BAŞLA');
+      const saving = slow.save(at(0));
+      await expect.poll(() => slow.getState().message).toBe('✓ N1 kaydedildi');
+      expect(slow.getState().code).toBe('YOL');
+      slow.setCode('ÇİT');
+      release();
+      await saving;
+      expect(slow.getState().code).toBe('ÇİT');
+    } finally {
+      slow.dispose();
+    }
   });
 
   it('keeps a code the list does not hold, with no attributes', async () => {
