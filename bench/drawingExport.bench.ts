@@ -66,6 +66,22 @@ export default async function run(): Promise<void> {
     const gdalDb = path.join(dir, 'gdal.sqlite');
     measured('ogr2ogr', ['-f', 'SQLite', gdalDb, dxf, '--config', 'CPL_LOG', '/dev/null']);
     write(`drawing of ${entities} entities, ${(fs.statSync(dxf).size / 1e6).toFixed(1)} MB of DXF`);
+    // The runtime alone (Node with the TypeScript loader), and a first run that fills the loader's cache of
+    // compiled modules: compiling is no part of an export.
+    const runtime = measured(process.execPath, ['--import', 'tsx', '-e', '0']).peakMb;
+    const warm = path.join(dir, 'warm');
+    fs.mkdirSync(warm);
+    measured(process.execPath, [
+      '--import',
+      'tsx',
+      path.join(__dirname, 'drawingExport.child.ts'),
+      dbPath,
+      importId,
+      'geojson',
+      warm,
+    ]);
+    fs.rmSync(warm, { recursive: true, force: true });
+    write(`  the runtime alone (node --import tsx) peaks at ${runtime.toFixed(0)} MB`);
     for (const [format, driver, ext] of [
       ['geojson', 'GeoJSON', 'geojson'],
       ['dxf', 'DXF', 'dxf'],
@@ -98,12 +114,14 @@ export default async function run(): Promise<void> {
       const oursMs = median(ours.map((r) => r.ms));
       const gdalMs = median(gdal.map((r) => r.ms));
       const peak = Math.max(...ours.map((r) => r.peakMb));
+      const gdalPeak = Math.max(...gdal.map((r) => r.peakMb));
       write(
         `${driver}: ours ${oursMs.toFixed(0)} ms (${(ourSize / 1e6).toFixed(0)} MB), ogr2ogr ${gdalMs.toFixed(0)} ms ` +
           `(${(gdalSize / 1e6).toFixed(0)} MB), ratio ${(oursMs / gdalMs).toFixed(2)} (goal <= ${TIME_GOAL}: ${verdict(oursMs / gdalMs <= TIME_GOAL)})`,
       );
       write(
-        `  peak memory: ours ${peak.toFixed(0)} MB, ogr2ogr ${Math.max(...gdal.map((r) => r.peakMb)).toFixed(0)} MB ` +
+        `  peak memory (highest of ${ROUNDS}): ours ${peak.toFixed(0)} MB, ogr2ogr ${gdalPeak.toFixed(0)} MB, ` +
+          `ratio ${(peak / gdalPeak).toFixed(2)}, ours above the runtime alone ${(peak - runtime).toFixed(0)} MB ` +
           `(goal < ${MEMORY_GOAL_MB} MB: ${verdict(peak < MEMORY_GOAL_MB)})`,
       );
     }

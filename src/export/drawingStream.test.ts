@@ -120,6 +120,12 @@ describe('a drawing written a page at a time', () => {
   it.each([
     ['fits the Turkish code page (R12)', (i: number) => `Ağaç ${i}`],
     ['needs UTF-8 (R2007)', (i: number) => (i === 7 ? 'Ə kökü' : `Ç${i}`)],
+    // Longer than the part of text encoded at a time, in both forms.
+    [
+      'holds texts of tens of thousands of letters',
+      (i: number) => (i % 20 === 4 ? 'Şev üstü '.repeat(4000) : `Ağaç ${i}`),
+    ],
+    ['holds long texts and needs UTF-8', (i: number) => (i % 20 === 4 ? 'Ə kökü, şev '.repeat(4000) : `Ç${i}`)],
   ])('gives the same DXF bytes as the whole-drawing writer when its text %s', async (_name, label) => {
     const id = await store(drawing(50, label));
     const files = createNodeFileSystem(root);
@@ -135,7 +141,7 @@ describe('a drawing written a page at a time', () => {
   it.each([[null], ['5254']])(
     'gives the same GeoJSON as the whole-drawing writer, compact, with EPSG %s',
     async (epsg) => {
-      const id = await store(drawing(50, (i) => `Ağaç "${i}"\n`));
+      const id = await store(drawing(50, (i) => (i % 20 === 4 ? 'Şev "üstü"\n'.repeat(3000) : `Ağaç "${i}"\n`)));
       const files = createNodeFileSystem(root);
       const uri = pathToUri(path.join(root, 'akis.geojson'));
       const { db: reader, reads } = paged(7);

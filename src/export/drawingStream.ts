@@ -4,22 +4,30 @@
 import type { Database } from '../platform/database';
 import type { FileSystem, FileWriter } from '../platform/files';
 import { readFeatureTexts, type FeatureTextRow } from '../store/featureTexts';
-import { DxfEntities, dxfFormFor, dxfHead, dxfTail, encodeDxf } from './dxfWriter';
+import { DxfEntities, dxfFormFor, dxfHead, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
 import { dxfFeatureEntities, dxfFeatureTexts, type ExportFeature } from './formats';
 
 /** Stored features read at a time. */
-export const EXPORT_PAGE_FEATURES = 2000;
-/** Characters of text kept before they are encoded and written. */
-const PIECE_CHARS = 1 << 20;
+export const EXPORT_PAGE_FEATURES = 500;
+/**
+ * Characters of text joined and encoded at a time. Kept short: a longer string
+ * lands in the engine's space for large objects, which only a full collection
+ * empties, and a drawing's worth of them would stand in memory meanwhile.
+ */
+const TEXT_CHARS = 16 << 10;
+/** Bytes gathered before they are written: one write a megabyte. */
+const WRITE_BYTES = 1 << 20;
 /** Bytes copied at a time from the entities' file into the drawing. */
 const COPY_BYTES = 1 << 20;
 
 const utf8 = new TextEncoder();
 
-/** Text written to a file in pieces, each encoded on its own. */
+/** Text written to a file in pieces of about a megabyte, encoded a short part at a time. */
 class PieceWriter {
   private parts: string[] = [];
   private length = 0;
+  private encoded: Uint8Array[] = [];
+  private bytes = 0;
 
   constructor(
     private readonly out: FileWriter,
@@ -29,15 +37,36 @@ class PieceWriter {
   async write(text: string): Promise<void> {
     this.parts.push(text);
     this.length += text.length;
-    if (this.length >= PIECE_CHARS) await this.flush();
+    if (this.length < TEXT_CHARS) return;
+    this.encodeParts();
+    if (this.bytes >= WRITE_BYTES) await this.writeOut();
   }
 
   async flush(): Promise<void> {
+    this.encodeParts();
+    await this.writeOut();
+  }
+
+  private encodeParts(): void {
     if (this.length === 0) return;
-    const text = this.parts.join('');
+    const piece = this.encode(this.parts.length === 1 ? this.parts[0] : this.parts.join(''));
     this.parts = [];
     this.length = 0;
-    await this.out.write(this.encode(text));
+    this.encoded.push(piece);
+    this.bytes += piece.length;
+  }
+
+  private async writeOut(): Promise<void> {
+    if (this.bytes === 0) return;
+    const all = new Uint8Array(this.bytes);
+    let at = 0;
+    for (const p of this.encoded) {
+      all.set(p, at);
+      at += p.length;
+    }
+    this.encoded = [];
+    this.bytes = 0;
+    await this.out.write(all);
   }
 }
 
@@ -65,14 +94,17 @@ async function* rawPages(db: Database, importId: string, pageSize: number): Asyn
   }
 }
 
-/** The readable features of an import a page at a time, parsed. */
-async function* featurePages(db: Database, importId: string, pageSize: number): AsyncIterable<ExportFeature[]> {
-  for await (const rows of rawPages(db, importId, pageSize)) {
-    yield rows.map((r) => ({
-      geometry: JSON.parse(r.geometry) as ExportFeature['geometry'],
-      properties: JSON.parse(r.properties) as Record<string, unknown>,
-    }));
-  }
+/**
+ * The readable features of an import, each parsed as it is written: a page
+ * parsed at once would outlive the engine's collections of young objects.
+ */
+async function* features(db: Database, importId: string, pageSize: number): AsyncIterable<ExportFeature> {
+  for await (const rows of rawPages(db, importId, pageSize))
+    for (const r of rows)
+      yield {
+        geometry: JSON.parse(r.geometry) as ExportFeature['geometry'],
+        properties: JSON.parse(r.properties) as Record<string, unknown>,
+      };
 }
 
 /** Whether an import has a feature that reads. */
@@ -111,6 +143,17 @@ export async function writeDrawingGeoJson(
 }
 
 /**
+ * The form that every layer name and text of the drawing fits, read from the
+ * properties alone and no further than the first text that needs R2007.
+ */
+async function drawingForm(db: Database, importId: string, pageSize: number): Promise<DxfForm> {
+  for await (const rows of rawPages(db, importId, pageSize))
+    for (const r of rows)
+      if (dxfFormFor(dxfFeatureTexts(JSON.parse(r.properties) as Record<string, unknown>)) === 'r2007') return 'r2007';
+  return 'r12';
+}
+
+/**
  * The drawing as DXF, as `buildDxf` writes it: a first pass over the pages
  * chooses the form from every layer and text; the entities then go to a file
  * of their own, since the header lists the layers and handles they use, and
@@ -123,23 +166,18 @@ export async function writeDrawingDxf(
   uri: string,
   pageSize = EXPORT_PAGE_FEATURES,
 ): Promise<void> {
-  const texts = new Set<string>();
-  for await (const page of featurePages(db, importId, pageSize))
-    for (const f of page) for (const t of dxfFeatureTexts(f.properties)) texts.add(t);
-  const w = new DxfEntities(dxfFormFor(texts));
+  const w = new DxfEntities(await drawingForm(db, importId, pageSize));
   const encode = (t: string) => encodeDxf(w.form, t);
   const layers = new Set<string>();
   const entitiesUri = `${uri}.entities`;
   try {
     await writeFile(files, entitiesUri, async (out) => {
       const pieces = new PieceWriter(out, encode);
-      for await (const page of featurePages(db, importId, pageSize)) {
-        for (const f of page) {
-          const { out: text, layer } = dxfFeatureEntities(w, f);
-          if (text === '') continue;
-          layers.add(layer);
-          await pieces.write(text);
-        }
+      for await (const f of features(db, importId, pageSize)) {
+        const { out: text, layer } = dxfFeatureEntities(w, f);
+        if (text === '') continue;
+        layers.add(layer);
+        await pieces.write(text);
       }
       await pieces.flush();
     });
