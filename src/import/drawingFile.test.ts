@@ -120,6 +120,10 @@ describe('a drawing read from its file in pieces', () => {
       'a byte order mark inside a text after the first part',
       Buffer.from(dxf(body).replace('Ağaç', 'A\ufeffğaç'), 'utf8'),
     ],
+    [
+      'no EOF, then long blank lines',
+      Buffer.from(`${dxf(body.slice(0, -1))}${' '.repeat(3000)}\n\n \t \r\n${' '.repeat(2000)}`, 'utf8'),
+    ],
   ];
 
   it.each(cases)('%s: the same drawing as read whole, whatever the pieces', async (name, bytes) => {

@@ -902,7 +902,6 @@ class GroupScanner {
         }
         eol = n;
       }
-      if (eol - pos > MAX_CODE_LINE) return this.fail(this.lineError());
       // Group code: blanks, digits, blanks.
       let i = pos;
       let c = text.charCodeAt(i);
@@ -926,6 +925,7 @@ class GroupScanner {
         }
         return this.fail(this.lineError());
       }
+      if (eol - pos > MAX_CODE_LINE) return this.fail(this.lineError());
       const vs = eol + 1;
       if (vs >= n) {
         if (!final) {
