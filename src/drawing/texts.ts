@@ -10,6 +10,8 @@ export const DRAWING_TEXTS = {
   tooManyStations: (count: number) => `Bu aralıkla ${formatNumber(count)} istasyon çıkar; daha büyük bir aralık seçin.`,
   /** A tile build that failed before: the map does not start it again by itself. */
   tilesFailed: 'Bu çizimin harita karoları daha önce hazırlanamadı; yeniden denenebilir.',
+  /** A tile build that failed just now, on this view. */
+  tilesFailedNow: 'Bu çizimin harita karoları hazırlanamadı; yeniden denenebilir.',
   /** The reason kept when a build failed with no sentence of its own. */
   tilesFailedReason: 'Harita karoları hazırlanırken bir hata oluştu.',
 } as const;

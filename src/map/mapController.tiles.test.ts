@@ -16,7 +16,9 @@ import { createMapController, geoFrame, type MapController } from './mapControll
 import { parseTileSetName, SOURCE_PLAN } from './mapStyle';
 import { loadPlanViewData, type Feature } from '../drawing/planView';
 import { TILE_MIN_FEATURES } from '../drawing/tiles/buildTiles';
-import { getTileSet, PLAN_FRAME, TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
+import { getTileSet, getTileSetFailure, PLAN_FRAME, TILE_SOURCE_LAYER } from '../drawing/tiles/tileStore';
+import { DRAWING_TEXTS } from '../drawing/texts';
+import { markTileSetFailed } from '../store/drawingTiles';
 
 const env = setUpStoreTest('2026-06-01T08:00:00.000Z');
 
@@ -277,6 +279,37 @@ describe('a large drawing on the map', () => {
     expect(c.view().tiled).toBe(false);
     expect(c.view().plan.fc.features).toHaveLength(TILE_MIN_FEATURES - 1);
     expect(plan(c) && isTileSource(plan(c)!)).toBe(false);
+  });
+
+  it.each([
+    // Small enough for the page: drawn from its features meanwhile.
+    ['drawn from its features', TILE_MIN_FEATURES],
+    // Too large to draw from features: only the notice.
+    ['not drawn', TILE_MIN_FEATURES - 1],
+  ])('says when its tiles failed before, is %s, and builds them once more when asked', async (_how, fallback) => {
+    const id = await largeDrawing();
+    await markTileSetFailed(env.db, id, PLAN_FRAME, 'bellek yetmedi', '2026-06-01T08:00:00.000Z');
+    ctl = createMapController({
+      db: env.db,
+      loadCrsConfig: async () => config,
+      receiver,
+      geojsonFallbackFeatures: fallback,
+    });
+    const c = ctl;
+    c.focus();
+    await until(() => c.getState().tilesFailed !== null, 'the failure told');
+    expect(c.getState().tilesFailed).toEqual({ importId: id, message: DRAWING_TEXTS.tilesFailed });
+    expect(c.getState().loading).toBe(false);
+    expect(tilesOf(c)).toBeNull();
+    expect(c.view().plan.fc.features).toHaveLength(fallback >= TILE_MIN_FEATURES ? TILE_MIN_FEATURES : 0);
+    // Nothing was started again by itself.
+    expect(await getTileSet(env.db, id, PLAN_FRAME)).toBeNull();
+
+    c.retryTiles();
+    await until(() => tilesOf(c) !== null, 'the tiles built on retry');
+    expect(c.getState().tilesFailed).toBeNull();
+    expect(await getTileSetFailure(env.db, id, PLAN_FRAME)).toBeNull();
+    expect(c.view().plan.fc.features).toEqual([]);
   });
 });
 

@@ -78,7 +78,7 @@ import {
   type PlanViewData,
 } from '../drawing/planView';
 import { MAP_TEXTS } from './texts';
-import { tileLocator, type TileLocator } from './tileSources';
+import { GEOJSON_FALLBACK_FEATURES, tileLocator, type TileLocator } from './tileSources';
 import { targetsPlanData } from './targetsView';
 import {
   deleteTileSets,
@@ -88,6 +88,7 @@ import {
   type TileProgress,
 } from '../drawing/tiles/buildTiles';
 import { PLAN_FRAME, type TileSet } from '../drawing/tiles/tileStore';
+import { DRAWING_TEXTS } from '../drawing/texts';
 
 /** Every field point is drawn: SQLite reads a negative limit as none. */
 export const FIELD_POINT_LIMIT = -1;
@@ -107,6 +108,8 @@ export interface MapState {
   loading: boolean;
   /** While a drawing's tiles are being made: "Harita hazırlanıyor… %40". */
   preparing: string | null;
+  /** The shown drawing's tiles could not be made: what the map says, with a retry (`retryTiles`). */
+  tilesFailed: { importId: string; message: string } | null;
   visible: string[];
   info: FeatureInfo | null;
   config: CrsConfig | null;
@@ -213,6 +216,8 @@ export interface MapController {
   /** The renderer drew the plain background because the base map could not be loaded. */
   baseMapFailed(): void;
   closeBaseMapNotice(): void;
+  /** Builds the shown drawing's tiles once more after a failed build, and draws it from them. */
+  retryTiles(): void;
   dispose(): void;
 }
 
@@ -225,6 +230,8 @@ export interface MapControllerDeps {
   locateTiles?: TileLocator;
   /** The project whose coded points draw lines; the active one by default. */
   activeProject?: () => Promise<string | null>;
+  /** The most features a large drawing without tiles is drawn from; GEOJSON_FALLBACK_FEATURES by default. */
+  geojsonFallbackFeatures?: number;
 }
 
 /** The frame of a large drawing's tiles in the geographic view under a transform. */
@@ -278,6 +285,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
     geoTiles: null,
     loading: false,
     preparing: null,
+    tilesFailed: null,
     visible: [],
     info: null,
     config: null,
@@ -313,17 +321,24 @@ export function createMapController(deps: MapControllerDeps): MapController {
   const building = new Map<string, Promise<TileSet | null>>();
   /** Whether the progress of a build is still wanted on the screen: asked of the load that asked last. */
   const watching = new Map<string, () => boolean>();
-  function ensureSet(importId: string, frame: string, placement: Placement | null, current: () => boolean) {
+  function ensureSet(
+    importId: string,
+    frame: string,
+    placement: Placement | null,
+    current: () => boolean,
+    retry = false,
+  ) {
     const key = `${importId}\n${frame}`;
     watching.set(key, current);
     let job = building.get(key);
     if (!job) {
-      job = ensureTileSet(db, importId, frame, placement, (p) => {
+      const onProgress = (p: TileProgress) => {
         if (watching.get(key)?.()) {
           const preparing = preparingLine(p);
           if (preparing !== store.state.preparing) set({ preparing });
         }
-      }).finally(() => building.delete(key));
+      };
+      job = ensureTileSet(db, importId, frame, placement, onProgress, { retry }).finally(() => building.delete(key));
       building.set(key, job);
     }
     return job.finally(() => {
@@ -331,32 +346,48 @@ export function createMapController(deps: MapControllerDeps): MapController {
     });
   }
 
-  /** A large drawing's plan data and tiles; null when it is not large, or its tiles cannot be had. */
+  /**
+   * A large drawing's plan data and tiles; null when it is not large. When
+   * its tiles cannot be had, `failed` says so; a drawing small enough is then
+   * drawn from its features (null data), a larger one not at all.
+   */
   async function tiledPlan(
     id: string,
     seq: number,
-  ): Promise<{ data: PlanViewData; tiles: TileSourceSpec | null } | null> {
+    retry: boolean,
+  ): Promise<{ data: PlanViewData | null; tiles: TileSourceSpec | null; failed?: string } | null> {
     const entry = store.state.imports.find((i) => i.id === id);
     if (!entry || entry.featureCount < TILE_MIN_FEATURES) return null;
     try {
-      const tileSet = await ensureSet(id, PLAN_FRAME, null, () => seq === loadSeq);
+      const tileSet = await ensureSet(id, PLAN_FRAME, null, () => seq === loadSeq, retry);
       // Nothing drawable: an empty drawing, said as such.
       if (!tileSet) return { data: emptyPlanViewData(), tiles: null };
       return { data: planDataOf(tileSet), tiles: await locateTiles(tileSet) };
-    } catch {
-      // Tiles that cannot be made or written leave the drawing to be drawn from its features.
-      return null;
+    } catch (e) {
+      const failedBefore = e instanceof Error && e.message === DRAWING_TEXTS.tilesFailed;
+      const failed = failedBefore ? DRAWING_TEXTS.tilesFailed : DRAWING_TEXTS.tilesFailedNow;
+      // Every feature in the page and the renderer's worker at once would not fit in a phone's memory.
+      return {
+        data:
+          entry.featureCount <= (deps.geojsonFallbackFeatures ?? GEOJSON_FALLBACK_FEATURES)
+            ? null
+            : emptyPlanViewData(),
+        tiles: null,
+        failed,
+      };
     }
   }
 
-  async function loadPlan(id: string) {
+  async function loadPlan(id: string, retry = false) {
     const seq = ++loadSeq;
-    set({ loading: true });
+    set({ loading: true, ...(retry ? { tilesFailed: null } : {}) });
     let data: PlanViewData;
     let tiles: TileSourceSpec | null = null;
+    let failed: string | null = null;
     try {
-      const tiled = await tiledPlan(id, seq);
-      if (tiled) ({ data, tiles } = tiled);
+      const tiled = await tiledPlan(id, seq, retry);
+      failed = tiled?.failed ?? null;
+      if (tiled?.data) ({ data, tiles } = { data: tiled.data, tiles: tiled.tiles });
       else data = await loadPlanViewData(db, id);
     } catch {
       data = emptyPlanViewData();
@@ -367,6 +398,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
       plan: data,
       planImportId: id,
       planTiles: tiles,
+      tilesFailed: failed === null ? null : { importId: id, message: failed },
       visible: data.layerStats.map((l) => l.name),
       loading: false,
     });
@@ -854,6 +886,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
     },
     closeBaseMapNotice() {
       if (store.state.baseMapOffline === 'shown') set({ baseMapOffline: 'told' });
+    },
+    retryTiles() {
+      const failed = store.state.tilesFailed;
+      if (failed && failed.importId === store.state.planImportId) void loadPlan(failed.importId, true);
     },
     centreOnPosition() {
       const { position, config, mode } = store.state;

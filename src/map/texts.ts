@@ -28,6 +28,8 @@ export const MAP_TEXTS = {
   /** Said once when the geographic view has to do without its base map. */
   baseMapOffline: 'Altlık harita yüklenemedi (internet yok): yalnızca çizim, noktalar ve hedefler gösteriliyor.',
   closeNotice: 'Uyarıyı kapat',
+  /** The action beside a drawing whose tiles could not be made. */
+  retryTiles: 'Yeniden dene',
 
   // The tools over the map.
   wholeDrawing: 'Tüm çizimi göster',

@@ -12,6 +12,13 @@ import { TILE_RULES, writeMbtiles, type TileSet } from '../drawing/tiles/tileSto
 
 export type TileLocator = (set: TileSet) => Promise<TileSourceSpec>;
 
+/**
+ * A large drawing whose tiles cannot be made is drawn from its features up to
+ * this many; a larger one would hold the page and the renderer's worker
+ * beyond a phone's memory, and only the failure is shown.
+ */
+export const GEOJSON_FALLBACK_FEATURES = 50_000;
+
 /** The cache folder's subfolder of the MBTiles files. */
 export const MBTILES_FOLDER = 'map-tiles/';
 

@@ -70,6 +70,7 @@ function MapTab() {
 
   const { imports, info, target, visible, listOpen, panelOpen } = state;
   const { current, plan, geographic } = scene;
+  const tilesFailed = state.tilesFailed?.importId === state.planImportId ? state.tilesFailed : null;
   const layerTotal = plan.layerStats.length;
   // The measured figure is placed without the camera, so that it is not made again at every move.
   const measureView = useMemo(
@@ -218,7 +219,7 @@ function MapTab() {
             <View style={styles.loading} pointerEvents="none" testID="map-loading">
               <Text style={styles.loadingText}>{state.preparing ?? UI_TEXTS.loading}</Text>
             </View>
-          ) : plan.featureCount === 0 && !scene.targetsOnly ? (
+          ) : plan.featureCount === 0 && !scene.targetsOnly && !tilesFailed ? (
             <View style={styles.noData} pointerEvents="none">
               <Text style={styles.noDataText}>{MAP_TEXTS.noDrawingData}</Text>
             </View>
@@ -240,6 +241,14 @@ function MapTab() {
                 <Text style={styles.noticeText}>
                   {[CODE_LIST_TEXTS.lineworkWarnings, ...scene.lineworkWarnings.slice(0, 3)].join('\n')}
                 </Text>
+              </View>
+            ) : null}
+            {tilesFailed ? (
+              <View style={styles.notice} testID="map-tiles-failed">
+                <Text style={styles.noticeText}>{tilesFailed.message}</Text>
+                <Pressable accessibilityRole="button" onPress={ctl.retryTiles} style={styles.noticeClose}>
+                  <Text style={styles.noticeText}>{MAP_TEXTS.retryTiles}</Text>
+                </Pressable>
               </View>
             ) : null}
             {state.baseMapOffline === 'shown' && geographic ? (
