@@ -20,6 +20,7 @@ import {
   type Geometry,
   type Position,
 } from '../planView';
+import { scanGeometry, type GeometryScan } from './geometryScan';
 import { encodeTile, type CutFeature } from './mvtEncode';
 import { DOT_CELL, DOT_SIZE, LABEL_CELL, POINT_CELL, THIN_TOLERANCE, thinMarks } from './thinTiles';
 import type { TileSet } from './tileStore';
@@ -248,10 +249,12 @@ export interface TileTuning {
 export const DEFAULT_TUNING: TileTuning = { featuresPerPart: 25_000, regionWeight: 60_000, writeBytes: WRITE_BYTES };
 const MAX_PARTS_ACROSS = 8;
 /**
- * Features per part where the cut shares its thread with the interface: one
+ * Vertices per part where the cut shares its thread with the interface: one
  * part's index is made in one step, and a tile of one part is cut in one.
  */
-const STEP_FEATURES_PER_PART = 3000;
+const STEP_PART_VERTICES = 6000;
+/** Rows read by their ids at a time where the cut shares its thread with the interface. */
+const STEP_PICK_ROWS = 200;
 
 function partsAcross(featureCount: number, featuresPerPart: number): number {
   return Math.max(1, Math.min(MAX_PARTS_ACROSS, Math.round(Math.sqrt(featureCount / featuresPerPart))));
@@ -307,6 +310,11 @@ function mergeById(a: CutFeature[], b: CutFeature[]): CutFeature[] {
   while (j < b.length) out[k++] = b[j++];
   return out;
 }
+
+/** Rows of the index gone through between two looks at the clock (one less than a power of two). */
+const STEP_ROWS = 4095;
+/** Rows read at a time where the cut shares its thread with the interface: a read is one step. */
+const STEP_READ_ROWS = 1000;
 
 /** Gives the interface a turn once this much time went by since the last one. */
 const WORK_SLICE_MS = 30;
@@ -406,6 +414,13 @@ class RowIndex {
     this.weight[i] = weight;
     this.code[i] = code;
   }
+}
+
+function widenBy(e: Extent, by: Extent): void {
+  if (by.minX < e.minX) e.minX = by.minX;
+  if (by.maxX > e.maxX) e.maxX = by.maxX;
+  if (by.minY < e.minY) e.minY = by.minY;
+  if (by.maxY > e.maxY) e.maxY = by.maxY;
 }
 
 /** Sums a ring's shoelace area and a line's length in the units of its positions. */
@@ -577,41 +592,52 @@ export class TileCutter {
     let featureCount = 0;
     let after = -1;
     let read = 0;
+    const scan: GeometryScan = { ...emptyExtent(), size: 0, vertices: 0, parts: 0, points: false };
     for (;;) {
-      const page = await source.page(after, READ_ROWS);
+      const page = await source.page(after, this.local ? STEP_READ_ROWS : READ_ROWS);
       if (page.length === 0) break;
       after = page[page.length - 1].rid;
       for (const row of page) {
         await this.pause();
-        const grid = emptyExtent();
-        const parts = this.partsOf(row, grid, lonLat);
-        if (parts === null || parts.length === 0) continue;
-        if (grid.minX < gridExtent.minX) gridExtent.minX = grid.minX;
-        if (grid.maxX > gridExtent.maxX) gridExtent.maxX = grid.maxX;
-        if (grid.minY < gridExtent.minY) gridExtent.minY = grid.minY;
-        if (grid.maxY > gridExtent.maxY) gridExtent.maxY = grid.maxY;
-        // Boxes run east and south (y down) in both frames: grid units in the plan frame, the unit square otherwise.
-        let box = placement === null ? { minX: grid.minX, minY: -grid.maxY, maxX: grid.maxX, maxY: -grid.minY } : null;
-        let size = 0;
-        let weight = 0;
-        let points = true;
-        for (const part of parts) {
-          if (placement !== null) {
-            box ??= emptyExtent();
-            widenOver(box, part);
+        // The plan frame's rows are read off their text; others are parsed and placed.
+        if (placement !== null || !scanGeometry(row.geometry, scan)) {
+          const grid = emptyExtent();
+          const parts = this.partsOf(row, grid, lonLat);
+          if (parts === null || parts.length === 0) continue;
+          // Boxes run east and south (y down): grid units in the plan frame, the unit square otherwise.
+          const box = placement === null ? grid : emptyExtent();
+          scan.size = 0;
+          scan.vertices = 0;
+          scan.points = true;
+          for (const part of parts) {
+            if (placement !== null) widenOver(box, part);
+            scan.size = Math.max(scan.size, drawnSize(part));
+            scan.vertices += vertexCount(part);
+            if (part.type !== 'Point') scan.points = false;
           }
-          size = Math.max(size, drawnSize(part));
-          weight += vertexCount(part) + PART_WEIGHT;
-          if (part.type !== 'Point') points = false;
+          scan.parts = parts.length;
+          widenBy(gridExtent, grid);
+          scan.minX = box.minX;
+          scan.maxX = box.maxX;
+          scan.minY = placement === null ? -box.maxY : box.minY;
+          scan.maxY = placement === null ? -box.minY : box.maxY;
+        } else {
+          widenBy(gridExtent, scan);
+          const { minY, maxY } = scan;
+          scan.minY = -maxY;
+          scan.maxY = -minY;
         }
         const properties = planProperties(row);
         const layer = properties.layer as string;
         this.counts.set(layer, (this.counts.get(layer) ?? 0) + 1);
+        featureCount += scan.parts;
+        // A row of parts without positions draws nothing.
+        if (!(scan.minX <= scan.maxX)) continue;
         let number = this.layerNumbers.get(layer);
         if (number === undefined) this.layerNumbers.set(layer, (number = this.layerNumbers.size));
-        const kind = !points ? SHAPE : typeof properties.text === 'string' ? LABEL : POINT;
-        rows.push(row.rid, box!.minX, box!.minY, box!.maxX, box!.maxY, size, weight, number * 4 + kind);
-        featureCount += parts.length;
+        const kind = !scan.points ? SHAPE : typeof properties.text === 'string' ? LABEL : POINT;
+        const weight = scan.vertices + PART_WEIGHT * scan.parts;
+        rows.push(row.rid, scan.minX, scan.minY, scan.maxX, scan.maxY, scan.size, weight, number * 4 + kind);
       }
       read += page.length;
       share(Math.min(read, total) / Math.max(1, total) / 2);
@@ -656,6 +682,7 @@ export class TileCutter {
     let maxY = -Infinity;
     const box = rows.box;
     for (let i = 0; i < rows.n; i++) {
+      if ((i & STEP_ROWS) === 0) await this.pause();
       const b = 4 * i;
       if (box[b] < minX) minX = box[b];
       if (box[b + 1] < minY) minY = box[b + 1];
@@ -664,6 +691,7 @@ export class TileCutter {
     }
     const span = Math.max(maxX - minX, maxY - minY, 1e-300);
     for (let i = 0; i < rows.n; i++) {
+      if ((i & STEP_ROWS) === 0) await this.pause();
       const b = 4 * i;
       box[b] = (box[b] - minX) / span;
       box[b + 1] = (box[b + 1] - minY) / span;
@@ -677,7 +705,7 @@ export class TileCutter {
     const Ay = (a * (rows.oy + minY) + by) * k - root.y;
     const sizeScale = a * k;
 
-    const maxZoom = this.deepestZoom(rows, zooms, Ax, Ay, B, featureCount);
+    const maxZoom = await this.deepestZoom(rows, zooms, Ax, Ay, B, featureCount);
     const frame: Frame = { minZoom, maxZoom, root, Ax, Ay, B, sizeScale, plan: planTransform };
 
     const all = new Uint32Array(rows.n);
@@ -704,7 +732,7 @@ export class TileCutter {
         [2 * x, 2 * y + 1],
         [2 * x + 1, 2 * y + 1],
       ]) {
-        const [within, w] = this.rowsIn(rows, frame, d + 1, cx, cy, inside);
+        const [within, w] = await this.rowsIn(rows, frame, d + 1, cx, cy, inside);
         if (within.length > 0) await visit(d + 1, cx, cy, within, w);
         else progress(0);
       }
@@ -719,7 +747,14 @@ export class TileCutter {
    * stay within the work budget (features summed over the tiles each
    * reaches, and TILE_WORK_PER_TILE a tile), never past the frame's own.
    */
-  private deepestZoom(rows: RowIndex, zooms: FrameZooms, Ax: number, Ay: number, B: number, featureCount: number) {
+  private async deepestZoom(
+    rows: RowIndex,
+    zooms: FrameZooms,
+    Ax: number,
+    Ay: number,
+    B: number,
+    featureCount: number,
+  ): Promise<number> {
     const { minZoom, root } = zooms;
     const budget = TILE_WORK_PER_FEATURE * Math.max(featureCount, TILE_MIN_FEATURES);
     const box = rows.box;
@@ -730,6 +765,7 @@ export class TileCutter {
       const tiles = new Set<number>();
       let entries = 0;
       for (let i = 0; i < rows.n && work + entries <= budget; i++) {
+        if ((i & STEP_ROWS) === 0) await this.pause();
         const b = 4 * i;
         const x0 = Math.max(0, Math.floor((Ax + B * (box[b] - BOX_SLACK)) * n - margin));
         const y0 = Math.max(0, Math.floor((Ay + B * (box[b + 1] - BOX_SLACK)) * n - margin));
@@ -746,14 +782,14 @@ export class TileCutter {
   }
 
   /** The rows among `inside` whose boxes reach the square (with its buffer) at depth d, and their weight. */
-  private rowsIn(
+  private async rowsIn(
     rows: RowIndex,
     f: Frame,
     d: number,
     x: number,
     y: number,
     inside: Uint32Array,
-  ): [Uint32Array, number] {
+  ): Promise<[Uint32Array, number]> {
     const n = 2 ** d;
     const m = BUFFER_SHARE / n;
     const x0 = (x / n - m - f.Ax) / f.B - BOX_SLACK;
@@ -765,6 +801,7 @@ export class TileCutter {
     let count = 0;
     let weight = 0;
     for (let j = 0; j < inside.length; j++) {
+      if ((j & STEP_ROWS) === 0) await this.pause();
       const i = inside[j];
       const b = 4 * i;
       if (box[b] > x1 || box[b + 2] < x0 || box[b + 1] > y1 || box[b + 3] < y0) continue;
@@ -785,9 +822,12 @@ export class TileCutter {
     const ky = origin.y - f.root.y * k;
     const grid = emptyExtent();
     const t = f.plan;
-    {
-      const ids: number[] = new Array<number>(chosen.length);
-      for (let j = 0; j < chosen.length; j++) ids[j] = rows.rid[chosen[j]];
+    // On a shared thread a region is read a few rows at a time: each read is one step.
+    const step = this.local ? STEP_PICK_ROWS : chosen.length;
+    for (let i = 0; i < chosen.length; i += step) {
+      const end = Math.min(chosen.length, i + step);
+      const ids: number[] = new Array<number>(end - i);
+      for (let j = i; j < end; j++) ids[j - i] = rows.rid[chosen[j]];
       const page = await source.pick(ids);
       for (const row of page) {
         await this.pause();
@@ -833,8 +873,13 @@ export class TileCutter {
     f: Frame,
     tuning: TileTuning,
   ): Promise<Part[]> {
-    const perPart = this.local ? Math.min(tuning.featuresPerPart, STEP_FEATURES_PER_PART) : tuning.featuresPerPart;
-    const groups = partition(features, box, partsAcross(features.length, perPart));
+    let across = partsAcross(features.length, tuning.featuresPerPart);
+    if (this.local) {
+      let vertices = 0;
+      for (const feature of features) vertices += vertexCount(feature.geometry as Geometry);
+      across = Math.max(across, partsAcross(vertices, STEP_PART_VERTICES));
+    }
+    const groups = partition(features, box, across);
     const parts: Part[] = [];
     for (let i = 0; i < groups.length; i++) {
       const index = new GeoJSONVT(
@@ -916,6 +961,7 @@ export class TileCutter {
     const taken = new Set<string>();
     const chosen: number[] = [];
     for (let j = 0; j < inside.length; j++) {
+      if ((j & STEP_ROWS) === 0) await this.pause();
       const i = inside[j];
       const kind = rows.code[i] & 3;
       const layer = rows.code[i] >>> 2;
