@@ -14,7 +14,7 @@ import { createNodeFileSystem, uriToPath } from '../platform/files';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { saveFieldPoint, updateFieldPointCode, type PointAttributes } from '../store/fieldPoints';
 import { createProject } from '../store/projects';
-import { ogrFeatures, ogrSummary, OGR_SKIP, haveOgr } from '../testing/gisReaders';
+import { ogrFeatures, ogrSummary, ogrText, OGR_SKIP, haveOgr } from '../testing/gisReaders';
 import { closeTestDb, openTestDb } from '../testing/testDb';
 import { exportFieldPoints, type ExportServices } from './exportFiles';
 
@@ -36,9 +36,15 @@ for e in doc.modelspace():
     item = {"type": t, "layer": e.dxf.layer, "color": e.dxf.color}
     if t == "POLYLINE":
         item["closed"] = e.is_closed
-        item["vertices"] = [[v.dxf.location.x, v.dxf.location.y] for v in e.vertices]
+        item["is3d"] = e.is_3d_polyline
+        item["vertices"] = [list(v.dxf.location) if e.is_3d_polyline else [v.dxf.location.x, v.dxf.location.y]
+            for v in e.vertices]
+        item["vertexFlags"] = sorted({v.dxf.flags for v in e.vertices})
+        item["owners"] = sorted({v.dxf.owner for v in [*e.vertices, e.seqend]} - {None})
+        item["handle"] = e.dxf.handle
     elif t == "LWPOLYLINE":
         item["closed"] = e.closed
+        item["is3d"] = False
         item["vertices"] = [[p[0], p[1]] for p in e.get_points()]
     elif t == "TEXT":
         item["text"] = e.dxf.text
@@ -54,9 +60,28 @@ interface DxfEntity {
   layer: string;
   color: number;
   closed?: boolean;
+  is3d?: boolean;
   vertices?: number[][];
+  vertexFlags?: number[];
+  owners?: string[];
+  handle?: string | null;
   text?: string;
   at?: number[];
+}
+
+/** The records of a DXF text as written: each 0 group's type with the groups up to the next one. */
+function dxfRecords(text: string): { type: string; groups: Map<number, string[]> }[] {
+  const lines = text.split(/\r?\n/);
+  const records: { type: string; groups: Map<number, string[]> }[] = [];
+  for (let i = 0; i + 1 < lines.length; i += 2) {
+    const code = Number(lines[i].trim());
+    if (code === 0) records.push({ type: lines[i + 1], groups: new Map() });
+    else {
+      const groups = records[records.length - 1].groups;
+      groups.set(code, [...(groups.get(code) ?? []), lines[i + 1]]);
+    }
+  }
+  return records;
 }
 
 function readWithEzdxf(file: string): {
@@ -74,7 +99,8 @@ function readWithEzdxf(file: string): {
 // The survey, in measuring order: two open lines of YOL (1 and 2), a BİNA
 // area closed with KAPAT, a DUVAR line ended with BİTİR, a tree with its
 // attributes, a code the list does not hold, a lone ÇİT point (too short for
-// a line) and a point without a code that is given "YOL 2" afterwards.
+// a line) and a point without a code that is given "YOL 2" afterwards. The
+// wall's last point was measured without a height.
 const SURVEY: [name: string, code: string | null, east: number, north: number, attributes?: PointAttributes][] = [
   ['Y1', 'YOL', 100, 100, { Kaplama: 'Asfalt' }],
   ['B1', 'BİNA', 200, 200, { 'Kat sayısı': 3 }],
@@ -95,6 +121,13 @@ const SURVEY: [name: string, code: string | null, east: number, north: number, a
 const BY_NAME = new Map(SURVEY.map(([name, , e, n]) => [name, [e, n]]));
 const at = (...names: string[]) => names.map((n) => BY_NAME.get(n)!);
 const height = (east: number, north: number) => 800 + east / 100 + north / 1000;
+const NO_HEIGHT = new Set(['D2']);
+/** Rounded below what a reader's printing of a height could lose. */
+const round = (v: number | string) => Math.round(Number(v) * 1e6) / 1e6;
+/** Each named point's east, north and height, as a 3D line carries them. */
+const at3d = (...names: string[]) => at(...names).map(([e, n]) => [e, n, height(e, n)]);
+/** Whether the figure's points all have heights, so that it is written as a 3D line. */
+const is3d = (f: { points: string[] }) => f.points.every((n) => !NO_HEIGHT.has(n));
 const lonLat = (east: number, north: number) => [30 + east * 1e-5, 40 + north * 1e-5];
 
 // What the list draws, in the order each figure ended: the area at KAPAT, the wall at BİTİR, then the open roads.
@@ -123,7 +156,7 @@ async function measure(survey: typeof SURVEY, owner: string): Promise<Map<string
       localY: north,
       latitude,
       longitude,
-      altitude: height(east, north),
+      altitude: NO_HEIGHT.has(name) ? null : height(east, north),
       fixType: 'RTK Sabit',
       projectId: owner,
     });
@@ -171,16 +204,56 @@ describe('coded field points as DXF', () => {
         expect(read.errors).toEqual([]);
         expect(read.fixes).toEqual([]);
         expect(read.version).toBe(version);
+        // A figure whose points all have heights is a 3D polyline in either form, its vertices 3D
+        // polyline vertices; the wall, one of whose points has no height, stays flat.
         const polylines = read.entities.filter((e) => e.type === 'POLYLINE' || e.type === 'LWPOLYLINE');
-        expect(polylines).toEqual(
+        expect(
+          polylines.map(({ type, layer, color, closed, is3d, vertices }) => ({
+            type,
+            layer,
+            color,
+            closed,
+            is3d,
+            vertices,
+          })),
+        ).toEqual(
           FIGURES.map((f) => ({
-            type: version === 'AC1009' ? 'POLYLINE' : 'LWPOLYLINE',
+            type: is3d(f) || version === 'AC1009' ? 'POLYLINE' : 'LWPOLYLINE',
             layer: f.layer,
             color: f.color,
             closed: f.closed,
-            vertices: at(...f.points),
+            is3d: is3d(f),
+            vertices: is3d(f) ? at3d(...f.points) : at(...f.points),
           })),
         );
+        for (const p of polylines.filter((e) => e.is3d)) expect(p.vertexFlags).toEqual([32]);
+        // As written: each R2007 vertex and end owned by its polyline, every handle once, numbered on without a gap.
+        const written = dxfRecords(fs.readFileSync(uriToPath(r.uri), 'latin1'));
+        if (version === 'AC1021') {
+          let owner: string | null = null;
+          for (const e of written) {
+            if (e.type === 'POLYLINE') {
+              owner = e.groups.get(5)![0];
+              expect(e.groups.get(100)).toEqual(['AcDbEntity', 'AcDb3dPolyline']);
+            } else if (e.type === 'VERTEX') {
+              expect(e.groups.get(330)).toEqual([owner]);
+              expect(e.groups.get(100)).toEqual(['AcDbEntity', 'AcDbVertex', 'AcDb3dPolylineVertex']);
+            } else if (e.type === 'SEQEND') expect(e.groups.get(330)).toEqual([owner]);
+          }
+          const header = written.find((e) => e.groups.get(9)?.includes('$HANDSEED'))!;
+          const handles = written
+            .filter((e) => e !== header)
+            .flatMap((e) => [...(e.groups.get(5) ?? []), ...(e.groups.get(105) ?? [])]);
+          expect(new Set(handles).size).toBe(handles.length);
+          const numbered = handles
+            .map((h) => parseInt(h, 16))
+            .filter((h) => h >= 0x100)
+            .sort((a, b) => a - b);
+          expect(numbered).toEqual(numbered.map((_, i) => 0x100 + i));
+          expect(header.groups.get(5)).toEqual([(0x100 + numbered.length).toString(16).toUpperCase()]);
+        } else {
+          expect(written.some((e) => e.groups.has(5))).toBe(false);
+        }
         // Every point once, on its code's layer and colour; without a code, or with one the list lacks, on NOKTA.
         const points = read.entities.filter((e) => e.type === 'POINT');
         expect(points).toHaveLength(SURVEY.length);
@@ -208,13 +281,46 @@ describe('coded field points as DXF', () => {
     },
   );
 
-  it.skipIf(!haveOgr)(`is read by GDAL with every vertex of each figure in measuring order${OGR_SKIP}`, async () => {
-    const r = await exported('dxf');
-    const lines = ogrFeatures(uriToPath(r.uri), 'entities').filter((f) => f.geometry?.type !== 'Point');
-    expect(
-      lines.map((f) => [f.properties.Layer, (f.geometry!.coordinates as number[][]).map((c) => c.slice(0, 2))]),
-    ).toEqual(FIGURES.map((f) => [f.layer, f.closed ? [...at(...f.points), at(f.points[0])[0]] : at(...f.points)]));
-  });
+  it.skipIf(!haveOgr).each([
+    ['R12', null],
+    ['R2007', 'Δ1'],
+  ])(
+    `as %s is read by ogrinfo with every vertex of each figure in measuring order, 3D where heights are${OGR_SKIP}`,
+    async (_form, oddName) => {
+      if (oddName) await db.runAsync('UPDATE field_points SET name = ? WHERE name = ?', [oddName, 'A1']);
+      try {
+        const r = await exported('dxf');
+        // R2007 is UTF-8 by definition; GDAL goes by the code page unless told.
+        const text = ogrText(uriToPath(r.uri), oddName ? { DXF_ENCODING: 'UTF-8' } : {});
+        const figures = text
+          .split(/^OGRFeature\(entities\):\d+$/m)
+          .slice(1)
+          .map((block) => ({
+            layer: /^ {2}Layer \(String\) = (.*)$/m.exec(block)?.[1],
+            geometry: /^ {2}([A-Z]+(?: Z)?) \((.*)\)$/m.exec(block),
+          }))
+          .filter((f) => f.geometry && f.geometry[1] !== 'POINT Z')
+          .map(({ layer, geometry }) => ({
+            layer,
+            type: geometry![1],
+            vertices: geometry![2].split(',').map((c) => c.trim().split(' ').map(round)),
+          }));
+        expect(figures).toEqual(
+          FIGURES.map((f) => {
+            const vertices = is3d(f) ? at3d(...f.points) : at(...f.points);
+            return {
+              layer: f.layer,
+              // GDAL reads a closed polyline as a line ending on its first vertex.
+              type: is3d(f) ? 'LINESTRING Z' : 'LINESTRING',
+              vertices: (f.closed ? [...vertices, vertices[0]] : vertices).map((v) => v.map(round)),
+            };
+          }),
+        );
+      } finally {
+        if (oddName) await db.runAsync('UPDATE field_points SET name = ? WHERE name = ?', ['A1', oddName]);
+      }
+    },
+  );
 });
 
 describe('coded field points as GeoJSON', () => {

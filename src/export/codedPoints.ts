@@ -98,6 +98,16 @@ export async function exportLinework(
   return { entries, figures, warnings };
 }
 
+/** A figure's vertices with their heights, in measuring order; null when one of its points has no height. */
+export function figureVertices3d(figure: ExportFigure): [number, number, number][] | null {
+  const vertices: [number, number, number][] = [];
+  for (const p of figure.points) {
+    if (p.height === null || !Number.isFinite(p.height)) return null;
+    vertices.push([p.east, p.north, p.height]);
+  }
+  return vertices;
+}
+
 /** The attribute values of a figure: of each field, the first value one of its points was saved with. */
 export function figureAttributes(figure: ExportFigure): PointAttributes {
   const out: PointAttributes = {};

@@ -88,18 +88,23 @@ export class DxfEntities {
   constructor(readonly form: DxfForm) {}
 
   /** The entity's start; a colour (a DXF colour number) of its own where given, else its layer's. */
-  private start(type: string, layer: string, subclass: string, color: number | null = null): string {
+  private start(
+    type: string,
+    layer: string,
+    subclass: string | null,
+    color: number | null = null,
+    owner: string = H.modelSpace,
+  ): string {
     const own = color === null ? '' : pair(62, color);
     if (this.form === 'r12') return pair(0, type) + pair(8, layer) + own;
-    const handle = hex(ENTITY_HANDLES + this.count++);
     return (
       pair(0, type) +
-      pair(5, handle) +
-      pair(330, H.modelSpace) +
+      pair(5, hex(ENTITY_HANDLES + this.count++)) +
+      pair(330, owner) +
       pair(100, 'AcDbEntity') +
       pair(8, layer) +
       own +
-      pair(100, subclass)
+      (subclass === null ? '' : pair(100, subclass))
     );
   }
 
@@ -142,6 +147,41 @@ export class DxfEntities {
     for (const [x, y] of positions) out += pair(0, 'VERTEX') + pair(8, layer) + pair(10, x) + pair(20, y);
     return out + pair(0, 'SEQEND') + pair(8, layer);
   }
+
+  /**
+   * A line or ring with a height at each vertex: a 3D POLYLINE (flag 8) whose
+   * VERTEX entities are 3D polyline vertices (flag 32), in both forms, since
+   * LWPOLYLINE has one elevation for the whole line. In R2007 the polyline,
+   * each vertex and the SEQEND take a handle (`polyline3dHandles`), the vertices
+   * and the SEQEND owned by the polyline.
+   */
+  polyline3d(
+    layer: string,
+    positions: readonly (readonly [number, number, number])[],
+    closed: boolean,
+    color: number | null = null,
+  ): string {
+    const r2007 = this.form === 'r2007';
+    const polyline = r2007 ? hex(ENTITY_HANDLES + this.count) : '';
+    let out =
+      this.start('POLYLINE', layer, r2007 ? 'AcDb3dPolyline' : null, color) +
+      pair(66, 1) +
+      pair(10, 0) +
+      pair(20, 0) +
+      pair(30, 0) +
+      pair(70, closed ? 9 : 8);
+    for (const [x, y, z] of positions) {
+      out += this.start('VERTEX', layer, r2007 ? 'AcDbVertex' : null, null, polyline);
+      if (r2007) out += pair(100, 'AcDb3dPolylineVertex');
+      out += pair(10, x) + pair(20, y) + pair(30, z) + pair(70, 32);
+    }
+    return out + this.start('SEQEND', layer, null, null, polyline);
+  }
+}
+
+/** The handles a `polyline3d` of this many vertices takes in the form. */
+export function polyline3dHandles(form: DxfForm, vertices: number): number {
+  return form === 'r2007' ? vertices + 2 : 0;
 }
 
 /** "0" and each layer once, compared without regard to case as CAD programs do, in the order first used. */

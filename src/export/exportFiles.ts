@@ -25,10 +25,11 @@ import {
 } from './gisSources';
 import { writeShapefileZip } from './shapefile';
 import { hasReadableFeature, writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
-import { DxfEntities, dxfFormFor, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
+import { DxfEntities, dxfFormFor, dxfTail, encodeDxf, polyline3dHandles, type DxfForm } from './dxfWriter';
 import {
   exportLinework,
   figureFeature,
+  figureVertices3d,
   figuresGeoJsonPart,
   gridPlace,
   wgs84Place,
@@ -327,8 +328,12 @@ export async function exportFieldPoints(
     const dxf = new DxfEntities(form);
     if (fmt === 'csv') await put(UTF8_BOM + FIELD_POINTS_CSV_HEAD);
     else if (fmt === 'dxf') {
-      // R12 polylines take no handles; an R2007 LWPOLYLINE takes one.
-      const figureHandles = form === 'r2007' ? (linework?.figures.length ?? 0) : 0;
+      // R12 polylines take no handles; an R2007 LWPOLYLINE takes one, a 3D POLYLINE one with each vertex and its end.
+      let figureHandles = 0;
+      for (const f of linework?.figures ?? []) {
+        if (figureVertices3d(f)) figureHandles += polyline3dHandles(form, f.points.length);
+        else if (form === 'r2007') figureHandles++;
+      }
       await put(fieldPointsDxfHead(form, gridCount, { layers: layers.values(), handles: codeTexts + figureHandles }));
     } else if (fmt === 'kml') await put(KML_HEAD);
     else if (fmt === 'geojson') await put(FIELD_POINTS_GEOJSON_HEAD);
@@ -355,10 +360,15 @@ export async function exportFieldPoints(
       }
     }
     if (fmt === 'dxf') {
-      // Each figure on its code's layer, its vertices in measuring order; a closed one by its flag.
+      // Each figure on its code's layer, its vertices in measuring order; a closed one by its flag. A
+      // figure whose points all have heights is a 3D line; one point without a height keeps it flat.
       for (const f of linework?.figures ?? []) {
-        const positions = f.points.map((p) => [p.east, p.north]);
-        await put(dxf.polyline(f.entry.layer, positions, f.closed, f.entry.color));
+        const vertices = figureVertices3d(f);
+        if (vertices) await put(dxf.polyline3d(f.entry.layer, vertices, f.closed, f.entry.color));
+        else {
+          const positions = f.points.map((p) => [p.east, p.north]);
+          await put(dxf.polyline(f.entry.layer, positions, f.closed, f.entry.color));
+        }
       }
       await put(dxfTail(form));
     } else if (fmt === 'kml') await put(KML_TAIL);

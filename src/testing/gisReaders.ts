@@ -71,9 +71,10 @@ export function ogrSummary(file: string): OgrLayerSummary[] {
   return layers;
 }
 
-/** `ogrinfo -ro -al`: the whole text GDAL prints of every feature. */
-export function ogrText(file: string): string {
-  return run('ogrinfo', ['-ro', '-al', file]);
+/** `ogrinfo -ro -al`: the whole text GDAL prints of every feature; `config` as its --config options. */
+export function ogrText(file: string, config: Record<string, string> = {}): string {
+  const options = Object.entries(config).flatMap(([k, v]) => ['--config', k, v]);
+  return run('ogrinfo', [...options, '-ro', '-al', file]);
 }
 
 export interface OgrFeature {
