@@ -41,6 +41,8 @@ export interface DrawingText extends DxfTextSource {
   readonly bytesRead: number;
   /** Characters of text handed out so far. */
   readonly charsRead: number;
+  /** Stops reading and lets the file go (a reading given up before its end). */
+  close(): Promise<void>;
 }
 
 /** The text of the drawing file at `uri`, a part at a time. */
@@ -85,6 +87,7 @@ export function drawingText(fs: FileSystem, uri: string, options: DrawingTextOpt
     get charsRead() {
       return charsRead;
     },
+    close: stop,
     async read() {
       const text = await nextText();
       if (text !== null && charsRead > maxChars) {

@@ -102,19 +102,25 @@ async function counts() {
 function watchedReads(base: FileSystem) {
   const whole: string[] = [];
   let largest = 0;
+  let open = 0;
   const files: FileSystem = {
     ...base,
     readBytes: (uri) => (whole.push('readBytes'), base.readBytes(uri)),
     readBytesAtMost: (uri, max) => (whole.push('readBytesAtMost'), base.readBytesAtMost!(uri, max)),
     readText: (uri) => (whole.push('readText'), base.readText(uri)),
     async *readChunks(uri, n) {
-      for await (const piece of base.readChunks(uri, n)) {
-        largest = Math.max(largest, piece.length);
-        yield piece;
+      open++;
+      try {
+        for await (const piece of base.readChunks(uri, n)) {
+          largest = Math.max(largest, piece.length);
+          yield piece;
+        }
+      } finally {
+        open--;
       }
     },
   };
-  return { files, whole, largestPiece: () => largest };
+  return { files, whole, largestPiece: () => largest, openReadings: () => open };
 }
 
 function points(n: number): [number, string | number][] {
@@ -606,6 +612,26 @@ describe('importDxfFile', () => {
     ).rejects.toThrow(message);
     expect(await counts()).toEqual({ imports: 0, features: 0 });
     expect(reports.some((r) => r.phase === 'done' || r.phase === 'saving')).toBe(false);
+  });
+
+  it('lets the file go however the import ends: stored, broken part way, cut short, a code line without end', async () => {
+    const many = entities(...points(3000));
+    const files = [
+      writeFile('tamam.dxf', many),
+      writeFile('bozuk.dxf', many.replace(' 10\n2000\n', 'x10\n2000\n')),
+      writeFile('kesik.dxf', many.slice(0, many.indexOf('  0\nPOINT\n  8\nK0\n 10\n2700\n'))),
+      writeFile('sonsuz.dxf', `${many.slice(0, 40_000)}\n${'1'.repeat(5000)}`),
+    ];
+    const watched = watchedReads({ ...fsys, readChunks: (uri) => fsys.readChunks(uri, 4096) });
+    const ends: string[] = [];
+    for (const file of files) {
+      await importDxfFile(db, file, undefined, undefined, { files: watched.files }).then(
+        () => ends.push('stored'),
+        (e: Error) => ends.push(e.message.slice(0, 20)),
+      );
+      expect([file.name, watched.openReadings()]).toEqual([file.name, 0]);
+    }
+    expect(ends).toEqual(['stored', 'DXF dosyası ayrıştır', 'DXF dosyası ayrıştır', 'DXF dosyası ayrıştır']);
   });
 
   it('passes the file error on unchanged', async () => {

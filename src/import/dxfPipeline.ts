@@ -9,7 +9,7 @@ import { loadCrsConfig } from '../crs/crsStorage';
 import { drawingCrsTextOf } from '../crs/drawingSystem';
 import { openDxfParts } from './dxfReader';
 import type { DxfChunkResult, DxfEntityStream, DxfPartsOpenResult, DxfPartsStream, DxfTextSource } from './dxfTypes';
-import { countDrawingText, DrawingRereadNeeded, drawingText } from './drawingFile';
+import { countDrawingText, DrawingRereadNeeded, drawingText, type DrawingText } from './drawingFile';
 import {
   BATCH_ENTITIES,
   convertEntityStream,
@@ -288,8 +288,10 @@ export async function importDxfFile(
     if (p.phase === 'converting' && p.ratio !== null) highest = Math.max(highest, p.ratio);
     onProgress?.(p);
   };
+  // Readings of the file, let go however the import ends.
+  const readings: DrawingText[] = [];
   try {
-    return await importDrawingFile(db, file, onProgress ? report : undefined, projectId, options);
+    return await importDrawingFile(db, file, onProgress ? report : undefined, projectId, options, readings);
   } catch (e) {
     if (!(e instanceof DrawingRereadNeeded)) throw e;
     // Nothing of the first reading was kept; the progress goes on from where it was.
@@ -297,7 +299,9 @@ export async function importDxfFile(
       if (p.phase === 'reading' || p.phase === 'parsing') return;
       onProgress?.(p.ratio !== null && p.ratio < highest && p.phase !== 'tiles' ? { ...p, ratio: highest } : p);
     };
-    return importDrawingFile(db, file, onProgress ? onward : undefined, projectId, options, e.encoding);
+    return await importDrawingFile(db, file, onProgress ? onward : undefined, projectId, options, readings, e.encoding);
+  } finally {
+    for (const reading of readings) await reading.close();
   }
 }
 
@@ -307,6 +311,7 @@ async function importDrawingFile(
   onProgress: ImportProgressCallback | undefined,
   projectId: string | null | undefined,
   options: PipelineOptions,
+  readings: DrawingText[],
   encoding?: TextEncodingName,
 ): Promise<ImportSummary> {
   const now = options.now ?? Date.now;
@@ -333,6 +338,7 @@ async function importDrawingFile(
     throw new Error(IMPORT_TEXTS.parserUnavailable);
   }
   const text = drawingText(fileSystem, file.uri, { encoding, maxChars, tooLarge });
+  readings.push(text);
   // What the file reading throws is told apart from what the parser throws.
   const fileErrors = new WeakSet<object>();
   const source: DxfTextSource = {
