@@ -12,10 +12,12 @@ export const tileWorkerByDefault = false;
 const ENTRY = path.resolve(__dirname, '..', '..', 'drawing', 'tiles', 'tileWorkerMain.ts');
 
 /**
- * The worker's own heap limit: a drawing too heavy to cut ends the worker,
- * and the build fails with a reason, long before the machine runs short.
+ * The worker's own heap limit. The cut holds one region of the drawing at a
+ * time, but V8 lets a heap grow towards its limit before it collects, so the
+ * limit also keeps the process small; a region too heavy for it ends the
+ * worker, and the build fails with a reason.
  */
-const WORKER_HEAP_MB = 2048;
+const WORKER_HEAP_MB = 256;
 
 /** A new worker running the tile cut, or null where none can be started. */
 export function startTileWorker(): WorkerPort | null {
