@@ -3,7 +3,7 @@ import type { Database, SqlValue } from '../platform/database';
 import { resolveProjectId } from './projects';
 import { storedProperties } from './features';
 import { geometryText, ownGeometryText } from './geometryText';
-import { RowInserter, transactionRows } from './rowBatches';
+import { insertStatements, RowInserter, transactionRows } from './rowBatches';
 import { COMPLETE_IMPORTS, newId, nowIso } from './schema';
 import { STORE_TEXTS } from './texts';
 
@@ -234,6 +234,8 @@ class ImportWriter {
    * as pending unless it is also the last.
    */
   private async commit(params: SqlValue[], totals?: ImportTotals): Promise<void> {
+    const offThread = this.ownsFeatures ? this.db.writeOffThread : undefined;
+    if (offThread) return this.commitOffThread(offThread, params, totals);
     const first = !this.begun;
     this.begun = true;
     await this.db.withExclusiveTransactionAsync(async (txn) => {
@@ -262,6 +264,39 @@ class ImportWriter {
         await txn.runAsync('DELETE FROM pending_imports WHERE id = ?', [this.id]);
       }
     });
+  }
+
+  /**
+   * One part where the database writes on a thread of its own: the import
+   * row (pending) is committed first, the part's rows in one transaction on
+   * that thread, and with `totals` the statistics after them, so that the
+   * import is listed only once its last row is in.
+   */
+  private async commitOffThread(
+    write: NonNullable<Database['writeOffThread']>,
+    params: SqlValue[],
+    totals?: ImportTotals,
+  ): Promise<void> {
+    const first = !this.begun;
+    this.begun = true;
+    if (first)
+      await this.db.withExclusiveTransactionAsync(async (txn) => {
+        await txn.runAsync('INSERT INTO pending_imports (id) VALUES (?)', [this.id]);
+        await txn.runAsync(
+          INSERT_IMPORT,
+          importRowParams(this.id, this.projectId, this.head, NO_STATS, this.createdAt),
+        );
+      });
+    if (params.length > 0) await write(insertStatements(FEATURE_HEAD, FEATURE_ROW, FEATURE_COLUMNS, params));
+    this.stored += params.length / FEATURE_COLUMNS;
+    this.onStatement?.(this.stored);
+    if (totals)
+      await this.db.withExclusiveTransactionAsync(async (txn) => {
+        const pending = await txn.getFirstAsync('SELECT 1 AS pending FROM pending_imports WHERE id = ?', [this.id]);
+        if (!pending) throw new Error(STORE_TEXTS.importRemoved);
+        await txn.runAsync(UPDATE_STATS, [...statsParams(totals.stats, totals.durationMs), this.id]);
+        await txn.runAsync('DELETE FROM pending_imports WHERE id = ?', [this.id]);
+      });
   }
 
   /**

@@ -5,6 +5,7 @@
 import {
   QUEUED_TRANSACTION_ROWS,
   type Database,
+  type OffThreadStatement,
   type PreparedStatement,
   type SqlValue,
 } from '../platform/database/types';
@@ -59,4 +60,20 @@ export class RowInserter {
     this.full = null;
     if (stmt) await stmt.finalizeAsync();
   }
+}
+
+/** The same rows as statements of ROWS_PER_STATEMENT rows (the last one shorter), for a writer thread. */
+export function insertStatements(
+  head: string,
+  row: string,
+  columns: number,
+  params: readonly SqlValue[],
+): OffThreadStatement[] {
+  const perStatement = ROWS_PER_STATEMENT * columns;
+  const out: OffThreadStatement[] = [];
+  for (let at = 0; at < params.length; at += perStatement) {
+    const part = params.slice(at, at + perStatement);
+    out.push({ sql: multiRowInsert(head, row, part.length / columns), params: part });
+  }
+  return out;
 }

@@ -14,7 +14,8 @@ export function dbPathFrom(given: string | undefined): string {
  * left to `init`: another command may be importing into the same file.
  */
 export async function openCommandDb(given: string | undefined) {
-  const db = await openDatabaseFile(dbPathFrom(given));
+  // A drawing's rows are written on a thread of their own while the next part is converted.
+  const db = await openDatabaseFile(dbPathFrom(given), { writerThread: true });
   await migrateDbIfNeeded(db);
   return db;
 }

@@ -4,8 +4,9 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './types';
 import { TransactionGate } from '../transactionGate';
+import { startWriterThread, type WriterThread } from './writerThread';
 
-export type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './types';
+export type { Database, DatabaseOpener, OffThreadStatement, PreparedStatement, RunResult, SqlValue } from './types';
 
 type Raw = BetterSqlite3.Database;
 
@@ -24,11 +25,15 @@ function bind(params?: SqlValue[]): unknown[] {
  */
 class NodeDatabase implements Database {
   private readonly gate = new TransactionGate();
+  readonly writeOffThread?: Database['writeOffThread'];
   constructor(
     private readonly raw: Raw,
     private readonly inTxn: boolean,
     private readonly owner?: NodeDatabase,
-  ) {}
+    private readonly writer?: WriterThread,
+  ) {
+    if (writer) this.writeOffThread = (statements) => writer.write(statements);
+  }
 
   /** Statements of the transaction itself never wait; others take their turn after what was asked for before. */
   private inTurn<T>(task: () => T): Promise<T> {
@@ -109,6 +114,7 @@ class NodeDatabase implements Database {
 
   async closeAsync(): Promise<void> {
     if (this.owner) return;
+    await this.writer?.close();
     await this.inTurn(() => this.raw.close());
   }
 
@@ -135,9 +141,17 @@ export const databaseOpener = {
   },
 } satisfies DatabaseOpener;
 
-/** Opens a database file at an explicit path (Node only). */
-export function openDatabaseFile(file: string): Promise<Database> {
-  return databaseOpener.openDatabase(path.resolve(file));
+/**
+ * Opens a database file at an explicit path (Node only). With `writerThread`
+ * (the command line) long writes may go to a second connection on a thread of
+ * its own (`writeOffThread`).
+ */
+export async function openDatabaseFile(file: string, options: { writerThread?: boolean } = {}): Promise<Database> {
+  const full = path.resolve(file);
+  if (!options.writerThread) return databaseOpener.openDatabase(full);
+  fs.mkdirSync(path.dirname(full), { recursive: true });
+  const raw = new BetterSqlite3(full);
+  return new NodeDatabase(raw, false, undefined, startWriterThread(full) ?? undefined);
 }
 
 /** The raw better-sqlite3 connection behind a Node database handle. */

@@ -34,6 +34,19 @@ export interface Database {
    * before it lets other writes in; QUEUED_TRANSACTION_ROWS when not given.
    */
   readonly transactionRows?: number;
+  /**
+   * Where the platform has a thread to spare (the office command line), runs
+   * the statements in one transaction on a connection of their own on that
+   * thread and resolves once they are committed, so that this thread goes on
+   * meanwhile. Absent elsewhere, where the database has its own thread already.
+   */
+  readonly writeOffThread?: (statements: readonly OffThreadStatement[]) => Promise<void>;
+}
+
+/** A statement with its parameters, for `writeOffThread`. */
+export interface OffThreadStatement {
+  sql: string;
+  params: SqlValue[];
 }
 
 /**
