@@ -2,20 +2,41 @@
 // order and placed where a view wants them (grid, plan box or WGS84), so that
 // the GNSS tab and the map build their lines the same way.
 import type { Database } from '../platform/database';
-import { exportPointOrder, readExportPoints } from '../store/fieldPointPages';
+import { codedPointOrder } from '../store/codeLists';
+import { readExportPoints } from '../store/fieldPointPages';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { FeatureCode } from './codeList';
+import { loadCodeList } from './codeListStore';
 import { buildLinework, type Linework, type LineworkPoint } from './linework';
 
 /** Points read at a time, so that a long survey is read in pieces. */
 const PAGE = 500;
 
-/** The points of a project (of every project for null) oldest first: the order they were measured in. */
-export async function pointsInMeasuringOrder(db: Database, projectId: string | null): Promise<FieldPoint[]> {
-  const seqs = await exportPointOrder(db, projectId, true);
-  const out: FieldPoint[] = [];
-  for (let i = 0; i < seqs.length; i += PAGE) out.push(...(await readExportPoints(db, seqs.slice(i, i + PAGE))));
-  return out;
+/** One project's coded points in measuring order, with the code list they are drawn by. */
+export interface MeasuredGroup {
+  list: readonly FeatureCode[];
+  points: readonly FieldPoint[];
+}
+
+/**
+ * The coded points of a project oldest first (the order they were measured
+ * in) with its code list; for null, a group for each project (and one for the
+ * points without a project), so that no line joins points of two projects.
+ */
+export async function measuredGroups(db: Database, projectId: string | null): Promise<MeasuredGroup[]> {
+  const owners = new Map<string | null, number[]>();
+  for (const r of await codedPointOrder(db, projectId)) {
+    const seqs = owners.get(r.projectId);
+    if (seqs) seqs.push(r.seq);
+    else owners.set(r.projectId, [r.seq]);
+  }
+  const groups: MeasuredGroup[] = [];
+  for (const [owner, seqs] of owners) {
+    const points: FieldPoint[] = [];
+    for (let i = 0; i < seqs.length; i += PAGE) points.push(...(await readExportPoints(db, seqs.slice(i, i + PAGE))));
+    groups.push({ list: await loadCodeList(db, owner), points });
+  }
+  return groups;
 }
 
 export interface PlacedPoint extends LineworkPoint {
@@ -55,4 +76,16 @@ export function fieldLinework(
     };
   });
   return buildLinework(list, placed);
+}
+
+/** The lines and areas of every group, each built from its own points by its own list. */
+export function groupsLinework(groups: readonly MeasuredGroup[], place: PointPlace = gridPlace): Linework<PlacedPoint> {
+  const out: Linework<PlacedPoint> = { figures: [], warnings: [], unknownCodes: [] };
+  for (const g of groups) {
+    const built = fieldLinework(g.list, g.points, place);
+    out.figures.push(...built.figures);
+    out.warnings.push(...built.warnings);
+    for (const code of built.unknownCodes) if (!out.unknownCodes.includes(code)) out.unknownCodes.push(code);
+  }
+  return out;
 }

@@ -25,7 +25,7 @@ import {
 import { checkAttributes, type AttributeProblem, type AttributeValues } from '../codes/attributes';
 import type { FeatureCode } from '../codes/codeList';
 import { createCodeListController, type CodeListController } from '../codes/codeListController';
-import { fieldLinework, pointsInMeasuringOrder } from '../codes/fieldLinework';
+import { groupsLinework, measuredGroups } from '../codes/fieldLinework';
 import { formatPointCode, parsePointCode, type CodeControl } from '../codes/pointCode';
 import { CODE_LIST_TEXTS, CODES_TEXTS } from '../codes/texts';
 import { errorSentence } from '../ui/errorText';
@@ -266,9 +266,12 @@ export function createFieldCaptureController({
     const seq = ++lineworkSeq;
     const c = codes.getState();
     if (!c.loaded) return;
-    const measured = (await pointsInMeasuringOrder(db, c.projectId)).filter((p) => !pending.isHidden(p.id));
+    const groups = (await measuredGroups(db, c.projectId)).map((g) => ({
+      list: g.list,
+      points: g.points.filter((p) => !pending.isHidden(p.id)),
+    }));
     if (seq !== lineworkSeq) return;
-    const built = fieldLinework(c.list, measured);
+    const built = groupsLinework(groups);
     const warnings = built.warnings.map((w) => w.message);
     if (built.unknownCodes.length > 0) warnings.push(CODES_TEXTS.unknownCodes(built.unknownCodes.join(', ')));
     set({

@@ -1,13 +1,11 @@
 // The lines and areas of the project's coded points as the map draws them:
 // built from the points in measuring order at their places in the view (plan
 // box or WGS84), each in its code's colour.
-import type { FeatureCode } from '../codes/codeList';
-import { fieldLinework, type PointPlace } from '../codes/fieldLinework';
+import { groupsLinework, type MeasuredGroup, type PointPlace } from '../codes/fieldLinework';
 import { figurePositions } from '../codes/linework';
 import { CODES_TEXTS } from '../codes/texts';
 import { gridToPlan, type Feature, type FeatureCollection, type PlanTransform } from '../drawing/planView';
 import type { MapLayer } from '../platform/mapView/types';
-import type { FieldPoint } from '../store/fieldPoints';
 
 /** Lines of a code without a colour of its own. */
 export const LINEWORK_DEFAULT_COLOR = '#f9a8d4';
@@ -58,14 +56,13 @@ const EMPTY: LineworkView = { fc: { type: 'FeatureCollection', features: [] }, w
 
 /** The linework of the points (in measuring order) for the view; nothing without a coded line or area. */
 export function lineworkForView(
-  list: readonly FeatureCode[],
-  points: readonly FieldPoint[],
+  groups: readonly MeasuredGroup[],
   geographic: boolean,
   t: PlanTransform | null,
 ): LineworkView {
   // Without a place for points (a drawing that has none) there is nothing to draw or to warn of.
-  if (!points.some((p) => p.code) || (!geographic && !t)) return EMPTY;
-  const built = fieldLinework(list, points, placeFor(geographic, t));
+  if (!groups.some((g) => g.points.some((p) => p.code)) || (!geographic && !t)) return EMPTY;
+  const built = groupsLinework(groups, placeFor(geographic, t));
   const features: Feature[] = built.figures.map((f) => {
     // The map is flat: heights stay with the points.
     const ring = figurePositions(f).map((p) => [p[0], p[1]]);

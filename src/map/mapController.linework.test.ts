@@ -8,6 +8,7 @@ import { gridToPlan } from '../drawing/planView';
 import type { GnssState } from '../gnss/gnssController';
 import { isTileSource, type MapSource } from '../platform/mapView/types';
 import { deleteFieldPoint, saveFieldPoint, updateFieldPointCode } from '../store/fieldPoints';
+import { createProject } from '../store/projects';
 import { setUpStoreTest } from '../testing/testDb';
 import { fieldPointsChanged } from '../gnss/fieldPointChanges';
 import { dxfColorHex } from './lineworkView';
@@ -155,6 +156,33 @@ describe('the linework on the map', () => {
     await settle();
     expect(lineworkOf(c).map((f) => [f.geometry.type, f.properties.color, f.properties.points])).toEqual([
       ['Polygon', '#00ff00', 'D1, D4, D5'],
+    ]);
+  });
+
+  it('with no project chosen, draws each project’s points by its own list and never joins two projects', async () => {
+    const north = await createProject(env.db, 'Kuzey', null);
+    const south = await createProject(env.db, 'Güney', null);
+    // Measured in turns: one YOL line in each project, three points each.
+    for (const [i, dx] of [0, 10, 20].entries()) {
+      await saveFieldPoint(env.db, { name: `K${i + 1}`, code: 'YOL', localX: E0 + dx, localY: N0, projectId: north });
+      await saveFieldPoint(env.db, {
+        name: `G${i + 1}`,
+        code: 'YOL',
+        localX: E0 + dx,
+        localY: N0 - 50,
+        projectId: south,
+      });
+    }
+    // In the southern project YOL is an area.
+    await saveCodeList(
+      env.db,
+      south,
+      defaultCodeList().map((e) => (e.code === 'YOL' ? { ...e, kind: 'area' as const } : e)),
+    );
+    const c = await opened();
+    expect(lineworkOf(c).map((f) => [f.geometry.type, f.properties.points])).toEqual([
+      ['LineString', 'K1, K2, K3'],
+      ['Polygon', 'G1, G2, G3'],
     ]);
   });
 });

@@ -19,9 +19,7 @@ import { pickCogoFeature } from '../cogo/cogoFeature';
 import { pickLine } from '../drawing/pickedLine';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { getActiveProjectId } from '../store/projects';
-import type { FeatureCode } from '../codes/codeList';
-import { loadCodeList } from '../codes/codeListStore';
-import { pointsInMeasuringOrder } from '../codes/fieldLinework';
+import { measuredGroups, type MeasuredGroup } from '../codes/fieldLinework';
 import { lineworkForView } from './lineworkView';
 import { listStakeoutPoints, saveStakeoutPoint, type StakeoutPoint } from '../store/stakeoutPoints';
 import { featureAtPlace } from '../store/featureAt';
@@ -118,7 +116,8 @@ export interface MapState {
   panelOpen: boolean;
   fieldPoints: FieldPoint[];
   /** The active project's points in measuring order and its code list, for the lines the coded points make. */
-  linework: { points: FieldPoint[]; list: FeatureCode[] };
+  /** The coded points of each project shown, with its code list. */
+  linework: readonly MeasuredGroup[];
   targets: StakeoutPoint[];
   target: StakeoutPoint | null;
   stakeoutMessage: string | null;
@@ -523,7 +522,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
       geoTiles,
     ];
     if (!cachedBase || !cachedBase.key.every((v, i) => v === key[i])) {
-      const linework = lineworkForView(s.linework.list, s.linework.points, geographic, plan.planTransform);
+      const linework = lineworkForView(s.linework, geographic, plan.planTransform);
       cachedBase = {
         key,
         base: {
@@ -608,13 +607,12 @@ export function createMapController(deps: MapControllerDeps): MapController {
   let stopPointChanges: (() => void) | null = null;
 
   let lineworkSeq = 0;
-  /** The active project's points in measuring order and its code list; a failed read keeps what is shown. */
+  /** The active project's coded points in measuring order with its code list; a failed read keeps what is shown. */
   function loadLinework() {
     const seq = ++lineworkSeq;
     void (async () => {
-      const projectId = await activeProject();
-      const [points, list] = await Promise.all([pointsInMeasuringOrder(db, projectId), loadCodeList(db, projectId)]);
-      if (seq === lineworkSeq) set({ linework: { points, list } });
+      const groups = await measuredGroups(db, await activeProject());
+      if (seq === lineworkSeq) set({ linework: groups });
     })().catch(() => undefined);
   }
 
@@ -915,7 +913,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
 }
 
 const EMPTY_PLAN = emptyPlanViewData();
-const EMPTY_LINEWORK: MapState['linework'] = { points: [], list: [] };
+const EMPTY_LINEWORK: MapState['linework'] = [];
 
 /** A grid position that the map's own extent is laid over. */
 type GridMark = Pick<StakeoutPoint, 'east' | 'north'>;
