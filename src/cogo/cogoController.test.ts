@@ -9,7 +9,7 @@ import { listFieldPoints, saveFieldPoint } from '../store/fieldPoints';
 import { createProject } from '../store/projects';
 import { listProjectTargets, saveStakeoutPointsBatch, setTargetHeightKind } from '../store/stakeoutPoints';
 import { setUpStoreTest } from '../testing/testDb';
-import { createCogoController, type CogoController, type CogoPoint, type PointSlot } from './cogoController';
+import { createCogoController, fieldsOf, type CogoController, type CogoPoint, type PointSlot } from './cogoController';
 import type { CogoFeature } from './cogoFeature';
 import { COGO_TEXTS } from './texts';
 
@@ -35,7 +35,8 @@ async function opened(opts: { config?: CrsConfig; feature?: CogoFeature | null }
     db: env.db,
     keyValueStore: createMemoryKeyValueStore(),
     projectId: async () => project,
-    loadCrsConfig: async () => opts.config ?? PLAN,
+    // The targets are grid coordinates of TM30; the units without a system are tested on their own.
+    loadCrsConfig: async () => opts.config ?? TM30,
     feature: () => opts.feature ?? null,
   });
   await c.refresh();
@@ -652,5 +653,66 @@ describe('saving a computed point', () => {
     c.startSave('field');
     expect(c.getState().save).toBeNull();
     expect(c.getState().error).toBe(COGO_TEXTS.noResultToSave);
+  });
+});
+
+describe('the units of lengths and areas', () => {
+  // As the map's measuring says them: grid metres under a coordinate system, the drawing's own unit without one.
+  it.each([
+    { system: 'a coordinate system', config: TM30, length: 'm', area: 'm²', hectares: true },
+    { system: 'no coordinate system', config: PLAN, length: 'çizim birimi', area: 'çizim birimi²', hectares: false },
+  ])('are given in $length and $area under $system', async ({ config, length, area, hectares }) => {
+    const c = await opened({ config, feature: CURVE });
+    c.setPoint('a', target(c, '1 K1'));
+    c.setPoint('b', target(c, '3 K3'));
+    c.compute();
+    expect(rows(c)).toMatchObject({
+      distance: `22,361 ${length}`,
+      heightDifference: `-1,500 ${length}`,
+      slopeDistance: `22,411 ${length}`,
+    });
+
+    const labels = () => fieldsOf(c.getState()).map((f) => f.label);
+    c.setTool('polar');
+    expect(labels()).toEqual(['Açıklık açısı (grad)', `Yatay mesafe (${length})`]);
+    c.setTool('intersection');
+    c.setIntersection('distances');
+    expect(labels()).toEqual([`1. noktaya mesafe (${length})`, `2. noktaya mesafe (${length})`]);
+
+    c.setTool('stationOffset');
+    expect(labels()).toEqual([COGO_TEXTS.stationField, `Ofset (${length}, sağ +, sol −)`]);
+    c.setField('station', '50');
+    c.setField('offset', '-2');
+    c.compute();
+    expect(rows(c).offset).toBe(`Sol 2,000 ${length}`);
+    c.setStationMode('locate');
+    typeInto(c, 'c', String(E0 + 155), String(N0 + 50), '20');
+    c.compute();
+    expect(rows(c)).toMatchObject({
+      offset: `Sağ 5,000 ${length}`,
+      lineDistance: `5,000 ${length}`,
+      cutFill: `Dolgu 5,000 ${length}`,
+    });
+
+    // A 30 by 20 rectangle; hectares only where the grid is in metres.
+    c.setTool('area');
+    for (const [e, n] of [
+      [0, 0],
+      [30, 0],
+      [30, 20],
+      [0, 20],
+    ])
+      typeInto(c, 'corner', String(E0 + e), String(N0 + n));
+    c.compute();
+    expect(rows(c)).toEqual({
+      area: `600,000 ${area}`,
+      ...(hectares ? { hectares: '0,0600 ha' } : {}),
+      perimeter: `100,000 ${length}`,
+    });
+    // The handed feature's own figure says the same.
+    expect(c.computeFeatureArea()).toBe(true);
+    expect(Object.keys(rows(c))).toEqual(hectares ? ['area', 'hectares', 'perimeter'] : ['area', 'perimeter']);
+    expect(rows(c).area.endsWith(` ${area}`)).toBe(true);
+    expect(rows(c).perimeter.endsWith(` ${length}`)).toBe(true);
   });
 });

@@ -218,20 +218,20 @@ export function slotsOf(
 
 /** The number fields each tool reads, with their labels. */
 export function fieldsOf(
-  s: Pick<CogoState, 'tool' | 'intersection' | 'angleUnit' | 'stationMode'>,
+  s: Pick<CogoState, 'tool' | 'intersection' | 'angleUnit' | 'stationMode' | 'gridActive'>,
 ): { field: CogoField; label: string }[] {
   const unit = s.angleUnit === 'grad' ? COGO_TEXTS.grad : COGO_TEXTS.degree;
   switch (s.tool) {
     case 'polar':
       return [
         { field: 'azimuth', label: s.angleUnit === 'grad' ? COGO_TEXTS.azimuthGradField : COGO_TEXTS.azimuthDegField },
-        { field: 'distance', label: COGO_TEXTS.distanceField },
+        { field: 'distance', label: COGO_TEXTS.distanceField(s.gridActive) },
       ];
     case 'stationOffset':
       if (s.stationMode === 'locate') return [];
       return [
         { field: 'station', label: COGO_TEXTS.stationField },
-        { field: 'offset', label: COGO_TEXTS.offsetField },
+        { field: 'offset', label: COGO_TEXTS.offsetField(s.gridActive) },
       ];
     case 'intersection':
       if (s.intersection === 'azimuths')
@@ -241,8 +241,8 @@ export function fieldsOf(
         ];
       if (s.intersection === 'distances')
         return [
-          { field: 'distance', label: COGO_TEXTS.distanceFirst },
-          { field: 'distanceB', label: COGO_TEXTS.distanceSecond },
+          { field: 'distance', label: COGO_TEXTS.distanceFirst(s.gridActive) },
+          { field: 'distanceB', label: COGO_TEXTS.distanceSecond(s.gridActive) },
         ];
       return [];
     default:
@@ -322,8 +322,10 @@ export function featureOf(f: CogoFeature): {
   return { vertices, line, note };
 }
 
-const metres = (v: number) => COGO_TEXTS.metresValue(formatDecimal(v, 3));
-const signedMetres = (v: number) => COGO_TEXTS.metresValue(`${v > 0 ? '+' : ''}${formatDecimal(v, 3)}`);
+// Lengths are grid metres under a coordinate system, else in the drawing's own unit.
+const lengthText = (v: number, inMetres: boolean) => COGO_TEXTS.lengthValue(formatDecimal(v, 3), inMetres);
+const signedLength = (v: number, inMetres: boolean) =>
+  COGO_TEXTS.lengthValue(`${v > 0 ? '+' : ''}${formatDecimal(v, 3)}`, inMetres);
 
 function pointRows(p: GridXY, prefix: string): ResultRow[] {
   const rows: ResultRow[] = [
@@ -334,15 +336,17 @@ function pointRows(p: GridXY, prefix: string): ResultRow[] {
   return rows;
 }
 
-function areaRows(area: number, perimeter: number): ResultRow[] {
+/** Hectares only where the grid is in metres. */
+function areaRows(area: number, perimeter: number, inMetres: boolean): ResultRow[] {
+  const hectares: ResultRow = {
+    key: 'hectares',
+    label: COGO_TEXTS.areaHectares,
+    value: COGO_TEXTS.hectaresValue(formatDecimal(area / 10000, 4)),
+  };
   return [
-    { key: 'area', label: COGO_TEXTS.area, value: COGO_TEXTS.squareMetresValue(formatDecimal(area, 3)) },
-    {
-      key: 'hectares',
-      label: COGO_TEXTS.areaHectares,
-      value: COGO_TEXTS.hectaresValue(formatDecimal(area / 10000, 4)),
-    },
-    { key: 'perimeter', label: COGO_TEXTS.perimeter, value: metres(perimeter) },
+    { key: 'area', label: COGO_TEXTS.area, value: COGO_TEXTS.areaValue(formatDecimal(area, 3), inMetres) },
+    ...(inMetres ? [hectares] : []),
+    { key: 'perimeter', label: COGO_TEXTS.perimeter, value: lengthText(perimeter, inMetres) },
   ];
 }
 
@@ -462,6 +466,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
 
   function run(): CogoResult {
     const s = store.state;
+    const inMetres = s.gridActive;
     const slots = Object.fromEntries(slotsOf(s).map((x) => [x.slot, x.label])) as Record<PointSlot, string>;
     const fields = Object.fromEntries(fieldsOf(s).map((x) => [x.field, x.label])) as Record<CogoField, string>;
     switch (s.tool) {
@@ -470,7 +475,9 @@ export function createCogoController(deps: CogoDeps): CogoController {
         const b = needPoint('b', slots.b);
         const sameKind = a.heightKind === b.heightKind;
         const r = inverse({ e: a.e, n: a.n, h: sameKind ? a.h : null }, { e: b.e, n: b.n, h: sameKind ? b.h : null });
-        const rows: ResultRow[] = [{ key: 'distance', label: COGO_TEXTS.distance, value: metres(r.distance) }];
+        const rows: ResultRow[] = [
+          { key: 'distance', label: COGO_TEXTS.distance, value: lengthText(r.distance, inMetres) },
+        ];
         const notes: string[] = [];
         if (r.azimuthGrad === null || r.azimuthDeg === null) notes.push(COGO_TEXTS.samePoint);
         else {
@@ -489,8 +496,12 @@ export function createCogoController(deps: CogoDeps): CogoController {
         }
         if (r.heightDifference !== null && r.slopeDistance !== null) {
           rows.push(
-            { key: 'heightDifference', label: COGO_TEXTS.heightDifference, value: signedMetres(r.heightDifference) },
-            { key: 'slopeDistance', label: COGO_TEXTS.slopeDistance, value: metres(r.slopeDistance) },
+            {
+              key: 'heightDifference',
+              label: COGO_TEXTS.heightDifference,
+              value: signedLength(r.heightDifference, inMetres),
+            },
+            { key: 'slopeDistance', label: COGO_TEXTS.slopeDistance, value: lengthText(r.slopeDistance, inMetres) },
           );
         } else if (!sameKind && a.h !== null && b.h !== null) notes.push(COGO_TEXTS.heightDifferenceKinds);
         return { rows, points: [], chosen: 0, notes };
@@ -523,8 +534,8 @@ export function createCogoController(deps: CogoDeps): CogoController {
           const r = readLine(alignment, p.e, p.n, p.heightKind === 'orthometric' ? p.h : null);
           const rows: ResultRow[] = [
             { key: 'station', label: COGO_TEXTS.station, value: r.stationText },
-            { key: 'offset', label: COGO_TEXTS.offset, value: COGO_TEXTS.offsetText(r.offset) },
-            { key: 'lineDistance', label: COGO_TEXTS.distanceToLine, value: metres(r.distance) },
+            { key: 'offset', label: COGO_TEXTS.offset, value: COGO_TEXTS.offsetText(r.offset, inMetres) },
+            { key: 'lineDistance', label: COGO_TEXTS.distanceToLine, value: lengthText(r.distance, inMetres) },
           ];
           if (r.designHeight !== null)
             rows.push({ key: 'designHeight', label: COGO_TEXTS.designHeight, value: formatGrid(r.designHeight) });
@@ -532,7 +543,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
             rows.push({
               key: 'cutFill',
               label: COGO_TEXTS.heightAgainstDesign,
-              value: COGO_TEXTS.cutFillText(r.heightDifference),
+              value: COGO_TEXTS.cutFillText(r.heightDifference, inMetres),
             });
           const length = alignment.length;
           const notes = r.station < -1e-9 || r.station > length + 1e-9 ? [COGO_TEXTS.beyondLine] : [];
@@ -545,7 +556,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
         const p = pointAtStationOffset(line, station, offset);
         const rows: ResultRow[] = [
           { key: 'station', label: COGO_TEXTS.station, value: formatStation(station) },
-          { key: 'offset', label: COGO_TEXTS.offset, value: COGO_TEXTS.offsetText(offset) },
+          { key: 'offset', label: COGO_TEXTS.offset, value: COGO_TEXTS.offsetText(offset, inMetres) },
           ...pointRows(p, ''),
         ];
         const notes: string[] = [];
@@ -617,7 +628,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
       case 'area': {
         const r = areaPerimeter(s.corners);
         return {
-          rows: areaRows(r.area, r.perimeter),
+          rows: areaRows(r.area, r.perimeter, inMetres),
           points: [],
           chosen: 0,
           notes: [],
@@ -698,7 +709,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
         const closed = n >= 4 && line.xy[0] === line.xy[n - 2] && line.xy[1] === line.xy[n - 1];
         set({
           result: {
-            rows: areaRows(r.area, r.perimeter),
+            rows: areaRows(r.area, r.perimeter, store.state.gridActive),
             points: [],
             chosen: 0,
             notes: [COGO_TEXTS.featureAreaNote, ...(closed ? [] : [COGO_TEXTS.openFigureNote])],

@@ -5,6 +5,13 @@ import { formatDecimal } from '../ui/format';
 /** Metres to the millimetre, without sign: 2,345 m. */
 const metres = (v: number) => `${formatDecimal(Math.abs(v), 3)} m`;
 
+/**
+ * The unit of a length: grid metres under a coordinate system, the drawing's
+ * own unit without one, as the map's measuring says it.
+ */
+const lengthUnit = (inMetres: boolean) => (inMetres ? 'm' : 'çizim birimi');
+const length = (v: number, inMetres: boolean) => `${formatDecimal(Math.abs(v), 3)} ${lengthUnit(inMetres)}`;
+
 export const COGO_TEXTS = {
   // Values.
   distance: 'Yatay mesafe',
@@ -29,14 +36,16 @@ export const COGO_TEXTS = {
   // Guidance with values.
   goAlong: (along: number) => (along >= 0 ? `İleri ${metres(along)}` : `Geri ${metres(along)}`),
   goAcross: (across: number) => (across >= 0 ? `Sağa ${metres(across)}` : `Sola ${metres(across)}`),
-  cutFillText: (heightDifference: number) =>
+  cutFillText: (heightDifference: number, inMetres = true) =>
     Math.abs(heightDifference) < 0.0005
       ? 'Kotunda'
       : heightDifference > 0
-        ? `Kazı ${metres(heightDifference)}`
-        : `Dolgu ${metres(heightDifference)}`,
-  offsetText: (offset: number) =>
-    Math.abs(offset) < 0.0005 ? `Ofset ${metres(0)}` : `${offset > 0 ? 'Sağ' : 'Sol'} ${metres(offset)}`,
+        ? `Kazı ${length(heightDifference, inMetres)}`
+        : `Dolgu ${length(heightDifference, inMetres)}`,
+  offsetText: (offset: number, inMetres = true) =>
+    Math.abs(offset) < 0.0005
+      ? `Ofset ${length(0, inMetres)}`
+      : `${offset > 0 ? 'Sağ' : 'Sol'} ${length(offset, inMetres)}`,
 
   // The COGO screen.
   screenTitle: 'COGO',
@@ -73,11 +82,11 @@ export const COGO_TEXTS = {
   azimuthDegField: 'Açıklık açısı (derece)',
   azimuthFirst: (unit: string) => `1. noktadan açıklık (${unit})`,
   azimuthSecond: (unit: string) => `2. noktadan açıklık (${unit})`,
-  distanceField: 'Yatay mesafe (m)',
-  distanceFirst: '1. noktaya mesafe (m)',
-  distanceSecond: '2. noktaya mesafe (m)',
+  distanceField: (inMetres: boolean) => `Yatay mesafe (${lengthUnit(inMetres)})`,
+  distanceFirst: (inMetres: boolean) => `1. noktaya mesafe (${lengthUnit(inMetres)})`,
+  distanceSecond: (inMetres: boolean) => `2. noktaya mesafe (${lengthUnit(inMetres)})`,
   stationField: 'İstasyon (0+125,300 ya da metre)',
-  offsetField: 'Ofset (m, sağ +, sol −)',
+  offsetField: (inMetres: boolean) => `Ofset (${lengthUnit(inMetres)}, sağ +, sol −)`,
   stationModes: { point: 'İstasyondan nokta', locate: 'Noktanın istasyonu' },
   lineFromFeature: 'Çizim öğesi',
   lineFromPoints: 'İki nokta',
@@ -147,8 +156,8 @@ export const COGO_TEXTS = {
   areaHectares: 'Alan (hektar)',
   gradValue: (v: string) => `${v} grad`,
   degreeValue: (v: string) => `${v}°`,
-  metresValue: (v: string) => `${v} m`,
-  squareMetresValue: (v: string) => `${v} m²`,
+  lengthValue: (v: string, inMetres: boolean) => `${v} ${lengthUnit(inMetres)}`,
+  areaValue: (v: string, inMetres: boolean) => `${v} ${lengthUnit(inMetres)}²`,
   hectaresValue: (v: string) => `${v} ha`,
   computedName: (tool: string) => `${tool} sonucu`,
 
