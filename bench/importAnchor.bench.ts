@@ -25,12 +25,26 @@ const DRAWINGS: readonly [string, () => { text: string; entities: number }][] = 
 
 const root = path.resolve(__dirname, '..');
 const CHILD = path.join(__dirname, 'importAnchor.child.ts');
+const TILE_CHILD = path.join(__dirname, 'tileBuild.child.ts');
+/** Android's goal for the longest hold of the app's thread by the tile build. */
+const HOLD_GOAL_MS = 50;
+/**
+ * The tile build alone before it was cut a region at a time (whole drawing in
+ * one index), measured with tileBuild.child.ts on this machine: peak MB.
+ */
+const TILE_PEAK_BEFORE_MB: Record<string, string> = {
+  '10 MB': '350 MB',
+  '39 MB': '802 MB',
+  '1,000,000-circle': 'out of memory at its 2 GB heap limit, set failed',
+};
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
 const write = (line: string) => process.stdout.write(`${line}\n`);
 
 interface Run {
   ms: number;
   peakMb: number;
+  /** What the process printed. */
+  out: string;
 }
 
 /** One process under GNU time: its wall time and peak resident memory. */
@@ -45,7 +59,7 @@ function measured(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.
   const ms = performance.now() - t0;
   if (r.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed:\n${r.stderr.slice(-2000)}`);
   const lines = r.stderr.trim().split('\n');
-  return { ms, peakMb: Number(lines[lines.length - 1]) / 1024 };
+  return { ms, peakMb: Number(lines[lines.length - 1]) / 1024, out: r.stdout };
 }
 
 function haveGnuTime(): boolean {
@@ -105,6 +119,18 @@ export default async function run(): Promise<void> {
       ),
     );
     write(`command line floor (init, no drawing): ${floorMb.toFixed(0)} MB`);
+    // The tile build's own floor: node, tsx and the modules on both threads, for a drawing of some 1,000 entities.
+    const tiny = path.join(dir, 'kucuk.dxf');
+    fs.writeFileSync(tiny, generateMixedDrawing(200_000, Infinity, 'survey').text);
+    const tinyDb = path.join(dir, 'kucuk.db');
+    measured(process.execPath, ['--import', 'tsx', CHILD, tiny, tinyDb]);
+    const tileFloorMb = median(
+      Array.from(
+        { length: ROUNDS },
+        () => measured(process.execPath, ['--import', 'tsx', TILE_CHILD, tinyDb, 'worker']).peakMb,
+      ),
+    );
+    write(`tile build floor (a worker thread, a drawing of some 1,000 entities): ${tileFloorMb.toFixed(0)} MB`);
     for (const [index, [name, generate]] of DRAWINGS.entries()) {
       const { text, entities } = generate();
       const file = path.join(dir, `cizim-${index}.dxf`);
@@ -156,6 +182,17 @@ export default async function run(): Promise<void> {
           `(goal < ${MEMORY_GOAL_MB} MB: ${verdict(oursPeak < MEMORY_GOAL_MB)})`,
       );
       write(`  tiles: ${tiles}`);
+      // The tile build alone, again on the stored drawing, in a worker thread and on one thread.
+      const cut = measured(process.execPath, ['--import', 'tsx', TILE_CHILD, ourDb, 'worker']);
+      const here = measured(process.execPath, ['--import', 'tsx', TILE_CHILD, ourDb, 'thread']);
+      const cutOut = JSON.parse(cut.out) as { ms: number; state: string };
+      const hereOut = JSON.parse(here.out) as { ms: number; held: number; state: string };
+      write(
+        `  tile build alone: ${cutOut.state}; in a worker thread ${cutOut.ms.toFixed(0)} ms, process peak ${cut.peakMb.toFixed(0)} MB ` +
+          `(before the cut by regions: ${TILE_PEAK_BEFORE_MB[name] ?? '?'}); on one thread ${hereOut.ms.toFixed(0)} ms, ` +
+          `peak ${here.peakMb.toFixed(0)} MB, longest hold ${hereOut.held.toFixed(0)} ms ` +
+          `(Android's goal <= ${HOLD_GOAL_MS} ms: ${verdict(hereOut.held <= HOLD_GOAL_MS)})`,
+      );
       write(
         `  stored drawing without tiles ${(stored / 1e6).toFixed(1)} MB, GDAL's SQLite ${(gdalStored / 1e6).toFixed(1)} MB, ` +
           `ratio ${(stored / gdalStored).toFixed(2)} (goal <= ${STORAGE_GOAL}: ${verdict(stored / gdalStored <= STORAGE_GOAL)})`,
