@@ -9,6 +9,7 @@ import { saveDxfImport, type DrawingFeatureInput } from '../store/drawingImports
 import { closeTestDb, openTestDb } from '../testing/testDb';
 import { writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
 import { exportImport, loadImportFeatures } from './exportFiles';
+import { DxfEntities, DxfEntityCounter, type DxfForm } from './dxfWriter';
 import { buildDxf, dxfBytes, featuresToGeoJsonString } from './formats';
 
 let db: Database;
@@ -153,25 +154,62 @@ describe('a drawing written a page at a time', () => {
     },
   );
 
-  it.each([['dxf'], ['geojson']])('is written to the file in pieces, never as one text (%s)', async (format) => {
+  it.each([['dxf'], ['geojson']])('is written to its file in pieces, never as one text (%s)', async (format) => {
     const id = await store(drawing(30_000, (i) => `Nokta ${i}`));
     const base = createNodeFileSystem(root);
     const writes: number[] = [];
     const whole: string[] = [];
+    const opened: string[] = [];
     const files: FileSystem = {
       ...base,
       writeText: (uri, t) => (whole.push('text'), base.writeText(uri, t)),
       writeBytes: (uri, b) => (whole.push('bytes'), base.writeBytes(uri, b)),
       readBytes: (uri) => (whole.push('read'), base.readBytes(uri)),
       async openWriter(uri) {
+        opened.push(uri);
         const w = await base.openWriter(uri);
         return { write: (d) => (writes.push(d.length), w.write(d)), close: () => w.close() };
       },
     };
     const r = await exportImport(db, id, 'akis.dxf', format, { files, keyValueStore: createMemoryKeyValueStore() });
     expect(whole).toEqual([]);
+    // Straight into the file shared: no second file of the drawing's size beside it.
+    expect(opened).toEqual([r.uri]);
     const size = fs.statSync(uriToPath(r.uri)).size;
     expect(size).toBeGreaterThan(2_000_000);
     expect(Math.max(...writes)).toBeLessThan(size / 2);
+  });
+});
+
+describe('the pass ahead of the DXF writing', () => {
+  it.each<[DxfForm]>([['r12'], ['r2007']])('counts the handles the writer gives out (%s)', (form) => {
+    const writer = new DxfEntities(form);
+    const counter = new DxfEntityCounter(form);
+    for (const w of [writer, counter]) {
+      expect(w.point('YOL', 1, 2, 3)).not.toBe('');
+      expect(w.text('YOL', 1, 2, 3, 2, 'Ağaç')).not.toBe('');
+      expect(
+        w.polyline(
+          'ŞEV',
+          [
+            [1, 2],
+            [3, 4],
+          ],
+          false,
+        ),
+      ).not.toBe('');
+      expect(
+        w.polyline3d(
+          'ŞEV',
+          [
+            [1, 2, 3],
+            [3, 4, 5],
+            [5, 6, 7],
+          ],
+          true,
+        ),
+      ).not.toBe('');
+    }
+    expect(counter.count).toBe(writer.count);
   });
 });

@@ -4,7 +4,7 @@
 import type { Database } from '../platform/database';
 import type { FileSystem, FileWriter } from '../platform/files';
 import { readFeatureTexts, type FeatureTextRow } from '../store/featureTexts';
-import { DxfEntities, dxfFormFor, dxfHead, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
+import { DxfEntities, DxfEntityCounter, dxfFormFor, dxfHead, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
 import { dxfFeatureEntities, dxfFeatureTexts, type ExportFeature } from './formats';
 
 /** Stored features read at a time. */
@@ -17,8 +17,6 @@ export const EXPORT_PAGE_FEATURES = 500;
 const TEXT_CHARS = 16 << 10;
 /** Bytes gathered before they are written: one write a megabyte. */
 const WRITE_BYTES = 1 << 20;
-/** Bytes copied at a time from the entities' file into the drawing. */
-const COPY_BYTES = 1 << 20;
 
 const utf8 = new TextEncoder();
 
@@ -143,21 +141,10 @@ export async function writeDrawingGeoJson(
 }
 
 /**
- * The form that every layer name and text of the drawing fits, read from the
- * properties alone and no further than the first text that needs R2007.
- */
-async function drawingForm(db: Database, importId: string, pageSize: number): Promise<DxfForm> {
-  for await (const rows of rawPages(db, importId, pageSize))
-    for (const r of rows)
-      if (dxfFormFor(dxfFeatureTexts(JSON.parse(r.properties) as Record<string, unknown>)) === 'r2007') return 'r2007';
-  return 'r12';
-}
-
-/**
- * The drawing as DXF, as `buildDxf` writes it: a first pass over the pages
- * chooses the form from every layer and text; the entities then go to a file
- * of their own, since the header lists the layers and handles they use, and
- * are copied after the header.
+ * The drawing as DXF, as `buildDxf` writes it. A first pass over the pages
+ * learns what the header names: the form that every layer and text fits, the
+ * layers of the entities written and, for R2007, the handles they take. The
+ * second writes the header and then the entities straight after it.
  */
 export async function writeDrawingDxf(
   db: Database,
@@ -166,32 +153,23 @@ export async function writeDrawingDxf(
   uri: string,
   pageSize = EXPORT_PAGE_FEATURES,
 ): Promise<void> {
-  const w = new DxfEntities(await drawingForm(db, importId, pageSize));
-  const encode = (t: string) => encodeDxf(w.form, t);
+  let form: DxfForm = 'r12';
+  const counter = new DxfEntityCounter('r2007');
   const layers = new Set<string>();
-  const entitiesUri = `${uri}.entities`;
-  try {
-    await writeFile(files, entitiesUri, async (out) => {
-      const pieces = new PieceWriter(out, encode);
-      for await (const f of features(db, importId, pageSize)) {
-        const { out: text, layer } = dxfFeatureEntities(w, f);
-        if (text === '') continue;
-        layers.add(layer);
-        await pieces.write(text);
-      }
-      await pieces.flush();
-    });
-    await writeFile(files, uri, async (out) => {
-      await out.write(encode(dxfHead(w.form, layers, w.count)));
-      for (let offset = 0; ;) {
-        const piece = await files.readRange(entitiesUri, offset, COPY_BYTES);
-        if (piece.length > 0) await out.write(piece);
-        offset += piece.length;
-        if (piece.length < COPY_BYTES) break;
-      }
-      await out.write(encode(dxfTail(w.form)));
-    });
-  } finally {
-    await files.deleteAsync(entitiesUri).catch(() => undefined);
+  for await (const f of features(db, importId, pageSize)) {
+    if (form === 'r12' && dxfFormFor(dxfFeatureTexts(f.properties)) === 'r2007') form = 'r2007';
+    const { out, layer } = dxfFeatureEntities(counter, f);
+    if (out !== '') layers.add(layer);
   }
+  const w = new DxfEntities(form);
+  await writeFile(files, uri, async (out) => {
+    const pieces = new PieceWriter(out, (t) => encodeDxf(form, t));
+    await pieces.write(dxfHead(form, layers, counter.count));
+    for await (const f of features(db, importId, pageSize)) {
+      const { out: text } = dxfFeatureEntities(w, f);
+      if (text !== '') await pieces.write(text);
+    }
+    await pieces.write(dxfTail(form));
+    await pieces.flush();
+  });
 }

@@ -184,6 +184,35 @@ export function polyline3dHandles(form: DxfForm, vertices: number): number {
   return form === 'r2007' ? vertices + 2 : 0;
 }
 
+/**
+ * Takes the calls a `DxfEntities` takes and writes nothing: a pass ahead of the
+ * writing learns the handles the entities will take (in R2007) for the header.
+ * Each call gives back a text that is not empty, as the writer's are.
+ */
+export class DxfEntityCounter extends DxfEntities {
+  override point(): string {
+    return this.counted();
+  }
+
+  override text(): string {
+    return this.counted();
+  }
+
+  override polyline(): string {
+    return this.counted();
+  }
+
+  override polyline3d(_layer: string, positions: readonly (readonly [number, number, number])[]): string {
+    this.count += polyline3dHandles(this.form, positions.length);
+    return '+';
+  }
+
+  private counted(): string {
+    if (this.form === 'r2007') this.count++;
+    return '+';
+  }
+}
+
 /** "0" and each layer once, compared without regard to case as CAD programs do, in the order first used. */
 function layerNames(layers: Iterable<string>): string[] {
   const names = new Map<string, string>([['0', '0']]);
