@@ -69,6 +69,9 @@ export interface CutterLike {
   local?: boolean;
 }
 
+/** Bytes of tiles written in one transaction when the cut shares the app's thread. */
+const STEP_WRITE_BYTES = 512 << 10;
+
 /** Starts the cut of a build: in a worker when `startCutter` gives one (plan frames only), else here. */
 export type StartCutter = () => Promise<CutterLike | null>;
 
@@ -153,7 +156,9 @@ async function build(
   };
   try {
     let cleared = false;
-    const writer = new TileWriter(db, importId, frame, tuning.writeBytes);
+    // A write on the app's own thread is one step of it: smaller transactions there.
+    const writeBytes = cutter.local ? Math.min(tuning.writeBytes, STEP_WRITE_BYTES) : tuning.writeBytes;
+    const writer = new TileWriter(db, importId, frame, writeBytes);
     const sink: TileSink = async (z, x, y, data) => {
       if (!cleared) {
         await clearTileSet(db, importId, frame);

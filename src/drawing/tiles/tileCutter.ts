@@ -317,7 +317,7 @@ const STEP_ROWS = 4095;
 const STEP_READ_ROWS = 1000;
 
 /** Gives the interface a turn once this much time went by since the last one. */
-const WORK_SLICE_MS = 30;
+const WORK_SLICE_MS = 20;
 
 const noTurn = async (): Promise<void> => undefined;
 
