@@ -11,7 +11,8 @@ import { migrateDbIfNeeded } from '../src/store/schema';
 
 async function main(): Promise<void> {
   const [file, dbFile] = process.argv.slice(2);
-  const db = await openDatabaseFile(dbFile);
+  // Opened as the command line opens its database.
+  const db = await openDatabaseFile(dbFile, { writerThread: true });
   try {
     await migrateDbIfNeeded(db);
     const full = path.resolve(file);

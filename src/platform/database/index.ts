@@ -2,7 +2,14 @@
 import BetterSqlite3 from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Database, DatabaseOpener, PreparedStatement, RunResult, SqlValue } from './types';
+import {
+  OFF_THREAD_TRANSACTION_ROWS,
+  type Database,
+  type DatabaseOpener,
+  type PreparedStatement,
+  type RunResult,
+  type SqlValue,
+} from './types';
 import { TransactionGate } from '../transactionGate';
 import { startWriterThread, type WriterThread } from './writerThread';
 
@@ -26,13 +33,17 @@ function bind(params?: SqlValue[]): unknown[] {
 class NodeDatabase implements Database {
   private readonly gate = new TransactionGate();
   readonly writeOffThread?: Database['writeOffThread'];
+  readonly transactionRows?: number;
   constructor(
     private readonly raw: Raw,
     private readonly inTxn: boolean,
     private readonly owner?: NodeDatabase,
     private readonly writer?: WriterThread,
   ) {
-    if (writer) this.writeOffThread = (statements) => writer.write(statements);
+    if (writer) {
+      this.writeOffThread = (statements) => writer.write(statements);
+      this.transactionRows = OFF_THREAD_TRANSACTION_ROWS;
+    }
   }
 
   /** Statements of the transaction itself never wait; others take their turn after what was asked for before. */

@@ -64,6 +64,13 @@ export const SHORT_TRANSACTION_ROWS = 2000;
  */
 export const QUEUED_TRANSACTION_ROWS = 20_000;
 
+/**
+ * Rows per transaction of a long write sent to a writer thread
+ * (`writeOffThread`): a part's rows are held on both threads until it is
+ * stored, and short parts keep both heaps small while the next is converted.
+ */
+export const OFF_THREAD_TRANSACTION_ROWS = 5000;
+
 export interface DatabaseOpener {
   /** Opens (creating when missing) the database file `name`; `directory` overrides the platform's database folder. */
   openDatabase(name: string, directory?: string): Promise<Database>;
