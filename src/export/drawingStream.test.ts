@@ -9,7 +9,7 @@ import { saveDxfImport, type DrawingFeatureInput } from '../store/drawingImports
 import { closeTestDb, openTestDb } from '../testing/testDb';
 import { writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
 import { exportImport, loadImportFeatures } from './exportFiles';
-import { DxfEntities, DxfEntityCounter, type DxfForm } from './dxfWriter';
+import { DxfEntities, DxfEntityCounter, pair, type DxfForm } from './dxfWriter';
 import { buildDxf, dxfBytes, featuresToGeoJsonString } from './formats';
 
 let db: Database;
@@ -211,5 +211,12 @@ describe('the pass ahead of the DXF writing', () => {
       ).not.toBe('');
     }
     expect(counter.count).toBe(writer.count);
+  });
+});
+
+describe('a DXF group', () => {
+  it('writes every number as String does', () => {
+    const values = [0, -0, 7, -12, 412000, 412345.1234, 4512345.56789, 0.1 + 0.2, 5e-7, 1e21, -1.5e-300, 2 ** 53 + 2];
+    for (const v of [...values, NaN, Infinity, -Infinity]) expect(pair(10, v), String(v)).toBe(`10\n${String(v)}\n`);
   });
 });

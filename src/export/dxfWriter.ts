@@ -9,9 +9,17 @@ import { encodeWindows1254 } from '../import/textDecoding';
 
 export type DxfForm = 'r12' | 'r2007';
 
+/**
+ * A number as `String` writes it. JSON writes finite numbers the same way, but
+ * `String` keeps each new one in the engine's number cache, which lives among
+ * the old objects: a drawing's millions of coordinates would stand there until
+ * a full collection.
+ */
+const numberText = (v: number) => (Number.isFinite(v) ? JSON.stringify(v) : String(v));
+
 /** One DXF group: the code line and the value line, each ending with LF. */
 export function pair(code: number, value: string | number): string {
-  return `${code}\n${typeof value === 'number' ? String(value) : value}\n`;
+  return `${code}\n${typeof value === 'number' ? numberText(value) : value}\n`;
 }
 
 /** Whether the text can be written in windows-1254 as it is. */
