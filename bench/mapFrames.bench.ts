@@ -14,6 +14,7 @@ import { openWebApp, webDist } from './webApp';
 const root = path.resolve(__dirname, '..');
 const FRAME_GOAL = 1.5;
 const IMPORT_GAP_GOAL_MS = 100;
+const PAGE_HEAP_GOAL = 150e6;
 const write = (line: string) => process.stdout.write(`${line}\n`);
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
 
@@ -23,7 +24,16 @@ const START_FRAMES = `(() => {
   window.benchFramesOn = true;
   let last = performance.now();
   window.benchGaps = [];
+  // The page's JavaScript heap at its highest, during the import and during its tile phase.
+  const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
+  window.benchHeap = { start: heap(), peak: 0, tilesStart: 0, tiles: 0 };
   const tick = (t) => {
+    const h = heap();
+    window.benchHeap.peak = Math.max(window.benchHeap.peak, h);
+    if ((document.querySelector('[data-testid="import-progress"]')?.textContent ?? '').includes('karolar')) {
+      if (window.benchHeap.tilesStart === 0) window.benchHeap.tilesStart = h;
+      window.benchHeap.tiles = Math.max(window.benchHeap.tiles, h);
+    }
     window.benchFrames.push(t - last);
     // What the screen said when a frame came late: the phase of the import it fell in.
     if (t - last > 50) window.benchGaps.push([Math.round(t - last), document.querySelector('[data-testid="import-progress"]')?.textContent ?? '']);
@@ -36,7 +46,18 @@ const STOP_FRAMES = '(window.benchFramesOn = false, window.benchFrames.slice(1))
 
 const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length * 0.95)];
 
-async function importDrawing(page: Page, file: string): Promise<{ gap: number; gaps: [number, string][] }> {
+interface PageHeap {
+  start: number;
+  peak: number;
+  /** At the first frame of the tile phase, and at its highest in it. */
+  tilesStart: number;
+  tiles: number;
+}
+
+async function importDrawing(
+  page: Page,
+  file: string,
+): Promise<{ gap: number; gaps: [number, string][]; heap: PageHeap }> {
   await page.getByRole('tab', { name: 'İçe Aktar' }).click();
   await page.evaluate(START_FRAMES);
   const [chooser] = await Promise.all([
@@ -51,7 +72,8 @@ async function importDrawing(page: Page, file: string): Promise<{ gap: number; g
   );
   const frames = (await page.evaluate(STOP_FRAMES)) as number[];
   const gaps = (await page.evaluate('window.benchGaps')) as [number, string][];
-  return { gap: Math.max(...frames), gaps: gaps.sort((a, b) => b[0] - a[0]).slice(0, 5) };
+  const heap = (await page.evaluate('window.benchHeap')) as PageHeap;
+  return { gap: Math.max(...frames), gaps: gaps.sort((a, b) => b[0] - a[0]).slice(0, 5), heap };
 }
 
 async function openMap(page: Page, name: string): Promise<void> {
@@ -106,6 +128,8 @@ interface Figures {
   importGap: number;
   /** The longest late frames of the import, with the progress text shown then. */
   gaps: [number, string][];
+  /** The page's heap before the import, at its highest during it and during its tile phase, in bytes. */
+  heap: PageHeap;
   /** From the last input of a round to the map at rest with the drawing drawn, median of the rounds. */
   rest: number;
   median: number;
@@ -114,7 +138,7 @@ interface Figures {
 }
 
 async function figures(page: Page, file: string): Promise<Figures> {
-  const { gap: importGap, gaps } = await importDrawing(page, file);
+  const { gap: importGap, gaps, heap } = await importDrawing(page, file);
   await openMap(page, path.basename(file));
   const medians: number[] = [];
   const p95s: number[] = [];
@@ -127,7 +151,7 @@ async function figures(page: Page, file: string): Promise<Figures> {
     p95s.push(p95(frames));
     longest = Math.max(longest, ...frames);
   }
-  return { importGap, gaps, rest: median(rests), median: median(medians), p95: median(p95s), longest };
+  return { importGap, gaps, heap, rest: median(rests), median: median(medians), p95: median(p95s), longest };
 }
 
 export default async function mapFramesBench(): Promise<void> {
@@ -140,7 +164,9 @@ export default async function mapFramesBench(): Promise<void> {
     const large = path.join(dir, 'harita-209000.dxf');
     fs.writeFileSync(small, generateMixedDrawing(Infinity, 12_000).text);
     fs.writeFileSync(large, generateMixedDrawing(39_000_000, 209_000).text);
-    const app = await openWebApp(dir, dist, { args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader'] });
+    const app = await openWebApp(dir, dist, {
+      args: ['--enable-unsafe-swiftshader', '--use-angle=swiftshader', '--enable-precise-memory-info'],
+    });
     let anchor: Figures;
     let ours: Figures;
     try {
@@ -166,6 +192,11 @@ export default async function mapFramesBench(): Promise<void> {
     write(`  at rest after the last input: ${(ours.rest / anchor.rest).toFixed(2)}x the anchor's`);
     write(
       `  longest frame gap during the 209,000 import: ${ours.importGap.toFixed(0)} ms (goal <= ${IMPORT_GAP_GOAL_MS} ms: ${verdict(ours.importGap <= IMPORT_GAP_GOAL_MS)})`,
+    );
+    const mb = (b: number) => `${(b / 1e6).toFixed(0)} MB`;
+    write(
+      `  page heap during the 209,000 import: ${mb(ours.heap.start)} before, peak ${mb(ours.heap.peak)}, ` +
+        `in its tile phase from ${mb(ours.heap.tilesStart)} to a peak of ${mb(ours.heap.tiles)} (goal < ${mb(PAGE_HEAP_GOAL)}: ${verdict(ours.heap.peak < PAGE_HEAP_GOAL)})`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
