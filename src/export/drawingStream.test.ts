@@ -127,6 +127,8 @@ describe('a drawing written a page at a time', () => {
       (i: number) => (i % 20 === 4 ? 'Şev üstü '.repeat(4000) : `Ağaç ${i}`),
     ],
     ['holds long texts and needs UTF-8', (i: number) => (i % 20 === 4 ? 'Ə kökü, şev '.repeat(4000) : `Ç${i}`)],
+    // One label of more bytes than a piece written at a time.
+    ['holds a label of megabytes', (i: number) => (i === 9 ? 'Ə'.repeat(1_200_000) : `Ç${i}`)],
   ])('gives the same DXF bytes as the whole-drawing writer when its text %s', async (_name, label) => {
     const id = await store(drawing(50, label));
     const files = createNodeFileSystem(root);

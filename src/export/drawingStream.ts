@@ -4,7 +4,16 @@
 import type { Database } from '../platform/database';
 import type { FileSystem, FileWriter } from '../platform/files';
 import { readFeatureTexts, type FeatureTextRow } from '../store/featureTexts';
-import { DxfEntities, DxfEntityCounter, dxfFormFor, dxfHead, dxfTail, encodeDxf, type DxfForm } from './dxfWriter';
+import {
+  DxfEntities,
+  DxfEntityCounter,
+  dxfFormFor,
+  dxfHead,
+  dxfTail,
+  encodeDxfInto,
+  utf8Into,
+  type DxfForm,
+} from './dxfWriter';
 import { dxfFeatureEntities, dxfFeatureTexts, type ExportFeature } from './formats';
 
 /** Stored features read at a time. */
@@ -18,53 +27,69 @@ const TEXT_CHARS = 16 << 10;
 /** Bytes gathered before they are written: one write a megabyte. */
 const WRITE_BYTES = 1 << 20;
 
-const utf8 = new TextEncoder();
+/** Writes a text's bytes into `target` from its start: the bytes written, or -1 when they do not fit. */
+type EncodeInto = (text: string, target: Uint8Array) => number;
 
-/** Text written to a file in pieces of about a megabyte, encoded a short part at a time. */
+/**
+ * Text written to a file in pieces of about a megabyte, encoded a short part
+ * at a time into one buffer that every piece reuses: a writer is done with
+ * the bytes once its write is over (the platforms' writers write or copy them
+ * before their promise settles), and a fresh buffer a part would leave a
+ * drawing's worth of them to the collector.
+ */
 class PieceWriter {
   private parts: string[] = [];
   private length = 0;
-  private encoded: Uint8Array[] = [];
-  private bytes = 0;
+  private readonly buffer = new Uint8Array(2 * WRITE_BYTES);
+  private filled = 0;
 
   constructor(
     private readonly out: FileWriter,
-    private readonly encode: (text: string) => Uint8Array,
+    private readonly encodeInto: EncodeInto,
   ) {}
 
   async write(text: string): Promise<void> {
     this.parts.push(text);
     this.length += text.length;
-    if (this.length < TEXT_CHARS) return;
-    this.encodeParts();
-    if (this.bytes >= WRITE_BYTES) await this.writeOut();
+    if (this.length >= TEXT_CHARS) await this.encodeParts();
   }
 
   async flush(): Promise<void> {
-    this.encodeParts();
+    await this.encodeParts();
     await this.writeOut();
   }
 
-  private encodeParts(): void {
+  private async encodeParts(): Promise<void> {
     if (this.length === 0) return;
-    const piece = this.encode(this.parts.length === 1 ? this.parts[0] : this.parts.join(''));
+    const text = this.parts.length === 1 ? this.parts[0] : this.parts.join('');
     this.parts = [];
     this.length = 0;
-    this.encoded.push(piece);
-    this.bytes += piece.length;
+    let n = this.encodeInto(text, this.buffer.subarray(this.filled));
+    if (n < 0) {
+      await this.writeOut();
+      n = this.encodeInto(text, this.buffer);
+    }
+    if (n >= 0) {
+      this.filled += n;
+      if (this.filled >= WRITE_BYTES) await this.writeOut();
+      return;
+    }
+    // A single text larger than the buffer (one long label): bytes of its own.
+    for (let room = 3 * text.length; ; room *= 2) {
+      const own = new Uint8Array(room);
+      const m = this.encodeInto(text, own);
+      if (m >= 0) {
+        await this.out.write(own.subarray(0, m));
+        return;
+      }
+    }
   }
 
   private async writeOut(): Promise<void> {
-    if (this.bytes === 0) return;
-    const all = new Uint8Array(this.bytes);
-    let at = 0;
-    for (const p of this.encoded) {
-      all.set(p, at);
-      at += p.length;
-    }
-    this.encoded = [];
-    this.bytes = 0;
-    await this.out.write(all);
+    if (this.filled === 0) return;
+    const n = this.filled;
+    this.filled = 0;
+    await this.out.write(this.buffer.subarray(0, n));
   }
 }
 
@@ -125,7 +150,7 @@ export async function writeDrawingGeoJson(
   pageSize = EXPORT_PAGE_FEATURES,
 ): Promise<void> {
   await writeFile(files, uri, async (out) => {
-    const w = new PieceWriter(out, (t) => utf8.encode(t));
+    const w = new PieceWriter(out, utf8Into);
     const crs = crsName ? `"crs":${JSON.stringify({ type: 'name', properties: { name: crsName } })},` : '';
     await w.write(`{"type":"FeatureCollection",${crs}"features":[`);
     let first = true;
@@ -163,7 +188,7 @@ export async function writeDrawingDxf(
   }
   const w = new DxfEntities(form);
   await writeFile(files, uri, async (out) => {
-    const pieces = new PieceWriter(out, (t) => encodeDxf(form, t));
+    const pieces = new PieceWriter(out, (t, target) => encodeDxfInto(form, t, target));
     await pieces.write(dxfHead(form, layers, counter.count));
     for await (const f of features(db, importId, pageSize)) {
       const { out: text } = dxfFeatureEntities(w, f);

@@ -5,7 +5,7 @@
 // UTF-8 by definition; R2007 readers expect handles, owners, subclass markers,
 // the block records of the two spaces and a root dictionary, so these are
 // written too.
-import { encodeWindows1254 } from '../import/textDecoding';
+import { encodeWindows1254, encodeWindows1254Into } from '../import/textDecoding';
 
 export type DxfForm = 'r12' | 'r2007';
 
@@ -41,6 +41,32 @@ export function dxfFormFor(texts: Iterable<string>): DxfForm {
 }
 
 const utf8 = new TextEncoder();
+
+/**
+ * UTF-8 bytes of `text` written into `target` from its start, or -1 when they
+ * do not fit; a JavaScript engine without encodeInto encodes and copies.
+ */
+export const utf8Into: (text: string, target: Uint8Array) => number =
+  typeof utf8.encodeInto === 'function'
+    ? (text, target) => {
+        const r = utf8.encodeInto(text, target);
+        return r.read === text.length ? r.written : -1;
+      }
+    : (text, target) => {
+        const bytes = utf8.encode(text);
+        if (bytes.length > target.length) return -1;
+        target.set(bytes);
+        return bytes.length;
+      };
+
+/**
+ * DXF text written in the given form into `target` from its start: the bytes
+ * written, or -1 when they do not fit.
+ */
+export function encodeDxfInto(form: DxfForm, text: string, target: Uint8Array): number {
+  if (form === 'r12') return encodeWindows1254Into(text, () => '?', target);
+  return utf8Into(text, target);
+}
 
 /** The bytes of DXF text written in the given form. */
 export function encodeDxf(form: DxfForm, text: string): Uint8Array {

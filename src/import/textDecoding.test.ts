@@ -12,6 +12,7 @@ import {
   decodeWindows1254,
   detectDwgCodepage,
   encodeWindows1254,
+  encodeWindows1254Into,
   isValidUtf8,
 } from './textDecoding';
 
@@ -217,6 +218,17 @@ describe('encodeWindows1254', () => {
     expect(Buffer.from(encodeWindows1254('ΛƏ😀ş', (c) => `<${c.codePointAt(0)}>`)).toString('latin1')).toBe(
       '<923><399><128512>\u00fe',
     );
+  });
+
+  it('writes into a buffer the same bytes, or -1 when they do not fit', () => {
+    const other = (c: string) => `<${c.codePointAt(0)}>`;
+    for (const text of ['', 'Ada 41', 'Ağaç şev', 'ΛƏ😀ş', 'x😀']) {
+      const whole = encodeWindows1254(text, other);
+      const exact = new Uint8Array(whole.length);
+      expect(encodeWindows1254Into(text, other, exact), text).toBe(whole.length);
+      expect(exact).toEqual(whole);
+      if (whole.length > 0) expect(encodeWindows1254Into(text, other, new Uint8Array(whole.length - 1)), text).toBe(-1);
+    }
   });
 });
 

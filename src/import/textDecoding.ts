@@ -70,12 +70,8 @@ export function decodeIbm857(bytes: Uint8Array): string {
 
 let windows1254Bytes: Map<number, number> | null = null;
 
-/**
- * Encodes text as windows-1254. Characters the code page lacks (a surrogate
- * pair is one character) are handed to `other`, which returns their
- * replacement text in ASCII.
- */
-export function encodeWindows1254(text: string, other: (char: string) => string): Uint8Array {
+/** The byte of each character above ASCII that windows-1254 has. */
+function windows1254Table(): Map<number, number> {
   if (windows1254Bytes === null) {
     windows1254Bytes = new Map();
     for (let b = 0; b < 0x80; b++) {
@@ -84,7 +80,16 @@ export function encodeWindows1254(text: string, other: (char: string) => string)
       if (cp >= 0xa0) windows1254Bytes.set(cp, b + 0x80);
     }
   }
-  const table = windows1254Bytes;
+  return windows1254Bytes;
+}
+
+/**
+ * Encodes text as windows-1254. Characters the code page lacks (a surrogate
+ * pair is one character) are handed to `other`, which returns their
+ * replacement text in ASCII.
+ */
+export function encodeWindows1254(text: string, other: (char: string) => string): Uint8Array {
+  const table = windows1254Table();
   const n = text.length;
   let out = new Uint8Array(n);
   let at = 0;
@@ -111,6 +116,39 @@ export function encodeWindows1254(text: string, other: (char: string) => string)
     for (let k = 0; k < rep.length; k++) out[at++] = rep.charCodeAt(k) & 0x7f;
   }
   return out.length === at ? out : out.slice(0, at);
+}
+
+/**
+ * Encodes text as windows-1254 into `target` from its start, as
+ * `encodeWindows1254` does, and gives the bytes written; -1 when they do not
+ * fit (what was written then is of no use).
+ */
+export function encodeWindows1254Into(text: string, other: (char: string) => string, target: Uint8Array): number {
+  if (text.length > target.length) return -1;
+  const table = windows1254Table();
+  const n = text.length;
+  const end = target.length;
+  let at = 0;
+  for (let i = 0; i < n; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) {
+      if (at >= end) return -1;
+      target[at++] = c;
+      continue;
+    }
+    const b = table.get(c);
+    if (b !== undefined) {
+      if (at >= end) return -1;
+      target[at++] = b;
+      continue;
+    }
+    const pair = c >= 0xd800 && c <= 0xdbff && i + 1 < n && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00;
+    const rep = other(pair ? text.slice(i, i + 2) : text[i]);
+    if (pair) i++;
+    if (at + rep.length > end) return -1;
+    for (let k = 0; k < rep.length; k++) target[at++] = rep.charCodeAt(k) & 0x7f;
+  }
+  return at;
 }
 
 /** Whether the bytes are well-formed UTF-8 (a byte order mark included). */
