@@ -1,5 +1,5 @@
 // Exports of a stored city drawing (generateMixedDrawing's "survey" kind, about
-// 39 MB of DXF) as GeoJSON and DXF against GDAL writing the same format from
+// 39 MB of DXF) as GeoJSON, DXF and GeoPackage against GDAL writing the same format from
 // its own SQLite of the same drawing in the same run: time (medians of three)
 // and peak resident memory of each process.
 import { spawnSync } from 'node:child_process';
@@ -85,6 +85,7 @@ export default async function run(): Promise<void> {
     for (const [format, driver, ext] of [
       ['geojson', 'GeoJSON', 'geojson'],
       ['dxf', 'DXF', 'dxf'],
+      ['gpkg', 'GPKG', 'gpkg'],
     ] as const) {
       const ours: Run[] = [];
       const gdal: Run[] = [];
