@@ -16,7 +16,13 @@ export function dbPathFrom(given: string | undefined): string {
 export async function openCommandDb(given: string | undefined) {
   // A drawing's rows are written on a thread of their own while the next part is converted.
   const db = await openDatabaseFile(dbPathFrom(given), { writerThread: true });
-  await migrateDbIfNeeded(db);
+  try {
+    await migrateDbIfNeeded(db);
+  } catch (e) {
+    // A file that is no database must not leave the writer thread holding the process open.
+    await db.closeAsync().catch(() => undefined);
+    throw e;
+  }
   return db;
 }
 
