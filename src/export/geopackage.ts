@@ -16,8 +16,8 @@ import {
   geoPackageBinary,
   hasHeights,
   simpleGeometries,
+  type Envelope,
   type GeometryKind,
-  type SimpleGeometry,
 } from './wkb';
 
 /** 'GPKG' in the database header. */
@@ -294,8 +294,16 @@ class FeatureTable {
   }
 }
 
+/**
+ * A feature waiting for its transaction, its geometry already in the bytes it
+ * is stored as: a batch outlives the engine's collections of young objects,
+ * and a geometry's arrays of positions would be carried into the old ones.
+ */
 interface PendingRow {
-  geometry: SimpleGeometry;
+  kind: GeometryKind;
+  binary: Uint8Array;
+  envelope: Envelope;
+  z: boolean;
   properties: Record<string, unknown>;
 }
 
@@ -491,8 +499,8 @@ export async function writeGeoPackage(
     const boxes: SqlValue[] = [];
     for (const r of rows) {
       const fid = ++table.rows;
-      const env = envelopeOf(r.geometry);
-      const z = hasHeights(r.geometry);
+      const env = r.envelope;
+      const z = r.z;
       table.anyZ ||= z;
       table.allZ &&= z;
       const e = table.extent;
@@ -500,7 +508,7 @@ export async function writeGeoPackage(
       if (env[2] < e[1]) e[1] = env[2];
       if (env[1] > e[2]) e[2] = env[1];
       if (env[3] > e[3]) e[3] = env[3];
-      params.push(fid, geoPackageBinary(r.geometry, srsId, z, env));
+      params.push(fid, r.binary);
       for (const [key, c] of columns) params.push(columnValue(r.properties[key], c.type));
       if (spatialIndex) boxes.push(fid, env[0], env[1], env[2], env[3]);
     }
@@ -515,9 +523,9 @@ export async function writeGeoPackage(
   const flush = async () => {
     const byKind = new Map<GeometryKind, PendingRow[]>();
     for (const r of batch) {
-      const list = byKind.get(r.geometry.kind);
+      const list = byKind.get(r.kind);
       if (list) list.push(r);
-      else byKind.set(r.geometry.kind, [r]);
+      else byKind.set(r.kind, [r]);
     }
     batch = [];
     batchFeatures = 0;
@@ -541,7 +549,17 @@ export async function writeGeoPackage(
     const parts = simpleGeometries(f?.geometry);
     if (parts.length === 0) skipped++;
     const properties = isRecord(f?.properties) ? f.properties : {};
-    for (const geometry of parts) batch.push({ geometry, properties });
+    for (const geometry of parts) {
+      const envelope = envelopeOf(geometry);
+      const z = hasHeights(geometry);
+      batch.push({
+        kind: geometry.kind,
+        binary: geoPackageBinary(geometry, srsId, z, envelope),
+        envelope,
+        z,
+        properties,
+      });
+    }
     if (++batchFeatures >= perTransaction) await flush();
   }
   await flush();
