@@ -193,7 +193,7 @@ export const CODE_LIST_TEXTS = {
   required: 'Zorunlu',
   remember: 'Son değeri hatırla',
   codeRow: (kind: string, layer: string, fields: number) =>
-    `${kind} · katman ${layer}${fields > 0 ? ` · ${fields} alan` : ''}`,
+    `${kind} · katman ${layer}${fields > 0 ? ` · ${fields} öznitelik` : ''}`,
   empty: 'Listede kod yok. "Kod Ekle" ile ya da bir CSV dosyasından kod ekleyin.',
   importCsv: 'CSV’den Al',
   exportCsv: 'CSV Paylaş',
