@@ -26,6 +26,9 @@ export const databaseCopies = {
     const target = uriToPath(uri);
     for (const p of [target, `${target}-wal`, `${target}-shm`, `${target}-journal`]) fs.rmSync(p, { force: true });
     const db = await openDatabaseFile(target);
+    // A file written front to back needs no more page cache than SQLite's own
+    // default (as on Android), not the 16 MB that better-sqlite3 is built with.
+    await db.execAsync('PRAGMA cache_size = -2000');
     try {
       await task(db);
     } finally {
