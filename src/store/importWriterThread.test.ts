@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
@@ -121,6 +122,24 @@ describe('an import written on the database thread', () => {
     await expect(saveDxfImportInBatches(threaded, { fileName: 'x.dxf', fileSize: 1 }, produce)).rejects.toThrow(reason);
     expect([await count('features'), await count('pending_imports')]).toEqual([0, 0]);
     expect(await listDxfImports(db)).toEqual([]);
+  });
+
+  it.each([
+    ['opened only', ''],
+    ['after a write', "await db.writeOffThread([{ sql: 'INSERT INTO t (x) VALUES (?)', params: [1] }]);"],
+  ])('never keeps a program running by itself: %s', (_case, then) => {
+    const file = path.join(dirs[dirs.length - 1], `ayri-${then.length}.db`);
+    const module = path.resolve(__dirname, '..', 'platform', 'database', 'index.ts');
+    const script = `require('tsx/cjs');
+      const { openDatabaseFile } = require(${JSON.stringify(module)});
+      (async () => {
+        const db = await openDatabaseFile(${JSON.stringify(file)}, { writerThread: true });
+        await db.execAsync('CREATE TABLE t (x)');
+        ${then}
+      })();`;
+    // The program ends without closing its database; a thread that held it would run into the deadline.
+    const run = spawnSync(process.execPath, ['-e', script], { timeout: 60_000, encoding: 'utf8' });
+    expect([run.status, run.signal, run.stderr]).toEqual([0, null, '']);
   });
 
   it('is finished before the database closes, and the file holds every row', async () => {

@@ -64,8 +64,6 @@ export function startWriterThread(file: string): WriterThread | null {
   } catch {
     return null;
   }
-  // The thread never keeps the program running by itself.
-  worker.unref();
   let next = 0;
   let failure: Error | null = null;
   const waiting = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
@@ -83,6 +81,8 @@ export function startWriterThread(file: string): WriterThread | null {
   });
   worker.on('error', failAll);
   worker.on('exit', (code) => failAll(new Error(`database writer exited with ${code}`)));
+  // The thread never keeps the program running by itself (after the listeners, which would hold it again).
+  worker.unref();
   return {
     write(statements) {
       if (failure) return Promise.reject(failure);
