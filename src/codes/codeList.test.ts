@@ -42,6 +42,9 @@ describe('Turkish upper case', () => {
     ['ağaç', 'AĞAÇ'],
     ['rögar', 'RÖGAR'],
     ['BİNA', 'BİNA'],
+    // Dotted capital I lower-cased outside the Turkish locale: i and a combining dot.
+    ['bi\u0307na', 'BİNA'],
+    ['BI\u0307NA', 'BİNA'],
   ])('%s is %s', (text, upper) => {
     expect(turkishUpper(text)).toBe(upper);
   });

@@ -35,6 +35,7 @@ type Table = Readonly<Record<string, string>>;
 const UPPER: Table = TURKISH_LETTERS.upper;
 const PLAIN: Table = TURKISH_LETTERS.plain;
 const UPPER_LETTERS = new RegExp(`[${Object.keys(UPPER).join('')}]`, 'g');
+const DOTTED_I = /[iI]\u0307/g;
 const PLAIN_LETTERS = new RegExp(`[${Object.keys(PLAIN).join('')}]`, 'g');
 
 /**
@@ -43,7 +44,12 @@ const PLAIN_LETTERS = new RegExp(`[${Object.keys(PLAIN).join('')}]`, 'g');
  * the engine (Hermes on the phone, V8 here).
  */
 export function turkishUpper(text: string): string {
-  return text.replace(UPPER_LETTERS, (c) => UPPER[c]).toLocaleUpperCase('tr-TR');
+  // A dotted capital I lower-cased outside the Turkish locale comes back as i
+  // and a combining dot above; it is one letter, upper-cased as i is.
+  return text
+    .replace(DOTTED_I, 'i')
+    .replace(UPPER_LETTERS, (c) => UPPER[c])
+    .toLocaleUpperCase('tr-TR');
 }
 
 /** Turkish upper case with the Turkish letters written as their plain Latin ones (ÇİT → CIT). */

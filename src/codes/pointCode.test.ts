@@ -16,6 +16,9 @@ describe('a point code', () => {
     ['YOL 4 Bitir', { kind: 'code', code: 'YOL', number: 4, control: 'end' }],
     ['YOL 4 BİTİR', { kind: 'code', code: 'YOL', number: 4, control: 'end' }],
     ['YOL 4 BITIR', { kind: 'code', code: 'YOL', number: 4, control: 'end' }],
+    // "BİTİR" lower-cased outside the Turkish locale keeps its dots as U+0307.
+    ['yol 2 bi\u0307ti\u0307r', { kind: 'code', code: 'yol', number: 2, control: 'end' }],
+    ['yol 2 bi\u0307tir', { kind: 'code', code: 'yol', number: 2, control: 'end' }],
     // The number left out before a control word is 1.
     ['DUVAR bitir', { kind: 'code', code: 'DUVAR', number: 1, control: 'end' }],
     ['YOL\t2\tKAPAT', { kind: 'code', code: 'YOL', number: 2, control: 'close' }],
