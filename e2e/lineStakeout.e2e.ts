@@ -130,6 +130,19 @@ describe('staking out a line of the drawing', () => {
     expect(await page.getByTestId('stakeout-line-offset').innerText()).toBe('Sol 3,000 m');
     expect(await page.getByTestId('stakeout-line-design-height').innerText()).toMatch(/^Proje kotu 105,250 m · /);
 
+    // The panel's fields and buttons fit the phone's display, and the page does not scroll sideways.
+    const width = page.viewportSize()!.width;
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+    for (const control of [
+      page.getByTestId('stakeout-line-station-input'),
+      page.getByRole('button', { name: STAKEOUT_TEXTS.lineGo }),
+      page.getByTestId('stakeout-line-start-height'),
+      page.getByRole('button', { name: STAKEOUT_TEXTS.lineSetHeights }),
+    ]) {
+      const b = (await control.boundingBox())!;
+      expect([b.x >= 0, b.x + b.width <= width]).toEqual([true, true]);
+    }
+
     // Heights typed for its ends instead: 100 at the start, 107 at the end 70 m on.
     await page.getByTestId('stakeout-line-start-height').fill('100');
     await page.getByTestId('stakeout-line-end-height').fill('107');
@@ -153,6 +166,14 @@ describe('staking out a line of the drawing', () => {
     await expect
       .poll(() => page.getByTestId('stakeout-message').innerText())
       .toBe('✓ YOL 0+020,000 Sol 3,000 m (aplikasyon) kaydedildi');
+
+    // An offset to the right typed with its plus sign is taken: 3 m right of station 20 lies 6 m to the right of here.
+    await page.getByTestId('stakeout-line-offset-input').fill('+3');
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.lineGo }).click();
+    await expect
+      .poll(() => page.getByTestId('stakeout-line-along').innerText(), { timeout: 30000 })
+      .toMatch(/^Geri 0,020 m · Sağa 6,000 m$/);
+    expect(await page.getByTestId('stakeout-line-message').count()).toBe(0);
 
     const [row] = await shareReport(page);
     expect(row).toMatchObject({

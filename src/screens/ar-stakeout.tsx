@@ -9,7 +9,7 @@ import { CameraPreview } from '../platform/camera';
 import { PrimaryButton } from '../ui/buttons';
 import { formatDecimal, formatLatLon } from '../ui/format';
 import { formatStation, parseStation } from '../cogo/stationText';
-import { stepStation } from '../stakeout/lineStakeout';
+import { stepStation, typedLineNumber } from '../stakeout/lineStakeout';
 import { STAKEOUT_OVERLAY } from '../ui/theme';
 import { StakeoutRadar } from '../stakeout/StakeoutRadar';
 import {
@@ -115,14 +115,6 @@ function DeltaPanel({ s }: { s: UseStakeout }) {
   );
 }
 
-/** A number typed with a decimal comma or point; null when it is none. */
-function typedNumber(text: string): number | null {
-  const t = text.trim().replace(',', '.');
-  if (!/^-?\d+(\.\d+)?$/.test(t)) return null;
-  const v = Number(t);
-  return Number.isFinite(v) ? v : null;
-}
-
 /** Staking along a line: where the fix stands on it, the station and offset to stake, stepping through stations. */
 function LinePanel({ s }: { s: UseStakeout }) {
   const [stationText, setStationText] = useState('0+000,000');
@@ -144,7 +136,7 @@ function LinePanel({ s }: { s: UseStakeout }) {
   if (!line) return null;
   const r = s.lineReading;
   const go = (stationValue: number | null) => {
-    const offset = typedNumber(offsetText);
+    const offset = typedLineNumber(offsetText);
     if (stationValue === null || offset === null) {
       setMessage(STAKEOUT_TEXTS.lineBadPlan);
       return;
@@ -153,7 +145,7 @@ function LinePanel({ s }: { s: UseStakeout }) {
     s.setLinePlan({ station: stationValue, offset });
   };
   const step = (direction: 1 | -1) => {
-    const interval = typedNumber(intervalText);
+    const interval = typedLineNumber(intervalText);
     if (interval === null || !(interval > 0)) {
       setMessage(STAKEOUT_TEXTS.lineBadPlan);
       return;
@@ -250,8 +242,8 @@ function LinePanel({ s }: { s: UseStakeout }) {
           icon="trending-up"
           label={STAKEOUT_TEXTS.lineSetHeights}
           onPress={() => {
-            const a = typedNumber(startHeightText);
-            const b = typedNumber(endHeightText);
+            const a = typedLineNumber(startHeightText);
+            const b = typedLineNumber(endHeightText);
             const ok = a !== null && b !== null && s.setLineHeights(a, b);
             setMessage(ok ? null : STAKEOUT_TEXTS.lineBadHeights);
           }}
@@ -613,9 +605,11 @@ const styles = StyleSheet.create({
   },
   deltaLine: { color: '#ffffff', fontSize: 19, fontWeight: '700', fontVariant: ['tabular-nums'] },
   lineMessage: { color: '#fbbf24', fontSize: 14, fontWeight: '600', textAlign: 'center' },
-  lineRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 6 },
+  // The row takes the panel's width and its fields share what the buttons leave, so it never runs off a phone's display.
+  lineRow: { flexDirection: 'row', alignItems: 'center', alignSelf: 'stretch', gap: 8, marginTop: 6 },
   lineInput: {
-    minWidth: 90,
+    flex: 1,
+    minWidth: 0,
     paddingHorizontal: 8,
     paddingVertical: 6,
     borderRadius: 8,

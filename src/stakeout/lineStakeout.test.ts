@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Alignment } from '../drawing/alignment';
 import { exactLineOf } from '../drawing/geometry';
-import { lineStakeName, readLineStakeout, stakeLineOf, stepStation } from './lineStakeout';
+import { lineStakeName, readLineStakeout, stakeLineOf, stepStation, typedLineNumber } from './lineStakeout';
 
 // A road axis heading north from (1000, 2000): 100 m straight, then a quarter
 // circle of radius 50 turning right (east), heights 100 → 101 → 103.
@@ -87,5 +87,23 @@ describe('what a line stake keeps', () => {
     expect(line.stakedOffset).toBeCloseTo(2.49, 9);
     expect(lineStakeName('YOL', { station: 125.3, offset: -2.5 })).toBe('YOL 0+125,300 Sol 2,500 m');
     expect(lineStakeName(' ', { station: 20, offset: 0 })).toBe('0+020,000');
+  });
+});
+
+describe('numbers typed into the line panel', () => {
+  it.each<[string, number | null]>([
+    ['2,5', 2.5],
+    ['2.5', 2.5],
+    ['-3', -3],
+    // The right side's sign, as the offset reads "right +".
+    ['+2,5', 2.5],
+    [' +0,75 ', 0.75],
+    ['\u22121,2', -1.2],
+    ['', null],
+    ['+', null],
+    ['2,5 m', null],
+    ['1,2,3', null],
+  ])('%j reads %j', (text, value) => {
+    expect(typedLineNumber(text)).toBe(value);
   });
 });

@@ -62,6 +62,20 @@ export function readLineStakeout(
 }
 
 /**
+ * A number typed into the line panel, with a decimal comma or point; an offset
+ * may carry its side's sign ("+2,5" right, "-2,5" left). Null when it is none.
+ */
+export function typedLineNumber(text: string): number | null {
+  const t = text
+    .trim()
+    .replace(/^\u2212/, '-')
+    .replace(',', '.');
+  if (!/^[-+]?\d+(\.\d+)?$/.test(t)) return null;
+  const v = Number(t);
+  return Number.isFinite(v) ? v : null;
+}
+
+/**
  * The next station mark after `station` (or before it, `direction` −1) among
  * the marks of an interval; the first or last mark when none lies further.
  * Marks within a millimetre of `station` are passed over, so that stepping
