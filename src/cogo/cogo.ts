@@ -106,13 +106,36 @@ const PARALLEL = 1e-12;
 
 /** Where the line through `a` along azimuth `azA` meets the one through `b` along `azB`; throws when they are parallel. */
 export function intersectAzimuths(a: GridXY, azA: number, b: GridXY, azB: number, unit: AngleUnit): GridXY {
+  return intersectAzimuthRays(a, azA, b, azB, unit).point;
+}
+
+export interface AzimuthIntersection {
+  point: GridXY;
+  /** The point lies along the azimuth from a (from b), not behind it. */
+  aheadOfFirst: boolean;
+  aheadOfSecond: boolean;
+}
+
+/**
+ * The same meeting point, and whether it lies ahead along each azimuth: a
+ * point behind one of them usually means an azimuth read half a turn off.
+ */
+export function intersectAzimuthRays(
+  a: GridXY,
+  azA: number,
+  b: GridXY,
+  azB: number,
+  unit: AngleUnit,
+): AzimuthIntersection {
   needPoint(a);
   needPoint(b);
   need(azA, COGO_TEXTS.azimuth);
   need(azB, COGO_TEXTS.azimuth);
   const ra = toRadians(azA, unit);
   const rb = toRadians(azB, unit);
-  return meet(a, Math.sin(ra), Math.cos(ra), b, Math.sin(rb), Math.cos(rb)).point;
+  const m = meet(a, Math.sin(ra), Math.cos(ra), b, Math.sin(rb), Math.cos(rb));
+  // A micrometre behind a station is taken as at it.
+  return { point: m.point, aheadOfFirst: m.s > -1e-6, aheadOfSecond: m.t > -1e-6 };
 }
 
 /** Lines through p along (ue, un) and through q along (ve, vn): the point and how far along each direction it lies. */

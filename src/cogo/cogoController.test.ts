@@ -395,9 +395,28 @@ describe('intersections', () => {
     c.setField('azimuthB', '350');
     c.compute();
     expect(rows(c)).toEqual({ east: '412.050,000', north: '4.512.050,000' });
+    expect(c.getState().result?.notes).toEqual([]);
     c.setField('azimuthB', '50');
     expect(c.compute()).toBe(false);
     expect(c.getState().error).toBe(COGO_TEXTS.parallel);
+  });
+
+  it.each<[string, string, string, string | null]>([
+    // Read half a turn off, an azimuth still meets the other line, behind its station: the same point, with a note.
+    ['the second azimuth', '50', '150', COGO_TEXTS.secondLine],
+    ['the first azimuth', '250', '350', COGO_TEXTS.firstLine],
+    ['both azimuths', '250', '150', COGO_TEXTS.bothLines],
+    ['neither', '50', '350', null],
+  ])('says when the azimuths meet behind %s', async (_, azA, azB, which) => {
+    const c = await opened();
+    c.setTool('intersection');
+    typeInto(c, 'a', '412000', '4512000');
+    typeInto(c, 'b', '412100', '4512000');
+    c.setField('azimuth', azA);
+    c.setField('azimuthB', azB);
+    c.compute();
+    expect(rows(c)).toEqual({ east: '412.050,000', north: '4.512.050,000' });
+    expect(c.getState().result?.notes).toEqual(which === null ? [] : [COGO_TEXTS.behindAzimuth(which)]);
   });
 
   it('offers both points where two distances meet, right of the way from the first point first', async () => {

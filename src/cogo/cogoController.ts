@@ -28,7 +28,7 @@ import { parseNumberInput } from '../ui/numberInput';
 import {
   areaPerimeter,
   exactLineArea,
-  intersectAzimuths,
+  intersectAzimuthRays,
   intersectDistances,
   intersectLines,
   inverse,
@@ -587,14 +587,24 @@ export function createCogoController(deps: CogoDeps): CogoController {
         const a = needPoint('a', slots.a);
         const b = needPoint('b', slots.b);
         if (s.intersection === 'azimuths') {
-          const p = intersectAzimuths(
+          const r = intersectAzimuthRays(
             a,
             needNumber('azimuth', fields.azimuth),
             b,
             needNumber('azimuthB', fields.azimuthB),
             s.angleUnit,
           );
-          return { rows: pointRows(p, ''), points: computed([p], 'intersection'), chosen: 0, notes: [] };
+          const notes: string[] = [];
+          if (!r.aheadOfFirst || !r.aheadOfSecond) {
+            const which =
+              !r.aheadOfFirst && !r.aheadOfSecond
+                ? COGO_TEXTS.bothLines
+                : !r.aheadOfFirst
+                  ? COGO_TEXTS.firstLine
+                  : COGO_TEXTS.secondLine;
+            notes.push(COGO_TEXTS.behindAzimuth(which));
+          }
+          return { rows: pointRows(r.point, ''), points: computed([r.point], 'intersection'), chosen: 0, notes };
         }
         const ps = intersectDistances(
           a,

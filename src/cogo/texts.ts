@@ -149,6 +149,8 @@ export const COGO_TEXTS = {
   solutionHint: 'İki çözüm var: kaydedilecek olanı seçin (1. noktadan 2. noktaya bakınca sağda ve solda).',
   touchingCircles: 'Daireler tek noktada değiyor: tek çözüm.',
   onExtension: (which: string) => `Kesişim noktası ${which} doğrunun uzantısında, iki noktasının arasında değil.`,
+  behindAzimuth: (which: string) =>
+    `Kesişim noktası ${which} noktanın açıklık açısı yönünde değil, arkasında: açı yarım tur ters girilmiş olabilir.`,
   firstLine: 'birinci',
   secondLine: 'ikinci',
   bothLines: 'her iki',
