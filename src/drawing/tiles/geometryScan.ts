@@ -20,13 +20,13 @@ export interface GeometryScan {
 }
 
 /** Nesting of the coordinates, and whether the parts are points, lines or rings. */
-const TYPES: Record<string, { depth: number; part: 'point' | 'line' | 'ring'; multi: boolean }> = {
-  Point: { depth: 1, part: 'point', multi: false },
-  MultiPoint: { depth: 2, part: 'point', multi: true },
-  LineString: { depth: 2, part: 'line', multi: false },
-  MultiLineString: { depth: 3, part: 'line', multi: true },
-  Polygon: { depth: 3, part: 'ring', multi: false },
-  MultiPolygon: { depth: 4, part: 'ring', multi: true },
+const TYPES: Record<string, { depth: number; part: 'point' | 'line' | 'ring' }> = {
+  Point: { depth: 1, part: 'point' },
+  MultiPoint: { depth: 2, part: 'point' },
+  LineString: { depth: 2, part: 'line' },
+  MultiLineString: { depth: 3, part: 'line' },
+  Polygon: { depth: 3, part: 'ring' },
+  MultiPolygon: { depth: 4, part: 'ring' },
 };
 
 const HEAD = '{"type":"';
@@ -130,6 +130,84 @@ class Scanner {
     }
     return this.expect(CLOSE);
   }
+
+  minX = Infinity;
+  minY = Infinity;
+  maxX = -Infinity;
+  maxY = -Infinity;
+  size = 0;
+  vertices = 0;
+  parts = 0;
+  /** Whether the lists are lines (length) rather than rings (area), or points. */
+  lines = false;
+  points = false;
+
+  private widen(x: number, y: number): void {
+    if (x < this.minX) this.minX = x;
+    if (x > this.maxX) this.maxX = x;
+    if (y < this.minY) this.minY = y;
+    if (y > this.maxY) this.maxY = y;
+  }
+
+  /** One list of positions (a line or a ring), with its length or area on the way. */
+  list(): boolean {
+    if (!this.expect(OPEN)) return false;
+    let n = 0;
+    let length = 0;
+    let twiceArea = 0;
+    let fx = 0;
+    let fy = 0;
+    let px = 0;
+    let py = 0;
+    if (this.s.charCodeAt(this.i) !== CLOSE) {
+      for (;;) {
+        if (!this.position()) return false;
+        const { x, y } = this;
+        this.widen(x, y);
+        if (n === 0) {
+          fx = x;
+          fy = y;
+        } else if (this.lines) length += Math.hypot(x - px, y - py);
+        else twiceArea += (px - x) * (py + y);
+        px = x;
+        py = y;
+        n++;
+        if (this.s.charCodeAt(this.i) !== COMMA) break;
+        this.i++;
+      }
+    }
+    if (!this.expect(CLOSE)) return false;
+    this.vertices += n;
+    if (this.lines) this.size = Math.max(this.size, length);
+    else if (n > 0) this.size = Math.max(this.size, Math.sqrt(Math.abs((twiceArea + (px - fx) * (py + fy)) / 2)));
+    return true;
+  }
+
+  /** What a part of this depth is: a point (1), a line or ring (2), a polygon's rings (3), parts of those (4). */
+  item(depth: number): boolean {
+    if (depth === 1) {
+      if (!this.position()) return false;
+      this.widen(this.x, this.y);
+      this.vertices++;
+      this.parts++;
+      return true;
+    }
+    if (depth === 2 && !this.points) {
+      if (this.lines) this.parts++;
+      return this.list();
+    }
+    if (depth === 3 && !this.lines && !this.points) this.parts++;
+    // A list of the items one level down, between brackets.
+    if (!this.expect(OPEN)) return false;
+    if (this.s.charCodeAt(this.i) !== CLOSE) {
+      for (;;) {
+        if (!this.item(depth - 1)) return false;
+        if (this.s.charCodeAt(this.i) !== COMMA) break;
+        this.i++;
+      }
+    }
+    return this.expect(CLOSE);
+  }
 }
 
 /**
@@ -144,85 +222,11 @@ export function scanGeometry(text: unknown, out: GeometryScan): boolean {
   if (type === undefined || !text.startsWith(COORDS, end + 1)) return false;
   const sc = new Scanner(text);
   sc.i = end + 1 + COORDS.length;
-  let minX = Infinity;
-  let minY = Infinity;
-  let maxX = -Infinity;
-  let maxY = -Infinity;
-  let size = 0;
-  let vertices = 0;
-  let parts = 0;
-  // One list of positions (a line or a ring), with its length or area on the way.
-  const list = (): boolean => {
-    if (!sc.expect(OPEN)) return false;
-    let n = 0;
-    let length = 0;
-    let twiceArea = 0;
-    let fx = 0;
-    let fy = 0;
-    let px = 0;
-    let py = 0;
-    if (sc.s.charCodeAt(sc.i) !== CLOSE) {
-      for (;;) {
-        if (!sc.position()) return false;
-        const { x, y } = sc;
-        if (x < minX) minX = x;
-        if (x > maxX) maxX = x;
-        if (y < minY) minY = y;
-        if (y > maxY) maxY = y;
-        if (n === 0) {
-          fx = x;
-          fy = y;
-        } else if (type.part === 'line') length += Math.hypot(x - px, y - py);
-        else twiceArea += (px - x) * (py + y);
-        px = x;
-        py = y;
-        n++;
-        if (sc.s.charCodeAt(sc.i) !== COMMA) break;
-        sc.i++;
-      }
-    }
-    if (!sc.expect(CLOSE)) return false;
-    vertices += n;
-    if (type.part === 'line') size = Math.max(size, length);
-    else if (n > 0) size = Math.max(size, Math.sqrt(Math.abs((twiceArea + (px - fx) * (py + fy)) / 2)));
-    return true;
-  };
-  const point = (): boolean => {
-    if (!sc.position()) return false;
-    const { x, y } = sc;
-    if (x < minX) minX = x;
-    if (x > maxX) maxX = x;
-    if (y < minY) minY = y;
-    if (y > maxY) maxY = y;
-    vertices++;
-    parts++;
-    return true;
-  };
-  // A list of what `item` reads, between brackets.
-  const many = (item: () => boolean): boolean => {
-    if (!sc.expect(OPEN)) return false;
-    if (sc.s.charCodeAt(sc.i) !== CLOSE) {
-      for (;;) {
-        if (!item()) return false;
-        if (sc.s.charCodeAt(sc.i) !== COMMA) break;
-        sc.i++;
-      }
-    }
-    return sc.expect(CLOSE);
-  };
-  const polygon = (): boolean => {
-    parts++;
-    return many(list);
-  };
-  const line = (): boolean => {
-    parts++;
-    return list();
-  };
-  let ok: boolean;
-  if (type.part === 'point') ok = type.multi ? many(point) : point();
-  else if (type.part === 'line') ok = type.multi ? many(line) : line();
-  else ok = type.multi ? many(polygon) : polygon();
+  sc.lines = type.part === 'line';
+  sc.points = type.part === 'point';
+  const ok = sc.item(type.depth);
   if (!ok || sc.failed || sc.i !== text.length - 1 || text.charCodeAt(sc.i) !== 0x7d) return false;
+  const { minX, minY, maxX, maxY, size, vertices, parts } = sc;
   if (!(minX <= maxX) || !Number.isFinite(minX + minY + maxX + maxY)) return false;
   out.minX = minX;
   out.minY = minY;
