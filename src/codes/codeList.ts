@@ -107,7 +107,9 @@ export function codeProblem(entry: FeatureCode, list: readonly FeatureCode[], re
   const key = codeKey(code);
   const skip = replacing === undefined ? null : codeKey(replacing);
   if (list.some((c) => codeKey(c.code) === key && codeKey(c.code) !== skip)) return CODES_TEXTS.codeDuplicate(code);
-  if (BAD_LAYER_CHARS.test(entry.layer)) return CODES_TEXTS.layerBadChars(entry.layer);
+  // A layer left empty takes the code's name, which must then be a layer name too.
+  const layer = entry.layer.trim() === '' ? code : entry.layer;
+  if (BAD_LAYER_CHARS.test(layer)) return CODES_TEXTS.layerBadChars(layer);
   if (entry.color !== null && !(Number.isInteger(entry.color) && entry.color >= 1 && entry.color <= 255))
     return CODES_TEXTS.colorBad(String(entry.color));
   const seen = new Set<string>();

@@ -102,6 +102,8 @@ describe('the code list controller', () => {
       ['a code already listed', { ...KUYU, code: 'yol' }, undefined, '"yol" kodu listede zaten var.'],
       ['a code with a space', { ...KUYU, code: 'SU KUYUSU' }, undefined, 'boşluk'],
       ['a colour out of range', { ...KUYU, color: 300 }, 'KUYU', 'Renk "300" geçersiz'],
+      // The layer left empty is named after the code, so the code must make a layer name DXF takes.
+      ['a code that cannot name its layer', { ...KUYU, code: 'SU/KUYU', layer: ' ' }, undefined, '"SU/KUYU" katman'],
       [
         'a pick list without values',
         { ...KUYU, fields: [{ name: 'Tip', type: 'choice', choices: [' '], required: false, remember: false }] },
