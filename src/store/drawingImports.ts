@@ -1,8 +1,9 @@
 // Imported drawings: one dxf_imports row per drawing and one features row per converted feature.
 import type { Database, SqlValue } from '../platform/database';
+import type { OffThreadParam } from '../platform/database/types';
 import { resolveProjectId } from './projects';
 import { storedProperties } from './features';
-import { geometryText, ownGeometryText } from './geometryText';
+import { geometryText, ownGeometryText, PackedGeometries } from './geometryText';
 import { insertStatements, RowInserter, transactionRows } from './rowBatches';
 import { COMPLETE_IMPORTS, newId, nowIso } from './schema';
 import { STORE_TEXTS } from './texts';
@@ -151,7 +152,9 @@ function importRowParams(
 class ImportWriter {
   private readonly id = newId();
   readonly createdAt = nowIso();
-  private params: SqlValue[] = [];
+  /** Geometries are kept packed only for a writer thread, which makes their text. */
+  private params: OffThreadParam[] = [];
+  private readonly packed = new PackedGeometries();
   /** A part has been sent to the database: the import row may exist. */
   private begun = false;
   private writing: Promise<void> | null = null;
@@ -165,7 +168,12 @@ class ImportWriter {
     private readonly onStatement?: (stored: number) => void,
     /** The features added are the writer's own: their positions may be rounded where they are. */
     private readonly ownsFeatures = false,
-  ) {}
+  ) {
+    this.offThread = ownsFeatures ? db.writeOffThread : undefined;
+  }
+
+  /** Where the rows go when the database writes on a thread of its own (the features are the writer's). */
+  private readonly offThread: Database['writeOffThread'];
 
   get importId(): string {
     return this.id;
@@ -186,14 +194,19 @@ class ImportWriter {
       layer,
       entityType,
       f.geometry.type,
-      this.ownsFeatures ? ownGeometryText(f.geometry) : geometryText(f.geometry),
+      // The text of the largest column is made on the writer thread, while this one converts.
+      this.offThread
+        ? this.packed.add(f.geometry)
+        : this.ownsFeatures
+          ? ownGeometryText(f.geometry)
+          : geometryText(f.geometry),
       stored.text,
       stored.trimmed ? 1 : 0,
     );
   }
 
   /** Takes the kept rows. */
-  private take(): SqlValue[] {
+  private take(): OffThreadParam[] {
     const params = this.params;
     this.params = [];
     return params;
@@ -233,9 +246,10 @@ class ImportWriter {
    * One part in one transaction. The first part writes the import row, marked
    * as pending unless it is also the last.
    */
-  private async commit(params: SqlValue[], totals?: ImportTotals): Promise<void> {
-    const offThread = this.ownsFeatures ? this.db.writeOffThread : undefined;
-    if (offThread) return this.commitOffThread(offThread, params, totals);
+  private async commit(kept: OffThreadParam[], totals?: ImportTotals): Promise<void> {
+    if (this.offThread) return this.commitOffThread(this.offThread, kept, totals);
+    // Without a writer thread every kept value is already one SQLite binds.
+    const params = kept as SqlValue[];
     const first = !this.begun;
     this.begun = true;
     await this.db.withExclusiveTransactionAsync(async (txn) => {
@@ -274,9 +288,12 @@ class ImportWriter {
    */
   private async commitOffThread(
     write: NonNullable<Database['writeOffThread']>,
-    params: SqlValue[],
+    params: OffThreadParam[],
     totals?: ImportTotals,
   ): Promise<void> {
+    // The part's packed positions are taken with its rows, before anything waits and the next part is added.
+    const statements = insertStatements(FEATURE_HEAD, FEATURE_ROW, FEATURE_COLUMNS, params);
+    if (statements.length > 0) Object.assign(statements[0], this.packed.take());
     const first = !this.begun;
     this.begun = true;
     if (first)
@@ -287,7 +304,7 @@ class ImportWriter {
           importRowParams(this.id, this.projectId, this.head, NO_STATS, this.createdAt),
         );
       });
-    if (params.length > 0) await write(insertStatements(FEATURE_HEAD, FEATURE_ROW, FEATURE_COLUMNS, params));
+    if (statements.length > 0) await write(statements);
     this.stored += params.length / FEATURE_COLUMNS;
     this.onStatement?.(this.stored);
     if (totals)

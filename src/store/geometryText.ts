@@ -2,6 +2,7 @@
 // to 0.1 mm. Survey drawings are exact to the millimetre at best, while the
 // converter's arcs and circles carry 16 or 17 significant digits a vertex;
 // the rounding keeps what a surveyor can use and takes a third of the text.
+import type { OffThreadNumberText } from '../platform/database/types';
 
 /** Positions are kept to this many decimals of a metre. */
 export const STORED_DECIMALS = 4;
@@ -60,4 +61,94 @@ export function ownGeometryText(geometry: object): string {
   if (g.coordinates !== undefined) roundCoordinatesInPlace(g.coordinates);
   else if (Array.isArray(g.geometries)) return geometryText(geometry);
   return JSON.stringify(geometry);
+}
+
+/** The text a writer thread makes of a geometry's packed positions, or the text itself. */
+export type PackedGeometry = string | OffThreadNumberText;
+
+/**
+ * The positions of a part's geometries (the writer's own, rounded where they
+ * are) as one run of numbers and one of array lengths, for a writer thread
+ * that makes their text: handing it two buffers costs far less than copying
+ * many small arrays to it, and the number text is most of a drawing's import.
+ */
+export class PackedGeometries {
+  private numbers = new Float64Array(1 << 16);
+  private lengths = new Int32Array(1 << 14);
+  private numberCount = 0;
+  private lengthCount = 0;
+  private readonly prefixes = new Map<string, string>();
+
+  /**
+   * The geometry's parameter: its positions packed when it is `{type,
+   * coordinates}` with nested arrays of numbers, else its text made here.
+   * Either way the text stored is `ownGeometryText`'s.
+   */
+  add(geometry: object): PackedGeometry {
+    const g = geometry as { type?: unknown; coordinates?: unknown };
+    const keys = Object.keys(g);
+    if (keys.length !== 2 || keys[0] !== 'type' || keys[1] !== 'coordinates' || typeof g.type !== 'string')
+      return ownGeometryText(geometry);
+    let depth = 0;
+    for (let c: unknown = g.coordinates; Array.isArray(c); c = (c as unknown[])[0]) depth++;
+    const numbersBefore = this.numberCount;
+    const lengthsBefore = this.lengthCount;
+    if (depth === 0 || !this.pack(g.coordinates as unknown[], depth)) {
+      this.numberCount = numbersBefore;
+      this.lengthCount = lengthsBefore;
+      return ownGeometryText(geometry);
+    }
+    let prefix = this.prefixes.get(g.type);
+    if (prefix === undefined) {
+      prefix = `{"type":${JSON.stringify(g.type)},"coordinates":`;
+      this.prefixes.set(g.type, prefix);
+    }
+    return { prefix, depth, suffix: '}' };
+  }
+
+  private pack(c: unknown[], depth: number): boolean {
+    if (this.lengthCount === this.lengths.length) this.lengths = grown(this.lengths, this.lengthCount + 1);
+    this.lengths[this.lengthCount++] = c.length;
+    if (depth === 1) {
+      if (this.numberCount + c.length > this.numbers.length)
+        this.numbers = grown(this.numbers, this.numberCount + c.length);
+      const numbers = this.numbers;
+      let at = this.numberCount;
+      for (let i = 0; i < c.length; i++) {
+        const v = c[i];
+        if (typeof v !== 'number') return false;
+        const r = rounded(v);
+        c[i] = r;
+        numbers[at++] = r;
+      }
+      this.numberCount = at;
+      return true;
+    }
+    for (let i = 0; i < c.length; i++) {
+      const m = c[i];
+      if (!Array.isArray(m) || !this.pack(m as unknown[], depth - 1)) return false;
+    }
+    return true;
+  }
+
+  /** The packed positions so far, to go with the first statement of their part; starts a new part. */
+  take(): { numbers: Float64Array; lengths: Int32Array } {
+    // The buffers themselves are handed over; the next part gets new ones of the same size.
+    const out = {
+      numbers: this.numbers.subarray(0, this.numberCount),
+      lengths: this.lengths.subarray(0, this.lengthCount),
+    };
+    this.numbers = new Float64Array(this.numbers.length);
+    this.lengths = new Int32Array(this.lengths.length);
+    this.numberCount = 0;
+    this.lengthCount = 0;
+    return out;
+  }
+}
+
+/** A copy of `a` with room for at least `need` values. */
+function grown<T extends Float64Array | Int32Array>(a: T, need: number): T {
+  const b = new (a.constructor as new (n: number) => T)(Math.max(need, a.length * 2));
+  b.set(a);
+  return b;
 }

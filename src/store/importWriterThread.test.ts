@@ -142,6 +142,117 @@ describe('an import written on the database thread', () => {
     expect([run.status, run.signal, run.stderr]).toEqual([0, null, '']);
   });
 
+  it('stores the same geometry text as the calling thread for every shape a part holds', async () => {
+    // Positions that cannot be packed come between packed ones of the same part.
+    const geometries: object[] = [
+      { type: 'Point', coordinates: [412345.123456, 4456789.00004, -0.00004] },
+      { type: 'LineString', coordinates: [[1, 2], null] },
+      {
+        type: 'LineString',
+        coordinates: [
+          [1e-9, -1.23456789],
+          [2 ** 60, Number.MAX_VALUE],
+          [-412345.56785, 0],
+        ],
+      },
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [1.11115, 0],
+            [1, 1],
+            [0, 0],
+          ],
+          [
+            [0.2, 0.2],
+            [0.3, 0.2],
+            [0.2, 0.2],
+          ],
+        ],
+      },
+      {
+        type: 'MultiPolygon',
+        coordinates: [
+          [
+            [
+              [5, 5],
+              [6, 5.55555],
+              [5, 5],
+            ],
+          ],
+          [
+            [
+              [7, 7],
+              [8, 7],
+              [7, 7],
+            ],
+          ],
+        ],
+      },
+      {
+        type: 'LineString',
+        coordinates: [
+          [1, 2],
+          [3, 'x'],
+        ],
+      },
+      { type: 'LineString', coordinates: [] },
+      { type: 'MultiLineString', coordinates: [[], [[1, 2]]] },
+      { type: 'Point', coordinates: [1.000049, 2], bbox: [1, 2, 1, 2] },
+      { coordinates: [1, 2], type: 'Point' },
+      { type: 'Point', coordinates: [NaN, Infinity] },
+      { type: 'GeometryCollection', geometries: [{ type: 'Point', coordinates: [1.123456, 2] }] },
+    ];
+    // Fresh copies for each store: positions are rounded where they are.
+    const features = (): DrawingFeatureInput[] =>
+      structuredClone(geometries).map((g) => ({
+        geometry: g as DrawingFeatureInput['geometry'],
+        properties: { layer: 'A', entityType: 'LINE' },
+      }));
+    const save = (into: Database) =>
+      saveDxfImportInBatches(into, { fileName: 'sekil.dxf', fileSize: 1 }, async (write) => {
+        await write(features());
+        return stats(geometries.length);
+      });
+    const there = await save(threaded);
+    expect(sent).toBe(Math.ceil(geometries.length / PART));
+    const here = await save(
+      Object.assign(Object.create(db) as Database, { transactionRows: PART, writeOffThread: undefined }),
+    );
+    const thereRows = await storedRows(there.importId);
+    expect(thereRows).toEqual(await storedRows(here.importId));
+    expect(thereRows[0].geometry).toBe('{"type":"Point","coordinates":[412345.1235,4456789,0]}');
+  });
+
+  it('writes numbers handed over in buffers as the JSON text of their arrays, in order across statements', async () => {
+    await db.execAsync('CREATE TABLE t (a, b)');
+    const numbers = new Float64Array([1.5, -0, 2, NaN, 3, 4, 5]);
+    await db.writeOffThread!([
+      {
+        sql: 'INSERT INTO t (a, b) VALUES (?, ?), (?, ?)',
+        params: [{ prefix: '{"p":', depth: 2, suffix: '}' }, 'bir', { prefix: '', depth: 0, suffix: '' }, 'iki'],
+        numbers,
+        lengths: new Int32Array([2, 2, 1, 3]),
+      },
+      { sql: 'INSERT INTO t (a, b) VALUES (?, ?)', params: [{ prefix: '[', depth: 1, suffix: ']' }, null] },
+    ]);
+    await db.writeOffThread!([
+      {
+        sql: 'INSERT INTO t (a, b) VALUES (?, ?)',
+        params: [{ prefix: '', depth: 1, suffix: '' }, 7],
+        numbers: new Float64Array([9]),
+        lengths: new Int32Array([1]),
+      },
+    ]);
+    expect(await db.getAllAsync('SELECT a, b FROM t ORDER BY rowid')).toEqual([
+      { a: '{"p":[[1.5,0],[2]]}', b: 'bir' },
+      { a: 'null', b: 'iki' },
+      { a: '[[3,4,5]]', b: null },
+      { a: '[9]', b: 7 },
+    ]);
+  });
+
   it('is finished before the database closes, and the file holds every row', async () => {
     const file = (await db.getFirstAsync<{ file: string }>('SELECT file FROM pragma_database_list WHERE name = ?', [
       'main',

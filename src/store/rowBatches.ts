@@ -5,6 +5,7 @@
 import {
   QUEUED_TRANSACTION_ROWS,
   type Database,
+  type OffThreadParam,
   type OffThreadStatement,
   type PreparedStatement,
   type SqlValue,
@@ -67,7 +68,7 @@ export function insertStatements(
   head: string,
   row: string,
   columns: number,
-  params: readonly SqlValue[],
+  params: readonly OffThreadParam[],
 ): OffThreadStatement[] {
   const perStatement = ROWS_PER_STATEMENT * columns;
   const out: OffThreadStatement[] = [];

@@ -43,10 +43,31 @@ export interface Database {
   readonly writeOffThread?: (statements: readonly OffThreadStatement[]) => Promise<void>;
 }
 
+/**
+ * A parameter that the writer thread binds as text: `prefix`, the JSON text of
+ * nested arrays of numbers `depth` deep (a number at depth 0), then `suffix`.
+ * The numbers and the arrays' lengths come in order from the `numbers` and
+ * `lengths` of the statement that last carried them, so that a part's
+ * positions cross to the thread as two buffers instead of many small arrays,
+ * and their text is made there.
+ */
+export interface OffThreadNumberText {
+  prefix: string;
+  depth: number;
+  suffix: string;
+}
+
+/** What a statement sent to `writeOffThread` binds. */
+export type OffThreadParam = SqlValue | OffThreadNumberText;
+
 /** A statement with its parameters, for `writeOffThread`. */
 export interface OffThreadStatement {
   sql: string;
-  params: SqlValue[];
+  params: OffThreadParam[];
+  /** The numbers of the OffThreadNumberText parameters from here on (handed over to the thread). */
+  numbers?: Float64Array;
+  /** The lengths of their arrays, outer before inner, in the same order. */
+  lengths?: Int32Array;
 }
 
 /**

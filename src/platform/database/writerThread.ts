@@ -25,6 +25,23 @@ function statement(sql) {
   }
   return s;
 }
+// Positions sent as numbers in one buffer and array lengths in another are
+// written as JSON text here, off the sending thread.
+let numbers = null;
+let lengths = null;
+let ni = 0;
+let li = 0;
+function nested(depth) {
+  if (depth === 0) return numbers[ni++];
+  const n = lengths[li++];
+  const a = new Array(n);
+  for (let i = 0; i < n; i++) a[i] = nested(depth - 1);
+  return a;
+}
+function bound(p) {
+  if (p === null || typeof p !== 'object' || ArrayBuffer.isView(p)) return p;
+  return p.prefix + JSON.stringify(nested(p.depth)) + p.suffix;
+}
 parentPort.on('message', (m) => {
   if (m.close) {
     db.close();
@@ -33,7 +50,15 @@ parentPort.on('message', (m) => {
   }
   try {
     db.exec('BEGIN IMMEDIATE');
-    for (const s of m.statements) statement(s.sql).run(...s.params);
+    for (const s of m.statements) {
+      if (s.numbers) {
+        numbers = s.numbers;
+        lengths = s.lengths;
+        ni = 0;
+        li = 0;
+      }
+      statement(s.sql).run(...s.params.map(bound));
+    }
     db.exec('COMMIT');
     parentPort.postMessage({ id: m.id });
   } catch (e) {
@@ -90,7 +115,12 @@ export function startWriterThread(file: string): WriterThread | null {
       const p = new Promise<void>((resolve, reject) => {
         waiting.set(id, { resolve, reject });
         worker.ref();
-        worker.postMessage({ id, statements });
+        const handed: ArrayBuffer[] = [];
+        for (const s of statements) {
+          if (s.numbers) handed.push(s.numbers.buffer as ArrayBuffer);
+          if (s.lengths) handed.push(s.lengths.buffer as ArrayBuffer);
+        }
+        worker.postMessage({ id, statements }, handed);
       }).finally(() => {
         inFlight.delete(p);
         if (inFlight.size === 0) worker.unref();
