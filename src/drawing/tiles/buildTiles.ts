@@ -19,7 +19,6 @@ import { nowIso } from '../../store/schema';
 import {
   DEFAULT_TUNING,
   TileCutter,
-  type CutSet,
   type Placement,
   type RowSource,
   type TileSink,
@@ -27,7 +26,7 @@ import {
 } from './tileCutter';
 import { DRAWING_TEXTS } from '../texts';
 import { getTileSet, getTileSetFailure, PLAN_FRAME, tileSetRow, type TileSet } from './tileStore';
-import { remoteCutter } from './tileWorkerProtocol';
+import { remoteCutter, type RemoteCutter } from './tileWorkerProtocol';
 
 export {
   cacheKey,
@@ -55,16 +54,7 @@ export interface TileProgress {
 }
 
 /** Where the tiles come from: the cut here, or one in a worker. */
-export interface CutterLike {
-  cut(
-    source: RowSource,
-    total: number,
-    sink: TileSink,
-    onShare: (share: number) => void,
-    tuning: TileTuning,
-  ): Promise<CutSet | null>;
-  /** Lets go of what the cut holds (a worker ends). */
-  close(): void;
+export interface CutterLike extends RemoteCutter {
   /** Whether the cut runs on this thread. */
   local?: boolean;
 }
