@@ -3,14 +3,12 @@
 // list draws from the points in measuring order, placed in the frame of the
 // file (grid, or WGS84 longitude and latitude).
 import { codeIndex, type FeatureCode } from '../codes/codeList';
-import { loadCodeList } from '../codes/codeListStore';
+import { measuredGroups } from '../codes/fieldLinework';
 import { buildLinework, figurePositions, type Figure, type LineworkPoint } from '../codes/linework';
 import { parsePointCode } from '../codes/pointCode';
 import { CODES_TEXTS } from '../codes/texts';
 import type { CrsConfig } from '../crs/crsTypes';
 import type { Database } from '../platform/database';
-import { codedPointOrder } from '../store/codeLists';
-import { readExportPoints } from '../store/fieldPointPages';
 import type { FieldPoint, PointAttributes } from '../store/fieldPoints';
 import { exportHeight, resolveGridPoints, withAttributes, type ExportFeature } from './formats';
 
@@ -47,9 +45,6 @@ export const wgs84Place: ExportPlace = (p) =>
     ? [p.longitude, p.latitude]
     : null;
 
-/** Points read at a time. */
-const PAGE = 500;
-
 /**
  * The code entries and figures of the coded points of one project (of every
  * project, each by its own list, when null). Only coded points are read, a
@@ -60,36 +55,25 @@ export async function exportLinework(
   projectId: string | null,
   place: ExportPlace,
 ): Promise<ExportLinework> {
-  const refs = await codedPointOrder(db, projectId);
-  const owners = new Map<string | null, number[]>();
-  for (const r of refs) {
-    const seqs = owners.get(r.projectId);
-    if (seqs) seqs.push(r.seq);
-    else owners.set(r.projectId, [r.seq]);
-  }
   const entries = new Map<string, FeatureCode>();
   const figures: ExportFigure[] = [];
   const warnings: string[] = [];
-  for (const [owner, seqs] of owners) {
-    const list = await loadCodeList(db, owner);
+  for (const { list, points } of await measuredGroups(db, projectId)) {
     const index = codeIndex(list);
-    const placed: ExportFigurePoint[] = [];
-    for (let i = 0; i < seqs.length; i += PAGE) {
-      for (const p of await readExportPoints(db, seqs.slice(i, i + PAGE))) {
-        const parsed = parsePointCode(p.code ?? '');
-        const entry = parsed.kind === 'code' ? index.find(parsed.code) : undefined;
-        if (entry) entries.set(p.id, entry);
-        const at = place(p);
-        placed.push({
-          point: p,
-          name: p.name ?? '',
-          code: p.code,
-          east: at ? at[0] : Number.NaN,
-          north: at ? at[1] : Number.NaN,
-          height: exportHeight(p),
-        });
-      }
-    }
+    const placed = points.map((p): ExportFigurePoint => {
+      const parsed = parsePointCode(p.code ?? '');
+      const entry = parsed.kind === 'code' ? index.find(parsed.code) : undefined;
+      if (entry) entries.set(p.id, entry);
+      const at = place(p);
+      return {
+        point: p,
+        name: p.name ?? '',
+        code: p.code,
+        east: at ? at[0] : Number.NaN,
+        north: at ? at[1] : Number.NaN,
+        height: exportHeight(p),
+      };
+    });
     const linework = buildLinework(list, placed);
     figures.push(...linework.figures);
     warnings.push(...linework.warnings.map((w) => w.message));
