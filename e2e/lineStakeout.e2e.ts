@@ -129,6 +129,9 @@ describe('staking out a line of the drawing', () => {
       .toBe('0+020,020');
     expect(await page.getByTestId('stakeout-line-offset').innerText()).toBe('Sol 3,000 m');
     expect(await page.getByTestId('stakeout-line-design-height').innerText()).toMatch(/^Proje kotu 105,250 m · /);
+    // With the fix on the line but no point chosen, the screen asks for one instead of waiting for a fix.
+    expect(await page.getByTestId('stakeout-line-choose').innerText()).toBe(STAKEOUT_TEXTS.lineChoosePoint);
+    expect(await page.getByTestId('stakeout-busy').count()).toBe(0);
 
     // The panel's fields and buttons fit the phone's display, and the page does not scroll sideways.
     const width = page.viewportSize()!.width;

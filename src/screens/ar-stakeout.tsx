@@ -48,9 +48,17 @@ function goBack() {
   else router.replace('/');
 }
 
+/** A fix stands on the line, but no station and offset have been chosen yet: nothing to guide to, though the fix is there. */
+function lineWithoutPoint(s: Pick<UseStakeout, 'distance' | 'line' | 'linePlan' | 'fixGrid'>): boolean {
+  return s.distance === null && s.line !== null && s.linePlan === null && s.fixGrid !== null;
+}
+
 /** The pill's words without a turn hint: no data, waiting for a fix, or (a fix but no compass) the bearing from north. */
-function hintFallback(s: Pick<UseStakeout, 'distance' | 'bearingText' | 'noData'>): string {
+function hintFallback(
+  s: Pick<UseStakeout, 'distance' | 'bearingText' | 'noData' | 'line' | 'linePlan' | 'fixGrid'>,
+): string {
   if (s.noData) return STAKEOUT_TEXTS.noData;
+  if (lineWithoutPoint(s)) return STAKEOUT_TEXTS.lineChoosePoint;
   return s.distance === null || !s.bearingText ? STAKEOUT_TEXTS.waiting : STAKEOUT_TEXTS.noCompass(s.bearingText);
 }
 
@@ -288,6 +296,13 @@ function ArCenter({ s }: { s: UseStakeout }) {
           {s.linkMessage}
         </Text>
         <PrimaryButton label={STAKEOUT_TEXTS.goBack} onPress={goBack} />
+      </View>
+    );
+  }
+  if (lineWithoutPoint(s)) {
+    return (
+      <View style={styles.busy} testID="stakeout-line-choose">
+        <Text style={styles.busyText}>{STAKEOUT_TEXTS.lineChoosePoint}</Text>
       </View>
     );
   }

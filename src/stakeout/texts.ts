@@ -114,6 +114,9 @@ export const STAKEOUT_TEXTS = {
   linePrevious: 'Önceki istasyon',
   lineNext: 'Sonraki istasyon',
   lineDesignHeight: (height: string) => `Proje kotu ${height} m`,
+  /** A fix on the line, but no point chosen on it yet. */
+  lineChoosePoint:
+    'Çizgideki yeriniz aşağıda. Aplike edilecek noktayı seçmek için istasyonu ve ofseti yazıp "Bu noktayı aplike et"e basın ya da istasyonlar arasında ilerleyin.',
   /** Two targets chosen on the list, staked as the line from the first to the second. */
   targetsStakeLine: 'Seçilen iki noktayı çizgi olarak aplike et',
   lineStartHeight: 'Başlangıç kotu (m)',
