@@ -188,18 +188,21 @@ class ImportWriter {
     const props = f.properties;
     const layer = textOr(props?.layer, '0');
     const entityType = textOr(props?.entityType, 'UNKNOWN');
+    if (this.offThread) {
+      // The text of the largest columns is made on the writer thread, while this one converts;
+      // their numbers are packed in the order of the row's parameters.
+      const geometry = this.packed.add(f.geometry);
+      const stored = this.packed.addProperties(props, layer, entityType);
+      this.params.push(this.id, layer, entityType, f.geometry.type, geometry, stored.text, stored.trimmed ? 1 : 0);
+      return;
+    }
     const stored = storedProperties(props, layer, entityType);
     this.params.push(
       this.id,
       layer,
       entityType,
       f.geometry.type,
-      // The text of the largest column is made on the writer thread, while this one converts.
-      this.offThread
-        ? this.packed.add(f.geometry)
-        : this.ownsFeatures
-          ? ownGeometryText(f.geometry)
-          : geometryText(f.geometry),
+      this.ownsFeatures ? ownGeometryText(f.geometry) : geometryText(f.geometry),
       stored.text,
       stored.trimmed ? 1 : 0,
     );

@@ -35,7 +35,11 @@ export function storedProperties(
   entityType: string,
 ): StoredProperties {
   if (props === undefined || props === null) return { text: null, trimmed: false };
-  const text = JSON.stringify(props);
+  return storedPropertiesText(JSON.stringify(props), layer, entityType);
+}
+
+/** `storedProperties` of the properties whose compact JSON is `text`. */
+export function storedPropertiesText(text: string, layer: string, entityType: string): StoredProperties {
   if (!PLAIN_NAME.test(layer) || !PLAIN_NAME.test(entityType)) return { text, trimmed: false };
   const head = `{"layer":"${layer}","entityType":"${entityType}"`;
   if (!text.startsWith(head)) return { text, trimmed: false };

@@ -3,6 +3,7 @@
 // converter's arcs and circles carry 16 or 17 significant digits a vertex;
 // the rounding keeps what a surveyor can use and takes a third of the text.
 import type { OffThreadNumberText } from '../platform/database/types';
+import { storedProperties, storedPropertiesText } from './features';
 
 /** Positions are kept to this many decimals of a metre. */
 export const STORED_DECIMALS = 4;
@@ -66,6 +67,21 @@ export function ownGeometryText(geometry: object): string {
 /** The text a writer thread makes of a geometry's packed positions, or the text itself. */
 export type PackedGeometry = string | OffThreadNumberText;
 
+/** What is stored of a feature's properties, its text perhaps made by a writer thread. */
+export interface PackedProperties {
+  text: string | OffThreadNumberText | null;
+  trimmed: boolean;
+}
+
+/**
+ * Stands for the exact line's coordinates while the rest of the properties is
+ * written: two lone surrogates, which JSON writes escaped and decoded text
+ * hardly ever holds; properties whose text holds it too find it twice and are
+ * written whole.
+ */
+const XY_MARK = '\udfff\ud800';
+const XY_MARK_JSON = JSON.stringify(XY_MARK);
+
 /**
  * The positions of a part's geometries (the writer's own, rounded where they
  * are) as one run of numbers and one of array lengths, for a writer thread
@@ -104,6 +120,39 @@ export class PackedGeometries {
       this.prefixes.set(g.type, prefix);
     }
     return { prefix, depth, suffix: '}' };
+  }
+
+  /**
+   * `storedProperties`, with the numbers of the exact line's coordinates
+   * (`exact.xy`, stored as given) packed for the writer thread.
+   */
+  addProperties(props: object | null | undefined, layer: string, entityType: string): PackedProperties {
+    const exact = (props as { exact?: unknown } | null | undefined)?.exact as { xy?: unknown } | null | undefined;
+    const xy = exact?.xy;
+    if (!Array.isArray(xy) || xy.length === 0) return storedProperties(props, layer, entityType);
+    for (let i = 0; i < xy.length; i++)
+      if (typeof xy[i] !== 'number') return storedProperties(props, layer, entityType);
+    let text: string;
+    exact!.xy = XY_MARK;
+    try {
+      text = JSON.stringify(props);
+    } finally {
+      exact!.xy = xy;
+    }
+    const stored = storedPropertiesText(text, layer, entityType);
+    const body = stored.text!;
+    const at = body.indexOf(XY_MARK_JSON);
+    if (at < 0 || body.indexOf(XY_MARK_JSON, at + 1) >= 0) return storedProperties(props, layer, entityType);
+    if (this.lengthCount === this.lengths.length) this.lengths = grown(this.lengths, this.lengthCount + 1);
+    this.lengths[this.lengthCount++] = xy.length;
+    if (this.numberCount + xy.length > this.numbers.length)
+      this.numbers = grown(this.numbers, this.numberCount + xy.length);
+    this.numbers.set(xy as number[], this.numberCount);
+    this.numberCount += xy.length;
+    return {
+      text: { prefix: body.slice(0, at), depth: 1, suffix: body.slice(at + XY_MARK_JSON.length) },
+      trimmed: stored.trimmed,
+    };
   }
 
   private pack(c: unknown[], depth: number): boolean {

@@ -225,6 +225,43 @@ describe('an import written on the database thread', () => {
     expect(thereRows[0].geometry).toBe('{"type":"Point","coordinates":[412345.1235,4456789,0]}');
   });
 
+  it('stores the same properties text as the calling thread whatever the exact line holds', async () => {
+    const mark = '\udfff\ud800';
+    const exact = (more: object) => ({ v: 1, source: 'LWPOLYLINE', ...more });
+    const props: (Record<string, unknown> | null)[] = [
+      { layer: 'A', entityType: 'LWPOLYLINE', handle: '1F', exact: exact({ xy: [1.5, 2.25, -0, 3], closed: true }) },
+      null,
+      { layer: 'A"B', entityType: 'LINE', exact: exact({ xy: [1, 2, 3, 4], z: [1.2, null] }) },
+      { layer: 'A', entityType: 'LINE', exact: exact({ xy: [] }) },
+      { layer: 'A', entityType: 'LINE', exact: exact({ xy: [1, null, 3, 4] }) },
+      { layer: 'A', entityType: 'TEXT', text: `"${mark}`, exact: exact({ xy: [5, 6, 7, 8] }) },
+      { layer: 'A', entityType: 'TEXT', text: mark, height: 2 },
+      { entityType: 'LINE', layer: 'A', exact: exact({ xy: [9.87654321, 1e21, 1e-7, 10] }) },
+      { layer: 'A', entityType: 'LINE', exact: null },
+      { layer: 'A', entityType: 'ARC', exact: exact({ xy: [NaN, 1, 2, 3], sweep: [0.5] }) },
+    ];
+    const features = (): DrawingFeatureInput[] =>
+      structuredClone(props).map((p, i) => ({
+        geometry: { type: 'Point', coordinates: [i, 0.123456] } as DrawingFeatureInput['geometry'],
+        properties: p as DrawingFeatureInput['properties'],
+      }));
+    const save = (into: Database) =>
+      saveDxfImportInBatches(into, { fileName: 'ozellik.dxf', fileSize: 1 }, async (write) => {
+        await write(features());
+        return stats(props.length);
+      });
+    const there = await save(threaded);
+    const here = await save(
+      Object.assign(Object.create(db) as Database, { transactionRows: PART, writeOffThread: undefined }),
+    );
+    const thereRows = await storedRows(there.importId);
+    expect(thereRows).toEqual(await storedRows(here.importId));
+    expect(thereRows[0]).toMatchObject({
+      properties: '{"handle":"1F","exact":{"v":1,"source":"LWPOLYLINE","xy":[1.5,2.25,0,3],"closed":true}}',
+      props_trimmed: 1,
+    });
+  });
+
   it('writes numbers handed over in buffers as the JSON text of their arrays, in order across statements', async () => {
     await db.execAsync('CREATE TABLE t (a, b)');
     const numbers = new Float64Array([1.5, -0, 2, NaN, 3, 4, 5]);
