@@ -6,6 +6,7 @@ import { DEFAULT_CRS_CONFIG } from '../src/crs/crsStorage';
 import { localToWgs84 } from '../src/crs/crsTransforms';
 import { pointEastOf, stationaryCapture } from '../src/testing/stationaryCapture';
 import { STAKEOUT_TEXTS } from '../src/stakeout/texts';
+import { COGO_TEXTS } from '../src/cogo/texts';
 import { launchApp, screenshotPixels, type App } from './browser';
 
 let app: App | undefined;
@@ -177,6 +178,10 @@ describe('staking out a line of the drawing', () => {
       .poll(() => page.getByTestId('stakeout-line-along').innerText(), { timeout: 30000 })
       .toMatch(/^Geri 0,020 m · Sağa 6,000 m$/);
     expect(await page.getByTestId('stakeout-line-message').count()).toBe(0);
+    // A station past the 70 m line's end is staked on its end's tangent, and the panel says so.
+    await page.getByTestId('stakeout-line-station-input').fill('0+080,000');
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.lineGo }).click();
+    await expect.poll(() => page.getByTestId('stakeout-line-message').innerText()).toBe(COGO_TEXTS.beyondLine);
 
     const [row] = await shareReport(page);
     expect(row).toMatchObject({

@@ -9,7 +9,7 @@ import { CameraPreview } from '../platform/camera';
 import { PrimaryButton } from '../ui/buttons';
 import { formatDecimal, formatLatLon } from '../ui/format';
 import { formatStation, parseStation } from '../cogo/stationText';
-import { stepStation, typedLineNumber } from '../stakeout/lineStakeout';
+import { linePlanNote, stepStation, typedLineNumber } from '../stakeout/lineStakeout';
 import { STAKEOUT_OVERLAY } from '../ui/theme';
 import { StakeoutRadar } from '../stakeout/StakeoutRadar';
 import {
@@ -149,8 +149,9 @@ function LinePanel({ s }: { s: UseStakeout }) {
       setMessage(STAKEOUT_TEXTS.lineBadPlan);
       return;
     }
-    setMessage(null);
-    s.setLinePlan({ station: stationValue, offset });
+    const plan = { station: stationValue, offset };
+    setMessage(linePlanNote(line.alignment, plan));
+    s.setLinePlan(plan);
   };
   const step = (direction: 1 | -1) => {
     const interval = typedLineNumber(intervalText);

@@ -1,7 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { Alignment } from '../drawing/alignment';
 import { exactLineOf } from '../drawing/geometry';
-import { lineStakeName, readLineStakeout, stakeLineOf, stepStation, typedLineNumber } from './lineStakeout';
+import {
+  linePlanNote,
+  lineStakeName,
+  readLineStakeout,
+  stakeLineOf,
+  stepStation,
+  typedLineNumber,
+} from './lineStakeout';
+import { COGO_TEXTS } from '../cogo/texts';
 
 // A road axis heading north from (1000, 2000): 100 m straight, then a quarter
 // circle of radius 50 turning right (east), heights 100 → 101 → 103.
@@ -105,5 +113,17 @@ describe('numbers typed into the line panel', () => {
     ['1,2,3', null],
   ])('%j reads %j', (text, value) => {
     expect(typedLineNumber(text)).toBe(value);
+  });
+});
+
+describe('a planned station off the line', () => {
+  it.each<[number, string | null]>([
+    [-5, COGO_TEXTS.beyondLine],
+    [0, null],
+    [100 + ARC, null],
+    [100 + ARC + 0.0004, null],
+    [100 + ARC + 1, COGO_TEXTS.beyondLine],
+  ])('station %d gets the note %j', (station, note) => {
+    expect(linePlanNote(a, { station, offset: 0 })).toBe(note);
   });
 });

@@ -61,6 +61,12 @@ export function readLineStakeout(
   };
 }
 
+/** A note for a planned station beyond the line's ends, whose point then lies on the end's tangent; null on the line. */
+export function linePlanNote(a: Alignment, plan: LinePlan): string | null {
+  const MM = 0.0005;
+  return plan.station < -MM || plan.station > a.length + MM ? COGO_TEXTS.beyondLine : null;
+}
+
 /**
  * A number typed into the line panel, with a decimal comma or point; an offset
  * may carry its side's sign ("+2,5" right, "-2,5" left). Null when it is none.
