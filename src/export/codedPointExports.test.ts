@@ -290,8 +290,7 @@ describe('coded field points as DXF', () => {
       if (oddName) await db.runAsync('UPDATE field_points SET name = ? WHERE name = ?', [oddName, 'A1']);
       try {
         const r = await exported('dxf');
-        // R2007 is UTF-8 by definition; GDAL goes by the code page unless told.
-        const text = ogrText(uriToPath(r.uri), oddName ? { DXF_ENCODING: 'UTF-8' } : {});
+        const text = ogrText(uriToPath(r.uri));
         const figures = text
           .split(/^OGRFeature\(entities\):\d+$/m)
           .slice(1)

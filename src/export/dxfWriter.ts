@@ -355,9 +355,10 @@ function r2007Head(layers: Iterable<string>, entityHandles: number, colors?: Lay
     pair(2, 'HEADER') +
     pair(9, '$ACADVER') +
     pair(1, 'AC1021') +
-    // Ignored from R2007 on, where text is UTF-8; written as CAD programs write it.
+    // CAD programs read R2007 text as UTF-8 whatever this says; GIS readers that
+    // go by the code page alone read UTF-8 from ANSI_65001.
     pair(9, '$DWGCODEPAGE') +
-    pair(3, 'ANSI_1252') +
+    pair(3, 'ANSI_65001') +
     pair(9, '$HANDSEED') +
     pair(5, seed) +
     pair(0, 'ENDSEC');

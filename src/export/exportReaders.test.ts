@@ -89,14 +89,12 @@ function ezdxfTexts(file: string): { entities: [string, string | null][]; table:
 }
 
 /**
- * Layer and text of every feature as GDAL reads them. GDAL takes a DXF's
- * encoding from its $DWGCODEPAGE alone, also from R2007 on where the file is
- * UTF-8 by definition: such a file is read with DXF_ENCODING=UTF-8, GDAL's
- * setting for UTF-8 drawings.
+ * Layer and text of every feature as GDAL reads them, as the office opens the
+ * file: with no setting. GDAL takes a DXF's encoding from its $DWGCODEPAGE
+ * alone, also from R2007 on where the file is UTF-8 by definition.
  */
-function ogrTexts(file: string, utf8 = false): [string, string | null][] {
-  const config = utf8 ? ['--config', 'DXF_ENCODING', 'UTF-8'] : [];
-  const r = spawnSync('ogr2ogr', [...config, '-f', 'GeoJSON', '/vsistdout/', file], { encoding: 'utf8' });
+function ogrTexts(file: string): [string, string | null][] {
+  const r = spawnSync('ogr2ogr', ['-f', 'GeoJSON', '/vsistdout/', file], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`GDAL could not read ${file}:\n${r.stderr}`);
   const features = (JSON.parse(r.stdout) as { features: { properties: { Layer: string; Text?: string | null } }[] })
     .features;
@@ -392,7 +390,7 @@ describe('drawing exports', () => {
       expect(written).toMatch(/^0\nSECTION\n2\nHEADER\n9\n\$ACADVER\n1\nAC1021\n/);
       expect(written).toContain(`\n1\n${note}\n`);
       expect(written).not.toContain('\\U+');
-      expect(ogrTexts(file, true)).toEqual(expected);
+      expect(ogrTexts(file)).toEqual(expected);
       const ez = ezdxfTexts(file);
       expect(ez.entities).toEqual(expected);
       expect(ez.table).toEqual(expect.arrayContaining(['0', ...new Set(expected.map(([layer]) => layer))]));
@@ -604,7 +602,7 @@ describe('field points named outside the Turkish code page', () => {
         ['NOKTA', null],
         ['NOKTA', 'Δh=0,5 m √2 ≈ 1,41 12.500'],
       ];
-      expect(ogrTexts(file, true)).toEqual(expected);
+      expect(ogrTexts(file)).toEqual(expected);
       expect(ezdxfTexts(file).entities).toEqual(expected);
       expect(ezdxfAudit(file)).toMatchObject({ errors: [], fixes: [], layers: ['NOKTA'] });
       const read = readDxf(readBack(r.uri));
