@@ -313,6 +313,29 @@ describe.skipIf(!haveOgr)(`GeoPackage of staked points${OGR_SKIP}`, () => {
     });
     expect(f.properties.distance as number).toBeCloseTo(Math.hypot(0.012, 0.005), 9);
     [500010.012, 4400019.995, 101.48].forEach((v, i) => mm((f.geometry!.coordinates as number[])[i], v));
+    expect(f.properties).toMatchObject({
+      lineStation: null,
+      lineOffset: null,
+      stakedStation: null,
+      stakedOffset: null,
+    });
+
+    // A stake along a line keeps the station and offset planned and those where it was staked.
+    const onLine = {
+      ...staked,
+      id: 's3',
+      lineStation: 125.3,
+      lineOffset: -2.5,
+      stakedStation: 125.312,
+      stakedOffset: -2.49,
+    };
+    const written = await writeFile([stakedPointFeature(onLine, 'grid')!], { srs: TM30 });
+    expect(ogrFeatures(written.file, 'noktalar')[0].properties).toMatchObject({
+      lineStation: 125.3,
+      lineOffset: -2.5,
+      stakedStation: 125.312,
+      stakedOffset: -2.49,
+    });
   });
 });
 

@@ -126,6 +126,11 @@ export function stakedPointFeature(r: StakedPoint, frame: 'grid' | 'wgs84'): Exp
       deltaNorth: r.deltaNorth,
       deltaUp: r.deltaUp,
       distance,
+      // A stake along a line: the station and offset planned, and those where it was staked.
+      lineStation: r.lineStation,
+      lineOffset: r.lineOffset,
+      stakedStation: r.stakedStation,
+      stakedOffset: r.stakedOffset,
       hdop: r.hdop,
       hAccuracy: r.hAccuracy,
       vAccuracy: r.vAccuracy,
