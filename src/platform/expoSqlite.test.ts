@@ -104,6 +104,34 @@ describe('the web database wrapper', () => {
     expect(values()).toEqual(['bir', 'iki']);
     expect(await db.getAllAsync('SELECT v FROM t')).toHaveLength(2);
   });
+  it('stores a drawing in parts of a few thousand rows, which are all the page holds of it at once', async () => {
+    const expo = oneConnection(raw);
+    // Rows of features each transaction added, seen at its commit.
+    const parts: number[] = [];
+    const features = () => (raw.prepare('SELECT COUNT(*) AS n FROM features').get() as { n: number }).n;
+    const plain = expo.withTransactionAsync.bind(expo);
+    expo.withTransactionAsync = (task) =>
+      plain(async () => {
+        const before = features();
+        await task();
+        parts.push(features() - before);
+      });
+    const db = wrapExpoDatabase(expo, false);
+    await migrateDbIfNeeded(db);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-web-'));
+    try {
+      const drawing = path.join(dir, 'ada.dxf');
+      fs.writeFileSync(drawing, generateMixedDrawing(Infinity, 12_000).text);
+      const summary = await importDxfFile(db, { uri: pathToUri(drawing), name: 'ada.dxf' }, undefined, undefined, {
+        buildTiles: false,
+      });
+      expect(summary.featureCount).toBeGreaterThan(5000);
+      expect(features()).toBe(summary.featureCount);
+      expect(Math.max(...parts)).toBeLessThanOrEqual(5000);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('the Android database wrapper on two real connections', () => {

@@ -1,7 +1,7 @@
 // The expo-sqlite database behind the app's database interface (Android and web).
 import type * as SQLite from 'expo-sqlite';
 import {
-  QUEUED_TRANSACTION_ROWS,
+  OFF_THREAD_TRANSACTION_ROWS,
   SHORT_TRANSACTION_ROWS,
   type Database,
   type PreparedStatement,
@@ -78,7 +78,9 @@ export function wrapExpoDatabase(db: ExpoDatabaseLike, exclusive: boolean): Data
         await gate.turn(() => db.withTransactionAsync(() => task(handle(false))));
       },
       closeAsync: () => inTurn(() => db.closeAsync()),
-      transactionRows: exclusive ? SHORT_TRANSACTION_ROWS : QUEUED_TRANSACTION_ROWS,
+      // The web's database runs in expo-sqlite's worker: as with a writer thread, the page holds a
+      // part's rows until that worker has stored them, so parts are short and the page's heap small.
+      transactionRows: exclusive ? SHORT_TRANSACTION_ROWS : OFF_THREAD_TRANSACTION_ROWS,
     };
     return self;
   };
