@@ -20,3 +20,14 @@ export function pickLine(line: PickedLine): void {
 export function pickedLine(): PickedLine | null {
   return picked;
 }
+
+/**
+ * The name a picked feature's stakes and vertices go under: its layer, or its
+ * entity type on the default layer "0" (or none), whose name would read as
+ * part of the station beside it ("0 0+100,000").
+ */
+export function pickedLineName(layer: unknown, entityType: unknown): string {
+  const l = typeof layer === 'string' ? layer.trim() : '';
+  if (l !== '' && l !== '0') return l;
+  return typeof entityType === 'string' && entityType.trim() !== '' ? entityType.trim() : l;
+}

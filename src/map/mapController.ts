@@ -16,7 +16,7 @@ import type { DrawingImport } from '../store/drawingImports';
 import { readTile } from '../store/drawingTiles';
 import { featureByRowid, type StoredFeatureRow } from '../store/features';
 import { pickCogoFeature } from '../cogo/cogoFeature';
-import { pickLine } from '../drawing/pickedLine';
+import { pickLine, pickedLineName } from '../drawing/pickedLine';
 import { listFieldPoints, type FieldPoint } from '../store/fieldPoints';
 import { getActiveProjectId } from '../store/projects';
 import { measuredGroups, type MeasuredGroup } from '../codes/fieldLinework';
@@ -262,6 +262,16 @@ function planDataOf(set: TileSet): PlanViewData {
     layerStats: set.layerStats,
     planTransform: set.planTransform,
   };
+}
+
+/** The entity type a stored row's properties name (a tiled feature's pressed copy may lack it). */
+function storedEntityType(row: StoredFeatureRow): unknown {
+  try {
+    const props: unknown = row.properties ? JSON.parse(row.properties) : null;
+    return props !== null && typeof props === 'object' ? (props as Record<string, unknown>).entityType : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 export function createMapController(deps: MapControllerDeps): MapController {
@@ -815,7 +825,10 @@ export function createMapController(deps: MapControllerDeps): MapController {
       if (!p || !p.importId || p.importId !== store.state.planImportId) return false;
       const row = await storedRowOf(p.feature, p.importId);
       if (!row) return false;
-      pickLine({ properties: row.properties, name: String(p.feature.properties?.layer ?? '') });
+      pickLine({
+        properties: row.properties,
+        name: pickedLineName(p.feature.properties?.layer, p.feature.properties?.entityType ?? storedEntityType(row)),
+      });
       return true;
     },
     async useInCogo() {
@@ -826,7 +839,7 @@ export function createMapController(deps: MapControllerDeps): MapController {
       pickCogoFeature({
         geometry: row.geometry,
         properties: row.properties,
-        name: String(p.feature.properties?.layer ?? ''),
+        name: pickedLineName(p.feature.properties?.layer, p.feature.properties?.entityType ?? storedEntityType(row)),
       });
       return true;
     },
