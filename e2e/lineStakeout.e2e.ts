@@ -124,7 +124,8 @@ describe('staking out a line of the drawing', () => {
       window.dispatchEvent(new DeviceOrientationEvent('deviceorientationabsolute', { alpha: 0, absolute: true }));
     });
 
-    // Where the receiver stands on the line, live.
+    // Where the receiver stands on the line, live, under the line's name.
+    expect(await page.getByTestId('stakeout-title').innerText()).toContain('YOL');
     await expect
       .poll(() => page.getByTestId('stakeout-line-station').innerText(), { timeout: 60000 })
       .toBe('0+020,020');
@@ -163,6 +164,7 @@ describe('staking out a line of the drawing', () => {
       .poll(() => page.getByTestId('stakeout-line-along').innerText(), { timeout: 30000 })
       .toMatch(/^Geri 0,020 m · (Sağa|Sola) 0,000 m$/);
     await expect.poll(() => page.getByTestId('stakeout-distance').innerText()).toMatch(/^0,0[123]\d m$/);
+    expect(await page.getByTestId('stakeout-title').innerText()).toContain('YOL 0+020,000 Sol 3,000 m');
     await expect
       .poll(() => page.getByTestId('stakeout-delta-east').innerText(), { timeout: 30000 })
       .toMatch(/^ΔY -0,0[123]\d m · Batı 0,0[123]\d m$/);

@@ -9,7 +9,7 @@ import { CameraPreview } from '../platform/camera';
 import { PrimaryButton } from '../ui/buttons';
 import { formatDecimal, formatLatLon } from '../ui/format';
 import { formatStation, parseStation } from '../cogo/stationText';
-import { linePlanNote, stepStation, typedLineNumber } from '../stakeout/lineStakeout';
+import { lineStakeName, linePlanNote, stepStation, typedLineNumber } from '../stakeout/lineStakeout';
 import { STAKEOUT_OVERLAY } from '../ui/theme';
 import { StakeoutRadar } from '../stakeout/StakeoutRadar';
 import {
@@ -410,6 +410,12 @@ export default function ArStakeoutScreen() {
   if (s.cameraPermission === false) return <CameraPermissionView onGrant={() => void s.requestCameraPermission()} />;
 
   const fix = s.fix;
+  // Along a line the title names the line, and the station and offset once one is chosen.
+  const titleName = s.line
+    ? s.linePlan
+      ? lineStakeName(s.line.name, s.linePlan)
+      : s.line.name.trim() || pointName
+    : pointName;
   const targetLine = s.target ? STAKEOUT_TEXTS.target(formatLatLon(s.target.latitude, s.target.longitude)) : '—';
   const fixTone = fix ? fixColor(fix.fixQuality) : null;
 
@@ -420,7 +426,7 @@ export default function ArStakeoutScreen() {
       <View style={[styles.topBar, { paddingTop: insets.top + 10 }]}>
         <View style={styles.topText}>
           <Text style={styles.title} numberOfLines={1} testID="stakeout-title">
-            {STAKEOUT_TEXTS.title(pointName)}
+            {STAKEOUT_TEXTS.title(titleName)}
           </Text>
           <Text style={styles.subtitle} numberOfLines={1} testID="stakeout-target">
             {targetLine}
