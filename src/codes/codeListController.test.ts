@@ -165,6 +165,33 @@ describe('the code list controller', () => {
     expect(theirs.entryOf('DUVAR')).toBeDefined();
   });
 
+  it('asks before giving a code in use a new name; the points keep theirs', async () => {
+    const projectId = await createProject(db, 'Ada 12', null);
+    await setActiveProjectId(projectId);
+    await saveFieldPoint(db, { name: 'P1', code: 'DUVAR 1', projectId });
+    const ctl = controller();
+    await ctl.load();
+    const wall = ctl.entryOf('DUVAR')!;
+
+    expect(await ctl.saveCode({ ...wall, code: 'İSTİNAT', layer: '' }, 'DUVAR')).toBeNull();
+    expect(ctl.getState().renaming).toMatchObject({ replacing: 'DUVAR', inUse: 1 });
+    expect(ctl.getState().renaming?.message).toContain('"DUVAR" kodu 1 noktada kullanılıyor.');
+    ctl.cancelRenameCode();
+    expect(ctl.entryOf('DUVAR')).toBeDefined();
+    expect(ctl.entryOf('İSTİNAT')).toBeUndefined();
+
+    await ctl.saveCode({ ...wall, code: 'İSTİNAT', layer: '' }, 'DUVAR');
+    await ctl.confirmRenameCode();
+    expect(ctl.getState().renaming).toBeNull();
+    expect(ctl.entryOf('DUVAR')).toBeUndefined();
+    expect(ctl.entryOf('İSTİNAT')).toBeDefined();
+    // Another edit that keeps the name, and a rename of an unused code, ask nothing.
+    expect(await ctl.saveCode({ ...ctl.entryOf('YOL')!, description: 'Yol' }, 'YOL')).toBeNull();
+    expect(await ctl.saveCode({ ...ctl.entryOf('HAVUZ')!, code: 'GÖLET', layer: '' }, 'HAVUZ')).toBeNull();
+    expect(ctl.getState().renaming).toBeNull();
+    expect(ctl.entryOf('GÖLET')).toBeDefined();
+  });
+
   it('imports a CSV over the list, says which rows it skipped, and leaves the list alone when nothing reads', async () => {
     const good = path.join(root, 'kodlar.csv');
     fs.writeFileSync(

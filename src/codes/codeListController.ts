@@ -59,6 +59,15 @@ export interface CodeDeleteQuestion {
   message: string;
 }
 
+export interface CodeRenameQuestion {
+  /** The code as it is to be stored, under its new name. */
+  entry: FeatureCode;
+  /** The name the points are written with. */
+  replacing: string;
+  inUse: number;
+  message: string;
+}
+
 export interface CodeListState {
   projectId: string | null;
   list: FeatureCode[];
@@ -68,6 +77,8 @@ export interface CodeListState {
   loaded: boolean;
   /** A code in use waits for the user's yes before it goes. */
   deleting: CodeDeleteQuestion | null;
+  /** A code in use waits for the user's yes before it takes another name. */
+  renaming: CodeRenameQuestion | null;
   busy: boolean;
   /** What the last operation told the user; null when nothing. */
   message: string | null;
@@ -88,8 +99,14 @@ export interface CodeListController {
   initialAttributes(entry: FeatureCode): Record<string, string>;
   /** A point was saved with this code: it goes first among the recent ones, and its fields remember their values. */
   noteUse(written: string, input: AttributeInput): Promise<void>;
-  /** Adds a code, or replaces the one named `replacing`; gives why it cannot be, or null once stored. */
+  /**
+   * Adds a code, or replaces the one named `replacing`; gives why it cannot
+   * be, or null once stored or, for a new name of a code in use, once the
+   * question is asked (`renaming`).
+   */
   saveCode(entry: FeatureCode, replacing?: string): Promise<string | null>;
+  confirmRenameCode(): Promise<void>;
+  cancelRenameCode(): void;
   /** Deletes a code at once when no point uses it; otherwise asks first (`deleting`). */
   askDeleteCode(code: string): Promise<void>;
   confirmDeleteCode(): Promise<void>;
@@ -128,6 +145,7 @@ export function createCodeListController(deps: CodeListDeps): CodeListController
     remembered: {},
     loaded: false,
     deleting: null,
+    renaming: null,
     busy: false,
     message: null,
     skipped: [],
@@ -146,6 +164,17 @@ export function createCodeListController(deps: CodeListDeps): CodeListController
   async function writeList(list: FeatureCode[]) {
     await storage.saveList(store.state.projectId, list);
     set({ list });
+  }
+
+  /** Stores a checked code in its place (a new one last); gives why not when the list changed meanwhile. */
+  async function storeCode(normal: FeatureCode, replacing?: string): Promise<string | null> {
+    const list = store.state.list;
+    const problem = codeProblem(normal, list, replacing);
+    if (problem) return problem;
+    const at = replacing === undefined ? -1 : list.findIndex((c) => codeKey(c.code) === codeKey(replacing));
+    await writeList(at < 0 ? [...list, normal] : list.map((c, i) => (i === at ? normal : c)));
+    set({ message: CODE_LIST_TEXTS.saved(normal.code) });
+    return null;
   }
 
   async function removeCode(code: string) {
@@ -183,16 +212,34 @@ export function createCodeListController(deps: CodeListDeps): CodeListController
       const problem = codeProblem(entry, list, replacing);
       if (problem) return problem;
       const normal = normalizeCode(entry);
-      const at = replacing === undefined ? -1 : list.findIndex((c) => codeKey(c.code) === codeKey(replacing));
-      const next = at < 0 ? [...list, normal] : list.map((c, i) => (i === at ? normal : c));
+      const old = replacing === undefined ? undefined : list.find((c) => codeKey(c.code) === codeKey(replacing));
       try {
-        await writeList(next);
+        if (old && codeKey(old.code) !== codeKey(normal.code)) {
+          // The points keep the name they were measured with, so a new name leaves them without their lines.
+          const inUse = await countPointsUsingCode(db, store.state.projectId, old, list);
+          if (inUse > 0) {
+            const message = CODE_LIST_TEXTS.renameInUse(old.code, normal.code, inUse);
+            set({ renaming: { entry: normal, replacing: old.code, inUse, message } });
+            return null;
+          }
+        }
+        return await storeCode(normal, replacing);
       } catch (e) {
         return errorSentence(e, CODE_LIST_TEXTS.saveFailed);
       }
-      set({ message: CODE_LIST_TEXTS.saved(normal.code) });
-      return null;
     },
+    async confirmRenameCode() {
+      const q = store.state.renaming;
+      if (!q) return;
+      set({ renaming: null });
+      try {
+        const problem = await storeCode(q.entry, q.replacing);
+        if (problem) set({ message: problem });
+      } catch (e) {
+        set({ message: errorSentence(e, CODE_LIST_TEXTS.saveFailed) });
+      }
+    },
+    cancelRenameCode: () => set({ renaming: null }),
     async askDeleteCode(code) {
       const entry = store.state.list.find((c) => codeKey(c.code) === codeKey(code));
       if (!entry) return;

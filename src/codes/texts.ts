@@ -202,6 +202,10 @@ export const CODE_LIST_TEXTS = {
   deleted: (code: string) => `"${code}" kodu listeden silindi.`,
   saveFailed: 'Kod listesi kaydedilemedi.',
   deleteTitle: 'Kod silinsin mi?',
+  renameTitle: 'Kodun adı değişsin mi?',
+  renameConfirm: 'Adı Değiştir',
+  renameInUse: (from: string, to: string, n: number) =>
+    `"${from}" kodu ${n} noktada kullanılıyor. Noktalar "${from}" kodunu korur; adı "${to}" olunca, "${from}" listede olmadıkça çizgileri çizilmez. Adı değişsin mi?`,
   deleteInUse: (code: string, n: number) =>
     `"${code}" kodu ${n} noktada kullanılıyor. Noktalar kodlarını korur, ama kod listede olmadıkça çizgileri çizilmez. Kod silinsin mi?`,
   imported: (n: number, skipped: number) =>

@@ -130,6 +130,15 @@ export default function CodeListScreen() {
         onCancel={ctl.cancelDeleteCode}
         testID="code-delete-dialog"
       />
+      <ChoiceDialog
+        visible={state.renaming !== null}
+        title={CODE_LIST_TEXTS.renameTitle}
+        message={state.renaming?.message ?? ''}
+        choices={[{ label: CODE_LIST_TEXTS.renameConfirm, onChoose: () => void ctl.confirmRenameCode() }]}
+        cancelLabel={UI_TEXTS.cancel}
+        onCancel={ctl.cancelRenameCode}
+        testID="code-rename-dialog"
+      />
     </Screen>
   );
 }
