@@ -58,7 +58,7 @@ function hintFallback(
   s: Pick<UseStakeout, 'distance' | 'bearingText' | 'noData' | 'line' | 'linePlan' | 'fixGrid'>,
 ): string {
   if (s.noData) return STAKEOUT_TEXTS.noData;
-  if (lineWithoutPoint(s)) return STAKEOUT_TEXTS.lineChoosePoint;
+  if (lineWithoutPoint(s)) return STAKEOUT_TEXTS.lineChoosePointShort;
   return s.distance === null || !s.bearingText ? STAKEOUT_TEXTS.waiting : STAKEOUT_TEXTS.noCompass(s.bearingText);
 }
 

@@ -117,6 +117,8 @@ export const STAKEOUT_TEXTS = {
   /** A fix on the line, but no point chosen on it yet. */
   lineChoosePoint:
     'Çizgideki yeriniz aşağıda. Aplike edilecek noktayı seçmek için istasyonu ve ofseti yazıp "Bu noktayı aplike et"e basın ya da istasyonlar arasında ilerleyin.',
+  /** The same, short enough for the radar's pill. */
+  lineChoosePointShort: 'Aplike edilecek istasyonu ve ofseti seçin.',
   /** Two targets chosen on the list, staked as the line from the first to the second. */
   targetsStakeLine: 'Seçilen iki noktayı çizgi olarak aplike et',
   lineStartHeight: 'Başlangıç kotu (m)',
