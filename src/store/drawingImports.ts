@@ -89,6 +89,8 @@ const INSERT_IMPORT = `INSERT INTO dxf_imports
 const FEATURE_HEAD =
   'INSERT INTO features (import_id, layer, entity_type, geometry_type, geometry, properties, props_trimmed)';
 const FEATURE_ROW = '(?, ?, ?, ?, ?, ?, ?)';
+/** How far the writer thread's share of the text moves after each part. */
+const SHARE_STEP = 0.05;
 /** Parameters of one feature row. */
 export const FEATURE_COLUMNS = 7;
 
@@ -155,6 +157,10 @@ class ImportWriter {
   /** Geometries are kept packed only for a writer thread, which makes their text. */
   private params: OffThreadParam[] = [];
   private readonly packed = new PackedGeometries();
+  /** The share of rows whose text the writer thread makes (see `balance`), and the rows it is owed. */
+  private threadShare = 1;
+  private threadDebt = 0;
+  private writingDone = { done: false };
   /** A part has been sent to the database: the import row may exist. */
   private begun = false;
   private writing: Promise<void> | null = null;
@@ -188,7 +194,9 @@ class ImportWriter {
     const props = f.properties;
     const layer = textOr(props?.layer, '0');
     const entityType = textOr(props?.entityType, 'UNKNOWN');
-    if (this.offThread) {
+    this.threadDebt += this.threadShare;
+    if (this.offThread && this.threadDebt >= 1) {
+      this.threadDebt -= 1;
       // The text of the largest columns is made on the writer thread, while this one converts;
       // their numbers are packed in the order of the row's parameters.
       const geometry = this.packed.add(f.geometry);
@@ -215,6 +223,18 @@ class ImportWriter {
     return params;
   }
 
+  /**
+   * Moves the share of rows whose text the writer thread makes toward the
+   * thread that waits: a part still being stored when the next is full means
+   * the writer is behind. A drawing of many-vertex shapes (a million
+   * circles) settles near half, one of short lines gives the writer nearly all.
+   */
+  private balance(): void {
+    if (!this.offThread || !this.writing) return;
+    const step = this.writingDone.done ? SHARE_STEP : -SHARE_STEP;
+    this.threadShare = Math.min(1, Math.max(SHARE_STEP, this.threadShare + step));
+  }
+
   /** Waits for the part being stored, if any. */
   private async settle(): Promise<void> {
     const writing = this.writing;
@@ -228,8 +248,15 @@ class ImportWriter {
    * is converted while the database writes this one on its own thread.
    */
   async flushLater(): Promise<void> {
+    this.balance();
     await this.settle();
     const writing = this.commit(this.take());
+    const state = { done: false };
+    this.writingDone = state;
+    writing.then(
+      () => (state.done = true),
+      () => undefined,
+    );
     // A failure is seen by the next `flush`, `flushLater` or `discard`.
     writing.catch(() => undefined);
     this.writing = writing;
