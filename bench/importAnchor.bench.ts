@@ -24,6 +24,11 @@ const DRAWINGS: readonly [string, () => { text: string; entities: number }][] = 
 ];
 
 const root = path.resolve(__dirname, '..');
+/**
+ * A checkout of an earlier commit (with its node_modules) whose command line
+ * is run in the same rounds, to print the import before and after a change.
+ */
+const BASELINE = process.env.BENCH_BASELINE_ROOT ? path.resolve(process.env.BENCH_BASELINE_ROOT) : null;
 const CHILD = path.join(__dirname, 'importAnchor.child.ts');
 const TILE_CHILD = path.join(__dirname, 'tileBuild.child.ts');
 /** Android's goal for the longest hold of the app's thread by the tile build. */
@@ -48,10 +53,10 @@ interface Run {
 }
 
 /** One process under GNU time: its wall time and peak resident memory. */
-function measured(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env): Run {
+function measured(cmd: string, args: string[], env: NodeJS.ProcessEnv = process.env, cwd = root): Run {
   const t0 = performance.now();
   const r = spawnSync('/usr/bin/time', ['-f', '%M', cmd, ...args], {
-    cwd: root,
+    cwd,
     env,
     encoding: 'utf8',
     maxBuffer: 64 << 20,
@@ -139,6 +144,8 @@ export default async function run(): Promise<void> {
       const ours: Run[] = [];
       const untiled: Run[] = [];
       const gdal: Run[] = [];
+      const before: Run[] = [];
+      const beforeUntiled: Run[] = [];
       let ourDb = '';
       let gdalDb = '';
       for (let i = 0; i < ROUNDS; i++) {
@@ -158,6 +165,31 @@ export default async function run(): Promise<void> {
         const untiledDb = path.join(dir, `untiled-${i}.db`);
         untiled.push(measured(process.execPath, ['--import', 'tsx', CHILD, file, untiledDb]));
         for (const f of [untiledDb, `${untiledDb}-wal`, `${untiledDb}-shm`]) fs.rmSync(f, { force: true });
+        if (BASELINE) {
+          const baseData = path.join(dir, `base-${i}`);
+          fs.rmSync(baseData, { recursive: true, force: true });
+          fs.mkdirSync(baseData);
+          const cli = path.join(BASELINE, 'tools/kavrel.ts');
+          before.push(
+            measured(
+              process.execPath,
+              ['--import', 'tsx', cli, 'import', file],
+              { ...process.env, KAVREL_DATA_DIR: baseData },
+              BASELINE,
+            ),
+          );
+          const baseChild = path.join(BASELINE, 'bench/importAnchor.child.ts');
+          if (fs.existsSync(baseChild))
+            beforeUntiled.push(
+              measured(
+                process.execPath,
+                ['--import', 'tsx', baseChild, file, path.join(baseData, 'untiled.db')],
+                process.env,
+                BASELINE,
+              ),
+            );
+          fs.rmSync(baseData, { recursive: true, force: true });
+        }
       }
       const oursMs = median(ours.map((r) => r.ms));
       const gdalMs = median(gdal.map((r) => r.ms));
@@ -175,6 +207,17 @@ export default async function run(): Promise<void> {
         `  without the map tiles (made on first view): ${untiledMs.toFixed(0)} ms, ratio ${(untiledMs / gdalMs).toFixed(2)}, ` +
           `peak ${Math.max(...untiled.map((r) => r.peakMb)).toFixed(0)} MB`,
       );
+      if (BASELINE) {
+        const ms = median(before.map((r) => r.ms));
+        const untiledBefore = beforeUntiled.length > 0 ? median(beforeUntiled.map((r) => r.ms)) : null;
+        write(
+          `  before (${BASELINE}): ${ms.toFixed(0)} ms with the tiles, ratio ${(ms / gdalMs).toFixed(2)}; ` +
+            (untiledBefore === null
+              ? 'no import without tiles to run'
+              : `${untiledBefore.toFixed(0)} ms without, ratio ${(untiledBefore / gdalMs).toFixed(2)}, ` +
+                `peak ${Math.max(...beforeUntiled.map((r) => r.peakMb)).toFixed(0)} MB`),
+        );
+      }
       const tiles = tileState(ourDb);
       write(
         `  peak memory: command line ${oursPeak.toFixed(0)} MB (${(oursPeak - floorMb).toFixed(0)} MB over its floor), ` +

@@ -18,6 +18,9 @@ import { openWebApp, webDist, type WebApp } from './webApp';
 
 const root = path.resolve(__dirname, '..');
 const CLI_GOAL = 3;
+/** The Import tab against GDAL's `ogr2ogr -f SQLite` of the same file. */
+const OGR_GOAL = 3;
+const OGR_ROUNDS = 3;
 const SMALL_GOAL_MS = 3000;
 const GROWTH_GOAL = 1.2;
 const CALLS_GOAL = 1 / 100;
@@ -65,6 +68,25 @@ function cliImport(file: string, db: string): { ms: number; features: number } {
   const ms = performance.now() - t0;
   const summary = JSON.parse(out) as { featureCount: number };
   return { ms, features: summary.featureCount };
+}
+
+/** GDAL's `ogr2ogr -f SQLite` of `file` into a new database, median of OGR_ROUNDS; null without GDAL. */
+function ogrImport(file: string, dir: string): number | null {
+  const times: number[] = [];
+  for (let i = 0; i < OGR_ROUNDS; i++) {
+    const out = path.join(dir, `ogr-${i}.sqlite`);
+    fs.rmSync(out, { force: true });
+    const t0 = performance.now();
+    try {
+      execFileSync('ogr2ogr', ['-f', 'SQLite', out, file, '--config', 'CPL_LOG', '/dev/null'], { stdio: 'ignore' });
+    } catch {
+      return null;
+    }
+    times.push(performance.now() - t0);
+    fs.rmSync(out, { force: true });
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)];
 }
 
 /**
@@ -182,6 +204,7 @@ export default async function webImportBench(): Promise<void> {
     const cliSmall = cliImport(small.file, path.join(dir, 'cli-small.db'));
     const cliLarge = cliImport(large.file, cliDb);
     const cliSmallAgain = cliImport(small.file, cliDb);
+    const ogrLarge = ogrImport(large.file, dir);
 
     app = await openWebApp(dir, dist, { initScript: INSTRUMENT });
     const { page } = app;
@@ -223,6 +246,15 @@ export default async function webImportBench(): Promise<void> {
       write(
         `  200,000 LINE entities: import without the tile phase ${s(without)}, with it ${s(webLarge.ms)}; ` +
           `tile phase ${s(tiles)} = +${(100 * share).toFixed(0)} % (goal <= +${100 * TILES_GOAL} %: ${verdict(share <= TILES_GOAL)})`,
+      );
+    }
+    if (ogrLarge === null) write('  ogr2ogr: not found, no GDAL anchor');
+    else {
+      const withTiles = webLarge.ms / ogrLarge;
+      write(
+        `  200,000 LINE entities: ogr2ogr -f SQLite ${s(ogrLarge)} (median of ${OGR_ROUNDS}); Import tab ${withTiles.toFixed(2)}x it ` +
+          `with the tile phase (goal <= ${OGR_GOAL}x: ${verdict(withTiles <= OGR_GOAL)})` +
+          (webLarge.beforeTilesMs === null ? '' : `, ${(webLarge.beforeTilesMs / ogrLarge).toFixed(2)}x without it`),
       );
     }
     const stored = tileFigures(cliDb, cliLarge.features);
