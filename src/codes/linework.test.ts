@@ -191,6 +191,14 @@ describe('linework rules', () => {
       ['DUVAR 1 closed: a b c'],
     ],
     [
+      'KAPAT after two points draws the line open',
+      [
+        ['a', 'DUVAR', 0, 0],
+        ['b', 'DUVAR KAPAT', 1, 0],
+      ],
+      ['DUVAR 1: a b'],
+    ],
+    [
       'an area is closed whether it ends with BİTİR or with the last point',
       [
         ['a', 'BİNA', 0, 0],
@@ -265,13 +273,16 @@ describe('linework rules', () => {
         ['a', 'DUVAR BİTİR', 0, 0],
         ['k', 'KUYU', 0, 0],
         ['k2', 'kuyu 2', 0, 0],
+        ['c1', 'ÇİT', 0, 0],
+        ['c2', 'ÇİT KAPAT', 1, 0],
       ]),
     );
-    expect(lw.figures).toEqual([]);
+    expect(summary(lw)).toEqual(['ÇİT 1: c1 c2']);
     expect(lw.warnings.map((w) => w.message)).toEqual([
       'x noktasının kodu okunamadı: "YOL iki". Kod "KOD", "KOD N" ya da "KOD N BAŞLA/KAPAT/BİTİR" biçiminde yazılır; nokta çizgiye katılmadı.',
       'p noktasının düzlem koordinatı yok; nokta çizgiye katılmadı.',
       'DUVAR 1 çizgisi 1 noktalı (a); çizgi için en az iki nokta gerekir, çizilmedi.',
+      'ÇİT 1 çizgisi iki noktayla kapatılamaz (c1, c2); açık çizgi olarak çizildi.',
     ]);
     expect(lw.unknownCodes).toEqual(['KUYU']);
   });
@@ -281,12 +292,14 @@ describe('linework rules', () => {
       CODES,
       points([
         ['a', 'DUVAR', 0, 0, 10.5],
-        ['b', 'DUVAR KAPAT', 1, 0, 11],
+        ['b', 'DUVAR', 1, 0, 11],
+        ['c', 'DUVAR KAPAT', 1, 1, 11.5],
       ]),
     );
     expect(figurePositions(withHeights.figures[0])).toEqual([
       [0, 0, 10.5],
       [1, 0, 11],
+      [1, 1, 11.5],
       [0, 0, 10.5],
     ]);
     const mixed = buildLinework(

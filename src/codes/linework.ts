@@ -27,7 +27,7 @@ export interface Figure<P extends LineworkPoint = LineworkPoint> {
   points: P[];
 }
 
-export type LineworkWarningKind = 'shortLine' | 'shortArea' | 'badCode' | 'noPlanCoordinates';
+export type LineworkWarningKind = 'shortLine' | 'shortArea' | 'shortClose' | 'badCode' | 'noPlanCoordinates';
 
 export interface LineworkWarning<P extends LineworkPoint = LineworkPoint> {
   kind: LineworkWarningKind;
@@ -86,12 +86,19 @@ export function buildLinework<P extends LineworkPoint>(
       warnings.push({ kind: kind === 'area' ? 'shortArea' : 'shortLine', message, points: f.points });
       return;
     }
+    // Two points close no figure: the line is drawn open and the user told.
+    const closable = f.points.length >= 3;
+    if (kind === 'line' && closedByUser && !closable) {
+      const names = f.points.map((p) => p.name).join(', ');
+      const message = CODES_TEXTS.shortClose(f.entry.code, f.number, names);
+      warnings.push({ kind: 'shortClose', message, points: f.points });
+    }
     figures.push({
       entry: f.entry,
       code: f.entry.code,
       number: f.number,
       kind,
-      closed: kind === 'area' || closedByUser,
+      closed: kind === 'area' || (closedByUser && closable),
       points: f.points,
     });
   };

@@ -44,6 +44,8 @@ export const CODES_TEXTS = {
     `${code} ${number} çizgisi ${count} noktalı (${names}); çizgi için en az iki nokta gerekir, çizilmedi.`,
   shortArea: (code: string, number: number, count: number, names: string) =>
     `${code} ${number} alanı ${count} noktalı (${names}); alan için en az üç nokta gerekir, çizilmedi.`,
+  shortClose: (code: string, number: number, names: string) =>
+    `${code} ${number} çizgisi iki noktayla kapatılamaz (${names}); açık çizgi olarak çizildi.`,
   badPointCode: (name: string, text: string) =>
     `${name} noktasının kodu okunamadı: "${text}". Kod "KOD", "KOD N" ya da "KOD N BAŞLA/KAPAT/BİTİR" biçiminde yazılır; nokta çizgiye katılmadı.`,
   unknownCodes: (codes: string) => `Listede olmayan kodlar: ${codes}. Bu kodlu noktalar çizgiye katılmadı.`,
