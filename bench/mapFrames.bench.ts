@@ -15,6 +15,8 @@ const root = path.resolve(__dirname, '..');
 const FRAME_GOAL = 1.5;
 const IMPORT_GAP_GOAL_MS = 100;
 const PAGE_HEAP_GOAL = 150e6;
+/** What the page may still hold after an import, over its heap at the start. */
+const PAGE_HEAP_RETURN = 20e6;
 const write = (line: string) => process.stdout.write(`${line}\n`);
 const verdict = (ok: boolean) => (ok ? 'goal met' : 'goal NOT met');
 
@@ -24,16 +26,16 @@ const START_FRAMES = `(() => {
   window.benchFramesOn = true;
   let last = performance.now();
   window.benchGaps = [];
-  // The page's JavaScript heap at its highest, during the import and during its tile phase.
+  // The page's JavaScript heap at its highest, before the tile phase and in it.
   const heap = () => (performance.memory ? performance.memory.usedJSHeapSize : 0);
-  window.benchHeap = { start: heap(), peak: 0, tilesStart: 0, tiles: 0 };
+  window.benchHeap = { start: heap(), peak: 0, beforeTiles: 0, tilesStart: 0, tiles: 0 };
   const tick = (t) => {
     const h = heap();
     window.benchHeap.peak = Math.max(window.benchHeap.peak, h);
     if ((document.querySelector('[data-testid="import-progress"]')?.textContent ?? '').includes('karolar')) {
       if (window.benchHeap.tilesStart === 0) window.benchHeap.tilesStart = h;
       window.benchHeap.tiles = Math.max(window.benchHeap.tiles, h);
-    }
+    } else if (window.benchHeap.tilesStart === 0) window.benchHeap.beforeTiles = Math.max(window.benchHeap.beforeTiles, h);
     window.benchFrames.push(t - last);
     // What the screen said when a frame came late: the phase of the import it fell in.
     if (t - last > 50) window.benchGaps.push([Math.round(t - last), document.querySelector('[data-testid="import-progress"]')?.textContent ?? '']);
@@ -49,10 +51,17 @@ const p95 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length
 interface PageHeap {
   start: number;
   peak: number;
+  /** At its highest while the drawing is read, converted and stored, before the tile phase. */
+  beforeTiles: number;
   /** At the first frame of the tile phase, and at its highest in it. */
   tilesStart: number;
   tiles: number;
+  /** When the result is shown, and what stays once the page's garbage is collected then. */
+  after: number;
+  held: number;
 }
+
+const usedHeap = async (page: Page) => (await page.evaluate('performance.memory.usedJSHeapSize')) as number;
 
 async function importDrawing(
   page: Page,
@@ -73,6 +82,12 @@ async function importDrawing(
   const frames = (await page.evaluate(STOP_FRAMES)) as number[];
   const gaps = (await page.evaluate('window.benchGaps')) as [number, string][];
   const heap = (await page.evaluate('window.benchHeap')) as PageHeap;
+  heap.after = await usedHeap(page);
+  // What the import leaves held, apart from garbage the page has not collected yet.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.detach();
+  heap.held = await usedHeap(page);
   return { gap: Math.max(...frames), gaps: gaps.sort((a, b) => b[0] - a[0]).slice(0, 5), heap };
 }
 
@@ -194,9 +209,14 @@ export default async function mapFramesBench(): Promise<void> {
       `  longest frame gap during the 209,000 import: ${ours.importGap.toFixed(0)} ms (goal <= ${IMPORT_GAP_GOAL_MS} ms: ${verdict(ours.importGap <= IMPORT_GAP_GOAL_MS)})`,
     );
     const mb = (b: number) => `${(b / 1e6).toFixed(0)} MB`;
+    const h = ours.heap;
     write(
-      `  page heap during the 209,000 import: ${mb(ours.heap.start)} before, peak ${mb(ours.heap.peak)}, ` +
-        `in its tile phase from ${mb(ours.heap.tilesStart)} to a peak of ${mb(ours.heap.tiles)} (goal < ${mb(PAGE_HEAP_GOAL)}: ${verdict(ours.heap.peak < PAGE_HEAP_GOAL)})`,
+      `  page heap during the 209,000 import: ${mb(h.start)} at the start, peak ${mb(h.beforeTiles)} before its tile phase, ` +
+        `in its tile phase from ${mb(h.tilesStart)} to a peak of ${mb(h.tiles)} (goal < ${mb(PAGE_HEAP_GOAL)}: ${verdict(h.peak < PAGE_HEAP_GOAL)})`,
+    );
+    write(
+      `  page heap after the 209,000 import: ${mb(h.after)}, ${mb(h.held)} once collected, ${mb(h.held - h.start)} over the start ` +
+        `(goal <= ${mb(PAGE_HEAP_RETURN)}: ${verdict(h.held - h.start <= PAGE_HEAP_RETURN)})`,
     );
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });

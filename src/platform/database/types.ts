@@ -78,7 +78,7 @@ export const SHORT_TRANSACTION_ROWS = 2000;
 
 /**
  * Rows per transaction of a long write where the app's calls queue on its one
- * connection (web, Node). A commit writes every page of the index of random
+ * connection (Node). A commit writes every page of the index of random
  * feature ids that its rows touched, which in a large database is nearly one
  * page per row for small transactions; larger ones share the pages and keep
  * the tenth import as fast as the first.
@@ -87,8 +87,9 @@ export const QUEUED_TRANSACTION_ROWS = 20_000;
 
 /**
  * Rows per transaction of a long write sent to a writer thread
- * (`writeOffThread`): a part's rows are held on both threads until it is
- * stored, and short parts keep both heaps small while the next is converted.
+ * (`writeOffThread`), or to the web's database in a worker of its own: a
+ * part's rows are held on both threads until it is stored, and short parts
+ * keep both heaps small while the next is converted.
  */
 export const OFF_THREAD_TRANSACTION_ROWS = 5000;
 
