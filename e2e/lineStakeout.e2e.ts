@@ -173,6 +173,25 @@ describe('staking out a line of the drawing', () => {
       .poll(() => page.getByTestId('stakeout-message').innerText())
       .toBe('✓ YOL 0+020,000 Sol 3,000 m (aplikasyon) kaydedildi');
 
+    // What the middle shows keeps clear of the title above and of the status row below, on both views.
+    const boxOf = async (id: string) => (await page.getByTestId(id).first().boundingBox())!;
+    const subtitle = await boxOf('stakeout-target');
+    const badge = await boxOf('stakeout-fix-badge');
+    const banner = await boxOf(
+      (await page.getByTestId('stakeout-on-target').count()) ? 'stakeout-on-target' : 'stakeout-arrow',
+    );
+    const deltas = await boxOf('stakeout-deltas');
+    expect([banner.y >= subtitle.y + subtitle.height, deltas.y + deltas.height <= badge.y]).toEqual([true, true]);
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.toggleView }).click();
+    await page.getByTestId('stakeout-radar').waitFor();
+    const radar = await boxOf('stakeout-radar');
+    const lowest = await boxOf(
+      (await page.getByTestId('stakeout-on-target').count()) ? 'stakeout-on-target' : 'stakeout-hint',
+    );
+    expect([radar.y >= subtitle.y + subtitle.height, lowest.y + lowest.height <= badge.y]).toEqual([true, true]);
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.toggleView }).click();
+    await page.getByTestId('stakeout-camera').waitFor();
+
     // An offset to the right typed with its plus sign is taken: 3 m right of station 20 lies 6 m to the right of here.
     await page.getByTestId('stakeout-line-offset-input').fill('+3');
     await page.getByRole('button', { name: STAKEOUT_TEXTS.lineGo }).click();

@@ -324,8 +324,12 @@ function ArCenter({ s }: { s: UseStakeout }) {
   return (
     <View style={styles.arCenter}>
       {s.onTarget ? <OnTargetBanner /> : null}
-      <View style={[styles.arrow, { transform: [{ rotate: `${s.relative}deg` }] }]} testID="stakeout-arrow">
-        <Ionicons name="arrow-up" size={130} color={color} />
+      {/* Along a line its panel takes room below: a smaller arrow keeps all of this between the title and the panel. */}
+      <View
+        style={[s.line ? styles.arrowCompact : styles.arrow, { transform: [{ rotate: `${s.relative}deg` }] }]}
+        testID="stakeout-arrow"
+      >
+        <Ionicons name="arrow-up" size={s.line ? 88 : 130} color={color} />
       </View>
       <Text style={styles.distance} testID="stakeout-distance">
         {s.distanceText}
@@ -367,8 +371,9 @@ function RadarCenter({ s }: { s: UseStakeout }) {
         {s.distanceText}
       </Text>
       {s.onTarget ? <OnTargetBanner /> : <HintPill hint={s.hint} fallback={hintFallback(s)} />}
-      <DeltaPanel s={s} />
-      <Text style={styles.caption}>{STAKEOUT_TEXTS.radarCaption}</Text>
+      {/* Along a line its panel below takes the room, and says the way along and across the line itself. */}
+      {s.line ? null : <DeltaPanel s={s} />}
+      {s.line ? null : <Text style={styles.caption}>{STAKEOUT_TEXTS.radarCaption}</Text>}
     </View>
   );
 }
@@ -613,10 +618,12 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: 'rgba(255,255,255,0.28)',
   },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  // Clipped, so that nothing it shows can lie over the title bar's buttons.
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16, overflow: 'hidden' },
   arCenter: { alignItems: 'center', gap: 12 },
   radarCenter: { alignItems: 'center', gap: 12 },
   arrow: { width: 160, height: 160, alignItems: 'center', justifyContent: 'center' },
+  arrowCompact: { width: 110, height: 110, alignItems: 'center', justifyContent: 'center' },
   deltas: {
     alignItems: 'center',
     gap: 2,
