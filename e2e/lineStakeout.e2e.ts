@@ -203,6 +203,12 @@ describe('staking out a line of the drawing', () => {
     await page.getByTestId('stakeout-line-station-input').fill('0+080,000');
     await page.getByRole('button', { name: STAKEOUT_TEXTS.lineGo }).click();
     await expect.poll(() => page.getByTestId('stakeout-line-message').innerText()).toBe(COGO_TEXTS.beyondLine);
+    // Stepping goes on from a station typed in the field, though it was not staked yet.
+    await page.getByTestId('stakeout-line-station-input').fill('0+020');
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.lineNext }).click();
+    await expect.poll(() => page.getByTestId('stakeout-line-station-input').inputValue()).toBe('0+040,000');
+    await page.getByRole('button', { name: STAKEOUT_TEXTS.linePrevious }).click();
+    await expect.poll(() => page.getByTestId('stakeout-line-station-input').inputValue()).toBe('0+020,000');
 
     const [row] = await shareReport(page);
     expect(row).toMatchObject({

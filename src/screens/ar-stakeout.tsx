@@ -166,7 +166,8 @@ function LinePanel({ s }: { s: UseStakeout }) {
       setMessage(e instanceof Error ? e.message : STAKEOUT_TEXTS.lineBadPlan);
       return;
     }
-    const from = s.linePlan?.station ?? parseStation(stationText) ?? 0;
+    // From the station in the field, which is the planned one unless the user has typed another since.
+    const from = parseStation(stationText) ?? s.linePlan?.station ?? 0;
     const m = stepStation(marks, from, direction);
     if (!m) return;
     const text = formatStation(m.station);
