@@ -247,6 +247,25 @@ describe('a point by azimuth and distance', () => {
     expect(c.getState().error).toBe('Açıklık açısı (grad): "12a" bir sayı olarak okunamadı.');
     expect(c.getState().result).toBeNull();
   });
+
+  it('reads an azimuth typed with a decimal point and three decimals as an angle within one turn', async () => {
+    const c = await opened();
+    c.setTool('polar');
+    c.setPoint('a', target(c, '1 K1'));
+    c.setField('azimuth', '123.457');
+    c.setField('distance', '45,678');
+    expect(c.compute()).toBe(true);
+    c.setField('azimuth', '123,457');
+    c.compute();
+    const comma = c.getState().result!.points[0];
+    c.setField('azimuth', '123.457');
+    c.compute();
+    expect(c.getState().result!.points[0]).toEqual(comma);
+    // Past a full turn it is refused, naming the range.
+    c.setField('azimuth', '450');
+    expect(c.compute()).toBe(false);
+    expect(c.getState().error).toMatch(/^Açıklık açısı \(grad\): /);
+  });
 });
 
 describe('a point at station and offset', () => {

@@ -250,6 +250,11 @@ export function fieldsOf(
   }
 }
 
+/** An azimuth lies within one turn: that settles "123.456" as 123,456 rather than 123456. */
+function azimuthRange(unit: AngleUnit): { min: number; max: number } {
+  return { min: 0, max: unit === 'grad' ? 400 : 360 };
+}
+
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 function targetPoint(t: StakeoutPoint): CogoPoint {
@@ -508,7 +513,7 @@ export function createCogoController(deps: CogoDeps): CogoController {
       }
       case 'polar': {
         const a = needPoint('a', slots.a);
-        const az = needNumber('azimuth', fields.azimuth);
+        const az = needNumber('azimuth', fields.azimuth, azimuthRange(s.angleUnit));
         const d = needNumber('distance', fields.distance);
         const p = pointByAzimuth(a, az, s.angleUnit, d);
         return { rows: pointRows(p, ''), points: computed([p], 'polar'), chosen: 0, notes: [] };
@@ -589,9 +594,9 @@ export function createCogoController(deps: CogoDeps): CogoController {
         if (s.intersection === 'azimuths') {
           const r = intersectAzimuthRays(
             a,
-            needNumber('azimuth', fields.azimuth),
+            needNumber('azimuth', fields.azimuth, azimuthRange(s.angleUnit)),
             b,
-            needNumber('azimuthB', fields.azimuthB),
+            needNumber('azimuthB', fields.azimuthB, azimuthRange(s.angleUnit)),
             s.angleUnit,
           );
           const notes: string[] = [];
