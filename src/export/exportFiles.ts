@@ -21,7 +21,7 @@ import {
   fieldPointFeature,
   gridPointFeature,
   stakedPointFeature,
-  storedDrawingFeatures,
+  storedDrawingTextFeatures,
 } from './gisSources';
 import { writeShapefileZip } from './shapefile';
 import { hasReadableFeature, writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
@@ -152,7 +152,7 @@ function gisNotes(
 async function writeGeoPackageFile(
   services: ExportServices,
   uri: string,
-  features: AsyncIterable<ExportFeature> | Iterable<ExportFeature>,
+  features: Parameters<typeof writeGeoPackage>[1],
   srs: SpatialReference,
 ): Promise<string[]> {
   let notes: string[] = [];
@@ -210,7 +210,7 @@ export async function exportImport(
   }
   const srs = await drawingReference(db, importId);
   let notes: string[] = [];
-  if (fmt === 'gpkg') notes = await writeGeoPackageFile(all, uri, storedDrawingFeatures(db, importId), srs);
+  if (fmt === 'gpkg') notes = await writeGeoPackageFile(all, uri, storedDrawingTextFeatures(db, importId), srs);
   else if (fmt === 'shp') notes = await writeShapefileFile(files, uri, drawingFeaturePasses(db, importId), srs);
   else await writeDrawingGeoJson(db, importId, files, uri, geoJsonCrsName(srs));
   return { uri, fileName: name, notes };

@@ -34,8 +34,9 @@ import {
   GPKG_USER_VERSION,
   writeGeoPackage,
   type GeoPackageResult,
+  type StoredTextFeature,
 } from './geopackage';
-import { fieldPointFeature, stakedPointFeature, storedDrawingFeatures } from './gisSources';
+import { fieldPointFeature, stakedPointFeature, storedDrawingFeatures, storedDrawingTextFeatures } from './gisSources';
 
 const TM30: SpatialReference = {
   kind: 'epsg',
@@ -73,7 +74,7 @@ afterAll(async () => {
 let fileNo = 0;
 /** Writes features into a new GeoPackage file on Node's SQLite. */
 async function writeFile(
-  features: AsyncIterable<ExportFeature> | Iterable<ExportFeature>,
+  features: Parameters<typeof writeGeoPackage>[1],
   options: Parameters<typeof writeGeoPackage>[2],
 ): Promise<{ file: string; result: GeoPackageResult }> {
   const file = path.join(root, `export-${++fileNo}.gpkg`);
@@ -491,6 +492,57 @@ describe.skipIf(!haveOgr)(`GeoPackage columns and geometries${OGR_SKIP}`, () => 
       ],
     ]);
     if (haveGpkgValidator) expect(validateGpkg(file)).toBe('');
+  });
+});
+
+describe('GeoPackage of geometries still in their stored texts', () => {
+  /** Every table's rows and the tables' descriptions, as SQLite reads them. */
+  function contents(file: string): unknown {
+    const g = sqlite(file);
+    try {
+      const tables = g.prepare('SELECT * FROM gpkg_contents ORDER BY table_name').all() as { table_name: string }[];
+      const rtrees = g.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'rtree_%' AND type = 'table'").all() as {
+        name: string;
+      }[];
+      return {
+        tables,
+        columns: g.prepare('SELECT * FROM gpkg_geometry_columns ORDER BY table_name').all(),
+        rows: [...tables.map((t) => t.table_name), ...rtrees.map((t) => t.name)].map((name) =>
+          g.prepare(`SELECT * FROM "${name}" ORDER BY 1`).all(),
+        ),
+      };
+    } finally {
+      g.close();
+    }
+  }
+
+  it('writes a stored drawing as it writes the parsed features', async () => {
+    const options = { srs: TM30, changedAt: '2026-01-02T03:04:05.000Z', transactionFeatures: 3 };
+    const parsed = await writeFile(storedDrawingFeatures(db, importId), options);
+    const texts = await writeFile(storedDrawingTextFeatures(db, importId), options);
+    expect(texts.result).toEqual(parsed.result);
+    expect(contents(texts.file)).toEqual(contents(parsed.file));
+  });
+
+  it('reads a text in another form the general way and leaves out one that is no JSON', async () => {
+    const texts: StoredTextFeature[] = [
+      { geometryText: '{ "type": "Point", "coordinates": [1, 2, 3] }', properties: { n: 1 } },
+      { geometryText: '{"type":"Point","coordinates":[1,2', properties: { n: 2 } },
+      { geometryText: '"Point"', properties: { n: 3 } },
+      { geometryText: '{"type":"LineString","coordinates":[[0,0]]}', properties: { n: 4 } },
+      { geometryText: '{"type":"Point","coordinates":[4,5]}', properties: { n: 5 } },
+    ];
+    const { file, result } = await writeFile(texts, { srs: TM30 });
+    expect({ features: result.features, skipped: result.skipped }).toEqual({ features: 3, skipped: 1 });
+    const g = sqlite(file);
+    try {
+      expect(g.prepare('SELECT fid, n FROM noktalar ORDER BY fid').all()).toEqual([
+        { fid: 1, n: 1 },
+        { fid: 2, n: 5 },
+      ]);
+    } finally {
+      g.close();
+    }
   });
 });
 

@@ -9,6 +9,7 @@ import type { Database, PreparedStatement, SqlValue } from '../platform/database
 import { ColumnNames, columnValue, textOf, valueType, widerType, type ColumnType } from './attributeColumns';
 import { definitionOf, ogcWkt, proj4ExtensionWkt, WGS84_REFERENCE, type SpatialReference } from './crsWkt';
 import type { ExportFeature } from './formats';
+import { geoPackagePartsOfText } from './geometryTextWkb';
 import { EXPORT_TEXTS } from './texts';
 import {
   envelopeOf,
@@ -52,6 +53,28 @@ const ROWS_PER_STATEMENT = 250;
  * fewer rows a transaction (Android's) gets its own count.
  */
 export const GPKG_TRANSACTION_FEATURES = 5000;
+
+/**
+ * A stored feature whose geometry is still its stored GeoJSON text: read
+ * straight into GeoPackage binary, without the arrays of a parsed geometry.
+ * A text that is not JSON leaves the feature out, as a stored row that does
+ * not parse is left out of every export.
+ */
+export interface StoredTextFeature {
+  geometryText: string;
+  properties: Record<string, unknown>;
+}
+
+/** The geometry of a stored text the general way: undefined when the text is no geometry at all. */
+function parsedGeometry(text: string): unknown {
+  let g: unknown;
+  try {
+    g = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isRecord(g) && typeof g.type === 'string' ? g : undefined;
+}
 
 export interface GeoPackageTableSpec {
   /** Table name, as GIS programs show the layer. */
@@ -296,12 +319,16 @@ class FeatureTable {
 
 /**
  * A feature waiting for its transaction, its geometry already in the bytes it
- * is stored as: a batch outlives the engine's collections of young objects,
- * and a geometry's arrays of positions would be carried into the old ones.
+ * is stored as, kept in the batch's one buffer: a batch outlives the engine's
+ * collections of young objects, and a geometry's arrays of positions, or an
+ * array of bytes each, would be carried into the old ones (each array's
+ * bytes freed only when a full collection finds it unused).
  */
 interface PendingRow {
   kind: GeometryKind;
-  binary: Uint8Array;
+  /** Where the row's GeoPackage binary lies in the batch's buffer. */
+  at: number;
+  length: number;
   envelope: Envelope;
   z: boolean;
   properties: Record<string, unknown>;
@@ -358,21 +385,59 @@ async function copyWidened(txn: Database, table: string, from: Column, to: strin
   }
 }
 
+/** The GeoPackage binaries of a batch, one after another in one buffer that every batch reuses. */
+class BatchBytes {
+  private buffer = new Uint8Array(1 << 20);
+  private filled = 0;
+
+  /** Keeps `bytes`; where they lie. */
+  add(bytes: Uint8Array): number {
+    const at = this.filled;
+    if (at + bytes.length > this.buffer.length) {
+      const wider = new Uint8Array(Math.max(2 * this.buffer.length, at + bytes.length));
+      wider.set(this.buffer.subarray(0, at));
+      this.buffer = wider;
+    }
+    this.buffer.set(bytes, at);
+    this.filled += bytes.length;
+    return at;
+  }
+
+  /** A row's bytes as an array of their own, made just before its statement binds them. */
+  bytesOf(row: PendingRow): Uint8Array {
+    return this.buffer.slice(row.at, row.at + row.length);
+  }
+
+  clear(): void {
+    this.filled = 0;
+  }
+}
+
 /** Many rows of one table in few statements, inside one transaction. */
 class RowWriter {
   private readonly prepared = new Map<string, PreparedStatement>();
 
   constructor(private readonly txn: Database) {}
 
-  async insert(table: string, columns: readonly string[], params: readonly SqlValue[]): Promise<void> {
+  /**
+   * Inserts `rows` rows, whose values `fill` adds to the parameters of the
+   * statement that writes them: made a statement at a time, they are gone
+   * before the next is made.
+   */
+  async insert(
+    table: string,
+    columns: readonly string[],
+    rows: number,
+    fill: (row: number, params: SqlValue[]) => void,
+  ): Promise<void> {
     const width = columns.length;
     const perStatement = Math.max(1, Math.min(ROWS_PER_STATEMENT, Math.floor(PARAMETERS_PER_STATEMENT / width)));
     const head = `INSERT INTO ${id(table)} (${columns.map(id).join(', ')}) VALUES `;
     const row = `(${new Array<string>(width).fill('?').join(', ')})`;
-    const rows = params.length / width;
     for (let at = 0; at < rows; at += perStatement) {
       const count = Math.min(perStatement, rows - at);
-      const part = params.slice(at * width, (at + count) * width);
+      const part: SqlValue[] = [];
+      for (let r = at; r < at + count; r++) fill(r, part);
       const sql = head + new Array<string>(count).fill(row).join(', ');
       if (count === perStatement) {
         let stmt = this.prepared.get(sql);
@@ -405,7 +470,7 @@ class RowWriter {
  */
 export async function writeGeoPackage(
   db: Database,
-  features: AsyncIterable<ExportFeature> | Iterable<ExportFeature>,
+  features: AsyncIterable<ExportFeature | StoredTextFeature> | Iterable<ExportFeature | StoredTextFeature>,
   options: GeoPackageOptions,
 ): Promise<GeoPackageResult> {
   const specs = tableSpecs(options);
@@ -495,10 +560,9 @@ export async function writeGeoPackage(
     await fitColumns(txn, table, rows);
     const columns = [...table.columns.entries()];
     const names = ['fid', GEOMETRY_COLUMN, ...columns.map(([, c]) => c.name)];
-    const params: SqlValue[] = [];
-    const boxes: SqlValue[] = [];
+    const first = table.rows + 1;
     for (const r of rows) {
-      const fid = ++table.rows;
+      ++table.rows;
       const env = r.envelope;
       const z = r.z;
       table.anyZ ||= z;
@@ -508,16 +572,24 @@ export async function writeGeoPackage(
       if (env[2] < e[1]) e[1] = env[2];
       if (env[1] > e[2]) e[2] = env[1];
       if (env[3] > e[3]) e[3] = env[3];
-      params.push(fid, r.binary);
-      for (const [key, c] of columns) params.push(columnValue(r.properties[key], c.type));
-      if (spatialIndex) boxes.push(fid, env[0], env[1], env[2], env[3]);
     }
-    await writer.insert(table.spec.name, names, params);
-    if (spatialIndex) await writer.insert(table.rtree, ['id', 'minx', 'maxx', 'miny', 'maxy'], boxes);
+    await writer.insert(table.spec.name, names, rows.length, (i, params) => {
+      const r = rows[i];
+      params.push(first + i, bytes.bytesOf(r));
+      for (const [key, c] of columns) params.push(columnValue(r.properties[key], c.type));
+    });
+    if (spatialIndex) {
+      await writer.insert(table.rtree, ['id', 'minx', 'maxx', 'miny', 'maxy'], rows.length, (i, params) => {
+        const env = rows[i].envelope;
+        params.push(first + i, env[0], env[1], env[2], env[3]);
+      });
+    }
   };
 
   let read = 0;
   let skipped = 0;
+  const bytes = new BatchBytes();
+  const placed = (binary: Uint8Array) => ({ at: bytes.add(binary), length: binary.length });
   let batch: PendingRow[] = [];
   let batchFeatures = 0;
   const flush = async () => {
@@ -541,20 +613,37 @@ export async function writeGeoPackage(
         await writer.release();
       }
     });
+    bytes.clear();
     options.onProgress?.(read);
   };
 
   for await (const f of features) {
-    read++;
-    const parts = simpleGeometries(f?.geometry);
-    if (parts.length === 0) skipped++;
     const properties = isRecord(f?.properties) ? f.properties : {};
+    let geometry: unknown = (f as Partial<ExportFeature> | undefined)?.geometry;
+    if (typeof (f as Partial<StoredTextFeature>)?.geometryText === 'string') {
+      const text = (f as StoredTextFeature).geometryText;
+      const stored = geoPackagePartsOfText(text, srsId);
+      if (stored) {
+        read++;
+        if (stored.length === 0) skipped++;
+        for (const p of stored) {
+          batch.push({ kind: p.kind, ...placed(p.binary), envelope: p.envelope, z: p.z, properties });
+        }
+        if (++batchFeatures >= perTransaction) await flush();
+        continue;
+      }
+      geometry = parsedGeometry(text);
+      if (geometry === undefined) continue;
+    }
+    read++;
+    const parts = simpleGeometries(geometry);
+    if (parts.length === 0) skipped++;
     for (const geometry of parts) {
       const envelope = envelopeOf(geometry);
       const z = hasHeights(geometry);
       batch.push({
         kind: geometry.kind,
-        binary: geoPackageBinary(geometry, srsId, z, envelope),
+        ...placed(geoPackageBinary(geometry, srsId, z, envelope)),
         envelope,
         z,
         properties,

@@ -7,9 +7,10 @@ import { readStoredFeaturePage } from '../store/features';
 import type { FieldPoint } from '../store/fieldPoints';
 import type { StakedPoint } from '../store/stakedPoints';
 import { exportHeight, exportHeightKind, withAttributes, type ExportFeature, type GridPoint } from './formats';
+import type { StoredTextFeature } from './geopackage';
 import type { FeaturePasses } from './shapefile';
 import { GEOMETRY_TYPES_OF, type GeometryKind } from './wkb';
-import { exportFeatureOfRow } from './storedFeature';
+import { exportFeatureOfRow, exportPropertiesOfRow } from './storedFeature';
 
 /** Stored features read at a time. */
 export const DRAWING_PAGE_ROWS = 2000;
@@ -35,6 +36,32 @@ export async function* storedDrawingFeatures(
       // A line's exact geometry is for stake-out, not an attribute: as a text column it would only be cut short.
       delete feature.properties.exact;
       yield feature;
+    }
+    if (page.length < pageRows) return;
+    after = page[page.length - 1].rid;
+  }
+}
+
+/**
+ * The features of an import in row order, a page at a time, their geometries
+ * left as the stored texts for a writer that reads them itself (the
+ * GeoPackage's). Rows whose properties do not parse are left out, and the
+ * writer leaves out those whose geometry does not.
+ */
+export async function* storedDrawingTextFeatures(
+  db: Database,
+  importId: string,
+  pageRows = DRAWING_PAGE_ROWS,
+): AsyncGenerator<StoredTextFeature> {
+  let after = 0;
+  for (;;) {
+    const page = await readStoredFeaturePage(db, importId, after, pageRows);
+    for (const row of page) {
+      if (row.geometry === null) continue;
+      const properties = exportPropertiesOfRow(row);
+      if (!properties) continue;
+      delete properties.exact;
+      yield { geometryText: row.geometry, properties };
     }
     if (page.length < pageRows) return;
     after = page[page.length - 1].rid;

@@ -19,3 +19,14 @@ export function exportFeatureOfRow(row: { geometry: string | null; properties: s
   if (!isRecord(geometry) || typeof geometry.type !== 'string') return null;
   return { geometry: geometry as ExportFeature['geometry'], properties: isRecord(properties) ? properties : {} };
 }
+
+/** The properties of a stored row as an export writes them, or null when their text does not parse. */
+export function exportPropertiesOfRow(row: { properties: string | null }): Record<string, unknown> | null {
+  let properties: unknown;
+  try {
+    properties = row.properties == null ? {} : JSON.parse(row.properties);
+  } catch {
+    return null;
+  }
+  return isRecord(properties) ? properties : {};
+}

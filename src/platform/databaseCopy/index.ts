@@ -29,6 +29,8 @@ export const databaseCopies = {
     // A file written front to back needs no more page cache than SQLite's own
     // default (as on Android), not the 16 MB that better-sqlite3 is built with.
     await db.execAsync('PRAGMA cache_size = -2000');
+    // A new file that fails half-way is of no use anyway: no journal, no waits for the disk.
+    await editWithoutJournal(db);
     try {
       await task(db);
     } finally {
