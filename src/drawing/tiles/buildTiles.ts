@@ -3,7 +3,12 @@
 // database as it needs them, a page at a time or a region's rows by their
 // ids, and the tiles it gives back are written in large transactions.
 import type { Database, SqlValue } from '../../platform/database';
-import { startTileWorker, tileWorkerByDefault } from '../../platform/tileWorker';
+import {
+  startTileWorker,
+  tileWorkerByDefault,
+  tileWorkerReadsFile,
+  tileWorkerThreads,
+} from '../../platform/tileWorker';
 import {
   clearTileSet,
   deleteTileSetsWhere,
@@ -21,6 +26,7 @@ import {
   TileCutter,
   type Placement,
   type RowSource,
+  type SharedReads,
   type TileSink,
   type TileTuning,
 } from './tileCutter';
@@ -67,7 +73,11 @@ export type StartCutter = () => Promise<CutterLike | null>;
 
 function localCutter(placement: Placement | null): CutterLike {
   const cutter = new TileCutter(placement);
-  return { cut: (...a) => cutter.cut(...a), close: () => undefined, local: true };
+  return {
+    cut: (source, total, sink, onShare, tuning) => cutter.cut(source, total, sink, onShare, tuning),
+    close: () => undefined,
+    local: true,
+  };
 }
 
 /** Writes tiles in transactions of many rows, one transaction at a time, while the next tiles are cut. */
@@ -128,6 +138,12 @@ class TileWriter {
   }
 }
 
+/** The database file workers may read the import's rows from themselves, or null. */
+function readsOf(db: Database, importId: string): SharedReads | null {
+  const file = tileWorkerReadsFile(db);
+  return file === null ? null : { file, importId };
+}
+
 async function build(
   db: Database,
   importId: string,
@@ -143,19 +159,23 @@ async function build(
   const source: RowSource = {
     page: (after, limit) => readFeaturePage(db, importId, after, limit),
     pick: (rowids) => readFeaturesByRowid(db, importId, rowids),
+    shared: cutter.local ? null : readsOf(db, importId),
   };
   try {
     let cleared = false;
     // A write on the app's own thread is one step of it: smaller transactions there.
     const writeBytes = cutter.local ? Math.min(tuning.writeBytes, STEP_WRITE_BYTES) : tuning.writeBytes;
     const writer = new TileWriter(db, importId, frame, writeBytes);
-    const sink: TileSink = async (z, x, y, data) => {
-      if (!cleared) {
-        await clearTileSet(db, importId, frame);
-        cleared = true;
-      }
-      await writer.add(z, x, y, data);
-    };
+    // Helpers hand their tiles in side by side: they are written one at a time.
+    let writing: Promise<void> = Promise.resolve();
+    const sink: TileSink = (z, x, y, data) =>
+      (writing = writing.then(async () => {
+        if (!cleared) {
+          await clearTileSet(db, importId, frame);
+          cleared = true;
+        }
+        await writer.add(z, x, y, data);
+      }));
     try {
       const cut = await cutter.cut(
         source,
@@ -251,10 +271,44 @@ export function buildTileSet(
   });
 }
 
-/** The cut in a worker of the platform's own, or null where it has none. */
-export const workerCutter: StartCutter = async () => {
-  const port = startTileWorker();
-  return port ? remoteCutter(port) : null;
+/**
+ * The cut in a worker of the platform's own, with `helpers` more workers that
+ * cut its squares side by side (none: the one worker cuts them all); null
+ * where the platform has no worker.
+ */
+export function workerPool(helpers: number): StartCutter {
+  return async () => {
+    const port = startTileWorker();
+    if (!port) return null;
+    // Helpers start with the first worker, and load while it reads the drawing.
+    const starting = Array.from({ length: helpers }, () => {
+      const helperPort = startTileWorker();
+      return helperPort ? remoteCutter(helperPort) : Promise.resolve(null);
+    });
+    const first = await remoteCutter(port);
+    if (!first) {
+      for (const helper of await Promise.all(starting)) helper?.close();
+      return null;
+    }
+    let ready: RemoteCutter[] | null = null;
+    return {
+      cut: async (source, total, sink, onShare, tuning) => {
+        ready = (await Promise.all(starting)).filter((h): h is RemoteCutter => h !== null);
+        return first.cut(source, total, sink, onShare, tuning, ready);
+      },
+      close: () => {
+        first.close();
+        if (ready) for (const helper of ready) helper.close();
+        else void Promise.all(starting).then((all) => all.forEach((helper) => helper?.close()));
+      },
+    };
+  };
+}
+
+/** The cut in the platform's workers, as many as it has threads to spare for; null where it has none. */
+export const workerCutter: StartCutter = () => {
+  const threads = tileWorkerThreads();
+  return workerPool(threads >= 2 ? threads : 0)();
 };
 
 let defaultCutter: StartCutter | null = tileWorkerByDefault ? workerCutter : null;

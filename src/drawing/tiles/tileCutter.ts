@@ -342,6 +342,35 @@ export interface RowSource {
   page(afterRowid: number, limit: number): Promise<readonly FeaturePageRow[]>;
   /** The rows of these ids (given ascending), in row order; rows gone are left out. */
   pick(rowids: number[]): Promise<readonly FeaturePageRow[]>;
+  /** Where a worker may read the same rows itself: a database file and the import. */
+  shared?: SharedReads | null;
+}
+
+export interface SharedReads {
+  file: string;
+  importId: string;
+}
+
+/**
+ * One square's cut handed to another worker: a region's rows cut down to the
+ * deepest zoom, or (`above`) the tile of a square too heavy to cut whole
+ * from the rows chosen to show there. It needs nothing of the first read but
+ * the row ids, so squares are cut side by side.
+ */
+export interface CutJob {
+  above: boolean;
+  d: number;
+  x: number;
+  y: number;
+  rids: Float64Array;
+  frame: Frame;
+  tuning: TileTuning;
+}
+
+/** Where a cut hands its squares: at most `slots` at a time, each done when `run` settles. */
+export interface JobRunner {
+  slots: number;
+  run(job: CutJob): Promise<void>;
 }
 
 /** What a row of the drawing draws as where it is small: a shape, a point mark or a label. */
@@ -577,6 +606,7 @@ export class TileCutter {
     sink: TileSink,
     onShare: (share: number) => void,
     tuning: TileTuning,
+    jobs: JobRunner | null = null,
   ): Promise<CutSet | null> {
     let shown = 0;
     const share = (s: number) => {
@@ -715,17 +745,49 @@ export class TileCutter {
     let doneWeight = 0;
     const progress = (w: number) => share(0.5 + (0.5 * Math.min(totalWeight, doneWeight + w)) / totalWeight);
     const regionWeight = Math.max(1, tuning.regionWeight);
+    // Squares handed to other workers: the walk goes on while they are cut.
+    const running = new Set<Promise<void>>();
+    let failure: { error: unknown } | null = null;
+    const hand = async (job: CutJob, weight: number): Promise<void> => {
+      while (running.size >= Math.max(1, jobs!.slots)) await Promise.race(running);
+      if (failure) throw failure.error;
+      const done: Promise<void> = jobs!.run(job).then(
+        () => {
+          running.delete(done);
+          doneWeight += weight;
+          progress(0);
+        },
+        (error: unknown) => {
+          running.delete(done);
+          failure ??= { error };
+        },
+      );
+      running.add(done);
+    };
+    const ridsOf = (chosen: ArrayLike<number>): Float64Array => {
+      const out = new Float64Array(chosen.length);
+      for (let j = 0; j < chosen.length; j++) out[j] = rows.rid[chosen[j]];
+      return out;
+    };
 
     // Depth first through the squares: a square too heavy to cut at full
     // detail has its own tile cut from what shows there, and is divided in four.
     const visit = async (d: number, x: number, y: number, inside: Uint32Array, weight: number): Promise<void> => {
       if (weight <= regionWeight || root.z + d >= maxZoom) {
-        await this.cutRegion(source, rows, frame, d, x, y, inside, sink, tuning, (s) => progress(s * weight));
+        if (jobs) {
+          await hand({ above: false, d, x, y, rids: ridsOf(inside), frame, tuning }, weight);
+          return;
+        }
+        await this.cutRegion(source, ridsOf(inside), frame, d, x, y, sink, tuning, (s) => progress(s * weight));
         doneWeight += weight;
         progress(0);
         return;
       }
-      if (root.z + d >= minZoom) await this.cutAbove(source, rows, frame, d, x, y, inside, sink, tuning);
+      if (root.z + d >= minZoom) {
+        const chosen = await this.shownAbove(rows, frame, d, inside);
+        if (jobs && chosen.length > 0) await hand({ above: true, d, x, y, rids: ridsOf(chosen), frame, tuning }, 0);
+        else if (chosen.length > 0) await this.cutAbove(source, ridsOf(chosen), frame, d, x, y, sink, tuning);
+      }
       for (const [cx, cy] of [
         [2 * x, 2 * y],
         [2 * x + 1, 2 * y],
@@ -738,6 +800,8 @@ export class TileCutter {
       }
     };
     await visit(0, 0, 0, all, totalWeight);
+    while (running.size > 0) await Promise.race(running);
+    if (failure) throw (failure as { error: unknown }).error;
     share(1);
     return { minZoom, maxZoom, bounds, planTransform, layerStats: layerStatsOf(this.counts), featureCount };
   }
@@ -815,7 +879,7 @@ export class TileCutter {
    * Reads rows by their numbers in the index and places their parts into the
    * square of `origin`, in row order. Multi-part rows give one feature a part.
    */
-  private async features(source: RowSource, rows: RowIndex, f: Frame, chosen: ArrayLike<number>, origin: Origin) {
+  private async features(source: RowSource, rids: Float64Array, f: Frame, origin: Origin) {
     const out: UnitFeature[] = [];
     const k = 2 ** (origin.z - f.root.z);
     const kx = origin.x - f.root.x * k;
@@ -823,11 +887,11 @@ export class TileCutter {
     const grid = emptyExtent();
     const t = f.plan;
     // On a shared thread a region is read a few rows at a time: each read is one step.
-    const step = this.local ? STEP_PICK_ROWS : chosen.length;
-    for (let i = 0; i < chosen.length; i += step) {
-      const end = Math.min(chosen.length, i + step);
+    const step = this.local ? STEP_PICK_ROWS : rids.length;
+    for (let i = 0; i < rids.length; i += step) {
+      const end = Math.min(rids.length, i + step);
       const ids: number[] = new Array<number>(end - i);
-      for (let j = i; j < end; j++) ids[j - i] = rows.rid[chosen[j]];
+      for (let j = i; j < end; j++) ids[j - i] = rids[j];
       const page = await source.pick(ids);
       for (const row of page) {
         await this.pause();
@@ -919,42 +983,38 @@ export class TileCutter {
     };
   }
 
+  /** A square handed over by another worker's cut, its tiles given to `sink`. */
+  async cutJob(source: RowSource, job: CutJob, sink: TileSink): Promise<void> {
+    const { above, d, x, y, rids, frame, tuning } = job;
+    if (above) await this.cutAbove(source, rids, frame, d, x, y, sink, tuning);
+    else await this.cutRegion(source, rids, frame, d, x, y, sink, tuning, () => undefined);
+  }
+
   /** A region: its rows read whole and its tiles cut down to the deepest zoom. */
   private async cutRegion(
     source: RowSource,
-    rows: RowIndex,
+    rids: Float64Array,
     f: Frame,
     d: number,
     x: number,
     y: number,
-    inside: Uint32Array,
     sink: TileSink,
     tuning: TileTuning,
     onShare: (share: number) => void,
   ): Promise<void> {
     const { origin, at, depth } = this.originOf(f, d, x, y);
-    const features = await this.features(source, rows, f, inside, origin);
+    const features = await this.features(source, rids, f, origin);
     if (features.length === 0) return;
     const parts = await this.indexes(features, origin, squareOf(at, depth), f, tuning);
     await this.cutLevels(parts, origin, f, depth, at, true, sink, onShare);
   }
 
   /**
-   * The tile of a square too heavy to cut whole, from the rows that show at
-   * its zoom: shapes half a pixel or more in size, and of the small ones (points,
-   * labels and marks smaller than a dot) the first of its layer in each cell.
+   * The rows that show in the tile of a square too heavy to cut whole: shapes
+   * half a pixel or more in size, and of the small ones (points, labels and
+   * marks smaller than a dot) the first of its layer in each cell.
    */
-  private async cutAbove(
-    source: RowSource,
-    rows: RowIndex,
-    f: Frame,
-    d: number,
-    x: number,
-    y: number,
-    inside: Uint32Array,
-    sink: TileSink,
-    tuning: TileTuning,
-  ): Promise<void> {
+  private async shownAbove(rows: RowIndex, f: Frame, d: number, inside: Uint32Array): Promise<number[]> {
     // Index units of one tile coordinate at this depth.
     const unit = 1 / (2 ** d * TILE_EXTENT);
     const box = rows.box;
@@ -982,9 +1042,22 @@ export class TileCutter {
       }
       chosen.push(i);
     }
-    if (chosen.length === 0) return;
+    return chosen;
+  }
+
+  /** The tile of a square too heavy to cut whole, from the rows chosen to show there. */
+  private async cutAbove(
+    source: RowSource,
+    rids: Float64Array,
+    f: Frame,
+    d: number,
+    x: number,
+    y: number,
+    sink: TileSink,
+    tuning: TileTuning,
+  ): Promise<void> {
     const { origin, at, depth } = this.originOf(f, d, x, y);
-    const features = await this.features(source, rows, f, chosen, origin);
+    const features = await this.features(source, rids, f, origin);
     if (features.length === 0) return;
     const parts = await this.indexes(features, origin, squareOf(at, depth), f, tuning);
     await this.cutLevels(parts, origin, f, depth, at, false, sink, () => undefined);
@@ -1075,7 +1148,7 @@ function squareOf(at: [number, number], depth: number): UnitBox {
 }
 
 /** Where the set lies: its zooms, its root square and how the row boxes map into it. */
-interface Frame {
+export interface Frame {
   minZoom: number;
   maxZoom: number;
   root: Origin;

@@ -1,11 +1,21 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Database } from '../../platform/database';
+import { databaseOpener, type Database } from '../../platform/database';
+import { startTileWorker } from '../../platform/tileWorker';
+import { migrateDbIfNeeded } from '../../store/schema';
 import { saveDxfImport, type DrawingFeatureInput } from '../../store/drawingImports';
 import { closeTestDb, openTestDb } from '../../testing/testDb';
 import { DRAWING_TEXTS } from '../texts';
-import { buildTileSet, ensureTileSet, workerCutter, type StartCutter, type TileProgress } from './buildTiles';
+import {
+  buildTileSet,
+  ensureTileSet,
+  workerCutter,
+  workerPool,
+  type CutterLike,
+  type StartCutter,
+  type TileProgress,
+} from './buildTiles';
 import { getTileSet, getTileSetFailure, PLAN_FRAME } from './tileStore';
-import { remoteCutter } from './tileWorkerProtocol';
+import { remoteCutter, type RemoteCutter } from './tileWorkerProtocol';
 
 let db: Database;
 beforeEach(async () => {
@@ -52,8 +62,8 @@ function survey(): DrawingFeatureInput[] {
   return out as DrawingFeatureInput[];
 }
 
-async function store(features: DrawingFeatureInput[]): Promise<string> {
-  return saveDxfImport(db, {
+async function store(features: DrawingFeatureInput[], into: Database = db): Promise<string> {
+  return saveDxfImport(into, {
     fileName: 'pafta.dxf',
     fileSize: 1,
     features,
@@ -68,8 +78,8 @@ async function store(features: DrawingFeatureInput[]): Promise<string> {
   });
 }
 
-const tiles = (id: string) =>
-  db.getAllAsync<{ z: number; x: number; y: number; data: Uint8Array }>(
+const tiles = (id: string, from: Database = db) =>
+  from.getAllAsync<{ z: number; x: number; y: number; data: Uint8Array }>(
     'SELECT z, x, y, data FROM drawing_tiles WHERE import_id = ? ORDER BY z, x, y',
     [id],
   );
@@ -156,5 +166,91 @@ describe('the tile cut in a worker thread', () => {
     expect(await ensureTileSet(db, id, PLAN_FRAME, null, undefined, { retry: true })).toEqual(here);
     expect(await getTileSetFailure(db, id, PLAN_FRAME)).toBeNull();
     expect(await ensureTileSet(db, id, PLAN_FRAME, null)).toEqual(here);
+  }, 120_000);
+});
+
+/** Reads of features the building thread makes itself. */
+function countingReads(on: Database): { count: () => number } {
+  let n = 0;
+  const all = on.getAllAsync.bind(on);
+  on.getAllAsync = ((sql: string, params?: never[]) => {
+    if (/FROM features/.test(sql)) n++;
+    return all(sql, params);
+  }) as Database['getAllAsync'];
+  return { count: () => n };
+}
+
+describe('the tile cut in several workers side by side', () => {
+  // Small regions, so that there are many squares to hand out.
+  const tuning = { regionWeight: 8000 };
+
+  it.each([
+    ['a database file, read by each worker on its own connection', 'file'],
+    ['a database in memory, whose rows the building thread serves', 'memory'],
+  ])(
+    'stores the same set and tiles as one thread, from %s',
+    async (_name, where) => {
+      const on = where === 'file' ? db : await databaseOpener.openDatabase(':memory:');
+      try {
+        if (where === 'memory') await migrateDbIfNeeded(on);
+        const id = await store(survey(), on);
+        const here = await buildTileSet(on, id, PLAN_FRAME, null, undefined, tuning, null);
+        const ours = await tiles(id, on);
+        const reads = countingReads(on);
+        const seen: TileProgress[] = [];
+        const there = await buildTileSet(on, id, PLAN_FRAME, null, (p) => seen.push(p), tuning, workerPool(3));
+        expect(there).toEqual(here);
+        const theirs = await tiles(id, on);
+        expect(theirs.map((t) => [t.z, t.x, t.y])).toEqual(ours.map((t) => [t.z, t.x, t.y]));
+        for (let i = 0; i < ours.length; i++)
+          expect(Buffer.from(theirs[i].data).equals(Buffer.from(ours[i].data))).toBe(true);
+        if (where === 'file') expect(reads.count()).toBe(0);
+        else expect(reads.count()).toBeGreaterThan(10);
+        for (let i = 1; i < seen.length; i++) expect(seen[i].done).toBeGreaterThanOrEqual(seen[i - 1].done);
+        expect(seen.at(-1)).toEqual({ done: seen.at(-1)!.total, total: seen.at(-1)!.total });
+      } finally {
+        if (on !== db) await on.closeAsync();
+      }
+    },
+    120_000,
+  );
+
+  /** A cut in a worker whose helpers are `wrap`ped around real workers. */
+  const pool =
+    (helpers: number, wrap: (helper: RemoteCutter, i: number) => RemoteCutter): StartCutter =>
+    async () => {
+      const first = (await remoteCutter(startTileWorker()!))!;
+      const started = await Promise.all(Array.from({ length: helpers }, () => remoteCutter(startTileWorker()!)));
+      const wrapped = started.map((h, i) => wrap(h!, i));
+      const cutter: CutterLike = {
+        cut: (source, total, sink, onShare, t) => first.cut(source, total, sink, onShare, t, wrapped),
+        close: () => [first, ...started].forEach((h) => h!.close()),
+      };
+      return cutter;
+    };
+
+  it('hands the squares out to every helper, and fails the build, keeping nothing, when a helper fails', async () => {
+    const id = await store(survey());
+    const here = await buildTileSet(db, id, PLAN_FRAME, null, undefined, tuning, null);
+    const jobs = [0, 0, 0];
+    const counted = pool(3, (h, i) => ({
+      ...h,
+      job: (source, job, sink) => {
+        jobs[i]++;
+        return h.job!(source, job, sink);
+      },
+    }));
+    expect(await buildTileSet(db, id, PLAN_FRAME, null, undefined, tuning, counted)).toEqual(here);
+    for (const n of jobs) expect(n).toBeGreaterThan(0);
+
+    let handed = 0;
+    const failing = pool(2, (h, i) => ({
+      ...h,
+      job: (source, job, sink) =>
+        i === 1 && ++handed >= 2 ? Promise.reject(new Error('yardımcı durdu')) : h.job!(source, job, sink),
+    }));
+    await expect(buildTileSet(db, id, PLAN_FRAME, null, undefined, tuning, failing)).rejects.toThrow('yardımcı durdu');
+    expect(await getTileSet(db, id, PLAN_FRAME)).toBeNull();
+    expect(await db.getAllAsync('SELECT z FROM drawing_tiles WHERE import_id = ?', [id])).toEqual([]);
   }, 120_000);
 });

@@ -1,7 +1,9 @@
 // The tile cut's own thread on Node: a worker thread that runs the cut's
 // TypeScript through tsx, as the command line does.
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { parentPort, Worker } from 'node:worker_threads';
+import { openDatabaseFile, rawConnection, type Database } from '../database';
 import type { WorkerPort } from './types';
 
 export type { WorkerPort } from './types';
@@ -18,6 +20,30 @@ const ENTRY = path.resolve(__dirname, '..', '..', 'drawing', 'tiles', 'tileWorke
  * worker, and the build fails with a reason.
  */
 const WORKER_HEAP_MB = 256;
+
+/** Workers that cut squares side by side: the cores left over by this thread, at most four. */
+export function tileWorkerThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+}
+
+/**
+ * The file of a database that tile workers may open to read its rows
+ * themselves, side by side (its journal lets readers in while tiles are
+ * written); null for one in memory.
+ */
+export function tileWorkerReadsFile(db: Database): string | null {
+  try {
+    const raw = rawConnection(db);
+    return raw.memory || !raw.name ? null : raw.name;
+  } catch {
+    return null;
+  }
+}
+
+/** Inside a worker: its own connection to the file `tileWorkerReadsFile` gave. */
+export function openTileWorkerReads(file: string): Promise<Database> {
+  return openDatabaseFile(file);
+}
 
 /** A new worker running the tile cut, or null where none can be started. */
 export function startTileWorker(): WorkerPort | null {

@@ -1,5 +1,6 @@
 // The tile cut's own thread in the browser: a Web Worker whose script the
 // web build bundles into its public folder (tools/prebuildTileWorker.mjs).
+import type { Database } from '../database';
 import type { WorkerPort } from './types';
 
 export type { WorkerPort } from './types';
@@ -7,6 +8,21 @@ export type { WorkerPort } from './types';
 export const tileWorkerByDefault = true;
 
 const SCRIPT = '/kavrel-tile-worker.js';
+
+/** Workers that cut squares side by side: the cores left over by the page, at most four. */
+export function tileWorkerThreads(): number {
+  const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+/** Workers here are served their rows by the building thread. */
+export function tileWorkerReadsFile(_db: Database): string | null {
+  return null;
+}
+
+export function openTileWorkerReads(_file: string): Promise<Database> {
+  return Promise.reject(new Error('no database file here'));
+}
 
 export function startTileWorker(): WorkerPort | null {
   if (typeof Worker === 'undefined') return null;
