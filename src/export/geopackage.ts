@@ -315,6 +315,11 @@ class FeatureTable {
   get rtree(): string {
     return `rtree_${this.spec.name}_${GEOMETRY_COLUMN}`;
   }
+
+  /** The temporary table that gathers the index's boxes until every row is written. */
+  get boxes(): string {
+    return `${this.rtree}_boxes`;
+  }
 }
 
 /**
@@ -512,6 +517,7 @@ export async function writeGeoPackage(
     );
     if (spatialIndex) {
       await txn.execAsync(`CREATE VIRTUAL TABLE ${id(table.rtree)} USING rtree(id, minx, maxx, miny, maxy)`);
+      await txn.execAsync(`CREATE TEMP TABLE ${id(table.boxes)} (id INTEGER PRIMARY KEY, minx, maxx, miny, maxy)`);
     }
     tables.set(kind, table);
     return table;
@@ -579,7 +585,9 @@ export async function writeGeoPackage(
       for (const [key, c] of columns) params.push(columnValue(r.properties[key], c.type));
     });
     if (spatialIndex) {
-      await writer.insert(table.rtree, ['id', 'minx', 'maxx', 'miny', 'maxy'], rows.length, (i, params) => {
+      // The index is filled at the end in one statement: growing it a batch at a time between the
+      // rows' pages took twice as long.
+      await writer.insert(table.boxes, ['id', 'minx', 'maxx', 'miny', 'maxy'], rows.length, (i, params) => {
         const env = rows[i].envelope;
         params.push(first + i, env[0], env[1], env[2], env[3]);
       });
@@ -668,7 +676,13 @@ export async function writeGeoPackage(
       // 1: every geometry has heights, 2: some have.
       const z = table.anyZ ? (table.allZ ? 1 : 2) : 0;
       await txn.runAsync('UPDATE gpkg_geometry_columns SET z = ? WHERE table_name = ?', [z, table.spec.name]);
-      if (spatialIndex) await createRtreeTriggers(txn, table);
+      if (spatialIndex) {
+        await txn.execAsync(
+          `INSERT INTO ${id(table.rtree)} (id, minx, maxx, miny, maxy) SELECT id, minx, maxx, miny, maxy FROM temp.${id(table.boxes)}`,
+        );
+        await txn.execAsync(`DROP TABLE temp.${id(table.boxes)}`);
+        await createRtreeTriggers(txn, table);
+      }
     }
   });
 
