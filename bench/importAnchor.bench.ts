@@ -228,10 +228,25 @@ export default async function run(): Promise<void> {
       // The tile build alone, again on the stored drawing, in a worker thread and on one thread.
       const cut = measured(process.execPath, ['--import', 'tsx', TILE_CHILD, ourDb, 'worker']);
       const here = measured(process.execPath, ['--import', 'tsx', TILE_CHILD, ourDb, 'thread']);
+      // One worker cutting every region itself, as before the regions were cut side by side.
+      const alone = measured(process.execPath, ['--import', 'tsx', TILE_CHILD, ourDb, 'worker', '0']);
       const cutOut = JSON.parse(cut.out) as { ms: number; state: string };
+      const aloneOut = JSON.parse(alone.out) as { ms: number };
       const hereOut = JSON.parse(here.out) as { ms: number; held: number; state: string };
+      let baseCut = '';
+      const baseChild = BASELINE ? path.join(BASELINE, 'bench/tileBuild.child.ts') : null;
+      if (baseChild && fs.existsSync(baseChild)) {
+        const base = measured(
+          process.execPath,
+          ['--import', 'tsx', baseChild, ourDb, 'worker'],
+          process.env,
+          BASELINE!,
+        );
+        baseCut = `; before (${BASELINE}) ${(JSON.parse(base.out) as { ms: number }).ms.toFixed(0)} ms, peak ${base.peakMb.toFixed(0)} MB`;
+      }
       write(
-        `  tile build alone: ${cutOut.state}; in a worker thread ${cutOut.ms.toFixed(0)} ms, process peak ${cut.peakMb.toFixed(0)} MB ` +
+        `  tile build alone: ${cutOut.state}; in worker threads side by side ${cutOut.ms.toFixed(0)} ms, process peak ${cut.peakMb.toFixed(0)} MB ` +
+          `(one worker alone ${aloneOut.ms.toFixed(0)} ms, peak ${alone.peakMb.toFixed(0)} MB${baseCut}) ` +
           `(before the cut by regions: ${TILE_PEAK_BEFORE_MB[name] ?? '?'}); on one thread ${hereOut.ms.toFixed(0)} ms, ` +
           `peak ${here.peakMb.toFixed(0)} MB, longest hold ${hereOut.held.toFixed(0)} ms ` +
           `(Android's goal <= ${HOLD_GOAL_MS} ms: ${verdict(hereOut.held <= HOLD_GOAL_MS)})`,
