@@ -199,6 +199,10 @@ const WKB_Z = 1000;
 const FLAGS_NO_ENVELOPE = 0b0000_0001;
 const FLAGS_XY_ENVELOPE = 0b0000_0011;
 
+/** Whether the engine keeps numbers in the byte order WKB is written in here. */
+const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
+let scratch = new Float64Array(3 << 10);
+
 /** Whether position `p` is the same point as position `q`, heights too (a missing height matching only another). */
 function samePosition(c: Float64Array, p: number, q: number): boolean {
   const zp = c[3 * p + 2];
@@ -289,6 +293,25 @@ function part(
       at += 4;
     }
     const count = r.lists[2 * lists[i] + 1];
+    if (LITTLE_ENDIAN) {
+      // The numbers are laid out in an array of doubles and copied in at once: WKB puts them at
+      // offsets no array of doubles can start at, and one DataView write each is slow.
+      let nums = scratch;
+      if (nums.length < n * dims) nums = scratch = new Float64Array(2 * n * dims);
+      let v = 0;
+      for (let k = 0; k < n; k++) {
+        const p = k < count ? first + k : first;
+        nums[v++] = c[3 * p];
+        nums[v++] = c[3 * p + 1];
+        if (z) {
+          const h = c[3 * p + 2];
+          nums[v++] = h === h ? h : 0;
+        }
+      }
+      bytes.set(new Uint8Array(nums.buffer, 0, 8 * v), at);
+      at += 8 * v;
+      continue;
+    }
     for (let k = 0; k < n; k++) {
       const p = k < count ? first + k : first;
       view.setFloat64(at, c[3 * p], true);

@@ -49,10 +49,12 @@ const PARAMETERS_PER_STATEMENT = 30000;
 const ROWS_PER_STATEMENT = 250;
 /**
  * Features a transaction at most: the features of a batch are held until it
- * is written, and larger batches are hardly faster. A database that takes
+ * is written, and larger batches are hardly faster (a city drawing took 4 %
+ * longer at 1,000 than at 5,000 but peaked 25 MB lower, the engine's young
+ * generation growing less under fewer survivors). A database that takes
  * fewer rows a transaction (Android's) gets its own count.
  */
-export const GPKG_TRANSACTION_FEATURES = 5000;
+export const GPKG_TRANSACTION_FEATURES = 1000;
 
 /**
  * A stored feature whose geometry is still its stored GeoJSON text: read
