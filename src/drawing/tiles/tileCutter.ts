@@ -623,10 +623,16 @@ export class TileCutter {
     let after = -1;
     let read = 0;
     const scan: GeometryScan = { ...emptyExtent(), size: 0, vertices: 0, parts: 0, points: false };
+    const limit = this.local ? STEP_READ_ROWS : READ_ROWS;
+    // In a worker the next page is asked for before this one is scanned, so
+    // that the building thread reads it meanwhile.
+    let next: Promise<readonly FeaturePageRow[]> | null = null;
     for (;;) {
-      const page = await source.page(after, this.local ? STEP_READ_ROWS : READ_ROWS);
+      const page = await (next ?? source.page(after, limit));
+      next = null;
       if (page.length === 0) break;
       after = page[page.length - 1].rid;
+      if (!this.local && page.length === limit) next = source.page(after, limit);
       for (const row of page) {
         await this.pause();
         // The plan frame's rows are read off their text; others are parsed and placed.

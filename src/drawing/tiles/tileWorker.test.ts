@@ -169,12 +169,12 @@ describe('the tile cut in a worker thread', () => {
   }, 120_000);
 });
 
-/** Reads of features the building thread makes itself. */
-function countingReads(on: Database): { count: () => number } {
+/** Reads of chosen features (by their row ids) the building thread makes itself. */
+function countingPicks(on: Database): { count: () => number } {
   let n = 0;
   const all = on.getAllAsync.bind(on);
   on.getAllAsync = ((sql: string, params?: never[]) => {
-    if (/FROM features/.test(sql)) n++;
+    if (/FROM features .*rowid IN/s.test(sql)) n++;
     return all(sql, params);
   }) as Database['getAllAsync'];
   return { count: () => n };
@@ -185,7 +185,7 @@ describe('the tile cut in several workers side by side', () => {
   const tuning = { regionWeight: 8000 };
 
   it.each([
-    ['a database file, read by each worker on its own connection', 'file'],
+    ['a database file, whose regions each worker reads on its own connection', 'file'],
     ['a database in memory, whose rows the building thread serves', 'memory'],
   ])(
     'stores the same set and tiles as one thread, from %s',
@@ -196,7 +196,7 @@ describe('the tile cut in several workers side by side', () => {
         const id = await store(survey(), on);
         const here = await buildTileSet(on, id, PLAN_FRAME, null, undefined, tuning, null);
         const ours = await tiles(id, on);
-        const reads = countingReads(on);
+        const picks = countingPicks(on);
         const seen: TileProgress[] = [];
         const there = await buildTileSet(on, id, PLAN_FRAME, null, (p) => seen.push(p), tuning, workerPool(3));
         expect(there).toEqual(here);
@@ -204,8 +204,8 @@ describe('the tile cut in several workers side by side', () => {
         expect(theirs.map((t) => [t.z, t.x, t.y])).toEqual(ours.map((t) => [t.z, t.x, t.y]));
         for (let i = 0; i < ours.length; i++)
           expect(Buffer.from(theirs[i].data).equals(Buffer.from(ours[i].data))).toBe(true);
-        if (where === 'file') expect(reads.count()).toBe(0);
-        else expect(reads.count()).toBeGreaterThan(10);
+        if (where === 'file') expect(picks.count()).toBe(0);
+        else expect(picks.count()).toBeGreaterThan(10);
         for (let i = 1; i < seen.length; i++) expect(seen[i].done).toBeGreaterThanOrEqual(seen[i - 1].done);
         expect(seen.at(-1)).toEqual({ done: seen.at(-1)!.total, total: seen.at(-1)!.total });
       } finally {

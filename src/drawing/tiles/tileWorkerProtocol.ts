@@ -7,7 +7,7 @@
 // their tiles too.
 import { openTileWorkerReads, type WorkerPort } from '../../platform/tileWorker';
 import type { Database } from '../../platform/database';
-import { readFeaturePage, readFeaturesByRowid, type FeaturePageRow } from '../../store/features';
+import { readFeaturesByRowid, type FeaturePageRow } from '../../store/features';
 import {
   TileCutter,
   type CutJob,
@@ -57,13 +57,14 @@ export function serveTileCut(port: WorkerPort): void {
     page: (after, limit) => ask({ t: 'page', after, limit }),
     pick: (rowids) => ask({ t: 'pick', rowids }),
   };
-  // Where the building thread names a database file, rows are read here on a connection of this worker's own.
+  // Where the building thread names a database file, regions are read here on a connection of this worker's own.
   let own: Promise<Database> | null = null;
   const sourceOf = (reads: SharedReads | null): RowSource => {
     if (reads === null) return asking;
     const db = (own ??= openTileWorkerReads(reads.file));
     return {
-      page: async (after, limit) => readFeaturePage(await db, reads.importId, after, limit),
+      // The first read's pages come from the building thread, which reads the next while this one is scanned.
+      page: asking.page,
       pick: async (rowids) => readFeaturesByRowid(await db, reads.importId, rowids),
     };
   };
