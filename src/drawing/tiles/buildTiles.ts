@@ -68,8 +68,8 @@ export interface CutterLike extends RemoteCutter {
 /** Bytes of tiles written in one transaction when the cut shares the app's thread. */
 const STEP_WRITE_BYTES = 512 << 10;
 
-/** Starts the cut of a build: in a worker when `startCutter` gives one (plan frames only), else here. */
-export type StartCutter = () => Promise<CutterLike | null>;
+/** Starts the cut of a build of `features` rows: in a worker when it gives one (plan frames only), else here. */
+export type StartCutter = (features: number) => Promise<CutterLike | null>;
 
 function localCutter(placement: Placement | null): CutterLike {
   const cutter = new TileCutter(placement);
@@ -155,7 +155,7 @@ async function build(
 ): Promise<TileSet | null> {
   const total = Math.max(1, await countImportFeatures(db, importId));
   // A geographic frame's placement is a function of this thread: those are cut here.
-  const cutter = (placement === null && startCutter ? await startCutter() : null) ?? localCutter(placement);
+  const cutter = (placement === null && startCutter ? await startCutter(total) : null) ?? localCutter(placement);
   const source: RowSource = {
     page: (after, limit) => readFeaturePage(db, importId, after, limit),
     pick: (rowids) => readFeaturesByRowid(db, importId, rowids),
@@ -305,11 +305,20 @@ export function workerPool(helpers: number): StartCutter {
   };
 }
 
+/**
+ * Rows of a drawing for each helper worker: a worker costs its own modules
+ * and a region's rows, so a small drawing is cut by one worker alone.
+ */
+export const FEATURES_PER_HELPER = 25_000;
+
+/** Helpers for a drawing of `features` rows on a platform with `threads` cut workers. */
+export function helpersFor(features: number, threads: number): number {
+  const helpers = Math.min(threads, Math.floor(features / FEATURES_PER_HELPER));
+  return helpers >= 2 ? helpers : 0;
+}
+
 /** The cut in the platform's workers, as many as it has threads to spare for; null where it has none. */
-export const workerCutter: StartCutter = () => {
-  const threads = tileWorkerThreads();
-  return workerPool(threads >= 2 ? threads : 0)();
-};
+export const workerCutter: StartCutter = (features) => workerPool(helpersFor(features, tileWorkerThreads()))(features);
 
 let defaultCutter: StartCutter | null = tileWorkerByDefault ? workerCutter : null;
 

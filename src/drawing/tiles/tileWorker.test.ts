@@ -8,6 +8,7 @@ import { DRAWING_TEXTS } from '../texts';
 import {
   buildTileSet,
   ensureTileSet,
+  helpersFor,
   workerCutter,
   workerPool,
   type CutterLike,
@@ -93,8 +94,8 @@ describe('the tile cut in a worker thread', () => {
     expect(ours.reduce((n, t) => n + t.data.byteLength, 0)).toBeGreaterThan(2 << 20);
     const seen: TileProgress[] = [];
     let started = false;
-    const inWorker: StartCutter = async () => {
-      const cutter = await workerCutter();
+    const inWorker: StartCutter = async (features) => {
+      const cutter = await workerCutter(features);
       started = cutter !== null;
       return cutter;
     };
@@ -213,6 +214,22 @@ describe('the tile cut in several workers side by side', () => {
       }
     },
     120_000,
+  );
+
+  it.each([
+    // [rows, cut workers the platform has, helpers]
+    [1_000, 4, 0],
+    [49_999, 4, 0],
+    [50_000, 4, 2],
+    [75_000, 4, 3],
+    [197_000, 4, 4],
+    [197_000, 2, 2],
+    [197_000, 1, 0],
+  ])(
+    'a drawing of %i rows with %i cut workers gets %i helpers: one alone is no better than none',
+    (n, threads, helpers) => {
+      expect(helpersFor(n, threads)).toBe(helpers);
+    },
   );
 
   /** A cut in a worker whose helpers are `wrap`ped around real workers. */
