@@ -1,7 +1,10 @@
 // Exports of a stored city drawing (generateMixedDrawing's "survey" kind, about
 // 39 MB of DXF) as GeoJSON, DXF and GeoPackage against GDAL writing the same format from
 // its own SQLite of the same drawing in the same run: time (medians of three)
-// and peak resident memory of each process.
+// and peak resident memory of each process. GDAL's Shapefile driver takes one
+// geometry type a layer, so the zipped Shapefile's anchor is the same work done
+// with GDAL's tools: ogr2ogr writing the points, lines and polygons as three
+// shapefiles (parts split, texts in UTF-8), then zip -6 putting them in one archive.
 import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
@@ -42,9 +45,42 @@ function measured(cmd: string, args: string[]): Run {
 
 const available = (cmd: string, args: string[]) => spawnSync(cmd, args).status === 0;
 
+/** GDAL's tools writing the drawing as zipped shapefiles, one a geometry type: the times added, the highest peak. */
+function gdalShapefileZip(gdalDb: string, zipFile: string): Run {
+  const folder = `${zipFile}.parts`;
+  fs.mkdirSync(folder);
+  const runs: Run[] = [];
+  for (const type of ['POINT', 'LINESTRING', 'POLYGON']) {
+    runs.push(
+      measured('ogr2ogr', [
+        '-f',
+        'ESRI Shapefile',
+        path.join(folder, `${type.toLowerCase()}.shp`),
+        gdalDb,
+        '-dialect',
+        'OGRSQL',
+        '-sql',
+        `SELECT * FROM entities WHERE OGR_GEOMETRY LIKE '%${type}%'`,
+        '-nlt',
+        type,
+        '-explodecollections',
+        '-lco',
+        'ENCODING=UTF-8',
+        '--config',
+        'CPL_LOG',
+        '/dev/null',
+      ]),
+    );
+  }
+  const files = fs.readdirSync(folder).map((f) => path.join(folder, f));
+  runs.push(measured('zip', ['-q', '-6', '-j', zipFile, ...files]));
+  fs.rmSync(folder, { recursive: true, force: true });
+  return { ms: runs.reduce((sum, r) => sum + r.ms, 0), peakMb: Math.max(...runs.map((r) => r.peakMb)) };
+}
+
 export default async function run(): Promise<void> {
-  if (!available('ogr2ogr', ['--version']) || !fs.existsSync('/usr/bin/time')) {
-    write('skipped: needs ogr2ogr (gdal-bin) and /usr/bin/time (time)');
+  if (!available('ogr2ogr', ['--version']) || !fs.existsSync('/usr/bin/time') || !available('zip', ['-v'])) {
+    write('skipped: needs ogr2ogr (gdal-bin), zip and /usr/bin/time (time)');
     return;
   }
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavrel-export-bench-'));
@@ -86,6 +122,7 @@ export default async function run(): Promise<void> {
       ['geojson', 'GeoJSON', 'geojson'],
       ['dxf', 'DXF', 'dxf'],
       ['gpkg', 'GPKG', 'gpkg'],
+      ['shp', 'ESRI Shapefile', 'shp.zip'],
     ] as const) {
       const ours: Run[] = [];
       const gdal: Run[] = [];
@@ -107,7 +144,11 @@ export default async function run(): Promise<void> {
         );
         ourSize = fs.statSync(path.join(out, 'cache', `cizim-kavrel.${ext}`)).size;
         const gdalOut = path.join(dir, `gdal-${i}.${ext}`);
-        gdal.push(measured('ogr2ogr', ['-f', driver, gdalOut, gdalDb, '--config', 'CPL_LOG', '/dev/null']));
+        gdal.push(
+          format === 'shp'
+            ? gdalShapefileZip(gdalDb, gdalOut)
+            : measured('ogr2ogr', ['-f', driver, gdalOut, gdalDb, '--config', 'CPL_LOG', '/dev/null']),
+        );
         gdalSize = fs.statSync(gdalOut).size;
         fs.rmSync(out, { recursive: true, force: true });
         fs.rmSync(gdalOut, { force: true });
