@@ -187,13 +187,16 @@ describe('the tile cut in several workers side by side', () => {
 
   it.each([
     ['a database file, whose regions each worker reads on its own connection', 'file'],
+    ['a database file without the write-ahead log, whose rows the building thread serves', 'rollback'],
     ['a database in memory, whose rows the building thread serves', 'memory'],
   ])(
     'stores the same set and tiles as one thread, from %s',
     async (_name, where) => {
-      const on = where === 'file' ? db : await databaseOpener.openDatabase(':memory:');
+      const on = where === 'memory' ? await databaseOpener.openDatabase(':memory:') : db;
       try {
         if (where === 'memory') await migrateDbIfNeeded(on);
+        // A reader on another connection would be refused while tiles are written.
+        if (where === 'rollback') await on.getFirstAsync('PRAGMA journal_mode = DELETE');
         const id = await store(survey(), on);
         const here = await buildTileSet(on, id, PLAN_FRAME, null, undefined, tuning, null);
         const ours = await tiles(id, on);

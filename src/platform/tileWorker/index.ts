@@ -28,13 +28,15 @@ export function tileWorkerThreads(): number {
 
 /**
  * The file of a database that tile workers may open to read its rows
- * themselves, side by side (its journal lets readers in while tiles are
- * written); null for one in memory.
+ * themselves, side by side (its write-ahead log lets readers in while
+ * tiles are written); null for one in memory or with another journal.
  */
 export function tileWorkerReadsFile(db: Database): string | null {
   try {
     const raw = rawConnection(db);
-    return raw.memory || !raw.name ? null : raw.name;
+    if (raw.memory || !raw.name) return null;
+    // Without the write-ahead log a reader would be refused while tiles are written.
+    return raw.pragma('journal_mode', { simple: true }) === 'wal' ? raw.name : null;
   } catch {
     return null;
   }
