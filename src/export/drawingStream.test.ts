@@ -6,6 +6,7 @@ import type { Database } from '../platform/database';
 import { createNodeFileSystem, pathToUri, uriToPath, type FileSystem } from '../platform/files';
 import { createMemoryKeyValueStore } from '../platform/keyValueStore';
 import { saveDxfImport, type DrawingFeatureInput } from '../store/drawingImports';
+import { withReadingCache } from '../store/readingCache';
 import { closeTestDb, openTestDb } from '../testing/testDb';
 import { writeDrawingDxf, writeDrawingGeoJson } from './drawingStream';
 import { exportImport, loadImportFeatures } from './exportFiles';
@@ -180,6 +181,45 @@ describe('a drawing written a page at a time', () => {
     const size = fs.statSync(uriToPath(r.uri)).size;
     expect(size).toBeGreaterThan(2_000_000);
     expect(Math.max(...writes)).toBeLessThan(size / 2);
+  });
+});
+
+describe("a drawing's read-out and the database's page cache", () => {
+  const cacheSize = async () => (await db.getFirstAsync<{ cache_size: number }>('PRAGMA cache_size'))?.cache_size;
+
+  it('reads with a small cache and gives the database its own back after every format, a failed one too', async () => {
+    const id = await store(drawing(300, (i) => `N${i}`));
+    await db.execAsync('PRAGMA cache_size = -12345');
+    const files = createNodeFileSystem(root);
+    for (const format of ['dxf', 'geojson', 'gpkg', 'shp']) {
+      await exportImport(db, id, 'akis.dxf', format, { files, keyValueStore: createMemoryKeyValueStore() });
+      expect(await cacheSize(), format).toBe(-12345);
+    }
+    const failing: FileSystem = {
+      ...files,
+      openWriter: async () => {
+        if ((await cacheSize()) !== -2000) throw new Error('cache not lowered');
+        throw new Error('disk full');
+      },
+    };
+    await expect(
+      exportImport(db, id, 'akis.dxf', 'geojson', { files: failing, keyValueStore: createMemoryKeyValueStore() }),
+    ).rejects.toThrow('disk full');
+    expect(await cacheSize()).toBe(-12345);
+  });
+
+  it('keeps the small cache until the last of reads running at once ends', async () => {
+    await db.execAsync('PRAGMA cache_size = -8000');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const first = withReadingCache(db, () => held);
+    const sizes: unknown[] = [];
+    await withReadingCache(db, async () => void sizes.push(await cacheSize()));
+    sizes.push(await cacheSize());
+    release();
+    await first;
+    sizes.push(await cacheSize());
+    expect(sizes).toEqual([-2000, -2000, -8000]);
   });
 });
 

@@ -56,6 +56,7 @@ import {
 } from './formats';
 import { exportPointOrder, readExportPoints } from '../store/fieldPointPages';
 import { listImportFeatureJson } from '../store/features';
+import { withReadingCache } from '../store/readingCache';
 import { exportFeatureOfRow } from './storedFeature';
 import { EXPORT_TEXTS } from './texts';
 
@@ -205,14 +206,16 @@ export async function exportImport(
   const uri = exportUri(files, name);
   // Read a page and written a piece at a time: a city drawing never stands whole in memory.
   if (fmt === 'dxf') {
-    await writeDrawingDxf(db, importId, files, uri);
+    await withReadingCache(db, () => writeDrawingDxf(db, importId, files, uri));
     return { uri, fileName: name, notes: [] };
   }
   const srs = await drawingReference(db, importId);
-  let notes: string[] = [];
-  if (fmt === 'gpkg') notes = await writeGeoPackageFile(all, uri, storedDrawingTextFeatures(db, importId), srs);
-  else if (fmt === 'shp') notes = await writeShapefileFile(files, uri, drawingFeaturePasses(db, importId), srs);
-  else await writeDrawingGeoJson(db, importId, files, uri, geoJsonCrsName(srs));
+  const notes = await withReadingCache(db, async () => {
+    if (fmt === 'gpkg') return writeGeoPackageFile(all, uri, storedDrawingTextFeatures(db, importId), srs);
+    if (fmt === 'shp') return writeShapefileFile(files, uri, drawingFeaturePasses(db, importId), srs);
+    await writeDrawingGeoJson(db, importId, files, uri, geoJsonCrsName(srs));
+    return [];
+  });
   return { uri, fileName: name, notes };
 }
 
