@@ -12,8 +12,12 @@ import type { FeaturePasses } from './shapefile';
 import { GEOMETRY_TYPES_OF, type GeometryKind } from './wkb';
 import { exportFeatureOfRow, exportPropertiesOfRow } from './storedFeature';
 
-/** Stored features read at a time. */
-export const DRAWING_PAGE_ROWS = 2000;
+/**
+ * Stored features read at a time. A page stands until its last row is written,
+ * past the engine's collections of young objects: a city drawing's GeoPackage
+ * peaked about 8 MB higher with pages of 2,000.
+ */
+export const DRAWING_PAGE_ROWS = 500;
 
 /**
  * The features of an import in row order, a page at a time; with a kind, only
