@@ -89,6 +89,14 @@ describe('GeoPackage binary of a stored geometry text', () => {
     }
   });
 
+  it('keeps the bytes of every part of a text whose parts outgrow the buffer they are made in', () => {
+    const line = (k: number) =>
+      `[${Array.from({ length: 3000 }, (_, i) => `[${k * 1e4 + i * 0.25},${i},${k + i / 1000}]`).join(',')}]`;
+    const text = `{"type":"MultiLineString","coordinates":[${[1, 2, 3, 4].map(line).join(',')}]}`;
+    expectSame(text);
+    expect(geoPackagePartsOfText(text, SRS)!.map((p) => p.binary.length)).toEqual([72049, 72049, 72049, 72049]);
+  });
+
   it.each([
     '{"type": "Point","coordinates":[1,2]}',
     '{"type":"Point","coordinates":[1, 2]}',

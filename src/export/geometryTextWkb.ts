@@ -6,7 +6,10 @@
 // ways give the same bytes.
 import type { Envelope, GeometryKind } from './wkb';
 
-/** A simple geometry of a stored text: its kind, envelope, heights and GeoPackage binary. */
+/**
+ * A simple geometry of a stored text: its kind, envelope, heights and
+ * GeoPackage binary, whose bytes are those of the next text read once it is read.
+ */
 export interface TextPart {
   kind: GeometryKind;
   binary: Uint8Array;
@@ -199,6 +202,35 @@ const WKB_Z = 1000;
 const FLAGS_NO_ENVELOPE = 0b0000_0001;
 const FLAGS_XY_ENVELOPE = 0b0000_0011;
 
+/**
+ * The bytes of the parts of one text, one after another in a buffer every
+ * text reuses: a caller keeps them by copying them before it reads the next.
+ */
+class PartBytes {
+  bytes = new Uint8Array(1 << 16);
+  view = new DataView(this.bytes.buffer);
+  private used = 0;
+
+  /** Room for `size` bytes; where it starts. */
+  take(size: number): number {
+    if (this.used + size > this.bytes.length) {
+      // Parts already made keep the old buffer.
+      this.bytes = new Uint8Array(Math.max(2 * this.bytes.length, size));
+      this.view = new DataView(this.bytes.buffer);
+      this.used = 0;
+    }
+    const at = this.used;
+    this.used += size;
+    return at;
+  }
+
+  clear(): void {
+    this.used = 0;
+  }
+}
+
+const output = new PartBytes();
+
 /** Whether the engine keeps numbers in the byte order WKB is written in here. */
 const LITTLE_ENDIAN = new Uint8Array(new Float64Array([1]).buffer)[7] === 0x3f;
 let scratch = new Float64Array(3 << 10);
@@ -270,14 +302,16 @@ function part(
   let size = 5 + 8 * dims * values;
   if (kind === 'line') size += 4;
   else if (kind === 'polygon') size += 4 + 4 * lists.length;
-  const bytes = new Uint8Array(head + size);
-  const view = new DataView(bytes.buffer);
-  bytes[0] = 0x47; // 'G'
-  bytes[1] = 0x50; // 'P'
-  bytes[3] = envelope ? FLAGS_XY_ENVELOPE : FLAGS_NO_ENVELOPE;
-  view.setInt32(4, srsId, true);
-  if (envelope) for (let i = 0; i < 4; i++) view.setFloat64(8 + 8 * i, env[i], true);
-  let at = head;
+  const base = output.take(head + size);
+  const bytes = output.bytes;
+  const view = output.view;
+  bytes[base] = 0x47; // 'G'
+  bytes[base + 1] = 0x50; // 'P'
+  bytes[base + 2] = 0; // version 1
+  bytes[base + 3] = envelope ? FLAGS_XY_ENVELOPE : FLAGS_NO_ENVELOPE;
+  view.setInt32(base + 4, srsId, true);
+  if (envelope) for (let i = 0; i < 4; i++) view.setFloat64(base + 8 + 8 * i, env[i], true);
+  let at = base + head;
   bytes[at] = 1; // little-endian WKB
   view.setUint32(at + 1, WKB_TYPE[kind] + (z ? WKB_Z : 0), true);
   at += 5;
@@ -324,7 +358,7 @@ function part(
       }
     }
   }
-  return { kind, binary: bytes, envelope: env, z };
+  return { kind, binary: bytes.subarray(base, base + head + size), envelope: env, z };
 }
 
 /** The polygon of the rings that lists first..first+count-1 make, or none when its outer ring is no ring. */
@@ -348,9 +382,11 @@ function polygon(r: Reader, first: number, count: number, srsId: number, out: Te
  * The simple geometries of a stored geometry text as GeoPackage binary for
  * `srsId`, as `simpleGeometries` and `geoPackageBinary` give them for the
  * parsed text; null when the text is not in the compact form read here.
+ * The parts' bytes are good until the next text is read.
  */
 export function geoPackagePartsOfText(text: string, srsId: number): TextPart[] | null {
   const r = reader;
+  output.clear();
   const type = r.read(text);
   r.text = '';
   if (type === null) return null;
