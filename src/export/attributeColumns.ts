@@ -73,6 +73,24 @@ export class ColumnNames {
 const utf8 = new TextEncoder();
 
 /** The longest start of `text` whose UTF-8 form has at most `maxBytes` bytes, never cutting a letter. */
+/** The bytes of a text in UTF-8, as TextEncoder writes it (a lone surrogate as U+FFFD, three bytes), counted without writing it. */
+export function utf8Length(text: string): number {
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < text.length) {
+      const d = text.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+
 export function cutToBytes(text: string, maxBytes: number): string {
   if (utf8.encode(text).length <= maxBytes) return text;
   let out = '';

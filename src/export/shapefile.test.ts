@@ -20,6 +20,7 @@ import {
   projParams,
 } from '../testing/gisReaders';
 import { haveSamples, readSample, SAMPLES_SKIP_REASON } from '../testing/samples';
+import { utf8Length } from './attributeColumns';
 import type { SpatialReference } from './crsWkt';
 import type { ExportFeature } from './formats';
 import { drawingFeaturePasses, storedDrawingFeatures } from './gisSources';
@@ -377,3 +378,19 @@ describe.skipIf(!haveOgr || !haveSamples)(
     );
   },
 );
+
+describe('dBASE text widths', () => {
+  it.each([
+    ['', 0],
+    ['Karşıyaka', 11],
+    ['Öğretmen Sokağı No:1002\nAda 4705', 36],
+    ['€ ve ₺', 10],
+    ['🌳 ağaç', 11],
+    ['lone \ud83c high, lone \udf33 low', 27],
+    ['\ud83c', 3],
+    ['end \ud83c', 7],
+  ])('counts %j as TextEncoder writes it (%i bytes)', (text, bytes) => {
+    expect(utf8Length(text)).toBe(new TextEncoder().encode(text).length);
+    expect(utf8Length(text)).toBe(bytes);
+  });
+});

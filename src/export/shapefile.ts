@@ -8,9 +8,9 @@
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
 import {
   ColumnNames,
-  cutToBytes,
   dbfFieldName,
   textOf,
+  utf8Length,
   valueType,
   widerType,
   type ColumnType,
@@ -148,7 +148,7 @@ class LayerStats {
       const t = valueType(v);
       if (t === null) continue;
       f.type = widerType(f.type, t);
-      f.bytes = Math.max(f.bytes, utf8.encode(textOf(v)).length);
+      f.bytes = Math.max(f.bytes, utf8Length(textOf(v)));
       if (typeof v === 'number') {
         f.digits = Math.max(f.digits, (v < 0 ? 1 : 0) + String(Math.abs(Math.trunc(v))).length);
         const s = String(v);
@@ -320,16 +320,15 @@ function dbfRecord(
     const t = valueType(v);
     if (t !== null) {
       if (f.type === 'C') {
+        // Written straight into the record: the encoder stops before the first letter that does not fit.
         const text = textOf(v);
-        const fitted = cutToBytes(text, f.width);
-        if (fitted.length < text.length) cut++;
-        out.set(utf8.encode(fitted), p);
+        if (utf8.encodeInto(text, out.subarray(p, p + f.width)).read < text.length) cut++;
       } else if (f.type === 'L') {
         out[p] = v ? 0x54 : 0x46; // T, F
       } else {
         const n = typeof v === 'boolean' ? (v ? 1 : 0) : (v as number);
         const text = n.toFixed(f.decimals);
-        if (text.length <= f.width) out.set(utf8.encode(text), p + f.width - text.length);
+        if (text.length <= f.width) utf8.encodeInto(text, out.subarray(p + f.width - text.length, p + f.width));
       }
     }
     p += f.width;
