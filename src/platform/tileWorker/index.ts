@@ -21,9 +21,9 @@ const ENTRY = path.resolve(__dirname, '..', '..', 'drawing', 'tiles', 'tileWorke
  */
 const WORKER_HEAP_MB = 256;
 
-/** Workers that cut squares side by side: the cores left over by this thread, at most four. */
+/** Workers that cut squares side by side: the cores left over by this thread, at most two: each costs its modules and a region held whole, and two take most of the time off. */
 export function tileWorkerThreads(): number {
-  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
+  return Math.max(1, Math.min(2, os.availableParallelism() - 1));
 }
 
 /**

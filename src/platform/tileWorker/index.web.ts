@@ -9,10 +9,10 @@ export const tileWorkerByDefault = true;
 
 const SCRIPT = '/kavrel-tile-worker.js';
 
-/** Workers that cut squares side by side: the cores left over by the page, at most four. */
+/** Workers that cut squares side by side: the cores left over by the page, at most two (as on Node). */
 export function tileWorkerThreads(): number {
   const cores = typeof navigator === 'undefined' ? 1 : (navigator.hardwareConcurrency ?? 1);
-  return Math.max(1, Math.min(4, cores - 1));
+  return Math.max(1, Math.min(2, cores - 1));
 }
 
 /** Workers here are served their rows by the building thread. */
