@@ -1,9 +1,8 @@
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_CRS_CONFIG } from '../src/crs/crsStorage';
-import { launchApp, screenshotPixels, type App } from './browser';
+import { launchApp, type App } from './browser';
+import { edgeDrawing, settledCorner } from './mapPixels';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -98,22 +97,11 @@ describe('COGO on the map', () => {
     await app.open('/');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('pick-drawing').click();
-    await (await chooser).setFiles(roadDrawing());
+    await (await chooser).setFiles(edgeDrawing('cogo', 'yol.dxf', 'YOL'));
     await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByTestId('screen-map').waitFor({ state: 'visible' });
-    let corner = { x: 0, y: 0, n: 0 };
-    await expect
-      .poll(
-        async () => {
-          const before = await lineCorner(page);
-          await page.waitForTimeout(700);
-          corner = await lineCorner(page);
-          return corner.n > 50 && corner.x === before.x && corner.y === before.y ? corner.n : 0;
-        },
-        { timeout: 45000, interval: 500 },
-      )
-      .toBeGreaterThan(0);
+    const corner = await settledCorner(page);
     const box = (await page.getByTestId('map-area').boundingBox())!;
     await page.mouse.click(box.x + corner.x - 12, box.y + corner.y - 1);
     const card = page.getByTestId('feature-card');
@@ -184,31 +172,3 @@ describe('COGO on the map', () => {
     }
   }, 180000);
 });
-
-/** A road edge at height 105,25: from (412300, 4512300) 40 m east, then 30 m north. */
-function roadDrawing(): string {
-  const dir = path.resolve('tmp', 'e2e-files');
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(fs.mkdtempSync(path.join(dir, 'cogo-')), 'yol.dxf');
-  const codes = [
-    ['0', 'SECTION', '2', 'ENTITIES'],
-    ['0', 'LWPOLYLINE', '8', 'YOL', '90', '3', '70', '0', '38', '105.25'],
-    ['10', '412300', '20', '4512300', '10', '412340', '20', '4512300', '10', '412340', '20', '4512330'],
-    ['0', 'ENDSEC', '0', 'EOF'],
-  ];
-  fs.writeFileSync(file, codes.flat().join('\n') + '\n');
-  return file;
-}
-
-/** The lowest, rightmost pixel of the drawing's blue lines: the corner of the road edge. */
-async function lineCorner(page: Page): Promise<{ x: number; y: number; n: number }> {
-  const { width, data: d } = await screenshotPixels(page, page.getByTestId('map-area'));
-  let best = { x: 0, y: 0, n: 0 };
-  for (let i = 0; i < d.length; i += 4) {
-    if (Math.abs(d[i] - 0x7d) > 30 || Math.abs(d[i + 1] - 0xd3) > 30 || Math.abs(d[i + 2] - 0xfc) > 30) continue;
-    const x = (i / 4) % width;
-    const y = Math.floor(i / 4 / width);
-    best = { x: Math.max(best.x, x), y: Math.max(best.y, y), n: best.n + 1 };
-  }
-  return best;
-}

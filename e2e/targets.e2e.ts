@@ -6,6 +6,7 @@ import { DEFAULT_CRS_CONFIG } from '../src/crs/crsStorage';
 import { localToWgs84 } from '../src/crs/crsTransforms';
 import { pointEastOf, stationaryCapture } from '../src/testing/stationaryCapture';
 import { launchApp, screenshotPixels, type App } from './browser';
+import { edgeDrawing, settledCorner } from './mapPixels';
 
 let app: App | undefined;
 afterEach(async () => {
@@ -198,34 +199,6 @@ describe('stake-out targets without a drawing', () => {
   });
 });
 
-/** An L-shaped parcel edge with a height: from (412300, 4512300) east to its corner, then north. */
-function parcelDrawing(): string {
-  const dir = path.resolve('tmp', 'e2e-files');
-  fs.mkdirSync(dir, { recursive: true });
-  const file = path.join(fs.mkdtempSync(path.join(dir, 'targets-')), 'parsel.dxf');
-  const codes = [
-    ['0', 'SECTION', '2', 'ENTITIES'],
-    ['0', 'LWPOLYLINE', '8', 'PARSEL', '90', '3', '70', '0', '38', '105.25'],
-    ['10', '412300', '20', '4512300', '10', '412340', '20', '4512300', '10', '412340', '20', '4512330'],
-    ['0', 'ENDSEC', '0', 'EOF'],
-  ];
-  fs.writeFileSync(file, codes.flat().join('\n') + '\n');
-  return file;
-}
-
-/** The lowest, rightmost pixel of the drawing's blue lines: the parcel's corner. */
-async function lineCorner(page: Page): Promise<{ x: number; y: number; n: number }> {
-  const { width, data: d } = await screenshotPixels(page, page.getByTestId('map-area'));
-  let best = { x: 0, y: 0, n: 0 };
-  for (let i = 0; i < d.length; i += 4) {
-    if (Math.abs(d[i] - 0x7d) > 30 || Math.abs(d[i + 1] - 0xd3) > 30 || Math.abs(d[i + 2] - 0xfc) > 30) continue;
-    const x = (i / 4) % width;
-    const y = Math.floor(i / 4 / width);
-    best = { x: Math.max(best.x, x), y: Math.max(best.y, y), n: best.n + 1 };
-  }
-  return best;
-}
-
 describe('a target from the drawing', () => {
   it('makes the vertex nearest the press a target, with its height and a name, and stakes it', async () => {
     app = await launchApp({ offline: true });
@@ -233,22 +206,11 @@ describe('a target from the drawing', () => {
     await app.context.addInitScript((crs) => localStorage.setItem('crs_config', crs), TM30);
     await receiverNear(app, 412340, 4512300);
     await app.open('/');
-    await importFile(page, parcelDrawing());
+    await importFile(page, edgeDrawing('targets', 'parsel.dxf', 'PARSEL'));
     await page.getByTestId('import-row').first().waitFor({ timeout: 30000 });
     await page.getByRole('tab', { name: 'Harita' }).click();
     await page.getByTestId('screen-map').waitFor({ state: 'visible' });
-    let corner = { x: 0, y: 0, n: 0 };
-    await expect
-      .poll(
-        async () => {
-          const before = await lineCorner(page);
-          await page.waitForTimeout(700);
-          corner = await lineCorner(page);
-          return corner.n > 50 && corner.x === before.x && corner.y === before.y ? corner.n : 0;
-        },
-        { timeout: 45000, interval: 500 },
-      )
-      .toBeGreaterThan(0);
+    const corner = await settledCorner(page);
     // On the east-going edge, a little short of the corner.
     await clickMap(page, { x: corner.x - 12, y: corner.y - 1 });
     const card = page.getByTestId('feature-card');
