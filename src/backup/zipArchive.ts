@@ -6,6 +6,7 @@
 // is written here.
 import type { FileSystem, FileWriter } from '../platform/files';
 import { createCrc32, createDeflater, inflateRaw } from '../platform/compression';
+import { joinBytes } from '../platform/bytes';
 import { createSha256 } from '../platform/sha256';
 import { BACKUP_TEXTS } from './texts';
 
@@ -272,12 +273,12 @@ export function createArchiveWriter(out: FileWriter, options: ArchiveWriterOptio
       block.push(r.bytes);
       blockBytes += r.bytes.length;
       if (blockBytes >= CHUNK_SIZE) {
-        await write(concat(block, blockBytes));
+        await write(joinBytes(block));
         block = [];
         blockBytes = 0;
       }
     }
-    if (blockBytes > 0) await write(concat(block, blockBytes));
+    if (blockBytes > 0) await write(joinBytes(block));
     const dirSize = written - dirOffset;
     const count = central.length;
     const zip64 = force || count >= U16_MAX || dirSize >= U32_MAX || dirOffset >= U32_MAX;
@@ -320,17 +321,6 @@ export function createArchiveWriter(out: FileWriter, options: ArchiveWriterOptio
       return written;
     },
   };
-}
-
-function concat(parts: Uint8Array[], total: number): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 /** One file of an archive, as its central directory lists it. */
@@ -454,7 +444,7 @@ export async function readArchiveDirectory(files: FileSystem, uri: string): Prom
     if (rest.length + want < n) return false;
     const more = await files.readRange(uri, from, want);
     if (more.length !== want) return false;
-    buf = concat([rest, more], rest.length + more.length);
+    buf = joinBytes([rest, more]);
     bufAt += p;
     p = 0;
     return true;
@@ -524,7 +514,7 @@ export async function readArchiveEntry(
   let batchBytes = 0;
   const flush = async () => {
     if (batchBytes === 0) return;
-    const piece = concat(batch, batchBytes);
+    const piece = joinBytes(batch);
     batch = [];
     batchBytes = 0;
     await onPiece(piece);

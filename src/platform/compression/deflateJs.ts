@@ -1,6 +1,7 @@
 // Deflate and inflate in JavaScript (fflate), one stream at a time on the
 // calling thread, for platforms without a native zlib that JavaScript reaches.
 import { Deflate, Inflate } from 'fflate';
+import { joinBytes } from '../bytes';
 import type { PieceDeflater } from './types';
 
 /**
@@ -9,17 +10,6 @@ import type { PieceDeflater } from './types';
  */
 const INFLATE_STEP = 16 << 10;
 
-function joined(parts: Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(parts.reduce((a, p) => a + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 export function createDeflaterJs(level: 1 | 6): PieceDeflater {
   let out: Uint8Array[] = [];
   const deflater = new Deflate({ level }, (data) => void out.push(data));
@@ -27,7 +17,7 @@ export function createDeflaterJs(level: 1 | 6): PieceDeflater {
     parallel: 1,
     async deflate(piece, last) {
       deflater.push(piece, last);
-      const done = joined(out);
+      const done = joinBytes(out);
       out = [];
       return done;
     },

@@ -1,3 +1,5 @@
+import { joinBytes } from '../bytes';
+
 export interface FileInfo {
   exists: boolean;
   isDirectory: boolean;
@@ -78,14 +80,7 @@ export async function readPartsAtMost(
     if (total > maxBytes) return null;
     parts.push(part);
   }
-  if (parts.length === 1) return parts[0];
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return joinBytes(parts);
 }
 
 /** A file opened for reading that hands out its bytes from where the last read ended. */
