@@ -332,6 +332,13 @@ const lengthText = (v: number, inMetres: boolean) => COGO_TEXTS.lengthValue(form
 const signedLength = (v: number, inMetres: boolean) =>
   COGO_TEXTS.lengthValue(`${v > 0 ? '+' : ''}${formatDecimal(v, 3)}`, inMetres);
 
+/** Which of two lines an intersection is not on as drawn ("both", "the first", "the second"), or null when on both. */
+function offLines(onFirst: boolean, onSecond: boolean): string | null {
+  if (onFirst && onSecond) return null;
+  if (!onFirst && !onSecond) return COGO_TEXTS.bothLines;
+  return onFirst ? COGO_TEXTS.secondLine : COGO_TEXTS.firstLine;
+}
+
 function pointRows(p: GridXY, prefix: string): ResultRow[] {
   const rows: ResultRow[] = [
     { key: `${prefix}east`, label: COGO_TEXTS.pointEast, value: formatGrid(p.e) },
@@ -577,16 +584,8 @@ export function createCogoController(deps: CogoDeps): CogoController {
             needPoint('c', slots.c),
             needPoint('d', slots.d),
           );
-          const notes: string[] = [];
-          if (!r.onFirst || !r.onSecond) {
-            const which =
-              !r.onFirst && !r.onSecond
-                ? COGO_TEXTS.bothLines
-                : !r.onFirst
-                  ? COGO_TEXTS.firstLine
-                  : COGO_TEXTS.secondLine;
-            notes.push(COGO_TEXTS.onExtension(which));
-          }
+          const off = offLines(r.onFirst, r.onSecond);
+          const notes = off ? [COGO_TEXTS.onExtension(off)] : [];
           return { rows: pointRows(r.point, ''), points: computed([r.point], 'intersection'), chosen: 0, notes };
         }
         const a = needPoint('a', slots.a);
@@ -599,16 +598,8 @@ export function createCogoController(deps: CogoDeps): CogoController {
             needNumber('azimuthB', fields.azimuthB, azimuthRange(s.angleUnit)),
             s.angleUnit,
           );
-          const notes: string[] = [];
-          if (!r.aheadOfFirst || !r.aheadOfSecond) {
-            const which =
-              !r.aheadOfFirst && !r.aheadOfSecond
-                ? COGO_TEXTS.bothLines
-                : !r.aheadOfFirst
-                  ? COGO_TEXTS.firstLine
-                  : COGO_TEXTS.secondLine;
-            notes.push(COGO_TEXTS.behindAzimuth(which));
-          }
+          const off = offLines(r.aheadOfFirst, r.aheadOfSecond);
+          const notes = off ? [COGO_TEXTS.behindAzimuth(off)] : [];
           return { rows: pointRows(r.point, ''), points: computed([r.point], 'intersection'), chosen: 0, notes };
         }
         const ps = intersectDistances(
